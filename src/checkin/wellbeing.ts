@@ -1,0 +1,2 @@
+// Transitional: replaced by the section module.
+export function renderBienEtre(): void {}

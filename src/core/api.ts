@@ -1,0 +1,84 @@
+// The one client of the portal API server. Every call goes through here:
+// bearer header, cookies of the API origin, JSON in and out, `ok` handling.
+// Failures are values: loads give null, never an exception.
+
+import { apiUrl } from './settings.ts';
+
+export interface ApiRequest {
+  method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  /** Session token sent as "Authorization: Bearer …"; omitted when absent. */
+  token?: string | null;
+  /** JSON body; sent with "Content-Type: application/json". */
+  body?: unknown;
+  /** Multipart body (report import). */
+  form?: FormData;
+  /** Send the API origin's cookies (default true). */
+  cookies?: boolean;
+  /** Let the request finish while the page is being left. */
+  keepalive?: boolean;
+}
+
+export interface ApiAnswer {
+  status: number;
+  /** The parsed JSON body, or null when it was empty or unreadable. */
+  json: unknown;
+}
+
+/** Sends a request; null on a network failure. */
+export async function apiRequest(path: string, req: ApiRequest = {}): Promise<ApiAnswer | null> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  let body: BodyInit | undefined;
+  if (req.form) body = req.form;
+  else if (req.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(req.body);
+  }
+  if (req.token) headers['Authorization'] = 'Bearer ' + req.token;
+  let res: Response;
+  try {
+    res = await fetch(apiUrl(path), {
+      method: req.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+      credentials: req.cookies === false ? 'omit' : 'include',
+      keepalive: req.keepalive ?? false,
+      referrerPolicy: 'no-referrer',
+    });
+  } catch {
+    return null;
+  }
+  let json: unknown = null;
+  try {
+    const text = await res.text();
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    json = null;
+  }
+  return { status: res.status, json };
+}
+
+export type ApiPayload = Record<string, unknown> & { ok: true };
+
+/** True when the answer is a success status whose JSON object has `ok` true. */
+export function isOk(answer: ApiAnswer | null): answer is ApiAnswer & { json: ApiPayload } {
+  return !!answer && answer.status >= 200 && answer.status < 300 && isOkBody(answer.json);
+}
+
+export function isOkBody(json: unknown): json is ApiPayload {
+  return typeof json === 'object' && json !== null && !Array.isArray(json) && (json as { ok?: unknown }).ok === true;
+}
+
+/**
+ * An authenticated load: without a token nothing is sent. Gives the payload
+ * object when the status is a success and `ok` is true, else null.
+ */
+export async function apiLoad(path: string, token: string | null | undefined, req: ApiRequest = {}): Promise<ApiPayload | null> {
+  if (!token) return null;
+  const answer = await apiRequest(path, { ...req, token });
+  return isOk(answer) ? answer.json : null;
+}
+
+/** A path segment built from an id or a token. */
+export function seg(value: string | number): string {
+  return encodeURIComponent(String(value));
+}

@@ -1,0 +1,82 @@
+// Failures nothing else handles: a short message for the patient and at most
+// three distinct reports per page to the server, so that an error loop can
+// never flood it.
+
+import { apiRequest } from './api.ts';
+import { PATIENT } from './patient.ts';
+import { showToast } from '../shell/toast.ts';
+
+const MAX_REPORTS = 3;
+let sent = 0;
+const seen = new Set<string>();
+
+export interface ClientErrorReport {
+  message: string;
+  stack: string;
+}
+
+/** The page address without its `token` parameter (a link token is a credential). */
+export function addressWithoutToken(href: string = location.href): string {
+  try {
+    const url = new URL(href);
+    url.searchParams.delete('token');
+    return url.toString();
+  } catch {
+    return '';
+  }
+}
+
+export function reportClientError(report: ClientErrorReport): void {
+  try {
+    if (sent >= MAX_REPORTS) return;
+    const message = String(report.message ?? '');
+    const stack = String(report.stack ?? '');
+    const signature = message + '|' + stack.slice(0, 200);
+    if (seen.has(signature)) return;
+    seen.add(signature);
+    sent++;
+    const tri = PATIENT.patient?.trigramme;
+    void apiRequest('/portail/client-error', {
+      method: 'POST',
+      body: { message, stack, url: addressWithoutToken(), trigramme: typeof tri === 'string' ? tri : '' },
+      keepalive: true,
+    }).catch(() => {});
+  } catch {
+    /* reporting must never become a failure of its own */
+  }
+}
+
+/** Test hook: a fresh page session. */
+export function resetErrorReporting(): void {
+  sent = 0;
+  seen.clear();
+}
+
+function messageOf(reason: unknown): string {
+  if (reason instanceof Error) return reason.message;
+  if (reason && typeof reason === 'object' && 'message' in reason) return String((reason as { message: unknown }).message);
+  return String(reason);
+}
+
+function stackOf(reason: unknown): string {
+  return reason && typeof reason === 'object' && 'stack' in reason && typeof (reason as { stack: unknown }).stack === 'string'
+    ? (reason as { stack: string }).stack
+    : '';
+}
+
+let installed = false;
+export function installGlobalErrorHandlers(target: Window = window): void {
+  if (installed) return;
+  installed = true;
+  target.addEventListener('error', (ev: ErrorEvent) => {
+    const err = ev.error ?? ev.message;
+    console.error('[Portail] Erreur JS non gérée :', err);
+    reportClientError({ message: ev.error instanceof Error ? ev.error.message : String(ev.message ?? err), stack: stackOf(ev.error) });
+    showToast("Un petit souci technique — l'équipe est notifiée.", true);
+  });
+  target.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
+    console.error('[Portail] Promesse rejetée non gérée :', ev.reason);
+    reportClientError({ message: 'Unhandled rejection: ' + messageOf(ev.reason), stack: stackOf(ev.reason) });
+    showToast('Erreur réseau — réessayez dans un instant.', true);
+  });
+}

@@ -1,0 +1,74 @@
+// Markup that may reach innerHTML. The page runs under
+// `require-trusted-types-for 'script'`, so a plain string assigned to
+// innerHTML throws: the only way in is a SafeHTML value, and only the
+// escaping builders (report sections, chat replies, the `html` template
+// below) produce one. They escape every outside text first and then emit
+// the few tags they honour.
+
+/** Markup built by an escaping builder; the only thing setMarkup accepts. */
+export class SafeHTML {
+  private constructor(readonly markup: string) {}
+  /** @internal use trustEscapedMarkup */
+  static wrap(markup: string): SafeHTML {
+    return new SafeHTML(markup);
+  }
+  toString(): string {
+    return this.markup;
+  }
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Replaces & < > " ' by their entities; any value is first turned into text. */
+export function escapeHtml(text: unknown): string {
+  const s = text === null || text === undefined ? '' : String(text);
+  return s.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+/**
+ * Marks an already-escaped string as safe. Reserved for the escaping
+ * builders: the caller must have escaped every outside character itself.
+ */
+export function trustEscapedMarkup(markup: string): SafeHTML {
+  return SafeHTML.wrap(markup);
+}
+
+/** Template tag: interpolated values are escaped unless they are SafeHTML. */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHTML {
+  let out = strings[0] ?? '';
+  values.forEach((v, i) => {
+    out += (v instanceof SafeHTML ? v.markup : escapeHtml(v)) + (strings[i + 1] ?? '');
+  });
+  return SafeHTML.wrap(out);
+}
+
+interface TrustedPolicy {
+  createHTML(input: string): unknown;
+}
+interface TrustedTypesFactory {
+  createPolicy(name: string, rules: { createHTML(input: string): string }): TrustedPolicy;
+}
+
+export const TRUSTED_TYPES_POLICY = 'orvelis-markup';
+
+let policy: TrustedPolicy | null | undefined;
+function getPolicy(): TrustedPolicy | null {
+  if (policy !== undefined) return policy;
+  const tt = (globalThis as { trustedTypes?: TrustedTypesFactory }).trustedTypes;
+  // The policy passes strings through: what it receives was built by the
+  // escaping builders, which is what SafeHTML guarantees at compile time.
+  policy = tt ? tt.createPolicy(TRUSTED_TYPES_POLICY, { createHTML: (s) => s }) : null;
+  return policy;
+}
+
+/** The one place that writes markup into the page. */
+export function setMarkup(el: Element, markup: SafeHTML): void {
+  const p = getPolicy();
+  (el as { innerHTML: unknown }).innerHTML = p ? p.createHTML(markup.markup) : markup.markup;
+}

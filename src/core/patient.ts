@@ -1,0 +1,229 @@
+// The patient record shared by every section, and the operations that fill
+// it: session purge, has-data test, data merge, empty state, report merge and
+// the wearable flag. Sections read PATIENT directly; a few mutate it in place.
+
+import { demoRecord } from './demo.ts';
+import { Storage } from './storage.ts';
+import { builtinMarkerSpecs } from './marker-specs.ts';
+import { parseDate } from '../shell/dates.ts';
+import type { Bilan, Complement, PatientRecord, Pilier, Protocole, WhyTodayEntry } from './types.ts';
+
+const WEEK_MS = 604_800_000;
+
+export const PATIENT: PatientRecord = demoRecord();
+
+/** Restores the demo record in place (tests, and nothing else). */
+export function resetToDemo(now: Date = new Date()): void {
+  for (const k of Object.keys(PATIENT)) delete PATIENT[k];
+  Object.assign(PATIENT, demoRecord(now));
+  Storage.trigramme = PATIENT.patient.trigramme;
+}
+
+function emptyProtocole(): Protocole {
+  return { phaseActuelle: 1, semaineActuelle: 1, complements: [], synergies: [] };
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+export function sessionPurge(record: PatientRecord = PATIENT): void {
+  record.bilans = [];
+  record.documents = [];
+  record.whyToday = {};
+  record.rdv = null;
+}
+
+export function hasData(answer: unknown): boolean {
+  if (!isObject(answer)) return false;
+  const nonEmptyObject = (v: unknown) => isObject(v) && Object.keys(v).length > 0;
+  if (nonEmptyObject(answer.patient) || nonEmptyObject(answer.bilanCourant)) return true;
+  if (Array.isArray(answer.bilans) && answer.bilans.length > 0) return true;
+  if (nonEmptyObject(answer.acte4)) return true;
+  return ['acte1', 'acte2', 'acte3', 'acte5'].some((k) => {
+    const v = answer[k];
+    return v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+  });
+}
+
+/** Complement id from a supplement: its id, name or number, slugged. */
+export function slug(supplement: { id?: unknown; nom?: unknown; numero?: unknown }): string {
+  const numero = supplement.numero;
+  const fallback = numero !== undefined && numero !== null ? 'c' + text(numero) : 'c';
+  const id = text(supplement.id);
+  const nom = text(supplement.nom);
+  const base = id !== '' ? id : nom !== '' ? nom : fallback;
+  const s = base
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 24);
+  return s !== '' ? s : fallback;
+}
+
+/** Protocol week from the enrolment date: whole weeks elapsed plus one, 1 to 12. */
+export function protocolWeek(dateInscription: unknown, now: number = Date.now()): number {
+  const start = parseDate(typeof dateInscription === 'string' ? dateInscription : '');
+  if (!start) return 1;
+  const week = Math.floor((now - start.getTime()) / WEEK_MS) + 1;
+  return Math.min(12, Math.max(1, week));
+}
+
+function rebuildPiliers(record: PatientRecord, scores: Record<string, unknown>, answer: Record<string, unknown>): void {
+  const raw = scores.piliers;
+  if (!Array.isArray(raw) || raw.length === 0) return;
+  record.bilanCourant.piliers = raw.map((p): Pilier => {
+    const r = isObject(p) ? p : {};
+    const target = r.objectif_3mois;
+    const commentaire = text(r.commentaire);
+    return {
+      nom: text(r.nom),
+      valeur: r.valeur === undefined ? null : (r.valeur as number | null),
+      statut: text(r.statut).toUpperCase(),
+      marqueurs: text(r.sous_marqueurs ?? r.marqueurs),
+      objectif:
+        target !== undefined && target !== null && target !== 0
+          ? 'Cible 3 mois : ' + text(target) + '/100'
+          : commentaire !== ''
+            ? 'Maintenir'
+            : '',
+      commentaire,
+    };
+  });
+  const globale = scores.sante_globale;
+  if (isObject(globale)) {
+    record.bilanCourant.scoreGlobal = (globale.valeur ?? null) as number | null;
+    record.bilanCourant.statutGlobal = text(globale.statut).toUpperCase();
+  }
+  const age = scores.age_biologique;
+  if (isObject(age)) record.patient.ageBiologique = (age.valeur ?? null) as number | null;
+  const ageCivil = record.patient.age_civil;
+  if (ageCivil !== undefined && ageCivil !== null) record.patient.ageCivil = ageCivil;
+  else if (isObject(age) && typeof age.ecart === 'number' && typeof age.valeur === 'number') {
+    record.patient.ageCivil = age.valeur - age.ecart;
+  }
+  const acte1 = answer.acte1;
+  if (isObject(acte1) && typeof acte1.lead === 'string' && acte1.lead !== '') {
+    record.bilanCourant.descriptifGlobal = acte1.lead;
+  }
+}
+
+function rebuildProtocole(record: PatientRecord, acte3: Record<string, unknown>, now: number): void {
+  const supplements = acte3.supplements;
+  if (!Array.isArray(supplements) || supplements.length === 0) return;
+  const week = protocolWeek(record.patient.dateInscription, now);
+  const whyToday: Record<string, WhyTodayEntry> = {};
+  const complements = supplements.map((s): Complement => {
+    const r = isObject(s) ? s : {};
+    const id = slug(r);
+    whyToday[id] = {
+      marker: '',
+      current: '',
+      target: '',
+      mechanism: text(r.pourquoi_cette_forme),
+      watch: text(r.warning),
+      source: text(r.reference) !== '' ? text(r.reference) : text(r.marque),
+    };
+    const phase = r.phase;
+    return {
+      id,
+      nom: text(r.nom),
+      dosage: text(r.dosage),
+      moment: text(r.moment),
+      phase: phase === undefined || phase === null || phase === 0 ? 1 : (phase as number),
+      prisAujourdhui: false,
+    };
+  });
+  record.protocole = {
+    phaseActuelle: week <= 4 ? 1 : 2,
+    semaineActuelle: week,
+    complements,
+    synergies: Array.isArray(acte3.synergies) ? acte3.synergies : [],
+  };
+  record.whyToday = whyToday;
+}
+
+/** Replaces the demo content by the data answer (which passed hasData). */
+export function mergeData(answer: Record<string, unknown>, record: PatientRecord = PATIENT, now: number = Date.now()): void {
+  record.patient = { trigramme: '', prenom: '', formule: '', dateInscription: '', ageCivil: null, ageBiologique: null };
+  record.bilanCourant = { reference: '', date: '', scoreGlobal: null, statutGlobal: '', descriptifGlobal: '', piliers: [] };
+  record.acte4 = {};
+  record.protocole = emptyProtocole();
+
+  for (const [key, value] of Object.entries(answer)) {
+    // A prototype key in a hostile answer must not reach the record's prototype.
+    if (value === null || key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+    record[key] = value;
+  }
+  // The readers below expect objects where the answer may have sent anything.
+  if (!isObject(record.patient)) record.patient = { trigramme: '', prenom: '', formule: '', dateInscription: '', ageCivil: null, ageBiologique: null };
+  if (!isObject(record.bilanCourant)) record.bilanCourant = { reference: '', date: '', scoreGlobal: null, statutGlobal: '', descriptifGlobal: '', piliers: [] };
+
+  try {
+    if (isObject(answer.scores)) rebuildPiliers(record, answer.scores, answer);
+  } catch (err) {
+    console.warn('[Portail] Bilan courant remap KO:', err);
+  }
+
+  const tri = record.patient.trigramme;
+  Storage.trigramme = typeof tri === 'string' && tri !== '' ? tri : '';
+
+  try {
+    if (isObject(answer.acte3)) rebuildProtocole(record, answer.acte3, now);
+  } catch (err) {
+    console.warn('[Portail] Protocole remap KO:', err);
+  }
+}
+
+export function setEmptyState(record: PatientRecord = PATIENT): void {
+  record.patient = { trigramme: '', prenom: 'Bonjour', formule: '', dateInscription: '', ageCivil: null, ageBiologique: null };
+  record.bilanCourant = {
+    reference: '',
+    date: '',
+    scoreGlobal: null,
+    statutGlobal: '',
+    descriptifGlobal: 'Votre dossier est en cours de préparation.',
+    piliers: [],
+  };
+  record.acte1 = {};
+  record.acte2 = {};
+  record.acte3 = {};
+  record.acte4 = {};
+  record.acte5 = {};
+  record.scores = {};
+  record.whyToday = {};
+  record.bilans = [];
+  record.protocole = emptyProtocole();
+  record.bienEtreBaseline = null;
+  record.markerSpecs ??= builtinMarkerSpecs();
+  Storage.trigramme = '';
+}
+
+/** Appends every report whose id is not yet in the record. */
+export function mergeReports(reports: unknown, record: PatientRecord = PATIENT): number {
+  if (!Array.isArray(reports)) return 0;
+  if (!Array.isArray(record.bilans)) record.bilans = [];
+  const ids = new Set(record.bilans.map((b) => b?.id));
+  let added = 0;
+  for (const r of reports) {
+    if (!isObject(r) || ids.has(r.id as string)) continue;
+    ids.add(r.id as string);
+    record.bilans.push(r as unknown as Bilan);
+    added++;
+  }
+  return added;
+}
+
+export function setWearableFlag(sample: unknown, record: PatientRecord = PATIENT): void {
+  const s = isObject(sample) ? sample : {};
+  const present = (v: unknown) => v !== null && v !== undefined;
+  record.__wearableHasData = present(s.hrv_ms) || present(s.rhr_bpm) || present(s.sleep_min);
+}
+
+Storage.trigramme = PATIENT.patient.trigramme;

@@ -1,0 +1,86 @@
+// The session token: exchanged from an e-mailed link or restored from the
+// protected store, held in memory for the page, sent as the bearer.
+
+import { apiLoad, apiRequest } from './api.ts';
+import { Storage } from './storage.ts';
+import { SETTINGS } from './settings.ts';
+
+export const SESSION_KEY = 'orv_portail_session';
+
+let _portailSessionToken: string | null = null;
+
+export function sessionToken(): string | null {
+  return _portailSessionToken;
+}
+
+export function setSessionToken(token: string | null): void {
+  _portailSessionToken = token;
+}
+
+export async function loadPortailSession(): Promise<string | null> {
+  return Storage.credentials().get(SESSION_KEY);
+}
+
+export async function savePortailSession(token: string): Promise<void> {
+  await Storage.credentials().set(SESSION_KEY, token);
+}
+
+export async function clearPortailSession(): Promise<void> {
+  await Storage.credentials().remove(SESSION_KEY);
+}
+
+export type ExchangeOutcome = { kind: 'ok'; sessionToken: string } | { kind: 'refused' } | { kind: 'network' };
+
+/** GET /portail/auth: any status is read as JSON; only a readable answer is a verdict. */
+export async function exchangeLinkToken(token: string, cookies: boolean): Promise<ExchangeOutcome> {
+  const answer = await apiRequest('/portail/auth?token=' + encodeURIComponent(token), { cookies });
+  if (!answer || answer.json === null || typeof answer.json !== 'object') return { kind: 'network' };
+  const body = answer.json as { ok?: unknown; sessionToken?: unknown };
+  if (body.ok === true && typeof body.sessionToken === 'string' && body.sessionToken !== '') {
+    return { kind: 'ok', sessionToken: body.sessionToken };
+  }
+  return { kind: 'refused' };
+}
+
+export function signinUrl(err?: 'expired' | 'biometric'): string {
+  return SETTINGS.pages.signin + (err ? '?err=' + err : '');
+}
+
+/** Where the page goes; tests replace it to observe redirects. */
+export const navigation = {
+  replace(url: string): void {
+    location.replace(url);
+  },
+};
+
+/**
+ * Restores the session: exchanges a `token` parameter when present, else
+ * uses the stored token. Gives `leaving` when the page is being replaced.
+ */
+export async function initPortailSession(): Promise<string | null | 'leaving'> {
+  const url = new URL(location.href);
+  const linkToken = url.searchParams.get('token');
+  if (linkToken) {
+    const outcome = await exchangeLinkToken(linkToken, true);
+    if (outcome.kind === 'ok') {
+      await savePortailSession(outcome.sessionToken);
+      url.searchParams.delete('token');
+      history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+      return outcome.sessionToken;
+    }
+    if (outcome.kind === 'refused') {
+      await clearPortailSession();
+      navigation.replace(signinUrl('expired'));
+      return 'leaving';
+    }
+    // Unreachable exchange: fall through to whatever session is stored.
+  }
+  return loadPortailSession();
+}
+
+/** GET /portail/data: the data answer, or null. */
+export async function fetchPatientData(token: string | null): Promise<Record<string, unknown> | null> {
+  const payload = await apiLoad('/portail/data', token);
+  const data = payload?.data;
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+}

@@ -1,0 +1,188 @@
+// The local store: per-patient keys computed from the current trigramme at
+// each use, JSON values that read as their default when unreadable, and the
+// check-in, intake-tick, observance and notification-preference operations.
+
+import { browserBackend, type KeyValueBackend } from '../platform/kv.ts';
+import { credentialStore, indexedDbKeyProvider, type CredentialStore, type KeyProvider } from '../platform/credentials.ts';
+import { shiftDay, todayISO } from '../shell/dates.ts';
+import type { CheckinRecord, MoodValues } from './types.ts';
+
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+const OBSERVANCE_CAP = 365;
+
+let backend: KeyValueBackend | null = null;
+function kv(): KeyValueBackend {
+  backend ??= browserBackend();
+  return backend;
+}
+
+let keyProvider: KeyProvider | null = null;
+let credentials: CredentialStore | null = null;
+
+export type ProtoState = Record<string, boolean>;
+export interface NotifPrefs {
+  channels: Record<string, boolean>;
+  updatedAt: string;
+}
+
+export const Storage = {
+  /** Key part of every per-patient key; the demo record's until the data merge. */
+  trigramme: '',
+
+  /** Swaps the backend (tests use a Map); resets the credential store too. */
+  useBackend(b: KeyValueBackend, keys?: KeyProvider): void {
+    backend = b;
+    if (keys) keyProvider = keys;
+    credentials = null;
+  },
+
+  credentials(): CredentialStore {
+    keyProvider ??= indexedDbKeyProvider();
+    credentials ??= credentialStore(kv, keyProvider);
+    return credentials;
+  },
+
+  key(name: string): string {
+    return 'orv.' + Storage.trigramme + '.' + name;
+  },
+  CHECKIN_KEY: () => Storage.key('checkins'),
+  PROTO_KEY: () => Storage.key('proto'),
+  OBSERVANCE_KEY: () => Storage.key('observance_log'),
+  NOTIF_PREFS_KEY: () => Storage.key('notif_prefs'),
+
+  /** Raw text, or null when absent or when the store cannot be read. */
+  get(key: string): string | null {
+    try {
+      return kv().getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  /** Writes a text; throws when the store refuses (callers decide). */
+  setStrict(key: string, value: string): void {
+    kv().setItem(key, value);
+  },
+  /** Writes a text, ignoring a refusal. */
+  set(key: string, value: string): boolean {
+    try {
+      kv().setItem(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  remove(key: string): void {
+    try {
+      kv().removeItem(key);
+    } catch {
+      /* ignored */
+    }
+  },
+  keys(): string[] {
+    try {
+      return kv().keys();
+    } catch {
+      return [];
+    }
+  },
+  getJSON<T>(key: string, fallback: T): T | unknown {
+    const text = Storage.get(key);
+    if (text === null) return fallback;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return fallback;
+    }
+  },
+
+  loadCheckins(): CheckinRecord[] {
+    const stored = Storage.getJSON(Storage.CHECKIN_KEY(), null);
+    if (Array.isArray(stored)) return stored as CheckinRecord[];
+    if (stored && typeof stored === 'object') {
+      // Older versions kept a map from day keys to values: rewrite it once.
+      const list: CheckinRecord[] = [];
+      for (const [date, value] of Object.entries(stored)) {
+        if (DAY_KEY.test(date) && value && typeof value === 'object' && !Array.isArray(value)) {
+          list.push({ ...(value as MoodValues), date });
+        }
+      }
+      list.sort(byDate);
+      Storage.set(Storage.CHECKIN_KEY(), JSON.stringify(list));
+      return list;
+    }
+    return [];
+  },
+
+  /** Stores a check-in, replacing one of the same date; throws when refused. */
+  saveCheckin(date: string, values: MoodValues): CheckinRecord[] {
+    const list = Storage.loadCheckins().filter((c) => !c || c.date !== date);
+    list.push({ date, ...values });
+    list.sort(byDate);
+    Storage.setStrict(Storage.CHECKIN_KEY(), JSON.stringify(list));
+    return list;
+  },
+
+  hasCheckinToday(): boolean {
+    return Storage.todayCheckin() !== null;
+  },
+
+  todayCheckin(): CheckinRecord | null {
+    const today = todayISO();
+    return Storage.loadCheckins().find((c) => c && c.date === today) ?? null;
+  },
+
+  loadProtoState(): ProtoState {
+    const v = Storage.getJSON(Storage.PROTO_KEY(), {});
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as ProtoState) : {};
+  },
+
+  /** Stores the tick map whole (throws when refused), then marks today if anything is ticked. */
+  saveProtoState(state: ProtoState): void {
+    Storage.setStrict(Storage.PROTO_KEY(), JSON.stringify(state));
+    if (Object.values(state).some((v) => v === true)) Storage.markObservanceToday();
+  },
+
+  loadObservanceLog(): string[] {
+    const v = Storage.getJSON(Storage.OBSERVANCE_KEY(), []);
+    return Array.isArray(v) ? v.filter((d): d is string => typeof d === 'string') : [];
+  },
+
+  markObservanceToday(): void {
+    const today = todayISO();
+    const log = Storage.loadObservanceLog();
+    if (log.includes(today)) return;
+    log.push(today);
+    log.sort();
+    Storage.set(Storage.OBSERVANCE_KEY(), JSON.stringify(log.slice(-OBSERVANCE_CAP)));
+  },
+
+  observanceStreak(): number {
+    const log = new Set(Storage.loadObservanceLog());
+    if (log.size === 0) return 0;
+    const today = todayISO();
+    let count = 0;
+    for (let i = 0; i < OBSERVANCE_CAP; i++) {
+      const day = shiftDay(today, i);
+      if (log.has(day)) count++;
+      else if (day !== today) break;
+    }
+    return count;
+  },
+
+  loadNotifPrefsRaw(): NotifPrefs | null {
+    const v = Storage.getJSON(Storage.NOTIF_PREFS_KEY(), null);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as NotifPrefs) : null;
+  },
+
+  /** Stores the channels with the saving time; throws when refused. */
+  saveNotifPrefs(prefs: { channels: Record<string, boolean> }): void {
+    const record: NotifPrefs = { channels: prefs.channels, updatedAt: new Date().toISOString() };
+    Storage.setStrict(Storage.NOTIF_PREFS_KEY(), JSON.stringify(record));
+  },
+};
+
+function byDate(a: { date?: unknown }, b: { date?: unknown }): number {
+  const x = String(a?.date ?? '');
+  const y = String(b?.date ?? '');
+  return x < y ? -1 : x > y ? 1 : 0;
+}

@@ -1,0 +1,148 @@
+// Protected storage for the two credentials (session token, chat bearer).
+// In the phone shell they go to its secure storage plugin. On the web they
+// are sealed with AES-GCM under a non-extractable key that lives in
+// IndexedDB: the local store only ever holds "enc1:" + iv + ciphertext, and
+// the key itself cannot be read back by script, only used.
+
+import { shellPlugin } from './shell.ts';
+import type { KeyValueBackend } from './kv.ts';
+
+export interface SecureStoragePlugin {
+  get(opts: { key: string }): Promise<{ value: string | null }>;
+  set(opts: { key: string; value: string }): Promise<void>;
+  remove(opts: { key: string }): Promise<void>;
+}
+
+/** Where the sealing key comes from; IndexedDB in the page, memory in tests. */
+export interface KeyProvider {
+  getKey(): Promise<CryptoKey>;
+}
+
+const PREFIX = 'enc1:';
+const DB_NAME = 'orvelis-keys';
+const STORE = 'keys';
+const KEY_ID = 'credentials-v1';
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function newKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+export function indexedDbKeyProvider(): KeyProvider {
+  let pending: Promise<CryptoKey> | null = null;
+  return {
+    getKey() {
+      pending ??= (async () => {
+        const db = await openDb();
+        try {
+          const found = await idbRequest(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+          if (found instanceof CryptoKey) return found;
+          const key = await newKey();
+          await idbRequest(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));
+          return key;
+        } finally {
+          db.close();
+        }
+      })();
+      pending.catch(() => (pending = null));
+      return pending;
+    },
+  };
+}
+
+export function memoryKeyProvider(): KeyProvider {
+  const key = newKey();
+  return { getKey: () => key };
+}
+
+function toB64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function fromB64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export async function seal(keys: KeyProvider, plain: string): Promise<string> {
+  const key = await keys.getKey();
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain)));
+  return PREFIX + toB64(iv) + ':' + toB64(ct);
+}
+
+export async function unseal(keys: KeyProvider, sealed: string): Promise<string | null> {
+  if (!sealed.startsWith(PREFIX)) return null;
+  const [ivText, ctText] = sealed.slice(PREFIX.length).split(':');
+  if (!ivText || !ctText) return null;
+  const key = await keys.getKey();
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(ivText) }, key, fromB64(ctText));
+  return new TextDecoder().decode(plain);
+}
+
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+/**
+ * Credentials keyed by their local-store key name. Every failure reads as
+ * "no credential": a key that was lost (site data partly cleared) simply
+ * means signing in again, never a crash at start-up.
+ */
+export function credentialStore(backend: () => KeyValueBackend, keys: KeyProvider): CredentialStore {
+  const secure = () => shellPlugin<SecureStoragePlugin>('SecureStorage');
+  return {
+    async get(name) {
+      try {
+        const plugin = secure();
+        if (plugin) return (await plugin.get({ key: name })).value ?? null;
+        const stored = backend().getItem(name);
+        return stored ? await unseal(keys, stored) : null;
+      } catch {
+        return null;
+      }
+    },
+    async set(name, value) {
+      try {
+        const plugin = secure();
+        if (plugin) return await plugin.set({ key: name, value });
+        backend().setItem(name, await seal(keys, value));
+      } catch {
+        /* a credential that cannot be kept only costs a new sign-in */
+      }
+    },
+    async remove(name) {
+      try {
+        secure()?.remove({ key: name }).catch(() => {});
+      } catch {
+        /* ignored */
+      }
+      try {
+        backend().removeItem(name);
+      } catch {
+        /* ignored */
+      }
+    },
+  };
+}

@@ -1,0 +1,3 @@
+// Transitional: replaced by the section module.
+import type { PatientRecord } from '../core/types.ts';
+export function renderQuickCards(_record: PatientRecord): void {}

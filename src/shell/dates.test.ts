@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { diffDays, formatDateFr, formatDateShort, parseDate, shiftDay, todayISO } from './dates.ts';
+
+describe('diffDays', () => {
+  const now = new Date('2026-03-06T10:00:00Z');
+  it.each([
+    [36, 2],
+    [12, 1],
+    [11, 0],
+    [-11, 0],
+    [-13, -1],
+    [0, 0],
+  ])('%i hours ahead gives %i', (hours, days) => {
+    expect(diffDays(new Date(now.getTime() + hours * 3_600_000), now)).toBe(days);
+  });
+});
+
+describe('French dates', () => {
+  it.each([
+    ['2026-03-06', '6 mars 2026', '6 mars 2026'],
+    ['2025-12-01', '1 décembre 2025', '1 déc. 2025'],
+    ['2026-02-14 09:30:00', '14 février 2026', '14 févr. 2026'],
+  ])('%s', (input, long, short) => {
+    expect(formatDateFr(input)).toBe(long);
+    expect(formatDateShort(input)).toBe(short);
+  });
+
+  it.each([[''], [null], [undefined], ['pas une date'], [42]])('%s gives a dash', (v) => {
+    expect(formatDateFr(v)).toBe('—');
+    expect(formatDateShort(v)).toBe('—');
+  });
+});
+
+describe('day keys', () => {
+  it('uses the UTC calendar day', () => {
+    expect(todayISO(new Date('2026-03-06T23:30:00-02:00'))).toBe('2026-03-07');
+  });
+  it('shifts across month and year ends', () => {
+    expect(shiftDay('2026-03-01', 1)).toBe('2026-02-28');
+    expect(shiftDay('2025-12-31', -1)).toBe('2026-01-01');
+  });
+  it('reads a date with a time of day as local time', () => {
+    const d = parseDate('2026-01-10 08:15:00');
+    expect(d?.getHours()).toBe(8);
+    expect(d?.getMinutes()).toBe(15);
+  });
+});

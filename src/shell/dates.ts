@@ -1,0 +1,63 @@
+// Date helpers shared by every section. French formats go through Intl with
+// the fr-FR locale; day keys are UTC calendar days.
+
+const DAY_MS = 86_400_000;
+
+/** Today's day key: the UTC date part of the current instant. */
+export function todayISO(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** The day key `n` calendar days before (negative: after) the given one. */
+export function shiftDay(dayKey: string, n: number): string {
+  const t = Date.parse(dayKey + 'T00:00:00Z');
+  return new Date(t - n * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** (a − b) in days, rounded to the nearest whole day (halves upward). */
+export function diffDays(a: Date | number | string, b: Date | number | string): number {
+  const days = Math.round((toTime(a) - toTime(b)) / DAY_MS);
+  // A few hours in the past rounds to -0, which must read as "today".
+  return days === 0 ? 0 : days;
+}
+
+function toTime(v: Date | number | string): number {
+  if (v instanceof Date) return v.getTime();
+  if (typeof v === 'number') return v;
+  return parseDate(v)?.getTime() ?? NaN;
+}
+
+/**
+ * Reads "YYYY-MM-DD" (midnight UTC) or a date with a time of day separated by
+ * a space or "T" (local time when no zone is given, as Date does).
+ */
+export function parseDate(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const d = new Date(value.trim().replace(' ', 'T'));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const LONG = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+const SHORT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+
+// A bare day key names a calendar day, so it is formatted in UTC; a value
+// with a time of day is shifted to the same calendar day first.
+function calendarDay(value: unknown): Date | null {
+  const d = parseDate(value);
+  if (!d) return null;
+  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value.trim())) return d;
+  return new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
+}
+
+/** "6 mars 2026"; "—" when empty or unreadable. */
+export function formatDateFr(value: unknown): string {
+  const d = calendarDay(value);
+  return d ? LONG.format(d) : '—';
+}
+
+/** "6 mars 2026" in the short form ("6 mar. 2026"); "—" when empty or unreadable. */
+export function formatDateShort(value: unknown): string {
+  const d = calendarDay(value);
+  return d ? SHORT.format(d) : '—';
+}
