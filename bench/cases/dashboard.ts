@@ -1,0 +1,3 @@
+import type { RenderCase } from './types.ts';
+
+export const CASES: RenderCase[] = [];

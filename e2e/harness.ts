@@ -1,0 +1,98 @@
+// Shared set-up of the browser journeys: a reference server per test file
+// (own port, own SQLite file) and Debian's Chromium driven by playwright-core.
+
+import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startPortalServer, type PortalServer } from '../server/app.ts';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const ARTIFACTS = join(ROOT, 'e2e', '.artifacts');
+
+/** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium introuvable : installez le paquet chromium ou définissez CHROMIUM_PATH.');
+}
+
+export interface Harness {
+  server: PortalServer;
+  browser: Browser;
+  /** Every line the server "sent" (magic links) or printed. */
+  lines: string[];
+  newPage(opts?: { width?: number; height?: number; reducedMotion?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvelis-e2e-'));
+  const lines: string[] = [];
+  const server = await startPortalServer({
+    port: 0,
+    dbPath: join(dir, 'portal.sqlite'),
+    distDir: join(ROOT, 'dist'),
+    log: (line) => lines.push(line),
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    lines,
+    async newPage(opts = {}) {
+      const context = await browser.newContext({
+        viewport: { width: opts.width ?? 1440, height: opts.height ?? 900 },
+        locale: 'fr-FR',
+        timezoneId: 'Europe/Paris',
+        reducedMotion: opts.reducedMotion === false ? 'no-preference' : 'reduce',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => lines.push('[pageerror] ' + err.message));
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The newest sign-in link the server printed. */
+export function lastLink(lines: string[]): string {
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const m = /(https?:\/\/\S+[?&]token=[^\s]+)/.exec(lines[i]!);
+    if (m) return m[1]!;
+  }
+  throw new Error('aucun lien de connexion envoyé');
+}
+
+/** Signs a patient in through a fresh link and waits for the end of start-up. */
+export async function signIn(h: Harness, page: Page, email = h.server.demoEmail): Promise<void> {
+  const link = h.server.issueMagicLink(email);
+  if (!link) throw new Error('patient inconnu : ' + email);
+  await page.goto(link);
+  await page.waitForSelector('html[data-startup="done"]');
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, name + '.png'), fullPage: true });
+}
