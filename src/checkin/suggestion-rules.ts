@@ -376,6 +376,15 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
   }),
 ]);
 
+/** Fixed texts around the suggestion; the disclaimer's middle words are shown in bold. */
+export const SUGGESTION_EYEBROW = 'Suggestion du jour';
+export const SUGGESTION_DISCLAIMER = Object.freeze({
+  before:
+    'Suggestion automatique fondée sur vos ressentis du jour et votre protocole en cours. Cette indication est de nature ',
+  bold: 'bien-être',
+  after: ' et ne remplace ni un avis médical, ni votre traitement.',
+});
+
 const MAX_ACTIONS = 5;
 const MAX_TAGS = 6;
 
@@ -449,4 +458,14 @@ export function getSuggestion(today: MoodValues | unknown, history: unknown): Su
     body: bodies[0] ?? '',
     tags: [...tags].slice(0, MAX_TAGS),
   };
+}
+
+/**
+ * The suggestion for today's check-in as stored (1–5 or older 0–10 values)
+ * and the stored check-in list: both are normalised here, so callers pass
+ * raw records.
+ */
+export function suggestionForCheckin(today: MoodValues | unknown, checkins: unknown): Suggestion {
+  const history = Array.isArray(checkins) ? (checkins as unknown[]).map((r) => normalizeMoodTo10(r)) : checkins;
+  return getSuggestion(normalizeMoodTo10(today), history);
 }
