@@ -1,0 +1,181 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PortalDb } from './db.ts';
+import {
+  HttpError,
+  SESSION_COOKIE,
+  bearerToken,
+  parseCookies,
+  parseTarget,
+  readJsonBody,
+  sendError,
+  sendJson,
+  sessionCookie,
+} from './http.ts';
+import { SESSION_TTL_MS, authRoutes, createSignInLink, normaliseEmail } from './routes/auth.ts';
+import { checkinRoutes } from './routes/checkins.ts';
+import { clientErrorRoutes } from './routes/client-error.ts';
+import { dataRoutes } from './routes/data.ts';
+import { recoRoutes } from './routes/reco.ts';
+import type { Deps, Route, RouteCtx } from './routes/types.ts';
+import { applySecurityHeaders, buildCsp } from './security.ts';
+import { DEMO_EMAIL, seedDemo } from './seed.ts';
+import { serveStatic } from './static.ts';
+import { sha256 } from './util.ts';
+
+export interface PortalServerOptions {
+  /** SQLite file, created when missing (':memory:' allowed). */
+  dbPath: string;
+  /** Built pages to serve (default <repo>/dist); a missing directory makes pages 404, the API still works. */
+  distDir?: string;
+  /** Where "sent" sign-in links go (default console.log). */
+  log?: (line: string) => void;
+  /** Clock in ms (default Date.now). */
+  now?: () => number;
+}
+
+export interface PortalServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  demoEmail: string;
+  issueMagicLink(email: string): string | null;
+  addPatient(email: string, dossier: Record<string, unknown>): void;
+  sessionCount(): number;
+  clientErrors(): Array<{ message: string; stack: string; url: string; trigramme: string }>;
+  checkins(email: string): Array<Record<string, unknown>>;
+}
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const ROUTES: Route[] = [...authRoutes, ...dataRoutes, ...checkinRoutes, ...recoRoutes, ...clientErrorRoutes];
+const BY_PATH = new Map<string, Route[]>();
+for (const r of ROUTES) BY_PATH.set(r.path, [...(BY_PATH.get(r.path) ?? []), r]);
+
+async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, path: string, query: URLSearchParams) {
+  res.setHeader('Cache-Control', 'no-store');
+  const candidates = BY_PATH.get(path);
+  if (!candidates) throw new HttpError(404, 'not_found');
+  const route = candidates.find((r) => r.method === req.method);
+  if (!route) {
+    res.setHeader('Allow', candidates.map((r) => r.method).join(', '));
+    throw new HttpError(405, 'method_not_allowed');
+  }
+  const now = deps.clock();
+  const cookies = parseCookies(req.headers.cookie);
+  const setCookies: string[] = [];
+  let patientId = 0;
+  if (route.auth) {
+    const token = bearerToken(req);
+    const found = token ? deps.db.sessionPatient(sha256(token), now) : null;
+    if (token === null || found === null) throw new HttpError(401, 'unauthorized');
+    patientId = found;
+    // The sign-in page exchanges links without cookies; the first call that
+    // proves the session plants it, so that the cookie-only sign-out ends it.
+    if (cookies.get(SESSION_COOKIE) !== token) setCookies.push(sessionCookie(token, SESSION_TTL_MS / 1000));
+  }
+  const body = route.json ? await readJsonBody(req, res) : undefined;
+  const ctx: RouteCtx = {
+    req, res, deps, query, cookies, body, patientId, now,
+    addCookie: (c) => setCookies.push(c),
+  };
+  const payload = await route.handle(ctx);
+  if (setCookies.length) res.setHeader('Set-Cookie', setCookies);
+  sendJson(res, 200, { ok: true, ...payload });
+}
+
+export async function startPortalServer(
+  opts: PortalServerOptions & { port?: number; host?: string },
+): Promise<PortalServer> {
+  const db = new PortalDb(opts.dbPath);
+  const clock = opts.now ?? Date.now;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const distDir = opts.distDir ?? resolve(REPO_ROOT, 'dist');
+  const host = opts.host ?? '127.0.0.1';
+  const csp = buildCsp(process.env);
+  if (db.isEmpty()) seedDemo(db, clock());
+
+  let baseUrl = '';
+  const deps: Deps = { db, clock, log, baseUrl: () => baseUrl };
+
+  const server = createServer((req, res) => {
+    applySecurityHeaders(res, csp);
+    void (async () => {
+      let target: ReturnType<typeof parseTarget> | null = null;
+      try {
+        target = parseTarget(req.url);
+        if (target.segments[0] === 'portail') {
+          await handleApi(req, res, deps, `/${target.segments.join('/')}`, target.query);
+        } else {
+          await serveStatic(req, res, distDir, target.segments);
+        }
+      } catch (err) {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (!(err instanceof HttpError)) {
+          // Only the route and the error class: messages may quote request data.
+          const where = target ? `/${target.segments[0] ?? ''}/${target.segments[1] ?? ''}` : '?';
+          log(`[portail] erreur interne ${req.method ?? ''} ${where} (${err instanceof Error ? err.name : typeof err})`);
+        }
+        res.setHeader('Cache-Control', 'no-store');
+        sendError(res, err instanceof HttpError ? err : new HttpError(500, 'internal_error'));
+      } finally {
+        // An unread body (refused before reading) is drained so the connection stays usable.
+        if (!req.complete) req.resume();
+      }
+    })();
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  baseUrl = `http://${publicHost}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  const patientOf = (email: string): number | null => {
+    const normalised = normaliseEmail(email);
+    return normalised ? db.patientIdByEmail(normalised) : null;
+  };
+
+  return {
+    url: baseUrl,
+    port,
+    demoEmail: DEMO_EMAIL,
+    close() {
+      closing ??= new Promise<void>((done) => {
+        server.close(() => {
+          db.close();
+          done();
+        });
+        server.closeIdleConnections();
+        setTimeout(() => server.closeAllConnections(), 1000).unref();
+      });
+      return closing;
+    },
+    issueMagicLink(email) {
+      const id = patientOf(email);
+      return id === null ? null : createSignInLink(deps, id, clock());
+    },
+    addPatient(email, dossier) {
+      const normalised = normaliseEmail(email);
+      if (!normalised) throw new Error('invalid e-mail address');
+      db.addPatient(normalised, dossier, clock());
+    },
+    sessionCount: () => db.sessionCount(),
+    clientErrors: () => db.clientErrors(),
+    checkins(email) {
+      const id = patientOf(email);
+      return id === null ? [] : db.checkins(id).map((c) => ({ ...c }));
+    },
+  };
+}

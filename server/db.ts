@@ -1,0 +1,361 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { isPlainObject } from './util.ts';
+
+type Db = Database.Database;
+
+export interface CheckinRow {
+  date: string;
+  energie: number | null;
+  stress: number | null;
+  sommeil: number | null;
+  anxiete: number | null;
+  douleurs: number | null;
+}
+
+export interface WearableSample {
+  date: string;
+  provider: string;
+  hrv_ms: number | null;
+  rhr_bpm: number | null;
+  sleep_min: number | null;
+  sleep_score: number | null;
+  steps: number | null;
+}
+
+/** One day of wearable data, providers merged. */
+export type WearableDay = Omit<WearableSample, 'provider'>;
+
+export interface ClientErrorRow {
+  message: string;
+  stack: string;
+  url: string;
+  trigramme: string;
+}
+
+export interface StoredReco {
+  score: number | null;
+  recommandations: Array<{ titre: string; action: string; raison: string }>;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS patients (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  dossier TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS lab_reports (
+  seq INTEGER PRIMARY KEY,
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  report_id TEXT NOT NULL,
+  date TEXT NOT NULL,
+  source TEXT NOT NULL,
+  body TEXT NOT NULL,
+  UNIQUE (patient_id, report_id)
+);
+CREATE TABLE IF NOT EXISTS magic_links (
+  token_hash TEXT PRIMARY KEY,
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS link_requests (
+  key_hash TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS link_requests_key ON link_requests (key_hash, at);
+CREATE TABLE IF NOT EXISTS checkins (
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  energie REAL,
+  stress REAL,
+  sommeil REAL,
+  anxiete REAL,
+  douleurs REAL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (patient_id, date)
+);
+CREATE TABLE IF NOT EXISTS wearable_samples (
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  hrv_ms REAL,
+  rhr_bpm REAL,
+  sleep_min REAL,
+  sleep_score REAL,
+  steps INTEGER,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (patient_id, date, provider)
+);
+CREATE TABLE IF NOT EXISTS reco_jour (
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  score INTEGER,
+  recommandations TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (patient_id, date)
+);
+CREATE TABLE IF NOT EXISTS client_errors (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  stack TEXT NOT NULL,
+  url TEXT NOT NULL,
+  trigramme TEXT NOT NULL
+);
+`;
+
+const CLIENT_ERRORS_KEPT = 1000;
+
+/**
+ * All storage of the portal. Every statement is prepared once with bound
+ * parameters; nothing from a request is ever spliced into SQL text.
+ */
+export class PortalDb {
+  readonly raw: Db;
+  private readonly s;
+
+  constructor(path: string) {
+    this.raw = new Database(path);
+    if (path !== ':memory:') this.raw.pragma('journal_mode = WAL');
+    this.raw.pragma('foreign_keys = ON');
+    this.raw.exec(SCHEMA);
+    const db = this.raw;
+    this.s = {
+      getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+      setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING'),
+      countPatients: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM patients'),
+      insertPatient: db.prepare('INSERT INTO patients (email, dossier, created_at) VALUES (?, ?, ?)'),
+      patientByEmail: db.prepare<[string], { id: number }>('SELECT id FROM patients WHERE email = ?'),
+      patientDossier: db.prepare<[number], { dossier: string }>('SELECT dossier FROM patients WHERE id = ?'),
+      insertReport: db.prepare(
+        'INSERT INTO lab_reports (patient_id, report_id, date, source, body) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(patient_id, report_id) DO NOTHING',
+      ),
+      reports: db.prepare<[number], { body: string }>('SELECT body FROM lab_reports WHERE patient_id = ? ORDER BY seq'),
+      insertLink: db.prepare('INSERT INTO magic_links (token_hash, patient_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      useLink: db.prepare<[number, string, number], { patient_id: number }>(
+        'UPDATE magic_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING patient_id',
+      ),
+      pruneLinks: db.prepare('DELETE FROM magic_links WHERE expires_at <= ?'),
+      insertSession: db.prepare('INSERT INTO sessions (token_hash, patient_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      findSession: db.prepare<[string, number], { patient_id: number }>(
+        'SELECT patient_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      ),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      countSessions: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions'),
+      countLinkRequests: db.prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM link_requests WHERE key_hash = ? AND at > ?',
+      ),
+      insertLinkRequest: db.prepare('INSERT INTO link_requests (key_hash, at) VALUES (?, ?)'),
+      pruneLinkRequests: db.prepare('DELETE FROM link_requests WHERE at <= ?'),
+      upsertCheckin: db.prepare(
+        'INSERT INTO checkins (patient_id, date, energie, stress, sommeil, anxiete, douleurs, updated_at) ' +
+          'VALUES (@patient, @date, @energie, @stress, @sommeil, @anxiete, @douleurs, @at) ' +
+          'ON CONFLICT(patient_id, date) DO UPDATE SET energie = excluded.energie, stress = excluded.stress, ' +
+          'sommeil = excluded.sommeil, anxiete = excluded.anxiete, douleurs = excluded.douleurs, updated_at = excluded.updated_at',
+      ),
+      checkins: db.prepare<[number, string], CheckinRow>(
+        'SELECT date, energie, stress, sommeil, anxiete, douleurs FROM checkins WHERE patient_id = ? AND date >= ? ORDER BY date',
+      ),
+      upsertSample: db.prepare(
+        'INSERT INTO wearable_samples (patient_id, date, provider, hrv_ms, rhr_bpm, sleep_min, sleep_score, steps, updated_at) ' +
+          'VALUES (@patient, @date, @provider, @hrv_ms, @rhr_bpm, @sleep_min, @sleep_score, @steps, @at) ' +
+          'ON CONFLICT(patient_id, date, provider) DO UPDATE SET hrv_ms = excluded.hrv_ms, rhr_bpm = excluded.rhr_bpm, ' +
+          'sleep_min = excluded.sleep_min, sleep_score = excluded.sleep_score, steps = excluded.steps, updated_at = excluded.updated_at',
+      ),
+      wearableDays: db.prepare<[number, string, string], WearableDay>(
+        // Two providers for one day are averaged, except steps where they
+        // overlap (both count the same walk): the larger count is kept.
+        'SELECT date, AVG(hrv_ms) AS hrv_ms, AVG(rhr_bpm) AS rhr_bpm, AVG(sleep_min) AS sleep_min, ' +
+          'AVG(sleep_score) AS sleep_score, MAX(steps) AS steps FROM wearable_samples ' +
+          'WHERE patient_id = ? AND date >= ? AND date <= ? GROUP BY date ORDER BY date',
+      ),
+      getReco: db.prepare<[number, string], { score: number | null; recommandations: string }>(
+        'SELECT score, recommandations FROM reco_jour WHERE patient_id = ? AND date = ?',
+      ),
+      insertReco: db.prepare(
+        'INSERT INTO reco_jour (patient_id, date, score, recommandations, created_at) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(patient_id, date) DO NOTHING',
+      ),
+      insertClientError: db.prepare(
+        'INSERT INTO client_errors (at, message, stack, url, trigramme) VALUES (?, ?, ?, ?, ?)',
+      ),
+      trimClientErrors: db.prepare(
+        'DELETE FROM client_errors WHERE id <= (SELECT id FROM client_errors ORDER BY id DESC LIMIT 1 OFFSET ?)',
+      ),
+      clientErrors: db.prepare<[], ClientErrorRow>('SELECT message, stack, url, trigramme FROM client_errors ORDER BY id'),
+    };
+  }
+
+  close(): void {
+    this.raw.close();
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.raw.transaction(fn)();
+  }
+
+  /** Per-installation secret, created once with the database. */
+  secret(key: string): string {
+    const existing = this.s.getMeta.get(key);
+    if (existing) return existing.value;
+    this.s.setMeta.run(key, randomBytes(32).toString('hex'));
+    return this.s.getMeta.get(key)!.value;
+  }
+
+  getMeta(key: string): string | undefined {
+    return this.s.getMeta.get(key)?.value;
+  }
+
+  setMetaOnce(key: string, value: string): void {
+    this.s.setMeta.run(key, value);
+  }
+
+  isEmpty(): boolean {
+    return this.s.countPatients.get()!.n === 0;
+  }
+
+  // ---- patients and their dossier -------------------------------------------------
+
+  /**
+   * The dossier is kept as the data answer itself; its lab reports live in
+   * their own table (the vault adds and removes them one by one), leaving an
+   * empty `bilans` placeholder so the answer keeps its key order.
+   */
+  addPatient(email: string, dossier: Record<string, unknown>, now: number): number {
+    return this.transaction(() => {
+      const { bilans, ...rest } = dossier;
+      const stored = 'bilans' in dossier ? { ...dossier, bilans: [] } : rest;
+      const id = Number(this.s.insertPatient.run(email, JSON.stringify(stored), now).lastInsertRowid);
+      if (Array.isArray(bilans)) {
+        bilans.forEach((report, i) => this.addLabReport(id, report, i));
+      }
+      return id;
+    });
+  }
+
+  private addLabReport(patientId: number, report: unknown, index: number): void {
+    if (!isPlainObject(report)) return;
+    const id = typeof report.id === 'string' && report.id ? report.id : `bilan-${index + 1}`;
+    const date = typeof report.date === 'string' ? report.date : '';
+    const source = typeof report.source === 'string' ? report.source : 'import';
+    this.s.insertReport.run(patientId, id, date, source, JSON.stringify({ ...report, id }));
+  }
+
+  patientIdByEmail(email: string): number | null {
+    return this.s.patientByEmail.get(email)?.id ?? null;
+  }
+
+  labReports(patientId: number): Array<Record<string, unknown>> {
+    return this.s.reports.all(patientId).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+  }
+
+  dataAnswer(patientId: number): Record<string, unknown> | null {
+    const row = this.s.patientDossier.get(patientId);
+    if (!row) return null;
+    const dossier = JSON.parse(row.dossier) as Record<string, unknown>;
+    const reports = this.labReports(patientId);
+    if (reports.length > 0 || 'bilans' in dossier) dossier.bilans = reports;
+    return dossier;
+  }
+
+  // ---- sign-in links, sessions, link request rate ------------------------------
+
+  createMagicLink(tokenHash: string, patientId: number, now: number, expiresAt: number): void {
+    this.s.insertLink.run(tokenHash, patientId, now, expiresAt);
+  }
+
+  /** Marks the link used and gives its patient, in one statement so a link cannot be used twice. */
+  consumeMagicLink(tokenHash: string, now: number): number | null {
+    return this.s.useLink.get(now, tokenHash, now)?.patient_id ?? null;
+  }
+
+  pruneMagicLinks(now: number): void {
+    this.s.pruneLinks.run(now);
+  }
+
+  createSession(tokenHash: string, patientId: number, now: number, expiresAt: number): void {
+    this.s.pruneSessions.run(now);
+    this.s.insertSession.run(tokenHash, patientId, now, expiresAt);
+  }
+
+  sessionPatient(tokenHash: string, now: number): number | null {
+    return this.s.findSession.get(tokenHash, now)?.patient_id ?? null;
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.s.deleteSession.run(tokenHash);
+  }
+
+  sessionCount(): number {
+    return this.s.countSessions.get()!.n;
+  }
+
+  linkRequestsSince(keyHash: string, since: number): number {
+    return this.s.countLinkRequests.get(keyHash, since)!.n;
+  }
+
+  recordLinkRequest(keyHash: string, at: number, forgetBefore: number): void {
+    this.s.pruneLinkRequests.run(forgetBefore);
+    this.s.insertLinkRequest.run(keyHash, at);
+  }
+
+  // ---- check-ins and wearable samples ----------------------------------------
+
+  upsertCheckin(patientId: number, c: CheckinRow, now: number): void {
+    this.s.upsertCheckin.run({ patient: patientId, at: now, ...c });
+  }
+
+  checkins(patientId: number, fromDate = '0000-00-00'): CheckinRow[] {
+    return this.s.checkins.all(patientId, fromDate);
+  }
+
+  upsertWearableSample(patientId: number, sample: WearableSample, now: number): void {
+    this.s.upsertSample.run({ patient: patientId, at: now, ...sample });
+  }
+
+  wearableDays(patientId: number, fromDate: string, toDate: string): WearableDay[] {
+    return this.s.wearableDays.all(patientId, fromDate, toDate);
+  }
+
+  // ---- daily recommendations ----------------------------------------------------
+
+  reco(patientId: number, date: string): StoredReco | null {
+    const row = this.s.getReco.get(patientId, date);
+    if (!row) return null;
+    return { score: row.score, recommandations: JSON.parse(row.recommandations) as StoredReco['recommandations'] };
+  }
+
+  /** First writer of the day wins; a concurrent second one reads the stored set back. */
+  saveRecoOnce(patientId: number, date: string, reco: StoredReco, now: number): StoredReco {
+    this.s.insertReco.run(patientId, date, reco.score, JSON.stringify(reco.recommandations), now);
+    return this.reco(patientId, date)!;
+  }
+
+  // ---- client errors --------------------------------------------------------------
+
+  addClientError(row: ClientErrorRow, now: number): void {
+    this.transaction(() => {
+      this.s.insertClientError.run(now, row.message, row.stack, row.url, row.trigramme);
+      this.s.trimClientErrors.run(CLIENT_ERRORS_KEPT);
+    });
+  }
+
+  clientErrors(): ClientErrorRow[] {
+    return this.s.clientErrors.all();
+  }
+}

@@ -1,0 +1,152 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const BODY_LIMIT = 64 * 1024;
+// Past the limit the rest of an oversized body is still read and dropped, so
+// the client gets its 413 instead of a reset connection, but not forever.
+const DRAIN_LIMIT = 1024 * 1024;
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(code);
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(text);
+}
+
+export function sendError(res: ServerResponse, err: HttpError): void {
+  sendJson(res, err.status, { ok: false, error: err.code, ...err.extra });
+}
+
+function isJsonContentType(header: string | undefined): boolean {
+  if (!header) return false;
+  const type = header.split(';')[0]!.trim().toLowerCase();
+  return type === 'application/json';
+}
+
+/**
+ * Reads a JSON request body. Nothing is handed to a handler unless the whole
+ * body arrived, fits the limit and parses, so a refused request changes nothing.
+ */
+export async function readJsonBody(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
+  if (!isJsonContentType(req.headers['content-type'])) throw new HttpError(415, 'unsupported_media_type');
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > DRAIN_LIMIT) {
+    res.setHeader('Connection', 'close');
+    throw new HttpError(413, 'payload_too_large');
+  }
+  const body = await collect(req, res);
+  const text = body.toString('utf8');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(400, 'invalid_json');
+  }
+}
+
+function collect(req: IncomingMessage, res: ServerResponse): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const finish = (err: HttpError | null): void => {
+      if (settled) return;
+      settled = true;
+      if (err) reject(err);
+      else resolve(Buffer.concat(chunks));
+    };
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= BODY_LIMIT) chunks.push(chunk);
+      if (size > DRAIN_LIMIT) {
+        // Stop reading; the connection is closed once the 413 is sent.
+        req.pause();
+        res.setHeader('Connection', 'close');
+        finish(new HttpError(413, 'payload_too_large'));
+      }
+    });
+    req.on('end', () => finish(size > BODY_LIMIT ? new HttpError(413, 'payload_too_large') : null));
+    req.on('error', () => finish(new HttpError(400, 'invalid_body')));
+    req.on('close', () => finish(new HttpError(400, 'invalid_body')));
+  });
+}
+
+export function parseCookies(header: string | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  if (!header) return out;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    const name = part.slice(0, eq).trim();
+    let value = part.slice(eq + 1).trim();
+    if (value.startsWith('"') && value.endsWith('"') && value.length >= 2) value = value.slice(1, -1);
+    if (name && !out.has(name)) out.set(name, value);
+  }
+  return out;
+}
+
+export function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1]! : null;
+}
+
+export interface RequestTarget {
+  /** Decoded path segments (without the leading empty one). */
+  segments: string[];
+  query: URLSearchParams;
+}
+
+/**
+ * Splits the request target into decoded path segments. A segment that does
+ * not decode, or that decodes to a separator or NUL, makes the request
+ * unreadable rather than letting it name another path than it shows.
+ */
+export function parseTarget(rawUrl: string | undefined): RequestTarget {
+  let raw = rawUrl ?? '/';
+  if (!raw.startsWith('/')) {
+    try {
+      const u = new URL(raw);
+      raw = u.pathname + u.search;
+    } catch {
+      throw new HttpError(400, 'invalid_path');
+    }
+  }
+  const q = raw.indexOf('?');
+  const pathPart = q < 0 ? raw : raw.slice(0, q);
+  const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+  const segments = pathPart
+    .split('/')
+    .slice(1)
+    .map((seg) => {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(seg);
+      } catch {
+        throw new HttpError(400, 'invalid_path');
+      }
+      if (/[/\\\0]/.test(decoded)) throw new HttpError(400, 'invalid_path');
+      return decoded;
+    });
+  return { segments, query };
+}
+
+export const SESSION_COOKIE = 'orv_session';
+
+export function sessionCookie(token: string, maxAgeSeconds: number): string {
+  return `${SESSION_COOKIE}=${token}; Path=/portail; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}`;
+}
+
+export function clearedSessionCookie(): string {
+  return `${SESSION_COOKIE}=; Path=/portail; HttpOnly; SameSite=Strict; Max-Age=0`;
+}

@@ -1,0 +1,77 @@
+import type { CheckinRow, PortalDb, WearableDay } from './db.ts';
+import { addDays, isPlainObject } from './util.ts';
+
+/** What the daily recommendations and the progression are computed from. */
+export interface HealthInputs {
+  today: string;
+  /** Latest value of each marker (see `latestLabValues`). */
+  labs: Record<string, number>;
+  /** Check-ins of the last 14 days, oldest first, values brought to the 1–5 scale. */
+  checkins: CheckinRow[];
+  /** Wearable days of the last 30 days, oldest first. */
+  wearable: WearableDay[];
+}
+
+const LAB_FRESHNESS_DAYS = 365;
+
+/**
+ * Values of the most recent report, completed by markers of earlier reports
+ * taken within a year of it: an older value still says something, a
+ * five-year-old one no longer does.
+ */
+export function latestLabValues(reports: Array<Record<string, unknown>>): Record<string, number> {
+  const dated = reports
+    .filter((r) => typeof r.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(r.date) && isPlainObject(r.valeurs))
+    .sort((a, b) => String(b.date).localeCompare(String(a.date)));
+  const newest = dated[0];
+  if (!newest) return {};
+  const oldestKept = addDays(String(newest.date), -LAB_FRESHNESS_DAYS);
+  const out: Record<string, number> = {};
+  for (const report of dated) {
+    if (String(report.date) < oldestKept) break;
+    for (const [key, value] of Object.entries(report.valeurs as Record<string, unknown>)) {
+      if (!(key in out) && typeof value === 'number' && Number.isFinite(value)) out[key] = value;
+    }
+  }
+  return out;
+}
+
+/**
+ * Older check-ins were on a 0–10 scale. A record is on that scale when any
+ * value exceeds 5 (decided per record); such values are halved into 1–5.
+ */
+export function toFivePointScale(c: CheckinRow): CheckinRow {
+  const fields = ['energie', 'stress', 'sommeil', 'anxiete', 'douleurs'] as const;
+  const tenScale = fields.some((f) => (c[f] ?? 0) > 5);
+  if (!tenScale) return c;
+  const out: CheckinRow = { ...c };
+  for (const f of fields) {
+    const v = c[f];
+    out[f] = v === null ? null : Math.min(5, Math.max(1, v / 2));
+  }
+  return out;
+}
+
+export function gatherInputs(db: PortalDb, patientId: number, today: string): HealthInputs {
+  return {
+    today,
+    labs: latestLabValues(db.labReports(patientId)),
+    checkins: db.checkins(patientId, addDays(today, -13)).filter((c) => c.date <= today).map(toFivePointScale),
+    wearable: db.wearableDays(patientId, addDays(today, -29), today),
+  };
+}
+
+/** Mean of one field over the records dated within [from, to], nulls left out. */
+export function windowMean<T extends { date: string }>(
+  rows: T[],
+  field: keyof T,
+  from: string,
+  to: string,
+): number | null {
+  const values: number[] = [];
+  for (const r of rows) {
+    const v = r[field];
+    if (r.date >= from && r.date <= to && typeof v === 'number' && Number.isFinite(v)) values.push(v);
+  }
+  return values.length ? values.reduce((a, b) => a + b, 0) / values.length : null;
+}

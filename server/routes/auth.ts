@@ -1,0 +1,84 @@
+import { HttpError, SESSION_COOKIE, bearerToken, clearedSessionCookie, sessionCookie } from '../http.ts';
+import { isPlainObject, newToken, sha256 } from '../util.ts';
+import type { Deps, Route } from './types.ts';
+
+export const LINK_TTL_MS = 24 * 3_600_000;
+export const SESSION_TTL_MS = 30 * 86_400_000;
+export const LINK_RATE_WINDOW_MS = 2 * 60_000;
+export const LINK_RATE_MAX = 3;
+
+/** Same rule as the sign-in screen, so that what the page accepts the server accepts too. */
+export function normaliseEmail(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const email = value.trim().toLowerCase();
+  if (!email || email.length > 254 || /\s/.test(email)) return null;
+  const parts = email.split('@');
+  if (parts.length !== 2) return null;
+  const [local, domain] = parts as [string, string];
+  if (!local) return null;
+  const dot = domain.lastIndexOf('.');
+  return dot > 0 && dot < domain.length - 1 ? email : null;
+}
+
+/** Creates a single-use sign-in link for a patient; only the token's digest is kept. */
+export function createSignInLink(deps: Deps, patientId: number, now: number): string {
+  const token = newToken();
+  deps.db.pruneMagicLinks(now);
+  deps.db.createMagicLink(sha256(token), patientId, now, now + LINK_TTL_MS);
+  return `${deps.baseUrl()}/?token=${token}`;
+}
+
+function rateKey(deps: Deps, email: string): string {
+  // Keyed, so that the table of recent requests does not reveal which
+  // addresses asked for a link, even to someone who guesses addresses.
+  return sha256(`${deps.db.secret('rate_key')}:${email}`);
+}
+
+export const authRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: '/portail/request-magic-link',
+    json: true,
+    handle({ deps, body, now }) {
+      const email = normaliseEmail(isPlainObject(body) ? body.email : undefined);
+      if (!email) throw new HttpError(400, 'invalid_email');
+      const key = rateKey(deps, email);
+      const windowStart = now - LINK_RATE_WINDOW_MS;
+      // Only granted requests fill the window: a patient who waits two
+      // minutes after the refusal, as told, gets through.
+      if (deps.db.linkRequestsSince(key, windowStart) >= LINK_RATE_MAX) throw new HttpError(429, 'rate_limited');
+      deps.db.recordLinkRequest(key, now, windowStart);
+      const patientId = deps.db.patientIdByEmail(email);
+      if (patientId !== null) {
+        deps.log(`[mail] Lien de connexion : ${createSignInLink(deps, patientId, now)}`);
+      }
+      // Same answer for unknown addresses: the form never tells who is a patient.
+      return {};
+    },
+  },
+  {
+    method: 'GET',
+    path: '/portail/auth',
+    handle({ deps, query, now, addCookie }) {
+      const token = query.get('token');
+      const patientId = token ? deps.db.consumeMagicLink(sha256(token), now) : null;
+      if (patientId === null) throw new HttpError(401, 'invalid_or_expired');
+      const sessionToken = newToken();
+      deps.db.createSession(sha256(sessionToken), patientId, now, now + SESSION_TTL_MS);
+      addCookie(sessionCookie(sessionToken, SESSION_TTL_MS / 1000));
+      return { sessionToken };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/portail/logout',
+    handle({ deps, req, cookies, addCookie }) {
+      // The page signs out with its cookie only; a bearer, when sent, is ended too.
+      for (const token of [cookies.get(SESSION_COOKIE), bearerToken(req)]) {
+        if (token) deps.db.deleteSession(sha256(token));
+      }
+      addCookie(clearedSessionCookie());
+      return {};
+    },
+  },
+];

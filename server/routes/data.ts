@@ -1,0 +1,15 @@
+import { HttpError } from '../http.ts';
+import type { Route } from './types.ts';
+
+export const dataRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/portail/data',
+    auth: true,
+    handle({ deps, patientId }) {
+      const data = deps.db.dataAnswer(patientId);
+      if (!data) throw new HttpError(401, 'unauthorized');
+      return { data };
+    },
+  },
+];

@@ -1,0 +1,34 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PortalDb } from '../db.ts';
+
+export interface Deps {
+  db: PortalDb;
+  clock: () => number;
+  log: (line: string) => void;
+  /** Public address of this server, for the links it sends. */
+  baseUrl: () => string;
+}
+
+export interface RouteCtx {
+  req: IncomingMessage;
+  res: ServerResponse;
+  deps: Deps;
+  query: URLSearchParams;
+  cookies: Map<string, string>;
+  /** Parsed JSON body, for routes that take one. */
+  body: unknown;
+  /** Signed-in patient, for authenticated routes (0 otherwise). */
+  patientId: number;
+  /** Instant of the request, read once so that a handler sees one consistent time. */
+  now: number;
+  addCookie(cookie: string): void;
+}
+
+export interface Route {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  path: string;
+  auth?: boolean;
+  json?: boolean;
+  /** Payload of the `{ ok: true, ... }` answer; failures are thrown as HttpError. */
+  handle(ctx: RouteCtx): Record<string, unknown> | Promise<Record<string, unknown>>;
+}
