@@ -84,9 +84,9 @@ function historyRecords(history: unknown): Record<string, unknown>[] {
 
 /**
  * Copy of a check-in with every 1–5 value doubled onto the 0–10 scale. Values
- * of 0, above 5, or that are not numbers are kept as they are. Older 0–10
- * records go through the same rule, so their values from 1 to 5 are doubled
- * too: the rules were tuned on that behaviour.
+ * of 0, above 5, or that are not numbers are kept as they are. The scale
+ * is not guessed per record: an older 0–10 record goes through the same
+ * rule, so its values from 1 to 5 are doubled too.
  */
 export function normalizeMoodTo10<T>(record: T): T {
   if (!isRecord(record)) return record;

@@ -113,7 +113,7 @@ describe('scoreFromSpec', () => {
     expect(scoreFromSpec(spec, value)?.score).toBe(score);
   });
 
-  it('scores a norm-only spec with the norm as its optimal zone', () => {
+  it('scores a norm-only marker spec with the norm as its optimal zone', () => {
     const normOnly = { ...TSH, optMin: null, optMax: null };
     expect(scoreFromSpec(normOnly, 2.2)).toMatchObject({ score: 100, zone: 'optimal' });
     expect(scoreFromSpec(normOnly, 0.4)).toMatchObject({ score: 70, zone: 'optimal' });
@@ -127,16 +127,16 @@ describe('scoreFromSpec', () => {
   });
 
   it.each([
-    ['no spec', undefined, 1.5],
-    ['a null spec', null, 1.5],
-    ['a spec that is not an object', 'TSH', 1.5],
+    ['no marker spec', undefined, 1.5],
+    ['a null marker spec', null, 1.5],
+    ['a marker spec that is not an object', 'TSH', 1.5],
     ['a text value', TSH, '1.5'],
     ['NaN', TSH, Number.NaN],
     ['Infinity', TSH, Number.POSITIVE_INFINITY],
     ['null', TSH, null],
-    ['a spec without refMin', { ...TSH, refMin: null }, 1.5],
-    ['a spec without refMax', { ...TSH, refMax: null }, 1.5],
-    ['a spec whose refMax is text', { ...TSH, refMax: '4' }, 1.5],
+    ['a marker spec without refMin', { ...TSH, refMin: null }, 1.5],
+    ['a marker spec without refMax', { ...TSH, refMax: null }, 1.5],
+    ['a marker spec whose refMax is text', { ...TSH, refMax: '4' }, 1.5],
   ])('gives nothing for %s', (_case, spec, value) => {
     expect(scoreFromSpec(spec, value)).toBeNull();
   });
@@ -181,7 +181,7 @@ describe('getMarkerStatus', () => {
   });
 
   it.each([
-    ['no spec', undefined],
+    ['no marker spec', undefined],
     ['no optMin', { ...TSH, optMin: null }],
     ['no optMax', { ...TSH, optMax: null }],
     ['a norm but no optimal zone', { ...TSH, optMin: null, optMax: null }],
@@ -221,19 +221,19 @@ describe('computeSubOptimalMarkers', () => {
     ]);
   });
 
-  it('never lists a marker without a spec or without an optimal zone', () => {
+  it('never lists a marker without a marker spec or without an optimal zone', () => {
     const bilans = [bilan('2024-01-01', { Inconnu: 1e9, TSH: 9 })];
     expect(computeSubOptimalMarkers(bilans, { TSH: { ...TSH, optMin: null } })).toEqual([]);
   });
 
-  it('does not take inherited members of the spec table as specs', () => {
+  it('does not take inherited members of the marker spec table as marker specs', () => {
     const bilans = [bilan('2024-01-01', { constructor: 1e9, toString: -5 })];
     expect(computeSubOptimalMarkers(bilans, specs)).toEqual([]);
   });
 
   it.each([
     ['reports that are not a list', { TSH: 9 }, specs],
-    ['a spec table that is not an object', [bilan('2024-01-01', { TSH: 9 })], null],
+    ['a marker spec table that is not an object', [bilan('2024-01-01', { TSH: 9 })], null],
     ['no reports', [], specs],
   ])('gives an empty list for %s', (_case, bilans, table) => {
     expect(computeSubOptimalMarkers(bilans, table)).toEqual([]);

@@ -1,0 +1,231 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { SafeHTML } from '../core/markup.ts';
+import { ACTE4_LABELS, chipsOrList, complementMonogram, labelFor, sanitizeActe4, whyTodayContext } from './acte4-text.ts';
+
+const HOSTILE: unknown = JSON.parse(readFileSync('/work/shared/fixtures/hostile-strings.json', 'utf8'));
+const hostile = Array.isArray(HOSTILE) ? HOSTILE.filter((s): s is string => typeof s === 'string') : [];
+
+const ALLOWED_TAGS = new Set(['strong', 'b', 'em', 'i', 'u', 'br'].flatMap((n) => [`<${n}>`, `</${n}>`]));
+
+function decodeEntities(markup: string): string {
+  return markup.replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) =>
+    e === 'amp' ? '&' : e === 'lt' ? '<' : e === 'gt' ? '>' : e === 'quot' ? '"' : "'",
+  );
+}
+
+describe('sanitizeActe4', () => {
+  it.each([
+    ['plain text', 'Légumes verts', 'Légumes verts'],
+    ['each honoured tag', '<strong>a</strong><b>b</b><em>c</em><i>d</i><u>e</u>x<br>y', '<strong>a</strong><b>b</b><em>c</em><i>d</i><u>e</u>x<br>y'],
+    ['upper and mixed case, emitted lower', '<STRONG>Oméga</STRONG><Em>3</eM>', '<strong>Oméga</strong><em>3</em>'],
+    ['upper-case bold, a colon, then a script pair', '<B>Mot</B> : <script>x</script>', '<b>Mot</b> : &lt;script&gt;x&lt;/script&gt;'],
+    ['a line break between two letters', 'a<br>b', 'a<br>b'],
+    ['the closing form of br', 'a</br>b', 'a</br>b'],
+    ['self-closing br stays literal', 'a<br/>b', 'a&lt;br/&gt;b'],
+    ['self-closing br with a space stays literal', 'a<br />b', 'a&lt;br /&gt;b'],
+    ['an attribute stays literal', '<b onclick=alert(1)>gras</b>', '&lt;b onclick=alert(1)&gt;gras</b>'],
+    ['a space inside the brackets stays literal', '<strong >espace</strong>', '&lt;strong &gt;espace</strong>'],
+    ['a space before the name stays literal', '< b>x', '&lt; b&gt;x'],
+    ['a space after the slash stays literal', 'x</ b>', 'x&lt;/ b&gt;'],
+    ['an unknown tag stays literal', '<p>texte</p><span>', '&lt;p&gt;texte&lt;/p&gt;&lt;span&gt;'],
+    ['a longer name starting like an honoured one', '<bold><ib><strongest><bre>', '&lt;bold&gt;&lt;ib&gt;&lt;strongest&gt;&lt;bre&gt;'],
+    ['an unclosed tag is not balanced', '<b>gras sans fin', '<b>gras sans fin'],
+    ['a stray closing tag is not removed', 'fin</em>', 'fin</em>'],
+    ['entities are escaped again, never decoded', '&lt;b&gt; &amp; &#39;', '&amp;lt;b&amp;gt; &amp;amp; &amp;#39;'],
+    ['quotes and ampersands', 'Fer < 20 & "CRP" > 5 l\'an', 'Fer &lt; 20 &amp; &quot;CRP&quot; &gt; 5 l&#39;an'],
+    ['brackets around an honoured tag', '<<b>>', '&lt;<b>&gt;'],
+    ['a comment hiding a tag', '<!--<b>-->', '&lt;!--<b>--&gt;'],
+    ['an absent value', undefined, ''],
+    ['null', null, ''],
+    ['a number', 12.5, '12.5'],
+    ['an object', { toString: () => '<b>x</b>' }, ''],
+  ])('%s', (_case, input, expected) => {
+    const out = sanitizeActe4(input);
+    expect(out).toBeInstanceOf(SafeHTML);
+    expect(out.markup).toBe(expected);
+  });
+
+  it.each(hostile.map((s) => [s.length > 60 ? `${s.slice(0, 60)}…` : s, s] as const))(
+    'lets no tag but the six through: %j',
+    (_label, input) => {
+      const markup = sanitizeActe4(input).markup;
+      // every "<" left in the output must open one of the six lower-case tags
+      const tags = markup.match(/<[^>]*>?/g) ?? [];
+      for (const tag of tags) expect(ALLOWED_TAGS.has(tag)).toBe(true);
+      expect(markup).not.toMatch(/["']/);
+      // and nothing is lost: decoded, the output is the input with the honoured tags lower-cased
+      const expected = input.replace(/<\/?(?:strong|b|em|i|u|br)>/gi, (t) => t.toLowerCase());
+      expect(decodeEntities(markup)).toBe(expected);
+    },
+  );
+});
+
+describe('labelFor', () => {
+  it.each([
+    ['aliments_prioritaires', 'À privilégier', 'good'],
+    ['aliments_a_eviter', 'À éviter', 'bad'],
+    ['aliments_eviter', 'À éviter', 'bad'],
+    ['mouvement_bon', 'Mouvement bénéfique', 'good'],
+    ['mouvement_a_eviter', 'Mouvement à éviter', 'bad'],
+    ['hygiene_sommeil', 'Hygiène du sommeil', 'info'],
+    ['cosmetique_bannir', 'Cosmétiques à bannir', 'bad'],
+    ['cosmetique_privilegier', 'Cosmétiques à privilégier', 'good'],
+    ['qualite_air', "Qualité de l'air", 'info'],
+    ['perturbateurs_endocriniens', 'Perturbateurs endocriniens', 'bad'],
+    ['pratique', 'En pratique', 'info'],
+    ['qualite_sommeil_profond', 'Qualite Sommeil Profond', 'info'],
+    ['vitamine_d3_2x', 'Vitamine D3 2x', 'info'],
+    ['omega3_EPA', 'Omega3 EPA', 'info'],
+    ['__double__underscore', '  Double  Underscore', 'info'],
+    // accented letters neither start nor continue an ASCII run
+    ['éclairage_naturel', 'éClairage Naturel', 'info'],
+    ['constructor', 'Constructor', 'info'],
+    ['', '', 'info'],
+  ])('%j → %j (%s)', (key, label, tone) => {
+    expect(labelFor(key)).toEqual({ label, tone });
+  });
+
+  it('covers every table row with one of the three tones', () => {
+    expect(Object.keys(ACTE4_LABELS)).toHaveLength(24);
+    for (const row of Object.values(ACTE4_LABELS)) expect(['good', 'bad', 'info']).toContain(row.tone);
+  });
+});
+
+describe('chipsOrList', () => {
+  const short = (n: number) => Array.from({ length: n }, (_, i) => `Item ${i + 1}`);
+
+  it.each([
+    ['ten short texts', short(10), 'chips'],
+    ['eleven short texts', short(11), 'list'],
+    ['three texts averaging exactly 60', ['a'.repeat(50), 'b'.repeat(60), 'c'.repeat(70)], 'chips'],
+    ['three texts averaging 61', ['a'.repeat(51), 'b'.repeat(61), 'c'.repeat(71)], 'list'],
+    ['one long text', ['x'.repeat(61)], 'list'],
+    ['padding counts in the length', [`${' '.repeat(58)}ab `], 'list'],
+    ['emoji count in UTF-16 units', ['😀'.repeat(31)], 'list'],
+  ])('%s → %s', (_case, items, mode) => {
+    expect(chipsOrList(items).mode).toBe(mode);
+  });
+
+  it('keeps only texts with a visible character, untrimmed and in order', () => {
+    expect(chipsOrList(['  Brocoli ', '', '   ', '\n\t', 3, null, { t: 'x' }, 'Épinards'])).toEqual({
+      mode: 'chips',
+      items: ['  Brocoli ', 'Épinards'],
+    });
+  });
+
+  it('dropped items do not count towards the ten', () => {
+    expect(chipsOrList([...short(10), '', '  ', 7]).mode).toBe('chips');
+  });
+
+  it.each([
+    ['only blank texts', ['', '  ', '\n']],
+    ['no texts at all', [1, null, {}]],
+    ['an empty list', []],
+    ['not a list', 'Brocoli'],
+  ])('%s → none', (_case, items) => {
+    expect(chipsOrList(items)).toEqual({ mode: 'none', items: [] });
+  });
+});
+
+describe('complementMonogram', () => {
+  it.each([
+    ['ome3', '', 'ω3'],
+    ['omega3', '', 'ω3'],
+    ['OMEGA3', '', 'ω3'],
+    ['meth', '', 'Me'],
+    ['Q10', '', 'Q10'],
+    ['q10', '', 'Q10'],
+    ['d3', '', 'D3'],
+    ['zn', '', 'Zn'],
+    ['akk', '', 'Akk'],
+    ['ZN', '', 'Zn'],
+    ['fer-bisglycinate', '', 'Fe'],
+    ['MAGNESIUM', '', 'Ma'],
+    ['  d3  ', '', 'D3'],
+    ['', 'Zinc', 'Zi'],
+    ['   ', 'b9', 'B9'],
+    [null, 'Oméga 3', 'Om'],
+    ['', '', '?'],
+    [undefined, undefined, '?'],
+    ['', '   ', '?'],
+    ['💊x', '', '💊x'],
+  ])('id %j, nom %j → %j', (id, nom, mono) => {
+    expect(complementMonogram(id, nom)).toBe(mono);
+  });
+});
+
+describe('whyTodayContext', () => {
+  const complement = { id: 'mag', nom: 'Magnésium bisglycinate', dosage: '300 mg', moment: 'le soir', phase: 1, prisAujourdhui: false };
+
+  it('takes the why-today entry as it is, the missing level and target reading "—"', () => {
+    const entry = { marker: '', current: '', target: '  ', mechanism: 'Forme bien tolérée.', watch: 'Transit', source: 'Réf. A12' };
+    expect(whyTodayContext({ ...complement, marqueur: 'ignored' }, entry)).toEqual({
+      marker: '',
+      current: '—',
+      target: '—',
+      mechanism: 'Forme bien tolérée.',
+      watch: 'Transit',
+      source: 'Réf. A12',
+    });
+  });
+
+  it('reads an entry whose fields are of the wrong type as empty', () => {
+    expect(whyTodayContext(complement, { marker: 42, current: null, mechanism: ['x'] })).toEqual({
+      marker: '42',
+      current: '—',
+      target: '—',
+      mechanism: '',
+      watch: '',
+      source: '',
+    });
+  });
+
+  it('without an entry, falls back to fixed texts and a sentence built from the supplement', () => {
+    expect(whyTodayContext(complement, undefined)).toEqual({
+      marker: 'Recommandation contextuelle',
+      current: '—',
+      target: 'Zone fonctionnelle à atteindre',
+      mechanism:
+        'Magnésium bisglycinate a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : 300 mg · le soir.',
+      watch: 'À réévaluer au prochain bilan',
+      source: 'Protocole personnalisé Orvelis',
+    });
+  });
+
+  it('a missing dose reads "—" and a missing moment reads nothing', () => {
+    expect(whyTodayContext({ nom: 'Zinc', dosage: '', moment: null }, undefined).mechanism).toBe(
+      'Zinc a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : — · .',
+    );
+  });
+
+  it.each([
+    ['marker', { marqueur: 'Ferritine', marker: 'Fer' }, 'Ferritine'],
+    ['marker', { marqueur: '', marker: 'Fer' }, 'Fer'],
+    ['current', { valeurCourante: '32 µg/L', current: 'x' }, '32 µg/L'],
+    ['current', { valeurCourante: null, current: 32 }, '32'],
+    ['target', { cible: '80–150 µg/L', target: 'x' }, '80–150 µg/L'],
+    ['target', { target: '> 80' }, '> 80'],
+    ['mechanism', { mecanisme: 'M1', mechanism: 'M2', commentaire: 'M3' }, 'M1'],
+    ['mechanism', { mechanism: 'M2', commentaire: 'M3' }, 'M2'],
+    ['mechanism', { mecanisme: '   ', commentaire: 'M3' }, 'M3'],
+    ['watch', { surveiller: 'Transit', watch: 'x' }, 'Transit'],
+    ['watch', { watch: 'Sommeil' }, 'Sommeil'],
+    ['source', { source: 'Étude X' }, 'Étude X'],
+    ['source', { source: { ref: 'x' } }, 'Protocole personnalisé Orvelis'],
+  ])('without an entry, %s comes from the first usable member of %j', (field, members, value) => {
+    const ctx = whyTodayContext({ ...complement, ...members }, undefined);
+    expect(ctx[field as keyof typeof ctx]).toBe(value);
+  });
+
+  it.each([
+    ['null', null],
+    ['a text', 'mag'],
+    ['a list', [complement]],
+  ])('a complement that is %s still gives the fixed fallbacks', (_case, value) => {
+    expect(whyTodayContext(value, null)).toMatchObject({
+      marker: 'Recommandation contextuelle',
+      mechanism: ' a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : — · .',
+    });
+  });
+});
