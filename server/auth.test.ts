@@ -1,0 +1,170 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { postJson, startTestPortal } from './test-helpers.ts';
+
+const HOUR = 3_600_000;
+
+function linkToken(lines: string[]): string | null {
+  const last = lines.filter((l) => l.startsWith('[mail] ')).at(-1);
+  if (!last) return null;
+  return new URL(last.slice(last.indexOf('http'))).searchParams.get('token');
+}
+
+describe('sign-in links', () => {
+  it('sends one log line with the full link, not the address, and the link opens a session once', async () => {
+    const p = await startTestPortal();
+    const res = await p.api('/portail/request-magic-link', postJson({ email: '  Demo@Orvelis.FR ' }));
+    expect(res).toMatchObject({ status: 200, body: { ok: true } });
+    const mails = p.lines.filter((l) => l.startsWith('[mail] '));
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatch(new RegExp(`^\\[mail\\] Lien de connexion : ${p.server.url}/\\?token=[A-Za-z0-9_-]{43}$`));
+    expect(p.lines.join('\n')).not.toContain('demo@orvelis.fr');
+
+    const token = linkToken(p.lines)!;
+    const first = await p.api(`/portail/auth?token=${token}`);
+    expect(first.status).toBe(200);
+    expect(first.body.sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const cookie = first.headers.get('set-cookie')!;
+    expect(cookie).toContain(`orv_session=${first.body.sessionToken}`);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).toMatch(/Path=\/portail/);
+
+    const again = await p.api(`/portail/auth?token=${token}`);
+    expect(again).toMatchObject({ status: 401, body: { ok: false, error: 'invalid_or_expired' } });
+    expect(p.server.sessionCount()).toBe(1);
+  });
+
+  it.each([
+    ['just before 24 h', 24 * HOUR - 1, 200],
+    ['at 24 h', 24 * HOUR, 401],
+    ['after two days', 48 * HOUR, 401],
+  ])('a link used %s answers %i', async (_label, age, status) => {
+    const p = await startTestPortal();
+    const token = new URL(p.server.issueMagicLink(p.server.demoEmail)!).searchParams.get('token');
+    p.advance(age);
+    expect((await p.api(`/portail/auth?token=${token}`)).status).toBe(status);
+  });
+
+  it.each([
+    ['no token', '/portail/auth'],
+    ['an empty token', '/portail/auth?token='],
+    ['an unknown token', '/portail/auth?token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+  ])('refuses %s', async (_label, path) => {
+    const p = await startTestPortal();
+    expect(await p.api(path)).toMatchObject({ status: 401, body: { ok: false, error: 'invalid_or_expired' } });
+    expect(p.server.sessionCount()).toBe(0);
+  });
+
+  it('answers an unknown address exactly like a known one, and sends nothing', async () => {
+    const p = await startTestPortal();
+    const unknown = await p.api('/portail/request-magic-link', postJson({ email: 'personne@example.fr' }));
+    const known = await p.api('/portail/request-magic-link', postJson({ email: 'demo@orvelis.fr' }));
+    expect(unknown.status).toBe(known.status);
+    expect(unknown.body).toEqual(known.body);
+    expect(p.lines.filter((l) => l.startsWith('[mail] '))).toHaveLength(1);
+    expect(p.server.issueMagicLink('personne@example.fr')).toBeNull();
+  });
+
+  it.each([[''], ['demo'], ['demo@orvelis'], ['de mo@orvelis.fr'], ['a@b@orvelis.fr'], ['@orvelis.fr'], [42], [null]])(
+    'refuses the address %j',
+    async (email) => {
+      const p = await startTestPortal();
+      const res = await p.api('/portail/request-magic-link', postJson({ email }));
+      expect(res).toMatchObject({ status: 400, body: { ok: false, error: 'invalid_email' } });
+      expect(p.lines).toHaveLength(0);
+    },
+  );
+
+  it('limits an address to 3 links per sliding 2 minutes, whatever its letter case', async () => {
+    const p = await startTestPortal();
+    const ask = (email = 'demo@orvelis.fr') => p.api('/portail/request-magic-link', postJson({ email }));
+    expect((await ask()).status).toBe(200);
+    p.advance(30_000);
+    expect((await ask(' DEMO@orvelis.fr')).status).toBe(200);
+    p.advance(30_000);
+    expect((await ask()).status).toBe(200);
+    p.advance(30_000);
+    expect(await ask()).toMatchObject({ status: 429, body: { ok: false, error: 'rate_limited' } });
+    // Another address is not affected, and neither are unknown ones counted against it.
+    expect((await ask('autre@example.fr')).status).toBe(200);
+    // 2 min after the first request one slot frees up, then the window is full again.
+    p.advance(30_000);
+    expect((await ask()).status).toBe(200);
+    expect((await ask()).status).toBe(429);
+    expect(p.lines.filter((l) => l.startsWith('[mail] '))).toHaveLength(4);
+  });
+
+  it('keeps link and session tokens, and addresses of link requests, only as digests', async () => {
+    const p = await startTestPortal();
+    await p.api('/portail/request-magic-link', postJson({ email: 'demo@orvelis.fr' }));
+    await p.api('/portail/request-magic-link', postJson({ email: 'inconnu@example.fr' }));
+    const linkTok = linkToken(p.lines)!;
+    const unused = new URL(p.server.issueMagicLink('demo@orvelis.fr')!).searchParams.get('token')!;
+    const session = (await p.api(`/portail/auth?token=${linkTok}`)).body.sessionToken as string;
+
+    const db = new Database(p.dbPath, { readonly: true });
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    const everything = tables
+      .flatMap((t) => db.prepare(`SELECT * FROM "${t}"`).all())
+      .map((row) => JSON.stringify(row))
+      .join('\n');
+    db.close();
+    for (const secret of [linkTok, unused, session, 'inconnu@example.fr']) expect(everything).not.toContain(secret);
+    const { createHash } = await import('node:crypto');
+    expect(everything).toContain(createHash('sha256').update(session).digest('hex'));
+  });
+});
+
+describe('sessions', () => {
+  it('gives each patient their own dossier only', async () => {
+    const p = await startTestPortal();
+    const dossier = { patient: { trigramme: 'ZZT', prenom: 'Zoé' }, bilans: [{ id: 'bilan-2024-01-02', date: '2024-01-02', source: 'import', valeurs: { TSH: 2 } }] };
+    p.server.addPatient('zoe@example.fr', dossier);
+    const demo = await p.signIn();
+    const zoe = await p.signIn('zoe@example.fr');
+    const zoeData = (await p.api('/portail/data', { token: zoe })).body.data;
+    expect(zoeData).toEqual(dossier);
+    const demoData = (await p.api('/portail/data', { token: demo })).body.data;
+    expect(demoData.patient.trigramme).toBe('MLB');
+    expect(demoData.bilans.map((b: { id: string }) => b.id)).not.toContain('bilan-2024-01-02');
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an unknown bearer', 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['another scheme', 'Basic abc'],
+  ])('refuses data with %s', async (_label, authorization) => {
+    const p = await startTestPortal();
+    const headers: Record<string, string> = authorization ? { Authorization: authorization } : {};
+    for (const path of ['/portail/data', '/portail/checkins', '/portail/reco-jour', '/portail/progression']) {
+      expect(await p.api(path, { headers })).toMatchObject({ status: 401, body: { ok: false, error: 'unauthorized' } });
+    }
+  });
+
+  it('plants the cookie on a bearer call without it, and the cookie-only logout ends the session', async () => {
+    const p = await startTestPortal();
+    const token = await p.signIn();
+    const data = await p.api('/portail/data', { token });
+    expect(data.headers.get('set-cookie')).toContain(`orv_session=${token}`);
+    const withCookie = await p.api('/portail/data', { token, headers: { Cookie: `orv_session=${token}` } });
+    expect(withCookie.headers.get('set-cookie')).toBeNull();
+
+    const out = await p.api('/portail/logout', { method: 'POST', headers: { Cookie: `orv_session=${token}` } });
+    expect(out).toMatchObject({ status: 200, body: { ok: true } });
+    expect(out.headers.get('set-cookie')).toMatch(/orv_session=;.*Max-Age=0/);
+    expect(p.server.sessionCount()).toBe(0);
+    expect((await p.api('/portail/data', { token })).status).toBe(401);
+    // Signing out again, or without any session, is still fine.
+    expect((await p.api('/portail/logout', { method: 'POST' })).body).toEqual({ ok: true });
+  });
+
+  it('a logout with only a bearer ends that session and no other', async () => {
+    const p = await startTestPortal();
+    const a = await p.signIn();
+    const b = await p.signIn();
+    await p.api('/portail/logout', { method: 'POST', token: a });
+    expect((await p.api('/portail/data', { token: a })).status).toBe(401);
+    expect((await p.api('/portail/data', { token: b })).status).toBe(200);
+  });
+});
