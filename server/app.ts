@@ -153,12 +153,17 @@ export async function startPortalServer(
     demoEmail: DEMO_EMAIL,
     close() {
       closing ??= new Promise<void>((done) => {
+        // Requests in flight may finish; connections left idle by them are
+        // closed as they become so, and stragglers are cut after a second.
+        const sweep = setInterval(() => server.closeIdleConnections(), 25);
+        const force = setTimeout(() => server.closeAllConnections(), 1000);
         server.close(() => {
+          clearInterval(sweep);
+          clearTimeout(force);
           db.close();
           done();
         });
         server.closeIdleConnections();
-        setTimeout(() => server.closeAllConnections(), 1000).unref();
       });
       return closing;
     },

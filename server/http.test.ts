@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { PortalDb } from './db.ts';
+import { stripToken } from './routes/client-error.ts';
+import { postJson, startTestPortal } from './test-helpers.ts';
+
+describe('request handling', () => {
+  it.each([
+    ['unreadable JSON', { headers: { 'Content-Type': 'application/json' }, body: '{"email": ' }, 400, 'invalid_json'],
+    ['a text body', { headers: { 'Content-Type': 'text/plain' }, body: '{"email":"demo@orvelis.fr"}' }, 415, 'unsupported_media_type'],
+    ['no content type', { body: new Uint8Array(Buffer.from('{"email":"demo@orvelis.fr"}')) }, 415, 'unsupported_media_type'],
+    [
+      'a body over 64 KB',
+      { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'demo@orvelis.fr', pad: 'x'.repeat(70_000) }) },
+      413,
+      'payload_too_large',
+    ],
+  ])('answers %s with %i and sends no link', async (_label, init, status, error) => {
+    const p = await startTestPortal();
+    const res = await p.api('/portail/request-magic-link', { method: 'POST', ...init });
+    expect(res).toMatchObject({ status, body: { ok: false, error } });
+    expect(p.lines).toEqual([]);
+    // The connection and the server remain usable afterwards.
+    expect((await p.api('/portail/request-magic-link', postJson({ email: 'demo@orvelis.fr' }))).status).toBe(200);
+  });
+
+  it('refuses an oversized check-in without storing it', async () => {
+    const p = await startTestPortal();
+    p.server.addPatient('a@example.fr', {});
+    const token = await p.signIn('a@example.fr');
+    const body = `{"date":"2024-01-03","stress":3,"anxiete":1,"douleurs":2${' '.repeat(70_000)}}`;
+    expect((await p.api('/portail/checkin', postJson(body, token))).status).toBe(413);
+    expect(p.server.checkins('a@example.fr')).toEqual([]);
+  });
+
+  it.each([
+    ['GET', '/portail/request-magic-link', 405, 'method_not_allowed'],
+    ['POST', '/portail/data', 405, 'method_not_allowed'],
+    ['DELETE', '/portail/checkins', 405, 'method_not_allowed'],
+    ['GET', '/portail/inconnu', 404, 'not_found'],
+    ['GET', '/portail', 404, 'not_found'],
+    ['GET', '/portail/da%ZZta', 400, 'invalid_path'],
+    ['GET', '/portail/%E0%A4%A', 400, 'invalid_path'],
+  ])('%s %s answers %i', async (method, path, status, error) => {
+    const p = await startTestPortal();
+    const res = await p.api(path, { method });
+    expect(res).toMatchObject({ status, body: { ok: false, error } });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('decodes path segments before routing', async () => {
+    const p = await startTestPortal();
+    const token = await p.signIn();
+    expect((await p.api('/portail/d%61ta', { token })).status).toBe(200);
+  });
+
+  it('puts the security headers on API answers and errors', async () => {
+    const p = await startTestPortal();
+    for (const path of ['/portail/data', '/portail/nope']) {
+      const res = await p.api(path);
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(res.headers.get('permissions-policy')).toContain('camera=()');
+    }
+  });
+});
+
+describe('client error reports', () => {
+  it('stores every field cut to its limit, without a session', async () => {
+    const p = await startTestPortal();
+    const res = await p.api(
+      '/portail/client-error',
+      postJson({ message: 'm'.repeat(1500), stack: 's'.repeat(5000), url: `https://portail.example/?a=1&x=${'u'.repeat(1200)}`, trigramme: 'T'.repeat(40) }),
+    );
+    expect(res).toMatchObject({ status: 200, body: { ok: true } });
+    const [row] = p.server.clientErrors();
+    expect([row!.message.length, row!.stack.length, row!.url.length, row!.trigramme.length]).toEqual([1000, 4000, 1000, 16]);
+  });
+
+  it('never keeps a sign-in token from the reported address', async () => {
+    const p = await startTestPortal();
+    await p.api(
+      '/portail/client-error',
+      postJson({ message: 'boom', stack: '', url: 'https://portail.example/?demo=1&token=SECRET123&tab=coffre#x', trigramme: 'MLB' }),
+    );
+    expect(p.server.clientErrors()).toEqual([
+      { message: 'boom', stack: '', url: 'https://portail.example/?demo=1&tab=coffre#x', trigramme: 'MLB' },
+    ]);
+  });
+
+  it.each([
+    ['https://p.example/?token=abc', 'https://p.example/'],
+    ['https://p.example/page?x=1&token=abc', 'https://p.example/page?x=1'],
+    ['/connexion.html?token=abc&err=expired', '/connexion.html?err=expired'],
+    ['/?a=1&TOKEN=abc#h', '/?a=1#h'],
+    ['pas une adresse', 'pas une adresse'],
+  ])('strips the token of %s', (input, expected) => {
+    expect(stripToken(input)).toBe(expected);
+    expect(stripToken(input)).not.toMatch(/abc/);
+  });
+
+  it('keeps only the latest 1000 reports', () => {
+    const db = new PortalDb(':memory:');
+    for (let i = 0; i < 1005; i++) db.addClientError({ message: `e${i}`, stack: '', url: '', trigramme: '' }, i);
+    const rows = db.clientErrors();
+    expect(rows).toHaveLength(1000);
+    expect([rows[0]!.message, rows.at(-1)!.message]).toEqual(['e5', 'e1004']);
+    db.close();
+  });
+});
+

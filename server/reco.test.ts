@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest';
+import type { CheckinRow, WearableDay } from './db.ts';
+import { latestLabValues, toFivePointScale, type HealthInputs } from './insights.ts';
+import { buildProgression } from './progression.ts';
+import { FALLBACKS, metabolicStressScore, pickRecommendations } from './reco-engine.ts';
+import { postJson, startTestPortal } from './test-helpers.ts';
+import { addDays } from './util.ts';
+
+const TODAY = '2025-03-10';
+const HOUR = 3_600_000;
+
+function inputs(over: Partial<HealthInputs> = {}): HealthInputs {
+  return { today: TODAY, labs: {}, checkins: [], wearable: [], ...over };
+}
+
+const checkin = (back: number, v: Partial<CheckinRow>): CheckinRow => ({
+  date: addDays(TODAY, -back), energie: null, stress: null, sommeil: null, anxiete: null, douleurs: null, ...v,
+});
+
+const day = (back: number, v: Partial<WearableDay>): WearableDay => ({
+  date: addDays(TODAY, -back), hrv_ms: null, rhr_bpm: null, sleep_min: null, sleep_score: null, steps: null, ...v,
+});
+
+const days = (from: number, to: number, v: Partial<WearableDay>): WearableDay[] =>
+  Array.from({ length: to - from + 1 }, (_, k) => day(from + k, v));
+
+describe('daily recommendations, the rules', () => {
+  it.each([
+    ['low vitamin D', { labs: { VitD: 18 } }, 'Faire le plein de lumière', '18 ng/mL'],
+    ['high CRP', { labs: { CRP: 4.2 } }, 'Assiette anti-inflammatoire', '4,2 mg/L'],
+    ['CRP us when no CRP', { labs: { HsCRP: 2.5 } }, 'Assiette anti-inflammatoire', '2,5 mg/L'],
+    ['low ferritin', { labs: { Ferritine: 31 } }, "Optimiser l'absorption du fer", '31 µg/L'],
+    ['high HbA1c', { labs: { HbA1c: 6.1 } }, 'Marche digestive de 10 minutes', '6,1 %'],
+    ['high LDL', { labs: { LDL: 1.72 } }, 'Fibres solubles au petit-déjeuner', '1,72 g/L'],
+    ['high homocysteine', { labs: { Homocysteine: 13 } }, 'Légumes verts à chaque repas', '13 µmol/L'],
+    ['stressed week', { checkins: [checkin(1, { stress: 5 }), checkin(2, { stress: 4 })] }, 'Cohérence cardiaque 3 × 5 minutes', '4,5/5'],
+    ['painful week', { checkins: [checkin(0, { douleurs: 4 })] }, 'Mobilité douce', '4/5'],
+    ['old 0–10 check-ins', { checkins: [toFivePointScale(checkin(1, { energie: 6, stress: 9, sommeil: 7 }))] }, 'Cohérence cardiaque 3 × 5 minutes', '4,5/5'],
+    [
+      'HRV below usual',
+      { wearable: [...days(7, 29, { hrv_ms: 50 }), ...days(0, 6, { hrv_ms: 35 })] },
+      'Journée de récupération',
+      '30 %',
+    ],
+    ['short nights', { wearable: days(0, 6, { sleep_min: 340 }) }, 'Coucher 30 minutes plus tôt', '5 h 40'],
+    ['few steps', { wearable: days(0, 6, { steps: 3200 }) }, 'Objectif 8 000 pas', '3\u202f200 pas'],
+  ])('%s gives “%s”', (_label, over, titre, quoted) => {
+    const recos = pickRecommendations(inputs(over));
+    expect(recos).toHaveLength(3);
+    const hit = recos.find((r) => r.titre === titre);
+    expect(hit?.raison).toContain(quoted);
+    expect(hit?.action.length).toBeGreaterThan(20);
+  });
+
+  it.each([
+    ['values in their zones', { labs: { VitD: 60, CRP: 0.5, Ferritine: 110, HbA1c: 5.1 } }],
+    ['a week-old stress outside the window', { checkins: [checkin(8, { stress: 5 })] }],
+    ['nothing at all', {}],
+  ])('falls back on three distinct everyday tips for %s', (_label, over) => {
+    const recos = pickRecommendations(inputs(over));
+    expect(recos).toHaveLength(3);
+    expect(new Set(recos.map((r) => r.titre)).size).toBe(3);
+    for (const r of recos) expect(FALLBACKS).toContainEqual(r);
+  });
+
+  it('puts the strongest signal first and mixes sources when it can', () => {
+    const labs = { VitD: 12, CRP: 6, Ferritine: 20, HbA1c: 6.3, LDL: 1.9 };
+    const recos = pickRecommendations(inputs({ labs, checkins: [checkin(1, { stress: 4 })] }));
+    expect(recos.map((r) => r.titre)).toEqual([
+      'Faire le plein de lumière',
+      'Assiette anti-inflammatoire',
+      'Cohérence cardiaque 3 × 5 minutes',
+    ]);
+  });
+
+  it('takes the newest report, completed by markers of the year before it only', () => {
+    const labs = latestLabValues([
+      { id: 'a', date: '2019-01-01', valeurs: { VitD: 10, Zinc: 60 } },
+      { id: 'b', date: '2024-06-01', valeurs: { CRP: 3, VitD: 25 } },
+      { id: 'c', date: '2025-01-15', valeurs: { CRP: 0.4, Ferritine: 'n/a' } },
+    ]);
+    expect(labs).toEqual({ CRP: 0.4, VitD: 25 });
+  });
+});
+
+describe('metabolic stress score', () => {
+  const calm = inputs({
+    labs: { CRP: 0.5, HbA1c: 5.0, Glycemie: 0.85, TG: 0.7, LDL: 1.0, HDL: 0.7, Homocysteine: 6 },
+    checkins: [checkin(1, { stress: 1, anxiete: 1 })],
+    wearable: days(0, 6, { hrv_ms: 70, sleep_min: 480, steps: 10_000 }),
+  });
+  const strained = inputs({
+    labs: { CRP: 9, HbA1c: 7, Glycemie: 1.4, TG: 2.5, LDL: 2, HDL: 0.3, Homocysteine: 20 },
+    checkins: [checkin(1, { stress: 5, anxiete: 5 })],
+    wearable: days(0, 6, { hrv_ms: 15, sleep_min: 240, steps: 1000 }),
+  });
+
+  it.each([
+    ['no input at all', inputs(), null],
+    ['every input in its zone', calm, 0],
+    ['every input past its worst bound', strained, 100],
+    ['only CRP, halfway', inputs({ labs: { CRP: 3 } }), 50],
+    ['only HRV at 40 ms', inputs({ wearable: days(0, 6, { hrv_ms: 40 }) }), 50],
+    ['CRP halfway and HRV in its zone', inputs({ labs: { CRP: 3 }, wearable: days(0, 6, { hrv_ms: 80 }) }), 29],
+  ])('%s gives %s', (_label, i, expected) => {
+    expect(metabolicStressScore(i)).toBe(expected);
+  });
+});
+
+describe('GET /portail/reco-jour', () => {
+  it('serves the same three recommendations all day, then a new set the next UTC day', async () => {
+    const p = await startTestPortal({ start: Date.parse('2025-03-10T00:00:00Z') });
+    p.server.addPatient('lea@example.fr', { patient: { trigramme: 'LEA' } });
+    const token = await p.signIn('lea@example.fr');
+    const first = await p.api('/portail/reco-jour', { token });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ ok: true, date: '2025-03-10', score_stress_metabolique: null });
+    expect(first.body.recommandations).toHaveLength(3);
+
+    // New data during the day do not reshuffle the list the ticks refer to.
+    for (const date of ['2025-03-08', '2025-03-09', '2025-03-10']) {
+      await p.api('/portail/checkin', postJson({ date, stress: 5, anxiete: 5, douleurs: 1 }, token));
+    }
+    p.advance(24 * HOUR - 1);
+    expect((await p.api('/portail/reco-jour', { token })).body).toEqual(first.body);
+
+    p.advance(1);
+    const next = await p.api('/portail/reco-jour', { token });
+    expect(next.body.date).toBe('2025-03-11');
+    expect(next.body.recommandations).toHaveLength(3);
+    expect(next.body.recommandations.map((r: { titre: string }) => r.titre)).toContain('Cohérence cardiaque 3 × 5 minutes');
+    expect(next.body.score_stress_metabolique).toBe(100);
+  });
+
+  it('gives the demo patient recommendations drawn from her lab report, with a score', async () => {
+    const p = await startTestPortal();
+    const token = await p.signIn();
+    const { body } = await p.api('/portail/reco-jour', { token });
+    expect(body.recommandations).toHaveLength(3);
+    expect(body.recommandations[0]).toMatchObject({ titre: 'Faire le plein de lumière' });
+    expect(body.score_stress_metabolique).toBeGreaterThan(0);
+    expect(body.score_stress_metabolique).toBeLessThan(100);
+  });
+});
+
+describe('progression', () => {
+  it.each([
+    ['no data', [], []],
+    ['two check-ins', [checkin(0, { stress: 2 }), checkin(1, { stress: 2 })], []],
+    ['one check-in and one watch day', [checkin(0, { stress: 2 })], [day(2, { steps: 5000 })]],
+    ['only older days', [checkin(7, { stress: 2 }), checkin(8, { stress: 2 }), checkin(9, { stress: 3 })], []],
+  ])('has no data with %s in the last 7 days', (_label, checkins, wearable) => {
+    expect(buildProgression(inputs({ checkins, wearable }))).toMatchObject({ hasData: false, items: [] });
+  });
+
+  it('compares the last 7 days with the 7 before, direction by value', () => {
+    const p = buildProgression(
+      inputs({
+        checkins: [checkin(9, { stress: 4 }), checkin(8, { stress: 5 }), checkin(2, { stress: 2 }), checkin(1, { stress: 2 })],
+        wearable: [...days(7, 13, { hrv_ms: 40, steps: 6000, sleep_min: 420 }), ...days(0, 6, { hrv_ms: 48, steps: 6100, sleep_min: 380 })],
+      }),
+    );
+    expect(p.hasData).toBe(true);
+    expect(p.items).toEqual([
+      { label: 'Stress ressenti', dir: 'down', detail: '4,5/5 → 2/5' },
+      { label: 'VFC', dir: 'up', detail: '40 ms → 48 ms (+20 %)' },
+      { label: 'Sommeil', dir: 'down', detail: '7 h 00 → 6 h 20' },
+      { label: 'Pas quotidiens', dir: 'flat', detail: '6\u202f000 pas → 6\u202f100 pas (+2 %)' },
+    ]);
+    expect(p.narrative).toBe(
+      'Bonne dynamique : votre stress ressenti baisse et votre variabilité cardiaque progresse. À surveiller : vos nuits raccourcissent.',
+    );
+  });
+
+  it('answers over HTTP: nothing for a new patient, movement for the demo patient', async () => {
+    const p = await startTestPortal();
+    p.server.addPatient('new@example.fr', {});
+    const fresh = await p.api('/portail/progression', { token: await p.signIn('new@example.fr') });
+    expect(fresh.body).toMatchObject({ ok: true, progression: { hasData: false, items: [] } });
+    const demo = await p.api('/portail/progression', { token: await p.signIn() });
+    expect(demo.body.progression.hasData).toBe(true);
+    expect(demo.body.progression.narrative).not.toBe('');
+    for (const item of demo.body.progression.items) expect(['up', 'down', 'flat']).toContain(item.dir);
+  });
+});
