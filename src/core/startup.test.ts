@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startPortal } from './startup.ts';
+import { navigation, setSessionToken } from './session.ts';
+import { PATIENT, resetToDemo } from './patient.ts';
+import { Storage } from './storage.ts';
+import { memoryBackend } from '../platform/kv.ts';
+import { memoryKeyProvider } from '../platform/credentials.ts';
+import { loadPortalDom } from '../test/portal-dom.ts';
+
+type Handler = (url: URL, init: RequestInit) => { status: number; body: unknown } | 'network';
+
+let store: ReturnType<typeof memoryBackend>;
+let requests: Array<{ path: string; auth: string | undefined; credentials: RequestCredentials | undefined }>;
+let replaced: string[];
+
+function serve(handler: Handler): void {
+  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+    const url = new URL(input, location.href);
+    requests.push({ path: url.pathname + url.search, auth: (init.headers as Record<string, string>)?.Authorization, credentials: init.credentials });
+    const answer = handler(url, init);
+    if (answer === 'network') throw new TypeError('Failed to fetch');
+    return new Response(JSON.stringify(answer.body), { status: answer.status });
+  });
+}
+
+const DOSSIER = {
+  patient: { trigramme: 'ZOE', prenom: 'Zoé', formule: 'PREMIUM', dateInscription: '2026-01-01' },
+  bilanCourant: { reference: 'ZOE-0001', descriptifGlobal: 'Serveur' },
+};
+
+function api(overrides: Partial<Record<string, Handler>> = {}): Handler {
+  return (url, init) => {
+    const custom = overrides[url.pathname];
+    if (custom) return custom(url, init);
+    if (url.pathname === '/portail/auth') return { status: 200, body: { ok: true, sessionToken: 'sess-fresh' } };
+    if (url.pathname === '/portail/data') return { status: 200, body: { ok: true, data: DOSSIER } };
+    return { status: 200, body: { ok: true } };
+  };
+}
+
+async function sealedSession(token: string): Promise<void> {
+  await Storage.credentials().set('orv_portail_session', token);
+}
+
+beforeEach(() => {
+  store = memoryBackend();
+  Storage.useBackend(store, memoryKeyProvider());
+  resetToDemo();
+  setSessionToken(null);
+  requests = [];
+  replaced = [];
+  vi.spyOn(navigation, 'replace').mockImplementation((url) => void replaced.push(url));
+  loadPortalDom();
+  document.documentElement.removeAttribute('data-startup');
+  document.body.classList.remove('is-leaving');
+  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+});
+afterEach(() => vi.useRealTimers());
+
+const at = (path: string) => history.replaceState(null, '', path);
+
+describe('start-up', () => {
+  it('exchanges a link token, seals it, drops it from the address and loads with it', async () => {
+    at('/?token=link-123&utm=x');
+    serve(api());
+    await startPortal();
+    expect(requests[0]).toMatchObject({ path: '/portail/auth?token=link-123', auth: undefined, credentials: 'include' });
+    expect(location.search).toBe('?utm=x');
+    const stored = store.map.get('orv_portail_session')!;
+    expect(stored.startsWith('enc1:')).toBe(true);
+    expect(stored).not.toContain('sess-fresh');
+    expect(requests.find((r) => r.path === '/portail/data')?.auth).toBe('Bearer sess-fresh');
+    expect(PATIENT.patient.trigramme).toBe('ZOE');
+    expect(Storage.trigramme).toBe('ZOE');
+    expect(document.documentElement.dataset.startup).toBe('done');
+    expect(replaced).toEqual([]);
+  });
+
+  it('sends a used link to the expired sign-in, clearing the stored session, once', async () => {
+    await sealedSession('sess-old');
+    at('/?token=used');
+    serve(api({ '/portail/auth': () => ({ status: 401, body: { ok: false, error: 'invalid_or_expired' } }) }));
+    await startPortal();
+    expect(replaced).toEqual(['/connexion.html?err=expired']);
+    expect(store.map.has('orv_portail_session')).toBe(false);
+    expect(requests.map((r) => r.path)).toEqual(['/portail/auth?token=used']);
+  });
+
+  it('keeps the stored session and the token parameter when the exchange is unreachable', async () => {
+    await sealedSession('sess-old');
+    at('/?token=abc');
+    serve(api({ '/portail/auth': () => 'network' }));
+    await startPortal();
+    expect(location.search).toBe('?token=abc');
+    expect(requests.find((r) => r.path === '/portail/data')?.auth).toBe('Bearer sess-old');
+  });
+
+  it('fades out and opens the sign-in 50 ms later without a session', async () => {
+    vi.useFakeTimers();
+    at('/');
+    serve(api());
+    await startPortal();
+    expect(document.body.classList.contains('is-leaving')).toBe(true);
+    expect(replaced).toEqual([]);
+    vi.advanceTimersByTime(50);
+    expect(replaced).toEqual(['/connexion.html']);
+    expect(requests).toEqual([]);
+  });
+
+  it('keeps the demo record in demo mode, shows the badge once and calls nothing', async () => {
+    at('/?demo');
+    serve(api());
+    await startPortal();
+    expect(document.querySelectorAll('#demo-badge')).toHaveLength(1);
+    expect(PATIENT.patient.trigramme).toBe('DMO');
+    expect(requests).toEqual([]);
+    expect(document.documentElement.dataset.startup).toBe('done');
+  });
+
+  it.each([
+    ['a failed load', () => ({ status: 500, body: { ok: false } })],
+    ['ok false', () => ({ status: 200, body: { ok: false, data: DOSSIER } })],
+    ['no dossier', () => ({ status: 200, body: { ok: true, data: {} } })],
+    ['unreadable JSON', () => ({ status: 200, body: 'pas du json' })],
+  ] as const)('takes the empty state on %s', async (_name, data) => {
+    await sealedSession('sess-old');
+    at('/');
+    serve(api({ '/portail/data': data as Handler }));
+    await startPortal();
+    expect(PATIENT.patient.prenom).toBe('Bonjour');
+    expect(PATIENT.bilanCourant.descriptifGlobal).toBe('Votre dossier est en cours de préparation.');
+    expect(Storage.trigramme).toBe('');
+    expect(document.documentElement.dataset.startup).toBe('done');
+  });
+
+  it('starts with a store that refuses every write and holds unreadable values', async () => {
+    store.map.set('orv.DMO.checkins', '{broken');
+    store.map.set('orv.DMO.proto', 'nope');
+    store.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    at('/?token=link-1');
+    serve(api());
+    await startPortal();
+    expect(document.documentElement.dataset.startup).toBe('done');
+    expect(PATIENT.patient.trigramme).toBe('ZOE');
+    expect(requests.find((r) => r.path === '/portail/data')?.auth).toBe('Bearer sess-fresh');
+  });
+});
