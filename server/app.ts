@@ -117,8 +117,9 @@ export async function startPortalServer(
           return;
         }
         if (!(err instanceof HttpError)) {
-          // Only the route and the error class: messages may quote request data.
-          const where = target ? `/${target.segments[0] ?? ''}/${target.segments[1] ?? ''}` : '?';
+          // Only the route and the error class: messages and paths may quote request data.
+          const path = target ? `/${target.segments.join('/')}` : '';
+          const where = target?.segments[0] !== 'portail' ? 'pages' : BY_PATH.has(path) ? path : '/portail/…';
           log(`[portail] erreur interne ${req.method ?? ''} ${where} (${err instanceof Error ? err.name : typeof err})`);
         }
         res.setHeader('Cache-Control', 'no-store');

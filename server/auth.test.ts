@@ -33,6 +33,8 @@ describe('sign-in links', () => {
     const again = await p.api(`/portail/auth?token=${token}`);
     expect(again).toMatchObject({ status: 401, body: { ok: false, error: 'invalid_or_expired' } });
     expect(p.server.sessionCount()).toBe(1);
+    expect(p.lines).toHaveLength(1);
+    expect(p.lines.join('\n')).not.toContain(first.body.sessionToken);
   });
 
   it.each([
