@@ -66,10 +66,42 @@ function cspMeta(env: Record<string, string | undefined>): Plugin {
   };
 }
 
+/**
+ * The analytics tag (sign-in page only) and the cookie-consent script (both
+ * pages), as plain async tags written at build time: under the pages'
+ * trusted-types policy no script element is ever created from code. With
+ * no address set nothing is added; the tag also needs its account ids.
+ */
+export function outsideScripts(env: Record<string, string | undefined>): Plugin {
+  const address = (value: string | undefined): string | null => {
+    const text = value?.trim();
+    if (!text) return null;
+    try {
+      const url = new URL(text);
+      return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+    } catch {
+      return null;
+    }
+  };
+  const analytics = env.VITE_ANALYTICS_IDS?.split(',').some((id) => id.trim()) ? address(env.VITE_ANALYTICS_SRC) : null;
+  const consent = address(env.VITE_CONSENT_SRC);
+  const tag = (src: string) => ({ tag: 'script', attrs: { async: true, src }, injectTo: 'head' as const });
+  return {
+    name: 'orvelis-outside-scripts',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        const signinPage = ctx.path.endsWith('/connexion.html') || ctx.filename.endsWith('connexion.html');
+        return [...(consent ? [tag(consent)] : []), ...(analytics && signinPage ? [tag(analytics)] : [])];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, root, 'VITE_'), ...process.env };
   return {
-    plugins: [htmlIncludes(), cspMeta(env)],
+    plugins: [htmlIncludes(), cspMeta(env), outsideScripts(env)],
     build: {
       target: 'es2022',
       // Keep the polyfill off: it is an inline-free script but adds weight
