@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
@@ -89,6 +90,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
 export async function startPortalServer(
   opts: PortalServerOptions & { port?: number; host?: string },
 ): Promise<PortalServer> {
+  if (opts.dbPath !== ':memory:' && opts.dbPath !== '') mkdirSync(dirname(resolve(opts.dbPath)), { recursive: true });
   const db = new PortalDb(opts.dbPath);
   const clock = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));

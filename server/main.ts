@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import { startPortalServer } from './app.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -8,7 +6,6 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const dbPath = process.env.DATABASE_PATH || 'data/orvelis.sqlite';
-if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
 
 const server = await startPortalServer({ dbPath, port, host: '127.0.0.1' });
 console.log(`[portail] Portail Orvelis : ${server.url}/`);

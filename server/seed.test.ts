@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { startPortalServer } from './app.ts';
 import { PortalDb } from './db.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { addDays, dayKey } from './util.ts';
@@ -105,6 +109,33 @@ describe('demo dossier', () => {
       expect(d.hrv_ms!).toBeGreaterThan(15);
       expect(d.hrv_ms!).toBeLessThan(80);
       expect(d.steps!).toBeGreaterThan(1000);
+    }
+  });
+});
+
+describe('database file', () => {
+  it('is created on first start, with its folder, seeded once and kept across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvelis-restart-'));
+    const dbPath = join(dir, 'nested', 'portal.sqlite');
+    try {
+      const first = await startPortalServer({ dbPath, log: () => {} });
+      const link = new URL(first.issueMagicLink(first.demoEmail)!);
+      const auth = await fetch(`${first.url}/portail/auth?token=${link.searchParams.get('token')}`);
+      const { sessionToken } = (await auth.json()) as { sessionToken: string };
+      const before = first.checkins(first.demoEmail);
+      await first.close();
+
+      const second = await startPortalServer({ dbPath, log: () => {} });
+      try {
+        const res = await fetch(`${second.url}/portail/data`, { headers: { Authorization: `Bearer ${sessionToken}` } });
+        expect(res.status).toBe(200);
+        expect(((await res.json()) as { data: { bilans: unknown[] } }).data.bilans).toHaveLength(6);
+        expect(second.checkins(second.demoEmail)).toEqual(before);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

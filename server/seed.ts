@@ -174,8 +174,8 @@ function seedCheckins(db: PortalDb, patientId: number, now: number): void {
     if (skipped.has(back)) continue;
     const easing = (21 - back) / 20; // stress eases as the protocol settles in
     const wobble = (): number => Math.round((rand() - 0.5) * 1.6);
-    const stress = Math.min(5, Math.max(1, Math.round(4 - 1.5 * easing) + wobble()));
-    const anxiete = Math.min(5, Math.max(1, Math.round(3 - easing) + wobble()));
+    const stress = Math.min(5, Math.max(1, Math.round(4.2 - 2.2 * easing) + wobble()));
+    const anxiete = Math.min(5, Math.max(1, Math.round(3.2 - 1.5 * easing) + wobble()));
     const douleurs = Math.min(5, Math.max(1, 2 + (rand() < 0.2 ? 1 : 0) - (easing > 0.6 ? 1 : 0)));
     const older = back > 15;
     db.upsertCheckin(patientId, {
