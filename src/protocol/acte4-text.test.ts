@@ -195,7 +195,7 @@ describe('whyTodayContext', () => {
 
   it('a missing dose reads "—" and a missing moment reads nothing', () => {
     expect(whyTodayContext({ nom: 'Zinc', dosage: '', moment: null }, undefined).mechanism).toBe(
-      'Zinc a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : — · .',
+      'Zinc a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : —.',
     );
   });
 
@@ -225,7 +225,7 @@ describe('whyTodayContext', () => {
   ])('a complement that is %s still gives the fixed fallbacks', (_case, value) => {
     expect(whyTodayContext(value, null)).toMatchObject({
       marker: 'Recommandation contextuelle',
-      mechanism: ' a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : — · .',
+      mechanism: 'Ce complément a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : —.',
     });
   });
 });

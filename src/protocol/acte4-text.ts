@@ -208,7 +208,9 @@ export function whyTodayContext(complement: unknown, entry: unknown): WhyTodayCo
       target: firstShown(c, ['cible', 'target']) ?? 'Zone fonctionnelle à atteindre',
       mechanism:
         firstShown(c, ['mecanisme', 'mechanism', 'commentaire']) ??
-        `${nom} a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : ${dosage} · ${moment}.`,
+        // A missing moment drops its separator, and a nameless row still reads as
+        // a sentence, rather than showing "— · ." or a leading blank.
+        `${nom.trim() || 'Ce complément'} a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : ${dosage}${moment.trim() ? ' · ' + moment : ''}.`,
       watch: firstShown(c, ['surveiller', 'watch']) ?? 'À réévaluer au prochain bilan',
       source: firstShown(c, ['source']) ?? 'Protocole personnalisé Orvelis',
     };
