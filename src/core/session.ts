@@ -56,8 +56,10 @@ export const navigation = {
 /**
  * Restores the session: exchanges a `token` parameter when present, else
  * uses the stored token. Gives `leaving` when the page is being replaced.
+ * The stored token may be read ahead (it lives behind IndexedDB and WebCrypto,
+ * which answer asynchronously), so that reading it overlaps the first render.
  */
-export async function initPortailSession(): Promise<string | null | 'leaving'> {
+export async function initPortailSession(stored: Promise<string | null> = loadPortailSession()): Promise<string | null | 'leaving'> {
   const url = new URL(location.href);
   const linkToken = url.searchParams.get('token');
   if (linkToken) {
@@ -75,7 +77,7 @@ export async function initPortailSession(): Promise<string | null | 'leaving'> {
     }
     // Unreachable exchange: fall through to whatever session is stored.
   }
-  return loadPortailSession();
+  return stored;
 }
 
 /** GET /portail/data: the data answer, or null. */

@@ -4,7 +4,7 @@
 // section folder; this file only fixes when each runs and with what.
 
 import { PATIENT, hasData, mergeData, sessionPurge, setEmptyState } from './patient.ts';
-import { fetchPatientData, initPortailSession, navigation, setSessionToken, signinUrl } from './session.ts';
+import { fetchPatientData, initPortailSession, loadPortailSession, navigation, setSessionToken, signinUrl } from './session.ts';
 import { hideInitialLoader, showDemoBadge, showInitialLoader } from './loader.ts';
 import { setupSignout } from './signout.ts';
 import { onAppLinks, tokenOf } from '../platform/app-links.ts';
@@ -60,18 +60,26 @@ function registerResizeHandler(): void {
   });
 }
 
-/** Marks the end of start-up for the page and for performance measurements. */
-function startupDone(): void {
-  document.documentElement.dataset.startup = 'done';
+/** A named point of start-up on the page's performance timeline. */
+function mark(name: string): void {
   try {
-    performance.mark('orvelis:startup-done');
+    performance.mark('orvelis:' + name);
   } catch {
     /* marks are optional */
   }
 }
 
+/** Marks the end of start-up for the page and for performance measurements. */
+function startupDone(): void {
+  document.documentElement.dataset.startup = 'done';
+  mark('startup-done');
+}
+
 export async function startPortal(): Promise<void> {
   const demo = isDemoMode();
+  // Unsealing the stored token is asynchronous work off the main thread:
+  // start it now so that it runs while the first render pass draws.
+  const storedSession = loadPortailSession();
 
   // 1. Demo history, so that the demo's wellbeing card has something to show.
   if (demo) seedDemoHistory();
@@ -95,7 +103,9 @@ export async function startPortal(): Promise<void> {
   wireLinkReopening();
 
   // 4. Session restore.
-  const restored = await initPortailSession();
+  mark('wired');
+  const restored = await initPortailSession(storedSession);
+  mark('session');
   if (restored === 'leaving') return;
   const token = restored;
   setSessionToken(token);
@@ -123,12 +133,14 @@ export async function startPortal(): Promise<void> {
 
   // 11–12. Data load, then merge or empty state.
   const data = await fetchPatientData(token);
+  mark('data');
   if (data && hasData(data)) mergeData(data);
   else setEmptyState();
 
   // 13. Second render pass.
   renderAll();
   setupReveal();
+  mark('rendered');
 
   // 16–17. Started loads: each renders whenever its answer arrives.
   void fetchRecoJour(token).then(renderRecoJour);
