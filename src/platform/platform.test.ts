@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { haptic } from './haptics.ts';
+import { onAppLinks, tokenOf } from './app-links.ts';
+import { isNativeShell, shellPlugin } from './shell.ts';
+
+function fakeShell(plugins: Record<string, unknown>, native = true): void {
+  vi.stubGlobal('Capacitor', { isNativePlatform: () => native, Plugins: plugins });
+}
+afterEach(() => vi.unstubAllGlobals());
+
+describe('phone shell detection', () => {
+  it('offers plugins only inside the native shell', () => {
+    expect(isNativeShell()).toBe(false);
+    fakeShell({ Haptics: {} }, false);
+    expect(shellPlugin('Haptics')).toBeNull();
+    fakeShell({ Haptics: {} });
+    expect(shellPlugin('Haptics')).toEqual({});
+    expect(shellPlugin('Missing')).toBeNull();
+  });
+  it('treats a throwing shell as absent', () => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => { throw new Error('bridge down'); } });
+    expect(isNativeShell()).toBe(false);
+  });
+});
+
+describe('haptic', () => {
+  it.each([
+    ['success', ['notification', { type: 'SUCCESS' }]],
+    ['error', ['notification', { type: 'ERROR' }]],
+    ['selection', ['selectionChanged', undefined]],
+    ['heavy', ['impact', { style: 'HEAVY' }]],
+    ['light', ['impact', { style: 'LIGHT' }]],
+    ['other', ['impact', { style: 'LIGHT' }]],
+  ])('%s plays %j on the shell engine', (kind, expected) => {
+    const calls: unknown[] = [];
+    const rec = (name: string) => async (arg?: unknown) => void calls.push([name, arg]);
+    fakeShell({ Haptics: { impact: rec('impact'), notification: rec('notification'), selectionChanged: rec('selectionChanged') } });
+    haptic(kind);
+    expect(calls).toEqual([expected]);
+  });
+
+  it.each([
+    ['light', 10],
+    ['selection', 8],
+    ['success', [12, 50, 12]],
+    ['warning', [25, 30, 25]],
+    ['error', [40, 30, 40]],
+    ['unknown', 12],
+  ])('%s vibrates %j without the engine', (kind, pattern) => {
+    const vibrate = vi.fn();
+    vi.stubGlobal('navigator', { vibrate });
+    haptic(kind);
+    expect(vibrate).toHaveBeenCalledWith(pattern);
+  });
+
+  it('never fails towards its caller', () => {
+    fakeShell({ Haptics: { impact: () => { throw new Error('x'); } } });
+    expect(() => haptic('light')).not.toThrow();
+    vi.stubGlobal('navigator', {});
+    vi.stubGlobal('Capacitor', undefined);
+    expect(() => haptic('light')).not.toThrow();
+  });
+});
+
+describe('launch addresses', () => {
+  it('delivers the launch address and later ones, ignoring empty ones', async () => {
+    let listener: ((ev: { url?: string }) => void) | undefined;
+    fakeShell({
+      App: {
+        getLaunchUrl: async () => ({ url: 'https://p.example/?token=first' }),
+        addListener: (_e: string, fn: (ev: { url?: string }) => void) => (listener = fn),
+      },
+    });
+    const seen: string[] = [];
+    expect(onAppLinks((u) => seen.push(u))).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    listener?.({ url: '' });
+    listener?.({ url: 'orvelis://portail?token=second' });
+    expect(seen).toEqual(['https://p.example/?token=first', 'orvelis://portail?token=second']);
+  });
+
+  it('does nothing outside the shell', () => {
+    expect(onAppLinks(() => {})).toBe(false);
+  });
+
+  it.each([
+    ['https://p.example/?token=abc', 'abc'],
+    ['orvelis://portail?token=x%20y', 'x y'],
+    ['/?demo', null],
+    ['https://p.example/?token=', null],
+    ['http://[bad', null],
+  ])('token of %s → %s', (address, token) => {
+    expect(tokenOf(address)).toBe(token);
+  });
+});
