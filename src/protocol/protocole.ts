@@ -1,4 +1,238 @@
-// Transitional: replaced by the section module.
+// The Protocol tab: the supplement rows with their intake ticks, the
+// synergies, the four lifestyle accordions, the week ring and the summary.
+// Ticks live in memory on the complements and persistently in the intake
+// tick map; every render re-applies the map, so a tick set on an earlier
+// day still shows today.
+
+import { $, $$, h, replaceChildren, svg } from '../core/dom.ts';
+import { Storage } from '../core/storage.ts';
 import type { PatientRecord } from '../core/types.ts';
-export function renderProtocole(_record: PatientRecord): void {}
-export function updateProtoSummary(_record: PatientRecord): void {}
+import { haptic, nextFrame, setBind } from '../shell/helpers.ts';
+import { complementMonogram } from './acte4-text.ts';
+import { renderActe4Body } from './acte4.ts';
+import { openWhyToday } from './why-today.ts';
+import './protocol.css';
+
+export const PROTO_WEEKS = 12;
+// The ring's circle declares pathLength="100", so its dash offset is a percentage.
+const RING_LENGTH = 100;
+
+/** The lifestyle accordions and the report section each one shows. */
+export const PROTO_ACCORDEONS: readonly { key: string; label: string }[] = [
+  { key: 'alimentation', label: 'Alimentation' },
+  { key: 'mouvement_sommeil', label: 'Mouvement & Sommeil' },
+  { key: 'stress', label: 'Stress & Équilibre mental' },
+  { key: 'peau_environnement', label: 'Peau & Environnement' },
+];
+
+type Row = Record<string, unknown> & { prisAujourdhui?: unknown };
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function protocolOf(record: unknown): Record<string, unknown> {
+  const p = isRecord(record) ? record.protocole : undefined;
+  return isRecord(p) ? p : {};
+}
+
+/** The complements that can be shown: entries that are objects, in order. */
+function complementsOf(record: unknown): Row[] {
+  const list = protocolOf(record).complements;
+  return Array.isArray(list) ? (list as unknown[]).filter(isRecord) : [];
+}
+
+function tickKey(c: Row): string {
+  return textOf(c.id) + '_proto';
+}
+
+function weekOf(record: unknown): number {
+  const w = protocolOf(record).semaineActuelle;
+  return typeof w === 'number' && Number.isFinite(w) ? w : 1;
+}
+
+// ---------------------------------------------------------------------------
+// Summary
+
+export interface ProtoSummary {
+  taken: number;
+  total: number;
+  percent: number;
+  week: number;
+  subtitle: string;
+}
+
+export function protoSummary(record: unknown): ProtoSummary {
+  const list = complementsOf(record);
+  const total = list.length;
+  const taken = list.filter((c) => c.prisAujourdhui === true).length;
+  // Math.round rounds halves upwards, as every whole-number score here.
+  const percent = total === 0 ? 0 : Math.round((100 * taken) / total);
+  const subtitle =
+    total === 0
+      ? 'Cliquez pour voir vos compléments'
+      : `${total} complément${total > 1 ? 's' : ''} · ${taken} pris aujourd'hui`;
+  return { taken, total, percent, week: weekOf(record), subtitle };
+}
+
+/** The three summary cells, the week ring and the supplements accordion's subtitle. */
+export function updateProtoSummary(record: PatientRecord | unknown): void {
+  const s = protoSummary(record);
+  const taken = document.getElementById('proto-sum-taken');
+  if (taken) taken.textContent = `${s.taken} / ${s.total}`;
+  const obs = document.getElementById('proto-sum-obs');
+  if (obs) obs.textContent = `${s.percent}%`;
+  const sub = document.getElementById('proto-acc-complements-sub');
+  if (sub) sub.textContent = s.subtitle;
+
+  setBind('proto-current-week', 'S' + s.week);
+  const ring = document.getElementById('proto-ring');
+  if (ring) {
+    ring.setAttribute('aria-valuemax', String(PROTO_WEEKS));
+    ring.setAttribute('aria-valuenow', String(s.week));
+    ring.setAttribute('aria-valuetext', `Semaine ${s.week} sur ${PROTO_WEEKS}`);
+  }
+  const fill = document.getElementById('proto-ring-fill');
+  if (fill) {
+    const fraction = Math.min(1, Math.max(0, s.week / PROTO_WEEKS));
+    // Set on the next frame so that the stroke transition plays from the previous value.
+    nextFrame(() => (fill.style.strokeDashoffset = String(RING_LENGTH * (1 - fraction))));
+    fill.dataset.fraction = String(fraction);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Supplement rows
+
+const CHECK_PATH = 'M6.5 12.5l3.5 3.5 7.5-8';
+
+function tickIcon(): SVGSVGElement {
+  return svg(
+    'svg',
+    { viewBox: '0 0 24 24', width: 18, height: 18, fill: 'none', stroke: 'currentColor', 'stroke-width': 2.6, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false' },
+    svg('path', { d: CHECK_PATH }),
+  );
+}
+
+function showTicked(button: HTMLElement, ticked: boolean): void {
+  button.setAttribute('aria-pressed', String(ticked));
+  button.closest('.proto-row')?.classList.toggle('is-taken', ticked);
+}
+
+function onTick(record: PatientRecord, c: Row): void {
+  const ticked = c.prisAujourdhui !== true;
+  const id = textOf(c.id);
+  // Two supplements may share an id (same name): they share one tick in the
+  // store, so they change together on screen too.
+  for (const other of complementsOf(record)) if (textOf(other.id) === id) other.prisAujourdhui = ticked;
+  for (const btn of $$<HTMLButtonElement>('#proto-rows [data-tick-id]')) {
+    if (btn.dataset.tickId === id) showTicked(btn, ticked);
+  }
+  haptic(ticked ? 'light' : 'selection');
+  updateProtoSummary(record);
+  // Last, because a refused write throws on to the global error handler:
+  // the screen already shows the patient's choice.
+  const state = Storage.loadProtoState();
+  state[tickKey(c)] = ticked;
+  Storage.saveProtoState(state);
+}
+
+function renderRow(record: PatientRecord, c: Row): HTMLLIElement {
+  const id = textOf(c.id);
+  const nom = textOf(c.nom);
+  const phase = textOf(c.phase);
+  const later = c.phase === 2 || phase === '2';
+  const ticked = c.prisAujourdhui === true;
+
+  const tick = h(
+    'button',
+    {
+      class: 'proto-tick',
+      attrs: { type: 'button', 'aria-pressed': String(ticked), 'aria-label': `Indiquer si vous prenez ${nom} dans le cadre de ce protocole` },
+      dataset: { tickId: id },
+    },
+    tickIcon(),
+  );
+  tick.addEventListener('click', () => onTick(record, c));
+
+  const info = h(
+    'button',
+    { class: 'proto-row__info', attrs: { type: 'button', 'aria-haspopup': 'dialog' }, dataset: { wtId: id } },
+    h('span', 'proto-row__name', h('span', 'proto-row__nom', nom), h('span', { class: 'proto-row__q', attrs: { 'aria-hidden': 'true' } }, '?')),
+    h('span', 'proto-row__dose', `${textOf(c.dosage)} · ${textOf(c.moment)}`),
+  );
+  info.addEventListener('click', () => openWhyToday(c.id));
+
+  return h(
+    'li',
+    `proto-row${later ? ' proto-row--later' : ''}${ticked ? ' is-taken' : ''}`,
+    tick,
+    h('span', { class: 'proto-mono', attrs: { 'aria-hidden': 'true' } }, complementMonogram(c.id, c.nom)),
+    info,
+    h('span', 'proto-phase', `Phase ${phase}`),
+  );
+}
+
+/** Applies the stored tick map to the complements: a stored entry wins over the record. */
+function applyTickMap(list: Row[]): void {
+  const state = Storage.loadProtoState();
+  for (const c of list) {
+    const key = tickKey(c);
+    if (Object.hasOwn(state, key)) c.prisAujourdhui = state[key] === true;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Synergies and lifestyle accordions
+
+function isLegacySynergy(s: Record<string, unknown>): boolean {
+  const filled = (v: unknown) => v !== undefined && v !== null && v !== '' && !(isRecord(v) && Object.keys(v).length === 0);
+  return filled(s.node_a) || filled(s.node_b);
+}
+
+export function renderSynergies(record: PatientRecord | unknown): void {
+  const block = document.getElementById('proto-synergies');
+  if (!block) return;
+  const raw = protocolOf(record).synergies;
+  const list = Array.isArray(raw) ? (raw as unknown[]).filter(isRecord) : [];
+  if (list.length === 0) {
+    replaceChildren(block);
+    block.hidden = true;
+    return;
+  }
+  const cards = list.map((s) =>
+    h(
+      'li',
+      'proto-syn',
+      h('span', 'proto-syn__title', textOf(s.titre)),
+      h('p', 'proto-syn__text', textOf(isLegacySynergy(s) ? s.explication : s.mecanisme)),
+    ),
+  );
+  replaceChildren(block, h('h3', 'proto-synergies__title', 'Synergies actives'), h('ul', 'proto-syn-list', ...cards));
+  block.hidden = false;
+}
+
+export function renderProtocoleAccordeons(record: PatientRecord | unknown): void {
+  const acte4 = isRecord(record) && isRecord(record.acte4) ? record.acte4 : {};
+  for (const { key } of PROTO_ACCORDEONS) {
+    const body = $(`[data-acte4-body="${key}"]`);
+    if (body) replaceChildren(body, renderActe4Body(Object.hasOwn(acte4, key) ? acte4[key] : undefined));
+  }
+}
+
+// ---------------------------------------------------------------------------
+
+/** Renders the whole tab from the record; safe to run any number of times. */
+export function renderProtocole(record: PatientRecord): void {
+  const list = complementsOf(record);
+  applyTickMap(list);
+  const rows = document.getElementById('proto-rows');
+  if (rows) replaceChildren(rows, ...list.map((c) => renderRow(record, c)));
+  renderProtocoleAccordeons(record);
+  renderSynergies(record);
+  updateProtoSummary(record);
+}
