@@ -1,0 +1,313 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PATIENT } from '../core/patient.ts';
+import { Storage } from '../core/storage.ts';
+import type { Complement, PatientRecord, Protocole, Synergy } from '../core/types.ts';
+import { memoryBackend } from '../platform/kv.ts';
+import { shiftDay, todayISO } from '../shell/dates.ts';
+import { setupTabs } from '../shell/tabs.ts';
+import { renderProtocole, renderProtocoleAccordeons, renderSynergies, updateProtoSummary } from './protocole.ts';
+import { isWhyTodayOpen, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
+
+const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
+const TAB = read('protocole.html');
+const CARD = read('protocol-card.html');
+const PANEL = read('why-today.html');
+const HOSTILE: string[] = (JSON.parse(readFileSync('/work/shared/fixtures/hostile-strings.json', 'utf8')) as unknown[]).filter(
+  (s): s is string => typeof s === 'string',
+);
+
+const TODAY = todayISO();
+const YESTERDAY = shiftDay(TODAY, 1);
+const frame = () => new Promise((r) => setTimeout(r, 30));
+
+let kv: ReturnType<typeof memoryBackend>;
+let vibrate: ReturnType<typeof vi.fn>;
+
+function c(id: string, extra: Partial<Complement> = {}): Complement {
+  return { id, nom: `Nom ${id}`, dosage: '1 gélule', moment: 'Le matin', phase: 1, prisAujourdhui: false, ...extra };
+}
+
+function record(complements: Complement[], more: Partial<Protocole> = {}, rest: Partial<PatientRecord> = {}): PatientRecord {
+  return { ...PATIENT, protocole: { phaseActuelle: 1, semaineActuelle: 3, complements, synergies: [], ...more }, ...rest } as PatientRecord;
+}
+
+const text = (sel: string) => document.querySelector(sel)!.textContent;
+const rows = () => [...document.querySelectorAll<HTMLLIElement>('#proto-rows > li')];
+const tick = (i: number) => rows()[i]!.querySelector<HTMLButtonElement>('.proto-tick')!;
+const tickMap = () => JSON.parse(kv.map.get('orv.TST.proto') ?? 'null') as unknown;
+const log = () => JSON.parse(kv.map.get('orv.TST.observance_log') ?? '[]') as string[];
+const summary = () => ({
+  taken: text('#proto-sum-taken'),
+  obs: text('#proto-sum-obs'),
+  sub: text('#proto-acc-complements-sub'),
+  weeks: [...document.querySelectorAll('[data-bind="proto-current-week"]')].map((e) => e.textContent),
+});
+
+beforeEach(() => {
+  resetWhyTodayForTests();
+  document.body.innerHTML = `<section id="tab-dashboard">${CARD}</section><section id="tab-protocole" hidden>${TAB}</section>${PANEL}`;
+  kv = memoryBackend();
+  Storage.useBackend(kv);
+  Storage.trigramme = 'TST';
+  vibrate = vi.fn();
+  Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+});
+
+describe('static markup', () => {
+  it('starts with every accordion closed, the summary at "0 / 0", "—", "—" and the ring labelled', () => {
+    const accordions = [...document.querySelectorAll<HTMLDetailsElement>('#tab-protocole details')];
+    expect(accordions.map((d) => [d.querySelector('.proto-acc__eyebrow')!.textContent, d.querySelector('.proto-acc__title')!.textContent, d.open])).toEqual([
+      ['Pilier 1', 'Compléments alimentaires', false],
+      ['Pilier 2', 'Alimentation', false],
+      ['Pilier 3', 'Mouvement & Sommeil', false],
+      ['Pilier 4', 'Stress & Équilibre mental', false],
+      ['Pilier 5', 'Peau & Environnement', false],
+    ]);
+    expect([text('#proto-sum-taken'), ...summary().weeks.slice(1), text('#proto-sum-obs')]).toEqual(['0 / 0', '—', '—']);
+    expect(document.getElementById('proto-ring')!.getAttribute('aria-label')).toBe('Progression du protocole');
+    expect(text('.proto-ring__centre').replace(/\s+/g, ' ').trim()).toBe('—/ 12 Semaine du protocole');
+  });
+
+  it('opens the Protocol tab from the dashboard card as the navigation does', () => {
+    window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+    setupTabs();
+    const card = document.querySelector('.proto-card')!;
+    expect(card.querySelector('.eyebrow')!.textContent).toBe('Votre protocole · vivant');
+    expect(card.querySelector('h2')!.textContent).toBe("Votre plan d'action personnalisé");
+    expect(card.querySelector('h2 em')!.textContent).toBe("plan d'action");
+    const button = card.querySelector<HTMLButtonElement>('button')!;
+    expect(button.textContent).toBe('Ouvrir mon protocole →');
+    button.click();
+    expect(document.getElementById('tab-protocole')!.hidden).toBe(false);
+    expect(document.getElementById('tab-dashboard')!.hidden).toBe(true);
+  });
+});
+
+describe('supplement rows', () => {
+  it('shows the tick, monogram, name with its marker, dose line and phase; phase 2 subdued', () => {
+    renderProtocole(record([c('ome3', { nom: 'Oméga-3', dosage: '2 capsules', moment: 'Au dîner', prisAujourdhui: true }), c('q10', { nom: 'Q10', phase: 2 }), c('', { nom: '' })]));
+    const [a, b, empty] = rows();
+    expect(a!.querySelector('.proto-tick')!.getAttribute('aria-label')).toBe('Indiquer si vous prenez Oméga-3 dans le cadre de ce protocole');
+    expect(a!.querySelector('.proto-tick')!.getAttribute('aria-pressed')).toBe('true');
+    expect(a!.querySelector('.proto-mono')!.textContent).toBe('ω3');
+    expect(a!.querySelector('.proto-row__name')!.textContent).toBe('Oméga-3?');
+    expect(a!.querySelector('.proto-row__dose')!.textContent).toBe('2 capsules · Au dîner');
+    expect(a!.querySelector('.proto-phase')!.textContent).toBe('Phase 1');
+    expect(a!.classList.contains('proto-row--later')).toBe(false);
+    expect(b!.querySelector('.proto-mono')!.textContent).toBe('Q10');
+    expect(b!.querySelector('.proto-phase')!.textContent).toBe('Phase 2');
+    expect(b!.classList.contains('proto-row--later')).toBe(true);
+    expect(empty!.querySelector('.proto-mono')!.textContent).toBe('?');
+  });
+
+  it('opens the why-today panel from the name-and-dose button', () => {
+    setupWhyToday();
+    const rec = record([c('fer', { nom: 'Fer' })]);
+    PATIENT.protocole = rec.protocole;
+    renderProtocole(rec);
+    const info = rows()[0]!.querySelector<HTMLButtonElement>('.proto-row__info')!;
+    expect(info.tagName).toBe('BUTTON');
+    info.click();
+    expect(isWhyTodayOpen()).toBe(true);
+    expect(document.querySelector('[data-wt="title"]')!.textContent).toBe('Fer');
+  });
+
+  it('replaces the rows on every render and re-applies the stored ticks', () => {
+    renderProtocole(record([c('a'), c('b')]));
+    tick(1).click();
+    const fresh = record([c('a'), c('b'), c('c')]);
+    renderProtocole(fresh);
+    expect(rows()).toHaveLength(3);
+    expect(rows().map((r) => r.querySelector('.proto-tick')!.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    expect(fresh.protocole.complements.map((x) => x.prisAujourdhui)).toEqual([false, true, false]);
+  });
+
+  it('lets a stored false entry untick a complement the record has ticked', () => {
+    kv.map.set('orv.TST.proto', JSON.stringify({ a_proto: false }));
+    const rec = record([c('a', { prisAujourdhui: true }), c('b', { prisAujourdhui: true })]);
+    renderProtocole(rec);
+    expect(rec.protocole.complements.map((x) => x.prisAujourdhui)).toEqual([false, true]);
+  });
+});
+
+describe('ticks and the observance log', () => {
+  it.each([
+    ['a tick marks today', {}, [], [false], 0, [true], { a_proto: true }, [TODAY]],
+    ['unticking on a logged day keeps the day', { a_proto: true }, [TODAY], [true], 0, [false], { a_proto: false }, [TODAY]],
+    ['unticking the only tick does not mark a new day', { a_proto: true }, [YESTERDAY], [true], 0, [false], { a_proto: false }, [YESTERDAY]],
+    ['a stored true entry of a removed supplement makes any click mark today', { gone_proto: true, a_proto: true }, [YESTERDAY], [true], 0, [false], { gone_proto: true, a_proto: false }, [YESTERDAY, TODAY]],
+    ['ticking beside one still ticked from yesterday marks today', { a_proto: true }, [YESTERDAY], [true, false], 1, [true, true], { a_proto: true, b_proto: true }, [YESTERDAY, TODAY]],
+  ])('%s', (_case, stored, storedLog, _shown, clicked, after, map, expectedLog) => {
+    kv.map.set('orv.TST.proto', JSON.stringify(stored));
+    kv.map.set('orv.TST.observance_log', JSON.stringify(storedLog));
+    const rec = record([c('a'), c('b')].slice(0, after.length));
+    renderProtocole(rec);
+    tick(clicked).click();
+    expect(rec.protocole.complements.map((x) => x.prisAujourdhui)).toEqual(after);
+    expect(tick(clicked).getAttribute('aria-pressed')).toBe(String(after[clicked]));
+    expect(tickMap()).toEqual(map);
+    expect(log()).toEqual(expectedLog);
+  });
+
+  it('keeps a tick from yesterday shown today without logging today until a click', () => {
+    kv.map.set('orv.TST.proto', JSON.stringify({ a_proto: true }));
+    kv.map.set('orv.TST.observance_log', JSON.stringify([YESTERDAY]));
+    renderProtocole(record([c('a')]));
+    expect(tick(0).getAttribute('aria-pressed')).toBe('true');
+    expect(log()).toEqual([YESTERDAY]);
+  });
+
+  it('plays "light" when ticking and "selection" when unticking', () => {
+    renderProtocole(record([c('a')]));
+    tick(0).click();
+    tick(0).click();
+    expect(vibrate.mock.calls).toEqual([[10], [8]]);
+  });
+
+  it('ticks every row sharing the id together', () => {
+    const rec = record([c('fer', { nom: 'Fer' }), c('fer', { nom: 'Fer' })]);
+    renderProtocole(rec);
+    tick(0).click();
+    expect(rows().map((r) => r.querySelector('.proto-tick')!.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
+    expect(summary().taken).toBe('2 / 2');
+  });
+
+  it('keeps the in-memory change and the button state when the store refuses the tick map', () => {
+    const refusing = memoryBackend();
+    refusing.setItem = () => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    };
+    Storage.useBackend(refusing);
+    const rec = record([c('a')]);
+    renderProtocole(rec);
+    const errors: unknown[] = [];
+    const onError = (ev: ErrorEvent) => {
+      errors.push(ev.error ?? ev.message);
+      ev.preventDefault();
+    };
+    window.addEventListener('error', onError);
+    try {
+      tick(0).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    } catch (err) {
+      errors.push(err);
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+    expect(errors).toHaveLength(1);
+    expect(rec.protocole.complements[0]!.prisAujourdhui).toBe(true);
+    expect(tick(0).getAttribute('aria-pressed')).toBe('true');
+    expect(summary().taken).toBe('1 / 1');
+  });
+});
+
+describe('summary', () => {
+  const many = (n: number, taken: number) => Array.from({ length: n }, (_, i) => c(`c${i}`, { prisAujourdhui: i < taken }));
+
+  it.each([
+    [0, 0, '0 / 0', '0%', 'Cliquez pour voir vos compléments'],
+    [1, 0, '0 / 1', '0%', "1 complément · 0 pris aujourd'hui"],
+    [1, 1, '1 / 1', '100%', "1 complément · 1 pris aujourd'hui"],
+    [3, 1, '1 / 3', '33%', "3 compléments · 1 pris aujourd'hui"],
+    [3, 2, '2 / 3', '67%', "3 compléments · 2 pris aujourd'hui"],
+    [8, 1, '1 / 8', '13%', "8 compléments · 1 pris aujourd'hui"],
+  ])('%i complements, %i ticked → "%s", "%s", "%s"', (n, t, taken, obs, sub) => {
+    renderProtocole(record(many(n, t)));
+    expect(summary()).toMatchObject({ taken, obs, sub });
+  });
+
+  it.each([
+    [3, 'S3', 0.25],
+    [1, 'S1', 1 / 12],
+    [12, 'S12', 1],
+    [15, 'S15', 1],
+    [undefined, 'S1', 1 / 12],
+    ['<b>3</b>', 'S1', 1 / 12],
+  ])('week %j → "%s" in the ring and the summary, ring at %d', async (week, label, fraction) => {
+    renderProtocole(record([], { semaineActuelle: week as number }));
+    expect(summary().weeks).toEqual([label, label]);
+    const fill = document.getElementById('proto-ring-fill')!;
+    expect(Number(fill.dataset.fraction)).toBeCloseTo(fraction, 6);
+    await frame();
+    expect(Number(fill.style.strokeDashoffset)).toBeCloseTo(100 * (1 - fraction), 6);
+  });
+
+  it('follows the record when called on its own, as the check-in does after a save', () => {
+    const rec = record([c('a'), c('b')]);
+    renderProtocole(rec);
+    rec.protocole.complements[0]!.prisAujourdhui = true;
+    updateProtoSummary(rec);
+    expect(summary()).toMatchObject({ taken: '1 / 2', obs: '50%', sub: "2 compléments · 1 pris aujourd'hui" });
+  });
+});
+
+describe('synergies', () => {
+  const block = () => document.getElementById('proto-synergies')!;
+  const cards = () => [...block().querySelectorAll('.proto-syn')].map((s) => [s.querySelector('.proto-syn__title')!.textContent, s.querySelector('.proto-syn__text')!.textContent]);
+
+  it.each<[string, Synergy, string[]]>([
+    ['current form shows its mechanism', { titre: 'Fer + C', complements: ['fer'], mecanisme: 'Absorption', explication: 'non' }, ['Fer + C', 'Absorption']],
+    ['legacy form (node_a) shows its explanation', { titre: 'D + Mg', node_a: { nom: 'D' }, node_b: { nom: 'Mg' }, explication: 'Cofacteur', mecanisme: 'non' }, ['D + Mg', 'Cofacteur']],
+    ['legacy form with node_b only', { titre: 'T', node_b: { nom: 'Mg' }, explication: 'E' }, ['T', 'E']],
+    ['empty nodes are the current form', { titre: 'T', node_a: {}, node_b: null, mecanisme: 'M', explication: 'E' }, ['T', 'M']],
+    ['missing title and mechanism read empty', { complements: [] }, ['', '']],
+  ])('%s', (_case, synergy, expected) => {
+    renderSynergies(record([], { synergies: [synergy] }));
+    expect(block().hidden).toBe(false);
+    expect(block().querySelector('h3')!.textContent).toBe('Synergies actives');
+    expect(cards()).toEqual([expected]);
+  });
+
+  it.each([[[]], [undefined], ['x'], [[null, 4]]])('hides and empties the block for %j', (synergies) => {
+    renderSynergies(record([], { synergies: [{ titre: 'a', mecanisme: 'b' }] }));
+    renderSynergies(record([], { synergies: synergies as Synergy[] }));
+    expect(block().hidden).toBe(true);
+    expect(block().childElementCount).toBe(0);
+  });
+});
+
+describe('lifestyle accordions', () => {
+  it('fills each body from its report section, a missing report counting as empty', () => {
+    renderProtocoleAccordeons(record([], {}, { acte4: { alimentation: { lead: 'Manger mieux' }, stress: 'texte', peau_environnement: { rappel: 'Crème' } } }));
+    const bodies = ['alimentation', 'mouvement_sommeil', 'stress', 'peau_environnement'].map((k) => document.querySelector(`[data-acte4-body="${k}"]`)!.textContent);
+    const EMPTY = 'Cette section sera disponible dans votre prochain protocole.';
+    expect(bodies).toEqual(['Manger mieux', EMPTY, EMPTY, 'Rappel' + 'Crème']);
+    for (const acte4 of [undefined, null, [], 'x']) {
+      renderProtocoleAccordeons(record([], {}, { acte4 }));
+      expect(document.querySelectorAll('.acte4-empty')).toHaveLength(4);
+    }
+  });
+});
+
+describe('bad and hostile input', () => {
+  it.each([
+    ['no protocol', { protocole: null }],
+    ['a text protocol', { protocole: '<b>x</b>' }],
+    ['complements not a list', { protocole: { complements: { a: 1 }, synergies: 'x', semaineActuelle: 'S3' } }],
+    ['complements of wrong types', { protocole: { complements: [null, 3, 'fer', [], { id: 7, nom: { x: 1 }, dosage: null, phase: 'deux' }] } }],
+    ['acte4 of wrong types', { acte4: { alimentation: [1, { a: [] }], stress: { a: { b: 'c' } }, mouvement_sommeil: 5 } }],
+  ])('renders %s without throwing', (_case, patch) => {
+    expect(() => renderProtocole({ ...PATIENT, ...patch } as unknown as PatientRecord)).not.toThrow();
+    expect(document.querySelectorAll('#proto-rows script, #proto-rows b')).toHaveLength(0);
+  });
+
+  it('shows hostile names, doses, moments and synergies literally, in the rows and the tick labels', () => {
+    const rec = record(
+      HOSTILE.map((s, i) => c(`h${i}`, { nom: s, dosage: s, moment: s, phase: ((i % 2) + 1) as 1 })),
+      { synergies: HOSTILE.map((s, i) => (i % 2 ? { titre: s, mecanisme: s } : { titre: s, node_a: { nom: s }, explication: s })) },
+    );
+    renderProtocole(rec);
+    rows().forEach((row, i) => {
+      const s = HOSTILE[i]!;
+      expect(row.querySelector('.proto-row__nom')!.textContent).toBe(s);
+      expect(row.querySelector('.proto-row__dose')!.textContent).toBe(`${s} · ${s}`);
+      expect(row.querySelector('.proto-tick')!.getAttribute('aria-label')).toBe(`Indiquer si vous prenez ${s} dans le cadre de ce protocole`);
+    });
+    const syn = [...document.querySelectorAll('.proto-syn')];
+    syn.forEach((card, i) => expect(card.querySelector('.proto-syn__title')!.textContent).toBe(HOSTILE[i]));
+    const created = document.querySelectorAll('#proto-rows *:not(li):not(button):not(span):not(svg):not(path), #proto-synergies *:not(h3):not(ul):not(li):not(span):not(p)');
+    expect(created).toHaveLength(0);
+  });
+});
