@@ -1,5 +1,286 @@
-// Transitional: replaced by the section module.
-export async function fetchRecoJour(_token: string | null): Promise<unknown> { return null; }
-export function renderRecoJour(_result: unknown): void {}
-export async function apiLoadProgression(_token: string | null): Promise<unknown> { return null; }
-export function renderProgression(_p: unknown): void {}
+// The two server-fed cards of the dashboard: the day's three
+// recommendations with the Score Stress Métabolique, and what changed over
+// the last seven days. The server keeps one list per patient and day, so the
+// done ticks are stored by position under today's day key.
+
+import { h, replaceChildren, svg } from '../core/dom.ts';
+import { apiLoad } from '../core/api.ts';
+import { Storage } from '../core/storage.ts';
+import { animateCount } from '../scoring/count.ts';
+import { haptic, nextFrame, prefersReducedMotion, showToast, todayISO } from '../shell/helpers.ts';
+import './protocol.css';
+
+export const RECO_NO_DATA = 'Pas encore assez de données pour générer des recommandations. Synchronisez votre montre et faites votre check-in.';
+export const RECO_CELEBRATION = '🎉 Bravo, vos 3 actions du jour sont faites !';
+
+/** Score bands, highest first: the first whose floor the score reaches. */
+export const RECO_SCORE_BANDS: readonly { min: number; hint: string; tone: 'high' | 'mid' | 'low' }[] = [
+  { min: 65, hint: 'Récupération prioritaire', tone: 'high' },
+  { min: 40, hint: 'Vigilance modérée', tone: 'mid' },
+  { min: -Infinity, hint: 'Équilibre', tone: 'low' },
+];
+
+export const CONFETTI_COLOURS: readonly string[] = ['#3fa672', '#f08050', '#4a7fd4', '#f6b89a', '#f2c94c'];
+const CONFETTI_PIECES = 30;
+const CONFETTI_MS = 2200;
+const COUNT_MS = 1300;
+
+export interface Recommendation {
+  titre: string;
+  action: string;
+  raison: string;
+}
+
+export interface RecoResult {
+  score: number | null;
+  recommandations: unknown[];
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function finite(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+export function scoreBand(score: number): (typeof RECO_SCORE_BANDS)[number] {
+  return RECO_SCORE_BANDS.find((b) => score >= b.min) ?? RECO_SCORE_BANDS[RECO_SCORE_BANDS.length - 1]!;
+}
+
+// ---------------------------------------------------------------------------
+// Loads
+
+/** GET /portail/reco-jour: the score and the list, or null on any failure. */
+export async function fetchRecoJour(token: string | null | undefined): Promise<RecoResult | null> {
+  const payload = await apiLoad('/portail/reco-jour', token);
+  if (!payload) return null;
+  const list = payload.recommandations;
+  return { score: finite(payload.score_stress_metabolique), recommandations: Array.isArray(list) ? (list as unknown[]) : [] };
+}
+
+/** GET /portail/progression: the progression object, or null on any failure. */
+export async function apiLoadProgression(token: string | null | undefined): Promise<Record<string, unknown> | null> {
+  const payload = await apiLoad('/portail/progression', token);
+  const p = payload?.progression;
+  return isRecord(p) ? p : null;
+}
+
+// ---------------------------------------------------------------------------
+// Done ticks of the day
+
+function doneKey(): string {
+  return Storage.key('reco_done.' + todayISO());
+}
+
+/** Today's ticked positions, in tick order, without repeats or stray values. */
+export function loadRecoDone(): number[] {
+  const v = Storage.getJSON(doneKey(), []);
+  if (!Array.isArray(v)) return [];
+  const out: number[] = [];
+  for (const x of v as unknown[]) if (typeof x === 'number' && Number.isInteger(x) && x >= 0 && !out.includes(x)) out.push(x);
+  return out;
+}
+
+function saveRecoDone(list: number[]): void {
+  Storage.set(doneKey(), JSON.stringify(list));
+}
+
+/** Positions of the list that count as done (a stored position past its end does not). */
+function doneWithin(ticks: number[], count: number): Set<number> {
+  return new Set(ticks.filter((i) => i < count));
+}
+
+// ---------------------------------------------------------------------------
+// Recommendations card
+
+function el(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function showNoData(): void {
+  const empty = el('reco-empty');
+  if (empty) {
+    empty.textContent = RECO_NO_DATA;
+    empty.hidden = false;
+  }
+  const list = el('reco-list');
+  if (list) {
+    replaceChildren(list);
+    list.hidden = true;
+    list.classList.remove('is-all-done');
+  }
+  const badge = el('reco-score');
+  if (badge) badge.hidden = true;
+}
+
+function renderScore(score: number | null): void {
+  const badge = el('reco-score');
+  if (!badge) return;
+  if (score === null) {
+    badge.hidden = true;
+    return;
+  }
+  const band = scoreBand(score);
+  badge.hidden = false;
+  badge.dataset.tone = band.tone;
+  const hint = el('reco-score-hint');
+  if (hint) hint.textContent = band.hint;
+  const value = el('reco-score-value');
+  if (value) {
+    value.textContent = '0';
+    animateCount(value, score, { duration: COUNT_MS, decimals: 0 });
+  }
+  const fill = el('reco-score-fill');
+  if (fill) {
+    const fraction = Math.min(100, Math.max(0, score)) / 100;
+    fill.dataset.fraction = String(fraction);
+    nextFrame(() => (fill.style.strokeDashoffset = String(100 * (1 - fraction))));
+  }
+}
+
+function tickIcon(): SVGSVGElement {
+  return svg(
+    'svg',
+    { viewBox: '0 0 24 24', width: 16, height: 16, fill: 'none', stroke: 'currentColor', 'stroke-width': 2.8, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false' },
+    svg('path', { d: 'M6.5 12.5l3.5 3.5 7.5-8' }),
+  );
+}
+
+function showRowDone(row: HTMLElement, done: boolean): void {
+  row.classList.toggle('is-done', done);
+  row.querySelector('.reco-tick')?.setAttribute('aria-pressed', String(done));
+}
+
+function rowsOf(list: HTMLElement): HTMLElement[] {
+  return Array.from(list.querySelectorAll<HTMLElement>(':scope > .reco-row'));
+}
+
+function onRowClick(list: HTMLElement, index: number): void {
+  const rows = rowsOf(list);
+  const count = rows.length;
+  // Read again at the click: the day may have changed since the render.
+  const ticks = loadRecoDone();
+  const before = doneWithin(ticks, count).size === count;
+  const at = ticks.indexOf(index);
+  if (at >= 0) ticks.splice(at, 1);
+  else ticks.push(index);
+  const done = doneWithin(ticks, count);
+  rows.forEach((row, i) => showRowDone(row, done.has(i)));
+  const allDone = done.size === count;
+  list.classList.toggle('is-all-done', allDone);
+  if (allDone && !before) celebrate();
+  saveRecoDone(ticks);
+}
+
+function renderRow(list: HTMLElement, rec: unknown, index: number, done: boolean): HTMLLIElement {
+  const r = isRecord(rec) ? rec : {};
+  const raison = textOf(r.raison);
+  const titleId = `reco-row-title-${index}`;
+  const row = h(
+    'li',
+    `reco-row${done ? ' is-done' : ''}`,
+    h(
+      'button',
+      { class: 'reco-tick', attrs: { type: 'button', 'aria-pressed': String(done), 'aria-label': 'Marquer comme fait', 'aria-describedby': titleId } },
+      tickIcon(),
+    ),
+    h(
+      'div',
+      'reco-row__body',
+      h('p', { class: 'reco-row__title', id: titleId }, textOf(r.titre)),
+      h('p', 'reco-row__action', textOf(r.action)),
+      raison.trim() !== '' ? h('p', 'reco-row__reason', raison) : null,
+    ),
+  );
+  // A click anywhere on the row counts; the button is its keyboard handle.
+  row.addEventListener('click', () => onRowClick(list, index));
+  return row;
+}
+
+/** Fills the recommendations card from a load's result, or its no-data state. */
+export function renderRecoJour(result: unknown): void {
+  const list = el('reco-list');
+  if (!isRecord(result) || !Array.isArray(result.recommandations) || result.recommandations.length === 0 || !list) {
+    showNoData();
+    return;
+  }
+  const recs = result.recommandations as unknown[];
+  const empty = el('reco-empty');
+  if (empty) empty.hidden = true;
+  renderScore(finite(result.score));
+
+  const done = doneWithin(loadRecoDone(), recs.length);
+  replaceChildren(list, ...recs.map((rec, i) => renderRow(list, rec, i, done.has(i))));
+  list.hidden = false;
+  list.classList.toggle('is-all-done', done.size === recs.length);
+}
+
+// ---------------------------------------------------------------------------
+// Celebration
+
+function celebrate(): void {
+  showToast(RECO_CELEBRATION);
+  haptic('success');
+  confetti();
+}
+
+function confetti(): void {
+  if (prefersReducedMotion()) return;
+  const wrap = el('reco-list-wrap');
+  if (!wrap) return;
+  const pieces: HTMLElement[] = [];
+  for (let i = 0; i < CONFETTI_PIECES; i++) {
+    const piece = h('span', 'reco-confetti__piece');
+    piece.style.left = `${(Math.random() * 100).toFixed(2)}%`;
+    piece.style.backgroundColor = CONFETTI_COLOURS[Math.floor(Math.random() * CONFETTI_COLOURS.length)] ?? CONFETTI_COLOURS[0]!;
+    piece.style.animationDelay = `${(Math.random() * 0.4).toFixed(2)}s`;
+    piece.style.animationDuration = `${(1 + Math.random() * 0.8).toFixed(2)}s`;
+    pieces.push(piece);
+  }
+  const layer = h('div', { class: 'reco-confetti', attrs: { 'aria-hidden': 'true' } }, ...pieces);
+  wrap.append(layer);
+  setTimeout(() => layer.remove(), CONFETTI_MS);
+}
+
+// ---------------------------------------------------------------------------
+// Progression card
+
+const DIRECTIONS: Record<string, { arrow: string; tone: string }> = {
+  up: { arrow: '↑', tone: 'up' },
+  down: { arrow: '↓', tone: 'down' },
+};
+const STABLE = { arrow: '→', tone: 'flat' };
+
+/** Fills the progression card, or hides it when there is nothing to tell. */
+export function renderProgression(progression: unknown): void {
+  const card = el('progression');
+  if (!card) return;
+  if (!isRecord(progression) || progression.hasData !== true) {
+    card.hidden = true;
+    return;
+  }
+  const narrative = el('prog-narrative');
+  if (narrative) narrative.textContent = textOf(progression.narrative);
+  const tiles = el('prog-items');
+  if (tiles) {
+    const items = Array.isArray(progression.items) ? (progression.items as unknown[]) : [];
+    replaceChildren(
+      tiles,
+      ...items.filter(isRecord).map((item) => {
+        const dir = typeof item.dir === 'string' && Object.hasOwn(DIRECTIONS, item.dir) ? DIRECTIONS[item.dir]! : STABLE;
+        return h(
+          'li',
+          `prog-tile prog-tile--${dir.tone}`,
+          h('span', 'prog-tile__label', textOf(item.label)),
+          h('span', 'prog-tile__value', h('span', { class: 'prog-tile__arrow', dataset: { dir: dir.tone } }, dir.arrow), ' ', h('span', 'prog-tile__detail', textOf(item.detail))),
+        );
+      }),
+    );
+  }
+  card.hidden = false;
+}
