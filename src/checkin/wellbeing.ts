@@ -1,2 +1,68 @@
-// Transitional: replaced by the section module.
-export function renderBienEtre(): void {}
+// The wellbeing card of the hero: the 7-record average of the check-ins
+// (or, before the first one, the questionnaire's estimate), its ring, status
+// and description with the trend. The card's markup is in the hero partial.
+
+import { $ } from '../core/dom.ts';
+import { Storage } from '../core/storage.ts';
+import { PATIENT } from '../core/patient.ts';
+import { nextFrame } from '../shell/helpers.ts';
+import { animateCount } from '../scoring/count.ts';
+import { wellbeingCard } from './wellbeing-score.ts';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function dateOf(r: Record<string, unknown>): string {
+  return typeof r.date === 'string' ? r.date : '';
+}
+
+/**
+ * The stored list as the score reads it: records only, in date order, one
+ * per day (the later entry of a duplicated day wins, as a save replaces).
+ * A sound list goes through unchanged.
+ */
+function scoredCheckins(list: unknown): Record<string, unknown>[] {
+  const records = Array.isArray(list) ? (list as unknown[]).filter(isRecord) : [];
+  const byDay = new Map<string, Record<string, unknown>>();
+  const undated: Record<string, unknown>[] = [];
+  for (const r of records) {
+    const d = dateOf(r);
+    if (d === '') undated.push(r);
+    else {
+      byDay.delete(d);
+      byDay.set(d, r);
+    }
+  }
+  const dated = [...byDay.values()].sort((a, b) => (dateOf(a) < dateOf(b) ? -1 : dateOf(a) > dateOf(b) ? 1 : 0));
+  return [...undated, ...dated];
+}
+
+let ringGeneration = 0;
+
+export function renderBienEtre(): void {
+  let list: unknown = [];
+  try {
+    list = Storage.loadCheckins();
+  } catch {
+    list = [];
+  }
+  const card = wellbeingCard(scoredCheckins(list), PATIENT.bienEtreBaseline);
+
+  const number = $('#bien-etre-score');
+  animateCount(number, card.avg, { duration: 1300 });
+  if (number && card.avg === null) number.textContent = '—';
+
+  const ring = $<SVGElement>('#bien-etre-ring');
+  const fraction = card.avg === null ? 0 : Math.min(1, Math.max(0, card.avg / 100));
+  const gen = ++ringGeneration;
+  if (ring) {
+    if (card.avg === null) ring.style.strokeDashoffset = '100';
+    else nextFrame(() => gen === ringGeneration && (ring.style.strokeDashoffset = String(100 - fraction * 100)));
+  }
+
+  const status = $('#bien-etre-status');
+  if (status) status.textContent = card.status;
+  const desc = $('#bien-etre-desc');
+  if (desc) desc.textContent = card.description;
+}

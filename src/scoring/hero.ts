@@ -1,4 +1,163 @@
-// Transitional: replaced by the section module.
+// The hero of the dashboard: identity fields of the frame, report reference,
+// plan badge, biological score with its ring and status chip, biological age
+// with the age gap pill. The wellbeing card next to them is drawn by
+// checkin/wellbeing.ts.
+
+import './dashboard.css';
+import { $, $$ } from '../core/dom.ts';
+import { setBind } from '../shell/helpers.ts';
 import type { PatientRecord } from '../core/types.ts';
-export function renderHero(_record: PatientRecord): void {}
-export function setupHeroScoreDescToggles(): void {}
+import { STATUT_KEY, isStatutKey, statusLabel } from './status.ts';
+import { animateCount } from './count.ts';
+
+/** Class carried by a status chip for each key of the scale; anything else is neutral. */
+export const STATUS_CLASS = Object.freeze({
+  OPTIMAL: 'status--optimal',
+  BON: 'status--bon',
+  SOUSOPT: 'status--sousopt',
+  FRAGILE: 'status--fragile',
+  CRITIQUE: 'status--critique',
+  neutral: 'status--neutral',
+} as const);
+
+const ALL_STATUS_CLASSES: readonly string[] = Object.values(STATUS_CLASS);
+
+export const PLAN_BADGES = Object.freeze({
+  ESSENTIEL: { label: 'Essentiel', className: 'plan-badge--essentiel' },
+  PREMIUM: { label: 'Premium', className: 'plan-badge--premium' },
+} as const);
+
+const RING_DELAY_MS = 240;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function finite(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** The chip takes its status's colours and loses those of any earlier status. */
+function paintStatus(el: Element, raw: unknown): void {
+  const key = STATUT_KEY(raw);
+  el.classList.remove(...ALL_STATUS_CLASSES);
+  el.classList.add(isStatutKey(key) ? STATUS_CLASS[key] : STATUS_CLASS.neutral);
+}
+
+/** Fraction of a 0–100 score for a ring, or 0 when there is no score. */
+function ringFraction(score: number | null): number {
+  return score === null ? 0 : Math.min(1, Math.max(0, score / 100));
+}
+
+// The rings are drawn with pathLength 100, so the dash offset is the
+// unfilled percentage.
+function setRing(ring: SVGElement | null, fraction: number): void {
+  if (ring) ring.style.strokeDashoffset = String(100 - fraction * 100);
+}
+
+/** Gap written as a plain French number: whole when whole, else one decimal. */
+function gapNumber(abs: number): string {
+  const rounded = Math.round(abs * 10) / 10;
+  return Number.isInteger(rounded) ? String(rounded) : rounded.toLocaleString('fr-FR', { maximumFractionDigits: 1 });
+}
+
+interface AgeGap {
+  arrow: string;
+  text: string;
+  tone: 'neutral' | 'younger' | 'older';
+}
+
+/** The age gap pill's content, or null when either age is not a number. */
+function ageGap(bio: number | null, civil: number | null): AgeGap | null {
+  if (bio === null || civil === null) return null;
+  const gap = Math.round((bio - civil) * 1000) / 1000;
+  if (gap === 0) return { arrow: '=', text: 'Âge biologique aligné', tone: 'neutral' };
+  const abs = Math.abs(gap);
+  const years = abs > 1 ? ' ans' : ' an';
+  if (gap < 0) return { arrow: '↓', text: gapNumber(abs) + years + ' plus jeune que votre âge civil', tone: 'younger' };
+  return { arrow: '↑', text: '+' + gapNumber(abs) + years + ' de retard biologique', tone: 'older' };
+}
+
+let ringTimer: ReturnType<typeof setTimeout> | undefined;
+
+function countOrDash(key: string, value: number | null, duration: number): void {
+  for (const el of $$(`[data-bind="${key}"]`)) {
+    // Called first in both cases so that a count still running stops.
+    animateCount(el, value, { duration });
+    if (value === null) el.textContent = '—';
+  }
+}
+
+export function renderHero(record: PatientRecord): void {
+  const rec: Record<string, unknown> = isRecord(record) ? record : {};
+  const patient = isRecord(rec.patient) ? rec.patient : {};
+  const bilan = isRecord(rec.bilanCourant) ? rec.bilanCourant : {};
+
+  // Identity of the frame: the pseudonymous code, never a first name.
+  const tri = text(patient.trigramme).toUpperCase();
+  setBind('trigramme-side', tri || '—');
+  setBind('avatar', Array.from(tri)[0] ?? '?');
+
+  setBind('reference-code', text(bilan.reference) || '—');
+  setBind('hero-subtitle', '');
+
+  const plan = $('#plan-badge');
+  if (plan) {
+    const formule = text(patient.formule).trim().toUpperCase();
+    const badge = formule === 'ESSENTIEL' || formule === 'PREMIUM' ? PLAN_BADGES[formule] : null;
+    plan.classList.remove(PLAN_BADGES.ESSENTIEL.className, PLAN_BADGES.PREMIUM.className);
+    plan.hidden = !badge;
+    plan.textContent = badge ? badge.label : '';
+    if (badge) plan.classList.add(badge.className);
+  }
+
+  // Biological score: count-up, ring filled a moment later, status chip.
+  const score = finite(bilan.scoreGlobal);
+  countOrDash('scoreGlobal', score, 1400);
+  const ring = $<SVGElement>('#score-ring');
+  setRing(ring, 0);
+  clearTimeout(ringTimer);
+  ringTimer = setTimeout(() => setRing(ring, ringFraction(score)), RING_DELAY_MS);
+
+  const label = statusLabel(bilan.statutGlobal);
+  setBind('scoreStatut', label || '—');
+  for (const chip of $$('[data-bind="scoreStatut"]')) paintStatus(chip, bilan.statutGlobal);
+  setBind('scoreDesc', text(bilan.descriptifGlobal));
+
+  // Biological age and the gap to the civil age.
+  const bio = finite(patient.ageBiologique);
+  countOrDash('ageBio', bio, 900);
+  const gap = ageGap(bio, finite(patient.ageCivil));
+  const pill = $('#age-gap');
+  if (pill) {
+    pill.hidden = !gap;
+    pill.classList.remove('gap-pill--neutral', 'gap-pill--younger', 'gap-pill--older');
+    if (gap) pill.classList.add('gap-pill--' + gap.tone);
+  }
+  setBind('gap-arrow', gap ? gap.arrow : '↓');
+  setBind('gap-text', gap ? gap.text : '—');
+}
+
+/** The "+" buttons of the score cards show and hide their card's description. */
+export function setupHeroScoreDescToggles(): void {
+  for (const btn of $$<HTMLButtonElement>('[data-desc-toggle]')) {
+    if (btn.dataset.wired) continue;
+    btn.dataset.wired = '1';
+    const target = document.getElementById(btn.getAttribute('aria-controls') ?? '');
+    if (target) target.hidden = true;
+    btn.setAttribute('aria-expanded', 'false');
+    btn.setAttribute('aria-label', 'Afficher la description');
+    btn.addEventListener('click', () => {
+      const desc = document.getElementById(btn.getAttribute('aria-controls') ?? '');
+      if (!desc) return;
+      const show = desc.hidden;
+      desc.hidden = !show;
+      btn.setAttribute('aria-expanded', String(show));
+      btn.setAttribute('aria-label', show ? 'Masquer la description' : 'Afficher la description');
+    });
+  }
+}

@@ -1,4 +1,266 @@
-// Transitional: replaced by the section module.
+// The five functional pillars, drawn twice from one render: full cards in
+// the vault tab and compact rows in the dashboard. Each card and row fills
+// its ring or bar and counts its score up the first time a quarter of it is
+// on screen; the vault's cards replay that each time the vault tab is shown.
+
+import './dashboard.css';
+import { $, h, replaceChildren, svg } from '../core/dom.ts';
+import { prefersReducedMotion } from '../shell/motion.ts';
+import { onTabShown } from '../shell/tabs.ts';
 import type { PatientRecord } from '../core/types.ts';
-export function renderPiliers(_record: PatientRecord): void {}
-export function resetPilierAnimations(): void {}
+import { STATUT_KEY, isStatutKey, statusColors, statusLabel } from './status.ts';
+import { STATUS_CLASS } from './hero.ts';
+
+export const PILIER_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  Vitalité: 'Vitalité dernier bilan',
+});
+
+const MAX_MARKERS = 3;
+const STEP_MS = 28;
+const STEPS = 32;
+
+interface PilierView {
+  name: string;
+  statusText: string;
+  statusClass: string;
+  accent: string;
+  /** Whole number shown once the count-up is over. */
+  shown: number;
+  /** Share of the ring or bar, 0 to 1. */
+  fraction: number;
+  objectif: string;
+  markers: string[];
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+// A measured value: a number with a decimal point or comma, optionally
+// preceded by a comparator and followed by "%" or "/n" ("0.5", "5,5%",
+// "<7", "2/5"). A unit may follow it as further words ("1,8 mg/L").
+const VALUE_TOKEN = /^(?:<=|>=|[<>≤≥~=])?[-+−]?\d+(?:[.,]\d+)?(?:%|\/\d+(?:[.,]\d+)?)?$/;
+const COMPARATOR = /^(?:<=|>=|[<>≤≥~=])$/;
+
+/**
+ * The marker's name in one item of a pillar's marker text: everything before
+ * its last measured value (and that value's comparator, when written apart).
+ * The first word is never taken for a value, so "25-OH D" or "T4 libre 15"
+ * keep their names; an item without a value is shown as it came.
+ */
+function markerName(item: string): string {
+  const words = [...item.matchAll(/\S+/g)];
+  let cut = -1;
+  for (let i = words.length - 1; i >= 1; i--) {
+    if (VALUE_TOKEN.test(words[i]![0])) {
+      cut = i;
+      break;
+    }
+  }
+  if (cut < 0) return item;
+  if (cut >= 2 && COMPARATOR.test(words[cut - 1]![0])) cut--;
+  return item.slice(0, words[cut]!.index).trimEnd();
+}
+
+function markerNames(marqueurs: unknown): string[] {
+  return text(marqueurs)
+    .split('·')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .slice(0, MAX_MARKERS)
+    .map(markerName);
+}
+
+function viewOf(raw: unknown): PilierView {
+  const p = isRecord(raw) ? raw : {};
+  const nom = text(p.nom);
+  const key = STATUT_KEY(p.statut);
+  const value = typeof p.valeur === 'number' && Number.isFinite(p.valeur) ? p.valeur : null;
+  return {
+    name: Object.hasOwn(PILIER_DISPLAY_NAMES, nom) ? PILIER_DISPLAY_NAMES[nom]! : nom,
+    statusText: statusLabel(p.statut),
+    statusClass: isStatutKey(key) ? STATUS_CLASS[key] : STATUS_CLASS.neutral,
+    accent: statusColors(key).accent,
+    shown: value === null ? 0 : Math.max(0, Math.trunc(value)),
+    fraction: value === null ? 0 : Math.min(1, Math.max(0, value / 100)),
+    objectif: text(p.objectif),
+    markers: markerNames(p.marqueurs),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Animation state: the view behind each element, the counters in flight and
+// the observer that starts them.
+
+interface Animated {
+  view: PilierView;
+  number: Element;
+  /** Ring circle of a card, or bar fill of a row. */
+  gauge: SVGElement | HTMLElement;
+  kind: 'ring' | 'bar';
+}
+
+const animated = new WeakMap<Element, Animated>();
+const counters = new Map<Element, ReturnType<typeof setInterval>>();
+let observer: IntersectionObserver | null = null;
+let hookRegistered = false;
+
+function stopCounter(el: Element): void {
+  const id = counters.get(el);
+  if (id !== undefined) clearInterval(id);
+  counters.delete(el);
+}
+
+function setGauge(a: Animated, fraction: number): void {
+  if (a.kind === 'ring') a.gauge.style.strokeDashoffset = String(100 - fraction * 100);
+  else a.gauge.style.transform = `scaleX(${fraction})`;
+}
+
+function play(el: Element): void {
+  const a = animated.get(el);
+  if (!a || (el as HTMLElement).dataset.animated === '1') return;
+  (el as HTMLElement).dataset.animated = '1';
+  a.gauge.style.transition = '';
+  setGauge(a, a.view.fraction);
+  stopCounter(el);
+  const target = a.view.shown;
+  if (prefersReducedMotion() || target === 0) {
+    a.number.textContent = String(target);
+    return;
+  }
+  const step = Math.max(1, Math.ceil(target / STEPS));
+  let n = 0;
+  a.number.textContent = '0';
+  counters.set(
+    el,
+    setInterval(() => {
+      n = Math.min(target, n + step);
+      a.number.textContent = String(n);
+      if (n >= target) stopCounter(el);
+    }, STEP_MS),
+  );
+}
+
+function getObserver(): IntersectionObserver | null {
+  if (typeof IntersectionObserver !== 'function') return null;
+  observer ??= new IntersectionObserver(
+    (entries, obs) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        obs.unobserve(e.target);
+        play(e.target);
+      }
+    },
+    { threshold: 0.25, rootMargin: '0px 0px -10% 0px' },
+  );
+  return observer;
+}
+
+function arm(elements: Element[]): void {
+  const obs = getObserver();
+  if (!obs) {
+    // Visibility cannot be told here: everything plays at once.
+    elements.forEach(play);
+    return;
+  }
+  elements.forEach((el) => obs.observe(el));
+}
+
+// ---------------------------------------------------------------------------
+// Views
+
+function ringSvg(accent: string): { root: SVGSVGElement; fill: SVGCircleElement } {
+  const fill = svg('circle', { class: 'ring__fill', cx: 60, cy: 60, r: 52, pathLength: 100 });
+  fill.style.stroke = accent;
+  const root = svg(
+    'svg',
+    { class: 'ring__svg', viewBox: '0 0 120 120', focusable: 'false', 'aria-hidden': 'true' },
+    svg('circle', { class: 'ring__track', cx: 60, cy: 60, r: 52, pathLength: 100 }),
+    fill,
+  );
+  return { root, fill };
+}
+
+function statusChip(v: PilierView): HTMLElement {
+  return h('span', { class: 'status-chip ' + v.statusClass }, v.statusText || '—');
+}
+
+function pilierCard(v: PilierView): HTMLLIElement {
+  const ring = ringSvg(v.accent);
+  const number = h('span', 'pilier-ring__value', '0');
+  const card = h(
+    'li',
+    'pilier-card',
+    h('div', 'pilier-card__head', statusChip(v)),
+    h('h3', 'pilier-card__name', v.name),
+    h('div', 'pilier-ring', ring.root, h('p', 'pilier-ring__center', number, h('span', 'pilier-ring__max', '/ 100'))),
+    v.objectif ? h('p', 'pilier-card__objectif', v.objectif) : null,
+    v.markers.length ? h('ul', { class: 'pilier-card__markers', attrs: { 'aria-label': 'Marqueurs' } }, ...v.markers.map((m) => h('li', null, m))) : null,
+  );
+  animated.set(card, { view: v, number, gauge: ring.fill, kind: 'ring' });
+  return card;
+}
+
+function pilierRow(v: PilierView): HTMLLIElement {
+  const dot = h('span', { class: 'pilier-row__dot', attrs: { 'aria-hidden': 'true' } });
+  dot.style.backgroundColor = v.accent;
+  const fill = h('span', 'pilier-row__fill');
+  fill.style.backgroundColor = v.accent;
+  const number = h('span', 'pilier-row__num', '0');
+  const row = h(
+    'li',
+    'pilier-row',
+    dot,
+    h('span', 'pilier-row__name', v.name, v.statusText ? h('span', 'sr-only', ' · ' + v.statusText) : null),
+    h('span', { class: 'pilier-row__bar', attrs: { 'aria-hidden': 'true' } }, fill),
+    h('span', 'pilier-row__value', number, ' / 100'),
+  );
+  animated.set(row, { view: v, number, gauge: fill, kind: 'bar' });
+  return row;
+}
+
+function clearCounters(): void {
+  for (const el of [...counters.keys()]) stopCounter(el);
+}
+
+export function renderPiliers(record: PatientRecord): void {
+  if (!hookRegistered) {
+    hookRegistered = true;
+    onTabShown('coffre', resetPilierAnimations);
+  }
+  const bilan: Record<string, unknown> = isRecord(record) && isRecord(record.bilanCourant) ? record.bilanCourant : {};
+  const views = Array.isArray(bilan.piliers) ? (bilan.piliers as unknown[]).map(viewOf) : [];
+
+  clearCounters();
+  observer?.disconnect();
+
+  const cards = views.map(pilierCard);
+  const rows = views.map(pilierRow);
+  const cardList = $('#pilier-cards');
+  const rowList = $('#pilier-rows');
+  if (cardList) replaceChildren(cardList, ...cards);
+  if (rowList) replaceChildren(rowList, ...rows);
+  arm([...(cardList ? cards : []), ...(rowList ? rows : [])]);
+}
+
+/** Empties the vault's pillar cards so that they play again when seen. */
+export function resetPilierAnimations(): void {
+  const list = $('#pilier-cards');
+  if (!list) return;
+  const cards = Array.from(list.children);
+  for (const card of cards) {
+    const a = animated.get(card);
+    if (!a) continue;
+    stopCounter(card);
+    delete (card as HTMLElement).dataset.animated;
+    // Emptied at once: the fill must not visibly drain before it refills.
+    a.gauge.style.transition = 'none';
+    setGauge(a, 0);
+    a.number.textContent = '0';
+  }
+  arm(cards);
+}

@@ -1,3 +1,204 @@
-// Transitional: replaced by the section module.
+// The three quick cards under the hero: next video appointment, countdown to
+// the next protocol (45 days from enrolment) and today's check-in. The
+// check-in card's link is wired by checkin/checkin.ts, which owns the card
+// it opens.
+
+import './dashboard.css';
+import { $ } from '../core/dom.ts';
+import { html, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
+import { SETTINGS } from '../core/settings.ts';
+import { diffDays, formatDateFr, parseDate, prefersReducedMotion, setBind, setBindHTML, shiftDay } from '../shell/helpers.ts';
+import { activateTab, TAB_SECTIONS, type TabTarget } from '../shell/tabs.ts';
+import { Storage } from '../core/storage.ts';
 import type { PatientRecord } from '../core/types.ts';
-export function renderQuickCards(_record: PatientRecord): void {}
+
+export const PROTOCOL_DAYS = 45;
+const BAR_DELAY_MS = 240;
+const SUIVI_SCROLL_DELAY_MS = 100;
+/** The follow-up request section, revealed by the countdown card's link. */
+const SUIVI_SECTION_ID = 'suivi-section';
+
+const WEEKDAY_DATE = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' });
+const TIME = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+// ---------------------------------------------------------------------------
+// Appointment
+
+/** Only a web address may become the call's link: never javascript:, data: or a relative path. */
+function webAddress(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  try {
+    const url = new URL(v.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function relativeDay(when: Date, now: Date): SafeHTML {
+  const d = diffDays(when, now);
+  if (d > 0) return html`dans <strong>${d} ${d > 1 ? 'jours' : 'jour'}</strong>`;
+  if (d === 0) return html`<strong>aujourd'hui</strong>`;
+  return html`passé`;
+}
+
+function rdvMarkup(rdv: Record<string, unknown>, now: Date): SafeHTML {
+  const when = parseDate(rdv.date);
+  const title = when ? `${WEEKDAY_DATE.format(when)} · ${TIME.format(when)}` : 'Date à confirmer';
+  const parts: SafeHTML[] = [];
+  const pro = text(rdv.professionnel).trim();
+  if (pro) parts.push(html`<strong>${pro}</strong>`);
+  if (typeof rdv.duree_min === 'number' && Number.isFinite(rdv.duree_min)) parts.push(html`${rdv.duree_min} min`);
+  if (when) parts.push(relativeDay(when, now));
+  // Each part is escaped markup already, so their join is too.
+  const meta = trustEscapedMarkup(parts.map((p) => p.markup).join(' · '));
+  const link = webAddress(rdv.lien_visio);
+  return html`<p class="qc__title">${title}</p>${
+    parts.length ? html`<p class="qc__meta">${meta}</p>` : ''
+  }${
+    link
+      ? html`<a class="btn btn--primary btn--small qc__cta" href="${link}" target="_blank" rel="noopener noreferrer">Rejoindre la visio</a>`
+      : ''
+  }`;
+}
+
+function noRdvMarkup(): SafeHTML {
+  return html`<p class="qc__title">Aucun RDV planifié</p><p class="qc__meta">Les visios <strong>30 min avec une conseillère</strong> sont incluses dans la formule <strong>Premium</strong>. Idéal pour ajuster votre protocole en direct.</p><a class="btn btn--gold btn--small qc__cta" href="${SETTINGS.site.offers}" target="_blank" rel="noopener noreferrer">Découvrir Premium · 27€/mois</a>`;
+}
+
+// ---------------------------------------------------------------------------
+// Protocol countdown
+
+interface Countdown {
+  title: string;
+  meta: SafeHTML;
+  elapsed: string;
+  remaining: string;
+  fraction: number;
+}
+
+function countdownOf(dateInscription: unknown, now: Date): Countdown {
+  const start = parseDate(dateInscription);
+  if (!start) {
+    // No usable enrolment date (a dossier still being prepared): no day
+    // count can be told, so the card says so instead of counting from nowhere.
+    return {
+      title: 'Bientôt',
+      meta: html`Votre protocole personnalisé est en préparation. La date d'envoi s'affichera dès l'ouverture de votre dossier.`,
+      elapsed: '—',
+      remaining: '—',
+      fraction: 0,
+    };
+  }
+  const elapsed = Math.min(PROTOCOL_DAYS, Math.max(0, diffDays(now, start)));
+  const remaining = PROTOCOL_DAYS - elapsed;
+  const raw = typeof dateInscription === 'string' ? dateInscription.trim() : '';
+  let target: string;
+  if (DAY_KEY.test(raw)) {
+    target = formatDateFr(shiftDay(raw, -PROTOCOL_DAYS));
+  } else {
+    const d = new Date(start.getTime());
+    d.setDate(d.getDate() + PROTOCOL_DAYS);
+    target = formatDateFr(d);
+  }
+  const sub =
+    remaining <= 0
+      ? 'Votre nouveau protocole est prêt à être consulté.'
+      : remaining <= 7
+        ? 'Disponible bientôt dans votre dashboard.'
+        : remaining <= 30
+          ? 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'
+          : 'Votre protocole personnalisé est en préparation.';
+  return {
+    title: remaining <= 0 ? 'Disponible' : 'J−' + remaining,
+    meta: html`Envoi prévu le <strong>${target}</strong>. ${sub}`,
+    elapsed: String(elapsed),
+    remaining: remaining > 0 ? `${remaining} j restants` : 'Disponible',
+    fraction: elapsed / PROTOCOL_DAYS,
+  };
+}
+
+let barTimer: ReturnType<typeof setTimeout> | undefined;
+
+// ---------------------------------------------------------------------------
+// Check-in card
+
+function hasCheckinToday(): boolean {
+  try {
+    return Storage.hasCheckinToday();
+  } catch {
+    return false;
+  }
+}
+
+function renderCheckinCard(): void {
+  const card = $('#qc-checkin');
+  if (!card) return;
+  // Once done, the card stays done for the page's life, even past midnight.
+  if (card.dataset.done !== '1' && !hasCheckinToday()) return;
+  card.dataset.done = '1';
+  const title = $('#qc-checkin-title', card);
+  const meta = $('#qc-checkin-meta', card);
+  const linkText = $('.qc__link-text', card);
+  const arrow = $('.qc__link-arrow', card);
+  if (title) title.textContent = 'Check-in du jour fait ✓';
+  if (meta) {
+    meta.replaceChildren('Vous reviendrez demain. ');
+    const strong = document.createElement('strong');
+    strong.textContent = 'La régularité fait le suivi.';
+    meta.appendChild(strong);
+  }
+  if (linkText) linkText.textContent = 'Voir ma suggestion du jour';
+  if (arrow) arrow.hidden = false;
+}
+
+function openSuivi(): void {
+  const section = document.getElementById(SUIVI_SECTION_ID);
+  if (!section) return;
+  const tab = section.closest<HTMLElement>('.tab-section');
+  const target = tab?.id.replace(/^tab-/, '');
+  if (tab?.hidden && TAB_SECTIONS.some((t) => t.target === target)) activateTab(target as TabTarget);
+  section.hidden = false;
+  setTimeout(() => {
+    section.scrollIntoView({ behavior: prefersReducedMotion() ? 'auto' : 'smooth', block: 'start' });
+  }, SUIVI_SCROLL_DELAY_MS);
+}
+
+function wireSuiviLink(): void {
+  const link = $<HTMLButtonElement>('#qc-suivi-link');
+  if (!link || link.dataset.wired) return;
+  link.dataset.wired = '1';
+  link.addEventListener('click', openSuivi);
+}
+
+export function renderQuickCards(record: PatientRecord): void {
+  const now = new Date();
+  const rec: Record<string, unknown> = isRecord(record) ? record : {};
+  const patient = isRecord(rec.patient) ? rec.patient : {};
+
+  setBindHTML('rdv-content', isRecord(rec.rdv) ? rdvMarkup(rec.rdv, now) : noRdvMarkup());
+
+  const c = countdownOf(patient.dateInscription, now);
+  setBind('next-protocole-title', c.title);
+  setBindHTML('next-protocole-meta', c.meta);
+  setBind('countdown-elapsed', c.elapsed);
+  setBind('countdown-remaining', c.remaining);
+  const bar = $('#countdown-bar');
+  if (bar) bar.style.transform = 'scaleX(0)';
+  clearTimeout(barTimer);
+  barTimer = setTimeout(() => {
+    if (bar) bar.style.transform = `scaleX(${c.fraction})`;
+  }, BAR_DELAY_MS);
+
+  renderCheckinCard();
+  wireSuiviLink();
+}
