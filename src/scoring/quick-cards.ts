@@ -21,6 +21,14 @@ const SUIVI_SECTION_ID = 'suivi-section';
 const WEEKDAY_DATE = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' });
 const TIME = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+/** A calendar date, optionally with a time of day and a zone, as the server writes them. */
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+// The platform's date reader accepts loose texts ("1;DROP…" reads as 2001):
+// only ISO texts are dates here.
+function isoDate(v: unknown): Date | null {
+  return typeof v === 'string' && ISO_DATE.test(v.trim()) ? parseDate(v) : null;
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -52,7 +60,7 @@ function relativeDay(when: Date, now: Date): SafeHTML {
 }
 
 function rdvMarkup(rdv: Record<string, unknown>, now: Date): SafeHTML {
-  const when = parseDate(rdv.date);
+  const when = isoDate(rdv.date);
   const title = when ? `${WEEKDAY_DATE.format(when)} · ${TIME.format(when)}` : 'Date à confirmer';
   const parts: SafeHTML[] = [];
   const pro = text(rdv.professionnel).trim();
@@ -87,7 +95,7 @@ interface Countdown {
 }
 
 function countdownOf(dateInscription: unknown, now: Date): Countdown {
-  const start = parseDate(dateInscription);
+  const start = isoDate(dateInscription);
   if (!start) {
     // No usable enrolment date (a dossier still being prepared): no day
     // count can be told, so the card says so instead of counting from nowhere.

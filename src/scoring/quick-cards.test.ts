@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderQuickCards } from './quick-cards.ts';
+import { Storage } from '../core/storage.ts';
+import { memoryBackend } from '../platform/kv.ts';
+import { SETTINGS } from '../core/settings.ts';
+import { shiftDay } from '../shell/dates.ts';
+import type { PatientRecord } from '../core/types.ts';
+
+const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
+const MARKUP = read('quick-cards.html');
+const HOSTILE: string[] = JSON.parse(read('../../../shared/fixtures/hostile-strings.json'));
+
+const NOW = new Date('2026-03-01T10:00:00Z');
+
+function rec(over: { dateInscription?: unknown; rdv?: unknown } = {}): PatientRecord {
+  return { patient: { trigramme: 'TST', dateInscription: over.dateInscription ?? '' }, rdv: over.rdv ?? null } as unknown as PatientRecord;
+}
+
+const bound = (key: string) => document.querySelector<HTMLElement>(`[data-bind="${key}"]`)!;
+const squash = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+
+/** A local date-time text without zone, as the server sends appointments. */
+function localText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  Storage.useBackend(memoryBackend());
+  Storage.trigramme = 'TST';
+  document.body.innerHTML = MARKUP + '<section id="elsewhere"></section>';
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('protocol countdown', () => {
+  it.each([
+    [10, 'J−35', '35 j restants', 'Votre protocole personnalisé est en préparation.'],
+    [20, 'J−25', '25 j restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
+    [15, 'J−30', '30 j restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
+    [38, 'J−7', '7 j restants', 'Disponible bientôt dans votre dashboard.'],
+    [40, 'J−5', '5 j restants', 'Disponible bientôt dans votre dashboard.'],
+    [45, 'Disponible', 'Disponible', 'Votre nouveau protocole est prêt à être consulté.'],
+    [50, 'Disponible', 'Disponible', 'Votre nouveau protocole est prêt à être consulté.'],
+    [-3, 'J−45', '45 j restants', 'Votre protocole personnalisé est en préparation.'],
+  ])('enrolled %i days ago: %s, %s', (days, title, remaining, sub) => {
+    const enrolled = shiftDay('2026-03-01', days);
+    renderQuickCards(rec({ dateInscription: enrolled }));
+    const elapsed = Math.min(45, Math.max(0, days));
+    expect(bound('next-protocole-title').textContent).toBe(title);
+    expect(bound('countdown-elapsed').textContent).toBe(String(elapsed));
+    expect(bound('countdown-remaining').textContent).toBe(remaining);
+    expect(bound('next-protocole-meta').textContent).toMatch(new RegExp(`^Envoi prévu le \\d{1,2} \\S+ \\d{4}\\. ${sub.replace(/[.]/g, '\\.')}$`));
+    const bar = document.getElementById('countdown-bar')!;
+    expect(bar.style.transform).toBe('scaleX(0)');
+    vi.advanceTimersByTime(240);
+    expect(bar.style.transform).toBe(`scaleX(${elapsed / 45})`);
+  });
+
+  it('dates the sending 45 calendar days after enrolment, in bold', () => {
+    renderQuickCards(rec({ dateInscription: '2026-01-01' }));
+    expect(bound('next-protocole-meta').querySelector('strong')!.textContent).toBe('15 février 2026');
+    renderQuickCards(rec({ dateInscription: '2026-02-10 09:14:00' }));
+    expect(bound('next-protocole-meta').querySelector('strong')!.textContent).toBe('27 mars 2026');
+  });
+
+  it.each(['', 'pas une date', null, 42, '2026-13-45', '1;DROP TABLE patients;--'])('enrolment %j gives a neutral card, never NaN', (dateInscription) => {
+    renderQuickCards(rec({ dateInscription: '2026-02-01' }));
+    renderQuickCards(rec({ dateInscription }));
+    vi.advanceTimersByTime(240);
+    expect(bound('next-protocole-title').textContent).toBe('Bientôt');
+    expect(bound('next-protocole-meta').textContent).toBe("Votre protocole personnalisé est en préparation. La date d'envoi s'affichera dès l'ouverture de votre dossier.");
+    expect(bound('countdown-elapsed').textContent).toBe('—');
+    expect(bound('countdown-remaining').textContent).toBe('—');
+    expect(document.getElementById('countdown-bar')!.style.transform).toBe('scaleX(0)');
+    expect(document.body.textContent).not.toMatch(/NaN|undefined|Invalid/);
+  });
+
+  it('reveals the follow-up section and scrolls to it 100 ms later', () => {
+    document.getElementById('elsewhere')!.innerHTML = '<section id="suivi-section" hidden></section>';
+    const suivi = document.getElementById('suivi-section')!;
+    const scrolled = vi.fn();
+    suivi.scrollIntoView = scrolled;
+    renderQuickCards(rec());
+    renderQuickCards(rec());
+    document.getElementById('qc-suivi-link')!.click();
+    expect(suivi.hidden).toBe(false);
+    vi.advanceTimersByTime(99);
+    expect(scrolled).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(scrolled).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing when there is no follow-up section', () => {
+    renderQuickCards(rec());
+    expect(() => document.getElementById('qc-suivi-link')!.click()).not.toThrow();
+    expect(() => vi.advanceTimersByTime(200)).not.toThrow();
+  });
+});
+
+describe('next appointment', () => {
+  const meta = () => squash(bound('rdv-content').querySelector('.qc__meta')?.textContent ?? null);
+
+  it('titles the appointment with its local weekday, date and time', () => {
+    renderQuickCards(rec({ rdv: { date: '2026-05-12T14:30:00', professionnel: 'Claire Fontaine', duree_min: 30, lien_visio: 'https://visio.example/a' } }));
+    expect(bound('rdv-content').querySelector('.qc__title')!.textContent).toBe('mardi 12 mai · 14:30');
+    expect(meta()).toMatch(/^Claire Fontaine · 30 min · dans \d+ jours$/);
+    expect(bound('rdv-content').querySelector('strong')!.textContent).toBe('Claire Fontaine');
+  });
+
+  it.each([
+    [24, 'dans 1 jour'],
+    [72, 'dans 3 jours'],
+    [36, 'dans 2 jours'],
+    [-5, "aujourd'hui"],
+    [-13, 'passé'],
+    [-48, 'passé'],
+  ])('%i hours from now reads %j', (hours, relative) => {
+    const when = new Date(NOW.getTime() + hours * 3_600_000);
+    renderQuickCards(rec({ rdv: { date: localText(when), professionnel: 'Dr Roux', duree_min: 45, lien_visio: '' } }));
+    expect(meta()).toBe(`Dr Roux · 45 min · ${relative}`);
+  });
+
+  it('links the call in a new window only for a web address', () => {
+    const link = (lien_visio: unknown) => {
+      renderQuickCards(rec({ rdv: { date: '2026-05-12T14:30:00', professionnel: 'X', duree_min: 30, lien_visio } }));
+      return bound('rdv-content').querySelector('a');
+    };
+    const a = link('https://visio.example/room?x=1&y=2')!;
+    expect(a.textContent).toBe('Rejoindre la visio');
+    expect(a.getAttribute('href')).toBe('https://visio.example/room?x=1&y=2');
+    expect(a.getAttribute('target')).toBe('_blank');
+    expect(a.getAttribute('rel')).toContain('noopener');
+    for (const bad of ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', '../../../../etc/passwd', '', null, 12]) {
+      expect(link(bad)).toBeNull();
+    }
+  });
+
+  it('offers Premium when there is no appointment', () => {
+    renderQuickCards(rec({ rdv: null }));
+    const content = bound('rdv-content');
+    expect(content.querySelector('.qc__title')!.textContent).toBe('Aucun RDV planifié');
+    expect(squash(content.querySelector('.qc__meta')!.textContent)).toBe(
+      'Les visios 30 min avec une conseillère sont incluses dans la formule Premium. Idéal pour ajuster votre protocole en direct.',
+    );
+    expect([...content.querySelectorAll('.qc__meta strong')].map((s) => s.textContent)).toEqual(['30 min avec une conseillère', 'Premium']);
+    const cta = content.querySelector('a')!;
+    expect(cta.textContent).toBe('Découvrir Premium · 27€/mois');
+    expect(cta.getAttribute('href')).toBe(SETTINGS.site.offers);
+  });
+
+  it('shows outside appointment texts literally and builds nothing from them', () => {
+    for (const s of HOSTILE) {
+      renderQuickCards(rec({ rdv: { date: s, professionnel: s, duree_min: s, lien_visio: s } }));
+      const content = bound('rdv-content');
+      expect(content.querySelector('.qc__title')!.textContent).toBe('Date à confirmer');
+      if (s.trim() !== '') expect(content.querySelector('.qc__meta strong')!.textContent).toBe(s.trim());
+      expect(content.querySelectorAll('*').length).toBeLessThanOrEqual(3);
+      expect(content.querySelector('a, script, img, svg, iframe, style')).toBeNull();
+    }
+  });
+});
+
+describe('check-in card', () => {
+  const title = () => document.getElementById('qc-checkin-title')!.textContent;
+
+  it('keeps its first texts until a check-in exists today, then stays done', () => {
+    Storage.setStrict(Storage.CHECKIN_KEY(), JSON.stringify([{ date: '2026-02-28', stress: 2, anxiete: 1, douleurs: 1 }]));
+    renderQuickCards(rec());
+    expect(title()).toBe('Comment vous sentez-vous ?');
+    expect(squash(document.getElementById('qc-checkin-meta')!.textContent)).toBe('5 curseurs · 30 secondes pour ajuster votre suivi.');
+    expect(document.querySelector('#qc-checkin-link .qc__link-text')!.textContent).toBe('Faire mon check-in');
+    expect(document.querySelector<HTMLElement>('#qc-checkin-link .qc__link-arrow')!.hidden).toBe(true);
+
+    Storage.saveCheckin('2026-03-01', { stress: 3, anxiete: 1, douleurs: 1 });
+    renderQuickCards(rec());
+    expect(title()).toBe('Check-in du jour fait ✓');
+    expect(squash(document.getElementById('qc-checkin-meta')!.textContent)).toBe('Vous reviendrez demain. La régularité fait le suivi.');
+    expect(document.querySelector('#qc-checkin-meta strong')!.textContent).toBe('La régularité fait le suivi.');
+    expect(document.querySelector('#qc-checkin-link .qc__link-text')!.textContent).toBe('Voir ma suggestion du jour');
+    expect(document.querySelector<HTMLElement>('#qc-checkin-link .qc__link-arrow')!.hidden).toBe(false);
+
+    // Past midnight the list has nothing for the new day: the card stays done.
+    vi.setSystemTime(new Date('2026-03-02T01:00:00Z'));
+    renderQuickCards(rec());
+    expect(title()).toBe('Check-in du jour fait ✓');
+  });
+
+  it('reads an unreadable check-in list as no check-in', () => {
+    Storage.setStrict(Storage.CHECKIN_KEY(), '{pas du json');
+    expect(() => renderQuickCards(rec())).not.toThrow();
+    expect(title()).toBe('Comment vous sentez-vous ?');
+  });
+});
