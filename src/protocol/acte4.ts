@@ -4,8 +4,7 @@
 // carry the six emphasis tags; everything else in them stays literal, so
 // every text goes through sanitizeActe4 before it reaches setMarkup.
 
-import { h, svg } from '../core/dom.ts';
-import { setMarkup } from '../core/markup.ts';
+import { escapeHtml, html, setMarkup, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
 import { chipsOrList, labelFor, sanitizeActe4, type Acte4Tone } from './acte4-text.ts';
 import './protocol.css';
 
@@ -41,22 +40,98 @@ function isTextList(v: unknown[]): v is string[] {
   return v.every((x) => typeof x === 'string');
 }
 
-/** An element holding one report text, emphasis tags honoured. */
-function reportText<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text: unknown): HTMLElementTagNameMap[K] {
-  const el = h(tag, cls);
-  setMarkup(el, sanitizeActe4(text));
+// A section is built as one markup text and parsed once: hundreds of small
+// parses cost far more than one. Each report text sits in its own element,
+// but a single parse would let an emphasis tag left open in one text carry
+// on into the next, so every text is followed by closing tags for what it
+// opened. Closing tags for elements that are not open are simply ignored.
+const EMPHASIS_OPEN = /<(strong|b|em|i|u)>/g;
+const EMPHASIS_CLOSE_ALL = '</u></i></em></b></strong>';
+
+/** One report text as markup, with nothing left open after it. */
+function textMarkup(text: unknown): SafeHTML {
+  const safe = sanitizeActe4(text);
+  const opened = safe.markup.match(EMPHASIS_OPEN)?.length ?? 0;
+  return opened ? trustEscapedMarkup(safe.markup + EMPHASIS_CLOSE_ALL.repeat(opened)) : safe;
+}
+
+function joinMarkup(parts: readonly SafeHTML[], separator = ''): SafeHTML {
+  return trustEscapedMarkup(parts.map((p) => p.markup).join(escapeHtml(separator)));
+}
+
+/** Parses a built fragment into its single root element. */
+function toElement(markup: SafeHTML): HTMLElement {
+  const holder = document.createElement('div');
+  setMarkup(holder, markup);
+  const el = holder.firstElementChild as HTMLElement;
+  el.remove();
   return el;
 }
 
-function toneIcon(tone: Acte4Tone): HTMLElement {
-  const icon = ACTE4_TONE_ICONS[tone];
-  const drawing = svg(
-    'svg',
-    { viewBox: '0 0 24 24', width: 16, height: 16, fill: 'none', stroke: 'currentColor', 'stroke-width': 2.4, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', focusable: 'false' },
-    icon.circle ? svg('circle', { cx: 12, cy: 12, r: 9, 'stroke-width': 2 }) : null,
-    ...icon.paths.map((d) => svg('path', { d })),
-  );
-  return h('span', { class: `acte4-icon acte4-icon--${tone}`, attrs: { 'aria-hidden': 'true' } }, drawing);
+const ICON_MARKUP: Record<Acte4Tone, SafeHTML> = Object.fromEntries(
+  TONES.map((tone) => {
+    const icon = ACTE4_TONE_ICONS[tone];
+    const circle = icon.circle ? html`<circle cx="12" cy="12" r="9" stroke-width="2"></circle>` : html``;
+    const paths = joinMarkup(icon.paths.map((d) => html`<path d="${d}"></path>`));
+    return [
+      tone,
+      html`<span class="acte4-icon acte4-icon--${tone}" aria-hidden="true"><svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" focusable="false">${circle}${paths}</svg></span>`,
+    ];
+  }),
+) as Record<Acte4Tone, SafeHTML>;
+
+function chipsMarkup(list: unknown, tone: Acte4Tone): SafeHTML | null {
+  const choice = chipsOrList(list);
+  if (choice.mode === 'none') return null;
+  if (choice.mode === 'chips') {
+    return html`<ul class="acte4-chips acte4-chips--${tone}">${joinMarkup(choice.items.map((s) => html`<li class="acte4-chip">${textMarkup(s)}</li>`))}</ul>`;
+  }
+  return bulletsMarkup(choice.items.map(textMarkup), tone);
+}
+
+function bulletsMarkup(items: readonly SafeHTML[], tone: Acte4Tone): SafeHTML {
+  return html`<ul class="acte4-list acte4-list--${tone}">${joinMarkup(items.map((m) => html`<li class="acte4-list__item">${m}</li>`))}</ul>`;
+}
+
+function itemsMarkup(list: unknown, tone: Acte4Tone): SafeHTML | null {
+  if (!Array.isArray(list)) return null;
+  const items = list as unknown[];
+  if (isTextList(items)) return chipsMarkup(items, tone);
+  const bullets: SafeHTML[] = [];
+  for (const item of items) {
+    if (isFilledText(item)) bullets.push(textMarkup(item));
+    else if (isRecord(item)) {
+      const texts = Object.values(item).filter(isFilledText);
+      if (texts.length === 0) continue;
+      bullets.push(joinMarkup(texts.map((t) => html`<span class="acte4-part">${textMarkup(t)}</span>`), ' — '));
+    }
+  }
+  return bullets.length ? bulletsMarkup(bullets, tone) : null;
+}
+
+function pairsMarkup(value: Record<string, unknown>, tone: Acte4Tone): SafeHTML | null {
+  const pairs: SafeHTML[] = [];
+  for (const [key, member] of Object.entries(value)) {
+    let definition: SafeHTML | null = null;
+    if (isFilledText(member)) definition = html`<dd class="acte4-pair__text">${textMarkup(member)}</dd>`;
+    else if (Array.isArray(member) && member.length > 0 && isTextList(member)) {
+      const rendered = chipsMarkup(member, tone);
+      if (rendered) definition = html`<dd class="acte4-pair__list">${rendered}</dd>`;
+    }
+    if (!definition) continue;
+    pairs.push(html`<div class="acte4-pair"><dt class="acte4-pair__term">${textMarkup(labelFor(key).label)}</dt>${definition}</div>`);
+  }
+  return pairs.length ? html`<dl class="acte4-pairs">${joinMarkup(pairs)}</dl>` : null;
+}
+
+function blockMarkup(key: unknown, value: unknown): SafeHTML | null {
+  const { label, tone } = labelFor(key);
+  let body: SafeHTML | null = null;
+  if (Array.isArray(value)) body = value.length ? itemsMarkup(value, tone) : null;
+  else if (isRecord(value)) body = pairsMarkup(value, tone);
+  else if (isFilledText(value)) body = html`<p class="acte4-block__text">${textMarkup(value)}</p>`;
+  if (!body) return null;
+  return html`<section class="acte4-block acte4-block--${tone}"><h3 class="acte4-block__head">${ICON_MARKUP[tone]}<span class="acte4-block__label">${textMarkup(label)}</span></h3>${body}</section>`;
 }
 
 /**
@@ -64,13 +139,8 @@ function toneIcon(tone: Acte4Tone): HTMLElement {
  * items are dropped first. Nothing left: null.
  */
 export function renderActe4ListAsChips(list: unknown, tone: unknown = 'info'): HTMLElement | null {
-  const t = toneOf(tone);
-  const choice = chipsOrList(list);
-  if (choice.mode === 'none') return null;
-  if (choice.mode === 'chips') {
-    return h('ul', `acte4-chips acte4-chips--${t}`, ...choice.items.map((s) => reportText('li', 'acte4-chip', s)));
-  }
-  return h('ul', `acte4-list acte4-list--${t}`, ...choice.items.map((s) => reportText('li', 'acte4-list__item', s)));
+  const m = chipsMarkup(list, toneOf(tone));
+  return m ? toElement(m) : null;
 }
 
 /**
@@ -78,72 +148,30 @@ export function renderActe4ListAsChips(list: unknown, tone: unknown = 'info'): H
  * bullets, an object item showing its text members joined by " — ".
  */
 export function renderActe4Items(list: unknown, tone: unknown = 'info'): HTMLElement | null {
-  if (!Array.isArray(list)) return null;
-  const items = list as unknown[];
-  if (isTextList(items)) return renderActe4ListAsChips(items, tone);
-  const t = toneOf(tone);
-  const bullets: HTMLElement[] = [];
-  for (const item of items) {
-    if (isFilledText(item)) {
-      bullets.push(reportText('li', 'acte4-list__item', item));
-    } else if (isRecord(item)) {
-      const texts = Object.values(item).filter(isFilledText);
-      if (texts.length === 0) continue;
-      const li = h('li', 'acte4-list__item');
-      texts.forEach((text, i) => {
-        // One span per member, so that an unclosed tag in one cannot run into the next.
-        if (i > 0) li.append(' — ');
-        li.append(reportText('span', 'acte4-part', text));
-      });
-      bullets.push(li);
-    }
-  }
-  return bullets.length ? h('ul', `acte4-list acte4-list--${t}`, ...bullets) : null;
-}
-
-function renderPairs(value: Record<string, unknown>, tone: Acte4Tone): HTMLElement | null {
-  const pairs: HTMLElement[] = [];
-  for (const [key, member] of Object.entries(value)) {
-    let definition: HTMLElement | null = null;
-    if (isFilledText(member)) definition = reportText('dd', 'acte4-pair__text', member);
-    else if (Array.isArray(member) && member.length > 0 && isTextList(member)) {
-      const rendered = renderActe4ListAsChips(member, tone);
-      if (rendered) definition = h('dd', 'acte4-pair__list', rendered);
-    }
-    if (!definition) continue;
-    pairs.push(h('div', 'acte4-pair', reportText('dt', 'acte4-pair__term', labelFor(key).label), definition));
-  }
-  return pairs.length ? h('dl', 'acte4-pairs', ...pairs) : null;
+  const m = itemsMarkup(list, toneOf(tone));
+  return m ? toElement(m) : null;
 }
 
 /** One sub-rubric as a toned block, or null when its value has nothing to show. */
 export function renderActe4Block(key: unknown, value: unknown): HTMLElement | null {
-  const { label, tone } = labelFor(key);
-  let body: HTMLElement | null = null;
-  if (Array.isArray(value)) body = value.length ? renderActe4Items(value, tone) : null;
-  else if (isRecord(value)) body = renderPairs(value, tone);
-  else if (isFilledText(value)) body = reportText('p', 'acte4-block__text', value);
-  if (!body) return null;
-  const head = h('h3', 'acte4-block__head', toneIcon(tone), reportText('span', 'acte4-block__label', label));
-  return h('section', `acte4-block acte4-block--${tone}`, head, body);
+  const m = blockMarkup(key, value);
+  return m ? toElement(m) : null;
 }
 
-function emptySection(): HTMLElement {
-  return h('div', 'acte4-body', h('p', 'acte4-empty', EMPTY_SECTION_TEXT));
-}
+const EMPTY_BODY = html`<div class="acte4-body"><p class="acte4-empty">${EMPTY_SECTION_TEXT}</p></div>`;
 
 /** A whole lifestyle section: lead first, then its blocks in the report's order. */
 export function renderActe4Body(section: unknown): HTMLElement {
-  if (!isRecord(section)) return emptySection();
-  const body = h('div', 'acte4-body');
+  if (!isRecord(section)) return toElement(EMPTY_BODY);
+  const parts: SafeHTML[] = [];
   const lead = section.lead;
   if (isFilledText(lead) || (typeof lead === 'number' && Number.isFinite(lead))) {
-    body.append(reportText('p', 'acte4-lead', lead));
+    parts.push(html`<p class="acte4-lead">${textMarkup(lead)}</p>`);
   }
   for (const [key, value] of Object.entries(section)) {
     if (key === 'lead' || key === 'niveau') continue;
-    const block = renderActe4Block(key, value);
-    if (block) body.append(block);
+    const block = blockMarkup(key, value);
+    if (block) parts.push(block);
   }
-  return body.childElementCount ? body : emptySection();
+  return toElement(parts.length ? html`<div class="acte4-body">${joinMarkup(parts)}</div>` : EMPTY_BODY);
 }

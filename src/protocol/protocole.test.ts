@@ -269,15 +269,40 @@ describe('synergies', () => {
 });
 
 describe('lifestyle accordions', () => {
-  it('fills each body from its report section, a missing report counting as empty', () => {
-    renderProtocoleAccordeons(record([], {}, { acte4: { alimentation: { lead: 'Manger mieux' }, stress: 'texte', peau_environnement: { rappel: 'Crème' } } }));
-    const bodies = ['alimentation', 'mouvement_sommeil', 'stress', 'peau_environnement'].map((k) => document.querySelector(`[data-acte4-body="${k}"]`)!.textContent);
-    const EMPTY = 'Cette section sera disponible dans votre prochain protocole.';
-    expect(bodies).toEqual(['Manger mieux', EMPTY, EMPTY, 'Rappel' + 'Crème']);
-    for (const acte4 of [undefined, null, [], 'x']) {
-      renderProtocoleAccordeons(record([], {}, { acte4 }));
+  const EMPTY = 'Cette section sera disponible dans votre prochain protocole.';
+  const KEYS = ['alimentation', 'mouvement_sommeil', 'stress', 'peau_environnement'];
+  const bodies = () => KEYS.map((k) => document.querySelector(`[data-acte4-body="${k}"]`)!.textContent);
+  const acte4 = { alimentation: { lead: 'Manger mieux' }, stress: 'texte', peau_environnement: { rappel: 'Crème' } };
+
+  it('fills each body from its report section in an idle moment, a missing report counting as empty', async () => {
+    renderProtocoleAccordeons(record([], {}, { acte4 }));
+    // Empty sections are drawn at once; the others follow without holding up the render.
+    expect(bodies()).toEqual(['', EMPTY, EMPTY, '']);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(bodies()).toEqual(['Manger mieux', EMPTY, EMPTY, 'Rappel' + 'Crème']);
+    for (const bad of [undefined, null, [], 'x']) {
+      renderProtocoleAccordeons(record([], {}, { acte4: bad }));
       expect(document.querySelectorAll('.acte4-empty')).toHaveLength(4);
     }
+  });
+
+  it('builds a closed body before it opens, from the summary click', () => {
+    renderProtocoleAccordeons(record([], {}, { acte4 }));
+    const details = document.getElementById('proto-acc-alimentation') as HTMLDetailsElement;
+    let textWhenOpening: string | null = null;
+    details.querySelector('summary')!.addEventListener('click', () => (textWhenOpening = bodies()[0]!));
+    details.querySelector('summary')!.click();
+    expect(textWhenOpening).toBe('Manger mieux');
+  });
+
+  it('draws an open accordion at once, with the latest record', async () => {
+    renderProtocoleAccordeons(record([], {}, { acte4 }));
+    const details = document.getElementById('proto-acc-peau') as HTMLDetailsElement;
+    details.open = true;
+    renderProtocoleAccordeons(record([], {}, { acte4: { peau_environnement: { conseils: 'SPF 30' } } }));
+    expect(bodies()[3]).toBe('ConseilsSPF 30');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(bodies()).toEqual([EMPTY, EMPTY, EMPTY, 'ConseilsSPF 30']);
   });
 });
 

@@ -216,12 +216,65 @@ export function renderSynergies(record: PatientRecord | unknown): void {
   block.hidden = false;
 }
 
+// A lifestyle body is built when its accordion opens, or in an idle moment
+// before that: the accordions start closed, and a large report would
+// otherwise hold up every render pass of the portal for what nobody sees yet.
+const pendingBodies = new Map<HTMLElement, () => void>();
+const wiredAccordions = new WeakSet<HTMLElement>();
+let idleScheduled = false;
+
+function buildPending(body: HTMLElement): void {
+  pendingBodies.get(body)?.();
+}
+
+function scheduleIdleBuild(): void {
+  if (idleScheduled || pendingBodies.size === 0) return;
+  idleScheduled = true;
+  const run = () => {
+    idleScheduled = false;
+    // One body per idle slot, so that no single task grows long.
+    const next = pendingBodies.keys().next();
+    if (!next.done) buildPending(next.value);
+    scheduleIdleBuild();
+  };
+  const ric = (globalThis as { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof ric === 'function') ric(run, { timeout: 1500 });
+  else setTimeout(run, 30);
+}
+
+function wireAccordion(details: HTMLElement, body: HTMLElement): void {
+  if (wiredAccordions.has(details)) return;
+  wiredAccordions.add(details);
+  // The summary's click comes before the opening itself, so the content is
+  // there on the first frame; the toggle event covers any other way of opening.
+  details.querySelector('summary')?.addEventListener('click', () => buildPending(body));
+  details.addEventListener('toggle', () => buildPending(body));
+}
+
 export function renderProtocoleAccordeons(record: PatientRecord | unknown): void {
   const acte4 = isRecord(record) && isRecord(record.acte4) ? record.acte4 : {};
   for (const { key } of PROTO_ACCORDEONS) {
     const body = $(`[data-acte4-body="${key}"]`);
-    if (body) replaceChildren(body, renderActe4Body(Object.hasOwn(acte4, key) ? acte4[key] : undefined));
+    if (!body) continue;
+    const section = Object.hasOwn(acte4, key) ? acte4[key] : undefined;
+    const build = () => {
+      pendingBodies.delete(body);
+      replaceChildren(body, renderActe4Body(section));
+    };
+    const details = body.closest('details');
+    if (!details || details.open || !isRecord(section) || Object.keys(section).length === 0) {
+      build();
+      continue;
+    }
+    wireAccordion(details, body);
+    pendingBodies.set(body, build);
   }
+  scheduleIdleBuild();
+}
+
+/** Builds every lifestyle body still waiting for its accordion to open. */
+export function flushProtocoleAccordeons(): void {
+  for (const body of [...pendingBodies.keys()]) buildPending(body);
 }
 
 // ---------------------------------------------------------------------------
