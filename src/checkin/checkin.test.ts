@@ -261,6 +261,32 @@ describe('state at start', () => {
     expect(moodValue('stress')).toBe('4/5');
   });
 
+  it('takes the state of the patient whose list is known once start-up runs it again', () => {
+    store.map.set('orv.DMO.checkins', JSON.stringify([{ date: today, stress: 5, anxiete: 5, douleurs: 5 }]));
+    store.map.set('orv.TST.checkins', JSON.stringify([{ date: today, stress: 3, anxiete: 1, douleurs: 1 }]));
+    Storage.trigramme = 'DMO';
+    start();
+    expect(moodValue('stress')).toBe('5/5');
+    // The data merge names the real patient; the second run reads their list.
+    Storage.trigramme = 'TST';
+    setupCheckin();
+    expect(state()).toBe('saved');
+    expect(moodValue('stress')).toBe('3/5');
+    expect(txt('#suggestion-title')).toBe('Stress en hausse');
+    Storage.trigramme = 'NEW';
+    setupCheckin();
+    expect(state()).toBe('open');
+    expect(moodValue('stress')).toBe('2/5');
+  });
+
+  it('keeps a state the patient chose when start-up runs again', () => {
+    start();
+    $('#checkin-skip').click();
+    store.map.set('orv.TST.checkins', JSON.stringify([{ date: today, stress: 3, anxiete: 1, douleurs: 1 }]));
+    setupCheckin();
+    expect(state()).toBe('skipped');
+  });
+
   it('resets an open card to the initial values without storing anything', () => {
     start();
     press('stress', 5);

@@ -235,6 +235,11 @@ export async function apiLoadCheckins(token: string | null | undefined): Promise
 // ---------------------------------------------------------------------------
 // Actions
 
+function markChosen(): void {
+  const sec = section();
+  if (sec) sec.dataset.chosen = '1';
+}
+
 function onSave(): void {
   const values = readMoodValues();
   const date = todayISO();
@@ -247,6 +252,7 @@ function onSave(): void {
   }
   void apiSaveCheckin(sessionToken(), date, values);
   haptic('success');
+  markChosen();
   setState('saved');
   const list = loadList();
   renderSuggestion(list.find((c) => isRecord(c) && c.date === date) ?? { date, ...values }, list);
@@ -265,11 +271,13 @@ function onSkip(): void {
   } catch {
     /* a skip that cannot be stored still holds for this page */
   }
+  markChosen();
   setState('skipped');
   showToast('Check-in reporté à demain');
 }
 
 function onReset(): void {
+  markChosen();
   setState('open');
   renderMood(null);
 }
@@ -293,12 +301,27 @@ function wire(id: string, fn: (el: HTMLElement, ev: Event) => void): void {
   el.addEventListener('click', (ev) => fn(el, ev));
 }
 
+/**
+ * Restores the card's state from the check-in list and the skip map, and
+ * binds the buttons and the quick card's link once. Safe to run again: the
+ * list is keyed by the patient's trigramme, which is only known after the
+ * data load, so start-up runs it a second time then. A state the patient
+ * chose on this page (save, skip, reset) is never overridden.
+ */
 export function setupCheckin(): void {
-  const today = todayRecord();
-  if (today) {
-    renderMood(today);
-    setState('saved');
-    renderSuggestion(today, loadList());
+  const sec = section();
+  if (sec && !sec.dataset.chosen) {
+    const today = todayRecord();
+    if (today) {
+      renderMood(today);
+      setState('saved');
+      renderSuggestion(today, loadList());
+    } else if (readSkipMap()[todayISO()] === true) {
+      setState('skipped');
+    } else if (sec.dataset.state !== 'open') {
+      setState('open');
+      renderMood(null);
+    }
   }
   wire('checkin-save', onSave);
   wire('checkin-skip', onSkip);
@@ -307,7 +330,6 @@ export function setupCheckin(): void {
     ev.preventDefault();
     openCheckin(link);
   });
-  if (!today && readSkipMap()[todayISO()] === true) setState('skipped');
 }
 
 // ---------------------------------------------------------------------------
