@@ -140,6 +140,8 @@ export async function startPortal(): Promise<void> {
   // 13. Second render pass.
   renderAll();
   setupReveal();
+  // The check-in list now names the real patient: restore the card's state from it.
+  setupCheckin();
   mark('rendered');
 
   // 16–17. Started loads: each renders whenever its answer arrives.
