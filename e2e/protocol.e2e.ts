@@ -3,6 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
 
 const BRAVO = '🎉 Bravo, vos 3 actions du jour sont faites !';
@@ -132,6 +133,41 @@ describe('protocol tab', () => {
     await signIn(h, page);
     await openProtocol(page, 390);
     await screenshot(page, 'protocole-390');
+  });
+});
+
+async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  const axe = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  return axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+}
+
+describe('accessibility with everything open', () => {
+  it('has no serious violation in the open accordions, the panel and the dashboard cards, light and dark', async () => {
+    const { page } = await h.newPage({ width: 1440, height: 900 });
+    await signIn(h, page);
+    await page.locator('#progression').waitFor();
+    for (const theme of ['light', 'dark']) {
+      await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+      expect(await seriousViolations(page, '#reco-jour')).toEqual([]);
+      expect(await seriousViolations(page, '#progression')).toEqual([]);
+      expect(await seriousViolations(page, '.proto-card')).toEqual([]);
+    }
+    await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+    await openProtocol(page, 1440);
+    for (const summary of await page.locator('#tab-protocole details > summary').all()) await summary.click();
+    await page.waitForTimeout(300);
+    await page.locator('#proto-rows .proto-tick').first().click();
+    for (const theme of ['light', 'dark']) {
+      await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+      expect(await seriousViolations(page, '#tab-protocole')).toEqual([]);
+    }
+    await page.locator('#proto-rows .proto-row__info').first().click();
+    await page.locator('#why-today').waitFor({ state: 'visible' });
+    await page.waitForTimeout(350);
+    for (const theme of ['light', 'dark']) {
+      await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+      expect(await seriousViolations(page, '#why-today')).toEqual([]);
+    }
   });
 });
 
