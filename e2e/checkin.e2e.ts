@@ -5,6 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
 import { signIn, startHarness, type Harness } from './harness.ts';
 import { Scoring } from '../src/checkin/wellbeing-score.ts';
 
@@ -82,6 +83,8 @@ describe('daily check-in', () => {
     expect(await page.locator('#suggestion-actions li').count()).toBe(5);
     expect(await text(page, '#qc-checkin-title')).toBe('Check-in du jour fait ✓');
     expect(await text(page, '#qc-checkin-link .qc__link-text')).toBe('Voir ma suggestion du jour');
+    const axe = await new AxeBuilder({ page }).include('#checkin-section').include('#hero').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
     // The wellbeing card now averages the last seven records, today's included.
     const list = await localCheckins(page, 'MLB');

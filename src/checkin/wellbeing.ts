@@ -24,6 +24,11 @@ function dateOf(r: Record<string, unknown>): string {
  */
 function scoredCheckins(list: unknown): Record<string, unknown>[] {
   const records = Array.isArray(list) ? (list as unknown[]).filter(isRecord) : [];
+  // The common case, a list the store keeps sorted with one record per day,
+  // needs no copy: one pass tells it.
+  let sorted = true;
+  for (let i = 1; i < records.length && sorted; i++) sorted = dateOf(records[i - 1]!) < dateOf(records[i]!);
+  if (sorted && (records.length === 0 || dateOf(records[0]!) !== '')) return records;
   const byDay = new Map<string, Record<string, unknown>>();
   const undated: Record<string, unknown>[] = [];
   for (const r of records) {
