@@ -120,6 +120,9 @@ export async function startPortal(): Promise<void> {
   // 7. Demo mode without a session: the demo record stays.
   if (!token) {
     showDemoBadge();
+    // Nothing is loaded in demo mode: the recommendations card says so
+    // instead of staying on its loading text.
+    renderRecoJour(null);
     hideInitialLoader();
     registerResizeHandler();
     startupDone();
