@@ -33,10 +33,20 @@ function toTime(v: Date | number | string): number {
  */
 export function parseDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const d = new Date(value.trim().replace(' ', 'T'));
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  // Only ISO forms: the engine's lenient parser would read free text such
+  // as "1;DROP TABLE" as a date in 2001.
+  const m = ISO_DATE.exec(text);
+  if (!m) return null;
+  // Date rolls 30 February over into March; a day that does not exist is unreadable.
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
+  const d = new Date(text.replace(' ', 'T'));
   return Number.isNaN(d.getTime()) ? null : d;
 }
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
 const LONG = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 const SHORT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
