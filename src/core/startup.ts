@@ -134,6 +134,13 @@ export async function startPortal(): Promise<void> {
   purgeSeededCheckins();
   showInitialLoader();
 
+  // The secondary answers depend only on the token: ask for them together
+  // with the data, so that their round trips overlap the data load and the
+  // second render pass. Each is still used at its own step below.
+  const pendingReco = fetchRecoJour(token);
+  const pendingProgression = apiLoadProgression(token);
+  const pendingCheckins = apiLoadCheckins(token);
+
   // 11–12. Data load, then merge or empty state.
   const data = await fetchPatientData(token);
   mark('data');
@@ -148,14 +155,14 @@ export async function startPortal(): Promise<void> {
   mark('rendered');
 
   // 16–17. Started loads: each renders whenever its answer arrives.
-  void fetchRecoJour(token).then(renderRecoJour);
-  void apiLoadProgression(token).then(renderProgression, () => renderProgression(null));
+  void pendingReco.then(renderRecoJour, () => renderRecoJour(null));
+  void pendingProgression.then(renderProgression, () => renderProgression(null));
 
   // 21. Key markers again, now that every report is in.
   renderKeyMarkers(PATIENT);
 
   // 22. Server check-ins: a local record always wins over the server's.
-  const serverCheckins = await apiLoadCheckins(token);
+  const serverCheckins = await pendingCheckins;
   if (serverCheckins && serverCheckins.length > 0 && mergeServerCheckins(serverCheckins)) {
     renderMood();
     renderBienEtre();
