@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { addressWithoutToken, reportClientError, resetErrorReporting } from './errors.ts';
+import { reportClientError, resetErrorReporting } from './errors.ts';
+import { addressWithoutToken } from './session.ts';
 
 const fetchMock = vi.fn(async () => new Response('{"ok":true}', { status: 200 }));
 beforeEach(() => {

@@ -3,6 +3,7 @@
 // never flood it.
 
 import { apiRequest } from './api.ts';
+import { addressWithoutToken } from './session.ts';
 import { PATIENT } from './patient.ts';
 import { showToast } from '../shell/toast.ts';
 
@@ -13,17 +14,6 @@ const seen = new Set<string>();
 export interface ClientErrorReport {
   message: string;
   stack: string;
-}
-
-/** The page address without its `token` parameter (a link token is a credential). */
-export function addressWithoutToken(href: string = location.href): string {
-  try {
-    const url = new URL(href);
-    url.searchParams.delete('token');
-    return url.toString();
-  } catch {
-    return '';
-  }
 }
 
 export function reportClientError(report: ClientErrorReport): void {

@@ -42,6 +42,17 @@ export async function exchangeLinkToken(token: string, cookies: boolean): Promis
   return { kind: 'refused' };
 }
 
+/** The page address without its `token` parameter (a link token is a credential). */
+export function addressWithoutToken(href: string = location.href): string {
+  try {
+    const url = new URL(href);
+    url.searchParams.delete('token');
+    return url.toString();
+  } catch {
+    return '';
+  }
+}
+
 export function signinUrl(err?: 'expired' | 'biometric'): string {
   return SETTINGS.pages.signin + (err ? '?err=' + err : '');
 }

@@ -4,19 +4,9 @@
 // standard commands the tag reads from `dataLayer` when it arrives.
 
 import { SETTINGS } from '../core/settings.ts';
+import { addressWithoutToken } from '../core/session.ts';
 
 type DataLayerWindow = { dataLayer?: unknown[]; gtag?: (...args: unknown[]) => void };
-
-/** The page address as analytics may see it: a link token is a credential and never leaves the page. */
-export function analyticsPageLocation(href: string): string {
-  try {
-    const url = new URL(href);
-    url.searchParams.delete('token');
-    return url.toString();
-  } catch {
-    return '';
-  }
-}
 
 /**
  * Queues the consent defaults, the start mark and one config entry per
@@ -42,7 +32,7 @@ export function setupAnalytics(ids: readonly string[] = SETTINGS.analytics.ids, 
     wait_for_update: 500,
   });
   gtag('js', new Date());
-  const page_location = analyticsPageLocation(href);
+  const page_location = addressWithoutToken(href);
   for (const id of accounts) gtag('config', id, { page_location });
   w.gtag ??= gtag;
   return true;
