@@ -4,6 +4,7 @@
 // these and place the SafeHTML they return.
 
 import { escapeHtml, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
+import type { WhyTodayEntry } from '../core/types.ts';
 
 // ---------------------------------------------------------------------------
 // Report text
@@ -148,14 +149,8 @@ export function complementMonogram(id: unknown, nom: unknown): string {
 // ---------------------------------------------------------------------------
 // Why-today context
 
-export interface WhyTodayContext {
-  marker: string;
-  current: string;
-  target: string;
-  mechanism: string;
-  watch: string;
-  source: string;
-}
+/** The panel shows the same six texts a why-today entry holds. */
+export type WhyTodayContext = WhyTodayEntry;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
