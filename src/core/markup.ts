@@ -48,6 +48,11 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
   return SafeHTML.wrap(out);
 }
 
+/** Joins markup parts; the separator is text and is escaped. */
+export function joinMarkup(parts: readonly SafeHTML[], separator = ''): SafeHTML {
+  return SafeHTML.wrap(parts.map((p) => p.markup).join(escapeHtml(separator)));
+}
+
 interface TrustedPolicy {
   createHTML(input: string): unknown;
 }

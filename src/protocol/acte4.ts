@@ -4,7 +4,7 @@
 // carry the six emphasis tags; everything else in them stays literal, so
 // every text goes through sanitizeActe4 before it reaches setMarkup.
 
-import { escapeHtml, html, setMarkup, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
+import { escapeHtml, html, joinMarkup, setMarkup, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
 import { chipsOrList, labelFor, sanitizeActe4, type Acte4Tone } from './acte4-text.ts';
 import './protocol.css';
 
@@ -53,10 +53,6 @@ function textMarkup(text: unknown): SafeHTML {
   const safe = sanitizeActe4(text);
   const opened = safe.markup.match(EMPHASIS_OPEN)?.length ?? 0;
   return opened ? trustEscapedMarkup(safe.markup + EMPHASIS_CLOSE_ALL.repeat(opened)) : safe;
-}
-
-function joinMarkup(parts: readonly SafeHTML[], separator = ''): SafeHTML {
-  return trustEscapedMarkup(parts.map((p) => p.markup).join(escapeHtml(separator)));
 }
 
 /** Parses a built fragment into its single root element. */

@@ -5,7 +5,7 @@
 
 import './dashboard.css';
 import { $ } from '../core/dom.ts';
-import { html, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
+import { html, joinMarkup, type SafeHTML } from '../core/markup.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { diffDays, formatDateFr, parseDate, prefersReducedMotion, setBind, setBindHTML, shiftDay } from '../shell/helpers.ts';
 import { activateTab, TAB_SECTIONS, type TabTarget } from '../shell/tabs.ts';
@@ -67,8 +67,7 @@ function rdvMarkup(rdv: Record<string, unknown>, now: Date): SafeHTML {
   if (pro) parts.push(html`<strong>${pro}</strong>`);
   if (typeof rdv.duree_min === 'number' && Number.isFinite(rdv.duree_min)) parts.push(html`${rdv.duree_min} min`);
   if (when) parts.push(relativeDay(when, now));
-  // Each part is escaped markup already, so their join is too.
-  const meta = trustEscapedMarkup(parts.map((p) => p.markup).join(' · '));
+  const meta = joinMarkup(parts, ' · ');
   const link = webAddress(rdv.lien_visio);
   return html`<p class="qc__title">${title}</p>${
     parts.length ? html`<p class="qc__meta">${meta}</p>` : ''
