@@ -70,6 +70,9 @@ describe('sign-in journeys', () => {
     expect(address.pathname).toBe('/');
     expect(address.searchParams.has('token')).toBe(false);
     await expect(page.locator('#demo-badge').count()).resolves.toBe(0);
+    // The page itself shows the patient, not the demo record.
+    await expect(page.locator('.side-user [data-bind="trigramme-side"]').textContent()).resolves.toBe('MLB');
+    await expect(page.locator('[data-bind="reference-code"]').first().textContent()).resolves.toMatch(/^MLB-\d{4}$/);
 
     const again = nextDataLoad(page);
     await page.reload();
