@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { signIn, startHarness, type Harness } from './harness.ts';
 import { Scoring } from '../src/checkin/wellbeing-score.ts';
 

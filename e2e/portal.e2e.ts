@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { ROOT, screenshot, signIn, startHarness, type Harness } from './harness.ts';
 import { TAB_SECTIONS } from '../src/shell/tabs.ts';
 

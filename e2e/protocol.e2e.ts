@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
 
 const BRAVO = '🎉 Bravo, vos 3 actions du jour sont faites !';

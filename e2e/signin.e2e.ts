@@ -4,7 +4,7 @@
 // screenshots of each state.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Response } from 'playwright-core';
 import { lastLink, screenshot, startHarness, type Harness } from './harness.ts';
 
