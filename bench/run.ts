@@ -48,6 +48,10 @@ function weights(): Array<{ page: string; js: number; css: number }> {
   });
 }
 
+// The first frame a page paints; even an empty page pays for one, and a
+// start-up that needs asynchronous answers cannot end before it.
+const firstPaint = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? 0;
+
 async function timeLoads(page: Page, url: string, readMark: () => number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < LOADS; i++) {
@@ -58,11 +62,11 @@ async function timeLoads(page: Page, url: string, readMark: () => number): Promi
   return times;
 }
 
-async function startupFigures(): Promise<{ portal: number; empty: number; heapMB: number }> {
+async function startupFigures(): Promise<{ portal: number; empty: number; emptyPaint: number; portalPaint: number; heapMB: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'orvelis-bench-'));
   const dist = join(dir, 'dist');
   cpSync(DIST, dist, { recursive: true });
-  writeFileSync(join(dist, 'vide.html'), '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vide</title></head><body></body></html>');
+  writeFileSync(join(dist, 'vide.html'), '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vide</title></head><body><p>vide</p></body></html>');
   const server = await startPortalServer({ port: 0, dbPath: join(dir, 'bench.sqlite'), distDir: dist, log: () => {} });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'] });
   try {
@@ -74,8 +78,10 @@ async function startupFigures(): Promise<{ portal: number; empty: number; heapMB
     const client = await context.newCDPSession(page);
     await client.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await client.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const portalPaint = await timeLoads(page, server.url + '/', firstPaint);
     const empty = await timeLoads(page, server.url + '/vide.html', () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd ?? 0);
-    return { portal: median(portal), empty: median(empty), heapMB: usedSize / 1048576 };
+    const emptyPaint = await timeLoads(page, server.url + '/vide.html', firstPaint);
+    return { portal: median(portal), empty: median(empty), emptyPaint: median(emptyPaint), portalPaint: median(portalPaint), heapMB: usedSize / 1048576 };
   } finally {
     await browser.close();
     await server.close();
@@ -126,6 +132,8 @@ console.log(`\nStart-up, median of ${LOADS} loads (navigation start → end of s
 console.log(`  portal (signed in)  ${s.portal.toFixed(1)} ms`);
 console.log(`  empty page          ${s.empty.toFixed(1)} ms`);
 console.log(`  ratio               ${(s.portal / Math.max(s.empty, 0.1)).toFixed(2)}`);
+console.log(`  first paint: portal ${s.portalPaint.toFixed(1)} ms, empty page ${s.emptyPaint.toFixed(1)} ms`);
+console.log(`  portal start-up / empty page first paint  ${(s.portal / Math.max(s.emptyPaint, 0.1)).toFixed(2)}`);
 console.log(`  JS heap after start-up  ${s.heapMB.toFixed(2)} MB`);
 
 const r = await renderFigures();
