@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+// Every server answer may be of the wrong shape: the merge and every render
+// of the page must take it without throwing.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PATIENT, hasData, mergeData, resetToDemo, setEmptyState } from './patient.ts';
+import { Storage } from './storage.ts';
+import { memoryBackend } from '../platform/kv.ts';
+import { loadPortalDom } from '../test/portal-dom.ts';
+import { renderHero } from '../scoring/hero.ts';
+import { renderPiliers } from '../scoring/piliers.ts';
+import { renderKeyMarkers } from '../scoring/key-markers.ts';
+import { renderQuickCards } from '../scoring/quick-cards.ts';
+import { renderMood } from '../checkin/checkin.ts';
+import { renderBienEtre } from '../checkin/wellbeing.ts';
+import { renderProtocole } from '../protocol/protocole.ts';
+import { renderProgression, renderRecoJour } from '../protocol/reco-jour.ts';
+
+const WRONG: unknown[] = ['texte', 42, -1, true, [], [1, 'a', null], {}, { a: { b: [] } }, NaN];
+const FIELDS = ['patient', 'bilanCourant', 'bilans', 'markerSpecs', 'protocole', 'whyToday', 'rdv', 'documents', 'scores', 'acte1', 'acte3', 'acte4', 'bienEtreBaseline'];
+
+function renderAll(): void {
+  renderHero(PATIENT);
+  renderBienEtre();
+  renderKeyMarkers(PATIENT);
+  renderPiliers(PATIENT);
+  renderMood();
+  renderQuickCards(PATIENT);
+  renderProtocole(PATIENT);
+}
+
+beforeEach(() => {
+  Storage.useBackend(memoryBackend());
+  resetToDemo();
+  loadPortalDom();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+describe('malformed data answers', () => {
+  it.each(FIELDS)('%s of any wrong type merges and renders', (field) => {
+    for (const value of WRONG) {
+      resetToDemo();
+      const answer = { patient: { trigramme: 'ABC' }, [field]: value };
+      if (hasData(answer)) mergeData(answer);
+      else setEmptyState();
+      expect(renderAll).not.toThrow();
+    }
+  });
+
+  it('takes wrong types inside the fields', () => {
+    mergeData({
+      patient: { trigramme: 7, formule: {}, dateInscription: [], ageCivil: 'x', ageBiologique: {} },
+      bilanCourant: { scoreGlobal: 'haut', statutGlobal: 3, piliers: [null, 'x', { nom: 5, valeur: 'x', marqueurs: 9 }] },
+      bilans: [null, 'x', { id: 1, date: 20240101, valeurs: 'x' }, { date: '2024-01-01', valeurs: { TSH: 'x', CRP: null, [`__proto__`]: 1 } }],
+      markerSpecs: { TSH: null, CRP: 'x', Ferritine: { refMin: 'a', optMin: null } },
+      scores: { piliers: [null, 1, { statut: {} }], sante_globale: 'x', age_biologique: [] },
+      acte3: { supplements: [null, 3, { nom: {}, phase: 'deux' }], synergies: 'x' },
+      acte4: { alimentation: [1, 2], stress: { a: { b: 1 } }, mouvement_sommeil: null },
+      rdv: { date: {}, duree_min: 'long', lien_visio: 'javascript:alert(1)' },
+      whyToday: 'x',
+      bienEtreBaseline: { stress: 'x', anxiete: 99 },
+    });
+    expect(renderAll).not.toThrow();
+    expect(document.querySelector('a[href^="javascript:"]')).toBeNull();
+  });
+
+  it.each([null, undefined, 'x', { ok: true }, { score: 'x', recommandations: 'x' }, { score: 50, recommandations: [null, 1, { titre: {} }] }])(
+    'recommendations and progression take %j',
+    (result) => {
+      expect(() => renderRecoJour(result as never)).not.toThrow();
+      expect(() => renderProgression(result as never)).not.toThrow();
+      expect(() => renderProgression({ hasData: true, narrative: 3, items: [null, { dir: {}, label: [] }] } as never)).not.toThrow();
+    },
+  );
+
+  it('takes a check-in list of mixed scales, duplicates and junk', () => {
+    Storage.trigramme = PATIENT.patient.trigramme;
+    Storage.set(
+      Storage.CHECKIN_KEY(),
+      JSON.stringify([null, 'x', { date: '2024-01-01', stress: 8, energie: 3 }, { date: '2024-01-01', stress: 2 }, { date: 5, stress: 'x' }, { stress: null, douleurs: 99 }]),
+    );
+    expect(renderAll).not.toThrow();
+  });
+});
