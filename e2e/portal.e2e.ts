@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import { ROOT, screenshot, signIn, startHarness, type Harness } from './harness.ts';
 import { TAB_SECTIONS } from '../src/shell/tabs.ts';
+import { HOSTILE } from '../test/fixtures/hostile.ts';
 
-const HOSTILE: string[] = JSON.parse(readFileSync(join(ROOT, '..', 'shared', 'fixtures', 'hostile-strings.json'), 'utf8'));
 
 function hostileDossier(): Record<string, unknown> {
   const pick = (i: number) => HOSTILE[i % HOSTILE.length]!;

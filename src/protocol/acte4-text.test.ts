@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { SafeHTML } from '../core/markup.ts';
 import { ACTE4_LABELS, chipsOrList, complementMonogram, labelFor, sanitizeActe4, whyTodayContext } from './acte4-text.ts';
+import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
-const HOSTILE: unknown = JSON.parse(readFileSync('/work/shared/fixtures/hostile-strings.json', 'utf8'));
-const hostile = Array.isArray(HOSTILE) ? HOSTILE.filter((s): s is string => typeof s === 'string') : [];
+const hostile = HOSTILE;
 
 const ALLOWED_TAGS = new Set(['strong', 'b', 'em', 'i', 'u', 'br'].flatMap((n) => [`<${n}>`, `</${n}>`]));
 

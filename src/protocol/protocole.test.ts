@@ -10,14 +10,12 @@ import { shiftDay, todayISO } from '../shell/dates.ts';
 import { setupTabs } from '../shell/tabs.ts';
 import { renderProtocole, renderProtocoleAccordeons, renderSynergies, updateProtoSummary } from './protocole.ts';
 import { isWhyTodayOpen, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
+import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
 const TAB = read('protocole.html');
 const CARD = read('protocol-card.html');
 const PANEL = read('why-today.html');
-const HOSTILE: string[] = (JSON.parse(readFileSync('/work/shared/fixtures/hostile-strings.json', 'utf8')) as unknown[]).filter(
-  (s): s is string => typeof s === 'string',
-);
 
 const TODAY = todayISO();
 const YESTERDAY = shiftDay(TODAY, 1);

@@ -8,13 +8,11 @@ import { memoryBackend } from '../platform/kv.ts';
 import { shiftDay, todayISO } from '../shell/dates.ts';
 import { showToast } from '../shell/toast.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour } from './reco-jour.ts';
+import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 
 const CARDS = readFileSync(resolve(import.meta.dirname, 'reco-jour.html'), 'utf8');
-const HOSTILE: string[] = (JSON.parse(readFileSync('/work/shared/fixtures/hostile-strings.json', 'utf8')) as unknown[]).filter(
-  (s): s is string => typeof s === 'string',
-);
 const NO_DATA = 'Pas encore assez de données pour générer des recommandations. Synchronisez votre montre et faites votre check-in.';
 const BRAVO = '🎉 Bravo, vos 3 actions du jour sont faites !';
 

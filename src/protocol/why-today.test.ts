@@ -5,11 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATIENT } from '../core/patient.ts';
 import type { Complement } from '../core/types.ts';
 import { closeWhyToday, isWhyTodayOpen, openWhyToday, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
+import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 const PANEL = readFileSync(resolve(import.meta.dirname, 'why-today.html'), 'utf8');
-const HOSTILE: string[] = (JSON.parse(readFileSync('/work/shared/fixtures/hostile-strings.json', 'utf8')) as unknown[]).filter(
-  (s): s is string => typeof s === 'string',
-);
 
 const frame = () => new Promise((r) => setTimeout(r, 30));
 const panel = () => document.getElementById('why-today')!;

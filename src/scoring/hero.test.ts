@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderHero, setupHeroScoreDescToggles } from './hero.ts';
 import { demoRecord } from '../core/demo.ts';
 import type { PatientRecord } from '../core/types.ts';
+import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 const HERO = readFileSync(resolve(import.meta.dirname, 'hero.html'), 'utf8');
-const HOSTILE: string[] = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../shared/fixtures/hostile-strings.json'), 'utf8'));
 
 function reducedMotion(on: boolean): void {
   vi.stubGlobal('matchMedia', (q: string) => ({ matches: on && q.includes('reduce'), media: q, addEventListener() {}, removeEventListener() {} }));

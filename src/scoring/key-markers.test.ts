@@ -5,9 +5,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { renderKeyMarkers } from './key-markers.ts';
 import { builtinMarkerSpecs } from '../core/marker-specs.ts';
 import type { Bilan, MarkerSpecs, PatientRecord } from '../core/types.ts';
+import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, 'key-markers.html'), 'utf8');
-const HOSTILE: string[] = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../shared/fixtures/hostile-strings.json'), 'utf8'));
 
 function bilan(date: string, valeurs: Record<string, unknown>, id = 'b-' + date): Bilan {
   return { id, date, source: 'import', valeurs };

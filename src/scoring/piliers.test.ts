@@ -4,10 +4,10 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPiliers, resetPilierAnimations } from './piliers.ts';
 import type { PatientRecord } from '../core/types.ts';
+import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
 const MARKUP = read('piliers-vault.html') + read('piliers-dashboard.html');
-const HOSTILE: string[] = JSON.parse(read('../../../shared/fixtures/hostile-strings.json'));
 
 function rec(piliers: unknown[]): PatientRecord {
   return { bilanCourant: { piliers } } as unknown as PatientRecord;

@@ -8,10 +8,10 @@ import { memoryBackend } from '../platform/kv.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { shiftDay } from '../shell/dates.ts';
 import type { PatientRecord } from '../core/types.ts';
+import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
 const MARKUP = read('quick-cards.html');
-const HOSTILE: string[] = JSON.parse(read('../../../shared/fixtures/hostile-strings.json'));
 
 const NOW = new Date('2026-03-01T10:00:00Z');
 

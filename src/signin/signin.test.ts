@@ -7,10 +7,10 @@ import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider, unseal, type KeyProvider } from '../platform/credentials.ts';
 import { SENDING_LABEL, SIGNIN_MESSAGES, SUBMIT_LABEL, setupSignin } from './signin.ts';
+import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../connexion.html'), 'utf8');
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
-const HOSTILE: string[] = JSON.parse(readFileSync('/work/shared/fixtures/hostile-strings.json', 'utf8'));
 
 type Reply = { status: number; body?: unknown } | 'network' | Promise<{ status: number; body?: unknown }>;
 
