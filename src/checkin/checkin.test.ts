@@ -19,7 +19,7 @@ import { Storage } from '../core/storage.ts';
 import { PATIENT } from '../core/patient.ts';
 import { setSessionToken } from '../core/session.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { shiftDay, todayISO } from '../shell/dates.ts';
+import { shiftDay, todayISO } from '../core/dates.ts';
 import type { MoodValues } from '../core/types.ts';
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');

@@ -4,9 +4,10 @@
 
 import { demoRecord } from './demo.ts';
 import { Storage } from './storage.ts';
-import { builtinMarkerSpecs } from './marker-specs.ts';
-import { parseDate } from '../shell/dates.ts';
-import type { Bilan, Complement, PatientRecord, Pilier, Protocole, WhyTodayEntry } from './types.ts';
+import { parseDate } from './dates.ts';
+import { isRecord, num, records, text, type JsonObject } from './guards.ts';
+import { readSynergy } from './data-answer.ts';
+import type { Bilan, Complement, DataAnswer, PatientIdentity, PatientRecord, Pilier, Protocole, WhyTodayEntry } from './types.ts';
 
 const WEEK_MS = 604_800_000;
 
@@ -14,7 +15,7 @@ export const PATIENT: PatientRecord = demoRecord();
 
 /** Restores the demo record in place (tests, and nothing else). */
 export function resetToDemo(now: Date = new Date()): void {
-  for (const k of Object.keys(PATIENT)) delete PATIENT[k];
+  for (const k of Object.keys(PATIENT)) delete (PATIENT as Partial<PatientRecord>)[k as keyof PatientRecord];
   Object.assign(PATIENT, demoRecord(now));
   Storage.trigramme = PATIENT.patient.trigramme;
 }
@@ -23,12 +24,8 @@ function emptyProtocole(): Protocole {
   return { phaseActuelle: 1, semaineActuelle: 1, complements: [], synergies: [] };
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+function emptyIdentity(): PatientIdentity {
+  return { trigramme: '', prenom: '', formule: '', dateInscription: '', ageCivil: null, ageBiologique: null };
 }
 
 export function sessionPurge(record: PatientRecord = PATIENT): void {
@@ -38,9 +35,9 @@ export function sessionPurge(record: PatientRecord = PATIENT): void {
   record.rdv = null;
 }
 
-export function hasData(answer: unknown): boolean {
-  if (!isObject(answer)) return false;
-  const nonEmptyObject = (v: unknown) => isObject(v) && Object.keys(v).length > 0;
+export function hasData(answer: unknown): answer is JsonObject {
+  if (!isRecord(answer)) return false;
+  const nonEmptyObject = (v: unknown) => isRecord(v) && Object.keys(v).length > 0;
   if (nonEmptyObject(answer.patient) || nonEmptyObject(answer.bilanCourant)) return true;
   if (Array.isArray(answer.bilans) && answer.bilans.length > 0) return true;
   if (nonEmptyObject(answer.acte4)) return true;
@@ -75,16 +72,16 @@ export function protocolWeek(dateInscription: unknown, now: number = Date.now())
   return Math.min(12, Math.max(1, week));
 }
 
-function rebuildPiliers(record: PatientRecord, scores: Record<string, unknown>, answer: Record<string, unknown>): void {
+function rebuildPiliers(record: PatientRecord, scores: JsonObject, answer: DataAnswer): void {
   const raw = scores.piliers;
   if (!Array.isArray(raw) || raw.length === 0) return;
   record.bilanCourant.piliers = raw.map((p): Pilier => {
-    const r = isObject(p) ? p : {};
+    const r = isRecord(p) ? p : {};
     const target = r.objectif_3mois;
     const commentaire = text(r.commentaire);
     return {
       nom: text(r.nom),
-      valeur: r.valeur === undefined ? null : (r.valeur as number | null),
+      valeur: num(r.valeur),
       statut: text(r.statut).toUpperCase(),
       marqueurs: text(r.sous_marqueurs ?? r.marqueurs),
       objectif:
@@ -97,46 +94,46 @@ function rebuildPiliers(record: PatientRecord, scores: Record<string, unknown>, 
     };
   });
   const globale = scores.sante_globale;
-  if (isObject(globale)) {
-    record.bilanCourant.scoreGlobal = (globale.valeur ?? null) as number | null;
+  if (isRecord(globale)) {
+    record.bilanCourant.scoreGlobal = num(globale.valeur);
     record.bilanCourant.statutGlobal = text(globale.statut).toUpperCase();
   }
   const age = scores.age_biologique;
-  if (isObject(age)) record.patient.ageBiologique = (age.valeur ?? null) as number | null;
+  if (isRecord(age)) record.patient.ageBiologique = num(age.valeur);
   const ageCivil = record.patient.age_civil;
   if (ageCivil !== undefined && ageCivil !== null) record.patient.ageCivil = ageCivil;
-  else if (isObject(age) && typeof age.ecart === 'number' && typeof age.valeur === 'number') {
-    record.patient.ageCivil = age.valeur - age.ecart;
+  else if (isRecord(age) && num(age.ecart) !== null && num(age.valeur) !== null) {
+    record.patient.ageCivil = (age.valeur as number) - (age.ecart as number);
   }
-  const acte1 = answer.acte1;
-  if (isObject(acte1) && typeof acte1.lead === 'string' && acte1.lead !== '') {
-    record.bilanCourant.descriptifGlobal = acte1.lead;
-  }
+  const lead = answer.acte1?.lead;
+  if (typeof lead === 'string' && lead !== '') record.bilanCourant.descriptifGlobal = lead;
 }
 
-function rebuildProtocole(record: PatientRecord, acte3: Record<string, unknown>, now: number): void {
+function rebuildProtocole(record: PatientRecord, acte3: JsonObject, now: number): void {
   const supplements = acte3.supplements;
   if (!Array.isArray(supplements) || supplements.length === 0) return;
   const week = protocolWeek(record.patient.dateInscription, now);
   const whyToday: Record<string, WhyTodayEntry> = {};
   const complements = supplements.map((s): Complement => {
-    const r = isObject(s) ? s : {};
+    const r = isRecord(s) ? s : {};
     const id = slug(r);
+    // The analysis may carry the marker behind a supplement, its current
+    // value and the target; the panel shows them when it does.
     whyToday[id] = {
-      marker: '',
-      current: '',
-      target: '',
+      marker: text(r.marqueur),
+      current: text(r.valeurCourante),
+      target: text(r.cible),
       mechanism: text(r.pourquoi_cette_forme),
       watch: text(r.warning),
       source: text(r.reference) !== '' ? text(r.reference) : text(r.marque),
     };
-    const phase = r.phase;
+    const phase = num(r.phase);
     return {
       id,
       nom: text(r.nom),
       dosage: text(r.dosage),
       moment: text(r.moment),
-      phase: phase === undefined || phase === null || phase === 0 ? 1 : (phase as number),
+      phase: phase === null || phase === 0 ? 1 : phase,
       prisAujourdhui: false,
     };
   });
@@ -144,45 +141,38 @@ function rebuildProtocole(record: PatientRecord, acte3: Record<string, unknown>,
     phaseActuelle: week <= 4 ? 1 : 2,
     semaineActuelle: week,
     complements,
-    synergies: Array.isArray(acte3.synergies) ? acte3.synergies : [],
+    synergies: records(acte3.synergies).map(readSynergy),
   };
   record.whyToday = whyToday;
 }
 
 /** Replaces the demo content by the data answer (which passed hasData). */
-export function mergeData(answer: Record<string, unknown>, record: PatientRecord = PATIENT, now: number = Date.now()): void {
-  record.patient = { trigramme: '', prenom: '', formule: '', dateInscription: '', ageCivil: null, ageBiologique: null };
+export function mergeData(answer: DataAnswer, record: PatientRecord = PATIENT, now: number = Date.now()): void {
+  record.patient = emptyIdentity();
   record.bilanCourant = { reference: '', date: '', scoreGlobal: null, statutGlobal: '', descriptifGlobal: '', piliers: [] };
   record.acte4 = {};
   record.protocole = emptyProtocole();
 
-  for (const [key, value] of Object.entries(answer)) {
-    // A prototype key in a hostile answer must not reach the record's prototype.
-    if (value === null || key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
-    record[key] = value;
-  }
-  // The readers below expect objects where the answer may have sent anything.
-  if (!isObject(record.patient)) record.patient = { trigramme: '', prenom: '', formule: '', dateInscription: '', ageCivil: null, ageBiologique: null };
-  if (!isObject(record.bilanCourant)) record.bilanCourant = { reference: '', date: '', scoreGlobal: null, statutGlobal: '', descriptifGlobal: '', piliers: [] };
+  // Each field arrives whole and already in the record's shape.
+  Object.assign(record, answer);
 
   try {
-    if (isObject(answer.scores)) rebuildPiliers(record, answer.scores, answer);
+    if (answer.scores) rebuildPiliers(record, answer.scores, answer);
   } catch (err) {
     console.warn('[Portail] Bilan courant remap KO:', err);
   }
 
-  const tri = record.patient.trigramme;
-  Storage.trigramme = typeof tri === 'string' && tri !== '' ? tri : '';
+  Storage.trigramme = record.patient.trigramme;
 
   try {
-    if (isObject(answer.acte3)) rebuildProtocole(record, answer.acte3, now);
+    if (answer.acte3) rebuildProtocole(record, answer.acte3, now);
   } catch (err) {
     console.warn('[Portail] Protocole remap KO:', err);
   }
 }
 
 export function setEmptyState(record: PatientRecord = PATIENT): void {
-  record.patient = { trigramme: '', prenom: 'Bonjour', formule: '', dateInscription: '', ageCivil: null, ageBiologique: null };
+  record.patient = { ...emptyIdentity(), prenom: 'Bonjour' };
   record.bilanCourant = {
     reference: '',
     date: '',
@@ -201,27 +191,24 @@ export function setEmptyState(record: PatientRecord = PATIENT): void {
   record.bilans = [];
   record.protocole = emptyProtocole();
   record.bienEtreBaseline = null;
-  record.markerSpecs ??= builtinMarkerSpecs();
   Storage.trigramme = '';
 }
 
-/** Appends every report whose id is not yet in the record. */
-export function mergeReports(reports: unknown, record: PatientRecord = PATIENT): number {
-  if (!Array.isArray(reports)) return 0;
-  if (!Array.isArray(record.bilans)) record.bilans = [];
-  const ids = new Set(record.bilans.map((b) => b?.id));
+/** Appends every report whose id is not yet in the record; gives how many were added. */
+export function mergeReports(reports: readonly Bilan[], record: PatientRecord = PATIENT): number {
+  const ids = new Set(record.bilans.map((b) => b.id));
   let added = 0;
   for (const r of reports) {
-    if (!isObject(r) || ids.has(r.id as string)) continue;
-    ids.add(r.id as string);
-    record.bilans.push(r as unknown as Bilan);
+    if (ids.has(r.id)) continue;
+    ids.add(r.id);
+    record.bilans.push(r);
     added++;
   }
   return added;
 }
 
 export function setWearableFlag(sample: unknown, record: PatientRecord = PATIENT): void {
-  const s = isObject(sample) ? sample : {};
+  const s = isRecord(sample) ? sample : {};
   const present = (v: unknown) => v !== null && v !== undefined;
   record.__wearableHasData = present(s.hrv_ms) || present(s.rhr_bpm) || present(s.sleep_min);
 }

@@ -4,7 +4,7 @@
 
 import { browserBackend, type KeyValueBackend } from '../platform/kv.ts';
 import { credentialStore, indexedDbKeyProvider, type CredentialStore, type KeyProvider } from '../platform/credentials.ts';
-import { shiftDay, todayISO } from '../shell/dates.ts';
+import { shiftDay, todayISO } from './dates.ts';
 import type { CheckinRecord, MoodValues } from './types.ts';
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;

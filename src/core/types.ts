@@ -1,6 +1,8 @@
 // Shapes of the patient record and of the records shared between sections.
-// Field names are the server's (French); values arrive as JSON, so readers
-// must still treat anything they cannot use as missing.
+// Field names are the server's (French). The data answer is read once, by
+// core/data-answer.ts, into these shapes: past that step the types hold.
+
+import type { JsonObject } from './guards.ts';
 
 export interface MarkerSpec {
   label: string;
@@ -20,7 +22,12 @@ export interface Bilan {
   source: string;
   laboratoire?: string;
   reference?: string;
-  valeurs: Record<string, unknown>;
+  /**
+   * Measured values by marker key. A value that came as something other than
+   * a finite number is NaN: it still counts as the report's (latest) value of
+   * that marker, and the status rules read it as missing.
+   */
+  valeurs: Record<string, number>;
 }
 
 export interface Pilier {
@@ -59,16 +66,45 @@ export interface Complement {
   moment: string;
   phase: number;
   prisAujourdhui: boolean;
-  [extra: string]: unknown;
+  // Explanatory texts some protocols carry, read by the why-today panel
+  // when the protocol has no entry for the complement.
+  marqueur?: string;
+  marker?: string;
+  valeurCourante?: string;
+  current?: string;
+  cible?: string;
+  target?: string;
+  mecanisme?: string;
+  mechanism?: string;
+  commentaire?: string;
+  surveiller?: string;
+  watch?: string;
+  source?: string;
 }
+
+/** The optional explanatory members of a complement, in the record's names. */
+export const COMPLEMENT_TEXTS = [
+  'marqueur',
+  'marker',
+  'valeurCourante',
+  'current',
+  'cible',
+  'target',
+  'mecanisme',
+  'mechanism',
+  'commentaire',
+  'surveiller',
+  'watch',
+  'source',
+] as const;
 
 export interface Synergy {
   id?: string;
   titre?: string;
   complements?: string[];
   mecanisme?: string;
-  node_a?: { nom?: string } | null;
-  node_b?: { nom?: string } | null;
+  node_a?: { nom?: string };
+  node_b?: { nom?: string };
   explication?: string;
 }
 
@@ -91,7 +127,8 @@ export interface WhyTodayEntry {
 export interface Rdv {
   date: string;
   professionnel: string;
-  duree_min: number;
+  /** Minutes; null when the answer gave no number. */
+  duree_min: number | null;
   lien_visio: string;
 }
 
@@ -124,14 +161,18 @@ export interface PatientRecord {
   whyToday: Record<string, WhyTodayEntry>;
   rdv: Rdv | null;
   documents: DocumentEntry[];
-  scores?: unknown;
-  acte1?: unknown;
+  /** Raw sections of the analysis, as the server sent them; only the merge reads inside `scores`, `acte1` and `acte3`. */
+  scores?: JsonObject;
+  acte1?: JsonObject;
   acte2?: unknown;
-  acte3?: unknown;
-  acte4?: unknown;
+  acte3?: JsonObject;
+  /** Lifestyle sections; free-form, read by the report section renderer. */
+  acte4?: JsonObject;
   acte5?: unknown;
   bienEtreBaseline?: MoodValues | null;
   protocoles?: unknown[];
   __wearableHasData?: boolean;
-  [extra: string]: unknown;
 }
+
+/** Fields of the data answer, each already in the record's shape; absent when the answer lacked it or sent null. */
+export type DataAnswer = Partial<Omit<PatientRecord, '__wearableHasData'>>;

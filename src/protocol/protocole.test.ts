@@ -6,7 +6,7 @@ import { PATIENT } from '../core/patient.ts';
 import { Storage } from '../core/storage.ts';
 import type { Complement, PatientRecord, Protocole, Synergy } from '../core/types.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { shiftDay, todayISO } from '../shell/dates.ts';
+import { shiftDay, todayISO } from '../core/dates.ts';
 import { setupTabs } from '../shell/tabs.ts';
 import { renderProtocole, renderProtocoleAccordeons, renderSynergies, updateProtoSummary } from './protocole.ts';
 import { isWhyTodayOpen, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';

@@ -6,6 +6,7 @@ import { renderHero, setupHeroScoreDescToggles } from './hero.ts';
 import { demoRecord } from '../core/demo.ts';
 import type { PatientRecord } from '../core/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import { recordFrom } from '../../test/fixtures/record.ts';
 
 const HERO = readFileSync(resolve(import.meta.dirname, 'hero.html'), 'utf8');
 
@@ -13,11 +14,10 @@ function reducedMotion(on: boolean): void {
   vi.stubGlobal('matchMedia', (q: string) => ({ matches: on && q.includes('reduce'), media: q, addEventListener() {}, removeEventListener() {} }));
 }
 
+// The demo record with some fields of a data answer changed, read as the page reads an answer.
 function record(patch: { patient?: object; bilanCourant?: object } = {}): PatientRecord {
   const r = demoRecord();
-  Object.assign(r.patient, patch.patient);
-  Object.assign(r.bilanCourant, patch.bilanCourant);
-  return r;
+  return recordFrom({ patient: { ...r.patient, ...patch.patient }, bilanCourant: { ...r.bilanCourant, ...patch.bilanCourant } });
 }
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
@@ -42,6 +42,11 @@ describe('age gap pill', () => {
     [41, 41, '=', 'Âge biologique aligné', 'gap-pill--neutral'],
     [39.5, 41, '↓', '1,5 ans plus jeune que votre âge civil', 'gap-pill--younger'],
     [41.3, 41, '↑', '+0,3 an de retard biologique', 'gap-pill--older'],
+    // Zero and the plural follow the number shown, not the exact gap.
+    [40.04, 40, '=', 'Âge biologique aligné', 'gap-pill--neutral'],
+    [42.04, 41, '↑', '+1 an de retard biologique', 'gap-pill--older'],
+    [38.96, 40, '↓', '1 an plus jeune que votre âge civil', 'gap-pill--younger'],
+    [43.04, 41, '↑', '+2 ans de retard biologique', 'gap-pill--older'],
   ])('bio %s, civil %s: %s %s', (bio, civil, arrow, text, cls) => {
     renderHero(record({ patient: { ageBiologique: bio, ageCivil: civil } }));
     const pill = $('#age-gap');
@@ -127,7 +132,9 @@ describe('biological score', () => {
   it.each([
     ['absent', null, '—', '100'],
     ['text', '74', '—', '100'],
-    ['above 100', 130, '130', '0'],
+    ['above 100', 130, '100', '0'],
+    ['far above 100', 1e308, '100', '0'],
+    ['below 0', -20, '0', '100'],
   ])('a score that is %s shows %j and its ring', (_name, scoreGlobal, shown, offset) => {
     vi.useFakeTimers();
     renderHero(record({ bilanCourant: { scoreGlobal } }));
@@ -149,10 +156,10 @@ describe('identity and texts', () => {
     expect(txt('[data-bind="reference-code"]')).toBe('—');
   });
 
-  it('never throws on a record without its parts', () => {
-    expect(() => renderHero({} as PatientRecord)).not.toThrow();
-    expect(() => renderHero(null as unknown as PatientRecord)).not.toThrow();
+  it('draws a record read from an answer without its parts', () => {
+    renderHero(recordFrom({ patient: 'x', bilanCourant: [] }));
     expect(txt('[data-bind="scoreGlobal"]')).toBe('—');
+    expect(txt('[data-bind="trigramme-side"]')).toBe('—');
   });
 
   it('shows outside text literally and builds nothing from it', () => {

@@ -7,18 +7,8 @@ import './dashboard.css';
 import { $, $$ } from '../core/dom.ts';
 import { setBind } from '../shell/helpers.ts';
 import type { PatientRecord } from '../core/types.ts';
-import { STATUT_KEY, isStatutKey, statusLabel } from './status.ts';
+import { STATUS_CLASS, displayScore, statusClass, statusLabel } from './status.ts';
 import { animateCount } from './count.ts';
-
-/** Class carried by a status chip for each key of the scale; anything else is neutral. */
-export const STATUS_CLASS = Object.freeze({
-  OPTIMAL: 'status--optimal',
-  BON: 'status--bon',
-  SOUSOPT: 'status--sousopt',
-  FRAGILE: 'status--fragile',
-  CRITIQUE: 'status--critique',
-  neutral: 'status--neutral',
-} as const);
 
 const ALL_STATUS_CLASSES: readonly string[] = Object.values(STATUS_CLASS);
 
@@ -29,23 +19,10 @@ export const PLAN_BADGES = Object.freeze({
 
 const RING_DELAY_MS = 240;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function finite(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
 /** The chip takes its status's colours and loses those of any earlier status. */
-function paintStatus(el: Element, raw: unknown): void {
-  const key = STATUT_KEY(raw);
+function paintStatus(el: Element, raw: string): void {
   el.classList.remove(...ALL_STATUS_CLASSES);
-  el.classList.add(isStatutKey(key) ? STATUS_CLASS[key] : STATUS_CLASS.neutral);
+  el.classList.add(statusClass(raw));
 }
 
 /** Fraction of a 0–100 score for a ring, or 0 when there is no score. */
@@ -59,10 +36,13 @@ function setRing(ring: SVGElement | null, fraction: number): void {
   if (ring) ring.style.strokeDashoffset = String(100 - fraction * 100);
 }
 
-/** Gap written as a plain French number: whole when whole, else one decimal. */
-function gapNumber(abs: number): string {
-  const rounded = Math.round(abs * 10) / 10;
-  return Number.isInteger(rounded) ? String(rounded) : rounded.toLocaleString('fr-FR', { maximumFractionDigits: 1 });
+/** Gap rounded as it is shown: whole when whole, else one decimal. */
+function shownGap(abs: number): number {
+  return Math.round(abs * 10) / 10;
+}
+
+function gapNumber(shown: number): string {
+  return Number.isInteger(shown) ? String(shown) : shown.toLocaleString('fr-FR', { maximumFractionDigits: 1 });
 }
 
 interface AgeGap {
@@ -71,15 +51,19 @@ interface AgeGap {
   tone: 'neutral' | 'younger' | 'older';
 }
 
-/** The age gap pill's content, or null when either age is not a number. */
+/**
+ * The age gap pill's content, or null when either age is not a number. Zero
+ * and the plural are decided on the number shown, so 0.04 years reads as
+ * aligned and 1.04 as "1 an".
+ */
 function ageGap(bio: number | null, civil: number | null): AgeGap | null {
   if (bio === null || civil === null) return null;
-  const gap = Math.round((bio - civil) * 1000) / 1000;
-  if (gap === 0) return { arrow: '=', text: 'Âge biologique aligné', tone: 'neutral' };
-  const abs = Math.abs(gap);
-  const years = abs > 1 ? ' ans' : ' an';
-  if (gap < 0) return { arrow: '↓', text: gapNumber(abs) + years + ' plus jeune que votre âge civil', tone: 'younger' };
-  return { arrow: '↑', text: '+' + gapNumber(abs) + years + ' de retard biologique', tone: 'older' };
+  const gap = bio - civil;
+  const shown = shownGap(Math.abs(gap));
+  if (shown === 0) return { arrow: '=', text: 'Âge biologique aligné', tone: 'neutral' };
+  const years = shown > 1 ? ' ans' : ' an';
+  if (gap < 0) return { arrow: '↓', text: gapNumber(shown) + years + ' plus jeune que votre âge civil', tone: 'younger' };
+  return { arrow: '↑', text: '+' + gapNumber(shown) + years + ' de retard biologique', tone: 'older' };
 }
 
 let ringTimer: ReturnType<typeof setTimeout> | undefined;
@@ -93,21 +77,19 @@ function countOrDash(key: string, value: number | null, duration: number): void 
 }
 
 export function renderHero(record: PatientRecord): void {
-  const rec: Record<string, unknown> = isRecord(record) ? record : {};
-  const patient = isRecord(rec.patient) ? rec.patient : {};
-  const bilan = isRecord(rec.bilanCourant) ? rec.bilanCourant : {};
+  const { patient, bilanCourant: bilan } = record;
 
   // Identity of the frame: the pseudonymous code, never a first name.
-  const tri = text(patient.trigramme).toUpperCase();
+  const tri = patient.trigramme.toUpperCase();
   setBind('trigramme-side', tri || '—');
   setBind('avatar', Array.from(tri)[0] ?? '?');
 
-  setBind('reference-code', text(bilan.reference) || '—');
+  setBind('reference-code', bilan.reference || '—');
   setBind('hero-subtitle', '');
 
   const plan = $('#plan-badge');
   if (plan) {
-    const formule = text(patient.formule).trim().toUpperCase();
+    const formule = patient.formule.trim().toUpperCase();
     const badge = formule === 'ESSENTIEL' || formule === 'PREMIUM' ? PLAN_BADGES[formule] : null;
     plan.classList.remove(PLAN_BADGES.ESSENTIEL.className, PLAN_BADGES.PREMIUM.className);
     plan.hidden = !badge;
@@ -116,7 +98,7 @@ export function renderHero(record: PatientRecord): void {
   }
 
   // Biological score: count-up, ring filled a moment later, status chip.
-  const score = finite(bilan.scoreGlobal);
+  const score = displayScore(bilan.scoreGlobal);
   countOrDash('scoreGlobal', score, 1400);
   const ring = $<SVGElement>('#score-ring');
   setRing(ring, 0);
@@ -126,12 +108,12 @@ export function renderHero(record: PatientRecord): void {
   const label = statusLabel(bilan.statutGlobal);
   setBind('scoreStatut', label || '—');
   for (const chip of $$('[data-bind="scoreStatut"]')) paintStatus(chip, bilan.statutGlobal);
-  setBind('scoreDesc', text(bilan.descriptifGlobal));
+  setBind('scoreDesc', bilan.descriptifGlobal);
 
   // Biological age and the gap to the civil age.
-  const bio = finite(patient.ageBiologique);
+  const bio = patient.ageBiologique;
   countOrDash('ageBio', bio, 900);
-  const gap = ageGap(bio, finite(patient.ageCivil));
+  const gap = ageGap(bio, patient.ageCivil);
   const pill = $('#age-gap');
   if (pill) {
     pill.hidden = !gap;

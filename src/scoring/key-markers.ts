@@ -5,7 +5,8 @@
 
 import './dashboard.css';
 import { $, $$, h, replaceChildren } from '../core/dom.ts';
-import type { PatientRecord } from '../core/types.ts';
+import { own } from '../core/guards.ts';
+import type { Bilan, MarkerSpec, PatientRecord } from '../core/types.ts';
 import { computeSubOptimalMarkers, scoreFromSpec, type SubOptimalEntry } from './status.ts';
 
 export const KEY_MARKER_FILLERS: readonly string[] = Object.freeze([
@@ -68,36 +69,16 @@ const MAX_TILES = 3;
 
 type PillTone = 'optimal' | 'watch' | 'out' | 'none';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.hasOwn(table, key) ? table[key] : undefined;
-}
-
-function isNumber(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 /** Values of the report with the greatest date; of equal dates, the later one in the list. */
-function latestValues(bilans: unknown[]): Record<string, unknown> {
-  let best: Record<string, unknown> | null = null;
-  let bestDate = '';
-  for (const b of bilans) {
-    if (!isRecord(b)) continue;
-    const date = typeof b.date === 'string' ? b.date : '';
-    if (best === null || date >= bestDate) {
-      best = b;
-      bestDate = date;
-    }
-  }
-  return best && isRecord(best.valeurs) ? best.valeurs : {};
+function latestValues(bilans: readonly Bilan[]): Record<string, number> {
+  let best: Bilan | null = null;
+  for (const b of bilans) if (best === null || b.date >= best.date) best = b;
+  return best ? best.valeurs : {};
 }
 
-function pick(sub: readonly SubOptimalEntry[], latest: Record<string, unknown>): string[] {
+function pick(sub: readonly SubOptimalEntry[], latest: Record<string, number>): string[] {
   const picked: string[] = [];
-  const has = (k: string) => Object.hasOwn(latest, k) && isNumber(latest[k]);
+  const has = (k: string) => Number.isFinite(own(latest, k));
   for (const { key } of sub) {
     if (picked.length >= MAX_TILES) return picked;
     if (has(key) && !picked.includes(key)) picked.push(key);
@@ -109,7 +90,7 @@ function pick(sub: readonly SubOptimalEntry[], latest: Record<string, unknown>):
   return picked;
 }
 
-function pillOf(spec: unknown, value: unknown): { text: string; tone: PillTone } {
+function pillOf(spec: MarkerSpec | undefined, value: number | undefined): { text: string; tone: PillTone } {
   const score = scoreFromSpec(spec, value);
   if (!score) return { text: '—', tone: 'none' };
   if (score.zone === 'optimal') return { text: 'Optimal', tone: 'optimal' };
@@ -139,16 +120,8 @@ function emptyLine(card: Element): HTMLElement {
 export function renderKeyMarkers(record: PatientRecord): void {
   const card = $('#key-markers');
   if (!card) return;
-  const rec: Record<string, unknown> = isRecord(record) ? record : {};
-  const bilans = Array.isArray(rec.bilans) ? (rec.bilans as unknown[]) : [];
-  const specs = isRecord(rec.markerSpecs) ? rec.markerSpecs : {};
-
-  let sub: SubOptimalEntry[];
-  try {
-    sub = computeSubOptimalMarkers(bilans, specs);
-  } catch {
-    sub = [];
-  }
+  const { bilans, markerSpecs: specs } = record;
+  const sub = computeSubOptimalMarkers(bilans, specs);
   const latest = latestValues(bilans);
   const picked = pick(sub, latest);
 
@@ -168,7 +141,7 @@ export function renderKeyMarkers(record: PatientRecord): void {
     const key = picked[i];
     tile.hidden = key === undefined;
     if (key === undefined) return;
-    const pill = pillOf(own(specs, key), latest[key]);
+    const pill = pillOf(own(specs, key), own(latest, key));
     const [label, action, pillEl] = [$('.km-tile__label', tile), $('.km-tile__action', tile), $('.km-pill', tile)];
     if (label) label.textContent = own(KEY_MARKER_LABELS, key) ?? key;
     if (action) action.textContent = own(KEY_MARKER_ACTIONS, key) ?? DEFAULT_ACTION;

@@ -5,12 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPiliers, resetPilierAnimations } from './piliers.ts';
 import type { PatientRecord } from '../core/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import { recordFrom } from '../../test/fixtures/record.ts';
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
 const MARKUP = read('piliers-vault.html') + read('piliers-dashboard.html');
 
 function rec(piliers: unknown[]): PatientRecord {
-  return { bilanCourant: { piliers } } as unknown as PatientRecord;
+  return recordFrom({ bilanCourant: { piliers } });
 }
 
 function pilier(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -68,7 +69,7 @@ describe('pillar views without visibility observation', () => {
 
   it.each([
     [78, '78', '22', 'scaleX(0.78)'],
-    [120, '120', '0', 'scaleX(1)'],
+    [120, '100', '0', 'scaleX(1)'],
     [null, '0', '100', 'scaleX(0)'],
     ['80', '0', '100', 'scaleX(0)'],
     [-5, '0', '100', 'scaleX(0)'],
@@ -106,9 +107,11 @@ describe('pillar views without visibility observation', () => {
     renderPiliers(rec([]));
     expect(cards()).toHaveLength(0);
     expect(rows()).toHaveLength(0);
-    expect(() => renderPiliers({} as PatientRecord)).not.toThrow();
-    expect(() => renderPiliers(rec([null, 'x', 3]))).not.toThrow();
-    expect(cards()).toHaveLength(3);
+    renderPiliers(recordFrom({ bilanCourant: 'x' }));
+    expect(cards()).toHaveLength(0);
+    // Items that are not pillars are left out by the answer's reader.
+    renderPiliers(rec([null, 'x', 3, pilier()]));
+    expect(cards()).toHaveLength(1);
   });
 
   it('shows outside pillar texts literally and builds nothing from them', () => {

@@ -7,9 +7,9 @@ import './dashboard.css';
 import { $, h, replaceChildren, svg } from '../core/dom.ts';
 import { prefersReducedMotion } from '../shell/motion.ts';
 import { onTabShown } from '../shell/tabs.ts';
-import type { PatientRecord } from '../core/types.ts';
-import { STATUT_KEY, isStatutKey, statusColors, statusLabel } from './status.ts';
-import { STATUS_CLASS } from './hero.ts';
+import { own } from '../core/guards.ts';
+import type { PatientRecord, Pilier } from '../core/types.ts';
+import { displayScore, statusClass, statusColors, statusLabel } from './status.ts';
 
 export const PILIER_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   Vitalité: 'Vitalité dernier bilan',
@@ -30,14 +30,6 @@ interface PilierView {
   fraction: number;
   objectif: string;
   markers: string[];
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
 // A measured value: a number with a decimal point or comma, optionally
@@ -66,8 +58,8 @@ function markerName(item: string): string {
   return item.slice(0, words[cut]!.index).trimEnd();
 }
 
-function markerNames(marqueurs: unknown): string[] {
-  return text(marqueurs)
+function markerNames(marqueurs: string): string[] {
+  return marqueurs
     .split('·')
     .map((s) => s.trim())
     .filter((s) => s !== '')
@@ -75,19 +67,16 @@ function markerNames(marqueurs: unknown): string[] {
     .map(markerName);
 }
 
-function viewOf(raw: unknown): PilierView {
-  const p = isRecord(raw) ? raw : {};
-  const nom = text(p.nom);
-  const key = STATUT_KEY(p.statut);
-  const value = typeof p.valeur === 'number' && Number.isFinite(p.valeur) ? p.valeur : null;
+function viewOf(p: Pilier): PilierView {
+  const value = displayScore(p.valeur);
   return {
-    name: Object.hasOwn(PILIER_DISPLAY_NAMES, nom) ? PILIER_DISPLAY_NAMES[nom]! : nom,
+    name: own(PILIER_DISPLAY_NAMES, p.nom) ?? p.nom,
     statusText: statusLabel(p.statut),
-    statusClass: isStatutKey(key) ? STATUS_CLASS[key] : STATUS_CLASS.neutral,
-    accent: statusColors(key).accent,
+    statusClass: statusClass(p.statut),
+    accent: statusColors(p.statut).accent,
     shown: value === null ? 0 : Math.max(0, Math.trunc(value)),
     fraction: value === null ? 0 : Math.min(1, Math.max(0, value / 100)),
-    objectif: text(p.objectif),
+    objectif: p.objectif,
     markers: markerNames(p.marqueurs),
   };
 }
@@ -107,7 +96,6 @@ interface Animated {
 const animated = new WeakMap<Element, Animated>();
 const counters = new Map<Element, ReturnType<typeof setInterval>>();
 let observer: IntersectionObserver | null = null;
-let hookRegistered = false;
 
 function stopCounter(el: Element): void {
   const id = counters.get(el);
@@ -228,12 +216,7 @@ function clearCounters(): void {
 }
 
 export function renderPiliers(record: PatientRecord): void {
-  if (!hookRegistered) {
-    hookRegistered = true;
-    onTabShown('coffre', resetPilierAnimations);
-  }
-  const bilan: Record<string, unknown> = isRecord(record) && isRecord(record.bilanCourant) ? record.bilanCourant : {};
-  const views = Array.isArray(bilan.piliers) ? (bilan.piliers as unknown[]).map(viewOf) : [];
+  const views = record.bilanCourant.piliers.map(viewOf);
 
   clearCounters();
   observer?.disconnect();
@@ -245,6 +228,11 @@ export function renderPiliers(record: PatientRecord): void {
   if (cardList) replaceChildren(cardList, ...cards);
   if (rowList) replaceChildren(rowList, ...rows);
   arm([...(cardList ? cards : []), ...(rowList ? rows : [])]);
+}
+
+/** The vault's pillar cards play again each time the vault tab is shown. */
+export function setupPiliers(): void {
+  onTabShown('coffre', resetPilierAnimations);
 }
 
 /** Empties the vault's pillar cards so that they play again when seen. */

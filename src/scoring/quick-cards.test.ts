@@ -2,13 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderQuickCards } from './quick-cards.ts';
+import { renderQuickCards, setupQuickCards } from './quick-cards.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { shiftDay } from '../shell/dates.ts';
+import { shiftDay } from '../core/dates.ts';
 import type { PatientRecord } from '../core/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import { recordFrom } from '../../test/fixtures/record.ts';
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
 const MARKUP = read('quick-cards.html');
@@ -16,7 +17,7 @@ const MARKUP = read('quick-cards.html');
 const NOW = new Date('2026-03-01T10:00:00Z');
 
 function rec(over: { dateInscription?: unknown; rdv?: unknown } = {}): PatientRecord {
-  return { patient: { trigramme: 'TST', dateInscription: over.dateInscription ?? '' }, rdv: over.rdv ?? null } as unknown as PatientRecord;
+  return recordFrom({ patient: { trigramme: 'TST', dateInscription: over.dateInscription ?? '' }, rdv: over.rdv ?? null });
 }
 
 const bound = (key: string) => document.querySelector<HTMLElement>(`[data-bind="${key}"]`)!;
@@ -88,6 +89,7 @@ describe('protocol countdown', () => {
     const suivi = document.getElementById('suivi-section')!;
     const scrolled = vi.fn();
     suivi.scrollIntoView = scrolled;
+    setupQuickCards();
     renderQuickCards(rec());
     renderQuickCards(rec());
     document.getElementById('qc-suivi-link')!.click();

@@ -1,7 +1,7 @@
 // The three quick cards under the hero: next video appointment, countdown to
 // the next protocol (45 days from enrolment) and today's check-in. The
-// check-in card's link is wired by checkin/checkin.ts, which owns the card
-// it opens.
+// check-in card's link is wired by the check-in section, which owns the
+// card it opens.
 
 import './dashboard.css';
 import { $ } from '../core/dom.ts';
@@ -10,7 +10,8 @@ import { SETTINGS } from '../core/settings.ts';
 import { diffDays, formatDateFr, parseDate, prefersReducedMotion, setBind, setBindHTML, shiftDay } from '../shell/helpers.ts';
 import { activateTab, TAB_SECTIONS, type TabTarget } from '../shell/tabs.ts';
 import { Storage } from '../core/storage.ts';
-import type { PatientRecord } from '../core/types.ts';
+import { isDayKey } from '../core/guards.ts';
+import type { PatientRecord, Rdv } from '../core/types.ts';
 
 export const PROTOCOL_DAYS = 45;
 const BAR_DELAY_MS = 240;
@@ -20,30 +21,12 @@ const SUIVI_SECTION_ID = 'suivi-section';
 
 const WEEKDAY_DATE = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' });
 const TIME = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
-/** A calendar date, optionally with a time of day and a zone, as the server writes them. */
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
-
-// The platform's date reader accepts loose texts ("1;DROP…" reads as 2001):
-// only ISO texts are dates here.
-function isoDate(v: unknown): Date | null {
-  return typeof v === 'string' && ISO_DATE.test(v.trim()) ? parseDate(v) : null;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
 
 // ---------------------------------------------------------------------------
 // Appointment
 
 /** Only a web address may become the call's link: never javascript:, data: or a relative path. */
-function webAddress(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
+function webAddress(v: string): string | null {
   try {
     const url = new URL(v.trim());
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
@@ -59,13 +42,13 @@ function relativeDay(when: Date, now: Date): SafeHTML {
   return html`passé`;
 }
 
-function rdvMarkup(rdv: Record<string, unknown>, now: Date): SafeHTML {
-  const when = isoDate(rdv.date);
+function rdvMarkup(rdv: Rdv, now: Date): SafeHTML {
+  const when = parseDate(rdv.date);
   const title = when ? `${WEEKDAY_DATE.format(when)} · ${TIME.format(when)}` : 'Date à confirmer';
   const parts: SafeHTML[] = [];
-  const pro = text(rdv.professionnel).trim();
+  const pro = rdv.professionnel.trim();
   if (pro) parts.push(html`<strong>${pro}</strong>`);
-  if (typeof rdv.duree_min === 'number' && Number.isFinite(rdv.duree_min)) parts.push(html`${rdv.duree_min} min`);
+  if (rdv.duree_min !== null) parts.push(html`${rdv.duree_min} min`);
   if (when) parts.push(relativeDay(when, now));
   const meta = joinMarkup(parts, ' · ');
   const link = webAddress(rdv.lien_visio);
@@ -93,8 +76,8 @@ interface Countdown {
   fraction: number;
 }
 
-function countdownOf(dateInscription: unknown, now: Date): Countdown {
-  const start = isoDate(dateInscription);
+function countdownOf(dateInscription: string, now: Date): Countdown {
+  const start = parseDate(dateInscription);
   if (!start) {
     // No usable enrolment date (a dossier still being prepared): no day
     // count can be told, so the card says so instead of counting from nowhere.
@@ -108,9 +91,9 @@ function countdownOf(dateInscription: unknown, now: Date): Countdown {
   }
   const elapsed = Math.min(PROTOCOL_DAYS, Math.max(0, diffDays(now, start)));
   const remaining = PROTOCOL_DAYS - elapsed;
-  const raw = typeof dateInscription === 'string' ? dateInscription.trim() : '';
+  const raw = dateInscription.trim();
   let target: string;
-  if (DAY_KEY.test(raw)) {
+  if (isDayKey(raw)) {
     target = formatDateFr(shiftDay(raw, -PROTOCOL_DAYS));
   } else {
     const d = new Date(start.getTime());
@@ -180,21 +163,15 @@ function openSuivi(): void {
   }, SUIVI_SCROLL_DELAY_MS);
 }
 
-function wireSuiviLink(): void {
-  const link = $<HTMLButtonElement>('#qc-suivi-link');
-  if (!link || link.dataset.wired) return;
-  link.dataset.wired = '1';
-  link.addEventListener('click', openSuivi);
+/** The countdown card's link opens the follow-up request section. */
+export function setupQuickCards(): void {
+  $<HTMLButtonElement>('#qc-suivi-link')?.addEventListener('click', openSuivi);
 }
 
-export function renderQuickCards(record: PatientRecord): void {
-  const now = new Date();
-  const rec: Record<string, unknown> = isRecord(record) ? record : {};
-  const patient = isRecord(rec.patient) ? rec.patient : {};
+export function renderQuickCards(record: PatientRecord, now: Date = new Date()): void {
+  setBindHTML('rdv-content', record.rdv ? rdvMarkup(record.rdv, now) : noRdvMarkup());
 
-  setBindHTML('rdv-content', isRecord(rec.rdv) ? rdvMarkup(rec.rdv, now) : noRdvMarkup());
-
-  const c = countdownOf(patient.dateInscription, now);
+  const c = countdownOf(record.patient.dateInscription, now);
   setBind('next-protocole-title', c.title);
   setBindHTML('next-protocole-meta', c.meta);
   setBind('countdown-elapsed', c.elapsed);
@@ -207,5 +184,4 @@ export function renderQuickCards(record: PatientRecord): void {
   }, BAR_DELAY_MS);
 
   renderCheckinCard();
-  wireSuiviLink();
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Bilan, MarkerSpec, MarkerSpecs } from '../core/types.ts';
+import { parseDataAnswer, readBilan, readBilans } from '../core/data-answer.ts';
 import {
   computeSubOptimalMarkers,
   getMarkerStatus,
@@ -13,9 +14,16 @@ const TSH: MarkerSpec = { label: 'TSH', unit: 'mUI/L', refMin: 0.4, refMax: 4.0,
 const CRP: MarkerSpec = { label: 'CRP', unit: 'mg/L', refMin: 0, refMax: 5, optMin: 0, optMax: 1, decimals: 2 };
 const FERRITINE: MarkerSpec = { label: 'Ferritine', unit: 'µg/L', refMin: 20, refMax: 400, optMin: 80, optMax: 150, decimals: 1 };
 
+// Reports and marker specs are read as the page reads a data answer.
 function bilan(date: string, valeurs: Record<string, unknown>, id = `bilan-${date}`): Bilan {
-  return { id, date, source: 'import', valeurs };
+  return readBilan({ id, date, source: 'import', valeurs });
 }
+
+function specOf(raw: unknown): MarkerSpec | undefined {
+  return parseDataAnswer({ markerSpecs: { X: raw } }).markerSpecs?.X;
+}
+
+const specsOf = (raw: unknown): MarkerSpecs => parseDataAnswer({ markerSpecs: raw }).markerSpecs ?? {};
 
 describe('STATUT_KEY and statusLabel', () => {
   it.each([
@@ -129,14 +137,14 @@ describe('scoreFromSpec', () => {
   it.each([
     ['no marker spec', undefined, 1.5],
     ['a null marker spec', null, 1.5],
-    ['a marker spec that is not an object', 'TSH', 1.5],
-    ['a text value', TSH, '1.5'],
+    ['a marker spec that is not an object', specOf('TSH'), 1.5],
+    ['a text value', TSH, bilan('2024-01-01', { TSH: '1.5' }).valeurs.TSH],
     ['NaN', TSH, Number.NaN],
     ['Infinity', TSH, Number.POSITIVE_INFINITY],
     ['null', TSH, null],
     ['a marker spec without refMin', { ...TSH, refMin: null }, 1.5],
     ['a marker spec without refMax', { ...TSH, refMax: null }, 1.5],
-    ['a marker spec whose refMax is text', { ...TSH, refMax: '4' }, 1.5],
+    ['a marker spec whose refMax is text', specOf({ ...TSH, refMax: '4' }), 1.5],
   ])('gives nothing for %s', (_case, spec, value) => {
     expect(scoreFromSpec(spec, value)).toBeNull();
   });
@@ -198,8 +206,8 @@ describe('getMarkerStatus', () => {
 
   it.each([
     ['no reports', []],
-    ['reports that are not a list', 'bilans'],
-    ['malformed reports', [null, 3, { date: '2024-01-01' }, { date: '2024-01-01', valeurs: 'x' }]],
+    ['reports that are not a list', readBilans('bilans')],
+    ['malformed reports', readBilans([null, 3, { date: '2024-01-01' }, { date: '2024-01-01', valeurs: 'x' }])],
     ['no report holding the marker', [bilan('2024-01-01', { CRP: 1 })]],
   ])('is unknown with %s', (_case, bilans) => {
     expect(getMarkerStatus(bilans, 'TSH', TSH)).toBe('unknown');
@@ -232,8 +240,8 @@ describe('computeSubOptimalMarkers', () => {
   });
 
   it.each([
-    ['reports that are not a list', { TSH: 9 }, specs],
-    ['a marker spec table that is not an object', [bilan('2024-01-01', { TSH: 9 })], null],
+    ['reports that are not a list', readBilans({ TSH: 9 }), specs],
+    ['a marker spec table that is not an object', [bilan('2024-01-01', { TSH: 9 })], specsOf(null)],
     ['no reports', [], specs],
   ])('gives an empty list for %s', (_case, bilans, table) => {
     expect(computeSubOptimalMarkers(bilans, table)).toEqual([]);

@@ -1,7 +1,8 @@
 // Rules that judge lab values and the server's status texts. Pure: every
-// function reads its arguments only, and any argument may come straight from
-// JSON, so whatever cannot be used is read as missing rather than thrown on.
+// function reads its arguments only; a value or bound that is not a finite
+// number is read as missing rather than thrown on.
 
+import { num, own } from '../core/guards.ts';
 import type { Bilan, MarkerSpec, MarkerSpecs } from '../core/types.ts';
 
 // ---------------------------------------------------------------------------
@@ -40,6 +41,16 @@ export const NEUTRAL_STATUS_COLORS: Readonly<StatusColors> = Object.freeze({
   tint: null,
 });
 
+/** Class carried by a status chip for each key of the scale; anything else is neutral. */
+export const STATUS_CLASS = Object.freeze({
+  OPTIMAL: 'status--optimal',
+  BON: 'status--bon',
+  SOUSOPT: 'status--sousopt',
+  FRAGILE: 'status--fragile',
+  CRITIQUE: 'status--critique',
+  neutral: 'status--neutral',
+} as const);
+
 /** True when `key` is one of the five keys of the scale (own keys only, so "constructor" is not one). */
 export function isStatutKey(key: unknown): key is StatutKey {
   return typeof key === 'string' && Object.hasOwn(STATUT_LABEL, key);
@@ -69,6 +80,20 @@ export function STATUT_KEY(value: unknown): string {
 export function statusLabel(raw: unknown): string {
   const key = STATUT_KEY(raw);
   return isStatutKey(key) ? STATUT_LABEL[key] : statusText(raw);
+}
+
+/** Chip class of a status text or key. */
+export function statusClass(raw: unknown): string {
+  const key = STATUT_KEY(raw);
+  return isStatutKey(key) ? STATUS_CLASS[key] : STATUS_CLASS.neutral;
+}
+
+/**
+ * A score shown on the 0–100 scale, kept within it: a server that sends 150
+ * or 1e308 must not make the page read "140/100". Null when not a number.
+ */
+export function displayScore(v: number | null): number | null {
+  return v === null || !Number.isFinite(v) ? null : Math.min(100, Math.max(0, v));
 }
 
 /**
@@ -107,52 +132,29 @@ interface Bounds {
   optMax: number | null;
 }
 
-function finiteOrNull(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 // A bound that is not a finite number is as good as absent.
-function boundsOf(spec: unknown): Bounds | null {
-  if (!isRecord(spec)) return null;
-  return {
-    refMin: finiteOrNull(spec.refMin),
-    refMax: finiteOrNull(spec.refMax),
-    optMin: finiteOrNull(spec.optMin),
-    optMax: finiteOrNull(spec.optMax),
-  };
+function boundsOf(spec: MarkerSpec | null | undefined): Bounds | null {
+  if (!spec) return null;
+  return { refMin: num(spec.refMin), refMax: num(spec.refMax), optMin: num(spec.optMin), optMax: num(spec.optMax) };
 }
 
-// The latest stored value of a marker: reports holding a value (null counts
-// as no value) sorted by date text; Array.prototype.sort is stable, so of two
-// reports with the same date the later one in the list wins.
-function latestValue(bilans: unknown, key: string): unknown {
-  if (!Array.isArray(bilans)) return undefined;
-  const holding: Array<{ date: string; value: unknown }> = [];
-  for (const b of bilans as unknown[]) {
-    if (!isRecord(b) || !isRecord(b.valeurs) || !Object.hasOwn(b.valeurs, key)) continue;
-    const value = b.valeurs[key];
-    if (value === null || value === undefined) continue;
-    holding.push({ date: typeof b.date === 'string' ? b.date : '', value });
+// The latest stored value of a marker: the report with the greatest date
+// among those holding the marker; of two reports with the same date the
+// later one in the list wins.
+function latestValue(bilans: readonly Bilan[], key: string): number | undefined {
+  let best: Bilan | null = null;
+  for (const b of bilans) {
+    if (Object.hasOwn(b.valeurs, key) && (best === null || b.date >= best.date)) best = b;
   }
-  holding.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  return holding.length > 0 ? holding[holding.length - 1]?.value : undefined;
+  return best ? best.valeurs[key] : undefined;
 }
 
 /** Functional status of a marker's latest value over the given reports. */
-export function getMarkerStatus(
-  bilans: readonly Bilan[] | unknown,
-  key: string,
-  spec: MarkerSpec | null | undefined | unknown,
-): MarkerStatus {
+export function getMarkerStatus(bilans: readonly Bilan[], key: string, spec: MarkerSpec | null | undefined): MarkerStatus {
   const b = boundsOf(spec);
   if (!b || b.optMin === null || b.optMax === null) return 'unknown';
-  if (typeof key !== 'string') return 'unknown';
   // An older numeric value is never consulted when the latest one is unusable.
-  const v = finiteOrNull(latestValue(bilans, key));
+  const v = num(latestValue(bilans, key));
   if (v === null) return 'unknown';
   if (b.optMin <= v && v <= b.optMax) return 'ok';
   if (b.refMin !== null && b.refMax !== null) {
@@ -177,9 +179,9 @@ const ZONE_LOOK: Readonly<Record<MarkerZone, Pick<MarkerScore, 'label' | 'color'
 };
 
 /** Continuous 0–100 score of one value, or null when it cannot be scored. */
-export function scoreFromSpec(spec: MarkerSpec | null | undefined | unknown, value: unknown): MarkerScore | null {
+export function scoreFromSpec(spec: MarkerSpec | null | undefined, value: number | null | undefined): MarkerScore | null {
   const b = boundsOf(spec);
-  const v = finiteOrNull(value);
+  const v = num(value);
   if (!b || v === null || b.refMin === null || b.refMax === null) return null;
   const { refMin, refMax } = b;
   // Without an optimal zone the laboratory norm stands in for it.
@@ -216,22 +218,12 @@ export function scoreFromSpec(spec: MarkerSpec | null | undefined | unknown, val
  * Markers whose latest value is outside the optimal zone, in order of first
  * appearance over the reports (list order, then each report's stored order).
  */
-export function computeSubOptimalMarkers(
-  bilans: readonly Bilan[] | unknown,
-  markerSpecs: MarkerSpecs | null | undefined | unknown,
-): SubOptimalEntry[] {
-  if (!Array.isArray(bilans)) return [];
+export function computeSubOptimalMarkers(bilans: readonly Bilan[], markerSpecs: MarkerSpecs): SubOptimalEntry[] {
   const keys = new Set<string>();
-  for (const b of bilans as unknown[]) {
-    if (isRecord(b) && isRecord(b.valeurs)) {
-      for (const k of Object.keys(b.valeurs)) keys.add(k);
-    }
-  }
-  const specs = isRecord(markerSpecs) ? markerSpecs : {};
+  for (const b of bilans) for (const k of Object.keys(b.valeurs)) keys.add(k);
   const out: SubOptimalEntry[] = [];
   for (const key of keys) {
-    const spec = Object.hasOwn(specs, key) ? specs[key] : undefined;
-    const status = getMarkerStatus(bilans, key, spec);
+    const status = getMarkerStatus(bilans, key, own(markerSpecs, key));
     if (status === 'warn' || status === 'bad') out.push({ key, status });
   }
   return out;
