@@ -123,9 +123,10 @@ export function readComplement(v: JsonObject): Complement {
     phase: phase === null || phase === 0 ? 1 : phase,
     prisAujourdhui: v.prisAujourdhui === true,
   };
+  // A level may arrive as 42 rather than "42".
   for (const k of COMPLEMENT_TEXTS) {
-    const t = optText(v[k]);
-    if (t !== undefined) out[k] = t;
+    const value = v[k];
+    if (typeof value === 'string' || num(value) !== null) out[k] = text(value);
   }
   return out;
 }

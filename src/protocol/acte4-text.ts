@@ -4,7 +4,7 @@
 // these and place the SafeHTML they return.
 
 import { escapeHtml, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
-import type { WhyTodayEntry } from '../core/types.ts';
+import type { COMPLEMENT_TEXTS, Complement, WhyTodayEntry } from '../core/types.ts';
 
 // ---------------------------------------------------------------------------
 // Report text
@@ -152,21 +152,14 @@ export function complementMonogram(id: unknown, nom: unknown): string {
 /** The panel shows the same six texts a why-today entry holds. */
 export type WhyTodayContext = WhyTodayEntry;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+// A member counts when it holds a text with a visible character.
+function shown(v: string | undefined): string | null {
+  return v !== undefined && v.trim() !== '' ? v : null;
 }
 
-// A member counts when it holds something to show: a text with a visible
-// character, or a finite number (a level may arrive as 42 rather than "42").
-function shown(v: unknown): string | null {
-  if (typeof v === 'string') return v.trim() !== '' ? v : null;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
-
-function firstShown(record: Record<string, unknown>, names: readonly string[]): string | null {
+function firstShown(c: Complement, names: ReadonlyArray<(typeof COMPLEMENT_TEXTS)[number]>): string | null {
   for (const n of names) {
-    const v = Object.hasOwn(record, n) ? shown(record[n]) : null;
+    const v = shown(c[n]);
     if (v !== null) return v;
   }
   return null;
@@ -181,20 +174,12 @@ const DASH = '—';
  * target read "—" when there is nothing to show; the marker, mechanism and
  * watch texts are passed on unchanged (the marker may be empty).
  */
-export function whyTodayContext(complement: unknown, entry: unknown): WhyTodayContext {
+export function whyTodayContext(c: Complement, entry: WhyTodayEntry | undefined): WhyTodayContext {
   let ctx: WhyTodayContext;
-  if (isRecord(entry)) {
-    ctx = {
-      marker: textOf(entry.marker),
-      current: textOf(entry.current),
-      target: textOf(entry.target),
-      mechanism: textOf(entry.mechanism),
-      watch: textOf(entry.watch),
-      source: textOf(entry.source),
-    };
+  if (entry) {
+    ctx = { ...entry };
   } else {
-    const c = isRecord(complement) ? complement : {};
-    const nom = textOf(c.nom);
+    const nom = c.nom;
     const dosage = shown(c.dosage) ?? DASH;
     const moment = shown(c.moment) ?? '';
     ctx = {

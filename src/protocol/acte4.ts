@@ -5,6 +5,7 @@
 // every text goes through sanitizeActe4 before it reaches setMarkup.
 
 import { escapeHtml, html, joinMarkup, setMarkup, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
+import { isRecord } from '../core/guards.ts';
 import { chipsOrList, labelFor, sanitizeActe4, type Acte4Tone } from './acte4-text.ts';
 import './protocol.css';
 
@@ -25,10 +26,6 @@ const TONES: readonly Acte4Tone[] = ['good', 'bad', 'info'];
 
 function toneOf(tone: unknown): Acte4Tone {
   return TONES.includes(tone as Acte4Tone) ? (tone as Acte4Tone) : 'info';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A text worth a block: at least one visible character. */

@@ -6,8 +6,9 @@
 
 import { $, $$, h, replaceChildren, svg } from '../core/dom.ts';
 import { Storage } from '../core/storage.ts';
-import type { PatientRecord } from '../core/types.ts';
-import { haptic, nextFrame, setBind } from '../shell/helpers.ts';
+import { isRecord, own } from '../core/guards.ts';
+import type { Complement, PatientRecord, Synergy } from '../core/types.ts';
+import { haptic, nextFrame, setBind, showToast } from '../shell/helpers.ts';
 import { complementMonogram } from './acte4-text.ts';
 import { renderActe4Body } from './acte4.ts';
 import { openWhyToday } from './why-today.ts';
@@ -25,34 +26,10 @@ export const PROTO_ACCORDEONS: readonly { key: string; label: string }[] = [
   { key: 'peau_environnement', label: 'Peau & Environnement' },
 ];
 
-type Row = Record<string, unknown> & { prisAujourdhui?: unknown };
+const TICK_NOT_SAVED = "Prise non enregistrée : le stockage de l'appareil est indisponible.";
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-function protocolOf(record: unknown): Record<string, unknown> {
-  const p = isRecord(record) ? record.protocole : undefined;
-  return isRecord(p) ? p : {};
-}
-
-/** The complements that can be shown: entries that are objects, in order. */
-function complementsOf(record: unknown): Row[] {
-  const list = protocolOf(record).complements;
-  return Array.isArray(list) ? (list as unknown[]).filter(isRecord) : [];
-}
-
-function tickKey(c: Row): string {
-  return textOf(c.id) + '_proto';
-}
-
-function weekOf(record: unknown): number {
-  const w = protocolOf(record).semaineActuelle;
-  return typeof w === 'number' && Number.isFinite(w) ? w : 1;
+function tickKey(c: Complement): string {
+  return c.id + '_proto';
 }
 
 // ---------------------------------------------------------------------------
@@ -66,8 +43,8 @@ export interface ProtoSummary {
   subtitle: string;
 }
 
-export function protoSummary(record: unknown): ProtoSummary {
-  const list = complementsOf(record);
+export function protoSummary(record: PatientRecord): ProtoSummary {
+  const list = record.protocole.complements;
   const total = list.length;
   const taken = list.filter((c) => c.prisAujourdhui === true).length;
   // Math.round rounds halves upwards, as every whole-number score here.
@@ -76,11 +53,11 @@ export function protoSummary(record: unknown): ProtoSummary {
     total === 0
       ? 'Cliquez pour voir vos compléments'
       : `${total} complément${total > 1 ? 's' : ''} · ${taken} pris aujourd'hui`;
-  return { taken, total, percent, week: weekOf(record), subtitle };
+  return { taken, total, percent, week: record.protocole.semaineActuelle, subtitle };
 }
 
 /** The three summary cells, the week ring and the supplements accordion's subtitle. */
-export function updateProtoSummary(record: PatientRecord | unknown): void {
+export function updateProtoSummary(record: PatientRecord): void {
   const s = protoSummary(record);
   const taken = document.getElementById('proto-sum-taken');
   if (taken) taken.textContent = `${s.taken} / ${s.total}`;
@@ -123,30 +100,38 @@ function showTicked(button: HTMLElement, ticked: boolean): void {
   button.closest('.proto-row')?.classList.toggle('is-taken', ticked);
 }
 
-function onTick(record: PatientRecord, c: Row): void {
-  const ticked = c.prisAujourdhui !== true;
-  const id = textOf(c.id);
-  // Two supplements may share an id (same name): they share one tick in the
-  // store, so they change together on screen too.
-  for (const other of complementsOf(record)) if (textOf(other.id) === id) other.prisAujourdhui = ticked;
+// Two supplements may share an id (same name): they share one tick in the
+// store, so they change together on screen and in memory too.
+function showTick(record: PatientRecord, id: string, ticked: boolean): void {
+  for (const other of record.protocole.complements) if (other.id === id) other.prisAujourdhui = ticked;
   for (const btn of $$<HTMLButtonElement>('#proto-rows [data-tick-id]')) {
     if (btn.dataset.tickId === id) showTicked(btn, ticked);
   }
-  haptic(ticked ? 'light' : 'selection');
   updateProtoSummary(record);
-  // Last, because a refused write throws on to the global error handler:
-  // the screen already shows the patient's choice.
-  const state = Storage.loadProtoState();
-  state[tickKey(c)] = ticked;
-  Storage.saveProtoState(state);
 }
 
-function renderRow(record: PatientRecord, c: Row): HTMLLIElement {
-  const id = textOf(c.id);
-  const nom = textOf(c.nom);
-  const phase = textOf(c.phase);
-  const later = c.phase === 2 || phase === '2';
-  const ticked = c.prisAujourdhui === true;
+function onTick(record: PatientRecord, c: Complement): void {
+  const ticked = !c.prisAujourdhui;
+  showTick(record, c.id, ticked);
+  try {
+    const state = Storage.loadProtoState();
+    state[tickKey(c)] = ticked;
+    Storage.saveProtoState(state);
+  } catch {
+    // Not stored means gone after a reload: say so now rather than let the
+    // screen show a tick the device does not keep.
+    showTick(record, c.id, !ticked);
+    showToast(TICK_NOT_SAVED, true);
+    return;
+  }
+  haptic(ticked ? 'light' : 'selection');
+}
+
+function renderRow(c: Complement): HTMLLIElement {
+  const { id, nom } = c;
+  const phase = String(c.phase);
+  const later = c.phase === 2;
+  const ticked = c.prisAujourdhui;
 
   const tick = h(
     'button',
@@ -157,15 +142,13 @@ function renderRow(record: PatientRecord, c: Row): HTMLLIElement {
     },
     tickIcon(),
   );
-  tick.addEventListener('click', () => onTick(record, c));
 
   const info = h(
     'button',
     { class: 'proto-row__info', attrs: { type: 'button', 'aria-haspopup': 'dialog' }, dataset: { wtId: id } },
     h('span', 'proto-row__name', h('span', 'proto-row__nom', nom), h('span', { class: 'proto-row__q', attrs: { 'aria-hidden': 'true' } }, '?')),
-    h('span', 'proto-row__dose', `${textOf(c.dosage)} · ${textOf(c.moment)}`),
+    h('span', 'proto-row__dose', `${c.dosage} · ${c.moment}`),
   );
-  info.addEventListener('click', () => openWhyToday(c.id));
 
   return h(
     'li',
@@ -178,7 +161,7 @@ function renderRow(record: PatientRecord, c: Row): HTMLLIElement {
 }
 
 /** Applies the stored tick map to the complements: a stored entry wins over the record. */
-function applyTickMap(list: Row[]): void {
+function applyTickMap(list: Complement[]): void {
   const state = Storage.loadProtoState();
   for (const c of list) {
     const key = tickKey(c);
@@ -189,16 +172,15 @@ function applyTickMap(list: Row[]): void {
 // ---------------------------------------------------------------------------
 // Synergies and lifestyle accordions
 
-function isLegacySynergy(s: Record<string, unknown>): boolean {
-  const filled = (v: unknown) => v !== undefined && v !== null && v !== '' && !(isRecord(v) && Object.keys(v).length === 0);
+function isLegacySynergy(s: Synergy): boolean {
+  const filled = (v: { nom?: string } | undefined) => v !== undefined && Object.keys(v).length > 0;
   return filled(s.node_a) || filled(s.node_b);
 }
 
-export function renderSynergies(record: PatientRecord | unknown): void {
+export function renderSynergies(record: PatientRecord): void {
   const block = document.getElementById('proto-synergies');
   if (!block) return;
-  const raw = protocolOf(record).synergies;
-  const list = Array.isArray(raw) ? (raw as unknown[]).filter(isRecord) : [];
+  const list = record.protocole.synergies;
   if (list.length === 0) {
     replaceChildren(block);
     block.hidden = true;
@@ -208,8 +190,8 @@ export function renderSynergies(record: PatientRecord | unknown): void {
     h(
       'li',
       'proto-syn',
-      h('span', 'proto-syn__title', textOf(s.titre)),
-      h('p', 'proto-syn__text', textOf(isLegacySynergy(s) ? s.explication : s.mecanisme)),
+      h('span', 'proto-syn__title', s.titre ?? ''),
+      h('p', 'proto-syn__text', (isLegacySynergy(s) ? s.explication : s.mecanisme) ?? ''),
     ),
   );
   replaceChildren(block, h('h3', 'proto-synergies__title', 'Synergies actives'), h('ul', 'proto-syn-list', ...cards));
@@ -220,7 +202,6 @@ export function renderSynergies(record: PatientRecord | unknown): void {
 // before that: the accordions start closed, and a large report would
 // otherwise hold up every render pass of the portal for what nobody sees yet.
 const pendingBodies = new Map<HTMLElement, () => void>();
-const wiredAccordions = new WeakSet<HTMLElement>();
 let idleScheduled = false;
 
 function buildPending(body: HTMLElement): void {
@@ -242,21 +223,12 @@ function scheduleIdleBuild(): void {
   else setTimeout(run, 30);
 }
 
-function wireAccordion(details: HTMLElement, body: HTMLElement): void {
-  if (wiredAccordions.has(details)) return;
-  wiredAccordions.add(details);
-  // The summary's click comes before the opening itself, so the content is
-  // there on the first frame; the toggle event covers any other way of opening.
-  details.querySelector('summary')?.addEventListener('click', () => buildPending(body));
-  details.addEventListener('toggle', () => buildPending(body));
-}
-
-export function renderProtocoleAccordeons(record: PatientRecord | unknown): void {
-  const acte4 = isRecord(record) && isRecord(record.acte4) ? record.acte4 : {};
+export function renderProtocoleAccordeons(record: PatientRecord): void {
+  const acte4 = record.acte4 ?? {};
   for (const { key } of PROTO_ACCORDEONS) {
     const body = $(`[data-acte4-body="${key}"]`);
     if (!body) continue;
-    const section = Object.hasOwn(acte4, key) ? acte4[key] : undefined;
+    const section = own(acte4, key);
     const build = () => {
       pendingBodies.delete(body);
       replaceChildren(body, renderActe4Body(section));
@@ -266,7 +238,6 @@ export function renderProtocoleAccordeons(record: PatientRecord | unknown): void
       build();
       continue;
     }
-    wireAccordion(details, body);
     pendingBodies.set(body, build);
   }
   scheduleIdleBuild();
@@ -281,11 +252,39 @@ export function flushProtocoleAccordeons(): void {
 
 /** Renders the whole tab from the record; safe to run any number of times. */
 export function renderProtocole(record: PatientRecord): void {
-  const list = complementsOf(record);
+  const list = record.protocole.complements;
   applyTickMap(list);
   const rows = document.getElementById('proto-rows');
-  if (rows) replaceChildren(rows, ...list.map((c) => renderRow(record, c)));
+  if (rows) replaceChildren(rows, ...list.map(renderRow));
   renderProtocoleAccordeons(record);
   renderSynergies(record);
   updateProtoSummary(record);
+}
+
+/**
+ * Wires the tab once: ticks and why-today buttons of the rows (which every
+ * render rebuilds) through their list, and the lifestyle accordions, whose
+ * bodies are built when they open. The record is read at each click.
+ */
+export function setupProtocole(record: PatientRecord): void {
+  document.getElementById('proto-rows')?.addEventListener('click', (ev) => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    const tick = target?.closest<HTMLElement>('[data-tick-id]');
+    const info = target?.closest<HTMLElement>('[data-wt-id]');
+    const id = (tick ?? info)?.dataset[tick ? 'tickId' : 'wtId'];
+    if (id === undefined) return;
+    const c = record.protocole.complements.find((x) => x.id === id);
+    if (!c) return;
+    if (tick) onTick(record, c);
+    else openWhyToday(c.id);
+  });
+  for (const { key } of PROTO_ACCORDEONS) {
+    const body = $(`[data-acte4-body="${key}"]`);
+    const details = body?.closest('details');
+    if (!body || !details) continue;
+    // The summary's click comes before the opening itself, so the content is
+    // there on the first frame; the toggle event covers any other way of opening.
+    details.querySelector('summary')?.addEventListener('click', () => buildPending(body));
+    details.addEventListener('toggle', () => buildPending(body));
+  }
 }

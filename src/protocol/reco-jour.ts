@@ -6,6 +6,7 @@
 import { h, replaceChildren, svg } from '../core/dom.ts';
 import { apiLoad } from '../core/api.ts';
 import { Storage } from '../core/storage.ts';
+import { isRecord, num, own, records, text } from '../core/guards.ts';
 import { animateCount } from '../scoring/count.ts';
 import { haptic, nextFrame, prefersReducedMotion, showToast, todayISO } from '../shell/helpers.ts';
 import './protocol.css';
@@ -33,19 +34,20 @@ export interface Recommendation {
 
 export interface RecoResult {
   score: number | null;
-  recommandations: unknown[];
+  recommandations: Recommendation[];
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+export interface ProgressionItem {
+  label: string;
+  detail: string;
+  /** "up", "down", anything else reads as stable. */
+  dir: string;
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-function finite(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+export interface Progression {
+  hasData: boolean;
+  narrative: string;
+  items: ProgressionItem[];
 }
 
 export function scoreBand(score: number): (typeof RECO_SCORE_BANDS)[number] {
@@ -59,15 +61,22 @@ export function scoreBand(score: number): (typeof RECO_SCORE_BANDS)[number] {
 export async function fetchRecoJour(token: string | null | undefined): Promise<RecoResult | null> {
   const payload = await apiLoad('/portail/reco-jour', token);
   if (!payload) return null;
-  const list = payload.recommandations;
-  return { score: finite(payload.score_stress_metabolique), recommandations: Array.isArray(list) ? (list as unknown[]) : [] };
+  return {
+    score: num(payload.score_stress_metabolique),
+    recommandations: records(payload.recommandations).map((r) => ({ titre: text(r.titre), action: text(r.action), raison: text(r.raison) })),
+  };
 }
 
-/** GET /portail/progression: the progression object, or null on any failure. */
-export async function apiLoadProgression(token: string | null | undefined): Promise<Record<string, unknown> | null> {
+/** GET /portail/progression: the progression, or null on any failure. */
+export async function apiLoadProgression(token: string | null | undefined): Promise<Progression | null> {
   const payload = await apiLoad('/portail/progression', token);
   const p = payload?.progression;
-  return isRecord(p) ? p : null;
+  if (!isRecord(p)) return null;
+  return {
+    hasData: p.hasData === true,
+    narrative: text(p.narrative),
+    items: records(p.items).map((i) => ({ label: text(i.label), detail: text(i.detail), dir: text(i.dir) })),
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -177,9 +186,8 @@ function onRowClick(list: HTMLElement, index: number): void {
   saveRecoDone(ticks);
 }
 
-function renderRow(list: HTMLElement, rec: unknown, index: number, done: boolean): HTMLLIElement {
-  const r = isRecord(rec) ? rec : {};
-  const raison = textOf(r.raison);
+function renderRow(r: Recommendation, index: number, done: boolean): HTMLLIElement {
+  const raison = r.raison;
   const titleId = `reco-row-title-${index}`;
   const row = h(
     'li',
@@ -192,30 +200,38 @@ function renderRow(list: HTMLElement, rec: unknown, index: number, done: boolean
     h(
       'div',
       'reco-row__body',
-      h('p', { class: 'reco-row__title', id: titleId }, textOf(r.titre)),
-      h('p', 'reco-row__action', textOf(r.action)),
+      h('p', { class: 'reco-row__title', id: titleId }, r.titre),
+      h('p', 'reco-row__action', r.action),
       raison.trim() !== '' ? h('p', 'reco-row__reason', raison) : null,
     ),
   );
-  // A click anywhere on the row counts; the button is its keyboard handle.
-  row.addEventListener('click', () => onRowClick(list, index));
   return row;
 }
 
-/** Fills the recommendations card from a load's result, or its no-data state. */
-export function renderRecoJour(result: unknown): void {
+/** A click anywhere on a row counts; the row's button is its keyboard handle. */
+export function setupRecoJour(): void {
   const list = el('reco-list');
-  if (!isRecord(result) || !Array.isArray(result.recommandations) || result.recommandations.length === 0 || !list) {
+  list?.addEventListener('click', (ev) => {
+    const row = ev.target instanceof Element ? ev.target.closest('.reco-row') : null;
+    if (!row || row.parentElement !== list) return;
+    onRowClick(list, Array.prototype.indexOf.call(list.children, row));
+  });
+}
+
+/** Fills the recommendations card from a load's result, or its no-data state. */
+export function renderRecoJour(result: RecoResult | null): void {
+  const list = el('reco-list');
+  if (!result || result.recommandations.length === 0 || !list) {
     showNoData();
     return;
   }
-  const recs = result.recommandations as unknown[];
+  const recs = result.recommandations;
   const empty = el('reco-empty');
   if (empty) empty.hidden = true;
-  renderScore(finite(result.score));
+  renderScore(result.score);
 
   const done = doneWithin(loadRecoDone(), recs.length);
-  replaceChildren(list, ...recs.map((rec, i) => renderRow(list, rec, i, done.has(i))));
+  replaceChildren(list, ...recs.map((rec, i) => renderRow(rec, i, done.has(i))));
   list.hidden = false;
   list.classList.toggle('is-all-done', done.size === recs.length);
 }
@@ -257,27 +273,26 @@ const DIRECTIONS: Record<string, { arrow: string; tone: string }> = {
 const STABLE = { arrow: '→', tone: 'flat' };
 
 /** Fills the progression card, or hides it when there is nothing to tell. */
-export function renderProgression(progression: unknown): void {
+export function renderProgression(progression: Progression | null): void {
   const card = el('progression');
   if (!card) return;
-  if (!isRecord(progression) || progression.hasData !== true) {
+  if (!progression || !progression.hasData) {
     card.hidden = true;
     return;
   }
   const narrative = el('prog-narrative');
-  if (narrative) narrative.textContent = textOf(progression.narrative);
+  if (narrative) narrative.textContent = progression.narrative;
   const tiles = el('prog-items');
   if (tiles) {
-    const items = Array.isArray(progression.items) ? (progression.items as unknown[]) : [];
     replaceChildren(
       tiles,
-      ...items.filter(isRecord).map((item) => {
-        const dir = typeof item.dir === 'string' && Object.hasOwn(DIRECTIONS, item.dir) ? DIRECTIONS[item.dir]! : STABLE;
+      ...progression.items.map((item) => {
+        const dir = own(DIRECTIONS, item.dir) ?? STABLE;
         return h(
           'li',
           `prog-tile prog-tile--${dir.tone}`,
-          h('span', 'prog-tile__label', textOf(item.label)),
-          h('span', 'prog-tile__value', h('span', { class: 'prog-tile__arrow', dataset: { dir: dir.tone } }, dir.arrow), ' ', h('span', 'prog-tile__detail', textOf(item.detail))),
+          h('span', 'prog-tile__label', item.label),
+          h('span', 'prog-tile__value', h('span', { class: 'prog-tile__arrow', dataset: { dir: dir.tone } }, dir.arrow), ' ', h('span', 'prog-tile__detail', item.detail)),
         );
       }),
     );

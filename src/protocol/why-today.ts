@@ -4,6 +4,7 @@
 
 import { $, $$ } from '../core/dom.ts';
 import { PATIENT } from '../core/patient.ts';
+import { own } from '../core/guards.ts';
 import { nextFrame } from '../shell/motion.ts';
 import { whyTodayContext } from './acte4-text.ts';
 import './protocol.css';
@@ -36,18 +37,14 @@ function closeButton(): HTMLElement | null {
   return p ? $('[data-wt-close]', p) : null;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
 function setField(name: string, value: string): void {
   const p = panel();
   const el = p ? $(`[data-wt="${name}"]`, p) : null;
-  if (el) el.textContent = value;
+  if (!el) return;
+  el.textContent = value;
+  // A fact with nothing to say is left out rather than shown as an empty bar.
+  const fact = el.closest<HTMLElement>('.wt-fact');
+  if (fact) fact.hidden = value.trim() === '' || value === '—';
 }
 
 export function isWhyTodayOpen(): boolean {
@@ -55,20 +52,15 @@ export function isWhyTodayOpen(): boolean {
 }
 
 /** Opens the panel for a complement of the protocol; an unknown id does nothing. */
-export function openWhyToday(complementId: unknown): void {
+export function openWhyToday(complementId: string): void {
   const p = panel();
   if (!p) return;
-  const list: unknown = PATIENT.protocole?.complements;
-  if (!Array.isArray(list)) return;
-  const complement = (list as unknown[]).find((c): c is Record<string, unknown> => isRecord(c) && c.id === complementId);
+  const complement = PATIENT.protocole.complements.find((c) => c.id === complementId);
   if (!complement) return;
 
-  const entries: unknown = PATIENT.whyToday;
-  const id = textOf(complement.id);
-  const entry = isRecord(entries) && Object.hasOwn(entries, id) ? entries[id] : undefined;
-  const ctx = whyTodayContext(complement, entry);
+  const ctx = whyTodayContext(complement, own(PATIENT.whyToday, complement.id));
 
-  setField('title', textOf(complement.nom));
+  setField('title', complement.nom);
   setField('marker', ctx.marker);
   setField('current', ctx.current);
   setField('target', ctx.target);
