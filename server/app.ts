@@ -8,6 +8,7 @@ import {
   HttpError,
   SESSION_COOKIE,
   bearerToken,
+  discardBody,
   parseCookies,
   parseTarget,
   readJsonBody,
@@ -51,7 +52,7 @@ export interface PortalServer {
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-const ROUTES: Route[] = [...authRoutes, ...dataRoutes, ...checkinRoutes, ...recoRoutes, ...clientErrorRoutes];
+export const ROUTES: Route[] = [...authRoutes, ...dataRoutes, ...checkinRoutes, ...recoRoutes, ...clientErrorRoutes];
 const BY_PATH = new Map<string, Route[]>();
 for (const r of ROUTES) BY_PATH.set(r.path, [...(BY_PATH.get(r.path) ?? []), r]);
 
@@ -127,8 +128,7 @@ export async function startPortalServer(
         res.setHeader('Cache-Control', 'no-store');
         sendError(res, err instanceof HttpError ? err : new HttpError(500, 'internal_error'));
       } finally {
-        // An unread body (refused before reading) is drained so the connection stays usable.
-        if (!req.complete) req.resume();
+        discardBody(req, res);
       }
     })();
   });

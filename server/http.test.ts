@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ROUTES } from './app.ts';
 import { PortalDb } from './db.ts';
 import { stripToken } from './routes/client-error.ts';
-import { postJson, startTestPortal } from './test-helpers.ts';
+import { postJson, rawExchange, startTestPortal, streamBody } from './test-helpers.ts';
 
 describe('request handling', () => {
   it.each([
@@ -110,3 +111,60 @@ describe('client error reports', () => {
   });
 });
 
+
+describe('hostile requests', () => {
+  const MB = 1024 * 1024;
+  /** The server still answers, on a fresh connection. */
+  const stillAnswers = async (p: Awaited<ReturnType<typeof startTestPortal>>) =>
+    expect((await p.api('/portail/request-magic-link', postJson({ email: 'x@example.fr' }))).status).toBe(200);
+
+  it('refuses chunked bodies past every limit on every route and keeps running', async () => {
+    const p = await startTestPortal();
+    const targets = [...ROUTES, { method: 'POST', path: '/', json: false }, { method: 'PATCH', path: '/portail/nope', json: false }];
+    for (const { method, path, json } of targets) {
+      for (const size of [MB + 64 * 1024, 3 * MB]) {
+        // With a session, so that authenticated routes get as far as the body.
+        const headers = { Authorization: `Bearer ${await p.signIn()}` };
+        const status = await streamBody(p.server.url, method, path, size, headers);
+        // A body-less route may answer before reading; one that reads refuses (413 or a cut connection).
+        if (json) expect([0, 413], `${method} ${path}`).toContain(status);
+      }
+    }
+    await stillAnswers(p);
+  });
+
+  it.each([
+    ['a header line without colon', 'GET /portail/data HTTP/1.1\r\nHost: x\r\nNoColon\r\n\r\n'],
+    ['a non-numeric length', 'POST /portail/checkin HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n'],
+    ['a length and chunked at once', 'POST /portail/client-error HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n'],
+    ['a bad chunk size', 'POST /portail/client-error HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n'],
+    ['a body cut short', 'POST /portail/request-magic-link HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"email":'],
+    ['a huge declared length', 'POST /portail/client-error HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 99999999999\r\n\r\n{'],
+    ['a request target in absolute form', 'GET http://[::1 HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['an asterisk target', 'OPTIONS * HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['bad percent-encoding in the query', 'GET /portail/auth?token=%ZZ%E0%A4&%%=1 HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['an encoded NUL in the path', 'GET /portail/%00data HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a lone surrogate in the path', 'GET /%ED%A0%80 HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a deeply nested JSON body', `POST /portail/client-error HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n${'['.repeat(60_000)}`],
+    ['a body on a GET', 'GET /portail/data HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\n\r\nhello'],
+    ['an unknown method', 'BREW /portail/data HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a CONNECT', 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['an upgrade', 'GET /portail/data HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n'],
+  ])('survives %s', async (_label, raw) => {
+    const p = await startTestPortal();
+    const answer = await rawExchange(p.server.url, [raw]);
+    expect(answer).not.toMatch(/^HTTP\/1\.1 (200|5\d\d)/);
+    await stillAnswers(p);
+  });
+
+  it('survives clients that leave in the middle of a body, whatever the route', async () => {
+    const p = await startTestPortal();
+    const token = await p.signIn();
+    for (const r of ROUTES) {
+      const head = `${r.method} ${r.path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\n`;
+      await rawExchange(p.server.url, [`${head}Content-Length: 1000\r\n\r\n{"date":`], 30);
+      await rawExchange(p.server.url, [`${head}Transfer-Encoding: chunked\r\n\r\n8\r\n{"date":`], 30);
+    }
+    await stillAnswers(p);
+  });
+});

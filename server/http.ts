@@ -57,14 +57,17 @@ function collect(req: IncomingMessage, res: ServerResponse): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let settled = false;
+    // Every listener goes once the outcome is known: a chunk arriving after
+    // the answer must find nobody left to answer again.
     const finish = (err: HttpError | null): void => {
-      if (settled) return;
-      settled = true;
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onBroken);
+      req.off('close', onBroken);
       if (err) reject(err);
       else resolve(Buffer.concat(chunks));
     };
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
       if (size <= BODY_LIMIT) chunks.push(chunk);
       if (size > DRAIN_LIMIT) {
@@ -73,11 +76,34 @@ function collect(req: IncomingMessage, res: ServerResponse): Promise<Buffer> {
         res.setHeader('Connection', 'close');
         finish(new HttpError(413, 'payload_too_large'));
       }
-    });
-    req.on('end', () => finish(size > BODY_LIMIT ? new HttpError(413, 'payload_too_large') : null));
-    req.on('error', () => finish(new HttpError(400, 'invalid_body')));
-    req.on('close', () => finish(new HttpError(400, 'invalid_body')));
+    };
+    const onEnd = (): void => finish(size > BODY_LIMIT ? new HttpError(413, 'payload_too_large') : null);
+    const onBroken = (): void => finish(new HttpError(400, 'invalid_body'));
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onBroken);
+    req.on('close', onBroken);
   });
+}
+
+/**
+ * After the answer, whatever is left of the request body: read and dropped up
+ * to the drain limit, so that the connection can serve the next request,
+ * then cut. A connection already marked for closing is left to close.
+ */
+export function discardBody(req: IncomingMessage, res: ServerResponse): void {
+  // An upload the client abandons is no failure of the server's.
+  req.on('error', () => {});
+  if (req.complete || req.destroyed || res.getHeader('Connection') === 'close') return;
+  let left = DRAIN_LIMIT;
+  req.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left >= 0) return;
+    req.pause();
+    if (res.writableFinished) req.destroy();
+    else res.once('finish', () => req.destroy());
+  });
+  req.resume();
 }
 
 export function parseCookies(header: string | undefined): Map<string, string> {

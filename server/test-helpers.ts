@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
@@ -82,4 +84,56 @@ export function postJson(body: unknown, token?: string): RequestInit & { token?:
     body: typeof body === 'string' ? body : JSON.stringify(body),
     ...(token ? { token } : {}),
   };
+}
+
+/**
+ * Sends raw bytes on a fresh connection and gives everything the server
+ * wrote back before closing it (or before `waitMs` of silence).
+ */
+export function rawExchange(url: string, chunks: Array<string | Buffer>, waitMs = 300): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    let timer = setTimeout(() => socket.destroy(), waitMs);
+    socket.setEncoding('latin1');
+    socket.on('data', (text: string) => {
+      answer += text;
+      clearTimeout(timer);
+      timer = setTimeout(() => socket.destroy(), waitMs);
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(answer);
+    });
+    for (const c of chunks) socket.write(c);
+  });
+}
+
+/**
+ * Streams a chunked body of `size` bytes; gives the answer's status, or 0
+ * when the server cut the connection before answering (also a refusal).
+ */
+export function streamBody(url: string, method: string, path: string, size: number, headers: Record<string, string> = {}): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const req = request({ host: hostname, port, method, path, headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', () => resolve(0));
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    let sent = 0;
+    const pump = (): void => {
+      while (sent < size && !req.destroyed) {
+        sent += chunk.length;
+        if (!req.write(chunk)) return void req.once('drain', pump);
+      }
+      if (!req.destroyed) req.end();
+    };
+    req.write('{"email":"demo@orvelis.fr","pad":"');
+    pump();
+  });
 }
