@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { postJson, startTestPortal } from './test-helpers.ts';
+import { addDays } from './util.ts';
 
 const EMAIL = 'nina@example.fr';
 const valid = { date: '2024-01-03', stress: 3, anxiete: 1, douleurs: 2 };
@@ -12,6 +13,8 @@ describe('check-ins', () => {
     ['a date with a time', { ...valid, date: '2024-01-03T10:00:00Z' }, 'invalid_date'],
     ['a short date', { ...valid, date: '2024-1-3' }, 'invalid_date'],
     ['a missing date', { stress: 3, anxiete: 1, douleurs: 2 }, 'invalid_date'],
+    ['a day two days ahead', { ...valid, date: '2025-03-12' }, 'invalid_date'],
+    ['a day years ahead', { ...valid, date: '2030-01-01' }, 'invalid_date'],
     ['a value 0', { ...valid, stress: 0 }, 'invalid_value'],
     ['a value 6', { ...valid, anxiete: 6 }, 'invalid_value'],
     ['a value 2.5', { ...valid, douleurs: 2.5 }, 'invalid_value'],
@@ -60,12 +63,23 @@ describe('check-ins', () => {
     const nina = await p.signIn(EMAIL);
     const demo = await p.signIn();
     const before = (await p.api('/portail/checkins', { token: demo })).body.checkins;
-    await p.api('/portail/checkin', postJson({ ...valid, date: '2099-12-31' }, nina));
+    await p.api('/portail/checkin', postJson({ ...valid, date: '2025-03-09' }, nina));
     expect((await p.api('/portail/checkins', { token: demo })).body.checkins).toEqual(before);
     expect(before.length).toBeGreaterThan(10);
     expect((await p.api('/portail/checkins', { token: nina })).body.checkins.map((c: { date: string }) => c.date)).toEqual([
-      '2099-12-31',
+      '2025-03-09',
     ]);
+  });
+
+  it.each([
+    ['late in the UTC day, tomorrow', '2025-03-10T23:59:59Z', '2025-03-11'],
+    ['just past UTC midnight, the day after', '2025-03-11T00:00:00Z', '2025-03-12'],
+  ])('accepts up to one day ahead of the UTC day: %s', async (_label, at, date) => {
+    const p = await startTestPortal({ start: Date.parse(at) });
+    p.server.addPatient(EMAIL, {});
+    const token = await p.signIn(EMAIL);
+    expect((await p.api('/portail/checkin', postJson({ ...valid, date }, token))).status).toBe(200);
+    expect((await p.api('/portail/checkin', postJson({ ...valid, date: addDays(date, 1) }, token))).status).toBe(400);
   });
 
   it('refuses a check-in without a session before looking at it', async () => {

@@ -1,5 +1,5 @@
 import { HttpError } from '../http.ts';
-import { isCalendarDay, isPlainObject } from '../util.ts';
+import { addDays, dayKey, isCalendarDay, isPlainObject } from '../util.ts';
 import type { CheckinRow } from '../db.ts';
 import type { Route } from './types.ts';
 
@@ -9,14 +9,15 @@ const ALLOWED = new Set<string>(['date', ...VALUE_FIELDS]);
 /**
  * The card sends exactly a day key and three whole values 1 to 5. Anything
  * else is refused whole, so that a malformed check-in never half-overwrites
- * the stored one of that day.
+ * the stored one of that day. The day is the patient's own: in a time zone
+ * ahead of UTC it may already be tomorrow here, but no later.
  */
-export function parseCheckin(body: unknown): CheckinRow {
+export function parseCheckin(body: unknown, now: number): CheckinRow {
   if (!isPlainObject(body)) throw new HttpError(400, 'invalid_body');
   for (const key of Object.keys(body)) {
     if (!ALLOWED.has(key)) throw new HttpError(400, 'unexpected_field', { field: key });
   }
-  if (!isCalendarDay(body.date)) throw new HttpError(400, 'invalid_date', { field: 'date' });
+  if (!isCalendarDay(body.date) || body.date > addDays(dayKey(now), 1)) throw new HttpError(400, 'invalid_date', { field: 'date' });
   const values: Record<(typeof VALUE_FIELDS)[number], number> = { stress: 0, anxiete: 0, douleurs: 0 };
   for (const field of VALUE_FIELDS) {
     const v = body[field];
@@ -43,7 +44,7 @@ export const checkinRoutes: Route[] = [
     auth: true,
     json: true,
     handle({ deps, patientId, body, now }) {
-      deps.db.upsertCheckin(patientId, parseCheckin(body), now);
+      deps.db.upsertCheckin(patientId, parseCheckin(body, now), now);
       return {};
     },
   },
