@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { SafeHTML } from '../core/markup.ts';
 import { ACTE4_LABELS, chipsOrList, complementMonogram, labelFor, sanitizeActe4, whyTodayContext } from './acte4-text.ts';
+import { readComplement } from '../core/data-answer.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import { recordFrom } from '../../test/fixtures/record.ts';
 
 const hostile = HOSTILE;
 
@@ -171,7 +172,8 @@ describe('whyTodayContext', () => {
   });
 
   it('reads an entry whose fields are of the wrong type as empty', () => {
-    expect(whyTodayContext(complement, { marker: 42, current: null, mechanism: ['x'] })).toEqual({
+    const entry = recordFrom({ whyToday: { mag: { marker: 42, current: null, mechanism: ['x'] } } }).whyToday.mag;
+    expect(whyTodayContext(complement, entry)).toEqual({
       marker: '42',
       current: '—',
       target: '—',
@@ -194,7 +196,7 @@ describe('whyTodayContext', () => {
   });
 
   it('a missing dose reads "—" and a missing moment reads nothing', () => {
-    expect(whyTodayContext({ nom: 'Zinc', dosage: '', moment: null }, undefined).mechanism).toBe(
+    expect(whyTodayContext(readComplement({ nom: 'Zinc', dosage: '', moment: null }), undefined).mechanism).toBe(
       'Zinc a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : —.',
     );
   });
@@ -214,16 +216,16 @@ describe('whyTodayContext', () => {
     ['source', { source: 'Étude X' }, 'Étude X'],
     ['source', { source: { ref: 'x' } }, 'Protocole personnalisé Orvelis'],
   ])('without an entry, %s comes from the first usable member of %j', (field, members, value) => {
-    const ctx = whyTodayContext({ ...complement, ...members }, undefined);
+    const ctx = whyTodayContext(readComplement({ ...complement, ...members }), undefined);
     expect(ctx[field as keyof typeof ctx]).toBe(value);
   });
 
   it.each([
-    ['null', null],
-    ['a text', 'mag'],
-    ['a list', [complement]],
-  ])('a complement that is %s still gives the fixed fallbacks', (_case, value) => {
-    expect(whyTodayContext(value, null)).toMatchObject({
+    ['no member', {}],
+    ['members of the wrong kind', { id: 7, nom: { x: 1 }, dosage: null, moment: ['soir'], marqueur: true, source: null }],
+    ['a blank name', { nom: '   ', dosage: '   ' }],
+  ])('a complement with %s still gives the fixed fallbacks', (_case, raw) => {
+    expect(whyTodayContext(readComplement(raw), undefined)).toMatchObject({
       marker: 'Recommandation contextuelle',
       mechanism: 'Ce complément a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : —.',
     });

@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ACTE4_TONE_ICONS, renderActe4Block, renderActe4Body, renderActe4Items, renderActe4ListAsChips } from './acte4.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
-
 
 const EMPTY = 'Cette section sera disponible dans votre prochain protocole.';
 const EMPHASIS = new Set(['STRONG', 'B', 'EM', 'I', 'U', 'BR']);

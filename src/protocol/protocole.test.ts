@@ -1,24 +1,30 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readSynergy } from '../core/data-answer.ts';
+import type { JsonObject } from '../core/guards.ts';
 import { PATIENT } from '../core/patient.ts';
 import { Storage } from '../core/storage.ts';
-import type { Complement, PatientRecord, Protocole, Synergy } from '../core/types.ts';
+import type { Complement, PatientRecord, Protocole } from '../core/types.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { shiftDay, todayISO } from '../core/dates.ts';
 import { setupTabs } from '../shell/tabs.ts';
-import { renderProtocole, renderProtocoleAccordeons, renderSynergies, updateProtoSummary } from './protocole.ts';
+import { renderProtocole, renderProtocoleAccordeons, renderSynergies, setupProtocole, updateProtoSummary } from './protocole.ts';
 import { isWhyTodayOpen, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import { emptyRecord, recordFrom } from '../../test/fixtures/record.ts';
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
 const TAB = read('protocole.html');
 const CARD = read('protocol-card.html');
 const PANEL = read('why-today.html');
 
-const TODAY = todayISO();
+// Any instant of a day far from its UTC midnight: the observance log is kept by day key.
+const NOON = new Date('2026-03-05T12:00:00Z');
+const TODAY = todayISO(NOON);
 const YESTERDAY = shiftDay(TODAY, 1);
+const TICK_NOT_SAVED = "Prise non enregistrée : le stockage de l'appareil est indisponible.";
 const frame = () => new Promise((r) => setTimeout(r, 30));
 
 let kv: ReturnType<typeof memoryBackend>;
@@ -29,7 +35,14 @@ function c(id: string, extra: Partial<Complement> = {}): Complement {
 }
 
 function record(complements: Complement[], more: Partial<Protocole> = {}, rest: Partial<PatientRecord> = {}): PatientRecord {
-  return { ...PATIENT, protocole: { phaseActuelle: 1, semaineActuelle: 3, complements, synergies: [], ...more }, ...rest } as PatientRecord;
+  return { ...emptyRecord(), protocole: { phaseActuelle: 1, semaineActuelle: 3, complements, synergies: [], ...more }, ...rest };
+}
+
+/** Draws the tab and wires it, as start-up does. */
+function mount(rec: PatientRecord): PatientRecord {
+  renderProtocole(rec);
+  setupProtocole(rec);
+  return rec;
 }
 
 const text = (sel: string) => document.querySelector(sel)!.textContent;
@@ -46,13 +59,16 @@ const summary = () => ({
 
 beforeEach(() => {
   resetWhyTodayForTests();
-  document.body.innerHTML = `<section id="tab-dashboard">${CARD}</section><section id="tab-protocole" hidden>${TAB}</section>${PANEL}`;
+  document.body.innerHTML = `<section id="tab-dashboard">${CARD}</section><section id="tab-protocole" hidden>${TAB}</section>${PANEL}<div id="toast"></div>`;
   kv = memoryBackend();
   Storage.useBackend(kv);
   Storage.trigramme = 'TST';
   vibrate = vi.fn();
   Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+  vi.useFakeTimers({ toFake: ['Date'], now: NOON });
 });
+
+afterEach(() => vi.useRealTimers());
 
 describe('static markup', () => {
   it('starts with every accordion closed, the summary at "0 / 0", "—", "—" and the ring labelled', () => {
@@ -105,7 +121,7 @@ describe('supplement rows', () => {
     setupWhyToday();
     const rec = record([c('fer', { nom: 'Fer' })]);
     PATIENT.protocole = rec.protocole;
-    renderProtocole(rec);
+    mount(rec);
     const info = rows()[0]!.querySelector<HTMLButtonElement>('.proto-row__info')!;
     expect(info.tagName).toBe('BUTTON');
     info.click();
@@ -114,7 +130,7 @@ describe('supplement rows', () => {
   });
 
   it('replaces the rows on every render and re-applies the stored ticks', () => {
-    renderProtocole(record([c('a'), c('b')]));
+    mount(record([c('a'), c('b')]));
     tick(1).click();
     const fresh = record([c('a'), c('b'), c('c')]);
     renderProtocole(fresh);
@@ -141,8 +157,7 @@ describe('ticks and the observance log', () => {
   ])('%s', (_case, stored, storedLog, _shown, clicked, after, map, expectedLog) => {
     kv.map.set('orv.TST.proto', JSON.stringify(stored));
     kv.map.set('orv.TST.observance_log', JSON.stringify(storedLog));
-    const rec = record([c('a'), c('b')].slice(0, after.length));
-    renderProtocole(rec);
+    const rec = mount(record([c('a'), c('b')].slice(0, after.length)));
     tick(clicked).click();
     expect(rec.protocole.complements.map((x) => x.prisAujourdhui)).toEqual(after);
     expect(tick(clicked).getAttribute('aria-pressed')).toBe(String(after[clicked]));
@@ -159,28 +174,31 @@ describe('ticks and the observance log', () => {
   });
 
   it('plays "light" when ticking and "selection" when unticking', () => {
-    renderProtocole(record([c('a')]));
+    mount(record([c('a')]));
     tick(0).click();
     tick(0).click();
     expect(vibrate.mock.calls).toEqual([[10], [8]]);
   });
 
   it('ticks every row sharing the id together', () => {
-    const rec = record([c('fer', { nom: 'Fer' }), c('fer', { nom: 'Fer' })]);
-    renderProtocole(rec);
+    mount(record([c('fer', { nom: 'Fer' }), c('fer', { nom: 'Fer' })]));
     tick(0).click();
     expect(rows().map((r) => r.querySelector('.proto-tick')!.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
     expect(summary().taken).toBe('2 / 2');
   });
 
-  it('keeps the in-memory change and the button state when the store refuses the tick map', () => {
+  it.each([
+    ['a tick', [c('a')], ['false'], '0 / 1'],
+    ['an untick', [c('a', { prisAujourdhui: true })], ['true'], '1 / 1'],
+    ['a tick shared by two rows', [c('fer'), c('fer'), c('b', { prisAujourdhui: true })], ['false', 'false', 'true'], '1 / 3'],
+  ])('takes back %s the store refuses, and says so', (_case, complements, pressed, taken) => {
     const refusing = memoryBackend();
     refusing.setItem = () => {
       throw new DOMException('quota', 'QuotaExceededError');
     };
     Storage.useBackend(refusing);
-    const rec = record([c('a')]);
-    renderProtocole(rec);
+    const rec = mount(record(complements));
+    const before = rec.protocole.complements.map((x) => x.prisAujourdhui);
     const errors: unknown[] = [];
     const onError = (ev: ErrorEvent) => {
       errors.push(ev.error ?? ev.message);
@@ -189,15 +207,18 @@ describe('ticks and the observance log', () => {
     window.addEventListener('error', onError);
     try {
       tick(0).dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    } catch (err) {
-      errors.push(err);
     } finally {
       window.removeEventListener('error', onError);
     }
-    expect(errors).toHaveLength(1);
-    expect(rec.protocole.complements[0]!.prisAujourdhui).toBe(true);
-    expect(tick(0).getAttribute('aria-pressed')).toBe('true');
-    expect(summary().taken).toBe('1 / 1');
+    expect(errors).toEqual([]);
+    expect(rec.protocole.complements.map((x) => x.prisAujourdhui)).toEqual(before);
+    expect(rows().map((r) => r.querySelector('.proto-tick')!.getAttribute('aria-pressed'))).toEqual(pressed);
+    expect(rows().map((r) => r.classList.contains('is-taken'))).toEqual(pressed.map((p) => p === 'true'));
+    expect(summary().taken).toBe(taken);
+    const toast = document.getElementById('toast')!;
+    expect(toast.textContent).toBe(TICK_NOT_SAVED);
+    expect(toast.classList.contains('toast--error')).toBe(true);
+    expect(vibrate).not.toHaveBeenCalled();
   });
 });
 
@@ -216,15 +237,18 @@ describe('summary', () => {
     expect(summary()).toMatchObject({ taken, obs, sub });
   });
 
+  const week = (w: number) => record([], { semaineActuelle: w });
+  const sentWeek = (w: unknown) => recordFrom({ protocole: { semaineActuelle: w } });
+
   it.each([
-    [3, 'S3', 0.25],
-    [1, 'S1', 1 / 12],
-    [12, 'S12', 1],
-    [15, 'S15', 1],
-    [undefined, 'S1', 1 / 12],
-    ['<b>3</b>', 'S1', 1 / 12],
-  ])('week %j → "%s" in the ring and the summary, ring at %d', async (week, label, fraction) => {
-    renderProtocole(record([], { semaineActuelle: week as number }));
+    ['3', week(3), 'S3', 0.25],
+    ['1', week(1), 'S1', 1 / 12],
+    ['12', week(12), 'S12', 1],
+    ['15', week(15), 'S15', 1],
+    ['missing from the answer', sentWeek(undefined), 'S1', 1 / 12],
+    ['"<b>3</b>" in the answer', sentWeek('<b>3</b>'), 'S1', 1 / 12],
+  ])('week %s → "%s" in the ring and the summary, ring at %d', async (_case, rec, label, fraction) => {
+    renderProtocole(rec);
     expect(summary().weeks).toEqual([label, label]);
     const fill = document.getElementById('proto-ring-fill')!;
     expect(Number(fill.dataset.fraction)).toBeCloseTo(fraction, 6);
@@ -245,14 +269,14 @@ describe('synergies', () => {
   const block = () => document.getElementById('proto-synergies')!;
   const cards = () => [...block().querySelectorAll('.proto-syn')].map((s) => [s.querySelector('.proto-syn__title')!.textContent, s.querySelector('.proto-syn__text')!.textContent]);
 
-  it.each<[string, Synergy, string[]]>([
+  it.each<[string, JsonObject, string[]]>([
     ['current form shows its mechanism', { titre: 'Fer + C', complements: ['fer'], mecanisme: 'Absorption', explication: 'non' }, ['Fer + C', 'Absorption']],
     ['legacy form (node_a) shows its explanation', { titre: 'D + Mg', node_a: { nom: 'D' }, node_b: { nom: 'Mg' }, explication: 'Cofacteur', mecanisme: 'non' }, ['D + Mg', 'Cofacteur']],
     ['legacy form with node_b only', { titre: 'T', node_b: { nom: 'Mg' }, explication: 'E' }, ['T', 'E']],
     ['empty nodes are the current form', { titre: 'T', node_a: {}, node_b: null, mecanisme: 'M', explication: 'E' }, ['T', 'M']],
     ['missing title and mechanism read empty', { complements: [] }, ['', '']],
   ])('%s', (_case, synergy, expected) => {
-    renderSynergies(record([], { synergies: [synergy] }));
+    renderSynergies(record([], { synergies: [readSynergy(synergy)] }));
     expect(block().hidden).toBe(false);
     expect(block().querySelector('h3')!.textContent).toBe('Synergies actives');
     expect(cards()).toEqual([expected]);
@@ -260,7 +284,7 @@ describe('synergies', () => {
 
   it.each([[[]], [undefined], ['x'], [[null, 4]]])('hides and empties the block for %j', (synergies) => {
     renderSynergies(record([], { synergies: [{ titre: 'a', mecanisme: 'b' }] }));
-    renderSynergies(record([], { synergies: synergies as Synergy[] }));
+    renderSynergies(recordFrom({ protocole: { synergies } }));
     expect(block().hidden).toBe(true);
     expect(block().childElementCount).toBe(0);
   });
@@ -279,13 +303,13 @@ describe('lifestyle accordions', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(bodies()).toEqual(['Manger mieux', EMPTY, EMPTY, 'Rappel' + 'Crème']);
     for (const bad of [undefined, null, [], 'x']) {
-      renderProtocoleAccordeons(record([], {}, { acte4: bad }));
+      renderProtocoleAccordeons(recordFrom({ acte4: bad }));
       expect(document.querySelectorAll('.acte4-empty')).toHaveLength(4);
     }
   });
 
   it('builds a closed body before it opens, from the summary click', () => {
-    renderProtocoleAccordeons(record([], {}, { acte4 }));
+    mount(record([], {}, { acte4 }));
     const details = document.getElementById('proto-acc-alimentation') as HTMLDetailsElement;
     let textWhenOpening: string | null = null;
     details.querySelector('summary')!.addEventListener('click', () => (textWhenOpening = bodies()[0]!));
@@ -306,13 +330,14 @@ describe('lifestyle accordions', () => {
 
 describe('bad and hostile input', () => {
   it.each([
-    ['no protocol', { protocole: null }],
-    ['a text protocol', { protocole: '<b>x</b>' }],
-    ['complements not a list', { protocole: { complements: { a: 1 }, synergies: 'x', semaineActuelle: 'S3' } }],
-    ['complements of wrong types', { protocole: { complements: [null, 3, 'fer', [], { id: 7, nom: { x: 1 }, dosage: null, phase: 'deux' }] } }],
-    ['acte4 of wrong types', { acte4: { alimentation: [1, { a: [] }], stress: { a: { b: 'c' } }, mouvement_sommeil: 5 } }],
-  ])('renders %s without throwing', (_case, patch) => {
-    expect(() => renderProtocole({ ...PATIENT, ...patch } as unknown as PatientRecord)).not.toThrow();
+    ['no protocol', { protocole: null }, 0],
+    ['a text protocol', { protocole: '<b>x</b>' }, 0],
+    ['complements not a list', { protocole: { complements: { a: 1 }, synergies: 'x', semaineActuelle: 'S3' } }, 0],
+    ['complements of wrong types', { protocole: { complements: [null, 3, 'fer', [], { id: 7, nom: { x: 1 }, dosage: null, phase: 'deux' }] } }, 1],
+    ['acte4 of wrong types', { acte4: { alimentation: [1, { a: [] }], stress: { a: { b: 'c' } }, mouvement_sommeil: 5 } }, 0],
+  ])('renders %s without throwing', (_case, answer, rowCount) => {
+    expect(() => renderProtocole(recordFrom(answer))).not.toThrow();
+    expect(rows()).toHaveLength(rowCount);
     expect(document.querySelectorAll('#proto-rows script, #proto-rows b')).toHaveLength(0);
   });
 
@@ -322,6 +347,7 @@ describe('bad and hostile input', () => {
       { synergies: HOSTILE.map((s, i) => (i % 2 ? { titre: s, mecanisme: s } : { titre: s, node_a: { nom: s }, explication: s })) },
     );
     renderProtocole(rec);
+    expect(rows()).toHaveLength(HOSTILE.length);
     rows().forEach((row, i) => {
       const s = HOSTILE[i]!;
       expect(row.querySelector('.proto-row__nom')!.textContent).toBe(s);

@@ -7,7 +7,7 @@ import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { shiftDay, todayISO } from '../core/dates.ts';
 import { showToast } from '../shell/toast.ts';
-import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour } from './reco-jour.ts';
+import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour, type Recommendation } from './reco-jour.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
@@ -20,11 +20,20 @@ let kv: ReturnType<typeof memoryBackend>;
 let vibrate: ReturnType<typeof vi.fn>;
 let reduced = true;
 
-const THREE = [
+// The day's list as the server sends it, and as the load reads it: a missing
+// reason reads as empty.
+const THREE_SENT = [
   { titre: 'Marche', action: '30 min dehors', raison: 'VFC basse' },
   { titre: 'Hydratation', action: '1,5 L' },
   { titre: 'Coucher', action: 'Avant 23 h', raison: '' },
 ];
+const THREE: Recommendation[] = [
+  { titre: 'Marche', action: '30 min dehors', raison: 'VFC basse' },
+  { titre: 'Hydratation', action: '1,5 L', raison: '' },
+  { titre: 'Coucher', action: 'Avant 23 h', raison: '' },
+];
+// Any instant of a day far from its UTC midnight: the done ticks are kept under the day key.
+const NOON = new Date('2026-03-05T12:00:00Z');
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const rows = () => [...document.querySelectorAll<HTMLLIElement>('#reco-list > li')];
@@ -42,6 +51,17 @@ function answer(status: number, body: unknown) {
   return vi.fn(async () => new Response(body === undefined ? '' : JSON.stringify(body), { status }));
 }
 
+/** What the page would draw after the server sent `body`: the load's reading of it. */
+async function loadReco(body: unknown, status = 200) {
+  vi.stubGlobal('fetch', answer(status, body));
+  return fetchRecoJour('tok');
+}
+
+async function loadProgression(progression: unknown) {
+  vi.stubGlobal('fetch', answer(200, { ok: true, progression }));
+  return apiLoadProgression('tok');
+}
+
 beforeEach(() => {
   document.body.innerHTML = `<main>${CARDS}</main><div id="toast"></div>`;
   kv = memoryBackend();
@@ -52,6 +72,8 @@ beforeEach(() => {
   reduced = true;
   window.matchMedia = ((q: string) => ({ matches: reduced && q.includes('reduce'), media: q })) as unknown as typeof window.matchMedia;
   vi.mocked(showToast).mockClear();
+  vi.useFakeTimers({ toFake: ['Date'], now: NOON });
+  setupRecoJour();
 });
 
 afterEach(() => {
@@ -63,15 +85,21 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('loads', () => {
   it.each([
-    ['a full answer', 200, { ok: true, score_stress_metabolique: 57, recommandations: THREE }, { score: 57, recommandations: THREE }],
-    ['no score', 200, { ok: true, score_stress_metabolique: null, recommandations: THREE }, { score: null, recommandations: THREE }],
+    ['a full answer', 200, { ok: true, score_stress_metabolique: 57, recommandations: THREE_SENT }, { score: 57, recommandations: THREE }],
+    ['no score', 200, { ok: true, score_stress_metabolique: null, recommandations: THREE_SENT }, { score: null, recommandations: THREE }],
     ['a score that is not a number', 200, { ok: true, score_stress_metabolique: '57', recommandations: [] }, { score: null, recommandations: [] }],
     ['a missing list', 200, { ok: true }, { score: null, recommandations: [] }],
     ['a list of the wrong type', 200, { ok: true, recommandations: { a: 1 } }, { score: null, recommandations: [] }],
-    ['ok false', 200, { ok: false, recommandations: THREE }, null],
-    ['ok as text', 200, { ok: 'true', recommandations: THREE }, null],
-    ['a 500', 500, { ok: true, recommandations: THREE }, null],
-    ['a body that is a list', 200, [THREE], null],
+    [
+      'items of the wrong kind',
+      200,
+      { ok: true, recommandations: [null, 'x', { titre: 7, action: ['b'], raison: { r: 1 } }] },
+      { score: null, recommandations: [{ titre: '7', action: '', raison: '' }] },
+    ],
+    ['ok false', 200, { ok: false, recommandations: THREE_SENT }, null],
+    ['ok as text', 200, { ok: 'true', recommandations: THREE_SENT }, null],
+    ['a 500', 500, { ok: true, recommandations: THREE_SENT }, null],
+    ['a body that is a list', 200, [THREE_SENT], null],
     ['an empty body', 200, undefined, null],
   ])('fetchRecoJour with %s', async (_case, status, body, expected) => {
     const fetch = answer(status, body);
@@ -95,7 +123,13 @@ describe('loads', () => {
   });
 
   it.each([
-    ['a progression', 200, { ok: true, progression: { hasData: true, items: [] } }, { hasData: true, items: [] }],
+    ['a progression', 200, { ok: true, progression: { hasData: true, items: [] } }, { hasData: true, narrative: '', items: [] }],
+    [
+      'a progression of wrong kinds',
+      200,
+      { ok: true, progression: { hasData: 'true', narrative: 42.5, items: [null, { label: 3, detail: null, dir: ['up'] }] } },
+      { hasData: false, narrative: '42.5', items: [{ label: '3', detail: '', dir: '' }] },
+    ],
     ['no progression', 200, { ok: true }, null],
     ['a progression of the wrong type', 200, { ok: true, progression: 'oui' }, null],
     ['ok false', 200, { ok: false, progression: { hasData: true } }, null],
@@ -117,13 +151,14 @@ describe('recommendations card', () => {
   });
 
   it.each([
-    ['no result', null],
-    ['an empty list', { score: 50, recommandations: [] }],
-    ['a list of the wrong type', { score: 50, recommandations: 'x' }],
-    ['a text', '<b>x</b>'],
-  ])('shows the no-data text and hides the badge for %s', (_case, result) => {
+    ['no result', 500, { ok: true, score_stress_metabolique: 50, recommandations: THREE_SENT }],
+    ['an empty list', 200, { ok: true, score_stress_metabolique: 50, recommandations: [] }],
+    ['a list of the wrong type', 200, { ok: true, score_stress_metabolique: 50, recommandations: 'x' }],
+    ['a list without one object', 200, { ok: true, score_stress_metabolique: 50, recommandations: [null, 'x', 3] }],
+    ['a text', 200, '<b>x</b>'],
+  ])('shows the no-data text and hides the badge for %s', async (_case, status, body) => {
     renderRecoJour({ score: 50, recommandations: THREE });
-    renderRecoJour(result);
+    renderRecoJour(await loadReco(body, status));
     expect($('#reco-empty').hidden).toBe(false);
     expect($('#reco-empty').textContent).toBe(NO_DATA);
     expect($('#reco-list').hidden).toBe(true);
@@ -177,6 +212,8 @@ describe('recommendations card', () => {
 
 describe('done ticks and celebration', () => {
   it('marks a row done from a click anywhere on it and stores the position under today', () => {
+    // Drawn twice, as a reload does: the list is wired once, so a click still counts once.
+    renderRecoJour({ score: 30, recommandations: THREE });
     renderRecoJour({ score: 30, recommandations: THREE });
     rows()[1]!.querySelector<HTMLElement>('.reco-row__action')!.click();
     rows()[0]!.querySelector('button')!.click();
@@ -190,7 +227,7 @@ describe('done ticks and celebration', () => {
 
   it('celebrates once when the last row is ticked, and again after an untick and a retick', () => {
     reduced = false;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: NOON });
     renderRecoJour({ score: 30, recommandations: THREE });
     rows().forEach((r) => r.click());
     expect($('#reco-list').classList.contains('is-all-done')).toBe(true);
@@ -237,7 +274,6 @@ describe('done ticks and celebration', () => {
   });
 
   it('writes the ticks of the day the click happens on', () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-05T23:59:00Z'));
     renderRecoJour({ score: 30, recommandations: THREE });
     rows()[0]!.click();
@@ -296,14 +332,14 @@ describe('progression card', () => {
     expect(card().querySelector('h2 em')!.textContent).toBe('bougé.');
   });
 
-  it.each([[null], [{ hasData: false, narrative: 'x' }], [{ narrative: 'x' }], [{ hasData: 'true' }], ['x']])('hides the card for %j', (p) => {
-    renderProgression({ hasData: true, items: [] });
-    renderProgression(p);
+  it.each([[null], [{ hasData: false, narrative: 'x' }], [{ narrative: 'x' }], [{ hasData: 'true' }], ['x']])('hides the card for %j', async (p) => {
+    renderProgression({ hasData: true, narrative: '', items: [] });
+    renderProgression(await loadProgression(p));
     expect(card().hidden).toBe(true);
   });
 
-  it('shows the narrative and one tile per item, the arrow following the direction only', () => {
-    renderProgression({
+  it('shows the narrative and one tile per item, the arrow following the direction only', async () => {
+    renderProgression(await loadProgression({
       hasData: true,
       narrative: 'Semaine plus calme.',
       items: [
@@ -313,7 +349,7 @@ describe('progression card', () => {
         { label: 'Pas', detail: '8 000' },
         'pas un indicateur',
       ],
-    });
+    }));
     expect(card().hidden).toBe(false);
     expect($('#prog-narrative').textContent).toBe('Semaine plus calme.');
     expect(tiles()).toEqual([
@@ -325,26 +361,28 @@ describe('progression card', () => {
     expect([...document.querySelectorAll<HTMLElement>('.prog-tile__arrow')].map((a) => a.dataset.dir)).toEqual(['up', 'down', 'flat', 'flat']);
   });
 
-  it('reads a missing narrative as empty and items of the wrong type as none', () => {
-    renderProgression({ hasData: true, narrative: 42.5, items: 'x' });
+  it('reads a missing narrative as empty and items of the wrong type as none', async () => {
+    renderProgression(await loadProgression({ hasData: true, narrative: 42.5, items: 'x' }));
     expect($('#prog-narrative').textContent).toBe('42.5');
-    renderProgression({ hasData: true, items: null });
+    renderProgression(await loadProgression({ hasData: true, items: null }));
     expect($('#prog-narrative').textContent).toBe('');
     expect(tiles()).toEqual([]);
   });
 });
 
 describe('hostile text', () => {
-  it('shows recommendations and progression texts literally, creating no element from them', () => {
+  it('shows recommendations and progression texts literally, creating no element from them', async () => {
     const recs = HOSTILE.map((s) => ({ titre: s, action: s, raison: s }));
-    renderRecoJour({ score: 50, recommandations: [...recs, null, 'x', { titre: { a: 1 }, action: ['b'] }] });
+    renderRecoJour(await loadReco({ ok: true, score_stress_metabolique: 50, recommandations: [...recs, null, 'x', { titre: { a: 1 }, action: ['b'] }] }));
     const shown = rows();
-    expect(shown).toHaveLength(HOSTILE.length + 3);
+    // Entries that are not objects are no recommendation; one of wrong kinds reads as empty texts.
+    expect(shown).toHaveLength(HOSTILE.length + 1);
     HOSTILE.forEach((s, i) => {
       const ps = [...shown[i]!.querySelectorAll('p')].map((p) => p.textContent);
       expect(ps).toEqual(s.trim() === '' ? [s, s] : [s, s, s]);
     });
-    renderProgression({ hasData: true, narrative: HOSTILE.join(' '), items: HOSTILE.map((s) => ({ label: s, dir: s, detail: s })) });
+    expect([...shown[HOSTILE.length]!.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['', '']);
+    renderProgression(await loadProgression({ hasData: true, narrative: HOSTILE.join(' '), items: HOSTILE.map((s) => ({ label: s, dir: s, detail: s })) }));
     expect($('#prog-narrative').textContent).toBe(HOSTILE.join(' '));
     expect(tiles()).toEqual(HOSTILE.map((s) => [s, '→', s]));
     const created = document.querySelectorAll(

@@ -6,6 +6,7 @@ import { PATIENT } from '../core/patient.ts';
 import type { Complement } from '../core/types.ts';
 import { closeWhyToday, isWhyTodayOpen, openWhyToday, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import { recordFrom } from '../../test/fixtures/record.ts';
 
 const PANEL = readFileSync(resolve(import.meta.dirname, 'why-today.html'), 'utf8');
 
@@ -15,6 +16,9 @@ const overlay = () => document.getElementById('why-today-overlay')!;
 const closeBtn = () => panel().querySelector<HTMLButtonElement>('[data-wt-close]')!;
 const field = (name: string) => panel().querySelector(`[data-wt="${name}"]`)!.textContent;
 const fields = () => ['title', 'marker', 'current', 'target', 'mechanism', 'watch', 'source'].map(field);
+const shownFacts = () =>
+  [...panel().querySelectorAll<HTMLElement>('.wt-fact')].filter((f) => !f.hidden).map((f) => f.querySelector('dt')!.textContent);
+const ALL_FACTS = ['Marqueur', 'Taux actuel', 'Cible', 'Mécanisme', 'À surveiller'];
 
 function key(k: string, opts: KeyboardEventInit = {}): KeyboardEvent {
   const ev = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts });
@@ -22,7 +26,7 @@ function key(k: string, opts: KeyboardEventInit = {}): KeyboardEvent {
   return ev;
 }
 
-function complement(extra: Partial<Complement> & Record<string, unknown>): Complement {
+function complement(extra: Partial<Complement>): Complement {
   return { id: 'x', nom: 'X', dosage: '', moment: '', phase: 1, prisAujourdhui: false, ...extra };
 }
 
@@ -32,19 +36,25 @@ beforeEach(() => {
   resetWhyTodayForTests();
   document.body.innerHTML = `<main><button id="row" data-wt-id="fer">Fer</button><button id="other">autre</button></main>${PANEL}`;
   row = document.getElementById('row') as HTMLButtonElement;
-  PATIENT.protocole = {
-    phaseActuelle: 1,
-    semaineActuelle: 3,
-    complements: [
-      complement({ id: 'fer', nom: 'Fer bisglycinate', dosage: '25 mg', moment: 'Le matin' }),
-      complement({ id: 'mg', nom: 'Magnésium', dosage: '300 mg', moment: 'Au dîner' }),
-      complement({ id: 'q10', nom: 'Coenzyme Q10', marqueur: 'CoQ10', valeurCourante: 0.4, cible: '  ', mecanisme: 'Énergie', surveiller: 'Tension', source: 'Étude' }),
-    ],
-    synergies: [],
-  };
-  PATIENT.whyToday = {
-    fer: { marker: 'Ferritine', current: '62 µg/L', target: '', mechanism: 'Réserves', watch: 'Digestion', source: 'Bilan DMO' },
-  };
+  // Read as the page reads the data answer: the level of q10 comes as a number.
+  const rec = recordFrom({
+    protocole: {
+      phaseActuelle: 1,
+      semaineActuelle: 3,
+      complements: [
+        { id: 'fer', nom: 'Fer bisglycinate', dosage: '25 mg', moment: 'Le matin' },
+        { id: 'mg', nom: 'Magnésium', dosage: '300 mg', moment: 'Au dîner' },
+        { id: 'q10', nom: 'Coenzyme Q10', marqueur: 'CoQ10', valeurCourante: 0.4, cible: '  ', mecanisme: 'Énergie', surveiller: 'Tension', source: 'Étude' },
+        { id: 'zn', nom: 'Zinc', dosage: '15 mg', moment: 'Le soir' },
+      ],
+    },
+    whyToday: {
+      fer: { marker: 'Ferritine', current: '62 µg/L', target: '', mechanism: 'Réserves', watch: 'Digestion', source: 'Bilan DMO' },
+      zn: { marker: '', current: null, target: '12 µmol/L', mechanism: 'Immunité', watch: '  ' },
+    },
+  });
+  PATIENT.protocole = rec.protocole;
+  PATIENT.whyToday = rec.whyToday;
   setupWhyToday();
 });
 
@@ -67,7 +77,13 @@ describe('why-today panel', () => {
   });
 
   it.each([
-    ['the why-today entry, blank target as "—"', 'fer', ['Fer bisglycinate', 'Ferritine', '62 µg/L', '—', 'Réserves', 'Digestion', 'Bilan DMO']],
+    [
+      'the why-today entry, blank target as "—"',
+      'fer',
+      ['Fer bisglycinate', 'Ferritine', '62 µg/L', '—', 'Réserves', 'Digestion', 'Bilan DMO'],
+      ['Marqueur', 'Taux actuel', 'Mécanisme', 'À surveiller'],
+    ],
+    ['an entry with empty and missing texts', 'zn', ['Zinc', '', '—', '12 µmol/L', 'Immunité', '  ', ''], ['Cible', 'Mécanisme']],
     [
       'the fallbacks when the complement has no entry',
       'mg',
@@ -80,11 +96,13 @@ describe('why-today panel', () => {
         'À réévaluer au prochain bilan',
         'Protocole personnalisé Orvelis',
       ],
+      ['Marqueur', 'Cible', 'Mécanisme', 'À surveiller'],
     ],
-    ["the complement's own members", 'q10', ['Coenzyme Q10', 'CoQ10', '0.4', 'Zone fonctionnelle à atteindre', 'Énergie', 'Tension', 'Étude']],
-  ])('fills from %s', (_case, id, expected) => {
+    ["the complement's own members", 'q10', ['Coenzyme Q10', 'CoQ10', '0.4', 'Zone fonctionnelle à atteindre', 'Énergie', 'Tension', 'Étude'], ALL_FACTS],
+  ])('fills from %s, leaving out the facts with nothing to say', (_case, id, expected, facts) => {
     openWhyToday(id);
     expect(fields()).toEqual(expected);
+    expect(shownFacts()).toEqual(facts);
     expect(panel().querySelector('.wt-source strong')!.textContent).toBe('Contexte');
   });
 
@@ -103,7 +121,7 @@ describe('why-today panel', () => {
 
   it('does nothing for an id that is not in the protocol', async () => {
     row.focus();
-    for (const id of ['nope', '', undefined, 12, { id: 'fer' }]) openWhyToday(id);
+    for (const id of ['nope', '', 'FER']) openWhyToday(id);
     await frame();
     expect(isWhyTodayOpen()).toBe(false);
     expect(panel().hidden).toBe(true);
@@ -192,6 +210,8 @@ describe('why-today panel', () => {
     await frame();
     openWhyToday('mg');
     expect(field('title')).toBe('Magnésium');
+    // The target left out for the first one is back; the missing level is out.
+    expect(shownFacts()).toEqual(['Marqueur', 'Cible', 'Mécanisme', 'À surveiller']);
     key('Escape');
     expect(document.activeElement).toBe(row);
   });
@@ -204,6 +224,7 @@ describe('why-today panel', () => {
       openWhyToday(`h${i}`);
       const shownOrDash = s.trim() === '' ? '—' : s;
       expect(fields()).toEqual([s, s, shownOrDash, shownOrDash, s, s, s]);
+      expect(shownFacts()).toEqual(s.trim() === '' || s === '—' ? [] : ALL_FACTS);
     });
     expect(panel().querySelectorAll('*').length).toBe(before);
   });
@@ -211,12 +232,12 @@ describe('why-today panel', () => {
   it('survives a record whose protocol or entries have the wrong shape', () => {
     const saved = PATIENT.protocole;
     for (const bad of [null, 'x', { complements: 'fer' }, { complements: [null, 3, 'fer'] }]) {
-      (PATIENT as { protocole: unknown }).protocole = bad;
+      PATIENT.protocole = recordFrom({ protocole: bad }).protocole;
       expect(() => openWhyToday('fer')).not.toThrow();
       expect(isWhyTodayOpen()).toBe(false);
     }
     PATIENT.protocole = saved;
-    (PATIENT as { whyToday: unknown }).whyToday = { fer: 'not an entry' };
+    PATIENT.whyToday = recordFrom({ whyToday: { fer: 'not an entry' } }).whyToday;
     openWhyToday('fer');
     expect(field('marker')).toBe('Recommandation contextuelle');
   });
