@@ -16,7 +16,7 @@ import {
   sendJson,
   sessionCookie,
 } from './http.ts';
-import { SESSION_TTL_MS, authRoutes, createSignInLink, normaliseEmail } from './routes/auth.ts';
+import { SESSION_TTL_MS, authRoutes, createSignInLink, acceptedEmail } from './routes/auth.ts';
 import { checkinRoutes } from './routes/checkins.ts';
 import { clientErrorRoutes } from './routes/client-error.ts';
 import { dataRoutes } from './routes/data.ts';
@@ -146,7 +146,7 @@ export async function startPortalServer(
 
   let closing: Promise<void> | null = null;
   const patientOf = (email: string): number | null => {
-    const normalised = normaliseEmail(email);
+    const normalised = acceptedEmail(email);
     return normalised ? db.patientIdByEmail(normalised) : null;
   };
 
@@ -175,7 +175,7 @@ export async function startPortalServer(
       return id === null ? null : createSignInLink(deps, id, clock());
     },
     addPatient(email, dossier) {
-      const normalised = normaliseEmail(email);
+      const normalised = acceptedEmail(email);
       if (!normalised) throw new Error('invalid e-mail address');
       db.addPatient(normalised, dossier, clock());
     },

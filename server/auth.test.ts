@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { isValidEmail, normaliseEmail } from '../src/signin/email.ts';
 import { postJson, startTestPortal } from './test-helpers.ts';
 
 const HOUR = 3_600_000;
@@ -75,6 +76,17 @@ describe('sign-in links', () => {
       const res = await p.api('/portail/request-magic-link', postJson({ email }));
       expect(res).toMatchObject({ status: 400, body: { ok: false, error: 'invalid_email' } });
       expect(p.lines).toHaveLength(0);
+    },
+  );
+
+  it.each(['demo@orvelis.fr.', ' DEMO@orvelis.fr. ', 'demo@orvelis.fr..', 'a@b.c.', `${'a'.repeat(245)}@orvelis.fr`, 'a@.fr'])(
+    'takes %j exactly when the sign-in form does, as the form sends it',
+    async (typed) => {
+      const p = await startTestPortal();
+      const sent = normaliseEmail(typed);
+      const res = await p.api('/portail/request-magic-link', postJson({ email: sent }));
+      expect(res.status).toBe(isValidEmail(sent) ? 200 : 400);
+      expect(p.lines).toHaveLength(sent === 'demo@orvelis.fr' ? 1 : 0);
     },
   );
 

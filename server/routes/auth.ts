@@ -1,4 +1,5 @@
 import { HttpError, SESSION_COOKIE, bearerToken, clearedSessionCookie, sessionCookie } from '../http.ts';
+import { isValidEmail, normaliseEmail } from '../../src/signin/email.ts';
 import { isPlainObject, newToken, sha256 } from '../util.ts';
 import type { Deps, Route } from './types.ts';
 
@@ -7,17 +8,11 @@ export const SESSION_TTL_MS = 30 * 86_400_000;
 export const LINK_RATE_WINDOW_MS = 2 * 60_000;
 export const LINK_RATE_MAX = 3;
 
-/** Same rule as the sign-in screen, so that what the page accepts the server accepts too. */
-export function normaliseEmail(value: unknown): string | null {
+/** The sign-in form's own rule, so that what the page accepts the server accepts too. */
+export function acceptedEmail(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const email = value.trim().toLowerCase();
-  if (!email || email.length > 254 || /\s/.test(email)) return null;
-  const parts = email.split('@');
-  if (parts.length !== 2) return null;
-  const [local, domain] = parts as [string, string];
-  if (!local) return null;
-  const dot = domain.lastIndexOf('.');
-  return dot > 0 && dot < domain.length - 1 ? email : null;
+  const email = normaliseEmail(value);
+  return isValidEmail(email) ? email : null;
 }
 
 /** Creates a single-use sign-in link for a patient; only the token's digest is kept. */
@@ -40,7 +35,7 @@ export const authRoutes: Route[] = [
     path: '/portail/request-magic-link',
     json: true,
     handle({ deps, body, now }) {
-      const email = normaliseEmail(isPlainObject(body) ? body.email : undefined);
+      const email = acceptedEmail(isPlainObject(body) ? body.email : undefined);
       if (!email) throw new HttpError(400, 'invalid_email');
       const key = rateKey(deps, email);
       const windowStart = now - LINK_RATE_WINDOW_MS;

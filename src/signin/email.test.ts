@@ -20,6 +20,8 @@ describe('isValidEmail', () => {
     ['camille@exem\tple.fr', false],
     ['camille@exemple.fr\u00a0x', false],
     ['camille.exemple.fr', false],
+    [`${'a'.repeat(240)}@exemple.fr`, true],
+    [`${'a'.repeat(245)}@exemple.fr`, false],
   ])('%j → %s', (email, expected) => {
     expect(isValidEmail(email)).toBe(expected);
   });
@@ -29,8 +31,14 @@ describe('isValidEmail', () => {
     ['\tA@B.C\n', 'a@b.c', true],
     ['   ', '', false],
     [' A @B.C ', 'a @b.c', false],
+    ['demo@orvelis.fr.', 'demo@orvelis.fr', true],
+    ['Demo@Orvelis.FR. ', 'demo@orvelis.fr', true],
+    ['a@b.', 'a@b', false],
+    ['a@b.c..', 'a@b.c..', false],
+    ['fin.', 'fin.', false],
   ])('%j is checked as %j', (typed, normalised, expected) => {
     expect(normaliseEmail(typed)).toBe(normalised);
+    expect(normaliseEmail(normalised)).toBe(normalised);
     expect(isValidEmail(normaliseEmail(typed))).toBe(expected);
   });
 });
