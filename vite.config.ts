@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy, expandIncludes, httpAddress } from './src/core/page-build.ts';
 
 const root = import.meta.dirname;
 
@@ -8,49 +9,16 @@ const root = import.meta.dirname;
 // into the two pages at build time, so the first paint already shows the
 // page's structure before any script runs.
 function htmlIncludes(): Plugin {
-  const include = (html: string, depth = 0): string =>
-    html.replace(/<!--\s*include:\s*(\S+)\s*-->/g, (_m, file: string) => {
-      if (depth > 4) throw new Error('include nesting too deep: ' + file);
-      return include(readFileSync(resolve(root, file), 'utf8'), depth + 1);
-    });
-  return { name: 'orvelis-html-includes', transformIndexHtml: { order: 'pre', handler: (html) => include(html) } };
-}
-
-function origin(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
+  const read = (path: string) => readFileSync(resolve(root, path), 'utf8');
+  return { name: 'orvelis-html-includes', transformIndexHtml: { order: 'pre', handler: (html) => expandIncludes(html, read) } };
 }
 
 /**
- * The policy a host other than the reference server must send; declared in
- * the pages too, for static hosts that cannot set headers (a meta policy
- * cannot carry frame-ancestors, so the header stays the reference).
+ * The policy is declared in the pages too, for static hosts that cannot set
+ * headers (a meta policy cannot carry frame-ancestors, so the header the
+ * reference server sends stays the reference).
  */
-export function contentSecurityPolicy(env: Record<string, string | undefined>, forMeta = false): string {
-  const scripts = [origin(env.VITE_ANALYTICS_SRC), origin(env.VITE_CONSENT_SRC)].filter((o): o is string => !!o);
-  const connect = [...scripts, origin(env.VITE_API_ORIGIN)].filter((o): o is string => !!o);
-  const parts = [
-    "default-src 'self'",
-    ["script-src 'self'", ...scripts].join(' '),
-    "style-src 'self'",
-    "img-src 'self' data:",
-    "font-src 'self'",
-    ["connect-src 'self'", ...connect].join(' '),
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    ...(forMeta ? [] : ["frame-ancestors 'none'"]),
-    "require-trusted-types-for 'script'",
-    'trusted-types orvelis-markup',
-  ];
-  return parts.join('; ');
-}
-
-function cspMeta(env: Record<string, string | undefined>): Plugin {
+export function cspMeta(env: Record<string, string | undefined>): Plugin {
   return {
     name: 'orvelis-csp-meta',
     transformIndexHtml: {
@@ -73,16 +41,7 @@ function cspMeta(env: Record<string, string | undefined>): Plugin {
  * no address set nothing is added; the tag also needs its account ids.
  */
 export function outsideScripts(env: Record<string, string | undefined>): Plugin {
-  const address = (value: string | undefined): string | null => {
-    const text = value?.trim();
-    if (!text) return null;
-    try {
-      const url = new URL(text);
-      return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-    } catch {
-      return null;
-    }
-  };
+  const address = (value: string | undefined) => httpAddress(value)?.href ?? null;
   const analytics = env.VITE_ANALYTICS_IDS?.split(',').some((id) => id.trim()) ? address(env.VITE_ANALYTICS_SRC) : null;
   const consent = address(env.VITE_CONSENT_SRC);
   const tag = (src: string) => ({ tag: 'script', attrs: { async: true, src }, injectTo: 'head' as const });

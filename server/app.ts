@@ -22,7 +22,8 @@ import { clientErrorRoutes } from './routes/client-error.ts';
 import { dataRoutes } from './routes/data.ts';
 import { recoRoutes } from './routes/reco.ts';
 import type { Deps, Route, RouteCtx } from './routes/types.ts';
-import { applySecurityHeaders, buildCsp } from './security.ts';
+import { contentSecurityPolicy } from '../src/core/page-build.ts';
+import { applySecurityHeaders } from './security.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { serveStatic } from './static.ts';
 import { sha256 } from './util.ts';
@@ -97,7 +98,7 @@ export async function startPortalServer(
   const log = opts.log ?? ((line: string) => console.log(line));
   const distDir = opts.distDir ?? resolve(REPO_ROOT, 'dist');
   const host = opts.host ?? '127.0.0.1';
-  const csp = buildCsp(process.env);
+  const csp = contentSecurityPolicy(process.env);
   if (db.isEmpty()) seedDemo(db, clock());
 
   let baseUrl = '';

@@ -2,7 +2,6 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildCsp } from './security.ts';
 import { startTestPortal } from './test-helpers.ts';
 
 /** Raw request, for targets that fetch would normalise away. */
@@ -89,31 +88,5 @@ describe('pages', () => {
   it('refuses to write pages', async () => {
     const p = await portalWithDist();
     expect((await p.api('/index.html', { method: 'POST' })).status).toBe(405);
-  });
-});
-
-describe('content security policy', () => {
-  it('is the strict policy when nothing is configured', () => {
-    expect(buildCsp({})).toBe(BASE_CSP);
-    expect(buildCsp({ VITE_ANALYTICS_SRC: '', VITE_CONSENT_SRC: '  ', VITE_API_ORIGIN: 'pas une adresse' })).toBe(BASE_CSP);
-  });
-
-  it('opens exactly the configured origins, each where it is needed', () => {
-    const csp = buildCsp({
-      VITE_ANALYTICS_SRC: 'https://tags.example.com/gtag/js?id=G-1',
-      VITE_CONSENT_SRC: 'https://consent.example.net/loader.js',
-      VITE_API_ORIGIN: 'https://api.orvelis.fr:8443/',
-    });
-    const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(name + ' '));
-    expect(directive('script-src')).toBe("script-src 'self' https://tags.example.com https://consent.example.net");
-    expect(directive('connect-src')).toBe(
-      "connect-src 'self' https://tags.example.com https://consent.example.net https://api.orvelis.fr:8443",
-    );
-    expect(directive('default-src')).toBe("default-src 'self'");
-    expect(csp).not.toContain('gtag');
-  });
-
-  it('ignores addresses that are not http(s)', () => {
-    expect(buildCsp({ VITE_ANALYTICS_SRC: "javascript:alert(1)", VITE_API_ORIGIN: 'data:text/html,x' })).toBe(BASE_CSP);
   });
 });

@@ -3,26 +3,17 @@
 
 import './styles/portal.css';
 import { installGlobalErrorHandlers } from './core/errors.ts';
+import { linkSiteAddresses } from './core/site-links.ts';
 import { startPortal, wireLinkReopening } from './core/startup.ts';
-import { SETTINGS } from './core/settings.ts';
+import { showToast } from './shell/toast.ts';
+import { PORTAL_PLAN } from './portal/plan.ts';
 
-installGlobalErrorHandlers();
+installGlobalErrorHandlers(showToast);
 wireLinkReopening();
-
-function linkSiteAddresses(): void {
-  document.querySelectorAll<HTMLAnchorElement>('[data-site-link]').forEach((a) => {
-    const key = a.dataset.siteLink as keyof typeof SETTINGS.site;
-    const href = SETTINGS.site[key];
-    if (href) {
-      a.href = href;
-      a.rel = 'noopener noreferrer';
-    }
-  });
-}
 
 function boot(): void {
   linkSiteAddresses();
-  void startPortal();
+  void startPortal(PORTAL_PLAN);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });

@@ -3,18 +3,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../protocol/protocole.ts', () => ({ updateProtoSummary: vi.fn(), renderProtocole: vi.fn() }));
-
-import {
-  apiLoadCheckins,
-  mergeServerCheckins,
-  purgeSeededCheckins,
-  readMoodValues,
-  renderMood,
-  seedDemoHistory,
-  setupCheckin,
-} from './checkin.ts';
-import { updateProtoSummary } from '../protocol/protocole.ts';
+import { readMoodValues, renderCheckinState, renderMood, setupCheckin } from './checkin.ts';
+import { apiLoadCheckins, flushCheckinOutbox, loadOutbox } from './checkin-api.ts';
+import { mergeServerCheckins, purgeSeededCheckins, seedDemoHistory } from './checkin-list.ts';
+import { renderQuickCards } from '../scoring/quick-cards.ts';
 import { Storage } from '../core/storage.ts';
 import { PATIENT } from '../core/patient.ts';
 import { setSessionToken } from '../core/session.ts';
@@ -62,16 +54,19 @@ beforeEach(() => {
   serve();
   vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }));
   document.body.innerHTML = MARKUP;
-  vi.mocked(updateProtoSummary).mockClear();
+  onSaved.mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
+// What the page hands the card: the sections a save redraws.
+const onSaved = vi.fn(() => renderQuickCards(PATIENT));
+
 function start(): void {
   renderMood();
-  setupCheckin();
+  setupCheckin({ onSaved });
 }
 
 describe('Mood cards', () => {
@@ -161,7 +156,7 @@ describe('saving', () => {
     expect(txt('#qc-checkin-title')).toBe('Check-in du jour fait ✓');
     expect(txt('#bien-etre-score')).toBe('47');
     expect(txt('#bien-etre-status')).toBe('À surveiller');
-    expect(updateProtoSummary).toHaveBeenCalledWith(PATIENT);
+    expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
   it('stores locally only when there is no session', async () => {
@@ -194,17 +189,58 @@ describe('saving', () => {
     expect(requests).toHaveLength(0);
     expect(store.map.has('orv.TST.checkins')).toBe(false);
     expect($('#toast').classList.contains('toast--error')).toBe(true);
-    expect(updateProtoSummary).not.toHaveBeenCalled();
+    expect(onSaved).not.toHaveBeenCalled();
   });
 
-  it('ignores a failing server save', async () => {
+  it.each<[string, () => { status: number; body: unknown } | 'network']>([
+    ['a network failure', () => 'network'],
+    ['an error status', () => ({ status: 503, body: { ok: false, error: 'unavailable' } })],
+    ['a success status without ok', () => ({ status: 200, body: { ok: false } })],
+  ])('keeps a check-in the server did not take (%s) in the outbox, and sends it at the next flush', async (_name, failure) => {
+    setSessionToken('tok-1');
+    serve(failure);
+    start();
+    $('#checkin-save').click();
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state()).toBe('saved');
+    expect(checkins()).toHaveLength(1);
+    expect(loadOutbox()).toEqual([{ date: today, stress: 2, anxiete: 1, douleurs: 1 }]);
+
+    serve();
+    expect(await flushCheckinOutbox('tok-1')).toBe(1);
+    expect(requests.at(-1)!.body).toBe(`{"date":"${today}","stress":2,"anxiete":1,"douleurs":1}`);
+    expect(loadOutbox()).toEqual([]);
+    expect(store.map.has('orv.TST.checkin_outbox')).toBe(false);
+  });
+
+  it('sends the outbox again when the browser comes back online', async () => {
     setSessionToken('tok-1');
     serve(() => 'network');
     start();
     $('#checkin-save').click();
     await new Promise((r) => setTimeout(r, 0));
-    expect(state()).toBe('saved');
-    expect(checkins()).toHaveLength(1);
+    serve();
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(loadOutbox()).toEqual([]));
+    // The save that failed, then the one sent on reconnection.
+    expect(requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+  });
+
+  it('shows the saved values read-only and moves the focus to the status line', () => {
+    start();
+    press('stress', 4);
+    $('#checkin-save').focus();
+    $('#checkin-save').click();
+    expect(document.activeElement).toBe($('#checkin-status'));
+    for (const key of ['stress', 'anxiete', 'douleurs']) {
+      expect(dots(key).every((d) => d.tabIndex === -1 && d.getAttribute('aria-disabled') === 'true')).toBe(true);
+    }
+    expect($('.mood-dots').getAttribute('aria-readonly')).toBe('true');
+    press('stress', 1);
+    dots('stress')[3]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(moodValue('stress')).toBe('4/5');
+    expect(readMoodValues().stress).toBe(4);
   });
 });
 
@@ -326,7 +362,7 @@ describe('server check-ins', () => {
     store.map.set('orv.TST.checkins', JSON.stringify([{ date: '2024-01-03', stress: 1, anxiete: 1, douleurs: 1 }]));
     const merged = mergeServerCheckins([
       { date: '2024-01-03', energie: null, stress: 5, sommeil: null, anxiete: 5, douleurs: 5 },
-      { date: '2024-01-02', energie: 4, stress: 3, sommeil: 5, anxiete: 2, douleurs: 1, extra: 'x' },
+      { date: '2024-01-02', energie: 4, stress: 3, sommeil: 5, anxiete: 2, douleurs: 1 },
     ]);
     expect(merged).toBe(true);
     expect(checkins()).toEqual([
@@ -335,12 +371,19 @@ describe('server check-ins', () => {
     ]);
   });
 
-  it('skips what is not a check-in, keeps the first of two server days, and nulls unusable values', () => {
-    const merged = mergeServerCheckins([
-      null, 'x', { stress: 3 }, { date: 'hier', stress: 3 }, { date: 20240101 },
-      { date: '2024-02-01', stress: 'fort', anxiete: 2, douleurs: Infinity },
-      { date: '2024-02-01', stress: 5, anxiete: 5, douleurs: 5 },
-    ]);
+  it('skips what is not a check-in, keeps the first of two server days, and nulls unusable values', async () => {
+    serve(() => ({
+      status: 200,
+      body: {
+        ok: true,
+        checkins: [
+          null, 'x', { stress: 3 }, { date: 'hier', stress: 3 }, { date: 20240101 }, { date: '2024-02-30', stress: 3 },
+          { date: '2024-02-01', stress: 'fort', anxiete: 2, douleurs: 1e400 },
+          { date: '2024-02-01', stress: 5, anxiete: 5, douleurs: 5 },
+        ],
+      },
+    }));
+    const merged = mergeServerCheckins((await apiLoadCheckins('tok'))!);
     expect(merged).toBe(true);
     expect(checkins()).toEqual([{ date: '2024-02-01', energie: null, stress: null, sommeil: null, anxiete: 2, douleurs: null }]);
   });
@@ -348,7 +391,6 @@ describe('server check-ins', () => {
   it.each([
     ['an empty list', []],
     ['only days the device has', [{ date: '2024-01-03', stress: 5 }]],
-    ['nothing usable', [null, 3]],
   ])('with %s, changes nothing and says so', (_name, list) => {
     const before = JSON.stringify([{ date: '2024-01-03', stress: 1 }]);
     store.map.set('orv.TST.checkins', before);
@@ -356,7 +398,7 @@ describe('server check-ins', () => {
     expect(store.map.get('orv.TST.checkins')).toBe(before);
   });
 
-  it('loads the list when the answer says ok, whatever its status, and nothing otherwise', async () => {
+  it('loads the list for a success status whose answer says ok, and nothing otherwise', async () => {
     const list = [{ date: '2024-01-02', stress: 3 }];
     expect(await apiLoadCheckins(null)).toBeNull();
     expect(requests).toHaveLength(0);
@@ -364,7 +406,7 @@ describe('server check-ins', () => {
     expect(await apiLoadCheckins('tok')).toEqual(list);
     expect(requests[0]!.auth).toBe('Bearer tok');
     serve(() => ({ status: 500, body: { ok: true, checkins: list } }));
-    expect(await apiLoadCheckins('tok')).toEqual(list);
+    expect(await apiLoadCheckins('tok')).toBeNull();
     serve(() => ({ status: 200, body: { ok: false, checkins: list } }));
     expect(await apiLoadCheckins('tok')).toBeNull();
     serve(() => ({ status: 200, body: { ok: true, checkins: 'x' } }));

@@ -1,23 +1,20 @@
 // The daily check-in card: three Mood cards (stress, anxiety, pain on 1 to
-// 5), its open, saved and skipped states, the save to the local list and to
-// the server, the skip map, and the start-up steps around the check-in list
-// (demo history, its purge once signed in, the merge of the server's list).
+// 5), its open, saved and skipped states, the save (to the device, then to
+// the server through the outbox) and the skip map.
 
 import './checkin.css';
 import { $, $$, h, replaceChildren, svg } from '../core/dom.ts';
-import { apiRequest, isOkBody } from '../core/api.ts';
 import { sessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
-import { PATIENT } from '../core/patient.ts';
+import { isRecord } from '../core/guards.ts';
 import type { CheckinRecord, MoodValues } from '../core/types.ts';
-import { haptic, prefersReducedMotion, shiftDay, showToast, todayISO } from '../shell/helpers.ts';
+import { haptic, prefersReducedMotion, showToast, todayISO } from '../shell/helpers.ts';
 import { activateTab, activeTab } from '../shell/tabs.ts';
-import { renderQuickCards } from '../scoring/quick-cards.ts';
-import { updateProtoSummary } from '../protocol/protocole.ts';
 import { renderBienEtre } from './wellbeing.ts';
 import { renderSuggestion } from './suggestion.ts';
+import { flushCheckinOutbox, queueCheckin, type MoodKey } from './checkin-api.ts';
 
-export type MoodKey = 'stress' | 'anxiete' | 'douleurs';
+export type { MoodKey } from './checkin-api.ts';
 
 export const MOOD_FIELDS: ReadonlyArray<Readonly<{ key: MoodKey; label: string; initial: number }>> = Object.freeze([
   { key: 'stress', label: 'Stress', initial: 2 },
@@ -37,12 +34,14 @@ const STATE_TEXTS: Readonly<Record<CardState, { time: string; status: string; ic
 };
 
 const SCROLL_DELAY_MS = 200;
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
-const SERVER_FIELDS = ['energie', 'stress', 'sommeil', 'anxiete', 'douleurs'] as const;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** Other sections that show check-in figures; the page hands them in. */
+export interface CheckinHooks {
+  /** After a save: the quick cards and the protocol summary, drawn by their own sections. */
+  onSaved(): void;
 }
+
+let hooks: CheckinHooks = { onSaved() {} };
 
 function section(): HTMLElement | null {
   return document.getElementById('checkin-section');
@@ -61,8 +60,8 @@ function toFive(v: unknown): number {
   return Math.min(5, Math.max(1, Math.floor(x + 0.5)));
 }
 
-function startValue(prefill: unknown, field: (typeof MOOD_FIELDS)[number]): number {
-  return isRecord(prefill) && Object.hasOwn(prefill, field.key) ? toFive(prefill[field.key]) : field.initial;
+function startValue(prefill: MoodValues | null | undefined, field: (typeof MOOD_FIELDS)[number]): number {
+  return prefill && Object.hasOwn(prefill, field.key) ? toFive(prefill[field.key]) : field.initial;
 }
 
 const ICON_PATHS: Readonly<Record<MoodKey, readonly string[]>> = {
@@ -91,9 +90,15 @@ function setMoodValue(card: HTMLElement, value: number): void {
   });
 }
 
+/** A saved or skipped day's values are shown, not edited. */
+function isReadOnly(): boolean {
+  return section()?.dataset.state !== 'open';
+}
+
 // Arrow keys move the choice inside a group, wrapping at both ends, as in
 // any radio group; Home and End jump to 1 and 5.
 function onDotKey(ev: KeyboardEvent, card: HTMLElement): void {
+  if (isReadOnly()) return;
   const current = Number(card.dataset.value) || 1;
   let next: number | null = null;
   if (ev.key === 'ArrowRight' || ev.key === 'ArrowDown') next = current >= 5 ? 1 : current + 1;
@@ -123,6 +128,7 @@ function moodCard(field: (typeof MOOD_FIELDS)[number], value: number): HTMLEleme
   );
   dots.forEach((dot, i) => {
     dot.addEventListener('click', () => {
+      if (isReadOnly()) return;
       setMoodValue(card, i + 1);
       haptic('selection');
     });
@@ -140,9 +146,28 @@ function moodCard(field: (typeof MOOD_FIELDS)[number], value: number): HTMLEleme
 export function renderMood(prefill?: MoodValues | null): void {
   const grid = $('#mood-grid');
   if (!grid) return;
-  let source: unknown = prefill;
+  let source = prefill;
   if (prefill === undefined && section()?.dataset.state === 'saved') source = todayRecord();
   replaceChildren(grid, ...MOOD_FIELDS.map((f) => moodCard(f, startValue(source, f))));
+  showReadOnly();
+}
+
+// In the saved and skipped states the groups say they are read-only and
+// leave the tab order, so arrows or taps cannot move a value that was saved.
+function showReadOnly(): void {
+  const readOnly = isReadOnly();
+  for (const group of $$('#mood-grid .mood-dots')) {
+    group.setAttribute('aria-readonly', String(readOnly));
+    group.classList.toggle('is-readonly', readOnly);
+  }
+  for (const card of $$<HTMLElement>('#mood-grid .mood-card')) {
+    const value = Number(card.dataset.value);
+    $$<HTMLButtonElement>('.mood-dot', card).forEach((dot, i) => {
+      dot.tabIndex = !readOnly && i + 1 === value ? 0 : -1;
+      if (readOnly) dot.setAttribute('aria-disabled', 'true');
+      else dot.removeAttribute('aria-disabled');
+    });
+  }
 }
 
 /** One whole number 1–5 per criterion, read from the Mood cards (1 when unreadable). */
@@ -181,6 +206,15 @@ function setState(state: CardState): void {
     const sugg = $('#checkin-suggestion', sec);
     if (sugg) sugg.hidden = true;
   }
+  showReadOnly();
+}
+
+/** The buttons that were pressed are hidden now: focus goes to the line that says what happened. */
+function focusStatus(): void {
+  const status = document.getElementById('checkin-status');
+  if (!status) return;
+  status.tabIndex = -1;
+  status.focus({ preventScroll: true });
 }
 
 function todayRecord(): CheckinRecord | null {
@@ -205,34 +239,6 @@ function readSkipMap(): Record<string, unknown> {
 }
 
 // ---------------------------------------------------------------------------
-// Server calls
-
-/** POST /portail/checkin with exactly the day key and the three values; nothing is sent without a session. */
-export async function apiSaveCheckin(token: string | null | undefined, date: string, values: Record<MoodKey, number>): Promise<boolean> {
-  if (!token) return false;
-  try {
-    const body = { date, stress: values.stress, anxiete: values.anxiete, douleurs: values.douleurs };
-    const answer = await apiRequest('/portail/checkin', { method: 'POST', token, body });
-    return !!answer && answer.status >= 200 && answer.status < 300;
-  } catch {
-    return false;
-  }
-}
-
-/** GET /portail/checkins: the server's list when the answer says `ok`, whatever its status; else null. */
-export async function apiLoadCheckins(token: string | null | undefined): Promise<CheckinRecord[] | null> {
-  if (!token) return null;
-  try {
-    const answer = await apiRequest('/portail/checkins', { token });
-    if (!answer || !isOkBody(answer.json)) return null;
-    const list = answer.json.checkins;
-    return Array.isArray(list) ? (list as CheckinRecord[]) : null;
-  } catch {
-    return null;
-  }
-}
-
-// ---------------------------------------------------------------------------
 // Actions
 
 function markChosen(): void {
@@ -250,16 +256,21 @@ function onSave(): void {
     showToast("Check-in non enregistré : le stockage de l'appareil est indisponible.", true);
     return;
   }
-  void apiSaveCheckin(sessionToken(), date, values);
+  // Through the outbox: a save the network loses is sent again later.
+  const token = sessionToken();
+  if (token) {
+    queueCheckin({ date, ...values });
+    void flushCheckinOutbox(token);
+  }
   haptic('success');
   markChosen();
   setState('saved');
   const list = loadList();
-  renderSuggestion(list.find((c) => isRecord(c) && c.date === date) ?? { date, ...values }, list);
+  renderSuggestion(list.find((c) => c.date === date) ?? { date, ...values }, list);
   renderBienEtre();
-  renderQuickCards(PATIENT);
-  updateProtoSummary(PATIENT);
+  hooks.onSaved();
   showToast('Check-in enregistré');
+  focusStatus();
 }
 
 function onSkip(): void {
@@ -274,6 +285,7 @@ function onSkip(): void {
   markChosen();
   setState('skipped');
   showToast('Check-in reporté à demain');
+  focusStatus();
 }
 
 function onReset(): void {
@@ -302,27 +314,31 @@ function wire(id: string, fn: (el: HTMLElement, ev: Event) => void): void {
 }
 
 /**
- * Restores the card's state from the check-in list and the skip map, and
- * binds the buttons and the quick card's link once. Safe to run again: the
- * list is keyed by the patient's trigramme, which is only known after the
- * data load, so start-up runs it a second time then. A state the patient
- * chose on this page (save, skip, reset) is never overridden.
+ * Restores the card's state from the check-in list and the skip map. Runs at
+ * every render pass: the list is keyed by the patient's trigramme, known only
+ * after the data load, and may grow when the server's check-ins are merged.
+ * A state the patient chose on this page (save, skip, reset) is never
+ * overridden.
  */
-export function setupCheckin(): void {
+export function renderCheckinState(): void {
   const sec = section();
-  if (sec && !sec.dataset.chosen) {
-    const today = todayRecord();
-    if (today) {
-      renderMood(today);
-      setState('saved');
-      renderSuggestion(today, loadList());
-    } else if (readSkipMap()[todayISO()] === true) {
-      setState('skipped');
-    } else if (sec.dataset.state !== 'open') {
-      setState('open');
-      renderMood(null);
-    }
+  if (!sec || sec.dataset.chosen) return;
+  const today = todayRecord();
+  if (today) {
+    setState('saved');
+    renderMood(today);
+    renderSuggestion(today, loadList());
+  } else if (readSkipMap()[todayISO()] === true) {
+    setState('skipped');
+  } else if (sec.dataset.state !== 'open') {
+    setState('open');
+    renderMood(null);
   }
+}
+
+/** Binds the card's buttons and the quick card's link once; `onSaved` redraws the other sections a save changes. */
+export function setupCheckin(opts: Partial<CheckinHooks> = {}): void {
+  hooks = { ...hooks, ...opts };
   wire('checkin-save', onSave);
   wire('checkin-skip', onSkip);
   wire('checkin-reset', onReset);
@@ -330,92 +346,6 @@ export function setupCheckin(): void {
     ev.preventDefault();
     openCheckin(link);
   });
-}
-
-// ---------------------------------------------------------------------------
-// Start-up steps on the check-in list
-
-// Thirteen days on the older 0–10 scale, every day with an energy or sleep
-// value above 5 so that each one reads on that scale; a gentle improvement
-// gives the demo's wellbeing card a visible trend.
-const DEMO_HISTORY: ReadonlyArray<readonly [number, number, number, number, number]> = [
-  // energie, stress, sommeil, anxiete, douleurs
-  [5, 5, 6, 4, 2],
-  [6, 5, 5, 3, 2],
-  [5, 4, 6, 4, 1],
-  [6, 5, 6, 3, 2],
-  [6, 4, 7, 3, 1],
-  [7, 4, 6, 3, 2],
-  [6, 3, 7, 2, 1],
-  [7, 4, 7, 3, 1],
-  [7, 3, 6, 2, 2],
-  [6, 3, 7, 2, 1],
-  [7, 3, 8, 2, 1],
-  [8, 2, 7, 1, 1],
-  [7, 3, 8, 2, 1],
-];
-
-/** Writes the demo history (13 days up to yesterday) when the check-in list is empty. */
-export function seedDemoHistory(): void {
-  if (loadList().length > 0) return;
-  const today = todayISO();
-  const list = DEMO_HISTORY.map(([energie, stress, sommeil, anxiete, douleurs], i) => ({
-    date: shiftDay(today, DEMO_HISTORY.length - i),
-    energie,
-    stress,
-    sommeil,
-    anxiete,
-    douleurs,
-  }));
-  Storage.set(Storage.CHECKIN_KEY(), JSON.stringify(list));
-}
-
-/** Removes the demo history from the device once a session is known. */
-export function purgeSeededCheckins(): void {
-  try {
-    const key = Storage.CHECKIN_KEY();
-    const list = Storage.getJSON(key, null);
-    if (!Array.isArray(list) || list.length !== 13) return;
-    const present = (v: unknown) => v !== undefined && v !== null;
-    const seeded = list.every((c) => isRecord(c) && !!c.energie && !!c.stress && !!c.sommeil && present(c.anxiete));
-    if (seeded) Storage.remove(key);
-  } catch {
-    /* unreadable data are left alone */
-  }
-}
-
-function byDate(a: unknown, b: unknown): number {
-  const x = isRecord(a) && typeof a.date === 'string' ? a.date : '';
-  const y = isRecord(b) && typeof b.date === 'string' ? b.date : '';
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/**
- * Adds the server's check-ins whose dates the local list lacks (a local
- * record always wins), sorted by date, and stores the list. Gives whether
- * anything was added.
- */
-export function mergeServerCheckins(list: unknown[]): boolean {
-  if (!Array.isArray(list) || list.length === 0) return false;
-  const local: unknown[] = loadList();
-  const dates = new Set<string>();
-  for (const c of local) if (isRecord(c) && typeof c.date === 'string') dates.add(c.date);
-  const merged = [...local];
-  let added = 0;
-  for (const s of list) {
-    // Of two server records of one day, the first is kept.
-    if (!isRecord(s) || typeof s.date !== 'string' || !DAY_KEY.test(s.date) || dates.has(s.date)) continue;
-    dates.add(s.date);
-    const entry: Record<string, unknown> = { date: s.date };
-    for (const f of SERVER_FIELDS) {
-      const v = s[f];
-      entry[f] = typeof v === 'number' && Number.isFinite(v) ? v : null;
-    }
-    merged.push(entry);
-    added++;
-  }
-  if (added === 0) return false;
-  merged.sort(byDate);
-  Storage.set(Storage.CHECKIN_KEY(), JSON.stringify(merged));
-  return true;
+  window.addEventListener('online', () => void flushCheckinOutbox(sessionToken()));
+  renderCheckinState();
 }

@@ -5,6 +5,7 @@
 
 import type { MoodValues } from '../core/types.ts';
 import { Scoring } from './wellbeing-score.ts';
+import { isRecord } from '../core/guards.ts';
 
 export interface SuggestionAction {
   /** One emoji; two actions with the same icon are the same action when merging. */
@@ -55,9 +56,6 @@ export interface SuggestionRule {
 const MOOD_FIELDS = ['energie', 'stress', 'sommeil', 'anxiete', 'douleurs'] as const;
 type MoodField = (typeof MOOD_FIELDS)[number];
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 // A value the record lacks (absent, null, or not a number at all) makes any
 // comparison on it false: callers test `v !== null` before comparing.

@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderSuggestion } from './suggestion.ts';
+import { Storage } from '../core/storage.ts';
+import { memoryBackend } from '../platform/kv.ts';
 import { SUGGESTION_DISCLAIMER, SUGGESTION_EYEBROW } from './suggestion-rules.ts';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, 'checkin.html'), 'utf8');
@@ -60,20 +62,26 @@ describe('suggestion of the day', () => {
       day('2026-01-04', 1, 1, 3),
       day('2026-01-05', 3, 1, 3),
     ];
-    renderSuggestion(history[4], history);
+    renderSuggestion(history[4]!, history);
     expect($('#suggestion-title').textContent).toBe('Stress modéré');
     expect(icons()).toEqual(['🫁', '🌿', '📝']);
   });
 
+  // The stored list is read by the local store, which keeps only records.
+  const stored = (list: unknown) => {
+    Storage.useBackend(memoryBackend({ 'orv.T.checkins': JSON.stringify(list) }));
+    Storage.trigramme = 'T';
+    return Storage.loadCheckins();
+  };
+
   it('does not count stray values of the stored list as days', () => {
     const history = [day('2026-01-02', 1, 1, 3), null, 'x', day('2026-01-03', 1, 1, 3), 7, day('2026-01-04', 1, 1, 3), day('2026-01-05', 1, 1, 3)];
-    renderSuggestion(history[6], history);
+    renderSuggestion(day('2026-01-05', 1, 1, 3), stored(history));
     expect($('#suggestion-title').textContent).toBe('Vos ressentis sont enregistrés');
   });
 
-  it('never throws on what is not a record or a list', () => {
-    expect(() => renderSuggestion(null, 'x')).not.toThrow();
+  it('takes a stored list that is not a list as no history', () => {
+    renderSuggestion({}, stored('x'));
     expect($('#suggestion-title').textContent).toBe('Vos ressentis sont enregistrés');
-    expect(() => renderSuggestion('x', null)).not.toThrow();
   });
 });

@@ -3,25 +3,19 @@
 // both brought to the 0–10 scale first, then drawn into the check-in card.
 
 import { $, h, replaceChildren } from '../core/dom.ts';
-import type { MoodValues } from '../core/types.ts';
+import type { CheckinRecord, MoodValues } from '../core/types.ts';
 import { getSuggestion, normalizeMoodTo10 } from './suggestion-rules.ts';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
 /** Shows the suggestion for today's record (1–5 or older 0–10 values) and the stored list. */
-export function renderSuggestion(today: MoodValues | unknown, list: unknown): void {
+export function renderSuggestion(today: MoodValues, list: readonly CheckinRecord[]): void {
   const box = $('#checkin-suggestion');
   if (!box) return;
-  // Only records count as history: a stray value in the stored list must not
-  // stand for a day in the five- and seven-day rules.
-  const history = Array.isArray(list) ? (list as unknown[]).filter(isRecord).map((r) => normalizeMoodTo10(r)) : [];
-  const s = getSuggestion(normalizeMoodTo10(isRecord(today) ? today : {}), history);
+  const history = list.map((r) => normalizeMoodTo10(r));
+  const s = getSuggestion(normalizeMoodTo10(today), history);
 
   const title = $('#suggestion-title', box);
   if (title) title.textContent = text(s.title);

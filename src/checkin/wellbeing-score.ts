@@ -3,13 +3,11 @@
 // the demo history, on either scale, so each one is read defensively.
 
 import type { MoodValues } from '../core/types.ts';
+import { isRecord } from '../core/guards.ts';
 
 const POSITIVE = ['energie', 'sommeil'] as const;
 const NEGATIVE = ['stress', 'anxiete', 'douleurs'] as const;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function finiteOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;

@@ -6,31 +6,25 @@ import { $ } from '../core/dom.ts';
 import { Storage } from '../core/storage.ts';
 import { PATIENT } from '../core/patient.ts';
 import { nextFrame } from '../shell/helpers.ts';
-import { animateCount } from '../scoring/count.ts';
+import { animateCount } from '../shell/count.ts';
 import { wellbeingCard } from './wellbeing-score.ts';
+import type { CheckinRecord } from '../core/types.ts';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function dateOf(r: Record<string, unknown>): string {
-  return typeof r.date === 'string' ? r.date : '';
-}
+const dateOf = (r: CheckinRecord) => r.date;
 
 /**
- * The stored list as the score reads it: records only, in date order, one
- * per day (the later entry of a duplicated day wins, as a save replaces).
- * A sound list goes through unchanged.
+ * The stored list as the score reads it: in date order, one record per day
+ * (the later entry of a duplicated day wins, as a save replaces). A sound
+ * list goes through unchanged.
  */
-function scoredCheckins(list: unknown): Record<string, unknown>[] {
-  const records = Array.isArray(list) ? (list as unknown[]).filter(isRecord) : [];
+function scoredCheckins(records: readonly CheckinRecord[]): readonly CheckinRecord[] {
   // The common case, a list the store keeps sorted with one record per day,
   // needs no copy: one pass tells it.
   let sorted = true;
   for (let i = 1; i < records.length && sorted; i++) sorted = dateOf(records[i - 1]!) < dateOf(records[i]!);
   if (sorted && (records.length === 0 || dateOf(records[0]!) !== '')) return records;
-  const byDay = new Map<string, Record<string, unknown>>();
-  const undated: Record<string, unknown>[] = [];
+  const byDay = new Map<string, CheckinRecord>();
+  const undated: CheckinRecord[] = [];
   for (const r of records) {
     const d = dateOf(r);
     if (d === '') undated.push(r);
@@ -46,7 +40,7 @@ function scoredCheckins(list: unknown): Record<string, unknown>[] {
 let ringGeneration = 0;
 
 export function renderBienEtre(): void {
-  let list: unknown = [];
+  let list: CheckinRecord[] = [];
   try {
     list = Storage.loadCheckins();
   } catch {

@@ -5,7 +5,9 @@
 import { apiRequest } from './api.ts';
 import { addressWithoutToken } from './session.ts';
 import { PATIENT } from './patient.ts';
-import { showToast } from '../shell/toast.ts';
+
+/** Shows a short message to the patient; the page hands in its toast. */
+export type Notify = (message: string, isError: boolean) => void;
 
 const MAX_REPORTS = 3;
 let sent = 0;
@@ -25,10 +27,9 @@ export function reportClientError(report: ClientErrorReport): void {
     if (seen.has(signature)) return;
     seen.add(signature);
     sent++;
-    const tri = PATIENT.patient?.trigramme;
     void apiRequest('/portail/client-error', {
       method: 'POST',
-      body: { message, stack, url: addressWithoutToken(), trigramme: typeof tri === 'string' ? tri : '' },
+      body: { message, stack, url: addressWithoutToken(), trigramme: PATIENT.patient.trigramme },
       keepalive: true,
     }).catch(() => {});
   } catch {
@@ -55,18 +56,18 @@ function stackOf(reason: unknown): string {
 }
 
 let installed = false;
-export function installGlobalErrorHandlers(target: Window = window): void {
+export function installGlobalErrorHandlers(notify: Notify, target: Window = window): void {
   if (installed) return;
   installed = true;
   target.addEventListener('error', (ev: ErrorEvent) => {
     const err = ev.error ?? ev.message;
     console.error('[Portail] Erreur JS non gérée :', err);
     reportClientError({ message: ev.error instanceof Error ? ev.error.message : String(ev.message ?? err), stack: stackOf(ev.error) });
-    showToast("Un petit souci technique — l'équipe est notifiée.", true);
+    notify("Un petit souci technique — l'équipe est notifiée.", true);
   });
   target.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
     console.error('[Portail] Promesse rejetée non gérée :', ev.reason);
     reportClientError({ message: 'Unhandled rejection: ' + messageOf(ev.reason), stack: stackOf(ev.reason) });
-    showToast('Erreur réseau — réessayez dans un instant.', true);
+    notify('Erreur réseau — réessayez dans un instant.', true);
   });
 }

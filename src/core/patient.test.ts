@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseDataAnswer, readBilans } from './data-answer.ts';
+import type { JsonObject } from './guards.ts';
 import { hasData, mergeData, mergeReports, protocolWeek, sessionPurge, setEmptyState, setWearableFlag, slug } from './patient.ts';
 import { demoRecord } from './demo.ts';
 import { Storage } from './storage.ts';
@@ -12,6 +14,11 @@ beforeEach(() => {
   record = demoRecord(new Date('2026-03-01T12:00:00Z'));
   Storage.trigramme = record.patient.trigramme;
 });
+
+/** What start-up does with a data answer that passed the has-data test. */
+function merge(raw: JsonObject, rec: PatientRecord, now: number): void {
+  mergeData(parseDataAnswer(raw), rec, now);
+}
 
 describe('demo record', () => {
   it('carries the 61 built-in markers and the documented dossier form', () => {
@@ -49,7 +56,7 @@ describe('mergeData', () => {
   const now = Date.parse('2026-03-01T12:00:00Z');
 
   it('keeps the built-in specs and empties the rest for an answer with only acte2', () => {
-    mergeData({ acte2: {} }, record, now);
+    merge({ acte2: {} }, record, now);
     expect(record.patient.trigramme).toBe('');
     expect(record.bilanCourant.piliers).toEqual([]);
     expect(record.bilanCourant.scoreGlobal).toBeNull();
@@ -62,7 +69,7 @@ describe('mergeData', () => {
     [{ age_civil: 45 }, 45],
     [{}, 45],
   ])('civil age with patient %j', (extra, civil) => {
-    mergeData(
+    merge(
       {
         patient: { trigramme: 'XYZ', ...extra },
         scores: { piliers: [{ nom: 'Inflammatoire', valeur: 80, statut: 'bon' }], age_biologique: { valeur: 42, ecart: -3 } },
@@ -76,7 +83,7 @@ describe('mergeData', () => {
   });
 
   it('rebuilds pillars, global score and description from the raw scores', () => {
-    mergeData(
+    merge(
       {
         bilanCourant: { reference: 'XYZ-0001', descriptifGlobal: 'ancien' },
         acte1: { lead: 'Nouveau descriptif' },
@@ -104,7 +111,7 @@ describe('mergeData', () => {
   });
 
   it('ignores global score, ages and lead when the raw pillars are empty', () => {
-    mergeData(
+    merge(
       {
         patient: { trigramme: 'ABC', age_civil: 50 },
         bilanCourant: { scoreGlobal: 60, descriptifGlobal: 'serveur' },
@@ -116,16 +123,16 @@ describe('mergeData', () => {
     );
     expect(record.bilanCourant.scoreGlobal).toBe(60);
     expect(record.bilanCourant.descriptifGlobal).toBe('serveur');
-    expect(record.patient.ageCivil).toBeUndefined();
+    expect(record.patient.ageCivil).toBeNull();
   });
 
   it('shows the empty protocol, never the demo complements, without supplements', () => {
-    mergeData({ patient: { trigramme: 'ABC' }, acte3: { synergies: [] } }, record, now);
+    merge({ patient: { trigramme: 'ABC' }, acte3: { synergies: [] } }, record, now);
     expect(record.protocole.complements).toEqual([]);
   });
 
   it('rebuilds the protocol with slugged ids, phases and why-today entries', () => {
-    mergeData(
+    merge(
       {
         patient: { trigramme: 'ABC', dateInscription: '2026-02-01' },
         acte3: {
@@ -157,13 +164,13 @@ describe('mergeData', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const scores = { piliers: [{ nom: 'x' }] };
     Object.defineProperty(scores, 'sante_globale', { get: () => { throw new Error('boom'); }, enumerable: true });
-    mergeData({ patient: { trigramme: 'ABC' }, scores, acte3: { supplements: [{ nom: 'Zinc' }] } }, record, now);
+    merge({ patient: { trigramme: 'ABC' }, scores, acte3: { supplements: [{ nom: 'Zinc' }] } }, record, now);
     expect(warn).toHaveBeenCalledWith('[Portail] Bilan courant remap KO:', expect.any(Error));
     expect(record.protocole.complements.map((c) => c.id)).toEqual(['zinc']);
   });
 
   it('does not let a hostile answer reach the prototype', () => {
-    mergeData(JSON.parse('{"patient":{"trigramme":"ABC"},"__proto__":{"polluted":true}}'), record, now);
+    merge(JSON.parse('{"patient":{"trigramme":"ABC"},"__proto__":{"polluted":true}}'), record, now);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
@@ -220,7 +227,7 @@ describe('empty state, purge, report merge, wearable flag', () => {
 
   it('appends only reports with unknown ids, without re-sorting', () => {
     const first = record.bilans[0]!;
-    const added = mergeReports([{ ...first, valeurs: { TSH: 99 } }, { id: 'new', date: '1990-01-01', source: 'import', valeurs: {} }, 'junk'], record);
+    const added = mergeReports(readBilans([{ ...first, valeurs: { TSH: 99 } }, { id: 'new', date: '1990-01-01', source: 'import', valeurs: {} }, 'junk']), record);
     expect(added).toBe(1);
     expect(record.bilans).toHaveLength(7);
     expect(record.bilans[0]!.valeurs.TSH).not.toBe(99);

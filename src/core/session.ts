@@ -6,6 +6,8 @@ import { Storage } from './storage.ts';
 import { SETTINGS } from './settings.ts';
 
 export const SESSION_KEY = 'orv_portail_session';
+/** The assistant's chat bearer, the other credential the device keeps. */
+export const CHAT_BEARER_KEY = 'orv_chat_session_bearer';
 
 let _portailSessionToken: string | null = null;
 

@@ -2,17 +2,24 @@
 // returns to the sign-in screen.
 
 import { apiRequest } from './api.ts';
-import { clearPortailSession, navigation, signinUrl } from './session.ts';
+import { CHAT_BEARER_KEY, SESSION_KEY, loadPortailSession, navigation, sessionToken, signinUrl } from './session.ts';
 import { Storage } from './storage.ts';
 
+const SIGNED_OUT_PREFIXES = ['orv.', 'orv_'] as const;
+
 export async function performSignout(): Promise<void> {
-  await clearPortailSession();
+  const token = sessionToken() ?? (await loadPortailSession());
+  // The credentials, wherever they are kept: sealed in the local store on
+  // the web, in the shell's secure storage on the phone.
+  await Storage.credentials().removeAll([SESSION_KEY, CHAT_BEARER_KEY], SIGNED_OUT_PREFIXES);
   // Per-patient state, the theme, the chat bearer and sync marks all start
-  // with "orv." or "orv_"; the two device-wide "portail_" keys stay.
+  // with "orv." or "orv_"; the device-wide "portail_" keys stay.
   for (const key of Storage.keys()) {
-    if (key.startsWith('orv.') || key.startsWith('orv_')) Storage.remove(key);
+    if (SIGNED_OUT_PREFIXES.some((p) => key.startsWith(p))) Storage.remove(key);
   }
-  void apiRequest('/portail/logout', { method: 'POST', keepalive: true }).catch(() => {});
+  // The bearer as well as the cookie: without cookies (another site, blocked
+  // cookies) the server session would otherwise outlive the sign-out.
+  void apiRequest('/portail/logout', { method: 'POST', token, keepalive: true }).catch(() => {});
   navigation.replace(signinUrl());
 }
 

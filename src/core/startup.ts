@@ -1,24 +1,66 @@
 // The portal page's start-up: render from the demo record, wire controls,
 // restore the session, load and merge the patient's data, render again, then
-// the secondary loads in their fixed order. Each step's owner lives in its
-// section folder; this file only fixes when each runs and with what.
+// the secondary loads in their fixed order. This file knows no section: the
+// page's composition root (src/portal.ts) hands it the lists of passes, and
+// this file only fixes when each list runs and with what.
 
-import { PATIENT, hasData, mergeData, sessionPurge, setEmptyState } from './patient.ts';
+import { hasData, mergeData, sessionPurge, setEmptyState } from './patient.ts';
+import { parseDataAnswer } from './data-answer.ts';
 import { fetchPatientData, initPortailSession, loadPortailSession, navigation, setSessionToken, signinUrl } from './session.ts';
 import { hideInitialLoader, showDemoBadge, showInitialLoader } from './loader.ts';
-import { setupSignout } from './signout.ts';
 import { onAppLinks, tokenOf } from '../platform/app-links.ts';
-import { setupTabs } from '../shell/tabs.ts';
-import { setupReveal } from '../shell/reveal.ts';
-import { renderHero, setupHeroScoreDescToggles } from '../scoring/hero.ts';
-import { renderPiliers } from '../scoring/piliers.ts';
-import { renderKeyMarkers } from '../scoring/key-markers.ts';
-import { renderQuickCards } from '../scoring/quick-cards.ts';
-import { apiLoadCheckins, mergeServerCheckins, purgeSeededCheckins, renderMood, seedDemoHistory, setupCheckin } from '../checkin/checkin.ts';
-import { renderBienEtre } from '../checkin/wellbeing.ts';
-import { renderProtocole } from '../protocol/protocole.ts';
-import { setupWhyToday } from '../protocol/why-today.ts';
-import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour } from '../protocol/reco-jour.ts';
+
+/** A synchronous piece of start-up: a render, a wiring, a purge. */
+export type Pass = () => void;
+
+/** One secondary load: asked for together with the data load, used at its turn. */
+export interface LoadStep<T> {
+  kind: 'load';
+  name: string;
+  load(token: string): Promise<T>;
+  /** Draws the answer (null or empty when the load failed). */
+  use(value: T): void;
+  /** Awaited loads finish before the next step; started ones draw whenever they arrive. */
+  awaited: boolean;
+}
+
+export interface PassStep {
+  kind: 'pass';
+  name: string;
+  run: Pass;
+}
+
+// Each step keeps its own answer type; `use` is a method, so a typed step fits here.
+export type Step = PassStep | LoadStep<unknown>;
+
+export const pass = (name: string, run: Pass): PassStep => ({ kind: 'pass', name, run });
+
+export function awaited<T>(name: string, load: (token: string) => Promise<T>, use: (value: T) => void): LoadStep<T> {
+  return { kind: 'load', name, load, use, awaited: true };
+}
+
+export function started<T>(name: string, load: (token: string) => Promise<T>, use: (value: T) => void): LoadStep<T> {
+  return { kind: 'load', name, load, use, awaited: false };
+}
+
+export interface StartupPlan {
+  /** Demo mode only, before the first render: what the demo shows beside the record. */
+  demoSeed: Pass[];
+  /** Every section drawn from the demo record, before the session is known. */
+  firstRender: Pass[];
+  /** The one-time wiring of every section's controls. */
+  wiring: Pass[];
+  /** Signed in, once the demo content is purged: device state the demo left behind. */
+  purge: Pass[];
+  /** Every section drawn again from the merged record (or the empty state). */
+  secondRender: Pass[];
+  /** Secondary loads and the passes between them, in order. */
+  steps: Step[];
+  /** Demo mode without a session: what stands in for the loads. */
+  demoOnly: Pass[];
+  /** Last, in both modes. */
+  ready: Pass[];
+}
 
 export function isDemoMode(href: string = location.href): boolean {
   try {
@@ -37,27 +79,8 @@ export function wireLinkReopening(): void {
   });
 }
 
-function renderAll(): void {
-  renderHero(PATIENT);
-  renderBienEtre();
-  renderKeyMarkers(PATIENT);
-  renderPiliers(PATIENT);
-  renderQuickCards(PATIENT);
-  renderProtocole(PATIENT);
-}
-
-const resizeHooks: Array<() => void> = [];
-/** Charts register their redraw here; it runs once resizing has settled for 200 ms. */
-export function onResizeSettled(fn: () => void): void {
-  resizeHooks.push(fn);
-}
-
-function registerResizeHandler(): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  window.addEventListener('resize', () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => resizeHooks.forEach((fn) => fn()), 200);
-  });
+function run(passes: readonly Pass[]): void {
+  for (const p of passes) p();
 }
 
 /** A named point of start-up on the page's performance timeline. */
@@ -75,34 +98,17 @@ function startupDone(): void {
   mark('startup-done');
 }
 
-export async function startPortal(): Promise<void> {
+export async function startPortal(plan: StartupPlan): Promise<void> {
   const demo = isDemoMode();
   // Unsealing the stored token is asynchronous work off the main thread:
   // start it now so that it runs while the first render pass draws.
   const storedSession = loadPortailSession();
 
-  // 1. Demo history, so that the demo's wellbeing card has something to show.
-  if (demo) seedDemoHistory();
-
-  // 2. First render pass from the demo record.
-  renderHero(PATIENT);
-  renderBienEtre();
-  renderKeyMarkers(PATIENT);
-  renderPiliers(PATIENT);
-  renderMood();
-  renderQuickCards(PATIENT);
-  renderProtocole(PATIENT);
-
-  // 3. One-time wiring.
-  setupTabs();
-  setupReveal();
-  setupCheckin();
-  setupWhyToday();
-  setupSignout();
-  setupHeroScoreDescToggles();
+  if (demo) run(plan.demoSeed);
+  run(plan.firstRender);
+  run(plan.wiring);
   wireLinkReopening();
 
-  // 4. Session restore.
   mark('wired');
   const restored = await initPortailSession(storedSession);
   mark('session');
@@ -110,67 +116,53 @@ export async function startPortal(): Promise<void> {
   const token = restored;
   setSessionToken(token);
 
-  // 6. No session outside demo mode: fade out and go to sign-in.
+  // No session outside demo mode: fade out and go to sign-in.
   if (!token && !demo) {
     document.body.classList.add('is-leaving');
     setTimeout(() => navigation.replace(signinUrl()), 50);
     return;
   }
 
-  // 7. Demo mode without a session: the demo record stays.
+  // Demo mode without a session: the demo record stays, nothing is loaded.
   if (!token) {
     showDemoBadge();
-    // Nothing is loaded in demo mode: the recommendations card says so
-    // instead of staying on its loading text.
-    renderRecoJour(null);
+    run(plan.demoOnly);
     hideInitialLoader();
-    registerResizeHandler();
+    run(plan.ready);
     startupDone();
     return;
   }
 
-  // 8–10. Purge the demo content and cover the data-driven sections.
   sessionPurge();
-  purgeSeededCheckins();
+  run(plan.purge);
   showInitialLoader();
 
   // The secondary answers depend only on the token: ask for them together
   // with the data, so that their round trips overlap the data load and the
   // second render pass. Each is still used at its own step below.
-  const pendingReco = fetchRecoJour(token);
-  const pendingProgression = apiLoadProgression(token);
-  const pendingCheckins = apiLoadCheckins(token);
+  const pending = new Map<Step, Promise<unknown>>();
+  for (const step of plan.steps) if (step.kind === 'load') pending.set(step, step.load(token));
 
-  // 11–12. Data load, then merge or empty state.
-  const data = await fetchPatientData(token);
+  const raw = await fetchPatientData(token);
   mark('data');
-  if (data && hasData(data)) mergeData(data);
+  if (hasData(raw)) mergeData(parseDataAnswer(raw));
   else setEmptyState();
 
-  // 13. Second render pass.
-  renderAll();
-  setupReveal();
-  // The check-in list now names the real patient: restore the card's state from it.
-  setupCheckin();
+  run(plan.secondRender);
   mark('rendered');
 
-  // 16–17. Started loads: each renders whenever its answer arrives.
-  void pendingReco.then(renderRecoJour, () => renderRecoJour(null));
-  void pendingProgression.then(renderProgression, () => renderProgression(null));
-
-  // 21. Key markers again, now that every report is in.
-  renderKeyMarkers(PATIENT);
-
-  // 22. Server check-ins: a local record always wins over the server's.
-  const serverCheckins = await pendingCheckins;
-  if (serverCheckins && serverCheckins.length > 0 && mergeServerCheckins(serverCheckins)) {
-    renderMood();
-    renderBienEtre();
+  for (const step of plan.steps) {
+    if (step.kind === 'pass') {
+      step.run();
+      continue;
+    }
+    const answer = pending.get(step) as Promise<unknown>;
+    if (step.awaited) step.use(await answer);
+    else void answer.then((value) => step.use(value));
   }
 
-  // 23–24.
   hideInitialLoader();
-  registerResizeHandler();
+  run(plan.ready);
   startupDone();
 }
 

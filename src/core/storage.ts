@@ -5,10 +5,18 @@
 import { browserBackend, type KeyValueBackend } from '../platform/kv.ts';
 import { credentialStore, indexedDbKeyProvider, type CredentialStore, type KeyProvider } from '../platform/credentials.ts';
 import { shiftDay, todayISO } from './dates.ts';
+import { byDate, isDayKey, isRecord } from './guards.ts';
+import { readMoodValues } from './data-answer.ts';
 import type { CheckinRecord, MoodValues } from './types.ts';
 
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const OBSERVANCE_CAP = 365;
+
+/** A stored check-in list as records: entries without a text date are dropped, values are numbers or null. */
+function readCheckins(list: unknown[]): CheckinRecord[] {
+  const out: CheckinRecord[] = [];
+  for (const c of list) if (isRecord(c) && typeof c.date === 'string') out.push({ date: c.date, ...readMoodValues(c) });
+  return out;
+}
 
 let backend: KeyValueBackend | null = null;
 function kv(): KeyValueBackend {
@@ -46,6 +54,8 @@ export const Storage = {
     return 'orv.' + Storage.trigramme + '.' + name;
   },
   CHECKIN_KEY: () => Storage.key('checkins'),
+  /** Check-ins saved on the device that the server has not acknowledged yet. */
+  OUTBOX_KEY: () => Storage.key('checkin_outbox'),
   PROTO_KEY: () => Storage.key('proto'),
   OBSERVANCE_KEY: () => Storage.key('observance_log'),
   NOTIF_PREFS_KEY: () => Storage.key('notif_prefs'),
@@ -97,14 +107,12 @@ export const Storage = {
 
   loadCheckins(): CheckinRecord[] {
     const stored = Storage.getJSON(Storage.CHECKIN_KEY(), null);
-    if (Array.isArray(stored)) return stored as CheckinRecord[];
-    if (stored && typeof stored === 'object') {
+    if (Array.isArray(stored)) return readCheckins(stored);
+    if (isRecord(stored)) {
       // Older versions kept a map from day keys to values: rewrite it once.
       const list: CheckinRecord[] = [];
       for (const [date, value] of Object.entries(stored)) {
-        if (DAY_KEY.test(date) && value && typeof value === 'object' && !Array.isArray(value)) {
-          list.push({ ...(value as MoodValues), date });
-        }
+        if (isDayKey(date) && isRecord(value)) list.push({ date, ...readMoodValues(value) });
       }
       list.sort(byDate);
       Storage.set(Storage.CHECKIN_KEY(), JSON.stringify(list));
@@ -115,7 +123,7 @@ export const Storage = {
 
   /** Stores a check-in, replacing one of the same date; throws when refused. */
   saveCheckin(date: string, values: MoodValues): CheckinRecord[] {
-    const list = Storage.loadCheckins().filter((c) => !c || c.date !== date);
+    const list = Storage.loadCheckins().filter((c) => c.date !== date);
     list.push({ date, ...values });
     list.sort(byDate);
     Storage.setStrict(Storage.CHECKIN_KEY(), JSON.stringify(list));
@@ -128,12 +136,12 @@ export const Storage = {
 
   todayCheckin(): CheckinRecord | null {
     const today = todayISO();
-    return Storage.loadCheckins().find((c) => c && c.date === today) ?? null;
+    return Storage.loadCheckins().find((c) => c.date === today) ?? null;
   },
 
   loadProtoState(): ProtoState {
     const v = Storage.getJSON(Storage.PROTO_KEY(), {});
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as ProtoState) : {};
+    return isRecord(v) ? (v as ProtoState) : {};
   },
 
   /** Stores the tick map whole (throws when refused), then marks today if anything is ticked. */
@@ -171,7 +179,10 @@ export const Storage = {
 
   loadNotifPrefsRaw(): NotifPrefs | null {
     const v = Storage.getJSON(Storage.NOTIF_PREFS_KEY(), null);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as NotifPrefs) : null;
+    if (!isRecord(v)) return null;
+    const channels: Record<string, boolean> = {};
+    if (isRecord(v.channels)) for (const [k, on] of Object.entries(v.channels)) if (typeof on === 'boolean') channels[k] = on;
+    return { channels, updatedAt: typeof v.updatedAt === 'string' ? v.updatedAt : '' };
   },
 
   /** Stores the channels with the saving time; throws when refused. */
@@ -180,9 +191,3 @@ export const Storage = {
     Storage.setStrict(Storage.NOTIF_PREFS_KEY(), JSON.stringify(record));
   },
 };
-
-function byDate(a: { date?: unknown }, b: { date?: unknown }): number {
-  const x = String(a?.date ?? '');
-  const y = String(b?.date ?? '');
-  return x < y ? -1 : x > y ? 1 : 0;
-}

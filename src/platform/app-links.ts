@@ -1,25 +1,71 @@
 // Launch addresses of the phone shell: the address the app was opened with
 // and addresses delivered while it runs. Outside the shell nothing happens.
+//
+// The shell reports the same launch address on every page load for as long
+// as the app runs. A sign-in link is single-use, so replaying it after the
+// first exchange would be refused and look like an expired link: the tokens
+// already acted on are remembered on the device (as digests, never in clear)
+// and their addresses are not delivered again.
 
 import { shellPlugin } from './shell.ts';
+import { browserBackend, type KeyValueBackend } from './kv.ts';
 
 interface AppPlugin {
   getLaunchUrl(): Promise<{ url?: string } | undefined>;
   addListener(event: 'appUrlOpen', fn: (ev: { url?: string }) => void): unknown;
 }
 
-/** Calls `fn` with the launch address and with every address received later. */
-export function onAppLinks(fn: (url: string) => void): boolean {
+/** Device-wide, kept by sign-out: a signed-out device must not replay a spent link either. */
+export const HANDLED_LINKS_KEY = 'portail_links_handled';
+const HANDLED_CAP = 20;
+
+async function digest(token: string): Promise<string> {
+  const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token)));
+  return Array.from(bytes.slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function readHandled(store: KeyValueBackend): string[] {
+  try {
+    const v: unknown = JSON.parse(store.getItem(HANDLED_LINKS_KEY) ?? '[]');
+    return Array.isArray(v) ? v.filter((d): d is string => typeof d === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** True the first time a token is seen on this device; it is remembered from then on. */
+export async function firstSight(token: string, store: KeyValueBackend = browserBackend()): Promise<boolean> {
+  const d = await digest(token);
+  const handled = readHandled(store);
+  if (handled.includes(d)) return false;
+  try {
+    store.setItem(HANDLED_LINKS_KEY, JSON.stringify([...handled, d].slice(-HANDLED_CAP)));
+  } catch {
+    /* a device that cannot remember still acts on the link once per page */
+  }
+  return true;
+}
+
+/**
+ * Calls `fn` with the launch address and with every address received later,
+ * except addresses whose sign-in token was already delivered on this device.
+ */
+export function onAppLinks(fn: (url: string) => void, store?: KeyValueBackend): boolean {
   const app = shellPlugin<AppPlugin>('App');
   if (!app) return false;
+  // Addresses are delivered one after another, in the order they came.
+  let queue: Promise<void> = Promise.resolve();
   const deliver = (url: unknown) => {
-    if (typeof url === 'string' && url) {
+    if (typeof url !== 'string' || !url) return;
+    queue = queue.then(async () => {
       try {
+        const token = tokenOf(url);
+        if (token && !(await firstSight(token, store))) return;
         fn(url);
       } catch {
         /* an address we cannot use is ignored */
       }
-    }
+    });
   };
   try {
     app.getLaunchUrl().then((r) => deliver(r?.url), () => {});

@@ -11,6 +11,8 @@ export interface SecureStoragePlugin {
   get(opts: { key: string }): Promise<{ value: string | null }>;
   set(opts: { key: string; value: string }): Promise<void>;
   remove(opts: { key: string }): Promise<void>;
+  /** The names it holds, where the plugin can list them. */
+  keys?(): Promise<{ value: string[] }>;
 }
 
 /** Where the sealing key comes from; IndexedDB in the page, memory in tests. */
@@ -103,6 +105,8 @@ export interface CredentialStore {
   get(name: string): Promise<string | null>;
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Removes the named credentials, and in the shell's secure storage every entry whose name has one of the prefixes. */
+  removeAll(names: readonly string[], prefixes: readonly string[]): Promise<void>;
 }
 
 /**
@@ -134,7 +138,7 @@ export function credentialStore(backend: () => KeyValueBackend, keys: KeyProvide
     },
     async remove(name) {
       try {
-        secure()?.remove({ key: name }).catch(() => {});
+        await secure()?.remove({ key: name });
       } catch {
         /* ignored */
       }
@@ -143,6 +147,16 @@ export function credentialStore(backend: () => KeyValueBackend, keys: KeyProvide
       } catch {
         /* ignored */
       }
+    },
+    async removeAll(names, prefixes) {
+      const all = new Set(names);
+      try {
+        const listed = (await secure()?.keys?.())?.value;
+        for (const k of Array.isArray(listed) ? listed : []) if (prefixes.some((p) => k.startsWith(p))) all.add(k);
+      } catch {
+        /* the named ones are still removed */
+      }
+      await Promise.all([...all].map((name) => this.remove(name)));
     },
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { haptic } from './haptics.ts';
 import { onAppLinks, tokenOf } from './app-links.ts';
+import { memoryBackend } from './kv.ts';
 import { isNativeShell, shellPlugin } from './shell.ts';
 
 function fakeShell(plugins: Record<string, unknown>, native = true): void {
@@ -72,12 +73,39 @@ describe('launch addresses', () => {
       },
     });
     const seen: string[] = [];
-    expect(onAppLinks((u) => seen.push(u))).toBe(true);
-    await Promise.resolve();
-    await Promise.resolve();
+    expect(onAppLinks((u) => seen.push(u), memoryBackend())).toBe(true);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     listener?.({ url: '' });
     listener?.({ url: 'orvelis://portail?token=second' });
-    expect(seen).toEqual(['https://p.example/?token=first', 'orvelis://portail?token=second']);
+    await vi.waitFor(() => expect(seen).toEqual(['https://p.example/?token=first', 'orvelis://portail?token=second']));
+  });
+
+  it('never delivers the same sign-in token twice on a device, across page loads, keeping only digests', async () => {
+    const store = memoryBackend();
+    let listener: ((ev: { url?: string }) => void) | undefined;
+    const shell = {
+      App: {
+        // The shell reports its launch address again on every page load.
+        getLaunchUrl: async () => ({ url: 'https://p.example/?token=spent-token' }),
+        addListener: (_e: string, fn: (ev: { url?: string }) => void) => (listener = fn),
+      },
+    };
+    const pageLoad = async () => {
+      fakeShell(shell);
+      const seen: string[] = [];
+      onAppLinks((u) => seen.push(u), store);
+      await new Promise((r) => setTimeout(r, 20));
+      return seen;
+    };
+    expect(await pageLoad()).toEqual(['https://p.example/?token=spent-token']);
+    expect(await pageLoad()).toEqual([]);
+    const seen = await pageLoad();
+    listener?.({ url: 'https://p.example/?token=fresh' });
+    listener?.({ url: 'https://p.example/?token=fresh' });
+    listener?.({ url: 'https://p.example/?demo' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual(['https://p.example/?token=fresh', 'https://p.example/?demo']);
+    expect([...store.map.values()].join()).not.toMatch(/spent-token|fresh/);
   });
 
   it('does nothing outside the shell', () => {

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-// Every server answer may be of the wrong shape: the merge and every render
-// of the page must take it without throwing.
+// Every server answer may be of the wrong shape: read at the boundary, the
+// merge and every render of the page must take it without throwing.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PATIENT, hasData, mergeData, resetToDemo, setEmptyState } from './patient.ts';
-import { Storage } from './storage.ts';
+import { PATIENT, hasData, mergeData, resetToDemo, setEmptyState } from '../core/patient.ts';
+import { parseDataAnswer } from '../core/data-answer.ts';
+import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { renderHero } from '../scoring/hero.ts';
@@ -13,10 +14,16 @@ import { renderQuickCards } from '../scoring/quick-cards.ts';
 import { renderMood } from '../checkin/checkin.ts';
 import { renderBienEtre } from '../checkin/wellbeing.ts';
 import { renderProtocole } from '../protocol/protocole.ts';
-import { renderProgression, renderRecoJour } from '../protocol/reco-jour.ts';
+import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour } from '../protocol/reco-jour.ts';
 
 const WRONG: unknown[] = ['texte', 42, -1, true, [], [1, 'a', null], {}, { a: { b: [] } }, NaN];
 const FIELDS = ['patient', 'bilanCourant', 'bilans', 'markerSpecs', 'protocole', 'whyToday', 'rdv', 'documents', 'scores', 'acte1', 'acte3', 'acte4', 'bienEtreBaseline'];
+
+/** What start-up does with a data answer. */
+function merge(raw: Record<string, unknown>): void {
+  if (hasData(raw)) mergeData(parseDataAnswer(raw));
+  else setEmptyState();
+}
 
 function renderAll(): void {
   renderHero(PATIENT);
@@ -39,15 +46,13 @@ describe('malformed data answers', () => {
   it.each(FIELDS)('%s of any wrong type merges and renders', (field) => {
     for (const value of WRONG) {
       resetToDemo();
-      const answer = { patient: { trigramme: 'ABC' }, [field]: value };
-      if (hasData(answer)) mergeData(answer);
-      else setEmptyState();
+      merge({ patient: { trigramme: 'ABC' }, [field]: value });
       expect(renderAll).not.toThrow();
     }
   });
 
   it('takes wrong types inside the fields', () => {
-    mergeData({
+    merge({
       patient: { trigramme: 7, formule: {}, dateInscription: [], ageCivil: 'x', ageBiologique: {} },
       bilanCourant: { scoreGlobal: 'haut', statutGlobal: 3, piliers: [null, 'x', { nom: 5, valeur: 'x', marqueurs: 9 }] },
       bilans: [null, 'x', { id: 1, date: 20240101, valeurs: 'x' }, { date: '2024-01-01', valeurs: { TSH: 'x', CRP: null, [`__proto__`]: 1 } }],
@@ -65,10 +70,17 @@ describe('malformed data answers', () => {
 
   it.each([null, undefined, 'x', { ok: true }, { score: 'x', recommandations: 'x' }, { score: 50, recommandations: [null, 1, { titre: {} }] }])(
     'recommendations and progression take %j',
-    (result) => {
-      expect(() => renderRecoJour(result as never)).not.toThrow();
-      expect(() => renderProgression(result as never)).not.toThrow();
-      expect(() => renderProgression({ hasData: true, narrative: 3, items: [null, { dir: {}, label: [] }] } as never)).not.toThrow();
+    async (result) => {
+      const answer = (body: unknown) => vi.stubGlobal('fetch', async () => new Response(JSON.stringify(body), { status: 200 }));
+      answer(typeof result === 'object' && result !== null ? { ok: true, ...result, progression: result } : result);
+      const reco = await fetchRecoJour('t');
+      const progression = await apiLoadProgression('t');
+      expect(() => renderRecoJour(reco)).not.toThrow();
+      expect(() => renderProgression(progression)).not.toThrow();
+      answer({ ok: true, progression: { hasData: true, narrative: 3, items: [null, { dir: {}, label: [] }] } });
+      const odd = await apiLoadProgression('t');
+      expect(() => renderProgression(odd)).not.toThrow();
+      expect(document.querySelectorAll('#prog-items li')).toHaveLength(1);
     },
   );
 

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startPortal } from './startup.ts';
-import { navigation, setSessionToken } from './session.ts';
-import { PATIENT, resetToDemo } from './patient.ts';
-import { Storage } from './storage.ts';
+import { startPortal } from '../core/startup.ts';
+import { PORTAL_PLAN } from './plan.ts';
+import { navigation, setSessionToken } from '../core/session.ts';
+import { PATIENT, resetToDemo } from '../core/patient.ts';
+import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
@@ -64,7 +65,7 @@ describe('start-up', () => {
   it('exchanges a link token, seals it, drops it from the address and loads with it', async () => {
     at('/?token=link-123&utm=x');
     serve(api());
-    await startPortal();
+    await startPortal(PORTAL_PLAN);
     expect(requests[0]).toMatchObject({ path: '/portail/auth?token=link-123', auth: undefined, credentials: 'include' });
     expect(location.search).toBe('?utm=x');
     const stored = store.map.get('orv_portail_session')!;
@@ -81,7 +82,7 @@ describe('start-up', () => {
     await sealedSession('sess-old');
     at('/?token=used');
     serve(api({ '/portail/auth': () => ({ status: 401, body: { ok: false, error: 'invalid_or_expired' } }) }));
-    await startPortal();
+    await startPortal(PORTAL_PLAN);
     expect(replaced).toEqual(['/connexion.html?err=expired']);
     expect(store.map.has('orv_portail_session')).toBe(false);
     expect(requests.map((r) => r.path)).toEqual(['/portail/auth?token=used']);
@@ -91,7 +92,7 @@ describe('start-up', () => {
     await sealedSession('sess-old');
     at('/?token=abc');
     serve(api({ '/portail/auth': () => 'network' }));
-    await startPortal();
+    await startPortal(PORTAL_PLAN);
     expect(location.search).toBe('?token=abc');
     expect(requests.find((r) => r.path === '/portail/data')?.auth).toBe('Bearer sess-old');
   });
@@ -100,7 +101,7 @@ describe('start-up', () => {
     vi.useFakeTimers();
     at('/');
     serve(api());
-    await startPortal();
+    await startPortal(PORTAL_PLAN);
     expect(document.body.classList.contains('is-leaving')).toBe(true);
     expect(replaced).toEqual([]);
     vi.advanceTimersByTime(50);
@@ -111,7 +112,7 @@ describe('start-up', () => {
   it('keeps the demo record in demo mode, shows the badge once and calls nothing', async () => {
     at('/?demo');
     serve(api());
-    await startPortal();
+    await startPortal(PORTAL_PLAN);
     expect(document.querySelectorAll('#demo-badge')).toHaveLength(1);
     expect(PATIENT.patient.trigramme).toBe('DMO');
     expect(requests).toEqual([]);
@@ -127,7 +128,7 @@ describe('start-up', () => {
     await sealedSession('sess-old');
     at('/');
     serve(api({ '/portail/data': data as Handler }));
-    await startPortal();
+    await startPortal(PORTAL_PLAN);
     expect(PATIENT.patient.prenom).toBe('Bonjour');
     expect(PATIENT.bilanCourant.descriptifGlobal).toBe('Votre dossier est en cours de préparation.');
     expect(Storage.trigramme).toBe('');
@@ -142,7 +143,7 @@ describe('start-up', () => {
     };
     at('/?token=link-1');
     serve(api());
-    await startPortal();
+    await startPortal(PORTAL_PLAN);
     expect(document.documentElement.dataset.startup).toBe('done');
     expect(PATIENT.patient.trigramme).toBe('ZOE');
     expect(requests.find((r) => r.path === '/portail/data')?.auth).toBe('Bearer sess-fresh');

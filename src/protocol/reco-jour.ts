@@ -7,7 +7,7 @@ import { h, replaceChildren, svg } from '../core/dom.ts';
 import { apiLoad } from '../core/api.ts';
 import { Storage } from '../core/storage.ts';
 import { isRecord, num, own, records, text } from '../core/guards.ts';
-import { animateCount } from '../scoring/count.ts';
+import { animateCount } from '../shell/count.ts';
 import { haptic, nextFrame, prefersReducedMotion, showToast, todayISO } from '../shell/helpers.ts';
 import './protocol.css';
 

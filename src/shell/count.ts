@@ -2,7 +2,7 @@
 // target, one write per display frame, the exact target on the last frame.
 // Shared by the hero, the wellbeing card and the recommendations.
 
-import { prefersReducedMotion } from '../shell/motion.ts';
+import { prefersReducedMotion } from './motion.ts';
 
 export interface CountOptions {
   /** Milliseconds; default 1200. */

@@ -5,3 +5,4 @@ export { formatDateFr, formatDateShort, diffDays, todayISO, parseDate, shiftDay 
 export { prefersReducedMotion, scrollBehavior, nextFrame } from './motion.ts';
 export { escapeHtml } from '../core/markup.ts';
 export { haptic } from '../platform/haptics.ts';
+export { animateCount } from './count.ts';

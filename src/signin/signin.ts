@@ -8,6 +8,7 @@ import { apiRequest } from '../core/api.ts';
 import { exchangeLinkToken, navigation, savePortailSession } from '../core/session.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { onAppLinks, tokenOf } from '../platform/app-links.ts';
+import { linkSiteAddresses } from '../core/site-links.ts';
 import { isNativeShell } from '../platform/shell.ts';
 import { isValidEmail, normaliseEmail } from './email.ts';
 
@@ -34,15 +35,7 @@ export function portalAddress(): string {
   return isNativeShell() ? location.origin + '/' : SETTINGS.pages.portal;
 }
 
-type SiteLink = keyof typeof SETTINGS.site;
-
-/** Public site addresses are deployment settings; the markup carries the defaults. */
-export function linkSiteAddresses(root: ParentNode = document): void {
-  for (const a of $$<HTMLAnchorElement>('a[data-site-link]', root)) {
-    const href = SETTINGS.site[a.dataset.siteLink as SiteLink] as string | undefined;
-    if (href) a.href = href;
-  }
-}
+export { linkSiteAddresses };
 
 const WIDE = '(min-width: 901px)';
 

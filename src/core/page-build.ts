@@ -1,0 +1,72 @@
+// How the two pages are assembled and what they may load: the HTML include
+// expansion and the Content-Security-Policy. The build, the reference server
+// and the DOM tests all import this module, so that the policy in the pages'
+// meta tag, the one the server sends and the markup the tests see cannot
+// drift apart. No DOM, no file system: callers hand in how to read a file.
+
+export type BuildEnv = Record<string, string | undefined>;
+
+/**
+ * A configured outside address, kept only when it is an absolute http(s)
+ * address: anything else (javascript:, data:, a typo) is as good as unset.
+ */
+export function httpAddress(value: string | undefined): URL | null {
+  const text = value?.trim();
+  if (!text) return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function withOrigins(base: string, values: Array<string | undefined>): string {
+  const all = [base];
+  for (const value of values) {
+    const origin = httpAddress(value)?.origin;
+    if (origin && !all.includes(origin)) all.push(origin);
+  }
+  return all.join(' ');
+}
+
+/**
+ * The pages load nothing from elsewhere, except the optional analytics tag and
+ * consent panel and an API served from another origin: those settings open
+ * exactly their own origin and nothing more. Trusted Types are enforced so
+ * that only the portal's one markup policy can write HTML. A meta policy
+ * cannot carry frame-ancestors, so `forMeta` leaves it to the header.
+ */
+export function contentSecurityPolicy(env: BuildEnv, forMeta = false): string {
+  const scripts = [env.VITE_ANALYTICS_SRC, env.VITE_CONSENT_SRC];
+  return [
+    "default-src 'self'",
+    `script-src ${withOrigins("'self'", scripts)}`,
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${withOrigins("'self'", [...scripts, env.VITE_API_ORIGIN])}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    ...(forMeta ? [] : ["frame-ancestors 'none'"]),
+    "form-action 'self'",
+    "require-trusted-types-for 'script'",
+    'trusted-types orvelis-markup',
+  ].join('; ');
+}
+
+const INCLUDE = /<!--\s*include:\s*(\S+)\s*-->/g;
+const MAX_INCLUDE_DEPTH = 5;
+
+/**
+ * Replaces each `<!-- include: path -->` by that file's markup, itself
+ * expanded. Paths are relative to the repository root and may not climb out
+ * of it; `read` gets them exactly as written.
+ */
+export function expandIncludes(html: string, read: (path: string) => string, depth = 0): string {
+  return html.replace(INCLUDE, (_m, path: string) => {
+    if (depth >= MAX_INCLUDE_DEPTH) throw new Error(`include nesting too deep: ${path}`);
+    if (/^[/\\]|^[a-z]:|\\|(^|\/)\.\.(\/|$)/i.test(path)) throw new Error(`include outside the repository: ${path}`);
+    return expandIncludes(read(path), read, depth + 1);
+  });
+}

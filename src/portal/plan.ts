@@ -1,0 +1,89 @@
+// What the portal page is made of, for start-up: every section's render,
+// wiring and loads, in the order they run, and the callbacks through which a
+// section refreshes another. The one module that knows every section.
+
+import { PATIENT } from '../core/patient.ts';
+import { sessionToken } from '../core/session.ts';
+import { setupSignout } from '../core/signout.ts';
+import { awaited, pass, started, type Pass, type StartupPlan } from '../core/startup.ts';
+import { setupTabs } from '../shell/tabs.ts';
+import { setupReveal } from '../shell/reveal.ts';
+import { registerResizeHandler } from '../shell/resize.ts';
+import { renderHero, setupHeroScoreDescToggles } from '../scoring/hero.ts';
+import { renderPiliers, setupPiliers } from '../scoring/piliers.ts';
+import { renderKeyMarkers } from '../scoring/key-markers.ts';
+import { renderQuickCards, setupQuickCards } from '../scoring/quick-cards.ts';
+import { renderCheckinState, renderMood, setupCheckin } from '../checkin/checkin.ts';
+import { apiLoadCheckins, flushCheckinOutbox } from '../checkin/checkin-api.ts';
+import { mergeServerCheckins, purgeSeededCheckins, seedDemoHistory } from '../checkin/checkin-list.ts';
+import { renderBienEtre } from '../checkin/wellbeing.ts';
+import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol/protocole.ts';
+import { setupWhyToday } from '../protocol/why-today.ts';
+import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
+
+/** What a check-in changes elsewhere on the page. */
+function afterCheckinChange(): void {
+  renderQuickCards(PATIENT);
+  updateProtoSummary(PATIENT);
+}
+
+/** Every section drawn from the record, in page order. */
+const RECORD_SECTIONS: Pass[] = [
+  () => renderHero(PATIENT),
+  renderBienEtre,
+  () => renderKeyMarkers(PATIENT),
+  () => renderPiliers(PATIENT),
+  () => renderQuickCards(PATIENT),
+  () => renderProtocole(PATIENT),
+];
+
+export const PORTAL_PLAN: StartupPlan = {
+  demoSeed: [seedDemoHistory],
+  firstRender: [
+    () => renderHero(PATIENT),
+    renderBienEtre,
+    () => renderKeyMarkers(PATIENT),
+    () => renderPiliers(PATIENT),
+    () => renderMood(),
+    () => renderQuickCards(PATIENT),
+    () => renderProtocole(PATIENT),
+  ],
+  wiring: [
+    setupTabs,
+    () => setupReveal(),
+    () => setupCheckin({ onSaved: afterCheckinChange }),
+    setupWhyToday,
+    () => setupProtocole(PATIENT),
+    setupRecoJour,
+    setupPiliers,
+    setupQuickCards,
+    setupSignout,
+    setupHeroScoreDescToggles,
+  ],
+  purge: [purgeSeededCheckins],
+  secondRender: [
+    ...RECORD_SECTIONS,
+    () => setupReveal(),
+    // The check-in list now names the real patient: the card takes its state from it.
+    renderCheckinState,
+  ],
+  steps: [
+    started('recommandations', fetchRecoJour, renderRecoJour),
+    started('progression', apiLoadProgression, renderProgression),
+    // Key markers again, now that every report is in.
+    pass('marqueurs clés', () => renderKeyMarkers(PATIENT)),
+    pass('check-ins en attente', () => void flushCheckinOutbox(sessionToken())),
+    awaited('check-ins du serveur', apiLoadCheckins, (list) => {
+      // A local record always wins over the server's.
+      if (!list || list.length === 0 || !mergeServerCheckins(list)) return;
+      renderMood();
+      renderCheckinState();
+      renderBienEtre();
+      afterCheckinChange();
+    }),
+  ],
+  // Nothing is loaded in demo mode: the recommendations card says so
+  // instead of staying on its loading text.
+  demoOnly: [() => renderRecoJour(null)],
+  ready: [registerResizeHandler],
+};
