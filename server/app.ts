@@ -80,13 +80,28 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
     if (cookies.get(SESSION_COOKIE) !== token) setCookies.push(sessionCookie(token, SESSION_TTL_MS / 1000));
   }
   const body = route.json ? await readJsonBody(req, res) : undefined;
+  const jobs: Array<() => void> = [];
   const ctx: RouteCtx = {
     req, res, deps, query, cookies, body, patientId, now,
     addCookie: (c) => setCookies.push(c),
+    afterAnswer: (job) => jobs.push(job),
   };
   const payload = await route.handle(ctx);
   if (setCookies.length) res.setHeader('Set-Cookie', setCookies);
   sendJson(res, 200, { ok: true, ...payload });
+  // 'close' also comes when the client leaves early: the request was
+  // accepted, so its work is still done.
+  if (jobs.length) res.once('close', () => runJobs(jobs, deps.log, path));
+}
+
+function runJobs(jobs: Array<() => void>, log: (line: string) => void, path: string): void {
+  for (const job of jobs) {
+    try {
+      job();
+    } catch (err) {
+      log(`[portail] erreur interne après ${path} (${err instanceof Error ? err.name : typeof err})`);
+    }
+  }
 }
 
 export async function startPortalServer(

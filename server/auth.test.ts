@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { ServerResponse } from 'node:http';
+import { describe, expect, it, vi } from 'vitest';
+import { PortalDb } from './db.ts';
 import { isValidEmail, normaliseEmail } from '../src/signin/email.ts';
-import { postJson, startTestPortal } from './test-helpers.ts';
+import { postJson, startTestPortal, type TestPortal } from './test-helpers.ts';
 
 const HOUR = 3_600_000;
 
@@ -180,5 +182,31 @@ describe('sessions', () => {
     await p.api('/portail/logout', { method: 'POST', token: a });
     expect((await p.api('/portail/data', { token: a })).status).toBe(401);
     expect((await p.api('/portail/data', { token: b })).status).toBe(200);
+  });
+});
+
+describe('link requests', () => {
+  /** Storage calls and log lines around the answer to one link request, in call order. */
+  async function trace(p: TestPortal, email: string): Promise<string[]> {
+    type Spy = { mock: { invocationCallOrder: number[] } };
+    const spies: Array<[string, Spy]> = Object.getOwnPropertyNames(PortalDb.prototype)
+      .filter((name) => name !== 'constructor')
+      .map((name) => [name, vi.spyOn(PortalDb.prototype as never, name as never) as Spy]);
+    spies.push(['ANSWER', vi.spyOn(ServerResponse.prototype, 'end')], ['LOG', vi.spyOn(p.lines, 'push')]);
+    await p.api('/portail/request-magic-link', postJson({ email }));
+    const calls = spies.flatMap(([name, spy]) => spy.mock.invocationCallOrder.map((order) => ({ name, order })));
+    vi.restoreAllMocks();
+    return calls.sort((a, b) => a.order - b.order).map((c) => c.name);
+  }
+  const beforeAnswer = (calls: string[]) => calls.slice(0, calls.indexOf('ANSWER'));
+
+  it('does the same work before answering for a patient and for an unknown address, and mails after', async () => {
+    const p = await startTestPortal();
+    const known = await trace(p, 'demo@orvelis.fr');
+    const unknown = await trace(p, 'personne@example.fr');
+    expect(beforeAnswer(known)).toEqual(beforeAnswer(unknown));
+    expect(beforeAnswer(known)).not.toContain('patientIdByEmail');
+    expect(known.slice(known.indexOf('ANSWER'))).toContain('LOG');
+    expect(unknown).not.toContain('LOG');
   });
 });

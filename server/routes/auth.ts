@@ -34,7 +34,7 @@ export const authRoutes: Route[] = [
     method: 'POST',
     path: '/portail/request-magic-link',
     json: true,
-    handle({ deps, body, now }) {
+    handle({ deps, body, now, afterAnswer }) {
       const email = acceptedEmail(isPlainObject(body) ? body.email : undefined);
       if (!email) throw new HttpError(400, 'invalid_email');
       const key = rateKey(deps, email);
@@ -43,11 +43,13 @@ export const authRoutes: Route[] = [
       // minutes after the refusal, as told, gets through.
       if (deps.db.linkRequestsSince(key, windowStart) >= LINK_RATE_MAX) throw new HttpError(429, 'rate_limited');
       deps.db.recordLinkRequest(key, now, windowStart);
-      const patientId = deps.db.patientIdByEmail(email);
-      if (patientId !== null) {
-        deps.log(`[mail] Lien de connexion : ${createSignInLink(deps, patientId, now)}`);
-      }
-      // Same answer for unknown addresses: the form never tells who is a patient.
+      // Up to here the work is the same for any address. Whether it has a
+      // dossier is looked up only after the answer, so that neither the
+      // answer nor its time tells who is a patient.
+      afterAnswer(() => {
+        const patientId = deps.db.patientIdByEmail(email);
+        if (patientId !== null) deps.log(`[mail] Lien de connexion : ${createSignInLink(deps, patientId, now)}`);
+      });
       return {};
     },
   },

@@ -22,6 +22,8 @@ export interface RouteCtx {
   /** Instant of the request, read once so that a handler sees one consistent time. */
   now: number;
   addCookie(cookie: string): void;
+  /** Runs once the answer is out, so that its time never depends on what the job finds. */
+  afterAnswer(job: () => void): void;
 }
 
 export interface Route {
