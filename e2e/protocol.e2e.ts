@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { hostileProtocolDossier } from '../test/fixtures/dossiers.ts';
 
 const BRAVO = '🎉 Bravo, vos 3 actions du jour sont faites !';
 
@@ -142,7 +143,7 @@ async function seriousViolations(page: Page, selector: string): Promise<string[]
 }
 
 describe('accessibility with everything open', () => {
-  it('has no serious violation in the open accordions, the panel and the dashboard cards, light and dark', async () => {
+  it('has no serious violation in the dashboard cards, light and dark', async () => {
     const { page } = await h.newPage({ width: 1440, height: 900 });
     await signIn(h, page);
     await page.locator('#progression').waitFor();
@@ -152,7 +153,12 @@ describe('accessibility with everything open', () => {
       expect(await seriousViolations(page, '#progression')).toEqual([]);
       expect(await seriousViolations(page, '.proto-card')).toEqual([]);
     }
-    await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+  });
+
+  it('has no serious violation in the open accordions and the panel of a dossier full of literal markup, light and dark', async () => {
+    h.server.addPatient('balises@example.org', hostileProtocolDossier('BAL'));
+    const { page } = await h.newPage({ width: 1440, height: 900 });
+    await signIn(h, page, 'balises@example.org');
     await openProtocol(page, 1440);
     for (const summary of await page.locator('#tab-protocole details > summary').all()) await summary.click();
     await page.waitForTimeout(300);

@@ -2,25 +2,40 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
+import { ACTE4_LABELS, chipsOrList } from '../src/protocol/acte4-text.ts';
 import { startPortalServer } from './app.ts';
 import { PortalDb } from './db.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
-import { addDays, dayKey } from './util.ts';
+import { addDays, dayKey, DAY_MS, fr, isCalendarDay } from './util.ts';
 
 const NOW = Date.parse('2025-03-10T08:00:00Z');
 const TODAY = dayKey(NOW);
+// Clocks at awkward moments: a leap day, the last minutes of a year, midnight.
+const CLOCKS = [NOW, Date.parse('2024-02-29T23:59:59Z'), Date.parse('2026-12-31T23:30:00Z'), Date.parse('2027-01-01T00:00:00Z'), Date.parse('2028-03-24T12:00:00Z')];
 // Markers the demo reports may use, with the range a real value stays in (unit of the marker table).
 const PLAUSIBLE: Record<string, [number, number]> = {
   TSH: [0.1, 10], T4L: [5, 30], Ferritine: [5, 500], CRP: [0, 20], HbA1c: [4, 8], LDL: [0.3, 2.5], HDL: [0.2, 2.5],
-  TG: [0.2, 4], Glycemie: [0.5, 2], Homocysteine: [3, 30], Zinc: [40, 150], VitD: [5, 120],
+  TG: [0.2, 4], Glycemie: [0.5, 2], Homocysteine: [3, 30], Zinc: [40, 150], VitD: [5, 120], Magnesium: [0.4, 1.5],
 };
+const SPECS = builtinMarkerSpecs();
 
-function seeded() {
+function seeded(now = NOW) {
   const db = new PortalDb(':memory:');
-  seedDemo(db, NOW);
+  seedDemo(db, now);
   const id = db.patientIdByEmail(DEMO_EMAIL)!;
   const data = db.dataAnswer(id)! as Record<string, any>;
   return { db, id, data };
+}
+
+const byDate = (reports: Array<Record<string, any>>) => [...reports].sort((a, b) => a.date.localeCompare(b.date));
+
+/** Every text of a value, however deeply nested, keys included. */
+function texts(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.flatMap(texts);
+  if (value && typeof value === 'object') return Object.entries(value).flatMap(([k, v]) => [k, ...texts(v)]);
+  return [];
 }
 
 describe('demo dossier', () => {
@@ -40,7 +55,7 @@ describe('demo dossier', () => {
     expect(data.scores.age_biologique.valeur - data.scores.age_biologique.ecart).toBe(data.patient.age_civil);
   });
 
-  it('holds six lab reports over five years, the latest from the service', () => {
+  it('holds six lab reports over five years, the latest from the service, each marker moving gradually', () => {
     const { data } = seeded();
     const reports = data.bilans as Array<Record<string, any>>;
     expect(reports).toHaveLength(6);
@@ -53,11 +68,45 @@ describe('demo dossier', () => {
         expect(value).toBeLessThanOrEqual(range![1]);
       }
     }
-    const [latest, ...older] = [...reports].sort((a, b) => b.date.localeCompare(a.date));
+    const [latest, ...older] = byDate(reports).reverse();
     expect(latest).toMatchObject({ source: 'orvelis', reference: data.bilanCourant.reference, date: data.bilanCourant.date });
     for (const r of older) expect(r).toMatchObject({ source: 'import', laboratoire: expect.any(String) });
-    const years = Number(latest!.date.slice(0, 4)) - Number(older.at(-1)!.date.slice(0, 4));
-    expect(years).toBe(5);
+    // One patient's history: from one report to the next, no marker jumps by half or more.
+    const series = new Map<string, number[]>();
+    for (const r of byDate(reports)) {
+      for (const [key, value] of Object.entries(r.valeurs as Record<string, number>)) series.set(key, [...(series.get(key) ?? []), value]);
+    }
+    for (const [key, values] of series) {
+      for (let i = 1; i < values.length; i++) {
+        const ratio = values[i]! / values[i - 1]!;
+        expect(ratio, `${key} ${values[i - 1]} → ${values[i]}`).toBeGreaterThan(1 / 1.5);
+        expect(ratio, `${key} ${values[i - 1]} → ${values[i]}`).toBeLessThan(1.5);
+      }
+    }
+  });
+
+  it.each(CLOCKS.map((now) => [new Date(now).toISOString(), now]))('tells a sensible story in time with the clock at %s', (_label, now) => {
+    const { db, id, data } = seeded(now);
+    const today = dayKey(now);
+    const enrolled = addDays(today, -20);
+    const reports = byDate(data.bilans);
+    for (const r of reports) expect(isCalendarDay(r.date), r.date).toBe(true);
+    const span = (Date.parse(reports.at(-1)!.date) - Date.parse(reports[0]!.date)) / DAY_MS;
+    expect(span).toBeGreaterThan(4.5 * 365);
+    expect(span).toBeLessThan(5.5 * 365);
+    for (let i = 1; i < reports.length; i++) {
+      const gap = (Date.parse(reports[i]!.date) - Date.parse(reports[i - 1]!.date)) / DAY_MS;
+      expect(gap).toBeGreaterThan(180);
+      expect(gap).toBeLessThan(540);
+    }
+    // The latest report comes a few days before enrolment, the protocol document on the day itself.
+    expect(reports.at(-1)!.date < enrolled).toBe(true);
+    expect(data.patient.dateInscription.slice(0, 10)).toBe(enrolled);
+    expect(data.documents[0].date).toBe(enrolled);
+    expect(data.rdv.date.slice(0, 10) > today).toBe(true);
+    const checkins = db.checkins(id);
+    expect(checkins[0]!.date >= enrolled).toBe(true);
+    expect(checkins.at(-1)!.date < today).toBe(true);
   });
 
   it('lists supplements of both phases, some to be slugged from their name, and synergies of both forms', () => {
@@ -69,26 +118,72 @@ describe('demo dossier', () => {
     expect(supplements.filter((s) => !s.id).map((s) => s.nom)).toEqual(
       expect.arrayContaining(['Magnésium bisglycinate chélaté', 'Oméga 3 + Vitamine E']),
     );
+    for (const s of supplements) {
+      for (const k of ['nom', 'dosage', 'moment', 'pourquoi_cette_forme', 'warning']) expect(s[k], `${s.nom} ${k}`).toMatch(/\S/);
+      expect(s.reference || s.marque, s.nom).toMatch(/\S/);
+    }
     const synergies = data.acte3.synergies as Array<Record<string, any>>;
     expect(synergies.some((s) => Array.isArray(s.complements) && s.mecanisme)).toBe(true);
     expect(synergies.some((s) => s.node_a?.nom && s.node_b?.nom && s.explication)).toBe(true);
   });
 
-  it('writes lifestyle sections in every body form, hostile markup included', () => {
+  it('gives each supplement its marker, the latest value of it and its functional range, as the portal labels them', () => {
+    const { data } = seeded();
+    const latest = byDate(data.bilans).at(-1)!.valeurs as Record<string, number>;
+    for (const s of data.acte3.supplements as Array<Record<string, any>>) {
+      const key = Object.keys(SPECS).find((k) => SPECS[k]!.label === s.marqueur);
+      expect(key, `${s.nom}: ${s.marqueur}`).toBeDefined();
+      const spec = SPECS[key!]!;
+      const value = latest[key!];
+      expect(value, `${s.nom}: ${key} absent du dernier bilan`).toBeDefined();
+      const shown = (v: number | null) => fr(v ?? Number.NaN, spec.decimals);
+      const spaced = (t: string) => t.replace(/[\u00a0\u202f]/g, ' ');
+      expect(spaced(s.valeurCourante)).toBe(`${shown(value!)} ${spec.unit}`);
+      expect(spaced(s.cible)).toBe(spec.optMin === 0 ? `moins de ${shown(spec.optMax)} ${spec.unit}` : `${shown(spec.optMin)} à ${shown(spec.optMax)} ${spec.unit}`);
+    }
+  });
+
+  it('writes lifestyle sections in every body form, under labels the portal knows', () => {
     const { data } = seeded();
     const sections = ['alimentation', 'mouvement_sommeil', 'stress', 'peau_environnement'].map((k) => data.acte4[k]);
-    const values = sections.flatMap((s) => Object.entries(s).filter(([k]) => k !== 'lead' && k !== 'niveau').map(([, v]) => v));
+    const blocks = sections.flatMap((s) => Object.entries(s).filter(([k]) => k !== 'lead' && k !== 'niveau'));
     const isText = (v: unknown) => typeof v === 'string';
+    const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
     expect(sections.every((s) => isText(s.lead) && 'niveau' in s)).toBe(true);
-    expect(values.some((v) => Array.isArray(v) && v.length <= 10 && v.every(isText))).toBe(true);
-    expect(values.some((v) => Array.isArray(v) && v.length >= 11)).toBe(true);
-    expect(values.some((v) => Array.isArray(v) && v.some(isText) && v.some((x) => typeof x === 'object'))).toBe(true);
-    expect(values.some((v) => v && typeof v === 'object' && !Array.isArray(v) && Object.values(v).some(isText) && Object.values(v).some(Array.isArray))).toBe(true);
-    expect('qualite_sommeil_profond' in data.acte4.mouvement_sommeil).toBe(true);
-    const text = JSON.stringify(data.acte4);
-    for (const tag of ['<strong>', '<b>', '<em>', '<i>', '<u>', '<br>', '<script>alert(1)</script>', '<b onclick=x>']) {
-      expect(text).toContain(tag);
+
+    const forms = new Set<string>();
+    const tones = new Set<string>();
+    const keys: string[] = [];
+    for (const [key, value] of blocks) {
+      keys.push(key);
+      if (Array.isArray(value) && value.every(isText)) forms.add(chipsOrList(value).mode);
+      else if (Array.isArray(value) && value.some(isText) && value.some(isObject)) forms.add('mixed');
+      else if (isObject(value)) {
+        keys.push(...Object.keys(value));
+        if (Object.values(value).some(isText) && Object.values(value).some(Array.isArray)) forms.add('pairs');
+      } else if (isText(value)) forms.add('paragraph');
+      tones.add(ACTE4_LABELS[key]?.tone ?? '');
     }
+    expect(keys.filter((k) => !Object.hasOwn(ACTE4_LABELS, k))).toEqual([]);
+    expect([...forms].sort()).toEqual(['chips', 'list', 'mixed', 'pairs', 'paragraph']);
+    expect([...tones].sort()).toEqual(['bad', 'good', 'info']);
+    const text = JSON.stringify(data.acte4);
+    for (const tag of ['<strong>', '<b>', '<em>', '<i>', '<u>', '<br>']) expect(text).toContain(tag);
+  });
+
+  it('holds no markup but the honoured emphasis tags, and no entity, anywhere', () => {
+    const { data } = seeded();
+    const offending = texts(data).filter((t) => {
+      const bare = t.replace(/<\/?(strong|b|em|i|u|br)>/g, '');
+      return /[<>]|&[#a-z0-9]+;|javascript:|\bon[a-z]+=/i.test(bare);
+    });
+    expect(offending).toEqual([]);
+  });
+
+  it('never lets a line of the protocol tab start with a unit, a digit group or a colon', () => {
+    const { data } = seeded();
+    const breakable = texts([data.acte3, data.acte4]).filter((t) => /\d (?=[\p{L}µ°×%\d])| [:;!?]/u.test(t));
+    expect(breakable).toEqual([]);
   });
 
   it('has an appointment ahead, a protocol document, a baseline, check-ins with gaps and 60 days of watch data', () => {

@@ -1,9 +1,11 @@
 import type { PortalDb } from './db.ts';
 import { acte4 } from './seed-acte4.ts';
-import { addDays, dateTimeText, dayKey, DAY_MS } from './util.ts';
+import { addDays, dateTimeText, dayKey, DAY_MS, fr } from './util.ts';
 
 export const DEMO_EMAIL = 'demo@orvelis.fr';
 const TRI = 'MLB';
+/** Days between enrolment and today: the protocol's age, and how far back the patient's check-ins go. */
+const ENROLLED_DAYS_AGO = 20;
 
 /** Small deterministic generator, so that every fresh database holds the same demo story. */
 function prng(seed: number): () => number {
@@ -23,74 +25,162 @@ function yearsBefore(day: string, years: number, extraDays: number): string {
   return addDays(dayKey(d.getTime()), extraDays);
 }
 
+// French typography, so that no line starts with a colon or a unit: a
+// number stays with the word, unit or digit group after it ("20 h",
+// "4 000 UI", "6 h 45"), and ":", ";", "!", "?" with the word before them.
+// Applied to the texts of the protocol tab.
+const TYPESET: Array<[RegExp, string]> = [
+  [/(\d) (?=[\p{L}µ°×%\d])/gu, '$1\u00a0'],
+  [/(\d\u00a0h) (?=\d)/gu, '$1\u00a0'],
+  [/ (?=[:;!?])/gu, '\u00a0'],
+];
+
+function typeset<T>(value: T): T {
+  if (typeof value === 'string') return TYPESET.reduce((s, [re, to]) => s.replace(re, to), value as string) as T;
+  if (Array.isArray(value)) return value.map(typeset) as T;
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, typeset(v)])) as T;
+  }
+  return value;
+}
+
+// What the demo patient's reports say about the markers the dossier quotes:
+// label, unit and functional range as the portal's marker table gives them,
+// so that the protocol, the pillars and the vault show the same figures.
+interface MarkerText {
+  label: string;
+  unit: string;
+  decimals: number;
+  optMin: number;
+  optMax: number;
+}
+
+const MARKER_TEXTS: Record<string, MarkerText> = {
+  TSH: { label: 'TSH', unit: 'mUI/L', decimals: 2, optMin: 1, optMax: 2.5 },
+  T4L: { label: 'T4 libre', unit: 'pmol/L', decimals: 1, optMin: 13, optMax: 20 },
+  Ferritine: { label: 'Ferritine', unit: 'µg/L', decimals: 1, optMin: 80, optMax: 150 },
+  CRP: { label: 'CRP', unit: 'mg/L', decimals: 2, optMin: 0, optMax: 1 },
+  Glycemie: { label: 'Glycémie', unit: 'g/L', decimals: 2, optMin: 0.8, optMax: 1 },
+  HbA1c: { label: 'HbA1c', unit: '%', decimals: 1, optMin: 4.5, optMax: 5.4 },
+  LDL: { label: 'LDL', unit: 'g/L', decimals: 2, optMin: 0, optMax: 1.3 },
+  HDL: { label: 'HDL', unit: 'g/L', decimals: 2, optMin: 0.55, optMax: 1.5 },
+  TG: { label: 'Triglycérides', unit: 'g/L', decimals: 2, optMin: 0, optMax: 1 },
+  VitD: { label: 'Vitamine D', unit: 'ng/mL', decimals: 1, optMin: 50, optMax: 80 },
+  Magnesium: { label: 'Magnésium', unit: 'mmol/L', decimals: 2, optMin: 0.85, optMax: 1.05 },
+  Zinc: { label: 'Zinc sérique', unit: 'µg/dL', decimals: 1, optMin: 85, optMax: 120 },
+  Homocysteine: { label: 'Homocystéine', unit: 'µmol/L', decimals: 2, optMin: 5, optMax: 8 },
+};
+
+// Five years of a 42-year-old woman's results: ferritin and zinc slowly
+// falling, CRP, HbA1c and lipids slowly rising, thyroid steady. Each older
+// report is dated a whole number of years before the latest, give or take a
+// few weeks, and comes from an outside laboratory.
+const OLDER_REPORTS: Array<[years: number, shiftDays: number, laboratoire: string, valeurs: Record<string, number>]> = [
+  [5, -40, 'Laboratoire des Brotteaux', { TSH: 1.6, T4L: 16.1, Ferritine: 95, CRP: 0.8, HbA1c: 5.2, LDL: 1.18, HDL: 0.71, TG: 0.82, Glycemie: 0.88, Zinc: 88 }],
+  [4, 25, 'Biolab Croix-Rousse', { TSH: 1.7, T4L: 15.8, Ferritine: 88, CRP: 1.1, HbA1c: 5.3, LDL: 1.22, HDL: 0.69, TG: 0.9, Glycemie: 0.9, VitD: 29 }],
+  [3, -70, 'LBM Presqu’île', { TSH: 2.1, T4L: 15.0, Ferritine: 79, CRP: 1.3, HbA1c: 5.3, LDL: 1.27, HDL: 0.66, TG: 0.97, Glycemie: 0.93, Homocysteine: 8.6, Zinc: 83 }],
+  [2, 10, 'Laboratoire Saint-Jean', { TSH: 2.3, T4L: 14.6, Ferritine: 71, CRP: 1.5, HbA1c: 5.4, LDL: 1.31, HDL: 0.64, TG: 1.04, Glycemie: 0.95, Homocysteine: 9.0, Magnesium: 0.83 }],
+  [1, -35, 'Bioanalyses Part-Dieu', { TSH: 2.0, T4L: 15.4, Ferritine: 66, CRP: 1.6, HbA1c: 5.5, LDL: 1.35, HDL: 0.63, TG: 1.08, Glycemie: 0.97, Homocysteine: 9.2, Zinc: 80, VitD: 24 }],
+];
+
+/** The values of the service's own, latest report: every figure the dossier quotes comes from here. */
+const LATEST: Record<string, number> = {
+  TSH: 1.9, T4L: 15.2, Ferritine: 62, CRP: 1.8, HbA1c: 5.6, LDL: 1.38, HDL: 0.62, TG: 1.12, Glycemie: 0.98,
+  Homocysteine: 9.4, Zinc: 78, VitD: 22, Magnesium: 0.79,
+};
+
+function markerText(key: string): MarkerText {
+  const m = MARKER_TEXTS[key];
+  if (!m) throw new Error(`marqueur sans libellé : ${key}`);
+  return m;
+}
+
+/** "22 ng/mL": the latest value of a marker, in French, with its unit. */
+function latestValue(key: string): string {
+  const m = markerText(key);
+  const v = LATEST[key];
+  if (v === undefined) throw new Error(`marqueur absent du dernier bilan : ${key}`);
+  return `${fr(v, m.decimals)} ${m.unit}`;
+}
+
+/** "50 à 80 ng/mL", or "moins de 1 mg/L" for a range that starts at zero. */
+function targetRange(key: string): string {
+  const m = markerText(key);
+  const max = fr(m.optMax, m.decimals);
+  return m.optMin === 0 ? `moins de ${max} ${m.unit}` : `${fr(m.optMin, m.decimals)} à ${max} ${m.unit}`;
+}
+
+/** Marker, current value and target of a supplement's why-today panel. */
+function measured(key: string): { marqueur: string; valeurCourante: string; cible: string } {
+  return { marqueur: markerText(key).label, valeurCourante: latestValue(key), cible: targetRange(key) };
+}
+
+/** A pillar's marker line: "CRP 1,8 mg/L · Homocystéine 9,4 µmol/L". */
+function readings(...keys: string[]): string {
+  return keys.map((k) => `${markerText(k).label} ${latestValue(k)}`).join(' · ');
+}
+
 function labReports(latest: string, reference: string): Array<Record<string, unknown>> {
-  const older: Array<[number, number, string, Record<string, number>]> = [
-    [5, -40, 'Laboratoire des Brotteaux', { TSH: 1.6, T4L: 16.1, Ferritine: 95, CRP: 0.8, HbA1c: 5.2, LDL: 1.18, HDL: 0.71, TG: 0.82, Glycemie: 0.88, Zinc: 88 }],
-    [4, 25, 'Biolab Croix-Rousse', { TSH: 1.7, T4L: 15.8, Ferritine: 88, CRP: 1.1, HbA1c: 5.3, LDL: 1.22, HDL: 0.69, TG: 0.9, Glycemie: 0.9 }],
-    [3, -70, 'LBM Presqu’île', { TSH: 2.1, T4L: 15.0, Ferritine: 79, CRP: 1.3, HbA1c: 5.3, LDL: 1.27, HDL: 0.66, TG: 0.97, Glycemie: 0.93, Homocysteine: 8.6, Zinc: 83 }],
-    [2, 10, 'Laboratoire Saint-Jean', { TSH: 2.3, T4L: 14.6, Ferritine: 71, CRP: 1.5, HbA1c: 5.4, LDL: 1.31, HDL: 0.64, TG: 1.04, Glycemie: 0.95, Homocysteine: 9.0 }],
-    [1, -35, 'Bioanalyses Part-Dieu', { TSH: 2.0, T4L: 15.4, Ferritine: 66, CRP: 1.6, HbA1c: 5.5, LDL: 1.35, HDL: 0.63, TG: 1.08, Glycemie: 0.97, Homocysteine: 9.2, Zinc: 80 }],
-  ];
-  const reports: Array<Record<string, unknown>> = older.map(([years, shift, laboratoire, valeurs]) => {
+  const reports: Array<Record<string, unknown>> = OLDER_REPORTS.map(([years, shift, laboratoire, valeurs]) => {
     const date = yearsBefore(latest, years, shift);
-    return { id: `bilan-${date}`, date, source: 'import', laboratoire, valeurs };
+    return { id: `bilan-${date}`, date, source: 'import', laboratoire, valeurs: { ...valeurs } };
   });
-  reports.push({
-    id: `bilan-${latest}`,
-    date: latest,
-    source: 'orvelis',
-    reference,
-    valeurs: {
-      TSH: 1.9, T4L: 15.2, Ferritine: 62, CRP: 1.8, HbA1c: 5.6, LDL: 1.38, HDL: 0.62, TG: 1.12, Glycemie: 0.98,
-      Homocysteine: 9.4, Zinc: 78, VitD: 22,
-    },
-  });
+  reports.push({ id: `bilan-${latest}`, date: latest, source: 'orvelis', reference, valeurs: { ...LATEST } });
   return reports;
 }
 
-function supplements(): Array<Record<string, unknown>> {
+// Supplements of the protocol. Three carry no id, so that the portal names
+// them from their name; two have no context line, so that the brand stands in.
+function supplements(reference: string): Array<Record<string, unknown>> {
   return [
     {
-      id: 'd3k2', nom: 'Vitamine D3 + K2', numero: 1, dosage: '4 000 UI', moment: 'Au déjeuner', phase: 1,
-      pourquoi_cette_forme: 'La D3 (cholécalciférol) est la forme la mieux assimilée ; la K2 MK-7 oriente le calcium vers les os.',
-      warning: 'Sous traitement anticoagulant (AVK), demandez l’avis de votre médecin avant de commencer.',
-      reference: 'Vitamine D à 22 ng/mL, zone fonctionnelle 50–80 ng/mL', marque: 'Orvelis Nutrition',
+      id: 'd3k2', nom: 'Vitamine D3 + K2', numero: 1, dosage: '4 000 UI de D3 et 75 µg de K2', moment: 'Au déjeuner', phase: 1,
+      ...measured('VitD'),
+      pourquoi_cette_forme: 'La D3 (cholécalciférol) est la forme la mieux assimilée, prise au cours d’un repas qui contient des graisses ; la K2 (MK-7) participe à l’utilisation du calcium par les os.',
+      warning: 'Sous traitement anticoagulant (AVK), demandez l’avis de votre médecin avant de commencer. Dose réévaluée au prochain bilan.',
+      reference: `Bilan ${reference} · vitamine D sous 30 ng/mL à vos trois derniers dosages`, marque: 'Orvelis Nutrition',
     },
     {
       nom: 'Magnésium bisglycinate chélaté', numero: 2, dosage: '300 mg', moment: 'Au dîner', phase: 1,
-      pourquoi_cette_forme: 'La forme bisglycinate est bien tolérée sur le plan digestif et favorise la détente du soir.',
-      warning: 'Espacer de 2 heures des hormones thyroïdiennes et de certains antibiotiques.',
-      reference: '', marque: 'Laboratoire Lescuyer',
+      ...measured('Magnesium'),
+      pourquoi_cette_forme: 'La forme bisglycinate est bien tolérée sur le plan digestif ; prise le soir, elle s’intègre au rituel du coucher.',
+      warning: 'À espacer de 2 heures des hormones thyroïdiennes et de certains antibiotiques. En cas de selles molles, réduisez la dose de moitié.',
+      reference: '', marque: 'Orvelis Nutrition',
     },
     {
-      nom: 'Oméga 3 + Vitamine E', numero: 3, dosage: '2 capsules (1 000 mg EPA/DHA)', moment: 'Au petit-déjeuner', phase: 1,
-      pourquoi_cette_forme: 'Huile de poisson sauvage sous forme triglycéride, protégée de l’oxydation par la vitamine E.',
-      warning: 'À signaler avant une intervention chirurgicale.',
-      reference: 'CRP à 1,8 mg/L, cible < 1 mg/L', marque: 'Epax',
+      nom: 'Oméga 3 + Vitamine E', numero: 3, dosage: '2 capsules (1 000 mg d’EPA et DHA)', moment: 'Au petit-déjeuner', phase: 1,
+      ...measured('TG'),
+      pourquoi_cette_forme: 'Huile de petits poissons sous forme triglycéride, protégée de l’oxydation par la vitamine E. Les oméga 3 participent à la régulation des triglycérides et de l’inflammation.',
+      warning: 'Sous anticoagulant ou avant une intervention chirurgicale, parlez-en à votre médecin.',
+      reference: '', marque: 'Maison Marée',
     },
     {
-      id: 'fer', nom: 'Fer bisglycinate', numero: 4, dosage: '14 mg', moment: 'Le matin à jeun, avec un jus d’orange', phase: 1,
-      pourquoi_cette_forme: 'Le fer bisglycinate est mieux absorbé et moins irritant que le sulfate de fer.',
-      warning: 'À distance du thé, du café et du zinc (2 heures).',
-      reference: 'Ferritine à 62 µg/L, zone fonctionnelle 80–150 µg/L', marque: 'Solgar',
+      id: 'fer', nom: 'Fer bisglycinate', numero: 4, dosage: '14 mg', moment: 'Le matin à jeun, avec un demi-verre de jus d’orange', phase: 1,
+      ...measured('Ferritine'),
+      pourquoi_cette_forme: 'Le fer bisglycinate est bien absorbé et généralement mieux toléré que le sulfate de fer ; la vitamine C du jus d’orange facilite son absorption.',
+      warning: 'À distance du thé, du café et du zinc (2 heures). Des selles plus foncées sont habituelles. La suite dépendra de la ferritine au prochain bilan.',
+      reference: `Bilan ${reference} · ferritine en baisse régulière sur vos six bilans`, marque: 'Orvelis Nutrition',
     },
     {
       id: 'zn', nom: 'Zinc picolinate', numero: 5, dosage: '15 mg', moment: 'Au coucher', phase: 2,
-      pourquoi_cette_forme: 'Le picolinate est l’une des formes de zinc les mieux assimilées.',
-      warning: 'Ne pas dépasser 3 mois sans contrôle ; à distance du fer.',
-      reference: 'Zinc à 78 µg/dL, zone fonctionnelle 85–120 µg/dL', marque: 'Thorne',
+      ...measured('Zinc'),
+      pourquoi_cette_forme: 'Le picolinate est l’une des formes de zinc les mieux assimilées ; pris au coucher, il reste à distance du fer du matin.',
+      warning: 'Pas plus de 3 mois sans contrôle. Peut donner des nausées s’il est pris l’estomac vide : prenez-le alors avec une collation.',
+      reference: `Bilan ${reference} · zinc en baisse sur vos quatre dosages`, marque: 'Orvelis Nutrition',
     },
     {
       id: 'meth', nom: 'Complexe B méthylé (B9, B12, B6)', numero: 6, dosage: '1 gélule', moment: 'Au petit-déjeuner', phase: 2,
-      pourquoi_cette_forme: 'Folate (5-MTHF) et méthylcobalamine sont directement utilisables par l’organisme.',
+      ...measured('Homocysteine'),
+      pourquoi_cette_forme: 'Folate (5-MTHF), méthylcobalamine et pyridoxal-5-phosphate sont des formes directement utilisables par l’organisme, qui participent au recyclage de l’homocystéine.',
       warning: 'Peut colorer les urines en jaune vif : c’est sans danger.',
-      reference: 'Homocystéine à 9,4 µmol/L, cible 5–8 µmol/L', marque: '',
+      reference: `Bilan ${reference} · homocystéine en hausse lente depuis trois ans`, marque: 'Orvelis Nutrition',
     },
     {
       nom: 'Curcuma & pipérine', numero: 7, dosage: '500 mg', moment: 'Au déjeuner', phase: 2,
-      pourquoi_cette_forme: 'La pipérine du poivre noir multiplie l’absorption de la curcumine.',
-      warning: 'Déconseillé en cas de calculs biliaires ou de traitement anticoagulant.',
-      reference: '', marque: 'Nutrixeal',
+      ...measured('CRP'),
+      pourquoi_cette_forme: 'Extrait de curcuma standardisé en curcuminoïdes ; la pipérine du poivre noir améliore l’absorption de la curcumine.',
+      warning: 'Déconseillé en cas de calculs biliaires ou de traitement anticoagulant. La pipérine modifie l’absorption de certains médicaments : signalez-le à votre pharmacien.',
+      reference: `Bilan ${reference} · CRP en hausse progressive depuis cinq ans`, marque: 'Orvelis Nutrition',
     },
   ];
 }
@@ -99,15 +189,15 @@ function synergies(): Array<Record<string, unknown>> {
   return [
     {
       id: 'syn-d3-mg', titre: 'Vitamine D & magnésium', complements: ['d3k2', 'magnesium-bisglycinate-c'],
-      mecanisme: 'Le magnésium est indispensable aux enzymes qui activent la vitamine D : l’un sans l’autre fonctionne moins bien.',
+      mecanisme: 'Le magnésium intervient dans les enzymes qui activent la vitamine D : un bon statut en magnésium l’aide à jouer son rôle.',
     },
     {
       id: 'syn-b-omega', titre: 'Vitamines B & oméga 3', complements: ['meth', 'omega-3-vitamine-e'],
-      mecanisme: 'Un bon statut en vitamines B améliore l’intégration des oméga 3 dans les membranes cellulaires.',
+      mecanisme: 'Les vitamines B participent au métabolisme des membranes cellulaires, où s’intègrent les oméga 3 : les deux se complètent.',
     },
     {
       titre: 'Oméga 3 & curcuma', node_a: { nom: 'Oméga 3 + Vitamine E' }, node_b: { nom: 'Curcuma & pipérine' },
-      explication: 'Deux voies anti-inflammatoires complémentaires, qui agissent ensemble sur la CRP.',
+      explication: 'Deux voies complémentaires de régulation de l’inflammation, suivies ensemble par la CRP au prochain bilan.',
     },
   ];
 }
@@ -117,7 +207,7 @@ export function demoDossier(now: number): Record<string, unknown> {
   const today = dayKey(now);
   const latest = addDays(today, -24);
   const reference = `${TRI}-${latest.slice(0, 4)}`;
-  const enrolled = now - 20 * DAY_MS;
+  const enrolled = now - ENROLLED_DAYS_AGO * DAY_MS;
   const rdvDay = addDays(today, 5);
   return {
     patient: {
@@ -131,11 +221,11 @@ export function demoDossier(now: number): Record<string, unknown> {
     bilans: labReports(latest, reference),
     scores: {
       piliers: [
-        { nom: 'Inflammatoire', valeur: 68, statut: 'sous-optimal', sous_marqueurs: 'CRP 1,8 mg/L · Homocystéine 9,4 µmol/L', objectif_3mois: 80, commentaire: 'Inflammation de bas grade, à apaiser par l’assiette et les oméga 3.' },
-        { nom: 'Métabolique', valeur: 72, statut: 'bon', sous_marqueurs: 'HbA1c 5,6 % · Glycémie 0,98 g/L · Triglycérides 1,12 g/L', objectif_3mois: 82, commentaire: 'Glycémie en limite haute de la zone fonctionnelle.' },
-        { nom: 'Cardiovasculaire', valeur: 81, statut: 'bon', sous_marqueurs: 'LDL 1,38 g/L · HDL 0,62 g/L', objectif_3mois: 85, commentaire: 'LDL légèrement au-dessus de la cible ; HDL correct.' },
-        { nom: 'Hormonal', valeur: 88, statut: 'optimal', sous_marqueurs: 'TSH 1,9 mUI/L · T4 libre 15,2 pmol/L', objectif_3mois: 0, commentaire: 'Thyroïde bien équilibrée.' },
-        { nom: 'Vitalité', valeur: 56, statut: 'fragile', sous_marqueurs: 'Vitamine D 22 ng/mL · Ferritine 62 µg/L · Zinc 78 µg/dL', objectif_3mois: 75, commentaire: 'Réserves en vitamine D, fer et zinc à reconstituer en priorité.' },
+        { nom: 'Inflammatoire', valeur: 68, statut: 'sous-optimal', sous_marqueurs: readings('CRP', 'Homocysteine'), objectif_3mois: 80, commentaire: 'Inflammation de bas grade, à apaiser par l’assiette, le mouvement et les oméga 3.' },
+        { nom: 'Métabolique', valeur: 72, statut: 'bon', sous_marqueurs: readings('HbA1c', 'Glycemie', 'TG'), objectif_3mois: 82, commentaire: 'HbA1c juste au-dessus de la zone fonctionnelle, glycémie en limite haute.' },
+        { nom: 'Cardiovasculaire', valeur: 81, statut: 'bon', sous_marqueurs: readings('LDL', 'HDL'), objectif_3mois: 85, commentaire: 'LDL légèrement au-dessus de la cible ; HDL correct.' },
+        { nom: 'Hormonal', valeur: 88, statut: 'optimal', sous_marqueurs: readings('TSH', 'T4L'), objectif_3mois: 0, commentaire: 'Thyroïde bien équilibrée.' },
+        { nom: 'Vitalité', valeur: 56, statut: 'fragile', sous_marqueurs: readings('VitD', 'Ferritine', 'Zinc', 'Magnesium'), objectif_3mois: 75, commentaire: 'Réserves en vitamine D, fer, zinc et magnésium à reconstituer en priorité.' },
       ],
       sante_globale: { valeur: 74, statut: 'bon' },
       age_biologique: { valeur: 40, ecart: -2 },
@@ -146,33 +236,36 @@ export function demoDossier(now: number): Record<string, unknown> {
     acte2: {
       titre: 'Lecture détaillée de vos marqueurs',
       points_forts: ['Thyroïde équilibrée', 'HDL correct'],
-      points_vigilance: ['Vitamine D basse', 'Ferritine basse', 'CRP au-dessus de 1 mg/L', 'HbA1c en limite haute'],
+      points_vigilance: ['Vitamine D basse', 'Ferritine basse', 'Zinc et magnésium en limite basse', 'CRP au-dessus de 1 mg/L', 'HbA1c au-dessus de la zone fonctionnelle'],
     },
-    acte3: { supplements: supplements(), synergies: synergies() },
-    acte4,
+    acte3: typeset({ supplements: supplements(reference), synergies: synergies() }),
+    acte4: typeset(acte4),
     acte5: {
       suivi: 'Nouveau bilan conseillé dans trois mois pour mesurer les effets du protocole.',
-      examens_conseilles: ['Vitamine D', 'Ferritine', 'CRP ultrasensible', 'HbA1c'],
+      examens_conseilles: ['Vitamine D', 'Ferritine', 'Zinc', 'Magnésium', 'CRP ultrasensible', 'HbA1c'],
     },
     rdv: {
       date: `${rdvDay}T18:30:00`, professionnel: 'Claire Fontaine, conseillère en micronutrition', duree_min: 30,
       lien_visio: 'https://visio.orvelis.fr/salle/mlb-suivi',
     },
     documents: [
-      { reference, type: 'Protocole initial', date: addDays(today, -20), url: `protocole-initial-${reference}.pdf` },
+      { reference, type: 'Protocole initial', date: addDays(today, -ENROLLED_DAYS_AGO), url: `protocole-initial-${reference}.pdf` },
     ],
     bienEtreBaseline: { stress: 4, anxiete: 3, douleurs: 2, energie: 2, sommeil: 3 },
   };
 }
 
-/** Three weeks of check-ins with two skipped days; the oldest come from the earlier card that also asked energy and sleep. */
+/**
+ * A check-in every day since enrolment but two, up to yesterday; the oldest
+ * come from the earlier card that also asked energy and sleep.
+ */
 function seedCheckins(db: PortalDb, patientId: number, now: number): void {
   const today = dayKey(now);
   const rand = prng(7);
   const skipped = new Set([5, 11]);
-  for (let back = 21; back >= 1; back--) {
+  for (let back = ENROLLED_DAYS_AGO; back >= 1; back--) {
     if (skipped.has(back)) continue;
-    const easing = (21 - back) / 20; // stress eases as the protocol settles in
+    const easing = (ENROLLED_DAYS_AGO - back) / (ENROLLED_DAYS_AGO - 1); // stress eases as the protocol settles in
     const wobble = (): number => Math.round((rand() - 0.5) * 1.6);
     const stress = Math.min(5, Math.max(1, Math.round(4.2 - 2.2 * easing) + wobble()));
     const anxiete = Math.min(5, Math.max(1, Math.round(3.2 - 1.5 * easing) + wobble()));
@@ -193,7 +286,7 @@ function seedWearables(db: PortalDb, patientId: number, now: number): void {
   const rand = prng(42);
   for (let back = 59; back >= 0; back--) {
     const date = addDays(today, -back);
-    const progress = back < 20 ? (20 - back) / 20 : 0;
+    const progress = back < ENROLLED_DAYS_AGO ? (ENROLLED_DAYS_AGO - back) / ENROLLED_DAYS_AGO : 0;
     const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
     const weekend = weekday === 0 || weekday === 6;
     const noise = (span: number): number => (rand() - 0.5) * span;
