@@ -171,13 +171,12 @@ describe('demo dossier', () => {
     for (const tag of ['<strong>', '<b>', '<em>', '<i>', '<u>', '<br>']) expect(text).toContain(tag);
   });
 
-  it('holds no markup but the honoured emphasis tags, and no entity, anywhere', () => {
+  it('holds no markup but the honoured emphasis tags, no entity anywhere, and only plain links', () => {
     const { data } = seeded();
-    const offending = texts(data).filter((t) => {
-      const bare = t.replace(/<\/?(strong|b|em|i|u|br)>/g, '');
-      return /[<>]|&[#a-z0-9]+;|javascript:|\bon[a-z]+=/i.test(bare);
-    });
+    const offending = texts(data).filter((t) => /[<>]|&[#a-z0-9]+;/i.test(t.replace(/<\/?(strong|b|em|i|u|br)>/g, '')));
     expect(offending).toEqual([]);
+    expect(data.rdv.lien_visio).toMatch(/^https:\/\/[\w.-]+\//);
+    for (const d of data.documents) expect(d.url).toMatch(/^[\w.-]+\.pdf$/);
   });
 
   it('never lets a line of the protocol tab start with a unit, a digit group or a colon', () => {
