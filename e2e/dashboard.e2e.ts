@@ -6,7 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
 
 let h: Harness;
+// The seed dates the dossier from the day the server starts (a UTC day key).
+let seededDay = '';
 beforeAll(async () => {
+  seededDay = new Date().toISOString().slice(0, 10);
   h = await startHarness();
 });
 afterAll(async () => h?.close());
@@ -17,6 +20,9 @@ const text = (page: import('playwright-core').Page, selector: string) =>
 describe('dashboard of the demo patient', () => {
   it('shows the seeded dossier in the hero, pillars, key markers and quick cards', async () => {
     const { page } = await h.newPage({ width: 1440, height: 900 });
+    // The appointment is seeded five days ahead at 18:30 Paris time: the page
+    // is held at noon of the seeded day, so "dans 5 jours" holds at any hour.
+    await page.clock.setFixedTime(new Date(`${seededDay}T12:00:00+01:00`));
     await signIn(h, page);
 
     // Hero: identity, reference, plan, score with its status, age and gap.

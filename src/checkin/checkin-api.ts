@@ -55,28 +55,28 @@ export function queueCheckin(post: CheckinPost): void {
   storeOutbox([...loadOutbox().filter((p) => p.date !== post.date), post]);
 }
 
-let flushing: Promise<number> | null = null;
+async function sendAll(token: string): Promise<number> {
+  let sent = 0;
+  for (const post of loadOutbox()) {
+    if (!(await apiSaveCheckin(token, post.date, post))) continue;
+    sent++;
+    // Re-read: a save made meanwhile may have replaced this day's entry.
+    storeOutbox(loadOutbox().filter((p) => !(p.date === post.date && p.stress === post.stress && p.anxiete === post.anxiete && p.douleurs === post.douleurs)));
+  }
+  return sent;
+}
+
+let queue: Promise<number> = Promise.resolve(0);
 
 /**
  * Sends every check-in of the outbox, oldest first, and keeps those the
- * server did not acknowledge. One flush at a time: a second call while one
- * runs waits for it. Gives how many were acknowledged.
+ * server did not acknowledge. Flushes run one after another, each reading
+ * the outbox afresh, so a check-in queued while one runs is sent by the
+ * next. Gives how many this flush got acknowledged.
  */
 export function flushCheckinOutbox(token: string | null | undefined): Promise<number> {
   if (!token) return Promise.resolve(0);
-  flushing ??= (async () => {
-    let sent = 0;
-    try {
-      for (const post of loadOutbox()) {
-        if (!(await apiSaveCheckin(token, post.date, post))) continue;
-        sent++;
-        // Re-read: a save made meanwhile may have replaced this day's entry.
-        storeOutbox(loadOutbox().filter((p) => !(p.date === post.date && p.stress === post.stress && p.anxiete === post.anxiete && p.douleurs === post.douleurs)));
-      }
-    } finally {
-      flushing = null;
-    }
-    return sent;
-  })();
-  return flushing;
+  const run = () => sendAll(token);
+  queue = queue.then(run, run);
+  return queue;
 }

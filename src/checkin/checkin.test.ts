@@ -214,6 +214,15 @@ describe('saving', () => {
     expect(store.map.has('orv.TST.checkin_outbox')).toBe(false);
   });
 
+  it('sends a save made after an earlier flush has finished', async () => {
+    setSessionToken('tok-1');
+    await flushCheckinOutbox('tok-1');
+    start();
+    $('#checkin-save').click();
+    await vi.waitFor(() => expect(requests.filter((r) => r.method === 'POST')).toHaveLength(1));
+    await vi.waitFor(() => expect(loadOutbox()).toEqual([]));
+  });
+
   it('sends the outbox again when the browser comes back online', async () => {
     setSessionToken('tok-1');
     serve(() => 'network');
