@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MoodValues } from '../core/types.ts';
 import { getSuggestion, normalizeMoodTo10, SUGGESTION_RULES, suggestionForCheckin } from './suggestion-rules.ts';
+import { readMoodValues } from '../core/data-answer.ts';
 
 type Mood = MoodValues & { date?: string };
 
@@ -200,7 +201,7 @@ describe('suggestionForCheckin', () => {
   it.each(CASES)('$name', ({ previous, today, title, icons, tags }) => {
     const list = withDates([...previous, today]);
     const todayRecord = list[list.length - 1];
-    const s = suggestionForCheckin(todayRecord, list);
+    const s = suggestionForCheckin(todayRecord!, list);
     expect(s.title).toBe(title);
     expect(s.actions.map((a) => a.icon)).toEqual(icons);
     expect(s.tags).toEqual(tags);
@@ -209,14 +210,14 @@ describe('suggestionForCheckin', () => {
   it('a merged suggestion takes the body of its first merged rule', () => {
     const list = withDates([cardValues(4, 4, 3)]);
     const stressAnxiete = SUGGESTION_RULES.find((r) => r.id === 'stress-anxiete');
-    expect(suggestionForCheckin(list[0], list).body).toBe(stressAnxiete?.body);
+    expect(suggestionForCheckin(list[0]!, list).body).toBe(stressAnxiete?.body);
   });
 
   it('a merged action keeps the text and detail of the rule that brought it', () => {
     const list = withDates([cardValues(3, 4, 1)]);
     const anxieteHaute = SUGGESTION_RULES.find((r) => r.id === 'anxiete-haute');
     const stressModere = SUGGESTION_RULES.find((r) => r.id === 'stress-modere');
-    const actions = suggestionForCheckin(list[0], list).actions;
+    const actions = suggestionForCheckin(list[0]!, list).actions;
     expect(actions[0]).toEqual(anxieteHaute?.actions[0]);
     expect(actions[3]).toEqual(stressModere?.actions[1]);
   });
@@ -230,22 +231,15 @@ describe('suggestionForCheckin', () => {
   });
 });
 
-describe('getSuggestion with unusable inputs', () => {
+describe('getSuggestion with unusable values', () => {
+  // Values that are not numbers reach the rules as null (the store's and the
+  // server's readers), or as NaN from a computation: both read as missing.
   it.each([
-    ['a history that is not a list', { stress: 8 }, 'historique', "Stress très élevé aujourd'hui"],
-    ['a history of non-records', { stress: 8 }, [1, 'x', null, [], true, 2, 3], "Stress très élevé aujourd'hui"],
-    ['a today that is not a record', null, [], 'Vos ressentis sont enregistrés'],
-    ['text values', { stress: '10', anxiete: '10' }, [], 'Vos ressentis sont enregistrés'],
-    ['NaN values', { stress: Number.NaN, douleurs: Number.NaN }, [], 'Vos ressentis sont enregistrés'],
-  ])('%s never throws and reads as missing', (_case, today, history, title) => {
-    expect(getSuggestion(today, history).title).toBe(title);
-  });
-
-  it('a rule whose history test fails does not stop the others', () => {
-    // already-normalised values, with a history that cannot be read
-    const s = getSuggestion({ stress: 10, anxiete: 10 }, 42);
-    expect(s.title).toBe('Stress + anxiété · Stress élevé');
-    expect(s.actions.map((a) => a.icon)).toEqual(['🫁', '🚶', '☕', '🌿', '💊']);
+    ['text values', readMoodValues({ stress: '10', anxiete: '10' })],
+    ['NaN values', { stress: Number.NaN, douleurs: Number.NaN }],
+    ['null values', { stress: null, anxiete: null }],
+  ])('%s read as missing', (_case, today) => {
+    expect(getSuggestion(today, []).title).toBe('Vos ressentis sont enregistrés');
   });
 });
 
@@ -254,8 +248,8 @@ describe('normalizeMoodTo10', () => {
     ['1 to 5 are doubled', { stress: 1, anxiete: 3, douleurs: 5 }, { stress: 2, anxiete: 6, douleurs: 10 }],
     ['0 and values above 5 stay', { energie: 0, sommeil: 7, stress: 5.5 }, { energie: 0, sommeil: 7, stress: 5.5 }],
     ['fractions within 1–5 are doubled', { energie: 2.5 }, { energie: 5 }],
-    ['null, text and NaN stay as they are', { stress: null, anxiete: '3', douleurs: Number.NaN }, { stress: null, anxiete: '3', douleurs: Number.NaN }],
-    ['other fields are copied untouched', { date: '2025-03-01', note: 3, stress: 4 }, { date: '2025-03-01', note: 3, stress: 8 }],
+    ['null and NaN stay as they are', { stress: null, douleurs: Number.NaN }, { stress: null, douleurs: Number.NaN }],
+    ['other fields are copied untouched', { date: '2025-03-01', stress: 4 }, { date: '2025-03-01', stress: 8 }],
   ])('%s', (_case, input, expected) => {
     expect(normalizeMoodTo10(input)).toEqual(expected);
   });
@@ -265,10 +259,6 @@ describe('normalizeMoodTo10', () => {
     const out = normalizeMoodTo10(record);
     expect(out).not.toBe(record);
     expect(record.stress).toBe(2);
-  });
-
-  it.each([null, undefined, 'x', 3, [1, 2]])('gives back %j unchanged', (value) => {
-    expect(normalizeMoodTo10(value)).toBe(value);
   });
 });
 

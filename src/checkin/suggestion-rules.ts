@@ -5,7 +5,6 @@
 
 import type { MoodValues } from '../core/types.ts';
 import { Scoring } from './wellbeing-score.ts';
-import { isRecord } from '../core/guards.ts';
 
 export interface SuggestionAction {
   /** One emoji; two actions with the same icon are the same action when merging. */
@@ -50,34 +49,28 @@ export interface SuggestionRule {
   body: string;
   tags: readonly string[];
   /** Today's normalised record and the normalised history (which already holds today). */
-  test(today: unknown, history: unknown): boolean;
+  test(today: MoodValues, history: readonly MoodValues[]): boolean;
 }
 
 const MOOD_FIELDS = ['energie', 'stress', 'sommeil', 'anxiete', 'douleurs'] as const;
 type MoodField = (typeof MOOD_FIELDS)[number];
 
 
-// A value the record lacks (absent, null, or not a number at all) makes any
+// A value the record lacks (absent, null, or not a finite number) makes any
 // comparison on it false: callers test `v !== null` before comparing.
-function num(record: unknown, field: MoodField): number | null {
-  if (!isRecord(record)) return null;
+function num(record: MoodValues, field: MoodField): number | null {
   const v = record[field];
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-function atLeast(record: unknown, field: MoodField, min: number): boolean {
+function atLeast(record: MoodValues, field: MoodField, min: number): boolean {
   const v = num(record, field);
   return v !== null && v >= min;
 }
 
-function atMost(record: unknown, field: MoodField, max: number): boolean {
+function atMost(record: MoodValues, field: MoodField, max: number): boolean {
   const v = num(record, field);
   return v !== null && v <= max;
-}
-
-function historyRecords(history: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(history)) throw new TypeError('history is not a list');
-  return (history as unknown[]).filter(isRecord);
 }
 
 /**
@@ -86,14 +79,13 @@ function historyRecords(history: unknown): Record<string, unknown>[] {
  * is not guessed per record: an older 0–10 record goes through the same
  * rule, so its values from 1 to 5 are doubled too.
  */
-export function normalizeMoodTo10<T>(record: T): T {
-  if (!isRecord(record)) return record;
-  const copy: Record<string, unknown> = { ...record };
+export function normalizeMoodTo10<T extends MoodValues>(record: T): T {
+  const copy: T = { ...record };
   for (const f of MOOD_FIELDS) {
     const v = copy[f];
     if (typeof v === 'number' && v >= 1 && v <= 5) copy[f] = v * 2;
   }
-  return copy as T;
+  return copy;
 }
 
 function action(icon: string, text: string, detail: string): Readonly<SuggestionAction> {
@@ -301,7 +293,7 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     // A record without energy (every record of the current card) counts as
     // full energy, so a history of such records never meets this rule.
     test: (_t, history) => {
-      const last = historyRecords(history).slice(-5);
+      const last = history.slice(-5);
       return last.length === 5 && last.every((r) => (num(r, 'energie') ?? 10) <= 4);
     },
   }),
@@ -318,7 +310,7 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
       'Un inconfort présent chaque jour depuis cinq jours justifie une évaluation médicale. Votre journal aidera le médecin à en comprendre l\'origine.',
     tags: ['Journal', 'Référence médicale', 'Collagène'],
     test: (_t, history) => {
-      const last = historyRecords(history).slice(-5);
+      const last = history.slice(-5);
       return last.length === 5 && last.every((r) => (num(r, 'douleurs') ?? 0) >= 6);
     },
   }),
@@ -335,7 +327,7 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
       'Votre score bien-être progresse. C\'est le moment d\'ancrer votre routine et de l\'amplifier légèrement.',
     tags: ['Routine', 'Végétaux', 'Progression'],
     test: (_t, history) => {
-      const records = historyRecords(history);
+      const records = history;
       if (records.length < 7) return false;
       const t = Scoring.trend(records);
       return t !== null && t >= 5;
@@ -390,14 +382,8 @@ function ownSuggestion(r: Readonly<SuggestionRule>): Suggestion {
   return { title: r.title, actions: r.actions.map((a) => ({ ...a })), body: r.body, tags: [...r.tags] };
 }
 
-// A rule that throws (a history that is not a list, a hostile getter) simply
-// does not match.
-function matches(r: Readonly<SuggestionRule>, today: unknown, history: unknown): boolean {
-  try {
-    return r.test(today, history) === true;
-  } catch {
-    return false;
-  }
+function matches(r: Readonly<SuggestionRule>, today: MoodValues, history: readonly MoodValues[]): boolean {
+  return r.test(today, history);
 }
 
 /**
@@ -405,7 +391,7 @@ function matches(r: Readonly<SuggestionRule>, today: unknown, history: unknown):
  * One match gives that rule's own suggestion; several combinable matches
  * are merged (see below); standalone-only matches give the first one.
  */
-export function getSuggestion(today: MoodValues | unknown, history: unknown): Suggestion {
+export function getSuggestion(today: MoodValues, history: readonly MoodValues[]): Suggestion {
   const matched = SUGGESTION_RULES.filter((r) => r.id !== 'default' && matches(r, today, history));
   const fallback = SUGGESTION_RULES[SUGGESTION_RULES.length - 1];
   const first = matched[0];
@@ -463,7 +449,6 @@ export function getSuggestion(today: MoodValues | unknown, history: unknown): Su
  * and the stored check-in list: both are normalised here, so callers pass
  * raw records.
  */
-export function suggestionForCheckin(today: MoodValues | unknown, checkins: unknown): Suggestion {
-  const history = Array.isArray(checkins) ? (checkins as unknown[]).map((r) => normalizeMoodTo10(r)) : checkins;
-  return getSuggestion(normalizeMoodTo10(today), history);
+export function suggestionForCheckin(today: MoodValues, checkins: readonly MoodValues[]): Suggestion {
+  return getSuggestion(normalizeMoodTo10(today), checkins.map((r) => normalizeMoodTo10(r)));
 }

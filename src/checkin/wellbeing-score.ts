@@ -1,9 +1,8 @@
 // Wellbeing score: one number out of 100 from the check-ins, plus the texts
 // of the wellbeing card. Pure; records may come from the store, the server or
-// the demo history, on either scale, so each one is read defensively.
+// the demo history, on either scale, and any value may be missing.
 
 import type { MoodValues } from '../core/types.ts';
-import { isRecord } from '../core/guards.ts';
 
 const POSITIVE = ['energie', 'sommeil'] as const;
 const NEGATIVE = ['stress', 'anxiete', 'douleurs'] as const;
@@ -26,20 +25,13 @@ function mean(xs: readonly number[]): number {
   return sum / xs.length;
 }
 
-// Only objects count as records; anything else in a list is skipped so that
-// a stray value neither scores 0 nor shifts the 7-record window.
-function recordsOf(list: unknown): Record<string, unknown>[] {
-  return Array.isArray(list) ? (list as unknown[]).filter(isRecord) : [];
-}
-
 /**
  * Wellbeing score of one record. The scale is decided per record: 0–10 as
  * soon as one present value exceeds 5, else 1–5. Values that are not finite
  * numbers are left out like absent ones; the result is kept within 0–100 so
  * an out-of-range value from an old record cannot push it past the gauge.
  */
-function bienEtreOf(record: MoodValues | unknown): number {
-  if (!isRecord(record)) return 0;
+function bienEtreOf(record: MoodValues): number {
   const pos: number[] = [];
   const neg: number[] = [];
   for (const k of POSITIVE) {
@@ -60,9 +52,9 @@ function bienEtreOf(record: MoodValues | unknown): number {
 }
 
 /** Rounded mean score of the last `n` records, in list order whatever their dates; null for an empty list. */
-function rollingAverage(list: readonly unknown[] | unknown, n = 7): number | null {
-  const size = typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : 7;
-  const window = recordsOf(list).slice(-size);
+function rollingAverage(list: readonly MoodValues[], n = 7): number | null {
+  const size = Number.isFinite(n) && n >= 1 ? Math.floor(n) : 7;
+  const window = list.slice(-size);
   if (window.length === 0) return null;
   return roundHalfUp(mean(window.map(bienEtreOf)));
 }
@@ -71,8 +63,7 @@ function rollingAverage(list: readonly unknown[] | unknown, n = 7): number | nul
  * Newer half against older half of the whole list (an odd middle record is
  * in neither), rounded; null below 6 records.
  */
-function trend(list: readonly unknown[] | unknown): number | null {
-  const records = recordsOf(list);
+function trend(records: readonly MoodValues[]): number | null {
   const n = records.length;
   if (n < 6) return null;
   const h = Math.floor(n / 2);
@@ -135,7 +126,7 @@ const BANDS: ReadonlyArray<Readonly<WellbeingText & { min: number }>> = Object.f
 ]);
 
 /** Status and description for a rolling average; without a usable average, the card's empty state. */
-export function wellbeingBand(avg: number | null | unknown): WellbeingText {
+export function wellbeingBand(avg: number | null): WellbeingText {
   const a = finiteOrNull(avg);
   if (a === null) return { ...BIEN_ETRE_EMPTY };
   const band = BANDS.find((b) => a >= b.min) ?? BANDS[BANDS.length - 1];
@@ -143,7 +134,7 @@ export function wellbeingBand(avg: number | null | unknown): WellbeingText {
 }
 
 /** Suffix appended to the band's description; t keeps its own minus sign. */
-export function trendSuffix(t: number | null | unknown): string {
+export function trendSuffix(t: number | null): string {
   const v = finiteOrNull(t);
   if (v === null) return " (stable, peu d'historique)";
   if (v > 0) return ` (+${v} pts sur 7 jours)`;
@@ -163,10 +154,10 @@ export interface WellbeingCard extends WellbeingText {
  * questionnaire baseline. The baseline stands in only while there is no
  * check-in at all, and only when it holds at least one field.
  */
-export function wellbeingCard(checkins: readonly unknown[] | unknown, baseline: MoodValues | null | unknown): WellbeingCard {
-  let list = recordsOf(checkins);
+export function wellbeingCard(checkins: readonly MoodValues[], baseline: MoodValues | null | undefined): WellbeingCard {
+  let list = checkins;
   let fromBaseline = false;
-  if (list.length === 0 && isRecord(baseline) && Object.keys(baseline).length > 0) {
+  if (list.length === 0 && baseline && Object.keys(baseline).length > 0) {
     list = [baseline];
     fromBaseline = true;
   }
