@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATIENT } from '../core/patient.ts';
 import type { Complement } from '../core/types.ts';
 import { closeWhyToday, isWhyTodayOpen, openWhyToday, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
+import { SCROLL_LOCK_CLASS } from '../shell/dialog.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 
@@ -114,7 +115,7 @@ describe('why-today panel', () => {
       expect(el.hidden).toBe(false);
       expect(el.getAttribute('aria-hidden')).toBe('false');
     }
-    expect(document.documentElement.classList.contains('wt-scroll-lock')).toBe(true);
+    expect(document.documentElement.classList.contains(SCROLL_LOCK_CLASS)).toBe(true);
     await frame();
     expect(document.activeElement).toBe(closeBtn());
   });
@@ -144,7 +145,7 @@ describe('why-today panel', () => {
       expect(el.hidden).toBe(true);
       expect(el.getAttribute('aria-hidden')).toBe('true');
     }
-    expect(document.documentElement.classList.contains('wt-scroll-lock')).toBe(false);
+    expect(document.documentElement.classList.contains(SCROLL_LOCK_CLASS)).toBe(false);
     expect(focus).toHaveBeenCalledWith({ preventScroll: true });
     expect(document.activeElement).toBe(row);
   });

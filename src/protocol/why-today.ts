@@ -1,35 +1,19 @@
 // The why-today panel: a modal side panel, opened from a supplement row,
-// that says why the patient takes that supplement. Focus is kept inside
-// while it is open and goes back to where it came from when it closes.
+// that says why the patient takes that supplement. It is one of the
+// portal's dialogs: focus is kept inside while it is open and goes back to
+// the row it came from when it closes.
 
 import { $, $$ } from '../core/dom.ts';
 import { PATIENT } from '../core/patient.ts';
 import { own } from '../core/guards.ts';
-import { nextFrame } from '../shell/motion.ts';
+import { createDialog, type Dialog } from '../shell/dialog.ts';
 import { whyTodayContext } from './acte4-text.ts';
 import './protocol.css';
 
-const OPEN_CLASS = 'wt-scroll-lock';
-
-const FOCUSABLE = [
-  'button:not([disabled])',
-  'a[href]',
-  'input:not([disabled])',
-  'select:not([disabled])',
-  'textarea:not([disabled])',
-  '[tabindex]',
-].join(',');
-
-let remembered: HTMLElement | null = null;
-let open = false;
-let wired = false;
+let dialog: Dialog | null = null;
 
 function panel(): HTMLElement | null {
   return document.getElementById('why-today');
-}
-
-function overlay(): HTMLElement | null {
-  return document.getElementById('why-today-overlay');
 }
 
 function closeButton(): HTMLElement | null {
@@ -48,7 +32,7 @@ function setField(name: string, value: string): void {
 }
 
 export function isWhyTodayOpen(): boolean {
-  return open;
+  return dialog?.isOpen() ?? false;
 }
 
 /** Opens the panel for a complement of the protocol; an unknown id does nothing. */
@@ -68,23 +52,8 @@ export function openWhyToday(complementId: string): void {
   setField('watch', ctx.watch);
   setField('source', ctx.source);
 
-  // Switching from one supplement to another keeps the element the patient
-  // first came from, so that closing still lands back on the row.
-  if (!open) {
-    const active = document.activeElement;
-    remembered = active instanceof HTMLElement && active !== document.body ? active : null;
-  }
-  open = true;
-  const o = overlay();
-  for (const el of [o, p]) {
-    if (!el) continue;
-    el.hidden = false;
-    el.setAttribute('aria-hidden', 'false');
-  }
-  document.documentElement.classList.add(OPEN_CLASS);
-  nextFrame(() => {
-    if (open) closeButton()?.focus();
-  });
+  setupWhyToday();
+  dialog?.open();
 }
 
 /** The row's button for the same complement, when the rows were rebuilt while the panel was open. */
@@ -96,78 +65,23 @@ function stillThere(el: HTMLElement): HTMLElement | null {
 }
 
 export function closeWhyToday(): void {
-  if (!open) return;
-  open = false;
-  for (const el of [overlay(), panel()]) {
-    if (!el) continue;
-    el.hidden = true;
-    el.setAttribute('aria-hidden', 'true');
-  }
-  document.documentElement.classList.remove(OPEN_CLASS);
-  const back = remembered ? stillThere(remembered) : null;
-  remembered = null;
-  if (back) {
-    try {
-      back.focus({ preventScroll: true });
-    } catch {
-      back.focus();
-    }
-  }
+  dialog?.close();
 }
 
-function focusables(root: HTMLElement): HTMLElement[] {
-  return $$<HTMLElement>(FOCUSABLE, root).filter((el) => !(el.hasAttribute('tabindex') && Number(el.getAttribute('tabindex')) < 0));
-}
-
-function trapTab(ev: KeyboardEvent, root: HTMLElement): void {
-  const items = focusables(root);
-  if (items.length === 0) return;
-  const active = document.activeElement;
-  if (items.length === 1) {
-    if (active === items[0]) ev.preventDefault();
-    return;
-  }
-  const first = items[0]!;
-  const last = items[items.length - 1]!;
-  const outside = !(active instanceof Node) || !root.contains(active);
-  if (ev.shiftKey && (active === first || outside)) {
-    ev.preventDefault();
-    last.focus();
-  } else if (!ev.shiftKey && (active === last || outside)) {
-    ev.preventDefault();
-    first.focus();
-  }
-}
-
-function onKeydown(ev: KeyboardEvent): void {
-  if (!open) return;
-  const p = panel();
-  if (!p) return;
-  if (ev.key === 'Escape' || ev.key === 'Esc') {
-    ev.preventDefault();
-    ev.stopPropagation();
-    closeWhyToday();
-  } else if (ev.key === 'Tab') {
-    trapTab(ev, p);
-  }
-}
-
-/** Binds the close button, the overlay and the keyboard once. */
+/** Binds the close button, the backdrop and the keyboard once. */
 export function setupWhyToday(): void {
-  if (wired) return;
   const p = panel();
-  if (!p) return;
-  wired = true;
+  if (dialog || !p) return;
+  dialog = createDialog(p, {
+    backdrop: document.getElementById('why-today-overlay'),
+    initialFocus: closeButton,
+    returnFocus: stillThere,
+  });
   closeButton()?.addEventListener('click', () => closeWhyToday());
-  overlay()?.addEventListener('click', () => closeWhyToday());
-  document.addEventListener('keydown', onKeydown, true);
 }
 
 /** Forgets the wiring and the open state (DOM tests rebuild the page between cases). */
 export function resetWhyTodayForTests(): void {
-  if (wired) document.removeEventListener('keydown', onKeydown, true);
-  wired = false;
-  open = false;
-  remembered = null;
-  document.documentElement.classList.remove(OPEN_CLASS);
+  dialog?.dispose();
+  dialog = null;
 }
