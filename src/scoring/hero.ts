@@ -7,7 +7,7 @@ import './dashboard.css';
 import { $, $$ } from '../core/dom.ts';
 import { setBind } from '../shell/helpers.ts';
 import type { PatientRecord } from '../core/types.ts';
-import { STATUS_CLASS, displayScore, statusClass, statusLabel } from './status.ts';
+import { STATUS_CLASS, displayScore, statusClass, statusLabel } from '../core/status.ts';
 import { animateCount } from '../shell/count.ts';
 
 const ALL_STATUS_CLASSES: readonly string[] = Object.values(STATUS_CLASS);

@@ -7,7 +7,7 @@ import './dashboard.css';
 import { $, $$, h, replaceChildren } from '../core/dom.ts';
 import { own } from '../core/guards.ts';
 import type { Bilan, MarkerSpec, PatientRecord } from '../core/types.ts';
-import { computeSubOptimalMarkers, scoreFromSpec, type SubOptimalEntry } from './status.ts';
+import { computeSubOptimalMarkers, scoreFromSpec, type SubOptimalEntry } from '../core/status.ts';
 
 export const KEY_MARKER_FILLERS: readonly string[] = Object.freeze([
   'VitD', 'HsCRP', 'CRP', 'Ferritine', 'TSH', 'HbA1c', 'VitB12', 'Hb', 'Magnesium',

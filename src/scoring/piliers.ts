@@ -9,7 +9,7 @@ import { prefersReducedMotion } from '../shell/motion.ts';
 import { onTabShown } from '../shell/tabs.ts';
 import { own } from '../core/guards.ts';
 import type { PatientRecord, Pilier } from '../core/types.ts';
-import { displayScore, statusClass, statusColors, statusLabel } from './status.ts';
+import { displayScore, statusClass, statusColors, statusLabel } from '../core/status.ts';
 
 export const PILIER_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   Vitalité: 'Vitalité dernier bilan',

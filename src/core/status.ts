@@ -1,9 +1,9 @@
-// Rules that judge lab values and the server's status texts. Pure: every
+// Rules that judge lab values, shared by every section that shows them and the server's status texts. Pure: every
 // function reads its arguments only; a value or bound that is not a finite
 // number is read as missing rather than thrown on.
 
-import { num, own } from '../core/guards.ts';
-import type { Bilan, MarkerSpec, MarkerSpecs } from '../core/types.ts';
+import { num, own } from './guards.ts';
+import type { Bilan, MarkerSpec, MarkerSpecs } from './types.ts';
 
 // ---------------------------------------------------------------------------
 // Status scale (global status and pillar status, as stated by the server)

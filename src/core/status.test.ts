@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Bilan, MarkerSpec, MarkerSpecs } from '../core/types.ts';
-import { parseDataAnswer, readBilan, readBilans } from '../core/data-answer.ts';
+import type { Bilan, MarkerSpec, MarkerSpecs } from './types.ts';
+import { parseDataAnswer, readBilan, readBilans } from './data-answer.ts';
 import {
   computeSubOptimalMarkers,
   getMarkerStatus,
