@@ -1,6 +1,6 @@
-// Rules that judge lab values, shared by every section that shows them and the server's status texts. Pure: every
-// function reads its arguments only; a value or bound that is not a finite
-// number is read as missing rather than thrown on.
+// Rules that judge lab values and the server's status texts, shared by every
+// section that shows them. Pure: every function reads its arguments only; a
+// value or bound that is not a finite number is read as missing.
 
 import { num, own } from './guards.ts';
 import type { Bilan, MarkerSpec, MarkerSpecs } from './types.ts';
