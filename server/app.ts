@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
@@ -26,6 +26,7 @@ import { contentSecurityPolicy } from '../src/core/page-build.ts';
 import { applySecurityHeaders } from './security.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { serveStatic } from './static.ts';
+import { StartupError, databaseFailure, listenFailure, originSetting } from './settings.ts';
 import { sha256 } from './util.ts';
 
 export interface PortalServerOptions {
@@ -37,10 +38,15 @@ export interface PortalServerOptions {
   log?: (line: string) => void;
   /** Clock in ms (default Date.now). */
   now?: () => number;
+  /** Origin patients reach the portal at (behind a proxy); https makes the cookie Secure and adds HSTS. Default: the bind address. */
+  publicUrl?: string;
 }
 
 export interface PortalServer {
+  /** Where the server listens. */
   url: string;
+  /** Base of the links it sends: the public address when one is set, else `url`. */
+  publicUrl: string;
   port: number;
   close(): Promise<void>;
   demoEmail: string;
@@ -77,7 +83,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
     patientId = found;
     // The sign-in page exchanges links without cookies; the first call that
     // proves the session plants it, so that the cookie-only sign-out ends it.
-    if (cookies.get(SESSION_COOKIE) !== token) setCookies.push(sessionCookie(token, SESSION_TTL_MS / 1000));
+    if (cookies.get(SESSION_COOKIE) !== token) setCookies.push(sessionCookie(token, SESSION_TTL_MS / 1000, deps.https));
   }
   const body = route.json ? await readJsonBody(req, res) : undefined;
   const jobs: Array<() => void> = [];
@@ -104,23 +110,43 @@ function runJobs(jobs: Array<() => void>, log: (line: string) => void, path: str
   }
 }
 
+/** Opens (or creates) the database file; a file it cannot use stops the start with the reason. */
+function openDatabase(path: string): PortalDb {
+  if (path === ':memory:' || path === '') return new PortalDb(path);
+  let existed = false;
+  try {
+    const info = statSync(path, { throwIfNoEntry: false });
+    existed = info !== undefined;
+    if (info?.isDirectory()) throw Object.assign(new Error('directory'), { code: 'EISDIR' });
+    mkdirSync(dirname(resolve(path)), { recursive: true });
+    return new PortalDb(path);
+  } catch (err) {
+    throw new StartupError(databaseFailure(err, path, existed));
+  }
+}
+
 export async function startPortalServer(
   opts: PortalServerOptions & { port?: number; host?: string },
 ): Promise<PortalServer> {
-  if (opts.dbPath !== ':memory:' && opts.dbPath !== '') mkdirSync(dirname(resolve(opts.dbPath)), { recursive: true });
-  const db = new PortalDb(opts.dbPath);
+  const publicOrigin = opts.publicUrl === undefined ? undefined : originSetting(opts.publicUrl);
+  if (publicOrigin === null) throw new StartupError(`[portail] adresse publique invalide : ${opts.publicUrl}`);
+  const db = openDatabase(opts.dbPath);
   const clock = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
   const distDir = opts.distDir ?? resolve(REPO_ROOT, 'dist');
   const host = opts.host ?? '127.0.0.1';
   const csp = contentSecurityPolicy(process.env);
-  if (db.isEmpty()) seedDemo(db, clock());
+  const https = publicOrigin?.startsWith('https:') ?? false;
+  // Checked and seeded under one write lock: two servers started on a new file seed it once.
+  db.raw.transaction(() => {
+    if (db.isEmpty()) seedDemo(db, clock());
+  }).immediate();
 
   let baseUrl = '';
-  const deps: Deps = { db, clock, log, baseUrl: () => baseUrl };
+  const deps: Deps = { db, clock, log, baseUrl: () => baseUrl, https };
 
   const server = createServer((req, res) => {
-    applySecurityHeaders(res, csp);
+    applySecurityHeaders(res, csp, https);
     void (async () => {
       let target: ReturnType<typeof parseTarget> | null = null;
       try {
@@ -149,16 +175,22 @@ export async function startPortalServer(
     })();
   });
 
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
+  const port = await new Promise<number>((ok, fail) => {
+    const refused = (err: Error): void => {
+      db.close();
+      fail(new StartupError(listenFailure(err, host, opts.port ?? 0)));
+    };
+    server.once('error', refused);
     server.listen(opts.port ?? 0, host, () => {
-      server.off('error', fail);
-      ok();
+      server.off('error', refused);
+      // Once listening, an error (too many open files on accept) is no reason to stop serving the others.
+      server.on('error', (err: NodeJS.ErrnoException) => log(`[portail] erreur du serveur (${err.code ?? err.name})`));
+      ok((server.address() as AddressInfo).port);
     });
   });
-  const port = (server.address() as AddressInfo).port;
   const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  baseUrl = `http://${publicHost}:${port}`;
+  const url = `http://${publicHost}:${port}`;
+  baseUrl = publicOrigin ?? url;
 
   let closing: Promise<void> | null = null;
   const patientOf = (email: string): number | null => {
@@ -167,7 +199,8 @@ export async function startPortalServer(
   };
 
   return {
-    url: baseUrl,
+    url,
+    publicUrl: baseUrl,
     port,
     demoEmail: DEMO_EMAIL,
     close() {

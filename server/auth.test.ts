@@ -210,3 +210,25 @@ describe('link requests', () => {
     expect(unknown).not.toContain('LOG');
   });
 });
+
+describe('public address', () => {
+  it.each([
+    ['none: the bind address, plain http', undefined, false],
+    ['an http proxy', 'http://portail.exemple.fr:8000', false],
+    ['behind https', 'https://portail.orvelis.fr', true],
+  ])('%s', async (_label, publicUrl, https) => {
+    const p = await startTestPortal({ publicUrl });
+    await p.api('/portail/request-magic-link', postJson({ email: 'demo@orvelis.fr' }));
+    const base = publicUrl ?? p.server.url;
+    expect(p.lines).toEqual([expect.stringMatching(new RegExp(`^\\[mail\\] Lien de connexion : ${base.replace(/\./g, '\\.')}/\\?token=`))]);
+    expect(p.server.issueMagicLink(p.server.demoEmail)!.startsWith(`${base}/?token=`)).toBe(true);
+
+    const token = linkToken(p.lines)!;
+    const auth = await p.api(`/portail/auth?token=${token}`);
+    const out = await p.api('/portail/logout', { method: 'POST', token: auth.body.sessionToken });
+    for (const cookie of [auth.headers.get('set-cookie')!, out.headers.get('set-cookie')!]) {
+      expect(cookie.endsWith('; Secure')).toBe(https);
+    }
+    expect(out.headers.get('strict-transport-security')).toBe(https ? 'max-age=31536000' : null);
+  });
+});

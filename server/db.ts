@@ -119,6 +119,11 @@ CREATE TABLE IF NOT EXISTS client_errors (
 
 const CLIENT_ERRORS_KEPT = 1000;
 
+/** Marks the file as this portal's in the SQLite header ("ORVL"). */
+const APPLICATION_ID = 0x4f52564c;
+/** Tables of every portal file, also those written before the mark existed. */
+const OWN_TABLES = ['meta', 'patients', 'magic_links', 'sessions'];
+
 /**
  * All storage of the portal. Every statement is prepared once with bound
  * parameters; nothing from a request is ever spliced into SQL text.
@@ -129,9 +134,15 @@ export class PortalDb {
 
   constructor(path: string) {
     this.raw = new Database(path);
-    if (path !== ':memory:') this.raw.pragma('journal_mode = WAL');
-    this.raw.pragma('foreign_keys = ON');
-    this.raw.exec(SCHEMA);
+    try {
+      this.claim();
+      if (path !== ':memory:') this.raw.pragma('journal_mode = WAL');
+      this.raw.pragma('foreign_keys = ON');
+      this.raw.exec(SCHEMA);
+    } catch (err) {
+      this.raw.close();
+      throw err;
+    }
     const db = this.raw;
     this.s = {
       getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
@@ -199,6 +210,23 @@ export class PortalDb {
       ),
       clientErrors: db.prepare<[], ClientErrorRow>('SELECT message, stack, url, trigramme FROM client_errors ORDER BY id'),
     };
+  }
+
+  /**
+   * Refuses another program's database before anything is written to it, and
+   * writes the mark at every start, so that a file the server cannot write
+   * stops it now rather than at the first sign-in.
+   */
+  private claim(): void {
+    const mark = this.raw.pragma('application_id', { simple: true });
+    if (mark !== APPLICATION_ID) {
+      const tables = this.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+      const unmarkedOwn = mark === 0 && OWN_TABLES.every((t) => tables.includes(t));
+      if (tables.length > 0 && !unmarkedOwn) {
+        throw Object.assign(new Error('database of another program'), { code: 'NOT_OURS' });
+      }
+    }
+    this.raw.pragma(`application_id = ${APPLICATION_ID}`);
   }
 
   close(): void {

@@ -169,10 +169,11 @@ export function parseTarget(rawUrl: string | undefined): RequestTarget {
 
 export const SESSION_COOKIE = 'orv_session';
 
-export function sessionCookie(token: string, maxAgeSeconds: number): string {
-  return `${SESSION_COOKIE}=${token}; Path=/portail; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}`;
+/** Secure only behind https: over plain http a Secure cookie would never come back. */
+export function sessionCookie(token: string, maxAgeSeconds: number, secure: boolean): string {
+  return `${SESSION_COOKIE}=${token}; Path=/portail; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure ? '; Secure' : ''}`;
 }
 
-export function clearedSessionCookie(): string {
-  return `${SESSION_COOKIE}=; Path=/portail; HttpOnly; SameSite=Strict; Max-Age=0`;
+export function clearedSessionCookie(secure: boolean): string {
+  return sessionCookie('', 0, secure);
 }

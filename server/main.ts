@@ -1,14 +1,17 @@
-import { startPortalServer } from './app.ts';
+import { startPortalServer, type PortalServer } from './app.ts';
+import { StartupError, readSettings } from './settings.ts';
 
-const port = Number(process.env.PORT ?? 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT invalide : ${process.env.PORT}`);
+let server: PortalServer;
+try {
+  server = await startPortalServer(readSettings(process.env));
+} catch (err) {
+  // Anything unforeseen still gets one line: its class and message, not a trace.
+  console.error(err instanceof StartupError ? err.message : `[portail] Démarrage impossible : ${err instanceof Error ? `${err.name} : ${err.message}` : String(err)}`);
   process.exit(1);
 }
-const dbPath = process.env.DATABASE_PATH || 'data/orvelis.sqlite';
 
-const server = await startPortalServer({ dbPath, port, host: '127.0.0.1' });
-console.log(`[portail] Portail Orvelis : ${server.url}/`);
+const listening = server.publicUrl === server.url ? '' : ` (écoute sur ${server.url})`;
+console.log(`[portail] Portail Orvelis : ${server.publicUrl}/${listening}`);
 console.log(`[portail] Patiente de démonstration : ${server.demoEmail}`);
 console.log(`[mail] Lien de connexion : ${server.issueMagicLink(server.demoEmail) ?? '(patiente absente)'}`);
 

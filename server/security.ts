@@ -5,7 +5,11 @@ import type { ServerResponse } from 'node:http';
 const PERMISSIONS_POLICY =
   'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(self), payment=(), usb=()';
 
-export function applySecurityHeaders(res: ServerResponse, csp: string): void {
+// A year, without subdomains: the portal speaks for its own host only.
+const HSTS = 'max-age=31536000';
+
+export function applySecurityHeaders(res: ServerResponse, csp: string, https: boolean): void {
+  if (https) res.setHeader('Strict-Transport-Security', HSTS);
   res.setHeader('Content-Security-Policy', csp);
   res.setHeader('Referrer-Policy', 'no-referrer');
   res.setHeader('X-Content-Type-Options', 'nosniff');

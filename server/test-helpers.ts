@@ -29,7 +29,7 @@ afterEach(async () => {
 });
 
 /** A server on a random port over a fresh SQLite file, with a clock the test drives. */
-export async function startTestPortal(opts: { distDir?: string; start?: number } = {}): Promise<TestPortal> {
+export async function startTestPortal(opts: { distDir?: string; start?: number; publicUrl?: string } = {}): Promise<TestPortal> {
   const dir = mkdtempSync(join(tmpdir(), 'orvelis-server-'));
   const dbPath = join(dir, 'portal.sqlite');
   let now = opts.start ?? Date.parse('2025-03-10T08:00:00Z');
@@ -40,6 +40,7 @@ export async function startTestPortal(opts: { distDir?: string; start?: number }
     distDir: opts.distDir ?? join(dir, 'no-dist'),
     log: (l) => lines.push(l),
     now: () => now,
+    ...(opts.publicUrl ? { publicUrl: opts.publicUrl } : {}),
   });
   const api: TestPortal['api'] = async (path, init = {}) => {
     const { token, ...rest } = init;

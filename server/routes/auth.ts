@@ -62,7 +62,7 @@ export const authRoutes: Route[] = [
       if (patientId === null) throw new HttpError(401, 'invalid_or_expired');
       const sessionToken = newToken();
       deps.db.createSession(sha256(sessionToken), patientId, now, now + SESSION_TTL_MS);
-      addCookie(sessionCookie(sessionToken, SESSION_TTL_MS / 1000));
+      addCookie(sessionCookie(sessionToken, SESSION_TTL_MS / 1000, deps.https));
       return { sessionToken };
     },
   },
@@ -74,7 +74,7 @@ export const authRoutes: Route[] = [
       for (const token of [cookies.get(SESSION_COOKIE), bearerToken(req)]) {
         if (token) deps.db.deleteSession(sha256(token));
       }
-      addCookie(clearedSessionCookie());
+      addCookie(clearedSessionCookie(deps.https));
       return {};
     },
   },

@@ -7,6 +7,8 @@ export interface Deps {
   log: (line: string) => void;
   /** Public address of this server, for the links it sends. */
   baseUrl: () => string;
+  /** Patients reach the server over https: cookies are Secure. */
+  https: boolean;
 }
 
 export interface RouteCtx {
