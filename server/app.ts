@@ -23,7 +23,7 @@ import { dataRoutes } from './routes/data.ts';
 import { recoRoutes } from './routes/reco.ts';
 import type { Deps, Route, RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
-import { applySecurityHeaders } from './security.ts';
+import { applySecurityHeaders, fromAnotherOrigin } from './security.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { serveStatic } from './static.ts';
 import { StartupError, databaseFailure, listenFailure, originSetting } from './settings.ts';
@@ -72,6 +72,10 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
     res.setHeader('Allow', candidates.map((r) => r.method).join(', '));
     throw new HttpError(405, 'method_not_allowed');
   }
+  // Every change the pages make comes from their own origin; refusing the
+  // rest keeps a page of another site (a sibling one too) from acting with
+  // the patient's cookie, whatever the route does with it.
+  if (route.method !== 'GET' && fromAnotherOrigin(req, deps.publicOrigin)) throw new HttpError(403, 'cross_origin');
   const now = deps.clock();
   const cookies = parseCookies(req.headers.cookie);
   const setCookies: string[] = [];
@@ -143,7 +147,7 @@ export async function startPortalServer(
   }).immediate();
 
   let baseUrl = '';
-  const deps: Deps = { db, clock, log, baseUrl: () => baseUrl, https };
+  const deps: Deps = { db, clock, log, baseUrl: () => baseUrl, https, publicOrigin: publicOrigin ?? null };
 
   const server = createServer((req, res) => {
     applySecurityHeaders(res, csp, https);

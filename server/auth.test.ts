@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { ServerResponse } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
+import { ROUTES } from './app.ts';
 import { PortalDb } from './db.ts';
 import { isValidEmail, normaliseEmail } from '../src/signin/email.ts';
 import { postJson, startTestPortal, type TestPortal } from './test-helpers.ts';
@@ -230,5 +231,48 @@ describe('public address', () => {
       expect(cookie.endsWith('; Secure')).toBe(https);
     }
     expect(out.headers.get('strict-transport-security')).toBe(https ? 'max-age=31536000' : null);
+  });
+});
+
+describe('requests from other origins', () => {
+  const SELF = 'SELF';
+  it.each([
+    ['a page of the portal', { 'Sec-Fetch-Site': 'same-origin', Origin: SELF }, 200],
+    ['an older browser on the portal', { Origin: SELF }, 200],
+    ['a program without browser headers', {}, 200],
+    ['a sibling site', { 'Sec-Fetch-Site': 'same-site', Origin: 'https://blog.orvelis.fr' }, 403],
+    ['another site', { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://evil.example' }, 403],
+    ['a request the user typed', { 'Sec-Fetch-Site': 'none' }, 403],
+    ['an older browser on another site', { Origin: 'https://evil.example' }, 403],
+    ['an older browser on another port', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['a sandboxed page', { Origin: 'null' }, 403],
+  ])('a cookie sign-out from %s answers %i', async (_label, headers, status) => {
+    const p = await startTestPortal();
+    const token = await p.signIn();
+    const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === SELF ? p.server.url : v]));
+    const res = await p.api('/portail/logout', { method: 'POST', headers: { ...sent, Cookie: `orv_session=${token}` } });
+    expect(res.status).toBe(status);
+    expect(p.server.sessionCount()).toBe(status === 200 ? 0 : 1);
+    if (status === 403) expect(res.body).toEqual({ ok: false, error: 'cross_origin' });
+  });
+
+  it('refuses every change from another site, reads stay open to the bearer', async () => {
+    const p = await startTestPortal();
+    const token = await p.signIn();
+    const headers = { 'Sec-Fetch-Site': 'cross-site', 'Content-Type': 'application/json' };
+    for (const r of ROUTES) {
+      const res = await p.api(r.path, { method: r.method, headers, token, ...(r.method === 'GET' ? {} : { body: '{}' }) });
+      if (r.method === 'GET') expect(res.body.error, r.path).not.toBe('cross_origin');
+      else expect(res, r.path).toMatchObject({ status: 403, body: { error: 'cross_origin' } });
+    }
+    expect([p.lines, p.server.clientErrors(), p.server.sessionCount()]).toEqual([[], [], 1]);
+  });
+
+  it('behind a public address, takes that origin and no other', async () => {
+    const p = await startTestPortal({ publicUrl: 'https://portail.orvelis.fr' });
+    const ask = (origin: string) =>
+      p.api('/portail/request-magic-link', { ...postJson({ email: 'demo@orvelis.fr' }), headers: { 'Content-Type': 'application/json', Origin: origin } });
+    expect((await ask('https://portail.orvelis.fr')).status).toBe(200);
+    expect((await ask(p.server.url)).status).toBe(403);
   });
 });

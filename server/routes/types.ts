@@ -9,6 +9,8 @@ export interface Deps {
   baseUrl: () => string;
   /** Patients reach the server over https: cookies are Secure. */
   https: boolean;
+  /** Origin of the public address, when one is set. */
+  publicOrigin: string | null;
 }
 
 export interface RouteCtx {
