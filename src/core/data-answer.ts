@@ -72,13 +72,14 @@ function readBilanCourant(v: JsonObject): BilanCourant {
 }
 
 export function readBilan(v: JsonObject): Bilan {
-  const valeurs: Record<string, number> = {};
+  const valeurs: Record<string, number | null> = {};
   if (isRecord(v.valeurs)) {
     for (const [key, value] of entries(v.valeurs)) {
-      // An empty value is no value; anything else is the report's value,
-      // usable or not (NaN), so that an older number never stands in for it.
-      if (value === null || value === undefined) continue;
-      valeurs[key] = typeof value === 'number' ? value : NaN;
+      // Null keeps the key as listed but not measured; anything else is the
+      // report's value, usable or not (NaN), so that an older number never
+      // stands in for it.
+      if (value === undefined) continue;
+      valeurs[key] = value === null || typeof value === 'number' ? value : NaN;
     }
   }
   const out: Bilan = { id: text(v.id), date: text(v.date), source: text(v.source), valeurs };

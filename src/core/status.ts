@@ -138,13 +138,18 @@ function boundsOf(spec: MarkerSpec | null | undefined): Bounds | null {
   return { refMin: num(spec.refMin), refMax: num(spec.refMax), optMin: num(spec.optMin), optMax: num(spec.optMax) };
 }
 
+/** Whether the report holds a value for the marker (null means listed, not measured). */
+export function holdsValue(b: Bilan, key: string): boolean {
+  return Object.hasOwn(b.valeurs, key) && b.valeurs[key] !== null;
+}
+
 // The latest stored value of a marker: the report with the greatest date
-// among those holding the marker; of two reports with the same date the
-// later one in the list wins.
-function latestValue(bilans: readonly Bilan[], key: string): number | undefined {
+// among those holding a value; of two reports with the same date the later
+// one in the list wins.
+function latestValue(bilans: readonly Bilan[], key: string): number | null | undefined {
   let best: Bilan | null = null;
   for (const b of bilans) {
-    if (Object.hasOwn(b.valeurs, key) && (best === null || b.date >= best.date)) best = b;
+    if (holdsValue(b, key) && (best === null || b.date >= best.date)) best = b;
   }
   return best ? best.valeurs[key] : undefined;
 }

@@ -23,11 +23,12 @@ export interface Bilan {
   laboratoire?: string;
   reference?: string;
   /**
-   * Measured values by marker key. A value that came as something other than
-   * a finite number is NaN: it still counts as the report's (latest) value of
-   * that marker, and the status rules read it as missing.
+   * Measured values by marker key. Null: the key is listed but the marker was
+   * not measured in this report. NaN: a value came as something other than a
+   * number; it still counts as the report's (latest) value of that marker,
+   * and the rules read it as unusable.
    */
-  valeurs: Record<string, number>;
+  valeurs: Record<string, number | null>;
 }
 
 export interface Pilier {

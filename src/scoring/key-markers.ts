@@ -70,15 +70,15 @@ const MAX_TILES = 3;
 type PillTone = 'optimal' | 'watch' | 'out' | 'none';
 
 /** Values of the report with the greatest date; of equal dates, the later one in the list. */
-function latestValues(bilans: readonly Bilan[]): Record<string, number> {
+function latestValues(bilans: readonly Bilan[]): Record<string, number | null> {
   let best: Bilan | null = null;
   for (const b of bilans) if (best === null || b.date >= best.date) best = b;
   return best ? best.valeurs : {};
 }
 
-function pick(sub: readonly SubOptimalEntry[], latest: Record<string, number>): string[] {
+function pick(sub: readonly SubOptimalEntry[], latest: Record<string, number | null>): string[] {
   const picked: string[] = [];
-  const has = (k: string) => Number.isFinite(own(latest, k));
+  const has = (k: string) => Number.isFinite(own(latest, k) ?? NaN);
   for (const { key } of sub) {
     if (picked.length >= MAX_TILES) return picked;
     if (has(key) && !picked.includes(key)) picked.push(key);
@@ -90,7 +90,7 @@ function pick(sub: readonly SubOptimalEntry[], latest: Record<string, number>): 
   return picked;
 }
 
-function pillOf(spec: MarkerSpec | undefined, value: number | undefined): { text: string; tone: PillTone } {
+function pillOf(spec: MarkerSpec | undefined, value: number | null | undefined): { text: string; tone: PillTone } {
   const score = scoreFromSpec(spec, value);
   if (!score) return { text: '—', tone: 'none' };
   if (score.zone === 'optimal') return { text: 'Optimal', tone: 'optimal' };

@@ -1,0 +1,103 @@
+// The "Top 3 marqueurs à optimiser" card of the vault: the sub-optimal
+// markers, out-of-norm ones first, each with its latest value and target.
+
+import './watch-markers.css';
+import { h, replaceChildren } from '../core/dom.ts';
+import { own } from '../core/guards.ts';
+import { computeSubOptimalMarkers, holdsValue, type SubOptimalEntry } from '../core/status.ts';
+import type { Bilan, MarkerSpec, PatientRecord } from '../core/types.ts';
+import { prefersReducedMotion } from '../shell/motion.ts';
+import { activateTab } from '../shell/tabs.ts';
+
+const MAX_ITEMS = 3;
+const SCROLL_DELAY_MS = 150;
+
+export interface WatchItem {
+  key: string;
+  status: 'warn' | 'bad';
+  initial: string;
+  label: string;
+  value: string;
+  date: string;
+  target: string | null;
+}
+
+/**
+ * The latest value of a marker: the first report holding a value starts the
+ * search, and a later one replaces it only with a strictly greater date, so
+ * of two reports of the same day the earlier in the list is shown.
+ */
+function latest(bilans: readonly Bilan[], key: string): { value: number; date: string } | null {
+  let best: Bilan | null = null;
+  for (const b of bilans) {
+    if (!holdsValue(b, key)) continue;
+    if (best === null) best = b;
+    else if (b.date !== '' && b.date > best.date) best = b;
+  }
+  return best ? { value: best.valeurs[key] ?? NaN, date: best.date } : null;
+}
+
+function formatValue(value: number, spec: MarkerSpec | undefined): string {
+  const decimals = spec ? spec.decimals : 1;
+  const text = Number.isFinite(value) ? value.toFixed(decimals) : '—';
+  return spec?.unit ? `${text} ${spec.unit}` : text;
+}
+
+/** Up to three sub-optimal markers, "bad" before "warn", each in list order. */
+export function watchItems(record: PatientRecord): WatchItem[] {
+  const sub = computeSubOptimalMarkers(record.bilans, record.markerSpecs);
+  const ordered: SubOptimalEntry[] = [...sub.filter((e) => e.status === 'bad'), ...sub.filter((e) => e.status === 'warn')].slice(0, MAX_ITEMS);
+  const items: WatchItem[] = [];
+  for (const { key, status } of ordered) {
+    const found = latest(record.bilans, key);
+    if (!found) continue;
+    const spec = own(record.markerSpecs, key);
+    const label = spec?.label || key;
+    const unit = spec?.unit ? ' ' + spec.unit : '';
+    items.push({
+      key,
+      status,
+      initial: (Array.from(label)[0] ?? '?').toUpperCase(),
+      label,
+      value: formatValue(found.value, spec),
+      date: found.date || '—',
+      target: spec && spec.optMin !== null && spec.optMax !== null ? `Cible : ${spec.optMin}–${spec.optMax}${unit}` : null,
+    });
+  }
+  return items;
+}
+
+export function renderWatchMarkers(record: PatientRecord): void {
+  const section = document.getElementById('watch-markers');
+  const list = document.getElementById('watch-list');
+  if (!section || !list) return;
+  const items = record.bilans.length > 0 ? watchItems(record) : [];
+  replaceChildren(
+    list,
+    ...items.map((it) =>
+      h(
+        'li',
+        `watch-item watch-item--${it.status}`,
+        h('span', { class: 'watch-item__initial', attrs: { 'aria-hidden': 'true' } }, it.initial),
+        h(
+          'div',
+          'watch-item__body',
+          h('p', 'watch-item__label', it.label, h('span', 'sr-only', it.status === 'bad' ? ' (hors norme)' : ' (à optimiser)')),
+          h('p', 'watch-item__value', h('strong', null, it.value), ' · ' + it.date),
+          it.target ? h('p', 'watch-item__target', it.target) : null,
+        ),
+      ),
+    ),
+  );
+  section.hidden = items.length === 0;
+}
+
+/** "Voir tous mes marqueurs": the vault tab, then its top a moment later. */
+export function setupWatchMarkers(): void {
+  document.getElementById('watch-all')?.addEventListener('click', () => {
+    activateTab('coffre');
+    setTimeout(() => {
+      document.getElementById('tab-coffre')?.scrollIntoView({ behavior: prefersReducedMotion() ? 'auto' : 'smooth', block: 'start' });
+    }, SCROLL_DELAY_MS);
+  });
+}
