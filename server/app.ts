@@ -18,11 +18,12 @@ import {
 } from './http.ts';
 import { SESSION_TTL_MS, authRoutes, createSignInLink, acceptedEmail } from './routes/auth.ts';
 import { checkinRoutes } from './routes/checkins.ts';
-import { clientErrorRoutes } from './routes/client-error.ts';
+import { CLIENT_ERROR_RATE, clientErrorRoutes } from './routes/client-error.ts';
 import { dataRoutes } from './routes/data.ts';
 import { recoRoutes } from './routes/reco.ts';
 import type { Deps, Route, RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
+import { SlidingWindow } from './rate-limit.ts';
 import { applySecurityHeaders, fromAnotherOrigin } from './security.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { serveStatic } from './static.ts';
@@ -147,7 +148,12 @@ export async function startPortalServer(
   }).immediate();
 
   let baseUrl = '';
-  const deps: Deps = { db, clock, log, baseUrl: () => baseUrl, https, publicOrigin: publicOrigin ?? null };
+  const deps: Deps = {
+    db, clock, log, https,
+    baseUrl: () => baseUrl,
+    publicOrigin: publicOrigin ?? null,
+    reportWindow: new SlidingWindow(CLIENT_ERROR_RATE.max, CLIENT_ERROR_RATE.windowMs),
+  };
 
   const server = createServer((req, res) => {
     applySecurityHeaders(res, csp, https);

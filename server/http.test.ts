@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from './app.ts';
 import { PortalDb } from './db.ts';
-import { stripToken } from './routes/client-error.ts';
-import { postJson, rawExchange, startTestPortal, streamBody } from './test-helpers.ts';
+import { CLIENT_ERROR_RATE, stripToken } from './routes/client-error.ts';
+import { SlidingWindow, clientKey } from './rate-limit.ts';
+import { postFrom, postJson, rawExchange, startTestPortal, streamBody } from './test-helpers.ts';
 
 describe('request handling', () => {
   it.each([
@@ -99,6 +100,54 @@ describe('client error reports', () => {
   ])('strips the token of %s', (input, expected) => {
     expect(stripToken(input)).toBe(expected);
     expect(stripToken(input)).not.toMatch(/abc/);
+  });
+
+  const report = { message: 'boom', stack: 'at x', url: 'https://portail.example/', trigramme: 'MLB' };
+
+  it.each([
+    ['a list', [report]],
+    ['a text', '"boom"'],
+    ['an empty object', {}],
+    ['a missing field', { message: 'boom', stack: '', url: '' }],
+    ['a field that is not text', { ...report, message: 42 }],
+    ['an extra field', { ...report, level: 'fatal' }],
+    ['neither message nor stack', { ...report, message: '', stack: '' }],
+  ])('refuses %s and stores nothing', async (_label, body) => {
+    const p = await startTestPortal();
+    const res = await p.api('/portail/client-error', postJson(typeof body === 'string' ? body : JSON.stringify(body)));
+    expect(res).toMatchObject({ status: 400, body: { ok: false, error: 'invalid_report' } });
+    expect(p.server.clientErrors()).toEqual([]);
+  });
+
+  it(`takes ${CLIENT_ERROR_RATE.max} reports a minute from one client, whatever they hold, and others still get through`, async () => {
+    const p = await startTestPortal();
+    const send = (body: unknown, from?: string) => postFrom(p.server.url, '/portail/client-error', body, from);
+    for (let i = 0; i < CLIENT_ERROR_RATE.max - 1; i++) expect(await send(report)).toBe(200);
+    expect(await send({ nope: true })).toBe(400);
+    expect(await send(report)).toBe(429);
+    expect(await send(report, '127.0.0.2')).toBe(200);
+    p.advance(CLIENT_ERROR_RATE.windowMs);
+    expect(await send(report)).toBe(200);
+    expect(p.server.clientErrors()).toHaveLength(CLIENT_ERROR_RATE.max + 1);
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as the client %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('bounds the clients it remembers, forgetting the quiet ones first', () => {
+    const w = new SlidingWindow(1, 1000, 2);
+    expect([w.allow('a', 0), w.allow('b', 500), w.allow('c', 600)]).toEqual([true, true, false]);
+    expect(w.allow('c', 1000)).toBe(true);
+    expect(w.allow('b', 1000)).toBe(false);
   });
 
   it('keeps only the latest 1000 reports', () => {

@@ -138,3 +138,16 @@ export function streamBody(url: string, method: string, path: string, size: numb
     pump();
   });
 }
+
+/** POSTs a JSON body from a chosen local address (any of 127.0.0.0/8), to act as another client; gives the status. */
+export function postFrom(url: string, path: string, body: unknown, localAddress = '127.0.0.1'): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, path, method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}

@@ -1,15 +1,10 @@
 import { HttpError } from '../http.ts';
+import { clientKey } from '../rate-limit.ts';
 import { isPlainObject } from '../util.ts';
 import type { ClientErrorRow } from '../db.ts';
 import type { Route } from './types.ts';
 
 const LIMITS: Record<keyof ClientErrorRow, number> = { message: 1000, stack: 4000, url: 1000, trigramme: 16 };
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 /**
  * A page address may still carry a sign-in link token when the error fires;
@@ -26,22 +21,39 @@ export function stripToken(url: string): string {
   }
 }
 
+const FIELDS = Object.keys(LIMITS) as Array<keyof ClientErrorRow>;
+
+/**
+ * The page's error reporter sends exactly these four texts; anything else is
+ * not one of its reports. A report with neither message nor stack says
+ * nothing worth keeping.
+ */
 export function clientErrorRow(body: unknown): ClientErrorRow {
-  if (!isPlainObject(body)) throw new HttpError(400, 'invalid_body');
+  const valid =
+    isPlainObject(body) &&
+    Object.keys(body).length === FIELDS.length &&
+    FIELDS.every((f) => typeof body[f] === 'string') &&
+    (body.message !== '' || body.stack !== '');
+  if (!valid) throw new HttpError(400, 'invalid_report');
+  const report = body as Record<keyof ClientErrorRow, string>;
   return {
-    message: text(body.message).slice(0, LIMITS.message),
-    stack: text(body.stack).slice(0, LIMITS.stack),
-    url: stripToken(text(body.url)).slice(0, LIMITS.url),
-    trigramme: text(body.trigramme).slice(0, LIMITS.trigramme),
+    message: report.message.slice(0, LIMITS.message),
+    stack: report.stack.slice(0, LIMITS.stack),
+    url: stripToken(report.url).slice(0, LIMITS.url),
+    trigramme: report.trigramme.slice(0, LIMITS.trigramme),
   };
 }
+
+/** A page sends at most three reports; this leaves room for a few reloads of a broken page. */
+export const CLIENT_ERROR_RATE = { max: 10, windowMs: 60_000 };
 
 export const clientErrorRoutes: Route[] = [
   {
     method: 'POST',
     path: '/portail/client-error',
     json: true,
-    handle({ deps, body, now }) {
+    handle({ deps, req, body, now }) {
+      if (!deps.reportWindow.allow(clientKey(req.socket.remoteAddress), now)) throw new HttpError(429, 'rate_limited');
       deps.db.addClientError(clientErrorRow(body), now);
       return {};
     },

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PortalDb } from '../db.ts';
+import type { SlidingWindow } from '../rate-limit.ts';
 
 export interface Deps {
   db: PortalDb;
@@ -11,6 +12,8 @@ export interface Deps {
   https: boolean;
   /** Origin of the public address, when one is set. */
   publicOrigin: string | null;
+  /** Error reports per client. */
+  reportWindow: SlidingWindow;
 }
 
 export interface RouteCtx {
