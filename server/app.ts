@@ -157,7 +157,7 @@ export async function startPortalServer(
 
   const server = createServer((req, res) => {
     applySecurityHeaders(res, csp, https);
-    void (async () => {
+    (async () => {
       let target: ReturnType<typeof parseTarget> | null = null;
       try {
         target = parseTarget(req.url);
@@ -182,7 +182,8 @@ export async function startPortalServer(
       } finally {
         discardBody(req, res);
       }
-    })();
+      // Whatever still fails here (the log itself, say) costs this connection only, never the process.
+    })().catch(() => res.destroy());
   });
 
   const port = await new Promise<number>((ok, fail) => {

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { ROUTES } from './app.ts';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { ROUTES, startPortalServer } from './app.ts';
 import { PortalDb } from './db.ts';
 import { CLIENT_ERROR_RATE, stripToken } from './routes/client-error.ts';
 import { SlidingWindow, clientKey } from './rate-limit.ts';
@@ -204,6 +206,23 @@ describe('hostile requests', () => {
     const answer = await rawExchange(p.server.url, [raw]);
     expect(answer).not.toMatch(/^HTTP\/1\.1 (200|5\d\d)/);
     await stillAnswers(p);
+  });
+
+  it('survives an internal error whose log line fails too', async () => {
+    const log = () => {
+      throw new Error('log closed');
+    };
+    const server = await startPortalServer({ dbPath: ':memory:', distDir: join(tmpdir(), 'orvelis-no-pages'), log });
+    try {
+      const link = new URL(server.issueMagicLink(server.demoEmail)!);
+      const { sessionToken } = (await (await fetch(`${server.url}/portail/auth?${link.searchParams}`)).json()) as { sessionToken: string };
+      // A dossier that no longer parses makes the data answer fail inside the server.
+      vi.spyOn(PortalDb.prototype, 'dataAnswer').mockImplementation(() => JSON.parse('{'));
+      await fetch(`${server.url}/portail/data`, { headers: { Authorization: `Bearer ${sessionToken}` } }).catch(() => null);
+      expect((await fetch(`${server.url}/portail/nope`)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
   });
 
   it('survives clients that leave in the middle of a body, whatever the route', async () => {

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -100,5 +100,39 @@ describe('settings', () => {
     { PUBLIC_URL: 'https://user:pw@x.fr' }, { PUBLIC_URL: 'ftp://x.fr' },
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(/^\[portail\] (PORT|HOST|PUBLIC_URL) invalide/);
+  });
+});
+
+describe('running', () => {
+  it('keeps serving when the terminal or pipe it prints to has gone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvelis-main-'));
+    const port = await new Promise<number>((ok) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => ok(port));
+      });
+    });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { PATH: process.env.PATH ?? '', PORT: String(port), DATABASE_PATH: join(dir, 'portal.sqlite') },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    try {
+      await new Promise((started) => child.stdout.once('data', started));
+      child.stdout.destroy();
+      const ask = () =>
+        fetch(`http://127.0.0.1:${port}/portail/request-magic-link`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'demo@orvelis.fr' }),
+        }).then((r) => r.status);
+      expect(await ask()).toBe(200);
+      await new Promise((later) => setTimeout(later, 200));
+      expect(await ask()).toBe(200);
+      expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

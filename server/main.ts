@@ -1,6 +1,10 @@
 import { startPortalServer, type PortalServer } from './app.ts';
 import { StartupError, readSettings } from './settings.ts';
 
+// Printing is for whoever watches: a terminal closed or a pipe gone (`npm start | head`)
+// must not take the server down on its next line.
+for (const out of [process.stdout, process.stderr]) out.on('error', () => {});
+
 let server: PortalServer;
 try {
   server = await startPortalServer(readSettings(process.env));

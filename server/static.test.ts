@@ -1,5 +1,6 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startTestPortal } from './test-helpers.ts';
@@ -36,7 +37,7 @@ async function portalWithDist() {
   writeFileSync(join(dist, '.env'), 'HIDDEN');
   writeFileSync(join(host.dir, 'secret.txt'), 'SECRET');
   symlinkSync(join(host.dir, 'secret.txt'), join(dist, 'assets', 'lien.txt'));
-  return startTestPortal({ distDir: dist });
+  return Object.assign(await startTestPortal({ distDir: dist }), { dist });
 }
 
 describe('pages', () => {
@@ -83,6 +84,24 @@ describe('pages', () => {
     const p = await startTestPortal();
     expect((await p.api('/')).status).toBe(404);
     expect((await p.api('/portail/data')).status).toBe(401);
+  });
+
+  it.skipIf(!existsSync('/proc/self/fd'))('closes the file of a download the client leaves half-way', async () => {
+    const p = await portalWithDist();
+    writeFileSync(join(p.dist, 'assets', 'big.js'), Buffer.alloc(4 * 1024 * 1024, 97));
+    const openFiles = () => readdirSync('/proc/self/fd').length;
+    const before = openFiles();
+    for (let i = 0; i < 10; i++) {
+      await new Promise<void>((done) => {
+        const socket = connect(p.server.port, '127.0.0.1', () => socket.write('GET /assets/big.js HTTP/1.1\r\nHost: x\r\n\r\n'));
+        socket.once('data', () => {
+          socket.destroy();
+          done();
+        });
+      });
+    }
+    await new Promise((done) => setTimeout(done, 100));
+    expect(openFiles()).toBeLessThan(before + 5);
   });
 
   it('refuses to write pages', async () => {

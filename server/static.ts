@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { extname, resolve, sep } from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -91,13 +92,7 @@ export async function serveStatic(
     res.end();
     return;
   }
-  await new Promise<void>((done) => {
-    const stream = createReadStream(file);
-    stream.on('error', () => {
-      res.destroy();
-      done();
-    });
-    stream.on('end', done);
-    stream.pipe(res);
-  });
+  // pipeline closes the file when the client leaves half-way: a plain pipe
+  // would leave it open for good, and enough of those exhaust the server.
+  await pipeline(createReadStream(file), res).catch(() => res.destroy());
 }
