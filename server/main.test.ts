@@ -103,6 +103,23 @@ describe('settings', () => {
   });
 });
 
+describe('database file', () => {
+  it("opens the portal's own files written before they were marked, and marks them", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvelis-db-'));
+    try {
+      const path = join(dir, 'portal.sqlite');
+      const old = new PortalDb(path);
+      old.raw.pragma('application_id = 0');
+      old.close();
+      const again = new PortalDb(path);
+      expect(again.raw.pragma('application_id', { simple: true })).not.toBe(0);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('running', () => {
   it('keeps serving when the terminal or pipe it prints to has gone', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvelis-main-'));
