@@ -1,0 +1,337 @@
+// The evolution chart of the vault tab: header, score badge, summary card
+// and the chart of one marker over every report, drawn from the geometry
+// record of evolution-geometry.ts.
+//
+// The chart is two layers over one box. Bands, grid, area and line are an
+// SVG stretched to the box (viewBox + preserveAspectRatio="none"), so they
+// follow any width without a redraw; their strokes do not scale. Points and
+// year labels sit in a second SVG placed in percentages of the same box, so
+// circles stay round and text is not squashed. The points are the keyboard's
+// way in: one tab stop, arrows move between them, and each one is named by
+// its tooltip text. A visually hidden table gives the values to readers
+// that skip the drawing. Colours come from CSS classes only.
+
+import './evolution.css';
+import { formatDateFr, formatDateShort } from '../core/dates.ts';
+import { h, replaceChildren, svg } from '../core/dom.ts';
+import { own } from '../core/guards.ts';
+import type { PatientRecord } from '../core/types.ts';
+import { scoreFromSpec } from '../core/status.ts';
+import {
+  POINT_RADIUS,
+  POINT_RADIUS_ACTIVE,
+  chartGeometry,
+  chartHeader,
+  chartSize,
+  evolutionSummary,
+  fixed,
+  markerPoints,
+  markerView,
+  withUnit,
+  type ChartGeometry,
+  type ChartPoint,
+  type MarkerView,
+  type Reading,
+  type Tone,
+} from './evolution-geometry.ts';
+
+const byId = (id: string) => document.getElementById(id);
+
+const TONE_CLASS: Readonly<Record<Tone, string>> = { good: 'evo-tone--good', bad: 'evo-tone--bad', neutral: 'evo-tone--neutral' };
+const STATUS_CLASS = { OPTIMAL: 'evo-status--optimal', SOUSOPT: 'evo-status--sousopt', FRAGILE: 'evo-status--fragile' } as const;
+
+function setTone(el: Element, tone: Tone): void {
+  el.classList.remove(...Object.values(TONE_CLASS));
+  el.classList.add(TONE_CLASS[tone]);
+}
+
+/** The two lines of a point's tooltip, which are also its accessible name. */
+export function tooltipLines(view: MarkerView, point: ChartPoint['point']): [string, string] {
+  return [
+    withUnit(fixed(point.value, view.decimals), view.unit),
+    `${formatDateShort(point.date)} · ${point.source === 'orvelis' ? 'Orvelis' : 'Importé'}`,
+  ];
+}
+
+function fillReading(valueId: string, dateId: string, r: Reading): void {
+  const value = byId(valueId);
+  if (value) replaceChildren(value, h('span', 'evo-cell__num', r.value), r.unit ? ' ' : null, r.unit ? h('small', 'evo-cell__unit', r.unit) : null);
+  const date = byId(dateId);
+  if (date) date.textContent = r.date;
+}
+
+function renderScoreBadge(record: PatientRecord, key: string, value: number | undefined): void {
+  const badge = byId('evo-score');
+  if (!badge) return;
+  const score = scoreFromSpec(own(record.markerSpecs, key), value);
+  badge.hidden = score === null;
+  if (!score) return replaceChildren(badge);
+  // Halves up, as every whole score of the portal.
+  replaceChildren(badge, h('strong', null, String(Math.floor(score.score + 0.5))), '/100 · ', score.label);
+  // The score's own colour drives the tint (alpha 0x14) and the text shade in CSS.
+  badge.style.setProperty('--evo-badge', score.color);
+}
+
+// ---------------------------------------------------------------------------
+// Chart drawing
+
+const pct = (v: number, of: number) => `${(v / of) * 100}%`;
+
+function stretchedLayer(g: ChartGeometry): SVGSVGElement {
+  const { plot } = g;
+  const layer = svg('svg', {
+    class: 'evo-svg',
+    viewBox: `0 0 ${g.width} ${g.height}`,
+    preserveAspectRatio: 'none',
+    'aria-hidden': 'true',
+    focusable: 'false',
+  });
+  layer.appendChild(
+    svg(
+      'defs',
+      {},
+      svg(
+        'linearGradient',
+        { id: 'evo-area-fill', x1: 0, y1: 0, x2: 0, y2: 1 },
+        svg('stop', { offset: 0, class: 'evo-stop evo-stop--top' }),
+        svg('stop', { offset: 1, class: 'evo-stop evo-stop--bottom' }),
+      ),
+    ),
+  );
+  const across = (y: number, cls: string) => svg('line', { class: cls, x1: plot.left, x2: plot.right, y1: y, y2: y });
+  if (g.labBand) {
+    const { top, bottom } = g.labBand;
+    layer.append(
+      svg('rect', { class: 'evo-band evo-band--lab', x: plot.left, y: top, width: plot.right - plot.left, height: bottom - top }),
+      across(top, 'evo-band-edge'),
+      across(bottom, 'evo-band-edge'),
+    );
+  }
+  if (g.optBand) {
+    const { top, bottom } = g.optBand;
+    layer.append(svg('rect', { class: 'evo-band evo-band--opt', x: plot.left, y: top, width: plot.right - plot.left, height: bottom - top }));
+  }
+  for (const y of g.grid) layer.append(across(y, 'evo-grid'));
+  if (g.area) layer.append(svg('path', { class: 'evo-area', d: g.area, fill: 'url(#evo-area-fill)' }));
+  if (g.line) layer.append(svg('path', { class: 'evo-line', d: g.line }));
+  return layer;
+}
+
+interface DrawnPoint {
+  el: SVGGElement;
+  dot: SVGCircleElement;
+  at: ChartPoint;
+  lines: [string, string];
+}
+
+function pointsLayer(g: ChartGeometry, view: MarkerView): { layer: SVGSVGElement; drawn: DrawnPoint[] } {
+  const n = g.points.length;
+  const layer = svg('svg', {
+    class: 'evo-overlay',
+    role: 'group',
+    'aria-label': `${view.label} : ${n} ${n > 1 ? 'mesures' : 'mesure'}. Flèches gauche et droite pour passer d'une mesure à l'autre.`,
+  });
+  for (const y of g.years) {
+    layer.append(svg('text', { class: 'evo-year', x: pct(y.x, g.width), y: pct(y.y, g.height), 'aria-hidden': 'true' }, y.text));
+  }
+  const drawn = g.points.map((at, i): DrawnPoint => {
+    const cx = pct(at.x, g.width);
+    const cy = pct(at.y, g.height);
+    const lines = tooltipLines(view, at.point);
+    const dot = svg('circle', { class: 'evo-pt__dot', cx, cy, r: at.r });
+    const el = svg(
+      'g',
+      {
+        class: `evo-pt evo-pt--${at.kind}`,
+        role: 'img',
+        'aria-label': lines.join(', '),
+        // One tab stop for the whole series: the latest measurement.
+        tabindex: i === n - 1 ? 0 : -1,
+        'data-index': i,
+      },
+      svg('circle', { class: 'evo-pt__hit', cx, cy, r: 14 }),
+      svg('circle', { class: 'evo-pt__ring', cx, cy, r: POINT_RADIUS_ACTIVE + 3 }),
+      dot,
+    );
+    layer.append(el);
+    return { el, dot, at, lines };
+  });
+  return { layer, drawn };
+}
+
+function valuesTable(view: MarkerView, g: ChartGeometry): HTMLTableElement {
+  return h(
+    'table',
+    'sr-only',
+    h('caption', null, `${view.label} : valeurs mesurées`),
+    h('thead', null, h('tr', null, h('th', { attrs: { scope: 'col' } }, 'Date'), h('th', { attrs: { scope: 'col' } }, 'Valeur'), h('th', { attrs: { scope: 'col' } }, 'Source'))),
+    h(
+      'tbody',
+      null,
+      ...g.points.map(({ point }) =>
+        h(
+          'tr',
+          null,
+          h('th', { attrs: { scope: 'row' } }, formatDateFr(point.date)),
+          h('td', null, withUnit(fixed(point.value, view.decimals), view.unit)),
+          h('td', null, point.source === 'orvelis' ? 'Bilan Orvelis' : 'Bilan importé'),
+        ),
+      ),
+    ),
+  );
+}
+
+/**
+ * Pointer and keyboard behaviour of the drawn points. The pointer wins over
+ * the focus while it hovers, and the focused point comes back when it leaves.
+ */
+function bindPoints(plot: HTMLElement, layer: SVGSVGElement, tip: HTMLElement, g: ChartGeometry, drawn: DrawnPoint[]): void {
+  let hovered: number | null = null;
+  let focused: number | null = null;
+  let shown: number | null = null;
+  const [line1, line2] = [h('strong', 'evo-tip__value'), h('span', 'evo-tip__when')];
+  tip.append(line1, line2);
+
+  const update = () => {
+    const active = hovered ?? focused;
+    if (active === shown) return;
+    if (shown !== null) drawn[shown]?.dot.setAttribute('r', String(POINT_RADIUS));
+    shown = active;
+    const p = active === null ? undefined : drawn[active];
+    if (!p) {
+      tip.hidden = true;
+      return;
+    }
+    p.dot.setAttribute('r', String(POINT_RADIUS_ACTIVE));
+    line1.textContent = p.lines[0];
+    line2.textContent = p.lines[1];
+    const fx = p.at.x / g.width;
+    const fy = p.at.y / g.height;
+    tip.style.left = pct(p.at.x, g.width);
+    tip.style.top = pct(p.at.y, g.height);
+    // Kept inside the box near its edges, and under a point near the top.
+    tip.dataset.align = fx < 0.15 ? 'start' : fx > 0.85 ? 'end' : 'center';
+    tip.dataset.place = fy < 0.3 ? 'below' : 'above';
+    tip.hidden = false;
+  };
+
+  drawn.forEach((p, i) => {
+    p.el.addEventListener('pointerenter', () => {
+      hovered = i;
+      update();
+    });
+    p.el.addEventListener('pointerleave', (ev) => {
+      // A finger lifts right after touching: its tooltip stays until the next touch.
+      if ((ev as PointerEvent).pointerType === 'touch') return;
+      if (hovered === i) hovered = null;
+      update();
+    });
+    p.el.addEventListener('focus', () => {
+      for (const other of drawn) other.el.setAttribute('tabindex', other === p ? '0' : '-1');
+      focused = i;
+      update();
+    });
+    p.el.addEventListener('blur', () => {
+      if (focused === i) focused = null;
+      update();
+    });
+  });
+
+  plot.addEventListener('pointerdown', (ev) => {
+    if (!(ev.target instanceof Element) || !ev.target.closest('.evo-pt')) {
+      hovered = null;
+      update();
+    }
+  });
+
+  layer.addEventListener('keydown', (ev) => {
+    const from = ev.target instanceof Element ? ev.target.closest<SVGGElement>('.evo-pt') : null;
+    if (!from) return;
+    const i = Number(from.dataset.index);
+    const last = drawn.length - 1;
+    const next =
+      ev.key === 'ArrowRight' || ev.key === 'ArrowUp'
+        ? Math.min(last, i + 1)
+        : ev.key === 'ArrowLeft' || ev.key === 'ArrowDown'
+          ? Math.max(0, i - 1)
+          : ev.key === 'Home'
+            ? 0
+            : ev.key === 'End'
+              ? last
+              : null;
+    if (next === null) return;
+    ev.preventDefault();
+    drawn[next]?.el.focus();
+  });
+}
+
+function focusedPointIndex(box: HTMLElement): number | null {
+  const active = document.activeElement;
+  if (!(active instanceof Element) || !box.contains(active)) return null;
+  const index = active.closest<SVGGElement>('.evo-pt')?.dataset.index;
+  return index === undefined ? null : Number(index);
+}
+
+function drawChart(box: HTMLElement, view: MarkerView, points: ReturnType<typeof markerPoints>): void {
+  // A redraw after a resize or a tab change keeps the keyboard where it was.
+  const refocus = focusedPointIndex(box);
+  if (points.length === 0) return replaceChildren(box);
+  const rect = box.getBoundingClientRect();
+  const g = chartGeometry(view, points, chartSize(rect.width, rect.height));
+  const { layer, drawn } = pointsLayer(g, view);
+  const tip = h('div', { class: 'evo-tip', attrs: { 'aria-hidden': 'true', hidden: true } });
+  // Everything bound below lives in this new element, so the previous
+  // drawing's listeners go away with it.
+  const plot = h('div', 'evo-plot', stretchedLayer(g), layer, tip);
+  replaceChildren(box, plot, valuesTable(view, g));
+  bindPoints(plot, layer, tip, g, drawn);
+  if (refocus !== null) drawn[Math.min(refocus, drawn.length - 1)]?.el.focus();
+}
+
+/**
+ * Fills the chart block for one marker: title, meta line, score badge,
+ * summary card and chart. Rebuilt whole at each call, so it can follow any
+ * change of the record, the box size or the selected marker.
+ */
+export function renderEvolutionChart(record: PatientRecord, key: string): void {
+  const view = markerView(record.markerSpecs, key);
+  const points = markerPoints(record.bilans, key);
+  const header = chartHeader(view, points);
+
+  const title = byId('evo-title');
+  if (title) title.textContent = header.title;
+  const meta = byId('evo-meta');
+  if (meta) {
+    replaceChildren(
+      meta,
+      header.status ? h('span', `evo-status ${STATUS_CLASS[header.status.key]}`, header.status.text) : null,
+      header.status ? ' · ' : null,
+      header.count,
+    );
+  }
+
+  const summary = evolutionSummary(view, points);
+  const card = byId('evo-summary');
+  if (card) card.hidden = summary === null;
+  if (summary) {
+    const symbol = byId('evo-trend-symbol');
+    if (symbol) {
+      symbol.textContent = summary.symbol;
+      setTone(symbol, summary.symbolTone);
+    }
+    const label = byId('evo-trend-label');
+    if (label) label.textContent = summary.label;
+    fillReading('evo-initial', 'evo-initial-date', summary.initial);
+    fillReading('evo-actuel', 'evo-actuel-date', summary.actuel);
+    const delta = byId('evo-delta');
+    if (delta) delta.textContent = summary.delta;
+    const period = byId('evo-period');
+    if (period) period.textContent = summary.period;
+    const deltaCell = byId('evo-delta-cell');
+    if (deltaCell) setTone(deltaCell, summary.deltaTone);
+  }
+  renderScoreBadge(record, key, points.at(-1)?.value);
+
+  const box = byId('evo-chart');
+  if (box) drawChart(box, view, points);
+}
