@@ -134,7 +134,7 @@ describe('tooltip and keyboard', () => {
 
   it('gives the values as a table for readers that skip the drawing', () => {
     renderEvolutionChart(three(), 'TSH');
-    const table = box().querySelector('table.sr-only')!;
+    const table = box().querySelector('.sr-only table')!;
     expect(table.querySelector('caption')!.textContent).toBe('TSH : valeurs mesurées');
     expect([...table.querySelectorAll('th[scope="col"]')].map((th) => th.textContent)).toEqual(['Date', 'Valeur', 'Source']);
     expect([...table.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual([

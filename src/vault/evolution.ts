@@ -159,24 +159,27 @@ function pointsLayer(g: ChartGeometry, view: MarkerView): { layer: SVGSVGElement
   return { layer, drawn };
 }
 
-function valuesTable(view: MarkerView, g: ChartGeometry): HTMLTableElement {
-  return h(
-    'table',
-    'sr-only',
-    h('caption', null, `${view.label} : valeurs mesurées`),
-    h('thead', null, h('tr', null, h('th', { attrs: { scope: 'col' } }, 'Date'), h('th', { attrs: { scope: 'col' } }, 'Valeur'), h('th', { attrs: { scope: 'col' } }, 'Source'))),
+// Wrapped: a table ignores the 1 px box of .sr-only and would widen the page.
+function valuesTable(view: MarkerView, g: ChartGeometry): HTMLElement {
+  const col = (name: string) => h('th', { attrs: { scope: 'col' } }, name);
+  const rows = g.points.map(({ point }) =>
     h(
-      'tbody',
+      'tr',
       null,
-      ...g.points.map(({ point }) =>
-        h(
-          'tr',
-          null,
-          h('th', { attrs: { scope: 'row' } }, formatDateFr(point.date)),
-          h('td', null, withUnit(fixed(point.value, view.decimals), view.unit)),
-          h('td', null, point.source === 'orvelis' ? 'Bilan Orvelis' : 'Bilan importé'),
-        ),
-      ),
+      h('th', { attrs: { scope: 'row' } }, formatDateFr(point.date)),
+      h('td', null, withUnit(fixed(point.value, view.decimals), view.unit)),
+      h('td', null, point.source === 'orvelis' ? 'Bilan Orvelis' : 'Bilan importé'),
+    ),
+  );
+  return h(
+    'div',
+    'sr-only',
+    h(
+      'table',
+      null,
+      h('caption', null, `${view.label} : valeurs mesurées`),
+      h('thead', null, h('tr', null, col('Date'), col('Valeur'), col('Source'))),
+      h('tbody', null, ...rows),
     ),
   );
 }
