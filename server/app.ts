@@ -18,6 +18,7 @@ import {
 } from './http.ts';
 import { SESSION_TTL_MS, authRoutes, createSignInLink, acceptedEmail } from './routes/auth.ts';
 import { checkinRoutes } from './routes/checkins.ts';
+import { coffreRoutes } from './routes/coffre.ts';
 import { CLIENT_ERROR_RATE, clientErrorRoutes } from './routes/client-error.ts';
 import { dataRoutes } from './routes/data.ts';
 import { recoRoutes } from './routes/reco.ts';
@@ -60,14 +61,41 @@ export interface PortalServer {
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export const ROUTES: Route[] = [...authRoutes, ...dataRoutes, ...checkinRoutes, ...recoRoutes, ...clientErrorRoutes];
+export const ROUTES: Route[] = [
+  ...authRoutes, ...dataRoutes, ...checkinRoutes, ...recoRoutes, ...clientErrorRoutes, ...coffreRoutes,
+];
+const ID_SEGMENT = '/{id}';
+// Exact paths and paths that go on with an id are kept apart, so that an id
+// spelled like the placeholder is still only an id.
 const BY_PATH = new Map<string, Route[]>();
-for (const r of ROUTES) BY_PATH.set(r.path, [...(BY_PATH.get(r.path) ?? []), r]);
+const BY_PARENT = new Map<string, Route[]>();
+for (const r of ROUTES) {
+  const [map, key] = r.path.endsWith(ID_SEGMENT) ? [BY_PARENT, r.path.slice(0, -ID_SEGMENT.length)] : [BY_PATH, r.path];
+  map.set(key, [...(map.get(key) ?? []), r]);
+}
 
-async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, path: string, query: URLSearchParams) {
+interface Match {
+  /** The path as routes name it: the id, which may be a patient's, never appears in it. */
+  pattern: string;
+  candidates: Route[];
+  param: string;
+}
+
+function matchRoutes(segments: string[]): Match | null {
+  const path = `/${segments.join('/')}`;
+  const exact = BY_PATH.get(path);
+  if (exact) return { pattern: path, candidates: exact, param: '' };
+  if (segments.length < 2) return null;
+  const parent = `/${segments.slice(0, -1).join('/')}`;
+  const withId = BY_PARENT.get(parent);
+  return withId ? { pattern: parent + ID_SEGMENT, candidates: withId, param: segments.at(-1)! } : null;
+}
+
+async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, segments: string[], query: URLSearchParams) {
   res.setHeader('Cache-Control', 'no-store');
-  const candidates = BY_PATH.get(path);
-  if (!candidates) throw new HttpError(404, 'not_found');
+  const match = matchRoutes(segments);
+  if (!match) throw new HttpError(404, 'not_found');
+  const { pattern: path, candidates, param } = match;
   const route = candidates.find((r) => r.method === req.method);
   if (!route) {
     res.setHeader('Allow', candidates.map((r) => r.method).join(', '));
@@ -93,7 +121,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   const body = route.json ? await readJsonBody(req, res) : undefined;
   const jobs: Array<() => void> = [];
   const ctx: RouteCtx = {
-    req, res, deps, query, cookies, body, patientId, now,
+    req, res, deps, query, cookies, body, param, patientId, now,
     addCookie: (c) => setCookies.push(c),
     afterAnswer: (job) => jobs.push(job),
   };
@@ -162,7 +190,7 @@ export async function startPortalServer(
       try {
         target = parseTarget(req.url);
         if (target.segments[0] === 'portail') {
-          await handleApi(req, res, deps, `/${target.segments.join('/')}`, target.query);
+          await handleApi(req, res, deps, target.segments, target.query);
         } else {
           await serveStatic(req, res, distDir, target.segments);
         }
@@ -173,8 +201,7 @@ export async function startPortalServer(
         }
         if (!(err instanceof HttpError)) {
           // Only the route and the error class: messages and paths may quote request data.
-          const path = target ? `/${target.segments.join('/')}` : '';
-          const where = target?.segments[0] !== 'portail' ? 'pages' : BY_PATH.has(path) ? path : '/portail/…';
+          const where = target?.segments[0] !== 'portail' ? 'pages' : (matchRoutes(target.segments)?.pattern ?? '/portail/…');
           log(`[portail] erreur interne ${req.method ?? ''} ${where} (${err instanceof Error ? err.name : typeof err})`);
         }
         res.setHeader('Cache-Control', 'no-store');

@@ -119,6 +119,9 @@ CREATE TABLE IF NOT EXISTS client_errors (
 
 const CLIENT_ERRORS_KEPT = 1000;
 
+/** Source of the reports the service produced itself; any other marks an imported one. */
+export const SERVICE_SOURCE = 'orvelis';
+
 /** Marks the file as this portal's in the SQLite header ("ORVL"). */
 const APPLICATION_ID = 0x4f52564c;
 /** Tables of every portal file, also those written before the mark existed. */
@@ -156,6 +159,15 @@ export class PortalDb {
           'ON CONFLICT(patient_id, report_id) DO NOTHING',
       ),
       reports: db.prepare<[number], { body: string }>('SELECT body FROM lab_reports WHERE patient_id = ? ORDER BY seq'),
+      importedReports: db.prepare<[number, string], { body: string }>(
+        'SELECT body FROM lab_reports WHERE patient_id = ? AND source <> ? ORDER BY seq',
+      ),
+      deleteImported: db.prepare<[number, string, string], { seq: number }>(
+        'DELETE FROM lab_reports WHERE patient_id = ? AND report_id = ? AND source <> ? RETURNING seq',
+      ),
+      reportSource: db.prepare<[number, string], { source: string }>(
+        'SELECT source FROM lab_reports WHERE patient_id = ? AND report_id = ?',
+      ),
       insertLink: db.prepare('INSERT INTO magic_links (token_hash, patient_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
       useLink: db.prepare<[number, string, number], { patient_id: number }>(
         'UPDATE magic_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING patient_id',
@@ -290,6 +302,23 @@ export class PortalDb {
 
   labReports(patientId: number): Array<Record<string, unknown>> {
     return this.s.reports.all(patientId).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+  }
+
+  /** The reports that came from outside laboratories: the vault's own, which the patient may delete. */
+  importedReports(patientId: number): Array<Record<string, unknown>> {
+    return this.s.importedReports.all(patientId, SERVICE_SOURCE).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+  }
+
+  /**
+   * Deletes one imported report of the patient. The service's own reports
+   * stay: they are the dossier's record of what was analysed. Another
+   * patient's report reads as absent, like an id that never existed.
+   */
+  deleteImportedReport(patientId: number, reportId: string): 'deleted' | 'service' | 'absent' {
+    return this.transaction(() => {
+      if (this.s.deleteImported.get(patientId, reportId, SERVICE_SOURCE)) return 'deleted';
+      return this.s.reportSource.get(patientId, reportId) ? 'service' : 'absent';
+    });
   }
 
   dataAnswer(patientId: number): Record<string, unknown> | null {

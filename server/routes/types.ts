@@ -24,6 +24,8 @@ export interface RouteCtx {
   cookies: Map<string, string>;
   /** Parsed JSON body, for routes that take one. */
   body: unknown;
+  /** The request path's last segment, decoded, for routes that take one (empty otherwise). */
+  param: string;
   /** Signed-in patient, for authenticated routes (0 otherwise). */
   patientId: number;
   /** Instant of the request, read once so that a handler sees one consistent time. */
@@ -35,6 +37,7 @@ export interface RouteCtx {
 
 export interface Route {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  /** The path; one ending in `/{id}` takes any last segment there, handed over as `ctx.param`. */
   path: string;
   auth?: boolean;
   json?: boolean;

@@ -1,0 +1,37 @@
+import { HttpError } from '../http.ts';
+import type { Route } from './types.ts';
+
+/** Longer than any id the portal hands out, by far. */
+export const REPORT_ID_MAX = 100;
+
+/**
+ * The id as the path carried it, already percent-decoded. Ids are opaque
+ * texts, but never empty, never huge and never holding control characters:
+ * such a request names no report and is refused before any lookup.
+ */
+export function parseReportId(raw: string): string {
+  if (raw.length === 0 || raw.length > REPORT_ID_MAX || /\p{Cc}/u.test(raw)) throw new HttpError(400, 'invalid_id');
+  return raw;
+}
+
+export const coffreRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/portail/coffre/bilans',
+    auth: true,
+    handle({ deps, patientId }) {
+      return { bilans: deps.db.importedReports(patientId) };
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/portail/coffre/bilans/{id}',
+    auth: true,
+    handle({ deps, patientId, param }) {
+      const outcome = deps.db.deleteImportedReport(patientId, parseReportId(param));
+      if (outcome === 'service') throw new HttpError(403, 'service_report');
+      if (outcome === 'absent') throw new HttpError(404, 'not_found');
+      return {};
+    },
+  },
+];
