@@ -2,17 +2,19 @@
 // wiring and loads, in the order they run, and the callbacks through which a
 // section refreshes another. The one module that knows every section.
 
-import { PATIENT } from '../core/patient.ts';
+import { PATIENT, mergeReports } from '../core/patient.ts';
 import { sessionToken } from '../core/session.ts';
 import { setupSignout } from '../core/signout.ts';
 import { awaited, pass, started, type Pass, type StartupPlan } from '../core/startup.ts';
-import { setupTabs } from '../shell/tabs.ts';
+import { activeTab, onTabShown, setupTabs } from '../shell/tabs.ts';
 import { setupReveal } from '../shell/reveal.ts';
-import { registerResizeHandler } from '../shell/resize.ts';
+import { onResizeSettled, registerResizeHandler } from '../shell/resize.ts';
 import { renderHero, setupHeroScoreDescToggles } from '../scoring/hero.ts';
 import { renderPiliers, setupPiliers } from '../scoring/piliers.ts';
 import { renderKeyMarkers } from '../scoring/key-markers.ts';
 import { renderQuickCards, setupQuickCards } from '../scoring/quick-cards.ts';
+import { renderWatchMarkers, setupWatchMarkers } from '../scoring/watch-markers.ts';
+import { renderBadges } from '../scoring/badges.ts';
 import { renderCheckinState, renderMood, setupCheckin } from '../checkin/checkin.ts';
 import { apiLoadCheckins, flushCheckinOutbox } from '../checkin/checkin-api.ts';
 import { mergeServerCheckins, purgeSeededCheckins, seedDemoHistory } from '../checkin/checkin-list.ts';
@@ -20,6 +22,8 @@ import { renderBienEtre } from '../checkin/wellbeing.ts';
 import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol/protocole.ts';
 import { setupWhyToday } from '../protocol/why-today.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
+import { apiLoadCoffreBilans, redrawCoffreChart, renderCoffre, setupCoffre } from '../vault/coffre.ts';
+import { setupBilanCompare } from '../vault/compare.ts';
 
 /** What a check-in changes elsewhere on the page. */
 function afterCheckinChange(): void {
@@ -35,7 +39,16 @@ const RECORD_SECTIONS: Pass[] = [
   () => renderPiliers(PATIENT),
   () => renderQuickCards(PATIENT),
   () => renderProtocole(PATIENT),
+  () => renderCoffre(PATIENT),
 ];
+
+/** The vault's chart is drawn for the box it has: again when its tab opens and after a resize. */
+function setupVaultRedraws(): void {
+  onTabShown('coffre', () => redrawCoffreChart(PATIENT));
+  onResizeSettled(() => {
+    if (activeTab() === 'coffre') redrawCoffreChart(PATIENT);
+  });
+}
 
 export const PORTAL_PLAN: StartupPlan = {
   demoSeed: [seedDemoHistory],
@@ -47,6 +60,7 @@ export const PORTAL_PLAN: StartupPlan = {
     () => renderMood(),
     () => renderQuickCards(PATIENT),
     () => renderProtocole(PATIENT),
+    () => renderCoffre(PATIENT),
   ],
   wiring: [
     setupTabs,
@@ -57,6 +71,10 @@ export const PORTAL_PLAN: StartupPlan = {
     setupRecoJour,
     setupPiliers,
     setupQuickCards,
+    () => setupCoffre(PATIENT, { token: sessionToken }),
+    () => setupBilanCompare(PATIENT),
+    setupWatchMarkers,
+    setupVaultRedraws,
     setupSignout,
     setupHeroScoreDescToggles,
   ],
@@ -70,8 +88,15 @@ export const PORTAL_PLAN: StartupPlan = {
   steps: [
     started('recommandations', fetchRecoJour, renderRecoJour),
     started('progression', apiLoadProgression, renderProgression),
-    // Key markers again, now that every report is in.
-    pass('marqueurs clés', () => renderKeyMarkers(PATIENT)),
+    awaited('coffre-fort', apiLoadCoffreBilans, (list) => {
+      if (mergeReports(list, PATIENT) > 0) renderCoffre(PATIENT);
+    }),
+    // Now that every report is in.
+    pass('marqueurs et badges', () => {
+      renderWatchMarkers(PATIENT);
+      renderKeyMarkers(PATIENT);
+      renderBadges(PATIENT);
+    }),
     pass('check-ins en attente', () => void flushCheckinOutbox(sessionToken())),
     awaited('check-ins du serveur', apiLoadCheckins, (list) => {
       // A local record always wins over the server's.

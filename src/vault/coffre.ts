@@ -1,0 +1,194 @@
+// The vault tab: every lab report on one timeline, its counters, the
+// "À optimiser" filter, the category tabs and marker pills that choose the
+// charted marker, and the history list with deletion. The view state lives
+// here for the page's life and is never stored.
+
+import './coffre.css';
+import { $, h, replaceChildren } from '../core/dom.ts';
+import { apiLoad, apiRequest, seg } from '../core/api.ts';
+import { readBilans } from '../core/data-answer.ts';
+import type { Bilan, PatientRecord } from '../core/types.ts';
+import { showToast } from '../shell/toast.ts';
+import { confirmAction } from '../platform/confirm.ts';
+import { deleteConfirmText, isService, selectCategory, vaultView, type HistoryRow, type Pill, type VaultState } from './coffre-view.ts';
+import { renderEvolutionChart } from './evolution.ts';
+import { refreshCompareButton } from './compare.ts';
+
+/** Marker charted, active category and the sub-optimal filter: the view state of the tab. */
+export const VAULT_STATE: VaultState = { selectedMarker: 'TSH', selectedCategory: 'Thyroïde', subOptOnly: false };
+
+/** Resets the view state (DOM tests rebuild the page between cases). */
+export function resetVaultState(): void {
+  Object.assign(VAULT_STATE, { selectedMarker: 'TSH', selectedCategory: 'Thyroïde', subOptOnly: false });
+}
+
+// ---------------------------------------------------------------------------
+// Server calls
+
+/** GET /portail/coffre/bilans, without cookies: the imported reports the server keeps, or an empty list. */
+export async function apiLoadCoffreBilans(token: string | null | undefined): Promise<Bilan[]> {
+  const payload = await apiLoad('/portail/coffre/bilans', token, { cookies: false });
+  return payload && Array.isArray(payload.bilans) ? readBilans(payload.bilans) : [];
+}
+
+/** DELETE /portail/coffre/bilans/{id}; not sent without a session or an id, and its outcome is not read. */
+export function apiDeleteCoffreBilan(token: string | null | undefined, id: string): void {
+  if (!token || !id) return;
+  void apiRequest('/portail/coffre/bilans/' + seg(id), { method: 'DELETE', token }).catch(() => {});
+}
+
+// ---------------------------------------------------------------------------
+// Render
+
+/** Sub-optimal count of the last render: the counter's click reads it. */
+let subOptimalCount = 0;
+
+function setText(id: string, text: string | number): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = String(text);
+}
+
+function renderCounters(view: ReturnType<typeof vaultView>): void {
+  const c = view.counters;
+  setText('vault-count-dates', c.dates);
+  setText('vault-count-years', c.years);
+  setText('vault-count-markers', c.markers);
+  setText('vault-count-labs', c.labs);
+  const count = view.subOptimal.size;
+  setText('vault-count-subopt', count);
+  setText('vault-optimise-hint', view.hint);
+  const button = document.getElementById('vault-optimise');
+  if (button) {
+    button.setAttribute('aria-pressed', String(VAULT_STATE.subOptOnly && count > 0));
+    button.classList.toggle('is-pressed', VAULT_STATE.subOptOnly && count > 0);
+    const num = $('#vault-count-subopt', button);
+    num?.classList.toggle('is-subopt', count > 0);
+    num?.classList.toggle('is-optimal', count === 0);
+  }
+}
+
+const STATUS_WORDS: Readonly<Record<'warn' | 'bad', string>> = { warn: 'à optimiser', bad: 'hors norme' };
+
+function pillButton(p: Pill): HTMLButtonElement {
+  return h(
+    'button',
+    { class: 'vault-pill' + (p.active ? ' is-active' : ''), attrs: { type: 'button', 'aria-pressed': String(p.active) }, dataset: { marker: p.key } },
+    p.status ? h('span', { class: `vault-pill__dot vault-pill__dot--${p.status}`, attrs: { 'aria-hidden': 'true' } }) : null,
+    p.label,
+    p.status ? h('span', 'sr-only', ` (${STATUS_WORDS[p.status]})`) : null,
+  );
+}
+
+function historyItem(r: HistoryRow): HTMLLIElement {
+  return h(
+    'li',
+    'vault-row' + (r.service ? ' vault-row--service' : ''),
+    h('span', { class: 'vault-row__badge', attrs: { 'aria-hidden': 'true' } }, r.badge),
+    h('div', 'vault-row__body', h('p', 'vault-row__title', h('span', 'vault-row__name', r.title), ' ', h('span', 'vault-row__tag', r.tag)), h('p', 'vault-row__sub', r.sub)),
+    h(
+      'button',
+      { class: 'vault-row__delete', attrs: { type: 'button', 'aria-label': 'Supprimer ces mesures' }, dataset: { deleteId: r.id } },
+      h('span', { attrs: { 'aria-hidden': 'true' } }, '×'),
+    ),
+  );
+}
+
+/** Draws the whole tab from the record; safe to run any number of times. */
+export function renderCoffre(record: PatientRecord): void {
+  refreshCompareButton(record);
+  const view = vaultView(record.bilans, record.markerSpecs, VAULT_STATE);
+  subOptimalCount = view.subOptimal.size;
+  renderCounters(view);
+
+  const cats = document.getElementById('vault-categories');
+  if (cats) {
+    replaceChildren(
+      cats,
+      ...view.tabs.map((t) =>
+        h(
+          'button',
+          {
+            class: 'vault-cat' + (t.active ? ' is-active' : '') + (t.empty ? ' is-empty' : ''),
+            attrs: { type: 'button', 'aria-pressed': String(t.active), disabled: t.empty },
+            dataset: { category: t.name },
+          },
+          t.name,
+        ),
+      ),
+    );
+  }
+
+  const pills = document.getElementById('vault-pills');
+  if (pills) {
+    if (view.pills.length === 0) replaceChildren(pills, h('p', 'vault-pills__empty', view.noPills));
+    else replaceChildren(pills, ...view.pills.map(pillButton));
+  }
+
+  renderEvolutionChart(record, view.selectedMarker);
+
+  const list = document.getElementById('vault-history');
+  if (list) replaceChildren(list, ...view.history.map(historyItem));
+}
+
+// ---------------------------------------------------------------------------
+// Wiring
+
+/** After a row is gone, the focus goes to the next row's button, else the list's heading. */
+function focusAfterDelete(index: number): void {
+  const buttons = document.querySelectorAll<HTMLElement>('#vault-history [data-delete-id]');
+  const next = buttons[Math.min(index, buttons.length - 1)];
+  (next ?? document.getElementById('vault-history-title'))?.focus({ preventScroll: true });
+}
+
+async function deleteReport(record: PatientRecord, id: string, token: () => string | null): Promise<void> {
+  const report = record.bilans.find((b) => b.id === id);
+  if (!report) return;
+  if (!(await confirmAction(deleteConfirmText(report)))) return;
+  const at = record.bilans.indexOf(report);
+  if (at < 0) return;
+  const rowIndex = [...document.querySelectorAll<HTMLElement>('#vault-history [data-delete-id]')].findIndex((b) => b.dataset.deleteId === id);
+  record.bilans.splice(at, 1);
+  renderCoffre(record);
+  focusAfterDelete(Math.max(0, rowIndex));
+  showToast('Bilan supprimé');
+  // A Service report is only hidden: the service keeps it, and the next
+  // load of the dossier brings it back.
+  if (!isService(report)) apiDeleteCoffreBilan(token(), report.id);
+}
+
+/**
+ * Wires the tab's controls once. Rows, pills and tabs are redrawn by every
+ * render, so their clicks are taken by their lists; the record is read at
+ * each click.
+ */
+export function setupCoffre(record: PatientRecord, opts: { token: () => string | null }): void {
+  document.getElementById('vault-optimise')?.addEventListener('click', () => {
+    if (subOptimalCount === 0) return;
+    VAULT_STATE.subOptOnly = !VAULT_STATE.subOptOnly;
+    renderCoffre(record);
+  });
+  document.getElementById('vault-categories')?.addEventListener('click', (ev) => {
+    const tab = ev.target instanceof Element ? ev.target.closest<HTMLButtonElement>('[data-category]') : null;
+    if (!tab || tab.disabled) return;
+    selectCategory(VAULT_STATE, tab.dataset.category ?? '', record.bilans);
+    renderCoffre(record);
+    document.querySelector<HTMLElement>(`#vault-categories [data-category="${CSS.escape(tab.dataset.category ?? '')}"]`)?.focus();
+  });
+  document.getElementById('vault-pills')?.addEventListener('click', (ev) => {
+    const pill = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-marker]') : null;
+    if (!pill) return;
+    VAULT_STATE.selectedMarker = pill.dataset.marker ?? VAULT_STATE.selectedMarker;
+    renderCoffre(record);
+    document.querySelector<HTMLElement>(`#vault-pills [data-marker="${CSS.escape(VAULT_STATE.selectedMarker)}"]`)?.focus();
+  });
+  document.getElementById('vault-history')?.addEventListener('click', (ev) => {
+    const button = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-delete-id]') : null;
+    if (button) void deleteReport(record, button.dataset.deleteId ?? '', opts.token);
+  });
+}
+
+/** Redraws the chart alone (the tab was opened, the window resized). */
+export function redrawCoffreChart(record: PatientRecord): void {
+  renderEvolutionChart(record, VAULT_STATE.selectedMarker);
+}
+
