@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VAULT_STATE, apiLoadCoffreBilans, renderCoffre, resetVaultState, setupCoffre } from './coffre.ts';
+import { loadPortalDom } from '../test/portal-dom.ts';
+import { recordFrom } from '../../test/fixtures/record.ts';
+import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import type { PatientRecord } from '../core/types.ts';
+
+let requests: Array<{ url: string; method: string; auth?: string; credentials?: RequestCredentials }>;
+let token: string | null;
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
+const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => (e.textContent ?? '').trim());
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+const imp = (id: string, date: string, valeurs: Record<string, unknown>, laboratoire = 'Biogroup Lyon') => ({ id, date, source: 'import', laboratoire, valeurs });
+function dossier(): PatientRecord {
+  return recordFrom({
+    bilans: [
+      imp('a', '2022-03-01', { TSH: 2.1, Ferritine: 30, LDL: 1.2 }),
+      { id: 'o', date: '2025-03-01', source: 'orvelis', reference: 'MLB-2025', valeurs: { TSH: 1.9, Ferritine: 35, CRP: 9 } },
+      imp('b', '2024-03-01', { TSH: 2.4, HDL: 0.6 }, 'Cerballiance'),
+    ],
+  });
+}
+
+beforeEach(() => {
+  loadPortalDom();
+  resetVaultState();
+  requests = [];
+  token = 'tok';
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    requests.push({ url, method: init.method ?? 'GET', auth: (init.headers as Record<string, string>)?.Authorization, credentials: init.credentials });
+    return new Response(JSON.stringify({ ok: true }), { status: 200 });
+  });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function mount(record: PatientRecord): PatientRecord {
+  setupCoffre(record, { token: () => token });
+  renderCoffre(record);
+  return record;
+}
+
+describe('vault tab', () => {
+  it('shows the counters, the tabs, the pills of the category and the history newest first', () => {
+    mount(dossier());
+    expect(texts('.vault-counter__num')).toEqual(['3', '3', '5', '3', '2']);
+    expect($('#vault-optimise-hint').textContent).toBe('Cliquez pour les afficher uniquement');
+    expect(texts('#vault-categories .vault-cat:not([disabled])')).toEqual(['Thyroïde', 'Inflammation', 'Lipides', 'Minéraux']);
+    expect(texts('#vault-pills .vault-pill')).toEqual(['TSH']);
+    expect(texts('#vault-history .vault-row__name')).toEqual(['Bilan Orvelis · MLB-2025', 'Cerballiance', 'Biogroup Lyon']);
+    expect($('#compare-open').hidden).toBe(false);
+  });
+
+  it('switches category and marker by click, and the filter on and off', () => {
+    mount(dossier());
+    $('#vault-categories [data-category="Minéraux"]').click();
+    expect(VAULT_STATE).toMatchObject({ selectedCategory: 'Minéraux', selectedMarker: 'Ferritine' });
+    expect($('#vault-categories [data-category="Minéraux"]').getAttribute('aria-pressed')).toBe('true');
+    expect($('#evo-title').textContent).toBe('Ferritine · évolution');
+
+    $('#vault-optimise').click();
+    expect($('#vault-optimise').getAttribute('aria-pressed')).toBe('true');
+    expect(texts('#vault-pills .vault-pill')).toEqual(['Ferritine (à optimiser)', 'CRP (hors norme)']);
+    expect($('#vault-optimise-hint').textContent).toBe('Cliquez pour réafficher tous les marqueurs');
+    $('#vault-pills [data-marker="CRP"]').click();
+    expect($('#evo-title').textContent).toBe('CRP · évolution');
+    // Under the filter only categories with a sub-optimal marker react.
+    $('#vault-categories [data-category="Thyroïde"]').click();
+    expect(VAULT_STATE.subOptOnly).toBe(true);
+    $('#vault-categories [data-category="Inflammation"]').click();
+    expect(VAULT_STATE.subOptOnly).toBe(false);
+    expect($('#vault-optimise').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('ignores a dimmed category and a filter click with nothing to optimise', () => {
+    mount(recordFrom({ bilans: [imp('a', '2024-01-01', { TSH: 1.8 })] }));
+    $('#vault-categories [data-category="Rénal"]').click();
+    expect(VAULT_STATE.selectedCategory).toBe('Thyroïde');
+    $('#vault-optimise').click();
+    expect(VAULT_STATE.subOptOnly).toBe(false);
+    expect($('#vault-optimise-hint').textContent).toBe('Tout est dans la zone optimale 👍');
+  });
+
+  it.each([
+    ['an Imported report is deleted on the server too', 'b', true, 'tok', ['DELETE /portail/coffre/bilans/b']],
+    ['a Service report is only hidden', 'o', true, 'tok', []],
+    ['without a session nothing is sent', 'b', true, null, []],
+    ['a refusal keeps everything', 'b', false, 'tok', []],
+  ])('%s', async (_name, id, answer, session, sent) => {
+    token = session;
+    const confirm = vi.fn(() => answer);
+    vi.stubGlobal('confirm', confirm);
+    const rec = mount(dossier());
+    $(`#vault-history [data-delete-id="${id}"]`).click();
+    await settle();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(confirm.mock.calls[0]![0]).toMatch(/^Supprimer définitivement les mesures enregistrées pour le \d+ mars 20\d\d \?\n\n/);
+    expect(rec.bilans.some((b) => b.id === id)).toBe(!answer);
+    expect(document.querySelectorAll('#vault-history li')).toHaveLength(answer ? 2 : 3);
+    if (answer) expect($('#toast').textContent).toBe('Bilan supprimé');
+    expect(requests.map((r) => `${r.method} ${new URL(r.url, location.href).pathname}`)).toEqual(sent);
+  });
+
+  it('asks the shell dialog when the phone app has one', async () => {
+    const dialogConfirm = vi.fn(async () => ({ value: true }));
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true, Plugins: { Dialog: { confirm: dialogConfirm } } });
+    const rec = mount(dossier());
+    $('#vault-history [data-delete-id="a"]').click();
+    await settle();
+    expect(dialogConfirm).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('Action irréversible (RGPD Article 17).') }));
+    expect(rec.bilans.map((b) => b.id)).toEqual(['o', 'b']);
+  });
+
+  it('shows laboratory names, references and marker keys literally', () => {
+    const bilans = HOSTILE.map((s, i) => ({ id: 'h' + i, date: '2024-01-01', source: i % 2 ? 'orvelis' : 'import', laboratoire: s, reference: s, valeurs: { [s]: 1 } }));
+    const before = document.body.querySelectorAll('script, iframe, img, [onerror], [onclick]').length;
+    mount(recordFrom({ bilans }));
+    expect(document.body.querySelectorAll('script, iframe, img, [onerror], [onclick]').length).toBe(before);
+    const names = texts('#vault-history .vault-row__name');
+    for (const s of HOSTILE) if (s.trim()) expect(names.some((n) => n.includes(s.trim()))).toBe(true);
+  });
+});
+
+describe('vault list load', () => {
+  it.each([
+    ['a list', { status: 200, body: { ok: true, bilans: [imp('x', '2024-01-01', { TSH: 2 }), 'junk'] } }, ['x']],
+    ['ok false', { status: 200, body: { ok: false, bilans: [imp('x', '2024-01-01', {})] } }, []],
+    ['an error status', { status: 500, body: { ok: true, bilans: [imp('x', '2024-01-01', {})] } }, []],
+    ['bilans not a list', { status: 200, body: { ok: true, bilans: 'x' } }, []],
+  ])('with %s gives %j, sent without cookies', async (_name, answer, ids) => {
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+      requests.push({ url, method: init.method ?? 'GET', credentials: init.credentials, auth: (init.headers as Record<string, string>)?.Authorization });
+      return new Response(JSON.stringify(answer.body), { status: answer.status });
+    });
+    expect((await apiLoadCoffreBilans('tok')).map((b) => b.id)).toEqual(ids);
+    expect(requests[0]).toMatchObject({ method: 'GET', credentials: 'omit', auth: 'Bearer tok' });
+    expect(await apiLoadCoffreBilans(null)).toEqual([]);
+    expect(requests).toHaveLength(1);
+  });
+});
