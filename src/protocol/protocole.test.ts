@@ -85,6 +85,13 @@ describe('static markup', () => {
     expect(text('.proto-ring__centre').replace(/\s+/g, ' ').trim()).toBe('—/ 12 Semaine du protocole');
   });
 
+  it('titles the tab with its last two words emphasised and names its summary cells', () => {
+    const title = document.querySelector('#tab-protocole h1')!;
+    expect(title.textContent).toBe("Votre plan d'action.");
+    expect(title.querySelector('em')!.textContent).toBe("plan d'action.");
+    expect(document.querySelector('.proto-cell__label')!.textContent).toBe('Compléments suivis');
+  });
+
   it('opens the Protocol tab from the dashboard card as the navigation does', () => {
     window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
     setupTabs();
