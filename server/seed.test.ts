@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readBilans } from '../src/core/data-answer.ts';
 import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
+import { getMarkerStatus, holdsValue } from '../src/core/status.ts';
 import { ACTE4_LABELS, chipsOrList } from '../src/protocol/acte4-text.ts';
 import { startPortalServer } from './app.ts';
 import { PortalDb } from './db.ts';
@@ -17,6 +19,7 @@ const CLOCKS = [NOW, Date.parse('2024-02-29T23:59:59Z'), Date.parse('2026-12-31T
 const PLAUSIBLE: Record<string, [number, number]> = {
   TSH: [0.1, 10], T4L: [5, 30], Ferritine: [5, 500], CRP: [0, 20], HbA1c: [4, 8], LDL: [0.3, 2.5], HDL: [0.2, 2.5],
   TG: [0.2, 4], Glycemie: [0.5, 2], Homocysteine: [3, 30], Zinc: [40, 150], VitD: [5, 120], Magnesium: [0.4, 1.5],
+  VitB12: [100, 2000], Lipase: [5, 300],
 };
 const SPECS = builtinMarkerSpecs();
 
@@ -55,15 +58,16 @@ describe('demo dossier', () => {
     expect(data.scores.age_biologique.valeur - data.scores.age_biologique.ecart).toBe(data.patient.age_civil);
   });
 
-  it('holds six lab reports over five years, the latest from the service, each marker moving gradually', () => {
+  it('holds seven lab reports over five years, the latest from the service, each marker moving gradually', () => {
     const { data } = seeded();
     const reports = data.bilans as Array<Record<string, any>>;
-    expect(reports).toHaveLength(6);
+    expect(reports).toHaveLength(7);
     for (const r of reports) {
       expect(r.id).toBe(`bilan-${r.date}`);
-      for (const [key, value] of Object.entries(r.valeurs as Record<string, number>)) {
+      for (const [key, value] of Object.entries(r.valeurs as Record<string, number | null>)) {
         const range = PLAUSIBLE[key];
         expect(range, key).toBeDefined();
+        if (value === null) continue;
         expect(value).toBeGreaterThanOrEqual(range![0]);
         expect(value).toBeLessThanOrEqual(range![1]);
       }
@@ -74,7 +78,9 @@ describe('demo dossier', () => {
     // One patient's history: from one report to the next, no marker jumps by half or more.
     const series = new Map<string, number[]>();
     for (const r of byDate(reports)) {
-      for (const [key, value] of Object.entries(r.valeurs as Record<string, number>)) series.set(key, [...(series.get(key) ?? []), value]);
+      for (const [key, value] of Object.entries(r.valeurs as Record<string, number | null>)) {
+        if (value !== null) series.set(key, [...(series.get(key) ?? []), value]);
+      }
     }
     for (const [key, values] of series) {
       for (let i = 1; i < values.length; i++) {
@@ -83,6 +89,31 @@ describe('demo dossier', () => {
         expect(ratio, `${key} ${values[i - 1]} → ${values[i]}`).toBeLessThan(1.5);
       }
     }
+  });
+
+  it('gives the vault a case of everything it shows, read as the portal reads it', () => {
+    const { data } = seeded();
+    const reports = data.bilans as Array<Record<string, any>>;
+    const imported = reports.filter((r) => r.source !== 'orvelis');
+    expect(reports.length - imported.length).toBe(1);
+    const labs = new Set(imported.map((r) => r.laboratoire));
+    expect(labs.size).toBeGreaterThanOrEqual(3);
+    // A name that must come back literally, written as a laboratory writes it.
+    expect([...labs].filter((l) => l.includes('&') && l.includes('’'))).toEqual(['Laboratoire Durand & Fils d’Annecy']);
+
+    const bilans = readBilans(reports);
+    const keys = [...new Set(bilans.flatMap((b) => Object.keys(b.valeurs)))];
+    const measuredIn = (k: string) => bilans.filter((b) => holdsValue(b, k)).length;
+    expect(keys.filter((k) => !Object.hasOwn(SPECS, k))).toEqual(['Lipase']);
+    expect(keys.filter((k) => measuredIn(k) === 1)).toEqual(['VitB12', 'Lipase']);
+    const nulls = bilans.flatMap((b) => Object.keys(b.valeurs).filter((k) => b.valeurs[k] === null));
+    expect(nulls).toEqual(['Zinc']);
+
+    const byStatus = (status: string) => keys.filter((k) => getMarkerStatus(bilans, k, SPECS[k]) === status);
+    expect(byStatus('bad')).toEqual(['VitD']);
+    expect(byStatus('warn')).toEqual(expect.arrayContaining(['Ferritine', 'CRP', 'HbA1c', 'VitB12']));
+    expect(byStatus('ok')).toEqual(expect.arrayContaining(['TSH', 'HDL']));
+    expect(byStatus('unknown')).toEqual(['Lipase']);
   });
 
   it.each(CLOCKS.map((now) => [new Date(now).toISOString(), now]))('tells a sensible story in time with the clock at %s', (_label, now) => {
@@ -223,7 +254,7 @@ describe('database file', () => {
       try {
         const res = await fetch(`${second.url}/portail/data`, { headers: { Authorization: `Bearer ${sessionToken}` } });
         expect(res.status).toBe(200);
-        expect(((await res.json()) as { data: { bilans: unknown[] } }).data.bilans).toHaveLength(6);
+        expect(((await res.json()) as { data: { bilans: unknown[] } }).data.bilans).toHaveLength(7);
         expect(second.checkins(second.demoEmail)).toEqual(before);
       } finally {
         await second.close();

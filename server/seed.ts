@@ -72,13 +72,18 @@ const MARKER_TEXTS: Record<string, MarkerText> = {
 };
 
 // Five years of a 42-year-old woman's results: ferritin and zinc slowly
-// falling, CRP, HbA1c and lipids slowly rising, thyroid steady. Each older
-// report is dated a whole number of years before the latest, give or take a
-// few weeks, and comes from an outside laboratory.
-const OLDER_REPORTS: Array<[years: number, shiftDays: number, laboratoire: string, valeurs: Record<string, number>]> = [
+// falling, CRP, HbA1c and lipids slowly rising, thyroid steady, vitamin D
+// now under the laboratory norm. The yearly reports are dated a whole number
+// of years before the latest, give or take a few weeks, each from an outside
+// laboratory in Lyon. Between two of them, a short check during a stay in
+// Annecy: vitamin B12 measured that once, a lipase the portal has no range
+// for, and a zinc the laboratory could not give (haemolysed sample, kept as
+// listed but not measured).
+const OLDER_REPORTS: Array<[years: number, shiftDays: number, laboratoire: string, valeurs: Record<string, number | null>]> = [
   [5, -40, 'Laboratoire des Brotteaux', { TSH: 1.6, T4L: 16.1, Ferritine: 95, CRP: 0.8, HbA1c: 5.2, LDL: 1.18, HDL: 0.71, TG: 0.82, Glycemie: 0.88, Zinc: 88 }],
   [4, 25, 'Biolab Croix-Rousse', { TSH: 1.7, T4L: 15.8, Ferritine: 88, CRP: 1.1, HbA1c: 5.3, LDL: 1.22, HDL: 0.69, TG: 0.9, Glycemie: 0.9, VitD: 29 }],
   [3, -70, 'LBM Presqu’île', { TSH: 2.1, T4L: 15.0, Ferritine: 79, CRP: 1.3, HbA1c: 5.3, LDL: 1.27, HDL: 0.66, TG: 0.97, Glycemie: 0.93, Homocysteine: 8.6, Zinc: 83 }],
+  [2, -215, 'Laboratoire Durand & Fils d’Annecy', { Ferritine: 75, CRP: 1.4, VitB12: 340, Lipase: 31, Zinc: null }],
   [2, 10, 'Laboratoire Saint-Jean', { TSH: 2.3, T4L: 14.6, Ferritine: 71, CRP: 1.5, HbA1c: 5.4, LDL: 1.31, HDL: 0.64, TG: 1.04, Glycemie: 0.95, Homocysteine: 9.0, Magnesium: 0.83 }],
   [1, -35, 'Bioanalyses Part-Dieu', { TSH: 2.0, T4L: 15.4, Ferritine: 66, CRP: 1.6, HbA1c: 5.5, LDL: 1.35, HDL: 0.63, TG: 1.08, Glycemie: 0.97, Homocysteine: 9.2, Zinc: 80, VitD: 24 }],
 ];
@@ -86,7 +91,7 @@ const OLDER_REPORTS: Array<[years: number, shiftDays: number, laboratoire: strin
 /** The values of the service's own, latest report: every figure the dossier quotes comes from here. */
 const LATEST: Record<string, number> = {
   TSH: 1.9, T4L: 15.2, Ferritine: 62, CRP: 1.8, HbA1c: 5.6, LDL: 1.38, HDL: 0.62, TG: 1.12, Glycemie: 0.98,
-  Homocysteine: 9.4, Zinc: 78, VitD: 22, Magnesium: 0.79,
+  Homocysteine: 9.4, Zinc: 78, VitD: 18, Magnesium: 0.79,
 };
 
 function markerText(key: string): MarkerText {
@@ -138,7 +143,7 @@ function supplements(reference: string): Array<Record<string, unknown>> {
       ...measured('VitD'),
       pourquoi_cette_forme: 'La D3 (cholécalciférol) est la forme la mieux assimilée, prise au cours d’un repas qui contient des graisses ; la K2 (MK-7) participe à l’utilisation du calcium par les os.',
       warning: 'Sous traitement anticoagulant (AVK), demandez l’avis de votre médecin avant de commencer. Dose réévaluée au prochain bilan.',
-      reference: `Bilan ${reference} · vitamine D sous 30 ng/mL à vos trois derniers dosages`, marque: 'Orvelis Nutrition',
+      reference: `Bilan ${reference} · vitamine D à ${latestValue('VitD')}, sous la norme du laboratoire et en baisse à chaque dosage`, marque: 'Orvelis Nutrition',
     },
     {
       nom: 'Magnésium bisglycinate chélaté', numero: 2, dosage: '300 mg', moment: 'Au dîner', phase: 1,
@@ -159,7 +164,7 @@ function supplements(reference: string): Array<Record<string, unknown>> {
       ...measured('Ferritine'),
       pourquoi_cette_forme: 'Le fer bisglycinate est bien absorbé et généralement mieux toléré que le sulfate de fer ; la vitamine C du jus d’orange facilite son absorption.',
       warning: 'À distance du thé, du café et du zinc (2 heures). Des selles plus foncées sont habituelles. La suite dépendra de la ferritine au prochain bilan.',
-      reference: `Bilan ${reference} · ferritine en baisse régulière sur vos six bilans`, marque: 'Orvelis Nutrition',
+      reference: `Bilan ${reference} · ferritine en baisse régulière sur vos sept bilans`, marque: 'Orvelis Nutrition',
     },
     {
       id: 'zn', nom: 'Zinc picolinate', numero: 5, dosage: '15 mg', moment: 'Au coucher', phase: 2,
