@@ -139,3 +139,41 @@ describe('vault list load', () => {
     expect(requests).toHaveLength(1);
   });
 });
+
+describe('vault tab with generated answers', () => {
+  it('never throws and never draws NaN, whatever the reports', async () => {
+    const fc = await import('fast-check');
+    const value = fc.oneof(fc.double(), fc.integer(), fc.constant(null), fc.string(), fc.constant(Infinity), fc.constant(NaN), fc.object());
+    const report = fc.record(
+      {
+        id: fc.oneof(fc.string(), fc.constantFrom('dup', 'dup'), fc.integer()),
+        date: fc.oneof(fc.date({ noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10)), fc.constantFrom('2024-02-30', '', 'hier', '2024-13-01')),
+        source: fc.constantFrom('orvelis', 'import', '', 'autre'),
+        laboratoire: fc.option(fc.string(), { nil: undefined }),
+        valeurs: fc.oneof(fc.dictionary(fc.constantFrom('TSH', 'Ferritine', 'CRP', 'Inconnu', 'VitD', '__proto__'), value), fc.string(), fc.constant(null)),
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(fc.array(fc.oneof(report, fc.anything()), { maxLength: 30 }), (bilans) => {
+        resetVaultState();
+        const rec = recordFrom({ bilans });
+        expect(() => renderCoffre(rec)).not.toThrow();
+        for (const marker of ['TSH', 'Ferritine', 'Inconnu']) {
+          VAULT_STATE.selectedMarker = marker;
+          renderCoffre(rec);
+          const drawn = [...document.querySelectorAll('#evo-chart *')].flatMap((el) => [...el.attributes].map((a) => a.value));
+          expect(drawn.filter((v) => /NaN|Infinity/.test(v))).toEqual([]);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('takes 500 reports', () => {
+    const bilans = Array.from({ length: 500 }, (_, i) => imp('r' + i, `20${String(10 + (i % 15)).padStart(2, '0')}-0${1 + (i % 9)}-1${i % 9}`, { TSH: 1 + (i % 7) / 3, Ferritine: 20 + i }));
+    mount(recordFrom({ bilans }));
+    expect(document.querySelectorAll('#vault-history li')).toHaveLength(500);
+    expect($('#vault-count-dates').textContent).toBe('500');
+  });
+});
