@@ -93,11 +93,20 @@ describe('tooltip and keyboard', () => {
 
   it('grows a point and shows its tooltip under the pointer, and hides both when it leaves', () => {
     renderEvolutionChart(three(), 'TSH');
-    points()[1]!.dispatchEvent(new PointerEvent('pointerenter', { pointerType: 'mouse' }));
+    points()[1]!.dispatchEvent(new PointerEvent('pointerover', { pointerType: 'mouse', bubbles: true }));
     expect([dot(1).getAttribute('r'), tip().hidden, tip().textContent]).toEqual(['7', false, '2.80 mUI/L10 janv. 2025 · Orvelis']);
     expect(tip().querySelector('strong')!.textContent).toBe('2.80 mUI/L');
-    points()[1]!.dispatchEvent(new PointerEvent('pointerleave', { pointerType: 'mouse' }));
+    points()[1]!.dispatchEvent(new PointerEvent('pointerout', { pointerType: 'mouse', bubbles: true }));
     expect([dot(1).getAttribute('r'), tip().hidden]).toEqual(['5', true]);
+  });
+
+  it('keeps a touched point\'s tooltip when the finger lifts, until a touch elsewhere in the chart', () => {
+    renderEvolutionChart(three(), 'TSH');
+    points()[0]!.dispatchEvent(new PointerEvent('pointerover', { pointerType: 'touch', bubbles: true }));
+    points()[0]!.dispatchEvent(new PointerEvent('pointerout', { pointerType: 'touch', bubbles: true }));
+    expect(tip().hidden).toBe(false);
+    box().querySelector('.evo-svg')!.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'touch', bubbles: true }));
+    expect([tip().hidden, dot(0).getAttribute('r')]).toEqual([true, '5']);
   });
 
   it('offers one tab stop on the latest point and walks the points with the arrows, each named by its tooltip', () => {
@@ -165,7 +174,7 @@ describe('bad input', () => {
       const value = (v: string) => (s ? `${v} ${s}` : v);
       expect(text('evo-title')).toBe(`${label} · évolution`);
       expect(points().map((p) => p.getAttribute('aria-label'))).toEqual([`${value('3.0')}, 1 janv. 2025 · Importé`, `${value('5.0')}, 1 juin 2025 · Orvelis`]);
-      points()[0]!.dispatchEvent(new PointerEvent('pointerenter'));
+      points()[0]!.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
       expect(tip().querySelector('strong')!.textContent).toBe(value('3.0'));
       expect(foreignTags()).toEqual([]);
     }

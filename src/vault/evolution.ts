@@ -30,6 +30,8 @@ import {
   withUnit,
   type ChartGeometry,
   type ChartPoint,
+  type ChartSize,
+  type EvolutionPoint,
   type MarkerView,
   type Reading,
   type Tone,
@@ -45,11 +47,25 @@ function setTone(el: Element, tone: Tone): void {
   el.classList.add(TONE_CLASS[tone]);
 }
 
+// Every redraw (each vault render, each resize) formats the same few report
+// dates again; the French formats are kept per day key. Bounded, since
+// imports and deletions bring new days over the life of the page.
+const dayTexts = new Map<string, { short: string; long: string }>();
+function dayText(date: string): { short: string; long: string } {
+  let t = dayTexts.get(date);
+  if (!t) {
+    if (dayTexts.size >= 2000) dayTexts.clear();
+    t = { short: formatDateShort(date), long: formatDateFr(date) };
+    dayTexts.set(date, t);
+  }
+  return t;
+}
+
 /** The two lines of a point's tooltip, which are also its accessible name. */
 export function tooltipLines(view: MarkerView, point: ChartPoint['point']): [string, string] {
   return [
     withUnit(fixed(point.value, view.decimals), view.unit),
-    `${formatDateShort(point.date)} · ${point.source === 'orvelis' ? 'Orvelis' : 'Importé'}`,
+    `${dayText(point.date).short} · ${point.source === 'orvelis' ? 'Orvelis' : 'Importé'}`,
   ];
 }
 
@@ -124,7 +140,14 @@ interface DrawnPoint {
   lines: [string, string];
 }
 
-function pointsLayer(g: ChartGeometry, view: MarkerView): { layer: SVGSVGElement; drawn: DrawnPoint[] } {
+interface PointsLayer {
+  layer: SVGSVGElement;
+  /** One focus ring for the series, moved to the focused point. */
+  ring: SVGCircleElement;
+  drawn: DrawnPoint[];
+}
+
+function pointsLayer(g: ChartGeometry, view: MarkerView): PointsLayer {
   const n = g.points.length;
   const layer = svg('svg', {
     class: 'evo-overlay',
@@ -134,6 +157,8 @@ function pointsLayer(g: ChartGeometry, view: MarkerView): { layer: SVGSVGElement
   for (const y of g.years) {
     layer.append(svg('text', { class: 'evo-year', x: pct(y.x, g.width), y: pct(y.y, g.height), 'aria-hidden': 'true' }, y.text));
   }
+  const ring = svg('circle', { class: 'evo-ring', r: POINT_RADIUS_ACTIVE + 3, cx: 0, cy: 0 });
+  layer.append(ring);
   const drawn = g.points.map((at, i): DrawnPoint => {
     const cx = pct(at.x, g.width);
     const cy = pct(at.y, g.height);
@@ -149,14 +174,14 @@ function pointsLayer(g: ChartGeometry, view: MarkerView): { layer: SVGSVGElement
         tabindex: i === n - 1 ? 0 : -1,
         'data-index': i,
       },
+      // A target larger than the dot, for fingers and unsteady hands.
       svg('circle', { class: 'evo-pt__hit', cx, cy, r: 14 }),
-      svg('circle', { class: 'evo-pt__ring', cx, cy, r: POINT_RADIUS_ACTIVE + 3 }),
       dot,
     );
     layer.append(el);
     return { el, dot, at, lines };
   });
-  return { layer, drawn };
+  return { layer, ring, drawn };
 }
 
 // Wrapped: a table ignores the 1 px box of .sr-only and would widen the page.
@@ -166,7 +191,7 @@ function valuesTable(view: MarkerView, g: ChartGeometry): HTMLElement {
     h(
       'tr',
       null,
-      h('th', { attrs: { scope: 'row' } }, formatDateFr(point.date)),
+      h('th', { attrs: { scope: 'row' } }, dayText(point.date).long),
       h('td', null, withUnit(fixed(point.value, view.decimals), view.unit)),
       h('td', null, point.source === 'orvelis' ? 'Bilan Orvelis' : 'Bilan importé'),
     ),
@@ -184,11 +209,27 @@ function valuesTable(view: MarkerView, g: ChartGeometry): HTMLElement {
   );
 }
 
+const KEY_STEP: Readonly<Record<string, (i: number, last: number) => number>> = {
+  ArrowRight: (i, last) => Math.min(last, i + 1),
+  ArrowUp: (i, last) => Math.min(last, i + 1),
+  ArrowLeft: (i) => Math.max(0, i - 1),
+  ArrowDown: (i) => Math.max(0, i - 1),
+  Home: () => 0,
+  End: (_i, last) => last,
+};
+
+/** Index of the point an event target belongs to, or null. */
+function pointIndex(target: EventTarget | null): number | null {
+  const index = target instanceof Element ? target.closest<SVGGElement>('.evo-pt')?.dataset.index : undefined;
+  return index === undefined ? null : Number(index);
+}
+
 /**
- * Pointer and keyboard behaviour of the drawn points. The pointer wins over
+ * Pointer and keyboard behaviour of the drawn points, delegated to the
+ * layer (a few listeners rather than four per point). The pointer wins over
  * the focus while it hovers, and the focused point comes back when it leaves.
  */
-function bindPoints(plot: HTMLElement, layer: SVGSVGElement, tip: HTMLElement, g: ChartGeometry, drawn: DrawnPoint[]): void {
+function bindPoints(plot: HTMLElement, { layer, ring, drawn }: PointsLayer, tip: HTMLElement, g: ChartGeometry): void {
   let hovered: number | null = null;
   let focused: number | null = null;
   let shown: number | null = null;
@@ -218,77 +259,66 @@ function bindPoints(plot: HTMLElement, layer: SVGSVGElement, tip: HTMLElement, g
     tip.hidden = false;
   };
 
-  drawn.forEach((p, i) => {
-    p.el.addEventListener('pointerenter', () => {
-      hovered = i;
-      update();
-    });
-    p.el.addEventListener('pointerleave', (ev) => {
-      // A finger lifts right after touching: its tooltip stays until the next touch.
-      if ((ev as PointerEvent).pointerType === 'touch') return;
-      if (hovered === i) hovered = null;
-      update();
-    });
-    p.el.addEventListener('focus', () => {
-      for (const other of drawn) other.el.setAttribute('tabindex', other === p ? '0' : '-1');
-      focused = i;
-      update();
-    });
-    p.el.addEventListener('blur', () => {
-      if (focused === i) focused = null;
-      update();
-    });
+  layer.addEventListener('pointerover', (ev) => {
+    const i = pointIndex(ev.target);
+    if (i === null) return;
+    hovered = i;
+    update();
   });
-
+  layer.addEventListener('pointerout', (ev) => {
+    // A finger lifts right after touching: its tooltip stays until the next touch.
+    if (ev.pointerType === 'touch') return;
+    const i = pointIndex(ev.target);
+    if (i === null || pointIndex(ev.relatedTarget) === i) return;
+    if (hovered === i) hovered = null;
+    update();
+  });
   plot.addEventListener('pointerdown', (ev) => {
-    if (!(ev.target instanceof Element) || !ev.target.closest('.evo-pt')) {
-      hovered = null;
-      update();
-    }
+    if (pointIndex(ev.target) !== null) return;
+    hovered = null;
+    update();
   });
-
+  layer.addEventListener('focusin', (ev) => {
+    const i = pointIndex(ev.target);
+    const p = i === null ? undefined : drawn[i];
+    if (!p) return;
+    for (const other of drawn) other.el.setAttribute('tabindex', other === p ? '0' : '-1');
+    ring.setAttribute('cx', pct(p.at.x, g.width));
+    ring.setAttribute('cy', pct(p.at.y, g.height));
+    focused = i;
+    update();
+  });
+  layer.addEventListener('focusout', (ev) => {
+    if (pointIndex(ev.target) === focused) focused = null;
+    update();
+  });
   layer.addEventListener('keydown', (ev) => {
-    const from = ev.target instanceof Element ? ev.target.closest<SVGGElement>('.evo-pt') : null;
-    if (!from) return;
-    const i = Number(from.dataset.index);
-    const last = drawn.length - 1;
-    const next =
-      ev.key === 'ArrowRight' || ev.key === 'ArrowUp'
-        ? Math.min(last, i + 1)
-        : ev.key === 'ArrowLeft' || ev.key === 'ArrowDown'
-          ? Math.max(0, i - 1)
-          : ev.key === 'Home'
-            ? 0
-            : ev.key === 'End'
-              ? last
-              : null;
-    if (next === null) return;
+    const i = pointIndex(ev.target);
+    const step = Object.hasOwn(KEY_STEP, ev.key) ? KEY_STEP[ev.key] : undefined;
+    if (i === null || !step) return;
     ev.preventDefault();
-    drawn[next]?.el.focus();
+    drawn[step(i, drawn.length - 1)]?.el.focus();
   });
 }
 
 function focusedPointIndex(box: HTMLElement): number | null {
   const active = document.activeElement;
-  if (!(active instanceof Element) || !box.contains(active)) return null;
-  const index = active.closest<SVGGElement>('.evo-pt')?.dataset.index;
-  return index === undefined ? null : Number(index);
+  return active && box.contains(active) ? pointIndex(active) : null;
 }
 
-function drawChart(box: HTMLElement, view: MarkerView, points: ReturnType<typeof markerPoints>): void {
+function drawChart(box: HTMLElement, size: ChartSize, view: MarkerView, points: readonly EvolutionPoint[]): void {
   // A redraw after a resize or a tab change keeps the keyboard where it was.
   const refocus = focusedPointIndex(box);
   if (points.length === 0) return replaceChildren(box);
-  const rect = box.getBoundingClientRect();
-  const g = chartGeometry(view, points, chartSize(rect.width, rect.height));
-  const { layer, drawn } = pointsLayer(g, view);
+  const g = chartGeometry(view, points, size);
+  const layer = pointsLayer(g, view);
   const tip = h('div', { class: 'evo-tip', attrs: { 'aria-hidden': 'true', hidden: true } });
   // Everything bound below lives in this new element, so the previous
   // drawing's listeners go away with it.
-  const plot = h('div', 'evo-plot', stretchedLayer(g), layer, tip);
+  const plot = h('div', 'evo-plot', stretchedLayer(g), layer.layer, tip);
   replaceChildren(box, plot, valuesTable(view, g));
-  bindPoints(plot, layer, tip, g, drawn);
-  if (refocus !== null) drawn[Math.min(refocus, drawn.length - 1)]?.el.focus();
+  bindPoints(plot, layer, tip, g);
+  if (refocus !== null) layer.drawn[Math.min(refocus, layer.drawn.length - 1)]?.el.focus();
 }
 
 /**
@@ -296,7 +326,33 @@ function drawChart(box: HTMLElement, view: MarkerView, points: ReturnType<typeof
  * summary card and chart. Rebuilt whole at each call, so it can follow any
  * change of the record, the box size or the selected marker.
  */
+// The chart box's size as the last layout left it. Reading it from a
+// ResizeObserver spares each redraw a forced layout of the whole page; the
+// box is measured directly only when no usable size is known yet (first
+// draw, or the tab was hidden and the box has no size).
+const boxSizes = new WeakMap<Element, { width: number; height: number }>();
+let sizeObserver: ResizeObserver | null | undefined;
+
+function boxSize(box: HTMLElement | null): ChartSize {
+  if (!box) return chartSize(NaN, NaN);
+  const known = boxSizes.get(box);
+  if (known && known.width > 0 && known.height > 0) return chartSize(known.width, known.height);
+  sizeObserver ??=
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          for (const e of entries) boxSizes.set(e.target, { width: e.contentRect.width, height: e.contentRect.height });
+        })
+      : null;
+  sizeObserver?.observe(box);
+  const rect = box.getBoundingClientRect();
+  return chartSize(rect.width, rect.height);
+}
+
 export function renderEvolutionChart(record: PatientRecord, key: string): void {
+  // Measured before anything is written, so that a measurement never has to
+  // lay out this render's own changes.
+  const box = byId('evo-chart');
+  const size = boxSize(box);
   const view = markerView(record.markerSpecs, key);
   const points = markerPoints(record.bilans, key);
   const header = chartHeader(view, points);
@@ -335,6 +391,5 @@ export function renderEvolutionChart(record: PatientRecord, key: string): void {
   }
   renderScoreBadge(record, key, points.at(-1)?.value);
 
-  const box = byId('evo-chart');
-  if (box) drawChart(box, view, points);
+  if (box) drawChart(box, size, view, points);
 }
