@@ -150,7 +150,7 @@ describe('the modal', () => {
 });
 
 describe('hostile texts', () => {
-  const ALLOWED = new Set('header h2 button div p label select option table caption thead tbody tr th td'.split(' '));
+  const ALLOWED = new Set('h2 button div p label select option table caption thead tbody tr th td'.split(' '));
 
   it('shows laboratory names, marker keys and labels as text', () => {
     for (const s of HOSTILE) {

@@ -62,7 +62,7 @@ function dayText(date: string): { short: string; long: string } {
 }
 
 /** The two lines of a point's tooltip, which are also its accessible name. */
-export function tooltipLines(view: MarkerView, point: ChartPoint['point']): [string, string] {
+function tooltipLines(view: MarkerView, point: ChartPoint['point']): [string, string] {
   return [
     withUnit(fixed(point.value, view.decimals), view.unit),
     `${dayText(point.date).short} · ${point.source === 'orvelis' ? 'Orvelis' : 'Importé'}`,
