@@ -321,11 +321,6 @@ function drawChart(box: HTMLElement, size: ChartSize, view: MarkerView, points: 
   if (refocus !== null) layer.drawn[Math.min(refocus, layer.drawn.length - 1)]?.el.focus();
 }
 
-/**
- * Fills the chart block for one marker: title, meta line, score badge,
- * summary card and chart. Rebuilt whole at each call, so it can follow any
- * change of the record, the box size or the selected marker.
- */
 // The chart box's size as the last layout left it. Reading it from a
 // ResizeObserver spares each redraw a forced layout of the whole page; the
 // box is measured directly only when no usable size is known yet (first
@@ -348,6 +343,11 @@ function boxSize(box: HTMLElement | null): ChartSize {
   return chartSize(rect.width, rect.height);
 }
 
+/**
+ * Fills the chart block for one marker: title, meta line, score badge,
+ * summary card and chart. Rebuilt whole at each call, so it can follow any
+ * change of the record, the box size or the selected marker.
+ */
 export function renderEvolutionChart(record: PatientRecord, key: string): void {
   // Measured before anything is written, so that a measurement never has to
   // lay out this render's own changes.
