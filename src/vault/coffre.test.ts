@@ -89,7 +89,7 @@ describe('vault tab', () => {
     ['a refusal keeps everything', 'b', false, 'tok', []],
   ])('%s', async (_name, id, answer, session, sent) => {
     token = session;
-    const confirm = vi.fn(() => answer);
+    const confirm = vi.fn((_message: string) => answer);
     vi.stubGlobal('confirm', confirm);
     const rec = mount(dossier());
     $(`#vault-history [data-delete-id="${id}"]`).click();
