@@ -66,8 +66,14 @@ export function append(el: Node, children: Child[]): void {
 
 /** Replaces every child of `el` by `children`. */
 export function replaceChildren(el: Element, ...children: Child[]): void {
-  el.textContent = '';
-  append(el, children);
+  // One native operation: cheaper than emptying and appending one by one.
+  // Strings given to it become text nodes, never markup.
+  const nodes: Array<Node | string> = [];
+  for (const c of children) {
+    if (c === null || c === undefined || c === false) continue;
+    nodes.push(typeof c === 'number' ? String(c) : c);
+  }
+  el.replaceChildren(...nodes);
 }
 
 /** Typed lookup that tolerates a missing element (sections may be absent). */

@@ -25,6 +25,10 @@ function kv(): KeyValueBackend {
 }
 
 let keyProvider: KeyProvider | null = null;
+
+// The check-in list is read by several cards at each render; the parsed
+// list is kept for as long as the stored text is the same.
+let checkinCache: { key: string; text: string; list: CheckinRecord[] } | null = null;
 let credentials: CredentialStore | null = null;
 
 export type ProtoState = Record<string, boolean>;
@@ -106,8 +110,15 @@ export const Storage = {
   },
 
   loadCheckins(): CheckinRecord[] {
-    const stored = Storage.getJSON(Storage.CHECKIN_KEY(), null);
-    if (Array.isArray(stored)) return readCheckins(stored);
+    const key = Storage.CHECKIN_KEY();
+    const text = Storage.get(key);
+    if (text !== null && checkinCache?.key === key && checkinCache.text === text) return [...checkinCache.list];
+    const stored = Storage.getJSON(key, null);
+    if (Array.isArray(stored)) {
+      const list = readCheckins(stored);
+      checkinCache = { key, text: text ?? '', list };
+      return [...list];
+    }
     if (isRecord(stored)) {
       // Older versions kept a map from day keys to values: rewrite it once.
       const list: CheckinRecord[] = [];

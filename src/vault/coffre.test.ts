@@ -36,12 +36,23 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 function mount(record: PatientRecord): PatientRecord {
+  // The chart is drawn only while its tab is shown.
+  document.getElementById('tab-coffre')!.hidden = false;
   setupCoffre(record, { token: () => token });
   renderCoffre(record);
   return record;
 }
 
 describe('vault tab', () => {
+  it('leaves the chart of a hidden tab for when it opens', () => {
+    const rec = dossier();
+    renderCoffre(rec);
+    expect(document.querySelector('#evo-chart svg')).toBeNull();
+    expect($('#vault-count-dates').textContent).toBe('3');
+    mount(rec);
+    expect(document.querySelector('#evo-chart svg')).not.toBeNull();
+  });
+
   it('shows the counters, the tabs, the pills of the category and the history newest first', () => {
     mount(dossier());
     expect(texts('.vault-counter__num')).toEqual(['3', '3', '5', '3', '2']);
@@ -157,6 +168,7 @@ describe('vault tab with generated answers', () => {
     fc.assert(
       fc.property(fc.array(fc.oneof(report, fc.anything()), { maxLength: 30 }), (bilans) => {
         resetVaultState();
+        document.getElementById('tab-coffre')!.hidden = false;
         const rec = recordFrom({ bilans });
         expect(() => renderCoffre(rec)).not.toThrow();
         for (const marker of ['TSH', 'Ferritine', 'Inconnu']) {

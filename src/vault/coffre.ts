@@ -43,6 +43,15 @@ export function apiDeleteCoffreBilan(token: string | null | undefined, id: strin
 /** Sub-optimal count of the last render: the counter's click reads it. */
 let subOptimalCount = 0;
 
+// Most clicks (a pill, a category) change neither the history nor the tabs:
+// a list whose content is the same as at its last drawing is left as it is.
+const drawnAs = new WeakMap<Element, string>();
+function drawIfChanged(el: Element | null, signature: string, draw: (el: Element) => void): void {
+  if (!el || drawnAs.get(el) === signature) return;
+  drawnAs.set(el, signature);
+  draw(el);
+}
+
 function setText(id: string, text: string | number): void {
   const el = document.getElementById(id);
   if (el) el.textContent = String(text);
@@ -100,8 +109,7 @@ export function renderCoffre(record: PatientRecord): void {
   subOptimalCount = view.subOptimal.size;
   renderCounters(view);
 
-  const cats = document.getElementById('vault-categories');
-  if (cats) {
+  drawIfChanged(document.getElementById('vault-categories'), JSON.stringify(view.tabs), (cats) =>
     replaceChildren(
       cats,
       ...view.tabs.map((t) =>
@@ -115,8 +123,8 @@ export function renderCoffre(record: PatientRecord): void {
           t.name,
         ),
       ),
-    );
-  }
+    ),
+  );
 
   const pills = document.getElementById('vault-pills');
   if (pills) {
@@ -124,10 +132,10 @@ export function renderCoffre(record: PatientRecord): void {
     else replaceChildren(pills, ...view.pills.map(pillButton));
   }
 
-  renderEvolutionChart(record, view.selectedMarker);
+  // A hidden tab has no box to draw in: its chart is drawn when it opens.
+  if (document.getElementById('tab-coffre')?.hidden !== true) renderEvolutionChart(record, view.selectedMarker);
 
-  const list = document.getElementById('vault-history');
-  if (list) replaceChildren(list, ...view.history.map(historyItem));
+  drawIfChanged(document.getElementById('vault-history'), JSON.stringify(view.history), (list) => replaceChildren(list, ...view.history.map(historyItem)));
 }
 
 // ---------------------------------------------------------------------------
