@@ -63,6 +63,7 @@ const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const ROUTES: Route[] = [
   ...authRoutes, ...dataRoutes, ...checkinRoutes, ...recoRoutes, ...clientErrorRoutes, ...coffreRoutes,
+  // Routes of later features go above this line.
 ];
 const ID_SEGMENT = '/{id}';
 // Exact paths and paths that go on with an id are kept apart, so that an id

@@ -115,6 +115,7 @@ CREATE TABLE IF NOT EXISTS client_errors (
   url TEXT NOT NULL,
   trigramme TEXT NOT NULL
 );
+-- Tables of later features go above this line.
 `;
 
 const CLIENT_ERRORS_KEPT = 1000;

@@ -316,5 +316,6 @@ export function seedDemo(db: PortalDb, now: number): void {
     const id = db.addPatient(DEMO_EMAIL, demoDossier(now), now);
     seedCheckins(db, id, now);
     seedWearables(db, id, now);
+    // Seeds of later features go above this line.
   });
 }
