@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { performSignout } from './signout.ts';
+import { navigation, setSessionToken } from './session.ts';
+import { Storage } from './storage.ts';
+import { memoryBackend } from '../platform/kv.ts';
+import { memoryKeyProvider } from '../platform/credentials.ts';
+
+let store: ReturnType<typeof memoryBackend>;
+let requests: Array<{ url: string; auth?: string; credentials?: RequestCredentials; keepalive?: boolean }>;
+
+beforeEach(async () => {
+  store = memoryBackend({ 'orv.MLB.checkins': '[]', orv_theme: 'dark', portail_checkin_skip: '{}', portail_fb30_dismissed: '{}' });
+  Storage.useBackend(store, memoryKeyProvider());
+  requests = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    requests.push({ url, auth: (init.headers as Record<string, string>)?.Authorization, credentials: init.credentials, keepalive: init.keepalive });
+    return new Response('{"ok":true}');
+  });
+  vi.spyOn(navigation, 'replace').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setSessionToken(null);
+});
+
+describe('sign-out', () => {
+  it('ends the server session by bearer as well as by cookie, and clears every orv key', async () => {
+    await Storage.credentials().set('orv_portail_session', 'sess-1');
+    setSessionToken('sess-1');
+    await performSignout();
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ auth: 'Bearer sess-1', credentials: 'include', keepalive: true });
+    expect(new URL(requests[0]!.url, location.href).pathname).toBe('/portail/logout');
+    expect([...store.map.keys()].sort()).toEqual(['portail_checkin_skip', 'portail_fb30_dismissed']);
+    expect(navigation.replace).toHaveBeenCalledWith(expect.stringMatching(/connexion/));
+  });
+
+  it('finds the stored session when the page had not read it yet', async () => {
+    await Storage.credentials().set('orv_portail_session', 'sess-2');
+    await performSignout();
+    expect(requests[0]!.auth).toBe('Bearer sess-2');
+  });
+
+  it('inside the phone shell, removes both credentials and every orv entry from its secure storage', async () => {
+    const held = new Map([
+      ['orv_portail_session', 'sess-3'],
+      ['orv_chat_session_bearer', 'chat-bearer-long-enough-1234'],
+      ['orv.MLB.something', 'x'],
+      ['other_app_key', 'kept'],
+    ]);
+    vi.stubGlobal('Capacitor', {
+      isNativePlatform: () => true,
+      Plugins: {
+        SecureStorage: {
+          get: async ({ key }: { key: string }) => ({ value: held.get(key) ?? null }),
+          set: async ({ key, value }: { key: string; value: string }) => void held.set(key, value),
+          remove: async ({ key }: { key: string }) => void held.delete(key),
+          keys: async () => ({ value: [...held.keys()] }),
+        },
+      },
+    });
+    Storage.useBackend(store, memoryKeyProvider());
+    await performSignout();
+    expect([...held.keys()]).toEqual(['other_app_key']);
+    expect(requests[0]!.auth).toBe('Bearer sess-3');
+  });
+});
