@@ -35,7 +35,6 @@ export function portalAddress(): string {
   return isNativeShell() ? location.origin + '/' : SETTINGS.pages.portal;
 }
 
-export { linkSiteAddresses };
 
 const WIDE = '(min-width: 901px)';
 
