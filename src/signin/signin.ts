@@ -35,7 +35,6 @@ export function portalAddress(): string {
   return isNativeShell() ? location.origin + '/' : SETTINGS.pages.portal;
 }
 
-
 const WIDE = '(min-width: 901px)';
 
 /** The "≡" button of narrow screens: opens the site links as a panel under the top bar. */
