@@ -22,6 +22,7 @@ import { coffreRoutes } from './routes/coffre.ts';
 import { CLIENT_ERROR_RATE, clientErrorRoutes } from './routes/client-error.ts';
 import { dataRoutes } from './routes/data.ts';
 import { recoRoutes } from './routes/reco.ts';
+import { rgpdRoutes } from './routes/rgpd.ts';
 import type { Deps, Route, RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
 import { SlidingWindow } from './rate-limit.ts';
@@ -63,6 +64,7 @@ const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const ROUTES: Route[] = [
   ...authRoutes, ...dataRoutes, ...checkinRoutes, ...recoRoutes, ...clientErrorRoutes, ...coffreRoutes,
+  ...rgpdRoutes,
   // Routes of later features go above this line.
 ];
 const ID_SEGMENT = '/{id}';

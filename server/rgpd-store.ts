@@ -1,0 +1,103 @@
+// Everything the server keeps about one patient, found rather than listed:
+// every table with a `patient_id` column is the patient's, so a table added
+// by a later feature is exported and erased without touching this module.
+
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
+type Row = Record<string, unknown>;
+
+/** Identifiers that may stand in SQL text; anything else is never spliced. */
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const PATIENT_COLUMN = 'patient_id';
+
+/**
+ * Sign-in material: erased with the account, never exported. A session or a
+ * link is the server's means of recognising the patient, not the patient's
+ * data, and even hashed it has no use outside this server.
+ */
+const CREDENTIAL_TABLES: ReadonlySet<string> = new Set(['sessions', 'magic_links']);
+/** Columns holding a hash of a secret, wherever they appear. */
+const SECRET_COLUMN = /_hash$/;
+
+function quoted(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error('unexpected identifier');
+  return `"${name}"`;
+}
+
+/**
+ * The tables holding rows of patients, in creation order. Their names are
+ * spliced into the statements that read and erase them, so a patient table
+ * whose name falls outside the allowed characters stops the whole operation:
+ * skipping it would leave the patient's rows behind.
+ */
+export function patientTables(db: Db): string[] {
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid")
+    .pluck()
+    .all() as string[];
+  const hasPatientColumn = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').pluck();
+  return names.filter((name) => {
+    if (!hasPatientColumn.get(name, PATIENT_COLUMN)) return false;
+    if (!IDENTIFIER.test(name)) throw new Error('patient table with an unexpected name');
+    return true;
+  });
+}
+
+/** Text columns that hold JSON (dossiers, report bodies) are given back as values. */
+function readable(value: unknown): unknown {
+  if (typeof value !== 'string' || !/^\s*[[{]/.test(value)) return value;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return value;
+  }
+}
+
+export interface PatientExport {
+  compte: { email: string; inscritLe: string; dossier: unknown } | null;
+  tables: Record<string, Row[]>;
+}
+
+/** Every row of the patient, in one read transaction so the tables agree with one another. */
+export function exportPatient(db: Db, patientId: number): PatientExport {
+  return db.transaction((): PatientExport => {
+    const account = db.prepare<[number], { email: string; dossier: string; created_at: number }>(
+      'SELECT email, dossier, created_at FROM patients WHERE id = ?',
+    ).get(patientId);
+    const tables: Record<string, Row[]> = {};
+    for (const name of patientTables(db)) {
+      if (CREDENTIAL_TABLES.has(name)) continue;
+      // Columns are chosen here rather than in the statement: only the table name is spliced.
+      const rows = db.prepare(`SELECT * FROM ${quoted(name)} WHERE ${PATIENT_COLUMN} = ?`).all(patientId) as Row[];
+      tables[name] = rows.map((r) =>
+        Object.fromEntries(
+          Object.entries(r)
+            .filter(([k]) => k !== PATIENT_COLUMN && !SECRET_COLUMN.test(k))
+            .map(([k, v]) => [k, readable(v)]),
+        ),
+      );
+    }
+    return {
+      compte: account
+        ? { email: account.email, inscritLe: new Date(account.created_at).toISOString(), dossier: readable(account.dossier) }
+        : null,
+      tables,
+    };
+  })();
+}
+
+/**
+ * Erases the patient: every row of every patient table, then the account,
+ * all or nothing. Foreign keys are checked at commit, so tables that refer
+ * to one another can go in any order.
+ */
+export function deletePatient(db: Db, patientId: number): boolean {
+  return db.transaction((): boolean => {
+    db.pragma('defer_foreign_keys = ON');
+    for (const name of patientTables(db)) {
+      db.prepare(`DELETE FROM ${quoted(name)} WHERE ${PATIENT_COLUMN} = ?`).run(patientId);
+    }
+    return db.prepare('DELETE FROM patients WHERE id = ?').run(patientId).changes === 1;
+  })();
+}
