@@ -22,6 +22,8 @@ import { coffreRoutes } from './routes/coffre.ts';
 import { CLIENT_ERROR_RATE, clientErrorRoutes } from './routes/client-error.ts';
 import { dataRoutes } from './routes/data.ts';
 import { recoRoutes } from './routes/reco.ts';
+import { examensRoutes } from './routes/examens.ts';
+import { isProtocolDocumentPath, protocolesRoutes, serveProtocolDocument } from './routes/protocoles.ts';
 import { rgpdRoutes } from './routes/rgpd.ts';
 import type { Deps, Route, RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
@@ -65,6 +67,7 @@ const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ROUTES: Route[] = [
   ...authRoutes, ...dataRoutes, ...checkinRoutes, ...recoRoutes, ...clientErrorRoutes, ...coffreRoutes,
   ...rgpdRoutes,
+  ...examensRoutes, ...protocolesRoutes,
   // Routes of later features go above this line.
 ];
 const ID_SEGMENT = '/{id}';
@@ -194,6 +197,8 @@ export async function startPortalServer(
         target = parseTarget(req.url);
         if (target.segments[0] === 'portail') {
           await handleApi(req, res, deps, target.segments, target.query);
+        } else if (isProtocolDocumentPath(target.segments)) {
+          await serveProtocolDocument(req, res, deps, target.segments[1]!);
         } else {
           await serveStatic(req, res, distDir, target.segments);
         }

@@ -1,5 +1,6 @@
 import type { PortalDb } from './db.ts';
 import { acte4 } from './seed-acte4.ts';
+import { seedProtocols } from './seed-protocols.ts';
 import { addDays, dateTimeText, dayKey, DAY_MS, fr } from './util.ts';
 
 export const DEMO_EMAIL = 'demo@orvelis.fr';
@@ -316,6 +317,7 @@ export function seedDemo(db: PortalDb, now: number): void {
     const id = db.addPatient(DEMO_EMAIL, demoDossier(now), now);
     seedCheckins(db, id, now);
     seedWearables(db, id, now);
+    seedProtocols(db, id, now);
     // Seeds of later features go above this line.
   });
 }

@@ -1,0 +1,98 @@
+// The patient's protocols: rows of the `protocols` table, their download
+// tokens and counts. Statements are prepared per database handle and bound,
+// never spliced.
+
+import type Database from 'better-sqlite3';
+import { newToken } from './util.ts';
+
+type Db = Database.Database;
+
+/** What a protocol's PDF prints, fixed when the protocol is written. */
+export interface ProtocolContent {
+  prenom: string;
+  reference: string;
+  supplements: Array<{ nom: string; dosage: string; moment: string; phase: string }>;
+  sections: Array<{ titre: string; lignes: string[] }>;
+}
+
+export interface ProtocolRow {
+  id: number;
+  patient_id: number;
+  type: string;
+  ordre: number;
+  date_protocole: string;
+  created_at: number;
+  token: string;
+  nb_telechargements: number;
+  contenu: string;
+}
+
+/** A protocol as the history list gives it to the page. */
+export interface ProtocolListItem {
+  token: string;
+  type: string;
+  ordre: number;
+  created_at: string;
+  nb_telechargements: number;
+}
+
+const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
+
+function prepare(db: Db) {
+  return {
+    nextOrdre: db.prepare<[number], { n: number }>('SELECT COALESCE(MAX(ordre), 0) + 1 AS n FROM protocols WHERE patient_id = ?'),
+    insert: db.prepare(
+      'INSERT INTO protocols (patient_id, type, ordre, date_protocole, created_at, token, nb_telechargements, contenu) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    list: db.prepare<[number], ProtocolRow>('SELECT * FROM protocols WHERE patient_id = ? ORDER BY created_at DESC, ordre DESC'),
+    byToken: db.prepare<[string], ProtocolRow>('SELECT * FROM protocols WHERE token = ?'),
+    countDownload: db.prepare<[number]>('UPDATE protocols SET nb_telechargements = nb_telechargements + 1 WHERE id = ?'),
+  };
+}
+
+function st(db: Db): ReturnType<typeof prepare> {
+  let s = statements.get(db);
+  if (!s) statements.set(db, (s = prepare(db)));
+  return s;
+}
+
+/** Writes a new protocol for the patient with the next rank and a fresh token; gives its row id. */
+export function addProtocol(
+  db: Db,
+  patientId: number,
+  p: { type: string; createdAt: number; content: ProtocolContent; downloads?: number },
+): number {
+  return db.transaction(() => {
+    const ordre = st(db).nextOrdre.get(patientId)!.n;
+    const day = new Date(p.createdAt).toISOString().slice(0, 10);
+    const info = st(db).insert.run(patientId, p.type, ordre, day, p.createdAt, newToken(), p.downloads ?? 0, JSON.stringify(p.content));
+    return Number(info.lastInsertRowid);
+  })();
+}
+
+/** The patient's protocols, newest first. */
+export function listProtocols(db: Db, patientId: number): ProtocolListItem[] {
+  return st(db).list.all(patientId).map((r) => ({
+    token: r.token,
+    type: r.type,
+    ordre: r.ordre,
+    created_at: new Date(r.created_at).toISOString(),
+    nb_telechargements: r.nb_telechargements,
+  }));
+}
+
+/** Tokens are 32 random bytes in base64url: anything else names no protocol. */
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+export function protocolByToken(db: Db, token: string): ProtocolRow | null {
+  if (!TOKEN_SHAPE.test(token)) return null;
+  return st(db).byToken.get(token) ?? null;
+}
+
+export function countDownload(db: Db, id: number): void {
+  st(db).countDownload.run(id);
+}
+
+export function readContent(row: ProtocolRow): ProtocolContent {
+  return JSON.parse(row.contenu) as ProtocolContent;
+}

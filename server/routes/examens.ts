@@ -1,0 +1,45 @@
+import { EXAM_STATUSES, listExams, setExamStatus, type ExamStatus } from '../exams-store.ts';
+import { HttpError } from '../http.ts';
+import { isPlainObject } from '../util.ts';
+import type { Route } from './types.ts';
+
+const EXAM_ID_MAX = 100;
+
+function examId(raw: string): string {
+  if (raw.length === 0 || raw.length > EXAM_ID_MAX || /\p{Cc}/u.test(raw)) throw new HttpError(400, 'invalid_id');
+  return raw;
+}
+
+/** The one change a patient may make: `{ "status": <one of the four> }`, nothing else. */
+export function parseExamPatch(body: unknown): ExamStatus {
+  if (!isPlainObject(body)) throw new HttpError(400, 'invalid_body');
+  const keys = Object.keys(body);
+  if (keys.length !== 1 || keys[0] !== 'status') throw new HttpError(400, 'invalid_body');
+  const status = body.status;
+  if (typeof status !== 'string' || !(EXAM_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, 'invalid_status');
+  return status as ExamStatus;
+}
+
+export const examensRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/portail/prochains-examens',
+    auth: true,
+    handle({ deps, patientId }) {
+      return { examens: listExams(deps.db.raw, patientId) };
+    },
+  },
+  {
+    method: 'PATCH',
+    path: '/portail/prochains-examens/{id}',
+    auth: true,
+    json: true,
+    handle({ deps, patientId, param, body, now }) {
+      const id = examId(param);
+      const status = parseExamPatch(body);
+      // Another patient's exam reads as absent, like an id that never existed.
+      if (!setExamStatus(deps.db.raw, patientId, id, status, now)) throw new HttpError(404, 'not_found');
+      return {};
+    },
+  },
+];
