@@ -22,8 +22,11 @@ import { renderBienEtre } from '../checkin/wellbeing.ts';
 import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol/protocole.ts';
 import { setupWhyToday } from '../protocol/why-today.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
+import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
+import { apiLoadProtocoles, renderProtocolesHistory } from '../protocol/protocoles-history.ts';
 import { apiLoadCoffreBilans, redrawCoffreChart, renderCoffre, setupCoffre } from '../vault/coffre.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
+import { renderDocs, renderUpsell, setupDocs, setupExportButtons } from '../vault/documents.ts';
 
 /** What a check-in changes elsewhere on the page. */
 function afterCheckinChange(): void {
@@ -39,6 +42,8 @@ const RECORD_SECTIONS: Pass[] = [
   () => renderPiliers(PATIENT),
   () => renderQuickCards(PATIENT),
   () => renderProtocole(PATIENT),
+  () => renderDocs(PATIENT),
+  () => renderUpsell(PATIENT),
   () => renderCoffre(PATIENT),
 ];
 
@@ -60,6 +65,8 @@ export const PORTAL_PLAN: StartupPlan = {
     () => renderMood(),
     () => renderQuickCards(PATIENT),
     () => renderProtocole(PATIENT),
+    () => renderDocs(PATIENT),
+    () => renderUpsell(PATIENT),
     () => renderCoffre(PATIENT),
   ],
   wiring: [
@@ -69,10 +76,13 @@ export const PORTAL_PLAN: StartupPlan = {
     setupWhyToday,
     () => setupProtocole(PATIENT),
     setupRecoJour,
+    () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
     setupQuickCards,
     () => setupCoffre(PATIENT, { token: sessionToken }),
     () => setupBilanCompare(PATIENT),
+    () => setupExportButtons(PATIENT),
+    setupDocs,
     setupWatchMarkers,
     setupVaultRedraws,
     setupSignout,
@@ -88,6 +98,8 @@ export const PORTAL_PLAN: StartupPlan = {
   steps: [
     started('recommandations', fetchRecoJour, renderRecoJour),
     started('progression', apiLoadProgression, renderProgression),
+    awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
+    awaited('historique des protocoles', apiLoadProtocoles, renderProtocolesHistory),
     awaited('coffre-fort', apiLoadCoffreBilans, (list) => {
       if (mergeReports(list, PATIENT) > 0) renderCoffre(PATIENT);
     }),

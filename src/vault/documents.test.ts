@@ -1,0 +1,192 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LEAVE_AFTER_DELETE_MS, NO_SESSION_TOAST_MS, renderDocs, renderUpsell, setupDocs, setupExportButtons } from './documents.ts';
+import { TOASTS } from './documents-text.ts';
+import { loadPortalDom } from '../test/portal-dom.ts';
+import { recordFrom } from '../../test/fixtures/record.ts';
+import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import { navigation, setSessionToken } from '../core/session.ts';
+import { Storage } from '../core/storage.ts';
+import { memoryBackend } from '../platform/kv.ts';
+import { memoryKeyProvider } from '../platform/credentials.ts';
+import { useFilePort } from '../platform/files.ts';
+import type { PatientRecord } from '../core/types.ts';
+
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
+const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => (e.textContent ?? '').trim());
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const doc = (type: string, reference: string, url = 'https://cdn.orvelis.fr/p.pdf') => ({ type, reference, url, date: '2025-01-15' });
+
+let store: ReturnType<typeof memoryBackend>;
+let requests: Array<{ path: string; method: string; auth?: string }>;
+let answer: () => Promise<Response>;
+let saved: Array<{ name: string; type: string; content: string }>;
+
+beforeEach(() => {
+  loadPortalDom();
+  store = memoryBackend({ 'orv.INB.checkins': '[{"date":"2025-03-09","stress":2}]', 'orv.INB.proto': '{"mg_proto":true}', 'orv.INB.badges': '[]', portail_fb30_dismissed: '{}' });
+  Storage.useBackend(store, memoryKeyProvider());
+  Storage.trigramme = 'INB';
+  requests = [];
+  saved = [];
+  answer = async () => new Response('{"ok":true,"tables":{}}');
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    requests.push({ path: new URL(url, location.href).pathname, method: init.method ?? 'GET', auth: (init.headers as Record<string, string>)?.Authorization });
+    return answer();
+  });
+  useFilePort({ save: async (name, type, content) => (saved.push({ name, type, content }), true) });
+  vi.spyOn(navigation, 'replace').mockImplementation(() => {});
+  vi.useFakeTimers({ toFake: ['setTimeout', 'Date'], now: new Date('2025-03-10T08:00:00Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  useFilePort(null);
+  setSessionToken(null);
+});
+
+const patient = (extra: Record<string, unknown> = {}): PatientRecord =>
+  recordFrom({ patient: { trigramme: 'INB', prenom: 'Inès', formule: 'ESSENTIEL' }, ...extra });
+
+describe('documents tab', () => {
+  it('lists documents with their server texts as text, and offers only http(s) downloads', () => {
+    renderDocs(patient({ documents: [doc(HOSTILE[0]!, '<b>R-1</b>'), doc('Liste de courses', 'R-2', 'javascript:alert(1)')], protocoles: [{}, {}] }));
+    expect($('#docs-count').textContent).toBe('4');
+    expect(texts('.docs-row__title')).toEqual([HOSTILE[0] + ' · <b>R-1</b>', 'Liste de courses · R-2']);
+    expect($('#docs-list').querySelector('b, script, img')).toBeNull();
+    expect(texts('.docs-row__date')).toEqual(['Émis le 15 janvier 2025', 'Émis le 15 janvier 2025']);
+    const links = [...document.querySelectorAll<HTMLAnchorElement>('.docs-row a')];
+    expect(links.map((a) => [a.getAttribute('href'), a.rel])).toEqual([['https://cdn.orvelis.fr/p.pdf', 'noopener noreferrer']]);
+    expect(texts('.docs-row__none')).toEqual(['Lien indisponible']);
+    expect($('#docs-heading').hidden).toBe(false);
+    expect($('#docs-empty').hidden).toBe(true);
+  });
+
+  it('shows the trigramme in the account header, cut to 8 characters', () => {
+    renderDocs(patient({ patient: { trigramme: 'ABCDEFGHIJ' } }));
+    expect($('[data-bind="trigramme-compte"]').textContent).toBe('ABCDEFGH');
+  });
+
+  it('shows the empty state without documents until the protocol history appears', async () => {
+    vi.useRealTimers();
+    const history = document.createElement('section');
+    history.hidden = true;
+    $('#docs-block').before(history);
+    setupDocs();
+    renderDocs(patient());
+    expect([$('#docs-heading').hidden, $('#docs-empty').hidden, $('#docs-block').hidden]).toEqual([true, false, false]);
+    expect($('#docs-count').textContent).toBe('0');
+    history.hidden = false;
+    await settle();
+    expect($('#docs-block').hidden).toBe(true);
+    renderDocs(patient({ documents: [doc('Protocole initial', 'R-1')] }));
+    expect([$('#docs-block').hidden, $('#docs-empty').hidden]).toEqual([false, true]);
+  });
+});
+
+describe('offer block', () => {
+  it.each([
+    ['essentiel ', false, 'Passer à Premium pour des visios personnalisées', 'Activer Premium · 27€/mois'],
+    ['', false, 'Découvrez nos formules', 'Voir les offres'],
+    ['PREMIUM', true, null, null],
+  ])('plan %j', (formule, hidden, title, button) => {
+    renderUpsell(patient({ patient: { formule } }));
+    expect($('#upsell').hidden).toBe(hidden);
+    if (hidden) return;
+    expect([$('#upsell-title').textContent, $('#upsell-cta').textContent]).toEqual([title, button]);
+    expect($('#upsell-title em')).not.toBeNull();
+    expect(new URL($('#upsell-cta').getAttribute('href')!).hash).toBe('#tarifs');
+  });
+});
+
+describe('data rights', () => {
+  const click = async (id: string) => {
+    $(id).click();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it('downloads the doctor summary, built on the device, without any server call', async () => {
+    setSessionToken('sess');
+    setupExportButtons(patient());
+    await click('#rgpd-summary');
+    expect(requests).toEqual([]);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ name: 'orv-synthese-medecin-INB-2025-03-10.md', type: 'text/markdown;charset=utf-8' });
+    expect(saved[0]!.content.split('\n')[0]).toBe('# Synthèse pour mon médecin · Inès INB');
+    expect($('#toast').textContent).toBe(TOASTS.summary);
+  });
+
+  it.each([
+    ['the server export', async () => new Response('{"ok":true,"tables":{"checkins":[]}}'), 'orv-export-rgpd-2025-03-10.json', TOASTS.serverExport],
+    ['an error status', async () => new Response('{"ok":false}', { status: 500 }), 'orv-export-rgpd-INB-2025-03-10.json', TOASTS.localExport],
+    ['a body that is not JSON', async () => new Response('<html>'), 'orv-export-rgpd-INB-2025-03-10.json', TOASTS.localExport],
+    ['a network failure', async () => { throw new TypeError('offline'); }, 'orv-export-rgpd-INB-2025-03-10.json', TOASTS.localExport],
+  ])('saves %s under its name', async (_, reply, name, toast) => {
+    answer = reply;
+    setSessionToken('sess');
+    setupExportButtons(patient());
+    await click('#rgpd-export');
+    expect(requests).toEqual([{ path: '/portail/rgpd/export', method: 'POST', auth: 'Bearer sess' }]);
+    expect(saved.map((f) => f.name)).toEqual([name]);
+    expect(JSON.parse(saved[0]!.content)).toBeTypeOf('object');
+    expect($('#toast').textContent).toBe(toast);
+  });
+
+  it('without a session, exports locally after saying so, with the device state', async () => {
+    setupExportButtons(patient());
+    await click('#rgpd-export');
+    expect(requests).toEqual([]);
+    expect($('#toast').textContent).toBe(TOASTS.noSession);
+    expect($('#toast').classList.contains('toast--error')).toBe(true);
+    expect(JSON.parse(saved[0]!.content)).toMatchObject({ _checkins: [{ date: '2025-03-09', stress: 2 }], _proto_state: { mg_proto: true }, _theme: 'light' });
+    await vi.advanceTimersByTimeAsync(NO_SESSION_TOAST_MS);
+    expect($('#toast').textContent).toBe(TOASTS.localExport);
+  });
+
+  it('deletes nothing when the patient says no', async () => {
+    vi.stubGlobal('confirm', () => false);
+    setSessionToken('sess');
+    setupExportButtons(patient());
+    await click('#rgpd-delete');
+    expect(requests).toEqual([]);
+    expect(store.map.has('orv.INB.checkins')).toBe(true);
+  });
+
+  it('after a deletion on the server, clears the device and ends on the sign-in screen', async () => {
+    const asked = vi.fn(() => true);
+    vi.stubGlobal('confirm', asked);
+    await Storage.credentials().set('orv_portail_session', 'sess');
+    setSessionToken('sess');
+    setupExportButtons(patient());
+    await click('#rgpd-delete');
+    expect(asked.mock.calls[0]![0]).toMatch(/^Supprimer définitivement votre compte \?/);
+    expect(requests[0]).toEqual({ path: '/portail/rgpd/delete', method: 'DELETE', auth: 'Bearer sess' });
+    expect($('#toast').textContent).toBe(TOASTS.deleted);
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(LEAVE_AFTER_DELETE_MS);
+    expect(navigation.replace).toHaveBeenCalledWith(expect.stringMatching(/connexion/));
+    expect([...store.map.keys()]).toEqual(['portail_fb30_dismissed']);
+  });
+
+  it.each([
+    ['a refusal', async () => new Response('{"ok":false}', { status: 500 })],
+    ['an answer without ok', async () => new Response('{}')],
+    ['a network failure', async () => { throw new TypeError('offline'); }],
+  ])('after %s, clears the local entries, forgets the session and says the account stands', async (_, reply) => {
+    answer = reply;
+    vi.stubGlobal('confirm', () => true);
+    await Storage.credentials().set('orv_portail_session', 'sess');
+    setSessionToken('sess');
+    setupExportButtons(patient());
+    await click('#rgpd-delete');
+    expect($('#toast').textContent).toBe(TOASTS.notDeleted);
+    expect($('#toast').textContent).toMatch(/n'a pas été supprimé.*réessayez/);
+    expect(await Storage.credentials().get('orv_portail_session')).toBeNull();
+    expect(store.map.has('orv.INB.checkins') || store.map.has('orv.INB.proto')).toBe(false);
+    expect(store.map.has('orv.INB.badges')).toBe(true);
+    await vi.advanceTimersByTimeAsync(LEAVE_AFTER_DELETE_MS);
+    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,204 @@
+// The documents tab and what the patient can take away or erase: the list of
+// PDFs the service issued, the counter, the data-rights block of the account
+// tab (doctor summary, full export, account deletion) and the offer block.
+
+import './documents.css';
+import { apiRequest } from '../core/api.ts';
+import { h, replaceChildren } from '../core/dom.ts';
+import { formatDateFr } from '../core/dates.ts';
+import { clearPortailSession, sessionToken, setSessionToken } from '../core/session.ts';
+import { performSignout } from '../core/signout.ts';
+import { SETTINGS, apiUrl } from '../core/settings.ts';
+import { Storage } from '../core/storage.ts';
+import type { PatientRecord } from '../core/types.ts';
+import { setBind } from '../shell/binds.ts';
+import { showToast } from '../shell/toast.ts';
+import { confirmAction } from '../platform/confirm.ts';
+import { saveFile } from '../platform/files.ts';
+import {
+  DELETE_QUESTION, FILE_NAMES, JSON_TYPE, MARKDOWN_TYPE, TOASTS,
+  doctorSummary, downloadAddress, localExport, offerFor, type DeviceState,
+} from './documents-text.ts';
+
+/** Time before the portal is left after an erased account, so the toast is read. */
+export const LEAVE_AFTER_DELETE_MS = 2000;
+/** The local-export toast waits for the "not signed in" one to be read. */
+export const NO_SESSION_TOAST_MS = 2500;
+const THEME_KEY = 'orv.portail.theme';
+
+// ---------------------------------------------------------------------------
+// Server calls
+
+/** POST /portail/rgpd/export: the export as a JSON text, or null (no session, refusal, unreadable body, network). */
+export async function apiRgpdExport(token: string | null): Promise<string | null> {
+  if (!token) return null;
+  const answer = await apiRequest('/portail/rgpd/export', { method: 'POST', token, body: undefined, cookies: true });
+  // A success without a JSON body would be saved as a broken .json file: the
+  // local export is better than that.
+  if (!answer || answer.status < 200 || answer.status >= 300 || answer.json === null || typeof answer.json !== 'object') return null;
+  return JSON.stringify(answer.json, null, 2);
+}
+
+/** DELETE /portail/rgpd/delete: true only for a readable answer with `ok` true. */
+export async function apiRgpdDelete(token: string | null): Promise<boolean> {
+  if (!token) return false;
+  const answer = await apiRequest('/portail/rgpd/delete', { method: 'DELETE', token });
+  return !!answer && answer.status >= 200 && answer.status < 300 && (answer.json as { ok?: unknown } | null)?.ok === true;
+}
+
+// ---------------------------------------------------------------------------
+// Render
+
+const byId = (id: string) => document.getElementById(id);
+
+function setHidden(el: HTMLElement | null, hidden: boolean): void {
+  // Only real changes: the history watcher below sees every write of `hidden`.
+  if (el && el.hidden !== hidden) el.hidden = hidden;
+}
+
+/**
+ * The protocol history is another section of this tab: any element of the
+ * tab that is not this module's and is shown. Known by looking, so that the
+ * two sections need no wiring between them.
+ */
+function historyShown(): boolean {
+  const tab = byId('tab-documents');
+  if (!tab) return false;
+  return Array.from(tab.children).some((el) => el instanceof HTMLElement && !el.hasAttribute('data-docs') && !el.hidden);
+}
+
+function documentRow(doc: PatientRecord['documents'][number]): HTMLElement {
+  const address = downloadAddress(doc.url, apiUrl('/'));
+  const title = doc.type + ' · ' + doc.reference;
+  return h(
+    'li',
+    'docs-row',
+    h('span', { class: 'docs-row__mark', attrs: { 'aria-hidden': 'true' } }, 'PDF'),
+    h('span', 'docs-row__text', h('span', 'docs-row__title', title), h('span', 'docs-row__date', 'Émis le ' + formatDateFr(doc.date))),
+    address
+      ? h('a', {
+          class: 'btn btn--outline btn--small docs-row__link',
+          text: 'Télécharger',
+          attrs: { href: address, download: '', target: '_blank', rel: 'noopener noreferrer', 'aria-label': 'Télécharger ' + title },
+        })
+      : h('span', 'docs-row__none', 'Lien indisponible'),
+  );
+}
+
+let lastDocuments = 0;
+
+function renderEmptyState(): void {
+  const empty = lastDocuments === 0;
+  const history = historyShown();
+  setHidden(byId('docs-block'), empty && history);
+  setHidden(byId('docs-empty'), !empty || history);
+}
+
+export function renderDocs(record: PatientRecord): void {
+  const protocols = Array.isArray(record.protocoles) ? record.protocoles.length : 0;
+  const count = byId('docs-count');
+  if (count) count.textContent = String(record.documents.length + protocols);
+  if (record.patient.trigramme) setBind('trigramme-compte', record.patient.trigramme.slice(0, 8));
+  lastDocuments = record.documents.length;
+  setHidden(byId('docs-heading'), lastDocuments === 0);
+  const list = byId('docs-list');
+  if (list) replaceChildren(list, ...record.documents.map(documentRow));
+  renderEmptyState();
+}
+
+export function renderUpsell(record: PatientRecord): void {
+  const block = byId('upsell');
+  if (!block) return;
+  const offer = offerFor(record.patient.formule);
+  setHidden(block, offer === null);
+  if (!offer) return;
+  const [before, emphasis, after] = offer.title;
+  const eyebrow = byId('upsell-eyebrow');
+  const title = byId('upsell-title');
+  const text = byId('upsell-text');
+  const cta = byId('upsell-cta');
+  if (eyebrow) eyebrow.textContent = offer.eyebrow;
+  if (title) replaceChildren(title, before, h('em', null, emphasis), after);
+  if (text) text.textContent = offer.text;
+  if (cta) {
+    cta.textContent = offer.button;
+    cta.setAttribute('href', SETTINGS.site.home + '#tarifs');
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Wiring
+
+function deviceState(): DeviceState {
+  return {
+    checkins: Storage.loadCheckins(),
+    protoState: Storage.loadProtoState(),
+    notificationPrefs: Storage.loadNotifPrefsRaw(),
+    theme: Storage.get(THEME_KEY) === 'dark' ? 'dark' : 'light',
+  };
+}
+
+export async function downloadDoctorSummary(record: PatientRecord, now = new Date()): Promise<void> {
+  await saveFile(FILE_NAMES.doctorSummary(record.patient.trigramme, now), MARKDOWN_TYPE, doctorSummary(record, now));
+  showToast(TOASTS.summary);
+}
+
+export async function exportData(record: PatientRecord, now = new Date()): Promise<void> {
+  const token = sessionToken();
+  const fromServer = await apiRgpdExport(token);
+  if (fromServer !== null) {
+    await saveFile(FILE_NAMES.serverExport(now), JSON_TYPE, fromServer);
+    showToast(TOASTS.serverExport);
+    return;
+  }
+  await saveFile(FILE_NAMES.localExport(record.patient.trigramme, now), JSON_TYPE, localExport(record, deviceState(), now));
+  if (token) {
+    showToast(TOASTS.localExport);
+    return;
+  }
+  showToast(TOASTS.noSession, true);
+  setTimeout(() => showToast(TOASTS.localExport), NO_SESSION_TOAST_MS);
+}
+
+export async function deleteAccount(): Promise<void> {
+  if (!(await confirmAction(DELETE_QUESTION, { ok: 'Supprimer définitivement' }))) return;
+  const deleted = await apiRgpdDelete(sessionToken());
+  Storage.remove(Storage.CHECKIN_KEY());
+  Storage.remove(Storage.PROTO_KEY());
+  setSessionToken(null);
+  await clearPortailSession().catch(() => {});
+  if (!deleted) {
+    showToast(TOASTS.notDeleted);
+    return;
+  }
+  showToast(TOASTS.deleted);
+  // An erased account leaves nothing of the patient on the device either:
+  // it ends as a sign-out does, on the sign-in screen.
+  setTimeout(() => void performSignout(), LEAVE_AFTER_DELETE_MS);
+}
+
+/** One action at a time per button: a second click while it runs does nothing. */
+function wire(id: string, action: () => Promise<void>): void {
+  const btn = byId(id);
+  if (!(btn instanceof HTMLButtonElement)) return;
+  btn.addEventListener('click', () => {
+    if (btn.getAttribute('aria-busy') === 'true') return;
+    btn.setAttribute('aria-busy', 'true');
+    void action().finally(() => btn.removeAttribute('aria-busy'));
+  });
+}
+
+export function setupExportButtons(record: PatientRecord): void {
+  wire('rgpd-summary', () => downloadDoctorSummary(record));
+  wire('rgpd-export', () => exportData(record));
+  wire('rgpd-delete', deleteAccount);
+}
+
+/** The empty state gives way as soon as the protocol history shows, whenever its list arrives. */
+export function setupDocs(): void {
+  const tab = byId('tab-documents');
+  if (!tab || typeof MutationObserver === 'undefined') return;
+  new MutationObserver((records) => {
+    if (records.some((r) => r.target instanceof Element && !r.target.closest('[data-docs]'))) renderEmptyState();
+  }).observe(tab, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+}
