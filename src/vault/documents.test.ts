@@ -155,7 +155,7 @@ describe('data rights', () => {
   });
 
   it('after a deletion on the server, clears the device and ends on the sign-in screen', async () => {
-    const asked = vi.fn(() => true);
+    const asked = vi.fn((_question: string) => true);
     vi.stubGlobal('confirm', asked);
     await Storage.credentials().set('orv_portail_session', 'sess');
     setSessionToken('sess');
