@@ -1,0 +1,107 @@
+// The protocol history of the Documents tab: every protocol written for the
+// patient, newest first, each with its PDF opened outside the portal.
+
+import { h, replaceChildren } from '../core/dom.ts';
+import { apiLoad, seg } from '../core/api.ts';
+import { apiUrl } from '../core/settings.ts';
+import { num, records, text } from '../core/guards.ts';
+import './examens.css';
+
+export interface ProtocoleEntry {
+  token: string;
+  type: string;
+  ordre: number | null;
+  created_at: string;
+  nb_telechargements: number;
+}
+
+export function protocolTypeLabel(type: string): string {
+  return type === 'suivi' ? 'Suivi' : type === 'initial' ? 'Protocole initial' : 'Protocole';
+}
+
+/** GET /portail/protocoles: the list in the server's order, or an empty one on any failure. */
+export async function apiLoadProtocoles(token: string | null | undefined): Promise<ProtocoleEntry[]> {
+  const payload = await apiLoad('/portail/protocoles', token);
+  if (!payload || !Array.isArray(payload.protocoles)) return [];
+  return records(payload.protocoles).map((r) => ({
+    token: text(r.token),
+    type: text(r.type),
+    ordre: num(r.ordre),
+    created_at: text(r.created_at),
+    nb_telechargements: Math.max(0, Math.floor(num(r.nb_telechargements) ?? 0)),
+  }));
+}
+
+/**
+ * The PDF's address, or null when there is none to offer: without a token,
+ * or when the API origin is set to something other than http(s), where a
+ * link could run script or open a local file.
+ */
+export function protocolDownloadUrl(p: ProtocoleEntry): string | null {
+  if (!p.token) return null;
+  const address = apiUrl('/protocoles/' + seg(p.token));
+  try {
+    const protocol = new URL(address, location.href).protocol;
+    return protocol === 'https:' || protocol === 'http:' ? address : null;
+  } catch {
+    return null;
+  }
+}
+
+const DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+const TIME = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** "12 mars 2026 · 14:05" in local time; the text as it came when it is no date. */
+export function protocolDateLine(createdAt: string): string {
+  // Only ISO forms: the engine reads free text too leniently.
+  const ms = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(createdAt) ? Date.parse(createdAt.replace(' ', 'T')) : NaN;
+  if (Number.isNaN(ms)) return createdAt;
+  const d = new Date(ms);
+  return `${DAY.format(d)} · ${TIME.format(d)}`;
+}
+
+export function downloadCountText(n: number): string {
+  return n > 0 ? `${n} téléchargement${n > 1 ? 's' : ''}` : '';
+}
+
+function row(p: ProtocoleEntry, latest: boolean): HTMLElement {
+  const label = protocolTypeLabel(p.type);
+  const rank = p.ordre === null ? '' : `#${p.ordre}`;
+  const url = protocolDownloadUrl(p);
+  const count = downloadCountText(p.nb_telechargements);
+  const accent = latest || p.type === 'suivi';
+  return h(
+    'li',
+    `proto-hist__row${latest ? ' proto-hist__row--latest' : ''}`,
+    h('span', { class: `proto-hist__rank${accent ? ' proto-hist__rank--accent' : ''}`, attrs: { 'aria-hidden': 'true' } }, rank || '#'),
+    h(
+      'div',
+      'proto-hist__body',
+      h(
+        'p',
+        'proto-hist__pills',
+        h('span', `proto-hist__pill proto-hist__pill--${p.type === 'suivi' ? 'suivi' : 'plain'}`, label.toUpperCase()),
+        latest ? h('span', 'proto-hist__pill proto-hist__pill--latest', 'LE PLUS RÉCENT') : null,
+      ),
+      h('h3', 'proto-hist__title', rank ? `${label} ${rank}` : label),
+      h('p', 'proto-hist__date', protocolDateLine(p.created_at)),
+      count ? h('p', 'proto-hist__count', count) : null,
+    ),
+    url
+      ? h('a', {
+          class: 'btn btn--outline btn--small proto-hist__dl',
+          // A new window that cannot reach back into the portal, and no address of it sent along.
+          attrs: { href: url, target: '_blank', rel: 'noopener noreferrer', 'aria-label': `Télécharger ${rank ? `${label} ${rank}` : label}` },
+        }, 'Télécharger')
+      : null,
+  );
+}
+
+/** Draws the rows in the server's order, the first being the latest; an empty list hides the section. */
+export function renderProtocolesHistory(protocoles: readonly ProtocoleEntry[]): void {
+  const section = document.getElementById('protocoles-history');
+  const listEl = document.getElementById('protocoles-history-list');
+  if (!section || !listEl) return;
+  section.hidden = protocoles.length === 0;
+  replaceChildren(listEl, ...protocoles.map((p, i) => row(p, i === 0)));
+}
