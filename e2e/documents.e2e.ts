@@ -1,0 +1,179 @@
+// The documents tab and the patient's data rights in Chromium against the
+// reference server: server texts shown literally, the doctor summary and
+// both exports downloaded with their names and contents, the account
+// deleted for good, accessibility and screenshots at phone and desktop widths.
+
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { HOSTILE } from '../test/fixtures/hostile.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+// 00:30 in Paris on the 11th is still the 10th in UTC: the file names take the UTC day.
+const NOW = new Date('2025-03-10T23:30:00Z');
+const DAY = '2025-03-10';
+
+const MARKUP_TYPE = '<img src=x onerror="document.title=\'pwned\'">Protocole <b>initial</b>';
+/** A test dossier: documents whose texts carry markup and an address that must not be offered. */
+function documentsDossier(trigramme: string): Record<string, unknown> {
+  return {
+    patient: { trigramme, prenom: 'Léa', formule: 'essentiel ', dateInscription: '2024-11-02' },
+    bilans: [
+      { id: 'b1', date: '2024-11-02', source: 'orvelis', reference: 'REF-1', valeurs: { TSH: 2.1, Ferritine: 28 } },
+      { id: 'b2', date: '2025-02-14', source: 'import', laboratoire: 'Bio | Nord\nsite de Lille', valeurs: { TSH: 1.7 } },
+    ],
+    acte3: { phase_actuelle: 1, supplements: [{ nom: 'Magnésium bisglycinate', dosage: '300 mg', moment: 'Soir', phase: 1 }] },
+    documents: [
+      { reference: '<i>REF-1</i>', type: MARKUP_TYPE, date: '2024-11-02', url: 'https://docs.orvelis.fr/protocole-REF-1.pdf' },
+      { reference: 'REF-2', type: HOSTILE[0], date: '2025-01-20', url: 'javascript:alert(1)' },
+    ],
+  };
+}
+
+const text = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+
+async function openTab(page: Page, tab: 'documents' | 'compte', width: number): Promise<void> {
+  await page.locator(width < 900 ? `.bottombar [data-tab="${tab}"]` : `#side-tab-${tab}`).click();
+  await page.waitForSelector(`#tab-${tab}:not([hidden])`);
+}
+
+async function patientPage(email: string, trigramme: string, width = 1440): Promise<Page> {
+  h.server.addPatient(email, documentsDossier(trigramme));
+  const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
+  await page.clock.setFixedTime(NOW);
+  await signIn(h, page, email);
+  return page;
+}
+
+async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; content: string }> {
+  const [download] = (await Promise.all([page.waitForEvent('download'), click()])) as [Download, void];
+  const path = await download.path();
+  return { name: download.suggestedFilename(), content: readFileSync(path, 'utf8') };
+}
+
+async function axe(page: Page, include: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).include(include).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+describe('documents and data rights', () => {
+  it('shows document texts as text and offers only the http(s) download', async () => {
+    const page = await patientPage('lea.docs@example.fr', 'LDO');
+    await openTab(page, 'documents', 1440);
+    expect(await page.locator('.docs-row__title').allTextContents()).toEqual([MARKUP_TYPE + ' · <i>REF-1</i>', HOSTILE[0] + ' · REF-2']);
+    expect(await page.locator('#docs-list img, #docs-list b, #docs-list i').count()).toBe(0);
+    expect(await page.title()).not.toBe('pwned');
+    expect(await page.locator('#docs-list a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
+      'https://docs.orvelis.fr/protocole-REF-1.pdf',
+    ]);
+    expect(await text(page, '.docs-row:nth-child(2) .docs-row__none')).toBe('Lien indisponible');
+    expect(await text(page, '.docs-row:first-child .docs-row__date')).toBe('Émis le 2 novembre 2024');
+    await openTab(page, 'compte', 1440);
+    expect(await text(page, '[data-bind="trigramme-compte"]')).toBe('LDO');
+    expect(await text(page, '#upsell-cta')).toBe('Activer Premium · 27€/mois');
+  });
+
+  it('downloads the doctor summary and the server export, then the local export when the server fails', async () => {
+    const page = await patientPage('lea.export@example.fr', 'LEX');
+    await openTab(page, 'compte', 1440);
+
+    const summary = await downloaded(page, () => page.locator('#rgpd-summary').click());
+    expect(summary.name).toBe(`orv-synthese-medecin-LEX-${DAY}.md`);
+    expect(summary.content.split('\n').slice(0, 12)).toEqual([
+      '# Synthèse pour mon médecin · Léa LEX',
+      '',
+      "Date d'export : 11/03/2025 00:30",
+      'Généré depuis Orvelis · accompagnement micro-nutritionnel (L.4161-1 CSP)',
+      '',
+      '## Bilans biologiques',
+      '',
+      '| Date | Source | Marqueurs |',
+      '|---|---|---|',
+      '| 2025-02-14 | Bio \\| Nord site de Lille | TSH=1.7 |',
+      '| 2024-11-02 | Orvelis | TSH=2.1 · Ferritine=28 |',
+      '',
+    ]);
+    expect(summary.content).toContain('## Protocole micro-nutritionnel en cours (Phase 2)\n\n- **Magnésium bisglycinate** · 300 mg · Soir · Phase 1\n\n---\n*Document éditable.');
+    expect(await text(page, '#toast')).toBe('Synthèse médecin téléchargée');
+
+    const server = await downloaded(page, () => page.locator('#rgpd-export').click());
+    expect(server.name).toBe(`orv-export-rgpd-${DAY}.json`);
+    const full = JSON.parse(server.content);
+    expect(full).toMatchObject({ ok: true, compte: { email: 'lea.export@example.fr', dossier: { patient: { trigramme: 'LEX' } } } });
+    expect(full.tables.lab_reports.map((r: { report_id: string }) => r.report_id)).toEqual(['b1', 'b2']);
+    // Nothing of the demo patient, whose dossier shares the server.
+    expect(server.content).not.toContain(h.server.demoEmail);
+    await expect.poll(() => text(page, '#toast')).toBe('Export RGPD complet téléchargé');
+
+    await page.route('**/portail/rgpd/export', (route) => route.fulfill({ status: 503, body: '{"ok":false}' }));
+    const local = await downloaded(page, () => page.locator('#rgpd-export').click());
+    expect(local.name).toBe(`orv-export-rgpd-LEX-${DAY}.json`);
+    const own = JSON.parse(local.content);
+    expect(own).toMatchObject({ patient: { trigramme: 'LEX' }, _theme: 'light', _exportedAt: NOW.toISOString() });
+    expect(Object.keys(own)).toEqual(expect.arrayContaining(['bilans', 'protocole', 'documents', '_checkins', '_proto_state', '_notification_prefs']));
+    await expect.poll(() => text(page, '#toast')).toBe('Export RGPD local téléchargé');
+  });
+
+  it('deletes the account: the old session is refused, no link is sent any more, and the sign-in screen shows', async () => {
+    const email = 'lea.delete@example.fr';
+    const page = await patientPage(email, 'LDE');
+    let token = '';
+    page.on('request', (req) => {
+      const auth = req.headers()['authorization'];
+      if (auth && req.url().includes('/portail/rgpd/delete')) token = auth;
+    });
+    await openTab(page, 'compte', 1440);
+    let question = '';
+    page.on('dialog', (d) => {
+      question = d.message();
+      void d.accept();
+    });
+    await page.locator('#rgpd-delete').click();
+    await expect.poll(() => text(page, '#toast')).toBe('Compte supprimé · déconnexion en cours');
+    expect(question.split('\n')[0]).toBe('Supprimer définitivement votre compte ?');
+    await page.waitForURL(/connexion\.html/, { timeout: 5000 });
+    await page.waitForSelector('#si-form');
+
+    expect(token).toMatch(/^Bearer /);
+    const data = await fetch(h.server.url + '/portail/data', { headers: { Authorization: token } });
+    expect(data.status).toBe(401);
+    const before = h.lines.length;
+    const ask = await fetch(h.server.url + '/portail/request-magic-link', {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Origin: h.server.url }, body: JSON.stringify({ email }),
+    });
+    expect(ask.status).toBe(200);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(h.lines.slice(before).filter((l) => l.startsWith('[mail]'))).toEqual([]);
+
+    await page.goto(h.server.url + '/');
+    await page.waitForURL(/connexion\.html/);
+  });
+
+  for (const width of [390, 1440]) {
+    it(`has no WCAG A/AA violation on the documents and account tabs at ${width} px, and looks right`, async () => {
+      const page = await patientPage(`lea.axe${width}@example.fr`, 'LAX', width);
+      await openTab(page, 'documents', width);
+      await page.waitForTimeout(400);
+      await axe(page, '#tab-documents');
+      await screenshot(page, `documents-${width}`);
+      await openTab(page, 'compte', width);
+      await page.waitForTimeout(400);
+      await axe(page, '#tab-compte');
+      await screenshot(page, `compte-${width}`);
+      // The three actions are reachable by keyboard, in reading order.
+      await page.locator('#rgpd-summary').focus();
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('rgpd-export');
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('rgpd-delete');
+    });
+  }
+});
