@@ -25,6 +25,8 @@ import { recoRoutes } from './routes/reco.ts';
 import { examensRoutes } from './routes/examens.ts';
 import { isProtocolDocumentPath, protocolesRoutes, serveProtocolDocument } from './routes/protocoles.ts';
 import { rgpdRoutes } from './routes/rgpd.ts';
+import { suiviRoutes } from './routes/suivi.ts';
+import { feedback30Routes } from './routes/feedback30.ts';
 import type { Deps, Route, RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
 import { SlidingWindow } from './rate-limit.ts';
@@ -68,6 +70,7 @@ export const ROUTES: Route[] = [
   ...authRoutes, ...dataRoutes, ...checkinRoutes, ...recoRoutes, ...clientErrorRoutes, ...coffreRoutes,
   ...rgpdRoutes,
   ...examensRoutes, ...protocolesRoutes,
+  ...suiviRoutes, ...feedback30Routes,
   // Routes of later features go above this line.
 ];
 const ID_SEGMENT = '/{id}';
