@@ -36,8 +36,16 @@ function markers(b: Bilan): string {
 
 /** "10/03/2025 09:30" in the device's zone (or the one given). */
 export function exportStamp(now: Date, timeZone?: string): string {
-  return new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short', ...(timeZone ? { timeZone } : {}) }).format(now);
+  // Building a formatter costs more than the whole summary: one per zone.
+  const key = timeZone ?? '';
+  let format = STAMPS.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short', ...(timeZone ? { timeZone } : {}) });
+    STAMPS.set(key, format);
+  }
+  return format.format(now);
 }
+const STAMPS = new Map<string, Intl.DateTimeFormat>();
 
 /** Newest first; equal dates keep the record's order. */
 function newestFirst(bilans: readonly Bilan[]): Bilan[] {
