@@ -131,10 +131,13 @@ export async function apiPatchExamen(token: string | null | undefined, id: strin
 // ---------------------------------------------------------------------------
 // Drawing
 
+// Built once: a formatter costs far more to make than to use.
+const LONG_DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+
 function dateBlock(dayKey: string): HTMLElement {
   const day = localDay(dayKey);
   if (!day) return h('div', { class: 'exam__date', attrs: { 'aria-hidden': 'true' } }, h('span', 'exam__day', '—'));
-  const label = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' }).format(day);
+  const label = LONG_DAY.format(day);
   return h(
     'div',
     { class: 'exam__date', attrs: { role: 'img', 'aria-label': label } },

@@ -40,12 +40,23 @@ export async function apiLoadProtocoles(token: string | null | undefined): Promi
 export function protocolDownloadUrl(p: ProtocoleEntry): string | null {
   if (!p.token) return null;
   const address = apiUrl('/protocoles/' + seg(p.token));
-  try {
-    const protocol = new URL(address, location.href).protocol;
-    return protocol === 'https:' || protocol === 'http:' ? address : null;
-  } catch {
-    return null;
+  // The token is percent-encoded, so only the origin part can change the scheme.
+  return webScheme(apiUrl('/protocoles/')) ? address : null;
+}
+
+const schemes = new Map<string, boolean>();
+function webScheme(base: string): boolean {
+  let ok = schemes.get(base);
+  if (ok === undefined) {
+    try {
+      const protocol = new URL(base, location.href).protocol;
+      ok = protocol === 'https:' || protocol === 'http:';
+    } catch {
+      ok = false;
+    }
+    schemes.set(base, ok);
   }
+  return ok;
 }
 
 const DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
@@ -53,6 +64,18 @@ const TIME = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digi
 
 /** "12 mars 2026 · 14:05" in local time; the text as it came when it is no date. */
 export function protocolDateLine(createdAt: string): string {
+  let line = dateLines.get(createdAt);
+  if (line === undefined) {
+    line = dateLine(createdAt);
+    // Redraws show the same instants again; a handful of texts per patient.
+    if (dateLines.size < 500) dateLines.set(createdAt, line);
+  }
+  return line;
+}
+
+const dateLines = new Map<string, string>();
+
+function dateLine(createdAt: string): string {
   // Only ISO forms: the engine reads free text too leniently.
   const ms = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(createdAt) ? Date.parse(createdAt.replace(' ', 'T')) : NaN;
   if (Number.isNaN(ms)) return createdAt;
