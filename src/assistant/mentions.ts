@@ -1,0 +1,274 @@
+// Marker mentions in the assistant's composer: typing "@" lists the markers
+// of the patient's reports with their latest value, and picking one writes
+// the name and the figure into the message, so the question carries it.
+
+import { h, replaceChildren, setAttrs } from '../core/dom.ts';
+import { own } from '../core/guards.ts';
+import { getMarkerStatus, type MarkerStatus } from '../core/status.ts';
+import type { PatientRecord } from '../core/types.ts';
+import './mentions.css';
+
+export interface MarkerEntry {
+  marker: string;
+  label: string;
+  value: number;
+  unit: string;
+  decimals: number;
+  date: string;
+  status: MarkerStatus;
+}
+
+export interface AtQuery {
+  /** Index of the at sign in the field's text. */
+  start: number;
+  /** The characters typed after it, in lower case. */
+  query: string;
+}
+
+export const MENTION_LIST_LABEL = 'Marqueurs disponibles';
+export const NO_MARKER_TEXT = 'Aucun marqueur disponible — importez un bilan dans le coffre-fort pour activer cette aide.';
+/** Entries shown at most; the filter narrows the rest. */
+export const MENTION_MAX = 30;
+/** Delay between the field losing focus and the list closing, so a press on an entry lands first. */
+export const MENTION_BLUR_CLOSE_MS = 150;
+
+// The at sign and the query run up to the caret; the accented letters are
+// the ones French marker names use.
+const AT_QUERY = /@([A-Za-z0-9_\-éèàâêîôûÉÈÀÂÊÎÔÛ]*)$/;
+
+/** The mention the caret is in: the at sign's index and the lower-cased query, or null. */
+export function detectAtQuery(text: string, caret: number): AtQuery | null {
+  const before = text.slice(0, Math.max(0, caret));
+  const m = AT_QUERY.exec(before);
+  return m ? { start: m.index, query: m[1]!.toLowerCase() } : null;
+}
+
+const STATUS_ORDER: Readonly<Record<MarkerStatus, number>> = { bad: 0, warn: 1, ok: 2, unknown: 3 };
+const collator = new Intl.Collator('fr-FR');
+
+// Decimals outside what toFixed accepts would throw while the patient types.
+function decimalsOf(d: unknown): number {
+  return typeof d === 'number' && Number.isInteger(d) ? Math.min(6, Math.max(0, d)) : 1;
+}
+
+/** One entry per marker with a numeric value, worst status first, then by label. */
+export function getLatestMarkerData(record: PatientRecord): MarkerEntry[] {
+  const latest = new Map<string, { value: number; date: string }>();
+  for (const b of record.bilans) {
+    if (!b.date || !b.valeurs) continue;
+    for (const [key, v] of Object.entries(b.valeurs)) {
+      if (typeof v !== 'number' || !Number.isFinite(v)) continue;
+      const seen = latest.get(key);
+      // Dates are day keys, so text order is date order; a tie keeps the report listed first.
+      if (!seen || seen.date < b.date) latest.set(key, { value: v, date: b.date });
+    }
+  }
+  const entries: MarkerEntry[] = [];
+  for (const [marker, { value, date }] of latest) {
+    const spec = own(record.markerSpecs, marker);
+    entries.push({
+      marker,
+      label: spec?.label.trim() || marker,
+      value,
+      unit: spec?.unit.trim() ?? '',
+      decimals: decimalsOf(spec?.decimals),
+      date,
+      status: getMarkerStatus(record.bilans, marker, spec),
+    });
+  }
+  return entries.sort((a, b) => STATUS_ORDER[a.status] - STATUS_ORDER[b.status] || collator.compare(a.label, b.label));
+}
+
+/** The entries whose label or key contains the (lower-case) query; all of them for an empty query. */
+export function filterMarkerEntries(entries: readonly MarkerEntry[], query: string): MarkerEntry[] {
+  if (!query) return [...entries];
+  return entries.filter((e) => e.label.toLowerCase().includes(query) || e.marker.toLowerCase().includes(query));
+}
+
+/** "62.0 µg/L": the value with the entry's decimals and a decimal point, then the unit. */
+export function formatMentionValue(e: Pick<MarkerEntry, 'value' | 'decimals' | 'unit'>): string {
+  const v = e.value.toFixed(e.decimals);
+  return e.unit ? `${v} ${e.unit}` : v;
+}
+
+/** "@Ferritine (62.0 µg/L)": the text a picked entry writes into the message. */
+export function mentionText(e: MarkerEntry): string {
+  return `@${e.label} (${formatMentionValue(e)})`;
+}
+
+const STATUS_TEXT: Readonly<Record<MarkerStatus, string>> = {
+  ok: 'optimal',
+  warn: 'sous-optimal',
+  bad: 'hors norme',
+  unknown: 'statut inconnu',
+};
+
+interface MentionState {
+  entries: MarkerEntry[];
+  active: number;
+  /** Index of the at sign, or -1 while closed. */
+  at: number;
+  open: boolean;
+}
+
+/**
+ * Turns `listbox` (an empty element under the composer) into the mention
+ * list of `input`. The field's own Enter handler should skip events whose
+ * default was prevented: those applied an entry.
+ */
+export function setupChatMentions(opts: { input: HTMLTextAreaElement; listbox: HTMLElement; record: () => PatientRecord }): void {
+  const { input, listbox, record } = opts;
+  const idBase = listbox.id || 'chat-mentions';
+  if (!listbox.id) listbox.id = idBase;
+  const state: MentionState = { entries: [], active: 0, at: -1, open: false };
+  let blurTimer: ReturnType<typeof setTimeout> | null = null;
+
+  listbox.classList.add('chat-mentions');
+  setAttrs(input, { 'aria-autocomplete': 'list', 'aria-controls': idBase });
+  const shown = () => Math.min(state.entries.length, MENTION_MAX);
+  const optionId = (i: number) => `${idBase}-opt-${i}`;
+
+  function render(): void {
+    if (!state.open) {
+      setAttrs(listbox, { hidden: true, role: 'listbox', 'aria-label': MENTION_LIST_LABEL });
+      replaceChildren(listbox);
+      setAttrs(input, { 'aria-activedescendant': null });
+      return;
+    }
+    if (!state.entries.length) {
+      // A list box may only hold options: the message is a status line instead.
+      setAttrs(listbox, { hidden: false, role: 'status', 'aria-label': null });
+      replaceChildren(listbox, h('p', { class: 'chat-mentions__empty', text: NO_MARKER_TEXT }));
+      setAttrs(input, { 'aria-activedescendant': null });
+      return;
+    }
+    setAttrs(listbox, { hidden: false, role: 'listbox', 'aria-label': MENTION_LIST_LABEL });
+    const options = state.entries.slice(0, MENTION_MAX).map((e, i) =>
+      h(
+        'div',
+        {
+          class: 'chat-mention' + (i === state.active ? ' chat-mention--active' : ''),
+          id: optionId(i),
+          attrs: { role: 'option', 'aria-selected': i === state.active ? 'true' : 'false' },
+          dataset: { index: String(i) },
+        },
+        h('span', { class: `chat-mention__dot chat-mention__dot--${e.status}`, attrs: { 'aria-hidden': 'true' } }),
+        h('span', { class: 'chat-mention__label', text: e.label }),
+        h('span', { class: 'sr-only', text: ` (${STATUS_TEXT[e.status]})` }),
+        h('span', { class: 'chat-mention__value', text: formatMentionValue(e) }),
+      ),
+    );
+    replaceChildren(listbox, ...options);
+    setAttrs(input, { 'aria-activedescendant': optionId(state.active) });
+  }
+
+  function moveActive(to: number): void {
+    const prev = listbox.children[state.active];
+    state.active = Math.max(0, Math.min(shown() - 1, to));
+    const next = listbox.children[state.active];
+    // Only the two entries that change are touched: the list is not redrawn per arrow press.
+    if (prev && prev !== next) {
+      prev.classList.remove('chat-mention--active');
+      prev.setAttribute('aria-selected', 'false');
+    }
+    if (next) {
+      next.classList.add('chat-mention--active');
+      next.setAttribute('aria-selected', 'true');
+      next.scrollIntoView?.({ block: 'nearest' });
+    }
+    setAttrs(input, { 'aria-activedescendant': optionId(state.active) });
+  }
+
+  function closeMention(): void {
+    const wasOpen = state.open;
+    state.entries = [];
+    state.active = 0;
+    state.at = -1;
+    state.open = false;
+    if (wasOpen || !listbox.hidden) render();
+  }
+
+  function onTextChange(): void {
+    const q = detectAtQuery(input.value, input.selectionStart ?? input.value.length);
+    if (!q) {
+      closeMention();
+      return;
+    }
+    // Rebuilt on each change, so a report imported meanwhile shows from the next keystroke.
+    state.entries = filterMarkerEntries(getLatestMarkerData(record()), q.query);
+    state.active = 0;
+    state.at = q.start;
+    state.open = true;
+    render();
+  }
+
+  function applyMention(index: number): void {
+    const entry = index >= 0 && index < shown() ? state.entries[index] : undefined;
+    const caret = input.selectionStart ?? input.value.length;
+    // The caret may have moved off the mention since the list opened (a click,
+    // a left arrow): then there is nothing to replace.
+    const q = detectAtQuery(input.value, caret);
+    if (!entry || state.at < 0 || !q || q.start !== state.at) {
+      closeMention();
+      return;
+    }
+    const after = input.value.slice(caret);
+    const inserted = mentionText(entry) + (after && !after.startsWith(' ') ? ' ' : '');
+    input.value = input.value.slice(0, state.at) + inserted + after;
+    const pos = state.at + inserted.length;
+    input.setSelectionRange(pos, pos);
+    closeMention();
+    if (document.activeElement !== input) input.focus();
+    // The composer grows and counts on input events; the text before the caret
+    // now ends with ")" or a space, so this does not reopen the list.
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
+  input.addEventListener('input', onTextChange);
+  // Capture, so the list sees Enter and Escape before the composer and the panel.
+  input.addEventListener(
+    'keydown',
+    (ev) => {
+      if (!state.open || ev.isComposing) return;
+      if (ev.key === 'Escape') {
+        // Escape takes the list away first; the panel stays open.
+        ev.preventDefault();
+        ev.stopPropagation();
+        closeMention();
+        return;
+      }
+      if (!state.entries.length) return;
+      if (ev.key === 'ArrowDown' || ev.key === 'ArrowUp') {
+        ev.preventDefault();
+        moveActive(state.active + (ev.key === 'ArrowDown' ? 1 : -1));
+      } else if ((ev.key === 'Enter' && !ev.shiftKey) || (ev.key === 'Tab' && !ev.shiftKey)) {
+        ev.preventDefault();
+        ev.stopImmediatePropagation();
+        applyMention(state.active);
+      }
+    },
+    { capture: true },
+  );
+  input.addEventListener('blur', () => {
+    if (blurTimer !== null) clearTimeout(blurTimer);
+    blurTimer = setTimeout(() => {
+      blurTimer = null;
+      if (document.activeElement !== input) closeMention();
+    }, MENTION_BLUR_CLOSE_MS);
+  });
+  input.addEventListener('focus', () => {
+    if (blurTimer !== null) clearTimeout(blurTimer);
+    blurTimer = null;
+  });
+  // Pressing an entry applies it on the way down; the mouse default (moving
+  // the focus out of the field) is refused so typing goes on where it was.
+  listbox.addEventListener('mousedown', (ev) => ev.preventDefault());
+  listbox.addEventListener('pointerdown', (ev) => {
+    if (ev.button !== 0) return;
+    const opt = (ev.target as Element | null)?.closest?.('[role="option"]');
+    if (!opt || !listbox.contains(opt)) return;
+    ev.preventDefault();
+    applyMention(Number((opt as HTMLElement).dataset.index));
+  });
+  render();
+}
