@@ -172,10 +172,14 @@ describe('hostile requests', () => {
   it('refuses chunked bodies past every limit on every route and keeps running', async () => {
     const p = await startTestPortal();
     const targets = [...ROUTES, { method: 'POST', path: '/', json: false }, { method: 'PATCH', path: '/portail/nope', json: false }];
+    let n = 0;
     for (const { method, path, json } of targets) {
       for (const size of [MB + 64 * 1024, 3 * MB]) {
-        // With a session, so that authenticated routes get as far as the body.
-        const headers = { Authorization: `Bearer ${await p.signIn()}` };
+        // With a session of its own patient, so that authenticated routes get
+        // as far as the body, and a route that ends the account ends only that one.
+        const email = `cible${++n}@test.orvelis.fr`;
+        p.server.addPatient(email, { patient: { trigramme: 'TST' } });
+        const headers = { Authorization: `Bearer ${await p.signIn(email)}` };
         const status = await streamBody(p.server.url, method, path, size, headers);
         // A body-less route may answer before reading; one that reads refuses (413 or a cut connection).
         if (json) expect([0, 413], `${method} ${path}`).toContain(status);
