@@ -43,6 +43,9 @@ export function detectAtQuery(text: string, caret: number): AtQuery | null {
   return m ? { start: m.index, query: m[1]!.toLowerCase() } : null;
 }
 
+// Longest wait for the click that ends a press on an entry.
+const GESTURE_MS = 1000;
+
 const STATUS_ORDER: Readonly<Record<MarkerStatus, number>> = { bad: 0, warn: 1, ok: 2, unknown: 3 };
 const collator = new Intl.Collator('fr-FR');
 
@@ -260,14 +263,33 @@ export function setupChatMentions(opts: { input: HTMLTextAreaElement; listbox: H
     if (blurTimer !== null) clearTimeout(blurTimer);
     blurTimer = null;
   });
-  // Pressing an entry applies it on the way down; the mouse default (moving
-  // the focus out of the field) is refused so typing goes on where it was.
+  // Pressing an entry applies it on the way down. The entry is gone by the
+  // time the rest of the gesture arrives (the mouse-down whose default moves
+  // the focus, and on touch screens a click on whatever lay under the list),
+  // so that rest is refused at the document until the gesture's click.
+  function swallowGestureRest(): void {
+    const stopDown = (ev: Event) => ev.preventDefault();
+    const stopClick = (ev: Event) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+      done();
+    };
+    const done = () => {
+      clearTimeout(timer);
+      document.removeEventListener('mousedown', stopDown, true);
+      document.removeEventListener('click', stopClick, true);
+    };
+    const timer = setTimeout(done, GESTURE_MS);
+    document.addEventListener('mousedown', stopDown, true);
+    document.addEventListener('click', stopClick, true);
+  }
   listbox.addEventListener('mousedown', (ev) => ev.preventDefault());
   listbox.addEventListener('pointerdown', (ev) => {
     if (ev.button !== 0) return;
     const opt = (ev.target as Element | null)?.closest?.('[role="option"]');
     if (!opt || !listbox.contains(opt)) return;
     ev.preventDefault();
+    swallowGestureRest();
     applyMention(Number((opt as HTMLElement).dataset.index));
   });
   render();
