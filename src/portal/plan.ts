@@ -23,6 +23,8 @@ import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol
 import { setupWhyToday } from '../protocol/why-today.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
+import { setupSuiviSection } from '../protocol/suivi.ts';
+import { apiLoadFeedback30jEligible, renderFeedback30j, setupFeedback30j } from '../protocol/feedback30.ts';
 import { apiLoadProtocoles, renderProtocolesHistory } from '../protocol/protocoles-history.ts';
 import { apiLoadCoffreBilans, redrawCoffreChart, renderCoffre, setupCoffre } from '../vault/coffre.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
@@ -86,6 +88,8 @@ export const PORTAL_PLAN: StartupPlan = {
     setupWatchMarkers,
     setupVaultRedraws,
     setupSignout,
+    () => setupSuiviSection(PATIENT),
+    setupFeedback30j,
     setupHeroScoreDescToggles,
   ],
   purge: [purgeSeededCheckins],
@@ -96,6 +100,7 @@ export const PORTAL_PLAN: StartupPlan = {
     renderCheckinState,
   ],
   steps: [
+    started('retour à 30 jours', apiLoadFeedback30jEligible, renderFeedback30j),
     started('recommandations', fetchRecoJour, renderRecoJour),
     started('progression', apiLoadProgression, renderProgression),
     awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
