@@ -29,6 +29,7 @@ import { apiLoadProtocoles, renderProtocolesHistory } from '../protocol/protocol
 import { apiLoadCoffreBilans, redrawCoffreChart, renderCoffre, setupCoffre } from '../vault/coffre.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
 import { renderDocs, renderUpsell, setupDocs, setupExportButtons } from '../vault/documents.ts';
+import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 
 /** What a check-in changes elsewhere on the page. */
 function afterCheckinChange(): void {
@@ -88,6 +89,7 @@ export const PORTAL_PLAN: StartupPlan = {
     setupWatchMarkers,
     setupVaultRedraws,
     setupSignout,
+    () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
     () => setupSuiviSection(PATIENT),
     setupFeedback30j,
     setupHeroScoreDescToggles,

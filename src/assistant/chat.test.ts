@@ -1,0 +1,273 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import { emptyRecord } from '../../test/fixtures/record.ts';
+import { loadPortalDom } from '../test/portal-dom.ts';
+import { memoryBackend } from '../platform/kv.ts';
+import { memoryKeyProvider } from '../platform/credentials.ts';
+import { Storage } from '../core/storage.ts';
+import { CHAT_BEARER_KEY } from '../core/session.ts';
+import type { PatientRecord } from '../core/types.ts';
+import {
+  CHAT_META_KEY, PORT_CHAT_TRIGRAM_RE, chatErrorMessage, chatHistoryKey, chatReady, getChatTrigramme, isUsableBearer,
+  readChatHistory, sendMessage, setPanelOpen, setupChat, type ChatTurn,
+} from './chat.ts';
+
+const BEARER = 'b'.repeat(43);
+const turns = (n: number): ChatTurn[] => Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `t${i}` }));
+
+describe('stored chat values', () => {
+  it.each<[string, unknown, string[]]>([
+    ['not an array', { role: 'user', content: 'x' }, []],
+    ['unreadable JSON read as null', null, []],
+    ['unknown roles, empty or non-text contents', [{ role: 'system', content: 'x' }, { role: 'user', content: '' }, { role: 'assistant', content: 4 }, 'x', { role: 'user', content: 'ok' }], ['ok']],
+    ['10,000 turns: the last 40', turns(10_000), turns(10_000).slice(-40).map((t) => t.content)],
+  ])('history %s', (_name, stored, contents) => {
+    expect(readChatHistory(stored).map((t) => t.content)).toEqual(contents);
+  });
+
+  it('takes a bearer of more than 20 characters only', () => {
+    expect(['', 'x'.repeat(20), null, 42].map(isUsableBearer)).toEqual([false, false, false, false]);
+    expect(isUsableBearer('x'.repeat(21))).toBe(true);
+  });
+
+  it('names the dossier by trigramme, else by the current report', () => {
+    const r = emptyRecord();
+    r.patient.trigramme = '  ';
+    r.bilanCourant.reference = ' REF-42 ';
+    expect(getChatTrigramme(r)).toBe('REF-42');
+    r.patient.trigramme = ' AbC ';
+    expect([getChatTrigramme(r), chatHistoryKey(''), chatHistoryKey('ABC')]).toEqual(['AbC', 'orv_chat_history_default', 'orv_chat_history_ABC']);
+    expect(['AB', 'A B C', 'a.b_c-9', 'x'.repeat(48), 'x'.repeat(49), 'ÉLO'].map((t) => PORT_CHAT_TRIGRAM_RE.test(t))).toEqual([false, false, true, true, false, false]);
+  });
+
+  it.each([
+    ['invalid_message', 'Message vide ou trop long.'],
+    ['upstream', 'Solène est temporairement indisponible.'],
+    ['toString', 'Une erreur est survenue. Réessayez dans quelques instants.'],
+    [undefined, 'Une erreur est survenue. Réessayez dans quelques instants.'],
+  ])('error %s', (code, message) => expect(chatErrorMessage(code)).toBe(message));
+});
+
+type Reply = { status: number; body?: unknown } | 'network';
+interface Fake {
+  calls: Array<{ path: string; auth: string | null; body: Record<string, unknown> }>;
+  issue: Reply[];
+  chat: Reply[];
+}
+
+function fakeServer(): Fake {
+  const fake: Fake = { calls: [], issue: [], chat: [] };
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const path = new URL(url, 'http://x').pathname;
+    const headers = init.headers as Record<string, string>;
+    fake.calls.push({ path, auth: headers.Authorization ?? null, body: JSON.parse(String(init.body ?? '{}')) });
+    const next = (path === '/portail/chat' ? fake.chat : fake.issue).shift() ?? { status: 500 };
+    if (next === 'network') throw new TypeError('Failed to fetch');
+    return new Response(next.body === undefined ? '' : JSON.stringify(next.body), { status: next.status });
+  });
+  return fake;
+}
+
+const issued = (token = BEARER): Reply => ({ status: 200, body: { ok: true, sessionToken: token, trigrammeMasked: 'A•C', protocoleRows: 2, dossiersJsonDistincts: 3 } });
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
+const status = () => $('#assistant-status').textContent;
+const bubbles = () => Array.from(document.querySelectorAll('.chat-bubble')).map((b) => [b.querySelector('.chat-bubble__who')!.textContent, b.querySelector('.chat-bubble__body')!.textContent]);
+const input = () => $<HTMLTextAreaElement>('#assistant-input');
+const stored = () => JSON.parse(Storage.get('orv_chat_history_ABC') ?? 'null') as ChatTurn[] | null;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+let record: PatientRecord;
+let session: string | null;
+let store: ReturnType<typeof memoryBackend>;
+
+async function start(opts: { bearer?: string; history?: unknown } = {}): Promise<void> {
+  if (opts.bearer !== undefined) {
+    await Storage.credentials().set(CHAT_BEARER_KEY, opts.bearer);
+    Storage.set(CHAT_META_KEY, JSON.stringify({ issuedForTrigramme: 'ABC', trigrammeMasked: 'A•C', protocoleRows: 1, dossiersJsonDistincts: 1 }));
+  }
+  if (opts.history !== undefined) Storage.set('orv_chat_history_ABC', JSON.stringify(opts.history));
+  setupChat({ record: () => record, token: () => session });
+  await chatReady();
+}
+
+async function say(text: string): Promise<void> {
+  input().value = text;
+  await sendMessage();
+}
+
+describe('assistant panel', () => {
+  let fake: Fake;
+  beforeEach(() => {
+    loadPortalDom();
+    store = memoryBackend();
+    Storage.useBackend(store, memoryKeyProvider());
+    record = emptyRecord();
+    record.patient.trigramme = 'ABC';
+    session = 'session-token';
+    fake = fakeServer();
+  });
+  afterEach(() => {
+    setPanelOpen(false);
+    vi.unstubAllGlobals();
+  });
+
+  it('opens on the welcome state, links quietly, and a suggestion fills the field without sending', async () => {
+    fake.issue.push(issued());
+    await start();
+    setPanelOpen(true);
+    await flush();
+    await flush();
+    expect($('#assistant-panel').hidden).toBe(false);
+    expect($('#assistant-launcher').getAttribute('aria-expanded')).toBe('true');
+    expect(Array.from(document.querySelectorAll('.chat-suggestion')).map((b) => b.textContent)).toEqual([
+      "🎯 Quel est l'objectif principal de mon protocole ?", '🔍 Quels sont mes marqueurs sous-optimaux ?', '💓 Mon HRV a-t-il bien évolué ?',
+    ]);
+    expect(fake.calls.map((c) => [c.path, c.auth, c.body.trigramme])).toEqual([['/portail/issue-chat-bearer', 'Bearer session-token', 'ABC']]);
+    // Sealed, never in clear.
+    await vi.waitFor(() => expect(store.map.get(CHAT_BEARER_KEY)).toMatch(/^enc1:/));
+    expect(status()).toBe('');
+    expect($('#assistant-link-line').textContent).toBe('Dossier relié : A•C · 2 lien(s) protocole · 3 jeu(x) de données JSON fusionnés pour le chat.');
+    $<HTMLButtonElement>('.chat-suggestion:nth-child(3)').click();
+    expect([input().value, document.activeElement]).toEqual(["Que pensez-vous de l'évolution de mon HRV sur 30 jours ?", input()]);
+    expect(fake.calls).toHaveLength(1);
+  });
+
+  it('sends with the history, shows both bubbles and keeps the last 40 turns', async () => {
+    await start({ bearer: BEARER, history: turns(40) });
+    setPanelOpen(true);
+    expect(document.querySelector('.chat-separator')!.textContent).toBe('— Reprise de votre conversation précédente —');
+    fake.chat.push({ status: 200, body: { ok: true, reply: 'Votre **ferritine** est basse.' } });
+    await say('  Et ma ferritine ?  ');
+    const sent = fake.calls[0]!;
+    expect([sent.path, sent.auth, sent.body.message, (sent.body.history as unknown[]).length]).toEqual(['/portail/chat', 'Bearer ' + BEARER, 'Et ma ferritine ?', 40]);
+    expect(bubbles().slice(-2)).toEqual([['Vous', 'Et ma ferritine ?'], ['Assistant', 'Votre ferritine est basse.']]);
+    expect(document.querySelector('.chat-bubble:last-child strong')?.textContent).toBe('ferritine');
+    expect(stored()).toHaveLength(40);
+    expect(stored()!.slice(-2).map((t) => t.content)).toEqual(['Et ma ferritine ?', 'Votre **ferritine** est basse.']);
+    expect([input().value, document.querySelector('.chat-typing'), $<HTMLButtonElement>('#assistant-send').disabled]).toEqual(['', null, false]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a refused message', { status: 400, body: { ok: false, error: 'invalid_message' } }, 'Message vide ou trop long. (400)'],
+    ['ok false without a code', { status: 200, body: { ok: false } }, 'Une erreur est survenue. Réessayez dans quelques instants. (200)'],
+    ['an unreadable body', { status: 502 }, 'Une erreur est survenue. Réessayez dans quelques instants. (502)'],
+    ['a transport failure', 'network', 'Connexion impossible (réseau ou blocage). Réessayez.'],
+  ])('%s keeps the bubble and the history as they were', async (_name, reply, message) => {
+    await start({ bearer: BEARER });
+    setPanelOpen(true);
+    fake.chat.push(reply);
+    await say('Bonjour');
+    expect([status(), bubbles(), stored()]).toEqual([message, [['Vous', 'Bonjour']], null]);
+    expect($('#assistant-status').classList.contains('assistant-status--error')).toBe(true);
+  });
+
+  it('renews a bearer the server refuses without a word and sends the message again', async () => {
+    await start({ bearer: 'forged-'.padEnd(30, 'x') });
+    setPanelOpen(true);
+    fake.chat.push({ status: 401, body: { ok: false, error: 'invalid_session' } }, { status: 200, body: { ok: true, reply: 'Bonjour !' } });
+    fake.issue.push(issued());
+    await say('Bonjour');
+    expect(fake.calls.map((c) => [c.path, c.auth])).toEqual([
+      ['/portail/chat', 'Bearer forged-xxxxxxxxxxxxxxxxxxxxxxx'],
+      ['/portail/issue-chat-bearer', 'Bearer session-token'],
+      ['/portail/chat', 'Bearer ' + BEARER],
+    ]);
+    expect([status(), bubbles()]).toEqual(['', [['Vous', 'Bonjour'], ['Assistant', 'Bonjour !']]]);
+  });
+
+  it.each<[string, Partial<{ bearer: string; tri: string; issue: Reply }>, string, number]>([
+    ['a stored bearer of 20 characters counts as absent', { bearer: 'x'.repeat(20), issue: issued() }, '', 2],
+    ['a two-letter dossier asks nothing', { tri: 'AB' }, 'Dossier patient introuvable — reconnectez-vous au portail.', 0],
+    ['a dossier without protocol', { issue: { status: 404, body: { ok: false, error: 'not_found' } } }, "Votre dossier ne contient pas encore de protocole. L'Assistant sera disponible dès la génération de votre premier rapport.", 1],
+    ['a refused issuance', { issue: { status: 403, body: { ok: false, error: 'auth_required' } } }, 'Reconnectez-vous au portail (votre lien a peut-être expiré). (403)', 1],
+    ['an unreachable server', { issue: 'network' }, 'Impossible de joindre le serveur.', 1],
+  ])('first send: %s', async (_name, c, message, calls) => {
+    if (c.tri) record.patient.trigramme = c.tri;
+    await start(c.bearer ? { bearer: c.bearer } : {});
+    if (c.issue) fake.issue.push(c.issue);
+    fake.chat.push({ status: 200, body: { ok: true, reply: 'ok' } });
+    await say('Bonjour');
+    expect([status(), fake.calls.length]).toEqual([message, calls]);
+    // Without a link the text stays for another try, and the settings section says where to look.
+    if (calls !== 2) expect([input().value, $<HTMLDetailsElement>('#assistant-settings').open]).toEqual(['Bonjour', true]);
+  });
+
+  it('shows hostile replies and messages as text within the subset', async () => {
+    await start({ bearer: BEARER });
+    setPanelOpen(true);
+    for (const s of HOSTILE.slice(0, 12)) {
+      fake.chat.push({ status: 200, body: { ok: true, reply: s } });
+      await say(s);
+    }
+    const bodies = document.querySelectorAll('.chat-bubble__body');
+    expect(document.querySelectorAll('.chat-bubble__body :not(p, ul, li, strong, code, br)')).toHaveLength(0);
+    expect(document.querySelectorAll('.chat-bubble--user .chat-bubble__body *')).toHaveLength(0);
+    expect(bodies.length).toBeGreaterThan(0);
+  });
+
+  it('"Nouvelle conversation" brings back the suggestions; "Déconnecter" keeps the conversation', async () => {
+    await start({ bearer: BEARER, history: turns(4) });
+    setPanelOpen(true);
+    $<HTMLButtonElement>('#assistant-unlink').click();
+    await flush();
+    expect([store.map.has(CHAT_BEARER_KEY), Storage.get(CHAT_META_KEY), bubbles().length, stored()]).toEqual([false, null, 4, turns(4)]);
+    expect([$('#assistant-link-line').hidden, $('#toast').textContent]).toEqual([true, 'Assistant déconnecté de cet appareil']);
+    $<HTMLButtonElement>('#assistant-new').click();
+    expect([bubbles(), document.querySelector('.chat-separator'), document.querySelectorAll('.chat-suggestion').length, stored()]).toEqual([[], null, 3, null]);
+  });
+
+  it('forgets a link issued for another patient when the panel opens', async () => {
+    await start({ bearer: BEARER });
+    record.patient.trigramme = 'XYZ';
+    fake.issue.push({ status: 401, body: { ok: false } });
+    setPanelOpen(true);
+    await flush();
+    await flush();
+    expect([Storage.get(CHAT_META_KEY), fake.calls.map((c) => c.body.trigramme), $<HTMLDetailsElement>('#assistant-settings').open]).toEqual([null, ['XYZ'], true]);
+  });
+
+  it('closes on Escape and gives the focus back to the launcher; Enter sends, Shift+Enter does not', async () => {
+    await start({ bearer: BEARER });
+    setPanelOpen(true);
+    input().focus();
+    fake.chat.push({ status: 200, body: { ok: true, reply: 'ok' } });
+    input().value = 'Bonjour';
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, bubbles: true, cancelable: true }));
+    expect(fake.calls).toHaveLength(0);
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await flush();
+    expect(fake.calls).toHaveLength(1);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([$('#assistant-panel').hidden, document.activeElement?.id, $('#assistant-launcher').getAttribute('aria-expanded')]).toEqual([true, 'assistant-launcher', 'false']);
+  });
+});
+
+describe('assistant launcher', () => {
+  beforeEach(() => {
+    loadPortalDom();
+    Storage.useBackend(memoryBackend(), memoryKeyProvider());
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the side-bar entry, opens the panel from it and from the launcher, and looks for dictation after 500 ms', async () => {
+    const speech = vi.fn();
+    vi.stubGlobal('webkitSpeechRecognition', speech);
+    const { setupProtocolAssistant } = await import('./chat-launcher.ts');
+    const record = emptyRecord();
+    setupProtocolAssistant({ record: () => record, token: () => null });
+    const side = $<HTMLButtonElement>('#open-assistant-side');
+    expect(side.hidden).toBe(false);
+    side.click();
+    await vi.waitFor(() => expect($('#assistant-panel').hidden).toBe(false));
+    side.click();
+    expect($('#assistant-panel').hidden).toBe(false);
+    $<HTMLButtonElement>('#assistant-launcher').click();
+    await vi.waitFor(() => expect($('#assistant-panel').hidden).toBe(true));
+    expect($('#assistant-mic').hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect($('#assistant-mic').hidden).toBe(false);
+    vi.unstubAllGlobals();
+  });
+});
