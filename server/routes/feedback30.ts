@@ -1,7 +1,8 @@
 import { HttpError } from '../http.ts';
 import { addFeedback, answeredProtocols, patientProtocols, type ProtocolRef } from '../suivi-store.ts';
+import { formatDateFr } from '../../src/core/dates.ts';
 import { FB30_AFTER_DAYS, FB30_AUCUN, FB30_CODES, FB30_TEXT_MAX, type Feedback30Body } from '../../src/protocol/suivi-rules.ts';
-import { answerObject, dayText, daysSince, readChoice, readCodes, readText, type FieldNames } from './suivi.ts';
+import { answerObject, daysSince, readChoice, readCodes, readText, type FieldNames } from './suivi.ts';
 import type { Route } from './types.ts';
 
 const NAMES: FieldNames = {
@@ -50,7 +51,7 @@ export const feedback30Routes: Route[] = [
         .map((p) => ({
           token: p.token,
           type: p.type,
-          date_protocole: dayText(p.day),
+          date_protocole: formatDateFr(p.day),
           days_ago: daysSince(p.day, now),
         }));
       return { eligible_protocoles: eligible };

@@ -1,6 +1,7 @@
 import { HttpError } from '../http.ts';
 import { addFollowUp, lastFollowUpAt, patientProtocols } from '../suivi-store.ts';
 import { DAY_MS, addDays, dayKey, isPlainObject } from '../util.ts';
+import { formatDateFr } from '../../src/core/dates.ts';
 import { SUIVI_CODES, SUIVI_INTERVAL_DAYS, SUIVI_SCALE, SUIVI_TEXT_MAX, type SuiviBody } from '../../src/protocol/suivi-rules.ts';
 import type { Route } from './types.ts';
 
@@ -76,13 +77,7 @@ export function parseSuivi(raw: unknown): SuiviBody {
 
 // Protocols and requests are dated by day key, like everything the portal
 // dates: "30 days" counts calendar days, and a date the patient reads is
-// that day in French.
-const DAY_TEXT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
-
-export function dayText(day: string): string {
-  const t = Date.parse(`${day}T00:00:00Z`);
-  return Number.isNaN(t) ? day : DAY_TEXT.format(t);
-}
+// that day in the page's own French form.
 
 /** Whole calendar days from `day` to the day of `now`. */
 export function daysSince(day: string, now: number): number {
@@ -96,10 +91,10 @@ export function daysSince(day: string, now: number): number {
  */
 export function tooSoon(lastRequestDay: string | null, lastProtocolDay: string | null, now: number): string | null {
   if (lastRequestDay !== null && daysSince(lastRequestDay, now) < SUIVI_INTERVAL_DAYS) {
-    return `Demande de suivi déjà envoyée le ${dayText(lastRequestDay)} · nouvelle demande possible à partir du ${dayText(addDays(lastRequestDay, SUIVI_INTERVAL_DAYS))}.`;
+    return `Demande de suivi déjà envoyée le ${formatDateFr(lastRequestDay)} · nouvelle demande possible à partir du ${formatDateFr(addDays(lastRequestDay, SUIVI_INTERVAL_DAYS))}.`;
   }
   if (lastProtocolDay !== null && daysSince(lastProtocolDay, now) < SUIVI_INTERVAL_DAYS) {
-    return `Votre dernier protocole date du ${dayText(lastProtocolDay)} · nouveau suivi possible à partir du ${dayText(addDays(lastProtocolDay, SUIVI_INTERVAL_DAYS))}.`;
+    return `Votre dernier protocole date du ${formatDateFr(lastProtocolDay)} · nouveau suivi possible à partir du ${formatDateFr(addDays(lastProtocolDay, SUIVI_INTERVAL_DAYS))}.`;
   }
   return null;
 }

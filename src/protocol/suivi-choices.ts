@@ -50,11 +50,6 @@ export function showPressed(box: ParentNode, chosen: readonly string[]): void {
   }
 }
 
-/** Clears every radio of `box`. */
-export function clearRadios(box: ParentNode): void {
-  for (const input of $$<HTMLInputElement>('input[type="radio"]', box)) input.checked = false;
-}
-
 /**
  * Caps `field` at `max` characters and keeps `counter` telling how many are
  * used. The field names the counter as its description, so that the limit

@@ -135,15 +135,9 @@ export function validateSuivi(): void {
 }
 
 function showCounts(): void {
-  let checkins: CheckinRecord[] = [];
-  try {
-    checkins = Storage.loadCheckins();
-  } catch {
-    /* an unreadable store counts none */
-  }
   const n = el('suivi-count-checkins');
   const m = el('suivi-count-bilans');
-  if (n) n.textContent = String(countRecentCheckins(checkins, new Date()));
+  if (n) n.textContent = String(countRecentCheckins(Storage.loadCheckins(), new Date()));
   if (m) m.textContent = String(record?.bilans.length ?? 0);
 }
 
