@@ -27,6 +27,7 @@ import { isProtocolDocumentPath, protocolesRoutes, serveProtocolDocument } from 
 import { rgpdRoutes } from './routes/rgpd.ts';
 import { suiviRoutes } from './routes/suivi.ts';
 import { feedback30Routes } from './routes/feedback30.ts';
+import { chatRoutes } from './routes/chat.ts';
 import type { Deps, Route, RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
 import { SlidingWindow } from './rate-limit.ts';
@@ -71,6 +72,7 @@ export const ROUTES: Route[] = [
   ...rgpdRoutes,
   ...examensRoutes, ...protocolesRoutes,
   ...suiviRoutes, ...feedback30Routes,
+  ...chatRoutes,
   // Routes of later features go above this line.
 ];
 const ID_SEGMENT = '/{id}';

@@ -185,6 +185,17 @@ CREATE TABLE IF NOT EXISTS protocol_feedback (
   message_libre TEXT NOT NULL,
   PRIMARY KEY (patient_id, protocol_token)
 );
+-- Chat bearers of the assistant (server/chat-store.ts): only the SHA-256 of
+-- the token, like sessions; bound to one patient, and to the session that
+-- asked for it so that signing out ends it even once that session is gone.
+CREATE TABLE IF NOT EXISTS chat_bearers (
+  token_hash TEXT PRIMARY KEY,
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  session_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_bearers_by_patient ON chat_bearers (patient_id, created_at);
 -- Tables of later features go above this line.
 `;
 

@@ -2,6 +2,7 @@ import { HttpError, SESSION_COOKIE, bearerToken, clearedSessionCookie, sessionCo
 import { isValidEmail, normaliseEmail } from '../../src/signin/email.ts';
 import { isPlainObject, newToken, sha256 } from '../util.ts';
 import type { Deps, Route } from './types.ts';
+import { endChatBearers } from '../chat-store.ts';
 
 export const LINK_TTL_MS = 24 * 3_600_000;
 export const SESSION_TTL_MS = 30 * 86_400_000;
@@ -72,6 +73,7 @@ export const authRoutes: Route[] = [
     handle({ deps, req, cookies, addCookie }) {
       // The page signs out with its cookie only; a bearer, when sent, is ended too.
       for (const token of [cookies.get(SESSION_COOKIE), bearerToken(req)]) {
+        if (token) endChatBearers(deps.db.raw, sha256(token));
         if (token) deps.db.deleteSession(sha256(token));
       }
       addCookie(clearedSessionCookie(deps.https));

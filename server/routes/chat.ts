@@ -1,0 +1,137 @@
+import type Database from 'better-sqlite3';
+import { answerChat, dossierSummary, readChatDossier, type ChatDossier, type ChatTurn } from '../chat-engine.ts';
+import { chatBearerPatient, issueChatBearer } from '../chat-store.ts';
+import { askUpstream, upstreamSettings } from '../chat-upstream.ts';
+import { HttpError, bearerToken } from '../http.ts';
+import { SlidingWindow } from '../rate-limit.ts';
+import { addDays, dayKey, isPlainObject, sha256 } from '../util.ts';
+import type { Deps, Route } from './types.ts';
+
+/** The page's rule for a chat trigramme: 3 to 48 ASCII letters, digits, underscores, dots or hyphens. */
+export const CHAT_TRIGRAM_RE = /^[A-Za-z0-9_.-]{3,48}$/;
+export const CHAT_MESSAGE_MAX = 2000;
+export const CHAT_HISTORY_MAX = 40;
+/** Longer than any reply this server gives (see UPSTREAM_REPLY_MAX) or any message it takes. */
+export const CHAT_TURN_MAX = 4000;
+export const CHAT_RATE = { max: 30, windowMs: 60_000 } as const;
+const WINDOW_DAYS = 30;
+
+// One window per server (its database handle): the limit protects the
+// running process and need not survive a restart.
+const windows = new WeakMap<Database.Database, SlidingWindow>();
+
+function chatWindow(deps: Deps): SlidingWindow {
+  let w = windows.get(deps.db.raw);
+  if (!w) windows.set(deps.db.raw, (w = new SlidingWindow(CHAT_RATE.max, CHAT_RATE.windowMs)));
+  return w;
+}
+
+/** The patient's chat trigramme as the page computes it: the trigramme, else the current report's reference. */
+export function chatTrigrammeOf(dossier: Record<string, unknown> | null): string {
+  const patient = isPlainObject(dossier?.patient) ? dossier.patient : {};
+  const summary = isPlainObject(dossier?.bilanCourant) ? dossier.bilanCourant : {};
+  const tri = typeof patient.trigramme === 'string' ? patient.trigramme.trim() : '';
+  if (tri) return tri;
+  return typeof summary.reference === 'string' ? summary.reference.trim() : '';
+}
+
+/** Shown on the page's settings line: the first character only, so the line names no one. */
+export function maskTrigramme(tri: string): string {
+  return `${tri.charAt(0)}${'•'.repeat(Math.min(Math.max(tri.length - 1, 2), 6))}`;
+}
+
+function countOf(db: Database.Database, sql: string, patientId: number): number {
+  return (db.prepare(sql).pluck().get(patientId) as number | undefined) ?? 0;
+}
+
+function supplementCount(dossier: Record<string, unknown>): number {
+  const acte3 = isPlainObject(dossier.acte3) && Array.isArray(dossier.acte3.supplements) ? dossier.acte3.supplements.length : 0;
+  const protocole = isPlainObject(dossier.protocole) && Array.isArray(dossier.protocole.complements) ? dossier.protocole.complements.length : 0;
+  return acte3 + protocole;
+}
+
+/** Distinct lab data sets of the dossier: reports that differ by date or values (a copy imported twice counts once). */
+function distinctReports(reports: Array<Record<string, unknown>>): number {
+  return new Set(reports.map((r) => JSON.stringify([r.date, r.valeurs]))).size;
+}
+
+function isTurn(t: unknown): t is ChatTurn {
+  return (
+    isPlainObject(t) &&
+    (t.role === 'user' || t.role === 'assistant') &&
+    typeof t.content === 'string' &&
+    t.content.length <= CHAT_TURN_MAX
+  );
+}
+
+/** The message, trimmed, and the conversation before it; anything else is refused whole. */
+export function parseChatBody(body: unknown): { message: string; history: ChatTurn[] } {
+  if (!isPlainObject(body) || typeof body.message !== 'string') throw new HttpError(400, 'invalid_message');
+  const message = body.message.trim();
+  // Counted in characters, as the patient typed them, not in UTF-16 units.
+  const length = [...message].length;
+  if (length < 1 || length > CHAT_MESSAGE_MAX) throw new HttpError(400, 'invalid_message');
+  const raw = body.history ?? [];
+  if (!Array.isArray(raw) || raw.length > CHAT_HISTORY_MAX || !raw.every(isTurn)) throw new HttpError(400, 'invalid_message');
+  return { message, history: raw.map((t) => ({ role: t.role, content: t.content })) };
+}
+
+function loadDossier(deps: Deps, patientId: number, now: number): ChatDossier {
+  const today = dayKey(now);
+  const from = addDays(today, -(WINDOW_DAYS - 1));
+  return readChatDossier(deps.db.dataAnswer(patientId), {
+    now,
+    today,
+    checkins: deps.db.checkins(patientId, from),
+    wearable: deps.db.wearableDays(patientId, from, today),
+  });
+}
+
+export const chatRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: '/portail/issue-chat-bearer',
+    auth: true,
+    json: true,
+    handle({ deps, req, body, patientId, now }) {
+      if (!isPlainObject(body) || typeof body.trigramme !== 'string') throw new HttpError(400, 'invalid_trigramme');
+      const dossier = deps.db.dataAnswer(patientId);
+      const own = chatTrigrammeOf(dossier);
+      // A bearer opens one dossier: the signed-in patient's, asked for by its own name.
+      if (!CHAT_TRIGRAM_RE.test(own) || body.trigramme.trim() !== own) throw new HttpError(403, 'forbidden');
+      const protocoleRows = countOf(deps.db.raw, 'SELECT COUNT(*) FROM protocols WHERE patient_id = ?', patientId);
+      if (protocoleRows === 0 && supplementCount(dossier ?? {}) === 0) throw new HttpError(404, 'not_found');
+      // The route already proved the session with this very header.
+      const sessionHash = sha256(bearerToken(req) ?? '');
+      const sessionToken = issueChatBearer(deps.db.raw, patientId, sessionHash, now);
+      return {
+        sessionToken,
+        trigrammeMasked: maskTrigramme(own),
+        protocoleRows,
+        dossiersJsonDistincts: distinctReports(deps.db.labReports(patientId)),
+      };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/portail/chat',
+    json: true,
+    async handle({ deps, req, body, now }) {
+      const token = bearerToken(req);
+      const patientId = token ? chatBearerPatient(deps.db.raw, token, now) : null;
+      if (token === null || patientId === null) throw new HttpError(401, 'invalid_session');
+      if (!chatWindow(deps).allow(sha256(token), now)) throw new HttpError(429, 'rate_limited');
+      const { message, history } = parseChatBody(body);
+      const dossier = loadDossier(deps, patientId, now);
+      const upstream = upstreamSettings(process.env);
+      if (upstream === 'misconfigured') throw new HttpError(503, 'misconfigured');
+      if (upstream === null) return { reply: answerChat(dossier, message, history).reply };
+      const reply = await askUpstream(upstream, { summary: dossierSummary(dossier), history, message });
+      if (reply === null) {
+        deps.log('[portail] assistant : le service de réponse distant a échoué');
+        throw new HttpError(502, 'upstream');
+      }
+      return { reply };
+    },
+  },
+];
