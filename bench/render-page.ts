@@ -8,6 +8,7 @@ import { CASES as EVOLUTION } from './cases/evolution.ts';
 import { CASES as VAULT } from './cases/vault.ts';
 import { CASES as DOCUMENTS } from './cases/documents.ts';
 import { CASES as CHAT } from './cases/chat-markdown.ts';
+import { CASES as ASSISTANT } from './cases/assistant.ts';
 import { CASES as EXAMENS } from './cases/examens.ts';
 
 const RUNS = 40;
@@ -21,7 +22,7 @@ function median(xs: number[]): number {
 
 async function main(): Promise<void> {
   const results: Array<{ name: string; medianMs: number; p90Ms: number; runs: number }> = [];
-  for (const c of [...DASHBOARD, ...PROTOCOL, ...EVOLUTION, ...VAULT, ...DOCUMENTS, ...EXAMENS, ...CHAT]) {
+  for (const c of [...DASHBOARD, ...PROTOCOL, ...EVOLUTION, ...VAULT, ...DOCUMENTS, ...EXAMENS, ...CHAT, ...ASSISTANT]) {
     await c.setup();
     for (let i = 0; i < WARMUP; i++) c.run();
     const times: number[] = [];

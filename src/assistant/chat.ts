@@ -233,15 +233,18 @@ function scrollToEnd(): void {
   if (els) els.messages.scrollTop = els.messages.scrollHeight;
 }
 
-export function appendBubble(role: ChatRole, text: string): void {
-  if (!els) return;
-  els.messages.querySelector('.chat-empty')?.remove();
+function bubble(role: ChatRole, text: string): HTMLElement {
   const body = h('div', 'chat-bubble__body');
   if (role === 'assistant') setMarkup(body, renderChatMarkdown(text));
   else body.textContent = text;
-  const bubble = h('div', `chat-bubble chat-bubble--${role}`, h('p', 'chat-bubble__who', role === 'user' ? 'Vous' : 'Assistant'), body);
+  return h('div', `chat-bubble chat-bubble--${role}`, h('p', 'chat-bubble__who', role === 'user' ? 'Vous' : 'Assistant'), body);
+}
+
+export function appendBubble(role: ChatRole, text: string): void {
+  if (!els) return;
+  els.messages.querySelector('.chat-empty')?.remove();
   // The typing indicator, when shown, stays last.
-  els.messages.insertBefore(bubble, els.messages.querySelector('.chat-typing'));
+  els.messages.insertBefore(bubble(role, text), els.messages.querySelector('.chat-typing'));
   scrollToEnd();
 }
 
@@ -275,9 +278,10 @@ export function renderConversation(): void {
     els.messages.append(emptyState());
     return;
   }
-  for (const t of history) appendBubble(t.role, t.content);
-  els.messages.append(h('p', 'chat-separator', TEXTS.separator));
-  scrollToEnd();
+  // Drawn in one go and scrolled once, on the next frame: measuring the
+  // list after each bubble would lay the panel out forty times.
+  replaceChildren(els.messages, ...history.map((t) => bubble(t.role, t.content)), h('p', 'chat-separator', TEXTS.separator));
+  nextFrame(scrollToEnd);
 }
 
 /** The welcome state, once per run and per dossier. */

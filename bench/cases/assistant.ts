@@ -1,0 +1,32 @@
+// The assistant panel reopened on a full stored conversation: 40 turns,
+// the replies in the formatting subset.
+
+import { renderConversation, setupChat } from '../../src/assistant/chat.ts';
+import { emptyRecord } from '../../test/fixtures/record.ts';
+import { Storage } from '../../src/core/storage.ts';
+import type { RenderCase } from './types.ts';
+
+const REPLY = [
+  'Votre **ferritine** est à `38 µg/L`, sous la zone optimale.',
+  '- Prenez le **fer bisglycinate** le matin à jeun',
+  '- Associez-le à la `vitamine C`',
+  '',
+  'Refaites un bilan dans trois mois ; parlez-en à votre médecin si la fatigue persiste.',
+].join('\n');
+
+export const CASES: RenderCase[] = [
+  {
+    name: 'restoring a 40-turn conversation',
+    setup() {
+      const record = emptyRecord();
+      record.patient.trigramme = 'BENCH';
+      const turns = Array.from({ length: 40 }, (_, i) => (i % 2 ? { role: 'assistant', content: REPLY } : { role: 'user', content: `Question ${i} sur ma @Ferritine (38.0 µg/L) ?` }));
+      Storage.set('orv_chat_history_BENCH', JSON.stringify(turns));
+      setupChat({ record: () => record, token: () => null });
+      document.getElementById('assistant-panel')!.hidden = false;
+    },
+    run() {
+      renderConversation();
+    },
+  },
+];
