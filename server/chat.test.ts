@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_BEARER_TTL_MS } from './chat-store.ts';
+import { UPSTREAM_REPLY_MAX, askUpstream } from './chat-upstream.ts';
 import { postJson, startTestPortal, type TestPortal } from './test-helpers.ts';
 import { addDays, dayKey, fr, mean, sha256 } from './util.ts';
 
@@ -305,6 +306,20 @@ describe('relay to an outside model', () => {
       expect(p.lines.join('\n')).not.toContain('Bonjour');
     } finally {
       await up.close();
+    }
+  });
+
+  it('gives up on a model that does not answer in time, and cuts an overlong answer', async () => {
+    const silent = await fakeUpstream(() => {});
+    const long = await fakeUpstream(json(200, { choices: [{ message: { content: 'a'.repeat(UPSTREAM_REPLY_MAX + 500) } }] }));
+    try {
+      const q = { summary: '', history: [], message: 'Bonjour' };
+      expect(await askUpstream({ url: silent.url, key: KEY, model: null }, q, 100)).toBeNull();
+      const reply = await askUpstream({ url: long.url, key: KEY, model: 'local' }, q);
+      expect(reply).toHaveLength(UPSTREAM_REPLY_MAX + 1);
+      expect(long.requests[0]!.body.model).toBe('local');
+    } finally {
+      await Promise.all([silent.close(), long.close()]);
     }
   });
 
