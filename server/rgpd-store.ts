@@ -12,11 +12,11 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const PATIENT_COLUMN = 'patient_id';
 
 /**
- * Sign-in material: erased with the account, never exported. A session or a
- * link is the server's means of recognising the patient, not the patient's
- * data, and even hashed it has no use outside this server.
+ * Sign-in material (sessions, links, chat bearers): erased with the account,
+ * never exported. These are the server's means of recognising the patient,
+ * not the patient's data, and even hashed they have no use outside it.
  */
-const CREDENTIAL_TABLES: ReadonlySet<string> = new Set(['sessions', 'magic_links']);
+const CREDENTIAL_TABLES: ReadonlySet<string> = new Set(['sessions', 'magic_links', 'chat_bearers']);
 /** Columns holding a hash of a secret, wherever they appear. */
 const SECRET_COLUMN = /_hash$/;
 
