@@ -206,6 +206,15 @@ describe('assistant panel', () => {
     expect(bodies.length).toBeGreaterThan(0);
   });
 
+  it('restores hostile turns as text within the subset, each in its own bubble', async () => {
+    const hostile = HOSTILE.slice(0, 12).flatMap((x): ChatTurn[] => [{ role: 'user', content: x }, { role: 'assistant', content: x }]);
+    await start({ bearer: BEARER, history: hostile });
+    setPanelOpen(true);
+    expect(document.querySelectorAll('.chat-bubble')).toHaveLength(24);
+    expect(document.querySelectorAll('.chat-bubble__body :not(p, ul, li, strong, code, br)')).toHaveLength(0);
+    expect(Array.from(document.querySelectorAll('.chat-bubble--user .chat-bubble__body')).map((b) => [b.children.length, b.textContent])).toEqual(HOSTILE.slice(0, 12).map((x) => [0, x]));
+  });
+
   it('"Nouvelle conversation" brings back the suggestions; "Déconnecter" keeps the conversation', async () => {
     await start({ bearer: BEARER, history: turns(4) });
     setPanelOpen(true);

@@ -4,7 +4,7 @@
 // the launcher itself lives in chat-launcher.ts.
 
 import { $, h, replaceChildren } from '../core/dom.ts';
-import { setMarkup } from '../core/markup.ts';
+import { html, joinMarkup, setMarkup } from '../core/markup.ts';
 import { apiRequest, isOk, type ApiAnswer } from '../core/api.ts';
 import { isRecord } from '../core/guards.ts';
 import { CHAT_BEARER_KEY } from '../core/session.ts';
@@ -278,9 +278,15 @@ export function renderConversation(): void {
     els.messages.append(emptyState());
     return;
   }
-  // Drawn in one go and scrolled once, on the next frame: measuring the
-  // list after each bubble would lay the panel out forty times.
-  replaceChildren(els.messages, ...history.map((t) => bubble(t.role, t.content)), h('p', 'chat-separator', TEXTS.separator));
+  // Drawn in one markup write and scrolled once, on the next frame: a
+  // parse per reply and a measure per bubble cost ten times as much.
+  const turnsMarkup = history.map(
+    (t) =>
+      html`<div class="chat-bubble chat-bubble--${t.role}"><p class="chat-bubble__who">${t.role === 'user' ? 'Vous' : 'Assistant'}</p><div class="chat-bubble__body">${
+        t.role === 'assistant' ? renderChatMarkdown(t.content) : t.content
+      }</div></div>`,
+  );
+  setMarkup(els.messages, joinMarkup([...turnsMarkup, html`<p class="chat-separator">${TEXTS.separator}</p>`]));
   nextFrame(scrollToEnd);
 }
 
