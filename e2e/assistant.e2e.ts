@@ -167,4 +167,24 @@ describe('assistant of the demo patient', () => {
     expect(await page.locator('#assistant-launcher').isVisible()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('assistant-launcher');
   });
+
+  for (const width of [390, 1440]) {
+    it(`lists marker mentions for "@fer" and inserts the chosen one, accessible at ${width} px`, async () => {
+      const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
+      await signIn(h, page);
+      await openFromLauncher(page);
+      await page.fill('#assistant-input', 'Bonjour ');
+      await page.type('#assistant-input', '@fer');
+      const options = page.locator('#assistant-mentions [role="option"]');
+      await expect.poll(() => options.count()).toBeGreaterThanOrEqual(1);
+      const names = await options.allTextContents();
+      expect(names.some((n) => n.startsWith('Ferritine'))).toBe(true);
+      expect(await page.locator('#assistant-input').getAttribute('aria-activedescendant')).toMatch(/.+/);
+      await axe(page);
+      await screenshot(page, `assistant-mentions-${width}`);
+      await page.press('#assistant-input', 'Enter');
+      expect(await page.inputValue('#assistant-input')).toMatch(/^Bonjour @Ferritine \(\d+(?:\.\d+)? µg\/L\)/);
+      await expect.poll(() => options.count()).toBe(0);
+    });
+  }
 });
