@@ -6,9 +6,8 @@ import { HttpError, bearerToken } from '../http.ts';
 import { SlidingWindow } from '../rate-limit.ts';
 import { addDays, dayKey, isPlainObject, sha256 } from '../util.ts';
 import type { Deps, Route } from './types.ts';
+import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from '../../src/assistant/chat-trigramme.ts';
 
-/** The page's rule for a chat trigramme: 3 to 48 ASCII letters, digits, underscores, dots or hyphens. */
-export const CHAT_TRIGRAM_RE = /^[A-Za-z0-9_.-]{3,48}$/;
 export const CHAT_MESSAGE_MAX = 2000;
 export const CHAT_HISTORY_MAX = 40;
 /** Longer than any reply this server gives (see UPSTREAM_REPLY_MAX) or any message it takes. */
@@ -30,9 +29,7 @@ function chatWindow(deps: Deps): SlidingWindow {
 export function chatTrigrammeOf(dossier: Record<string, unknown> | null): string {
   const patient = isPlainObject(dossier?.patient) ? dossier.patient : {};
   const summary = isPlainObject(dossier?.bilanCourant) ? dossier.bilanCourant : {};
-  const tri = typeof patient.trigramme === 'string' ? patient.trigramme.trim() : '';
-  if (tri) return tri;
-  return typeof summary.reference === 'string' ? summary.reference.trim() : '';
+  return chatTrigrammeFrom(typeof patient.trigramme === 'string' ? patient.trigramme : '', typeof summary.reference === 'string' ? summary.reference : '');
 }
 
 /** Shown on the page's settings line: the first character only, so the line names no one. */
@@ -98,7 +95,7 @@ export const chatRoutes: Route[] = [
       const dossier = deps.db.dataAnswer(patientId);
       const own = chatTrigrammeOf(dossier);
       // A bearer opens one dossier: the signed-in patient's, asked for by its own name.
-      if (!CHAT_TRIGRAM_RE.test(own) || body.trigramme.trim() !== own) throw new HttpError(403, 'forbidden');
+      if (!PORT_CHAT_TRIGRAM_RE.test(own) || body.trigramme.trim() !== own) throw new HttpError(403, 'forbidden');
       const protocoleRows = countOf(deps.db.raw, 'SELECT COUNT(*) FROM protocols WHERE patient_id = ?', patientId);
       if (protocoleRows === 0 && supplementCount(dossier ?? {}) === 0) throw new HttpError(404, 'not_found');
       // The route already proved the session with this very header.

@@ -13,9 +13,11 @@ import type { PatientRecord } from '../core/types.ts';
 import { nextFrame, showToast } from '../shell/helpers.ts';
 import { renderChatMarkdown } from './chat-markdown.ts';
 import { setupChatMentions } from './mentions.ts';
+import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from './chat-trigramme.ts';
+
+export { PORT_CHAT_TRIGRAM_RE };
 
 export const CHAT_HISTORY_MAX = 40;
-export const PORT_CHAT_TRIGRAM_RE = /^[A-Za-z0-9_.-]{3,48}$/;
 export const CHAT_META_KEY = 'orv_chat_session_meta';
 export const CHAT_HISTORY_PREFIX = 'orv_chat_history_';
 /** A stored bearer this short was never issued by the server. */
@@ -77,8 +79,7 @@ export function chatErrorMessage(code: unknown): string {
 }
 
 export function getChatTrigramme(record: PatientRecord): string {
-  const own = (record.patient?.trigramme ?? '').trim();
-  return own !== '' ? own : (record.bilanCourant?.reference ?? '').trim();
+  return chatTrigrammeFrom(record.patient.trigramme, record.bilanCourant.reference);
 }
 
 export function chatHistoryKey(trigramme: string): string {
