@@ -170,20 +170,30 @@ describe('assistant of the demo patient', () => {
 
   for (const width of [390, 1440]) {
     it(`lists marker mentions for "@fer" and inserts the chosen one, accessible at ${width} px`, async () => {
+      const email = `fer-${width}@test.orvelis.fr`;
+      h.server.addPatient(email, {
+        patient: { trigramme: 'FER' + (width % 100), prenom: 'Test', formule: 'ESSENTIEL', dateInscription: '2025-01-01' },
+        bilans: [{ id: 'f1', date: '2025-06-02', source: 'import', laboratoire: 'Laboratoire du Lac', valeurs: { Ferritine: 41, Fer: 12.5, TSH: 2.1 } }],
+      });
       const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
-      await signIn(h, page);
+      await signIn(h, page, email);
       await openFromLauncher(page);
       await page.fill('#assistant-input', 'Bonjour ');
       await page.type('#assistant-input', '@fer');
       const options = page.locator('#assistant-mentions [role="option"]');
       await expect.poll(() => options.count()).toBeGreaterThanOrEqual(1);
-      const names = await options.allTextContents();
+      const names = (await options.allTextContents()).map((n) => n.replace(/\s+/g, ' '));
       expect(names.some((n) => n.startsWith('Ferritine'))).toBe(true);
+      expect(names.some((n) => n.startsWith('Fer sérique'))).toBe(true);
+      expect(names.some((n) => n.startsWith('TSH'))).toBe(false);
       expect(await page.locator('#assistant-input').getAttribute('aria-activedescendant')).toMatch(/.+/);
       await axe(page);
       await screenshot(page, `assistant-mentions-${width}`);
+      // Both are below their optimal zone; of equal status they come by label: Fer sérique, then Ferritine.
+      expect(names[0]).toMatch(/^Fer sérique/);
+      await page.press('#assistant-input', 'ArrowDown');
       await page.press('#assistant-input', 'Enter');
-      expect(await page.inputValue('#assistant-input')).toMatch(/^Bonjour @Ferritine \(\d+(?:\.\d+)? µg\/L\)/);
+      expect(await page.inputValue('#assistant-input')).toMatch(/^Bonjour @Ferritine \(41\.0 µg\/L\)/);
       await expect.poll(() => options.count()).toBe(0);
     });
   }
