@@ -7,8 +7,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { axe } from './axe.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -22,10 +22,7 @@ const QUESTIONS = [
   "Que pensez-vous de l'évolution de mon HRV sur 30 jours ?",
 ];
 
-async function axe(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).include('#assistant-panel').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+const axePanel = (page: Page) => axe(page, '#assistant-panel');
 
 const bubbles = (page: Page) =>
   page.locator('.chat-bubble').evaluateAll((els) => els.map((el) => [el.querySelector('.chat-bubble__who')?.textContent, (el.querySelector('.chat-bubble__body')?.textContent ?? '').trim()]));
@@ -78,7 +75,7 @@ describe('assistant of the demo patient', () => {
     expect(await page.locator('#assistant-settings').getAttribute('open')).toBeNull();
     await page.click('#assistant-settings > summary');
     expect(await page.locator('#assistant-link-line').textContent()).toMatch(/^Dossier relié : .+ · \d+ lien\(s\) protocole · \d+ jeu\(x\) de données JSON fusionnés pour le chat\.$/);
-    await axe(page);
+    await axePanel(page);
     await screenshot(page, 'assistant-1440-welcome');
 
     await page.click('.chat-suggestion >> nth=0');
@@ -157,11 +154,11 @@ describe('assistant of the demo patient', () => {
     await page.fill('#assistant-input', 'Bonjour');
     await page.click('#assistant-mic');
     await expect.poll(() => page.inputValue('#assistant-input')).toBe('Bonjour ma ferritine');
-    await axe(page);
+    await axePanel(page);
     await screenshot(page, 'assistant-390-dictation');
 
     await ask(page, 'Quels sont mes marqueurs sous-optimaux à surveiller ?');
-    await axe(page);
+    await axePanel(page);
     await screenshot(page, 'assistant-390-answer');
     await page.click('#assistant-close');
     expect(await page.locator('#assistant-launcher').isVisible()).toBe(true);
@@ -187,7 +184,7 @@ describe('assistant of the demo patient', () => {
       expect(names.some((n) => n.startsWith('Fer sérique'))).toBe(true);
       expect(names.some((n) => n.startsWith('TSH'))).toBe(false);
       expect(await page.locator('#assistant-input').getAttribute('aria-activedescendant')).toMatch(/.+/);
-      await axe(page);
+      await axePanel(page);
       await screenshot(page, `assistant-mentions-${width}`);
       // Both are below their optimal zone; of equal status they come by label: Fer sérique, then Ferritine.
       expect(names[0]).toMatch(/^Fer sérique/);

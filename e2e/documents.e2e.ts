@@ -6,8 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { axe } from './axe.ts';
 import { HOSTILE } from '../test/fixtures/hostile.ts';
 
 let h: Harness;
@@ -57,11 +57,6 @@ async function downloaded(page: Page, click: () => Promise<void>): Promise<{ nam
   const [download] = (await Promise.all([page.waitForEvent('download'), click()])) as [Download, void];
   const path = await download.path();
   return { name: download.suggestedFilename(), content: readFileSync(path, 'utf8') };
-}
-
-async function axe(page: Page, include: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(include).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 describe('documents and data rights', () => {

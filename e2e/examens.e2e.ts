@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { PDFDocument } from 'pdf-lib';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { axe } from './axe.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -26,11 +26,6 @@ async function serverSession(): Promise<string> {
 async function serverList<T>(path: string, key: string): Promise<T[]> {
   const res = await fetch(h.server.url + path, { headers: { Authorization: `Bearer ${await serverSession()}` } });
   return ((await res.json()) as Record<string, T[]>)[key]!;
-}
-
-async function axe(page: Page, include: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(include).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 function pageStreams(pdf: Buffer): string {

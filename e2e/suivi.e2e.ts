@@ -8,8 +8,8 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { ARTIFACTS, screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { axe } from './axe.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -22,11 +22,6 @@ const text = (page: Page, selector: string) =>
 
 /** The toast keeps its last text once it fades: the latest message shown. */
 const toast = (page: Page) => text(page, '#toast');
-
-async function axe(page: Page, include: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(include).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 /** A day key as the server words it in its messages. */
 function frenchDay(dayKey: string): string {

@@ -5,8 +5,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { axe } from './axe.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -38,11 +38,6 @@ async function recordToasts(page: Page): Promise<void> {
   });
 }
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-
-async function axe(page: Page, include: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(include).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 describe('lab vault of the demo patient', () => {
   it('counts the seeded reports and toasts each new badge once', async () => {
