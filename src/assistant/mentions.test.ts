@@ -61,7 +61,7 @@ describe('getLatestMarkerData', () => {
     expect(byKey).toEqual({ A: [2, '2024-05-01'], B: [1, '2024-03-01'], C: [1, '2024-03-01'], D: [3, '2024-05-01'] });
   });
 
-  it('reads label, unit and decimals from the spec, else the key, no unit and one decimal', () => {
+  it('reads label, unit and decimals from the marker table, else the key, no unit and one decimal', () => {
     const rec = recordFrom({
       markerSpecs: { TSH: spec('TSH', 'mUI/L', 2) },
       bilans: [bilan('2024-01-01', { TSH: 2.1, Inconnu: 5 })],

@@ -58,7 +58,7 @@ describe('expandIncludes', () => {
   it.each([
     ['endless nesting', '<!-- include: loop.html -->', /too deep/],
     ['an absolute path', '<!-- include: /etc/passwd -->', /outside/],
-    ['a path that climbs out', '<!-- include: src/../../shared/x.html -->', /outside/],
+    ['a path that climbs out', '<!-- include: src/../../elsewhere/x.html -->', /outside/],
     ['a Windows path', '<!-- include: C:\\x.html -->', /outside/],
   ])('refuses %s', (_label, html, error) => {
     expect(() => expandIncludes(html, read)).toThrow(error);

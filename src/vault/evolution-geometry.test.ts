@@ -123,7 +123,7 @@ describe('evolution summary', () => {
     });
   });
 
-  it('gives the first and last readings with the spec decimals and nothing without a point', () => {
+  it('gives the first and last readings with the marker decimals and nothing without a point', () => {
     const s = evolutionSummary(view({ decimals: 0 }), series(['2021-08-15', 41.6], ['2023-01-01', 12], ['2026-03-06', 55.5]))!;
     expect([s.initial, s.actuel, s.period]).toEqual([
       { value: '42', unit: 'u', date: '15 août 2021' },
