@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
+import { TOAST_MS } from '../shell/toast.ts';
 import {
   MOIS_FR, apiLoadProchainsExamens, apiPatchExamen, examDayDiff, examState, nudgeIndex, nudgeTitle,
   renderProchainsExamens, setupProchainsExamens, type Examen,
@@ -124,7 +125,8 @@ describe('exam cards', () => {
     answer = 500;
     const again = cards()[0]!.querySelector('button')!;
     again.click();
-    await vi.waitFor(() => expect(document.getElementById('toast')!.textContent).toBe('Échec mise à jour, réessayez'));
+    // The failure waits for the success message to finish its 3 seconds.
+    await vi.waitFor(() => expect(document.getElementById('toast')!.textContent).toBe('Échec mise à jour, réessayez'), { timeout: TOAST_MS + 1000 });
     expect(again.disabled).toBe(false);
     expect(buttons(cards()[0]!)).toEqual(['Réactiver']);
     expect(sent).toHaveLength(3);

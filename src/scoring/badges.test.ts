@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BADGES_CATALOG, loadUnlockedBadges, renderBadges } from './badges.ts';
 import { Storage } from '../core/storage.ts';
+import { TOAST_MS } from '../shell/toast.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 
@@ -19,15 +20,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('badges', () => {
-  it('unlocks what the dossier earned, stores it in order and toasts each 900 ms apart, once', () => {
+  it('unlocks what the dossier earned, stores it in order and toasts each in turn, once', () => {
     const rec = recordFrom({ bilans: six, bilanCourant: { scoreGlobal: 82 } });
     rec.__wearableHasData = true;
     const fresh = renderBadges(rec).map((b) => b.id);
     expect(fresh).toEqual(['first_login', 'first_bilan', 'five_bilans', 'wearable_synced', 'score_80']);
     expect(JSON.parse(store.map.get('orv.TST.badges')!)).toEqual(fresh);
     const toasts: string[] = [];
+    // The first comes 900 ms in; the toast queue then gives each its 3 seconds.
     for (let i = 1; i <= 5; i++) {
-      vi.advanceTimersByTime(899);
+      const wait = i === 1 ? 900 : TOAST_MS;
+      vi.advanceTimersByTime(wait - 1);
       expect(document.getElementById('toast')!.textContent).toBe(toasts.at(-1) ?? '');
       vi.advanceTimersByTime(1);
       toasts.push(document.getElementById('toast')!.textContent!);

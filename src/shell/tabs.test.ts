@@ -59,12 +59,16 @@ describe('tab sections', () => {
 });
 
 describe('toast', () => {
-  it('keeps one message, restarting the 3 s timer on each call', () => {
+  it('lets a message finish its 3 s before the next one takes the toast for its own 3 s', () => {
     vi.useFakeTimers();
     showToast('Premier');
     vi.advanceTimersByTime(2000);
     showToast('Second', true);
     const toast = document.getElementById('toast')!;
+    vi.advanceTimersByTime(999);
+    expect([toast.textContent, toast.classList.contains('toast--error')]).toEqual(['Premier', false]);
+    vi.advanceTimersByTime(1);
+    expect(toast.textContent).toBe('Second');
     vi.advanceTimersByTime(2999);
     expect(toast.textContent).toBe('Second');
     expect(toast.classList.contains('toast--shown')).toBe(true);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LEAVE_AFTER_DELETE_MS, NO_SESSION_TOAST_MS, renderDocs, renderUpsell, setupDocs, setupExportButtons } from './documents.ts';
 import { TOASTS } from './documents-text.ts';
+import { TOAST_MS } from '../shell/toast.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
@@ -141,7 +142,8 @@ describe('data rights', () => {
     expect($('#toast').textContent).toBe(TOASTS.noSession);
     expect($('#toast').classList.contains('toast--error')).toBe(true);
     expect(JSON.parse(saved[0]!.content)).toMatchObject({ _checkins: [{ date: '2025-03-09', stress: 2 }], _proto_state: { mg_proto: true }, _theme: 'light' });
-    await vi.advanceTimersByTimeAsync(NO_SESSION_TOAST_MS);
+    // The notice keeps its 3 seconds on screen; the export's own toast follows it.
+    await vi.advanceTimersByTimeAsync(Math.max(NO_SESSION_TOAST_MS, TOAST_MS));
     expect($('#toast').textContent).toBe(TOASTS.localExport);
   });
 
