@@ -28,6 +28,7 @@ import { rgpdRoutes } from './routes/rgpd.ts';
 import { suiviRoutes } from './routes/suivi.ts';
 import { feedback30Routes } from './routes/feedback30.ts';
 import { chatRoutes } from './routes/chat.ts';
+import { importRoutes } from './routes/import.ts';
 import type { Deps, Route, RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
 import { SlidingWindow } from './rate-limit.ts';
@@ -73,6 +74,7 @@ export const ROUTES: Route[] = [
   ...examensRoutes, ...protocolesRoutes,
   ...suiviRoutes, ...feedback30Routes,
   ...chatRoutes,
+  ...importRoutes,
   // Routes of later features go above this line.
 ];
 const ID_SEGMENT = '/{id}';

@@ -1,0 +1,30 @@
+import type { Statement } from 'better-sqlite3';
+import type { PortalDb } from '../db.ts';
+
+export interface ImportedReport {
+  id: string;
+  date: string;
+  source: 'import';
+  laboratoire: string;
+  valeurs: Record<string, number>;
+}
+
+const inserts = new WeakMap<PortalDb, Statement>();
+
+/** Adds one imported report beside the patient's other lab reports; the vault list reads it from there. */
+export function insertImportedReport(db: PortalDb, patientId: number, report: ImportedReport): void {
+  let insert = inserts.get(db);
+  if (!insert) {
+    insert = db.raw.prepare('INSERT INTO lab_reports (patient_id, report_id, date, source, body) VALUES (?, ?, ?, ?, ?)');
+    inserts.set(db, insert);
+  }
+  insert.run(patientId, report.id, report.date, report.source, JSON.stringify(report));
+}
+
+/** Same day, same markers, same values: the report is already kept. */
+export function sameReport(a: { date?: unknown; valeurs?: unknown }, b: ImportedReport): boolean {
+  if (a.date !== b.date || typeof a.valeurs !== 'object' || a.valeurs === null) return false;
+  const kept = Object.entries(a.valeurs as Record<string, unknown>).filter(([, v]) => typeof v === 'number');
+  const added = Object.entries(b.valeurs);
+  return kept.length === added.length && added.every(([k, v]) => (a.valeurs as Record<string, unknown>)[k] === v);
+}

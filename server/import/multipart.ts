@@ -1,0 +1,108 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import busboy from 'busboy';
+import { HttpError } from '../http.ts';
+
+export const MAX_FILES = 3;
+export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+export const FILE_FIELD = 'bilans';
+// Room for the files plus their part headers and boundaries; past it the
+// sender is not a portal page, and reading stops rather than drain forever.
+const BODY_CAP = MAX_FILES * MAX_FILE_BYTES + 256 * 1024;
+
+export interface Upload {
+  filename: string;
+  data: Buffer;
+}
+
+/**
+ * Reads the upload form while it streams. The limits are applied as bytes
+ * arrive: a fourth file, a sixth megabyte or a stranger part is never kept,
+ * and the body is still read to its end (up to the cap) so that the sender
+ * gets an answer instead of a reset connection.
+ */
+export function readUploads(req: IncomingMessage, res: ServerResponse): Promise<Upload[]> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > BODY_CAP) {
+    res.setHeader('Connection', 'close');
+    return Promise.reject(new HttpError(413, 'payload_too_large'));
+  }
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({
+      headers: req.headers,
+      limits: { files: MAX_FILES, fileSize: MAX_FILE_BYTES, fields: 0, fieldSize: 1024, headerPairs: 20 },
+    });
+  } catch {
+    // No multipart content type, or no boundary in it.
+    return Promise.reject(new HttpError(415, 'unsupported_media_type'));
+  }
+  return new Promise((resolve, reject) => {
+    const uploads: Upload[] = [];
+    let refusal: HttpError | null = null;
+    let received = 0;
+    let settled = false;
+    const refuse = (err: HttpError): void => {
+      // The first reason wins; the uploads kept so far are of no use now.
+      refusal ??= err;
+      uploads.length = 0;
+    };
+    const done = (err: HttpError | null): void => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      req.off('close', onClose);
+      req.unpipe(parser);
+      if (err) reject(err);
+      else resolve(uploads);
+    };
+    const onData = (chunk: Buffer): void => {
+      received += chunk.length;
+      if (received <= BODY_CAP) return;
+      req.pause();
+      res.setHeader('Connection', 'close');
+      done(new HttpError(413, 'payload_too_large'));
+    };
+    // A sender that leaves mid-body never reaches the form's end.
+    const onClose = (): void => {
+      if (!req.complete) done(new HttpError(400, 'invalid_body'));
+    };
+
+    parser.on('file', (name, stream, info) => {
+      if (name !== FILE_FIELD) {
+        refuse(new HttpError(400, 'unexpected_part'));
+        stream.resume();
+        return;
+      }
+      const chunks: Buffer[] = [];
+      // A form cut short fails this stream too; the parser's own error answers for it.
+      stream.on('error', () => {});
+      stream.on('data', (chunk: Buffer) => {
+        if (refusal === null) chunks.push(chunk);
+      });
+      stream.on('limit', () => refuse(new HttpError(413, 'file_too_large')));
+      stream.on('end', () => {
+        if (refusal === null && !stream.truncated) uploads.push({ filename: info.filename ?? '', data: Buffer.concat(chunks) });
+        chunks.length = 0;
+      });
+    });
+    parser.on('field', () => refuse(new HttpError(400, 'unexpected_part')));
+    parser.on('fieldsLimit', () => refuse(new HttpError(400, 'unexpected_part')));
+    parser.on('filesLimit', () => refuse(new HttpError(413, 'too_many_files')));
+    parser.on('error', () => done(new HttpError(400, 'invalid_body')));
+    parser.on('close', () => done(refusal));
+    req.on('data', onData);
+    req.on('close', onClose);
+    req.pipe(parser);
+  });
+}
+
+export type FileFormat = 'pdf' | 'jpeg' | 'png' | 'webp';
+
+/** What the bytes are, whatever the name or the declared type says. */
+export function sniffFormat(data: Buffer): FileFormat | null {
+  if (data.subarray(0, 5).toString('latin1') === '%PDF-') return 'pdf';
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return null;
+}
