@@ -28,6 +28,7 @@ import { apiLoadFeedback30jEligible, renderFeedback30j, setupFeedback30j } from 
 import { apiLoadProtocoles, renderProtocolesHistory } from '../protocol/protocoles-history.ts';
 import { apiLoadCoffreBilans, redrawCoffreChart, renderCoffre, setupCoffre } from '../vault/coffre.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
+import { setupCoffreUpload } from '../vault/import.ts';
 import { renderDocs, renderUpsell, setupDocs, setupExportButtons } from '../vault/documents.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 
@@ -84,6 +85,7 @@ export const PORTAL_PLAN: StartupPlan = {
     setupQuickCards,
     () => setupCoffre(PATIENT, { token: sessionToken }),
     () => setupBilanCompare(PATIENT),
+    () => setupCoffreUpload(PATIENT, { token: sessionToken }),
     () => setupExportButtons(PATIENT),
     setupDocs,
     setupWatchMarkers,

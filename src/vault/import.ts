@@ -1,0 +1,210 @@
+// The vault's import zone: the patient drops or picks PDFs and photos of
+// older lab reports, the server extracts their values (and drops the files),
+// and the new reports join the vault. The client sets aside the one format
+// the server cannot read (HEIC), checks no size or count (the server does),
+// and says in French what happened to each file.
+
+import './import.css';
+import { apiRequest, type ApiAnswer } from '../core/api.ts';
+import { readBilans } from '../core/data-answer.ts';
+import { isRecord, optText, records, text } from '../core/guards.ts';
+import { mergeReports } from '../core/patient.ts';
+import type { Bilan, PatientRecord } from '../core/types.ts';
+import { showToast } from '../shell/toast.ts';
+import { renderCoffre } from './coffre.ts';
+
+export const IMPORT_TOASTS = {
+  heic: 'Format HEIC non supporté · Réglages > Photos > Compatibilité maximale sur iPhone',
+  noSession: 'Connexion expirée · reconnectez-vous',
+  limit: 'Limite atteinte · 10 imports par jour maximum',
+  refused: 'Fichier non accepté · PDF, JPG ou PNG uniquement',
+  failed: 'Extraction échouée · vérifiez le fichier et réessayez',
+  nothing: 'Aucune valeur extraite · le fichier est-il un bilan biologique ?',
+  network: 'Erreur réseau · réessayez dans un instant',
+} as const;
+
+/** Message of each rejection code, after the file's name. */
+export const REJECTION_MESSAGES: Readonly<Record<string, string>> = {
+  identity_mismatch: "ne correspond pas à votre profil (nom/prénom différents). Si c'est une erreur, contactez le support.",
+  low_confidence: 'document peu lisible. Réessayez avec une photo plus nette ou un PDF original.',
+  no_values: 'aucune valeur biologique détectée. Le document est-il bien un bilan ?',
+  pdf_protected:
+    "ce PDF est protégé par un mot de passe. Ouvrez-le, puis ré-enregistrez-le ou imprimez-le en PDF sans mot de passe (ou envoyez une capture d'écran nette).",
+  invalid_file_format: 'format de fichier non reconnu. Formats acceptés : PDF, JPG, PNG.',
+  duplicate: 'ce bilan a déjà été importé.',
+  extraction_failed: 'extraction échouée. Réessayez dans quelques instants.',
+  storage_failed: 'erreur de stockage. Réessayez.',
+  rate_limit: 'limite quotidienne atteinte (10/jour).',
+};
+const UNKNOWN_REJECTION = 'rejeté pour raison inconnue.';
+
+export interface Rejection {
+  code: string;
+  filename?: string;
+  marqueur?: string;
+  unite_lue?: string;
+  unite_attendue?: string;
+}
+
+export type ImportOutcome =
+  | { kind: 'done'; bilans: Bilan[]; rejected: Rejection[]; regen: boolean }
+  | { kind: 'noSession' | 'limit' | 'refused' | 'failed' | 'network' };
+
+// ---------------------------------------------------------------------------
+// Rules
+
+const HEIC_TYPES = new Set(['image/heic', 'image/heif']);
+
+/** A HEIC/HEIF photo by its media type or, as phones often leave the type empty, by its name. */
+export function isHeic(file: Pick<File, 'name' | 'type'>): boolean {
+  return HEIC_TYPES.has(file.type.toLowerCase()) || /\.(heic|heif)$/i.test(file.name);
+}
+
+export function splitHeic<F extends Pick<File, 'name' | 'type'>>(files: readonly F[]): { heic: F[]; send: F[] } {
+  const heic: F[] = [];
+  const send: F[] = [];
+  for (const f of files) (isHeic(f) ? heic : send).push(f);
+  return { heic, send };
+}
+
+export function rejectionText(r: Rejection): string {
+  const who = r.filename ? '« ' + r.filename + ' » : ' : '';
+  if (r.code === 'unit_mismatch') {
+    return who + (r.marqueur ?? '') + ' ignoré · unité ' + (r.unite_lue || 'inconnue') + ' non reconnue (attendu : ' + (r.unite_attendue ?? '') + ').';
+  }
+  return who + (Object.hasOwn(REJECTION_MESSAGES, r.code) ? REJECTION_MESSAGES[r.code] : UNKNOWN_REJECTION);
+}
+
+/** The closing toast, or null when the rejections have said it all. */
+export function summaryToast(added: number, regen: boolean, rejections: number): { message: string; isError: boolean } | null {
+  if (added === 0) return rejections === 0 ? { message: IMPORT_TOASTS.nothing, isError: true } : null;
+  const s = added > 1 ? 's' : '';
+  const tail = regen ? ' · 🔄 votre protocole se met à jour, vos scores vont évoluer (sous 48h).' : ' à votre historique';
+  return { message: `${added} bilan${s} ajouté${s}${tail}`, isError: false };
+}
+
+function readRejection(v: Record<string, unknown>): Rejection {
+  return { code: text(v.code), filename: optText(v.filename), marqueur: optText(v.marqueur), unite_lue: optText(v.unite_lue), unite_attendue: optText(v.unite_attendue) };
+}
+
+/** Reads the server's answer; the status decides before the body does. */
+export function readImportAnswer(answer: ApiAnswer | null): ImportOutcome {
+  if (!answer) return { kind: 'network' };
+  // The server says when the session is the trouble: the patient is told to
+  // sign in again rather than to check a file that was never read.
+  if (answer.status === 401) return { kind: 'noSession' };
+  if (answer.status === 429) return { kind: 'limit' };
+  if (answer.status === 422) return { kind: 'refused' };
+  const body = isRecord(answer.json) ? answer.json : {};
+  if (answer.status < 200 || answer.status >= 300 || body.ok !== true) return { kind: 'failed' };
+  return { kind: 'done', bilans: readBilans(body.bilans), rejected: records(body.rejected).map(readRejection), regen: body.regen === true };
+}
+
+// ---------------------------------------------------------------------------
+// Server call
+
+/** POST /portail/coffre/import: one multipart part "bilans" per file, each with its own name and type. */
+export async function apiImportBilans(token: string, files: readonly File[]): Promise<ImportOutcome> {
+  const form = new FormData();
+  for (const f of files) form.append('bilans', f, f.name);
+  return readImportAnswer(await apiRequest('/portail/coffre/import', { method: 'POST', form, token }));
+}
+
+// ---------------------------------------------------------------------------
+// Import and wiring
+
+let loading = false;
+
+function setLoading(on: boolean): void {
+  loading = on;
+  const zone = document.getElementById('import-zone');
+  if (!zone) return;
+  zone.classList.toggle('is-loading', on);
+  zone.classList.remove('is-dragover');
+  // aria-disabled rather than disabled: the focus stays on the zone.
+  zone.setAttribute('aria-busy', String(on));
+  zone.setAttribute('aria-disabled', String(on));
+  zone.setAttribute('aria-describedby', on ? 'import-loading' : 'import-sub import-formats');
+  const idle = document.getElementById('import-idle');
+  const busy = document.getElementById('import-loading');
+  if (idle) idle.hidden = on;
+  if (busy) busy.hidden = !on;
+}
+
+/** Emptied in every outcome, so that the same file can be chosen again. */
+function clearChooser(): void {
+  const input = document.getElementById('import-input');
+  if (input instanceof HTMLInputElement) input.value = '';
+}
+
+function tell(outcome: ImportOutcome, record: PatientRecord): void {
+  if (outcome.kind !== 'done') {
+    showToast(IMPORT_TOASTS[outcome.kind], true);
+    return;
+  }
+  if (mergeReports(outcome.bilans, record) > 0) renderCoffre(record);
+  for (const r of outcome.rejected) showToast(rejectionText(r), true);
+  const summary = summaryToast(outcome.bilans.length, outcome.regen, outcome.rejected.length);
+  if (summary) showToast(summary.message, summary.isError);
+}
+
+/** Imports a set of chosen or dropped files; does nothing while an import runs. */
+export async function importFiles(files: readonly File[], record: PatientRecord, token: string | null): Promise<void> {
+  if (loading || files.length === 0) return;
+  const { heic, send } = splitHeic(files);
+  if (heic.length > 0) showToast(IMPORT_TOASTS.heic, true);
+  if (send.length === 0) return clearChooser();
+  if (!token) {
+    showToast(IMPORT_TOASTS.noSession, true);
+    return clearChooser();
+  }
+  setLoading(true);
+  try {
+    tell(await apiImportBilans(token, send), record);
+  } catch {
+    showToast(IMPORT_TOASTS.network, true);
+  } finally {
+    setLoading(false);
+    clearChooser();
+  }
+}
+
+/** Wires the zone once: click, Enter or Space open the chooser; files dragged over it light it up; a drop imports. */
+export function setupCoffreUpload(record: PatientRecord, opts: { token: () => string | null }): void {
+  const zone = document.getElementById('import-zone');
+  const input = document.getElementById('import-input');
+  if (!zone || !(input instanceof HTMLInputElement)) return;
+  const run = (files: FileList | null | undefined) => void importFiles([...(files ?? [])], record, opts.token());
+  const open = () => {
+    if (!loading) input.click();
+  };
+
+  zone.addEventListener('click', open);
+  zone.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    // Taken here, so the button's own activation does not open it a second time.
+    ev.preventDefault();
+    open();
+  });
+  input.addEventListener('change', () => run(input.files));
+
+  // Dragging over the zone is always accepted, even while loading: a refused
+  // drop would make the browser open the file in place of the portal.
+  const over = (ev: DragEvent) => {
+    ev.preventDefault();
+    if (ev.dataTransfer) ev.dataTransfer.dropEffect = loading ? 'none' : 'copy';
+    if (!loading) zone.classList.add('is-dragover');
+  };
+  zone.addEventListener('dragenter', over);
+  zone.addEventListener('dragover', over);
+  zone.addEventListener('dragleave', (ev) => {
+    // Moving onto one of the zone's own lines is not leaving it.
+    if (ev.relatedTarget instanceof Node && zone.contains(ev.relatedTarget)) return;
+    zone.classList.remove('is-dragover');
+  });
+  zone.addEventListener('drop', (ev) => {
+    ev.preventDefault();
+    zone.classList.remove('is-dragover');
+    if (!loading) run(ev.dataTransfer?.files);
+  });
+}
