@@ -124,6 +124,7 @@ describe('extractReport: values', () => {
   it.each([
     { name: 'triglycerides in mmol/L (a mixture: no exact factor)', line: 'Triglycérides 1,20 mmol/L', marqueur: 'TG', unite_lue: 'mmol/L', unite_attendue: 'g/L' },
     { name: 'vitamin D in nmol/L (D2 and D3 differ)', line: 'Vitamine D 75 nmol/L', marqueur: 'VitD', unite_lue: 'nmol/L', unite_attendue: 'ng/mL' },
+    { name: 'unit unknown to the reader', line: 'Cortisol 12 mg/24h', marqueur: 'Cortisol', unite_lue: 'mg/24h', unite_attendue: 'nmol/L' },
     { name: 'HbA1c in mmol/mol (affine, not a factor)', line: 'HbA1c 38 mmol/mol', marqueur: 'HbA1c', unite_lue: 'mmol/mol', unite_attendue: '%' },
   ])('$name → unit mismatch', ({ line, marqueur, unite_lue, unite_attendue }) => {
     const r = extractReport(line, SPECS, {});
@@ -139,7 +140,7 @@ describe('extractReport: values', () => {
 
 describe('units', () => {
   it.each([
-    ['mUl/L', 'mUI/L'], ['mU/L', 'mUI/L'], ['ug/l', 'µg/L'], ['μg/L', 'µg/L'], ['umol/L', 'µmol/L'], ['g/l', 'g/L'],
+    ['mUl/L', 'mUI/L'], ['mul/L', 'mUI/L'], ['Hg/L', 'µg/L'], ['mU/L', 'mUI/L'], ['ug/l', 'µg/L'], ['μg/L', 'µg/L'], ['umol/L', 'µmol/L'], ['g/l', 'g/L'],
     ['pg/ml', 'pg/mL'], ['UI/l', 'UI/L'], ['U/L', 'UI/L'], ['10^9/L', 'G/L'], ['Giga/L', 'G/L'], ['fl', 'fL'],
     ['mL/min/1,73m²', 'mL/min'], ['µUI/ml', 'µUI/mL'], ['mg/dl', 'mg/dL'], ['mm', 'mm/h'], ['(0,40', null], ['H', null],
   ])('%s → %s', (raw, canonical) => {

@@ -126,6 +126,11 @@ const UNIT_ALIASES: Readonly<Record<string, string>> = {
   'IU/L': 'UI/L',
   'mU/L': 'mUI/L',
   'mUl/L': 'mUI/L',
+  'mul/L': 'mUI/L',
+  'mUi/L': 'mUI/L',
+  'Hg/L': 'µg/L',
+  'Hg/dL': 'µg/dL',
+  'Hmol/L': 'µmol/L',
   'mUI/L': 'mUI/L',
   'mIU/L': 'mUI/L',
   'mU/mL': 'mUI/mL',
@@ -235,7 +240,7 @@ function parseNumber(raw: string): number {
 }
 
 /** Reads "value unit" from what follows a label; null when the line holds no value. */
-function readValue(rest: string): { value: number; unit: string | null; rawUnit: string } | null {
+function readValue(rest: string): { value: number; unit: string | null; known: boolean } | null {
   const cleaned = stripRanges(rest.replace(/[μ\u00b5]/g, 'µ'));
   const re = new RegExp(String.raw`(?<![\p{L}\d.,+\-/^*])(${NUMBER})(?![\p{L}\d]*[.,]?\d)`, 'u');
   const m = re.exec(cleaned);
@@ -248,7 +253,10 @@ function readValue(rest: string): { value: number; unit: string | null; rawUnit:
   const first = tokens[0] ?? '';
   const twoWords = `${first}${tokens[1] ?? ''}`;
   const unit = canonicalUnit(first) ?? (tokens[1] ? canonicalUnit(twoWords) : null);
-  return { value, unit, rawUnit: unit ? first : '' };
+  // A word with a slash that is no known unit ("mg/24h", "nmol/j") is kept
+  // as read, so the marker is refused rather than read in the wrong unit.
+  const unknown = unit === null && /^[^\d\s]*\/[^\s]+$/u.test(first) ? first : null;
+  return { value, unit: unit ?? unknown, known: unit !== null };
 }
 
 function round(value: number, decimals: number): number {
@@ -277,7 +285,7 @@ function extractValues(lines: readonly string[], specs: MarkerSpecs): Pick<Extra
       valeurs[hit.key] = read.value;
       continue;
     }
-    const factor = conversionFactor(hit.key, read.unit, expected);
+    const factor = read.known ? conversionFactor(hit.key, read.unit, expected) : null;
     if (factor === null) {
       unitMismatches.push({ marqueur: hit.key, unite_lue: read.unit, unite_attendue: spec.unit });
     } else {

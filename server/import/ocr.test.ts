@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../../e2e/harness.ts';
+import { builtinMarkerSpecs } from '../../src/core/marker-specs.ts';
+import { extractReport } from './extract.ts';
+import { closeOcr, ocrImage, OCR_MIN_CONFIDENCE } from './ocr.ts';
+
+// The fixtures are drawn by the test: a report photographed slightly askew on
+// a paper-textured background, and a holiday picture (sky gradient and
+// noise, no text).
+const REPORT_HTML = `<!doctype html><html><head><meta charset="utf-8"><style>
+  body { margin: 0; width: 900px; height: 760px; display: grid; place-items: center;
+    background: repeating-linear-gradient(37deg, #d8d2c4 0 3px, #cfc8b8 3px 7px); }
+  .sheet { width: 760px; padding: 28px 36px; background: #fbfaf6; transform: rotate(-1.5deg);
+    box-shadow: 4px 6px 14px rgba(0,0,0,.35); font: 19px/1.55 Arial, sans-serif; color: #1b1b1b; }
+  h1 { font-size: 22px; margin: 0 0 6px; }
+  table { width: 100%; border-collapse: collapse; } td { padding: 2px 4px; }
+</style></head><body><div class="sheet">
+  <h1>LABORATOIRE DE BIOLOGIE MEDICALE DU CHATEAU</h1>
+  <div>Patient : MME MARTIN Claire</div>
+  <div>Prélevé le 14/02/2025 à 08h10</div>
+  <table>
+    <tr><td>TSH ultra-sensible</td><td>1,85</td><td>mUI/L</td><td>(0,40 - 4,00)</td></tr>
+    <tr><td>Ferritine</td><td>85</td><td>µg/L</td><td>(30 - 400)</td></tr>
+    <tr><td>Glycémie à jeun</td><td>0,92</td><td>g/L</td><td>(0,70 - 1,10)</td></tr>
+    <tr><td>Cholestérol total</td><td>2,05</td><td>g/L</td><td>(1,40 - 2,40)</td></tr>
+    <tr><td>Vitamine B12</td><td>420</td><td>pg/mL</td><td>(187 - 883)</td></tr>
+  </table>
+</div></body></html>`;
+
+const HOLIDAY_HTML = `<!doctype html><html><body style="margin:0"><canvas id="c" width="640" height="480"></canvas><script>
+  const c = document.getElementById('c').getContext('2d');
+  const sky = c.createLinearGradient(0, 0, 0, 480);
+  sky.addColorStop(0, '#2f7fd8'); sky.addColorStop(0.55, '#f6c27a'); sky.addColorStop(1, '#c9a36b');
+  c.fillStyle = sky; c.fillRect(0, 0, 640, 480);
+  const img = c.getImageData(0, 0, 640, 480);
+  let seed = 7;
+  for (let i = 0; i < img.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    const n = (seed / 2147483648 - 0.5) * 60;
+    img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n;
+  }
+  c.putImageData(img, 0, 0);
+</script></body></html>`;
+
+let browser: Browser;
+const shots: Record<'report' | 'holiday', Buffer> = { report: Buffer.alloc(0), holiday: Buffer.alloc(0) };
+
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  const page = await browser.newPage({ viewport: { width: 900, height: 760 } });
+  await page.setContent(REPORT_HTML);
+  shots.report = await page.screenshot({ type: 'png' });
+  await page.setViewportSize({ width: 640, height: 480 });
+  await page.setContent(HOLIDAY_HTML);
+  shots.holiday = await page.screenshot({ type: 'png' });
+  await browser.close();
+}, 15_000);
+
+afterAll(async () => {
+  await closeOcr();
+});
+
+describe('ocrImage', () => {
+  it('reads a photographed report well enough to extract it', async () => {
+    const { text, confidence } = await ocrImage(shots.report);
+    expect(confidence).toBeGreaterThanOrEqual(OCR_MIN_CONFIDENCE);
+    const r = extractReport(text, builtinMarkerSpecs(), { nom: 'Martin', prenom: 'Claire' });
+    expect(r).toEqual({
+      laboratoire: 'LABORATOIRE DE BIOLOGIE MEDICALE DU CHATEAU',
+      date: '2025-02-14',
+      valeurs: { TSH: 1.85, Ferritine: 85, Glycemie: 0.92, CholesterolTotal: 2.05, VitB12: 420 },
+      unitMismatches: [],
+      identityMismatch: false,
+    });
+  }, 15_000);
+
+  it('gives a holiday picture a confidence under the threshold', async () => {
+    const { confidence } = await ocrImage(shots.holiday);
+    expect(confidence).toBeLessThan(OCR_MIN_CONFIDENCE);
+  }, 15_000);
+});
