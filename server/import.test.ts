@@ -120,6 +120,7 @@ describe('import limits', () => {
     ['a file under another name', form([{ name: 'fichier', filename: 'r.pdf', data: 'x' }]), 400, 'unexpected_part'],
     ['a body cut before its end', form([file('r.pdf', 'x')], { close: false }), 400, 'invalid_body'],
     ['no file at all', form([]), 400, 'no_file'],
+    ['a file of exactly 5 MB that is no report', form([file('r.pdf', Buffer.alloc(5 * 1024 * 1024, 0x41))]), 422, 'unreadable_files'],
   ])('%s is refused and the server goes on', async (_name, body, status, code) => {
     const { p, token } = await portal();
     const res = await upload(p, token, body);
@@ -208,6 +209,15 @@ describe('import of files', () => {
 });
 
 describe('import outcomes of the extraction', () => {
+  it('reads a French report through the real extraction', async () => {
+    const real = await vi.importActual<typeof import('./import/extract.ts')>('./import/extract.ts');
+    fake.extract.mockImplementation(real.extractReport);
+    const { p, token } = await portal();
+    const pdf = await textPdf(['Prélevé le 14/02/2025', 'TSH ultra-sensible 2,14 mUI/L (0,27 - 4,20)', 'Ferritine 48 ng/mL (15 - 150)']);
+    const res = await upload(p, token, form([file('bilan.pdf', pdf)]));
+    expect(res.body.bilans).toMatchObject([{ date: '2025-02-14', valeurs: { TSH: 2.14, Ferritine: 48 } }]);
+  });
+
   const report = { laboratoire: 'Labo', date: '2025-02-14', valeurs: { TSH: 2.1 }, unitMismatches: [], identityMismatch: false };
   it.each([
     ['another patient', { ...report, identityMismatch: true }, [{ code: 'identity_mismatch', filename: 'r.png' }], 0],

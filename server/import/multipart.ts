@@ -30,7 +30,8 @@ export function readUploads(req: IncomingMessage, res: ServerResponse): Promise<
   try {
     parser = busboy({
       headers: req.headers,
-      limits: { files: MAX_FILES, fileSize: MAX_FILE_BYTES, fields: 0, fieldSize: 1024, headerPairs: 20 },
+      // The parser calls a file cut once it reaches its limit: one byte more lets a file of exactly 5 MB through.
+      limits: { files: MAX_FILES, fileSize: MAX_FILE_BYTES + 1, fields: 0, fieldSize: 1024, headerPairs: 20 },
     });
   } catch {
     // No multipart content type, or no boundary in it.

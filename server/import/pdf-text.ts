@@ -17,7 +17,7 @@ export async function pdfText(data: Buffer): Promise<PdfText> {
   let pdf: Awaited<ReturnType<typeof getDocumentProxy>>;
   try {
     // The reader takes ownership of the bytes it is given: hand it a copy.
-    pdf = await getDocumentProxy(new Uint8Array(data), { isEvalSupported: false, stopAtErrors: false });
+    pdf = await getDocumentProxy(new Uint8Array(data), { isEvalSupported: false, stopAtErrors: false, verbosity: 0 });
   } catch (err) {
     return err instanceof Error && err.name === 'PasswordException' ? { kind: 'protected' } : { kind: 'unreadable' };
   }
