@@ -112,6 +112,7 @@ describe('extractReport: values', () => {
     { name: 'glucose in mmol/L', line: 'Glycémie 5,551 mmol/L', valeurs: { Glycemie: 1 } },
     { name: 'albumin in g/dL', line: 'Albumine 4,2 g/dL', valeurs: { Albumine: 42 } },
     { name: 'urea and uric acid in mass units', line: 'Urée 0,30 g/L\nAcide urique 50 mg/L', valeurs: { Uree: 5, AcideUrique: 297.4 } },
+    { name: 'one table cell per line', line: 'TSH ultra-sensible\n1,85\nmUI/L\n(0,40 - 4,00)\nFerritine\n85\nng/mL', valeurs: { TSH: 1.85, Ferritine: 85 } },
     { name: 'value below detection is not a value', line: 'CRP < 1 mg/L', valeurs: {} },
     { name: 'a label alone is not a value', line: 'Cholestérol total\nCommentaire : bilan lipidique normal', valeurs: {} },
     { name: 'no marker at all', line: 'Compte rendu de consultation\nLe patient va bien.', valeurs: {} },

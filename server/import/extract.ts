@@ -267,23 +267,27 @@ function round(value: number, decimals: number): number {
 function extractValues(lines: readonly string[], specs: MarkerSpecs): Pick<ExtractedReport, 'valeurs' | 'unitMismatches'> {
   const valeurs: Record<string, number> = {};
   const unitMismatches: UnitMismatch[] = [];
-  for (const line of lines) {
-    // Leaders and column rules between label and value ("TSH ....... 1,85").
-    const clean = line.replace(/[.…_]{3,}|\|/g, ' ').replace(/[\s\u00a0\u202f]+/g, ' ').trim();
-    const folded = fold(clean);
-    const hit = matchLabel(folded, specs);
-    if (!hit || hit.key in valeurs || unitMismatches.some((u) => u.marqueur === hit.key)) continue;
+  // Leaders and column rules between label and value ("TSH ....... 1,85").
+  const cleaned = lines.map((line) => line.replace(/[.…_]{3,}|\|/g, ' ').replace(/[\s\u00a0\u202f]+/g, ' ').trim());
+  const hits = cleaned.map((clean) => matchLabel(fold(clean), specs));
+  cleaned.forEach((clean, i) => {
+    const hit = hits[i];
+    if (!hit || hit.key in valeurs || unitMismatches.some((u) => u.marqueur === hit.key)) return;
     const spec = specs[hit.key];
-    if (!spec) continue;
-    // `fold` keeps the length of the leading label except for removed
-    // accents, so cut the original by word count rather than by index.
-    const rest = clean.split(' ').slice(folded.slice(0, hit.rest).split(' ').length).join(' ');
-    const read = readValue(rest.replace(/^[\s:=]+/, ''));
-    if (!read) continue;
+    if (!spec) return;
+    // `fold` drops accents and ligatures, so cut the original by word count
+    // rather than by index.
+    const rest = clean.split(' ').slice(fold(clean).slice(0, hit.rest).split(' ').length).join(' ');
+    // Some text layers put each table cell on its own line: a label without
+    // a value takes the cells that follow, up to the next label.
+    let joined = rest;
+    for (let j = i + 1; j < Math.min(i + 4, cleaned.length) && !hits[j] && !readValue(joined); j++) joined += ` ${cleaned[j]}`;
+    const read = readValue(joined.replace(/^[\s:=]+/, ''));
+    if (!read) return;
     const expected = canonicalUnit(spec.unit) ?? spec.unit;
     if (read.unit === null || read.unit === expected) {
       valeurs[hit.key] = read.value;
-      continue;
+      return;
     }
     const factor = read.known ? conversionFactor(hit.key, read.unit, expected) : null;
     if (factor === null) {
@@ -293,7 +297,7 @@ function extractValues(lines: readonly string[], specs: MarkerSpecs): Pick<Extra
       // rounds like the printed one.
       valeurs[hit.key] = factor === 1 ? read.value : round(read.value * factor, spec.decimals + 1);
     }
-  }
+  });
   return { valeurs, unitMismatches };
 }
 
