@@ -97,7 +97,7 @@ describe('documents and data rights', () => {
       '',
     ]);
     expect(summary.content).toContain('## Protocole micro-nutritionnel en cours (Phase 2)\n\n- **Magnésium bisglycinate** · 300 mg · Soir · Phase 1\n\n---\n*Document éditable.');
-    expect(await text(page, '#toast')).toBe('Synthèse médecin téléchargée');
+    await expect.poll(() => text(page, '#toast'), { timeout: 5000 }).toBe('Synthèse médecin téléchargée');
 
     const server = await downloaded(page, () => page.locator('#rgpd-export').click());
     expect(server.name).toBe(`orv-export-rgpd-${DAY}.json`);
@@ -106,7 +106,7 @@ describe('documents and data rights', () => {
     expect(full.tables.lab_reports.map((r: { report_id: string }) => r.report_id)).toEqual(['b1', 'b2']);
     // Nothing of the demo patient, whose dossier shares the server.
     expect(server.content).not.toContain(h.server.demoEmail);
-    await expect.poll(() => text(page, '#toast')).toBe('Export RGPD complet téléchargé');
+    await expect.poll(() => text(page, '#toast'), { timeout: 6000 }).toBe('Export RGPD complet téléchargé');
 
     await page.route('**/portail/rgpd/export', (route) => route.fulfill({ status: 503, body: '{"ok":false}' }));
     const local = await downloaded(page, () => page.locator('#rgpd-export').click());
@@ -114,7 +114,7 @@ describe('documents and data rights', () => {
     const own = JSON.parse(local.content);
     expect(own).toMatchObject({ patient: { trigramme: 'LEX' }, _theme: 'light', _exportedAt: NOW.toISOString() });
     expect(Object.keys(own)).toEqual(expect.arrayContaining(['bilans', 'protocole', 'documents', '_checkins', '_proto_state', '_notification_prefs']));
-    await expect.poll(() => text(page, '#toast')).toBe('Export RGPD local téléchargé');
+    await expect.poll(() => text(page, '#toast'), { timeout: 6000 }).toBe('Export RGPD local téléchargé');
   });
 
   it('deletes the account: the old session is refused, no link is sent any more, and the sign-in screen shows', async () => {
@@ -132,7 +132,7 @@ describe('documents and data rights', () => {
       void d.accept();
     });
     await page.locator('#rgpd-delete').click();
-    await expect.poll(() => text(page, '#toast')).toBe('Compte supprimé · déconnexion en cours');
+    await expect.poll(() => text(page, '#toast'), { timeout: 6000 }).toBe('Compte supprimé · déconnexion en cours');
     expect(question.split('\n')[0]).toBe('Supprimer définitivement votre compte ?');
     await page.waitForURL(/connexion\.html/, { timeout: 5000 });
     await page.waitForSelector('#si-form');

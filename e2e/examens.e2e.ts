@@ -57,7 +57,7 @@ describe('upcoming exams and protocol history of the demo patient', () => {
     await card.getByRole('button', { name: 'Marquer fait' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => card.getByRole('button').allTextContents()).toEqual(['Réactiver']);
-    expect(await page.locator('#toast').textContent()).toBe('Marqué comme fait');
+    await expect.poll(() => page.locator('#toast').textContent(), { timeout: 5000 }).toBe('Marqué comme fait');
     expect(await card.locator('.exam__pill').textContent()).toBe('FAIT');
     expect((await lipid()).status).toBe('fait');
     // The keyboard stays on the exam it acted on.
@@ -65,7 +65,7 @@ describe('upcoming exams and protocol history of the demo patient', () => {
 
     await page.keyboard.press('Enter');
     await expect.poll(() => card.getByRole('button').allTextContents()).toEqual(['Marquer fait', 'Annuler']);
-    expect(await page.locator('#toast').textContent()).toBe('Réactivé');
+    await expect.poll(() => page.locator('#toast').textContent(), { timeout: 5000 }).toBe('Réactivé');
     expect((await lipid()).status).toBe('a_venir');
 
     await page.locator('[data-exam-import]').click();

@@ -76,7 +76,7 @@ describe('when things go wrong', () => {
     const tick = page.locator('#proto-rows [data-tick-id="mg"]');
     await tick.click();
     await expect.poll(() => tick.getAttribute('aria-pressed')).toBe('false');
-    expect(await text(page, '#toast')).toBe("Prise non enregistrée : le stockage de l'appareil est indisponible.");
+    await expect.poll(() => text(page, '#toast'), { timeout: 5000 }).toBe("Prise non enregistrée : le stockage de l'appareil est indisponible.");
     expect(await page.locator('#toast').getAttribute('class')).toContain('toast--error');
     expect(await text(page, '#proto-sum-taken')).toBe('0 / 2');
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);

@@ -171,7 +171,7 @@ describe('lab vault of the demo patient', () => {
     const importedName = await imported.locator('.vault-row__name').textContent();
     await imported.locator('[data-delete-id]').click();
     await expect.poll(() => rows.count()).toBe(6);
-    expect(await text(page, '#toast')).toBe('Bilan supprimé');
+    await expect.poll(() => text(page, '#toast'), { timeout: 5000 }).toBe('Bilan supprimé');
     expect(await page.locator('.vault-counter__num').first().textContent()).toBe('6');
 
     await page.locator('#vault-history li.vault-row--service [data-delete-id]').click();

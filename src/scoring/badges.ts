@@ -67,6 +67,7 @@ export function renderBadges(record: PatientRecord): Badge[] {
   if (fresh.length === 0) return [];
   for (const b of fresh) unlocked.add(b.id);
   saveUnlockedBadges(unlocked);
-  fresh.forEach((b, i) => setTimeout(() => showToast(`🎉 Badge débloqué : ${b.emoji} ${b.name}`), TOAST_STEP_MS * (i + 1)));
+  // Issued together, the toasts take their turns of 3 seconds each.
+  setTimeout(() => fresh.forEach((b) => showToast(`🎉 Badge débloqué : ${b.emoji} ${b.name}`, false, { wait: true })), TOAST_STEP_MS);
   return fresh;
 }

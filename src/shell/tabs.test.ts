@@ -59,20 +59,25 @@ describe('tab sections', () => {
 });
 
 describe('toast', () => {
-  it('lets a message finish its 3 s before the next one takes the toast for its own 3 s', () => {
+  it('gives a later message the toast once the shown one had its second, and queues one that comes sooner', async () => {
     vi.useFakeTimers();
-    showToast('Premier');
-    vi.advanceTimersByTime(2000);
-    showToast('Second', true);
     const toast = document.getElementById('toast')!;
+    const nextTask = () => Promise.resolve();
+    showToast('Premier');
+    await nextTask();
     vi.advanceTimersByTime(999);
-    expect([toast.textContent, toast.classList.contains('toast--error')]).toEqual(['Premier', false]);
-    vi.advanceTimersByTime(1);
-    expect(toast.textContent).toBe('Second');
+    showToast('Deuxième');
+    await nextTask();
+    // Shown for less than a second: the new one is next in line.
+    expect(toast.textContent).toBe('Premier');
+    vi.advanceTimersByTime(2001);
+    expect(toast.textContent).toBe('Deuxième');
+    vi.advanceTimersByTime(1000);
+    showToast('Troisième', true);
+    // The patient's latest action is answered at once.
+    expect([toast.textContent, toast.classList.contains('toast--error')]).toEqual(['Troisième', true]);
     vi.advanceTimersByTime(2999);
-    expect(toast.textContent).toBe('Second');
     expect(toast.classList.contains('toast--shown')).toBe(true);
-    expect(toast.classList.contains('toast--error')).toBe(true);
     vi.advanceTimersByTime(1);
     expect(toast.classList.contains('toast--shown')).toBe(false);
     vi.useRealTimers();

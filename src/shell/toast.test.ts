@@ -69,3 +69,22 @@ describe('toast queue', () => {
     expect(turns()).toEqual([['C', false]]);
   });
 });
+
+describe('news that may wait', () => {
+  it('never takes the toast from an answer, and an answer takes it from news', async () => {
+    const nextTask = () => Promise.resolve();
+    showToast('Check-in enregistré');
+    await nextTask();
+    vi.advanceTimersByTime(1500);
+    showToast('🎉 Badge débloqué : 👋 Premier pas', false, { wait: true });
+    showToast('🎉 Badge débloqué : 📁 Coffre-fort', false, { wait: true });
+    await nextTask();
+    expect(toast().textContent).toBe('Check-in enregistré');
+    vi.advanceTimersByTime(1500);
+    expect(toast().textContent).toBe('🎉 Badge débloqué : 👋 Premier pas');
+    vi.advanceTimersByTime(1000);
+    showToast('Bilan supprimé');
+    expect(toast().textContent).toBe('Bilan supprimé');
+    expect(turns().map(([t]) => t)).toEqual(['Bilan supprimé', '🎉 Badge débloqué : 📁 Coffre-fort']);
+  });
+});

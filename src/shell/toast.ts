@@ -1,10 +1,16 @@
-// The page's one toast. Messages wait their turn: an import can issue a
-// format notice, one line per rejected file and a summary in the same
-// instant, and a toast that replaced the current message would leave only
-// the last of them on screen and in the screen reader's ears. Each message
-// is shown, and announced by the polite live region, for its 3 seconds.
+// The page's one toast. Messages issued together wait their turn: an import
+// can issue a format notice, one line per rejected file and a summary in the
+// same instant, and a toast that replaced the current message would leave
+// only the last of them on screen and in the screen reader's ears. So each
+// message of a burst (several in one task) joins the end of the line and
+// gets its 3 seconds. A message of its own, though, answers what the patient
+// just did: it must not wait behind earlier news (the badges of the start,
+// say). It takes the toast at once when the message shown has had a second
+// on screen, else it is next in line; what was waiting follows it.
 
 export const TOAST_MS = 3000;
+/** How long a message stays before a later one may take its place. */
+export const TOAST_MIN_VISIBLE_MS = 1000;
 /** Messages waiting behind the one shown; past it the oldest waiting one is dropped. */
 export const TOAST_QUEUE_MAX = 8;
 
@@ -14,11 +20,20 @@ interface Toast {
 }
 
 let shown: Toast | null = null;
+let shownAt = 0;
+// True from the first message of a task until that task ends: later
+// messages of the same task belong to its burst.
+let inTask = false;
 let shownIn: HTMLElement | null = null;
 const waiting: Toast[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-export function showToast(message: string, isError = false): void {
+export interface ToastOptions {
+  /** News that may wait (the badges of the start): always joins the end of the line. */
+  wait?: boolean;
+}
+
+export function showToast(message: string, isError = false, opts: ToastOptions = {}): void {
   const el = document.getElementById('toast');
   if (!el) return;
   // A rebuilt page (a new toast element) starts with nothing pending: what
@@ -28,6 +43,11 @@ export function showToast(message: string, isError = false): void {
     shown = null;
     waiting.length = 0;
     shownIn = el;
+  }
+  const burst = inTask;
+  if (!inTask) {
+    inTask = true;
+    queueMicrotask(() => (inTask = false));
   }
   const toast = { message, isError };
   if (!shown) {
@@ -41,13 +61,21 @@ export function showToast(message: string, isError = false): void {
     if (!last) display(el, toast);
     return;
   }
-  // The newest message is the one that sums up: the oldest waiting gives way.
-  if (waiting.length >= TOAST_QUEUE_MAX) waiting.shift();
-  waiting.push(toast);
+  if (burst || opts.wait) {
+    // The newest message is the one that sums up: the oldest waiting gives way.
+    if (waiting.length >= TOAST_QUEUE_MAX) waiting.shift();
+    waiting.push(toast);
+  } else if (Date.now() - shownAt >= TOAST_MIN_VISIBLE_MS) {
+    display(el, toast);
+  } else {
+    waiting.unshift(toast);
+    if (waiting.length > TOAST_QUEUE_MAX) waiting.pop();
+  }
 }
 
 function display(el: HTMLElement, toast: Toast): void {
   shown = toast;
+  shownAt = Date.now();
   el.textContent = toast.message;
   el.classList.toggle('toast--error', toast.isError);
   el.classList.add('toast--shown');
