@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodePng } from './import/png.ts';
 import { startTestPortal, type TestPortal } from './test-helpers.ts';
 
 // The extraction and the OCR are stood in for here, so that each outcome of
@@ -189,6 +190,20 @@ describe('import of files', () => {
     expect(res.status).toBe(status);
     expect(res.body.rejected.map((r: { code: string }) => r.code)).toEqual(codes);
     expect(res.body.rejected[0].filename).toBe(parts[0]!.filename);
+  });
+
+  it('reads a PDF made of a page picture through the OCR, with the threshold of photos', async () => {
+    const { p, token } = await portal();
+    const doc = await PDFDocument.create();
+    const sheet = encodePng({ data: new Uint8Array(300 * 300).fill(240), width: 300, height: 300, channels: 1 });
+    doc.addPage([595, 842]).drawImage(await doc.embedPng(sheet), { x: 0, y: 0, width: 595, height: 842 });
+    const scan = Buffer.from(await doc.save());
+    const kept = await upload(p, token, form([file('scan.pdf', scan)]));
+    expect(kept.body).toMatchObject({ bilans: [{ date: '2025-02-20', valeurs: { Ferritine: 80 } }], rejected: [] });
+    const [[png]] = fake.ocr.mock.calls as [[Buffer]];
+    expect(png.subarray(0, 8)).toEqual(PNG.subarray(0, 8));
+    fake.ocr.mockResolvedValue({ text: 'date 2025-02-21 Ferritine 81', confidence: 40 });
+    expect((await upload(p, token, form([file('flou.pdf', scan)]))).body.rejected).toEqual([{ code: 'low_confidence', filename: 'flou.pdf' }]);
   });
 
   it('tells a report already kept, also within one request', async () => {
