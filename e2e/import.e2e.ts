@@ -1,0 +1,212 @@
+// Report import of the demo patient in Chromium against the reference
+// server: a text PDF and a photo dropped on the zone are really extracted and
+// join the history and the evolution chart; the same PDF again is a
+// duplicate; the eleventh import of the day is refused. Accessibility and
+// screenshots of the zone, idle and while the extraction runs.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { join } from 'node:path';
+import { ARTIFACTS, screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { axe } from './axe.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+const PDF_NAME = 'bilan-trois-rivieres-2012.pdf';
+const PHOTO_NAME = 'photo-bilan-chateau.png';
+
+// Dates years before every report of the demo dossier, which are counted
+// back from today: the imported points open the chart, never sit on a
+// demo point, and leave the protocol alone (no "regen").
+const PDF_LINES = [
+  'LABORATOIRE DE BIOLOGIE MÉDICALE DES TROIS RIVIÈRES',
+  'SELAS au capital de 150 000 € - 12 rue des Tanneurs 69003 Lyon',
+  'Prélevé le 14/02/2012 à 08h12',
+  'BIOCHIMIE                 Résultat    Unité     Valeurs de référence',
+  'Glycémie à jeun            0,92       g/L       0,70 à 1,10',
+  'Cholestérol total          2,05       g/L       1,40 à 2,40',
+  'HORMONOLOGIE',
+  'TSH ultra-sensible         1,85       mUI/L     0,40 à 4,00',
+  'Ferritine                  85         µg/L      30 à 400',
+];
+
+// A phone photo of a paper report: slightly askew on a textured table.
+const PHOTO_HTML = `<!doctype html><html><head><meta charset="utf-8"><style>
+  body { margin: 0; width: 900px; height: 760px; display: grid; place-items: center;
+    background: repeating-linear-gradient(37deg, #d8d2c4 0 3px, #cfc8b8 3px 7px); }
+  .sheet { width: 760px; padding: 28px 36px; background: #fbfaf6; transform: rotate(-1.5deg);
+    box-shadow: 4px 6px 14px rgba(0,0,0,.35); font: 19px/1.55 Arial, sans-serif; color: #1b1b1b; }
+  h1 { font-size: 22px; margin: 0 0 6px; }
+  table { width: 100%; border-collapse: collapse; } td { padding: 2px 4px; }
+</style></head><body><div class="sheet">
+  <h1>LABORATOIRE DE BIOLOGIE MEDICALE DU CHATEAU</h1>
+  <div>Prélevé le 21/09/2013 à 08h10</div>
+  <table>
+    <tr><td>TSH ultra-sensible</td><td>2,40</td><td>mUI/L</td><td>(0,40 - 4,00)</td></tr>
+    <tr><td>Ferritine</td><td>62</td><td>µg/L</td><td>(30 - 400)</td></tr>
+    <tr><td>Glycémie à jeun</td><td>0,97</td><td>g/L</td><td>(0,70 - 1,10)</td></tr>
+    <tr><td>Vitamine B12</td><td>380</td><td>pg/mL</td><td>(187 - 883)</td></tr>
+  </table>
+</div></body></html>`;
+
+async function reportPdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595, 842]);
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  PDF_LINES.forEach((line, i) => page.drawText(line, { x: 40, y: 790 - i * 20, size: 10, font }));
+  return Buffer.from(await doc.save());
+}
+
+async function reportPhoto(): Promise<Buffer> {
+  const page = await h.browser.newPage({ viewport: { width: 900, height: 760 } });
+  await page.setContent(PHOTO_HTML);
+  const png = await page.screenshot({ type: 'png' });
+  await page.close();
+  return png;
+}
+
+interface Upload {
+  name: string;
+  type: string;
+  data: Buffer;
+}
+
+/** Drops the files on the zone as a desktop drag would: a DataTransfer built in the page. */
+async function dropOnZone(page: Page, files: Upload[]): Promise<void> {
+  const dt = await page.evaluateHandle(
+    (list) => {
+      const transfer = new DataTransfer();
+      for (const f of list) {
+        const bytes = Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0));
+        transfer.items.add(new File([bytes], f.name, { type: f.type }));
+      }
+      return transfer;
+    },
+    files.map((f) => ({ name: f.name, type: f.type, b64: f.data.toString('base64') })),
+  );
+  await page.dispatchEvent('#import-zone', 'dragenter', { dataTransfer: dt });
+  await page.dispatchEvent('#import-zone', 'drop', { dataTransfer: dt });
+}
+
+/** Every text the single toast line shows, in order. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    document.addEventListener('DOMContentLoaded', () => {
+      const toast = document.getElementById('toast');
+      if (!toast) return;
+      new MutationObserver(() => {
+        const t = toast.textContent ?? '';
+        if (t && seen.at(-1) !== t) seen.push(t);
+      }).observe(toast, { childList: true, characterData: true, subtree: true });
+    });
+  });
+}
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+const isImport = (url: string) => url.endsWith('/portail/coffre/import');
+const tshPoints = (page: Page) => page.locator('#evo-chart .evo-pt').count();
+
+async function zoneShot(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  await page.locator('#vault-import').screenshot({ path: join(ARTIFACTS, name + '-zone.png') });
+}
+
+describe('report import of the demo patient', () => {
+  it('extracts a dropped PDF and photo, refuses the same PDF again and the eleventh import of the day', async () => {
+    const [pdf, photo] = await Promise.all([reportPdf(), reportPhoto()]);
+    const { page } = await h.newPage({ width: 1440, height: 900 });
+    await recordToasts(page);
+    await signIn(h, page);
+    await page.locator('#side-tab-coffre').click();
+    await page.waitForSelector('#tab-coffre:not([hidden]) #evo-chart svg');
+    expect(await page.locator('#evo-title').textContent()).toBe('TSH · évolution');
+    const pointsBefore = await tshPoints(page);
+    const rowsBefore = await page.locator('#vault-history > li').count();
+
+    // Idle zone.
+    await page.locator('#vault-import').scrollIntoViewIfNeeded();
+    await axe(page, '#vault-import');
+    await zoneShot(page, 'import-idle-1440');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await zoneShot(page, 'import-idle-390');
+
+    // The answer is held until the loading state has been checked.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/portail/coffre/import', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const answer = page.waitForResponse((r) => isImport(r.url()));
+    await dropOnZone(page, [
+      { name: PDF_NAME, type: 'application/pdf', data: pdf },
+      { name: PHOTO_NAME, type: 'image/png', data: photo },
+    ]);
+    const zone = page.locator('#import-zone');
+    await expect.poll(() => zone.getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator('#import-idle').isVisible()).toBe(false);
+    expect(await page.locator('#import-loading').isVisible()).toBe(true);
+    expect(await page.locator('#import-loading').innerText()).toBe('Extraction en cours…');
+    const ring = await page.locator('.vault-import__ring').boundingBox();
+    expect(ring && ring.width > 10 && ring.height > 10).toBe(true);
+    await axe(page, '#vault-import');
+    await zoneShot(page, 'import-loading-390');
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await zoneShot(page, 'import-loading-1440');
+    release();
+    const body = (await (await answer).json()) as { bilans: Array<{ date: string; laboratoire: string; valeurs: Record<string, number> }>; rejected: unknown[]; regen: boolean };
+    await page.unroute('**/portail/coffre/import');
+
+    expect(body.rejected).toEqual([]);
+    expect(body.regen).toBe(false);
+    const byDate = Object.fromEntries(body.bilans.map((b) => [b.date, b]));
+    expect(byDate['2012-02-14']).toMatchObject({
+      laboratoire: 'LABORATOIRE DE BIOLOGIE MÉDICALE DES TROIS RIVIÈRES',
+      valeurs: { Glycemie: 0.92, CholesterolTotal: 2.05, TSH: 1.85, Ferritine: 85 },
+    });
+    expect(byDate['2013-09-21']).toMatchObject({
+      laboratoire: 'LABORATOIRE DE BIOLOGIE MEDICALE DU CHATEAU',
+      valeurs: { TSH: 2.4, Ferritine: 62, Glycemie: 0.97, VitB12: 380 },
+    });
+
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('2 bilans ajoutés à votre historique');
+    await expect.poll(() => zone.getAttribute('aria-busy')).toBe('false');
+    // Both reports in the history, and two more TSH points on the chart, dated as extracted.
+    expect(await page.locator('#vault-history > li').count()).toBe(rowsBefore + 2);
+    const history = (await page.locator('#vault-history').innerText()).replace(/\s+/g, ' ');
+    expect(history).toContain('LABORATOIRE DE BIOLOGIE MÉDICALE DES TROIS RIVIÈRES');
+    expect(history).toContain('14 février 2012 · 4 marqueurs extraits');
+    expect(history).toContain('LABORATOIRE DE BIOLOGIE MEDICALE DU CHATEAU');
+    expect(history).toContain('21 septembre 2013 · 4 marqueurs extraits');
+    expect(await tshPoints(page)).toBe(pointsBefore + 2);
+    const labels = await page.locator('#evo-chart .evo-pt').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    // The chart is drawn oldest first: the two imports open the series.
+    expect(labels.slice(0, 2)).toEqual(['1.85 mUI/L, 14 févr. 2012 · Importé', '2.40 mUI/L, 21 sept. 2013 · Importé']);
+
+    // Imports 2 to 10: the same PDF through the chooser, each a duplicate.
+    const input = page.locator('#import-input');
+    const duplicate = `« ${PDF_NAME} » : ce bilan a déjà été importé.`;
+    for (let n = 2; n <= 10; n++) {
+      const done = page.waitForResponse((r) => isImport(r.url()));
+      await input.setInputFiles({ name: PDF_NAME, mimeType: 'application/pdf', buffer: pdf });
+      const res = await done;
+      expect([n, res.status()]).toEqual([n, 200]);
+      await expect.poll(() => zone.getAttribute('aria-busy')).toBe('false');
+      if (n === 2) await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(duplicate);
+    }
+
+    // The eleventh import of the day.
+    const refused = page.waitForResponse((r) => isImport(r.url()));
+    await input.setInputFiles({ name: PDF_NAME, mimeType: 'application/pdf', buffer: pdf });
+    expect((await refused).status()).toBe(429);
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('Limite atteinte · 10 imports par jour maximum');
+    expect(await page.locator('#vault-history > li').count()).toBe(rowsBefore + 2);
+    expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+  });
+});
