@@ -1,17 +1,21 @@
-// Report import on the reference server: time to import one text PDF
-// (median of 5, after one warm-up that loads the PDF reader) and the peak
-// memory of the process while three files of the size limit are imported.
-// The server runs in this process, so its memory is this process's.
+// Report import on the reference server: time to import one text PDF and
+// one photo of a one-page report (each the median of 5, after one warm-up
+// that loads the PDF reader or the OCR model) and the peak memory of the
+// process while three files of the size limit are imported. The server runs
+// in this process, so its memory is this process's.
 
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/harness.ts';
 import { startPortalServer } from '../server/app.ts';
+import { closeOcr } from '../server/import/ocr.ts';
 
 const BOUNDARY = '----orvelis-bench';
 const FIVE_MB = 5 * 1024 * 1024;
 
-function form(files: Buffer[]): Buffer {
+function form(files: Buffer[], type = 'application/pdf'): Buffer {
   const parts = files.flatMap((data, i) => [
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="bilans"; filename="bilan-${i}.pdf"\r\nContent-Type: application/pdf\r\n\r\n`),
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="bilans"; filename="bilan-${i}"\r\nContent-Type: ${type}\r\n\r\n`),
     data,
     Buffer.from('\r\n'),
   ]);
@@ -34,23 +38,70 @@ async function reportPdf(day: number): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
+/**
+ * Phone photos of a one-page paper report, one per day so that none is a
+ * duplicate of the one before: the sheet slightly askew on a table, the
+ * patient's name left out (a report naming nobody is accepted).
+ */
+async function reportPhotos(days: number[]): Promise<Buffer[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 900, height: 760 } });
+    const shots: Buffer[] = [];
+    for (const day of days) {
+      await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>
+        body { margin: 0; width: 900px; height: 760px; display: grid; place-items: center;
+          background: repeating-linear-gradient(37deg, #d8d2c4 0 3px, #cfc8b8 3px 7px); }
+        .sheet { width: 760px; padding: 28px 36px; background: #fbfaf6; transform: rotate(-1.5deg);
+          box-shadow: 4px 6px 14px rgba(0,0,0,.35); font: 19px/1.55 Arial, sans-serif; color: #1b1b1b; }
+        h1 { font-size: 22px; margin: 0 0 6px; } table { width: 100%; border-collapse: collapse; } td { padding: 2px 4px; }
+      </style></head><body><div class="sheet">
+        <h1>LABORATOIRE DE BIOLOGIE MEDICALE DU CHATEAU</h1>
+        <div>Prélevé le ${String(day).padStart(2, '0')}/03/2025 à 08h10</div>
+        <table>
+          <tr><td>TSH ultra-sensible</td><td>1,85</td><td>mUI/L</td><td>(0,40 - 4,00)</td></tr>
+          <tr><td>Ferritine</td><td>85</td><td>µg/L</td><td>(30 - 400)</td></tr>
+          <tr><td>Glycémie à jeun</td><td>0,92</td><td>g/L</td><td>(0,70 - 1,10)</td></tr>
+          <tr><td>Cholestérol total</td><td>2,05</td><td>g/L</td><td>(1,40 - 2,40)</td></tr>
+          <tr><td>Vitamine B12</td><td>420</td><td>pg/mL</td><td>(187 - 883)</td></tr>
+        </table></div></body></html>`);
+      shots.push(await page.screenshot({ type: 'png' }));
+    }
+    return shots;
+  } finally {
+    await browser.close();
+  }
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
+const photos = await reportPhotos([1, 2, 3, 4, 5, 6]);
+// The photos go to a patient of their own: with the PDFs they would pass the
+// ten imports a day that one patient is allowed.
+const PHOTO_PATIENT = 'bench-photo@exemple.fr';
+
 const server = await startPortalServer({ port: 0, dbPath: ':memory:', log: () => {} });
 try {
-  const link = new URL(server.issueMagicLink(server.demoEmail)!);
-  const auth = await fetch(`${server.url}/portail/auth?token=${encodeURIComponent(link.searchParams.get('token')!)}`);
-  const { sessionToken } = (await auth.json()) as { sessionToken: string };
-  const send = async (body: Buffer): Promise<number> => {
-    const res = await fetch(`${server.url}/portail/coffre/import`, {
+  server.addPatient(PHOTO_PATIENT, { patient: { trigramme: 'BPH', prenom: 'Camille' }, bilans: [] });
+  const signIn = async (email: string): Promise<string> => {
+    const link = new URL(server.issueMagicLink(email)!);
+    const auth = await fetch(`${server.url}/portail/auth?token=${encodeURIComponent(link.searchParams.get('token')!)}`);
+    return ((await auth.json()) as { sessionToken: string }).sessionToken;
+  };
+  const sessionToken = await signIn(server.demoEmail);
+  const photoToken = await signIn(PHOTO_PATIENT);
+  const post = (token: string, body: Buffer) =>
+    fetch(`${server.url}/portail/coffre/import`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${sessionToken}`, 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
       body: new Uint8Array(body),
     });
+  const send = async (body: Buffer): Promise<number> => {
+    const res = await post(sessionToken, body);
     await res.arrayBuffer();
     return res.status;
   };
@@ -62,6 +113,18 @@ try {
     const t0 = performance.now();
     await send(form([pdf]));
     times.push(performance.now() - t0);
+  }
+
+  // The first photo starts the OCR worker and reads its model; the next five
+  // are what a patient meets once the server is warm.
+  const photoTimes: number[] = [];
+  let photosKept = 0;
+  for (const [i, photo] of photos.entries()) {
+    const t0 = performance.now();
+    const res = await post(photoToken, form([photo], 'image/png'));
+    const answer = (await res.json()) as { bilans?: unknown[] };
+    if (i > 0) photoTimes.push(performance.now() - t0);
+    photosKept += answer.bilans?.length ?? 0;
   }
 
   // Files at the limit that the reader refuses quickly: what is measured is
@@ -79,7 +142,10 @@ try {
   const mb = (n: number) => (n / 1048576).toFixed(1) + ' MB';
   console.log('\nReport import (reference server)');
   console.log(`  text PDF, median of 5     ${median(times).toFixed(1)} ms  (target < 300 ms)`);
+  console.log(`  photo, median of 5        ${median(photoTimes).toFixed(0)} ms  (target < 3000 ms; ${photosKept} of ${photos.length} kept)`);
   console.log(`  three 5 MB files (${status})   peak RSS ${mb(peak)}, ${mb(peak - before)} above the idle process`);
 } finally {
   await server.close();
+  // The warm OCR worker would otherwise keep the process alive.
+  await closeOcr();
 }
