@@ -61,8 +61,8 @@ async function readText(file: Upload): Promise<FileText> {
     if (pdf.kind === 'text') return { text: pdf.text };
     if (pdf.kind === 'protected') return { code: 'pdf_protected' };
     if (pdf.kind === 'unreadable') return { code: 'invalid_file_format' };
-    // A scan's pages would have to be drawn to reach the OCR; until then the
-    // patient is asked for a photo or the original PDF.
+    // A scan whose pages the OCR could not read well enough (or without an
+    // image to read): the patient is asked for a clearer copy.
     return { code: 'low_confidence' };
   }
   const ocr = await ocrImage(file.data);
