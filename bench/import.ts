@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness.ts';
 import { startPortalServer } from '../server/app.ts';
 import { closeOcr } from '../server/import/ocr.ts';
+import { CHATEAU, CHATEAU_ROWS, reportPhotoHtml } from '../test/fixtures/report-photo.ts';
 
 const BOUNDARY = '----orvelis-bench';
 const FIVE_MB = 5 * 1024 * 1024;
@@ -49,22 +50,8 @@ async function reportPhotos(days: number[]): Promise<Buffer[]> {
     const page = await browser.newPage({ viewport: { width: 900, height: 760 } });
     const shots: Buffer[] = [];
     for (const day of days) {
-      await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>
-        body { margin: 0; width: 900px; height: 760px; display: grid; place-items: center;
-          background: repeating-linear-gradient(37deg, #d8d2c4 0 3px, #cfc8b8 3px 7px); }
-        .sheet { width: 760px; padding: 28px 36px; background: #fbfaf6; transform: rotate(-1.5deg);
-          box-shadow: 4px 6px 14px rgba(0,0,0,.35); font: 19px/1.55 Arial, sans-serif; color: #1b1b1b; }
-        h1 { font-size: 22px; margin: 0 0 6px; } table { width: 100%; border-collapse: collapse; } td { padding: 2px 4px; }
-      </style></head><body><div class="sheet">
-        <h1>LABORATOIRE DE BIOLOGIE MEDICALE DU CHATEAU</h1>
-        <div>Prélevé le ${String(day).padStart(2, '0')}/03/2025 à 08h10</div>
-        <table>
-          <tr><td>TSH ultra-sensible</td><td>1,85</td><td>mUI/L</td><td>(0,40 - 4,00)</td></tr>
-          <tr><td>Ferritine</td><td>85</td><td>µg/L</td><td>(30 - 400)</td></tr>
-          <tr><td>Glycémie à jeun</td><td>0,92</td><td>g/L</td><td>(0,70 - 1,10)</td></tr>
-          <tr><td>Cholestérol total</td><td>2,05</td><td>g/L</td><td>(1,40 - 2,40)</td></tr>
-          <tr><td>Vitamine B12</td><td>420</td><td>pg/mL</td><td>(187 - 883)</td></tr>
-        </table></div></body></html>`);
+      const prelevement = `Prélevé le ${String(day).padStart(2, '0')}/03/2025 à 08h10`;
+      await page.setContent(reportPhotoHtml({ laboratoire: CHATEAU, prelevement, rows: CHATEAU_ROWS }));
       shots.push(await page.screenshot({ type: 'png' }));
     }
     return shots;

@@ -9,7 +9,9 @@ import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { join } from 'node:path';
 import { ARTIFACTS, screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { recordToasts, toasts } from './toasts.ts';
 import { axe } from './axe.ts';
+import { CHATEAU, reportPhotoHtml } from '../test/fixtures/report-photo.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -36,23 +38,16 @@ const PDF_LINES = [
 ];
 
 // A phone photo of a paper report: slightly askew on a textured table.
-const PHOTO_HTML = `<!doctype html><html><head><meta charset="utf-8"><style>
-  body { margin: 0; width: 900px; height: 760px; display: grid; place-items: center;
-    background: repeating-linear-gradient(37deg, #d8d2c4 0 3px, #cfc8b8 3px 7px); }
-  .sheet { width: 760px; padding: 28px 36px; background: #fbfaf6; transform: rotate(-1.5deg);
-    box-shadow: 4px 6px 14px rgba(0,0,0,.35); font: 19px/1.55 Arial, sans-serif; color: #1b1b1b; }
-  h1 { font-size: 22px; margin: 0 0 6px; }
-  table { width: 100%; border-collapse: collapse; } td { padding: 2px 4px; }
-</style></head><body><div class="sheet">
-  <h1>LABORATOIRE DE BIOLOGIE MEDICALE DU CHATEAU</h1>
-  <div>Prélevé le 21/09/2013 à 08h10</div>
-  <table>
-    <tr><td>TSH ultra-sensible</td><td>2,40</td><td>mUI/L</td><td>(0,40 - 4,00)</td></tr>
-    <tr><td>Ferritine</td><td>62</td><td>µg/L</td><td>(30 - 400)</td></tr>
-    <tr><td>Glycémie à jeun</td><td>0,97</td><td>g/L</td><td>(0,70 - 1,10)</td></tr>
-    <tr><td>Vitamine B12</td><td>380</td><td>pg/mL</td><td>(187 - 883)</td></tr>
-  </table>
-</div></body></html>`;
+const PHOTO_HTML = reportPhotoHtml({
+  laboratoire: CHATEAU,
+  prelevement: 'Prélevé le 21/09/2013 à 08h10',
+  rows: [
+    ['TSH ultra-sensible', '2,40', 'mUI/L', '(0,40 - 4,00)'],
+    ['Ferritine', '62', 'µg/L', '(30 - 400)'],
+    ['Glycémie à jeun', '0,97', 'g/L', '(0,70 - 1,10)'],
+    ['Vitamine B12', '380', 'pg/mL', '(187 - 883)'],
+  ],
+});
 
 async function reportPdf(): Promise<Buffer> {
   const doc = await PDFDocument.create();
@@ -93,21 +88,6 @@ async function dropOnZone(page: Page, files: Upload[]): Promise<void> {
   await page.dispatchEvent('#import-zone', 'drop', { dataTransfer: dt });
 }
 
-/** Every text the single toast line shows, in order. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-    document.addEventListener('DOMContentLoaded', () => {
-      const toast = document.getElementById('toast');
-      if (!toast) return;
-      new MutationObserver(() => {
-        const t = toast.textContent ?? '';
-        if (t && seen.at(-1) !== t) seen.push(t);
-      }).observe(toast, { childList: true, characterData: true, subtree: true });
-    });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 const isImport = (url: string) => url.endsWith('/portail/coffre/import');
 const tshPoints = (page: Page) => page.locator('#evo-chart .evo-pt').count();

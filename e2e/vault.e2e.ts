@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { recordToasts, toasts } from './toasts.ts';
 import { axe } from './axe.ts';
 
 let h: Harness;
@@ -23,21 +24,6 @@ async function openVault(page: Page, width: number): Promise<void> {
   await page.waitForSelector('#tab-coffre:not([hidden]) #evo-chart svg');
 }
 
-/** Every text the single toast line shows, in order. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-    document.addEventListener('DOMContentLoaded', () => {
-      const toast = document.getElementById('toast');
-      if (!toast) return;
-      new MutationObserver(() => {
-        const t = toast.textContent ?? '';
-        if (t && seen.at(-1) !== t) seen.push(t);
-      }).observe(toast, { childList: true, characterData: true, subtree: true });
-    });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 describe('lab vault of the demo patient', () => {
   it('counts the seeded reports and toasts each new badge once', async () => {

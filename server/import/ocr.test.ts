@@ -4,29 +4,12 @@ import { findChromium } from '../../e2e/harness.ts';
 import { builtinMarkerSpecs } from '../../src/core/marker-specs.ts';
 import { extractReport } from './extract.ts';
 import { closeOcr, ocrImage, OCR_MIN_CONFIDENCE } from './ocr.ts';
+import { CHATEAU, CHATEAU_ROWS, reportPhotoHtml } from '../../test/fixtures/report-photo.ts';
 
 // The fixtures are drawn by the test: a report photographed slightly askew on
 // a paper-textured background, and a holiday picture (sky gradient and
 // noise, no text).
-const REPORT_HTML = `<!doctype html><html><head><meta charset="utf-8"><style>
-  body { margin: 0; width: 900px; height: 760px; display: grid; place-items: center;
-    background: repeating-linear-gradient(37deg, #d8d2c4 0 3px, #cfc8b8 3px 7px); }
-  .sheet { width: 760px; padding: 28px 36px; background: #fbfaf6; transform: rotate(-1.5deg);
-    box-shadow: 4px 6px 14px rgba(0,0,0,.35); font: 19px/1.55 Arial, sans-serif; color: #1b1b1b; }
-  h1 { font-size: 22px; margin: 0 0 6px; }
-  table { width: 100%; border-collapse: collapse; } td { padding: 2px 4px; }
-</style></head><body><div class="sheet">
-  <h1>LABORATOIRE DE BIOLOGIE MEDICALE DU CHATEAU</h1>
-  <div>Patient : MME MARTIN Claire</div>
-  <div>Prélevé le 14/02/2025 à 08h10</div>
-  <table>
-    <tr><td>TSH ultra-sensible</td><td>1,85</td><td>mUI/L</td><td>(0,40 - 4,00)</td></tr>
-    <tr><td>Ferritine</td><td>85</td><td>µg/L</td><td>(30 - 400)</td></tr>
-    <tr><td>Glycémie à jeun</td><td>0,92</td><td>g/L</td><td>(0,70 - 1,10)</td></tr>
-    <tr><td>Cholestérol total</td><td>2,05</td><td>g/L</td><td>(1,40 - 2,40)</td></tr>
-    <tr><td>Vitamine B12</td><td>420</td><td>pg/mL</td><td>(187 - 883)</td></tr>
-  </table>
-</div></body></html>`;
+const REPORT_HTML = reportPhotoHtml({ laboratoire: CHATEAU, patient: 'MME MARTIN Claire', prelevement: 'Prélevé le 14/02/2025 à 08h10', rows: CHATEAU_ROWS });
 
 const HOLIDAY_HTML = `<!doctype html><html><body style="margin:0"><canvas id="c" width="640" height="480"></canvas><script>
   const c = document.getElementById('c').getContext('2d');

@@ -1,0 +1,20 @@
+// Every text the page's toast line shows, in the order it shows them: the
+// recorder is installed before the page's own scripts run.
+
+import type { Page } from 'playwright-core';
+
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    document.addEventListener('DOMContentLoaded', () => {
+      const toast = document.getElementById('toast');
+      if (!toast) return;
+      new MutationObserver(() => {
+        const t = toast.textContent ?? '';
+        if (t && seen.at(-1) !== t) seen.push(t);
+      }).observe(toast, { childList: true, characterData: true, subtree: true });
+    });
+  });
+}
+
+export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
