@@ -44,5 +44,7 @@ export function setupProtocolAssistant(deps: ChatDeps): void {
       if (!m.isPanelOpen()) m.setPanelOpen(true, side);
     }),
   );
-  setTimeout(() => void setupVoiceInput(), VOICE_SETUP_DELAY_MS);
+  const field = $<HTMLTextAreaElement>('#assistant-input');
+  const mic = $<HTMLButtonElement>('#assistant-mic');
+  setTimeout(() => void setupVoiceInput(field, mic), VOICE_SETUP_DELAY_MS);
 }

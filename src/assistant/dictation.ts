@@ -77,10 +77,14 @@ function dictateWeb(engine: Extract<SpeechEngine, { kind: 'web' }>, field: HTMLT
   }
 }
 
-/** Shows the microphone button where an engine exists and wires it; once per page. */
-export async function setupVoiceInput(): Promise<void> {
-  const field = $<HTMLTextAreaElement>('#assistant-input');
-  const btn = $<HTMLButtonElement>('#assistant-mic');
+/**
+ * Shows the microphone button where an engine exists and wires it; once per page.
+ * The wiring hands over the elements it found, so a late call touches no page.
+ */
+export async function setupVoiceInput(
+  field = $<HTMLTextAreaElement>('#assistant-input'),
+  btn = $<HTMLButtonElement>('#assistant-mic'),
+): Promise<void> {
   if (!field || !btn || wired) return;
   const engine = await findSpeechEngine();
   if (!engine) return;
