@@ -63,6 +63,8 @@ export default defineConfig(({ mode }) => {
     plugins: [htmlIncludes(), cspMeta(env), outsideScripts(env)],
     build: {
       target: 'es2022',
+      // Several checkouts' journeys can run side by side, each on its own build.
+      outDir: process.env.ORV_DIST ?? 'dist',
       // Keep the polyfill off: it is an inline-free script but adds weight
       // every supported browser does not need.
       modulePreload: { polyfill: false },

@@ -41,7 +41,7 @@ export async function startHarness(): Promise<Harness> {
   const server = await startPortalServer({
     port: 0,
     dbPath: join(dir, 'portal.sqlite'),
-    distDir: join(ROOT, 'dist'),
+    distDir: join(ROOT, process.env.ORV_DIST ?? 'dist'),
     log: (line) => lines.push(line),
   });
   const browser = await chromium.launch({
