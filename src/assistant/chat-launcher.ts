@@ -4,7 +4,6 @@
 
 import { $ } from '../core/dom.ts';
 import { showToast } from '../shell/helpers.ts';
-import { setupVoiceInput } from './dictation.ts';
 import type { ChatDeps } from './chat.ts';
 import './chat.css';
 
@@ -46,5 +45,12 @@ export function setupProtocolAssistant(deps: ChatDeps): void {
   );
   const field = $<HTMLTextAreaElement>('#assistant-input');
   const mic = $<HTMLButtonElement>('#assistant-mic');
-  setTimeout(() => void setupVoiceInput(field, mic), VOICE_SETUP_DELAY_MS);
+  setTimeout(() => {
+    import('./dictation.ts').then(
+      (m) => m.setupVoiceInput(field, mic),
+      () => {
+        /* no dictation this time: the microphone button stays hidden */
+      },
+    );
+  }, VOICE_SETUP_DELAY_MS);
 }

@@ -276,7 +276,9 @@ describe('assistant launcher', () => {
     await vi.waitFor(() => expect($('#assistant-panel').hidden).toBe(true));
     expect($('#assistant-mic').hidden).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
-    expect($('#assistant-mic').hidden).toBe(false);
+    // The dictation's code is fetched then.
+    await vi.dynamicImportSettled();
+    await vi.waitFor(() => expect($('#assistant-mic').hidden).toBe(false));
     vi.unstubAllGlobals();
   });
 });

@@ -149,6 +149,7 @@ describe('saving', () => {
     expect($('#checkin-actions').hidden).toBe(true);
     expect($('#checkin-status').hidden).toBe(false);
     expect(txt('#checkin-status-text')).toBe('Enregistré · prochain check-in demain');
+    await vi.dynamicImportSettled();
     expect($('#checkin-suggestion').hidden).toBe(false);
     expect(txt('#suggestion-title')).toBe('Stress + anxiété · Stress + douleurs');
     expect(txt('#toast')).toBe('Check-in enregistré');
@@ -165,6 +166,7 @@ describe('saving', () => {
     await Promise.resolve();
     expect(checkins()).toEqual([{ date: today, stress: 2, anxiete: 1, douleurs: 1 }]);
     expect(requests).toHaveLength(0);
+    await vi.dynamicImportSettled();
     expect(txt('#suggestion-title')).toBe('Vos ressentis sont enregistrés');
   });
 
@@ -287,18 +289,20 @@ describe('state at start', () => {
     ['a skip yesterday', null, { [shiftDay(today, 1)]: true }, 'open'],
     ['a skip map that is not a map', null, ['x'], 'open'],
     ['a check-in yesterday only', saved(shiftDay(today, 1)), null, 'open'],
-  ])('%s: %s', (_name, list, skips, expected) => {
+  ])('%s: %s', async (_name, list, skips, expected) => {
     if (list) store.map.set('orv.TST.checkins', list);
     if (skips) store.map.set('portail_checkin_skip', JSON.stringify(skips));
     start();
+    await vi.dynamicImportSettled();
     expect(state()).toBe(expected);
     expect($('#checkin-actions').hidden).toBe(expected !== 'open');
     expect($('#checkin-suggestion').hidden).toBe(expected !== 'saved');
   });
 
-  it('shows today\'s record and its suggestion when the card starts saved', () => {
+  it('shows today\'s record and its suggestion when the card starts saved', async () => {
     store.map.set('orv.TST.checkins', JSON.stringify([{ date: today, stress: 4, anxiete: 1, douleurs: 1 }]));
     start();
+    await vi.dynamicImportSettled();
     expect(moodValue('stress')).toBe('4/5');
     expect(txt('#suggestion-title')).toBe('Stress très élevé aujourd\'hui');
     // A later redraw without a prefill (after the server merge) keeps showing it.
@@ -306,7 +310,7 @@ describe('state at start', () => {
     expect(moodValue('stress')).toBe('4/5');
   });
 
-  it('takes the state of the patient whose list is known once start-up runs it again', () => {
+  it('takes the state of the patient whose list is known once start-up runs it again', async () => {
     store.map.set('orv.DMO.checkins', JSON.stringify([{ date: today, stress: 5, anxiete: 5, douleurs: 5 }]));
     store.map.set('orv.TST.checkins', JSON.stringify([{ date: today, stress: 3, anxiete: 1, douleurs: 1 }]));
     Storage.trigramme = 'DMO';
@@ -317,10 +321,15 @@ describe('state at start', () => {
     setupCheckin();
     expect(state()).toBe('saved');
     expect(moodValue('stress')).toBe('3/5');
+    await vi.dynamicImportSettled();
     expect(txt('#suggestion-title')).toBe('Stress en hausse');
+    // A suggestion still on its way when the card opens again is not shown.
+    setupCheckin();
     Storage.trigramme = 'NEW';
     setupCheckin();
+    await vi.dynamicImportSettled();
     expect(state()).toBe('open');
+    expect($('#checkin-suggestion').hidden).toBe(true);
     expect(moodValue('stress')).toBe('2/5');
   });
 

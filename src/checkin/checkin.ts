@@ -11,10 +11,25 @@ import type { CheckinRecord, MoodValues } from '../core/types.ts';
 import { haptic, prefersReducedMotion, showToast, todayISO } from '../shell/helpers.ts';
 import { activateTab, activeTab } from '../shell/tabs.ts';
 import { renderBienEtre } from './wellbeing.ts';
-import { renderSuggestion } from './suggestion.ts';
 import { flushCheckinOutbox, queueCheckin, type MoodKey } from './checkin-api.ts';
 
 export type { MoodKey } from './checkin-api.ts';
+
+// The suggestion's rule table is only needed once a check-in is saved: it is
+// fetched then, and the card's suggestion drawn when it arrives.
+let suggestion: Promise<typeof import('./suggestion.ts')> | null = null;
+function showSuggestion(today: MoodValues, list: readonly CheckinRecord[]): Promise<void> {
+  suggestion ??= import('./suggestion.ts');
+  return suggestion.then(
+    (m) => {
+      // The card may have left its saved state while the rules were on their way.
+      if (section()?.dataset.state === 'saved') m.renderSuggestion(today, list);
+    },
+    () => {
+      suggestion = null;
+    },
+  );
+}
 
 export const MOOD_FIELDS: ReadonlyArray<Readonly<{ key: MoodKey; label: string; initial: number }>> = Object.freeze([
   { key: 'stress', label: 'Stress', initial: 2 },
@@ -266,7 +281,7 @@ function onSave(): void {
   markChosen();
   setState('saved');
   const list = loadList();
-  renderSuggestion(list.find((c) => c.date === date) ?? { date, ...values }, list);
+  void showSuggestion(list.find((c) => c.date === date) ?? { date, ...values }, list);
   renderBienEtre();
   hooks.onSaved();
   showToast('Check-in enregistré');
@@ -327,7 +342,7 @@ export function renderCheckinState(): void {
   if (today) {
     setState('saved');
     renderMood(today);
-    renderSuggestion(today, loadList());
+    void showSuggestion(today, loadList());
   } else if (readSkipMap()[todayISO()] === true) {
     setState('skipped');
   } else if (sec.dataset.state !== 'open') {

@@ -44,12 +44,15 @@ function mount(record: PatientRecord): PatientRecord {
 }
 
 describe('vault tab', () => {
-  it('leaves the chart of a hidden tab for when it opens', () => {
+  it('leaves the chart of a hidden tab for when it opens', async () => {
     const rec = dossier();
     renderCoffre(rec);
+    await vi.dynamicImportSettled();
     expect(document.querySelector('#evo-chart svg')).toBeNull();
     expect($('#vault-count-dates').textContent).toBe('3');
     mount(rec);
+    // The chart's code arrives with the first drawing.
+    await vi.dynamicImportSettled();
     expect(document.querySelector('#evo-chart svg')).not.toBeNull();
   });
 
@@ -63,8 +66,9 @@ describe('vault tab', () => {
     expect($('#compare-open').hidden).toBe(false);
   });
 
-  it('switches category and marker by click, and the filter on and off', () => {
+  it('switches category and marker by click, and the filter on and off', async () => {
     mount(dossier());
+    await vi.dynamicImportSettled();
     $('#vault-categories [data-category="Minéraux"]').click();
     expect(VAULT_STATE).toMatchObject({ selectedCategory: 'Minéraux', selectedMarker: 'Ferritine' });
     expect($('#vault-categories [data-category="Minéraux"]').getAttribute('aria-pressed')).toBe('true');

@@ -11,7 +11,6 @@ import type { Bilan, PatientRecord } from '../core/types.ts';
 import { showToast } from '../shell/toast.ts';
 import { confirmAction } from '../platform/confirm.ts';
 import { deleteConfirmText, isService, selectCategory, vaultView, type HistoryRow, type Pill, type VaultState } from './coffre-view.ts';
-import { renderEvolutionChart } from './evolution.ts';
 import { refreshCompareButton } from './compare.ts';
 
 /** Marker charted, active category and the sub-optimal filter: the view state of the tab. */
@@ -102,6 +101,26 @@ function historyItem(r: HistoryRow): HTMLLIElement {
   );
 }
 
+// The chart's code comes with the first drawing (the tab opened): the
+// dashboard never waits for it. A drawing asked for meanwhile is done on
+// arrival, from the latest record, for the marker selected then.
+let evolution: typeof import('./evolution.ts') | null = null;
+let evolutionLoad: Promise<void> | null = null;
+let chartRecord: PatientRecord | null = null;
+function drawChart(record: PatientRecord): void {
+  chartRecord = record;
+  if (evolution) return evolution.renderEvolutionChart(record, VAULT_STATE.selectedMarker);
+  evolutionLoad ??= import('./evolution.ts').then(
+    (m) => {
+      evolution = m;
+      if (chartRecord && document.getElementById('tab-coffre')?.hidden !== true) m.renderEvolutionChart(chartRecord, VAULT_STATE.selectedMarker);
+    },
+    () => {
+      evolutionLoad = null;
+    },
+  );
+}
+
 /** Draws the whole tab from the record; safe to run any number of times. */
 export function renderCoffre(record: PatientRecord): void {
   refreshCompareButton(record);
@@ -133,7 +152,7 @@ export function renderCoffre(record: PatientRecord): void {
   }
 
   // A hidden tab has no box to draw in: its chart is drawn when it opens.
-  if (document.getElementById('tab-coffre')?.hidden !== true) renderEvolutionChart(record, view.selectedMarker);
+  if (document.getElementById('tab-coffre')?.hidden !== true) drawChart(record);
 
   drawIfChanged(document.getElementById('vault-history'), JSON.stringify(view.history), (list) => replaceChildren(list, ...view.history.map(historyItem)));
 }
@@ -197,6 +216,6 @@ export function setupCoffre(record: PatientRecord, opts: { token: () => string |
 
 /** Redraws the chart alone (the tab was opened, the window resized). */
 export function redrawCoffreChart(record: PatientRecord): void {
-  renderEvolutionChart(record, VAULT_STATE.selectedMarker);
+  drawChart(record);
 }
 

@@ -5,7 +5,7 @@
 import { byDate, num, own } from '../core/guards.ts';
 import type { Bilan, MarkerSpecs } from '../core/types.ts';
 import { formatDateFr } from '../core/dates.ts';
-import { fixed, withUnit } from './evolution-geometry.ts';
+import { fixed, withUnit } from './number-text.ts';
 
 /** Markers for which a rise is the good direction; for every other one a fall is. */
 export const UP_GOOD_MARKERS: ReadonlySet<string> = new Set([

@@ -11,6 +11,7 @@
 import { formatDateShort } from '../core/dates.ts';
 import { byDate, isDayKey, num, own } from '../core/guards.ts';
 import type { Bilan, MarkerSpecs } from '../core/types.ts';
+import { fixed, withUnit } from './number-text.ts';
 
 const DAY_MS = 86_400_000;
 const MONTH_MS = 30 * DAY_MS;
@@ -74,16 +75,7 @@ export function pointKind(source: string): PointKind {
   return source === 'orvelis' ? 'orvelis' : 'import';
 }
 
-/** A value with the marker's decimals; a rounded negative zero reads "0". */
-export function fixed(value: number, decimals: number): string {
-  const text = value.toFixed(decimals);
-  return /^-0(?:\.0*)?$/.test(text) ? text.slice(1) : text;
-}
-
-/** The value, a space and the unit; the value alone when there is no unit. */
-export function withUnit(value: string, unit: string): string {
-  return unit ? `${value} ${unit}` : value;
-}
+export { fixed, withUnit };
 
 // ---------------------------------------------------------------------------
 // Header and meta line

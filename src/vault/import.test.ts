@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IMPORT_TOASTS, REJECTION_MESSAGES, importFiles, isHeic, readImportAnswer, rejectionText, setupCoffreUpload, splitHeic, summaryToast } from './import.ts';
+import { IMPORT_TOASTS, REJECTION_MESSAGES, importFiles, isHeic, readImportAnswer, rejectionText, splitHeic, summaryToast } from './import.ts';
+import { setupCoffreUpload } from './import-zone.ts';
 import { renderCoffre, resetVaultState } from './coffre.ts';
 import { showToast } from '../shell/toast.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';

@@ -4,7 +4,6 @@
 // the server cannot read (HEIC), checks no size or count (the server does),
 // and says in French what happened to each file.
 
-import './import.css';
 import { apiRequest, type ApiAnswer } from '../core/api.ts';
 import { readBilans } from '../core/data-answer.ts';
 import { isRecord, optText, records, text } from '../core/guards.ts';
@@ -115,6 +114,11 @@ export async function apiImportBilans(token: string, files: readonly File[]): Pr
 
 let loading = false;
 
+/** Whether an import is on its way (the zone then ignores input). */
+export function importLoading(): boolean {
+  return loading;
+}
+
 function setLoading(on: boolean): void {
   loading = on;
   const zone = document.getElementById('import-zone');
@@ -167,44 +171,4 @@ export async function importFiles(files: readonly File[], record: PatientRecord,
     setLoading(false);
     clearChooser();
   }
-}
-
-/** Wires the zone once: click, Enter or Space open the chooser; files dragged over it light it up; a drop imports. */
-export function setupCoffreUpload(record: PatientRecord, opts: { token: () => string | null }): void {
-  const zone = document.getElementById('import-zone');
-  const input = document.getElementById('import-input');
-  if (!zone || !(input instanceof HTMLInputElement)) return;
-  const run = (files: FileList | null | undefined) => void importFiles([...(files ?? [])], record, opts.token());
-  const open = () => {
-    if (!loading) input.click();
-  };
-
-  zone.addEventListener('click', open);
-  zone.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Enter' && ev.key !== ' ') return;
-    // Taken here, so the button's own activation does not open it a second time.
-    ev.preventDefault();
-    open();
-  });
-  input.addEventListener('change', () => run(input.files));
-
-  // Dragging over the zone is always accepted, even while loading: a refused
-  // drop would make the browser open the file in place of the portal.
-  const over = (ev: DragEvent) => {
-    ev.preventDefault();
-    if (ev.dataTransfer) ev.dataTransfer.dropEffect = loading ? 'none' : 'copy';
-    if (!loading) zone.classList.add('is-dragover');
-  };
-  zone.addEventListener('dragenter', over);
-  zone.addEventListener('dragover', over);
-  zone.addEventListener('dragleave', (ev) => {
-    // Moving onto one of the zone's own lines is not leaving it.
-    if (ev.relatedTarget instanceof Node && zone.contains(ev.relatedTarget)) return;
-    zone.classList.remove('is-dragover');
-  });
-  zone.addEventListener('drop', (ev) => {
-    ev.preventDefault();
-    zone.classList.remove('is-dragover');
-    if (!loading) run(ev.dataTransfer?.files);
-  });
 }

@@ -1,0 +1,71 @@
+// The vault's import zone, wired at start-up. The import itself (request,
+// answers, toasts) is fetched with the first file chosen or dropped, so the
+// portal's start-up carries none of it.
+
+import './import.css';
+import type { PatientRecord } from '../core/types.ts';
+import { showToast } from '../shell/toast.ts';
+
+type ImportModule = typeof import('./import.ts');
+let importer: ImportModule | null = null;
+let pending: Promise<ImportModule | null> | null = null;
+
+function loadImporter(): Promise<ImportModule | null> {
+  pending ??= import('./import.ts').then(
+    (m) => (importer = m),
+    () => {
+      pending = null;
+      return null;
+    },
+  );
+  return pending;
+}
+
+const loading = () => importer?.importLoading() === true;
+
+/** Wires the zone once: click, Enter or Space open the chooser; files dragged over it light it up; a drop imports. */
+export function setupCoffreUpload(record: PatientRecord, opts: { token: () => string | null }): void {
+  const zone = document.getElementById('import-zone');
+  const input = document.getElementById('import-input');
+  if (!zone || !(input instanceof HTMLInputElement)) return;
+  const run = (files: FileList | null | undefined) => {
+    const chosen = [...(files ?? [])];
+    if (chosen.length === 0) return;
+    void loadImporter().then((m) => {
+      if (m) return m.importFiles(chosen, record, opts.token());
+      showToast('Import momentanément indisponible — réessayez dans un instant.', true);
+    });
+  };
+  const open = () => {
+    if (!loading()) input.click();
+  };
+
+  zone.addEventListener('click', open);
+  zone.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    // Taken here, so the button's own activation does not open it a second time.
+    ev.preventDefault();
+    open();
+  });
+  input.addEventListener('change', () => run(input.files));
+
+  // Dragging over the zone is always accepted, even while loading: a refused
+  // drop would make the browser open the file in place of the portal.
+  const over = (ev: DragEvent) => {
+    ev.preventDefault();
+    if (ev.dataTransfer) ev.dataTransfer.dropEffect = loading() ? 'none' : 'copy';
+    if (!loading()) zone.classList.add('is-dragover');
+  };
+  zone.addEventListener('dragenter', over);
+  zone.addEventListener('dragover', over);
+  zone.addEventListener('dragleave', (ev) => {
+    // Moving onto one of the zone's own lines is not leaving it.
+    if (ev.relatedTarget instanceof Node && zone.contains(ev.relatedTarget)) return;
+    zone.classList.remove('is-dragover');
+  });
+  zone.addEventListener('drop', (ev) => {
+    ev.preventDefault();
+    zone.classList.remove('is-dragover');
+    if (!loading()) run(ev.dataTransfer?.files);
+  });
+}
