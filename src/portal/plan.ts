@@ -28,7 +28,7 @@ import { apiLoadFeedback30jEligible, renderFeedback30j, setupFeedback30j } from 
 import { apiLoadProtocoles, renderProtocolesHistory } from '../protocol/protocoles-history.ts';
 import { apiLoadCoffreBilans, redrawCoffreChart, renderCoffre, setupCoffre } from '../vault/coffre.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
-import { setupCoffreUpload } from '../vault/import.ts';
+import { setupCoffreUpload } from '../vault/import-zone.ts';
 import { renderDocs, renderUpsell, setupDocs, setupExportButtons } from '../vault/documents.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 
