@@ -13,7 +13,7 @@ import { startPortalServer } from '../server/app.ts';
 import { findChromium } from '../e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
+const DIST = join(ROOT, process.env.ORV_DIST ?? 'dist');
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 
 function median(xs: number[]): number {
@@ -24,27 +24,39 @@ function median(xs: number[]): number {
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 
-/** Every JS and CSS file a page pulls in: its tags plus the chunks they import. */
-function pageAssets(html: string): { js: string[]; css: string[] } {
+/**
+ * The JS and CSS a page pulls in: its tags plus the chunks they import.
+ * "Initial" is what the page needs before its script runs (tags and static
+ * imports); "all" adds the chunks fetched later with import().
+ */
+function pageAssets(html: string): { initial: string[]; js: string[]; css: string[] } {
   const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]!);
+  const initial = new Set<string>();
   const js = new Set<string>();
   const css = new Set<string>();
-  const visit = (ref: string) => {
+  const visit = (ref: string, eager: boolean) => {
     if (ref.endsWith('.css')) return void css.add(ref);
-    if (!ref.endsWith('.js') || js.has(ref)) return;
+    if (!ref.endsWith('.js') || (js.has(ref) && (!eager || initial.has(ref)))) return;
     js.add(ref);
+    if (eager) initial.add(ref);
     const code = readFileSync(join(DIST, ref), 'utf8');
-    for (const m of code.matchAll(/["'`](?:\.\/|\/assets\/)([\w.-]+\.(?:js|css))["'`]/g)) visit('/assets/' + m[1]);
+    for (const m of code.matchAll(/(import\(\s*)?["'`](?:\.\/|\/assets\/)([\w.-]+\.(?:js|css))["'`]/g)) {
+      // A static import (from"./x.js") stays on the critical path; import("./x.js") and
+      // the preload lists of lazy chunks do not.
+      const before = code.slice(Math.max(0, m.index - 5), m.index);
+      const isStatic = !m[1] && /from\s*$|import\s*$/.test(before);
+      visit('/assets/' + m[2], eager && isStatic);
+    }
   };
-  refs.forEach(visit);
-  return { js: [...js], css: [...css] };
+  refs.forEach((r) => visit(r, true));
+  return { initial: [...initial], js: [...js], css: [...css] };
 }
 
-function weights(): Array<{ page: string; js: number; css: number }> {
+function weights(): Array<{ page: string; initial: number; js: number; css: number }> {
   return ['index.html', 'connexion.html'].map((page) => {
-    const { js, css } = pageAssets(readFileSync(join(DIST, page), 'utf8'));
+    const { initial, js, css } = pageAssets(readFileSync(join(DIST, page), 'utf8'));
     const gz = (files: string[]) => files.reduce((n, f) => n + gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length, 0);
-    return { page, js: gz(js), css: gz(css) };
+    return { page, initial: gz(initial), js: gz(js), css: gz(css) };
   });
 }
 
@@ -125,7 +137,7 @@ async function renderFigures(): Promise<Array<{ name: string; medianMs: number; 
 
 const w = weights();
 console.log('Page weight (gzip -9)');
-for (const p of w) console.log(`  ${p.page.padEnd(16)} JS ${kb(p.js).padStart(9)}   CSS ${kb(p.css).padStart(9)}`);
+for (const p of w) console.log(`  ${p.page.padEnd(16)} JS at start ${kb(p.initial).padStart(9)}   JS in all ${kb(p.js).padStart(9)}   CSS ${kb(p.css).padStart(9)}`);
 
 const s = await startupFigures();
 console.log(`\nStart-up, median of ${LOADS} loads (navigation start → end of start-up)`);

@@ -23,14 +23,21 @@ import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol
 import { setupWhyToday } from '../protocol/why-today.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
-import { setupSuiviSection } from '../protocol/suivi.ts';
-import { apiLoadFeedback30jEligible, renderFeedback30j, setupFeedback30j } from '../protocol/feedback30.ts';
-import { apiLoadProtocoles, renderProtocolesHistory } from '../protocol/protocoles-history.ts';
 import { apiLoadCoffreBilans, redrawCoffreChart, renderCoffre, setupCoffre } from '../vault/coffre.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
 import { setupCoffreUpload } from '../vault/import-zone.ts';
-import { renderDocs, renderUpsell, setupDocs, setupExportButtons } from '../vault/documents.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
+import { lazy } from '../core/lazy.ts';
+import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
+import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
+
+// Sections the dashboard does not show at once come as their own chunks,
+// fetched at start-up beside the data; what is asked of them meanwhile runs
+// on their arrival, in order.
+const documents = lazy(() => import('../vault/documents.ts'));
+const history = lazy(() => import('../protocol/protocoles-history.ts'));
+const feedback = lazy(() => import('../protocol/feedback30.ts'));
+const suivi = lazy(() => import('../protocol/suivi.ts'));
 
 /** What a check-in changes elsewhere on the page. */
 function afterCheckinChange(): void {
@@ -46,8 +53,8 @@ const RECORD_SECTIONS: Pass[] = [
   () => renderPiliers(PATIENT),
   () => renderQuickCards(PATIENT),
   () => renderProtocole(PATIENT),
-  () => renderDocs(PATIENT),
-  () => renderUpsell(PATIENT),
+  () => documents.run((m) => m.renderDocs(PATIENT)),
+  () => documents.run((m) => m.renderUpsell(PATIENT)),
   () => renderCoffre(PATIENT),
 ];
 
@@ -69,8 +76,8 @@ export const PORTAL_PLAN: StartupPlan = {
     () => renderMood(),
     () => renderQuickCards(PATIENT),
     () => renderProtocole(PATIENT),
-    () => renderDocs(PATIENT),
-    () => renderUpsell(PATIENT),
+    () => documents.run((m) => m.renderDocs(PATIENT)),
+    () => documents.run((m) => m.renderUpsell(PATIENT)),
     () => renderCoffre(PATIENT),
   ],
   wiring: [
@@ -86,14 +93,14 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupCoffre(PATIENT, { token: sessionToken }),
     () => setupBilanCompare(PATIENT),
     () => setupCoffreUpload(PATIENT, { token: sessionToken }),
-    () => setupExportButtons(PATIENT),
-    setupDocs,
+    () => documents.run((m) => m.setupExportButtons(PATIENT)),
+    () => documents.run((m) => m.setupDocs()),
     setupWatchMarkers,
     setupVaultRedraws,
     setupSignout,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
-    () => setupSuiviSection(PATIENT),
-    setupFeedback30j,
+    () => suivi.run((m) => m.setupSuiviSection(PATIENT)),
+    () => feedback.run((m) => m.setupFeedback30j()),
     setupHeroScoreDescToggles,
   ],
   purge: [purgeSeededCheckins],
@@ -104,11 +111,19 @@ export const PORTAL_PLAN: StartupPlan = {
     renderCheckinState,
   ],
   steps: [
-    started('retour à 30 jours', apiLoadFeedback30jEligible, renderFeedback30j),
+    started(
+      'retour à 30 jours',
+      (token) => feedback.load().then((m) => m.apiLoadFeedback30jEligible(token), () => null),
+      (eligibility: Feedback30Eligibility | null) => feedback.run((m) => m.renderFeedback30j(eligibility)),
+    ),
     started('recommandations', fetchRecoJour, renderRecoJour),
     started('progression', apiLoadProgression, renderProgression),
     awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
-    awaited('historique des protocoles', apiLoadProtocoles, renderProtocolesHistory),
+    awaited(
+      'historique des protocoles',
+      (token) => history.load().then((m) => m.apiLoadProtocoles(token), () => []),
+      (list: readonly ProtocoleEntry[]) => history.run((m) => m.renderProtocolesHistory(list)),
+    ),
     awaited('coffre-fort', apiLoadCoffreBilans, (list) => {
       if (mergeReports(list, PATIENT) > 0) renderCoffre(PATIENT);
     }),

@@ -57,7 +57,12 @@ beforeEach(() => {
   document.body.classList.remove('is-leaving');
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  // Sections fetched as their own chunks make their requests on arrival:
+  // within the test that started them.
+  await vi.dynamicImportSettled();
+});
 
 const at = (path: string) => history.replaceState(null, '', path);
 

@@ -1,0 +1,53 @@
+// A module fetched when first needed. Calls made before it arrives are kept
+// and run in the order they were made, as soon as it is there; later calls
+// run at once. A failed fetch is tried again by the next call.
+
+export interface Lazy<M> {
+  /** Runs `use` with the module: now when it is there, else on its arrival. */
+  run(use: (m: M) => void): void;
+  /** The module, fetched once. */
+  load(): Promise<M>;
+}
+
+/** An error of one waiting call is reported like any uncaught one, without stopping the others. */
+function reportLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+export function lazy<M>(fetch: () => Promise<M>): Lazy<M> {
+  let mod: M | null = null;
+  let pending: Promise<M> | null = null;
+  const waiting: Array<(m: M) => void> = [];
+
+  const load = (): Promise<M> =>
+    (pending ??= fetch().then(
+      (m) => {
+        for (const use of waiting.splice(0)) {
+          try {
+            use(m);
+          } catch (error) {
+            reportLater(error);
+          }
+        }
+        mod = m;
+        return m;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+
+  return {
+    load,
+    run(use) {
+      if (mod) return use(mod);
+      waiting.push(use);
+      load().catch(() => {
+        /* the calls wait for the next attempt */
+      });
+    },
+  };
+}
