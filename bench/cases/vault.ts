@@ -29,6 +29,10 @@ export const CASES: RenderCase[] = [
     async setup() {
       await largeDossier();
       all = PATIENT.bilans;
+      // The chart's code arrives with the first drawing; the runs time it drawn.
+      renderCoffre(PATIENT);
+      await import('../../src/vault/evolution.ts');
+      await new Promise((r) => setTimeout(r, 0));
     },
     run() {
       flip = !flip;
