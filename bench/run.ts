@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { startPortalServer } from '../server/app.ts';
 import { findChromium } from '../e2e/harness.ts';
+import { printThrottledStartup, throttledStartupFigures } from './startup.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, process.env.ORV_DIST ?? 'dist');
@@ -147,6 +148,8 @@ console.log(`  ratio               ${(s.portal / Math.max(s.empty, 0.1)).toFixed
 console.log(`  first paint: portal ${s.portalPaint.toFixed(1)} ms, empty page ${s.emptyPaint.toFixed(1)} ms`);
 console.log(`  portal start-up / empty page first paint  ${(s.portal / Math.max(s.emptyPaint, 0.1)).toFixed(2)}`);
 console.log(`  JS heap after start-up  ${s.heapMB.toFixed(2)} MB`);
+
+printThrottledStartup(await throttledStartupFigures(DIST));
 
 const r = await renderFigures();
 console.log('\nRender time on a large dossier (median / p90 of 40 runs)');

@@ -1,0 +1,203 @@
+// Start-up under a phone-like CPU (Chrome's 4× throttle), signed in, for the
+// demo patient and for a large patient seeded here: each portal load is
+// paired with an empty page's first paint from the same server, loads
+// interleaved, and the ratio of their medians printed. Also the tab switches
+// (Event Timing's interaction duration) and the JS heap of the large patient.
+
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { startPortalServer, type PortalServer } from '../server/app.ts';
+import { PortalDb } from '../server/db.ts';
+import { addExam } from '../server/exams-store.ts';
+import { demoDossier } from '../server/seed.ts';
+import { addDays, dayKey } from '../server/util.ts';
+import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
+import { findChromium } from '../e2e/harness.ts';
+
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 9);
+const THROTTLE = 4;
+const LARGE_EMAIL = 'grand.dossier@orvelis.fr';
+const LARGE_TRI = 'GDS';
+const TABS = ['protocole', 'coffre', 'documents', 'compte', 'support', 'dashboard'] as const;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** Deterministic spread, so that every run measures the same dossier. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a * 1664525 + 1013904223) >>> 0;
+    return a / 4294967296;
+  };
+}
+
+/** 40 reports of the 61 built-in markers, 3 years of check-ins, a year of watch data, 50 exams. */
+function seedLargePatient(server: PortalServer, dbPath: string, now: number): void {
+  const rand = prng(7);
+  const today = dayKey(now);
+  const specs = builtinMarkerSpecs();
+  const bilans = Array.from({ length: 40 }, (_, i) => {
+    const date = addDays(today, -(40 - i) * 90);
+    const valeurs: Record<string, number> = {};
+    for (const [key, s] of Object.entries(specs)) {
+      const lo = s.refMin ?? 0;
+      const hi = s.refMax ?? lo + 1;
+      valeurs[key] = Math.round((lo + (hi - lo) * (rand() * 1.3 - 0.15)) * 100) / 100;
+    }
+    return { id: `grand-${date}`, date, source: i % 4 ? 'import' : 'orvelis', laboratoire: `Laboratoire ${i % 7}`, valeurs };
+  });
+  const dossier = demoDossier(now);
+  dossier.patient = { ...(dossier.patient as Record<string, unknown>), trigramme: LARGE_TRI, prenom: 'Gaspard', sexe: 'M', age_civil: 51 };
+  dossier.bilans = bilans;
+  server.addPatient(LARGE_EMAIL, dossier);
+
+  const db = new PortalDb(dbPath);
+  try {
+    const id = (db.raw.prepare('SELECT id FROM patients WHERE email = ?').pluck().get(LARGE_EMAIL) as number | undefined) ?? 0;
+    if (!id) throw new Error('large patient missing');
+    const v = () => 1 + Math.floor(rand() * 5);
+    db.transaction(() => {
+      for (let back = 3 * 365; back >= 1; back--) {
+        db.upsertCheckin(id, { date: addDays(today, -back), energie: null, sommeil: null, stress: v(), anxiete: v(), douleurs: v() }, now);
+      }
+      for (let back = 364; back >= 0; back--) {
+        db.upsertWearableSample(id, {
+          date: addDays(today, -back), provider: 'samsung_health',
+          hrv_ms: Math.round((30 + rand() * 25) * 10) / 10, rhr_bpm: Math.round(56 + rand() * 10),
+          sleep_min: Math.round(360 + rand() * 120), sleep_score: null, steps: Math.round(4000 + rand() * 8000),
+        }, now);
+      }
+      const markers = Object.keys(specs);
+      for (let i = 0; i < 50; i++) {
+        addExam(db.raw, id, {
+          date_prevue: addDays(today, i * 9 - 120), status: i % 5 === 0 ? 'fait' : 'a_venir',
+          marqueurs: markers.slice(i % 50, (i % 50) + 4), motif: 'Contrôle de suivi',
+        }, now);
+      }
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** A 40-turn conversation kept on the device, as the assistant stores it. */
+function chatHistory(): string {
+  return JSON.stringify(
+    Array.from({ length: 40 }, (_, i) => ({
+      role: i % 2 ? 'assistant' : 'user',
+      content: i % 2 ? `Votre **ferritine** progresse : continuez le protocole.\n- Point ${i}\n- Suite` : `Question ${i} sur mon protocole ?`,
+    })),
+  );
+}
+
+const readStartup = () => performance.getEntriesByName('orvelis:startup-done')[0]?.startTime ?? 0;
+const readPaint = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? 0;
+
+async function timedLoad(page: Page, url: string, read: () => number): Promise<number> {
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(read, null, { timeout: 60_000 });
+  return page.evaluate(read);
+}
+
+async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { page, cdp };
+}
+
+interface PatientFigures {
+  startup: number;
+  emptyPaint: number;
+  marks: Record<string, number>;
+  heapMB: number;
+  tabs: Record<string, number | null>;
+}
+
+async function measurePatient(server: PortalServer, context: BrowserContext, email: string, withTabs: boolean): Promise<PatientFigures> {
+  const { page, cdp } = await throttledPage(context);
+  await page.goto(server.issueMagicLink(email)!);
+  await page.waitForSelector('html[data-startup="done"]', { timeout: 60_000 });
+  const startups: number[] = [];
+  const paints: number[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    startups.push(await timedLoad(page, server.url + '/', readStartup));
+    paints.push(await timedLoad(page, server.url + '/vide.html', readPaint));
+  }
+  await page.goto(server.url + '/');
+  await page.waitForSelector('html[data-startup="done"]');
+  const marks = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('orvelis:')).map((m) => [m.name.slice(8), Math.round(m.startTime)])),
+  );
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const tabs: Record<string, number | null> = {};
+  if (withTabs) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __events: Array<{ id: number; d: number }> };
+      w.__events = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>) if (e.interactionId) w.__events.push({ id: e.interactionId, d: e.duration });
+      }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+    });
+    for (const tab of TABS) {
+      const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length);
+      await page.click(`.side-nav [data-tab="${tab}"]`);
+      await page.waitForTimeout(400);
+      const longest = await page.evaluate(
+        (from) => Math.max(0, ...(window as unknown as { __events: Array<{ d: number }> }).__events.slice(from).map((e) => e.d)),
+        before,
+      );
+      // Event Timing reports interactions from 16 ms on; below that, none is listed.
+      tabs[tab] = longest > 0 ? longest : null;
+    }
+  }
+  await page.close();
+  return { startup: median(startups), emptyPaint: median(paints), marks, heapMB: usedSize / 1048576, tabs };
+}
+
+export async function throttledStartupFigures(dist: string): Promise<{ demo: PatientFigures; large: PatientFigures }> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvelis-bench-throttle-'));
+  const served = join(dir, 'dist');
+  cpSync(dist, served, { recursive: true });
+  writeFileSync(join(served, 'vide.html'), '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vide</title></head><body><p>vide</p></body></html>');
+  const dbPath = join(dir, 'bench.sqlite');
+  const now = Date.now();
+  const server = await startPortalServer({ port: 0, dbPath, distDir: served, log: () => {} });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'] });
+  try {
+    seedLargePatient(server, dbPath, now);
+    const demo = await measurePatient(server, await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR' }), server.demoEmail, false);
+    const largeContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR' });
+    await largeContext.addInitScript(
+      ([key, value]) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+      },
+      [`orv_chat_history_${LARGE_TRI}`, chatHistory()] as const,
+    );
+    const large = await measurePatient(server, largeContext, LARGE_EMAIL, true);
+    return { demo, large };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function printThrottledStartup(f: { demo: PatientFigures; large: PatientFigures }): void {
+  console.log(`\nStart-up at ${THROTTLE}× CPU throttle, signed in, median of ${PAIRS} interleaved pairs (start-up end ÷ empty page's first paint)`);
+  for (const [name, p, target] of [['demo patient', f.demo, 2], ['large patient', f.large, 2.5]] as const) {
+    const ratio = p.startup / Math.max(p.emptyPaint, 0.1);
+    console.log(`  ${name.padEnd(14)} start-up ${p.startup.toFixed(0).padStart(5)} ms · empty first paint ${p.emptyPaint.toFixed(0).padStart(4)} ms · ratio ${ratio.toFixed(2)} (target ≤ ${target})`);
+    console.log(`  ${''.padEnd(14)} marks: ${Object.entries(p.marks).map(([k, v]) => `${k} ${v}`).join(' · ')}`);
+  }
+  console.log(`  JS heap after start-up, large patient  ${f.large.heapMB.toFixed(2)} MB (target ≤ 10 MB)`);
+  console.log(`Tab switch at ${THROTTLE}× throttle, large patient (Event Timing interaction duration; target ≤ 50 ms)`);
+  for (const [tab, d] of Object.entries(f.large.tabs)) console.log(`  ${tab.padEnd(10)} ${d === null ? '< 16 ms (below what Event Timing lists)' : d.toFixed(0) + ' ms'}`);
+}
