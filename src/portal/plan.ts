@@ -8,6 +8,7 @@ import { setupSignout } from '../core/signout.ts';
 import { awaited, pass, started, type Pass, type StartupPlan } from '../core/startup.ts';
 import { activeTab, onTabShown, setupTabs } from '../shell/tabs.ts';
 import { setupReveal } from '../shell/reveal.ts';
+import { setupThemeToggle } from '../shell/theme.ts';
 import { onResizeSettled, registerResizeHandler } from '../shell/resize.ts';
 import { renderHero, setupHeroScoreDescToggles } from '../scoring/hero.ts';
 import { renderPiliers, setupPiliers } from '../scoring/piliers.ts';
@@ -83,6 +84,7 @@ export const PORTAL_PLAN: StartupPlan = {
   wiring: [
     setupTabs,
     () => setupReveal(),
+    setupThemeToggle,
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
     () => setupProtocole(PATIENT),
