@@ -12,6 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startPortalServer } from '../server/app.ts';
 import { findChromium } from '../e2e/harness.ts';
 import { printThrottledStartup, throttledStartupFigures } from './startup.ts';
+import { serverLoadFigures } from './server-load.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, process.env.ORV_DIST ?? 'dist');
@@ -150,6 +151,7 @@ console.log(`  portal start-up / empty page first paint  ${(s.portal / Math.max(
 console.log(`  JS heap after start-up  ${s.heapMB.toFixed(2)} MB`);
 
 printThrottledStartup(await throttledStartupFigures(DIST));
+for (const line of await serverLoadFigures()) console.log(line);
 
 const r = await renderFigures();
 console.log('\nRender time on a large dossier (median / p90 of 40 runs)');
