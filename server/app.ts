@@ -29,6 +29,7 @@ import { suiviRoutes } from './routes/suivi.ts';
 import { feedback30Routes } from './routes/feedback30.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { importRoutes } from './routes/import.ts';
+import { wearableRoutes } from './routes/wearable.ts';
 import type { Deps, Route, RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
 import { SlidingWindow } from './rate-limit.ts';
@@ -75,6 +76,7 @@ export const ROUTES: Route[] = [
   ...suiviRoutes, ...feedback30Routes,
   ...chatRoutes,
   ...importRoutes,
+  ...wearableRoutes,
   // Routes of later features go above this line.
 ];
 const ID_SEGMENT = '/{id}';

@@ -282,6 +282,22 @@ export class PortalDb {
           'ON CONFLICT(patient_id, date, provider) DO UPDATE SET hrv_ms = excluded.hrv_ms, rhr_bpm = excluded.rhr_bpm, ' +
           'sleep_min = excluded.sleep_min, sleep_score = excluded.sleep_score, steps = excluded.steps, updated_at = excluded.updated_at',
       ),
+      // A day already held keeps what a later post of it leaves out: a phone
+      // sends only what its store has, and a store that has not yet settled the
+      // night's sleep must not wipe the minutes an earlier sync brought.
+      mergeSample: db.prepare(
+        'INSERT INTO wearable_samples (patient_id, date, provider, hrv_ms, rhr_bpm, sleep_min, sleep_score, steps, updated_at) ' +
+          'VALUES (@patient, @date, @provider, @hrv_ms, @rhr_bpm, @sleep_min, @sleep_score, @steps, @at) ' +
+          'ON CONFLICT(patient_id, date, provider) DO UPDATE SET hrv_ms = COALESCE(excluded.hrv_ms, hrv_ms), ' +
+          'rhr_bpm = COALESCE(excluded.rhr_bpm, rhr_bpm), sleep_min = COALESCE(excluded.sleep_min, sleep_min), ' +
+          'sleep_score = COALESCE(excluded.sleep_score, sleep_score), steps = COALESCE(excluded.steps, steps), ' +
+          'updated_at = excluded.updated_at',
+      ),
+      wearableSamples: db.prepare<[number, string, string], WearableSample>(
+        // Within a day, the provider synced last comes first.
+        'SELECT date, provider, hrv_ms, rhr_bpm, sleep_min, sleep_score, steps FROM wearable_samples ' +
+          'WHERE patient_id = ? AND date >= ? AND date <= ? ORDER BY date, updated_at DESC, provider',
+      ),
       wearableDays: db.prepare<[number, string, string], WearableDay>(
         // Two providers for one day are averaged, except steps where they
         // overlap (both count the same walk): the larger count is kept.
@@ -465,6 +481,16 @@ export class PortalDb {
 
   upsertWearableSample(patientId: number, sample: WearableSample, now: number): void {
     this.s.upsertSample.run({ patient: patientId, at: now, ...sample });
+  }
+
+  /** Stores a posted day, keeping the measures of that day and provider that the post leaves out. */
+  mergeWearableSample(patientId: number, sample: WearableSample, now: number): void {
+    this.s.mergeSample.run({ patient: patientId, at: now, ...sample });
+  }
+
+  /** Every provider's sample of the days within [fromDate, toDate], by date, the latest synced first within a day. */
+  wearableSamples(patientId: number, fromDate: string, toDate: string): WearableSample[] {
+    return this.s.wearableSamples.all(patientId, fromDate, toDate);
   }
 
   wearableDays(patientId: number, fromDate: string, toDate: string): WearableDay[] {

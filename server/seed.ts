@@ -1,7 +1,7 @@
-import type { PortalDb } from './db.ts';
+import type { PortalDb, WearableSample } from './db.ts';
 import { acte4 } from './seed-acte4.ts';
 import { seedProtocols } from './seed-protocols.ts';
-import { addDays, dateTimeText, dayKey, DAY_MS, fr } from './util.ts';
+import { addDays, clamp, dateTimeText, dayKey, DAY_MS, fr } from './util.ts';
 
 export const DEMO_EMAIL = 'demo@orvelis.fr';
 const TRI = 'MLB';
@@ -286,28 +286,75 @@ function seedCheckins(db: PortalDb, patientId: number, now: number): void {
   }
 }
 
-/** Sixty days of watch data: recovery dips in busy weeks, better nights since the protocol started. */
+// A year of watch data. For its first nine months the patient had a
+// Withings sleep mat, which scores the night and times it but counts no
+// steps and gives no HRV; for the last three she wears a watch synced through
+// Samsung Health, whose Health Connect export gives HRV, resting rate, sleep
+// minutes and steps but no sleep score. Days with nothing: a week away from
+// home (the mat stayed behind) and a few scattered ones (a flat battery, a
+// forgotten charger), none in the last two months, which the recommendations
+// and the assistant read day by day.
+const WEAR_DAYS = 365;
+/** Days back of the first day synced from the watch: the last ~3 months. */
+const WATCH_FROM = 89;
+const AWAY_WEEK: readonly [from: number, to: number] = [208, 202];
+const MISSING_DAYS: ReadonlySet<number> = new Set([71, 124, 163, 247, 288, 333]);
+/** A night the mat scored without keeping its length. */
+const SCORE_ONLY_DAY = 141;
+/** A day the watch was left charging: only the phone's step count reached the store. */
+const STEPS_ONLY_DAY = 77;
+const NO_MEASURE = { hrv_ms: null, rhr_bpm: null, sleep_min: null, sleep_score: null, steps: null };
+
+/** +1 in late January, −1 in late July: longer nights and fewer steps in winter. */
+function season(date: string): number {
+  const start = Date.UTC(Number(date.slice(0, 4)), 0, 1);
+  const dayOfYear = (Date.parse(`${date}T00:00:00Z`) - start) / DAY_MS;
+  return Math.cos((2 * Math.PI * (dayOfYear - 20)) / 365.25);
+}
+
+function noWearableDay(back: number): boolean {
+  return (back <= AWAY_WEEK[0] && back >= AWAY_WEEK[1]) || MISSING_DAYS.has(back);
+}
+
+/**
+ * The demo patient's day: a woman of 42 whose recovery dips in busy weeks
+ * and improves since her protocol started. Kept within what such a day
+ * reads: HRV 30–50 ms, resting rate 58–68 bpm, nights of 6 to 8 hours,
+ * 4 000 to 12 000 steps.
+ */
+function demoWearableDay(date: string, back: number, rand: () => number): Omit<WearableSample, 'date' | 'provider'> {
+  const progress = back < ENROLLED_DAYS_AGO ? (ENROLLED_DAYS_AGO - back) / ENROLLED_DAYS_AGO : 0;
+  const winter = season(date);
+  const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
+  const weekend = weekday === 0 || weekday === 6;
+  const busy = back % 17 < 3;
+  const noise = (span: number): number => (rand() - 0.5) * span;
+  const sleep = clamp(405 + 15 * winter + (weekend ? 25 : 0) + 20 * progress + noise(40), 360, 480);
+  const stepsBonus = weekday === 6 ? 2000 : weekday === 0 ? -800 : 0;
+  return {
+    hrv_ms: Math.round(clamp(37 + 9 * progress - 2 * winter - (busy ? 4 : 0) + noise(6), 30, 50) * 10) / 10,
+    rhr_bpm: Math.round(clamp(63.5 + 1.5 * winter - 3 * progress + (busy ? 1 : 0) + noise(3), 58, 68)),
+    sleep_min: Math.round(sleep),
+    sleep_score: Math.round(clamp(62 + (sleep - 400) / 3 + noise(10), 45, 95)),
+    steps: Math.round(clamp(6800 - 1200 * winter + stepsBonus + 1500 * progress + noise(2400), 4000, 12000)),
+  };
+}
+
+/** A year of watch data, from the sleep mat to the watch; today and yesterday complete. */
 function seedWearables(db: PortalDb, patientId: number, now: number): void {
   const today = dayKey(now);
   const rand = prng(42);
-  for (let back = 59; back >= 0; back--) {
+  for (let back = WEAR_DAYS - 1; back >= 0; back--) {
     const date = addDays(today, -back);
-    const progress = back < ENROLLED_DAYS_AGO ? (ENROLLED_DAYS_AGO - back) / ENROLLED_DAYS_AGO : 0;
-    const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
-    const weekend = weekday === 0 || weekday === 6;
-    const noise = (span: number): number => (rand() - 0.5) * span;
-    const hrv = 33 + 14 * progress + noise(10) - (back % 17 < 3 ? 6 : 0);
-    const sleep = 380 + 55 * progress + (weekend ? 30 : 0) + noise(60);
-    const missedNight = rand() < 0.05;
-    db.upsertWearableSample(patientId, {
-      date,
-      provider: 'samsung_health',
-      hrv_ms: Math.round(hrv * 10) / 10,
-      rhr_bpm: Math.round(64 - 3 * progress + noise(4)),
-      sleep_min: missedNight ? null : Math.round(sleep),
-      sleep_score: missedNight ? null : Math.round(Math.min(95, Math.max(45, 60 + (sleep - 400) / 4 + noise(10)))),
-      steps: Math.round(Math.max(1500, 5600 + 3000 * progress + (weekend ? 2000 : 0) + noise(3000))),
-    }, now);
+    const day = demoWearableDay(date, back, rand);
+    const missedNight = rand() < 0.05 && back > 1;
+    if (noWearableDay(back)) continue;
+    const sample: WearableSample = back > WATCH_FROM
+      ? { ...NO_MEASURE, date, provider: 'withings', sleep_score: day.sleep_score, sleep_min: back === SCORE_ONLY_DAY ? null : day.sleep_min }
+      : back === STEPS_ONLY_DAY
+        ? { ...NO_MEASURE, date, provider: 'samsung_health', steps: day.steps }
+        : { ...day, date, provider: 'samsung_health', sleep_score: null, sleep_min: missedNight ? null : day.sleep_min };
+    db.upsertWearableSample(patientId, sample, now);
   }
 }
 

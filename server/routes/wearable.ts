@@ -1,0 +1,74 @@
+import { HttpError, readJsonBody } from '../http.ts';
+import {
+  WEARABLE_METRICS,
+  parseWearableSample,
+  todayWearable,
+  wearableSeries,
+} from '../wearable-store.ts';
+import type { WearableMeasure } from '../../src/wearables/types.ts';
+import type { Route, RouteCtx } from './types.ts';
+
+const DAYS_DEFAULT = 30;
+const DAYS_MAX = 365;
+const SERIES_PARAMS = new Set(['days', 'metric']);
+
+// What the phone shows when a sync is refused before its body could be read.
+const UNREADABLE: Readonly<Record<string, string>> = {
+  unsupported_media_type: 'Format de requête non pris en charge',
+  payload_too_large: 'Échantillon trop volumineux',
+};
+
+/** The body, with the reader's refusals put in the same French words as the sample's. */
+async function sampleBody(ctx: RouteCtx): Promise<unknown> {
+  try {
+    return await readJsonBody(ctx.req, ctx.res);
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    throw new HttpError(err.status, UNREADABLE[err.code] ?? 'Échantillon illisible', { code: err.code });
+  }
+}
+
+/** `days` (decimal, 1 to 365, 30 when absent) and `metric` (required); any other parameter is refused. */
+export function parseSeriesQuery(query: URLSearchParams): { days: number; metric: WearableMeasure } {
+  for (const key of new Set(query.keys())) {
+    if (!SERIES_PARAMS.has(key) || query.getAll(key).length > 1) throw new HttpError(400, 'Paramètre inattendu', { code: 'unexpected_param' });
+  }
+  const rawDays = query.get('days');
+  const days = rawDays === null ? DAYS_DEFAULT : /^[1-9]\d{0,2}$/.test(rawDays) ? Number(rawDays) : NaN;
+  if (!(days >= 1 && days <= DAYS_MAX)) throw new HttpError(400, 'Période invalide', { code: 'invalid_days', field: 'days' });
+  const metric = query.get('metric');
+  if (metric === null || !(WEARABLE_METRICS as readonly string[]).includes(metric)) {
+    throw new HttpError(400, 'Métrique inconnue', { code: 'invalid_metric', field: 'metric' });
+  }
+  return { days, metric: metric as WearableMeasure };
+}
+
+export const wearableRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: '/portail/wearable/sync',
+    auth: true,
+    async handle(ctx) {
+      const sample = parseWearableSample(await sampleBody(ctx), ctx.now);
+      ctx.deps.db.mergeWearableSample(ctx.patientId, sample, ctx.now);
+      return {};
+    },
+  },
+  {
+    method: 'GET',
+    path: '/portail/wearable/today',
+    auth: true,
+    handle({ deps, patientId, now }) {
+      return { sample: todayWearable(deps.db, patientId, now) };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/portail/wearable/data',
+    auth: true,
+    handle({ deps, patientId, query, now }) {
+      const { days, metric } = parseSeriesQuery(query);
+      return { samples: wearableSeries(deps.db, patientId, metric, days, now) };
+    },
+  },
+];
