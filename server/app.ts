@@ -36,6 +36,7 @@ import { SlidingWindow } from './rate-limit.ts';
 import { applySecurityHeaders, fromAnotherOrigin } from './security.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { serveStatic } from './static.ts';
+import { serveShellSimulator } from './shell-simulator/serve.ts';
 import { StartupError, databaseFailure, listenFailure, originSetting } from './settings.ts';
 import { sha256 } from './util.ts';
 
@@ -50,6 +51,8 @@ export interface PortalServerOptions {
   now?: () => number;
   /** Origin patients reach the portal at (behind a proxy); https makes the cookie Secure and adds HSTS. Default: the bind address. */
   publicUrl?: string;
+  /** Serve the pages inside the simulated phone shell (server/shell-simulator). */
+  shellSimulator?: boolean;
 }
 
 export interface PortalServer {
@@ -208,7 +211,7 @@ export async function startPortalServer(
           await handleApi(req, res, deps, target.segments, target.query);
         } else if (isProtocolDocumentPath(target.segments)) {
           await serveProtocolDocument(req, res, deps, target.segments[1]!);
-        } else {
+        } else if (!(opts.shellSimulator && (await serveShellSimulator(req, res, distDir, target.segments)))) {
           await serveStatic(req, res, distDir, target.segments);
         }
       } catch (err) {

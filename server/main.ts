@@ -16,6 +16,7 @@ try {
 
 const listening = server.publicUrl === server.url ? '' : ` (écoute sur ${server.url})`;
 console.log(`[portail] Portail Orvelis : ${server.publicUrl}/${listening}`);
+if (process.env.SHELL_SIMULATOR === '1') console.log('[portail] Téléphone simulé : les pages s’ouvrent comme dans l’app Android (SHELL_SIMULATOR=1).');
 console.log(`[portail] Patiente de démonstration : ${server.demoEmail}`);
 console.log(`[mail] Lien de connexion : ${server.issueMagicLink(server.demoEmail) ?? '(patiente absente)'}`);
 

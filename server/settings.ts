@@ -7,6 +7,8 @@ export interface ServerSettings {
   dbPath: string;
   /** Origin the patients reach the portal at, when it is not the bind address (behind a proxy). */
   publicUrl: string | undefined;
+  /** Serve the pages inside a simulated phone shell (SHELL_SIMULATOR=1), for trying the app's features in a browser. */
+  shellSimulator: boolean;
 }
 
 /** A start-up failure the operator can act on; its message is the whole report. */
@@ -33,7 +35,7 @@ export function originSetting(value: string): string | null {
 type Env = Record<string, string | undefined>;
 
 export function readSettings(env: Env): ServerSettings {
-  const { PORT, HOST, PUBLIC_URL, DATABASE_PATH } = env;
+  const { PORT, HOST, PUBLIC_URL, DATABASE_PATH, SHELL_SIMULATOR } = env;
   // Digits only: Number() would also take '', '1e4', '0x50' or ' 80 '.
   const port = PORT === undefined ? DEFAULTS.port : /^\d{1,5}$/.test(PORT) ? Number(PORT) : 0;
   if (port < 1 || port > 65535) {
@@ -49,7 +51,10 @@ export function readSettings(env: Env): ServerSettings {
       `[portail] PUBLIC_URL invalide : « ${PUBLIC_URL} » · une origine http(s) sans chemin est attendue, par exemple https://portail.orvelis.fr.`,
     );
   }
-  return { port, host: HOST ?? DEFAULTS.host, dbPath: DATABASE_PATH || DEFAULTS.dbPath, publicUrl };
+  if (SHELL_SIMULATOR !== undefined && SHELL_SIMULATOR !== '' && SHELL_SIMULATOR !== '0' && SHELL_SIMULATOR !== '1') {
+    throw new StartupError(`[portail] SHELL_SIMULATOR invalide : « ${SHELL_SIMULATOR} » · 1 pour le téléphone simulé, 0 ou rien sinon.`);
+  }
+  return { port, host: HOST ?? DEFAULTS.host, dbPath: DATABASE_PATH || DEFAULTS.dbPath, publicUrl, shellSimulator: SHELL_SIMULATOR === '1' };
 }
 
 function codeOf(err: unknown): string {
