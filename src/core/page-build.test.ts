@@ -41,6 +41,20 @@ describe('contentSecurityPolicy', () => {
     expect(metaPolicy(env)).toBe(contentSecurityPolicy(env, true));
     expect(contentSecurityPolicy(env, true)).not.toContain('frame-ancestors');
   });
+
+  it.each([
+    ['the portal\'s own server', {}, "form-action 'self'"],
+    ['an unreadable service address', { VITE_SUPPORT_FORM_URL: 'javascript:alert(1)' }, "form-action 'self'"],
+    ['the API on another origin', { VITE_API_ORIGIN: 'https://api.orvelis.fr' }, 'form-action https://api.orvelis.fr'],
+    [
+      'an outside form service, and nothing else',
+      { VITE_SUPPORT_FORM_URL: 'https://forms.example.net/f/orvelis', VITE_API_ORIGIN: 'https://api.orvelis.fr' },
+      'form-action https://forms.example.net',
+    ],
+  ])('lets the support form go to %s', (_label, env, directive) => {
+    expect(contentSecurityPolicy(env).split('; ')).toContain(directive);
+    expect(metaPolicy(env).split('; ')).toContain(directive);
+  });
 });
 
 describe('expandIncludes', () => {

@@ -37,6 +37,15 @@ function withOrigins(base: string, values: Array<string | undefined>): string {
  * that only the portal's one markup policy can write HTML. A meta policy
  * cannot carry frame-ancestors, so `forMeta` leaves it to the header.
  */
+/**
+ * Where the support form may be sent: the outside form service when one is
+ * set, else the portal's own server (on the API origin when that is another).
+ */
+function formAction(env: BuildEnv): string {
+  const service = httpAddress(env.VITE_SUPPORT_FORM_URL) ?? httpAddress(env.VITE_API_ORIGIN);
+  return service ? service.origin : "'self'";
+}
+
 export function contentSecurityPolicy(env: BuildEnv, forMeta = false): string {
   const scripts = [env.VITE_ANALYTICS_SRC, env.VITE_CONSENT_SRC];
   return [
@@ -49,7 +58,7 @@ export function contentSecurityPolicy(env: BuildEnv, forMeta = false): string {
     "object-src 'none'",
     "base-uri 'none'",
     ...(forMeta ? [] : ["frame-ancestors 'none'"]),
-    "form-action 'self'",
+    `form-action ${formAction(env)}`,
     "require-trusted-types-for 'script'",
     'trusted-types orvelis-markup',
   ].join('; ');

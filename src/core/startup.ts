@@ -60,6 +60,11 @@ export interface StartupPlan {
   demoOnly: Pass[];
   /** Last, in both modes. */
   ready: Pass[];
+  /**
+   * With a session, before anything of the patient is loaded: false sends the
+   * page to the sign-in screen (the stored session stays) and ends start-up.
+   */
+  gate?: (token: string) => Promise<boolean>;
 }
 
 export function isDemoMode(href: string = location.href): boolean {
@@ -114,6 +119,10 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
   mark('session');
   if (restored === 'leaving') return;
   const token = restored;
+  if (token && plan.gate && !(await plan.gate(token).catch(() => false))) {
+    navigation.replace(signinUrl('biometric'));
+    return;
+  }
   setSessionToken(token);
 
   // No session outside demo mode: fade out and go to sign-in.

@@ -28,6 +28,9 @@ import { apiLoadCoffreBilans, redrawCoffreChart, renderCoffre, setupCoffre } fro
 import { setupBilanCompare } from '../vault/compare.ts';
 import { setupCoffreUpload } from '../vault/import-zone.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
+import { setupSupport } from '../shell/support.ts';
+import { setupMobileAppCard } from '../shell/mobile-app.ts';
+import { biometricGate, maybeOfferBiometric, rememberLockPatient } from '../shell/biometric.ts';
 import { lazy } from '../core/lazy.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
 import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
@@ -104,6 +107,9 @@ export const PORTAL_PLAN: StartupPlan = {
     () => suivi.run((m) => m.setupSuiviSection(PATIENT)),
     () => feedback.run((m) => m.setupFeedback30j()),
     setupHeroScoreDescToggles,
+    setupSupport,
+    setupMobileAppCard,
+    () => void setTimeout(() => void maybeOfferBiometric(), 1000),
   ],
   purge: [purgeSeededCheckins],
   secondRender: [
@@ -111,6 +117,8 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupReveal(),
     // The check-in list now names the real patient: the card takes its state from it.
     renderCheckinState,
+    // The device remembers whose dossier it opened, for the biometric lock of the next start.
+    () => void rememberLockPatient(),
   ],
   steps: [
     started(
@@ -149,4 +157,5 @@ export const PORTAL_PLAN: StartupPlan = {
   // instead of staying on its loading text.
   demoOnly: [() => renderRecoJour(null)],
   ready: [registerResizeHandler],
+  gate: biometricGate,
 };
