@@ -1,0 +1,92 @@
+// The annotation modal, opened from the chart's "Annotation" button: a date
+// and a short text to add, and the list of the patient's notes, each with
+// its remove button. Any change redraws the chart, which pins the notes.
+
+import { formatDateShort, todayISO } from '../core/dates.ts';
+import { h, replaceChildren } from '../core/dom.ts';
+import { haptic } from '../platform/haptics.ts';
+import { createDialog, type Dialog } from '../shell/dialog.ts';
+import { showToast } from '../shell/toast.ts';
+import { addAnnotation, loadAnnotations, removeAnnotation } from './annotations.ts';
+import { loadAndRenderWearableChart } from './wearable-chart.ts';
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+// Wired once per page; a page rebuilt under it (DOM tests) is wired again.
+let wired: { root: HTMLElement; dialog: Dialog; token: () => string | null } | null = null;
+
+/** Rebuilds the list of notes in stored order; their texts are shown as text. */
+export function renderAnnotModalList(): void {
+  const list = byId('annot-list');
+  if (!list) return;
+  const notes = loadAnnotations();
+  if (notes.length === 0) return replaceChildren(list, h('li', 'annot-empty', 'Aucune annotation pour le moment.'));
+  replaceChildren(
+    list,
+    ...notes.map((a) =>
+      h(
+        'li',
+        'annot-item',
+        h('span', 'annot-item__date', formatDateShort(a.date)),
+        h('span', 'annot-item__text', a.text),
+        h('button', {
+          class: 'annot-item__remove',
+          text: '×',
+          attrs: { type: 'button', 'aria-label': 'Supprimer', title: 'Supprimer' },
+          on: {
+            click: () => {
+              removeAnnotation(a.id);
+              renderAnnotModalList();
+              // The focus stays in the list rather than falling to the page.
+              byId('annot-text')?.focus();
+              void loadAndRenderWearableChart(wired?.token() ?? null);
+            },
+          },
+        }),
+      ),
+    ),
+  );
+}
+
+export function openAnnotModal(now: Date = new Date()): void {
+  if (!wired) return;
+  const date = byId<HTMLInputElement>('annot-date');
+  const text = byId<HTMLInputElement>('annot-text');
+  if (date) date.value = todayISO(now);
+  if (text) text.value = '';
+  renderAnnotModalList();
+  wired.dialog.open();
+  setTimeout(() => {
+    if (wired?.dialog.isOpen()) byId('annot-text')?.focus();
+  }, 100);
+}
+
+function save(): void {
+  if (!wired) return;
+  const date = byId<HTMLInputElement>('annot-date')?.value ?? '';
+  const text = byId<HTMLInputElement>('annot-text')?.value ?? '';
+  if (!addAnnotation(date, text)) {
+    showToast('Date et description requises', true);
+    return;
+  }
+  wired.dialog.close();
+  showToast('Annotation ajoutée 📌');
+  haptic('light');
+  void loadAndRenderWearableChart(wired.token());
+}
+
+/** Wires the chart's button and the modal once. */
+export function setupAnnotations(token: () => string | null): void {
+  const root = byId('annot-modal');
+  if (!root || wired?.root === root) return;
+  wired?.dialog.dispose();
+  const dialog = createDialog(root, { backdrop: byId('annot-backdrop'), initialFocus: () => byId('annot-text') });
+  wired = { root, dialog, token };
+  byId('wear-annot-open')?.addEventListener('click', () => openAnnotModal());
+  byId('annot-close')?.addEventListener('click', () => dialog.close());
+  byId('annot-cancel')?.addEventListener('click', () => dialog.close());
+  byId('annot-form')?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    save();
+  });
+}

@@ -1,0 +1,77 @@
+// Timeline annotations: dated notes the patient pins on the wearable chart
+// ("début NAC 600mg", a journey). They stay on the device, per patient,
+// sorted by date; notes of the same day keep the order they were added in.
+
+import { formatDateShort } from '../core/dates.ts';
+import { h, replaceChildren } from '../core/dom.ts';
+import { isDayKey, isRecord } from '../core/guards.ts';
+import { Storage } from '../core/storage.ts';
+
+export interface Annotation {
+  /** Creation time in ms plus a random fraction: unique in practice, used to remove it. */
+  id: number;
+  date: string;
+  text: string;
+}
+
+export const ANNOT_MAX_TEXT = 60;
+
+const annotKey = () => Storage.key('annotations');
+
+const byDay = (a: Annotation, b: Annotation) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0);
+
+/** The stored list; entries that are not annotations are left out, an unreadable value reads as none. */
+export function loadAnnotations(): Annotation[] {
+  const stored = Storage.getJSON(annotKey(), []);
+  if (!Array.isArray(stored)) return [];
+  const out: Annotation[] = [];
+  for (const a of stored) {
+    if (isRecord(a) && typeof a.id === 'number' && Number.isFinite(a.id) && isDayKey(a.date) && typeof a.text === 'string') {
+      out.push({ id: a.id, date: a.date, text: a.text.slice(0, ANNOT_MAX_TEXT) });
+    }
+  }
+  // Sorting is stable: same-day notes stay in insertion order.
+  return out.sort(byDay);
+}
+
+/** Stores the list; a store that refuses is ignored. */
+export function saveAnnotations(list: readonly Annotation[]): void {
+  Storage.set(annotKey(), JSON.stringify(list));
+}
+
+/** Adds a note and gives the new list, or null when the date or the trimmed text is missing. */
+export function addAnnotation(date: string, text: string, now: number = Date.now()): Annotation[] | null {
+  const clean = text.trim().slice(0, ANNOT_MAX_TEXT);
+  if (!isDayKey(date) || !clean) return null;
+  const list = [...loadAnnotations(), { id: now + Math.random(), date, text: clean }].sort(byDay);
+  saveAnnotations(list);
+  return list;
+}
+
+export function removeAnnotation(id: number): Annotation[] {
+  const list = loadAnnotations().filter((a) => a.id !== id);
+  saveAnnotations(list);
+  return list;
+}
+
+/** Where the chart puts a day, as a fraction of its width; null outside the drawn period. */
+export type DayPlacer = (date: string) => number | null;
+
+/**
+ * Puts a pin over the chart for each note inside the drawn period, replacing
+ * the previous ones. `place` gives null outside the period: those notes stay
+ * listed in the modal only.
+ */
+export function renderAnnotationsOnChart(layer: HTMLElement | null, place: DayPlacer, list: readonly Annotation[] = loadAnnotations()): void {
+  if (!layer) return;
+  const pins: HTMLElement[] = [];
+  for (const a of list) {
+    const at = place(a.date);
+    if (at === null || !Number.isFinite(at)) continue;
+    const title = `${formatDateShort(a.date)} · ${a.text}`;
+    const pin = h('span', 'wear-pin', h('span', { class: 'wear-pin__head', attrs: { role: 'img', title, 'aria-label': title } }, '📌'));
+    pin.style.left = `${(at * 100).toFixed(3)}%`;
+    pins.push(pin);
+  }
+  replaceChildren(layer, ...pins);
+}

@@ -1,0 +1,256 @@
+// What the wearable card draws, computed without the DOM: the sparklines
+// under the indicators, and the 30-day chart's figures, scales, labels and
+// pin positions. wearable-card.ts and wearable-chart.ts draw these.
+//
+// Every coordinate that leaves this module is a finite number: values are
+// taken only when finite, and scales are computed in units of the largest
+// magnitude, so even values near the double range cannot overflow a span.
+
+import { byDate, isDayKey } from '../core/guards.ts';
+import type { SeriesSample } from './types.ts';
+
+const DAY_MS = 86_400_000;
+
+/** A value with `decimals` decimals; a rounded negative zero reads "0". */
+export function fixed(value: number, decimals: number): string {
+  const text = value.toFixed(decimals);
+  return /^-0(?:\.0*)?$/.test(text) ? text.slice(1) : text;
+}
+
+// Two decimals are far below a pixel and keep the paths short.
+const c = (v: number) => String(Math.round(v * 100) / 100);
+
+/** The largest magnitude among the values, at least 1: the unit scales are computed in. */
+function scaleUnit(values: readonly number[]): number {
+  let unit = 1;
+  for (const v of values) if (Math.abs(v) > unit) unit = Math.abs(v);
+  return unit;
+}
+
+/** The mean, computed in `unit`s so that a sum of huge values stays finite. */
+function mean(values: readonly number[], unit = scaleUnit(values)): number {
+  let sum = 0;
+  for (const v of values) sum += v / unit;
+  return (sum / values.length) * unit;
+}
+
+// ---------------------------------------------------------------------------
+// Sparklines
+
+export const SPARK_GOOD = '#3FA672';
+export const SPARK_BAD = '#C25A22';
+
+export interface SparkGeometry {
+  line: string;
+  area: string;
+  last: { x: number; y: number };
+  color: string;
+}
+
+/**
+ * A 100 × 30 sparkline with a margin of 2: points evenly spaced by rank,
+ * lowest value at the bottom. Null with fewer than two finite values. Green
+ * when the series moved the metric's good way, orange-red otherwise (a flat
+ * series counts as not rising).
+ */
+export function sparkGeometry(series: readonly number[], goodWhenRising: boolean): SparkGeometry | null {
+  const values = series.filter((v) => Number.isFinite(v));
+  if (values.length < 2) return null;
+  const unit = scaleUnit(values);
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const v of values) {
+    lo = Math.min(lo, v / unit);
+    hi = Math.max(hi, v / unit);
+  }
+  const span = Math.max(hi - lo, 0.001 / unit);
+  const pts = values.map((v, i) => ({ x: 2 + (i / (values.length - 1)) * 96, y: 28 - ((v / unit - lo) / span) * 26 }));
+  const line = pts.map((p, i) => `${i ? 'L' : 'M'}${c(p.x)},${c(p.y)}`).join(' ');
+  const last = pts.at(-1)!;
+  const rising = values.at(-1)! > values[0]!;
+  return {
+    line,
+    area: `${line} L${c(last.x)},28 L2,28 Z`,
+    last: { x: Math.round(last.x * 100) / 100, y: Math.round(last.y * 100) / 100 },
+    color: rising === goodWhenRising ? SPARK_GOOD : SPARK_BAD,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// 30-day chart
+
+export interface WearMetric {
+  label: string;
+  unit: string;
+  decimals: number;
+  goodWhenRising: boolean;
+}
+
+export const WEARABLE_METRICS: Readonly<Record<string, WearMetric>> = {
+  hrv_ms: { label: 'HRV', unit: 'ms', decimals: 1, goodWhenRising: true },
+  rhr_bpm: { label: 'FC repos', unit: 'bpm', decimals: 0, goodWhenRising: false },
+  sleep_score: { label: 'Sommeil', unit: '/100', decimals: 0, goodWhenRising: true },
+  sleep_min: { label: 'Sommeil', unit: 'h', decimals: 1, goodWhenRising: true },
+  steps: { label: 'Pas/jour', unit: '', decimals: 0, goodWhenRising: true },
+  energy: { label: 'Énergie', unit: '/100', decimals: 0, goodWhenRising: true },
+};
+
+/** The metric's display data; an unknown one is shown like HRV. */
+export function wearMetric(metric: string): WearMetric {
+  return Object.hasOwn(WEARABLE_METRICS, metric) ? WEARABLE_METRICS[metric]! : WEARABLE_METRICS.hrv_ms!;
+}
+
+/** "/100" sticks to the number, other units follow a space, steps have none. */
+export function valueText(value: number, m: WearMetric): string {
+  const n = fixed(value, m.decimals);
+  return m.unit === '/100' ? n + m.unit : m.unit ? `${n} ${m.unit}` : n;
+}
+
+export interface WearPoint {
+  date: string;
+  /** Midnight UTC of `date`. */
+  time: number;
+  value: number;
+  provider: string;
+}
+
+/** Samples with a real day and a finite value, by ascending date. */
+export function chartPoints(series: readonly SeriesSample[]): WearPoint[] {
+  const out: WearPoint[] = [];
+  for (const s of series) {
+    const value = typeof s.value === 'number' ? s.value : NaN;
+    if (!Number.isFinite(value) || !isDayKey(s.date)) continue;
+    out.push({ date: s.date, time: Date.parse(s.date + 'T00:00:00Z'), value, provider: typeof s.provider === 'string' ? s.provider : '' });
+  }
+  return out.sort(byDate);
+}
+
+/** The day key of the instant seven days before the local midnight of `now`. */
+export function sevenDayCutoff(now: Date): string {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  return new Date(midnight - 7 * DAY_MS).toISOString().slice(0, 10);
+}
+
+export type TrendTone = 'good' | 'bad' | null;
+
+export interface WearFigures {
+  avg30: number;
+  avg7: number | null;
+  avg30Text: string;
+  avg7Text: string;
+  trendText: string;
+  trendTone: TrendTone;
+}
+
+export const TREND_GOOD = '#5CC489';
+export const TREND_BAD = '#FFB096';
+
+/** The three figures under the chart; `cutoff` is the first day of the 7-day set. Needs one point or more. */
+export function wearFigures(points: readonly WearPoint[], m: WearMetric, cutoff: string): WearFigures {
+  const all = points.map((p) => p.value);
+  const recent = points.filter((p) => p.date >= cutoff).map((p) => p.value);
+  const avg30 = mean(all);
+  const avg7 = recent.length ? mean(recent) : null;
+  let trendText = '—';
+  let trendTone: TrendTone = null;
+  if (avg7 !== null && Math.abs(avg30) > 0.0001) {
+    const d = avg7 - avg30;
+    const p = (d / avg30) * 100;
+    trendText = `${d > 0 ? '↑' : d < 0 ? '↓' : '→'} ${d > 0 ? '+' : ''}${Number.isFinite(p) ? fixed(p, 1) : '—'}%`;
+    if (d !== 0) trendTone = d > 0 === m.goodWhenRising ? 'good' : 'bad';
+  }
+  return {
+    avg30,
+    avg7,
+    avg30Text: valueText(avg30, m),
+    avg7Text: avg7 === null ? '—' : valueText(avg7, m),
+    trendText,
+    trendTone,
+  };
+}
+
+export const CHART_HEIGHT = 200;
+export const CHART_MARGIN = Object.freeze({ left: 32, right: 12, top: 12, bottom: 24 });
+const PLOT_H = CHART_HEIGHT - CHART_MARGIN.top - CHART_MARGIN.bottom;
+
+/** The drawing's width from the box's: at least 320, 720 when it cannot be measured. */
+export function chartWidth(boxWidth: number): number {
+  return Number.isFinite(boxWidth) && boxWidth > 0 ? Math.min(16_384, Math.max(320, Math.round(boxWidth))) : 720;
+}
+
+export interface ChartLabel {
+  x: number;
+  text: string;
+  anchor: 'start' | 'middle' | 'end';
+}
+
+export interface WearChartGeometry {
+  width: number;
+  height: number;
+  plot: { left: number; right: number; top: number; bottom: number };
+  /** Five grid lines, bottom to top, with their values. */
+  grid: Array<{ y: number; text: string }>;
+  avg: { y: number; text: string };
+  line: string;
+  /** Empty with a single point. */
+  area: string;
+  dates: ChartLabel[];
+  dots: Array<{ x: number; y: number; point: WearPoint }>;
+  /** Horizontal position of a day between the first and last points, or null outside them. */
+  xOfDay(date: string): number | null;
+}
+
+const ddmm = (date: string) => `${date.slice(8, 10)}/${date.slice(5, 7)}`;
+
+export function wearChartGeometry(points: readonly WearPoint[], m: WearMetric, avg30: number, width: number): WearChartGeometry {
+  const W = width;
+  const plot = { left: CHART_MARGIN.left, right: W - CHART_MARGIN.right, top: CHART_MARGIN.top, bottom: CHART_HEIGHT - CHART_MARGIN.bottom };
+  const first = points[0]?.time ?? 0;
+  const lastTime = points.at(-1)?.time ?? first;
+  const tSpan = Math.max(lastTime - first, DAY_MS);
+  const x = (t: number) => plot.left + ((t - first) / tSpan) * (W - 44);
+
+  const values = points.map((p) => p.value);
+  const unit = scaleUnit([...values, avg30]);
+  let lo = avg30 / unit;
+  let hi = avg30 / unit;
+  for (const v of values) {
+    lo = Math.min(lo, v / unit);
+    hi = Math.max(hi, v / unit);
+  }
+  const low = lo * 0.92;
+  const span = Math.max(hi * 1.08 - low, 0.001 / unit);
+  const y = (v: number) => plot.top + (1 - (v / unit - low) / span) * PLOT_H;
+
+  const grid = [0, 1, 2, 3, 4].map((i) => {
+    const v = (low + (span * i) / 4) * unit;
+    return { y: y(v), text: fixed(v, m.decimals) };
+  });
+  const dots = points.map((point) => ({ x: x(point.time), y: y(point.value), point }));
+  const line = dots.map((d, i) => `${i ? 'L' : 'M'}${c(d.x)},${c(d.y)}`).join(' ');
+  const area = dots.length >= 2 ? `${line} L${c(dots.at(-1)!.x)},${plot.bottom} L${c(dots[0]!.x)},${plot.bottom} Z` : '';
+
+  const dates: ChartLabel[] = [];
+  if (points.length) {
+    dates.push({ x: plot.left, text: ddmm(points[0]!.date), anchor: 'start' });
+    if (points.length > 4) dates.push({ x: W / 2, text: ddmm(points[Math.floor(points.length / 2)]!.date), anchor: 'middle' });
+    dates.push({ x: plot.right, text: ddmm(points.at(-1)!.date), anchor: 'end' });
+  }
+
+  return {
+    width: W,
+    height: CHART_HEIGHT,
+    plot,
+    grid,
+    avg: { y: y(avg30), text: 'moy ' + fixed(avg30, m.decimals) },
+    line,
+    area,
+    dates,
+    dots,
+    xOfDay(date) {
+      if (!isDayKey(date) || !points.length) return null;
+      const t = Date.parse(date + 'T00:00:00Z');
+      return t < first || t > lastTime ? null : x(t);
+    },
+  };
+}

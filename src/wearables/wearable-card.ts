@@ -1,0 +1,150 @@
+// The dashboard's wearable card: today's four indicators with their 30-day
+// sparklines and cohort badges, or, while the server has no measure for the
+// day, a thin band inviting the patient to connect a watch. The card also
+// holds the 30-day chart (wearable-chart.ts).
+
+import './wearable.css';
+import { h, replaceChildren, svg } from '../core/dom.ts';
+import { PATIENT, setWearableFlag } from '../core/patient.ts';
+import type { PatientRecord } from '../core/types.ts';
+import { activateTab } from '../shell/tabs.ts';
+import { apiLoadWearableData, apiLoadWearableToday } from './wearable-api.ts';
+import { cohortLabel, energyScore, energySeries, estimatePercentile, type CohortMetric } from './wearable-scores.ts';
+import { sparkGeometry } from './wear-geometry.ts';
+import { loadAndRenderWearableChart, wearChartMetric } from './wearable-chart.ts';
+import type { SeriesSample, WearableSample } from './types.ts';
+
+export { COHORT_REFS, POOLED_REFS, cohortLabel, energyScore, estimatePercentile, hrvToScore } from './wearable-scores.ts';
+
+type Indicator = 'hrv' | 'rhr' | 'sleep' | 'energy';
+
+const byId = (id: string) => document.getElementById(id);
+const kpi = (name: Indicator) => byId('wear-kpi-' + name);
+
+/** The sample has a measure the card can show. */
+function hasData(s: WearableSample | null): s is WearableSample {
+  return !!s && (s.hrv_ms !== null || s.rhr_bpm !== null || s.sleep_score !== null || s.sleep_min !== null);
+}
+
+/** Each indicator's value and suffix for a sample; null when it has none. */
+export function kpiValues(s: WearableSample): Record<Indicator, { value: number; suffix: string } | null> {
+  const of = (value: number | null, suffix: string) => (value === null ? null : { value, suffix });
+  const energy = energyScore(s);
+  return {
+    hrv: of(s.hrv_ms, 'ms'),
+    rhr: of(s.rhr_bpm, 'bpm'),
+    sleep: s.sleep_score !== null ? of(s.sleep_score, '/100') : s.sleep_min !== null ? of(Math.round((s.sleep_min / 60) * 10) / 10, 'h') : null,
+    energy: of(energy, '/100'),
+  };
+}
+
+/** Opens the card on a sample with data, else collapses it to the band; fills the four indicators. */
+export function renderWearableKpis(sample: WearableSample | null): void {
+  const open = hasData(sample);
+  const card = byId('wearable-card');
+  card?.classList.toggle('is-collapsed', !open);
+  const band = byId('wear-band');
+  if (band) band.hidden = open;
+  const body = byId('wear-body');
+  if (body) body.hidden = !open;
+
+  const values = sample ? kpiValues(sample) : null;
+  for (const name of ['hrv', 'rhr', 'sleep', 'energy'] as const) {
+    const el = kpi(name);
+    if (!el) continue;
+    const v = values?.[name] ?? null;
+    // An indicator that loses its value keeps its last text, dimmed.
+    el.classList.toggle('is-empty', v === null);
+    if (v === null) continue;
+    const value = el.querySelector('.wear-kpi__value');
+    if (value) replaceChildren(value, String(Math.round(v.value * 10) / 10), h('sup', 'wear-kpi__unit', v.suffix));
+    const hint = el.querySelector<HTMLElement>('.wear-kpi__hint');
+    if (hint) hint.hidden = true;
+  }
+}
+
+const PLACEHOLDER = () => svg('line', { class: 'wear-spark__placeholder', x1: 2, y1: 15, x2: 98, y2: 15 });
+
+/** Draws one sparkline from the values in the order given; fewer than two keep the dashed placeholder. */
+export function drawSparkline(name: Indicator, values: readonly number[], goodWhenRising: boolean): void {
+  const el = byId('wear-spark-' + name);
+  if (!el) return;
+  const g = sparkGeometry(values, goodWhenRising);
+  if (!g) return replaceChildren(el, PLACEHOLDER());
+  const gradient = 'wear-spark-fill-' + name;
+  replaceChildren(
+    el,
+    svg(
+      'defs',
+      {},
+      svg(
+        'linearGradient',
+        { id: gradient, x1: 0, y1: 0, x2: 0, y2: 1 },
+        svg('stop', { offset: 0, 'stop-color': g.color, 'stop-opacity': 0.28 }),
+        svg('stop', { offset: 1, 'stop-color': g.color, 'stop-opacity': 0 }),
+      ),
+    ),
+    svg('path', { class: 'wear-spark__area', d: g.area, fill: `url(#${gradient})` }),
+    svg('path', { class: 'wear-spark__line', d: g.line, stroke: g.color }),
+    svg('circle', { class: 'wear-spark__dot', cx: g.last.x, cy: g.last.y, r: 2, fill: g.color }),
+  );
+}
+
+const values = (series: readonly SeriesSample[]) => series.map((s) => s.value).filter((v) => Number.isFinite(v));
+
+/** Loads the HRV, resting heart rate and sleep series together and draws the four sparklines. */
+export async function renderWearableSparklines(token: string | null): Promise<void> {
+  const [hrv, rhr, sleep] = await Promise.all([
+    apiLoadWearableData(token, 'hrv_ms', 30),
+    apiLoadWearableData(token, 'rhr_bpm', 30),
+    apiLoadWearableData(token, 'sleep_min', 30),
+  ]);
+  drawSparklines(hrv, rhr, sleep);
+}
+
+export function drawSparklines(hrv: readonly SeriesSample[], rhr: readonly SeriesSample[], sleep: readonly SeriesSample[]): void {
+  drawSparkline('hrv', values(hrv), true);
+  drawSparkline('rhr', values(rhr), false);
+  // Minutes, even when the indicator shows the provider's sleep score.
+  drawSparkline('sleep', values(sleep), true);
+  drawSparkline('energy', values(energySeries(hrv, sleep, rhr)), true);
+}
+
+const BADGES: ReadonlyArray<{ name: Indicator; metric: CohortMetric }> = [
+  { name: 'hrv', metric: 'hrv_ms' },
+  { name: 'rhr', metric: 'rhr_bpm' },
+  { name: 'sleep', metric: 'sleep_min' },
+];
+
+/** Places today's HRV, resting heart rate and sleep among people of the patient's age (±5 years) and sex. */
+export function renderCohortBadges(record: PatientRecord, sample: WearableSample | null): void {
+  if (!sample) return;
+  const age = record.patient.ageCivil || record.patient.ageBiologique;
+  if (!age || !Number.isFinite(age)) return;
+  const sex = record.patient.sexe === 'F' || record.patient.sexe === 'M' ? record.patient.sexe : null;
+  for (const { name, metric } of BADGES) {
+    // The minutes' badge would contradict a sleep score shown instead of them.
+    if (metric === 'sleep_min' && sample.sleep_score !== null) continue;
+    const label = cohortLabel(estimatePercentile(metric, sample[metric], age, sex));
+    const el = kpi(name);
+    if (!label || !el) continue;
+    el.querySelector('.wear-badge')?.remove();
+    const badge = h('p', `wear-badge wear-badge--${label.tone}`, h('span', { class: 'wear-badge__dot', attrs: { 'aria-hidden': 'true' } }), `vs cohorte ${age}±5 ans · ${label.text}`);
+    el.querySelector('.wear-kpi__hint')?.after(badge);
+  }
+}
+
+/** The band's button leads to the account tab, where the watch is connected. */
+export function setupWearableCard(): void {
+  byId('wear-connect')?.addEventListener('click', () => activateTab('compte'));
+}
+
+/** What a refresh redoes: today's sample (indicators, flag, sparklines, badges), then the chart for its current metric. */
+export async function reloadWearables(token: string | null): Promise<void> {
+  const sample = await apiLoadWearableToday(token);
+  renderWearableKpis(sample);
+  setWearableFlag(sample);
+  void renderWearableSparklines(token).catch(() => {});
+  renderCohortBadges(PATIENT, sample);
+  await loadAndRenderWearableChart(token, wearChartMetric());
+}
