@@ -2,7 +2,7 @@
 // wiring and loads, in the order they run, and the callbacks through which a
 // section refreshes another. The one module that knows every section.
 
-import { PATIENT, mergeReports } from '../core/patient.ts';
+import { PATIENT, mergeReports, setWearableFlag } from '../core/patient.ts';
 import { sessionToken } from '../core/session.ts';
 import { setupSignout } from '../core/signout.ts';
 import { awaited, pass, started, type Pass, type StartupPlan } from '../core/startup.ts';
@@ -31,6 +31,10 @@ import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 import { setupSupport } from '../shell/support.ts';
 import { setupMobileAppCard } from '../shell/mobile-app.ts';
 import { biometricGate, maybeOfferBiometric, rememberLockPatient } from '../shell/biometric.ts';
+import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, setupWearableCard } from '../wearables/wearable-card.ts';
+import { bindWearChartTabs, loadAndRenderWearableChart, redrawWearableChartIfShown } from '../wearables/wearable-chart.ts';
+import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
+import { setupAnnotations } from '../wearables/annot-modal.ts';
 import { lazy } from '../core/lazy.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
 import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
@@ -102,6 +106,10 @@ export const PORTAL_PLAN: StartupPlan = {
     () => documents.run((m) => m.setupDocs()),
     setupWatchMarkers,
     setupVaultRedraws,
+    setupWearableCard,
+    () => setupAnnotations(sessionToken),
+    () => bindWearChartTabs(sessionToken),
+    () => onResizeSettled(() => redrawWearableChartIfShown(sessionToken())),
     setupSignout,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
     () => suivi.run((m) => m.setupSuiviSection(PATIENT)),
@@ -126,8 +134,15 @@ export const PORTAL_PLAN: StartupPlan = {
       (token) => feedback.load().then((m) => m.apiLoadFeedback30jEligible(token), () => null),
       (eligibility: Feedback30Eligibility | null) => feedback.run((m) => m.renderFeedback30j(eligibility)),
     ),
+    awaited('wearable du jour', apiLoadWearableToday, (sample) => {
+      renderWearableKpis(sample);
+      setWearableFlag(sample);
+      void renderWearableSparklines(sessionToken()).catch(() => {});
+      renderCohortBadges(PATIENT, sample);
+    }),
     started('recommandations', fetchRecoJour, renderRecoJour),
     started('progression', apiLoadProgression, renderProgression),
+    pass('courbe wearable', () => void loadAndRenderWearableChart(sessionToken(), 'hrv_ms')),
     awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
     awaited(
       'historique des protocoles',
