@@ -31,8 +31,20 @@ export interface Harness {
   browser: Browser;
   /** Every line the server "sent" (magic links) or printed. */
   lines: string[];
-  newPage(opts?: { width?: number; height?: number; reducedMotion?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  /** `tour`: let the onboarding tour open on a patient's first start (other journeys see it as done). */
+  newPage(opts?: { width?: number; height?: number; reducedMotion?: boolean; tour?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
+}
+
+/**
+ * The onboarding tour is a modal over the page 1.5 s into a first start:
+ * journeys about something else read every patient's tour as done.
+ */
+export function tourSeen(): void {
+  const read = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (this: Storage, key: string) {
+    return String(key).startsWith('orv.onboarded.v1.') ? '1' : read.call(this, key);
+  };
 }
 
 export async function startHarness(): Promise<Harness> {
@@ -62,6 +74,7 @@ export async function startHarness(): Promise<Harness> {
         reducedMotion: opts.reducedMotion === false ? 'no-preference' : 'reduce',
       });
       contexts.push(context);
+      if (!opts.tour) await context.addInitScript(tourSeen);
       const page = await context.newPage();
       page.on('pageerror', (err) => lines.push('[pageerror] ' + err.message));
       return { context, page };

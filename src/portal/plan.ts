@@ -28,6 +28,9 @@ import { apiLoadCoffreBilans, redrawCoffreChart, renderCoffre, setupCoffre } fro
 import { setupBilanCompare } from '../vault/compare.ts';
 import { setupCoffreUpload } from '../vault/import-zone.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
+import { scheduleOnboarding } from '../shell/onboarding.ts';
+import { setupPullToRefresh } from '../shell/pull-refresh.ts';
+import { refreshDashboardData, type RefreshSteps } from '../shell/refresh.ts';
 import { setupSupport } from '../shell/support.ts';
 import { setupMobileAppCard } from '../shell/mobile-app.ts';
 import { biometricGate, maybeOfferBiometric, rememberLockPatient } from '../shell/biometric.ts';
@@ -74,6 +77,19 @@ function setupVaultRedraws(): void {
   });
 }
 
+/** What pull-to-refresh reloads on the dashboard, in order. */
+export const DASHBOARD_REFRESH: RefreshSteps = [
+  async (token) => renderRecoJour(await fetchRecoJour(token)),
+  async (token) => {
+    // An empty answer (none, or a failed load) leaves the vault as drawn.
+    const list = await apiLoadCoffreBilans(token);
+    if (list.length === 0) return;
+    mergeReports(list, PATIENT);
+    renderCoffre(PATIENT);
+    renderWatchMarkers(PATIENT);
+  },
+];
+
 export const PORTAL_PLAN: StartupPlan = {
   demoSeed: [seedDemoHistory],
   firstRender: [
@@ -115,6 +131,7 @@ export const PORTAL_PLAN: StartupPlan = {
     () => suivi.run((m) => m.setupSuiviSection(PATIENT)),
     () => feedback.run((m) => m.setupFeedback30j()),
     setupHeroScoreDescToggles,
+    () => setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken())),
     setupSupport,
     setupMobileAppCard,
     () => void setTimeout(() => void maybeOfferBiometric(), 1000),
@@ -158,6 +175,7 @@ export const PORTAL_PLAN: StartupPlan = {
       renderKeyMarkers(PATIENT);
       renderBadges(PATIENT);
     }),
+    pass('visite guidée', () => scheduleOnboarding()),
     pass('check-ins en attente', () => void flushCheckinOutbox(sessionToken())),
     awaited('check-ins du serveur', apiLoadCheckins, (list) => {
       // A local record always wins over the server's.

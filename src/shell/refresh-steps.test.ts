@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+// The dashboard's reload as the portal composes it: which sections reload,
+// in which order, and what an empty answer leaves alone.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DASHBOARD_REFRESH } from '../portal/plan.ts';
+import { refreshDashboardData } from './refresh.ts';
+import { PATIENT } from '../core/patient.ts';
+import { apiLoadCoffreBilans, renderCoffre } from '../vault/coffre.ts';
+import { fetchRecoJour, renderRecoJour } from '../protocol/reco-jour.ts';
+import { renderWatchMarkers } from '../scoring/watch-markers.ts';
+import { showToast } from './toast.ts';
+import type { Bilan } from '../core/types.ts';
+
+const calls: string[] = [];
+const note = (name: string, value?: unknown) => () => {
+  calls.push(name);
+  return value;
+};
+
+vi.mock('../vault/coffre.ts', async (original) => ({
+  ...(await original<object>()),
+  apiLoadCoffreBilans: vi.fn(),
+  renderCoffre: vi.fn(),
+}));
+vi.mock('../protocol/reco-jour.ts', async (original) => ({
+  ...(await original<object>()),
+  fetchRecoJour: vi.fn(),
+  renderRecoJour: vi.fn(),
+}));
+vi.mock('../scoring/watch-markers.ts', async (original) => ({ ...(await original<object>()), renderWatchMarkers: vi.fn() }));
+vi.mock('./toast.ts', () => ({ showToast: vi.fn() }));
+
+const REPORT: Bilan = { id: 'imp-2019', date: '2019-05-02', source: 'import', laboratoire: 'Alpha Bio', reference: '', valeurs: { TSH: 2.1 } };
+
+beforeEach(() => {
+  calls.length = 0;
+  for (const fn of [showToast, apiLoadCoffreBilans, renderCoffre, fetchRecoJour, renderRecoJour, renderWatchMarkers]) vi.mocked(fn).mockReset();
+  vi.mocked(fetchRecoJour).mockImplementation(async () => (calls.push('fetchRecoJour'), null));
+  vi.mocked(renderRecoJour).mockImplementation(note('renderRecoJour'));
+  vi.mocked(renderCoffre).mockImplementation(note('renderCoffre'));
+  vi.mocked(renderWatchMarkers).mockImplementation(note('renderWatchMarkers'));
+});
+
+describe('dashboard refresh', () => {
+  it('reloads the recommendations, then the vault reports merged by id', async () => {
+    vi.mocked(apiLoadCoffreBilans).mockImplementation(async () => (calls.push('apiLoadCoffreBilans'), [REPORT]));
+    const before = PATIENT.bilans.length;
+    await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
+    expect(calls).toEqual(['fetchRecoJour', 'renderRecoJour', 'apiLoadCoffreBilans', 'renderCoffre', 'renderWatchMarkers']);
+    expect(PATIENT.bilans.length).toBe(before + 1);
+    await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
+    expect(PATIENT.bilans.filter((b) => b.id === REPORT.id)).toHaveLength(1);
+    expect(vi.mocked(showToast).mock.calls.at(-1)).toEqual(['✓ Tableau de bord actualisé']);
+  });
+
+  it('leaves the vault and the watch markers untouched on an empty answer, and still succeeds', async () => {
+    vi.mocked(apiLoadCoffreBilans).mockResolvedValue([]);
+    await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
+    expect(renderCoffre).not.toHaveBeenCalled();
+    expect(renderWatchMarkers).not.toHaveBeenCalled();
+    expect(vi.mocked(showToast).mock.calls).toEqual([['✓ Tableau de bord actualisé']]);
+  });
+
+  it('tells a section that fails to draw, and skips what follows', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.mocked(renderRecoJour).mockImplementation(() => {
+      throw new Error('rendu');
+    });
+    await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
+    expect(apiLoadCoffreBilans).not.toHaveBeenCalled();
+    expect(vi.mocked(showToast).mock.calls).toEqual([["Erreur lors de l'actualisation", true]]);
+  });
+});
