@@ -121,6 +121,10 @@ interface PatientFigures {
 }
 
 async function measurePatient(server: PortalServer, context: BrowserContext, email: string, withTabs: boolean): Promise<PatientFigures> {
+  // The guided tour has been seen: start-up is measured as on every later day.
+  await context.addInitScript(() => {
+    for (const tri of ['MLB', 'GDS']) localStorage.setItem(`orv.onboarded.v1.${tri}`, '1');
+  });
   const { page, cdp } = await throttledPage(context);
   await page.goto(server.issueMagicLink(email)!);
   await page.waitForSelector('html[data-startup="done"]', { timeout: 60_000 });

@@ -103,11 +103,32 @@ function startupDone(): void {
   mark('startup-done');
 }
 
+/** The data and every secondary answer, asked for as soon as the token is known. */
+interface EarlyLoads {
+  data: Promise<Record<string, unknown> | null>;
+  loads: Map<Step, Promise<unknown>>;
+}
+
+function startLoads(plan: StartupPlan, token: string): EarlyLoads {
+  const loads = new Map<Step, Promise<unknown>>();
+  const data = fetchPatientData(token);
+  // The secondary answers depend only on the token: their round trips
+  // overlap the data load and the second render pass. Each is still used at
+  // its own step.
+  for (const step of plan.steps) if (step.kind === 'load') loads.set(step, step.load(token));
+  return { data, loads };
+}
+
 export async function startPortal(plan: StartupPlan): Promise<void> {
   const demo = isDemoMode();
-  // Unsealing the stored token is asynchronous work off the main thread:
-  // start it now so that it runs while the first render pass draws.
-  const storedSession = loadPortailSession();
+  // The session is restored first (the stored token unsealed, or a link
+  // exchanged), and the data asked for the moment the token is known: its
+  // round trip then overlaps the drawing and wiring below, which would
+  // otherwise hold up the unsealing's IndexedDB and WebCrypto answers.
+  const restored = await initPortailSession(loadPortailSession());
+  mark('session');
+  if (restored === 'leaving') return;
+  const early = restored ? startLoads(plan, restored) : null;
 
   if (demo) run(plan.demoSeed);
   run(plan.firstRender);
@@ -115,9 +136,6 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
   wireLinkReopening();
 
   mark('wired');
-  const restored = await initPortailSession(storedSession);
-  mark('session');
-  if (restored === 'leaving') return;
   const token = restored;
   if (token && plan.gate && !(await plan.gate(token).catch(() => false))) {
     navigation.replace(signinUrl('biometric'));
@@ -146,13 +164,8 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
   run(plan.purge);
   showInitialLoader();
 
-  // The secondary answers depend only on the token: ask for them together
-  // with the data, so that their round trips overlap the data load and the
-  // second render pass. Each is still used at its own step below.
-  const pending = new Map<Step, Promise<unknown>>();
-  for (const step of plan.steps) if (step.kind === 'load') pending.set(step, step.load(token));
-
-  const raw = await fetchPatientData(token);
+  const { data, loads: pending } = early ?? startLoads(plan, token);
+  const raw = await data;
   mark('data');
   if (hasData(raw)) mergeData(parseDataAnswer(raw));
   else setEmptyState();
