@@ -79,7 +79,16 @@ function setupVaultRedraws(): void {
 
 /** What pull-to-refresh reloads on the dashboard, in order. */
 export const DASHBOARD_REFRESH: RefreshSteps = [
+  async (token) => {
+    const sample = await apiLoadWearableToday(token);
+    renderWearableKpis(sample);
+    setWearableFlag(sample);
+    void renderWearableSparklines(token).catch(() => {});
+    renderCohortBadges(PATIENT, sample);
+  },
   async (token) => renderRecoJour(await fetchRecoJour(token)),
+  // Started, not awaited: the chart draws when its series arrive.
+  (token) => void loadAndRenderWearableChart(token).catch(() => {}),
   async (token) => {
     // An empty answer (none, or a failed load) leaves the vault as drawn.
     const list = await apiLoadCoffreBilans(token);

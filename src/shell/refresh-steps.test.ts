@@ -9,7 +9,11 @@ import { apiLoadCoffreBilans, renderCoffre } from '../vault/coffre.ts';
 import { fetchRecoJour, renderRecoJour } from '../protocol/reco-jour.ts';
 import { renderWatchMarkers } from '../scoring/watch-markers.ts';
 import { showToast } from './toast.ts';
+import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
+import { renderCohortBadges, renderWearableKpis, renderWearableSparklines } from '../wearables/wearable-card.ts';
+import { loadAndRenderWearableChart } from '../wearables/wearable-chart.ts';
 import type { Bilan } from '../core/types.ts';
+import type { WearableSample } from '../wearables/types.ts';
 
 const calls: string[] = [];
 const note = (name: string, value?: unknown) => () => {
@@ -28,13 +32,30 @@ vi.mock('../protocol/reco-jour.ts', async (original) => ({
   renderRecoJour: vi.fn(),
 }));
 vi.mock('../scoring/watch-markers.ts', async (original) => ({ ...(await original<object>()), renderWatchMarkers: vi.fn() }));
+vi.mock('../wearables/wearable-api.ts', async (original) => ({ ...(await original<object>()), apiLoadWearableToday: vi.fn() }));
+vi.mock('../wearables/wearable-card.ts', async (original) => ({
+  ...(await original<object>()),
+  renderWearableKpis: vi.fn(),
+  renderWearableSparklines: vi.fn(),
+  renderCohortBadges: vi.fn(),
+}));
+vi.mock('../wearables/wearable-chart.ts', async (original) => ({ ...(await original<object>()), loadAndRenderWearableChart: vi.fn() }));
 vi.mock('./toast.ts', () => ({ showToast: vi.fn() }));
+
+const SAMPLE: WearableSample = { date: '2026-03-06', provider: 'samsung_health', hrv_ms: 48, rhr_bpm: 58, sleep_min: 430, sleep_score: null, steps: 9000 };
 
 const REPORT: Bilan = { id: 'imp-2019', date: '2019-05-02', source: 'import', laboratoire: 'Alpha Bio', reference: '', valeurs: { TSH: 2.1 } };
 
 beforeEach(() => {
   calls.length = 0;
-  for (const fn of [showToast, apiLoadCoffreBilans, renderCoffre, fetchRecoJour, renderRecoJour, renderWatchMarkers]) vi.mocked(fn).mockReset();
+  const mocks = [showToast, apiLoadCoffreBilans, renderCoffre, fetchRecoJour, renderRecoJour, renderWatchMarkers, apiLoadWearableToday, renderWearableKpis, renderWearableSparklines, renderCohortBadges, loadAndRenderWearableChart];
+  for (const fn of mocks) vi.mocked(fn).mockReset();
+  vi.mocked(apiLoadWearableToday).mockImplementation(async () => (calls.push('apiLoadWearableToday'), SAMPLE));
+  vi.mocked(renderWearableKpis).mockImplementation(note('renderWearableKpis'));
+  vi.mocked(renderWearableSparklines).mockImplementation(async () => void calls.push('renderWearableSparklines'));
+  vi.mocked(renderCohortBadges).mockImplementation(note('renderCohortBadges'));
+  // The chart's reload is started and never awaited: its answer may come after everything else.
+  vi.mocked(loadAndRenderWearableChart).mockImplementation(() => (calls.push('loadAndRenderWearableChart'), new Promise(() => {})));
   vi.mocked(fetchRecoJour).mockImplementation(async () => (calls.push('fetchRecoJour'), null));
   vi.mocked(renderRecoJour).mockImplementation(note('renderRecoJour'));
   vi.mocked(renderCoffre).mockImplementation(note('renderCoffre'));
@@ -42,11 +63,25 @@ beforeEach(() => {
 });
 
 describe('dashboard refresh', () => {
-  it('reloads the recommendations, then the vault reports merged by id', async () => {
+  it("reloads today's wearable sample, the recommendations, the wearable chart, then the vault reports merged by id", async () => {
     vi.mocked(apiLoadCoffreBilans).mockImplementation(async () => (calls.push('apiLoadCoffreBilans'), [REPORT]));
     const before = PATIENT.bilans.length;
+    PATIENT.__wearableHasData = false;
     await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
-    expect(calls).toEqual(['fetchRecoJour', 'renderRecoJour', 'apiLoadCoffreBilans', 'renderCoffre', 'renderWatchMarkers']);
+    expect(calls).toEqual([
+      'apiLoadWearableToday',
+      'renderWearableKpis',
+      'renderWearableSparklines',
+      'renderCohortBadges',
+      'fetchRecoJour',
+      'renderRecoJour',
+      'loadAndRenderWearableChart',
+      'apiLoadCoffreBilans',
+      'renderCoffre',
+      'renderWatchMarkers',
+    ]);
+    expect(PATIENT.__wearableHasData).toBe(true);
+    expect(loadAndRenderWearableChart).toHaveBeenCalledWith('tok');
     expect(PATIENT.bilans.length).toBe(before + 1);
     await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
     expect(PATIENT.bilans.filter((b) => b.id === REPORT.id)).toHaveLength(1);
