@@ -29,6 +29,7 @@ import { suiviRoutes } from './routes/suivi.ts';
 import { feedback30Routes } from './routes/feedback30.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { importRoutes } from './routes/import.ts';
+import { isSupportPath, serveSupport } from './routes/support.ts';
 import { wearableRoutes } from './routes/wearable.ts';
 import type { Deps, Route, RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
@@ -207,7 +208,9 @@ export async function startPortalServer(
       let target: ReturnType<typeof parseTarget> | null = null;
       try {
         target = parseTarget(req.url);
-        if (target.segments[0] === 'portail') {
+        if (isSupportPath(target.segments)) {
+          await serveSupport(req, res, deps, target.segments);
+        } else if (target.segments[0] === 'portail') {
           await handleApi(req, res, deps, target.segments, target.query);
         } else if (isProtocolDocumentPath(target.segments)) {
           await serveProtocolDocument(req, res, deps, target.segments[1]!);

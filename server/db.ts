@@ -196,6 +196,16 @@ CREATE TABLE IF NOT EXISTS chat_bearers (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS chat_bearers_by_patient ON chat_bearers (patient_id, created_at);
+-- Contact-form messages: what the sender typed, tied to no account.
+CREATE TABLE IF NOT EXISTS support_messages (
+  id INTEGER PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  nom TEXT NOT NULL,
+  email TEXT NOT NULL,
+  sujet TEXT NOT NULL,
+  message TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS support_messages_by_time ON support_messages (created_at);
 -- Tables of later features go above this line.
 `;
 

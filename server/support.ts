@@ -1,0 +1,225 @@
+// The contact form as the reference server receives it when no outside form
+// service is set: an ordinary form post, read strictly, checked by the same
+// rules as the page, kept in `support_messages`, answered with a small page.
+//
+// The messages carry no patient id. The form is public (it is sent from the
+// demo too, and needs no session), and what it says about its sender is
+// only what was typed: tying it to an account through the session cookie
+// would file a message under whoever last signed in on that browser. So the
+// data export and the account deletion, which cover the tables holding a
+// patient id, leave these messages alone; a patient asks the support team
+// about their messages like about any other correspondence, and messages go
+// after a year.
+
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { IncomingMessage } from 'node:http';
+import type Database from 'better-sqlite3';
+import { escapeHtml } from '../src/core/markup.ts';
+import {
+  SUPPORT_FIELDS,
+  SUPPORT_LIMITS,
+  SUPPORT_SUBJECTS,
+  SUPPORT_SUBJECT_LINE,
+  cleanSupportFields,
+  supportFieldErrors,
+  type SupportFields,
+} from '../src/shell/support-rules.ts';
+
+/** Largest body read: the longest accepted message, every character percent-encoded as four UTF-8 bytes, with room to spare. */
+export const SUPPORT_BODY_LIMIT = 128 * 1024;
+/** Messages are kept a year. */
+export const SUPPORT_KEPT_MS = 365 * 24 * 3600 * 1000;
+
+export class SupportRefusal extends Error {
+  constructor(
+    readonly status: number,
+    /** What the page says, in French. */
+    readonly reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/** Only URL-encoded forms, in UTF-8 when a charset is named at all. */
+export function isFormType(header: string | undefined): boolean {
+  if (!header) return false;
+  const [type = '', ...params] = header.split(';').map((p) => p.trim().toLowerCase());
+  if (type !== FORM_TYPE) return false;
+  return params.every((p) => !p.startsWith('charset=') || p === 'charset=utf-8' || p === 'charset="utf-8"');
+}
+
+function decodePart(text: string): string {
+  // decodeURIComponent throws on a broken escape and on bytes that are not UTF-8.
+  return decodeURIComponent(text.replace(/\+/g, ' '));
+}
+
+const EXPECTED = new Set<string>([...SUPPORT_FIELDS, '_subject']);
+
+/**
+ * The five fields of the form and nothing else, each once, decoded strictly
+ * (a lenient decoder would turn a broken escape into a replacement
+ * character and keep going).
+ */
+export function parseSupportForm(body: string): SupportFields {
+  const seen = new Map<string, string>();
+  for (const pair of body === '' ? [] : body.split('&')) {
+    const eq = pair.indexOf('=');
+    let name: string;
+    let value: string;
+    try {
+      name = decodePart(eq < 0 ? pair : pair.slice(0, eq));
+      value = eq < 0 ? '' : decodePart(pair.slice(eq + 1));
+    } catch {
+      throw new SupportRefusal(400, 'Le message est arrivé illisible.');
+    }
+    if (!EXPECTED.has(name) || seen.has(name)) throw new SupportRefusal(400, 'Le formulaire reçu ne correspond pas à celui du portail.');
+    seen.set(name, value);
+  }
+  if (seen.size !== EXPECTED.size) throw new SupportRefusal(400, 'Le formulaire reçu est incomplet.');
+  if (seen.get('_subject') !== SUPPORT_SUBJECT_LINE) throw new SupportRefusal(400, 'Le formulaire reçu ne correspond pas à celui du portail.');
+  const fields = { nom: seen.get('nom')!, email: seen.get('email')!, sujet: seen.get('sujet')!, message: seen.get('message')! };
+  const errors = Object.values(supportFieldErrors(fields));
+  if (errors.length) throw new SupportRefusal(400, errors.join(' '));
+  return cleanSupportFields(fields);
+}
+
+/** The body as text; past the limit the request is refused without reading it into memory. */
+export function readFormBody(req: IncomingMessage): Promise<string> {
+  return new Promise((done, fail) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > SUPPORT_BODY_LIMIT) {
+      fail(new SupportRefusal(413, 'Le message est trop long.'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (err: SupportRefusal | null): void => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onBroken);
+      req.off('close', onBroken);
+      if (err) fail(err);
+      else done(Buffer.concat(chunks).toString('utf8'));
+    };
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size <= SUPPORT_BODY_LIMIT) chunks.push(chunk);
+      else {
+        req.pause();
+        finish(new SupportRefusal(413, 'Le message est trop long.'));
+      }
+    };
+    const onEnd = (): void => finish(null);
+    const onBroken = (): void => finish(new SupportRefusal(400, 'Le message est arrivé incomplet.'));
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onBroken);
+    req.on('close', onBroken);
+  });
+}
+
+export function storeSupportMessage(db: Database.Database, fields: SupportFields, now: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM support_messages WHERE created_at < ?').run(now - SUPPORT_KEPT_MS);
+    db.prepare('INSERT INTO support_messages (created_at, nom, email, sujet, message) VALUES (?, ?, ?, ?, ?)').run(
+      now, fields.nom, fields.email, fields.sujet, fields.message,
+    );
+  })();
+}
+
+export interface SupportMessageRow extends SupportFields {
+  created_at: number;
+}
+
+export function supportMessages(db: Database.Database): SupportMessageRow[] {
+  return db.prepare('SELECT created_at, nom, email, sujet, message FROM support_messages ORDER BY id').all() as SupportMessageRow[];
+}
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+let stylesheet: string | null = null;
+
+/** The portal's own design tokens and base rules, with the few this page adds. */
+export function supportPageStyles(): string {
+  stylesheet ??=
+    readFileSync(resolve(REPO_ROOT, 'src/styles/tokens.css'), 'utf8') +
+    `
+.support-page { max-width: 640px; margin: 0 auto; padding: var(--space-7) var(--space-4); }
+.support-page__card { background: var(--bg-elevated); border: 1px solid var(--border); border-radius: var(--radius-lg); padding: var(--space-5); box-shadow: var(--shadow-sm); display: flex; flex-direction: column; gap: var(--space-3); }
+.support-page__title { font-family: var(--font-serif); font-weight: 500; font-size: 28px; }
+.support-page__recap { margin: 0; display: grid; grid-template-columns: auto 1fr; gap: var(--space-1) var(--space-3); font-size: 14px; }
+.support-page__recap dt { color: var(--text-muted); }
+.support-page__recap dd { margin: 0; overflow-wrap: anywhere; }
+.support-page__message { white-space: pre-wrap; overflow-wrap: anywhere; background: var(--surface-2); border-radius: var(--radius-sm); padding: var(--space-3); font-size: 14px; }
+.support-page .btn { align-self: flex-start; }
+`;
+  return stylesheet;
+}
+
+export const SUPPORT_STYLES_PATH = '/portail/support/page.css';
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)} · Orvelis</title>
+<link rel="stylesheet" href="${SUPPORT_STYLES_PATH}">
+</head>
+<body>
+<main class="support-page">
+<section class="support-page__card">
+${body}
+</section>
+</main>
+</body>
+</html>
+`;
+}
+
+function backLink(portal: string): string {
+  return `<a class="btn btn--primary" href="${escapeHtml(portal)}">Retour au portail</a>`;
+}
+
+const SUBJECT_LABELS = new Map(SUPPORT_SUBJECTS.map((s) => [s.value, s.label]));
+
+export function confirmationPage(fields: SupportFields, portal: string): string {
+  return page(
+    'Message envoyé',
+    `<p class="eyebrow">Centre d'aide</p>
+<h1 class="support-page__title">Merci, votre message est bien arrivé.</h1>
+<p>Nous vous répondons sous 24 h ouvrées, du lundi au vendredi, à l'adresse ${escapeHtml(fields.email)}. Pour les urgences médicales, contactez le 15 ou votre médecin.</p>
+<dl class="support-page__recap">
+<dt>Nom</dt><dd>${escapeHtml(fields.nom)}</dd>
+<dt>Sujet</dt><dd>${escapeHtml(SUBJECT_LABELS.get(fields.sujet) ?? fields.sujet)}</dd>
+</dl>
+<p class="support-page__message">${escapeHtml(fields.message)}</p>
+${backLink(portal)}`,
+  );
+}
+
+export function refusalPage(reason: string, portal: string): string {
+  return page(
+    'Message non envoyé',
+    `<p class="eyebrow">Centre d'aide</p>
+<h1 class="support-page__title">Votre message n'a pas pu être envoyé.</h1>
+<p>${escapeHtml(reason)}</p>
+<p>Revenez au portail pour le compléter puis l'envoyer à nouveau (${SUPPORT_LIMITS.message.toLocaleString('fr-FR')} caractères au plus).</p>
+${backLink(portal)}`,
+  );
+}
+
+export function tooManyPage(portal: string): string {
+  return page(
+    'Trop de messages',
+    `<p class="eyebrow">Centre d'aide</p>
+<h1 class="support-page__title">Trop de messages envoyés.</h1>
+<p>Attendez quelques minutes avant d'écrire à nouveau : vos messages précédents nous sont bien parvenus.</p>
+${backLink(portal)}`,
+  );
+}
