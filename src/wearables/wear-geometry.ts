@@ -6,7 +6,7 @@
 // taken only when finite, and scales are computed in units of the largest
 // magnitude, so even values near the double range cannot overflow a span.
 
-import { byDate, isDayKey } from '../core/guards.ts';
+import { byDate, isDayKey, isRecord } from '../core/guards.ts';
 import type { SeriesSample } from './types.ts';
 
 const DAY_MS = 86_400_000;
@@ -114,10 +114,11 @@ export interface WearPoint {
   provider: string;
 }
 
-/** Samples with a real day and a finite value, by ascending date. */
+/** Samples with a real day and a finite value, by ascending date; anything else in the list is skipped. */
 export function chartPoints(series: readonly SeriesSample[]): WearPoint[] {
   const out: WearPoint[] = [];
-  for (const s of series) {
+  for (const s of series as readonly unknown[]) {
+    if (!isRecord(s)) continue;
     const value = typeof s.value === 'number' ? s.value : NaN;
     if (!Number.isFinite(value) || !isDayKey(s.date)) continue;
     out.push({ date: s.date, time: Date.parse(s.date + 'T00:00:00Z'), value, provider: typeof s.provider === 'string' ? s.provider : '' });
