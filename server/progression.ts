@@ -5,6 +5,8 @@ export interface ProgressionItem {
   label: string;
   dir: 'up' | 'down' | 'flat';
   detail: string;
+  /** The direction that is good news for this indicator (less stress, more sleep). */
+  better: 'up' | 'down';
 }
 
 export interface Progression {
@@ -108,14 +110,14 @@ export function buildProgression(i: HealthInputs): Progression {
     if (cur === null) continue;
     const prev = windowMean(rows as Array<{ date: string } & Record<string, unknown>>, m.key, ...before);
     if (prev === null) {
-      items.push({ label: m.label, dir: 'flat', detail: `${m.show(cur)} en moyenne · première semaine suivie` });
+      items.push({ label: m.label, dir: 'flat', detail: `${m.show(cur)} en moyenne · première semaine suivie`, better: m.better });
       continue;
     }
     compared++;
     const delta = cur - prev;
     const dir: ProgressionItem['dir'] = Math.abs(delta) < m.noise(prev) ? 'flat' : delta > 0 ? 'up' : 'down';
     const suffix = m.relative && prev !== 0 ? ` (${signedPercent(delta / prev)})` : '';
-    items.push({ label: m.label, dir, detail: `${m.show(prev)} → ${m.show(cur)}${suffix}` });
+    items.push({ label: m.label, dir, detail: `${m.show(prev)} → ${m.show(cur)}${suffix}`, better: m.better });
     if (dir !== 'flat') (dir === m.better ? improved : worsened).push(dir === m.better ? m.improved : m.worsened);
   }
 

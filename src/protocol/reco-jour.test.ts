@@ -128,7 +128,7 @@ describe('loads', () => {
       'a progression of wrong kinds',
       200,
       { ok: true, progression: { hasData: 'true', narrative: 42.5, items: [null, { label: 3, detail: null, dir: ['up'] }] } },
-      { hasData: false, narrative: '42.5', items: [{ label: '3', detail: '', dir: '' }] },
+      { hasData: false, narrative: '42.5', items: [{ label: '3', detail: '', dir: '', better: '' }] },
     ],
     ['no progression', 200, { ok: true }, null],
     ['a progression of the wrong type', 200, { ok: true, progression: 'oui' }, null],
@@ -338,15 +338,19 @@ describe('progression card', () => {
     expect(card().hidden).toBe(true);
   });
 
-  it('shows the narrative and one tile per item, the arrow following the direction only', async () => {
+  it('shows the narrative and one tile per item, the arrow following the direction and the colour the benefit', async () => {
     renderProgression(await loadProgression({
       hasData: true,
       narrative: 'Semaine plus calme.',
       items: [
-        { label: 'VFC', dir: 'up', detail: '+6 ms' },
-        { label: 'Stress', dir: 'down', detail: '−1 point' },
-        { label: 'Sommeil', dir: 'flat', detail: 'stable' },
+        { label: 'VFC', dir: 'up', detail: '+6 ms', better: 'up' },
+        { label: 'Stress', dir: 'down', detail: '−1 point', better: 'down' },
+        { label: 'Sommeil', dir: 'flat', detail: 'stable', better: 'up' },
         { label: 'Pas', detail: '8 000' },
+        { label: 'Anxiété', dir: 'up', detail: '+1 point', better: 'down' },
+        // A server that does not say which way is good: the label tells.
+        { label: 'Douleurs', dir: 'down', detail: '−1 point' },
+        { label: 'FC de repos', dir: 'up', detail: '+3 bpm' },
         'pas un indicateur',
       ],
     }));
@@ -357,8 +361,11 @@ describe('progression card', () => {
       ['Stress', '↓', '−1 point'],
       ['Sommeil', '→', 'stable'],
       ['Pas', '→', '8 000'],
+      ['Anxiété', '↑', '+1 point'],
+      ['Douleurs', '↓', '−1 point'],
+      ['FC de repos', '↑', '+3 bpm'],
     ]);
-    expect([...document.querySelectorAll<HTMLElement>('.prog-tile__arrow')].map((a) => a.dataset.dir)).toEqual(['up', 'down', 'flat', 'flat']);
+    expect([...document.querySelectorAll<HTMLElement>('.prog-tile__arrow')].map((a) => a.dataset.tone)).toEqual(['good', 'good', 'flat', 'flat', 'bad', 'good', 'bad']);
   });
 
   it('reads a missing narrative as empty and items of the wrong type as none', async () => {

@@ -42,6 +42,8 @@ export interface ProgressionItem {
   detail: string;
   /** "up", "down", anything else reads as stable. */
   dir: string;
+  /** The direction that is good news, when the server tells it. */
+  better: string;
 }
 
 export interface Progression {
@@ -75,7 +77,7 @@ export async function apiLoadProgression(token: string | null | undefined): Prom
   return {
     hasData: p.hasData === true,
     narrative: text(p.narrative),
-    items: records(p.items).map((i) => ({ label: text(i.label), detail: text(i.detail), dir: text(i.dir) })),
+    items: records(p.items).map((i) => ({ label: text(i.label), detail: text(i.detail), dir: text(i.dir), better: text(i.better) })),
   };
 }
 
@@ -266,11 +268,20 @@ function confetti(): void {
 // ---------------------------------------------------------------------------
 // Progression card
 
-const DIRECTIONS: Record<string, { arrow: string; tone: string }> = {
-  up: { arrow: '↑', tone: 'up' },
-  down: { arrow: '↓', tone: 'down' },
-};
-const STABLE = { arrow: '→', tone: 'flat' };
+const ARROWS: Record<string, string> = { up: '↑', down: '↓' };
+
+// Indicators where less is better, for a server that does not say which way is good.
+const LOWER_IS_BETTER = /stress|anxi|douleur|fc de repos|fc repos|fréquence cardiaque/i;
+
+/**
+ * The colour follows the benefit, not the direction: falling stress is good
+ * news, rising anxiety is not. A change with no known benefit stays neutral.
+ */
+export function progressionTone(item: Pick<ProgressionItem, 'label' | 'dir' | 'better'>): 'good' | 'bad' | 'flat' {
+  if (item.dir !== 'up' && item.dir !== 'down') return 'flat';
+  const better = item.better === 'up' || item.better === 'down' ? item.better : LOWER_IS_BETTER.test(item.label) ? 'down' : 'up';
+  return item.dir === better ? 'good' : 'bad';
+}
 
 /** Fills the progression card, or hides it when there is nothing to tell. */
 export function renderProgression(progression: Progression | null): void {
@@ -287,12 +298,13 @@ export function renderProgression(progression: Progression | null): void {
     replaceChildren(
       tiles,
       ...progression.items.map((item) => {
-        const dir = own(DIRECTIONS, item.dir) ?? STABLE;
+        const tone = progressionTone(item);
+        const arrow = own(ARROWS, item.dir) ?? '→';
         return h(
           'li',
-          `prog-tile prog-tile--${dir.tone}`,
+          `prog-tile prog-tile--${tone}`,
           h('span', 'prog-tile__label', item.label),
-          h('span', 'prog-tile__value', h('span', { class: 'prog-tile__arrow', dataset: { dir: dir.tone } }, dir.arrow), ' ', h('span', 'prog-tile__detail', item.detail)),
+          h('span', 'prog-tile__value', h('span', { class: 'prog-tile__arrow', dataset: { tone } }, arrow), ' ', h('span', 'prog-tile__detail', item.detail)),
         );
       }),
     );
