@@ -1,0 +1,250 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHealth, installShell, removeShell } from '../../test/fixtures/shell-plugins.ts';
+import { loadPortalDom } from '../test/portal-dom.ts';
+import { memoryBackend } from '../platform/kv.ts';
+import { Storage } from '../core/storage.ts';
+import type { PatientRecord } from '../core/types.ts';
+import type { HealthBridge, SyncResult } from './health-bridge.ts';
+
+vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
+vi.mock('./wearable-api.ts', () => ({ apiLoadWearableToday: vi.fn(async () => SAMPLE) }));
+vi.mock('./wearable-card.ts', () => ({
+  renderWearableKpis: vi.fn(),
+  renderCohortBadges: vi.fn(),
+  renderWearableSparklines: vi.fn(async () => {}),
+}));
+vi.mock('./wearable-chart.ts', () => ({ loadAndRenderWearableChart: vi.fn(async () => {}) }));
+
+const SAMPLE = { date: '2025-06-15', provider: 'samsung_health', hrv_ms: 43.3, rhr_bpm: 58, sleep_min: 432, sleep_score: null, steps: 8432 };
+
+const { showToast } = await import('../shell/toast.ts');
+const api = await import('./wearable-api.ts');
+const card = await import('./wearable-card.ts');
+const chart = await import('./wearable-chart.ts');
+const sync = await import('./sync.ts');
+
+const RECORD = { patient: { trigramme: 'TST' } } as unknown as PatientRecord;
+const deps = { token: () => 'tok', record: () => RECORD };
+const toasts = () => vi.mocked(showToast).mock.calls.map((c) => [c[0], c[1] ?? false]);
+const button = () => document.getElementById('wearable-samsung') as HTMLButtonElement;
+
+/** Haptics recorded by the shell's plugin. */
+function haptics(): { plugin: Record<string, unknown>; kinds: string[] } {
+  const kinds: string[] = [];
+  return {
+    kinds,
+    plugin: {
+      notification: async ({ type }: { type: string }) => void kinds.push(type),
+      impact: async () => {},
+      selectionChanged: async () => {},
+    },
+  };
+}
+
+function bridgeAnswering(result: SyncResult | Error): HealthBridge & { calls: number[] } {
+  const calls: number[] = [];
+  return {
+    calls,
+    syncSamsung: async (n = 7) => {
+      calls.push(n);
+      if (result instanceof Error) throw result;
+      return result;
+    },
+  };
+}
+
+const done = (synced: number, refused: string[] = []): SyncResult => ({ synced, days: [], granted: ['READ_HRV'], refused });
+
+beforeEach(() => {
+  loadPortalDom();
+  Storage.useBackend(memoryBackend());
+  sync.resetHealthBridge();
+  vi.mocked(showToast).mockClear();
+  for (const fn of [api.apiLoadWearableToday, card.renderWearableKpis, card.renderCohortBadges, card.renderWearableSparklines, chart.loadAndRenderWearableChart]) {
+    vi.mocked(fn).mockClear();
+  }
+});
+afterEach(() => {
+  removeShell();
+  vi.useRealTimers();
+});
+
+describe('the watch card', () => {
+  it('has five providers to come, labelled so, and Samsung Health ready', () => {
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('#watch-card .provider-btn')];
+    expect(buttons.map((b) => [b.textContent, b.disabled, b.getAttribute('aria-label')])).toEqual([
+      ['Apple Watch', true, 'Apple Watch · bientôt disponible'],
+      ['Withings', true, 'Withings · bientôt disponible'],
+      ['Garmin', true, 'Garmin · bientôt disponible'],
+      ['Whoop', true, 'Whoop · bientôt disponible'],
+      ['Oura', true, 'Oura · bientôt disponible'],
+      ['Samsung Health', false, null],
+    ]);
+  });
+
+  it.each([
+    ['on the web', false, '● BIENTÔT', false],
+    ['inside the phone app', true, '● LIVE', true],
+  ])('shows its pill %s', (_where, native, text, live) => {
+    if (native) installShell({});
+    sync.setupWearableProviders(deps);
+    const pill = document.getElementById('watch-card-pill')!;
+    expect([pill.textContent, pill.classList.contains('is-live')]).toEqual([text, live]);
+  });
+});
+
+describe('the Samsung Health button', () => {
+  it('says the sync lives in the app when the page is a web page', async () => {
+    sync.setupWearableProviders(deps);
+    await sync.runManualSync(button(), deps);
+    expect(toasts()).toEqual([['Samsung Health · disponible dans l\'app mobile', false]]);
+  });
+
+  it('waits about 3 s for the bridge, then says the phone has none', async () => {
+    vi.useFakeTimers();
+    installShell({});
+    const run = sync.runManualSync(button(), deps);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    await run;
+    expect(toasts()).toEqual([['Health Connect non disponible sur cet appareil', false]]);
+  });
+
+  it('uses a bridge that arrives while it waits', async () => {
+    vi.useFakeTimers();
+    installShell({});
+    const bridge = bridgeAnswering(done(1));
+    const run = sync.runManualSync(button(), deps);
+    await vi.advanceTimersByTimeAsync(450);
+    sync.resetHealthBridge(bridge);
+    await vi.advanceTimersByTimeAsync(200);
+    await run;
+    expect(bridge.calls).toEqual([7]);
+  });
+
+  it.each([
+    ['days synced', done(5), '✓ 5 jour(s) synchronisé(s) depuis Samsung Health'],
+    ['no day at all', done(0), '✓ 0 jour(s) synchronisé(s) depuis Samsung Health'],
+    ['some permissions refused', done(2, ['READ_SLEEP', 'READ_STEPS']), '✓ 2 jour(s) synchronisé(s) depuis Samsung Health · manquant : READ_SLEEP, READ_STEPS'],
+  ])('syncs 7 days, holds the button meanwhile, then reloads the indicators: %s', async (_name, result, message) => {
+    const h = haptics();
+    installShell({ Haptics: h.plugin });
+    let heldDuringSync: boolean | null = null;
+    const bridge: HealthBridge = {
+      syncSamsung: async (n) => {
+        heldDuringSync = button().disabled && button().classList.contains('is-syncing');
+        expect(n).toBe(7);
+        return result;
+      },
+    };
+    sync.resetHealthBridge(bridge);
+    await sync.runManualSync(button(), deps);
+    expect(heldDuringSync).toBe(true);
+    expect(button().disabled).toBe(false);
+    expect(toasts()).toEqual([['Synchronisation Samsung Health en cours…', false], [message, false]]);
+    expect(h.kinds).toEqual(['SUCCESS']);
+    expect(api.apiLoadWearableToday).toHaveBeenCalledWith('tok');
+    expect(chart.loadAndRenderWearableChart).toHaveBeenCalledWith('tok', 'hrv_ms');
+    expect(card.renderWearableKpis).toHaveBeenCalledWith(SAMPLE);
+  });
+
+  it.each([
+    ['its own words', new Error('Permissions santé refusées : (aucune accordée). Autorisez-les dans Health Connect.'), 'Permissions santé refusées : (aucune accordée). Autorisez-les dans Health Connect.'],
+    ['the server status', new Error('Erreur serveur 500'), 'Erreur serveur 500'],
+    ['the generic line when it has none', new Error(''), 'Erreur lors de la synchronisation'],
+  ])('tells a failure in the ordinary style, with %s, and gives the button back', async (_name, error, message) => {
+    const h = haptics();
+    installShell({ Haptics: h.plugin });
+    sync.resetHealthBridge(bridgeAnswering(error));
+    await sync.runManualSync(button(), deps);
+    expect(toasts()).toEqual([['Synchronisation Samsung Health en cours…', false], [message, false]]);
+    expect(h.kinds).toEqual(['ERROR']);
+    expect([button().disabled, button().hasAttribute('aria-busy'), button().classList.contains('is-syncing')]).toEqual([false, false, false]);
+    expect(card.renderWearableKpis).not.toHaveBeenCalled();
+  });
+});
+
+describe('loading the bridge', () => {
+  it.each([
+    ['on the web', null],
+    ['in an app without a health store', {}],
+  ])('gives none %s', async (_name, plugins) => {
+    if (plugins) installShell(plugins);
+    expect(await sync.loadHealthBridge(deps)).toBeNull();
+    expect(sync.currentHealthBridge()).toBeNull();
+  });
+
+  it('gives the bridge inside the app, which then syncs through the plugin', async () => {
+    installShell({ Health: fakeHealth({ days: [] }) });
+    const bridge = await sync.loadHealthBridge(deps);
+    expect(sync.currentHealthBridge()).toBe(bridge);
+    await expect(bridge!.syncSamsung(1)).resolves.toMatchObject({ synced: 0 });
+  });
+});
+
+describe('the automatic sync', () => {
+  const HOUR = 3_600_000;
+  const T0 = Date.parse('2025-06-15T06:00:00Z');
+
+  it.each([
+    ['on the web', false, true],
+    ['before the bridge has arrived', true, false],
+  ])('does nothing %s', async (_name, native, withBridge) => {
+    if (native) installShell({});
+    const bridge = bridgeAnswering(done(1));
+    if (withBridge) sync.resetHealthBridge(bridge);
+    expect(await sync.maybeAutoSyncWearable(deps, () => T0)).toBe(false);
+    expect(bridge.calls).toEqual([]);
+    expect(Storage.get(sync.AUTOSYNC_KEY)).toBeNull();
+  });
+
+  it('syncs 3 days, writing its mark first, then redraws everything the days feed', async () => {
+    installShell({});
+    let markDuringSync: string | null = null;
+    sync.resetHealthBridge({
+      syncSamsung: async (n) => {
+        markDuringSync = Storage.get(sync.AUTOSYNC_KEY);
+        expect(n).toBe(3);
+        return done(2);
+      },
+    });
+    expect(await sync.maybeAutoSyncWearable(deps, () => T0)).toBe(true);
+    expect(markDuringSync).toBe(String(T0));
+    expect(card.renderWearableKpis).toHaveBeenCalledWith(SAMPLE);
+    expect(card.renderCohortBadges).toHaveBeenCalledWith(RECORD, SAMPLE);
+    expect(chart.loadAndRenderWearableChart).toHaveBeenCalledWith('tok', 'hrv_ms');
+    expect(card.renderWearableSparklines).toHaveBeenCalledWith('tok');
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('redraws nothing when no day was posted', async () => {
+    installShell({});
+    sync.resetHealthBridge(bridgeAnswering(done(0)));
+    await sync.maybeAutoSyncWearable(deps, () => T0);
+    expect(api.apiLoadWearableToday).not.toHaveBeenCalled();
+  });
+
+  it('runs once within 6 hours, even when the first one failed, and stays silent', async () => {
+    const h = haptics();
+    installShell({ Haptics: h.plugin });
+    const bridge = bridgeAnswering(new Error('Health Connect indisponible'));
+    sync.resetHealthBridge(bridge);
+    expect(await sync.maybeAutoSyncWearable(deps, () => T0)).toBe(true);
+    expect(await sync.maybeAutoSyncWearable(deps, () => T0 + 6 * HOUR - 1)).toBe(false);
+    expect(bridge.calls).toEqual([3]);
+    expect(await sync.maybeAutoSyncWearable(deps, () => T0 + 6 * HOUR)).toBe(true);
+    expect(bridge.calls).toEqual([3, 3]);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(h.kinds).toEqual([]);
+  });
+
+  it.each(['abc', '', '12abc', 'NaN', '-5'])('treats a mark of %j as absent and rewrites it', async (mark) => {
+    installShell({});
+    Storage.set(sync.AUTOSYNC_KEY, mark);
+    sync.resetHealthBridge(bridgeAnswering(done(0)));
+    expect(await sync.maybeAutoSyncWearable(deps, () => T0)).toBe(true);
+    expect(Storage.get(sync.AUTOSYNC_KEY)).toBe(String(T0));
+  });
+});

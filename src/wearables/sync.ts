@@ -1,0 +1,180 @@
+// The account tab's watch card and the two health-store syncs: the manual
+// one behind the "Samsung Health" button (7 days) and the silent one at
+// start-up (3 days, at most every 6 hours). The bridge that talks to Health
+// Connect is its own chunk, fetched only inside the phone app.
+
+import type { PatientRecord } from '../core/types.ts';
+import { Storage } from '../core/storage.ts';
+import { showToast } from '../shell/toast.ts';
+import { haptic } from '../platform/haptics.ts';
+import { isNativeShell, shellPlugin } from '../platform/shell.ts';
+import { apiLoadWearableToday } from './wearable-api.ts';
+import { renderCohortBadges, renderWearableKpis, renderWearableSparklines } from './wearable-card.ts';
+import { loadAndRenderWearableChart } from './wearable-chart.ts';
+import type { HealthBridge, HealthPlugin, SyncResult } from './health-bridge.ts';
+import './watch-card.css';
+
+export type { HealthBridge, SyncResult } from './health-bridge.ts';
+
+export interface WearableDeps {
+  token: () => string | null;
+  record: () => PatientRecord;
+}
+
+/** Device-wide: one automatic sync per phone every 6 hours, whoever is signed in. */
+export const AUTOSYNC_KEY = 'orv_wear_last_autosync';
+export const AUTOSYNC_EVERY_MS = 6 * 60 * 60 * 1000;
+export const MANUAL_SYNC_DAYS = 7;
+export const AUTO_SYNC_DAYS = 3;
+/** The bridge's chunk may still be on its way when the patient taps: about 3 s of patience. */
+export const BRIDGE_WAIT = { tries: 20, everyMs: 150 } as const;
+
+export const SYNC_TEXTS = {
+  webOnly: 'Samsung Health · disponible dans l\'app mobile',
+  noBridge: 'Health Connect non disponible sur cet appareil',
+  running: 'Synchronisation Samsung Health en cours…',
+  failed: 'Erreur lors de la synchronisation',
+  pillSoon: 'BIENTÔT',
+  pillLive: 'LIVE',
+} as const;
+
+let bridge: HealthBridge | null = null;
+let loading: Promise<HealthBridge | null> | null = null;
+
+/** The bridge once its chunk has arrived, else null. */
+export function currentHealthBridge(): HealthBridge | null {
+  return bridge;
+}
+
+/**
+ * Fetches the bridge's chunk, inside the phone app and only when the app
+ * offers its health-store plugin; anywhere else there is no bridge and
+ * nothing is downloaded. A failed fetch only leaves a warning.
+ */
+export function loadHealthBridge(deps: Pick<WearableDeps, 'token'>): Promise<HealthBridge | null> {
+  if (bridge) return Promise.resolve(bridge);
+  const plugin = isNativeShell() ? shellPlugin<HealthPlugin>('Health') : null;
+  if (!plugin) return Promise.resolve(null);
+  loading ??= import('./health-bridge.ts').then(
+    (m) => (bridge = m.createHealthBridge({ plugin, token: deps.token })),
+    (error: unknown) => {
+      loading = null;
+      console.warn('[HealthBridge] module non chargé', error instanceof Error ? error.name : '');
+      return null;
+    },
+  );
+  return loading;
+}
+
+/** Forgets the loaded bridge (tests). */
+export function resetHealthBridge(next: HealthBridge | null = null): void {
+  bridge = next;
+  loading = null;
+}
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+async function waitForBridge(): Promise<HealthBridge | null> {
+  for (let i = 0; i < BRIDGE_WAIT.tries; i++) {
+    if (bridge) return bridge;
+    await sleep(BRIDGE_WAIT.everyMs);
+  }
+  return bridge;
+}
+
+export function successText(result: Pick<SyncResult, 'synced' | 'refused'>): string {
+  const missing = result.refused.length ? ' · manquant : ' + result.refused.join(', ') : '';
+  return '✓ ' + String(result.synced) + ' jour(s) synchronisé(s) depuis Samsung Health' + missing;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : SYNC_TEXTS.failed;
+}
+
+/** The manual sync: toasts for every outcome, the button held while it runs, then the indicators reloaded. */
+export async function runManualSync(button: HTMLButtonElement, deps: WearableDeps): Promise<void> {
+  if (!isNativeShell()) {
+    showToast(SYNC_TEXTS.webOnly);
+    return;
+  }
+  const ready = await waitForBridge();
+  if (!ready) {
+    showToast(SYNC_TEXTS.noBridge);
+    return;
+  }
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  button.classList.add('is-syncing');
+  showToast(SYNC_TEXTS.running);
+  let result: SyncResult | null = null;
+  try {
+    result = await ready.syncSamsung(MANUAL_SYNC_DAYS);
+  } catch (error) {
+    // The reasons are advice to the patient (open Health Connect, sign in
+    // again), not faults of the portal: the ordinary toast style says them.
+    showToast(messageOf(error));
+    haptic('error');
+  } finally {
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+    button.classList.remove('is-syncing');
+  }
+  if (!result) return;
+  showToast(successText(result));
+  haptic('success');
+  const token = deps.token();
+  const [sample] = await Promise.all([
+    apiLoadWearableToday(token),
+    loadAndRenderWearableChart(token, 'hrv_ms').catch(() => {}),
+  ]);
+  renderWearableKpis(sample);
+}
+
+/** Wires the provider buttons and, inside the phone app, shows the card as live. */
+export function setupWearableProviders(deps: WearableDeps): void {
+  const pill = document.getElementById('watch-card-pill');
+  if (pill && isNativeShell()) {
+    pill.classList.add('is-live');
+    const label = pill.querySelector('[data-pill-label]');
+    if (label) label.textContent = SYNC_TEXTS.pillLive;
+  }
+  const button = document.getElementById('wearable-samsung');
+  if (!(button instanceof HTMLButtonElement)) return;
+  button.addEventListener('click', () => void runManualSync(button, deps));
+}
+
+/** The mark's time, or null when it is absent or not a number. */
+export function readAutosyncMark(text: string | null): number | null {
+  if (text === null || !/^\s*\d+(\.\d+)?\s*$/.test(text)) return null;
+  const t = Number(text);
+  return Number.isFinite(t) ? t : null;
+}
+
+/**
+ * The silent sync at start-up: inside the phone app, with the bridge already
+ * there, at most once every 6 hours. The mark is written before syncing, so a
+ * refused or failed sync waits its 6 hours too. Nothing is ever shown.
+ * Gives whether a sync ran (tests).
+ */
+export async function maybeAutoSyncWearable(deps: WearableDeps, now: () => number = Date.now): Promise<boolean> {
+  const ready = isNativeShell() ? bridge : null;
+  if (!ready || typeof ready.syncSamsung !== 'function') return false;
+  const at = now();
+  const last = readAutosyncMark(Storage.get(AUTOSYNC_KEY));
+  if (last !== null && at - last < AUTOSYNC_EVERY_MS) return false;
+  Storage.set(AUTOSYNC_KEY, String(at));
+  try {
+    const result = await ready.syncSamsung(AUTO_SYNC_DAYS);
+    if (result.synced > 0) {
+      const token = deps.token();
+      const sample = await apiLoadWearableToday(token);
+      renderWearableKpis(sample);
+      renderCohortBadges(deps.record(), sample);
+      await loadAndRenderWearableChart(token, 'hrv_ms');
+      void renderWearableSparklines(token).catch(() => {});
+    }
+  } catch {
+    /* an automatic sync stays silent: the button tells the patient when they ask */
+  }
+  return true;
+}
