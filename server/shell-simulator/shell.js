@@ -11,7 +11,7 @@
 //   notifications: { permission: 'granted' | 'denied' }
 //   launchUrl:     the address App.getLaunchUrl() reports
 //   panel:         false to leave out the floating panel
-//   biometric:     reserved for the BiometricAuth fake (below)
+//   biometric:     { available: true, answer: 'succeed' | 'refuse' | 'silent' } (BiometricAuth, below)
 //
 // Everything the plugins are asked is written to `__shellSimulator.log`, and
 // the reminders planned on the "device" are in `__shellSimulator.pending()`.
@@ -258,10 +258,31 @@
   };
 
   // ── BiometricAuth ────────────────────────────────────────────────────
-  // Slot for the biometric fake. Install it here as
-  //   plugins.BiometricAuth = { checkBiometry: …, authenticate: … };
-  // reading its answers from `config.biometric` (set through configure()).
-  // Until then the shell offers no biometric verification.
+  // In the shape of @aparajita/capacitor-biometric-auth. `config.biometric`:
+  //   available: true for a phone with an enrolled sensor (default: none)
+  //   answer:    'succeed' (default), 'refuse' (the patient cancels) or
+  //              'silent' (the prompt never answers)
+  var BiometricAuth = {
+    checkBiometry: function () {
+      var available = config.biometric.available === true;
+      record('BiometricAuth', 'checkBiometry', { isAvailable: available });
+      return answer(available
+        ? { isAvailable: true, biometryType: 3, reason: '', code: '' }
+        : { isAvailable: false, biometryType: 0, reason: 'Aucun capteur biométrique', code: 'biometryNotAvailable' });
+    },
+    authenticate: function (opts) {
+      var outcome = config.biometric.answer || 'succeed';
+      record('BiometricAuth', 'authenticate', { options: opts, answer: outcome });
+      if (outcome === 'silent') return new Promise(function () {});
+      if (outcome === 'refuse') {
+        var err = new Error('Authentification annulée');
+        err.code = 'userCancel';
+        return Promise.reject(err);
+      }
+      return answer(undefined);
+    },
+  };
+  plugins.BiometricAuth = BiometricAuth;
 
   // The session token goes to the sealed web store: this shell has no
   // SecureStorage plugin, and the portal falls back to sealing with a
