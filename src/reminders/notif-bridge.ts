@@ -1,0 +1,141 @@
+// The reminder bridge: the three daily reminders planned on the phone by its
+// local-notification service. Its own chunk, fetched only inside the phone
+// app (see loadNotifBridge in reminders.ts). The ids are fixed so that a
+// reminder can always be cancelled and planned again, never doubled.
+
+export interface LocalNotificationSchema {
+  id: number;
+  title: string;
+  body: string;
+  schedule: { on: { hour: number; minute: number }; repeats: boolean; allowWhileIdle: boolean };
+  smallIcon: string;
+  channelId: string;
+}
+
+export interface ChannelSchema {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  visibility: number;
+}
+
+/** The shell's plugin, in the shape of @capacitor/local-notifications. */
+export interface LocalNotificationsPlugin {
+  requestPermissions(): Promise<{ display: string }>;
+  schedule(opts: { notifications: LocalNotificationSchema[] }): Promise<unknown>;
+  cancel(opts: { notifications: Array<{ id: number }> }): Promise<void>;
+  createChannel(channel: ChannelSchema): Promise<void>;
+}
+
+export type ReminderKey = 'checkin' | 'reco' | 'wearable';
+export type ReminderPrefs = Record<ReminderKey, boolean>;
+
+export interface DailyReminder {
+  id: number;
+  hour: number;
+  minute: number;
+  title: string;
+  body: string;
+}
+
+export const DAILY_REMINDERS: Readonly<Record<ReminderKey, DailyReminder>> = {
+  checkin: {
+    id: 1001,
+    hour: 8,
+    minute: 0,
+    title: '🌅 Bonjour — votre check-in du jour',
+    body: '30 secondes pour ajuster votre suivi : énergie, sommeil, stress.',
+  },
+  reco: {
+    id: 1002,
+    hour: 9,
+    minute: 0,
+    title: '✨ Vos 3 actions IA d’aujourd’hui',
+    body: 'Recommandations personnalisées basées sur vos données.',
+  },
+  wearable: {
+    id: 1003,
+    hour: 21,
+    minute: 0,
+    title: '⌚ Sync Samsung Health',
+    body: 'Synchronisez vos données pour mettre à jour votre tableau de bord.',
+  },
+};
+
+export const REMINDER_CHANNEL: ChannelSchema = {
+  id: 'orv-daily',
+  name: 'Rappels quotidiens',
+  description: 'Check-in, recommandations IA et synchronisation wearable',
+  // The platform's default importance; shown on the lock screen.
+  importance: 3,
+  visibility: 1,
+};
+
+/** A drawable of the app itself: the platform finds it by name. */
+const SMALL_ICON = 'ic_stat_icon_config_sample';
+
+const ALL_ON: ReminderPrefs = { checkin: true, reco: true, wearable: true };
+
+export interface NotifBridge {
+  isAvailable: true;
+  platform: string;
+  requestPermission(): Promise<boolean>;
+  cancelAll(): Promise<void>;
+  /** Cancels the three, then plans those that are on; gives how many were planned. */
+  scheduleAll(prefs?: Partial<Record<string, unknown>>): Promise<number>;
+}
+
+/** The reminders the preferences turn on, in the order of their keys. */
+export function plannedReminders(prefs: Partial<Record<string, unknown>>): LocalNotificationSchema[] {
+  const out: LocalNotificationSchema[] = [];
+  for (const [key, on] of Object.entries(prefs)) {
+    if (on !== true || !Object.hasOwn(DAILY_REMINDERS, key)) continue;
+    const r = DAILY_REMINDERS[key as ReminderKey];
+    out.push({
+      id: r.id,
+      title: r.title,
+      body: r.body,
+      schedule: { on: { hour: r.hour, minute: r.minute }, repeats: true, allowWhileIdle: true },
+      smallIcon: SMALL_ICON,
+      channelId: REMINDER_CHANNEL.id,
+    });
+  }
+  return out;
+}
+
+export function createNotifBridge(plugin: LocalNotificationsPlugin, platform: string): NotifBridge {
+  const cancelAll = async (): Promise<void> => {
+    try {
+      await plugin.cancel({ notifications: Object.values(DAILY_REMINDERS).map((r) => ({ id: r.id })) });
+    } catch {
+      /* nothing planned, or already gone */
+    }
+  };
+  return {
+    isAvailable: true,
+    platform,
+    async requestPermission() {
+      try {
+        return (await plugin.requestPermissions())?.display === 'granted';
+      } catch {
+        return false;
+      }
+    },
+    cancelAll,
+    async scheduleAll(prefs = ALL_ON) {
+      await cancelAll();
+      const list = plannedReminders(prefs);
+      if (list.length === 0) return 0;
+      if (platform === 'android') {
+        try {
+          await plugin.createChannel(REMINDER_CHANNEL);
+        } catch {
+          /* the reminders still show, in the app's default channel */
+        }
+      }
+      await plugin.schedule({ notifications: list });
+      return list.length;
+    },
+  };
+}
