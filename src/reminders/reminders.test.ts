@@ -112,8 +112,8 @@ describe('the daily reminders block', () => {
 
 describe('loading the reminder bridge', () => {
   it.each([
-    ['on the web', null, null],
-    ['in an app without local notifications', {}, null],
+    ['on the web', null],
+    ['in an app without local notifications', {}],
   ])('gives none %s', async (_name, plugins) => {
     if (plugins) installShell(plugins);
     expect(await reminders.loadNotifBridge()).toBeNull();
