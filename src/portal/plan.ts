@@ -34,10 +34,8 @@ import { refreshDashboardData, type RefreshSteps } from '../shell/refresh.ts';
 import { setupSupport } from '../shell/support.ts';
 import { setupMobileAppCard } from '../shell/mobile-app.ts';
 import { biometricGate, maybeOfferBiometric, rememberLockPatient } from '../shell/biometric.ts';
-import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, setupWearableCard } from '../wearables/wearable-card.ts';
-import { bindWearChartTabs, loadAndRenderWearableChart, redrawWearableChartIfShown } from '../wearables/wearable-chart.ts';
+import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, setupWearableCard, wearChartSection } from '../wearables/wearable-card.ts';
 import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
-import { setupAnnotations } from '../wearables/annot-modal.ts';
 import { lazy } from '../core/lazy.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
 import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
@@ -88,7 +86,7 @@ export const DASHBOARD_REFRESH: RefreshSteps = [
   },
   async (token) => renderRecoJour(await fetchRecoJour(token)),
   // Started, not awaited: the chart draws when its series arrive.
-  (token) => void loadAndRenderWearableChart(token).catch(() => {}),
+  (token) => wearChartSection.run((m) => void m.loadAndRenderWearableChart(token).catch(() => {})),
   async (token) => {
     // An empty answer (none, or a failed load) leaves the vault as drawn.
     const list = await apiLoadCoffreBilans(token);
@@ -132,9 +130,9 @@ export const PORTAL_PLAN: StartupPlan = {
     setupWatchMarkers,
     setupVaultRedraws,
     setupWearableCard,
-    () => setupAnnotations(sessionToken),
-    () => bindWearChartTabs(sessionToken),
-    () => onResizeSettled(() => redrawWearableChartIfShown(sessionToken())),
+    () => wearChartSection.run((m) => m.setupAnnotations(sessionToken)),
+    () => wearChartSection.run((m) => m.bindWearChartTabs(sessionToken)),
+    () => onResizeSettled(() => wearChartSection.run((m) => m.redrawWearableChartIfShown(sessionToken()))),
     setupSignout,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
     () => suivi.run((m) => m.setupSuiviSection(PATIENT)),
@@ -168,7 +166,7 @@ export const PORTAL_PLAN: StartupPlan = {
     }),
     started('recommandations', fetchRecoJour, renderRecoJour),
     started('progression', apiLoadProgression, renderProgression),
-    pass('courbe wearable', () => void loadAndRenderWearableChart(sessionToken(), 'hrv_ms')),
+    pass('courbe wearable', () => wearChartSection.run((m) => void m.loadAndRenderWearableChart(sessionToken(), 'hrv_ms'))),
     awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
     awaited(
       'historique des protocoles',

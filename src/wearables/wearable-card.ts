@@ -11,10 +11,13 @@ import { activateTab } from '../shell/tabs.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from './wearable-api.ts';
 import { cohortLabel, energyScore, energySeries, estimatePercentile, type CohortMetric } from './wearable-scores.ts';
 import { sparkGeometry } from './wear-geometry.ts';
-import { loadAndRenderWearableChart, wearChartMetric } from './wearable-chart.ts';
+import { lazy } from '../core/lazy.ts';
 import type { SeriesSample, WearableSample } from './types.ts';
 
 export { COHORT_REFS, POOLED_REFS, cohortLabel, energyScore, estimatePercentile, hrvToScore } from './wearable-scores.ts';
+
+/** The chart and its annotations come as their own chunk. */
+export const wearChartSection = lazy(() => import('./wear-chart-section.ts'));
 
 type Indicator = 'hrv' | 'rhr' | 'sleep' | 'energy';
 
@@ -146,5 +149,6 @@ export async function reloadWearables(token: string | null): Promise<void> {
   setWearableFlag(sample);
   void renderWearableSparklines(token).catch(() => {});
   renderCohortBadges(PATIENT, sample);
-  await loadAndRenderWearableChart(token, wearChartMetric());
+  const chart = await wearChartSection.load();
+  await chart.loadAndRenderWearableChart(token, chart.wearChartMetric());
 }
