@@ -37,6 +37,9 @@ import { biometricGate, maybeOfferBiometric, rememberLockPatient } from '../shel
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, setupWearableCard, wearChartSection } from '../wearables/wearable-card.ts';
 import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
 import { lazy } from '../core/lazy.ts';
+import { isNativeShell } from '../platform/shell.ts';
+import { loadHealthBridge, maybeAutoSyncWearable, setupWearableProviders, type WearableDeps } from '../wearables/sync.ts';
+import { loadNotifBridge, renderNotifPrefsUI, setupNotifsMobile, type NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
 import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
 
@@ -47,6 +50,17 @@ const documents = lazy(() => import('../vault/documents.ts'));
 const history = lazy(() => import('../protocol/protocoles-history.ts'));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
+
+const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT };
+
+// Inside the phone app both bridges are fetched at start-up; the reminders
+// block waits for its bridge and for the patient's own preferences.
+let reminderBridge: Promise<NotifBridge | null> = Promise.resolve(null);
+function loadPhoneBridges(): void {
+  if (!isNativeShell()) return;
+  void loadHealthBridge(WEARABLE_DEPS);
+  reminderBridge = loadNotifBridge();
+}
 
 /** What a check-in changes elsewhere on the page. */
 function afterCheckinChange(): void {
@@ -114,6 +128,7 @@ export const PORTAL_PLAN: StartupPlan = {
   wiring: [
     setupTabs,
     () => setupReveal(),
+    renderNotifPrefsUI,
     setupThemeToggle,
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
@@ -141,6 +156,8 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken())),
     setupSupport,
     setupMobileAppCard,
+    loadPhoneBridges,
+    () => setupWearableProviders(WEARABLE_DEPS),
     () => void setTimeout(() => void maybeOfferBiometric(), 1000),
   ],
   purge: [purgeSeededCheckins],
@@ -149,6 +166,8 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupReveal(),
     // The check-in list now names the real patient: the card takes its state from it.
     renderCheckinState,
+    renderNotifPrefsUI,
+    () => void reminderBridge.then((bridge) => setupNotifsMobile(bridge)),
     // The device remembers whose dossier it opened, for the biometric lock of the next start.
     () => void rememberLockPatient(),
   ],
@@ -167,6 +186,7 @@ export const PORTAL_PLAN: StartupPlan = {
     started('recommandations', fetchRecoJour, renderRecoJour),
     started('progression', apiLoadProgression, renderProgression),
     pass('courbe wearable', () => wearChartSection.run((m) => void m.loadAndRenderWearableChart(sessionToken(), 'hrv_ms'))),
+    pass('synchronisation santé', () => void maybeAutoSyncWearable(WEARABLE_DEPS)),
     awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
     awaited(
       'historique des protocoles',

@@ -9,19 +9,20 @@ import type { HealthBridge, SyncResult } from './health-bridge.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 vi.mock('./wearable-api.ts', () => ({ apiLoadWearableToday: vi.fn(async () => SAMPLE) }));
+const chartLoad = vi.hoisted(() => ({ loadAndRenderWearableChart: vi.fn(async (_token: string | null, _metric?: string) => {}) }));
 vi.mock('./wearable-card.ts', () => ({
   renderWearableKpis: vi.fn(),
   renderCohortBadges: vi.fn(),
   renderWearableSparklines: vi.fn(async () => {}),
+  wearChartSection: { load: async () => chartLoad },
 }));
-vi.mock('./wearable-chart.ts', () => ({ loadAndRenderWearableChart: vi.fn(async () => {}) }));
 
 const SAMPLE = { date: '2025-06-15', provider: 'samsung_health', hrv_ms: 43.3, rhr_bpm: 58, sleep_min: 432, sleep_score: null, steps: 8432 };
 
 const { showToast } = await import('../shell/toast.ts');
 const api = await import('./wearable-api.ts');
 const card = await import('./wearable-card.ts');
-const chart = await import('./wearable-chart.ts');
+const chart = chartLoad;
 const sync = await import('./sync.ts');
 
 const RECORD = { patient: { trigramme: 'TST' } } as unknown as PatientRecord;

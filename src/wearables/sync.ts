@@ -9,8 +9,7 @@ import { showToast } from '../shell/toast.ts';
 import { haptic } from '../platform/haptics.ts';
 import { isNativeShell, shellPlugin } from '../platform/shell.ts';
 import { apiLoadWearableToday } from './wearable-api.ts';
-import { renderCohortBadges, renderWearableKpis, renderWearableSparklines } from './wearable-card.ts';
-import { loadAndRenderWearableChart } from './wearable-chart.ts';
+import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, wearChartSection } from './wearable-card.ts';
 import type { HealthBridge, HealthPlugin, SyncResult } from './health-bridge.ts';
 import './watch-card.css';
 
@@ -37,6 +36,11 @@ export const SYNC_TEXTS = {
   pillSoon: 'BIENTÔT',
   pillLive: 'LIVE',
 } as const;
+
+/** The 30-day chart on HRV, through its own chunk. */
+function reloadHrvChart(token: string | null): Promise<void> {
+  return wearChartSection.load().then((m) => m.loadAndRenderWearableChart(token, 'hrv_ms'));
+}
 
 let bridge: HealthBridge | null = null;
 let loading: Promise<HealthBridge | null> | null = null;
@@ -125,7 +129,7 @@ export async function runManualSync(button: HTMLButtonElement, deps: WearableDep
   const token = deps.token();
   const [sample] = await Promise.all([
     apiLoadWearableToday(token),
-    loadAndRenderWearableChart(token, 'hrv_ms').catch(() => {}),
+    reloadHrvChart(token).catch(() => {}),
   ]);
   renderWearableKpis(sample);
 }
@@ -170,7 +174,7 @@ export async function maybeAutoSyncWearable(deps: WearableDeps, now: () => numbe
       const sample = await apiLoadWearableToday(token);
       renderWearableKpis(sample);
       renderCohortBadges(deps.record(), sample);
-      await loadAndRenderWearableChart(token, 'hrv_ms');
+      await reloadHrvChart(token);
       void renderWearableSparklines(token).catch(() => {});
     }
   } catch {
