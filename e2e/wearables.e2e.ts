@@ -1,0 +1,131 @@
+// The wearable card of the demo patient, whose watch data the server seeds
+// for a year: today's indicators, badges for a woman of 42 and sparklines,
+// each chart tab, annotations pinned and kept across a reload, and axe on
+// the card and the annotation modal at phone and desktop widths.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axe } from './axe.ts';
+import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { recordToasts, toasts } from './toasts.ts';
+import { cohortLabel, estimatePercentile } from '../src/wearables/wearable-scores.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+const text = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+const round1 = (v: number) => String(Math.round(v * 10) / 10);
+
+/** Signs in and gives today's sample as the server sent it. */
+async function open(page: Page): Promise<Record<string, number | null>> {
+  const today = page.waitForResponse((r) => r.url().includes('/portail/wearable/today'));
+  await signIn(h, page);
+  const body = (await (await today).json()) as { sample: Record<string, number | null> };
+  await page.locator('#wear-chart:not([hidden]) .wear-dot').first().waitFor();
+  return body.sample;
+}
+
+describe('wearable card', () => {
+  it('shows the seeded day, the cohort badges and the sparklines', async () => {
+    const { page } = await h.newPage({ width: 1440, height: 900 });
+    const sample = await open(page);
+    expect(sample.hrv_ms).not.toBeNull();
+    expect(await page.locator('#wear-band').isHidden()).toBe(true);
+    expect(await text(page, '#wear-kpi-hrv .wear-kpi__value')).toBe(round1(sample.hrv_ms!) + 'ms');
+    expect(await text(page, '#wear-kpi-rhr .wear-kpi__value')).toBe(round1(sample.rhr_bpm!) + 'bpm');
+    const sleep = sample.sleep_score !== null ? round1(sample.sleep_score) + '/100' : round1(Math.round((sample.sleep_min! / 60) * 10) / 10) + 'h';
+    expect(await text(page, '#wear-kpi-sleep .wear-kpi__value')).toBe(sleep);
+    expect(await text(page, '#wear-kpi-energy .wear-kpi__value')).toMatch(/^\d{1,3}\/100$/);
+
+    // A woman of 42: her own table, bucket 45.
+    const label = cohortLabel(estimatePercentile('hrv_ms', sample.hrv_ms, 42, 'F'))!;
+    expect(await text(page, '#wear-kpi-hrv .wear-badge')).toBe(`vs cohorte 42±5 ans · ${label.text}`);
+    expect(await text(page, '#wear-kpi-rhr .wear-badge')).toMatch(/^vs cohorte 42±5 ans · /);
+
+    for (const name of ['hrv', 'rhr', 'sleep', 'energy']) {
+      await page.locator(`#wear-spark-${name} .wear-spark__line`).waitFor({ state: 'attached' });
+      expect(await page.locator(`#wear-spark-${name} .wear-spark__line`).getAttribute('stroke')).toMatch(/^#(3FA672|C25A22)$/);
+    }
+    expect(await text(page, '#wear-chart-sub')).toMatch(/^HRV sur 30 jours · dernier point \d{1,2} \S+ \d{4}$/);
+    expect(await page.locator('.wear-dot').count()).toBe(30);
+    await page.locator('#wearable-card').scrollIntoViewIfNeeded();
+    await page.locator('#wearable-card').screenshot({ path: 'e2e/.artifacts/wearables-card-1440.png' });
+  });
+
+  it('redraws each metric under its tab, by mouse and keyboard', async () => {
+    const { page } = await h.newPage({ width: 1440, height: 900 });
+    await open(page);
+    const expected: Array<[string, RegExp]> = [
+      ['FC repos', /^FC repos sur \d+ jours? · dernier point /],
+      ['Sommeil', /^Sommeil sur \d+ jours? · dernier point /],
+      ['Pas/jour', /^Pas\/jour sur \d+ jours? · dernier point /],
+      ['Énergie', /^Énergie sur \d+ jours? · dernier point /],
+      ['HRV', /^HRV sur \d+ jours? · dernier point /],
+    ];
+    const tabs = page.getByRole('group', { name: 'Métrique affichée' });
+    for (const [tab, sub] of expected) {
+      await tabs.getByRole('button', { name: tab, exact: true }).click();
+      await expect.poll(() => text(page, '#wear-chart-sub')).toMatch(sub);
+      expect(await tabs.getByRole('button', { name: tab, exact: true }).getAttribute('aria-pressed')).toBe('true');
+    }
+    // Keyboard: a tab is a button; the chart's dots take the arrows.
+    await tabs.getByRole('button', { name: 'FC repos', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => text(page, '#wear-chart-sub')).toMatch(/^FC repos/);
+    await page.locator('.wear-dot[tabindex="0"]').focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.locator('#wear-tip').isVisible()).toBe(true);
+    expect(await text(page, '#wear-tip')).toMatch(/FC repos : \d+ bpm$/);
+  });
+
+  it('pins an annotation, keeps it across a reload, and lists one dated before the series without pinning it', async () => {
+    const { page } = await h.newPage({ width: 390, height: 844 });
+    await recordToasts(page);
+    await open(page);
+    await page.getByRole('button', { name: 'Ajouter une annotation' }).click();
+    const modal = page.getByRole('dialog', { name: '📌 Nouvelle annotation' });
+    await modal.waitFor();
+    expect(await text(page, '#annot-list')).toBe('Aucune annotation pour le moment.');
+    await axe(page, '#annot-modal');
+    await page.screenshot({ path: 'e2e/.artifacts/wearables-modal-390.png' });
+
+    // Today's day is inside the 30 days drawn.
+    const lastDay = await page.locator('.wear-dot').last().getAttribute('aria-label');
+    await modal.getByLabel('Description').fill('début NAC 600mg');
+    await modal.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => toasts(page), { timeout: 7000 }).toContain('Annotation ajoutée 📌');
+    await expect.poll(() => page.locator('.wear-pin').count()).toBe(1);
+    expect(lastDay).toBeTruthy();
+
+    await page.getByRole('button', { name: 'Ajouter une annotation' }).click();
+    await modal.getByLabel("Date de l'événement").fill('2020-01-15');
+    await modal.getByLabel('Description').fill('voyage');
+    await modal.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => page.locator('#annot-modal').isHidden()).toBe(true);
+
+    await page.reload();
+    await page.waitForSelector('html[data-startup="done"]');
+    await expect.poll(() => page.locator('.wear-pin').count()).toBe(1);
+    expect(await page.locator('.wear-pin [role="img"]').getAttribute('title')).toMatch(/ · début NAC 600mg$/);
+    await page.getByRole('button', { name: 'Ajouter une annotation' }).click();
+    expect(await page.locator('#annot-list li').allTextContents()).toEqual([expect.stringMatching(/^15 janv\. 2020voyage×$/), expect.stringMatching(/début NAC 600mg×$/)]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#annot-modal').isHidden()).toBe(true);
+    await page.locator('#wearable-card').scrollIntoViewIfNeeded();
+    await page.locator('#wearable-card').screenshot({ path: 'e2e/.artifacts/wearables-card-390.png' });
+  });
+
+  it.each([390, 1440])('passes axe on the card and the open modal at %d px', async (width) => {
+    const { page } = await h.newPage({ width, height: 900 });
+    await open(page);
+    await page.locator('#wearable-card').scrollIntoViewIfNeeded();
+    await axe(page, '#wearable-card');
+    await page.getByRole('button', { name: 'Ajouter une annotation' }).click();
+    await page.locator('#annot-modal').waitFor();
+    await axe(page, '#annot-modal');
+    if (width === 1440) await screenshot(page, 'wearables-modal-1440');
+  });
+});
