@@ -10,6 +10,7 @@ import { CASES as DOCUMENTS } from './cases/documents.ts';
 import { CASES as CHAT } from './cases/chat-markdown.ts';
 import { CASES as ASSISTANT } from './cases/assistant.ts';
 import { CASES as EXAMENS } from './cases/examens.ts';
+import { CASES as WEARABLES } from './cases/wearables.ts';
 
 const RUNS = 40;
 const WARMUP = 5;
@@ -22,7 +23,7 @@ function median(xs: number[]): number {
 
 async function main(): Promise<void> {
   const results: Array<{ name: string; medianMs: number; p90Ms: number; runs: number }> = [];
-  for (const c of [...DASHBOARD, ...PROTOCOL, ...EVOLUTION, ...VAULT, ...DOCUMENTS, ...EXAMENS, ...CHAT, ...ASSISTANT]) {
+  for (const c of [...DASHBOARD, ...PROTOCOL, ...EVOLUTION, ...VAULT, ...DOCUMENTS, ...EXAMENS, ...WEARABLES, ...CHAT, ...ASSISTANT]) {
     await c.setup();
     for (let i = 0; i < WARMUP; i++) c.run();
     const times: number[] = [];
