@@ -68,19 +68,21 @@ describe('dashboard refresh', () => {
     const before = PATIENT.bilans.length;
     PATIENT.__wearableHasData = false;
     await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
-    expect(calls).toEqual([
+    // The chart's reload is started after the recommendations and not waited for.
+    expect(calls.filter((c) => c !== 'loadAndRenderWearableChart')).toEqual([
       'apiLoadWearableToday',
       'renderWearableKpis',
       'renderWearableSparklines',
       'renderCohortBadges',
       'fetchRecoJour',
       'renderRecoJour',
-      'loadAndRenderWearableChart',
       'apiLoadCoffreBilans',
       'renderCoffre',
       'renderWatchMarkers',
     ]);
     expect(PATIENT.__wearableHasData).toBe(true);
+    // The chart comes as its own chunk: its reload is started once the chunk is there.
+    await vi.dynamicImportSettled();
     expect(loadAndRenderWearableChart).toHaveBeenCalledWith('tok');
     expect(PATIENT.bilans.length).toBe(before + 1);
     await refreshDashboardData(DASHBOARD_REFRESH, 'tok');

@@ -25,6 +25,13 @@ describe('placeTour', () => {
     expect(placeTour(target, view).tip).toEqual({ top, left, width });
   });
 
+  it.each([
+    [box(300, 40, 310, 100), 'below'],
+    [box(500, 40, 310, 104), 'above'],
+  ] as const)('tells which side the tooltip went to (%o → %s)', (target, side) => {
+    expect(placeTour(target, PHONE).side).toBe(side);
+  });
+
   it('keeps the title in sight on a window too short for both margins', () => {
     expect(placeTour(box(100, 10, 50, 50), { width: 390, height: 200 }).tip.top).toBe(20);
   });

@@ -18,6 +18,8 @@ export interface Viewport {
 export interface TourPlacement {
   spot: Box;
   tip: { top: number; left: number; width: number };
+  /** Which side of the target the tooltip went to. */
+  side: 'below' | 'above';
   /** The target sits too near an edge of the window: bring it to the centre. */
   scroll: boolean;
 }
@@ -53,6 +55,7 @@ export function placeTour(target: Box, view: Viewport): TourPlacement {
       height: target.height + 2 * SPOT_PAD_PX,
     },
     tip: { top: tipTop, left: tipLeft, width },
+    side: below ? 'below' : 'above',
     scroll: target.top < EDGE_ZONE_PX || view.height - bottom < EDGE_ZONE_PX,
   };
 }

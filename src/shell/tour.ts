@@ -9,7 +9,7 @@ import { $ } from '../core/dom.ts';
 import { createDialog, type Dialog } from './dialog.ts';
 import { scrollBehavior } from './motion.ts';
 import { markOnboardingDone } from './onboarding.ts';
-import { NO_BOX, placeTour, type Box } from './tour-place.ts';
+import { NO_BOX, placeTour, WINDOW_MARGIN_PX, type Box } from './tour-place.ts';
 
 export interface TourStep {
   /** Candidates in order: the first one shown with a size, else the first one present. */
@@ -121,6 +121,9 @@ function place(scroll: boolean): void {
   const at = placeTour(boxOf(target), { width: window.innerWidth, height: window.innerHeight });
   Object.assign(spot.style, { top: `${at.spot.top}px`, left: `${at.spot.left}px`, width: `${at.spot.width}px`, height: `${at.spot.height}px` });
   Object.assign(tip.style, { top: `${at.tip.top}px`, left: `${at.tip.left}px`, width: `${at.tip.width}px` });
+  // Above its target, a tooltip taller than planned grows upwards, unless
+  // the top margin already holds it.
+  tip.dataset.side = at.side === 'above' && at.tip.top > WINDOW_MARGIN_PX ? 'above' : 'below';
   if (scroll && at.scroll && target && shown(target)) {
     try {
       target.scrollIntoView({ behavior: scrollBehavior(), block: 'center', inline: 'nearest' });
