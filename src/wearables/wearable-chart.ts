@@ -87,8 +87,21 @@ function pressTab(metric: string): void {
   }
 }
 
+// Each redraw (every tab, resize and annotation change) names the same few
+// days again: their French dates are kept. Bounded, as days keep coming.
+const dayTexts = new Map<string, string>();
+function dayText(date: string): string {
+  let t = dayTexts.get(date);
+  if (t === undefined) {
+    if (dayTexts.size >= 1000) dayTexts.clear();
+    t = formatDateFr(date);
+    dayTexts.set(date, t);
+  }
+  return t;
+}
+
 function tooltipLines(m: WearMetric, p: WearPoint): [string, string] {
-  const when = formatDateFr(p.date) + (p.provider ? ' · ' + providerLabel(p.provider) : '');
+  const when = dayText(p.date) + (p.provider ? ' · ' + providerLabel(p.provider) : '');
   return [when, `${m.label} : ${fixed(p.value, m.decimals)}${m.unit ? ' ' + m.unit : ''}`];
 }
 
@@ -241,7 +254,7 @@ export function renderWearableChart(series: readonly SeriesSample[], metric: str
   const sub = byId('wear-chart-sub');
   if (sub) {
     const n = points.length;
-    sub.textContent = `${m.label} sur ${n} jour${n > 1 ? 's' : ''} · dernier point ${formatDateFr(points.at(-1)!.date)}`;
+    sub.textContent = `${m.label} sur ${n} jour${n > 1 ? 's' : ''} · dernier point ${dayText(points.at(-1)!.date)}`;
   }
 
   const box = byId('wear-chart-box');
