@@ -201,6 +201,14 @@ describe('the automatic sync', () => {
     expect(Storage.get(sync.AUTOSYNC_KEY)).toBeNull();
   });
 
+  it('waits for a bridge whose chunk is on its way', async () => {
+    installShell({ Health: fakeHealth({ days: [] }) });
+    void sync.loadHealthBridge(deps);
+    expect(sync.currentHealthBridge()).toBeNull();
+    expect(await sync.maybeAutoSyncWearable(deps, () => T0)).toBe(true);
+    expect(Storage.get(sync.AUTOSYNC_KEY)).toBe(String(T0));
+  });
+
   it('syncs 3 days, writing its mark first, then redraws everything the days feed', async () => {
     installShell({});
     let markDuringSync: string | null = null;

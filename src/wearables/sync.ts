@@ -155,13 +155,16 @@ export function readAutosyncMark(text: string | null): number | null {
 }
 
 /**
- * The silent sync at start-up: inside the phone app, with the bridge already
- * there, at most once every 6 hours. The mark is written before syncing, so a
+ * The silent sync at start-up: inside the phone app, with the bridge there,
+ * at most once every 6 hours. The mark is written before syncing, so a
  * refused or failed sync waits its 6 hours too. Nothing is ever shown.
  * Gives whether a sync ran (tests).
  */
 export async function maybeAutoSyncWearable(deps: WearableDeps, now: () => number = Date.now): Promise<boolean> {
-  const ready = isNativeShell() ? bridge : null;
+  // The bridge's chunk is asked for during the wiring and usually arrives
+  // with the data; when it is a moment late, its fetch already under way is
+  // awaited rather than the turn missed. Nothing else is waited for.
+  const ready = isNativeShell() ? (bridge ?? (loading ? await loading : null)) : null;
   if (!ready || typeof ready.syncSamsung !== 'function') return false;
   const at = now();
   const last = readAutosyncMark(Storage.get(AUTOSYNC_KEY));
