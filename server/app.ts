@@ -15,6 +15,7 @@ import {
   sendError,
   sendJson,
   sessionCookie,
+  unframedBody,
 } from './http.ts';
 import { SESSION_TTL_MS, authRoutes, createSignInLink, acceptedEmail } from './routes/auth.ts';
 import { checkinRoutes } from './routes/checkins.ts';
@@ -208,6 +209,7 @@ export async function startPortalServer(
       let target: ReturnType<typeof parseTarget> | null = null;
       try {
         target = parseTarget(req.url);
+        if (unframedBody(req)) throw new HttpError(400, 'invalid_body');
         if (isSupportPath(target.segments)) {
           await serveSupport(req, res, deps, target.segments);
         } else if (target.segments[0] === 'portail') {

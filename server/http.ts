@@ -106,6 +106,17 @@ export function discardBody(req: IncomingMessage, res: ServerResponse): void {
   req.resume();
 }
 
+/**
+ * A request whose last transfer coding is not chunked has a body whose end
+ * nobody can tell. Node answers it 400 itself once it reads on, but only
+ * after the request was handed over: it is refused before any route runs,
+ * so that a refused request never signs out nor stores anything.
+ */
+export function unframedBody(req: IncomingMessage): boolean {
+  const codings = req.headers['transfer-encoding'];
+  return codings !== undefined && codings.split(',').at(-1)!.trim().toLowerCase() !== 'chunked';
+}
+
 export function parseCookies(header: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
   if (!header) return out;
