@@ -62,7 +62,7 @@ async function weakBoundaries(page: Page, scope: string): Promise<string[]> {
       'input:not([type="hidden"], [type="checkbox"], [type="radio"])', 'select', 'textarea', '.switch__track',
       '.choice__face', '.proto-tick[aria-pressed="false"]', '.reco-tick[aria-pressed="false"]', '.btn--outline',
       '.vault-cat:not(:disabled)', '.vault-pill', '.vault-row__delete', '.vault-counter--optimise', '.chat-suggestion',
-      '.assistant-composer__mic', '.vault-import__zone',
+      '.assistant-composer__mic', '.vault-import__zone', '.provider-btn:not(:disabled)',
     ].join(', ');
     const out: string[] = [];
     for (const el of document.querySelectorAll(`${scope} :is(${CONTROLS})`)) {
@@ -244,7 +244,28 @@ describe('every tab in the dark', () => {
     });
   }
 
-  it('shows the first-visit tour readable over the dimmed page', async () => {
+});
+
+describe('every tab in the light theme', () => {
+  it('keeps the same control boundaries at 3:1', async () => {
+    const { page } = await h.newPage({ width: 1440, height: 900 });
+    await signIn(h, page);
+    const problems: string[] = [];
+    for (const t of TAB_SECTIONS) {
+      await page.locator(`[data-tabbar="side"] [data-tab="${t.target}"]`).click();
+      if (t.target === 'protocole') {
+        for (const summary of await page.locator('#tab-protocole details > summary').all()) await summary.click();
+      }
+      await page.waitForTimeout(150);
+      problems.push(...(await weakBoundaries(page, `#tab-${t.target}`)).map((p) => `${t.target}: ${p}`));
+    }
+    expect(problems).toEqual([]);
+  });
+
+});
+
+describe('the first-visit tour in the dark', () => {
+  it('is readable over the dimmed page', async () => {
     const { page } = await h.newPage({ width: 390, height: 844, tour: true });
     await signIn(h, page);
     await page.evaluate((key) => localStorage.setItem(key, 'dark'), THEME_KEY);
