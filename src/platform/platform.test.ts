@@ -90,12 +90,22 @@ describe('launch addresses', () => {
         addListener: (_e: string, fn: (ev: { url?: string }) => void) => (listener = fn),
       },
     };
+    // Addresses are handled one after another: a last, token-free address
+    // marks the moment every earlier one has been dealt with.
+    const SETTLED = 'https://p.example/?settled';
+    const settle = async (seen: string[]) => {
+      await Promise.resolve();
+      await Promise.resolve();
+      listener?.({ url: SETTLED });
+      await vi.waitFor(() => expect(seen.at(-1)).toBe(SETTLED));
+      seen.pop();
+      return seen;
+    };
     const pageLoad = async () => {
       fakeShell(shell);
       const seen: string[] = [];
       onAppLinks((u) => seen.push(u), store);
-      await new Promise((r) => setTimeout(r, 20));
-      return seen;
+      return settle(seen);
     };
     expect(await pageLoad()).toEqual(['https://p.example/?token=spent-token']);
     expect(await pageLoad()).toEqual([]);
@@ -103,7 +113,7 @@ describe('launch addresses', () => {
     listener?.({ url: 'https://p.example/?token=fresh' });
     listener?.({ url: 'https://p.example/?token=fresh' });
     listener?.({ url: 'https://p.example/?demo' });
-    await new Promise((r) => setTimeout(r, 20));
+    await settle(seen);
     expect(seen).toEqual(['https://p.example/?token=fresh', 'https://p.example/?demo']);
     expect([...store.map.values()].join()).not.toMatch(/spent-token|fresh/);
   });
