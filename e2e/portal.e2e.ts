@@ -72,7 +72,8 @@ describe('hostile server text', () => {
     });
     expect(dialogs).toEqual([]);
     expect(report.handlers).toEqual([]);
-    expect(report.scripts.every((s) => s.includes('/assets/'))).toBe(true);
+    // The built bundle, and the theme's small boot script served beside it.
+    expect(report.scripts.every((s) => s.includes('/assets/') || s.endsWith('/theme-boot.js'))).toBe(true);
     expect(report.frames).toBe(0);
     expect(report.images.every((src) => src === null || src.startsWith('/') || src.startsWith('data:'))).toBe(true);
     expect(report.emphasis).toBe(0);
