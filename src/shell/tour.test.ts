@@ -81,8 +81,10 @@ describe('tour steps', () => {
     expect(findTarget(targets)?.dataset.r).toBe(r);
   });
 
-  it('finds no target for the watch card until the account tab has one', () => {
+  it("points at the watch card's provider list, inside the hidden account tab", () => {
     expect(findTarget(TOUR_STEPS[2]!.targets)).toBeNull();
+    $('#tab-compte').innerHTML = '<section class="watch-card"><ul class="watch-card__providers"><li><button data-provider="samsung_health">Samsung Health</button></li></ul></section>';
+    expect(findTarget(TOUR_STEPS[2]!.targets)?.className).toBe('watch-card__providers');
   });
 });
 

@@ -30,8 +30,8 @@ export const TOUR_STEPS: readonly TourStep[] = Object.freeze([
     body: "Votre score composite unique : bilans biologiques, wearable, check-ins et observance combinés. Cliquez sur 'Télécharger ma carte santé' pour la partager.",
   },
   {
-    // The watch card of the account tab names its provider list in one of these ways.
-    targets: ['#tab-compte .watch-providers', '#tab-compte [data-provider]', '#tab-compte .watch-card', '#tab-compte [data-watch-card]'],
+    // The provider buttons of the account tab's watch card; the card itself, else.
+    targets: ['#tab-compte .watch-card__providers', '#tab-compte .watch-providers', '#tab-compte [data-provider]', '#tab-compte .watch-card'],
     title: 'Connectez votre montre',
     body: 'Sur Android, le bouton Samsung Health synchronise HRV, sommeil et FC repos via Health Connect. Vos données restent privées.',
   },
