@@ -31,15 +31,23 @@ import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 import { scheduleOnboarding } from '../shell/onboarding.ts';
 import { setupPullToRefresh } from '../shell/pull-refresh.ts';
 import { refreshDashboardData, type RefreshSteps } from '../shell/refresh.ts';
-import { setupSupport } from '../shell/support.ts';
 import { setupMobileAppCard } from '../shell/mobile-app.ts';
-import { biometricGate, maybeOfferBiometric, rememberLockPatient } from '../shell/biometric.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, setupWearableCard, wearChartSection } from '../wearables/wearable-card.ts';
 import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
 import { lazy } from '../core/lazy.ts';
+// The stylesheets of the sections fetched later join the page's own: one
+// file compresses better than several, and nothing is restyled on arrival.
+import '../vault/documents.css';
+import '../vault/evolution.css';
+import '../protocol/suivi.css';
+import '../wearables/watch-card.css';
+import '../reminders/reminders.css';
+import '../shell/support.css';
+import '../shell/tour.css';
+import '../assistant/mentions.css';
 import { isNativeShell } from '../platform/shell.ts';
-import { loadHealthBridge, maybeAutoSyncWearable, setupWearableProviders, type WearableDeps } from '../wearables/sync.ts';
-import { loadNotifBridge, renderNotifPrefsUI, setupNotifsMobile, type NotifBridge } from '../reminders/reminders.ts';
+import type { WearableDeps } from '../wearables/sync.ts';
+import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
 import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
 
@@ -50,6 +58,12 @@ const documents = lazy(() => import('../vault/documents.ts'));
 const history = lazy(() => import('../protocol/protocoles-history.ts'));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
+// The account tab's watch card and reminders, the support tab.
+const watch = lazy(() => import('../wearables/sync.ts'));
+const reminders = lazy(() => import('../reminders/reminders.ts'));
+const support = lazy(() => import('../shell/support.ts'));
+// The biometric lock exists only inside the phone app: the web never fetches it.
+const biometric = lazy(() => import('../shell/biometric.ts'));
 
 const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT };
 
@@ -58,8 +72,33 @@ const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT
 let reminderBridge: Promise<NotifBridge | null> = Promise.resolve(null);
 function loadPhoneBridges(): void {
   if (!isNativeShell()) return;
-  void loadHealthBridge(WEARABLE_DEPS);
-  reminderBridge = loadNotifBridge();
+  watch.run((m) => void m.loadHealthBridge(WEARABLE_DEPS));
+  reminderBridge = reminders.load().then(
+    (m) => m.loadNotifBridge(),
+    () => null,
+  );
+}
+
+/**
+ * The one-time wiring done on behalf of several sections, in this order:
+ * sign-out, annotations, comparison, pull gesture, biometric offer, the
+ * mobile-app card (hidden in the phone app, its App Store button), the
+ * watch-markers link, the phone bridges and the wearable card's live pill,
+ * the data-rights and offer buttons, the wearable provider buttons. The
+ * dictation's set-up and the side-bar assistant entry come with the
+ * assistant's own wiring, which follows at once.
+ */
+function setupMisc(): void {
+  setupSignout();
+  wearChartSection.run((m) => m.setupAnnotations(sessionToken));
+  setupBilanCompare(PATIENT);
+  setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
+  if (isNativeShell()) setTimeout(() => biometric.run((m) => void m.maybeOfferBiometric()), 1000);
+  setupMobileAppCard();
+  setupWatchMarkers();
+  loadPhoneBridges();
+  documents.run((m) => m.setupDocs());
+  watch.run((m) => m.setupWearableProviders(WEARABLE_DEPS));
 }
 
 /** What a check-in changes elsewhere on the page. */
@@ -128,37 +167,29 @@ export const PORTAL_PLAN: StartupPlan = {
   wiring: [
     setupTabs,
     () => setupReveal(),
-    renderNotifPrefsUI,
+    () => reminders.run((m) => m.renderNotifPrefsUI()),
     setupThemeToggle,
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
+    () => setupCoffreUpload(PATIENT, { token: sessionToken }),
+    () => documents.run((m) => m.setupExportButtons(PATIENT)),
+    setupMisc,
+    () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
+    () => suivi.run((m) => m.setupSuiviSection(PATIENT)),
+    setupHeroScoreDescToggles,
+    // The sections' own controls.
     () => setupProtocole(PATIENT),
     setupRecoJour,
     () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
     setupQuickCards,
     () => setupCoffre(PATIENT, { token: sessionToken }),
-    () => setupBilanCompare(PATIENT),
-    () => setupCoffreUpload(PATIENT, { token: sessionToken }),
-    () => documents.run((m) => m.setupExportButtons(PATIENT)),
-    () => documents.run((m) => m.setupDocs()),
-    setupWatchMarkers,
     setupVaultRedraws,
     setupWearableCard,
-    () => wearChartSection.run((m) => m.setupAnnotations(sessionToken)),
     () => wearChartSection.run((m) => m.bindWearChartTabs(sessionToken)),
     () => onResizeSettled(() => wearChartSection.run((m) => m.redrawWearableChartIfShown(sessionToken()))),
-    setupSignout,
-    () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
-    () => suivi.run((m) => m.setupSuiviSection(PATIENT)),
     () => feedback.run((m) => m.setupFeedback30j()),
-    setupHeroScoreDescToggles,
-    () => setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken())),
-    setupSupport,
-    setupMobileAppCard,
-    loadPhoneBridges,
-    () => setupWearableProviders(WEARABLE_DEPS),
-    () => void setTimeout(() => void maybeOfferBiometric(), 1000),
+    () => support.run((m) => m.setupSupport()),
   ],
   purge: [purgeSeededCheckins],
   secondRender: [
@@ -166,10 +197,12 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupReveal(),
     // The check-in list now names the real patient: the card takes its state from it.
     renderCheckinState,
-    renderNotifPrefsUI,
-    () => void reminderBridge.then((bridge) => setupNotifsMobile(bridge)),
+    () => reminders.run((m) => m.renderNotifPrefsUI()),
+    () => void reminderBridge.then((bridge) => reminders.run((m) => m.setupNotifsMobile(bridge))),
     // The device remembers whose dossier it opened, for the biometric lock of the next start.
-    () => void rememberLockPatient(),
+    () => {
+      if (isNativeShell()) biometric.run((m) => void m.rememberLockPatient());
+    },
   ],
   steps: [
     started(
@@ -186,7 +219,7 @@ export const PORTAL_PLAN: StartupPlan = {
     started('recommandations', fetchRecoJour, renderRecoJour),
     started('progression', apiLoadProgression, renderProgression),
     pass('courbe wearable', () => wearChartSection.run((m) => void m.loadAndRenderWearableChart(sessionToken(), 'hrv_ms'))),
-    pass('synchronisation santé', () => void maybeAutoSyncWearable(WEARABLE_DEPS)),
+    pass('synchronisation santé', () => watch.run((m) => void m.maybeAutoSyncWearable(WEARABLE_DEPS))),
     awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
     awaited(
       'historique des protocoles',
@@ -217,5 +250,5 @@ export const PORTAL_PLAN: StartupPlan = {
   // instead of staying on its loading text.
   demoOnly: [() => renderRecoJour(null)],
   ready: [registerResizeHandler],
-  gate: biometricGate,
+  gate: (token) => (isNativeShell() ? biometric.load().then((m) => m.biometricGate(token)) : Promise.resolve(true)),
 };
