@@ -10,7 +10,7 @@ import type { PatientRecord } from '../core/types.ts';
 import { activateTab } from '../shell/tabs.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from './wearable-api.ts';
 import { cohortLabel, energyScore, energySeries, estimatePercentile, type CohortMetric } from './wearable-scores.ts';
-import { sparkGeometry } from './wear-geometry.ts';
+import { sparkGeometry } from './spark-geometry.ts';
 import { lazy } from '../core/lazy.ts';
 import type { SeriesSample, WearableSample } from './types.ts';
 
