@@ -156,7 +156,7 @@ describe('pull-to-refresh', () => {
   it('shows the indicator while pulling and does not refresh at 69 px', async () => {
     const before = reloads;
     await pull(69, { release: false });
-    expect(await indicator().isVisible()).toBe(true);
+    await expect.poll(() => indicator().isVisible()).toBe(true);
     expect(await text(page, '.pull__label')).toBe('Tirez pour actualiser');
     await page.screenshot({ path: 'e2e/.artifacts/pull-390.png' });
     await release();
@@ -169,7 +169,7 @@ describe('pull-to-refresh', () => {
   it('refreshes at 70 px and says so', async () => {
     const before = reloads;
     await pull(70, { release: false });
-    expect(await text(page, '.pull__label')).toBe('Relâchez pour actualiser');
+    await expect.poll(() => text(page, '.pull__label')).toBe('Relâchez pour actualiser');
     await release();
     await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('✓ Tableau de bord actualisé');
     expect(reloads).toBe(before + 1);
