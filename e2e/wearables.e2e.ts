@@ -36,7 +36,7 @@ describe('wearable card', () => {
     expect(await page.locator('#wear-band').isHidden()).toBe(true);
     expect(await text(page, '#wear-kpi-hrv .wear-kpi__value')).toBe(round1(sample.hrv_ms!) + 'ms');
     expect(await text(page, '#wear-kpi-rhr .wear-kpi__value')).toBe(round1(sample.rhr_bpm!) + 'bpm');
-    const sleep = sample.sleep_score !== null ? round1(sample.sleep_score) + '/100' : round1(Math.round((sample.sleep_min! / 60) * 10) / 10) + 'h';
+    const sleep = sample.sleep_score != null ? round1(sample.sleep_score) + '/100' : round1(Math.round((sample.sleep_min! / 60) * 10) / 10) + 'h';
     expect(await text(page, '#wear-kpi-sleep .wear-kpi__value')).toBe(sleep);
     expect(await text(page, '#wear-kpi-energy .wear-kpi__value')).toMatch(/^\d{1,3}\/100$/);
 
