@@ -16,7 +16,7 @@ import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 const NOW = Date.parse('2025-03-10T08:00:00Z');
 const TODAY = '2025-03-10';
-const RUNS = Number(process.env.ORV_FUZZ_RUNS) || 30;
+const RUNS = Number(process.env.ORV_FUZZ_RUNS) || 100;
 
 const DOSSIER = {
   patient: { trigramme: 'ZOE', prenom: 'Zoé', formule: 'PREMIUM', dateInscription: '2025-01-01' },

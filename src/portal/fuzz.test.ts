@@ -19,9 +19,10 @@ import type { LoadStep } from '../core/startup.ts';
 import { flushProtocoleAccordeons } from '../protocol/protocole.ts';
 
 const NOW = Date.parse('2025-03-10T08:00:00Z');
-// A run draws the whole page (about 40 ms in happy-dom): the default keeps
-// the file to a few seconds, ORV_FUZZ_RUNS asks for more (1000 and over).
-const RUNS = Number(process.env.ORV_FUZZ_RUNS) || 80;
+// A run draws the whole page (about 40 ms in happy-dom): a thousand answers
+// take this file to about 40 s, beside the rest of the suite. ORV_FUZZ_RUNS
+// asks for fewer while working on it, or for more.
+const RUNS = Number(process.env.ORV_FUZZ_RUNS) || 1000;
 const SEED = Number(process.env.ORV_FUZZ_SEED) || 0x0f1e;
 // Rebuilding the page costs more than a run: it is rebuilt now and then, so
 // that what one answer leaves behind meets a few others, but not all.
