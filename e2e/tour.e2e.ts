@@ -94,7 +94,7 @@ describe('onboarding tour', () => {
     expect(await text(page, '.tour__next')).toBe('Terminer ✓');
     await page.keyboard.press('Escape');
     await expect.poll(() => tour(page).isVisible()).toBe(false);
-    expect(await page.evaluate(() => document.activeElement?.closest('#tour') ?? null)).toBeNull();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('#tour') ?? null)).toBeNull();
     expect(Object.values(await doneFlags(page))).toEqual(['1']);
   });
 
