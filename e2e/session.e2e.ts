@@ -111,6 +111,9 @@ describe('portal start', () => {
       const res = await page.goto(h.server.url + path);
       expect(res?.headers()['content-security-policy']).toContain("require-trusted-types-for 'script'");
     }
+    // Without a session the portal hands over to the sign-in page: let it,
+    // so that its redirect cannot overtake the link opened next.
+    await page.waitForURL('**/connexion.html');
     await signIn(h, page);
     await page.waitForTimeout(300);
     expect(errors).toEqual([]);
