@@ -16,3 +16,8 @@ export function nextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
   else setTimeout(fn, 0);
 }
+
+/** Runs `fn` once the next frame is painted: work that may wait for the screen to change first. */
+export function afterPaint(fn: () => void): void {
+  nextFrame(() => setTimeout(fn, 0));
+}

@@ -3,7 +3,7 @@
 // section shown.
 
 import { $$ } from '../core/dom.ts';
-import { nextFrame, prefersReducedMotion, scrollBehavior } from './motion.ts';
+import { afterPaint, nextFrame, prefersReducedMotion, scrollBehavior } from './motion.ts';
 
 export interface TabSection {
   target: TabTarget;
@@ -67,6 +67,9 @@ export function activateTab(target: TabTarget, opts: { fromKeyboard?: HTMLElemen
     nextFrame(() => {
       cards.forEach((c) => c.classList.remove('is-visible'));
       nextFrame(() => cards.forEach((c) => c.classList.add('is-visible')));
+    });
+    // The tab shows first; what it draws for its box (a chart) follows the paint.
+    afterPaint(() => {
       for (const fn of shownHooks[target] ?? []) {
         try {
           fn();
