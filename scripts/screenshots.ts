@@ -23,13 +23,25 @@ try {
   for (const w of WIDTHS) {
     const { page } = await h.newPage({ width: w.width, height: w.height });
     await signIn(h, page);
+    // The start's badge toasts, one after another, have all had their turn
+    // before the first picture: no toast for a little longer than one lasts.
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __quietSince?: number };
+        if (document.getElementById('toast')?.classList.contains('toast--shown')) w.__quietSince = undefined;
+        else w.__quietSince ??= performance.now();
+        return w.__quietSince !== undefined && performance.now() - w.__quietSince > 3500;
+      },
+      null,
+      { timeout: 60_000, polling: 200 },
+    );
     for (const t of TABS) {
       const nav = w.width < 900 ? '.bottombar' : '.side-nav';
       await page.click(`${nav} [data-tab="${t.tab}"]`);
       await page.waitForTimeout(600);
       await page.evaluate(() => window.scrollTo(0, 0));
-      // A phone picture shows the first screens of the tab; a desktop one the whole first view.
-      await page.screenshot({ path: join(OUT, `${t.file}-${w.name}.png`), fullPage: w.name === 'phone', clip: w.name === 'phone' ? { x: 0, y: 0, width: w.width, height: 2200 } : undefined });
+      // What the patient sees on opening the tab, bars included.
+      await page.screenshot({ path: join(OUT, `${t.file}-${w.name}.png`) });
     }
   }
   console.log(`Captures écrites dans ${OUT}`);
