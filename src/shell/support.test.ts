@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { SUPPORT_ERRORS, SUPPORT_SUBJECTS, supportFieldErrors, type SupportFields } from './support-rules.ts';
-import { setupSupport, supportFormAction, toggleSupportFaq } from './support.ts';
+import { SUPPORT_OFFLINE_TEXT, setupSupport, supportFormAction, toggleSupportFaq } from './support.ts';
 
 const GOOD: SupportFields = { nom: 'Zoé Martin', email: 'zoe@exemple.fr', sujet: 'autre', message: 'Bonjour,\r\nune question.' };
 
@@ -86,6 +86,22 @@ describe('support section', () => {
     fill({ sujet: 'facturation' });
     expect(submit()).toBe(false);
     expect(form.querySelectorAll('[aria-invalid]')).toHaveLength(0);
+  });
+
+  it('keeps a correct message on the page while offline, and says so', () => {
+    fill({ nom: 'Zoé Martin', email: 'zoe@exemple.fr', sujet: 'autre', message: 'Ma question' });
+    const online = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    try {
+      expect(submit()).toBe(true);
+      expect(document.getElementById('toast')?.textContent).toBe(SUPPORT_OFFLINE_TEXT);
+      expect(field('message').value).toBe('Ma question');
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+      if (online) Object.defineProperty(Navigator.prototype, 'onLine', online);
+    }
+    // Back online, the same message goes.
+    expect(submit()).toBe(false);
   });
 
   it('keeps one FAQ answer open at most; the open question closes again', () => {

@@ -2,6 +2,7 @@
 // ordinary form submission (the page moves to the receiver's answer), and the
 // FAQ, an accordion of real buttons. Its markup is static (support.html).
 
+import { showToast } from './toast.ts';
 import './support.css';
 import { $, $$ } from '../core/dom.ts';
 import { SETTINGS, apiUrl } from '../core/settings.ts';
@@ -67,6 +68,8 @@ export function toggleSupportFaq(question: HTMLButtonElement): void {
   }
 }
 
+export const SUPPORT_OFFLINE_TEXT = 'Pas de connexion : votre message est conservé ici, envoyez-le dès que le réseau revient.';
+
 export function setupSupport(): void {
   const form = $<HTMLFormElement>('#support-form');
   if (form) {
@@ -75,9 +78,17 @@ export function setupSupport(): void {
       const count = showSupportErrors(form, supportFieldErrors(readSupportForm(form)));
       const status = $('#support-form-status', form);
       if (status) status.textContent = count ? statusLine(count) : '';
-      if (count === 0) return;
-      ev.preventDefault();
-      form.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+      if (count > 0) {
+        ev.preventDefault();
+        form.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+        return;
+      }
+      // Offline, the page would be replaced by the browser's error page and
+      // the message lost: it stays here, with a word on why.
+      if (navigator.onLine === false) {
+        ev.preventDefault();
+        showToast(SUPPORT_OFFLINE_TEXT, true);
+      }
     });
     // A corrected field loses its error as soon as it is right; the others keep theirs.
     const onEdit = (ev: Event): void => {
