@@ -7,7 +7,7 @@ import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { shiftDay, todayISO } from '../core/dates.ts';
 import { showToast } from '../shell/toast.ts';
-import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour, type Recommendation } from './reco-jour.ts';
+import { apiLoadProgression, fetchRecoJour, keepValuesWhole, progressionColumns, renderProgression, renderRecoJour, setupRecoJour, type Recommendation } from './reco-jour.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
@@ -356,16 +356,33 @@ describe('progression card', () => {
     }));
     expect(card().hidden).toBe(false);
     expect($('#prog-narrative').textContent).toBe('Semaine plus calme.');
+    // Values stay whole: a no-break space ties a number to its unit.
     expect(tiles()).toEqual([
-      ['VFC', '↑', '+6 ms'],
+      ['VFC', '↑', '+6\u00a0ms'],
       ['Stress', '↓', '−1 point'],
       ['Sommeil', '→', 'stable'],
-      ['Pas', '→', '8 000'],
+      ['Pas', '→', '8\u00a0000'],
       ['Anxiété', '↑', '+1 point'],
       ['Douleurs', '↓', '−1 point'],
-      ['FC de repos', '↑', '+3 bpm'],
+      ['FC de repos', '↑', '+3\u00a0bpm'],
     ]);
     expect([...document.querySelectorAll<HTMLElement>('.prog-tile__arrow')].map((a) => a.dataset.tone)).toEqual(['good', 'good', 'flat', 'flat', 'bad', 'good', 'bad']);
+  });
+
+  it.each([
+    [1, 1], [2, 2], [3, 3], [4, 4], [5, 3], [6, 3], [7, 4], [8, 4], [9, 3],
+  ])('lays %i tiles on a wide screen in %i columns, never one tile alone on the last row', (n, cols) => {
+    expect(progressionColumns(n)).toBe(cols);
+    expect(n % cols === 1 && n > 1).toBe(false);
+  });
+
+  it.each([
+    ['40 ms → 48 ms (+20 %)', '40\u00a0ms → 48\u00a0ms (+20\u00a0%)'],
+    ['7 h 00 → 6 h 20', '7\u00a0h\u00a000 → 6\u00a0h\u00a020'],
+    ['4,5/5 → 2/5', '4,5/5 → 2/5'],
+    ['62 bpm en moyenne · première semaine suivie', '62\u00a0bpm en moyenne · première semaine suivie'],
+  ])('keeps each value of "%s" on one line', (detail, shown) => {
+    expect(keepValuesWhole(detail)).toBe(shown);
   });
 
   it('reads a missing narrative as empty and items of the wrong type as none', async () => {

@@ -273,6 +273,18 @@ const ARROWS: Record<string, string> = { up: '↑', down: '↓' };
 // Indicators where less is better, for a server that does not say which way is good.
 const LOWER_IS_BETTER = /stress|anxi|douleur|fc de repos|fc repos|fréquence cardiaque/i;
 
+/** Columns for `n` tiles on a wide screen, so that the last row is never a single tile. */
+export function progressionColumns(n: number): number {
+  if (n <= 4) return Math.max(1, n);
+  return n % 4 === 1 || n === 6 ? 3 : 4;
+}
+
+// A value stays whole on one line: "41 ms", "7 h 14", "6 000 pas", "+2 %".
+const VALUE_SPACE = /(\d) (?=(?:ms|bpm|h|min|pas|%|\/5|\d))/g;
+export function keepValuesWhole(text: string): string {
+  return text.replace(VALUE_SPACE, '$1\u00a0').replace(/(\d\u00a0h) (?=\d)/g, '$1\u00a0');
+}
+
 /**
  * The colour follows the benefit, not the direction: falling stress is good
  * news, rising anxiety is not. A change with no known benefit stays neutral.
@@ -295,6 +307,7 @@ export function renderProgression(progression: Progression | null): void {
   if (narrative) narrative.textContent = progression.narrative;
   const tiles = el('prog-items');
   if (tiles) {
+    tiles.style.setProperty('--prog-cols', String(progressionColumns(progression.items.length)));
     replaceChildren(
       tiles,
       ...progression.items.map((item) => {
@@ -304,7 +317,7 @@ export function renderProgression(progression: Progression | null): void {
           'li',
           `prog-tile prog-tile--${tone}`,
           h('span', 'prog-tile__label', item.label),
-          h('span', 'prog-tile__value', h('span', { class: 'prog-tile__arrow', dataset: { tone } }, arrow), ' ', h('span', 'prog-tile__detail', item.detail)),
+          h('span', 'prog-tile__value', h('span', { class: 'prog-tile__arrow', dataset: { tone } }, arrow), ' ', h('span', 'prog-tile__detail', keepValuesWhole(item.detail))),
         );
       }),
     );
