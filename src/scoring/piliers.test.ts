@@ -67,6 +67,15 @@ describe('pillar views without visibility observation', () => {
     expect(rows()[0]!.querySelector('.pilier-row__value')!.textContent).toBe('78 / 100');
   });
 
+  it('says when the pillars come while there is none, on the dashboard and in the vault', () => {
+    const empties = () => ['#pilier-rows-empty', '#pilier-cards-empty'].map((s) => document.querySelector<HTMLElement>(s)!.hidden);
+    renderPiliers(rec([]));
+    expect(empties()).toEqual([false, false]);
+    expect(document.querySelector('#pilier-rows-empty a')?.getAttribute('data-goto-tab')).toBe('coffre');
+    renderPiliers(rec([pilier()]));
+    expect(empties()).toEqual([true, true]);
+  });
+
   it.each([
     [78, '78', '22', 'scaleX(0.78)'],
     [120, '100', '0', 'scaleX(1)'],

@@ -227,6 +227,11 @@ export function renderPiliers(record: PatientRecord): void {
   const rowList = $('#pilier-rows');
   if (cardList) replaceChildren(cardList, ...cards);
   if (rowList) replaceChildren(rowList, ...rows);
+  // No pillar yet: a sentence says when they come, and what to do meanwhile.
+  for (const id of ['pilier-cards-empty', 'pilier-rows-empty']) {
+    const empty = $(`#${id}`);
+    if (empty) empty.hidden = views.length > 0;
+  }
   arm([...(cardList ? cards : []), ...(rowList ? rows : [])]);
 }
 
