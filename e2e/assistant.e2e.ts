@@ -185,6 +185,9 @@ describe('assistant of the demo patient', () => {
       expect(names.some((n) => n.startsWith('TSH'))).toBe(false);
       expect(await page.locator('#assistant-input').getAttribute('aria-activedescendant')).toMatch(/.+/);
       await axePanel(page);
+      await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+      await axePanel(page);
+      await page.evaluate(() => delete document.documentElement.dataset.theme);
       await screenshot(page, `assistant-mentions-${width}`);
       // Both are below their optimal zone; of equal status they come by label: Fer sérique, then Ferritine.
       expect(names[0]).toMatch(/^Fer sérique/);

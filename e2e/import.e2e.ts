@@ -112,6 +112,9 @@ describe('report import of the demo patient', () => {
     // Idle zone.
     await page.locator('#vault-import').scrollIntoViewIfNeeded();
     await axe(page, '#vault-import');
+    await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+    await axe(page, '#vault-import');
+    await page.evaluate(() => delete document.documentElement.dataset.theme);
     await zoneShot(page, 'import-idle-1440');
     await page.setViewportSize({ width: 390, height: 844 });
     await zoneShot(page, 'import-idle-390');
@@ -136,6 +139,10 @@ describe('report import of the demo patient', () => {
     const ring = await page.locator('.vault-import__ring').boundingBox();
     expect(ring && ring.width > 10 && ring.height > 10).toBe(true);
     await axe(page, '#vault-import');
+    // And in the dark theme, idle and loading alike.
+    await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+    await axe(page, '#vault-import');
+    await page.evaluate(() => delete document.documentElement.dataset.theme);
     await zoneShot(page, 'import-loading-390');
     await page.setViewportSize({ width: 1440, height: 900 });
     await zoneShot(page, 'import-loading-1440');

@@ -188,6 +188,10 @@ describe('accessibility', () => {
       await choose(page, 'suivi-effets', 'Importants / arrêt');
       await press(page, 'suivi-ameliores', 'Fatigue');
       await axe(page, '#tab-dashboard');
+      // The quiz and the 30-day feedback in the dark theme too.
+      await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+      await axe(page, '#tab-dashboard');
+      await page.evaluate(() => delete document.documentElement.dataset.theme);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
       expect(overflow).toBe(0);
       await page.locator('#suivi-section').evaluate((el) => el.scrollIntoView({ block: 'start' }));
