@@ -121,7 +121,7 @@ describe('assistant panel', () => {
     expect($('#assistant-panel').hidden).toBe(false);
     expect($('#assistant-launcher').getAttribute('aria-expanded')).toBe('true');
     expect(Array.from(document.querySelectorAll('.chat-suggestion')).map((b) => b.textContent)).toEqual([
-      "🎯 Quel est l'objectif principal de mon protocole ?", '🔍 Quels sont mes marqueurs sous-optimaux ?', '💓 Mon HRV a-t-il bien évolué ?',
+      "🎯 Quel est l'objectif principal de mon protocole\u202f?", '🔍 Quels sont mes marqueurs sous-optimaux\u202f?', '💓 Mon HRV a-t-il bien évolué\u202f?',
     ]);
     expect(fake.calls.map((c) => [c.path, c.auth, c.body.trigramme])).toEqual([['/portail/issue-chat-bearer', 'Bearer session-token', 'ABC']]);
     // Sealed, never in clear.
@@ -152,7 +152,6 @@ describe('assistant panel', () => {
     ['a refused message', { status: 400, body: { ok: false, error: 'invalid_message' } }, 'Message vide ou trop long. (400)'],
     ['ok false without a code', { status: 200, body: { ok: false } }, 'Une erreur est survenue. Réessayez dans quelques instants. (200)'],
     ['an unreadable body', { status: 502 }, 'Une erreur est survenue. Réessayez dans quelques instants. (502)'],
-    ['a transport failure', 'network', 'Connexion impossible (réseau ou blocage). Réessayez.'],
   ])('%s keeps the bubble and the history as they were', async (_name, reply, message) => {
     await start({ bearer: BEARER });
     setPanelOpen(true);
@@ -160,6 +159,19 @@ describe('assistant panel', () => {
     await say('Bonjour');
     expect([status(), bubbles(), stored()]).toEqual([message, [['Vous', 'Bonjour']], null]);
     expect($('#assistant-status').classList.contains('assistant-status--error')).toBe(true);
+  });
+
+  it('gives an unsent question back to the field on a transport failure, and it goes when sent again', async () => {
+    await start({ bearer: BEARER });
+    setPanelOpen(true);
+    fake.chat.push('network', { status: 200, body: { ok: true, reply: 'Bonjour !' } });
+    await say('  Bonjour  ');
+    expect([status(), bubbles(), input().value, stored()]).toEqual(['Connexion impossible (réseau ou blocage). Réessayez.', [], 'Bonjour', null]);
+    expect($('#assistant-status').classList.contains('assistant-status--error')).toBe(true);
+    expect($<HTMLButtonElement>('#assistant-send').disabled).toBe(false);
+    expect(document.querySelectorAll('.chat-suggestion')).toHaveLength(3);
+    await sendMessage();
+    expect([status(), bubbles(), input().value]).toEqual(['', [['Vous', 'Bonjour'], ['Assistant', 'Bonjour !']], '']);
   });
 
   it('renews a bearer the server refuses without a word and sends the message again', async () => {

@@ -241,12 +241,13 @@ function bubble(role: ChatRole, text: string): HTMLElement {
   return h('div', `chat-bubble chat-bubble--${role}`, h('p', 'chat-bubble__who', role === 'user' ? 'Vous' : 'Assistant'), body);
 }
 
-export function appendBubble(role: ChatRole, text: string): void {
-  if (!els) return;
+export function appendBubble(role: ChatRole, text: string): HTMLElement | null {
+  if (!els) return null;
   els.messages.querySelector('.chat-empty')?.remove();
   // The typing indicator, when shown, stays last.
-  els.messages.insertBefore(bubble(role, text), els.messages.querySelector('.chat-typing'));
+  const added = els.messages.insertBefore(bubble(role, text), els.messages.querySelector('.chat-typing'));
   scrollToEnd();
+  return added;
 }
 
 function emptyState(): HTMLElement {
@@ -379,7 +380,7 @@ export async function sendMessage(): Promise<void> {
       }
     }
     setStatus('');
-    appendBubble('user', text);
+    const unsentBubble = appendBubble('user', text);
     e.input.value = '';
     growInput();
     showTyping(true);
@@ -393,6 +394,14 @@ export async function sendMessage(): Promise<void> {
     }
     showTyping(false);
     if (!answer) {
+      // Nothing reached the server: the question goes back to the field,
+      // ready to send again, rather than staying as a bubble nobody answers.
+      unsentBubble?.remove();
+      if (!e.messages.querySelector('.chat-bubble')) e.messages.prepend(emptyState());
+      if (e.input.value === '') {
+        e.input.value = text;
+        growInput();
+      }
       setStatus(TEXTS.network, true);
       return;
     }
