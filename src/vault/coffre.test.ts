@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VAULT_STATE, apiLoadCoffreBilans, renderCoffre, resetVaultState, setupCoffre } from './coffre.ts';
+import { DELETE_OFFLINE, VAULT_STATE, apiLoadCoffreBilans, renderCoffre, resetVaultState, setupCoffre } from './coffre.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import type { PatientRecord } from '../core/types.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 let requests: Array<{ url: string; method: string; auth?: string; credentials?: RequestCredentials }>;
 let token: string | null;
@@ -117,6 +118,30 @@ describe('vault tab', () => {
     expect(requests.map((r) => `${r.method} ${new URL(r.url, location.href).pathname}`)).toEqual(sent);
   });
 
+  it.each([
+    ['an Imported report is kept, with nothing asked nor sent', 'b', 1, 0, 3],
+    ['a Service report is still hidden: the server is not needed', 'o', 0, 1, 2],
+  ])('offline, %s', async (_name, id, offlineToasts, confirms, rows) => {
+    const online = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    try {
+      const confirm = vi.fn(() => true);
+      vi.stubGlobal('confirm', confirm);
+      const rec = mount(dossier());
+      $(`#vault-history [data-delete-id="${id}"]`).click();
+      await settle();
+      expect(confirm).toHaveBeenCalledTimes(confirms);
+      expect(rec.bilans.some((b) => b.id === id)).toBe(offlineToasts === 1);
+      expect(document.querySelectorAll('#vault-history li')).toHaveLength(rows);
+      expect(plainSpaces($('#toast').textContent ?? '') === plainSpaces(DELETE_OFFLINE)).toBe(offlineToasts === 1);
+      if (offlineToasts) expect($('#toast').classList.contains('toast--error')).toBe(true);
+      expect(requests).toEqual([]);
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+      if (online) Object.defineProperty(Navigator.prototype, 'onLine', online);
+    }
+  });
+
   it('asks the shell dialog when the phone app has one', async () => {
     const dialogConfirm = vi.fn(async () => ({ value: true }));
     vi.stubGlobal('Capacitor', { isNativePlatform: () => true, Plugins: { Dialog: { confirm: dialogConfirm } } });
@@ -133,7 +158,7 @@ describe('vault tab', () => {
     mount(recordFrom({ bilans }));
     expect(document.body.querySelectorAll('script, iframe, img, [onerror], [onclick]').length).toBe(before);
     const names = texts('#vault-history .vault-row__name');
-    for (const s of HOSTILE) if (s.trim()) expect(names.some((n) => n.includes(s.trim()))).toBe(true);
+    for (const s of HOSTILE) if (s.trim()) expect(names.some((n) => plainSpaces(n).includes(s.trim()))).toBe(true);
   });
 });
 

@@ -167,9 +167,17 @@ function focusAfterDelete(index: number): void {
   (next ?? document.getElementById('vault-history-title'))?.focus({ preventScroll: true });
 }
 
+export const DELETE_OFFLINE = "Pas de connexion : ce bilan n'a pas été supprimé. Réessayez dès que le réseau revient.";
+
 async function deleteReport(record: PatientRecord, id: string, token: () => string | null): Promise<void> {
   const report = record.bilans.find((b) => b.id === id);
   if (!report) return;
+  // The delete call is not waited for: offline, the report would vanish here
+  // and come back with the next load, after "Bilan supprimé" had been said.
+  if (!isService(report) && token() && navigator.onLine === false) {
+    showToast(DELETE_OFFLINE, true);
+    return;
+  }
   if (!(await confirmAction(deleteConfirmText(report)))) return;
   const at = record.bilans.indexOf(report);
   if (at < 0) return;
