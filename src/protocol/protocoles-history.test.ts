@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
-import { apiLoadProtocoles, downloadCountText, protocolDateLine, renderProtocolesHistory, type ProtocoleEntry } from './protocoles-history.ts';
+import { PDF_OFFLINE, apiLoadProtocoles, downloadCountText, protocolDateLine, renderProtocolesHistory, type ProtocoleEntry } from './protocoles-history.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 const proto = (token: string, type: string, ordre: number, n = 0): ProtocoleEntry =>
   ({ token, type, ordre, created_at: '2026-03-12T14:05:00', nb_telechargements: n });
@@ -32,6 +33,31 @@ describe('protocol history', () => {
     ]);
   });
 
+  it.each([
+    ['offline, stays on the page and says why', false, true],
+    ['online, opens as a link does', true, false],
+  ])('a PDF link %s', (_name, onLine, kept) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => onLine });
+    try {
+      renderProtocolesHistory([proto('t3', 'suivi', 3)]);
+      // Drawn again: still one guard.
+      renderProtocolesHistory([proto('t3', 'suivi', 3)]);
+      let stopped: boolean | null = null;
+      // Reads what the page decided, then keeps the test page where it is.
+      document.addEventListener('click', (ev) => {
+        stopped = ev.defaultPrevented;
+        ev.preventDefault();
+      }, { once: true });
+      rows()[0]!.querySelector('a')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      expect(stopped).toBe(kept);
+      const toast = document.getElementById('toast')!;
+      expect(plainSpaces(toast.textContent) === plainSpaces(PDF_OFFLINE)).toBe(kept);
+      expect(toast.classList.contains('toast--error')).toBe(kept);
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+    }
+  });
+
   it('hides the section when the list is empty or failed', async () => {
     renderProtocolesHistory([proto('t', 'suivi', 1)]);
     vi.stubGlobal('fetch', async () => new Response('{"ok":false}', { status: 401 }));
@@ -42,7 +68,7 @@ describe('protocol history', () => {
 
   it('shows server texts as text and offers no link without a token', () => {
     renderProtocolesHistory(HOSTILE.map((t) => ({ token: '', type: t, ordre: null, created_at: t, nb_telechargements: 0 })));
-    rows().forEach((r, i) => expect(r.querySelector('.proto-hist__date')!.textContent).toBe(protocolDateLine(HOSTILE[i]!)));
+    rows().forEach((r, i) => expect(plainSpaces(r.querySelector('.proto-hist__date')!.textContent)).toBe(protocolDateLine(HOSTILE[i]!)));
     expect(document.querySelector('#protocoles-history-list a, #protocoles-history-list script, #protocoles-history-list img')).toBeNull();
   });
 

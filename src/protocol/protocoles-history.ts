@@ -5,6 +5,7 @@ import { h, replaceChildren } from '../core/dom.ts';
 import { apiLoad, seg } from '../core/api.ts';
 import { apiUrl } from '../core/settings.ts';
 import { num, records, text } from '../core/guards.ts';
+import { showToast } from '../shell/toast.ts';
 import './examens.css';
 
 export interface ProtocoleEntry {
@@ -120,11 +121,26 @@ function row(p: ProtocoleEntry, latest: boolean): HTMLElement {
   );
 }
 
+export const PDF_OFFLINE = 'Pas de connexion : le PDF ne peut pas être ouvert. Réessayez dès que le réseau revient.';
+
+// Offline, the link would open a window on the browser's own error page.
+function keepOfflineClick(ev: MouseEvent): void {
+  if (navigator.onLine !== false || !(ev.target instanceof Element) || !ev.target.closest('a[href]')) return;
+  ev.preventDefault();
+  showToast(PDF_OFFLINE, true);
+}
+
+const guarded = new WeakSet<HTMLElement>();
+
 /** Draws the rows in the server's order, the first being the latest; an empty list hides the section. */
 export function renderProtocolesHistory(protocoles: readonly ProtocoleEntry[]): void {
   const section = document.getElementById('protocoles-history');
   const listEl = document.getElementById('protocoles-history-list');
   if (!section || !listEl) return;
+  if (!guarded.has(listEl)) {
+    guarded.add(listEl);
+    listEl.addEventListener('click', keepOfflineClick);
+  }
   section.hidden = protocoles.length === 0;
   replaceChildren(listEl, ...protocoles.map((p, i) => row(p, i === 0)));
 }
