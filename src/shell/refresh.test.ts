@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { refreshDashboardData, type RefreshStep } from './refresh.ts';
+import { REFRESH_OFFLINE, refreshDashboardData, type RefreshStep } from './refresh.ts';
 import { haptic } from '../platform/haptics.ts';
 import { showToast } from './toast.ts';
 
@@ -38,6 +38,19 @@ describe('refreshDashboardData', () => {
     await refreshDashboardData(steps(log, { at: 1, how }), 'tok');
     expect(log).toEqual(['wearable:tok', 'reco:tok']);
     expect(vi.mocked(showToast).mock.calls).toEqual([["Erreur lors de l'actualisation", true]]);
+    expect(haptic).not.toHaveBeenCalled();
+  });
+
+  it('offline, reloads nothing and says so', async () => {
+    const log: string[] = [];
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    try {
+      await refreshDashboardData(steps(log), 'tok');
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+    }
+    expect(log).toEqual([]);
+    expect(vi.mocked(showToast).mock.calls).toEqual([[REFRESH_OFFLINE, true]]);
     expect(haptic).not.toHaveBeenCalled();
   });
 

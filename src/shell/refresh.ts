@@ -13,10 +13,17 @@ export type RefreshSteps = readonly RefreshStep[];
 
 export const REFRESH_DONE = '✓ Tableau de bord actualisé';
 export const REFRESH_FAILED = "Erreur lors de l'actualisation";
+export const REFRESH_OFFLINE = "Pas de connexion : le tableau de bord n'a pas été actualisé. Réessayez dès que le réseau revient.";
 
 /** Runs every step in order; without a session there is nothing to reload and nothing is said. */
 export async function refreshDashboardData(steps: RefreshSteps, token: string | null): Promise<void> {
   if (!token) return;
+  // A load that fails gives its section nothing, quietly: offline, every
+  // card would be drawn empty and the reload still called a success.
+  if (navigator.onLine === false) {
+    showToast(REFRESH_OFFLINE, true);
+    return;
+  }
   try {
     for (const step of steps) await step(token);
   } catch (error) {
