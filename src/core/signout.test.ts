@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { performSignout } from './signout.ts';
+import { SIGNOUT_OFFLINE, performSignout, setupSignout } from './signout.ts';
 import { navigation, setSessionToken } from './session.ts';
 import { Storage } from './storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
@@ -64,5 +64,26 @@ describe('sign-out', () => {
     await performSignout();
     expect([...held.keys()]).toEqual(['other_app_key']);
     expect(requests[0]!.auth).toBe('Bearer sess-3');
+  });
+
+  it.each([
+    ['offline, stays signed in and says why', false],
+    ['online, signs out', true],
+  ])('a sign-out button %s', async (_name, onLine) => {
+    document.body.innerHTML = '<button type="button" data-signout>Se déconnecter</button>';
+    const btn = document.querySelector<HTMLButtonElement>('[data-signout]')!;
+    const notify = vi.fn();
+    setupSignout(notify);
+    setSessionToken('sess-4');
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => onLine });
+    try {
+      btn.click();
+      await vi.waitFor(() => expect(onLine ? navigation.replace : notify).toHaveBeenCalled());
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+    }
+    expect(notify.mock.calls).toEqual(onLine ? [] : [[SIGNOUT_OFFLINE, true]]);
+    expect([btn.disabled, requests.length, store.map.has('orv.MLB.checkins')]).toEqual(onLine ? [true, 1, false] : [false, 0, true]);
+    expect(vi.mocked(navigation.replace).mock.calls.length).toBe(onLine ? 1 : 0);
   });
 });

@@ -2,6 +2,7 @@
 // returns to the sign-in screen.
 
 import { apiRequest } from './api.ts';
+import type { Notify } from './errors.ts';
 import { CHAT_BEARER_KEY, SESSION_KEY, loadPortailSession, navigation, sessionToken, signinUrl } from './session.ts';
 import { Storage } from './storage.ts';
 
@@ -23,9 +24,21 @@ export async function performSignout(): Promise<void> {
   navigation.replace(signinUrl());
 }
 
-export function setupSignout(): void {
+export const SIGNOUT_OFFLINE = "Pas de connexion : vous n'êtes pas déconnecté. Réessayez dès que le réseau revient.";
+
+/**
+ * Wires the sign-out buttons; `notify` is the page's toast. Offline, the
+ * server session would outlive the sign-out, a check-in still waiting to be
+ * sent would be lost, and the sign-in screen could not even be loaded: the
+ * patient stays, and is told why.
+ */
+export function setupSignout(notify: Notify = () => {}): void {
   document.querySelectorAll<HTMLButtonElement>('[data-signout]').forEach((btn) => {
     btn.addEventListener('click', () => {
+      if (navigator.onLine === false) {
+        notify(SIGNOUT_OFFLINE, true);
+        return;
+      }
       btn.disabled = true;
       void performSignout();
     });

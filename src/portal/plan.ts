@@ -31,6 +31,7 @@ import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 import { scheduleOnboarding } from '../shell/onboarding.ts';
 import { setupPullToRefresh } from '../shell/pull-refresh.ts';
 import { refreshDashboardData, type RefreshSteps } from '../shell/refresh.ts';
+import { showToast } from '../shell/toast.ts';
 import { setupMobileAppCard } from '../shell/mobile-app.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, setupWearableCard, wearChartSection } from '../wearables/wearable-card.ts';
 import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
@@ -89,7 +90,7 @@ function loadPhoneBridges(): void {
  * assistant's own wiring, which follows at once.
  */
 function setupMisc(): void {
-  setupSignout();
+  setupSignout(showToast);
   wearChartSection.run((m) => m.setupAnnotations(sessionToken));
   setupBilanCompare(PATIENT);
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
