@@ -6,7 +6,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { screenshot, signIn, startHarness, tourSeen, type Harness } from './harness.ts';
+import { join } from 'node:path';
+import { ARTIFACTS, screenshot, signIn, startHarness, tourSeen, type Harness } from './harness.ts';
 import { recordToasts, toasts } from './toasts.ts';
 
 let h: Harness;
@@ -302,7 +303,8 @@ describe('offline after start-up', () => {
       await expectFeedbackKept(page);
 
       await askOffline(page);
-      await screenshot(page, 'offline-chat-390');
+      // The panel over the page, as the patient sees it.
+      await page.screenshot({ path: join(ARTIFACTS, 'offline-chat-390.png') });
       await page.click('#assistant-close');
 
       // A pull from the top of the dashboard.
