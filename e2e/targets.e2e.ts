@@ -175,6 +175,14 @@ describe('pointer targets', () => {
     for (const tab of TABS) {
       await openTab(page, tab, width);
       await openAccordions(page, tab);
+      if (tab === 'dashboard') {
+        // The cards that open on demand: the check-in and the follow-up request.
+        await page.locator('#qc-checkin-link').click();
+        await page.locator('#checkin-section').waitFor({ state: 'visible' });
+        await page.locator('#qc-suivi-link').click();
+        await page.locator('#suivi-section').waitFor({ state: 'visible' });
+        await page.waitForTimeout(400);
+      }
       for (const o of await undersized(page, 'body')) offenders.add(`${tab}: ${o}`);
     }
     for (const dialog of DIALOGS) {

@@ -55,10 +55,9 @@ export function openAnnotModal(now: Date = new Date()): void {
   if (date) date.value = todayISO(now);
   if (text) text.value = '';
   renderAnnotModalList();
+  // The dialog puts the focus on the text (its initial focus) on the next
+  // frame; no later call takes it back from a field the patient tabbed to.
   wired.dialog.open();
-  setTimeout(() => {
-    if (wired?.dialog.isOpen()) byId('annot-text')?.focus();
-  }, 100);
 }
 
 function save(): void {
