@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
 import { axe } from './axe.ts';
+import { plainSpaces } from '../test/fixtures/plain-spaces.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -100,7 +101,7 @@ describe('assistant of the demo patient', () => {
     await page.waitForSelector('html[data-startup="done"]');
     await page.click('#open-assistant-side');
     await page.waitForSelector('#assistant-panel:not([hidden])');
-    expect((await bubbles(page)).map(([, text]) => text).filter((_, i) => i % 2 === 0)).toEqual(QUESTIONS);
+    expect((await bubbles(page)).map(([, text]) => plainSpaces(text)).filter((_, i) => i % 2 === 0)).toEqual(QUESTIONS);
     expect(await page.textContent('.chat-separator')).toBe('— Reprise de votre conversation précédente —');
     statuses.length = 0;
     await ask(page, 'Et ma ferritine ?');

@@ -178,7 +178,7 @@ describe('report import of the demo patient', () => {
 
     // Imports 2 to 10: the same PDF through the chooser, each a duplicate.
     const input = page.locator('#import-input');
-    const duplicate = `« ${PDF_NAME} » : ce bilan a déjà été importé.`;
+    const duplicate = `«\u202f${PDF_NAME}\u202f»\u202f: ce bilan a déjà été importé.`;
     for (let n = 2; n <= 10; n++) {
       const done = page.waitForResponse((r) => isImport(r.url()));
       await input.setInputFiles({ name: PDF_NAME, mimeType: 'application/pdf', buffer: pdf });

@@ -8,6 +8,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { ROOT, screenshot, signIn, startHarness, type Harness } from './harness.ts';
 import { TAB_SECTIONS } from '../src/shell/tabs.ts';
 import { HOSTILE } from '../test/fixtures/hostile.ts';
+import { plainSpaces } from '../test/fixtures/plain-spaces.ts';
 
 
 function hostileDossier(): Record<string, unknown> {
@@ -78,9 +79,9 @@ describe('hostile server text', () => {
     expect(report.images.every((src) => src === null || src.startsWith('/') || src.startsWith('data:'))).toBe(true);
     expect(report.emphasis).toBe(0);
     // Supplement names are plain text in the protocol rows, pillar names in the vault cards.
-    const missing = HOSTILE.filter((s) => s.trim() !== '' && s.length < 300 && !report.protocolText.includes(s));
+    const missing = HOSTILE.filter((s) => s.trim() !== '' && s.length < 300 && !plainSpaces(report.protocolText).includes(s));
     expect(missing).toEqual([]);
-    const missingPillars = HOSTILE.filter((s) => s.trim() !== '' && s.length < 300 && s !== 'Vitalité' && !report.vaultText.includes(s));
+    const missingPillars = HOSTILE.filter((s) => s.trim() !== '' && s.length < 300 && s !== 'Vitalité' && !plainSpaces(report.vaultText).includes(s));
     expect(missingPillars).toEqual([]);
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });

@@ -135,7 +135,7 @@ describe('setupChatMentions', () => {
     expect(listbox.getAttribute('role')).toBe('listbox');
     expect(listbox.getAttribute('aria-label')).toBe(MENTION_LIST_LABEL);
     expect(labels()).toEqual(['Ferritine', 'Fer sérique']);
-    expect(options().map((o) => o.querySelector('.chat-mention__value')!.textContent)).toEqual(['62.0 µg/L', '20.0 µmol/L']);
+    expect(options().map((o) => o.querySelector('.chat-mention__value')!.textContent)).toEqual(['62.0\u00a0µg/L', '20.0\u00a0µmol/L']);
     expect(input.getAttribute('aria-controls')).toBe('chat-mentions');
     expect(input.getAttribute('aria-autocomplete')).toBe('list');
     expect(input.getAttribute('aria-activedescendant')).toBe(options()[0]!.id);

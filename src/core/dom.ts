@@ -1,6 +1,10 @@
 // The element helper every section builds its DOM with. Children that are
 // strings or numbers become text nodes, so outside text can never turn into
 // markup on this path; markup goes through setMarkup (core/markup.ts) only.
+// Text written here gets the French typography on its way to the screen;
+// the values the caller holds (and sends or stores) are left as they were.
+
+import { frenchTypography } from './typography.ts';
 
 type Child = Node | string | number | null | undefined | false;
 type AttrValue = string | number | boolean | null | undefined;
@@ -42,7 +46,7 @@ export function svg<K extends keyof SVGElementTagNameMap>(
 function applyOptions(el: HTMLElement, opts: ElOptions): void {
   if (opts.class) el.className = opts.class;
   if (opts.id) el.id = opts.id;
-  if (opts.text !== undefined) el.textContent = opts.text;
+  if (opts.text !== undefined) setText(el, opts.text);
   if (opts.attrs) setAttrs(el, opts.attrs);
   if (opts.dataset) Object.assign(el.dataset, opts.dataset);
   if (opts.on) {
@@ -57,10 +61,24 @@ export function setAttrs(el: Element, attrs: Record<string, AttrValue>): void {
   }
 }
 
+// Elements whose text is data rather than prose: an option without a value
+// attribute submits its text, and code is shown exactly as written.
+const VERBATIM_TAGS = new Set(['OPTION', 'TEXTAREA', 'CODE', 'PRE', 'SCRIPT', 'STYLE']);
+
+function shownText(el: Node, text: string): string {
+  return el instanceof Element && VERBATIM_TAGS.has(el.tagName.toUpperCase()) ? text : frenchTypography(text);
+}
+
+/** Sets an element's text as the patient reads it (French typography). */
+export function setText(el: Node, text: string): void {
+  el.textContent = shownText(el, text);
+}
+
 export function append(el: Node, children: Child[]): void {
   for (const c of children) {
     if (c === null || c === undefined || c === false) continue;
-    el.appendChild(typeof c === 'string' || typeof c === 'number' ? document.createTextNode(String(c)) : c);
+    if (typeof c === 'number') el.appendChild(document.createTextNode(String(c)));
+    else el.appendChild(typeof c === 'string' ? document.createTextNode(shownText(el, c)) : c);
   }
 }
 
@@ -71,7 +89,7 @@ export function replaceChildren(el: Element, ...children: Child[]): void {
   const nodes: Array<Node | string> = [];
   for (const c of children) {
     if (c === null || c === undefined || c === false) continue;
-    nodes.push(typeof c === 'number' ? String(c) : c);
+    nodes.push(typeof c === 'number' ? String(c) : typeof c === 'string' ? shownText(el, c) : c);
   }
   el.replaceChildren(...nodes);
 }

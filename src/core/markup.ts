@@ -5,6 +5,8 @@
 // below) produce one. They escape every outside text first and then emit
 // the few tags they honour.
 
+import { frenchTypography } from './typography.ts';
+
 /** Markup built by an escaping builder; the only thing setMarkup accepts. */
 export class SafeHTML {
   private constructor(readonly markup: string) {}
@@ -39,11 +41,25 @@ export function trustEscapedMarkup(markup: string): SafeHTML {
   return SafeHTML.wrap(markup);
 }
 
-/** Template tag: interpolated values are escaped unless they are SafeHTML. */
+// True when the markup so far ends inside a tag, i.e. the next value is an
+// attribute (an address, an id, a field's value) and not text to read.
+function insideTag(markup: string): boolean {
+  return markup.lastIndexOf('<') > markup.lastIndexOf('>');
+}
+
+/**
+ * Template tag: interpolated values are escaped unless they are SafeHTML.
+ * A value between tags gets the French typography first, then the escaping,
+ * so the typography can never produce markup.
+ */
 export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHTML {
   let out = strings[0] ?? '';
   values.forEach((v, i) => {
-    out += (v instanceof SafeHTML ? v.markup : escapeHtml(v)) + (strings[i + 1] ?? '');
+    let piece: string;
+    if (v instanceof SafeHTML) piece = v.markup;
+    else if (typeof v === 'string' && !insideTag(out)) piece = escapeHtml(frenchTypography(v));
+    else piece = escapeHtml(v);
+    out += piece + (strings[i + 1] ?? '');
   });
   return SafeHTML.wrap(out);
 }

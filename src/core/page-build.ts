@@ -4,6 +4,8 @@
 // meta tag, the one the server sends and the markup the tests see cannot
 // drift apart. No DOM, no file system: callers hand in how to read a file.
 
+import { typesetMarkup } from './typography.ts';
+
 export type BuildEnv = Record<string, string | undefined>;
 
 /**
@@ -70,12 +72,17 @@ const MAX_INCLUDE_DEPTH = 5;
 /**
  * Replaces each `<!-- include: path -->` by that file's markup, itself
  * expanded. Paths are relative to the repository root and may not climb out
- * of it; `read` gets them exactly as written.
+ * of it; `read` gets them exactly as written. The text between tags of the
+ * finished page gets the French typography (core/typography.ts) once.
  */
-export function expandIncludes(html: string, read: (path: string) => string, depth = 0): string {
+export function expandIncludes(html: string, read: (path: string) => string): string {
+  return typesetMarkup(expandNested(html, read, 0));
+}
+
+function expandNested(html: string, read: (path: string) => string, depth: number): string {
   return html.replace(INCLUDE, (_m, path: string) => {
     if (depth >= MAX_INCLUDE_DEPTH) throw new Error(`include nesting too deep: ${path}`);
     if (/^[/\\]|^[a-z]:|\\|(^|\/)\.\.(\/|$)/i.test(path)) throw new Error(`include outside the repository: ${path}`);
-    return expandIncludes(read(path), read, depth + 1);
+    return expandNested(read(path), read, depth + 1);
   });
 }

@@ -7,6 +7,7 @@ import {
   MOIS_FR, apiLoadProchainsExamens, apiPatchExamen, examDayDiff, examState, nudgeIndex, nudgeTitle,
   renderProchainsExamens, setupProchainsExamens, type Examen,
 } from './examens.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 // Noon local time: far from both midnights, whatever the zone.
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
@@ -86,7 +87,7 @@ describe('exam cards', () => {
     expect(cards()[3]!.querySelector('.exam__markers')!.textContent).toBe('—');
     const nudge = document.querySelectorAll('.exam--nudge');
     expect(nudge).toHaveLength(1);
-    expect(nudge[0]!.querySelector('.exam__nudge-title')!.textContent).toBe('🩸 Votre bilan de suivi, c’est imminent');
+    expect(nudge[0]!.querySelector('.exam__nudge-title')!.textContent).toBe("🩸 Votre bilan de suivi, c'est imminent");
     expect(nudge[0]!.querySelector('strong')!.textContent).toBe('vos scores et marqueurs se mettront à jour.');
     expect(nudge[0]!.querySelector('a')!.textContent).toBe('Importer mon bilan →');
   });
@@ -94,8 +95,8 @@ describe('exam cards', () => {
   it('shows markers and reason from the server as text', () => {
     renderProchainsExamens(HOSTILE.map((t, i) => exam(String(i), 45, 'a_venir', { marqueurs: [t, t], motif: t })), NOW);
     cards().forEach((li, i) => {
-      expect(li.querySelector('.exam__markers')!.textContent).toBe(`${HOSTILE[i]} · ${HOSTILE[i]}`);
-      expect(li.querySelector('.exam__motif')?.textContent ?? '').toBe(HOSTILE[i]);
+      expect(plainSpaces(li.querySelector('.exam__markers')!.textContent)).toBe(`${HOSTILE[i]} · ${HOSTILE[i]}`);
+      expect(plainSpaces(li.querySelector('.exam__motif')?.textContent)).toBe(HOSTILE[i]);
     });
     expect(document.querySelector('#examens-list script, #examens-list img, #examens-list iframe')).toBeNull();
   });

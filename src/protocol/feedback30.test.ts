@@ -19,6 +19,7 @@ import {
   type EligibleProtocol,
   type Feedback30Eligibility,
 } from './feedback30.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 
@@ -165,7 +166,7 @@ describe('which protocol is asked about', () => {
   it('shows the date as text, whatever it holds', () => {
     for (const date of HOSTILE) {
       renderFeedback30j(eligible({ ...SUIVI, date_protocole: date }));
-      expect($('#fb30-eyebrow').textContent).toBe(`● Retour 30 jours · protocole de suivi du ${date} (il y a 33 jours)`);
+      expect(plainSpaces($('#fb30-eyebrow').textContent)).toBe(`● Retour 30 jours · protocole de suivi du ${date} (il y a 33 jours)`);
       expect($('#fb30-eyebrow').children).toHaveLength(1);
     }
   });

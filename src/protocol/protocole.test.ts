@@ -14,6 +14,7 @@ import { renderProtocole, renderProtocoleAccordeons, renderSynergies, setupProto
 import { isWhyTodayOpen, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { emptyRecord, recordFrom } from '../../test/fixtures/record.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
 const TAB = read('protocole.html');
@@ -223,7 +224,7 @@ describe('ticks and the observance log', () => {
     expect(rows().map((r) => r.classList.contains('is-taken'))).toEqual(pressed.map((p) => p === 'true'));
     expect(summary().taken).toBe(taken);
     const toast = document.getElementById('toast')!;
-    expect(toast.textContent).toBe(TICK_NOT_SAVED);
+    expect(plainSpaces(toast.textContent)).toBe(TICK_NOT_SAVED);
     expect(toast.classList.contains('toast--error')).toBe(true);
     expect(vibrate).not.toHaveBeenCalled();
   });
@@ -357,12 +358,12 @@ describe('bad and hostile input', () => {
     expect(rows()).toHaveLength(HOSTILE.length);
     rows().forEach((row, i) => {
       const s = HOSTILE[i]!;
-      expect(row.querySelector('.proto-row__nom')!.textContent).toBe(s);
-      expect(row.querySelector('.proto-row__dose')!.textContent).toBe(`${s} · ${s}`);
+      expect(plainSpaces(row.querySelector('.proto-row__nom')!.textContent)).toBe(s);
+      expect(plainSpaces(row.querySelector('.proto-row__dose')!.textContent)).toBe(`${s} · ${s}`);
       expect(row.querySelector('.proto-tick')!.getAttribute('aria-label')).toBe(`Indiquer si vous prenez ${s} dans le cadre de ce protocole`);
     });
     const syn = [...document.querySelectorAll('.proto-syn')];
-    syn.forEach((card, i) => expect(card.querySelector('.proto-syn__title')!.textContent).toBe(HOSTILE[i]));
+    syn.forEach((card, i) => expect(plainSpaces(card.querySelector('.proto-syn__title')!.textContent)).toBe(HOSTILE[i]));
     const created = document.querySelectorAll('#proto-rows *:not(li):not(button):not(span):not(svg):not(path), #proto-synergies *:not(h3):not(ul):not(li):not(span):not(p)');
     expect(created).toHaveLength(0);
   });

@@ -9,6 +9,7 @@ import { shiftDay, todayISO } from '../core/dates.ts';
 import { showToast } from '../shell/toast.ts';
 import { apiLoadProgression, fetchRecoJour, keepValuesWhole, progressionColumns, renderProgression, renderRecoJour, setupRecoJour, type Recommendation } from './reco-jour.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 
@@ -23,14 +24,14 @@ let reduced = true;
 // The day's list as the server sends it, and as the load reads it: a missing
 // reason reads as empty.
 const THREE_SENT = [
-  { titre: 'Marche', action: '30 min dehors', raison: 'VFC basse' },
-  { titre: 'Hydratation', action: '1,5 L' },
-  { titre: 'Coucher', action: 'Avant 23 h', raison: '' },
+  { titre: 'Marche', action: '30\u00a0min dehors', raison: 'VFC basse' },
+  { titre: 'Hydratation', action: '1,5\u00a0L' },
+  { titre: 'Coucher', action: 'Avant 23\u00a0h', raison: '' },
 ];
 const THREE: Recommendation[] = [
-  { titre: 'Marche', action: '30 min dehors', raison: 'VFC basse' },
-  { titre: 'Hydratation', action: '1,5 L', raison: '' },
-  { titre: 'Coucher', action: 'Avant 23 h', raison: '' },
+  { titre: 'Marche', action: '30\u00a0min dehors', raison: 'VFC basse' },
+  { titre: 'Hydratation', action: '1,5\u00a0L', raison: '' },
+  { titre: 'Coucher', action: 'Avant 23\u00a0h', raison: '' },
 ];
 // Any instant of a day far from its UTC midnight: the done ticks are kept under the day key.
 const NOON = new Date('2026-03-05T12:00:00Z');
@@ -198,9 +199,9 @@ describe('recommendations card', () => {
     expect($('#reco-score').hidden).toBe(true);
     expect($('#reco-empty').hidden).toBe(true);
     expect(rows().map((r) => [...r.querySelectorAll('p')].map((p) => p.textContent))).toEqual([
-      ['Marche', '30 min dehors', 'VFC basse'],
-      ['Hydratation', '1,5 L'],
-      ['Coucher', 'Avant 23 h'],
+      ['Marche', '30\u00a0min dehors', 'VFC basse'],
+      ['Hydratation', '1,5\u00a0L'],
+      ['Coucher', 'Avant 23\u00a0h'],
     ]);
     for (const r of rows()) {
       const b = r.querySelector('button')!;
@@ -402,13 +403,13 @@ describe('hostile text', () => {
     // Entries that are not objects are no recommendation; one of wrong kinds reads as empty texts.
     expect(shown).toHaveLength(HOSTILE.length + 1);
     HOSTILE.forEach((s, i) => {
-      const ps = [...shown[i]!.querySelectorAll('p')].map((p) => p.textContent);
+      const ps = [...shown[i]!.querySelectorAll('p')].map((p) => plainSpaces(p.textContent));
       expect(ps).toEqual(s.trim() === '' ? [s, s] : [s, s, s]);
     });
     expect([...shown[HOSTILE.length]!.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['', '']);
     renderProgression(await loadProgression({ hasData: true, narrative: HOSTILE.join(' '), items: HOSTILE.map((s) => ({ label: s, dir: s, detail: s })) }));
-    expect($('#prog-narrative').textContent).toBe(HOSTILE.join(' '));
-    expect(tiles()).toEqual(HOSTILE.map((s) => [s, '→', s]));
+    expect(plainSpaces($('#prog-narrative').textContent)).toBe(HOSTILE.join(' '));
+    expect(tiles().map((t) => t.map(plainSpaces))).toEqual(HOSTILE.map((s) => [s, '→', s]));
     const created = document.querySelectorAll(
       '#reco-list *:not(li):not(button):not(div):not(p):not(svg):not(path), #prog-items *:not(li):not(span)',
     );

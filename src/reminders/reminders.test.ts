@@ -136,7 +136,7 @@ describe('the notification catalog', () => {
     expect(rows).toHaveLength(7);
     const first = rows[0]!;
     expect(first.querySelector('label')!.textContent).toBe('Fin de phase protocole');
-    expect(first.querySelector('.notif-pref__ex')!.textContent).toBe('Ex. push : « Protocole Orvelis » — Votre phase touche à sa fin — consultez la suite sur le portail.');
+    expect(first.querySelector('.notif-pref__ex')!.textContent).toBe('Ex. push\u202f: «\u202fProtocole Orvelis\u202f» — Votre phase touche à sa fin — consultez la suite sur le portail.');
     expect(boxes().every((b) => b.checked && b.labels?.[0]?.textContent)).toBe(true);
   });
 

@@ -7,6 +7,7 @@ import { demoRecord } from '../core/demo.ts';
 import type { PatientRecord } from '../core/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 const HERO = readFileSync(resolve(import.meta.dirname, 'hero.html'), 'utf8');
 
@@ -35,18 +36,18 @@ afterEach(() => {
 
 describe('age gap pill', () => {
   it.each([
-    [39, 41, '↓', '2 ans plus jeune que votre âge civil', 'gap-pill--younger'],
-    [42, 41, '↑', '+1 an de retard biologique', 'gap-pill--older'],
-    [44, 41, '↑', '+3 ans de retard biologique', 'gap-pill--older'],
-    [40, 41, '↓', '1 an plus jeune que votre âge civil', 'gap-pill--younger'],
+    [39, 41, '↓', '2\u00a0ans plus jeune que votre âge civil', 'gap-pill--younger'],
+    [42, 41, '↑', '+1\u00a0an de retard biologique', 'gap-pill--older'],
+    [44, 41, '↑', '+3\u00a0ans de retard biologique', 'gap-pill--older'],
+    [40, 41, '↓', '1\u00a0an plus jeune que votre âge civil', 'gap-pill--younger'],
     [41, 41, '=', 'Âge biologique aligné', 'gap-pill--neutral'],
-    [39.5, 41, '↓', '1,5 ans plus jeune que votre âge civil', 'gap-pill--younger'],
-    [41.3, 41, '↑', '+0,3 an de retard biologique', 'gap-pill--older'],
+    [39.5, 41, '↓', '1,5\u00a0ans plus jeune que votre âge civil', 'gap-pill--younger'],
+    [41.3, 41, '↑', '+0,3\u00a0an de retard biologique', 'gap-pill--older'],
     // Zero and the plural follow the number shown, not the exact gap.
     [40.04, 40, '=', 'Âge biologique aligné', 'gap-pill--neutral'],
-    [42.04, 41, '↑', '+1 an de retard biologique', 'gap-pill--older'],
-    [38.96, 40, '↓', '1 an plus jeune que votre âge civil', 'gap-pill--younger'],
-    [43.04, 41, '↑', '+2 ans de retard biologique', 'gap-pill--older'],
+    [42.04, 41, '↑', '+1\u00a0an de retard biologique', 'gap-pill--older'],
+    [38.96, 40, '↓', '1\u00a0an plus jeune que votre âge civil', 'gap-pill--younger'],
+    [43.04, 41, '↑', '+2\u00a0ans de retard biologique', 'gap-pill--older'],
   ])('bio %s, civil %s: %s %s', (bio, civil, arrow, text, cls) => {
     renderHero(record({ patient: { ageBiologique: bio, ageCivil: civil } }));
     const pill = $('#age-gap');
@@ -166,9 +167,9 @@ describe('identity and texts', () => {
     const before = document.body.querySelectorAll('*').length;
     for (const s of HOSTILE) {
       renderHero(record({ bilanCourant: { reference: s, descriptifGlobal: s, statutGlobal: s } }));
-      expect(txt('[data-bind="reference-code"]')).toBe(s === '' ? '—' : s);
-      expect(txt('[data-bind="scoreDesc"]')).toBe(s);
-      expect(txt('#score-status')).toBe(s === '' ? '—' : s);
+      expect(plainSpaces(txt('[data-bind="reference-code"]'))).toBe(s === '' ? '—' : s);
+      expect(plainSpaces(txt('[data-bind="scoreDesc"]'))).toBe(s);
+      expect(plainSpaces(txt('#score-status'))).toBe(s === '' ? '—' : s);
     }
     expect(document.body.querySelectorAll('*').length).toBe(before);
   });

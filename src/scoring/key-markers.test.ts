@@ -7,6 +7,7 @@ import { builtinMarkerSpecs } from '../core/marker-specs.ts';
 import type { Bilan, MarkerSpecs, PatientRecord } from '../core/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, 'key-markers.html'), 'utf8');
 
@@ -111,7 +112,7 @@ describe('tiles', () => {
       const specs = { [s]: { label: s, unit: '', refMin: 0, refMax: 10, optMin: 2, optMax: 4, decimals: 0 } } as MarkerSpecs;
       renderKeyMarkers(rec([bilan('2026-01-10', { [s]: 8 })], specs));
       const tile = visibleTiles()[0]!;
-      expect(tile.querySelector('.km-tile__label')!.textContent).toBe(s);
+      expect(plainSpaces(tile.querySelector('.km-tile__label')!.textContent)).toBe(s);
       expect(tile.querySelector('.km-tile__action')!.textContent).toBe('À surveiller en priorité');
       expect(tile.querySelectorAll('*')).toHaveLength(3);
     }

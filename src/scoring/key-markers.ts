@@ -4,7 +4,7 @@
 // sub-optimal list.
 
 import './dashboard.css';
-import { $, $$, h, replaceChildren } from '../core/dom.ts';
+import { $, $$, h, replaceChildren, setText } from '../core/dom.ts';
 import { own } from '../core/guards.ts';
 import type { Bilan, MarkerSpec, PatientRecord } from '../core/types.ts';
 import { computeSubOptimalMarkers, scoreFromSpec, type SubOptimalEntry } from '../core/status.ts';
@@ -143,10 +143,10 @@ export function renderKeyMarkers(record: PatientRecord): void {
     if (key === undefined) return;
     const pill = pillOf(own(specs, key), own(latest, key));
     const [label, action, pillEl] = [$('.km-tile__label', tile), $('.km-tile__action', tile), $('.km-pill', tile)];
-    if (label) label.textContent = own(KEY_MARKER_LABELS, key) ?? key;
-    if (action) action.textContent = own(KEY_MARKER_ACTIONS, key) ?? DEFAULT_ACTION;
+    if (label) setText(label, own(KEY_MARKER_LABELS, key) ?? key);
+    if (action) setText(action, own(KEY_MARKER_ACTIONS, key) ?? DEFAULT_ACTION);
     if (pillEl) {
-      pillEl.textContent = pill.text;
+      setText(pillEl, pill.text);
       pillEl.className = 'km-pill km-pill--' + pill.tone;
     }
   });

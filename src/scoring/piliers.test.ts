@@ -6,6 +6,7 @@ import { renderPiliers, resetPilierAnimations } from './piliers.ts';
 import type { PatientRecord } from '../core/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
 const MARKUP = read('piliers-vault.html') + read('piliers-dashboard.html');
@@ -127,10 +128,10 @@ describe('pillar views without visibility observation', () => {
     for (const s of HOSTILE) {
       renderPiliers(rec([pilier({ nom: s, objectif: s, statut: s, marqueurs: s })]));
       const card = cards()[0]!;
-      expect(card.querySelector('.pilier-card__name')!.textContent).toBe(s === 'Vitalité' ? 'Vitalité dernier bilan' : s);
-      expect(card.querySelector('.status-chip')!.textContent).toBe(s === '' ? '—' : s);
-      if (s.trim() !== '') expect(card.querySelector('.pilier-card__objectif')!.textContent).toBe(s);
-      const marker = card.querySelector('.pilier-card__markers li')?.textContent ?? '';
+      expect(plainSpaces(card.querySelector('.pilier-card__name')!.textContent)).toBe(s === 'Vitalité' ? 'Vitalité dernier bilan' : s);
+      expect(plainSpaces(card.querySelector('.status-chip')!.textContent)).toBe(s === '' ? '—' : s);
+      if (s.trim() !== '') expect(plainSpaces(card.querySelector('.pilier-card__objectif')!.textContent)).toBe(s);
+      const marker = plainSpaces(card.querySelector('.pilier-card__markers li')?.textContent);
       if (!/\d/.test(s) && s.trim() !== '') expect(marker).toBe(s.trim());
       expect(card.querySelectorAll('script, img, iframe, style, a, b, strong, em')).toHaveLength(0);
       expect([...card.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.name)).filter((n) => n.startsWith('on'))).toEqual([]);

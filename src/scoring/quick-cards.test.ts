@@ -10,6 +10,7 @@ import { shiftDay } from '../core/dates.ts';
 import type { PatientRecord } from '../core/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
 const MARKUP = read('quick-cards.html');
@@ -43,14 +44,14 @@ afterEach(() => {
 
 describe('protocol countdown', () => {
   it.each([
-    [10, 'J−35', '35 j restants', 'Votre protocole personnalisé est en préparation.'],
-    [20, 'J−25', '25 j restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
-    [15, 'J−30', '30 j restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
-    [38, 'J−7', '7 j restants', 'Disponible bientôt dans votre dashboard.'],
-    [40, 'J−5', '5 j restants', 'Disponible bientôt dans votre dashboard.'],
+    [10, 'J−35', '35\u00a0j restants', 'Votre protocole personnalisé est en préparation.'],
+    [20, 'J−25', '25\u00a0j restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
+    [15, 'J−30', '30\u00a0j restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
+    [38, 'J−7', '7\u00a0j restants', 'Disponible bientôt dans votre dashboard.'],
+    [40, 'J−5', '5\u00a0j restants', 'Disponible bientôt dans votre dashboard.'],
     [45, 'Disponible', 'Disponible', 'Votre nouveau protocole est prêt à être consulté.'],
     [50, 'Disponible', 'Disponible', 'Votre nouveau protocole est prêt à être consulté.'],
-    [-3, 'J−45', '45 j restants', 'Votre protocole personnalisé est en préparation.'],
+    [-3, 'J−45', '45\u00a0j restants', 'Votre protocole personnalisé est en préparation.'],
   ])('enrolled %i days ago: %s, %s', (days, title, remaining, sub) => {
     const enrolled = shiftDay('2026-03-01', days);
     renderQuickCards(rec({ dateInscription: enrolled }));
@@ -163,7 +164,7 @@ describe('next appointment', () => {
       renderQuickCards(rec({ rdv: { date: s, professionnel: s, duree_min: s, lien_visio: s } }));
       const content = bound('rdv-content');
       expect(content.querySelector('.qc__title')!.textContent).toBe('Date à confirmer');
-      if (s.trim() !== '') expect(content.querySelector('.qc__meta strong')!.textContent).toBe(s.trim());
+      if (s.trim() !== '') expect(plainSpaces(content.querySelector('.qc__meta strong')!.textContent)).toBe(s.trim());
       expect(content.querySelectorAll('*').length).toBeLessThanOrEqual(3);
       expect(content.querySelector('a, script, img, svg, iframe, style')).toBeNull();
     }

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { renderWatchMarkers, watchItems } from './watch-markers.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, 'watch-markers.html'), 'utf8');
 const bilan = (date: string, valeurs: Record<string, unknown>, id = 'b-' + date) => ({ id, date, source: 'import', valeurs });
@@ -46,8 +47,8 @@ describe('watch markers', () => {
     expect(document.getElementById('watch-markers')!.hidden).toBe(true);
     renderWatchMarkers(recordFrom({ bilans: [bilan('2025-01-01', { Ferritine: 30 })] }));
     expect(document.getElementById('watch-markers')!.hidden).toBe(false);
-    expect(document.querySelector('.watch-item__value')!.textContent).toBe('30.0 µg/L · 2025-01-01');
-    expect(document.querySelector('.watch-item__target')!.textContent).toBe('Cible : 80–150 µg/L');
+    expect(document.querySelector('.watch-item__value')!.textContent).toBe('30.0\u00a0µg/L · 2025-01-01');
+    expect(document.querySelector('.watch-item__target')!.textContent).toBe('Cible\u202f: 80–150\u00a0µg/L');
   });
 
   it('shows labels literally', () => {
@@ -58,7 +59,7 @@ describe('watch markers', () => {
       });
       renderWatchMarkers(rec);
       const label = document.querySelector('.watch-item__label')!;
-      expect(label.firstChild!.textContent).toBe(s || 'X');
+      expect(plainSpaces(label.firstChild!.textContent)).toBe(s || 'X');
       expect(document.querySelectorAll('.watch-item *')).toHaveLength(7);
     }
   });

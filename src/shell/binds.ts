@@ -1,5 +1,6 @@
 // Bound fields: every element carrying data-bind="<key>" shows that key's value.
 
+import { setText } from '../core/dom.ts';
 import { setMarkup, type SafeHTML } from '../core/markup.ts';
 
 function bound(key: string): NodeListOf<HTMLElement> {
@@ -8,7 +9,7 @@ function bound(key: string): NodeListOf<HTMLElement> {
 
 export function setBind(key: string, value: unknown): void {
   const text = value === null || value === undefined ? '' : String(value);
-  bound(key).forEach((el) => (el.textContent = text));
+  bound(key).forEach((el) => setText(el, text));
 }
 
 /** For the few keys whose writer builds its own escaped markup. */

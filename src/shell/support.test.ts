@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { SUPPORT_ERRORS, SUPPORT_SUBJECTS, supportFieldErrors, type SupportFields } from './support-rules.ts';
 import { SUPPORT_OFFLINE_TEXT, setupSupport, supportFormAction, toggleSupportFaq } from './support.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 const GOOD: SupportFields = { nom: 'Zoé Martin', email: 'zoe@exemple.fr', sujet: 'autre', message: 'Bonjour,\r\nune question.' };
 
@@ -94,7 +95,7 @@ describe('support section', () => {
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
     try {
       expect(submit()).toBe(true);
-      expect(document.getElementById('toast')?.textContent).toBe(SUPPORT_OFFLINE_TEXT);
+      expect(plainSpaces(document.getElementById('toast')?.textContent)).toBe(SUPPORT_OFFLINE_TEXT);
       expect(field('message').value).toBe('Ma question');
     } finally {
       delete (navigator as { onLine?: boolean }).onLine;

@@ -81,10 +81,10 @@ describe('news that may wait', () => {
     await nextTask();
     expect(toast().textContent).toBe('Check-in enregistré');
     vi.advanceTimersByTime(1500);
-    expect(toast().textContent).toBe('🎉 Badge débloqué : 👋 Premier pas');
+    expect(toast().textContent).toBe('🎉 Badge débloqué\u202f: 👋 Premier pas');
     vi.advanceTimersByTime(1000);
     showToast('Bilan supprimé');
     expect(toast().textContent).toBe('Bilan supprimé');
-    expect(turns().map(([t]) => t)).toEqual(['Bilan supprimé', '🎉 Badge débloqué : 📁 Coffre-fort']);
+    expect(turns().map(([t]) => t)).toEqual(['Bilan supprimé', '🎉 Badge débloqué\u202f: 📁 Coffre-fort']);
   });
 });

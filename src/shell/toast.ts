@@ -8,6 +8,8 @@
 // say). It takes the toast at once when the message shown has had a second
 // on screen, else it is next in line; what was waiting follows it.
 
+import { setText } from '../core/dom.ts';
+
 export const TOAST_MS = 3000;
 /** How long a message stays before a later one may take its place. */
 export const TOAST_MIN_VISIBLE_MS = 1000;
@@ -76,7 +78,7 @@ export function showToast(message: string, isError = false, opts: ToastOptions =
 function display(el: HTMLElement, toast: Toast): void {
   shown = toast;
   shownAt = Date.now();
-  el.textContent = toast.message;
+  setText(el, toast.message);
   el.classList.toggle('toast--error', toast.isError);
   el.classList.add('toast--shown');
   clearTimeout(timer);

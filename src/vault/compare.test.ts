@@ -6,6 +6,7 @@ import { refreshCompareButton, renderCompareDiff, setupBilanCompare } from './co
 import type { PatientRecord } from '../core/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 const MODAL = readFileSync(resolve(import.meta.dirname, 'compare.html'), 'utf8');
 
@@ -82,10 +83,10 @@ describe('the modal', () => {
     ]);
     // TSH from 0 sorts first; Ferritine and Vitamine D are in one report each, by label.
     expect(cells()).toEqual([
-      ['TSH', '0.00 mUI/L', '1.80 mUI/L', '↑ +0.0%'],
-      ['HDL', '0.55 g/L', '0.60 g/L', '↑ +9.1%'],
-      ['Ferritine', '60.0 µg/L', '—', '—'],
-      ['Vitamine D', '—', '45.0 ng/mL', '—'],
+      ['TSH', '0.00\u00a0mUI/L', '1.80\u00a0mUI/L', '↑ +0.0%'],
+      ['HDL', '0.55\u00a0g/L', '0.60\u00a0g/L', '↑ +9.1%'],
+      ['Ferritine', '60.0\u00a0µg/L', '—', '—'],
+      ['Vitamine D', '—', '45.0\u00a0ng/mL', '—'],
     ]);
     expect([...results().querySelectorAll('tbody th')].every((th) => th.getAttribute('scope') === 'row')).toBe(true);
     expect([...results().querySelectorAll('.cmp-evo')].map((td) => td.className.replace('cmp-evo ', ''))).toEqual([
@@ -104,7 +105,7 @@ describe('the modal', () => {
     expect(results().textContent).toBe('Sélectionnez 2 bilans différents.');
     expect(results().querySelector('table')).toBeNull();
     choose('compare-a', 2);
-    expect(cells()[0]).toEqual(['TSH', '2.40 mUI/L', '0.00 mUI/L', '↓ -100.0%']);
+    expect(cells()[0]).toEqual(['TSH', '2.40\u00a0mUI/L', '0.00\u00a0mUI/L', '↓ -100.0%']);
     expect(results().querySelector('.cmp-evo')!.classList.contains('cmp-evo--good')).toBe(true);
   });
 
@@ -137,7 +138,7 @@ describe('the modal', () => {
       { id: 'dup', date: '2026-01-01', source: 'import', valeurs: { TSH: 2 } },
     ]);
     openButton().click();
-    expect(cells()).toEqual([['TSH', '1.00 mUI/L', '2.00 mUI/L', '↑ +100.0%']]);
+    expect(cells()).toEqual([['TSH', '1.00\u00a0mUI/L', '2.00\u00a0mUI/L', '↑ +100.0%']]);
   });
 
   it('says so when a selected report is no longer in the record', () => {
@@ -166,7 +167,7 @@ describe('hostile texts', () => {
       openButton().click();
       const lab = s.trim() ? s : 'Laboratoire';
       expect(options('compare-a')).toEqual([`1 janvier 2026 · ${lab}`, `1 janvier 2025 · ${lab}`]);
-      const labels = cells().map((c) => c[0]);
+      const labels = cells().map((c) => plainSpaces(c[0]));
       expect(labels).toContain(s || 'X');
       const tags = [...$('compare-modal').querySelectorAll('*')].map((el) => el.tagName.toLowerCase());
       expect(tags.filter((t) => !ALLOWED.has(t))).toEqual([]);

@@ -144,12 +144,12 @@ describe('tooltip and keyboard', () => {
   it('gives the values as a table for readers that skip the drawing', () => {
     renderEvolutionChart(three(), 'TSH');
     const table = box().querySelector('.sr-only table')!;
-    expect(table.querySelector('caption')!.textContent).toBe('TSH : valeurs mesurées');
+    expect(table.querySelector('caption')!.textContent).toBe('TSH\u202f: valeurs mesurées');
     expect([...table.querySelectorAll('th[scope="col"]')].map((th) => th.textContent)).toEqual(['Date', 'Valeur', 'Source']);
     expect([...table.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual([
-      '10 janvier 20241.20 mUI/LBilan importé',
-      '10 janvier 20252.80 mUI/LBilan Orvelis',
-      '10 janvier 20261.90 mUI/LBilan importé',
+      '10 janvier 20241.20\u00a0mUI/LBilan importé',
+      '10 janvier 20252.80\u00a0mUI/LBilan Orvelis',
+      '10 janvier 20261.90\u00a0mUI/LBilan importé',
     ]);
   });
 });
