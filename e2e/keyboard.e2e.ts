@@ -9,7 +9,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { signIn, startHarness, type Harness } from './harness.ts';
+import { ARTIFACTS, signIn, startHarness, type Harness } from './harness.ts';
+import { join } from 'node:path';
 import { recordToasts, toasts } from './toasts.ts';
 
 let h: Harness;
@@ -53,15 +54,21 @@ async function tabTo(page: Page, predicate: string, max = 60, back = false): Pro
  * and bottom bars where they show.
  */
 async function expectFocusVisible(page: Page): Promise<void> {
+  expect(await focusVerdict(page)).toBe('');
+}
+
+/** Why the focused element cannot be seen, or '' when it can. */
+async function focusVerdict(page: Page): Promise<string> {
   // Measured once the focus's own moves (a ring placed by a script) are painted.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  const verdict = await page.evaluate(() => {
+  return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return 'nothing focused';
     const r = el.getBoundingClientRect();
+    // A bar's own controls are on it, not under it.
     const bar = (selector: string) => {
       const b = document.querySelector(selector);
-      return b && b.checkVisibility() ? b.getBoundingClientRect() : null;
+      return b && b.checkVisibility() && !b.contains(el) ? b.getBoundingClientRect() : null;
     };
     const top = bar('.topbar');
     const bottom = bar('.bottombar');
@@ -69,7 +76,19 @@ async function expectFocusVisible(page: Page): Promise<void> {
     if (r.width === 0 && r.height === 0) return 'not drawn: ' + where;
     if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) return 'off screen: ' + where;
     if ((top && r.top < top.bottom - 1) || (bottom && r.bottom > bottom.top + 1)) return 'under a fixed bar: ' + where;
-    // A ring of its own, or one drawn by the label or the holder it sits in (a switch's track).
+    // The assistant's launcher floats over the page's corner: a focused
+    // control may touch it, never sit half under it.
+    const launcher = document.querySelector('.assistant-launcher');
+    if (launcher && !launcher.contains(el)) {
+      let covered = 0;
+      for (const part of launcher.querySelectorAll(':scope > *')) {
+        if (!part.checkVisibility()) continue;
+        const l = part.getBoundingClientRect();
+        covered += Math.max(0, Math.min(r.right, l.right) - Math.max(r.left, l.left)) * Math.max(0, Math.min(r.bottom, l.bottom) - Math.max(r.top, l.top));
+      }
+      if (covered >= (r.width * r.height) / 2) return 'under the assistant launcher: ' + where;
+    }
+    // A ring of its own, or one drawn by its face inside or by a neighbour (a switch's track).
     const ringed = (e: Element) => {
       const s = getComputedStyle(e);
       return (s.outlineStyle !== 'none' && Number.parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none';
@@ -85,11 +104,14 @@ async function expectFocusVisible(page: Page): Promise<void> {
       const at = (e: Element | null | undefined) => `${e?.getAttribute('cx')} ${e?.getAttribute('cy')}`;
       return !!ring && getComputedStyle(ring).display !== 'none' && [...el.querySelectorAll('circle')].some((c) => at(c) === at(ring));
     };
-    const shows = ringed(el) || (el.parentElement && [...el.parentElement.children].some((c) => c !== el && ringed(c))) || (el instanceof SVGElement && chartRinged());
+    const shows =
+      ringed(el) ||
+      [...el.children].some(ringed) ||
+      (el.parentElement && [...el.parentElement.children].some((c) => c !== el && ringed(c))) ||
+      (el instanceof SVGElement && chartRinged());
     if (!shows) return 'no focus ring: ' + where;
     return '';
   });
-  expect(verdict).toBe('');
 }
 
 async function press(page: Page, key: string): Promise<void> {
@@ -233,6 +255,7 @@ describe('keyboard only', () => {
       await press(page, key);
       expect(await isFocused(page, '#why-today *')).toBe(true);
     }
+    await page.screenshot({ path: join(ARTIFACTS, 'keyboard-why-today-1440.png') });
     await press(page, 'Escape');
     await page.locator('#why-today').waitFor({ state: 'hidden' });
     expect(await isFocused(page, '.proto-row__info')).toBe(true);
@@ -255,6 +278,7 @@ describe('keyboard only', () => {
     await expect.poll(() => page.locator('#evo-chart .evo-tip').isVisible()).toBe(true);
     expect(await text(page, '#evo-chart .evo-tip')).toMatch(/Importé|Orvelis/);
     await expectFocusVisible(page);
+    await page.screenshot({ path: join(ARTIFACTS, 'keyboard-vault-chart-1440.png') });
 
     // The comparison: open, change a report, close with Escape.
     await tabTo(page, '#compare-open');
@@ -292,6 +316,7 @@ describe('keyboard only', () => {
     await press(page, 'Space');
     expect(await page.locator('#theme-toggle').isChecked()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.screenshot({ path: join(ARTIFACTS, 'keyboard-dark-switch-1440.png') });
     await press(page, 'Space');
     expect(await page.evaluate(() => document.documentElement.dataset.theme ?? 'light')).toBe('light');
 
@@ -320,5 +345,36 @@ describe('keyboard only', () => {
     await expectFocusVisible(page);
 
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+  }, 90_000);
+
+  it.each([1440, 390])('at %i px, Tab through every tab leaves no control off screen, under a bar or under the assistant launcher', async (width) => {
+    const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
+    await signIn(h, page);
+    const hidden = new Set<string>();
+    const counts: number[] = [];
+    for (const tab of ['dashboard', 'protocole', 'coffre', 'documents', 'compte', 'support']) {
+      // Into the tab by the tab bar's arrows, from its current tab.
+      await tabTo(page, `[data-tabbar="${width < 900 ? 'bottom' : 'side'}"] [role="tab"][aria-selected="true"]`, 150);
+      for (let i = 0; i < 7 && !(await isFocused(page, `[data-tabbar] [data-tab="${tab}"]`)); i++) await press(page, 'ArrowRight');
+      await page.waitForSelector(`#tab-${tab}:not([hidden])`);
+      // The phone's tab bar comes after the page: its section is walked backwards.
+      let visited = 0;
+      for (let i = 0; i < 150; i++) {
+        await press(page, width < 900 ? 'Shift+Tab' : 'Tab');
+        // Through the rest of the bar first, then the section to its end.
+        if (!(await isFocused(page, 'main *'))) {
+          if (visited > 0) break;
+          continue;
+        }
+        visited++;
+        const verdict = await focusVerdict(page);
+        if (verdict) hidden.add(`${tab}: ${verdict}`);
+      }
+      counts.push(visited);
+    }
+    expect([...hidden]).toEqual([]);
+    // Every section was walked through, the longest to its end.
+    expect(Math.min(...counts)).toBeGreaterThan(2);
+    expect(Math.max(...counts)).toBeLessThan(150);
   }, 90_000);
 });
