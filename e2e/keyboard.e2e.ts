@@ -4,13 +4,14 @@
 // annotation, the vault's categories, pills, chart, comparison and import,
 // a document download, the dark mode switch, the FAQ and the assistant. At
 // every step the patient sees the outcome, and the focused control is on
-// screen, never under a fixed bar.
+// screen with its focus ring, never under a fixed bar or the assistant's
+// launcher; the same holds for every control of every tab at 390 and 1440 px.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { ARTIFACTS, signIn, startHarness, type Harness } from './harness.ts';
-import { join } from 'node:path';
 import { recordToasts, toasts } from './toasts.ts';
 
 let h: Harness;
@@ -50,8 +51,8 @@ async function tabTo(page: Page, predicate: string, max = 60, back = false): Pro
 }
 
 /**
- * The focused element is drawn inside the window and clear of the fixed top
- * and bottom bars where they show.
+ * The focused element is drawn inside the window with a focus ring, clear of
+ * the fixed top and bottom bars where they show and of the assistant's launcher.
  */
 async function expectFocusVisible(page: Page): Promise<void> {
   expect(await focusVerdict(page)).toBe('');
@@ -88,11 +89,13 @@ async function focusVerdict(page: Page): Promise<string> {
       }
       if (covered >= (r.width * r.height) / 2) return 'under the assistant launcher: ' + where;
     }
-    // A ring of its own, or one drawn by its face inside or by a neighbour (a switch's track).
-    const ringed = (e: Element) => {
-      const s = getComputedStyle(e);
-      return (s.outlineStyle !== 'none' && Number.parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none';
+    // A ring of its own, or an outline drawn by its face inside or by the
+    // element right after it (a switch's track).
+    const outlined = (e: Element | null) => {
+      const s = e ? getComputedStyle(e) : null;
+      return !!s && s.outlineStyle !== 'none' && Number.parseFloat(s.outlineWidth) > 0;
     };
+    const ringed = (e: Element) => outlined(e) || getComputedStyle(e).boxShadow !== 'none';
     // In a chart, a point's ring is a stroke its unfocused twins lack, or the
     // series' one ring moved onto it.
     const strokes = (e: Element) => [e, ...e.querySelectorAll('*')].map((d) => { const s = getComputedStyle(d); return `${s.stroke} ${s.strokeWidth}`; }).join('|');
@@ -106,8 +109,8 @@ async function focusVerdict(page: Page): Promise<string> {
     };
     const shows =
       ringed(el) ||
-      [...el.children].some(ringed) ||
-      (el.parentElement && [...el.parentElement.children].some((c) => c !== el && ringed(c))) ||
+      [...el.children].some(outlined) ||
+      outlined(el.nextElementSibling) ||
       (el instanceof SVGElement && chartRinged());
     if (!shows) return 'no focus ring: ' + where;
     return '';

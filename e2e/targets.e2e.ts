@@ -40,7 +40,7 @@ function undersized(page: Page, root: string): Promise<string[]> {
         const id = el.id ? '#' + el.id : '';
         const cls = [...el.classList].slice(0, 2).map((c) => '.' + c).join('');
         const data = [...el.attributes].filter((a) => a.name.startsWith('data-') && a.value.length < 24).slice(0, 1).map((a) => `[${a.name}="${a.value}"]`).join('');
-        const where = el.closest('[id]:not(#' + CSS.escape(el.id || '_') + ')');
+        const where = el.parentElement?.closest('[id]');
         return `${where ? '#' + where.id + ' ' : ''}${el.tagName.toLowerCase()}${id}${cls}${data}`;
       };
       const shown = (el: Element): boolean =>
@@ -57,7 +57,6 @@ function undersized(page: Page, root: string): Promise<string[]> {
           el = label;
           r = label.getBoundingClientRect();
         }
-        if ((control as HTMLInputElement).type === 'file' && r.width <= 2) continue;
         targets.push({ el, r, label: describe(control) });
       }
       const small = (r: DOMRect) => r.width < min - 0.5 || r.height < min - 0.5;
