@@ -5,7 +5,7 @@
 // refused actions go through when tried again.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { ARTIFACTS, screenshot, signIn, startHarness, tourSeen, type Harness } from './harness.ts';
 import { recordToasts, toasts } from './toasts.ts';
@@ -209,10 +209,18 @@ describe('offline after start-up', () => {
     const rows = await page.locator('#vault-history > li').count();
     const imported = page.locator('#vault-history li:not(.vault-row--service) [data-delete-id]').first();
     const importedId = await imported.getAttribute('data-delete-id');
-    page.once('dialog', (d) => void d.accept());
+    // Offline the deletion is refused before any question is asked.
+    let askedToDelete = false;
+    const onDelete = (d: Dialog) => {
+      askedToDelete = true;
+      void d.dismiss();
+    };
+    page.on('dialog', onDelete);
     await freshToasts(page);
     await imported.click();
     await saysToast(page, OFFLINE_MESSAGE);
+    page.off('dialog', onDelete);
+    expect(askedToDelete).toBe(false);
     expect(await page.locator('#vault-history > li').count()).toBe(rows);
     expect(await page.locator(`#vault-history [data-delete-id="${importedId}"]`).count()).toBe(1);
     await stillThere(page);
@@ -246,9 +254,12 @@ describe('offline after start-up', () => {
     expect(await page.locator('#support-message').inputValue()).toBe('Faut-il prendre le magnésium le soir ?');
     await stillThere(page);
 
-    // Signing out needs the server to end the session: the page stays.
+    // Signing out offline asks first (the server would not know, a waiting
+    // check-in would be lost): declined, the page stays and says why.
     await freshToasts(page);
+    const asked = new Promise<string>((r) => page.once('dialog', (d) => (r(d.message()), void d.dismiss())));
     await page.locator('[data-signout]:visible').first().click();
+    expect(loose(await asked)).toMatch(/^Pas de connexion : /);
     await saysToast(page, OFFLINE_MESSAGE);
     await page.waitForTimeout(300);
     await stillThere(page);
@@ -321,6 +332,7 @@ describe('offline after start-up', () => {
       await stillThere(page);
 
       await freshToasts(page);
+      page.once('dialog', (d) => void d.dismiss());
       await page.locator('[data-signout]:visible').first().click();
       await saysToast(page, OFFLINE_MESSAGE);
       await stillThere(page);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SIGNOUT_OFFLINE, performSignout, setupSignout } from './signout.ts';
+import { SIGNOUT_OFFLINE, SIGNOUT_OFFLINE_QUESTION, performSignout, setupSignout } from './signout.ts';
 import { navigation, setSessionToken } from './session.ts';
 import { Storage } from './storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
@@ -67,23 +67,29 @@ describe('sign-out', () => {
   });
 
   it.each([
-    ['offline, stays signed in and says why', false],
-    ['online, signs out', true],
-  ])('a sign-out button %s', async (_name, onLine) => {
+    ['offline, declined: stays signed in and says why', false, false],
+    ['offline, confirmed: the device forgets the patient anyway', false, true],
+    ['online, signs out without asking', true, false],
+  ])('a sign-out button %s', async (_name, onLine, answer) => {
     document.body.innerHTML = '<button type="button" data-signout>Se déconnecter</button>';
     const btn = document.querySelector<HTMLButtonElement>('[data-signout]')!;
     const notify = vi.fn();
+    const asked = vi.fn(() => answer);
+    vi.stubGlobal('confirm', asked);
     setupSignout(notify);
     setSessionToken('sess-4');
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => onLine });
+    const leaves = onLine || answer;
     try {
       btn.click();
-      await vi.waitFor(() => expect(onLine ? navigation.replace : notify).toHaveBeenCalled());
+      await vi.waitFor(() => expect(leaves ? navigation.replace : notify).toHaveBeenCalled());
     } finally {
       delete (navigator as { onLine?: boolean }).onLine;
+      vi.unstubAllGlobals();
     }
-    expect(notify.mock.calls).toEqual(onLine ? [] : [[SIGNOUT_OFFLINE, true]]);
-    expect([btn.disabled, requests.length, store.map.has('orv.MLB.checkins')]).toEqual(onLine ? [true, 1, false] : [false, 0, true]);
-    expect(vi.mocked(navigation.replace).mock.calls.length).toBe(onLine ? 1 : 0);
+    expect(asked.mock.calls).toEqual(onLine ? [] : [[SIGNOUT_OFFLINE_QUESTION]]);
+    expect(notify.mock.calls).toEqual(leaves ? [] : [[SIGNOUT_OFFLINE, true]]);
+    expect([btn.disabled, store.map.has('orv.MLB.checkins')]).toEqual(leaves ? [true, false] : [false, true]);
+    expect(vi.mocked(navigation.replace).mock.calls.length).toBe(leaves ? 1 : 0);
   });
 });

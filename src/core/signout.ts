@@ -2,6 +2,7 @@
 // returns to the sign-in screen.
 
 import { apiRequest } from './api.ts';
+import { confirmAction } from '../platform/confirm.ts';
 import type { Notify } from './errors.ts';
 import { CHAT_BEARER_KEY, SESSION_KEY, loadPortailSession, navigation, sessionToken, signinUrl } from './session.ts';
 import { Storage } from './storage.ts';
@@ -25,22 +26,26 @@ export async function performSignout(): Promise<void> {
 }
 
 export const SIGNOUT_OFFLINE = "Pas de connexion : vous n'êtes pas déconnecté. Réessayez dès que le réseau revient.";
+export const SIGNOUT_OFFLINE_QUESTION =
+  "Pas de connexion : le serveur ne saura pas que vous vous déconnectez, et un check-in en attente d'envoi serait perdu. Vous déconnecter quand même de cet appareil ?";
 
 /**
  * Wires the sign-out buttons; `notify` is the page's toast. Offline, the
- * server session would outlive the sign-out, a check-in still waiting to be
- * sent would be lost, and the sign-in screen could not even be loaded: the
- * patient stays, and is told why.
+ * server session would outlive the sign-out and a check-in still waiting to
+ * be sent would be lost: the patient chooses. On a shared device, leaving
+ * must stay possible, so a yes forgets everything on the device anyway.
  */
 export function setupSignout(notify: Notify = () => {}): void {
   document.querySelectorAll<HTMLButtonElement>('[data-signout]').forEach((btn) => {
     btn.addEventListener('click', () => {
-      if (navigator.onLine === false) {
-        notify(SIGNOUT_OFFLINE, true);
-        return;
-      }
-      btn.disabled = true;
-      void performSignout();
+      void (async () => {
+        if (navigator.onLine === false && !(await confirmAction(SIGNOUT_OFFLINE_QUESTION))) {
+          notify(SIGNOUT_OFFLINE, true);
+          return;
+        }
+        btn.disabled = true;
+        await performSignout();
+      })();
     });
   });
 }
