@@ -10,7 +10,7 @@ import type { Complement, PatientRecord, Protocole } from '../core/types.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { shiftDay, todayISO } from '../core/dates.ts';
 import { setupTabs } from '../shell/tabs.ts';
-import { renderProtocole, renderProtocoleAccordeons, renderSynergies, setupProtocole, updateProtoSummary } from './protocole.ts';
+import { NO_COMPLEMENTS_TEXT, renderProtocole, renderProtocoleAccordeons, renderSynergies, setupProtocole, updateProtoSummary } from './protocole.ts';
 import { isWhyTodayOpen, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { emptyRecord, recordFrom } from '../../test/fixtures/record.ts';
@@ -47,7 +47,7 @@ function mount(rec: PatientRecord): PatientRecord {
 }
 
 const text = (sel: string) => document.querySelector(sel)!.textContent;
-const rows = () => [...document.querySelectorAll<HTMLLIElement>('#proto-rows > li')];
+const rows = () => [...document.querySelectorAll<HTMLLIElement>('#proto-rows > li:not(.proto-empty)')];
 const tick = (i: number) => rows()[i]!.querySelector<HTMLButtonElement>('.proto-tick')!;
 const tickMap = () => JSON.parse(kv.map.get('orv.TST.proto') ?? 'null') as unknown;
 const log = () => JSON.parse(kv.map.get('orv.TST.observance_log') ?? '[]') as string[];
@@ -84,6 +84,14 @@ describe('static markup', () => {
     expect([text('#proto-sum-taken'), ...summary().weeks.slice(1), text('#proto-sum-obs')]).toEqual(['0 / 0', '—', '—']);
     expect(document.getElementById('proto-ring')!.getAttribute('aria-label')).toBe('Progression du protocole');
     expect(text('.proto-ring__centre').replace(/\s+/g, ' ').trim()).toBe('—/ 12 Semaine du protocole');
+  });
+
+  it('says when the supplements come while the protocol has none, and offers the vault', () => {
+    renderProtocole(recordFrom({}));
+    const empty = document.querySelector('#proto-rows .proto-empty');
+    expect(plainSpaces(empty?.querySelector('p')?.textContent ?? '')).toBe(plainSpaces(NO_COMPLEMENTS_TEXT));
+    expect(empty?.querySelector('a')?.getAttribute('data-goto-tab')).toBe('coffre');
+    expect(document.querySelectorAll('#proto-rows [data-tick-id]')).toHaveLength(0);
   });
 
   it('titles the tab with its last two words emphasised and names its summary cells', () => {

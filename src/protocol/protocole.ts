@@ -250,12 +250,24 @@ export function flushProtocoleAccordeons(): void {
 
 // ---------------------------------------------------------------------------
 
+export const NO_COMPLEMENTS_TEXT = 'Vos compléments apparaîtront ici dès que votre protocole sera prêt. En attendant, déposez vos bilans dans le coffre-fort : ils serviront à le personnaliser.';
+
+/** No supplement yet: when they come, and what to do meanwhile. */
+function noComplements(): HTMLElement {
+  return h(
+    'li',
+    'proto-empty',
+    h('p', null, NO_COMPLEMENTS_TEXT),
+    h('a', { class: 'link-arrow', attrs: { href: '#tab-coffre' }, dataset: { gotoTab: 'coffre' } }, 'Ouvrir le coffre-fort ', h('span', { attrs: { 'aria-hidden': 'true' } }, '→')),
+  );
+}
+
 /** Renders the whole tab from the record; safe to run any number of times. */
 export function renderProtocole(record: PatientRecord): void {
   const list = record.protocole.complements;
   applyTickMap(list);
   const rows = document.getElementById('proto-rows');
-  if (rows) replaceChildren(rows, ...list.map(renderRow));
+  if (rows) replaceChildren(rows, ...(list.length > 0 ? list.map(renderRow) : [noComplements()]));
   renderProtocoleAccordeons(record);
   renderSynergies(record);
   updateProtoSummary(record);
