@@ -163,6 +163,7 @@ describe('accessibility with everything open', () => {
     for (const summary of await page.locator('#tab-protocole details > summary').all()) await summary.click();
     await page.waitForTimeout(300);
     await page.locator('#proto-rows .proto-tick').first().click();
+    await expect.poll(() => page.locator('#toast.toast--shown').count(), { timeout: 10_000 }).toBe(0);
     for (const theme of ['light', 'dark']) {
       await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
       expect(await seriousViolations(page, '#tab-protocole')).toEqual([]);
@@ -170,6 +171,9 @@ describe('accessibility with everything open', () => {
     await page.locator('#proto-rows .proto-row__info').first().click();
     await page.locator('#why-today').waitFor({ state: 'visible' });
     await page.waitForTimeout(350);
+    // The tick's toast, while it lasts, lies over the panel's last lines:
+    // what is measured is the panel itself.
+    await expect.poll(() => page.locator('#toast.toast--shown').count(), { timeout: 10_000 }).toBe(0);
     for (const theme of ['light', 'dark']) {
       await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
       expect(await seriousViolations(page, '#why-today')).toEqual([]);
