@@ -8,7 +8,7 @@ import { hasData, mergeData, sessionPurge, setEmptyState } from './patient.ts';
 import { parseDataAnswer } from './data-answer.ts';
 import { fetchPatientData, initPortailSession, loadPortailSession, navigation, setSessionToken, signinUrl } from './session.ts';
 import { hideInitialLoader, showDemoBadge, showInitialLoader } from './loader.ts';
-import { onAppLinks, tokenOf } from '../platform/app-links.ts';
+import { launchAddressSettled, onAppLinks, tokenOf } from '../platform/app-links.ts';
 
 /** A synchronous piece of start-up: a render, a wiring, a purge. */
 export type Pass = () => void;
@@ -76,13 +76,19 @@ export function isDemoMode(href: string = location.href): boolean {
 }
 
 let linksWired = false;
+let reopening = false;
 /** In the phone shell, a sign-in link received by the app reopens the portal with it. */
 export function wireLinkReopening(): void {
   if (linksWired) return;
   linksWired = onAppLinks((address) => {
-    if (tokenOf(address) && address !== location.href) navigation.replace(address);
+    if (!tokenOf(address) || address === location.href) return;
+    reopening = true;
+    navigation.replace(address);
   });
 }
+
+/** How long the way to sign-in waits for the app's launch address at most. */
+const LAUNCH_WAIT_MS = 1000;
 
 function run(passes: readonly Pass[]): void {
   for (const p of passes) p();
@@ -143,8 +149,11 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
   }
   setSessionToken(token);
 
-  // No session outside demo mode: fade out and go to sign-in.
+  // No session outside demo mode: fade out and go to sign-in — unless the
+  // phone app was opened with a sign-in link, which reopens the portal with it.
   if (!token && !demo) {
+    await Promise.race([launchAddressSettled(), new Promise((r) => setTimeout(r, LAUNCH_WAIT_MS))]);
+    if (reopening) return;
     document.body.classList.add('is-leaving');
     setTimeout(() => navigation.replace(signinUrl()), 50);
     return;

@@ -50,6 +50,13 @@ export async function firstSight(token: string, store: KeyValueBackend = browser
  * Calls `fn` with the launch address and with every address received later,
  * except addresses whose sign-in token was already delivered on this device.
  */
+let launchSettled: Promise<void> = Promise.resolve();
+
+/** Resolves once the address the app was launched with has been dealt with (at once outside the shell). */
+export function launchAddressSettled(): Promise<void> {
+  return launchSettled;
+}
+
 export function onAppLinks(fn: (url: string) => void, store?: KeyValueBackend): boolean {
   const app = shellPlugin<AppPlugin>('App');
   if (!app) return false;
@@ -68,7 +75,13 @@ export function onAppLinks(fn: (url: string) => void, store?: KeyValueBackend): 
     });
   };
   try {
-    app.getLaunchUrl().then((r) => deliver(r?.url), () => {});
+    launchSettled = app.getLaunchUrl().then(
+      (r) => {
+        deliver(r?.url);
+        return queue;
+      },
+      () => {},
+    );
     app.addListener('appUrlOpen', (ev) => deliver(ev?.url));
   } catch {
     return false;

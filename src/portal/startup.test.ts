@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startPortal } from '../core/startup.ts';
+import { startPortal, wireLinkReopening } from '../core/startup.ts';
 import { PORTAL_PLAN } from './plan.ts';
 import { navigation, setSessionToken } from '../core/session.ts';
 import { PATIENT, resetToDemo } from '../core/patient.ts';
@@ -112,6 +112,26 @@ describe('start-up', () => {
     vi.advanceTimersByTime(50);
     expect(replaced).toEqual(['/connexion.html']);
     expect(requests).toEqual([]);
+  });
+
+  it('in the phone app without a session, lets a slow launch link reopen the portal instead of going to sign-in', async () => {
+    at('/');
+    serve(api());
+    let launch: (v: { url: string }) => void = () => {};
+    vi.stubGlobal('Capacitor', {
+      isNativePlatform: () => true,
+      Plugins: { App: { getLaunchUrl: () => new Promise((r) => (launch = r)), addListener: () => ({}) } },
+    });
+    wireLinkReopening();
+    const started = startPortal(PORTAL_PLAN);
+    // The launch address comes late, after the page found no session.
+    await new Promise((r) => setTimeout(r, 80));
+    launch({ url: `${location.origin}/?token=from-the-mail` });
+    await started;
+    await vi.waitFor(() => expect(replaced).toEqual([`${location.origin}/?token=from-the-mail`]));
+    await new Promise((r) => setTimeout(r, 80));
+    expect(replaced).toEqual([`${location.origin}/?token=from-the-mail`]);
+    vi.unstubAllGlobals();
   });
 
   it('keeps the demo record in demo mode, shows the badge once and calls nothing', async () => {
