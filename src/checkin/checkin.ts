@@ -4,6 +4,7 @@
 
 import './checkin.css';
 import { $, $$, h, replaceChildren, svg } from '../core/dom.ts';
+import { lazy } from '../core/lazy.ts';
 import { sessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import { isRecord } from '../core/guards.ts';
@@ -17,18 +18,12 @@ export type { MoodKey } from './checkin-api.ts';
 
 // The suggestion's rule table is only needed once a check-in is saved: it is
 // fetched then, and the card's suggestion drawn when it arrives.
-let suggestion: Promise<typeof import('./suggestion.ts')> | null = null;
-function showSuggestion(today: MoodValues, list: readonly CheckinRecord[]): Promise<void> {
-  suggestion ??= import('./suggestion.ts');
-  return suggestion.then(
-    (m) => {
-      // The card may have left its saved state while the rules were on their way.
-      if (section()?.dataset.state === 'saved') m.renderSuggestion(today, list);
-    },
-    () => {
-      suggestion = null;
-    },
-  );
+const suggestion = lazy(() => import('./suggestion.ts'));
+function showSuggestion(today: MoodValues, list: readonly CheckinRecord[]): void {
+  suggestion.run((m) => {
+    // The card may have left its saved state while the rules were on their way.
+    if (section()?.dataset.state === 'saved') m.renderSuggestion(today, list);
+  });
 }
 
 export const MOOD_FIELDS: ReadonlyArray<Readonly<{ key: MoodKey; label: string; initial: number }>> = Object.freeze([
@@ -281,7 +276,7 @@ function onSave(): void {
   markChosen();
   setState('saved');
   const list = loadList();
-  void showSuggestion(list.find((c) => c.date === date) ?? { date, ...values }, list);
+  showSuggestion(list.find((c) => c.date === date) ?? { date, ...values }, list);
   renderBienEtre();
   hooks.onSaved();
   showToast('Check-in enregistré');
@@ -342,7 +337,7 @@ export function renderCheckinState(): void {
   if (today) {
     setState('saved');
     renderMood(today);
-    void showSuggestion(today, loadList());
+    showSuggestion(today, loadList());
   } else if (readSkipMap()[todayISO()] === true) {
     setState('skipped');
   } else if (sec.dataset.state !== 'open') {

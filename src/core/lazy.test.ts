@@ -12,9 +12,10 @@ describe('a module fetched when first needed', () => {
     const seen: string[] = [];
     mod.run((m) => seen.push('a:' + m.name));
     mod.run((m) => seen.push('b:' + m.name));
-    expect(seen).toEqual([]);
+    expect([seen, mod.current()]).toEqual([[], null]);
     arrive({ name: 'm' });
     await mod.load();
+    expect(mod.current()).toEqual({ name: 'm' });
     mod.run((m) => seen.push('c:' + m.name));
     expect(seen).toEqual(['a:m', 'b:m', 'c:m']);
     expect(fetches).toBe(1);

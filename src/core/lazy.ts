@@ -7,6 +7,8 @@ export interface Lazy<M> {
   run(use: (m: M) => void): void;
   /** The module, fetched once. */
   load(): Promise<M>;
+  /** The module when it has arrived, else null. */
+  current(): M | null;
 }
 
 /** An error of one waiting call is reported like any uncaught one, without stopping the others. */
@@ -42,6 +44,7 @@ export function lazy<M>(fetch: () => Promise<M>): Lazy<M> {
 
   return {
     load,
+    current: () => mod,
     run(use) {
       if (mod) return use(mod);
       waiting.push(use);

@@ -5,6 +5,7 @@
 
 import './coffre.css';
 import { $, h, replaceChildren } from '../core/dom.ts';
+import { lazy } from '../core/lazy.ts';
 import { apiLoad, apiRequest, seg } from '../core/api.ts';
 import { readBilans } from '../core/data-answer.ts';
 import type { Bilan, PatientRecord } from '../core/types.ts';
@@ -104,20 +105,22 @@ function historyItem(r: HistoryRow): HTMLLIElement {
 // The chart's code comes with the first drawing (the tab opened): the
 // dashboard never waits for it. A drawing asked for meanwhile is done on
 // arrival, from the latest record, for the marker selected then.
-let evolution: typeof import('./evolution.ts') | null = null;
-let evolutionLoad: Promise<void> | null = null;
+const evolution = lazy(() => import('./evolution.ts'));
 let chartRecord: PatientRecord | null = null;
+let drawWaiting = false;
 function drawChart(record: PatientRecord): void {
   chartRecord = record;
-  if (evolution) return evolution.renderEvolutionChart(record, VAULT_STATE.selectedMarker);
-  evolutionLoad ??= import('./evolution.ts').then(
+  const ready = evolution.current();
+  if (ready) return ready.renderEvolutionChart(record, VAULT_STATE.selectedMarker);
+  if (drawWaiting) return;
+  drawWaiting = true;
+  // A failed fetch is tried again by the next drawing.
+  evolution.load().then(
     (m) => {
-      evolution = m;
+      drawWaiting = false;
       if (chartRecord && document.getElementById('tab-coffre')?.hidden !== true) m.renderEvolutionChart(chartRecord, VAULT_STATE.selectedMarker);
     },
-    () => {
-      evolutionLoad = null;
-    },
+    () => (drawWaiting = false),
   );
 }
 

@@ -3,25 +3,13 @@
 // portal's start-up carries none of it.
 
 import './import.css';
+import { lazy } from '../core/lazy.ts';
 import type { PatientRecord } from '../core/types.ts';
 import { showToast } from '../shell/toast.ts';
 
-type ImportModule = typeof import('./import.ts');
-let importer: ImportModule | null = null;
-let pending: Promise<ImportModule | null> | null = null;
+const importer = lazy(() => import('./import.ts'));
 
-function loadImporter(): Promise<ImportModule | null> {
-  pending ??= import('./import.ts').then(
-    (m) => (importer = m),
-    () => {
-      pending = null;
-      return null;
-    },
-  );
-  return pending;
-}
-
-const loading = () => importer?.importLoading() === true;
+const loading = () => importer.current()?.importLoading() === true;
 
 /** Wires the zone once: click, Enter or Space open the chooser; files dragged over it light it up; a drop imports. */
 export function setupCoffreUpload(record: PatientRecord, opts: { token: () => string | null }): void {
@@ -31,10 +19,10 @@ export function setupCoffreUpload(record: PatientRecord, opts: { token: () => st
   const run = (files: FileList | null | undefined) => {
     const chosen = [...(files ?? [])];
     if (chosen.length === 0) return;
-    void loadImporter().then((m) => {
-      if (m) return m.importFiles(chosen, record, opts.token());
-      showToast('Import momentanément indisponible — réessayez dans un instant.', true);
-    });
+    importer.load().then(
+      (m) => m.importFiles(chosen, record, opts.token()),
+      () => showToast('Import momentanément indisponible — réessayez dans un instant.', true),
+    );
   };
   const open = () => {
     if (!loading()) input.click();
