@@ -29,6 +29,7 @@ async function reportPdf(day: number): Promise<Buffer> {
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const lines = [
     'Laboratoire de Biologie Médicale des Tilleuls',
+    'Patiente : Mme LEBRUN Marion',
     `Prélevé le ${String(day).padStart(2, '0')}/02/2025`,
     'TSH ultra-sensible 2,14 mUI/L (0,27 - 4,20)',
     'Ferritine 48 ng/mL (15 - 150)',
@@ -42,7 +43,7 @@ async function reportPdf(day: number): Promise<Buffer> {
 /**
  * Phone photos of a one-page paper report, one per day so that none is a
  * duplicate of the one before: the sheet slightly askew on a table, the
- * patient's name left out (a report naming nobody is accepted).
+ * patient's name printed under the laboratory's.
  */
 async function reportPhotos(days: number[]): Promise<Buffer[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
@@ -51,7 +52,7 @@ async function reportPhotos(days: number[]): Promise<Buffer[]> {
     const shots: Buffer[] = [];
     for (const day of days) {
       const prelevement = `Prélevé le ${String(day).padStart(2, '0')}/03/2025 à 08h10`;
-      await page.setContent(reportPhotoHtml({ laboratoire: CHATEAU, prelevement, rows: CHATEAU_ROWS }));
+      await page.setContent(reportPhotoHtml({ laboratoire: CHATEAU, patient: 'MME ROUX Camille', prelevement, rows: CHATEAU_ROWS }));
       shots.push(await page.screenshot({ type: 'png' }));
     }
     return shots;

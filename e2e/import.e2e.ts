@@ -28,6 +28,7 @@ const PHOTO_NAME = 'photo-bilan-chateau.png';
 const PDF_LINES = [
   'LABORATOIRE DE BIOLOGIE MÉDICALE DES TROIS RIVIÈRES',
   'SELAS au capital de 150 000 € - 12 rue des Tanneurs 69003 Lyon',
+  'Patiente : Mme LEBRUN Marion             Née le 12/06/1984',
   'Prélevé le 14/02/2012 à 08h12',
   'BIOCHIMIE                 Résultat    Unité     Valeurs de référence',
   'Glycémie à jeun            0,92       g/L       0,70 à 1,10',
@@ -40,6 +41,7 @@ const PDF_LINES = [
 // A phone photo of a paper report: slightly askew on a textured table.
 const PHOTO_HTML = reportPhotoHtml({
   laboratoire: CHATEAU,
+  patient: 'MME LEBRUN Marion',
   prelevement: 'Prélevé le 21/09/2013 à 08h10',
   rows: [
     ['TSH ultra-sensible', '2,40', 'mUI/L', '(0,40 - 4,00)'],

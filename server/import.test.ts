@@ -29,7 +29,7 @@ vi.mock('./import/import-store.ts', async (original) => {
 function extractFacts(text: string) {
   const date = /date (\d{4}-\d{2}-\d{2})/.exec(text)?.[1] ?? null;
   const valeurs = Object.fromEntries([...text.matchAll(/\b(TSH|Ferritine|HbA1c) (\d+(?:\.\d+)?)/g)].map((m) => [m[1]!, Number(m[2])]));
-  return { laboratoire: 'Laboratoire Test', date, valeurs, unitMismatches: [], identityMismatch: false };
+  return { laboratoire: 'Laboratoire Test', date, valeurs, rejections: [], identity: 'match' };
 }
 
 beforeEach(() => {
@@ -228,19 +228,20 @@ describe('import outcomes of the extraction', () => {
     const real = await vi.importActual<typeof import('./import/extract.ts')>('./import/extract.ts');
     fake.extract.mockImplementation(real.extractReport);
     const { p, token } = await portal();
-    const pdf = await textPdf(['Prélevé le 14/02/2025', 'TSH ultra-sensible 2,14 mUI/L (0,27 - 4,20)', 'Ferritine 48 ng/mL (15 - 150)']);
+    const pdf = await textPdf(['Patiente : Mme DURAND Léa', 'Prélevé le 14/02/2025', 'TSH ultra-sensible 2,14 mUI/L (0,27 - 4,20)', 'Ferritine 48 ng/mL (15 - 150)']);
     const res = await upload(p, token, form([file('bilan.pdf', pdf)]));
     expect(res.body.bilans).toMatchObject([{ date: '2025-02-14', valeurs: { TSH: 2.14, Ferritine: 48 } }]);
   });
 
-  const report = { laboratoire: 'Labo', date: '2025-02-14', valeurs: { TSH: 2.1 }, unitMismatches: [], identityMismatch: false };
+  const report = { laboratoire: 'Labo', date: '2025-02-14', valeurs: { TSH: 2.1 }, rejections: [], identity: 'match' };
   it.each([
-    ['another patient', { ...report, identityMismatch: true }, [{ code: 'identity_mismatch', filename: 'r.png' }], 0],
+    ['another patient', { ...report, identity: 'mismatch' }, [{ code: 'identity_mismatch', filename: 'r.png' }], 0],
+    ['a report naming nobody', { ...report, identity: 'missing' }, [{ code: 'identity_missing', filename: 'r.png' }], 0],
     ['no value', { ...report, valeurs: {} }, [{ code: 'no_values', filename: 'r.png' }], 0],
     ['no date', { ...report, date: null }, [{ code: 'low_confidence', filename: 'r.png' }], 0],
     [
       'a unit that cannot be converted',
-      { ...report, valeurs: { TSH: 2.1 }, unitMismatches: [{ marqueur: 'Ferritine', unite_lue: 'mg/L', unite_attendue: 'ng/mL' }] },
+      { ...report, valeurs: { TSH: 2.1 }, rejections: [{ code: 'unit_mismatch', marqueur: 'Ferritine', unite_lue: 'mg/L', unite_attendue: 'ng/mL' }] },
       [{ code: 'unit_mismatch', filename: 'r.png', marqueur: 'Ferritine', unite_lue: 'mg/L', unite_attendue: 'ng/mL' }],
       1,
     ],

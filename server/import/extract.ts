@@ -1,24 +1,36 @@
 // Turns the text of a lab report (a PDF's text layer or the OCR of a photo)
 // into a report: laboratory, blood-test date, marker values in the units of
-// the marker table, the markers whose unit could not be brought to it, and
-// whether the document names someone else. Pure: no I/O, so the tables of
-// cases in the tests run in milliseconds.
+// the marker table, the markers that could not be kept and why, and whose
+// report it is. Pure: no I/O, so the tables of cases in the tests run in
+// milliseconds.
 
-import type { MarkerSpecs } from '../../src/core/types.ts';
+import type { MarkerSpec, MarkerSpecs } from '../../src/core/types.ts';
+import { checkIdentity, type DossierIdentity, type IdentityCheck } from './identity.ts';
+import { isPlausible } from './plausibility.ts';
+import { readResultLine, type PrintedRange, type Reading } from './result-line.ts';
 import { MARKER_SYNONYMS } from './synonyms.ts';
+import { canonicalUnit, conversionFactor, microReading, ocrUnitReadings } from './units.ts';
 
-export interface UnitMismatch {
-  marqueur: string;
-  unite_lue: string;
-  unite_attendue: string;
-}
+/** Why a marker printed on the report was not kept. */
+export type MarkerRejection =
+  /** The unit after the value is not one the reader knows (`unite_lue` left out when it was unreadable or missing). */
+  | { code: 'unit_mismatch'; marqueur: string; unite_lue?: string; unite_attendue: string }
+  /** A real unit, but no single exact factor leads to the portal's (triglycerides in mmol/L). */
+  | { code: 'unit_unconvertible'; marqueur: string; unite_lue: string; unite_attendue: string }
+  /** A value no blood can hold, far off the range printed beside it, or two printed units that disagree. */
+  | { code: 'implausible_value'; marqueur: string };
 
 export interface ExtractedReport {
   laboratoire: string;
   date: string | null;
   valeurs: Record<string, number>;
-  unitMismatches: UnitMismatch[];
-  identityMismatch: boolean;
+  rejections: MarkerRejection[];
+  identity: IdentityCheck;
+}
+
+export interface ExtractOptions {
+  /** The text comes from the OCR, whose digits and micro signs may be misread. */
+  ocr?: boolean;
 }
 
 /** Lower case, no accents, µ/μ unified, spaces collapsed: how labels are compared. */
@@ -31,170 +43,6 @@ export function fold(text: string): string {
     .toLowerCase()
     .replace(/[\s\u00a0\u202f]+/g, ' ')
     .trim();
-}
-
-// ---------------------------------------------------------------- units
-
-type Dimension = 'mass' | 'molar' | 'count' | 'ui' | 'percent' | 'fl' | 'mmh' | 'mlmin' | 'mmolmol';
-
-interface UnitDef {
-  dim: Dimension;
-  /** Size of one unit in the dimension's base (g/L, mol/L, /L, UI/L …). */
-  scale: number;
-}
-
-/**
- * The units a report may print, by canonical spelling. Scales are powers of
- * ten, so a change of prefix or of volume (mg/dL → g/L, µUI/mL → mUI/L,
- * /mm³ → G/L) is exact for any marker.
- */
-export const UNITS: Readonly<Record<string, UnitDef>> = {
-  'g/L': { dim: 'mass', scale: 1 },
-  'g/dL': { dim: 'mass', scale: 10 },
-  'mg/L': { dim: 'mass', scale: 1e-3 },
-  'mg/dL': { dim: 'mass', scale: 1e-2 },
-  'µg/mL': { dim: 'mass', scale: 1e-3 },
-  'µg/dL': { dim: 'mass', scale: 1e-5 },
-  'µg/L': { dim: 'mass', scale: 1e-6 },
-  'ng/mL': { dim: 'mass', scale: 1e-6 },
-  'ng/dL': { dim: 'mass', scale: 1e-8 },
-  'ng/L': { dim: 'mass', scale: 1e-9 },
-  'pg/mL': { dim: 'mass', scale: 1e-9 },
-  'mol/L': { dim: 'molar', scale: 1 },
-  'mmol/L': { dim: 'molar', scale: 1e-3 },
-  'µmol/L': { dim: 'molar', scale: 1e-6 },
-  'nmol/L': { dim: 'molar', scale: 1e-9 },
-  'pmol/L': { dim: 'molar', scale: 1e-12 },
-  'G/L': { dim: 'count', scale: 1e9 },
-  'T/L': { dim: 'count', scale: 1e12 },
-  '/mm3': { dim: 'count', scale: 1e6 },
-  '/L': { dim: 'count', scale: 1 },
-  'UI/L': { dim: 'ui', scale: 1 },
-  'mUI/L': { dim: 'ui', scale: 1e-3 },
-  'mUI/mL': { dim: 'ui', scale: 1 },
-  'µUI/mL': { dim: 'ui', scale: 1e-3 },
-  '%': { dim: 'percent', scale: 1 },
-  'fL': { dim: 'fl', scale: 1 },
-  'mm/h': { dim: 'mmh', scale: 1 },
-  'mL/min': { dim: 'mlmin', scale: 1 },
-  'mmol/mol': { dim: 'mmolmol', scale: 1 },
-};
-
-/**
- * Molar masses (g/mol) of the markers that are one defined molecule or ion,
- * so that mass ↔ molar is exact: value × M. Glucose uses 1000/5.551, the
- * factor French reports print (g/L × 5.551 = mmol/L); cholesterol (total,
- * LDL, HDL are all cholesterol) uses 1000/2.586 likewise; phosphore is
- * expressed as phosphorus. Left out on purpose, because their factor depends
- * on a convention or a mixture: triglycerides (a mixture of molecules),
- * vitamin D (D2 and D3 differ), haemoglobin (monomer or tetramer), proteins
- * and hormones measured in international units (prolactin).
- */
-export const MOLAR_MASSES: Readonly<Record<string, number>> = {
-  Glycemie: 1000 / 5.551,
-  CholesterolTotal: 1000 / 2.586,
-  LDL: 1000 / 2.586,
-  HDL: 1000 / 2.586,
-  Fer: 55.845,
-  Zinc: 65.38,
-  Selenium: 78.971,
-  Magnesium: 24.305,
-  Calcium: 40.078,
-  Phosphore: 30.974,
-  Creatinine: 113.12,
-  Uree: 60.06,
-  AcideUrique: 168.11,
-  Bilirubine: 584.66,
-  Homocysteine: 135.18,
-  Cortisol: 362.46,
-  Testosterone: 288.42,
-  Estradiol: 272.38,
-  Progesterone: 314.46,
-  DHEAS: 368.49,
-  VitB12: 1355.37,
-  Folates: 441.4,
-  VitB9: 441.4,
-  T4L: 776.87,
-  T3L: 650.97,
-};
-
-// OCR and typing variants of the canonical spellings, checked after the
-// generic clean-up of `canonicalUnit` (µ unified, "l"→"L", "u"→"µ").
-const UNIT_ALIASES: Readonly<Record<string, string>> = {
-  'U/L': 'UI/L',
-  'UI/L': 'UI/L',
-  'IU/L': 'UI/L',
-  'mU/L': 'mUI/L',
-  'mUl/L': 'mUI/L',
-  'mul/L': 'mUI/L',
-  'mUi/L': 'mUI/L',
-  'Hg/L': 'µg/L',
-  'Hg/dL': 'µg/dL',
-  'Hmol/L': 'µmol/L',
-  'mUI/L': 'mUI/L',
-  'mIU/L': 'mUI/L',
-  'mU/mL': 'mUI/mL',
-  'mUl/mL': 'mUI/mL',
-  'µU/mL': 'µUI/mL',
-  'µUl/mL': 'µUI/mL',
-  'µIU/mL': 'µUI/mL',
-  'GIGA/L': 'G/L',
-  'Giga/L': 'G/L',
-  '10^9/L': 'G/L',
-  '10*9/L': 'G/L',
-  '109/L': 'G/L',
-  '10E9/L': 'G/L',
-  'TERA/L': 'T/L',
-  'Tera/L': 'T/L',
-  '10^12/L': 'T/L',
-  '10*12/L': 'T/L',
-  '1012/L': 'T/L',
-  '10E12/L': 'T/L',
-  '/mm³': '/mm3',
-  '/µL': '/mm3',
-  'fl': 'fL',
-  'µ3': 'fL',
-  'mm': 'mm/h',
-  'mm/1h': 'mm/h',
-  'mm/heure': 'mm/h',
-  'mL/min/1,73m²': 'mL/min',
-  'mL/min/1.73m²': 'mL/min',
-  'mL/min/1,73m2': 'mL/min',
-  'mL/min/1.73m2': 'mL/min',
-};
-
-/** The canonical spelling of a unit as printed, or null when it is not a unit. */
-export function canonicalUnit(raw: string): string | null {
-  let u = raw.trim().replace(/[μ\u00b5]/g, 'µ').replace(/\s+/g, '');
-  if (u === '') return null;
-  const alias0 = UNIT_ALIASES[u];
-  if (alias0) return alias0;
-  // "ug/L", "umol/L": the micro sign is often typed or read as a "u".
-  u = u.replace(/^u(?=(g|mol|UI|Ul|IU|U)\/)/, 'µ');
-  // Volumes in lower case ("g/l", "ml", "dl") and "I"/"l" mixed up in "UI".
-  u = u.replace(/\/(m|d)?[lI]$/, (_m, p: string | undefined) => `/${p ?? ''}L`).replace(/Ul\//, 'UI/');
-  u = u.replace(/\/(m|d)?[lI](\/|$)/, (_m, p: string | undefined, end: string) => `/${p ?? ''}L${end}`);
-  const alias1 = UNIT_ALIASES[u];
-  if (alias1) return alias1;
-  if (UNITS[u]) return u;
-  const ci = Object.keys(UNITS).find((k) => k.toLowerCase() === u.toLowerCase());
-  if (ci && ci !== 'G/L' && ci !== 'T/L') return ci;
-  const alias = Object.keys(UNIT_ALIASES).find((k) => k.toLowerCase() === u.toLowerCase());
-  return alias ? (UNIT_ALIASES[alias] ?? null) : null;
-}
-
-/** Factor from one canonical unit to another for a marker, or null when no exact conversion exists. */
-export function conversionFactor(marker: string, from: string, to: string): number | null {
-  if (from === to) return 1;
-  const a = UNITS[from];
-  const b = UNITS[to];
-  if (!a || !b) return null;
-  if (a.dim === b.dim) return a.scale / b.scale;
-  const mass = MOLAR_MASSES[marker];
-  if (mass === undefined) return null;
-  if (a.dim === 'molar' && b.dim === 'mass') return (a.scale * mass) / b.scale;
-  if (a.dim === 'mass' && b.dim === 'molar') return a.scale / mass / b.scale;
-  return null;
 }
 
 // ---------------------------------------------------------------- values
@@ -221,84 +69,134 @@ function matchLabel(folded: string, specs: MarkerSpecs): { key: string; rest: nu
   return null;
 }
 
-const NUMBER = String.raw`\d{1,3}(?: \d{3})+(?![.,\d])|\d+(?:[.,]\d+)?`;
-
-/**
- * The rest of a line once reference ranges and prior results are blanked:
- * "(0,40 - 4,00)", "[30-400]", "N : 30 à 400", "< 5", "0,40 - 4,00".
- */
-function stripRanges(rest: string): string {
-  return rest
-    .replace(/\([^)]*\)|\[[^\]]*\]/g, ' ')
-    .replace(/\b(?:n|vr|v\.r\.|valeurs? (?:de )?r[ée]f[ée]rence|r[ée]f(?:[ée]rences?)?|normales?|norme?s?|ant[ée]riorit[ée]s?|ant[ée]rieur)\b\s*[:.].*$/i, ' ')
-    .replace(new RegExp(String.raw`(?:${NUMBER})\s*(?:-|–|à|a|au)\s*(?:${NUMBER})`, 'g'), ' ')
-    .replace(new RegExp(String.raw`(?:[<>≤≥]|inf\.?|sup\.?|inf[ée]rieur(?:e)? [àa]|sup[ée]rieur(?:e)? [àa])\s*(?:${NUMBER})`, 'gi'), ' ');
-}
-
-function parseNumber(raw: string): number {
-  return Number(raw.replace(/ /g, '').replace(',', '.'));
-}
-
-/** Reads "value unit" from what follows a label; null when the line holds no value. */
-function readValue(rest: string): { value: number; unit: string | null; known: boolean } | null {
-  const cleaned = stripRanges(rest.replace(/[μ\u00b5]/g, 'µ'));
-  const re = new RegExp(String.raw`(?<![\p{L}\d.,+\-/^*])(${NUMBER})(?![\p{L}\d]*[.,]?\d)`, 'u');
-  const m = re.exec(cleaned);
-  if (!m || m[1] === undefined) return null;
-  const value = parseNumber(m[1]);
-  if (!Number.isFinite(value)) return null;
-  const after = cleaned.slice(m.index + m[0].length).trim();
-  // A flag ("*", "H", "↑") may sit between value and unit.
-  const tokens = after.split(/\s+/).filter((t) => !/^(?:\*+|[HB]|↑|↓|\+|-)$/.test(t));
-  const first = tokens[0] ?? '';
-  const twoWords = `${first}${tokens[1] ?? ''}`;
-  const unit = canonicalUnit(first) ?? (tokens[1] ? canonicalUnit(twoWords) : null);
-  // A word with a slash that is no known unit ("mg/24h", "nmol/j") is kept
-  // as read, so the marker is refused rather than read in the wrong unit.
-  const unknown = unit === null && /^[^\d\s]*\/[^\s]+$/u.test(first) ? first : null;
-  return { value, unit: unit ?? unknown, known: unit !== null };
-}
-
 function round(value: number, decimals: number): number {
   const f = 10 ** decimals;
   return Math.round(value * f) / f;
 }
 
-function extractValues(lines: readonly string[], specs: MarkerSpecs): Pick<ExtractedReport, 'valeurs' | 'unitMismatches'> {
+/**
+ * Where a value in the portal's unit may sit for the marker when the OCR's
+ * reading of a micro sign is in doubt: far wider than the laboratory range,
+ * far narrower than a thousandfold slip of prefix.
+ */
+function fitsMarker(key: string, spec: MarkerSpec, value: number): boolean {
+  const { refMin, refMax } = spec;
+  if (refMin === null || refMax === null) return isPlausible(key, value);
+  const lo = refMin > 0 ? refMin / 20 : refMax / 1000;
+  return value >= lo && value <= refMax * 20;
+}
+
+interface Candidate {
+  reading: Reading;
+  unit: string;
+  value: number;
+}
+
+/** A reading brought to the portal's unit, with the micro sign repaired when only the repair fits. */
+function convert(key: string, spec: MarkerSpec, reading: Reading, expected: string, ocr: boolean): Candidate | null {
+  const at = (unit: string): Candidate | null => {
+    const factor = conversionFactor(key, unit, expected);
+    return factor === null ? null : { reading, unit, value: reading.value * factor };
+  };
+  if (reading.unit === null) {
+    const garbled = ocr ? (reading.unitText ?? reading.wordAfter) : null;
+    if (garbled === null) return null;
+    // The units the garbled word may be that give the marker a value it can have; equal values are one reading.
+    const fitting = ocrUnitReadings(garbled)
+      .map(at)
+      .filter((c): c is Candidate => c !== null && fitsMarker(key, spec, c.value));
+    const values = new Set(fitting.map((c) => c.value.toPrecision(9)));
+    return values.size === 1 ? fitting[0]! : null;
+  }
+  const asRead = at(reading.unit);
+  const micro = ocr ? microReading(reading.unit) : null;
+  const repaired = micro === null ? null : at(micro);
+  if (repaired === null) return asRead;
+  const readFits = asRead !== null && fitsMarker(key, spec, asRead.value);
+  const repairFits = fitsMarker(key, spec, repaired.value);
+  if (repairFits && !readFits) return repaired;
+  if (readFits && !repairFits) return asRead;
+  // Both fit or neither does: the two readings cannot be told apart.
+  return { reading, unit: reading.unit, value: Number.NaN };
+}
+
+/** Whether a printed value is off the range printed beside it by ten times or more. */
+function farFromRange(value: number, range: PrintedRange): boolean {
+  return (range.hi !== null && range.hi > 0 && value > 10 * range.hi) || (range.lo !== null && range.lo > 0 && value < range.lo / 10);
+}
+
+type MarkerOutcome = { value: number; complete: boolean } | { rejection: MarkerRejection; complete: boolean } | null;
+
+function readMarker(key: string, spec: MarkerSpec, rest: string, ocr: boolean): MarkerOutcome {
+  const line = readResultLine(rest);
+  if (line.kind !== 'result') return null;
+  const expected = canonicalUnit(spec.unit) ?? spec.unit;
+  const marqueur = spec.label;
+  const { readings, range } = line;
+  const complete = readings[0]!.unit !== null && range !== null;
+  const doubtful = { rejection: { code: 'implausible_value', marqueur } as const, complete };
+
+  const candidates = readings.map((r) => convert(key, spec, r, expected, ocr)).filter((c): c is Candidate => c !== null);
+  if (candidates.length === 0) {
+    const first = readings[0]!;
+    const known = readings.find((r) => r.unit !== null);
+    if (known?.unit) return { rejection: { code: 'unit_unconvertible', marqueur, unite_lue: known.unit, unite_attendue: spec.unit }, complete };
+    // The OCR's spelling of a unit it misread is no help to the patient.
+    const unite_lue = first.unitText !== null && !ocr ? first.unitText : undefined;
+    return { rejection: { code: 'unit_mismatch', marqueur, ...(unite_lue ? { unite_lue } : {}), unite_attendue: spec.unit }, complete };
+  }
+  // The value printed in the portal's unit when there is one, so no rounding of a conversion comes in.
+  const chosen = candidates.find((c) => c.unit === expected) ?? candidates[0]!;
+  if (!Number.isFinite(chosen.value) || !isPlausible(key, chosen.value)) return doubtful;
+  // Two units of one result must say the same thing.
+  if (candidates.some((c) => !Number.isFinite(c.value) || Math.abs(c.value - chosen.value) > 0.03 * Math.abs(chosen.value))) return doubtful;
+  if (range && (range.unit === null ? chosen.reading === readings[0] : range.unit === chosen.unit)) {
+    if (farFromRange(chosen.reading.value, range)) return doubtful;
+    // A photo that lost a decimal comma: "104" beside "5,0 - 15,0".
+    if (ocr && chosen.reading.decimals === 0 && range.decimals) return doubtful;
+  }
+  const value = chosen.unit === expected ? chosen.value : round(chosen.value, spec.decimals + 1);
+  return { value, complete };
+}
+
+function extractValues(lines: readonly string[], specs: MarkerSpecs, ocr: boolean): Pick<ExtractedReport, 'valeurs' | 'rejections'> & { resultLines: number } {
   const valeurs: Record<string, number> = {};
-  const unitMismatches: UnitMismatch[] = [];
+  const rejections: MarkerRejection[] = [];
+  const seen = new Set<string>();
+  let resultLines = 0;
   // Leaders and column rules between label and value ("TSH ....... 1,85").
   const cleaned = lines.map((line) => line.replace(/[.…_]{3,}|\|/g, ' ').replace(/[\s\u00a0\u202f]+/g, ' ').trim());
   const hits = cleaned.map((clean) => matchLabel(fold(clean), specs));
   cleaned.forEach((clean, i) => {
     const hit = hits[i];
-    if (!hit || hit.key in valeurs || unitMismatches.some((u) => u.marqueur === hit.key)) return;
+    if (!hit || seen.has(hit.key)) return;
     const spec = specs[hit.key];
     if (!spec) return;
     // `fold` drops accents and ligatures, so cut the original by word count
     // rather than by index.
-    const rest = clean.split(' ').slice(fold(clean).slice(0, hit.rest).split(' ').length).join(' ');
+    const rest = clean.split(' ').slice(fold(clean).slice(0, hit.rest).split(' ').length).join(' ').replace(/^[\s:=]+/, '');
     // Some text layers put each table cell on its own line: a label without
-    // a value takes the cells that follow, up to the next label.
+    // its unit and range takes the cells that follow, up to the next label.
     let joined = rest;
-    for (let j = i + 1; j < Math.min(i + 4, cleaned.length) && !hits[j] && !readValue(joined); j++) joined += ` ${cleaned[j]}`;
-    const read = readValue(joined.replace(/^[\s:=]+/, ''));
-    if (!read) return;
-    const expected = canonicalUnit(spec.unit) ?? spec.unit;
-    if (read.unit === null || read.unit === expected) {
-      valeurs[hit.key] = read.value;
+    let outcome = readMarker(hit.key, spec, joined, ocr);
+    for (let j = i + 1; j < Math.min(i + 4, cleaned.length) && !hits[j] && !outcome?.complete; j++) {
+      const line = readResultLine(joined);
+      if (line.kind === 'absent' || line.kind === 'censored') break;
+      joined += ` ${cleaned[j]}`;
+      outcome = readMarker(hit.key, spec, joined, ocr) ?? outcome;
+    }
+    const settled = readResultLine(joined).kind;
+    if (settled === 'absent' || settled === 'censored') {
+      seen.add(hit.key);
       return;
     }
-    const factor = read.known ? conversionFactor(hit.key, read.unit, expected) : null;
-    if (factor === null) {
-      unitMismatches.push({ marqueur: hit.key, unite_lue: read.unit, unite_attendue: spec.unit });
-    } else {
-      // One more decimal than the table shows, so a converted value still
-      // rounds like the printed one.
-      valeurs[hit.key] = factor === 1 ? read.value : round(read.value * factor, spec.decimals + 1);
-    }
+    if (!outcome) return;
+    seen.add(hit.key);
+    if (outcome.complete) resultLines++;
+    if ('value' in outcome) valeurs[hit.key] = outcome.value;
+    else rejections.push(outcome.rejection);
   });
-  return { valeurs, unitMismatches };
+  return { valeurs, rejections, resultLines };
 }
 
 // ---------------------------------------------------------------- date
@@ -355,63 +253,34 @@ function extractDate(folded: readonly string[]): string | null {
 // ---------------------------------------------------------------- laboratory
 
 const LAB_LINE = /\b(laboratoire|labo|biologie m[ée]dicale|lbm|selas|selarl|sel|centre de biologie|biologistes?)\b/i;
+// Where the laboratory's legal notice starts: "— SELAS au capital de 40 000 €", "RCS Lyon", "FINESS 69…".
+const LEGAL_NOTICE = /\s*(?:[-–—|,·•]\s*)?\b(?:SELAS|SELARL|SELAFA|SELCA|SAS|SARL|SA|SEL|SCP)\b.*$|\s*(?:[-–—|,·•]\s*)?(?:au capital|capital social|RCS|SIRE[NT]|FINESS|N° d'agr[ée]ment|agr[ée]ment n°|TVA intracom).*$/i;
 
 function extractLab(lines: readonly string[]): string {
   for (const line of lines.slice(0, 25)) {
-    if (LAB_LINE.test(line) && !/^\s*(prescripteur|m[ée]decin|dr\b)/i.test(line)) {
-      return line.replace(/[\s\u00a0]+/g, ' ').replace(/\s*[-–|]\s*$/, '').trim().slice(0, 120);
-    }
+    if (!LAB_LINE.test(line) || /^\s*(prescripteur|m[ée]decin|dr\b)/i.test(line)) continue;
+    const name = line.replace(/[\s\u00a0]+/g, ' ').replace(LEGAL_NOTICE, '').replace(/\s*[-–—|,]\s*$/, '').trim();
+    // A line that is only the legal notice names no laboratory.
+    if (name !== '' && LAB_LINE.test(name)) return name.slice(0, 120);
   }
   return '';
 }
 
-// ---------------------------------------------------------------- identity
-
-const NAME_LINE = [
-  /^(?:patient(?:e)?|nom du patient|identite|beneficiaire|assure(?:e)?)\s*:?\s*(?:m\.|mr|mme|mlle|monsieur|madame|mademoiselle)?\s*(.+)$/,
-  /^(?:m\.|mr|mme|mlle|monsieur|madame|mademoiselle)\s+(.+)$/,
-];
-
-function nameWords(text: string): string[] {
-  // The name stops at a birth date, a file number or a column of other data.
-  const head = text.split(/\b(?:ne|nee|ne\(e\)|date|dossier|sexe|age|dn|ddn|n°|no|ipp|tel)\b|\d|:|,|\(/)[0] ?? '';
-  return head.split(/[\s'-]+/).filter((w) => w.length > 1);
-}
-
-function extractIdentityMismatch(folded: readonly string[], dossier: { nom?: string; prenom?: string }): boolean {
-  const nom = dossier.nom ? nameWords(fold(dossier.nom)) : [];
-  const prenom = dossier.prenom ? nameWords(fold(dossier.prenom)) : [];
-  if (nom.length === 0 && prenom.length === 0) return false;
-  const named: string[] = [];
-  for (const line of folded) {
-    const field = /\b(?:nom(?: de naissance| usuel| d'usage)?|prenoms?)\s*:\s*([a-z' -]+)/g;
-    for (const m of line.matchAll(field)) named.push(...nameWords(m[1]!));
-    for (const re of NAME_LINE) {
-      const m = re.exec(line);
-      if (m?.[1] && !/^dr\b|docteur/.test(m[1])) named.push(...nameWords(m[1]));
-    }
-  }
-  if (named.length === 0) return false;
-  const sameNom = nom.some((w) => named.includes(w));
-  const samePrenom = prenom.some((w) => named.includes(w));
-  return !sameNom && !samePrenom;
-}
-
 // ---------------------------------------------------------------- report
 
-export function extractReport(
-  text: string,
-  specs: MarkerSpecs,
-  dossierIdentity: { nom?: string; prenom?: string },
-): ExtractedReport {
+export function extractReport(text: string, specs: MarkerSpecs, dossierIdentity: DossierIdentity, options: ExtractOptions = {}): ExtractedReport {
   const lines = text.replace(/\r\n?/g, '\n').split('\n').map((l) => l.trim()).filter((l) => l !== '');
   const folded = lines.map(fold);
-  const { valeurs, unitMismatches } = extractValues(lines, specs);
+  const { valeurs, rejections, resultLines } = extractValues(lines, specs, options.ocr === true);
+  // A lab report prints results: a value, its unit and its reference range
+  // on one line. A document with none (an invoice of act codes, a
+  // prescription) gives nothing, whatever numbers sit beside marker names.
+  const isReport = resultLines > 0;
   return {
     laboratoire: extractLab(lines),
     date: extractDate(folded),
-    valeurs,
-    unitMismatches,
-    identityMismatch: extractIdentityMismatch(folded, dossierIdentity),
+    valeurs: isReport ? valeurs : {},
+    rejections: isReport ? rejections : [],
+    identity: checkIdentity(folded, dossierIdentity),
   };
 }

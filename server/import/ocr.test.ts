@@ -48,13 +48,13 @@ describe('ocrImage', () => {
   it('reads a photographed report well enough to extract it', async () => {
     const { text, confidence } = await ocrImage(shots.report);
     expect(confidence).toBeGreaterThanOrEqual(OCR_MIN_CONFIDENCE);
-    const r = extractReport(text, builtinMarkerSpecs(), { nom: 'Martin', prenom: 'Claire' });
+    const r = extractReport(text, builtinMarkerSpecs(), { nom: 'Martin', prenom: 'Claire' }, { ocr: true });
     expect(r).toEqual({
       laboratoire: 'LABORATOIRE DE BIOLOGIE MEDICALE DU CHATEAU',
       date: '2025-02-14',
       valeurs: { TSH: 1.85, Ferritine: 85, Glycemie: 0.92, CholesterolTotal: 2.05, VitB12: 420 },
-      unitMismatches: [],
-      identityMismatch: false,
+      rejections: [],
+      identity: 'match',
     });
   }, 15_000);
 

@@ -3,7 +3,8 @@ import { OCR_MIN_CONFIDENCE, ocrImage } from './ocr.ts';
 import { encodePng } from './png.ts';
 
 export type PdfText =
-  | { kind: 'text'; text: string }
+  /** `ocr` when the text was read from the pages' pictures. */
+  | { kind: 'text'; text: string; ocr?: boolean }
   /** Opening it needs a password. */
   | { kind: 'protected' }
   /**
@@ -66,5 +67,5 @@ async function scanText(pdf: Awaited<ReturnType<typeof getDocumentProxy>>): Prom
     texts.push(ocr.text);
   }
   if (texts.length === 0 || weighted / words < OCR_MIN_CONFIDENCE) return { kind: 'scan' };
-  return { kind: 'text', text: texts.join('\n') };
+  return { kind: 'text', text: texts.join('\n'), ocr: true };
 }

@@ -113,13 +113,13 @@ describe('a PDF without a text layer', () => {
   it('is read through the OCR from its page picture', async () => {
     const read = await pdfText(scanned);
     expect(read.kind).toBe('text');
-    const r = extractReport((read as { text: string }).text, builtinMarkerSpecs(), { nom: 'Durand', prenom: 'Paul' });
+    const r = extractReport((read as { text: string }).text, builtinMarkerSpecs(), { nom: 'Durand', prenom: 'Paul' }, { ocr: true });
     expect(r).toEqual({
       laboratoire: 'LABORATOIRE DE BIOLOGIE MEDICALE DES VIGNES',
       date: '2025-03-03',
       valeurs: { TSH: 2.31, Ferritine: 120, Glycemie: 0.88, VitB12: 510 },
-      unitMismatches: [],
-      identityMismatch: false,
+      rejections: [],
+      identity: 'match',
     });
   }, 15_000);
 

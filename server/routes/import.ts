@@ -51,14 +51,14 @@ function textField(obj: unknown, key: string): string | undefined {
   return typeof v === 'string' && v.trim() ? v : undefined;
 }
 
-type FileText = { text: string } | { code: string };
+type FileText = { text: string; ocr: boolean } | { code: string };
 
 async function readText(file: Upload): Promise<FileText> {
   const format = sniffFormat(file.data);
   if (format === null) return { code: 'invalid_file_format' };
   if (format === 'pdf') {
     const pdf = await pdfText(file.data);
-    if (pdf.kind === 'text') return { text: pdf.text };
+    if (pdf.kind === 'text') return { text: pdf.text, ocr: pdf.ocr === true };
     if (pdf.kind === 'protected') return { code: 'pdf_protected' };
     if (pdf.kind === 'unreadable') return { code: 'invalid_file_format' };
     // A scan whose pages the OCR could not read well enough (or without an
@@ -66,7 +66,7 @@ async function readText(file: Upload): Promise<FileText> {
     return { code: 'low_confidence' };
   }
   const ocr = await ocrImage(file.data);
-  return ocr.confidence < OCR_MIN_CONFIDENCE ? { code: 'low_confidence' } : { text: ocr.text };
+  return ocr.confidence < OCR_MIN_CONFIDENCE ? { code: 'low_confidence' } : { text: ocr.text, ocr: true };
 }
 
 export const importRoutes: Route[] = [
@@ -120,23 +120,21 @@ export const importRoutes: Route[] = [
         }
         let found: ReturnType<typeof extractReport>;
         try {
-          found = extractReport(read.text, specs, identity);
+          found = extractReport(read.text, specs, identity, { ocr: read.ocr });
         } catch {
           rejected.push({ code: 'extraction_failed', filename });
           continue;
         }
-        if (found.identityMismatch) {
-          rejected.push({ code: 'identity_mismatch', filename });
+        if (found.identity !== 'match') {
+          rejected.push({ code: found.identity === 'missing' ? 'identity_missing' : 'identity_mismatch', filename });
           continue;
         }
-        for (const m of found.unitMismatches) {
-          rejected.push({ code: 'unit_mismatch', filename, marqueur: m.marqueur, unite_lue: m.unite_lue, unite_attendue: m.unite_attendue });
-        }
+        for (const r of found.rejections) rejected.push({ ...r, filename });
         const valeurs: Record<string, number> = Object.fromEntries(
           Object.entries(found.valeurs).filter(([k, v]) => Object.hasOwn(specs, k) && Number.isFinite(v)),
         );
         if (Object.keys(valeurs).length === 0) {
-          if (found.unitMismatches.length === 0) rejected.push({ code: 'no_values', filename });
+          if (found.rejections.length === 0) rejected.push({ code: 'no_values', filename });
           continue;
         }
         // Without its day the report has no place on the timeline; the patient

@@ -95,8 +95,13 @@ describe('import rules', () => {
 
   it.each([
     [{ code: 'unit_mismatch', filename: 'a.pdf', marqueur: 'Glycémie', unite_lue: 'mg/dL', unite_attendue: 'g/L' }, '« a.pdf » : Glycémie ignoré · unité mg/dL non reconnue (attendu : g/L).'],
-    [{ code: 'unit_mismatch', marqueur: 'TSH', unite_attendue: 'mUI/L' }, 'TSH ignoré · unité inconnue non reconnue (attendu : mUI/L).'],
-    [{ code: 'unit_mismatch', marqueur: 'TSH', unite_lue: '', unite_attendue: 'mUI/L' }, 'TSH ignoré · unité inconnue non reconnue (attendu : mUI/L).'],
+    [{ code: 'unit_mismatch', marqueur: 'TSH', unite_attendue: 'mUI/L' }, 'TSH ignoré · unité absente ou illisible (attendu : mUI/L).'],
+    [{ code: 'unit_mismatch', marqueur: 'TSH', unite_lue: '', unite_attendue: 'mUI/L' }, 'TSH ignoré · unité absente ou illisible (attendu : mUI/L).'],
+    [
+      { code: 'unit_unconvertible', filename: 'b.pdf', marqueur: 'Triglycérides', unite_lue: 'mmol/L', unite_attendue: 'g/L' },
+      '« b.pdf » : Triglycérides ignoré · mesuré en mmol/L, sans conversion exacte vers g/L.',
+    ],
+    [{ code: 'implausible_value', filename: 'c.jpg', marqueur: 'CRP' }, '« c.jpg » : CRP non importé · valeur douteuse à la lecture. Vérifiez-la sur le compte rendu ou envoyez le PDF original.'],
     [{ code: 'cosmic_ray', filename: 'a.pdf' }, '« a.pdf » : rejeté pour raison inconnue.'],
     [{ code: 'toString' }, 'rejeté pour raison inconnue.'],
     [{ code: '', filename: '' }, 'rejeté pour raison inconnue.'],
@@ -253,7 +258,7 @@ describe('import zone', () => {
     await importFiles([pdf(name), pdf('a.pdf')], record, token);
     expect(toasts()).toEqual([
       ['« ' + name + ' » : ' + REJECTION_MESSAGES.low_confidence, true],
-      ['« a.pdf » : TSH ignoré · unité inconnue non reconnue (attendu : mUI/L).', true],
+      ['« a.pdf » : TSH ignoré · unité absente ou illisible (attendu : mUI/L).', true],
       ['1 bilan ajouté à votre historique', false],
     ]);
   });

@@ -34,6 +34,8 @@ export const REJECTION_MESSAGES: Readonly<Record<string, string>> = {
   extraction_failed: 'extraction échouée. Réessayez dans quelques instants.',
   storage_failed: 'erreur de stockage. Réessayez.',
   rate_limit: 'limite quotidienne atteinte (10/jour).',
+  identity_missing:
+    "votre nom n'y figure pas ou n'est pas lisible : impossible de vérifier que ce bilan est le vôtre. Envoyez le compte rendu complet, avec la page qui porte vos nom et prénom.",
 };
 const UNKNOWN_REJECTION = 'rejeté pour raison inconnue.';
 
@@ -68,8 +70,17 @@ export function splitHeic<F extends Pick<File, 'name' | 'type'>>(files: readonly
 
 export function rejectionText(r: Rejection): string {
   const who = r.filename ? '« ' + r.filename + ' » : ' : '';
+  const marqueur = r.marqueur ?? '';
   if (r.code === 'unit_mismatch') {
-    return who + (r.marqueur ?? '') + ' ignoré · unité ' + (r.unite_lue || 'inconnue') + ' non reconnue (attendu : ' + (r.unite_attendue ?? '') + ').';
+    // Without the unit read (none printed, or the photo garbled it) there is nothing to name.
+    if (!r.unite_lue) return who + marqueur + ' ignoré · unité absente ou illisible (attendu : ' + (r.unite_attendue ?? '') + ').';
+    return who + marqueur + ' ignoré · unité ' + r.unite_lue + ' non reconnue (attendu : ' + (r.unite_attendue ?? '') + ').';
+  }
+  if (r.code === 'unit_unconvertible') {
+    return who + marqueur + ' ignoré · mesuré en ' + (r.unite_lue ?? '') + ', sans conversion exacte vers ' + (r.unite_attendue ?? '') + '.';
+  }
+  if (r.code === 'implausible_value') {
+    return who + marqueur + ' non importé · valeur douteuse à la lecture. Vérifiez-la sur le compte rendu ou envoyez le PDF original.';
   }
   return who + (Object.hasOwn(REJECTION_MESSAGES, r.code) ? REJECTION_MESSAGES[r.code] : UNKNOWN_REJECTION);
 }
