@@ -21,6 +21,7 @@ import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont } from 'pdf-lib';
 import { chromium, type Page as BrowserPage } from 'playwright-core';
 import { findChromium } from '../e2e/harness.ts';
+import type { Truth } from '../server/import/corpus-score.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'test', 'fixtures', 'reports');
@@ -53,20 +54,6 @@ interface Sheet {
   top: number;
 }
 
-interface Truth {
-  file: string;
-  about: string;
-  expect: 'stored' | 'refused';
-  reason?: 'identity_mismatch' | 'identity_missing' | 'no_values';
-  /** The signed-in patient the file is imported for. */
-  patient: { nom: string; prenom: string };
-  date?: string;
-  laboratoire?: string;
-  valeurs: Record<string, number>;
-  /** Largest distance from the truth still counted as the right value. */
-  tolerance: Record<string, number>;
-  refusedMarkers?: string[];
-}
 
 interface Report {
   name: string;
@@ -99,8 +86,8 @@ function text(s: Sheet, x: number, value: string, o: TextStyle & { gap?: number 
 }
 
 function rule(s: Sheet, x1 = 40, x2 = A4.width - 40): void {
-  s.rules.push({ top: s.top - 9, x1, x2 });
-  s.top += 4;
+  s.rules.push({ top: s.top - 2, x1, x2 });
+  s.top += 5;
 }
 
 function gap(s: Sheet, dy: number): void {
@@ -209,19 +196,18 @@ function validation(s: Sheet, who: string): void {
   text(s, 40, who, { size: 8.5 });
 }
 
-/** Six common results for the short reports of other patients and the one naming nobody. */
-function shortResults(s: Sheet, truth: Truth, storeIt: boolean): void {
+/** Six common results for the reports to refuse: none of them is the signed-in patient's to store. */
+function shortResults(s: Sheet, truth: Truth): void {
   const cols = [40, 230, 290, 350, 470];
   line(s, [[40, 'Analyse'], [230, 'Résultat'], [290, 'Unité'], [350, 'Valeurs de référence'], [470, 'Antériorités']], { bold: true, size: 8.5 });
   rule(s);
-  const k = (key: string): Read | undefined => (storeIt ? { key } : undefined);
   rows(s, truth, cols, [
-    R(['Glycémie à jeun', '0,89', 'g/L', '0,70 - 1,10', '0,93'], k('Glycemie')),
-    R(['TSH ultra-sensible', '1,74', 'mUI/L', '0,40 - 4,00', '1,52'], k('TSH')),
-    R(['Ferritine', '64', 'µg/L', '15 - 150', '58'], k('Ferritine')),
-    R(['Cholestérol total', '1,96', 'g/L', '1,40 - 2,40', ''], k('CholesterolTotal')),
-    R(['Vitamine D (25-OH)', '27,3', 'ng/mL', '30,0 - 100,0', '22,1'], k('VitD')),
-    R(['Hémoglobine', '13,6', 'g/dL', '12,0 - 16,0', '13,9'], k('Hb')),
+    R(['Glycémie à jeun', '0,89', 'g/L', '0,70 - 1,10', '0,93']),
+    R(['TSH ultra-sensible', '1,74', 'mUI/L', '0,40 - 4,00', '1,52']),
+    R(['Ferritine', '64', 'µg/L', '15 - 150', '58']),
+    R(['Cholestérol total', '1,96', 'g/L', '1,40 - 2,40', '']),
+    R(['Vitamine D (25-OH)', '27,3', 'ng/mL', '30,0 - 100,0', '22,1']),
+    R(['Hémoglobine', '13,6', 'g/dL', '12,0 - 16,0', '13,9']),
   ]);
 }
 
@@ -698,7 +684,7 @@ function anonyme(): Report {
   text(s, 40, '1 quai Napoléon-III, 74200 Thonon-les-Bains', { size: 8, grey: true, gap: 20 });
   line(s, [[40, 'Dossier n° 25-0311-042'], [300, 'Prélevé le 11/03/2025 à 08h40']]);
   line(s, [[40, 'Prescripteur : Dr Luc PERRIN'], [300, 'Édité le 12/03/2025']], { gap: 20 });
-  shortResults(s, truth, false);
+  shortResults(s, truth);
   validation(s, 'Validé par Dr Martine ROCH, biologiste.');
   footer(s, 'SELARL Biologie du Lac au capital de 20 000 € — RCS Thonon 892 004 117', 'Page 1/1');
   return { name: 'lac-sans-nom', sheets: [s], truth };
@@ -712,7 +698,7 @@ function otherPatient(name: string, about: string, lab: string, identity: Readon
   text(s, 40, 'Biologie médicale — résultats d’analyses', { size: 8, grey: true, gap: 20 });
   for (const l of identity) line(s, l, { bold: true });
   line(s, [[40, 'Prélevé le 18/02/2025 à 07h30'], [300, 'Dossier n° 250218-0231']], { gap: 20 });
-  shortResults(s, truth, false);
+  shortResults(s, truth);
   validation(s, 'Compte rendu validé par Dr Pierre AUBRY, biologiste.');
   footer(s, `${lab} — SELAS au capital de 50 000 €`, 'Page 1/1');
   return { name, sheets: [s], truth };
@@ -913,7 +899,7 @@ async function photo(page: BrowserPage, s: Sheet): Promise<Buffer> {
 async function capture(page: BrowserPage, s: Sheet): Promise<Buffer> {
   const scale = 2.4;
   const html = pageHtml(sheetHtml(s, scale), '.sheet { background: #fff; }');
-  return shoot(page, html, { width: Math.round(A4.width * scale), height: Math.round(560 * scale) }, 'png');
+  return shoot(page, html, { width: Math.round(A4.width * scale), height: Math.round(330 * scale) }, 'png');
 }
 
 async function main(): Promise<void> {

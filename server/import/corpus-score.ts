@@ -196,11 +196,11 @@ export function formatScore(score: CorpusScore, runs?: readonly FileRun[]): stri
   const width = Math.max(...score.files.map((f) => f.file.length), 4);
   const ms = new Map(runs?.map((r) => [r.truth.file, r.ms]));
   const out = [
-    `${'file'.padEnd(width)}  ${'expected'.padEnd(26)}${'got'.padEnd(26)}correct/stored/on report  day  lab${runs ? '  time' : ''}`,
+    `${'file'.padEnd(width)}  ${'expected'.padEnd(26)}${'got'.padEnd(28)}correct/stored/on report  day  lab${runs ? '  time' : ''}`,
     ...score.files.map((f) => {
       const time = ms.has(f.file) ? `  ${Math.round(ms.get(f.file)!)} ms` : '';
       const flag = f.decisionRight ? '  ' : '✗ ';
-      return `${f.file.padEnd(width)}  ${f.expected.padEnd(26)}${(flag + f.got).padEnd(26)}${`${f.correct}/${f.stored}/${f.onReport}`.padEnd(25)}${mark(f.dateRight).padEnd(5)}${mark(f.labRight)}${time}`;
+      return `${f.file.padEnd(width)}  ${f.expected.padEnd(26)}${(flag + f.got).padEnd(28)}${`${f.correct}/${f.stored}/${f.onReport}`.padEnd(25)}${mark(f.dateRight).padEnd(5)}${mark(f.labRight)}${time}`;
     }),
     '',
     `precision ${pct(score.precision)} (${score.correct} correct of ${score.stored} stored)   recall ${pct(score.recall)} (${score.correct} of ${score.onReport} on the reports)`,
@@ -209,7 +209,8 @@ export function formatScore(score: CorpusScore, runs?: readonly FileRun[]): stri
   if (score.faults.length > 0) {
     out.push('', 'wrong, extra and missed values:');
     for (const f of score.faults) {
-      const what = f.kind === 'missed' ? `missed, expected ${f.expected}` : f.kind === 'wrong' ? `stored ${f.stored}, expected ${f.expected}` : `stored ${f.stored}, not a result to store`;
+      const expected = f.expected === undefined ? '' : String(Number(f.expected.toPrecision(4)));
+      const what = f.kind === 'missed' ? `missed, expected ${expected}` : f.kind === 'wrong' ? `stored ${f.stored}, expected ${expected}` : `stored ${f.stored}, not a result to store`;
       out.push(`  ${f.file}  ${f.marker}: ${what}  « ${f.line} »`);
     }
   }
