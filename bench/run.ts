@@ -159,3 +159,4 @@ if (r.length === 0) console.log('  (no render cases)');
 for (const c of r) console.log(`  ${c.name.padEnd(36)} ${c.medianMs.toFixed(2).padStart(7)} ms  ${c.p90Ms.toFixed(2).padStart(7)} ms`);
 
 await import('./import.ts');
+await import('./corpus.ts');
