@@ -59,27 +59,27 @@ const refusal = (code: string): Outcome => ({ refused: code, valeurs: {}, date: 
 
 /** The route's decisions after the extraction, in its order: identity, values, day. */
 export function outcomeOf(found: ExtractedReport): Outcome {
-  if (found.identityMismatch) return refusal('identity_mismatch');
+  if (found.identity !== 'match') return refusal(found.identity === 'missing' ? 'identity_missing' : 'identity_mismatch');
   const valeurs = Object.fromEntries(Object.entries(found.valeurs).filter(([, v]) => Number.isFinite(v)));
   if (Object.keys(valeurs).length === 0) return refusal('no_values');
   if (found.date === null) return refusal('low_confidence');
   return { refused: null, valeurs, date: found.date, laboratoire: found.laboratoire };
 }
 
-async function readText(file: string, data: Buffer): Promise<{ text: string } | { code: string }> {
+async function readText(file: string, data: Buffer): Promise<{ text: string; ocr: boolean } | { code: string }> {
   if (file.endsWith('.pdf')) {
     const pdf = await pdfText(data);
-    if (pdf.kind === 'text') return { text: pdf.text };
+    if (pdf.kind === 'text') return { text: pdf.text, ocr: pdf.ocr === true };
     return { code: pdf.kind === 'protected' ? 'pdf_protected' : pdf.kind === 'scan' ? 'low_confidence' : 'invalid_file_format' };
   }
   const ocr = await ocrImage(data);
-  return ocr.confidence < OCR_MIN_CONFIDENCE ? { code: 'low_confidence' } : { text: ocr.text };
+  return ocr.confidence < OCR_MIN_CONFIDENCE ? { code: 'low_confidence' } : { text: ocr.text, ocr: true };
 }
 
 export async function runFile(truth: Truth, dir = CORPUS_DIR): Promise<FileRun> {
   const t0 = performance.now();
   const read = await readText(truth.file, readFileSync(join(dir, truth.file)));
-  const outcome = 'code' in read ? refusal(read.code) : outcomeOf(extractReport(read.text, builtinMarkerSpecs(), truth.patient));
+  const outcome = 'code' in read ? refusal(read.code) : outcomeOf(extractReport(read.text, builtinMarkerSpecs(), truth.patient, { ocr: read.ocr }));
   return { truth, outcome, text: 'text' in read ? read.text : '', ms: performance.now() - t0 };
 }
 

@@ -73,6 +73,9 @@ describe('extractReport: values', () => {
     { name: 'urea and uric acid in mass units', line: 'Urée 0,30 g/L\nAcide urique 50 mg/L', valeurs: { Uree: 5, AcideUrique: 297.4 } },
     { name: 'haematocrit as a fraction', line: 'Hématocrite 0,412 L/L (0,37 - 0,47)', valeurs: { Hematocrite: 41.2 } },
     { name: 'one table cell per line', line: 'TSH ultra-sensible\n1,85\nmUI/L\n(0,40 - 4,00)\nFerritine\n85\nng/mL', valeurs: { TSH: 1.85, Ferritine: 85 } },
+    { name: 'unit in brackets after the value', line: 'Ferritine 148 (µg/L) 30 - 400', valeurs: { Ferritine: 148 } },
+    { name: 'unit column before the result', line: 'Ferritine µg/L 148 30 - 400', valeurs: { Ferritine: 148 } },
+    { name: 'bullet before the label', line: '• Ferritine 148 µg/L (30 - 400)\n- TSH 1,85 mUI/L (0,40 - 4,00)', valeurs: { Ferritine: 148, TSH: 1.85 } },
     { name: 'a label alone is not a value', line: 'Cholestérol total\nCommentaire : bilan lipidique normal', valeurs: {} },
     { name: 'no marker at all', line: 'Compte rendu de consultation\nLe patient va bien.', valeurs: {} },
   ])('$name', ({ line, valeurs }) => {
@@ -134,10 +137,12 @@ describe('extractReport: values', () => {
     { name: 'µmol/L read as pmol/L, converted', line: 'Zinc 12,5 pmol/L (10,7 - 18,4)', valeurs: { Zinc: 81.72 }, rejections: [] },
     { name: 'µmol/L read as mmol/L', line: 'Créatinine 72 mmol/L (45 - 90)', valeurs: { Creatinine: 72 }, rejections: [] },
     { name: 'a real pmol/L stays', line: 'T4 libre 15,2 pmol/L (10,0 - 23,0)', valeurs: { T4L: 15.2 }, rejections: [] },
+    { name: 'letters read for digits', line: 'Glycémie O,92 g/L (0,70 - 1,10)\nTSH l,85 mUI/L (0,40 - 4,00)', valeurs: { Glycemie: 0.92, TSH: 1.85 }, rejections: [] },
     { name: 'lost decimal comma', line: 'CRP 12 mg/L (< 5,0)', valeurs: {}, rejections: [{ code: 'implausible_value', marqueur: 'CRP' }] },
     { name: 'lost decimal comma, inside the body’s bounds', line: 'Homocystéine 104 µmol/L (5,0 - 15,0)', valeurs: {}, rejections: [{ code: 'implausible_value', marqueur: 'Homocystéine' }] },
     { name: 'garbled unit that only one unit fits', line: 'TSH 1,85 muUl/L (0,40 - 4,00)\nFerritine 62 po/L (30-400)', valeurs: { TSH: 1.85, Ferritine: 62 }, rejections: [] },
-    { name: 'garbled unit that two units fit, not echoed', line: 'Zinc 85 pg/dl (70 - 120)', valeurs: {}, rejections: [{ code: 'unit_mismatch', marqueur: 'Zinc sérique', unite_attendue: 'µg/dL' }] },
+    { name: 'garbled unit clearly nearest to one that fits', line: 'Zinc 85 pg/dl (70 - 120)\nFerritine 148 pg/L (30 - 400)', valeurs: { Zinc: 85, Ferritine: 148 }, rejections: [] },
+    { name: 'garbled beyond repair, not echoed', line: 'Zinc 85 ug (70 - 120)', valeurs: {}, rejections: [{ code: 'unit_mismatch', marqueur: 'Zinc sérique', unite_attendue: 'µg/dL' }] },
   ])('photo: $name', ({ line, valeurs, rejections }) => {
     expect(read(line, { ocr: true })).toEqual({ valeurs, rejections });
   });
@@ -209,6 +214,7 @@ describe('extractReport: date', () => {
     { text: 'Date de prélèvement : 14 février 2025', date: '2025-02-14' },
     { text: 'Date de prelevement : 1er MARS 2024', date: '2024-03-01' },
     { text: 'prélèvement du 05-07-24', date: '2024-07-05' },
+    { text: 'Date de prélèvement : 2025-02-14 08:10', date: '2025-02-14' },
     { text: 'Née le 03/04/1982\nÉdité le 20/02/2025\nPrélevé le 14/02/2025', date: '2025-02-14' },
     { text: 'Née le 03/04/1982\nDossier 123\nBilan sanguin 9 janvier 2023', date: '2023-01-09' },
     { text: 'Prélevé le 30/02/2025', date: null },

@@ -101,12 +101,17 @@ function convert(key: string, spec: MarkerSpec, reading: Reading, expected: stri
   if (reading.unit === null) {
     const garbled = ocr ? (reading.unitText ?? reading.wordAfter) : null;
     if (garbled === null) return null;
-    // The units the garbled word may be that give the marker a value it can have; equal values are one reading.
-    const fitting = ocrUnitReadings(garbled)
-      .map(at)
-      .filter((c): c is Candidate => c !== null && fitsMarker(key, spec, c.value));
-    const values = new Set(fitting.map((c) => c.value.toPrecision(9)));
-    return values.size === 1 ? fitting[0]! : null;
+    // Of the units the garbled word may be that give the marker a value it
+    // can have, the nearest is kept when every other reading is a full
+    // letter further off (equal values, as of mUI/L and µUI/mL, are one).
+    const fitting = ocrUnitReadings(garbled).flatMap(({ unit, cost }) => {
+      const c = at(unit);
+      return c !== null && fitsMarker(key, spec, c.value) ? [{ c, cost }] : [];
+    });
+    const best = fitting[0];
+    if (!best) return null;
+    const rival = fitting.find((f) => f.c.value.toPrecision(9) !== best.c.value.toPrecision(9));
+    return rival === undefined || rival.cost >= best.cost + 1 ? best.c : null;
   }
   const asRead = at(reading.unit);
   const micro = ocr ? microReading(reading.unit) : null;
@@ -128,7 +133,7 @@ function farFromRange(value: number, range: PrintedRange): boolean {
 type MarkerOutcome = { value: number; complete: boolean } | { rejection: MarkerRejection; complete: boolean } | null;
 
 function readMarker(key: string, spec: MarkerSpec, rest: string, ocr: boolean): MarkerOutcome {
-  const line = readResultLine(rest);
+  const line = readResultLine(rest, ocr);
   if (line.kind !== 'result') return null;
   const expected = canonicalUnit(spec.unit) ?? spec.unit;
   const marqueur = spec.label;
@@ -165,7 +170,14 @@ function extractValues(lines: readonly string[], specs: MarkerSpecs, ocr: boolea
   const seen = new Set<string>();
   let resultLines = 0;
   // Leaders and column rules between label and value ("TSH ....... 1,85").
-  const cleaned = lines.map((line) => line.replace(/[.…_]{3,}|\|/g, ' ').replace(/[\s\u00a0\u202f]+/g, ' ').trim());
+  // Bullets and dashes before a label ("• Ferritine", "- TSH").
+  const cleaned = lines.map((line) =>
+    line
+      .replace(/[.…_]{3,}|\|/g, ' ')
+      .replace(/[\s\u00a0\u202f]+/g, ' ')
+      .trim()
+      .replace(/^[•·*>–—-]+\s*/, ''),
+  );
   const hits = cleaned.map((clean) => matchLabel(fold(clean), specs));
   cleaned.forEach((clean, i) => {
     const hit = hits[i];
@@ -180,12 +192,12 @@ function extractValues(lines: readonly string[], specs: MarkerSpecs, ocr: boolea
     let joined = rest;
     let outcome = readMarker(hit.key, spec, joined, ocr);
     for (let j = i + 1; j < Math.min(i + 4, cleaned.length) && !hits[j] && !outcome?.complete; j++) {
-      const line = readResultLine(joined);
+      const line = readResultLine(joined, ocr);
       if (line.kind === 'absent' || line.kind === 'censored') break;
       joined += ` ${cleaned[j]}`;
       outcome = readMarker(hit.key, spec, joined, ocr) ?? outcome;
     }
-    const settled = readResultLine(joined).kind;
+    const settled = readResultLine(joined, ocr).kind;
     if (settled === 'absent' || settled === 'censored') {
       seen.add(hit.key);
       return;
@@ -222,6 +234,10 @@ function datesIn(folded: string): string[] {
     const iso = isoDay(y, Number(m[2]), Number(m[1]));
     if (iso) found.push({ at: m.index, iso });
   }
+  for (const m of folded.matchAll(/(?<!\d)(\d{4})-(\d{2})-(\d{2})(?!\d)/g)) {
+    const iso = isoDay(Number(m[1]), Number(m[2]), Number(m[3]));
+    if (iso) found.push({ at: m.index, iso });
+  }
   for (const m of folded.matchAll(/(?<!\d)(\d{1,2})(?:er)? ([a-z]+)\.? (\d{4})(?!\d)/g)) {
     const month = MONTHS[m[2]!];
     const iso = month ? isoDay(Number(m[3]), month, Number(m[1])) : null;
@@ -254,12 +270,14 @@ function extractDate(folded: readonly string[]): string | null {
 
 const LAB_LINE = /\b(laboratoire|labo|biologie m[ée]dicale|lbm|selas|selarl|sel|centre de biologie|biologistes?)\b/i;
 // Where the laboratory's legal notice starts: "— SELAS au capital de 40 000 €", "RCS Lyon", "FINESS 69…".
-const LEGAL_NOTICE = /\s*(?:[-–—|,·•]\s*)?\b(?:SELAS|SELARL|SELAFA|SELCA|SAS|SARL|SA|SEL|SCP)\b.*$|\s*(?:[-–—|,·•]\s*)?(?:au capital|capital social|RCS|SIRE[NT]|FINESS|N° d'agr[ée]ment|agr[ée]ment n°|TVA intracom).*$/i;
+// The legal forms are matched in capitals only, so that "Saône" or "Salon" stay.
+const LEGAL_FORM = /\s*(?:[-–—|,·•]\s*)?(?<![\p{L}])(?:SELAS|SELARL|SELAFA|SELCA|SAS|SARL|SA|SEL|SCP)(?![\p{L}]).*$/u;
+const LEGAL_NOTICE = /\s*(?:[-–—|,·•]\s*)?(?:au capital|capital social|RCS|SIRE[NT]|FINESS|N° d'agr[ée]ment|agr[ée]ment n°|TVA intracom).*$/i;
 
 function extractLab(lines: readonly string[]): string {
   for (const line of lines.slice(0, 25)) {
     if (!LAB_LINE.test(line) || /^\s*(prescripteur|m[ée]decin|dr\b)/i.test(line)) continue;
-    const name = line.replace(/[\s\u00a0]+/g, ' ').replace(LEGAL_NOTICE, '').replace(/\s*[-–—|,]\s*$/, '').trim();
+    const name = line.replace(/[\s\u00a0]+/g, ' ').replace(LEGAL_FORM, '').replace(LEGAL_NOTICE, '').replace(/\s*[-–—|,]\s*$/, '').trim();
     // A line that is only the legal notice names no laboratory.
     if (name !== '' && LAB_LINE.test(name)) return name.slice(0, 120);
   }

@@ -89,7 +89,10 @@ function unitToken(word: string): Token | null {
 }
 
 /** Splits the words of a line's tail into what a result line is made of. */
-function tokenize(rest: string): Token[] {
+// Letters the OCR reads for digits inside a number: "O,92", "l,85".
+const OCR_DIGITS: Readonly<Record<string, string>> = { O: '0', o: '0', l: '1', I: '1' };
+
+function tokenize(rest: string, ocr = false): Token[] {
   const text = rest
     .replace(/[μ\u00b5]/g, 'µ')
     .replace(/\binf(?:[ée]rieure?s?|\.)?\s*(?:ou\s+[ée]gale?s?\s+)?[àa](?=[\s\d]|$)/gi, ' < ')
@@ -103,7 +106,10 @@ function tokenize(rest: string): Token[] {
   }
   const tokens: Token[] = [];
   for (let i = 0; i < words.length; i++) {
-    const { w, group } = words[i]!;
+    const { group } = words[i]!;
+    let { w } = words[i]!;
+    // Only where a real digit and a decimal separator show it is a number.
+    if (ocr && !group && /\d/.test(w) && /^[\dOolI]+[.,][\dOolI]+$/.test(w)) w = w.replace(/[OolI]/g, (c) => OCR_DIGITS[c]!);
     if (group) {
       tokens.push(FLAG.test(w) ? { t: 'flag' } : { t: 'group', inner: w });
       continue;
@@ -202,8 +208,8 @@ function rangeAt(tokens: readonly Token[], i: number): PrintedRange | null {
 }
 
 /** Reads the value, unit and range that follow a label. */
-export function readResultLine(rest: string): LineReading {
-  const tokens = tokenize(rest);
+export function readResultLine(rest: string, ocr = false): LineReading {
+  const tokens = tokenize(rest, ocr);
   let i = 0;
   // Label words left after the synonym ("totale D2+D3", "(25-OH)", ":").
   for (; i < tokens.length; i++) {
@@ -227,11 +233,15 @@ export function readResultLine(rest: string): LineReading {
     const n = tokens[i] as Extract<Token, { t: 'num' }>;
     let k = i + 1;
     while (tokens[k]?.t === 'flag') k++;
-    const u = tokens[k];
+    // The unit after the value, in brackets ("148 (µg/L)"), or, in tables
+    // whose unit column comes first, right before it.
+    const bracketed = tokens[k]?.t === 'group' ? tokenize((tokens[k] as { inner: string }).inner) : [];
+    const u = bracketed.length === 1 && bracketed[0]!.t === 'unit' ? bracketed[0] : tokens[k];
+    const before = readings.length === 0 ? tokens[i - 1] : undefined;
     const reading: Reading = {
       value: n.value,
       decimals: n.decimals,
-      unit: u?.t === 'unit' ? u.unit : null,
+      unit: u?.t === 'unit' ? u.unit : before?.t === 'unit' && u?.t !== 'unknownUnit' && u?.t !== 'word' ? before.unit : null,
       unitText: u?.t === 'unknownUnit' ? u.text : null,
       wordAfter: u?.t === 'word' ? u.text : null,
     };

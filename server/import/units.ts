@@ -219,10 +219,11 @@ const SPELLINGS: ReadonlyArray<readonly [spelling: string, unit: string]> = [
 ];
 
 /**
- * The units a word the OCR garbled may have been, nearest first: the
- * caller keeps one only when it alone gives the marker a value that fits.
+ * The units a word the OCR garbled may have been, nearest first, with the
+ * cost of each reading: the caller keeps one only when it is clearly the
+ * nearest of those that give the marker a value it can have.
  */
-export function ocrUnitReadings(word: string): string[] {
+export function ocrUnitReadings(word: string): Array<{ unit: string; cost: number }> {
   const read = word.replace(/[μ\u00b5]/g, 'µ');
   if (read.length < 2 || read.length > 14 || /^\d/.test(read)) return [];
   const found = new Map<string, number>();
@@ -230,5 +231,5 @@ export function ocrUnitReadings(word: string): string[] {
     const cost = ocrDistance(spelling, read);
     if (cost <= 2 && cost < (found.get(unit) ?? Infinity)) found.set(unit, cost);
   }
-  return [...found.entries()].sort((a, b) => a[1] - b[1]).map(([unit]) => unit);
+  return [...found.entries()].sort((a, b) => a[1] - b[1]).map(([unit, cost]) => ({ unit, cost }));
 }
