@@ -5,7 +5,7 @@
 // ultra-sensible" beats "CRP".
 
 export const MARKER_SYNONYMS: Readonly<Record<string, readonly string[]>> = {
-  TSH: ['TSH', 'TSH ultra-sensible', 'TSH ultrasensible', 'TSH us', 'TSHus', 'TSH 3e génération', 'TSH 3ème génération', 'Thyréostimuline', 'Hormone thyréotrope', 'TSH ultra sensible'],
+  TSH: ['TSH', 'TSH ultra-sensible', 'TSH ultrasensible', 'TSH us', 'TSHus', 'TSH 3e génération', 'TSH 3ème génération', 'Thyréostimuline', 'Hormone thyréotrope', 'TSH ultra sensible', 'T.S.H.', 'T.S.H', 'TSH (thyréostimuline)'],
   T4L: ['T4 libre', 'T4L', 'FT4', 'Thyroxine libre', 'T4 libre (FT4)'],
   T3L: ['T3 libre', 'T3L', 'FT3', 'Triiodothyronine libre', 'T3 libre (FT3)'],
   Ferritine: ['Ferritine', 'Ferritinémie', 'Ferritine sérique'],
@@ -18,7 +18,7 @@ export const MARKER_SYNONYMS: Readonly<Record<string, readonly string[]>> = {
   LDL: ['LDL', 'Cholestérol LDL', 'LDL cholestérol', 'LDL-cholestérol', 'LDL-C', 'Cholestérol LDL calculé', 'LDL calculé', 'Cholestérol LDL (calculé)', 'LDL cholestérol calculé', 'Cholestérol LDL mesuré'],
   HDL: ['HDL', 'Cholestérol HDL', 'HDL cholestérol', 'HDL-cholestérol', 'HDL-C'],
   TG: ['Triglycérides', 'Triglycerides', 'TG', 'Triglycéridémie'],
-  VitD: ['Vitamine D', 'Vitamine D (25-OH)', '25-OH vitamine D', '25-OH Vitamine D (D2+D3)', '25 OH vitamine D', 'Vitamine D totale', '25-hydroxyvitamine D', '25 hydroxy vitamine D', 'Vitamine D 25-OH', 'Vitamine D (25 OH)', 'Vitamine D2+D3', 'Vitamine D (D2+D3)'],
+  VitD: ['Vitamine D', 'Vitamine D (25-OH)', '25-OH vitamine D', '25-OH Vitamine D (D2+D3)', '25 OH vitamine D', 'Vitamine D totale', '25-hydroxyvitamine D', '25 hydroxy vitamine D', 'Vitamine D 25-OH', 'Vitamine D (25 OH)', 'Vitamine D2+D3', 'Vitamine D (D2+D3)', 'Vitamine D 25 OH', 'Vitamine D 25-OH', 'Vitamine D 25(OH)', '25(OH) vitamine D', '25 (OH) vitamine D', '25-OH-vitamine D', 'Vitamine D3 (25-OH)'],
   VitB12: ['Vitamine B12', 'Vit B12', 'B12', 'Cobalamine', 'Cyanocobalamine', 'Vitamine B12 (cobalamine)'],
   Folates: ['Folates', 'Folates sériques', 'Acide folique', 'Folates sériques (vitamine B9)'],
   Magnesium: ['Magnésium', 'Magnésium sérique', 'Magnésémie', 'Magnesium'],
