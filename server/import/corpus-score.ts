@@ -8,7 +8,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { builtinMarkerSpecs } from '../../src/core/marker-specs.ts';
-import { extractReport, fold, type ExtractedReport } from './extract.ts';
+import { extractReport, type ExtractedReport } from './extract.ts';
+import { fold } from './fold.ts';
 import { OCR_MIN_CONFIDENCE, ocrImage } from './ocr.ts';
 import { pdfText } from './pdf-text.ts';
 import { MARKER_SYNONYMS } from './synonyms.ts';

@@ -5,6 +5,7 @@
 // milliseconds.
 
 import type { MarkerSpec, MarkerSpecs } from '../../src/core/types.ts';
+import { fold } from './fold.ts';
 import { checkIdentity, type DossierIdentity, type IdentityCheck } from './identity.ts';
 import { isPlausible } from './plausibility.ts';
 import { readResultLine, type PrintedRange, type Reading } from './result-line.ts';
@@ -31,18 +32,6 @@ export interface ExtractedReport {
 export interface ExtractOptions {
   /** The text comes from the OCR, whose digits and micro signs may be misread. */
   ocr?: boolean;
-}
-
-/** Lower case, no accents, µ/μ unified, spaces collapsed: how labels are compared. */
-export function fold(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[μ\u00b5]/g, 'µ')
-    .replace(/œ/gi, 'oe')
-    .toLowerCase()
-    .replace(/[\s\u00a0\u202f]+/g, ' ')
-    .trim();
 }
 
 // ---------------------------------------------------------------- values

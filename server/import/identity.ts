@@ -8,6 +8,8 @@
 // "Nom de naissance :", "Identité :", "Bénéficiaire :"), after a civility
 // ("Mme", "M.", "Madame") and before a birth date ("GARNIER Sophie née le …").
 
+import { fold } from './fold.ts';
+
 export type IdentityCheck = 'match' | 'mismatch' | 'missing';
 
 export interface DossierIdentity {
@@ -33,9 +35,6 @@ function words(text: string): string[] {
     .filter((w) => w.length > 1 && /^[a-z]+$/.test(w) && !PARTICLES.has(w));
 }
 
-function fold(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/\s+/g, ' ').trim();
-}
 
 /** The names a report gives its patient: each labelled line, each civility, the name fields together. */
 function namesOnReport(folded: readonly string[]): { labelled: string[][]; other: string[][] } {

@@ -6,6 +6,7 @@
 // the first number is the current result only when nothing but label words
 // comes before it, and nothing after the range is ever taken.
 
+import { fold } from './fold.ts';
 import { canonicalUnit } from './units.ts';
 
 export interface Reading {
@@ -270,9 +271,3 @@ export function readResultLine(rest: string, ocr = false): LineReading {
   return Number.isFinite(readings[0]?.value) ? { kind: 'result', readings, range: found } : { kind: 'none' };
 }
 
-function fold(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
-}
