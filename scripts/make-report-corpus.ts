@@ -178,6 +178,7 @@ const F = {
   testoNgMlToNmolL: 1000 / 288.42,
   dheasUgDlToUmolL: 10 / 368.49,
   b12PmolLToPgMl: 1.35537,
+  folatesNmolLToNgMl: 441.4 / 1000,
 };
 
 // ---------------------------------------------------------------- shared blocks
@@ -597,6 +598,62 @@ function cevennes(): Report {
   return { name: 'cevennes-vitamines-pointilles', sheets: [s], truth };
 }
 
+function brest(): Report {
+  const truth = newTruth({
+    file: 'brest-chu-cumulatif.pdf',
+    about: "hospital cumulative report: units in brackets after the label (10^9/L among them), decimal points, the previous result in a dated column before the range; married and birth names",
+    expect: 'stored',
+    patient: { nom: 'Le Gall', prenom: 'Anne-Sophie' },
+    date: '2025-03-12',
+    laboratoire: 'Laboratoire de Biochimie et Hormonologie — CHU de Brest',
+  });
+  const s = sheet();
+  text(s, 40, 'Laboratoire de Biochimie et Hormonologie — CHU de Brest', { bold: true, size: 12 });
+  text(s, 40, 'Hôpital de la Cavale Blanche, boulevard Tanguy-Prigent, 29200 Brest', { size: 8, grey: true, gap: 20 });
+  line(s, [[40, "Nom d'usage : LE GALL"], [200, 'Nom de naissance : KERBRAT'], [390, 'Prénom : Anne-Sophie']], { bold: true });
+  line(s, [[40, 'Date de naissance : 21/11/1972'], [200, 'Sexe : F'], [390, 'IPP : 800412377']]);
+  line(s, [[40, 'Prélèvement du 12/03/2025 à 08:45'], [200, "UF : consultation d'endocrinologie"]], { gap: 20 });
+  const cols = [40, 250, 330, 410];
+  line(s, [[40, 'Examen (unité)'], [250, '12/03/2025'], [330, '04/11/2024'], [410, 'Valeurs de référence']], { bold: true, size: 8.5 });
+  rule(s);
+  section(s, 'HÉMATOLOGIE');
+  rows(s, truth, cols, [
+    R(['Hématies (10^12/L)', '4.31', '4.40', '[3.90 - 5.20]'], { key: 'GR' }),
+    R(['Hémoglobine (g/dL)', '12.8', '13.1', '[11.8 - 15.0]'], { key: 'Hb' }),
+    R(['Leucocytes (10^9/L)', '5.62', '6.05', '[4.00 - 10.00]'], { key: 'Leucocytes' }),
+    R(['Plaquettes (10^9/L)', '244', '251', '[150 - 400]'], { key: 'Plaquettes' }),
+  ]);
+  section(s, 'BIOCHIMIE');
+  rows(s, truth, cols, [
+    R(['Sodium (mmol/L)', '139', '141', '[136 - 145]']),
+    R(['Créatinine (µmol/L)', '74', '71', '[49 - 90]'], { key: 'Creatinine' }),
+    R(['Albumine (g/L)', '41.2', '42.0', '[35.0 - 52.0]'], { key: 'Albumine' }),
+    R(['Protéine C réactive (mg/L)', '3.8', '1.2', '[< 5.0]'], { key: 'CRP' }),
+    R(['Hémoglobine glyquée (%)', '6.1', '5.9', '[4.0 - 6.0]'], { key: 'HbA1c' }),
+    R(['Hémoglobine glyquée (mmol/mol)', '43', '41', '[20 - 42]']),
+  ]);
+  section(s, 'BILAN MARTIAL');
+  rows(s, truth, cols, [
+    R(['Fer (µmol/L)', '13.6', '9.8', '[9.0 - 30.4]'], { key: 'Fer' }),
+    R(['Ferritine (µg/L)', '37', '22', '[13 - 150]'], { key: 'Ferritine' }),
+  ]);
+  section(s, 'HORMONOLOGIE');
+  rows(s, truth, cols, [
+    R(['TSH (mUI/L)', '2.91', '3.40', '[0.27 - 4.20]'], { key: 'TSH' }),
+    R(['T4 libre (pmol/L)', '14.8', '13.9', '[12.0 - 22.0]'], { key: 'T4L' }),
+    R(['Cortisol à 8h (nmol/L)', '412', '388', '[166 - 507]'], { key: 'Cortisol' }),
+  ]);
+  section(s, 'VITAMINES');
+  rows(s, truth, cols, [
+    R(['Vitamine B12 (pmol/L)', '298', '251', '[133 - 675]'], { key: 'VitB12', factor: F.b12PmolLToPgMl }),
+    R(['Folates sériques (nmol/L)', '18.4', '11.2', '[> 7.0]'], { key: 'Folates', factor: F.folatesNmolLToNgMl }),
+    R(['Vitamine D (nmol/L)', '58', '42', '[75 - 250]'], { refused: 'VitD' }),
+  ]);
+  validation(s, 'Validé le 12/03/2025 à 16:10 par Dr Gwenaëlle TANGUY, biologiste des hôpitaux.');
+  footer(s, 'CHU de Brest — 2 avenue Foch, 29609 Brest Cedex — FINESS 290000017', 'Page 1/1');
+  return { name: 'brest-chu-cumulatif', sheets: [s], truth };
+}
+
 function facture(): Report {
   const truth = newTruth({
     file: 'val-de-saone-facture.pdf',
@@ -909,7 +966,7 @@ async function main(): Promise<void> {
     writeFileSync(join(OUT, truth.file), data);
     writeFileSync(join(OUT, truth.file.replace(/\.\w+$/, '.truth.json')), JSON.stringify(truth, null, 2) + '\n');
   };
-  const texts = [valDeSaone(), bordsDeLoire(), coteOpale(), garonne(), vosges(), alpes(), armor(), cevennes(), facture(), ordonnance(), anonyme(), ...otherPatients()];
+  const texts = [valDeSaone(), bordsDeLoire(), coteOpale(), garonne(), vosges(), alpes(), armor(), cevennes(), brest(), facture(), ordonnance(), anonyme(), ...otherPatients()];
   for (const r of texts) write(r.truth, await writePdf(r.sheets));
 
   const browser = await chromium.launch({
