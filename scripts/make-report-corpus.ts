@@ -54,9 +54,7 @@ interface Sheet {
   top: number;
 }
 
-
 interface Report {
-  name: string;
   sheets: Sheet[];
   truth: Truth;
 }
@@ -139,20 +137,19 @@ function record(truth: Truth, value: string, read: Read | undefined): void {
 
 /**
  * A row of a results table: cells at the columns' x positions, the current
- * result in column `at` (1 unless said), and how it goes into the truth.
+ * result in the second, and how it goes into the truth.
  */
 interface Row {
   cells: string[];
   read?: Read;
-  at?: number;
 }
 
-const R = (cells: string[], read?: Read, at?: number): Row => ({ cells, read, at });
+const R = (cells: string[], read?: Read): Row => ({ cells, read });
 
 function rows(s: Sheet, truth: Truth, cols: readonly number[], list: readonly Row[], o: TextStyle & { gap?: number } = {}): void {
   for (const r of list) {
     line(s, r.cells.map((c, i) => [cols[i] ?? 0, c] as const), o);
-    record(truth, r.cells[r.at ?? 1] ?? '', r.read);
+    record(truth, r.cells[1] ?? '', r.read);
   }
 }
 
@@ -178,6 +175,7 @@ const F = {
   testoNgMlToNmolL: 1000 / 288.42,
   dheasUgDlToUmolL: 10 / 368.49,
   b12PmolLToPgMl: 1.35537,
+  folatesNmolLToNgMl: 441.4 / 1000,
 };
 
 // ---------------------------------------------------------------- shared blocks
@@ -259,7 +257,7 @@ function valDeSaone(): Report {
   text(s, 40, '(*) Échantillon hémolysé : dosage non réalisé, à contrôler sur un nouveau prélèvement.', { size: 8, grey: true });
   validation(s, 'Compte rendu validé par Dr Marc ROUSSET, biologiste médical, le 15/03/2025');
   footer(s, 'SELAS Val de Saône Biologie au capital de 40 000 € — RCS Mâcon 812 345 678 — FINESS 710012345', 'Page 1/1');
-  return { name: 'val-de-saone-anteriorites', sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 function bordsDeLoire(): Report {
@@ -327,7 +325,7 @@ function bordsDeLoire(): Report {
   ]);
   validation(two, 'Validé par Dr Anne-Sophie MÉRAND, pharmacien biologiste, le 28/01/2025 à 14:32');
   footer(two, 'SELARL Biologie des Bords de Loire au capital de 15 000 € — RCS Angers 798 456 123', 'Page 2/2');
-  return { name: 'bords-de-loire-deux-pages', sheets: [one, two], truth };
+  return { sheets: [one, two], truth };
 }
 
 function coteOpale(): Report {
@@ -368,7 +366,7 @@ function coteOpale(): Report {
   ]);
   validation(s, 'Résultats validés par Dr Isabelle CARON, biologiste.');
   footer(s, "SELAS Laboratoire de la Côte d'Opale au capital de 120 000 € — RCS Boulogne-sur-Mer 421 987 654", '1/1');
-  return { name: 'cote-opale-si-conventionnel', sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 function garonne(): Report {
@@ -416,7 +414,7 @@ function garonne(): Report {
   text(s, 40, 'H/L : au-dessus / au-dessous des valeurs usuelles · HH/LL : valeur critique, médecin prévenu par téléphone.', { size: 7.5, grey: true });
   validation(s, 'Compte rendu validé par Dr Thomas AZÉMA, biologiste, le 11/12/2024.');
   footer(s, 'Garonne Biologie SELAS au capital de 250 000 € — RCS Toulouse 532 111 908 — Laboratoire accrédité COFRAC', 'Page 1 sur 1');
-  return { name: 'garonne-drapeaux', sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 function vosges(): Report {
@@ -466,7 +464,7 @@ function vosges(): Report {
   text(s, 40, 'Commentaire : sélénium, volume insuffisant ; un nouveau prélèvement est nécessaire.', { size: 8 });
   validation(s, 'Validé par Dr Claire HUMBERT, biologiste, le 06/12/2024.');
   footer(s, 'SELAS Biologie des Vosges au capital de 60 000 € — RCS Épinal 844 201 377', 'Page 1/1');
-  return { name: 'vosges-censures', sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 function alpes(): Report {
@@ -508,7 +506,7 @@ function alpes(): Report {
   rows(s, truth, cols, [R(['Glycémie à jeun', '1,02 g/L', '5,66 mmol/L', '[0,70 - 1,10]'], { key: 'Glycemie', printed: '1,02' })]);
   validation(s, 'Biologiste responsable : Dr Sylvie REYMOND — compte rendu validé le 10/01/2025.');
   footer(s, 'Centre de Biologie Médicale des Alpes — SELAS au capital de 40 000 € — FINESS 380019876', 'Page 1/1');
-  return { name: 'alpes-lipides', sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 function armor(): Report {
@@ -552,7 +550,7 @@ function armor(): Report {
   prior('203 ng/mL');
   validation(s, 'Validé par Dr Erwan LE GOFF, biologiste médical.');
   footer(s, 'Armor Biologie — SELARL au capital de 90 000 € — RCS Saint-Brieuc 751 300 245', 'Page 1/1');
-  return { name: 'armor-hormones-conversions', sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 function cevennes(): Report {
@@ -594,7 +592,63 @@ function cevennes(): Report {
   ]);
   validation(s, 'Validation biologique : Dr Laure VIGNAL, le 03/04/2025.');
   footer(s, 'SELAS Cévennes Biologie au capital de 37 000 € — RCS Nîmes 833 612 004 — N° FINESS 300015522', 'Page 1/1');
-  return { name: 'cevennes-vitamines-pointilles', sheets: [s], truth };
+  return { sheets: [s], truth };
+}
+
+function brest(): Report {
+  const truth = newTruth({
+    file: 'brest-chu-cumulatif.pdf',
+    about: "hospital cumulative report: units in brackets after the label (10^9/L among them), decimal points, the previous result in a dated column before the range; married and birth names",
+    expect: 'stored',
+    patient: { nom: 'Le Gall', prenom: 'Anne-Sophie' },
+    date: '2025-03-12',
+    laboratoire: 'Laboratoire de Biochimie et Hormonologie — CHU de Brest',
+  });
+  const s = sheet();
+  text(s, 40, 'Laboratoire de Biochimie et Hormonologie — CHU de Brest', { bold: true, size: 12 });
+  text(s, 40, 'Hôpital de la Cavale Blanche, boulevard Tanguy-Prigent, 29200 Brest', { size: 8, grey: true, gap: 20 });
+  line(s, [[40, "Nom d'usage : LE GALL"], [200, 'Nom de naissance : KERBRAT'], [390, 'Prénom : Anne-Sophie']], { bold: true });
+  line(s, [[40, 'Date de naissance : 21/11/1972'], [200, 'Sexe : F'], [390, 'IPP : 800412377']]);
+  line(s, [[40, 'Prélèvement du 12/03/2025 à 08:45'], [200, "UF : consultation d'endocrinologie"]], { gap: 20 });
+  const cols = [40, 250, 330, 410];
+  line(s, [[40, 'Examen (unité)'], [250, '12/03/2025'], [330, '04/11/2024'], [410, 'Valeurs de référence']], { bold: true, size: 8.5 });
+  rule(s);
+  section(s, 'HÉMATOLOGIE');
+  rows(s, truth, cols, [
+    R(['Hématies (10^12/L)', '4.31', '4.40', '[3.90 - 5.20]'], { key: 'GR' }),
+    R(['Hémoglobine (g/dL)', '12.8', '13.1', '[11.8 - 15.0]'], { key: 'Hb' }),
+    R(['Leucocytes (10^9/L)', '5.62', '6.05', '[4.00 - 10.00]'], { key: 'Leucocytes' }),
+    R(['Plaquettes (10^9/L)', '244', '251', '[150 - 400]'], { key: 'Plaquettes' }),
+  ]);
+  section(s, 'BIOCHIMIE');
+  rows(s, truth, cols, [
+    R(['Sodium (mmol/L)', '139', '141', '[136 - 145]']),
+    R(['Créatinine (µmol/L)', '74', '71', '[49 - 90]'], { key: 'Creatinine' }),
+    R(['Albumine (g/L)', '41.2', '42.0', '[35.0 - 52.0]'], { key: 'Albumine' }),
+    R(['Protéine C réactive (mg/L)', '3.8', '1.2', '[< 5.0]'], { key: 'CRP' }),
+    R(['Hémoglobine glyquée (%)', '6.1', '5.9', '[4.0 - 6.0]'], { key: 'HbA1c' }),
+    R(['Hémoglobine glyquée (mmol/mol)', '43', '41', '[20 - 42]']),
+  ]);
+  section(s, 'BILAN MARTIAL');
+  rows(s, truth, cols, [
+    R(['Fer (µmol/L)', '13.6', '9.8', '[9.0 - 30.4]'], { key: 'Fer' }),
+    R(['Ferritine (µg/L)', '37', '22', '[13 - 150]'], { key: 'Ferritine' }),
+  ]);
+  section(s, 'HORMONOLOGIE');
+  rows(s, truth, cols, [
+    R(['TSH (mUI/L)', '2.91', '3.40', '[0.27 - 4.20]'], { key: 'TSH' }),
+    R(['T4 libre (pmol/L)', '14.8', '13.9', '[12.0 - 22.0]'], { key: 'T4L' }),
+    R(['Cortisol à 8h (nmol/L)', '412', '388', '[166 - 507]'], { key: 'Cortisol' }),
+  ]);
+  section(s, 'VITAMINES');
+  rows(s, truth, cols, [
+    R(['Vitamine B12 (pmol/L)', '298', '251', '[133 - 675]'], { key: 'VitB12', factor: F.b12PmolLToPgMl }),
+    R(['Folates sériques (nmol/L)', '18.4', '11.2', '[> 7.0]'], { key: 'Folates', factor: F.folatesNmolLToNgMl }),
+    R(['Vitamine D (nmol/L)', '58', '42', '[75 - 250]'], { refused: 'VitD' }),
+  ]);
+  validation(s, 'Validé le 12/03/2025 à 16:10 par Dr Gwenaëlle TANGUY, biologiste des hôpitaux.');
+  footer(s, 'CHU de Brest — 2 avenue Foch, 29609 Brest Cedex — FINESS 290000017', 'Page 1/1');
+  return { sheets: [s], truth };
 }
 
 function facture(): Report {
@@ -633,7 +687,7 @@ function facture(): Report {
   line(s, [[40, 'Reste à votre charge'], [500, '0,00 €']], { bold: true, gap: 20 });
   text(s, 40, 'Tiers payant intégral. Facture acquittée le 14/03/2025.', { size: 8 });
   footer(s, 'SELAS Val de Saône Biologie au capital de 40 000 € — RCS Mâcon 812 345 678 — TVA non applicable, art. 261-4-1° du CGI', 'Page 1/1');
-  return { name: 'val-de-saone-facture', sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 function ordonnance(): Report {
@@ -668,7 +722,7 @@ function ordonnance(): Report {
   gap(s, 10);
   text(s, 40, 'Ordonnance à renouveler 2 fois.', { size: 10, gap: 40 });
   text(s, 360, 'Dr H. VIDAL', { size: 10 });
-  return { name: 'ordonnance-dr-vidal', sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 function anonyme(): Report {
@@ -687,7 +741,7 @@ function anonyme(): Report {
   shortResults(s, truth);
   validation(s, 'Validé par Dr Martine ROCH, biologiste.');
   footer(s, 'SELARL Biologie du Lac au capital de 20 000 € — RCS Thonon 892 004 117', 'Page 1/1');
-  return { name: 'lac-sans-nom', sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 /** Another patient's report, for Claire Martin's dossier, under one way of writing the name. */
@@ -701,7 +755,7 @@ function otherPatient(name: string, about: string, lab: string, identity: Readon
   shortResults(s, truth);
   validation(s, 'Compte rendu validé par Dr Pierre AUBRY, biologiste.');
   footer(s, `${lab} — SELAS au capital de 50 000 €`, 'Page 1/1');
-  return { name, sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 function otherPatients(): Report[] {
@@ -751,7 +805,7 @@ function coteaux(): Report {
   ], { size: 10.5 });
   validation(s, 'Validé par Dr Jean COLLARD, biologiste.');
   footer(s, 'SELAS Biologie des Coteaux au capital de 30 000 € — RCS Reims 811 227 340');
-  return { name: 'coteaux-scan', sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 function parc(file: string, patientLine: string, patient: { nom: string; prenom: string }, refused: boolean): Report {
@@ -786,7 +840,7 @@ function parc(file: string, patientLine: string, patient: { nom: string; prenom:
     R(['CRP', '1,2', 'mg/L', '(< 5,0)'], k('CRP')),
   ], { size: 10.5 });
   validation(s, 'Validé par Dr Nadia BENALI, biologiste.');
-  return { name: file.replace(/\.\w+$/, ''), sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 function normandie(): Report {
@@ -815,7 +869,7 @@ function normandie(): Report {
     R(['Zinc', '13,2 µmol/L', '', '9,2 - 18,4'], { key: 'Zinc', factor: F.zincUmolLToUgDl }),
     R(['Prolactine', '312 mUI/L', '', '102 - 496'], { refused: 'Prolactine' }),
   ], { size: 10.5 });
-  return { name: 'normandie-capture', sheets: [s], truth };
+  return { sheets: [s], truth };
 }
 
 // ---------------------------------------------------------------- writers
@@ -851,10 +905,20 @@ function sheetHtml(s: Sheet, scale: number): string {
   return `<div class="sheet" style="width:${A4.width * scale}px;height:${A4.height * scale}px">${rules}${items}</div>`;
 }
 
+// The pages' font comes with them, so the pictures do not depend on the
+// fonts installed where the corpus is made.
+const fontFaces = (['normal', 'bold'] as const)
+  .map((weight) => {
+    const file = weight === 'bold' ? 'LiberationSans-Bold.ttf' : 'LiberationSans-Regular.ttf';
+    return `@font-face { font-family: 'Report'; font-weight: ${weight}; src: url(data:font/ttf;base64,${readFileSync(join(FONTS, file)).toString('base64')}); }`;
+  })
+  .join('\n');
+
 function pageHtml(body: string, css: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><style>
+  ${fontFaces}
   body { margin: 0; }
-  .sheet { position: relative; background: #fdfdfb; color: #1a1a1a; font-family: 'Liberation Sans', Arial, sans-serif; overflow: hidden; }
+  .sheet { position: relative; background: #fdfdfb; color: #1a1a1a; font-family: 'Report'; overflow: hidden; }
   .sheet span { position: absolute; white-space: pre; line-height: 1; }
   .sheet i { position: absolute; border-top: 1px solid #999; }
   ${css}
@@ -909,7 +973,7 @@ async function main(): Promise<void> {
     writeFileSync(join(OUT, truth.file), data);
     writeFileSync(join(OUT, truth.file.replace(/\.\w+$/, '.truth.json')), JSON.stringify(truth, null, 2) + '\n');
   };
-  const texts = [valDeSaone(), bordsDeLoire(), coteOpale(), garonne(), vosges(), alpes(), armor(), cevennes(), facture(), ordonnance(), anonyme(), ...otherPatients()];
+  const texts = [valDeSaone(), bordsDeLoire(), coteOpale(), garonne(), vosges(), alpes(), armor(), cevennes(), brest(), facture(), ordonnance(), anonyme(), ...otherPatients()];
   for (const r of texts) write(r.truth, await writePdf(r.sheets));
 
   const browser = await chromium.launch({
