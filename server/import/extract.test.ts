@@ -147,6 +147,21 @@ describe('extractReport: values', () => {
     expect(read(line, { ocr: true })).toEqual({ valeurs, rejections });
   });
 
+  describe('cumulative tables: unit after the label, then today and earlier results', () => {
+    const table = (header: string) =>
+      `${ANCHOR}\nExamen (unité) ${header} Valeurs de référence\nPlaquettes (10^9/L) 244 251 [150 - 400]\nVitamine B12 (pmol/L) 298 251 [133 - 675]\nFer (μmol/L) 13.6 9.8 [9.0 - 30.4]`;
+
+    it('takes the first column when it is the newest', () => {
+      const r = extractReport(table('12/03/2025 04/11/2024'), SPECS, CLAIRE);
+      // 298 pmol/L of cobalamin × 1 355,37 g/mol = 403,9 pg/mL.
+      expect(r.valeurs).toEqual({ VS: 8, Plaquettes: 244, VitB12: 403.9, Fer: 13.6 });
+    });
+
+    it('takes nothing when the columns run oldest first', () => {
+      expect(extractReport(table('04/11/2024 12/03/2025'), SPECS, CLAIRE).valeurs).toEqual({ VS: 8 });
+    });
+  });
+
   it('ignores markers missing from the specs it is given', () => {
     const { TSH } = SPECS;
     expect(extractReport('TSH 1,5 mUI/L (0,40 - 4,00)\nFerritine 80 µg/L', { TSH: TSH! }, {}).valeurs).toEqual({ TSH: 1.5 });

@@ -8,7 +8,7 @@ import type { MarkerSpec, MarkerSpecs } from '../../src/core/types.ts';
 import { fold } from './fold.ts';
 import { checkIdentity, type DossierIdentity, type IdentityCheck } from './identity.ts';
 import { isPlausible } from './plausibility.ts';
-import { readResultLine, type PrintedRange, type Reading } from './result-line.ts';
+import { readResultLine, type LineReading, type PrintedRange, type Reading } from './result-line.ts';
 import { MARKER_SYNONYMS } from './synonyms.ts';
 import { canonicalUnit, conversionFactor, microReading, ocrUnitReadings } from './units.ts';
 
@@ -121,9 +121,29 @@ function farFromRange(value: number, range: PrintedRange): boolean {
 
 type MarkerOutcome = { value: number; complete: boolean } | { rejection: MarkerRejection; complete: boolean } | null;
 
-function readMarker(key: string, spec: MarkerSpec, rest: string, ocr: boolean): MarkerOutcome {
-  const line = readResultLine(rest, ocr);
-  if (line.kind !== 'result') return null;
+interface ReadContext {
+  ocr: boolean;
+  /**
+   * In a cumulative table ("Examen 12/03/2025 04/11/2024"), whether the
+   * first column of results is the newest; null without such a header.
+   */
+  newestFirst: boolean | null;
+}
+
+function readMarker(key: string, spec: MarkerSpec, rest: string, ctx: ReadContext): MarkerOutcome {
+  const read = (thousands: boolean): MarkerOutcome => {
+    const line = readResultLine(rest, { ocr: ctx.ocr, thousands });
+    if (line.kind !== 'result') return null;
+    // Columns of results oldest first: the first number is not today's.
+    if (line.moreColumns && ctx.newestFirst === false) return null;
+    const outcome = judge(key, spec, line, ctx.ocr);
+    // "244 251 [150 - 400]" is a result and an earlier one, not 244 251.
+    return outcome && 'rejection' in outcome && line.merged && thousands ? (read(false) ?? outcome) : outcome;
+  };
+  return read(true);
+}
+
+function judge(key: string, spec: MarkerSpec, line: Extract<LineReading, { kind: 'result' }>, ocr: boolean): MarkerOutcome {
   const expected = canonicalUnit(spec.unit) ?? spec.unit;
   const marqueur = spec.label;
   const { readings, range } = line;
@@ -153,6 +173,16 @@ function readMarker(key: string, spec: MarkerSpec, rest: string, ocr: boolean): 
   return { value, complete };
 }
 
+/** Whether a cumulative table's header lists its result columns newest first; null without one. */
+function newestColumnFirst(folded: readonly string[], hits: ReadonlyArray<unknown>): boolean | null {
+  for (const [i, line] of folded.entries()) {
+    if (hits[i]) continue;
+    const dates = datesIn(line);
+    if (dates.length >= 2 && !NOT_TEST_DATE.test(line)) return dates.every((d) => d <= dates[0]!);
+  }
+  return null;
+}
+
 function extractValues(lines: readonly string[], specs: MarkerSpecs, ocr: boolean): Pick<ExtractedReport, 'valeurs' | 'rejections'> & { resultLines: number } {
   const valeurs: Record<string, number> = {};
   const rejections: MarkerRejection[] = [];
@@ -168,6 +198,7 @@ function extractValues(lines: readonly string[], specs: MarkerSpecs, ocr: boolea
       .replace(/^[•·*>–—-]+\s*/, ''),
   );
   const hits = cleaned.map((clean) => matchLabel(fold(clean), specs));
+  const ctx: ReadContext = { ocr, newestFirst: newestColumnFirst(cleaned.map(fold), hits) };
   cleaned.forEach((clean, i) => {
     const hit = hits[i];
     if (!hit || seen.has(hit.key)) return;
@@ -179,14 +210,14 @@ function extractValues(lines: readonly string[], specs: MarkerSpecs, ocr: boolea
     // Some text layers put each table cell on its own line: a label without
     // its unit and range takes the cells that follow, up to the next label.
     let joined = rest;
-    let outcome = readMarker(hit.key, spec, joined, ocr);
+    let outcome = readMarker(hit.key, spec, joined, ctx);
     for (let j = i + 1; j < Math.min(i + 4, cleaned.length) && !hits[j] && !outcome?.complete; j++) {
-      const line = readResultLine(joined, ocr);
+      const line = readResultLine(joined, { ocr });
       if (line.kind === 'absent' || line.kind === 'censored') break;
       joined += ` ${cleaned[j]}`;
-      outcome = readMarker(hit.key, spec, joined, ocr) ?? outcome;
+      outcome = readMarker(hit.key, spec, joined, ctx) ?? outcome;
     }
-    const settled = readResultLine(joined, ocr).kind;
+    const settled = readResultLine(joined, { ocr }).kind;
     if (settled === 'absent' || settled === 'censored') {
       seen.add(hit.key);
       return;

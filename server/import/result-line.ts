@@ -36,7 +36,22 @@ export type LineReading =
   | { kind: 'absent' }
   /** "< 0,6", "> 90", "inférieur à 0,5": a bound, not a value. */
   | { kind: 'censored' }
-  | { kind: 'result'; readings: Reading[]; range: PrintedRange | null };
+  | {
+      kind: 'result';
+      readings: Reading[];
+      range: PrintedRange | null;
+      /** The first value joined groups of three digits ("6 200"), which a column of earlier results may also make. */
+      merged: boolean;
+      /** A bare number follows the result before the range: a column of earlier results. */
+      moreColumns: boolean;
+    };
+
+export interface ReadOptions {
+  /** The text comes from the OCR. */
+  ocr?: boolean;
+  /** Join "6 200" into one number (on by default). */
+  thousands?: boolean;
+}
 
 const ABSENT = /\b(?:non realise|non fait|non effectue|non dose|non dosable|non mesurable|ininterpretable|hemolyse|coagule|lipemique|icterique|voir commentaire|voir ci-dessous|cf commentaire|en cours|a suivre|resultat a suivre|annule|annulee|refait|insuffisant|non communique|absence de prelevement|pas de resultat|ne peut etre)/;
 
@@ -49,7 +64,7 @@ const RANGE_LINK = /^(?:-|–|à|a|au)$/;
 const OPERATOR = /^(?:<|>|<=|>=|≤|≥)$/;
 
 type Token =
-  | { t: 'num'; value: number; decimals: number; raw: string }
+  | { t: 'num'; value: number; decimals: number; raw: string; merged?: boolean }
   | { t: 'unit'; unit: string }
   | { t: 'unknownUnit'; text: string }
   | { t: 'flag' }
@@ -93,7 +108,7 @@ function unitToken(word: string): Token | null {
 // Letters the OCR reads for digits inside a number: "O,92", "l,85".
 const OCR_DIGITS: Readonly<Record<string, string>> = { O: '0', o: '0', l: '1', I: '1' };
 
-function tokenize(rest: string, ocr = false): Token[] {
+function tokenize(rest: string, ocr = false, thousands = true): Token[] {
   const text = rest
     .replace(/[μ\u00b5]/g, 'µ')
     .replace(/\binf(?:[ée]rieure?s?|\.)?\s*(?:ou\s+[ée]gale?s?\s+)?[àa](?=[\s\d]|$)/gi, ' < ')
@@ -131,10 +146,10 @@ function tokenize(rest: string, ocr = false): Token[] {
     if (NUMBER.test(w)) {
       // "6 200", "245 000": thousands spaced by the laboratory.
       let raw = w;
-      while (/^\d{1,3}$/.test(raw.split(' ')[0]!) && !/[.,]/.test(raw) && /^\d{3}$/.test(words[i + 1]?.w ?? '') && !words[i + 1]?.group) {
+      while (thousands && /^\d{1,3}$/.test(raw.split(' ')[0]!) && !/[.,]/.test(raw) && /^\d{3}$/.test(words[i + 1]?.w ?? '') && !words[i + 1]?.group) {
         raw += ` ${words[++i]!.w}`;
       }
-      tokens.push(num(raw));
+      tokens.push(raw === w ? num(raw) : { ...(num(raw) as Extract<Token, { t: 'num' }>), merged: true });
       continue;
     }
     const r = RANGE_WORD.exec(w);
@@ -209,8 +224,8 @@ function rangeAt(tokens: readonly Token[], i: number): PrintedRange | null {
 }
 
 /** Reads the value, unit and range that follow a label. */
-export function readResultLine(rest: string, ocr = false): LineReading {
-  const tokens = tokenize(rest, ocr);
+export function readResultLine(rest: string, { ocr = false, thousands = true }: ReadOptions = {}): LineReading {
+  const tokens = tokenize(rest, ocr, thousands);
   let i = 0;
   // Label words left after the synonym ("totale D2+D3", "(25-OH)", ":").
   for (; i < tokens.length; i++) {
@@ -228,6 +243,14 @@ export function readResultLine(rest: string, ocr = false): LineReading {
   if (first.t === 'op') return { kind: 'censored' };
   // A range before any value: the number after it is an earlier result.
   if (first.t !== 'num') return { kind: 'none' };
+  // "Plaquettes (10^9/L) 244 251 [150 - 400]": the unit in brackets after the label.
+  const labelUnits = tokens.slice(0, i).flatMap((t) => {
+    const inner = t.t === 'group' ? tokenize(t.inner) : [];
+    const only = inner[0];
+    return inner.length === 1 && only?.t === 'unit' ? [only.unit] : [];
+  });
+  const labelUnit = labelUnits.length === 1 ? labelUnits[0]! : null;
+  let moreColumns = false;
 
   const readings: Reading[] = [];
   while (tokens[i]?.t === 'num') {
@@ -242,13 +265,21 @@ export function readResultLine(rest: string, ocr = false): LineReading {
     const reading: Reading = {
       value: n.value,
       decimals: n.decimals,
-      unit: u?.t === 'unit' ? u.unit : before?.t === 'unit' && u?.t !== 'unknownUnit' && u?.t !== 'word' ? before.unit : null,
+      unit: u?.t === 'unit' ? u.unit : u?.t === 'unknownUnit' || u?.t === 'word' ? null : before?.t === 'unit' ? before.unit : readings.length === 0 ? labelUnit : null,
       unitText: u?.t === 'unknownUnit' ? u.text : null,
       wordAfter: u?.t === 'word' ? u.text : null,
     };
     if (reading.unit === null && reading.unitText === null && reading.wordAfter === null) {
       // A number without a unit ends the readings; it is a value only when it is the first.
       if (readings.length === 0) readings.push(reading);
+      moreColumns = tokens[k]?.t === 'num';
+      break;
+    }
+    if (reading.unit !== null && u?.t !== 'unit' && tokens[k]?.t === 'num') {
+      // The unit came from the label or the column before: what follows is the next column.
+      readings.push(reading);
+      moreColumns = true;
+      i = k;
       break;
     }
     readings.push(reading);
@@ -266,8 +297,10 @@ export function readResultLine(rest: string, ocr = false): LineReading {
     }
   }
 
+  if (tokens[i]?.t === 'num' && readings.length > 0 && tokens[i] !== first) moreColumns = true;
   let found: PrintedRange | null = null;
   for (let k = i; k < tokens.length && !found; k++) found = rangeAt(tokens, k);
-  return Number.isFinite(readings[0]?.value) ? { kind: 'result', readings, range: found } : { kind: 'none' };
+  if (!Number.isFinite(readings[0]?.value)) return { kind: 'none' };
+  return { kind: 'result', readings, range: found, merged: first.merged === true, moreColumns };
 }
 
