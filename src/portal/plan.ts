@@ -183,7 +183,7 @@ export const PORTAL_PLAN: StartupPlan = {
     setupRecoJour,
     () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
-    setupQuickCards,
+    () => setupQuickCards(PATIENT),
     () => setupCoffre(PATIENT, { token: sessionToken }),
     setupVaultRedraws,
     setupWearableCard,
