@@ -35,7 +35,7 @@ const FR_DATE = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long'
 
 // The standard fonts only know WinAnsi: every other character (an emoji, a
 // narrow no-break space from a French number) becomes something they can draw.
-function drawable(font: PDFFont, text: string): string {
+export function drawable(font: PDFFont, text: string): string {
   let out = '';
   for (const ch of text.normalize('NFC')) {
     if (ch === '\u202f' || ch === '\u00a0') out += ' ';
@@ -52,7 +52,7 @@ function drawable(font: PDFFont, text: string): string {
   return out.replace(/ {2,}/g, ' ').trim();
 }
 
-function wrap(font: PDFFont, size: number, text: string, width: number): string[] {
+export function wrap(font: PDFFont, size: number, text: string, width: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(' ')) {

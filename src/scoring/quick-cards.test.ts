@@ -150,7 +150,7 @@ describe('next appointment', () => {
   it('"Ajouter à mon agenda" saves the appointment shown, as it stands at the click, through the file port', async () => {
     const saved: { name: string; type: string; content: string }[] = [];
     const results = [true, false];
-    useFilePort({ save: async (name, type, content) => (saved.push({ name, type, content }), results.shift()!) });
+    useFilePort({ save: async (name, type, content) => (saved.push({ name, type, content: String(content) }), results.shift()!) });
     document.getElementById('elsewhere')!.innerHTML = '<div id="toast"></div>';
     const toast = () => plainSpaces(document.getElementById('toast')!.textContent);
     try {
