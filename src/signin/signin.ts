@@ -21,7 +21,7 @@ export const SIGNIN_MESSAGES = {
   exchangeNetwork: 'Erreur réseau · vérifiez votre connexion.',
   linkExpired: 'Votre lien de connexion a expiré · demandez un nouveau lien ci-dessous.',
   linkUsed:
-    "Ce lien a déjà été utilisé : pour votre sécurité, chaque lien de connexion ne sert qu'une fois. Demandez-en un nouveau ci-dessous, il arrivera dans quelques secondes.",
+    "Ce lien a déjà été utilisé : chaque lien de connexion ne sert qu'une fois. Demandez-en un nouveau ci-dessous.",
 } as const;
 
 /** What the success state says about sending the link again, before and once it may be. */
