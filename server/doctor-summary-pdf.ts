@@ -242,9 +242,12 @@ export async function doctorSummaryPdf(s: DoctorSummary, now: Date): Promise<Uin
   // Each page says whose summary it is and where it stands, as a loose sheet on a desk must.
   const pages = pdf.getPages();
   pages.forEach((page, i) => {
-    const foot = drawable(fonts.regular, `${s.title} · ${s.name} · page ${i + 1} sur ${pages.length}`);
+    const number = `page ${i + 1} sur ${pages.length}`;
+    const room = WIDTH - fonts.regular.widthOfTextAtSize(number, 8) - 16;
+    const [whose = ''] = wrap(fonts.regular, 8, drawable(fonts.regular, `${s.title} · ${s.name}`), room);
     page.drawLine({ start: { x: MARGIN, y: MARGIN + 10 }, end: { x: MARGIN + WIDTH, y: MARGIN + 10 }, thickness: 0.5, color: RULE });
-    page.drawText(foot, { x: MARGIN, y: MARGIN - 2, size: 8, font: fonts.regular, color: MUTED });
+    page.drawText(whose, { x: MARGIN, y: MARGIN - 2, size: 8, font: fonts.regular, color: MUTED });
+    page.drawText(number, { x: MARGIN + WIDTH - fonts.regular.widthOfTextAtSize(number, 8), y: MARGIN - 2, size: 8, font: fonts.regular, color: MUTED });
   });
   return pdf.save();
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { postJson, startTestPortal } from './test-helpers.ts';
+import { HOSTILE } from '../test/fixtures/hostile.ts';
+import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
 
 const CHRISTMAS = Date.parse('2026-12-25T09:00:00Z');
 
@@ -36,6 +38,43 @@ describe('GET /portail/synthese-medecin.pdf', () => {
     ]) expect(text).toContain(part);
     // The dossier's code is never a surname, an unmeasured zinc is no row, no raw figure.
     expect(text).not.toMatch(/Marion MLB|Zinc=|—\s*µg\/dL|\d\.\d/);
+  });
+
+  it('lays out a test dossier of hostile texts and every built-in marker over forty reports, page after page', async () => {
+    const p = await startTestPortal({ start: CHRISTMAS });
+    const keys = Object.keys(builtinMarkerSpecs());
+    const bilans = Array.from({ length: 40 }, (_, i) => ({
+      id: 'b' + i,
+      date: `20${String(10 + Math.floor(i / 4)).padStart(2, '0')}-0${1 + (i % 4) * 2}-15`,
+      source: 'import',
+      laboratoire: HOSTILE[i % HOSTILE.length],
+      valeurs: Object.fromEntries(keys.map((k, j) => [k, ((i + 1) * (j + 3)) % 97 + 0.5])),
+    }));
+    const email = 'dossier.hostile@example.fr';
+    p.server.addPatient(email, {
+      patient: { trigramme: 'HOS', prenom: HOSTILE[3], nom: 'x'.repeat(300), sexe: 'M' },
+      bilans,
+      acte3: { supplements: HOSTILE.slice(0, 12).map((t) => ({ nom: t, dosage: t, moment: t, phase: 1 })) },
+    });
+    const token = await p.signIn(email);
+    const res = await fetch(p.server.url + '/portail/synthese-medecin.pdf', { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(200);
+    const bytes = await res.arrayBuffer();
+    const { pages, text } = await pdfText(bytes.slice(0));
+    expect(pages).toBeGreaterThan(3);
+    // Nothing is drawn past the margins, not even a 300-letter surname.
+    const doc = await getDocumentProxy(new Uint8Array(bytes));
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const [, , right] = page.view;
+      for (const item of (await page.getTextContent()).items) {
+        if (!('str' in item) || item.str.trim() === '') continue;
+        expect(item.transform[4]).toBeGreaterThanOrEqual(40);
+        expect(item.transform[4] + item.width).toBeLessThanOrEqual(right! - 40);
+      }
+    }
+    for (const k of keys) expect(text).toContain(builtinMarkerSpecs()[k]!.label);
+    expect(text).toContain('page ' + pages + ' sur ' + pages);
   });
 
   it('answers only a signed-in patient, with the usual JSON refusal', async () => {

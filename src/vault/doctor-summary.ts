@@ -13,7 +13,7 @@ import type { Bilan, CheckinRecord, MarkerSpec, MarkerSpecs, PatientIdentity, Pa
 /** Days the check-in and watch summaries cover, today included. */
 export const SUMMARY_DAYS = 7;
 /** Values shown in a marker's trend, the latest included. */
-export const TREND_SIZE = 3;
+const TREND_SIZE = 3;
 
 export type WatchMeasure = 'hrv_ms' | 'rhr_bpm' | 'sleep_min' | 'steps';
 
@@ -71,7 +71,7 @@ export interface DoctorSummary {
   legal: string;
 }
 
-export const SUMMARY_TITLE = 'Synthèse pour mon médecin';
+const SUMMARY_TITLE = 'Synthèse pour mon médecin';
 const RANGES_NOTE =
   "Valeurs de référence : intervalles retenus par Orvelis pour chaque marqueur ; celles du compte rendu du laboratoire font foi.";
 const LEGAL =
@@ -81,7 +81,7 @@ const oneLine = (v: unknown) => String(v ?? '').replace(/\s+/g, ' ').trim();
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Where a report comes from, as a clinician reads it. */
-export function reportSource(b: Bilan): string {
+function reportSource(b: Bilan): string {
   if (b.source === 'orvelis') return 'Bilan Orvelis' + (b.reference ? ' (réf. ' + oneLine(b.reference) + ')' : '');
   return oneLine(b.laboratoire) || 'Laboratoire non précisé (import)';
 }
@@ -103,7 +103,7 @@ function spelled(value: number, spec: MarkerSpec | undefined): string {
 }
 
 /** The laboratory range as written on a report; bounds are inclusive. */
-export function rangeText(spec: MarkerSpec | undefined): string {
+function rangeText(spec: MarkerSpec | undefined): string {
   if (!spec) return '';
   const lo = finite(spec.refMin) ? formatUpTo(spec.refMin, spec.decimals) : null;
   const hi = finite(spec.refMax) ? formatUpTo(spec.refMax, spec.decimals) : null;
@@ -113,7 +113,7 @@ export function rangeText(spec: MarkerSpec | undefined): string {
   return '';
 }
 
-export function flagOf(value: number, spec: MarkerSpec | undefined): Flag | null {
+function flagOf(value: number, spec: MarkerSpec | undefined): Flag | null {
   if (!spec || (!finite(spec.refMin) && !finite(spec.refMax))) return null;
   if (finite(spec.refMin) && value < spec.refMin) return { word: 'bas', code: 'L' };
   if (finite(spec.refMax) && value > spec.refMax) return { word: 'haut', code: 'H' };
