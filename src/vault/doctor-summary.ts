@@ -124,7 +124,7 @@ function markerRows(bilans: readonly Bilan[], specs: MarkerSpecs): SummaryMarker
   const ordered = oldestFirst(bilans);
   const seen = new Set<string>();
   for (const b of ordered) for (const [k, v] of Object.entries(b.valeurs)) if (finite(v)) seen.add(k);
-  // The portal's marker order (thyroid, iron, inflammation…), then any marker it has no spec for.
+  // The portal's marker order (thyroid, iron, inflammation…), then the markers it does not know.
   const keys = [...Object.keys(specs).filter((k) => seen.has(k)), ...[...seen].filter((k) => !Object.hasOwn(specs, k)).sort()];
   return keys.map((key) => {
     const spec = Object.hasOwn(specs, key) ? specs[key] : undefined;
