@@ -5,8 +5,10 @@
 
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { extractText, getDocumentProxy } from 'unpdf';
 import type { Download, Page } from 'playwright-core';
-import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { join } from 'node:path';
+import { ARTIFACTS, screenshot, signIn, startHarness, type Harness } from './harness.ts';
 import { axe } from './axe.ts';
 import { HOSTILE } from '../test/fixtures/hostile.ts';
 
@@ -53,10 +55,16 @@ async function patientPage(email: string, trigramme: string, width = 1440): Prom
   return page;
 }
 
-async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; content: string }> {
+async function downloaded(page: Page, click: () => Promise<void>): Promise<{ name: string; content: string; bytes: Buffer }> {
   const [download] = (await Promise.all([page.waitForEvent('download'), click()])) as [Download, void];
-  const path = await download.path();
-  return { name: download.suggestedFilename(), content: readFileSync(path, 'utf8') };
+  const bytes = readFileSync(await download.path());
+  return { name: download.suggestedFilename(), content: bytes.toString('utf8'), bytes };
+}
+
+/** The text of a PDF as a reader copies it, white space squashed. */
+async function pdfText(bytes: Buffer): Promise<string> {
+  const { text } = await extractText(await getDocumentProxy(new Uint8Array(bytes)), { mergePages: true });
+  return text.replace(/\s+/g, ' ');
 }
 
 describe('documents and data rights', () => {
@@ -76,28 +84,49 @@ describe('documents and data rights', () => {
     expect(await text(page, '#upsell-cta')).toBe('Activer Premium · 27€/mois');
   });
 
-  it('downloads the doctor summary and the server export, then the local export when the server fails', async () => {
+  it('downloads the doctor summary in Markdown and in PDF, then the server export, then the local export when the server fails', async () => {
     const page = await patientPage('lea.export@example.fr', 'LEX');
     await openTab(page, 'compte', 1440);
 
     const summary = await downloaded(page, () => page.locator('#rgpd-summary').click());
     expect(summary.name).toBe(`orv-synthese-medecin-LEX-${DAY}.md`);
-    expect(summary.content.split('\n').slice(0, 12)).toEqual([
-      '# Synthèse pour mon médecin · Léa LEX',
+    const lines = summary.content.split('\n');
+    expect(lines.slice(0, 13)).toEqual([
+      '# Synthèse pour mon médecin · Léa',
       '',
-      "Date d'export : 11/03/2025 00:30",
-      'Généré depuis Orvelis · accompagnement micro-nutritionnel (L.4161-1 CSP)',
+      'Identité : Léa · dossier Orvelis LEX',
+      '',
+      '> Document de synthèse généré par le patient depuis son espace Orvelis le 11 mars 2025 ; ne remplace pas le compte rendu du laboratoire.',
       '',
       '## Bilans biologiques',
       '',
-      '| Date | Source | Marqueurs |',
-      '|---|---|---|',
-      '| 2025-02-14 | Bio \\| Nord site de Lille | TSH=1.7 |',
-      '| 2024-11-02 | Orvelis | TSH=2.1 · Ferritine=28 |',
+      '| Date | Laboratoire | Marqueurs mesurés |',
+      '|---|---|---:|',
+      '| 14 février 2025 | Bio \\| Nord site de Lille | 1 |',
+      '| 2 novembre 2024 | Bilan Orvelis (réf. REF-1) | 2 |',
       '',
     ]);
-    expect(summary.content).toContain('## Protocole micro-nutritionnel en cours (Phase 2)\n\n- **Magnésium bisglycinate** · 300 mg · Soir · Phase 1\n\n---\n*Document éditable.');
+    expect(lines).toContain('| TSH | 1,70 | mUI/L | 0,4 – 4 | Normal | 14 février 2025 | Bio \\| Nord site de Lille | 2,10 (2 novembre 2024) · 1,70 (14 février 2025) |');
+    expect(lines).toContain('| Ferritine | 28,0 | µg/L | 20 – 400 | Normal | 2 novembre 2024 | Bilan Orvelis (réf. REF-1) | première mesure |');
+    expect(summary.content).toContain('## Compléments en cours (phase 2)\n\n- **Magnésium bisglycinate** · 300 mg · Soir\n');
+    expect(summary.content).toContain('## Check-ins de bien-être (sur 7 jours, du 5 mars 2025 au 11 mars 2025)');
+    expect(summary.content).not.toMatch(/Léa LEX|=|\d\.\d/);
     await expect.poll(() => text(page, '#toast'), { timeout: 5000 }).toBe('Synthèse médecin téléchargée');
+
+    const pdf = await downloaded(page, () => page.locator('#rgpd-summary-pdf').click());
+    expect(pdf.name).toBe(`orv-synthese-medecin-LEX-${DAY}.pdf`);
+    expect(pdf.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const printed = await pdfText(pdf.bytes);
+    for (const part of [
+      'Synthèse pour mon médecin Léa dossier Orvelis LEX',
+      'TSH 1,70 mUI/L 0,4 – 4 Normal 14 février 2025',
+      'Bio | Nord site de Lille · Évolution : 2,10 (2 novembre 2024) · 1,70 (14 février 2025)',
+      'Ferritine 28,0',
+      'Compléments en cours (phase 2) Magnésium bisglycinate 300 mg · Soir',
+    ]) expect(printed).toContain(part);
+    // Dated by the server's clock, which the page's fixed one does not move.
+    expect(printed).toMatch(/Document de synthèse généré par le patient depuis son espace Orvelis le (1er|\d{1,2}) \p{L}+ \d{4} ; ne remplace pas le compte rendu du laboratoire\./u);
+    await expect.poll(() => text(page, '#toast'), { timeout: 6000 }).toBe('Synthèse médecin téléchargée en PDF');
 
     const server = await downloaded(page, () => page.locator('#rgpd-export').click());
     expect(server.name).toBe(`orv-export-rgpd-${DAY}.json`);
@@ -153,22 +182,31 @@ describe('documents and data rights', () => {
   });
 
   for (const width of [390, 1440]) {
-    it(`has no WCAG A/AA violation on the documents and account tabs at ${width} px, and looks right`, async () => {
+    it(`has no WCAG A/AA violation on the documents and account tabs at ${width} px, in both themes, and looks right`, async () => {
       const page = await patientPage(`lea.axe${width}@example.fr`, 'LAX', width);
-      await openTab(page, 'documents', width);
-      await page.waitForTimeout(400);
-      await axe(page, '#tab-documents');
-      await screenshot(page, `documents-${width}`);
-      await openTab(page, 'compte', width);
-      await page.waitForTimeout(400);
-      await axe(page, '#tab-compte');
-      await screenshot(page, `compte-${width}`);
-      // The three actions are reachable by keyboard, in reading order.
-      await page.locator('#rgpd-summary').focus();
-      await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => document.activeElement?.id)).toBe('rgpd-export');
-      await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => document.activeElement?.id)).toBe('rgpd-delete');
+      for (const theme of ['light', 'dark']) {
+        if (theme === 'dark') {
+          await page.evaluate(() => localStorage.setItem('orv.portail.theme', 'dark'));
+          await page.reload();
+          await page.waitForSelector('html[data-startup="done"]');
+          expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+        }
+        await openTab(page, 'documents', width);
+        await page.waitForTimeout(400);
+        await axe(page, '#tab-documents');
+        await screenshot(page, `documents-${width}-${theme}`);
+        await openTab(page, 'compte', width);
+        await page.waitForTimeout(400);
+        await axe(page, '#tab-compte');
+        await screenshot(page, `compte-${width}-${theme}`);
+        await page.locator('section.rgpd').screenshot({ path: join(ARTIFACTS, `rgpd-${width}-${theme}.png`) });
+      }
+      // The actions are reachable by keyboard, in reading order.
+      await page.locator('#rgpd-summary-pdf').focus();
+      for (const next of ['rgpd-summary', 'rgpd-export', 'rgpd-delete']) {
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.activeElement?.id)).toBe(next);
+      }
     });
   }
 });

@@ -8,7 +8,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Response } from 'playwright-core';
 import { lastLink, screenshot, startHarness, type Harness } from './harness.ts';
 
-const EXPIRED = 'Votre lien de connexion a expiré · demandez un nouveau lien ci-dessous.';
+const USED =
+  "Ce lien a déjà été utilisé : chaque lien de connexion ne sert qu'une fois. Demandez-en un nouveau ci-dessous.";
 const RATE_LIMITED = 'Trop de demandes · attendez 2 minutes avant de réessayer.';
 const SUBMIT = 'Recevoir mon lien de connexion →';
 
@@ -81,21 +82,65 @@ describe('sign-in journeys', () => {
     await expect(again).resolves.toEqual({ bearer: 'Bearer ' + sessionToken, status: 200, trigramme: 'MLB' });
   });
 
-  it('an already-used link brings the patient back to sign-in with the expired message', async () => {
+  it('an already-used link brings the patient back to sign-in saying it was used, on the portal and on the sign-in page alike', async () => {
     const link = h.server.issueMagicLink(h.server.demoEmail)!;
     const first = await h.newPage();
     await first.page.goto(link);
     await first.page.waitForSelector('html[data-startup="done"]');
 
-    const { page } = await h.newPage({ width: 1440, height: 900 });
-    await page.goto(link);
-    await page.waitForURL((u) => u.pathname === '/connexion.html');
-    expect(new URL(page.url()).searchParams.get('err')).toBe('expired');
-    const alert = page.getByRole('alert');
-    await expect(alert.textContent()).resolves.toBe(EXPIRED);
-    await expect(alert.isVisible()).resolves.toBe(true);
+    for (const width of [390, 1440]) {
+      const { page } = await h.newPage({ width, height: 900 });
+      await page.goto(link);
+      await page.waitForURL((u) => u.pathname === '/connexion.html');
+      expect(new URL(page.url()).searchParams.get('err')).toBe('used');
+      const alert = page.getByRole('alert');
+      await expect(alert.textContent()).resolves.toBe(USED);
+      await expect(alert.isVisible()).resolves.toBe(true);
+      await expect(page.getByLabel('Adresse email').isVisible()).resolves.toBe(true);
+      await screenshot(page, `signin-used-${width}`);
+    }
+
+    // Opened on the sign-in page itself, the same words.
+    const { page } = await h.newPage();
+    await page.goto(h.server.url + '/connexion.html?token=' + new URL(link).searchParams.get('token'));
+    await page.getByRole('alert').filter({ hasText: USED }).waitFor();
     await expect(page.getByLabel('Adresse email').isVisible()).resolves.toBe(true);
-    await screenshot(page, 'signin-expired-1440');
+  });
+
+  it('after sending, offers to resend once the limit allows it, and to change the address, which is kept', async () => {
+    for (const width of [390, 1440]) {
+      // An address of its own: the limit counts per address, and other journeys ask for the demo's.
+      const email = `renvoi.${width}@exemple.fr`;
+      h.server.addPatient(email, { patient: { trigramme: 'RNV', prenom: 'Rémi' } });
+      const { page } = await h.newPage({ width, height: 900 });
+      await page.clock.install({ time: new Date('2026-12-25T09:00:00Z') });
+      await page.goto(h.server.url + '/connexion.html');
+      const printed = h.lines.length;
+      await askForLink(page, email);
+      await page.locator('#si-success').waitFor();
+      const resend = page.getByRole('button', { name: 'Renvoyer le lien' });
+      await expect(resend.isDisabled()).resolves.toBe(true);
+      await expect(page.locator('#si-resend-note').textContent()).resolves.toBe('Vous pourrez demander un nouveau lien dans 40 secondes.');
+      await screenshot(page, `signin-sent-${width}`);
+      await page.clock.runFor(39_000);
+      await expect(resend.isDisabled()).resolves.toBe(true);
+      await page.clock.runFor(1_000);
+      await expect(resend.isEnabled()).resolves.toBe(true);
+      await screenshot(page, `signin-resend-${width}`);
+      const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/portail/request-magic-link');
+      await resend.click();
+      expect((await answered).status()).toBe(200);
+      await expect.poll(() => page.locator('#si-resend-note').textContent()).toMatch(/^Un nouveau lien vient de vous être envoyé\./);
+      await expect(resend.isDisabled()).resolves.toBe(true);
+      // The server sent a second link to the same address.
+      await expect.poll(() => h.lines.slice(printed).filter((l) => l.startsWith('[mail] ')).length).toBe(2);
+
+      await page.getByRole('button', { name: "Modifier l'adresse" }).click();
+      await expect(page.locator('#si-form-state').isVisible()).resolves.toBe(true);
+      await expect(page.getByLabel('Adresse email').inputValue()).resolves.toBe(email);
+      await expect(page.evaluate(() => document.activeElement?.id)).resolves.toBe('si-email');
+      await expect(page.getByRole('button', { name: SUBMIT }).isEnabled()).resolves.toBe(true);
+    }
   });
 
   it('repeated requests are answered 429: the rate-limit message, and the button usable again', async () => {

@@ -13,6 +13,7 @@ import {
   parseTarget,
   readJsonBody,
   sendError,
+  sendFile,
   sendJson,
   sessionCookie,
   unframedBody,
@@ -26,13 +27,14 @@ import { recoRoutes } from './routes/reco.ts';
 import { examensRoutes } from './routes/examens.ts';
 import { isProtocolDocumentPath, protocolesRoutes, serveProtocolDocument } from './routes/protocoles.ts';
 import { rgpdRoutes } from './routes/rgpd.ts';
+import { summaryRoutes } from './routes/synthese.ts';
 import { suiviRoutes } from './routes/suivi.ts';
 import { feedback30Routes } from './routes/feedback30.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { importRoutes } from './routes/import.ts';
 import { isSupportPath, serveSupport } from './routes/support.ts';
 import { wearableRoutes } from './routes/wearable.ts';
-import type { Deps, Route, RouteCtx } from './routes/types.ts';
+import { FileAnswer, type Deps, type Route, type RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
 import { SlidingWindow } from './rate-limit.ts';
 import { applySecurityHeaders, fromAnotherOrigin } from './security.ts';
@@ -77,6 +79,7 @@ const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ROUTES: Route[] = [
   ...authRoutes, ...dataRoutes, ...checkinRoutes, ...recoRoutes, ...clientErrorRoutes, ...coffreRoutes,
   ...rgpdRoutes,
+  ...summaryRoutes,
   ...examensRoutes, ...protocolesRoutes,
   ...suiviRoutes, ...feedback30Routes,
   ...chatRoutes,
@@ -147,7 +150,8 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   };
   const payload = await route.handle(ctx);
   if (setCookies.length) res.setHeader('Set-Cookie', setCookies);
-  sendJson(res, 200, { ok: true, ...payload });
+  if (payload instanceof FileAnswer) sendFile(res, payload);
+  else sendJson(res, 200, { ok: true, ...payload });
   // 'close' also comes when the client leaves early: the request was
   // accepted, so its work is still done.
   if (jobs.length) res.once('close', () => runJobs(jobs, deps.log, path));

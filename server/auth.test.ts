@@ -35,7 +35,7 @@ describe('sign-in links', () => {
     expect(cookie).toMatch(/Path=\/portail/);
 
     const again = await p.api(`/portail/auth?token=${token}`);
-    expect(again).toMatchObject({ status: 401, body: { ok: false, error: 'invalid_or_expired' } });
+    expect(again).toMatchObject({ status: 401, body: { ok: false, error: 'link_used' } });
     expect(p.server.sessionCount()).toBe(1);
     expect(p.lines).toHaveLength(1);
     expect(p.lines.join('\n')).not.toContain(first.body.sessionToken);
@@ -50,6 +50,20 @@ describe('sign-in links', () => {
     const token = new URL(p.server.issueMagicLink(p.server.demoEmail)!).searchParams.get('token');
     p.advance(age);
     expect((await p.api(`/portail/auth?token=${token}`)).status).toBe(status);
+  });
+
+  it('tells a spent link from an expired one for as long as the link would have lived, and nothing more', async () => {
+    const p = await startTestPortal();
+    const tokenOf = (link: string | null) => new URL(link!).searchParams.get('token')!;
+    const spent = tokenOf(p.server.issueMagicLink(p.server.demoEmail));
+    expect((await p.api(`/portail/auth?token=${spent}`)).status).toBe(200);
+    p.advance(24 * HOUR - 1);
+    const late = await p.api(`/portail/auth?token=${spent}`);
+    expect(late).toMatchObject({ status: 401, body: { ok: false, error: 'link_used' } });
+    expect(Object.keys(late.body).sort()).toEqual(['error', 'ok']);
+    p.advance(1);
+    expect((await p.api(`/portail/auth?token=${spent}`)).body.error).toBe('invalid_or_expired');
+    expect(p.server.sessionCount()).toBe(1);
   });
 
   it.each([

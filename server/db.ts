@@ -264,6 +264,9 @@ export class PortalDb {
       useLink: db.prepare<[number, string, number], { patient_id: number }>(
         'UPDATE magic_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING patient_id',
       ),
+      usedLink: db.prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM magic_links WHERE token_hash = ? AND used_at IS NOT NULL AND expires_at > ?',
+      ),
       pruneLinks: db.prepare('DELETE FROM magic_links WHERE expires_at <= ?'),
       insertSession: db.prepare('INSERT INTO sessions (token_hash, patient_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
       findSession: db.prepare<[string, number], { patient_id: number }>(
@@ -447,6 +450,11 @@ export class PortalDb {
   /** Marks the link used and gives its patient, in one statement so a link cannot be used twice. */
   consumeMagicLink(tokenHash: string, now: number): number | null {
     return this.s.useLink.get(now, tokenHash, now)?.patient_id ?? null;
+  }
+
+  /** Whether a link was used and would still be within its lifetime: its digest is kept until then. */
+  linkUsed(tokenHash: string, now: number): boolean {
+    return this.s.usedLink.get(tokenHash, now)!.n > 0;
   }
 
   pruneMagicLinks(now: number): void {

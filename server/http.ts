@@ -23,6 +23,16 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
+/** A generated document, saved by the browser under its name; never kept by a cache. */
+export function sendFile(res: ServerResponse, file: { type: string; name: string; bytes: Uint8Array }): void {
+  res.statusCode = 200;
+  res.setHeader('Content-Type', file.type);
+  res.setHeader('Content-Disposition', `attachment; filename="${file.name}"`);
+  res.setHeader('Content-Length', file.bytes.byteLength);
+  res.setHeader('Cache-Control', 'private, no-store');
+  res.end(Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength));
+}
+
 export function sendError(res: ServerResponse, err: HttpError): void {
   sendJson(res, err.status, { ok: false, error: err.code, ...err.extra });
 }

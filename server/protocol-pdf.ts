@@ -35,7 +35,7 @@ const FR_DATE = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long'
 
 // The standard fonts only know WinAnsi: every other character (an emoji, a
 // narrow no-break space from a French number) becomes something they can draw.
-function drawable(font: PDFFont, text: string): string {
+export function drawable(font: PDFFont, text: string): string {
   let out = '';
   for (const ch of text.normalize('NFC')) {
     if (ch === '\u202f' || ch === '\u00a0') out += ' ';
@@ -52,10 +52,26 @@ function drawable(font: PDFFont, text: string): string {
   return out.replace(/ {2,}/g, ' ').trim();
 }
 
-function wrap(font: PDFFont, size: number, text: string, width: number): string[] {
+/** A word too wide for the line (an address, a run without spaces) is cut where it must, never drawn past the margin. */
+function pieces(font: PDFFont, size: number, word: string, width: number): string[] {
+  if (font.widthOfTextAtSize(word, size) <= width) return [word];
+  const out: string[] = [];
+  let piece = '';
+  for (const ch of word) {
+    if (piece && font.widthOfTextAtSize(piece + ch, size) > width) {
+      out.push(piece);
+      piece = '';
+    }
+    piece += ch;
+  }
+  if (piece) out.push(piece);
+  return out;
+}
+
+export function wrap(font: PDFFont, size: number, text: string, width: number): string[] {
   const lines: string[] = [];
   let line = '';
-  for (const word of text.split(' ')) {
+  for (const word of text.split(' ').flatMap((w) => pieces(font, size, w, width))) {
     const candidate = line ? `${line} ${word}` : word;
     if (line && font.widthOfTextAtSize(candidate, size) > width) {
       lines.push(line);

@@ -4,7 +4,8 @@
 
 import { PATIENT } from '../../src/core/patient.ts';
 import { Storage } from '../../src/core/storage.ts';
-import { doctorSummary, localExport } from '../../src/vault/documents-text.ts';
+import { doctorSummaryMarkdown, localExport } from '../../src/vault/documents-text.ts';
+import { doctorSummaryOf, summaryInputOf } from '../../src/vault/doctor-summary.ts';
 import { CASES as DASHBOARD } from './dashboard.ts';
 import type { RenderCase } from './types.ts';
 
@@ -12,7 +13,14 @@ const SIZE = '(40 reports × 61 markers)';
 const largeDossier = async (): Promise<void> => DASHBOARD[0]!.setup();
 
 export const CASES: RenderCase[] = [
-  { name: `doctor summary ${SIZE}`, setup: largeDossier, run: () => void doctorSummary(PATIENT, new Date()) },
+  {
+    name: `doctor summary ${SIZE}`,
+    setup: largeDossier,
+    run: () => {
+      const input = summaryInputOf(PATIENT, { checkins: Storage.loadCheckins(), watch: {}, now: new Date() });
+      void doctorSummaryMarkdown(doctorSummaryOf(input));
+    },
+  },
   {
     name: `local export ${SIZE}, 3 years of check-ins`,
     setup: largeDossier,

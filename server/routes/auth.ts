@@ -1,13 +1,12 @@
 import { HttpError, SESSION_COOKIE, bearerToken, clearedSessionCookie, sessionCookie } from '../http.ts';
 import { isValidEmail, normaliseEmail } from '../../src/signin/email.ts';
+import { LINK_RATE_MAX, LINK_RATE_WINDOW_MS } from '../../src/signin/link-rate.ts';
 import { isPlainObject, newToken, sha256 } from '../util.ts';
 import type { Deps, Route } from './types.ts';
 import { endChatBearers } from '../chat-store.ts';
 
 export const LINK_TTL_MS = 24 * 3_600_000;
 export const SESSION_TTL_MS = 30 * 86_400_000;
-export const LINK_RATE_WINDOW_MS = 2 * 60_000;
-export const LINK_RATE_MAX = 3;
 
 /** The sign-in form's own rule, so that what the page accepts the server accepts too. */
 export function acceptedEmail(value: unknown): string | null {
@@ -60,7 +59,12 @@ export const authRoutes: Route[] = [
     handle({ deps, query, now, addCookie }) {
       const token = query.get('token');
       const patientId = token ? deps.db.consumeMagicLink(sha256(token), now) : null;
-      if (patientId === null) throw new HttpError(401, 'invalid_or_expired');
+      if (patientId === null) {
+        // A spent link is told apart from an unknown or expired one: only its
+        // holder can ask, and the answer is the same whoever the patient is.
+        if (token && deps.db.linkUsed(sha256(token), now)) throw new HttpError(401, 'link_used');
+        throw new HttpError(401, 'invalid_or_expired');
+      }
       const sessionToken = newToken();
       deps.db.createSession(sha256(sessionToken), patientId, now, now + SESSION_TTL_MS);
       addCookie(sessionCookie(sessionToken, SESSION_TTL_MS / 1000, deps.https));

@@ -35,6 +35,16 @@ export interface RouteCtx {
   afterAnswer(job: () => void): void;
 }
 
+/** A generated document answered as itself (a PDF), not inside the JSON envelope. */
+export class FileAnswer {
+  constructor(
+    readonly type: string,
+    /** Download name: letters, digits, dots and hyphens only, so the header cannot be bent by it. */
+    readonly name: string,
+    readonly bytes: Uint8Array,
+  ) {}
+}
+
 export interface Route {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   /** The path; one ending in `/{id}` takes any last segment there, handed over as `ctx.param`. */
@@ -42,5 +52,5 @@ export interface Route {
   auth?: boolean;
   json?: boolean;
   /** Payload of the `{ ok: true, ... }` answer; failures are thrown as HttpError. */
-  handle(ctx: RouteCtx): Record<string, unknown> | Promise<Record<string, unknown>>;
+  handle(ctx: RouteCtx): Record<string, unknown> | FileAnswer | Promise<Record<string, unknown> | FileAnswer>;
 }

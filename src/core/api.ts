@@ -24,9 +24,8 @@ export interface ApiAnswer {
   json: unknown;
 }
 
-/** Sends a request; null on a network failure. */
-export async function apiRequest(path: string, req: ApiRequest = {}): Promise<ApiAnswer | null> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
+function send(path: string, req: ApiRequest, accept: string): Promise<Response> {
+  const headers: Record<string, string> = { Accept: accept };
   let body: BodyInit | undefined;
   if (req.form) body = req.form;
   else if (req.body !== undefined) {
@@ -34,16 +33,21 @@ export async function apiRequest(path: string, req: ApiRequest = {}): Promise<Ap
     body = JSON.stringify(req.body);
   }
   if (req.token) headers['Authorization'] = 'Bearer ' + req.token;
+  return fetch(apiUrl(path), {
+    method: req.method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body,
+    credentials: req.cookies === false ? 'omit' : 'include',
+    keepalive: req.keepalive ?? false,
+    referrerPolicy: 'no-referrer',
+  });
+}
+
+/** Sends a request; null on a network failure. */
+export async function apiRequest(path: string, req: ApiRequest = {}): Promise<ApiAnswer | null> {
   let res: Response;
   try {
-    res = await fetch(apiUrl(path), {
-      method: req.method ?? (body === undefined ? 'GET' : 'POST'),
-      headers,
-      body,
-      credentials: req.cookies === false ? 'omit' : 'include',
-      keepalive: req.keepalive ?? false,
-      referrerPolicy: 'no-referrer',
-    });
+    res = await send(path, req, 'application/json');
   } catch {
     return null;
   }
@@ -55,6 +59,18 @@ export async function apiRequest(path: string, req: ApiRequest = {}): Promise<Ap
     json = null;
   }
   return { status: res.status, json };
+}
+
+/** A file the server generates (a PDF): its bytes on a success of that type, else null. */
+export async function apiFile(path: string, type: string, req: ApiRequest = {}): Promise<Uint8Array | null> {
+  try {
+    const res = await send(path, req, type);
+    const got = (res.headers.get('Content-Type') ?? '').split(';')[0]!.trim().toLowerCase();
+    if (res.status < 200 || res.status >= 300 || got !== type) return null;
+    return new Uint8Array(await res.arrayBuffer());
+  } catch {
+    return null;
+  }
 }
 
 export type ApiPayload = Record<string, unknown> & { ok: true };

@@ -44,6 +44,10 @@ export function readIdentity(v: JsonObject): PatientIdentity {
   if (v.age_civil !== undefined && v.age_civil !== null) out.age_civil = num(v.age_civil);
   const sexe = optText(v.sexe);
   if (sexe !== undefined) out.sexe = sexe;
+  const nom = optText(v.nom);
+  if (nom !== undefined) out.nom = nom;
+  const naissance = optText(v.dateNaissance);
+  if (naissance !== undefined) out.dateNaissance = naissance;
   return out;
 }
 

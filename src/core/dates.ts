@@ -71,3 +71,23 @@ export function formatDateShort(value: unknown): string {
   const d = calendarDay(value);
   return d ? SHORT.format(d) : '—';
 }
+
+/** "1er décembre 2026": the long form with the first of the month as French writes it, for documents. */
+export function formatDateLong(value: unknown): string {
+  const text = formatDateFr(value);
+  return text.startsWith('1 ') ? '1er ' + text.slice(2) : text;
+}
+
+const DAY_PARTS = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar day of an instant where the patient is: the zone given, else the device's. */
+export function localDayKey(now: Date, timeZone?: string): string {
+  const key = timeZone ?? '';
+  let format = DAY_PARTS.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('fr-FR', { year: 'numeric', month: '2-digit', day: '2-digit', ...(timeZone ? { timeZone } : {}) });
+    DAY_PARTS.set(key, format);
+  }
+  const part = (type: Intl.DateTimeFormatPartTypes) => format.formatToParts(now).find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}

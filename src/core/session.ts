@@ -31,17 +31,18 @@ export async function clearPortailSession(): Promise<void> {
   await Storage.credentials().remove(SESSION_KEY);
 }
 
-export type ExchangeOutcome = { kind: 'ok'; sessionToken: string } | { kind: 'refused' } | { kind: 'network' };
+/** A refused link is `used` when the server says it was already spent, which it tells apart from unknown or expired. */
+export type ExchangeOutcome = { kind: 'ok'; sessionToken: string } | { kind: 'refused'; used: boolean } | { kind: 'network' };
 
 /** GET /portail/auth: any status is read as JSON; only a readable answer is a verdict. */
 export async function exchangeLinkToken(token: string, cookies: boolean): Promise<ExchangeOutcome> {
   const answer = await apiRequest('/portail/auth?token=' + encodeURIComponent(token), { cookies });
   if (!answer || answer.json === null || typeof answer.json !== 'object') return { kind: 'network' };
-  const body = answer.json as { ok?: unknown; sessionToken?: unknown };
+  const body = answer.json as { ok?: unknown; sessionToken?: unknown; error?: unknown };
   if (body.ok === true && typeof body.sessionToken === 'string' && body.sessionToken !== '') {
     return { kind: 'ok', sessionToken: body.sessionToken };
   }
-  return { kind: 'refused' };
+  return { kind: 'refused', used: body.error === 'link_used' };
 }
 
 /** The page address without its `token` parameter (a link token is a credential). */
@@ -55,7 +56,7 @@ export function addressWithoutToken(href: string = location.href): string {
   }
 }
 
-export function signinUrl(err?: 'expired' | 'biometric'): string {
+export function signinUrl(err?: 'expired' | 'used' | 'biometric'): string {
   return SETTINGS.pages.signin + (err ? '?err=' + err : '');
 }
 
@@ -85,7 +86,7 @@ export async function initPortailSession(stored: Promise<string | null> = loadPo
     }
     if (outcome.kind === 'refused') {
       await clearPortailSession();
-      navigation.replace(signinUrl('expired'));
+      navigation.replace(signinUrl(outcome.used ? 'used' : 'expired'));
       return 'leaving';
     }
     // Unreachable exchange: fall through to whatever session is stored.

@@ -58,6 +58,9 @@ export interface PatientIdentity {
   ageBiologique: number | null;
   age_civil?: number | null;
   sexe?: string;
+  /** Surname and date of birth ("YYYY-MM-DD"), kept when the dossier carries them: only the doctor summary shows them. */
+  nom?: string;
+  dateNaissance?: string;
 }
 
 export interface Complement {

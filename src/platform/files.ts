@@ -5,17 +5,27 @@
 import { shellPlugin } from './shell.ts';
 
 interface FilesystemPlugin {
-  writeFile(opts: { path: string; data: string; directory: string; encoding: string; recursive?: boolean }): Promise<{ uri?: string }>;
+  writeFile(opts: { path: string; data: string; directory: string; encoding?: string; recursive?: boolean }): Promise<{ uri?: string }>;
 }
 
+/** A generated file: text (Markdown, JSON, a calendar) or bytes (a PDF). */
+export type FileContent = string | Uint8Array;
+
 export interface FilePort {
-  save(name: string, type: string, content: string): Promise<boolean>;
+  save(name: string, type: string, content: FileContent): Promise<boolean>;
+}
+
+/** The plugin takes bytes as base64 when no encoding is named. */
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
 }
 
 export const webFiles: FilePort = {
   async save(name, type, content) {
     try {
-      const url = URL.createObjectURL(new Blob([content], { type }));
+      const url = URL.createObjectURL(new Blob([content as BlobPart], { type }));
       const a = document.createElement('a');
       a.href = url;
       a.download = name;
@@ -36,7 +46,8 @@ function shellFiles(fs: FilesystemPlugin): FilePort {
   return {
     async save(name, _type, content) {
       try {
-        await fs.writeFile({ path: name, data: content, directory: 'DOCUMENTS', encoding: 'utf8', recursive: true });
+        const data = typeof content === 'string' ? { data: content, encoding: 'utf8' } : { data: base64(content) };
+        await fs.writeFile({ path: name, directory: 'DOCUMENTS', recursive: true, ...data });
         return true;
       } catch {
         return webFiles.save(name, _type, content);
@@ -52,7 +63,7 @@ export function useFilePort(port: FilePort | null): void {
   override = port;
 }
 
-export function saveFile(name: string, type: string, content: string): Promise<boolean> {
+export function saveFile(name: string, type: string, content: FileContent): Promise<boolean> {
   if (override) return override.save(name, type, content);
   const fs = shellPlugin<FilesystemPlugin>('Filesystem');
   return (fs ? shellFiles(fs) : webFiles).save(name, type, content);

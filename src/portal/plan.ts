@@ -34,7 +34,7 @@ import { refreshDashboardData, type RefreshSteps } from '../shell/refresh.ts';
 import { showToast } from '../shell/toast.ts';
 import { setupMobileAppCard } from '../shell/mobile-app.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, setupWearableCard, wearChartSection } from '../wearables/wearable-card.ts';
-import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
+import { apiLoadWearableData, apiLoadWearableToday } from '../wearables/wearable-api.ts';
 import { lazy } from '../core/lazy.ts';
 // The stylesheets of the sections fetched later join the page's own: one
 // file compresses better than several, and nothing is restyled on arrival.
@@ -47,6 +47,7 @@ import '../shell/support.css';
 import '../shell/tour.css';
 import '../assistant/mentions.css';
 import { isNativeShell } from '../platform/shell.ts';
+import type { SeriesSample } from '../wearables/types.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
 import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
@@ -100,6 +101,15 @@ function setupMisc(): void {
   loadPhoneBridges();
   documents.run((m) => m.setupDocs());
   watch.run((m) => m.setupWearableProviders(WEARABLE_DEPS));
+}
+
+/** The watch's daily values the doctor summary sums up, per measure. */
+async function summaryWatch(days: number): Promise<Record<'hrv_ms' | 'rhr_bpm' | 'sleep_min' | 'steps', SeriesSample[]>> {
+  const token = sessionToken();
+  const [hrv_ms, rhr_bpm, sleep_min, steps] = await Promise.all(
+    (['hrv_ms', 'rhr_bpm', 'sleep_min', 'steps'] as const).map((m) => (token ? apiLoadWearableData(token, m, days) : Promise.resolve([]))),
+  );
+  return { hrv_ms: hrv_ms!, rhr_bpm: rhr_bpm!, sleep_min: sleep_min!, steps: steps! };
 }
 
 /** What a check-in changes elsewhere on the page. */
@@ -173,7 +183,7 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
     () => setupCoffreUpload(PATIENT, { token: sessionToken }),
-    () => documents.run((m) => m.setupExportButtons(PATIENT)),
+    () => documents.run((m) => m.setupExportButtons(PATIENT, { watch: summaryWatch })),
     setupMisc,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
     () => suivi.run((m) => m.setupSuiviSection(PATIENT)),
@@ -183,7 +193,7 @@ export const PORTAL_PLAN: StartupPlan = {
     setupRecoJour,
     () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
-    setupQuickCards,
+    () => setupQuickCards(PATIENT),
     () => setupCoffre(PATIENT, { token: sessionToken }),
     setupVaultRedraws,
     setupWearableCard,

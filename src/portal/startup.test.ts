@@ -83,12 +83,15 @@ describe('start-up', () => {
     expect(replaced).toEqual([]);
   });
 
-  it('sends a used link to the expired sign-in, clearing the stored session, once', async () => {
+  it.each([
+    ['an expired or unknown link to the expired', 'invalid_or_expired', '/connexion.html?err=expired'],
+    ['a spent link to the used', 'link_used', '/connexion.html?err=used'],
+  ])('sends %s sign-in, clearing the stored session, once', async (_label, error, target) => {
     await sealedSession('sess-old');
     at('/?token=used');
-    serve(api({ '/portail/auth': () => ({ status: 401, body: { ok: false, error: 'invalid_or_expired' } }) }));
+    serve(api({ '/portail/auth': () => ({ status: 401, body: { ok: false, error } }) }));
     await startPortal(PORTAL_PLAN);
-    expect(replaced).toEqual(['/connexion.html?err=expired']);
+    expect(replaced).toEqual([target]);
     expect(store.map.has('orv_portail_session')).toBe(false);
     expect(requests.map((r) => r.path)).toEqual(['/portail/auth?token=used']);
   });

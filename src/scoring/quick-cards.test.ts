@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderQuickCards, setupQuickCards } from './quick-cards.ts';
+import { CALENDAR_TOASTS, renderQuickCards, setupQuickCards } from './quick-cards.ts';
+import { useFilePort } from '../platform/files.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { SETTINGS } from '../core/settings.ts';
@@ -90,7 +91,7 @@ describe('protocol countdown', () => {
     const suivi = document.getElementById('suivi-section')!;
     const scrolled = vi.fn();
     suivi.scrollIntoView = scrolled;
-    setupQuickCards();
+    setupQuickCards(rec());
     renderQuickCards(rec());
     renderQuickCards(rec());
     document.getElementById('qc-suivi-link')!.click();
@@ -144,6 +145,38 @@ describe('next appointment', () => {
     for (const bad of ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', '../../../../etc/passwd', '', null, 12]) {
       expect(link(bad)).toBeNull();
     }
+  });
+
+  it('"Ajouter à mon agenda" saves the appointment shown, as it stands at the click, through the file port', async () => {
+    const saved: { name: string; type: string; content: string }[] = [];
+    const results = [true, false];
+    useFilePort({ save: async (name, type, content) => (saved.push({ name, type, content: String(content) }), results.shift()!) });
+    document.getElementById('elsewhere')!.innerHTML = '<div id="toast"></div>';
+    const toast = () => plainSpaces(document.getElementById('toast')!.textContent);
+    try {
+      const record = rec({ rdv: { date: '2026-05-12T14:30:00', professionnel: 'Claire Fontaine', duree_min: 30, lien_visio: 'https://visio.example/a' } });
+      setupQuickCards(record);
+      renderQuickCards(record);
+      record.rdv!.date = '2026-05-13T09:00:00';
+      renderQuickCards(record);
+      const button = () => [...bound('rdv-content').querySelectorAll('button')].find((b) => b.textContent === 'Ajouter à mon agenda')!;
+      button().click();
+      await vi.waitFor(() => expect(saved).toHaveLength(1));
+      expect(saved[0]!.name).toBe('orv-rdv-visio-2026-05-13.ics');
+      expect(saved[0]!.type).toBe('text/calendar;charset=utf-8');
+      expect(saved[0]!.content).toContain('DTSTART;TZID=Europe/Paris:20260513T090000\r\n');
+      await vi.waitFor(() => expect(toast()).toBe(plainSpaces(CALENDAR_TOASTS.saved)));
+      await vi.waitFor(() => expect(button().getAttribute('aria-busy')).toBeNull());
+      vi.advanceTimersByTime(5000);
+      button().click();
+      await vi.waitFor(() => expect(saved).toHaveLength(2));
+      await vi.waitFor(() => expect(toast()).toBe(plainSpaces(CALENDAR_TOASTS.failed)));
+    } finally {
+      useFilePort(null);
+    }
+    // An appointment without a readable date has nothing to put in a calendar.
+    renderQuickCards(rec({ rdv: { date: 'bientôt', professionnel: 'X', duree_min: 30, lien_visio: 'https://visio.example/a' } }));
+    expect(bound('rdv-content').querySelector('button')).toBeNull();
   });
 
   it('offers Premium when there is no appointment', () => {

@@ -12,6 +12,9 @@ import { activateTab, TAB_SECTIONS, type TabTarget } from '../shell/tabs.ts';
 import { Storage } from '../core/storage.ts';
 import { isDayKey } from '../core/guards.ts';
 import type { PatientRecord, Rdv } from '../core/types.ts';
+import { saveFile } from '../platform/files.ts';
+import { showToast } from '../shell/toast.ts';
+import { CALENDAR_TYPE, rdvCalendar } from './rdv-calendar.ts';
 
 export const PROTOCOL_DAYS = 45;
 const BAR_DELAY_MS = 240;
@@ -52,13 +55,25 @@ function rdvMarkup(rdv: Rdv, now: Date): SafeHTML {
   if (when) parts.push(relativeDay(when, now));
   const meta = joinMarkup(parts, ' · ');
   const link = webAddress(rdv.lien_visio);
-  return html`<p class="qc__title">${title}</p>${
-    parts.length ? html`<p class="qc__meta">${meta}</p>` : ''
-  }${
-    link
-      ? html`<a class="btn btn--primary btn--small qc__cta" href="${link}" target="_blank" rel="noopener noreferrer">Rejoindre la visio</a>`
-      : ''
+  const join = link
+    ? html`<a class="btn btn--primary btn--small" href="${link}" target="_blank" rel="noopener noreferrer">Rejoindre la visio</a>`
+    : '';
+  const calendar = when ? html`<button type="button" class="btn btn--outline btn--small" data-rdv-calendar>Ajouter à mon agenda</button>` : '';
+  return html`<p class="qc__title">${title}</p>${parts.length ? html`<p class="qc__meta">${meta}</p>` : ''}${
+    link || when ? html`<div class="qc__actions qc__cta">${join}${calendar}</div>` : ''
   }`;
+}
+
+export const CALENDAR_TOASTS = {
+  saved: "Fichier du rendez-vous enregistré · ouvrez-le pour l'ajouter à votre agenda.",
+  failed: "Le fichier du rendez-vous n'a pas pu être enregistré · réessayez.",
+};
+
+/** Saves the appointment's calendar file; the card's button exists only when its date is readable. */
+export async function saveRdvCalendar(rdv: Rdv, now: Date = new Date()): Promise<void> {
+  const file = rdvCalendar(rdv, webAddress(rdv.lien_visio), now);
+  const saved = file !== null && (await saveFile(file.fileName, CALENDAR_TYPE, file.text));
+  showToast(saved ? CALENDAR_TOASTS.saved : CALENDAR_TOASTS.failed, !saved);
 }
 
 function noRdvMarkup(): SafeHTML {
@@ -163,9 +178,16 @@ function openSuivi(): void {
   }, SUIVI_SCROLL_DELAY_MS);
 }
 
-/** The countdown card's link opens the follow-up request section. */
-export function setupQuickCards(): void {
+/** The countdown card's link opens the follow-up request section; the appointment's calendar button saves its file. */
+export function setupQuickCards(record: PatientRecord): void {
   $<HTMLButtonElement>('#qc-suivi-link')?.addEventListener('click', openSuivi);
+  // The card's content is redrawn at each render: one listener on the card serves every button it draws.
+  $('[data-bind="rdv-content"]')?.addEventListener('click', (ev) => {
+    const button = (ev.target as Element | null)?.closest?.('[data-rdv-calendar]');
+    if (!(button instanceof HTMLButtonElement) || !record.rdv || button.getAttribute('aria-busy') === 'true') return;
+    button.setAttribute('aria-busy', 'true');
+    void saveRdvCalendar(record.rdv).finally(() => button.removeAttribute('aria-busy'));
+  });
 }
 
 export function renderQuickCards(record: PatientRecord, now: Date = new Date()): void {

@@ -6,7 +6,8 @@ import { navigation, SESSION_KEY } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider, unseal, type KeyProvider } from '../platform/credentials.ts';
-import { SENDING_LABEL, SIGNIN_MESSAGES, SUBMIT_LABEL, setupSignin } from './signin.ts';
+import { RESEND_LABEL, RESEND_NOTES, SENDING_LABEL, SIGNIN_MESSAGES, SUBMIT_LABEL, setupSignin } from './signin.ts';
+import { RESEND_AFTER_MS } from './link-rate.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../connexion.html'), 'utf8');
@@ -145,6 +146,79 @@ describe('link request', () => {
   });
 });
 
+describe('after the link is sent', () => {
+  const resend = () => el<HTMLButtonElement>('si-resend');
+  const note = () => el('si-resend-note').textContent;
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function sentWithClock(typed: string): Promise<void> {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await open('/connexion.html');
+    input().value = typed;
+    el<HTMLFormElement>('si-form').requestSubmit();
+    // Lets the answer arrive without moving the clock.
+    for (let i = 0; i < 20 && success().hidden; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(success().hidden).toBe(false);
+  }
+
+  it('offers to send again only once the server would grant it, then sends the same address and waits again', async () => {
+    await sentWithClock(' Camille@Exemple.fr ');
+    expect(resend().disabled).toBe(true);
+    expect(note()).toBe(RESEND_NOTES.wait(40));
+    // The wait is the limit's spacing: three links per two minutes.
+    expect(RESEND_AFTER_MS).toBe(40_000);
+    vi.advanceTimersByTime(RESEND_AFTER_MS - 1);
+    expect(resend().disabled).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(resend().disabled).toBe(false);
+    expect(note()).toBe(RESEND_NOTES.ready);
+
+    resend().click();
+    expect(resend().disabled).toBe(true);
+    expect(resend().textContent).toBe(SENDING_LABEL);
+    await vi.waitFor(() => expect(resend().textContent).toBe(RESEND_LABEL));
+    expect(calls().map((c) => JSON.parse(String(c.init.body)))).toEqual([{ email: 'camille@exemple.fr' }, { email: 'camille@exemple.fr' }]);
+    expect(resend().disabled).toBe(true);
+    expect(note()).toBe(RESEND_NOTES.sent + ' ' + RESEND_NOTES.wait(40));
+    expect(success().hidden).toBe(false);
+  });
+
+  it.each([
+    ['answered 429', { status: 429 } as Reply, SIGNIN_MESSAGES.rateLimited],
+    ['lost on the network', 'network' as Reply, SIGNIN_MESSAGES.requestNetwork],
+  ])('a resend %s says so and can be tried again', async (_case, reply, message) => {
+    await sentWithClock('camille@exemple.fr');
+    vi.advanceTimersByTime(RESEND_AFTER_MS);
+    replies.push(reply);
+    resend().click();
+    await vi.waitFor(() => expect(resend().disabled).toBe(false));
+    expect(note()).toBe(message);
+    expect(resend().textContent).toBe(RESEND_LABEL);
+  });
+
+  it('"Modifier l\'adresse" returns to the form with the address kept, and a corrected one is what is sent', async () => {
+    await sentWithClock('camile@exemple.fr');
+    el<HTMLButtonElement>('si-change').click();
+    expect(formState().hidden).toBe(false);
+    expect(success().hidden).toBe(true);
+    expect(input().value).toBe('camile@exemple.fr');
+    expect(document.activeElement).toBe(input());
+    expect(submit().disabled).toBe(false);
+    expect(submit().textContent).toBe(SUBMIT_LABEL);
+    // The earlier wait does not fire into the form.
+    vi.advanceTimersByTime(RESEND_AFTER_MS);
+    expect(note()).toBe('');
+    input().value = 'camille@exemple.fr';
+    el<HTMLFormElement>('si-form').requestSubmit();
+    await vi.waitFor(() => expect(success().hidden).toBe(false));
+    expect(calls().map((c) => JSON.parse(String(c.init.body)).email)).toEqual(['camile@exemple.fr', 'camille@exemple.fr']);
+    expect(resend().disabled).toBe(true);
+  });
+});
+
 describe('link exchange', () => {
   it('opened with a link token: exchanges it without cookies, stores it sealed, then opens the portal', async () => {
     replies.push({ status: 200, body: { ok: true, sessionToken: 'sess-123' } });
@@ -181,6 +255,7 @@ describe('link exchange', () => {
 
   it.each([
     ['refused with 401', { status: 401, body: { ok: false } } as Reply, SIGNIN_MESSAGES.linkRefused],
+    ['refused as already used', { status: 401, body: { ok: false, error: 'link_used' } } as Reply, SIGNIN_MESSAGES.linkUsed],
     ['answered ok without a session token', { status: 200, body: { ok: true, sessionToken: '' } } as Reply, SIGNIN_MESSAGES.linkRefused],
     ['lost on the network', 'network' as Reply, SIGNIN_MESSAGES.exchangeNetwork],
     ['answered with something unreadable', { status: 502 } as Reply, SIGNIN_MESSAGES.exchangeNetwork],
@@ -206,6 +281,7 @@ describe('link exchange', () => {
 
   it.each([
     ['expired', SIGNIN_MESSAGES.linkExpired],
+    ['used', SIGNIN_MESSAGES.linkUsed],
     ['biometric', null],
     ['autre', null],
   ])('err=%s without a token: %j, and nothing is sent', async (err, message) => {

@@ -11,6 +11,7 @@ import { onAppLinks, tokenOf } from '../platform/app-links.ts';
 import { linkSiteAddresses } from '../core/site-links.ts';
 import { isNativeShell } from '../platform/shell.ts';
 import { isValidEmail, normaliseEmail } from './email.ts';
+import { RESEND_AFTER_MS } from './link-rate.ts';
 
 export const SIGNIN_MESSAGES = {
   invalidEmail: 'Adresse email invalide · vérifiez le format.',
@@ -19,7 +20,17 @@ export const SIGNIN_MESSAGES = {
   linkRefused: 'Lien invalide ou expiré · demandez un nouveau lien.',
   exchangeNetwork: 'Erreur réseau · vérifiez votre connexion.',
   linkExpired: 'Votre lien de connexion a expiré · demandez un nouveau lien ci-dessous.',
+  linkUsed:
+    "Ce lien a déjà été utilisé : chaque lien de connexion ne sert qu'une fois. Demandez-en un nouveau ci-dessous.",
 } as const;
+
+/** What the success state says about sending the link again, before and once it may be. */
+export const RESEND_NOTES = {
+  wait: (seconds: number) => 'Vous pourrez demander un nouveau lien dans ' + seconds + ' secondes.',
+  ready: "Rien reçu ? Vous pouvez demander un nouveau lien, ou corriger l'adresse.",
+  sent: 'Un nouveau lien vient de vous être envoyé.',
+} as const;
+export const RESEND_LABEL = 'Renvoyer le lien';
 
 export const SUBMIT_LABEL = 'Recevoir mon lien de connexion →';
 export const SENDING_LABEL = 'Envoi en cours…';
@@ -78,6 +89,9 @@ interface Parts {
   error: HTMLElement;
   success: HTMLElement;
   pending: HTMLElement | null;
+  resend: HTMLButtonElement | null;
+  change: HTMLButtonElement | null;
+  resendNote: HTMLElement | null;
 }
 
 function findParts(): Parts | null {
@@ -88,7 +102,13 @@ function findParts(): Parts | null {
   const error = $('#si-error');
   const success = $('#si-success');
   if (!formState || !form || !input || !submit || !error || !success) return null;
-  return { formState, form, input, submit, error, success, pending: $('#si-pending') };
+  return {
+    formState, form, input, submit, error, success,
+    pending: $('#si-pending'),
+    resend: $<HTMLButtonElement>('#si-resend'),
+    change: $<HTMLButtonElement>('#si-change'),
+    resendNote: $('#si-resend-note'),
+  };
 }
 
 /** The address without its `token` parameter, so a spent link is not retried on reload. */
@@ -113,7 +133,7 @@ export function setupSignin(): Promise<void> {
   setupSiteMenu();
   const parts = findParts();
   if (!parts) return Promise.resolve();
-  const { formState, form, input, submit, error, success, pending } = parts;
+  const { formState, form, input, submit, error, success, pending, resend, change, resendNote } = parts;
 
   let sending = false;
   let leaving = false;
@@ -173,10 +193,57 @@ export function setupSignin(): Promise<void> {
         // whether an address belongs to a dossier.
         sending = false;
         form.removeAttribute('aria-busy');
+        sentTo = email;
         showState('success');
+        holdResend(RESEND_NOTES.wait(Math.round(RESEND_AFTER_MS / 1000)));
         $<HTMLElement>('#si-success-title', success)?.focus();
       }
     });
+  });
+
+  // Sending again is offered once the server would grant it: links asked at
+  // that pace never meet its limit. The note is written once per wait, not
+  // ticked every second, as the success state is read out when it changes.
+  let sentTo = '';
+  let resendTimer: ReturnType<typeof setTimeout> | undefined;
+  const setNote = (text: string) => {
+    if (resendNote) resendNote.textContent = text;
+  };
+  const holdResend = (note: string) => {
+    if (!resend) return;
+    clearTimeout(resendTimer);
+    resend.disabled = true;
+    resend.textContent = RESEND_LABEL;
+    setNote(note);
+    resendTimer = setTimeout(() => {
+      resend.disabled = false;
+      setNote(RESEND_NOTES.ready);
+    }, RESEND_AFTER_MS);
+  };
+
+  resend?.addEventListener('click', () => {
+    if (resend.disabled || sentTo === '') return;
+    resend.disabled = true;
+    resend.textContent = SENDING_LABEL;
+    void apiRequestMagicLink(sentTo).then((status) => {
+      if (status === null || status === 429) {
+        resend.disabled = false;
+        resend.textContent = RESEND_LABEL;
+        setNote(status === null ? SIGNIN_MESSAGES.requestNetwork : SIGNIN_MESSAGES.rateLimited);
+        return;
+      }
+      holdResend(RESEND_NOTES.sent + ' ' + RESEND_NOTES.wait(Math.round(RESEND_AFTER_MS / 1000)));
+    });
+  });
+
+  // Back to the form with the address as it was typed, to be corrected.
+  change?.addEventListener('click', () => {
+    clearTimeout(resendTimer);
+    setNote('');
+    showMessage(null);
+    restoreButton();
+    showState('form');
+    input.focus();
   });
 
   const exchange = (token: string): Promise<void> => {
@@ -197,14 +264,22 @@ export function setupSignin(): Promise<void> {
       }
       // A refused link leaves any session already on the device alone.
       if (outcome.kind === 'refused') dropTokenFromAddress();
-      showMessage(outcome.kind === 'refused' ? SIGNIN_MESSAGES.linkRefused : SIGNIN_MESSAGES.exchangeNetwork);
+      showMessage(
+        outcome.kind === 'network'
+          ? SIGNIN_MESSAGES.exchangeNetwork
+          : outcome.used
+            ? SIGNIN_MESSAGES.linkUsed
+            : SIGNIN_MESSAGES.linkRefused,
+      );
       showState('form');
     });
     return queue;
   };
 
   const params = new URL(location.href).searchParams;
-  if (params.get('err') === 'expired') showMessage(SIGNIN_MESSAGES.linkExpired);
+  const err = params.get('err');
+  if (err === 'expired') showMessage(SIGNIN_MESSAGES.linkExpired);
+  else if (err === 'used') showMessage(SIGNIN_MESSAGES.linkUsed);
   const linkToken = params.get('token');
   const opening = linkToken ? exchange(linkToken) : Promise.resolve();
 

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DELETE_QUESTION, FILE_NAMES, doctorSummary, downloadAddress, localExport, markdownCell, offerFor } from './documents-text.ts';
+import { DELETE_QUESTION, FILE_NAMES, doctorSummaryMarkdown, downloadAddress, localExport, markdownCell, offerFor } from './documents-text.ts';
+import { doctorSummaryOf, summaryInputOf } from './doctor-summary.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 
 const NOW = new Date('2025-03-10T23:30:00Z');
 
 function summaryOf(raw: Record<string, unknown>): string[] {
-  return doctorSummary(recordFrom({ patient: { prenom: 'Inès', trigramme: 'INB' }, ...raw }), NOW, 'Europe/Paris').split('\n');
+  const record = recordFrom({ patient: { prenom: 'Inès', trigramme: 'INB', sexe: 'F', age_civil: 38 }, ...raw });
+  return doctorSummaryMarkdown(doctorSummaryOf(summaryInputOf(record, { checkins: [], watch: {}, now: NOW, timeZone: 'Europe/Paris' }))).split('\n');
 }
 
 /** The cells of a Markdown table row as a reader splits them: a backslash escapes the next character. */
@@ -21,40 +23,48 @@ function cells(row: string): string[] {
   return out;
 }
 
-describe('doctor summary', () => {
-  it('lays out heading, stamp, reports newest first with their source, and the protocol', () => {
-    const lines = summaryOf({
-      bilans: [
-        { id: 'a', date: '2022-01-05', source: 'import', valeurs: { TSH: 2.1, CRP: null } },
-        { id: 'o', date: '2025-02-01', source: 'orvelis', laboratoire: 'ignoré', valeurs: { TSH: 1.85 } },
-        { id: 'b', date: '2024-06-01', source: 'import', laboratoire: 'Cerballiance', valeurs: { Ferritine: 30, HDL: 0.6 } },
-      ],
-      acte3: { phase_actuelle: 2, supplements: [{ nom: 'Magnésium', dosage: '300 mg', moment: 'Soir', phase: 1 }] },
-    });
+describe('doctor summary in Markdown', () => {
+  const REPORTS = [
+    { id: 'a', date: '2022-01-05', source: 'import', valeurs: { TSH: 2.1, Zinc: null } },
+    { id: 'o', date: '2025-02-01', source: 'orvelis', reference: 'INB-1001', valeurs: { TSH: 4.85, VitD: 22 } },
+  ];
+
+  it('names the patient, says what the document is, and lists the reports with their laboratory and date', () => {
+    const lines = summaryOf({ bilans: REPORTS });
     expect(lines.slice(0, 13)).toEqual([
-      '# Synthèse pour mon médecin · Inès INB',
+      '# Synthèse pour mon médecin · Inès',
       '',
-      "Date d'export : 11/03/2025 00:30",
-      'Généré depuis Orvelis · accompagnement micro-nutritionnel (L.4161-1 CSP)',
+      'Identité : Inès · Femme · 38 ans · dossier Orvelis INB',
+      '',
+      '> Document de synthèse généré par le patient depuis son espace Orvelis le 11 mars 2025 ; ne remplace pas le compte rendu du laboratoire.',
       '',
       '## Bilans biologiques',
       '',
-      '| Date | Source | Marqueurs |',
-      '|---|---|---|',
-      '| 2025-02-01 | Orvelis | TSH=1.85 |',
-      '| 2024-06-01 | Cerballiance | Ferritine=30 · HDL=0.6 |',
-      '| 2022-01-05 | Import | TSH=2.1 · CRP=— |',
+      '| Date | Laboratoire | Marqueurs mesurés |',
+      '|---|---|---:|',
+      '| 1er février 2025 | Bilan Orvelis (réf. INB-1001) | 2 |',
+      '| 5 janvier 2022 | Laboratoire non précisé (import) | 1 |',
       '',
     ]);
-    expect(lines.at(-1)).toMatch(/^\*Document éditable\..*interprétation\.\*$/);
-    expect(lines.at(-2)).toBe('---');
-    expect(lines.at(-3)).toBe('');
   });
 
-  it('keeps the table header and separator with no report, and ends without a line feed', () => {
-    const text = doctorSummary(recordFrom({}), NOW, 'UTC');
-    expect(text).toContain('| Date | Source | Marqueurs |\n|---|---|---|\n\n## Protocole micro-nutritionnel en cours (Phase ');
-    expect(text.endsWith('\n')).toBe(false);
+  it('gives each measured marker one row, a flag out of range in bold, and no row for a marker never measured', () => {
+    const lines = summaryOf({ bilans: REPORTS });
+    const header = lines.indexOf('| Marqueur | Résultat | Unité | Valeurs de référence | Indicateur | Date | Laboratoire | Évolution |');
+    expect(lines[header + 1]).toBe('|---|---:|---|---|---|---|---|---|');
+    expect(cells(lines[header + 2]!)).toEqual(['TSH', '4,85', 'mUI/L', '0,4 – 4', '**Haut (H)**', '1er février 2025', 'Bilan Orvelis (réf. INB-1001)', '2,10 (5 janvier 2022) · 4,85 (1er février 2025)']);
+    expect(cells(lines[header + 3]!)).toEqual(['Vitamine D', '22,0', 'ng/mL', '20 – 100', 'Normal', '1er février 2025', 'Bilan Orvelis (réf. INB-1001)', 'première mesure']);
+    expect(lines[header + 4]).toBe('');
+    expect(lines.join('\n')).not.toMatch(/Zinc|=—|\d\.\d/);
+  });
+
+  it('ends with the week of check-ins and watch data, their period stated, and without a final line feed', () => {
+    const lines = summaryOf({});
+    expect(lines).toContain('Aucun marqueur mesuré.');
+    expect(lines).toContain('## Check-ins de bien-être (sur 7 jours, du 5 mars 2025 au 11 mars 2025)');
+    expect(lines).toContain('- Aucune donnée de montre sur cette période.');
+    expect(lines.at(-2)).toBe('---');
+    expect(lines.at(-1)).toMatch(/^\*Compléments alimentaires régis par le décret.*médecin\.\*$/);
   });
 
   it.each([
@@ -64,10 +74,10 @@ describe('doctor summary', () => {
     ['markup', '<b>Labo</b>', '<b>Labo</b>'],
   ])('keeps a valid three-cell row when the laboratory holds %s', (_, lab, cell) => {
     const lines = summaryOf({ bilans: [{ id: 'x', date: '2024-01-01', source: 'import', laboratoire: lab, valeurs: { TSH: 2 } }] });
-    const row = lines[9]!;
-    expect(lines[10]).toBe('');
-    expect(cells(row)).toEqual(['2024-01-01', cell, 'TSH=2']);
-    expect(markdownCell(lab)).toBe(cell);
+    const row = lines[10]!;
+    expect(lines[11]).toBe('');
+    expect(cells(row)).toEqual(['1er janvier 2024', cell, '1']);
+    expect(markdownCell(lab.replace(/\s+/g, ' ').trim())).toBe(cell);
   });
 });
 

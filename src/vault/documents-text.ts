@@ -2,11 +2,12 @@
 // local export, the file names, the offer by plan and the deletion question.
 // Pure functions of the record and the time, so tables of cases test them.
 
-import type { Bilan, PatientRecord } from '../core/types.ts';
-import { isService } from './coffre-view.ts';
+import type { PatientRecord } from '../core/types.ts';
+import { flagText, trendText, type DoctorSummary } from './doctor-summary.ts';
 
 export const MARKDOWN_TYPE = 'text/markdown;charset=utf-8';
 export const JSON_TYPE = 'application/json;charset=utf-8';
+export const PDF_TYPE = 'application/pdf';
 
 /** A text of the record put on one line: a line break would end a heading, a list item or a table row. */
 function oneLine(value: unknown): string {
@@ -22,59 +23,55 @@ export function markdownCell(value: unknown): string {
   return oneLine(value).replace(/[\\|]/g, (c) => '\\' + c);
 }
 
-function source(b: Bilan): string {
-  if (isService(b)) return 'Orvelis';
-  return b.laboratoire ? b.laboratoire : 'Import';
+function bold(text: string, on: boolean): string {
+  return on ? '**' + text + '**' : text;
 }
 
-function markers(b: Bilan): string {
-  // An unmeasured marker (null) or an unreadable value reads as a dash, not "null".
-  return Object.entries(b.valeurs)
-    .map(([key, v]) => key + '=' + (typeof v === 'number' && Number.isFinite(v) ? String(v) : '—'))
-    .join(' · ');
-}
-
-/** "10/03/2025 09:30" in the device's zone (or the one given). */
-export function exportStamp(now: Date, timeZone?: string): string {
-  // Building a formatter costs more than the whole summary: one per zone.
-  const key = timeZone ?? '';
-  let format = STAMPS.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short', ...(timeZone ? { timeZone } : {}) });
-    STAMPS.set(key, format);
-  }
-  return format.format(now);
-}
-const STAMPS = new Map<string, Intl.DateTimeFormat>();
-
-/** Newest first; equal dates keep the record's order. */
-function newestFirst(bilans: readonly Bilan[]): Bilan[] {
-  return [...bilans].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-}
-
-export function doctorSummary(record: PatientRecord, now: Date, timeZone?: string): string {
-  const { patient, protocole } = record;
+/** The doctor summary in Markdown: the same record the PDF is drawn from. */
+export function doctorSummaryMarkdown(s: DoctorSummary): string {
+  const row = (cells: readonly string[]) => '| ' + cells.map(markdownCell).join(' | ') + ' |';
   const lines = [
-    '# Synthèse pour mon médecin · ' + oneLine(patient.prenom) + ' ' + oneLine(patient.trigramme),
+    '# ' + oneLine(s.title) + ' · ' + oneLine(s.name),
     '',
-    "Date d'export : " + exportStamp(now, timeZone),
-    'Généré depuis Orvelis · accompagnement micro-nutritionnel (L.4161-1 CSP)',
+    'Identité : ' + [s.name, ...s.facts].map(oneLine).join(' · '),
+    '',
+    '> ' + oneLine(s.notice),
     '',
     '## Bilans biologiques',
     '',
-    '| Date | Source | Marqueurs |',
-    '|---|---|---|',
-    ...newestFirst(record.bilans).map((b) => '| ' + [b.date, source(b), markers(b)].map(markdownCell).join(' | ') + ' |'),
+    '| Date | Laboratoire | Marqueurs mesurés |',
+    '|---|---|---:|',
+    ...s.reports.map((r) => row([r.date, r.laboratoire, String(r.count)])),
     '',
-    '## Protocole micro-nutritionnel en cours (Phase ' + protocole.phaseActuelle + ')',
+    '## Résultats',
     '',
-    ...protocole.complements.map(
-      (c) => '- **' + oneLine(c.nom) + '** · ' + oneLine(c.dosage) + ' · ' + oneLine(c.moment) + ' · Phase ' + c.phase,
-    ),
-    '',
-    '---',
-    "*Document éditable. Les compléments alimentaires sont régis par le décret n°2006-352. Aucun acte médical n'est posé. Consultez votre médecin pour interprétation.*",
   ];
+  if (s.markers.length === 0) lines.push('Aucun marqueur mesuré.');
+  else {
+    lines.push(
+      'Dernière valeur de chaque marqueur mesuré, et ses dernières valeurs de la plus ancienne à la plus récente.',
+      '',
+      '| Marqueur | Résultat | Unité | Valeurs de référence | Indicateur | Date | Laboratoire | Évolution |',
+      '|---|---:|---|---|---|---|---|---|',
+      // A result out of range is in bold, so that it stands out in a long table.
+      ...s.markers.map((m) =>
+        '| ' +
+        [m.label, m.value, m.unit, m.range || '—'].map(markdownCell).join(' | ') +
+        ' | ' + bold(markdownCell(flagText(m.flag)), m.flag !== null && m.flag.code !== 'N') + ' | ' +
+        [m.date, m.laboratoire, trendText(m) || 'première mesure'].map(markdownCell).join(' | ') +
+        ' |',
+      ),
+      '',
+      s.rangesNote,
+    );
+  }
+  lines.push('', '## Compléments en cours' + (s.phase !== null && s.supplements.length ? ' (phase ' + s.phase + ')' : ''), '');
+  if (s.supplements.length === 0) lines.push('Aucun complément en cours.');
+  for (const c of s.supplements) lines.push('- **' + oneLine(c.nom) + '**' + [c.dosage, c.moment].filter(Boolean).map((t) => ' · ' + oneLine(t)).join(''));
+  for (const [title, block] of [['Check-ins de bien-être', s.checkins], ['Montre connectée', s.watch]] as const) {
+    lines.push('', '## ' + title + ' (' + block.period + ')', '', ...block.lines.map((l) => '- ' + l));
+  }
+  lines.push('', '---', '*' + s.legal + '*');
   return lines.join('\n');
 }
 
@@ -113,6 +110,7 @@ const utcDay = (now: Date) => now.toISOString().slice(0, 10);
 
 export const FILE_NAMES = {
   doctorSummary: (trigramme: string, now: Date) => 'orv-synthese-medecin-' + namePart(trigramme) + '-' + utcDay(now) + '.md',
+  doctorSummaryPdf: (trigramme: string, now: Date) => 'orv-synthese-medecin-' + namePart(trigramme) + '-' + utcDay(now) + '.pdf',
   serverExport: (now: Date) => 'orv-export-rgpd-' + utcDay(now) + '.json',
   localExport: (trigramme: string, now: Date) => 'orv-export-rgpd-' + namePart(trigramme) + '-' + utcDay(now) + '.json',
 };
@@ -175,6 +173,10 @@ export const DELETE_QUESTION = [
 
 export const TOASTS = {
   summary: 'Synthèse médecin téléchargée',
+  summaryPdf: 'Synthèse médecin téléchargée en PDF',
+  pdfNoSession: 'Connectez-vous pour obtenir la synthèse en PDF · la version Markdown reste disponible.',
+  pdfFailed: "La synthèse PDF n'a pas pu être préparée · réessayez dans un instant, ou téléchargez la version Markdown.",
+  fileFailed: "Le fichier n'a pas pu être enregistré · réessayez.",
   serverExport: 'Export RGPD complet téléchargé',
   localExport: 'Export RGPD local téléchargé',
   noSession: 'Non connecté · export local uniquement',

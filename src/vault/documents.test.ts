@@ -21,7 +21,7 @@ const doc = (type: string, reference: string, url = 'https://cdn.orvelis.fr/p.pd
 let store: ReturnType<typeof memoryBackend>;
 let requests: Array<{ path: string; method: string; auth?: string }>;
 let answer: () => Promise<Response>;
-let saved: Array<{ name: string; type: string; content: string }>;
+let saved: Array<{ name: string; type: string; content: string; bytes?: Uint8Array }>;
 
 beforeEach(() => {
   loadPortalDom();
@@ -35,7 +35,10 @@ beforeEach(() => {
     requests.push({ path: new URL(url, location.href).pathname, method: init.method ?? 'GET', auth: (init.headers as Record<string, string>)?.Authorization });
     return answer();
   });
-  useFilePort({ save: async (name, type, content) => (saved.push({ name, type, content }), true) });
+  useFilePort({
+    save: async (name, type, content) =>
+      (saved.push(typeof content === 'string' ? { name, type, content } : { name, type, content: '', bytes: content }), true),
+  });
   vi.spyOn(navigation, 'replace').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['setTimeout', 'Date'], now: new Date('2025-03-10T08:00:00Z') });
 });
@@ -46,6 +49,8 @@ afterEach(() => {
   useFilePort(null);
   setSessionToken(null);
 });
+
+const NO_WATCH = { watch: async () => ({}) };
 
 const patient = (extra: Record<string, unknown> = {}): PatientRecord =>
   recordFrom({ patient: { trigramme: 'INB', prenom: 'Inès', formule: 'ESSENTIEL' }, ...extra });
@@ -108,15 +113,53 @@ describe('data rights', () => {
     await vi.advanceTimersByTimeAsync(0);
   };
 
-  it('downloads the doctor summary, built on the device, without any server call', async () => {
+  it('downloads the doctor summary, built on the device from the record, the stored check-ins and the watch days', async () => {
     setSessionToken('sess');
-    setupExportButtons(patient());
+    const asked: number[] = [];
+    const watch = async (days: number) => (asked.push(days), { rhr_bpm: [{ date: '2025-03-09', value: 61 }] });
+    setupExportButtons(patient({ bilans: [{ id: 'a', date: '2025-03-01', source: 'import', laboratoire: 'Synlab', valeurs: { VitD: 18 } }] }), { watch });
     await click('#rgpd-summary');
     expect(requests).toEqual([]);
+    expect(asked).toEqual([7]);
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ name: 'orv-synthese-medecin-INB-2025-03-10.md', type: 'text/markdown;charset=utf-8' });
-    expect(saved[0]!.content.split('\n')[0]).toBe('# Synthèse pour mon médecin · Inès INB');
+    const lines = saved[0]!.content.split('\n');
+    expect(lines[0]).toBe('# Synthèse pour mon médecin · Inès');
+    expect(lines).toContain('| Vitamine D | 18,0 | ng/mL | 20 – 100 | **Bas (L)** | 1er mars 2025 | Synlab | première mesure |');
+    expect(lines).toContain('- 1 check-in sur 7 jours.');
+    expect(lines).toContain('- Fréquence cardiaque au repos : 61 bpm en moyenne (1 jour mesuré)');
     expect($('#toast').textContent).toBe(TOASTS.summary);
+  });
+
+  it('still gives the summary when the watch days cannot be loaded', async () => {
+    setupExportButtons(patient(), { watch: async () => Promise.reject(new Error('offline')) });
+    await click('#rgpd-summary');
+    expect(saved.map((f) => f.name)).toEqual(['orv-synthese-medecin-INB-2025-03-10.md']);
+    expect(saved[0]!.content).toContain('- Aucune donnée de montre sur cette période.');
+  });
+
+  it.each([
+    ['a PDF', async () => new Response(new Uint8Array([37, 80, 68, 70]), { headers: { 'Content-Type': 'application/pdf' } }), true, TOASTS.summaryPdf],
+    ['an error in JSON', async () => new Response('{"ok":false,"error":"unauthorized"}', { status: 401, headers: { 'Content-Type': 'application/json' } }), false, TOASTS.pdfFailed],
+    ['a success that is not a PDF', async () => new Response('<html>', { headers: { 'Content-Type': 'text/html' } }), false, TOASTS.pdfFailed],
+    ['a network failure', async () => { throw new TypeError('offline'); }, false, TOASTS.pdfFailed],
+  ])('asks the server for the PDF summary with the session; %s', async (_, reply, ok, toast) => {
+    answer = reply;
+    setSessionToken('sess');
+    setupExportButtons(patient(), NO_WATCH);
+    await click('#rgpd-summary-pdf');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests).toEqual([{ path: '/portail/synthese-medecin.pdf', method: 'GET', auth: 'Bearer sess' }]);
+    expect(saved.map((f) => [f.name, f.type, f.bytes && [...f.bytes]])).toEqual(ok ? [['orv-synthese-medecin-INB-2025-03-10.pdf', 'application/pdf', [37, 80, 68, 70]]] : []);
+    expect($('#toast').textContent).toBe(toast);
+  });
+
+  it('without a session, the PDF is not asked for and the patient is told why', async () => {
+    setupExportButtons(patient(), NO_WATCH);
+    await click('#rgpd-summary-pdf');
+    expect(requests).toEqual([]);
+    expect(saved).toEqual([]);
+    expect($('#toast').textContent).toBe(TOASTS.pdfNoSession);
   });
 
   it.each([
@@ -127,7 +170,7 @@ describe('data rights', () => {
   ])('saves %s under its name', async (_, reply, name, toast) => {
     answer = reply;
     setSessionToken('sess');
-    setupExportButtons(patient());
+    setupExportButtons(patient(), NO_WATCH);
     await click('#rgpd-export');
     expect(requests).toEqual([{ path: '/portail/rgpd/export', method: 'POST', auth: 'Bearer sess' }]);
     expect(saved.map((f) => f.name)).toEqual([name]);
@@ -136,7 +179,7 @@ describe('data rights', () => {
   });
 
   it('without a session, exports locally after saying so, with the device state', async () => {
-    setupExportButtons(patient());
+    setupExportButtons(patient(), NO_WATCH);
     await click('#rgpd-export');
     expect(requests).toEqual([]);
     expect($('#toast').textContent).toBe(TOASTS.noSession);
@@ -150,7 +193,7 @@ describe('data rights', () => {
   it('deletes nothing when the patient says no', async () => {
     vi.stubGlobal('confirm', () => false);
     setSessionToken('sess');
-    setupExportButtons(patient());
+    setupExportButtons(patient(), NO_WATCH);
     await click('#rgpd-delete');
     expect(requests).toEqual([]);
     expect(store.map.has('orv.INB.checkins')).toBe(true);
@@ -161,7 +204,7 @@ describe('data rights', () => {
     vi.stubGlobal('confirm', asked);
     await Storage.credentials().set('orv_portail_session', 'sess');
     setSessionToken('sess');
-    setupExportButtons(patient());
+    setupExportButtons(patient(), NO_WATCH);
     await click('#rgpd-delete');
     expect(asked.mock.calls[0]![0]).toMatch(/^Supprimer définitivement votre compte \?/);
     expect(requests[0]).toEqual({ path: '/portail/rgpd/delete', method: 'DELETE', auth: 'Bearer sess' });
@@ -181,7 +224,7 @@ describe('data rights', () => {
     vi.stubGlobal('confirm', () => true);
     await Storage.credentials().set('orv_portail_session', 'sess');
     setSessionToken('sess');
-    setupExportButtons(patient());
+    setupExportButtons(patient(), NO_WATCH);
     await click('#rgpd-delete');
     expect($('#toast').textContent).toBe(TOASTS.notDeleted);
     expect($('#toast').textContent).toMatch(/n'a pas été supprimé.*réessayez/);

@@ -3,7 +3,7 @@
 // tab (doctor summary, full export, account deletion) and the offer block.
 
 import './documents.css';
-import { apiRequest } from '../core/api.ts';
+import { apiFile, apiRequest } from '../core/api.ts';
 import { h, replaceChildren } from '../core/dom.ts';
 import { formatDateFr } from '../core/dates.ts';
 import { clearPortailSession, sessionToken, setSessionToken } from '../core/session.ts';
@@ -16,9 +16,10 @@ import { showToast } from '../shell/toast.ts';
 import { confirmAction } from '../platform/confirm.ts';
 import { saveFile } from '../platform/files.ts';
 import {
-  DELETE_QUESTION, FILE_NAMES, JSON_TYPE, MARKDOWN_TYPE, TOASTS,
-  doctorSummary, downloadAddress, localExport, offerFor, type DeviceState,
+  DELETE_QUESTION, FILE_NAMES, JSON_TYPE, MARKDOWN_TYPE, PDF_TYPE, TOASTS,
+  doctorSummaryMarkdown, downloadAddress, localExport, offerFor, type DeviceState,
 } from './documents-text.ts';
+import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type SummaryInput } from './doctor-summary.ts';
 
 /** Time before the portal is left after an erased account, so the toast is read. */
 export const LEAVE_AFTER_DELETE_MS = 2000;
@@ -37,6 +38,12 @@ export async function apiRgpdExport(token: string | null): Promise<string | null
   // local export is better than that.
   if (!answer || answer.status < 200 || answer.status >= 300 || answer.json === null || typeof answer.json !== 'object') return null;
   return JSON.stringify(answer.json, null, 2);
+}
+
+/** GET /portail/synthese-medecin.pdf: the doctor summary drawn by the server from the stored dossier, or null. */
+export function apiDoctorSummaryPdf(token: string | null): Promise<Uint8Array | null> {
+  if (!token) return Promise.resolve(null);
+  return apiFile('/portail/synthese-medecin.pdf', PDF_TYPE, { token });
 }
 
 /** DELETE /portail/rgpd/delete: true only for a readable answer with `ok` true. */
@@ -138,9 +145,32 @@ function deviceState(): DeviceState {
   };
 }
 
-export async function downloadDoctorSummary(record: PatientRecord, now = new Date()): Promise<void> {
-  await saveFile(FILE_NAMES.doctorSummary(record.patient.trigramme, now), MARKDOWN_TYPE, doctorSummary(record, now));
-  showToast(TOASTS.summary);
+/** What the summary needs besides the record: the watch's daily values, loaded from the server. */
+export interface SummaryDeps {
+  watch: (days: number) => Promise<SummaryInput['watch']>;
+}
+
+export async function downloadDoctorSummary(record: PatientRecord, deps: SummaryDeps, now = new Date()): Promise<void> {
+  // The watch block is the only part that needs the server; without it the summary still goes.
+  const watch = await deps.watch(SUMMARY_DAYS).catch(() => ({}));
+  const text = doctorSummaryMarkdown(doctorSummaryOf(summaryInputOf(record, { checkins: Storage.loadCheckins(), watch, now })));
+  const saved = await saveFile(FILE_NAMES.doctorSummary(record.patient.trigramme, now), MARKDOWN_TYPE, text);
+  showToast(saved ? TOASTS.summary : TOASTS.fileFailed, !saved);
+}
+
+export async function downloadDoctorSummaryPdf(record: PatientRecord, now = new Date()): Promise<void> {
+  const token = sessionToken();
+  if (!token) {
+    showToast(TOASTS.pdfNoSession, true);
+    return;
+  }
+  const bytes = await apiDoctorSummaryPdf(token);
+  if (!bytes) {
+    showToast(TOASTS.pdfFailed, true);
+    return;
+  }
+  const saved = await saveFile(FILE_NAMES.doctorSummaryPdf(record.patient.trigramme, now), PDF_TYPE, bytes);
+  showToast(saved ? TOASTS.summaryPdf : TOASTS.fileFailed, !saved);
 }
 
 export async function exportData(record: PatientRecord, now = new Date()): Promise<void> {
@@ -188,8 +218,9 @@ function wire(id: string, action: () => Promise<void>): void {
   });
 }
 
-export function setupExportButtons(record: PatientRecord): void {
-  wire('rgpd-summary', () => downloadDoctorSummary(record));
+export function setupExportButtons(record: PatientRecord, deps: SummaryDeps): void {
+  wire('rgpd-summary', () => downloadDoctorSummary(record, deps));
+  wire('rgpd-summary-pdf', () => downloadDoctorSummaryPdf(record));
   wire('rgpd-export', () => exportData(record));
   wire('rgpd-delete', deleteAccount);
 }

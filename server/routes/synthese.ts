@@ -1,0 +1,37 @@
+import { parseDataAnswer } from '../../src/core/data-answer.ts';
+import { demoRecord } from '../../src/core/demo.ts';
+import { hasData, mergeData, sessionPurge, setEmptyState } from '../../src/core/patient.ts';
+import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type WatchMeasure } from '../../src/vault/doctor-summary.ts';
+import { doctorSummaryPdf } from '../doctor-summary-pdf.ts';
+import { HttpError } from '../http.ts';
+import { addDays, dayKey } from '../util.ts';
+import { wearableSeries } from '../wearable-store.ts';
+import { FileAnswer, type Route } from './types.ts';
+
+/** The service's own zone: the patient's day when the page cannot say. */
+const SERVICE_ZONE = 'Europe/Paris';
+const WATCH: readonly WatchMeasure[] = ['hrv_ms', 'rhr_bpm', 'sleep_min', 'steps'];
+
+export const summaryRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/portail/synthese-medecin.pdf',
+    auth: true,
+    async handle({ deps, patientId, now }) {
+      const answer = deps.db.dataAnswer(patientId);
+      if (!answer) throw new HttpError(401, 'unauthorized');
+      // The record is rebuilt by the page's own rules (purge, then merge or
+      // the empty state), so the PDF says what the page's Markdown says.
+      const record = demoRecord(new Date(now));
+      sessionPurge(record);
+      if (hasData(answer)) mergeData(parseDataAnswer(answer), record, now);
+      else setEmptyState(record);
+      const watch = Object.fromEntries(WATCH.map((m) => [m, wearableSeries(deps.db, patientId, m, SUMMARY_DAYS + 1, now)]));
+      const checkins = deps.db.checkins(patientId, addDays(dayKey(now), -(SUMMARY_DAYS + 1)));
+      const at = new Date(now);
+      const summary = doctorSummaryOf(summaryInputOf(record, { checkins, watch, now: at, timeZone: SERVICE_ZONE }));
+      const trigramme = record.patient.trigramme.replace(/[^A-Za-z0-9-]/g, '').slice(0, 16) || 'patient';
+      return new FileAnswer('application/pdf', `orv-synthese-medecin-${trigramme}-${dayKey(now)}.pdf`, await doctorSummaryPdf(summary, at));
+    },
+  },
+];
