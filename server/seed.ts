@@ -217,7 +217,7 @@ export function demoDossier(now: number): Record<string, unknown> {
   const rdvDay = addDays(today, 5);
   return {
     patient: {
-      trigramme: TRI, prenom: 'Marion', formule: 'ESSENTIEL', dateInscription: dateTimeText(enrolled).slice(0, 11) + '09:14:00',
+      trigramme: TRI, prenom: 'Marion', nom: 'Lebrun', dateNaissance: '1984-06-12', formule: 'ESSENTIEL', dateInscription: dateTimeText(enrolled).slice(0, 11) + '09:14:00',
       age_civil: 42, sexe: 'F',
     },
     bilanCourant: {

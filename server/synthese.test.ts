@@ -25,7 +25,7 @@ describe('GET /portail/synthese-medecin.pdf', () => {
     const { pages, text } = await pdfText(await res.arrayBuffer());
     expect(pages).toBeGreaterThanOrEqual(1);
     for (const part of [
-      'Synthèse pour mon médecin Marion Femme · 42 ans · dossier Orvelis MLB',
+      'Synthèse pour mon médecin Marion Lebrun Femme · née le 12 juin 1984 · 42 ans · dossier Orvelis MLB',
       'Document de synthèse généré par le patient depuis son espace Orvelis le 25 décembre 2026 ; ne remplace pas le compte rendu du laboratoire.',
       'Bioanalyses Part-Dieu',
       // The latest vitamin D is under the laboratory range, with its last three values dated.
