@@ -92,13 +92,16 @@ export function judgedValue(specs: MarkerSpecs, key: string, value: number): { s
   return { status, statusText: MARKER_STATUS_LABEL[status], sideText: sideText(view, status, value) };
 }
 
+const inOptimal = (view: MarkerView, v: number) => view.optMin !== null && view.optMax !== null && view.optMin <= v && v <= view.optMax;
+
 function change(view: MarkerView, previous: { value: number; date: string }, last: { value: number }): Change {
   const delta = last.value - previous.value;
   const since = `depuis le ${formatDateFr(previous.date)}`;
   const text = formatSigned(delta, view.decimals);
   // A change smaller than the marker's precision is no change to the reader.
   if (!/[1-9]/.test(text)) return { text: 'Stable', since, arrow: '=', tone: 'neutral', judged: '' };
-  const tone = direction(view, previous.value, last.value);
+  // Moving about inside the optimal zone is neither towards it nor away from it.
+  const tone = inOptimal(view, previous.value) && inOptimal(view, last.value) ? 'neutral' : direction(view, previous.value, last.value);
   const judged = tone === 'good' ? "vers l'optimal" : tone === 'bad' ? "s'éloigne de l'optimal" : '';
   return { text: withUnit(text, view.unit), since, arrow: delta > 0 ? '↑' : '↓', tone, judged };
 }

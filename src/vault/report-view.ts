@@ -36,7 +36,7 @@ function facts(b: Bilan): Array<[string, string]> {
   const rows: Array<[string, string]> = [
     ['Date du prélèvement', formatDateFr(b.date)],
     ['Laboratoire', lab || (isService(b) ? 'Orvelis' : 'Laboratoire externe')],
-    ['Source', isService(b) ? 'Bilan Orvelis' : 'Importé dans votre coffre-fort'],
+    ['Source', isService(b) ? 'Orvelis' : 'Importé'],
   ];
   if (isService(b) && b.reference) rows.push(['Référence', b.reference]);
   return rows;
