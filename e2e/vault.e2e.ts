@@ -278,12 +278,14 @@ describe('every marker in one table, every report openable', () => {
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });
 
-  it('reads at 390 px as one card per marker, without scrolling the page sideways', async () => {
+  it('opens from the dashboard and reads at 390 px as one card per marker, without scrolling the page sideways', async () => {
     const { page } = await h.newPage({ width: 390, height: 844 });
     await signIn(h, page, MARKERS_EMAIL);
-    await openVault(page, 390);
-    await page.locator('#watch-all').click();
+    // From the dashboard's priorities: the vault tab, the table open, the reader on its title.
+    await page.locator('#km-all').click();
     await expect.poll(() => page.locator('#vault-markers-table table').isVisible()).toBe(true);
+    expect(await page.locator('.bottombar [data-tab="coffre"]').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('vault-markers-title');
     expect(await noSideScroll(page)).toBe(true);
     // Still a table to a screen reader: headers and cells keep their roles.
     const roles = await page.locator('#vault-markers-table tr[data-marker-row="VitD"] > *').evaluateAll((els) => els.map((e) => e.getAttribute('role')));

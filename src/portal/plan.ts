@@ -12,7 +12,7 @@ import { setupThemeToggle } from '../shell/theme.ts';
 import { onResizeSettled, registerResizeHandler } from '../shell/resize.ts';
 import { renderHero, setupHeroScoreDescToggles } from '../scoring/hero.ts';
 import { renderPiliers, setupPiliers } from '../scoring/piliers.ts';
-import { renderKeyMarkers } from '../scoring/key-markers.ts';
+import { renderKeyMarkers, setupKeyMarkers } from '../scoring/key-markers.ts';
 import { renderQuickCards, setupQuickCards } from '../scoring/quick-cards.ts';
 import { renderWatchMarkers, setupWatchMarkers } from '../scoring/watch-markers.ts';
 import { renderBadges } from '../scoring/badges.ts';
@@ -85,7 +85,7 @@ function loadPhoneBridges(): void {
  * The one-time wiring done on behalf of several sections, in this order:
  * sign-out, annotations, comparison, pull gesture, biometric offer, the
  * mobile-app card (hidden in the phone app, its App Store button), the
- * watch-markers link, the phone bridges and the wearable card's live pill,
+ * two links to the table of every marker, the phone bridges and the wearable card's live pill,
  * the data-rights and offer buttons, the wearable provider buttons. The
  * dictation's set-up and the side-bar assistant entry come with the
  * assistant's own wiring, which follows at once.
@@ -98,6 +98,7 @@ function setupMisc(): void {
   if (isNativeShell()) setTimeout(() => biometric.run((m) => void m.maybeOfferBiometric()), 1000);
   setupMobileAppCard();
   setupWatchMarkers({ onShowAll: () => openMarkerTable(PATIENT) });
+  setupKeyMarkers({ onShowAll: () => openMarkerTable(PATIENT) });
   loadPhoneBridges();
   documents.run((m) => m.setupDocs());
   watch.run((m) => m.setupWearableProviders(WEARABLE_DEPS));
