@@ -282,6 +282,12 @@ describe('every marker in one table, every report openable', () => {
     const { page } = await h.newPage({ width: 390, height: 844 });
     await signIn(h, page, MARKERS_EMAIL);
     // From the dashboard's priorities: the vault tab, the table open, the reader on its title.
+    for (const dark of [false, true]) {
+      await themed(page, dark);
+      await axe(page, '#key-markers');
+      await page.locator('#key-markers').screenshot({ path: join(ARTIFACTS, `dashboard-key-markers-390-${dark ? 'dark' : 'light'}.png`) });
+    }
+    await themed(page, false);
     await page.locator('#km-all').click();
     await expect.poll(() => page.locator('#vault-markers-table table').isVisible()).toBe(true);
     expect(await page.locator('.bottombar [data-tab="coffre"]').getAttribute('aria-selected')).toBe('true');
@@ -366,6 +372,9 @@ describe('every marker in one table, every report openable', () => {
     await expect.poll(reco).toContain('Votre vitamine D est à 22 ng/mL');
     expect(await reco()).not.toContain('18 ng/mL');
     expect(await vitDTile()).toBe('À surveiller');
+    await page.locator('#side-tab-dashboard').click();
+    await page.locator('#key-markers').screenshot({ path: join(ARTIFACTS, 'dashboard-key-markers-1440-after-import.png') });
+    await page.locator('#side-tab-coffre').click();
 
     page.on('dialog', (d) => void d.accept());
     const imported = page.locator('#vault-history li').filter({ hasText: '10 septembre 2024' });
