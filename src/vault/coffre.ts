@@ -15,7 +15,8 @@ import { confirmAction } from '../platform/confirm.ts';
 import { activateTab } from '../shell/tabs.ts';
 import { nextFrame, prefersReducedMotion } from '../shell/motion.ts';
 import { MARKER_CATEGORIES } from './categories.ts';
-import { nextSort, type SortKey, type StatusFilter, type TableState } from './marker-rows.ts';
+// Types only: the rows' code comes with the table, not with the page.
+import type { SortKey, StatusFilter, TableState } from './marker-rows.ts';
 import { deleteConfirmText, isService, selectCategory, vaultView, type HistoryRow, type Pill, type VaultState } from './coffre-view.ts';
 import { refreshCompareButton } from './compare.ts';
 
@@ -334,9 +335,12 @@ export function setupCoffre(record: PatientRecord, opts: { token: () => string |
       drawTable(record);
       document.querySelector<HTMLElement>(`#vault-markers-filters [data-filter="${CSS.escape(TABLE_STATE.filter)}"]`)?.focus();
     } else if (sort) {
-      TABLE_STATE.sort = nextSort(TABLE_STATE.sort, (sort.dataset.sort ?? 'name') as SortKey);
-      drawTable(record);
-      document.querySelector<HTMLElement>(`#vault-markers-table [data-sort="${CSS.escape(TABLE_STATE.sort.key)}"]`)?.focus();
+      // Its buttons exist only once the table's code has drawn them.
+      tableCode.run((m) => {
+        TABLE_STATE.sort = m.nextSort(TABLE_STATE.sort, (sort.dataset.sort ?? 'name') as SortKey);
+        m.renderMarkerTable(record, TABLE_STATE);
+        document.querySelector<HTMLElement>(`#vault-markers-table [data-sort="${CSS.escape(TABLE_STATE.sort.key)}"]`)?.focus();
+      });
     } else if (row && !target?.closest('a')) {
       showMarkerChart(record, row.dataset.markerRow ?? '');
     }

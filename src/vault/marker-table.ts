@@ -14,6 +14,9 @@ import type { PatientRecord } from '../core/types.ts';
 import { MARKER_STATUS_LABEL } from '../core/status.ts';
 import { STATUS_ORDER, markerTable, type MarkerRow, type SortKey, type StatusFilter, type TableState } from './marker-rows.ts';
 
+// The page's clicks on the column headers order the table through its own code.
+export { nextSort } from './marker-rows.ts';
+
 const COLUMNS: ReadonlyArray<{ name: string; sort?: SortKey; cls: string }> = [
   { name: 'Marqueur', sort: 'name', cls: 'mt-c-name' },
   { name: 'Dernière valeur', cls: 'mt-c-value' },
