@@ -321,6 +321,7 @@ export class PortalDb {
       getReco: db.prepare<[number, string], { score: number | null; recommandations: string }>(
         'SELECT score, recommandations FROM reco_jour WHERE patient_id = ? AND date = ?',
       ),
+      deleteRecosFrom: db.prepare('DELETE FROM reco_jour WHERE patient_id = ? AND date >= ?'),
       insertReco: db.prepare(
         'INSERT INTO reco_jour (patient_id, date, score, recommandations, created_at) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT(patient_id, date) DO NOTHING',
@@ -527,6 +528,15 @@ export class PortalDb {
   saveRecoOnce(patientId: number, date: string, reco: StoredReco, now: number): StoredReco {
     this.s.insertReco.run(patientId, date, reco.score, JSON.stringify(reco.recommandations), now);
     return this.reco(patientId, date)!;
+  }
+
+  /**
+   * Forgets the recommendations stored for this day and after, so that the
+   * next request computes them from the reports as they now stand: an import
+   * or a deletion changed the values they quote.
+   */
+  forgetRecosFrom(patientId: number, date: string): void {
+    this.s.deleteRecosFrom.run(patientId, date);
   }
 
   // ---- client errors --------------------------------------------------------------

@@ -213,6 +213,29 @@ describe('import of files', () => {
     expect((await upload(p, token, form([file('a.pdf', pdf)]))).body).toMatchObject({ bilans: [], rejected: [{ code: 'duplicate', filename: 'a.pdf' }] });
   });
 
+  it("recomputes the day's recommendations from the reports after an import and after a deletion", async () => {
+    const p = await startTestPortal();
+    p.server.addPatient(PATIENT, {
+      patient: { trigramme: 'LEA', prenom: 'Léa' },
+      bilanCourant: { date: '2025-01-15' },
+      bilans: [{ id: 'o1', date: '2025-01-15', source: 'orvelis', valeurs: { Ferritine: 31 } }],
+    });
+    const token = await p.signIn(PATIENT);
+    const ferritin = async () =>
+      ((await p.api('/portail/reco-jour', { token })).body.recommandations as Array<{ titre: string; raison: string }>).find((r) => r.titre === "Optimiser l'absorption du fer")?.raison;
+    expect(await ferritin()).toContain('31 µg/L');
+
+    const res = await upload(p, token, form([file('r.pdf', await textPdf(['date 2025-02-20', 'Ferritine 62']))]));
+    expect(await ferritin()).toContain('62 µg/L');
+    // A refused file changes nothing: the day's list stays the one the ticks refer to.
+    const before = (await p.api('/portail/reco-jour', { token })).body;
+    await upload(p, token, form([file('r.pdf', await textPdf(['date 2025-02-20', 'Ferritine 62']))]));
+    expect((await p.api('/portail/reco-jour', { token })).body).toEqual(before);
+
+    expect((await p.api(`/portail/coffre/bilans/${res.body.bilans[0].id}`, { method: 'DELETE', token })).status).toBe(200);
+    expect(await ferritin()).toContain('31 µg/L');
+  });
+
   it.each([
     ['after the current analysis', '2025-01-16', true],
     ['on its day', '2025-01-15', false],

@@ -17,10 +17,12 @@ const LAB_FRESHNESS_DAYS = 365;
 /**
  * Values of the most recent report, completed by markers of earlier reports
  * taken within a year of it: an older value still says something, a
- * five-year-old one no longer does.
+ * five-year-old one no longer does. Of two reports of the same day the one
+ * stored last wins, as in the portal's views.
  */
 export function latestLabValues(reports: Array<Record<string, unknown>>): Record<string, number> {
-  const dated = reports
+  const dated = [...reports]
+    .reverse()
     .filter((r) => typeof r.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(r.date) && isPlainObject(r.valeurs))
     .sort((a, b) => String(b.date).localeCompare(String(a.date)));
   const newest = dated[0];

@@ -81,6 +81,14 @@ describe('daily recommendations, the rules', () => {
     ]);
     expect(labs).toEqual({ CRP: 0.4, VitD: 25 });
   });
+
+  it('takes, of two reports of the same day, the one stored last (an import of that day), as the portal shows it', () => {
+    const labs = latestLabValues([
+      { id: 'o', date: '2025-01-15', valeurs: { Ferritine: 31, VitD: 18 } },
+      { id: 'i', date: '2025-01-15', valeurs: { Ferritine: 62 } },
+    ]);
+    expect(labs).toEqual({ Ferritine: 62, VitD: 18 });
+  });
 });
 
 describe('metabolic stress score', () => {

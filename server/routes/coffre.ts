@@ -1,4 +1,5 @@
 import { HttpError } from '../http.ts';
+import { dayKey } from '../util.ts';
 import type { Route } from './types.ts';
 
 /** Longer than any id the portal hands out, by far. */
@@ -27,10 +28,12 @@ export const coffreRoutes: Route[] = [
     method: 'DELETE',
     path: '/portail/coffre/bilans/{id}',
     auth: true,
-    handle({ deps, patientId, param }) {
+    handle({ deps, patientId, param, now }) {
       const outcome = deps.db.deleteImportedReport(patientId, parseReportId(param));
       if (outcome === 'service') throw new HttpError(403, 'service_report');
       if (outcome === 'absent') throw new HttpError(404, 'not_found');
+      // The day's recommendations may quote a value of the report just gone.
+      deps.db.forgetRecosFrom(patientId, dayKey(now));
       return {};
     },
   },

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { builtinMarkerSpecs } from '../../src/core/marker-specs.ts';
 import type { PortalDb } from '../db.ts';
 import { HttpError } from '../http.ts';
+import { dayKey } from '../util.ts';
 import { extractReport } from '../import/extract.ts';
 import { insertImportedReport, sameReport, type ImportedReport } from '../import/import-store.ts';
 import { readUploads, sniffFormat, type Upload } from '../import/multipart.ts';
@@ -164,6 +165,7 @@ export const importRoutes: Route[] = [
       }
 
       if (unreadable === files.length) throw new HttpError(422, 'unreadable_files', { rejected });
+      if (bilans.length > 0) deps.db.forgetRecosFrom(patientId, dayKey(now));
       const regen = currentDate !== undefined && bilans.some((b) => b.date > currentDate);
       return { bilans, rejected, regen };
     },

@@ -110,6 +110,14 @@ export function statusColors(key: unknown): Readonly<StatusColors> {
 
 export type MarkerStatus = 'ok' | 'warn' | 'bad' | 'unknown';
 
+/** How the status of a marker's value reads; the colour of a status always comes with these words. */
+export const MARKER_STATUS_LABEL: Readonly<Record<MarkerStatus, string>> = Object.freeze({
+  bad: 'Hors norme',
+  warn: 'À optimiser',
+  ok: 'Optimal',
+  unknown: 'Non évalué',
+});
+
 export type MarkerZone = 'optimal' | 'lab_low' | 'lab_high' | 'out_lab_low' | 'out_lab_high';
 
 export interface MarkerScore {
@@ -156,10 +164,15 @@ function latestValue(bilans: readonly Bilan[], key: string): number | null | und
 
 /** Functional status of a marker's latest value over the given reports. */
 export function getMarkerStatus(bilans: readonly Bilan[], key: string, spec: MarkerSpec | null | undefined): MarkerStatus {
+  // An older numeric value is never consulted when the latest one is unusable.
+  return valueStatus(spec, latestValue(bilans, key));
+}
+
+/** Functional status of one value: where it stands against the marker's optimal zone and laboratory norm. */
+export function valueStatus(spec: MarkerSpec | null | undefined, value: number | null | undefined): MarkerStatus {
   const b = boundsOf(spec);
   if (!b || b.optMin === null || b.optMax === null) return 'unknown';
-  // An older numeric value is never consulted when the latest one is unusable.
-  const v = num(latestValue(bilans, key));
+  const v = num(value);
   if (v === null) return 'unknown';
   if (b.optMin <= v && v <= b.optMax) return 'ok';
   if (b.refMin !== null && b.refMax !== null) {

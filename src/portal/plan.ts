@@ -12,7 +12,7 @@ import { setupThemeToggle } from '../shell/theme.ts';
 import { onResizeSettled, registerResizeHandler } from '../shell/resize.ts';
 import { renderHero, setupHeroScoreDescToggles } from '../scoring/hero.ts';
 import { renderPiliers, setupPiliers } from '../scoring/piliers.ts';
-import { renderKeyMarkers } from '../scoring/key-markers.ts';
+import { renderKeyMarkers, setupKeyMarkers } from '../scoring/key-markers.ts';
 import { renderQuickCards, setupQuickCards } from '../scoring/quick-cards.ts';
 import { renderWatchMarkers, setupWatchMarkers } from '../scoring/watch-markers.ts';
 import { renderBadges } from '../scoring/badges.ts';
@@ -24,7 +24,7 @@ import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol
 import { setupWhyToday } from '../protocol/why-today.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
-import { apiLoadCoffreBilans, redrawCoffreChart, renderCoffre, setupCoffre } from '../vault/coffre.ts';
+import { apiLoadCoffreBilans, openMarkerTable, redrawCoffreChart, renderCoffre, setupCoffre } from '../vault/coffre.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
 import { setupCoffreUpload } from '../vault/import-zone.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
@@ -40,6 +40,7 @@ import { lazy } from '../core/lazy.ts';
 // file compresses better than several, and nothing is restyled on arrival.
 import '../vault/documents.css';
 import '../vault/evolution.css';
+import '../vault/marker-table.css';
 import '../protocol/suivi.css';
 import '../wearables/watch-card.css';
 import '../reminders/reminders.css';
@@ -85,7 +86,7 @@ function loadPhoneBridges(): void {
  * The one-time wiring done on behalf of several sections, in this order:
  * sign-out, annotations, comparison, pull gesture, biometric offer, the
  * mobile-app card (hidden in the phone app, its App Store button), the
- * watch-markers link, the phone bridges and the wearable card's live pill,
+ * two links to the table of every marker, the phone bridges and the wearable card's live pill,
  * the data-rights and offer buttons, the wearable provider buttons. The
  * dictation's set-up and the side-bar assistant entry come with the
  * assistant's own wiring, which follows at once.
@@ -97,7 +98,8 @@ function setupMisc(): void {
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
   if (isNativeShell()) setTimeout(() => biometric.run((m) => void m.maybeOfferBiometric()), 1000);
   setupMobileAppCard();
-  setupWatchMarkers();
+  setupWatchMarkers({ onShowAll: () => openMarkerTable(PATIENT) });
+  setupKeyMarkers({ onShowAll: () => openMarkerTable(PATIENT) });
   loadPhoneBridges();
   documents.run((m) => m.setupDocs());
   watch.run((m) => m.setupWearableProviders(WEARABLE_DEPS));
@@ -131,6 +133,28 @@ const RECORD_SECTIONS: Pass[] = [
   () => renderCoffre(PATIENT),
 ];
 
+/**
+ * The views drawn from the record's reports outside the vault tab's own
+ * code. An import or a deletion changes the reports only; the vault redraws
+ * itself and these follow.
+ */
+const REPORT_VIEWS: Pass[] = [() => renderKeyMarkers(PATIENT), () => renderWatchMarkers(PATIENT)];
+
+/**
+ * After an import or a deletion: the views of the reports are drawn again,
+ * and the day's recommendations, which the server computes from the reports
+ * it stores, are asked for again once it holds the change. A failed reload
+ * leaves the card as drawn.
+ */
+function afterReportsChange(saved: Promise<void> | null): void {
+  for (const render of REPORT_VIEWS) render();
+  if (!saved) return;
+  void saved.then(async () => {
+    const reco = await fetchRecoJour(sessionToken());
+    if (reco) renderRecoJour(reco);
+  });
+}
+
 /** The vault's chart is drawn for the box it has: again when its tab opens and after a resize. */
 function setupVaultRedraws(): void {
   onTabShown('coffre', () => redrawCoffreChart(PATIENT));
@@ -157,7 +181,7 @@ export const DASHBOARD_REFRESH: RefreshSteps = [
     if (list.length === 0) return;
     mergeReports(list, PATIENT);
     renderCoffre(PATIENT);
-    renderWatchMarkers(PATIENT);
+    for (const render of REPORT_VIEWS) render();
   },
 ];
 
@@ -182,7 +206,7 @@ export const PORTAL_PLAN: StartupPlan = {
     setupThemeToggle,
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
-    () => setupCoffreUpload(PATIENT, { token: sessionToken }),
+    () => setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }),
     () => documents.run((m) => m.setupExportButtons(PATIENT, { watch: summaryWatch })),
     setupMisc,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
@@ -194,7 +218,7 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
     () => setupQuickCards(PATIENT),
-    () => setupCoffre(PATIENT, { token: sessionToken }),
+    () => setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }),
     setupVaultRedraws,
     setupWearableCard,
     () => wearChartSection.run((m) => m.bindWearChartTabs(sessionToken)),

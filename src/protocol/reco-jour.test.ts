@@ -268,6 +268,17 @@ describe('done ticks and celebration', () => {
     expect(vibrate).not.toHaveBeenCalled();
   });
 
+  it('keeps a tick with its recommendation when the list of the day is computed again', () => {
+    renderRecoJour({ score: 30, recommandations: THREE });
+    rows()[0]!.click();
+    rows()[2]!.click();
+    // The reports changed: the first recommendation gave way to another one.
+    const again = [{ titre: 'Lumière', action: '20 min dehors', raison: 'Vitamine D à 22 ng/mL' }, THREE[1]!, THREE[2]!];
+    renderRecoJour({ score: 30, recommandations: again });
+    expect(done()).toEqual([false, false, true]);
+    expect(JSON.parse(kv.map.get(doneKey())!)).toEqual([2]);
+  });
+
   it('starts a new day with no row done', () => {
     kv.map.set(doneKey(shiftDay(todayISO(), 1)), JSON.stringify([0, 1, 2]));
     renderRecoJour({ score: 30, recommandations: THREE });

@@ -193,7 +193,7 @@ function renderRow(r: Recommendation, index: number, done: boolean): HTMLLIEleme
   const titleId = `reco-row-title-${index}`;
   const row = h(
     'li',
-    `reco-row${done ? ' is-done' : ''}`,
+    { class: `reco-row${done ? ' is-done' : ''}`, dataset: { titre: r.titre } },
     h(
       'button',
       { class: 'reco-tick', attrs: { type: 'button', 'aria-pressed': String(done), 'aria-label': 'Marquer comme fait', 'aria-describedby': titleId } },
@@ -220,6 +220,20 @@ export function setupRecoJour(): void {
   });
 }
 
+/**
+ * Today's ticks for a list about to replace the rows on screen. The list is
+ * computed again during the day when the reports change: a tick stays with
+ * its recommendation, so a position that now holds another one is no longer
+ * done.
+ */
+function ticksFollowing(shown: readonly HTMLElement[], recs: readonly Recommendation[]): number[] {
+  const ticks = loadRecoDone();
+  if (shown.length === 0) return ticks;
+  const kept = ticks.filter((i) => shown[i] === undefined || shown[i]!.dataset.titre === recs[i]?.titre);
+  if (kept.length !== ticks.length) saveRecoDone(kept);
+  return kept;
+}
+
 /** Fills the recommendations card from a load's result, or its no-data state. */
 export function renderRecoJour(result: RecoResult | null): void {
   const list = el('reco-list');
@@ -232,7 +246,7 @@ export function renderRecoJour(result: RecoResult | null): void {
   if (empty) empty.hidden = true;
   renderScore(result.score);
 
-  const done = doneWithin(loadRecoDone(), recs.length);
+  const done = doneWithin(ticksFollowing(rowsOf(list), recs), recs.length);
   replaceChildren(list, ...recs.map((rec, i) => renderRow(rec, i, done.has(i))));
   list.hidden = false;
   list.classList.toggle('is-all-done', done.size === recs.length);

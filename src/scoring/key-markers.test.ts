@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { renderKeyMarkers } from './key-markers.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderKeyMarkers, setupKeyMarkers } from './key-markers.ts';
 import { builtinMarkerSpecs } from '../core/marker-specs.ts';
 import type { Bilan, MarkerSpecs, PatientRecord } from '../core/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
@@ -139,5 +139,17 @@ describe('empty state', () => {
     renderKeyMarkers(rec([bilan('2026-01-10', { TSH: 1.8 })]));
     expect(emptyLines()[0]!.hidden).toBe(true);
     expect(labels()).toEqual(['TSH']);
+  });
+
+  it('offers the table of every marker only when there are markers to see', () => {
+    const showAll = vi.fn();
+    setupKeyMarkers({ onShowAll: showAll });
+    const link = document.getElementById('km-all')!;
+    renderKeyMarkers(rec([]));
+    expect(link.hidden).toBe(true);
+    renderKeyMarkers(rec([bilan('2026-01-10', { TSH: 1.8 })]));
+    expect(link.hidden).toBe(false);
+    link.click();
+    expect(showAll).toHaveBeenCalledTimes(1);
   });
 });

@@ -127,6 +127,8 @@ export function renderKeyMarkers(record: PatientRecord): void {
 
   const tiles = $$('[data-km-tile]', card);
   const insightBox = $('#km-insight', card);
+  const all = $('#km-all', card);
+  if (all) all.hidden = picked.length === 0;
 
   if (picked.length === 0) {
     tiles.forEach((t) => (t.hidden = true));
@@ -154,4 +156,9 @@ export function renderKeyMarkers(record: PatientRecord): void {
   const insightText = $('#km-insight-text', card);
   if (insightText) replaceChildren(insightText, ...insight(sub.length));
   if (insightBox) insightBox.hidden = false;
+}
+
+/** "Voir tous mes marqueurs": the table of every marker, which the vault draws. */
+export function setupKeyMarkers(opts: { onShowAll: () => void }): void {
+  document.getElementById('km-all')?.addEventListener('click', () => opts.onShowAll());
 }

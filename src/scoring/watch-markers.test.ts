@@ -25,14 +25,15 @@ describe('watch markers', () => {
     ]);
   });
 
-  it('shows the latest value by strict date, its unit and decimals, and the target only with both bounds', () => {
+  it('shows the latest value as its status reads it, its unit and decimals, and the target only with both bounds', () => {
     const rec = recordFrom({
       bilans: [bilan('2024-01-01', { TSH: 3.4 }, 'first'), bilan('2025-01-01', { TSH: 3 }, 'a'), bilan('2025-01-01', { TSH: 3.9 }, 'b')],
       markerSpecs: { TSH: { label: 'TSH', unit: 'mUI/L', refMin: 0.4, refMax: 4, optMin: 1, optMax: 2.5, decimals: 2 } },
     });
     const [item] = watchItems(rec);
-    // Of two reports of the same latest day, the earlier in the list is shown.
-    expect(item).toMatchObject({ label: 'TSH', initial: 'T', value: '3.00 mUI/L', date: '2025-01-01', target: 'Cible : 1–2.5 mUI/L' });
+    // Of two reports of the same latest day, the later in the list (an import
+    // of that day) is shown: the one its status is judged on.
+    expect(item).toMatchObject({ label: 'TSH', initial: 'T', value: '3.90 mUI/L', date: '2025-01-01', target: 'Cible : 1–2.5 mUI/L' });
     const noTarget = recordFrom({
       bilans: [bilan('2025-01-01', { TSH: 9 })],
       markerSpecs: { TSH: { label: 'TSH', unit: '', refMin: 0.4, refMax: 4, optMin: 1, optMax: null, decimals: 1 } },

@@ -6,11 +6,8 @@ import { h, replaceChildren } from '../core/dom.ts';
 import { own } from '../core/guards.ts';
 import { computeSubOptimalMarkers, holdsValue, type SubOptimalEntry } from '../core/status.ts';
 import type { Bilan, MarkerSpec, PatientRecord } from '../core/types.ts';
-import { prefersReducedMotion } from '../shell/motion.ts';
-import { activateTab } from '../shell/tabs.ts';
 
 const MAX_ITEMS = 3;
-const SCROLL_DELAY_MS = 150;
 
 export interface WatchItem {
   key: string;
@@ -23,16 +20,17 @@ export interface WatchItem {
 }
 
 /**
- * The latest value of a marker: the first report holding a value starts the
- * search, and a later one replaces it only with a strictly greater date, so
- * of two reports of the same day the earlier in the list is shown.
+ * The latest value of a marker, read as its status is judged: of two
+ * reports of the same day the later in the list (an import of that day)
+ * is the one shown, so the value and its status never disagree. A report
+ * without a date never replaces one that has a date.
  */
 function latest(bilans: readonly Bilan[], key: string): { value: number; date: string } | null {
   let best: Bilan | null = null;
   for (const b of bilans) {
     if (!holdsValue(b, key)) continue;
     if (best === null) best = b;
-    else if (b.date !== '' && b.date > best.date) best = b;
+    else if (b.date !== '' && b.date >= best.date) best = b;
   }
   return best ? { value: best.valeurs[key] ?? NaN, date: best.date } : null;
 }
@@ -92,12 +90,7 @@ export function renderWatchMarkers(record: PatientRecord): void {
   section.hidden = items.length === 0;
 }
 
-/** "Voir tous mes marqueurs": the vault tab, then its top a moment later. */
-export function setupWatchMarkers(): void {
-  document.getElementById('watch-all')?.addEventListener('click', () => {
-    activateTab('coffre');
-    setTimeout(() => {
-      document.getElementById('tab-coffre')?.scrollIntoView({ behavior: prefersReducedMotion() ? 'auto' : 'smooth', block: 'start' });
-    }, SCROLL_DELAY_MS);
-  });
+/** "Voir tous mes marqueurs": opens the table of every marker, which the vault draws. */
+export function setupWatchMarkers(opts: { onShowAll: () => void }): void {
+  document.getElementById('watch-all')?.addEventListener('click', () => opts.onShowAll());
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DELETE_OFFLINE, VAULT_STATE, apiLoadCoffreBilans, renderCoffre, resetVaultState, setupCoffre } from './coffre.ts';
+import { DELETE_OFFLINE, TABLE_STATE, VAULT_STATE, apiLoadCoffreBilans, openMarkerTable, renderCoffre, resetVaultState, setupCoffre, type RecordChanged } from './coffre.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
@@ -36,10 +36,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-function mount(record: PatientRecord): PatientRecord {
+function mount(record: PatientRecord, onRecordChanged?: RecordChanged): PatientRecord {
   // The chart is drawn only while its tab is shown.
   document.getElementById('tab-coffre')!.hidden = false;
-  setupCoffre(record, { token: () => token });
+  setupCoffre(record, { token: () => token, onRecordChanged });
   renderCoffre(record);
   return record;
 }
@@ -119,6 +119,33 @@ describe('vault tab', () => {
   });
 
   it.each([
+    ['an Imported report, once the server answered', 'b', 'tok', 'settles after the call'],
+    ['a Service report, with nothing to wait for', 'o', 'tok', null],
+    ['an Imported report without a session', 'b', null, null],
+  ])('tells the page a deletion changed the reports: %s', async (_name, id, session, saved) => {
+    token = session;
+    vi.stubGlobal('confirm', () => true);
+    let answered = false;
+    vi.stubGlobal('fetch', async () => {
+      await settle();
+      answered = true;
+      return new Response('{"ok":true}', { status: 200 });
+    });
+    const changed = vi.fn<RecordChanged>();
+    const rec = mount(dossier(), changed);
+    $(`#vault-history [data-delete-id="${id}"]`).click();
+    await settle();
+    expect(changed).toHaveBeenCalledTimes(1);
+    // Called after the record lost the report, so what it redraws is current.
+    expect(rec.bilans.some((b) => b.id === id)).toBe(false);
+    const promise = changed.mock.calls[0]![0];
+    if (saved === null) return expect(promise).toBeNull();
+    expect(answered).toBe(false);
+    await promise;
+    expect(answered).toBe(true);
+  });
+
+  it.each([
     ['an Imported report is kept, with nothing asked nor sent', 'b', 1, 0, 3],
     ['a Service report is still hidden: the server is not needed', 'o', 0, 1, 2],
   ])('offline, %s', async (_name, id, offlineToasts, confirms, rows) => {
@@ -159,6 +186,116 @@ describe('vault tab', () => {
     expect(document.body.querySelectorAll('script, iframe, img, [onerror], [onclick]').length).toBe(before);
     const names = texts('#vault-history .vault-row__name');
     for (const s of HOSTILE) if (s.trim()) expect(names.some((n) => plainSpaces(n).includes(s.trim()))).toBe(true);
+  });
+});
+
+describe('the table of every marker', () => {
+  const rowKeys = () => [...document.querySelectorAll<HTMLElement>('#vault-markers-table [data-marker-row]')].map((r) => r.dataset.markerRow);
+  const ariaSort = (key: string) => $(`#vault-markers-table th:has([data-sort="${key}"])`).getAttribute('aria-sort');
+
+  it('opens and closes from its toggle, and follows the record while open', async () => {
+    const rec = mount(dossier());
+    expect($('#vault-markers-body').hidden).toBe(true);
+    $('#vault-markers-toggle').click();
+    await vi.dynamicImportSettled();
+    expect([$('#vault-markers-body').hidden, $('#vault-markers-toggle').getAttribute('aria-expanded'), $('#vault-markers-toggle').textContent]).toEqual([false, 'true', 'Masquer le tableau']);
+    expect(rowKeys()).toEqual(['TSH', 'CRP', 'LDL', 'HDL', 'Ferritine']);
+    rec.bilans.splice(rec.bilans.findIndex((b) => b.id === 'o'), 1);
+    renderCoffre(rec);
+    expect(rowKeys()).toEqual(['TSH', 'LDL', 'HDL', 'Ferritine']);
+    $('#vault-markers-toggle').click();
+    expect([$('#vault-markers-body').hidden, $('#vault-markers-toggle').getAttribute('aria-expanded')]).toEqual([true, 'false']);
+  });
+
+  it('says why there is no table without any report', () => {
+    mount(recordFrom({}));
+    expect([$('#vault-markers-toggle').hidden, $('#vault-markers-empty').hidden]).toEqual([true, false]);
+  });
+
+  it('sorts by its header buttons and filters by status, keeping the focus on the button pressed', async () => {
+    mount(dossier());
+    openMarkerTable(dossier());
+    await vi.dynamicImportSettled();
+    expect(['name', 'date', 'status'].map(ariaSort)).toEqual(['none', 'none', 'none']);
+    $('#vault-markers-table [data-sort="status"]').click();
+    expect(['name', 'date', 'status'].map(ariaSort)).toEqual(['none', 'none', 'ascending']);
+    expect((document.activeElement as HTMLElement).dataset.sort).toBe('status');
+    $('#vault-markers-table [data-sort="status"]').click();
+    expect(ariaSort('status')).toBe('descending');
+    expect(TABLE_STATE.sort).toEqual({ key: 'status', dir: 'descending' });
+
+    $('#vault-markers-filters [data-filter="bad"]').click();
+    expect(rowKeys()).toEqual(['CRP']);
+    expect($('#vault-markers-filters [data-filter="bad"]').getAttribute('aria-pressed')).toBe('true');
+    expect((document.activeElement as HTMLElement).dataset.filter).toBe('bad');
+    expect($('#vault-markers-table caption').textContent).toBe('1 marqueur au statut «\u202fHors norme\u202f», groupé par catégorie');
+  });
+
+  it('drops a filter that no marker matches any more after a deletion', async () => {
+    vi.stubGlobal('confirm', () => true);
+    const rec = mount(dossier());
+    $('#vault-markers-toggle').click();
+    await vi.dynamicImportSettled();
+    $('#vault-markers-filters [data-filter="bad"]').click();
+    $('#vault-history [data-delete-id="o"]').click();
+    await settle();
+    expect(rec.bilans).toHaveLength(2);
+    expect(TABLE_STATE.filter).toBe('all');
+    expect(rowKeys()).toEqual(['TSH', 'LDL', 'HDL', 'Ferritine']);
+  });
+
+  it('opens a row’s marker in the chart with its category, the focus on the chart', async () => {
+    mount(dossier());
+    $('#vault-markers-toggle').click();
+    await vi.dynamicImportSettled();
+    $('#vault-markers-table [data-marker-row="Ferritine"] .mt-c-lab').click();
+    await vi.dynamicImportSettled();
+    expect(VAULT_STATE).toMatchObject({ selectedCategory: 'Minéraux', selectedMarker: 'Ferritine', subOptOnly: false });
+    expect($('#evo-title').textContent).toBe('Ferritine · évolution');
+    expect(document.activeElement?.id).toBe('evo-title');
+    // A key outside every category is among all the pills.
+    const lipase = recordFrom({ bilans: [imp('l', '2024-01-01', { TSH: 2, Lipase: 30 })] });
+    resetVaultState();
+    loadPortalDom();
+    mount(lipase);
+    openMarkerTable(lipase);
+    await vi.dynamicImportSettled();
+    $('#vault-markers-table [data-marker="Lipase"]').click();
+    expect(VAULT_STATE.selectedMarker).toBe('Lipase');
+    expect(texts('#vault-pills .vault-pill')).toEqual(['TSH', 'Lipase']);
+  });
+});
+
+describe("a report's detail", () => {
+  it('opens from its history row with its facts and values, and gives the focus back on closing', async () => {
+    mount(dossier());
+    const open = $('#vault-history [data-open-id="o"]');
+    open.focus();
+    open.click();
+    await vi.dynamicImportSettled();
+    await new Promise((r) => requestAnimationFrame(r));
+    expect($('#report-modal').hidden).toBe(false);
+    expect($('#report-title').textContent).toBe('Bilan du 1 mars 2025');
+    expect([...document.querySelectorAll('#report-facts .report-fact')].map((f) => [f.querySelector('dt')!.textContent, f.querySelector('dd')!.textContent])).toEqual([
+      ['Date du prélèvement', '1 mars 2025'],
+      ['Laboratoire', 'Orvelis'],
+      ['Source', 'Orvelis'],
+      ['Référence', 'MLB-2025'],
+    ]);
+    expect(texts('#report-values tbody th')).toEqual(['TSH', 'CRP', 'Ferritine'].map((l) => 'Marqueur' + l));
+    expect(texts('#report-values tbody .mt-status')).toEqual(['Optimal', 'Hors norme', 'À optimiser']);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect($('#report-modal').hidden).toBe(true);
+    expect(document.activeElement).toBe(open);
+  });
+
+  it('names an imported report by its laboratory', async () => {
+    mount(dossier());
+    $('#vault-history [data-open-id="b"]').click();
+    await vi.dynamicImportSettled();
+    expect($('#report-title').textContent).toBe('Bilan du 1 mars 2024');
+    expect(texts('#report-facts dd')).toEqual(['1 mars 2024', 'Cerballiance', 'Importé']);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   });
 });
 

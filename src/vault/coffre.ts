@@ -1,7 +1,8 @@
 // The vault tab: every lab report on one timeline, its counters, the
-// "À optimiser" filter, the category tabs and marker pills that choose the
-// charted marker, and the history list with deletion. The view state lives
-// here for the page's life and is never stored.
+// "À optimiser" filter, the table of every marker, the category tabs and
+// marker pills that choose the charted marker, and the history list where a
+// report opens or is deleted. The view state lives here for the page's life
+// and is never stored.
 
 import './coffre.css';
 import { $, h, replaceChildren } from '../core/dom.ts';
@@ -11,16 +12,32 @@ import { readBilans } from '../core/data-answer.ts';
 import type { Bilan, PatientRecord } from '../core/types.ts';
 import { showToast } from '../shell/toast.ts';
 import { confirmAction } from '../platform/confirm.ts';
+import { activateTab } from '../shell/tabs.ts';
+import { nextFrame, prefersReducedMotion } from '../shell/motion.ts';
+import { MARKER_CATEGORIES } from './categories.ts';
+// Types only: the rows' code comes with the table, not with the page.
+import type { SortKey, StatusFilter, TableState } from './marker-rows.ts';
 import { deleteConfirmText, isService, selectCategory, vaultView, type HistoryRow, type Pill, type VaultState } from './coffre-view.ts';
 import { refreshCompareButton } from './compare.ts';
 
 /** Marker charted, active category and the sub-optimal filter: the view state of the tab. */
 export const VAULT_STATE: VaultState = { selectedMarker: 'TSH', selectedCategory: 'Thyroïde', subOptOnly: false };
 
+/** Order and status filter of the table of every marker. */
+export const TABLE_STATE: TableState = { sort: null, filter: 'all' };
+
 /** Resets the view state (DOM tests rebuild the page between cases). */
 export function resetVaultState(): void {
   Object.assign(VAULT_STATE, { selectedMarker: 'TSH', selectedCategory: 'Thyroïde', subOptOnly: false });
+  Object.assign(TABLE_STATE, { sort: null, filter: 'all' });
 }
+
+/**
+ * Told after an import or a deletion changed the record's reports, so that
+ * every other view drawn from them follows. `saved` settles once the server
+ * holds the change too (null when nothing was sent to it).
+ */
+export type RecordChanged = (saved: Promise<void> | null) => void;
 
 // ---------------------------------------------------------------------------
 // Server calls
@@ -31,10 +48,13 @@ export async function apiLoadCoffreBilans(token: string | null | undefined): Pro
   return payload && Array.isArray(payload.bilans) ? readBilans(payload.bilans) : [];
 }
 
-/** DELETE /portail/coffre/bilans/{id}; not sent without a session or an id, and its outcome is not read. */
-export function apiDeleteCoffreBilan(token: string | null | undefined, id: string): void {
-  if (!token || !id) return;
-  void apiRequest('/portail/coffre/bilans/' + seg(id), { method: 'DELETE', token }).catch(() => {});
+/** DELETE /portail/coffre/bilans/{id}; not sent without a session or an id, and its outcome is not read: the promise settles when it is over. */
+export function apiDeleteCoffreBilan(token: string | null | undefined, id: string): Promise<void> {
+  if (!token || !id) return Promise.resolve();
+  return apiRequest('/portail/coffre/bilans/' + seg(id), { method: 'DELETE', token }).then(
+    () => {},
+    () => {},
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -93,7 +113,14 @@ function historyItem(r: HistoryRow): HTMLLIElement {
     'li',
     'vault-row' + (r.service ? ' vault-row--service' : ''),
     h('span', { class: 'vault-row__badge', attrs: { 'aria-hidden': 'true' } }, r.badge),
-    h('div', 'vault-row__body', h('p', 'vault-row__title', h('span', 'vault-row__name', r.title), ' ', h('span', 'vault-row__tag', r.tag)), h('p', 'vault-row__sub', r.sub)),
+    // The whole body opens the report: a large target, named by what it shows.
+    h(
+      'button',
+      { class: 'vault-row__body', attrs: { type: 'button', 'aria-haspopup': 'dialog' }, dataset: { openId: r.id } },
+      h('span', 'vault-row__title', h('span', 'vault-row__name', r.title), ' ', h('span', 'vault-row__tag', r.tag)),
+      h('span', 'vault-row__sub', r.sub),
+      h('span', 'vault-row__more', 'Voir les valeurs', h('span', { attrs: { 'aria-hidden': 'true' } }, ' ›')),
+    ),
     h(
       'button',
       { class: 'vault-row__delete', attrs: { type: 'button', 'aria-label': 'Supprimer ces mesures' }, dataset: { deleteId: r.id } },
@@ -122,6 +149,38 @@ function drawChart(record: PatientRecord): void {
     },
     () => (drawWaiting = false),
   );
+}
+
+// The table of every marker and a report's detail come with their first
+// opening, like the chart.
+const tableCode = lazy(() => import('./marker-table.ts'));
+const reportCode = lazy(() => import('./report-view.ts'));
+
+const tableBody = () => document.getElementById('vault-markers-body');
+const tableShown = () => tableBody()?.hidden === false;
+
+function drawTable(record: PatientRecord): void {
+  if (tableShown()) tableCode.run((m) => m.renderMarkerTable(record, TABLE_STATE));
+}
+
+function showTable(shown: boolean): void {
+  const body = tableBody();
+  const toggle = document.getElementById('vault-markers-toggle');
+  if (body) body.hidden = !shown;
+  if (toggle) {
+    toggle.setAttribute('aria-expanded', String(shown));
+    toggle.textContent = shown ? 'Masquer le tableau' : 'Afficher le tableau';
+  }
+}
+
+/** The table section: its toggle when there is something to show, else the sentence saying why not. */
+function renderMarkersSection(record: PatientRecord, measured: number): void {
+  const toggle = document.getElementById('vault-markers-toggle');
+  const empty = document.getElementById('vault-markers-empty');
+  if (toggle) toggle.hidden = measured === 0;
+  if (empty) empty.hidden = measured > 0;
+  if (measured === 0) showTable(false);
+  drawTable(record);
 }
 
 /** Draws the whole tab from the record; safe to run any number of times. */
@@ -158,6 +217,39 @@ export function renderCoffre(record: PatientRecord): void {
   if (document.getElementById('tab-coffre')?.hidden !== true) drawChart(record);
 
   drawIfChanged(document.getElementById('vault-history'), JSON.stringify(view.history), (list) => replaceChildren(list, ...view.history.map(historyItem)));
+  renderMarkersSection(record, view.counters.markers);
+}
+
+const scrollBehavior = (): ScrollBehavior => (prefersReducedMotion() ? 'auto' : 'smooth');
+
+/** Brings an element into view and gives it the focus, so a reader lands where the eye does. */
+function land(el: HTMLElement | null): void {
+  if (!el) return;
+  el.focus({ preventScroll: true });
+  el.scrollIntoView({ behavior: scrollBehavior(), block: 'start' });
+}
+
+/** "Voir tous mes marqueurs": the vault tab with the table of every marker open, in view. */
+export function openMarkerTable(record: PatientRecord): void {
+  activateTab('coffre');
+  showTable(true);
+  tableCode.load().then(
+    (m) => {
+      m.renderMarkerTable(record, TABLE_STATE);
+      nextFrame(() => land(document.getElementById('vault-markers-title')));
+    },
+    () => showToast('Tableau momentanément indisponible — réessayez dans un instant.', true),
+  );
+}
+
+/** A row of the table: that marker in the evolution chart, with its category's pills, in view. */
+function showMarkerChart(record: PatientRecord, key: string): void {
+  // A marker outside every category is found among all the pills.
+  VAULT_STATE.selectedCategory = MARKER_CATEGORIES.find((c) => c.keys.includes(key))?.name ?? '';
+  VAULT_STATE.subOptOnly = false;
+  VAULT_STATE.selectedMarker = key;
+  renderCoffre(record);
+  land(document.getElementById('evo-title'));
 }
 
 // ---------------------------------------------------------------------------
@@ -172,7 +264,7 @@ function focusAfterDelete(index: number): void {
 
 export const DELETE_OFFLINE = "Pas de connexion : ce bilan n'a pas été supprimé. Réessayez dès que le réseau revient.";
 
-async function deleteReport(record: PatientRecord, id: string, token: () => string | null): Promise<void> {
+async function deleteReport(record: PatientRecord, id: string, token: () => string | null, changed: RecordChanged): Promise<void> {
   const report = record.bilans.find((b) => b.id === id);
   if (!report) return;
   // The delete call is not waited for: offline, the report would vanish here
@@ -191,7 +283,7 @@ async function deleteReport(record: PatientRecord, id: string, token: () => stri
   showToast('Bilan supprimé');
   // A Service report is only hidden: the service keeps it, and the next
   // load of the dossier brings it back.
-  if (!isService(report)) apiDeleteCoffreBilan(token(), report.id);
+  changed(isService(report) || !token() ? null : apiDeleteCoffreBilan(token(), report.id));
 }
 
 /**
@@ -199,7 +291,8 @@ async function deleteReport(record: PatientRecord, id: string, token: () => stri
  * render, so their clicks are taken by their lists; the record is read at
  * each click.
  */
-export function setupCoffre(record: PatientRecord, opts: { token: () => string | null }): void {
+export function setupCoffre(record: PatientRecord, opts: { token: () => string | null; onRecordChanged?: RecordChanged }): void {
+  const changed: RecordChanged = opts.onRecordChanged ?? (() => {});
   document.getElementById('vault-optimise')?.addEventListener('click', () => {
     if (subOptimalCount === 0) return;
     VAULT_STATE.subOptOnly = !VAULT_STATE.subOptOnly;
@@ -220,8 +313,37 @@ export function setupCoffre(record: PatientRecord, opts: { token: () => string |
     document.querySelector<HTMLElement>(`#vault-pills [data-marker="${CSS.escape(VAULT_STATE.selectedMarker)}"]`)?.focus();
   });
   document.getElementById('vault-history')?.addEventListener('click', (ev) => {
-    const button = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-delete-id]') : null;
-    if (button) void deleteReport(record, button.dataset.deleteId ?? '', opts.token);
+    const target = ev.target instanceof Element ? ev.target : null;
+    const remove = target?.closest<HTMLElement>('[data-delete-id]');
+    if (remove) return void deleteReport(record, remove.dataset.deleteId ?? '', opts.token, changed);
+    const open = target?.closest<HTMLElement>('[data-open-id]');
+    if (open) reportCode.run((m) => m.openReport(record, open.dataset.openId ?? ''));
+  });
+  document.getElementById('vault-markers-toggle')?.addEventListener('click', () => {
+    showTable(!tableShown());
+    drawTable(record);
+  });
+  // Filters, sort buttons and rows are redrawn with the table: their clicks
+  // are taken here, and the focus put back on the control that was pressed.
+  document.getElementById('vault-markers-body')?.addEventListener('click', (ev) => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    const filter = target?.closest<HTMLElement>('[data-filter]');
+    const sort = target?.closest<HTMLElement>('[data-sort]');
+    const row = target?.closest<HTMLElement>('[data-marker-row]');
+    if (filter) {
+      TABLE_STATE.filter = (filter.dataset.filter ?? 'all') as StatusFilter;
+      drawTable(record);
+      document.querySelector<HTMLElement>(`#vault-markers-filters [data-filter="${CSS.escape(TABLE_STATE.filter)}"]`)?.focus();
+    } else if (sort) {
+      // Its buttons exist only once the table's code has drawn them.
+      tableCode.run((m) => {
+        TABLE_STATE.sort = m.nextSort(TABLE_STATE.sort, (sort.dataset.sort ?? 'name') as SortKey);
+        m.renderMarkerTable(record, TABLE_STATE);
+        document.querySelector<HTMLElement>(`#vault-markers-table [data-sort="${CSS.escape(TABLE_STATE.sort.key)}"]`)?.focus();
+      });
+    } else if (row && !target?.closest('a')) {
+      showMarkerChart(record, row.dataset.markerRow ?? '');
+    }
   });
 }
 

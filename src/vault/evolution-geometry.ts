@@ -140,7 +140,7 @@ function reading(view: MarkerView, p: EvolutionPoint): Reading {
 }
 
 /** Good when the marker came closer to the centre of its optimal zone, bad when it moved away. */
-function direction(view: MarkerView, first: number, last: number): Tone {
+export function direction(view: MarkerView, first: number, last: number): Tone {
   if (view.optMin === null || view.optMax === null) return 'neutral';
   const c = (view.optMin + view.optMax) / 2;
   const d0 = Math.abs(first - c);

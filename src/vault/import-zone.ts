@@ -5,6 +5,7 @@
 import './import.css';
 import { lazy } from '../core/lazy.ts';
 import type { PatientRecord } from '../core/types.ts';
+import type { RecordChanged } from './coffre.ts';
 import { showToast } from '../shell/toast.ts';
 
 const importer = lazy(() => import('./import.ts'));
@@ -12,7 +13,7 @@ const importer = lazy(() => import('./import.ts'));
 const loading = () => importer.current()?.importLoading() === true;
 
 /** Wires the zone once: click, Enter or Space open the chooser; files dragged over it light it up; a drop imports. */
-export function setupCoffreUpload(record: PatientRecord, opts: { token: () => string | null }): void {
+export function setupCoffreUpload(record: PatientRecord, opts: { token: () => string | null; onRecordChanged?: RecordChanged }): void {
   const zone = document.getElementById('import-zone');
   const input = document.getElementById('import-input');
   if (!zone || !(input instanceof HTMLInputElement)) return;
@@ -20,7 +21,7 @@ export function setupCoffreUpload(record: PatientRecord, opts: { token: () => st
     const chosen = [...(files ?? [])];
     if (chosen.length === 0) return;
     importer.load().then(
-      (m) => m.importFiles(chosen, record, opts.token()),
+      (m) => m.importFiles(chosen, record, opts.token(), opts.onRecordChanged),
       () => showToast('Import momentanément indisponible — réessayez dans un instant.', true),
     );
   };

@@ -237,6 +237,32 @@ describe('import zone', () => {
     expect(toasts()).toEqual([['2 bilans ajoutés à votre historique', false]]);
   });
 
+  it.each([
+    ['a new report', [fresh('n')], 1],
+    ['only a report already kept', [kept], 0],
+    ['nothing', [], 0],
+  ])('tells the page the reports changed after %s, once the vault is drawn', async (_name, bilans, calls) => {
+    reply = answer(200, { ok: true, bilans, rejected: [] });
+    const changed = vi.fn((saved: Promise<void> | null) => {
+      // Told once the zone is free again and the vault shows the new report.
+      expect($('#import-zone').classList.contains('is-loading')).toBe(false);
+      expect(historyIds()).toContain('n');
+      expect(saved).toBeInstanceOf(Promise);
+    });
+    await importFiles([pdf()], record, token, changed);
+    expect(changed).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each([
+    ['a refusal', answer(422, { ok: false })],
+    ['a network failure', () => Promise.reject(new TypeError('offline'))],
+  ])('tells nothing after %s', async (_name, r) => {
+    reply = r;
+    const changed = vi.fn();
+    await importFiles([pdf()], record, token, changed);
+    expect(changed).not.toHaveBeenCalled();
+  });
+
   it('with regen, says the protocol is being updated', async () => {
     reply = answer(200, { ok: true, bilans: [fresh('n', '2099-01-01')], regen: true });
     await importFiles([pdf()], record, token);

@@ -10,7 +10,7 @@ import { isRecord, optText, records, text } from '../core/guards.ts';
 import { mergeReports } from '../core/patient.ts';
 import type { Bilan, PatientRecord } from '../core/types.ts';
 import { showToast } from '../shell/toast.ts';
-import { renderCoffre } from './coffre.ts';
+import { renderCoffre, type RecordChanged } from './coffre.ts';
 
 export const IMPORT_TOASTS = {
   heic: 'Format HEIC non supporté · Réglages > Photos > Compatibilité maximale sur iPhone',
@@ -152,19 +152,22 @@ function clearChooser(): void {
   if (input instanceof HTMLInputElement) input.value = '';
 }
 
-function tell(outcome: ImportOutcome, record: PatientRecord): void {
+/** Merges and tells what the answer holds; true when the record gained a report. */
+function tell(outcome: ImportOutcome, record: PatientRecord): boolean {
   if (outcome.kind !== 'done') {
     showToast(IMPORT_TOASTS[outcome.kind], true);
-    return;
+    return false;
   }
-  if (mergeReports(outcome.bilans, record) > 0) renderCoffre(record);
+  const added = mergeReports(outcome.bilans, record) > 0;
+  if (added) renderCoffre(record);
   for (const r of outcome.rejected) showToast(rejectionText(r), true);
   const summary = summaryToast(outcome.bilans.length, outcome.regen, outcome.rejected.length);
   if (summary) showToast(summary.message, summary.isError);
+  return added;
 }
 
 /** Imports a set of chosen or dropped files; does nothing while an import runs. */
-export async function importFiles(files: readonly File[], record: PatientRecord, token: string | null): Promise<void> {
+export async function importFiles(files: readonly File[], record: PatientRecord, token: string | null, changed: RecordChanged = () => {}): Promise<void> {
   if (loading || files.length === 0) return;
   const { heic, send } = splitHeic(files);
   if (heic.length > 0) showToast(IMPORT_TOASTS.heic, true);
@@ -174,12 +177,16 @@ export async function importFiles(files: readonly File[], record: PatientRecord,
     return clearChooser();
   }
   setLoading(true);
+  let added = false;
   try {
-    tell(await apiImportBilans(token, send), record);
+    added = tell(await apiImportBilans(token, send), record);
   } catch {
     showToast(IMPORT_TOASTS.network, true);
   } finally {
     setLoading(false);
     clearChooser();
   }
+  // Outside the try: a fault of another view is not a network error. The
+  // server stored the reports before it answered.
+  if (added) changed(Promise.resolve());
 }
