@@ -14,7 +14,7 @@ import type { CheckinRow, WearableDay } from './db.ts';
 import { toFivePointScale } from './insights.ts';
 import { DAY_MS, fr, frFixed, hoursMinutes, mean } from './util.ts';
 import { ageGap, readAges, type Ages } from '../src/core/ages.ts';
-import { concepts, foldedWords, mentions, normalise, type Concept } from './chat-words.ts';
+import { concept, concepts, foldedWords, mentions, normalise, type Concept } from './chat-words.ts';
 import { safetyAnswer, safetyTriggers } from './chat-safety.ts';
 
 export { normalise } from './chat-words.ts';
@@ -244,19 +244,33 @@ const MARKER_ALIASES: Readonly<Record<string, readonly string[]>> = {
   Zinc: ['zinc'],
 };
 
-/** The marker the text names: the longest name found, so "mauvais cholestérol" is the LDL, not the total. */
+function markerNames(d: ChatDossier, key: string): string[] {
+  return [key, own(d.specs, key)?.label ?? '', ...(own(MARKER_ALIASES, key) ?? [])].filter((n) => n.trim() !== '');
+}
+
+/**
+ * The marker the text names: the longest name found, so "mauvais
+ * cholestérol" is the LDL, not the total. Written exactly first; else with a
+ * slip in a long word ("ferittine", "magnesim").
+ */
 function namedMarker(words: string, d: ChatDossier): string | null {
-  const keys = new Set([...Object.keys(d.specs), ...d.bilans.flatMap((b) => Object.keys(b.valeurs))]);
-  let best: { key: string; length: number } | null = null;
-  for (const key of keys) {
-    const names = [key, own(d.specs, key)?.label ?? '', ...(own(MARKER_ALIASES, key) ?? [])];
-    for (const name of names) {
-      const n = normalise(name);
-      if (n.trim() === '' || !words.includes(n)) continue;
-      if (!best || n.length > best.length) best = { key, length: n.length };
+  const keys = [...new Set([...Object.keys(d.specs), ...d.bilans.flatMap((b) => Object.keys(b.valeurs))])];
+  const longest = (matches: (name: string) => boolean): string | null => {
+    let best: { key: string; length: number } | null = null;
+    for (const key of keys) {
+      for (const name of markerNames(d, key)) {
+        const n = normalise(name);
+        if (!matches(name) || (best && n.length <= best.length)) continue;
+        best = { key, length: n.length };
+      }
     }
-  }
-  return best?.key ?? null;
+    return best?.key ?? null;
+  };
+  const exact = longest((name) => words.includes(normalise(name)));
+  if (exact) return exact;
+  const folded = foldedWords(words);
+  // Each word of the name whole, so a slip never turns "fer" into "fera".
+  return longest((name) => mentions(folded, [concept(normalise(name).trim().split(' ').map((w) => `${w}$`).join(' '), 0)]));
 }
 
 // Words shared by several supplement names ("vitamine", "bisglycinate") name none of them.
@@ -895,7 +909,7 @@ const MARKER_NOTES: Readonly<Record<string, MarkerNote>> = {
 };
 
 const WHY_WORDS = concepts(
-  'pourquoi', 'a quoi sert', 'sert a', 'c est quoi', 'qu est ce', 'signifi', 'veut dire', 'expliq', 'cause', 'raison', 'd ou vient', 'role$',
+  'pourquoi', 'pk$', 'pq$', 'c quoi', 'a quoi sert', 'sert a', 'c est quoi', 'qu est ce', 'signifi', 'veut dire', 'expliq', 'cause', 'raison', 'd ou vient', 'role$',
   'comment|que faire|quoi faire + remonter|augmenter|faire monter|monter|baiser|faire baiser|corriger|relever|diminuer|normaliser',
 );
 

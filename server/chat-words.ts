@@ -82,6 +82,12 @@ function distance(a: string, b: string): number {
 // Typing slips rarely touch a word's first letter; keeping it fixed also
 // keeps short everyday words from passing for a medical term.
 function wordMatches(word: string, stem: Stem): boolean {
+  // "jallaite", "lanticoagulant": an elided article or pronoun typed without its apostrophe.
+  if (/^(?:j|l|d|m|t|s|n|c)[aeiouh]/.test(word) && word.length > 4 && matchesAsTyped(word.slice(1), stem)) return true;
+  return matchesAsTyped(word, stem);
+}
+
+function matchesAsTyped(word: string, stem: Stem): boolean {
   const s = stem.text;
   if (stem.whole ? word === s : word.startsWith(s)) return true;
   if (s.length < FUZZY_FROM || word[0] !== s[0]) return false;
