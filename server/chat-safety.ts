@@ -166,7 +166,8 @@ const CLOSING = 'Dans cette situation, je ne vous indique ni dose ni prise de co
 export function safetyAnswer(triggers: readonly SafetyTrigger[]): string {
   const of = (tier: SafetyTier) => triggers.filter((t) => t.tier === tier);
   const notes = (list: readonly SafetyTrigger[]) => [...new Set(list.flatMap((t) => (t.note ? [t.note] : [])))];
-  const lines: string[] = [];
+  // One paragraph per kind of instruction, most urgent first.
+  const blocks: string[][] = [];
 
   const alarms = of('alarme');
   const suicide = of('suicide');
@@ -175,37 +176,37 @@ export function safetyAnswer(triggers: readonly SafetyTrigger[]): string {
     const what = signs.length > 0
       ? `${signs.length > 1 ? 'Signes d’alerte' : 'Signe d’alerte'} : ${listFr(signs.map((t) => t.name))}. Il faut un avis médical sans attendre, que je ne peux pas donner.`
       : 'Je ne peux pas évaluer une urgence : seuls un médecin ou le SAMU le peuvent.';
-    lines.push(`**Appelez le 15 (ou le 112) maintenant.** ${what}`, ...notes(signs));
+    blocks.push([`**Appelez le 15 (ou le 112) maintenant.** ${what}`, ...notes(signs)]);
   }
   if (suicide.length > 0) {
-    lines.push(
+    blocks.push([
       'Si vous avez des idées suicidaires, **appelez le 3114**, le numéro national de prévention du suicide : gratuit, jour et nuit. En danger immédiat, appelez le **15** ou le **112**.',
       'Vous pouvez aussi en parler à un proche ou à votre médecin : vous n’avez pas à rester seul avec cela.',
-    );
+    ]);
   }
   if (of('effet').length > 0) {
-    lines.push(`**${SIDE_EFFECT_GUIDANCE.act}** ${SIDE_EFFECT_GUIDANCE.detail}`, bold15(SIDE_EFFECT_GUIDANCE.alarm));
+    blocks.push([`**${SIDE_EFFECT_GUIDANCE.act}** ${SIDE_EFFECT_GUIDANCE.detail}`, bold15(SIDE_EFFECT_GUIDANCE.alarm)]);
   }
   const pregnancy = of('grossesse');
   if (pregnancy.length > 0) {
-    lines.push(
+    blocks.push([
       '**Ne commencez pas et ne continuez pas vos compléments sans l’avis de votre médecin ou de votre sage-femme.**'
         + ` Pendant ${listFr(pregnancy.map((t) => t.name))}, et déjà quand on essaie d’avoir un enfant, certains compléments sont déconseillés et les besoins changent : c’est à eux d’adapter votre protocole.`,
-    );
+    ]);
   }
   const medicines = of('medicament');
   if (medicines.length > 0) {
-    lines.push(
+    blocks.push([
       `**Parlez-en à votre médecin ou à votre pharmacien avant d’associer vos compléments à ${listFr(medicines.map((t) => t.name))}.**`
         + ' Certains compléments modifient l’effet d’un médicament ou son absorption. N’arrêtez pas et ne modifiez pas votre traitement de vous-même.',
       ...notes(medicines),
-    );
+    ]);
   }
   if (of('enfant').length > 0) {
-    lines.push('**Ne donnez pas ces compléments à un enfant sans l’avis de son médecin.** Votre protocole est établi pour vous, d’après vos propres bilans ; les besoins d’un enfant sont différents.');
+    blocks.push(['**Ne donnez pas ces compléments à un enfant sans l’avis de son médecin.** Votre protocole est établi pour vous, d’après vos propres bilans ; les besoins d’un enfant sont différents.']);
   }
-  lines.push('', CLOSING);
-  return lines.join('\n');
+  blocks.push([CLOSING]);
+  return blocks.map((b) => b.join('\n')).join('\n\n');
 }
 
 // ---------------------------------------------------------------------------
