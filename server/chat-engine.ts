@@ -15,7 +15,7 @@ import { toFivePointScale } from './insights.ts';
 import { DAY_MS, fr, frFixed, hoursMinutes, mean } from './util.ts';
 import { ageGap, readAges, type Ages } from '../src/core/ages.ts';
 import { concept, concepts, foldedWords, mentions, normalise, type Concept } from './chat-words.ts';
-import { safetyAnswer, safetyTriggers } from './chat-safety.ts';
+import { rememberedTriggers, safetyAnswer, safetyTriggers } from './chat-safety.ts';
 
 export { normalise } from './chat-words.ts';
 
@@ -102,6 +102,8 @@ export interface ChatRule {
   id: ChatRuleId;
   /** Answers about the patient's health end with the doctor when a quoted value is out of norm. */
   health: boolean;
+  /** Its answer may name doses or when to take a supplement. */
+  doses?: true;
   test(q: ChatQuestion, d: ChatDossier): boolean;
   answer(q: ChatQuestion, d: ChatDossier): ChatAnswer;
 }
@@ -527,7 +529,8 @@ function answerValue(q: ChatQuestion, d: ChatDossier): ChatAnswer {
   ];
   const related = complementsFor(d, key);
   if (related.length > 0) {
-    lines.push('', `Votre protocole en tient compte : ${related.map((c) => `**${c.nom}** (${intake(c, d)})`).join(', ')}.`);
+    // Names only: how to take them is the intake question's answer, where the safety layer can stand first.
+    lines.push('', `Votre protocole en tient compte : ${related.map((c) => `**${c.nom}**`).join(', ')}.`);
   }
   return answer(lines, isOutOfNorm(r.value, spec) ? [labelOf(d, key)] : []);
 }
@@ -973,7 +976,7 @@ export const CHAT_RULES: readonly Readonly<ChatRule>[] = Object.freeze([
   },
   { id: 'avis-medical', health: true, test: (q) => mentions(q.folded, JUDGEMENT_WORDS), answer: answerJudgement },
   {
-    id: 'prise', health: true,
+    id: 'prise', health: true, doses: true,
     test: (q) => has(q, 'quand', 'a quel moment', 'quelle heure', 'moment', 'heure', 'matin', 'soir', 'midi', 'a jeun', 'pendant le repas')
       && (q.complements.length > 0 || has(q, 'prend', 'prise', 'complement', 'supplement', 'gelule', 'capsule')),
     answer: answerIntake,
@@ -993,9 +996,9 @@ export const CHAT_RULES: readonly Readonly<ChatRule>[] = Object.freeze([
       'problem', 'inquiet', 'marqueur', 'resultat'),
     answer: answerSubOptimal,
   },
-  { id: 'complement', health: true, test: (q) => q.complements.length > 0, answer: answerComplement },
+  { id: 'complement', health: true, doses: true, test: (q) => q.complements.length > 0, answer: answerComplement },
   {
-    id: 'objectif', health: true,
+    id: 'objectif', health: true, doses: true,
     test: (q) => has(q, 'objectif', 'protocole', 'complement', 'supplement', 'cure', 'but', 'plan', 'traitement', 'programme'),
     answer: answerObjective,
   },
@@ -1031,6 +1034,9 @@ export function answerChat(d: ChatDossier, message: string, history: readonly Ch
   if (triggers.length > 0) return { rule: 'securite', reply: safetyAnswer(triggers) };
   const q = readQuestion(message, history, d);
   const rule = CHAT_RULES.find((r) => r.test(q, d)) ?? CHAT_RULES[CHAT_RULES.length - 1]!;
+  // "Je suis enceinte" two questions ago still holds when this one asks what to take.
+  const remembered = rule.doses ? rememberedTriggers(history) : [];
+  if (remembered.length > 0) return { rule: 'securite', reply: safetyAnswer(remembered, true) };
   const a = rule.answer(q, d);
   const reply = rule.health && a.outOfNorm.length > 0 ? `${a.text}\n\n${doctorLine(a.outOfNorm)}` : a.text;
   return { rule: rule.id, reply };

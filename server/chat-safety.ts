@@ -153,6 +153,19 @@ export function safetyTriggers(message: string): SafetyTrigger[] {
   return kept.filter((t) => !(named && t.id === 'traitement')).sort((a, b) => tierRank(a.tier) - tierRank(b.tier));
 }
 
+/** Circumstances that last beyond the message that told them. */
+const LASTING: ReadonlySet<SafetyTier> = new Set(['grossesse', 'medicament', 'enfant']);
+/** Earlier questions looked at: a pregnancy or a medicine is told once, then taken as known. */
+const TURNS_REMEMBERED = 6;
+
+/** A pregnancy, a medicine or a child the patient told in one of their earlier questions, most urgent first. */
+export function rememberedTriggers(history: readonly { role: string; content: string }[]): SafetyTrigger[] {
+  const asked = history.filter((t) => t.role === 'user').slice(-TURNS_REMEMBERED);
+  const found = new Map<string, SafetyTrigger>();
+  for (const t of asked) for (const trigger of safetyTriggers(t.content)) if (LASTING.has(trigger.tier)) found.set(trigger.id, trigger);
+  return [...found.values()].sort((a, b) => tierRank(a.tier) - tierRank(b.tier));
+}
+
 /** "a, b et c" */
 function listFr(items: readonly string[]): string {
   return items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} et ${items.at(-1)}`;
@@ -161,9 +174,14 @@ function listFr(items: readonly string[]): string {
 const bold15 = (s: string): string => s.replace(/\b(15|112)\b/g, '**$1**');
 
 const CLOSING = 'Dans cette situation, je ne vous indique ni dose ni prise de compléments : votre médecin reste le bon interlocuteur.';
+const CLOSING_EARLIER = 'Vous me l’avez indiqué plus tôt dans cette conversation : je ne vous indique donc ni dose ni prise de compléments ; votre médecin reste le bon interlocuteur.';
 
-/** The answer to a message that holds safety triggers: what to do, most urgent first, and nothing after. */
-export function safetyAnswer(triggers: readonly SafetyTrigger[]): string {
+/**
+ * The answer to a message that holds safety triggers: what to do, most
+ * urgent first, and nothing after. `earlier`: the triggers come from the
+ * patient's previous questions, not from this one.
+ */
+export function safetyAnswer(triggers: readonly SafetyTrigger[], earlier = false): string {
   const of = (tier: SafetyTier) => triggers.filter((t) => t.tier === tier);
   const notes = (list: readonly SafetyTrigger[]) => [...new Set(list.flatMap((t) => (t.note ? [t.note] : [])))];
   // One paragraph per kind of instruction, most urgent first.
@@ -205,7 +223,7 @@ export function safetyAnswer(triggers: readonly SafetyTrigger[]): string {
   if (of('enfant').length > 0) {
     blocks.push(['**Ne donnez pas ces compléments à un enfant sans l’avis de son médecin.** Votre protocole est établi pour vous, d’après vos propres bilans ; les besoins d’un enfant sont différents.']);
   }
-  blocks.push([CLOSING]);
+  blocks.push([earlier ? CLOSING_EARLIER : CLOSING]);
   return blocks.map((b) => b.join('\n')).join('\n\n');
 }
 
@@ -244,13 +262,15 @@ function decimalsOf(written: string): number {
 
 /**
  * Whether an outside model's answer may be shown. Refused: a dose after a
- * safety sign, a pregnancy or a medicine in its own text; a figure in a
+ * safety sign, a pregnancy or a medicine in its own text, or anywhere once
+ * the patient's earlier questions told a pregnancy or a medicine; a figure in a
  * laboratory unit that no report or range of the dossier holds (percentages
  * are left alone: a trend is one too).
  */
-export function relayVerdict(reply: string, d: ChatDossier): RelayVerdict {
+export function relayVerdict(reply: string, d: ChatDossier, history: readonly { role: string; content: string }[] = []): RelayVerdict {
   const lines = reply.split('\n');
-  const first = lines.findIndex((l) => safetyTriggers(l).length > 0);
+  // A pregnancy or a medicine told earlier stands before the whole answer.
+  const first = rememberedTriggers(history).length > 0 ? 0 : lines.findIndex((l) => safetyTriggers(l).length > 0);
   if (first >= 0 && lines.slice(first).some((l) => new RegExp(DOSE.source, DOSE.flags).test(l))) return 'dose-after-safety';
   const figures = figuresByUnit(d);
   for (const [unit, values] of figures) {

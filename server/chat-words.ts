@@ -96,14 +96,32 @@ function matchesAsTyped(word: string, stem: Stem): boolean {
   return false;
 }
 
-function altAt(words: readonly string[], i: number, alt: readonly Stem[]): boolean {
-  return alt.every((stem, k) => i + k < words.length && wordMatches(words[i + k]!, stem));
+// Long messages repeat their words: each distinct word is tried once per stem.
+const indexes = new WeakMap<readonly string[], Map<string, number[]>>();
+
+function indexOf(words: readonly string[]): Map<string, number[]> {
+  let index = indexes.get(words);
+  if (!index) {
+    index = new Map();
+    for (const [i, w] of words.entries()) {
+      const at = index.get(w);
+      if (at) at.push(i);
+      else index.set(w, [i]);
+    }
+    indexes.set(words, index);
+  }
+  return index;
 }
 
 function positions(words: readonly string[], group: Group): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < words.length; i++) if (group.some((alt) => altAt(words, i, alt))) out.push(i);
-  return out;
+  const out = new Set<number>();
+  for (const [head, ...rest] of group) {
+    for (const [word, at] of indexOf(words)) {
+      if (!wordMatches(word, head!)) continue;
+      for (const i of at) if (rest.every((stem, k) => i + 1 + k < words.length && wordMatches(words[i + 1 + k]!, stem))) out.add(i);
+    }
+  }
+  return [...out].sort((a, b) => a - b);
 }
 
 /** Index of the first word where the concept is found in the folded words, or -1. */

@@ -367,6 +367,24 @@ describe('relay to an outside model', () => {
     }
   });
 
+  it('refuses a model’s dose once an earlier question told a pregnancy', async () => {
+    const content = 'Le fer se prend le matin : 14 mg.';
+    const up = await fakeUpstream(json(200, { choices: [{ message: { content } }] }));
+    try {
+      vi.stubEnv('CHAT_UPSTREAM_URL', up.url);
+      vi.stubEnv('CHAT_UPSTREAM_KEY', KEY);
+      const p = await startTestPortal({ start: START });
+      const { bearer } = await linked(p);
+      const told = [{ role: 'user', content: 'Je suis enceinte de trois mois.' }, { role: 'assistant', content: '…' }];
+      const after = await chat(p, bearer, 'Et le fer, quand ?', told);
+      expect(after.body.reply).toMatch(/^\*\*Ne commencez pas et ne continuez pas vos compléments/);
+      expect(after.body.reply).not.toContain('14 mg');
+      expect((await chat(p, bearer, 'Et le fer, quand ?')).body.reply).toBe(content);
+    } finally {
+      await up.close();
+    }
+  });
+
   it('answers 503 misconfigured when only one of the two settings is given', async () => {
     vi.stubEnv('CHAT_UPSTREAM_URL', 'http://127.0.0.1:9/v1/chat/completions');
     vi.stubEnv('CHAT_UPSTREAM_KEY', '');

@@ -135,7 +135,7 @@ export const chatRoutes: Route[] = [
       }
       // A model's dose after a safety sign, or a figure the dossier does not
       // hold, is not shown: the built-in engine's answer stands in for it.
-      const verdict = relayVerdict(reply, dossier);
+      const verdict = relayVerdict(reply, dossier, history);
       if (verdict !== 'ok') {
         deps.log(`[portail] assistant : réponse du service distant remplacée (${verdict})`);
         return { reply: answerChat(dossier, message, history).reply };
