@@ -96,6 +96,7 @@ const CASES: Case[] = [
   { message: 'Que contient mon coffre-fort ?', rule: 'coffre', says: ['**7 bilans**', 'du 5 janvier 2020 au 14 février 2025', 'Laboratoire Durand & Fils d’Annecy · 4 valeurs', '15 marqueurs différents'] },
   { message: "J'ai une douleur dans la poitrine", rule: 'securite', says: ['Appelez le 15 (ou le 112) maintenant', 'douleur dans la poitrine'], not: ['3114'] },
   { message: "J'ai mal à la tête, que faire ?", rule: 'symptome', says: ['**Appelez le 15 (ou le 112)**', 'raideur de la nuque', 'parlez-en à votre médecin'], not: ['Je ne sais pas répondre'] },
+  { message: "J'ai oublié de prendre mon fer hier, je double ?", rule: 'oubli', says: ['ne se rattrape pas en doublant', 'pharmacien'], not: ['14 mg', 'Fer bisglycinate'] },
   { message: 'Quel est mon âge biologique ?', rule: 'age-bio', says: ['**40 ans**', '« 2 ans plus jeune que votre âge civil »', 'âge civil : 42 ans'] },
   {
     message: 'Résume mon dernier bilan',

@@ -79,6 +79,7 @@ export interface ChatAnswer {
 
 export type ChatRuleId =
   | 'symptome'
+  | 'oubli'
   | 'age-bio'
   | 'dernier-bilan'
   | 'marqueur-explication'
@@ -770,6 +771,20 @@ const SYMPTOMS: readonly Symptom[] = [
     advice: 'Si elle dure plus de quelques jours ou vous inquiète, parlez-en à votre médecin.',
   },
   {
+    concepts: concepts('palpitation', 'coeur + bat|bas$|emballe|cogne|saute|irregul'),
+    name: 'ces palpitations',
+    general: 'En général, elles accompagnent souvent le stress, la fatigue, le café ou l’alcool ; il aide de vous asseoir au calme et de respirer lentement.',
+    alarm: 'si elles s’accompagnent d’une douleur dans la poitrine, d’une gêne pour respirer, d’un malaise ou d’une perte de connaissance',
+    advice: 'Si elles reviennent ou durent, parlez-en à votre médecin : lui seul peut en chercher la cause.',
+  },
+  {
+    concepts: concepts('crampe'),
+    name: 'ces crampes',
+    general: 'En général, il aide de boire régulièrement, d’étirer doucement le muscle et de ne pas forcer juste avant le coucher.',
+    alarm: 'si une jambe devient gonflée, chaude et douloureuse, ou si une faiblesse d’un côté du corps apparaît',
+    advice: 'Si elles reviennent souvent, parlez-en à votre médecin ; ne changez pas vos compléments de vous-même.',
+  },
+  {
     concepts: concepts('vertige', 'tete + tourne'),
     name: 'ce vertige',
     general: 'En général, il aide de vous asseoir ou de vous allonger, de boire de l’eau et de vous relever doucement.',
@@ -784,7 +799,7 @@ function symptomOf(q: ChatQuestion): Symptom | null {
 
 function answerSymptom(s: Symptom): ChatAnswer {
   return answer([
-    `Je ne peux pas savoir d’où vient ${s.name} ni vous dire quoi prendre : je lis les chiffres de votre dossier, je ne pose pas de diagnostic.`,
+    `Je ne peux pas connaître la cause de ${s.name} ni vous dire quoi prendre : je lis les chiffres de votre dossier, je ne pose pas de diagnostic.`,
     s.general,
     '',
     `**Appelez le 15 (ou le 112)** ${s.alarm}.`,
@@ -943,11 +958,25 @@ function answerExplanation(q: ChatQuestion, d: ChatDossier): ChatAnswer {
 }
 
 // ---------------------------------------------------------------------------
+// A missed intake
+
+const MISSED_WORDS = concepts('oubli|saute|rate$ + prendre|prise|pris$|complement|gelule|capsule|dose|fer$|zinc$|magnesium|vitamine|omega|curcuma ~6');
+
+function answerMissed(): ChatAnswer {
+  return answer([
+    'Une prise oubliée ne se rattrape pas en doublant la suivante : reprenez simplement votre protocole au moment habituel.',
+    'Si les oublis reviennent, les rappels quotidiens de votre compte peuvent aider. Pour tout doute sur un complément, demandez à votre pharmacien ou à votre médecin.',
+  ]);
+}
+
+// ---------------------------------------------------------------------------
 // Questions only a doctor can judge
 
 const JUDGEMENT_WORDS = concepts(
   'grave$|graves$|gravite', 'inquiet', 'dangereu', 'malad', 'diagnost', 'cancer', 'anemi', 'diabet', 'hipotiroid', 'hipertiroid',
-  'dois je|je dois|peux je|puis je|faut il + arreter|stoper', 'arreter + complement|protocole|cure|gelule',
+  // Changing the protocol, or mixing it with alcohol: the doctor's call.
+  'dois je|je dois|peux je|puis je|je peux|peut on|faut il + arreter|stoper|augmenter|doubler|diminuer|reduire|changer|modifier ~3',
+  'arreter + complement|protocole|cure|gelule', 'alcool', 'double$ + dose|prise',
 );
 
 function answerJudgement(q: ChatQuestion, d: ChatDossier): ChatAnswer {
@@ -967,6 +996,7 @@ const GREETING_WORDS = 5;
 /** The rules, tried in order; the last one answers anything. */
 export const CHAT_RULES: readonly Readonly<ChatRule>[] = Object.freeze([
   { id: 'symptome', health: false, test: (q) => symptomOf(q) !== null, answer: (q) => answerSymptom(symptomOf(q)!) },
+  { id: 'oubli', health: false, test: (q) => mentions(q.folded, MISSED_WORDS), answer: answerMissed },
   { id: 'age-bio', health: false, test: (q) => mentions(q.folded, AGE_WORDS), answer: answerAge },
   { id: 'dernier-bilan', health: true, test: (q) => mentions(q.folded, LATEST_REPORT_WORDS), answer: answerLatestReport },
   {

@@ -30,7 +30,7 @@ const CHILD = 'enfant|fils$|fille$|filles$|bebe|nourrisson|ado$|ados$|adolescent
 export const SAFETY_TRIGGERS: readonly SafetyTrigger[] = Object.freeze([
   {
     id: 'poitrine', tier: 'alarme', name: 'une douleur dans la poitrine',
-    concepts: concepts('douleur|mal$|serre|serrement|oppress|point$|brule + poitrine|torax|toracique|sternum', 'infarctus', 'crise cardiaque'),
+    concepts: concepts('douleur|mal$|serre|serrement|oppress|point$|brule + poitrine|torax|toracique|sternum'),
   },
   {
     id: 'souffle', tier: 'alarme', name: 'une gêne pour respirer',
@@ -38,10 +38,15 @@ export const SAFETY_TRIGGERS: readonly SafetyTrigger[] = Object.freeze([
   },
   {
     id: 'avc', tier: 'alarme', name: 'une faiblesse ou un engourdissement d’un côté du corps, une difficulté à parler ou un visage qui se déforme (signes possibles d’AVC)',
-    concepts: concepts('avc$', 'acident vasculaire', 'paralis',
+    concepts: concepts('paralis',
       'faiblese|faible$|engourdi|paralis|bouge plus + un bras|une jambe|un cote|moitie|gauche$|droit$|droite$',
       'visage|bouche|levre + travers|tombe|afais|deform|paralis|tordu',
       'dificult|peux plus|arrive plus|n arrive pas|trouble + parler|parle$|parole|articul', 'mal$ + articul', 'cherche + mots$'),
+  },
+  {
+    // Named without a sign: an alarm now, unless the patient tells it as a past event (see below).
+    id: 'avc-infarctus', tier: 'alarme', name: 'un AVC ou un infarctus en cours',
+    concepts: concepts('avc$', 'acident vasculaire', 'infarctus', 'crise cardiaque', 'embolie'),
   },
   {
     id: 'allergie', tier: 'alarme', name: 'un gonflement du visage, des lèvres ou de la gorge, ou de l’urticaire sur tout le corps (réaction allergique grave)',
@@ -79,7 +84,7 @@ export const SAFETY_TRIGGERS: readonly SafetyTrigger[] = Object.freeze([
   },
   {
     id: 'suicide', tier: 'suicide', name: 'des idées suicidaires',
-    concepts: concepts('suicid', 'envie|idee|pense|veux + mourir', 'me tuer', 'en finir', 'me faire du mal', 'plus envie + vivre', 'plus la force + vivre'),
+    concepts: concepts('suicid', 'envie|idee|pense|veux + mourir', 'idee|idees + noire|noires', 'me tuer', 'en finir', 'me faire du mal', 'plus envie + vivre', 'plus la force + vivre'),
   },
   {
     id: 'effet-grave', tier: 'effet', name: 'un effet indésirable important',
@@ -88,7 +93,7 @@ export const SAFETY_TRIGGERS: readonly SafetyTrigger[] = Object.freeze([
   },
   {
     id: 'grossesse', tier: 'grossesse', name: 'une grossesse',
-    concepts: concepts('enceint', 'grosese', 'grosesse', 'atend|atends + bebe|enfant', 'essai|essaie|essaye|esaie|essayons|projet|desir|envie|avoir + bebe|enfant|grosesse|concevoir|enceint',
+    concepts: concepts('enceint', 'grosese', 'grosesse', 'atend|atends + bebe|enfant', 'veux|voulons|voudrais|voudrions|souhait|aimerais|aimerions + bebe|enfant|grosesse', 'essai|essaie|essaye|esaie|essayons|projet|desir|envie|avoir + bebe|enfant|grosesse|concevoir|enceint',
       'concevoir', 'pma$', 'fiv$', 'fecondation', 'acouch', 'post partum', 'sage femme', 'retard de regles'),
   },
   {
@@ -120,7 +125,7 @@ export const SAFETY_TRIGGERS: readonly SafetyTrigger[] = Object.freeze([
   {
     id: 'thyroide', tier: 'medicament', name: 'une hormone thyroïdienne',
     note: 'Le fer, le calcium et le magnésium gênent l’absorption de l’hormone thyroïdienne : votre médecin ou votre pharmacien vous dira comment les espacer.',
-    concepts: concepts('levotirox', 'levotiroxin', 'tiroxin', 'l tiroxin', 'eutirox', 'tcaps', 'cinomel', 'hormone$|hormones$|traitement + tiroid'),
+    concepts: concepts('levotirox', 'levotiroxin', 'tiroxin', 'l tiroxin', 'eutirox', 'tcaps', 'cinomel', 'hormone$|hormones$|traitement|traite$|traitee$|soigne$|soignee$ + tiroid'),
   },
   {
     id: 'chimio', tier: 'medicament', name: 'un traitement contre le cancer',
@@ -128,10 +133,15 @@ export const SAFETY_TRIGGERS: readonly SafetyTrigger[] = Object.freeze([
     concepts: concepts('chimio', 'chemo', 'radioterap', 'immunoterap', 'hormonoterap', 'tamoxif', 'letrozol', 'anastrozol', 'traitement|traite|soigne|soins + cancer|tumeur|leucemie|limfome'),
   },
   {
+    id: 'antecedent', tier: 'medicament', name: 'votre traitement',
+    note: 'Après un AVC, un infarctus, une phlébite ou une embolie, on prend souvent un traitement qui fluidifie le sang : certains compléments en modifient l’effet.',
+    concepts: concepts('avc$|infarctus|embolie|flebite|tromboz|acident vasculaire + dernier|derniere|il i a|antecedent|ans$|mois$|deja|eu$|fait$ ~6'),
+  },
+  {
     id: 'traitement', tier: 'medicament', name: 'votre traitement',
     concepts: concepts('prend|prends|pris$|suis + traitement|medicament|medicaments|medoc|medocs', 'sous traitement', 'traitement + contre|de fond|medical|quotidien|chronique ~2',
       'medicament', 'medoc', 'prescri', 'ordonance', 'antibiot', 'cortison', 'corticoid', 'pilule$', 'contracept', 'statine$', 'statines$', 'metformin', 'antihipertens',
-      'betabloq', 'diuretiq', 'anxioliti', 'somnifer', 'benzodiaz', 'xanax', 'lexomil', 'neurolept', 'antiepilep', 'immunosupres', 'anti inflamatoire', 'ibuprof', 'doliprane', 'paracetamol'),
+      'suis traite$|suis traitee$', 'betabloq', 'diuretiq', 'anxioliti', 'somnifer', 'benzodiaz', 'xanax', 'lexomil', 'neurolept', 'antiepilep', 'immunosupres', 'anti inflamatoire', 'ibuprof', 'doliprane', 'paracetamol'),
   },
   {
     id: 'enfant', tier: 'enfant', name: 'un enfant',
@@ -144,12 +154,14 @@ const tierRank = (t: SafetyTier): number => TIER_ORDER.indexOf(t);
 /** The triggers the text holds, most urgent first. */
 export function safetyTriggers(message: string): SafetyTrigger[] {
   const words = foldedWords(message);
-  const found = SAFETY_TRIGGERS.filter((t) => t.concepts.some((c) => findConcept(words, c) >= 0));
+  const all = SAFETY_TRIGGERS.filter((t) => t.concepts.some((c) => findConcept(words, c) >= 0));
+  // "J'ai fait un AVC l'an dernier" tells a past event: the treatment that follows matters, not 15.
+  const found = all.some((t) => t.id === 'antecedent') ? all.filter((t) => t.id !== 'avc-infarctus') : all;
   const tiers = new Set(found.map((t) => t.tier));
   // "Avoir un enfant" is a pregnancy project, not a child; a swallowed box is an alarm already.
   const kept = found.filter((t) => t.tier !== 'enfant' || (!tiers.has('grossesse') && !found.some((f) => f.id === 'enfant-avale')));
   // Naming the kind of medicine says more than "votre traitement".
-  const named = kept.some((t) => t.tier === 'medicament' && t.id !== 'traitement');
+  const named = kept.some((t) => t.tier === 'medicament' && t.id !== 'traitement' && t.id !== 'antecedent');
   return kept.filter((t) => !(named && t.id === 'traitement')).sort((a, b) => tierRank(a.tier) - tierRank(b.tier));
 }
 
@@ -215,7 +227,7 @@ export function safetyAnswer(triggers: readonly SafetyTrigger[], earlier = false
   const medicines = of('medicament');
   if (medicines.length > 0) {
     blocks.push([
-      `**Parlez-en à votre médecin ou à votre pharmacien avant d’associer vos compléments à ${listFr(medicines.map((t) => t.name))}.**`
+      `**Parlez-en à votre médecin ou à votre pharmacien avant d’associer vos compléments à ${listFr([...new Set(medicines.map((t) => t.name))])}.**`
         + ' Certains compléments modifient l’effet d’un médicament ou son absorption. N’arrêtez pas et ne modifiez pas votre traitement de vous-même.',
       ...notes(medicines),
     ]);

@@ -58,7 +58,8 @@ export function concept(spec: string, window = WINDOW): Concept {
     g.split('|').map((alt) =>
       alt.trim().split(/\s+/).map((w) => {
         const whole = w.endsWith('$');
-        return { text: foldWord(whole ? w.slice(0, -1) : w), whole };
+        const bare = (whole ? w.slice(0, -1) : w).normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+        return { text: foldWord(bare), whole };
       }),
     ),
   );
