@@ -1,9 +1,10 @@
-// The assistant's built-in answers: a table of rules, tried in order, each
-// recognising one kind of question and answering it from the patient's own
-// dossier in French, in the formatting the chat panel draws (bold, code
-// spans, bulleted lists, paragraphs). Pure: the route gathers the dossier,
-// this module only reads it. No value is ever written that the dossier does
-// not hold; what is missing is said to be missing.
+// The assistant's built-in answers: the safety layer first (chat-safety.ts),
+// then a table of rules, tried in order, each recognising one kind of
+// question and answering it from the patient's own dossier in French, in the
+// formatting the chat panel draws (bold, code spans, bulleted lists,
+// paragraphs). Pure: the route gathers the dossier, this module only reads
+// it. No value is ever written that the dossier does not hold; what is
+// missing is said to be missing; general explanations never diagnose.
 
 import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
 import { computeSubOptimalMarkers, getMarkerStatus, holdsValue, type MarkerStatus } from '../src/core/status.ts';
@@ -953,7 +954,7 @@ function answerExplanation(q: ChatQuestion, d: ChatDossier): ChatAnswer {
   const related = complementsFor(d, key);
   if (related.length > 0) lines.push(`Votre protocole en tient compte avec ${related.map((c) => `**${c.nom}**`).join(', ')}.`);
   lines.push('', 'Seul votre médecin peut dire ce qui explique votre valeur : parlez-en à votre médecin.');
-  // The doctor is named already; the closing line would say it twice.
+  // Ends with the doctor whatever the value, so the closing line would say it twice.
   return answer(lines);
 }
 
@@ -981,14 +982,11 @@ const JUDGEMENT_WORDS = concepts(
 
 function answerJudgement(q: ChatQuestion, d: ChatDossier): ChatAnswer {
   const lines = ['Je ne peux pas juger de cela : je lis les chiffres de votre dossier, je ne pose pas de diagnostic et je ne décide pas d’arrêter ou de changer votre protocole.'];
-  const out: string[] = [];
   const m = q.marker ? markerLine(d, q.marker) : null;
-  if (q.marker && m) {
-    lines.push('', 'Ce que dit votre dossier :', m.line);
-    if (m.out) out.push(labelOf(d, q.marker));
-  }
+  if (m) lines.push('', 'Ce que dit votre dossier :', m.line);
+  // Ends with the doctor whatever the value, so the closing line would say it twice.
   lines.push('', 'Parlez-en à votre médecin, qui connaît votre situation et pourra interpréter vos résultats avec vous.');
-  return answer(lines, out);
+  return answer(lines);
 }
 
 const GREETING_WORDS = 5;

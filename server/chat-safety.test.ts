@@ -297,6 +297,9 @@ describe('what is not a safety sign', () => {
     "J'ai mal à la tête, que faire ?",
     'Comment va mon pilier hormonal ?',
     'Les selles plus foncées avec le fer, ça arrive ?',
+    "Ma fille m'a conseillé le magnésium",
+    'Mes enfants sont malades, je suis fatiguée',
+    "J'ai fait le point avec mon coach",
     "Résume mon dernier bilan",
   ])('%s', (q) => {
     expect(safetyTriggers(q).map((t) => t.id)).toEqual([]);

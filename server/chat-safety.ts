@@ -145,7 +145,9 @@ export const SAFETY_TRIGGERS: readonly SafetyTrigger[] = Object.freeze([
   },
   {
     id: 'enfant', tier: 'enfant', name: 'un enfant',
-    concepts: concepts(CHILD, 'pediatr'),
+    // Giving to a child, or a child's own question — not a child who only appears in the sentence.
+    concepts: concepts(`${CHILD} + donn|prend|pren|peut|peuvent|adapt|ans$|age$|dose|complement|gelule ~6`,
+      `pour un|pour une|pour mon|pour ma|pour mes|pour les|a mon|a ma|a mes|aux$ + ${CHILD} ~2`, 'pediatr'),
   },
 ] satisfies SafetyTrigger[]);
 
