@@ -2,12 +2,14 @@
 // server: opening from the launcher and the side bar, the suggestion
 // questions answered from the dossier, the conversation restored after a
 // reload, a new conversation, a forged and an expired bearer renewed
-// quietly, Escape, web dictation with a faked recognizer, accessibility and
-// screenshots at phone and desktop widths.
+// quietly, Escape, web dictation with a faked recognizer, safety questions
+// answered with what to do first, accessibility and screenshots at phone and
+// desktop widths.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { join } from 'node:path';
+import { ARTIFACTS, screenshot, signIn, startHarness, type Harness } from './harness.ts';
 import { axe } from './axe.ts';
 import { plainSpaces } from '../test/fixtures/plain-spaces.ts';
 
@@ -167,6 +169,30 @@ describe('assistant of the demo patient', () => {
   });
 
   for (const width of [390, 1440]) {
+    it(`opens a safety answer with what to do, and no dose after it, at ${width} px`, async () => {
+      const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
+      await signIn(h, page);
+      await openFromLauncher(page);
+      const pregnant = plainSpaces(await ask(page, 'Je suis enceinte, dois-je continuer mes compléments ?'));
+      const stools = plainSpaces(await ask(page, "J'ai des selles noires depuis que je prends le fer, c'est normal ?"));
+      expect(pregnant).toMatch(/^Ne commencez pas et ne continuez pas vos compléments sans l’avis de votre médecin ou de votre sage-femme\./);
+      expect(stools).toMatch(/^Appelez le 15 \(ou le 112\) maintenant\./);
+      expect(stools).toContain('selles noires');
+      for (const reply of [pregnant, stools]) {
+        expect(reply).not.toMatch(/\d\s*(?:mg|µg|UI|gélules?|capsules?)\b/);
+        expect(reply).not.toMatch(/Fer bisglycinate|Vitamine D3/);
+      }
+      // The instruction is the answer's first words, in bold.
+      const first = page.locator('.chat-bubble').last().locator('.chat-bubble__body strong').first();
+      expect(plainSpaces(await first.textContent())).toBe('Appelez le 15 (ou le 112) maintenant.');
+      await axePanel(page);
+      const panel = page.locator('#assistant-panel');
+      await panel.screenshot({ path: join(ARTIFACTS, `assistant-${width}-safety.png`) });
+      await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+      await axePanel(page);
+      await panel.screenshot({ path: join(ARTIFACTS, `assistant-${width}-safety-dark.png`) });
+    });
+
     it(`lists marker mentions for "@fer" and inserts the chosen one, accessible at ${width} px`, async () => {
       const email = `fer-${width}@test.orvelis.fr`;
       h.server.addPatient(email, {

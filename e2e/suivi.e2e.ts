@@ -2,8 +2,9 @@
 // server: the follow-up request from the countdown card to its
 // confirmation, then refused with the server's own message; the 30-day
 // feedback sent, and "Plus tard" on the next protocol, which never comes
-// back on this device, not even after sign-out; accessibility and
-// screenshots with the quiz open at phone and desktop widths.
+// back on this device, not even after sign-out; serious side effects told
+// what to do at once; accessibility and screenshots with the quiz open at
+// phone and desktop widths.
 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -186,12 +187,19 @@ describe('accessibility', () => {
       await openQuiz(page);
       await choose(page, 'suivi-observance', 'Partiellement');
       await choose(page, 'suivi-effets', 'Importants / arrêt');
+      // What to do is there at once, before anything is sent.
+      const guidance = page.locator('#suivi-effets-alerte');
+      await expect.poll(() => guidance.isVisible()).toBe(true);
+      expect(await text(page, '#suivi-effets-alerte')).toMatch(/^Arrêtez vos compléments et appelez votre médecin\.\s?Décrivez-lui .*appelez le 15 ou le 112 sans attendre\.$/);
       await press(page, 'suivi-ameliores', 'Fatigue');
       await axe(page, '#tab-dashboard');
       // The quiz and the 30-day feedback in the dark theme too.
       await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
       await axe(page, '#tab-dashboard');
+      await page.locator('#suivi-effets-alerte').scrollIntoViewIfNeeded();
+      await page.locator('#suivi-effets').locator('xpath=..').screenshot({ path: join(ARTIFACTS, `suivi-effets-${width}-dark.png`) });
       await page.evaluate(() => delete document.documentElement.dataset.theme);
+      await page.locator('#suivi-effets').locator('xpath=..').screenshot({ path: join(ARTIFACTS, `suivi-effets-${width}.png`) });
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
       expect(overflow).toBe(0);
       await page.locator('#suivi-section').evaluate((el) => el.scrollIntoView({ block: 'start' }));

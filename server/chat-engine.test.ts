@@ -35,7 +35,7 @@ const EMPTY: ChatDossier = readChatDossier(null, { now: NOW, today: TODAY, check
 interface Case {
   message: string;
   history?: ChatTurn[];
-  rule: ChatRuleId;
+  rule: ChatRuleId | 'securite';
   /** Texts the reply holds (spaces compared as plain spaces). */
   says: string[];
   /** Texts it must not hold. */
@@ -47,12 +47,12 @@ const CASES: Case[] = [
   {
     message: "Quel est l'objectif principal de mon protocole en cours ?",
     rule: 'objectif',
-    says: ['reconstituer vos réserves en vitamine D et en fer', 'phase 1', 'semaine 3 sur 12', '**Vitamine D3 + K2**', 'Vitamine D à 18 ng/mL le 14 février 2025', 'Vitalité 56 → 75/100', 'phase 2 : à partir de la semaine 5', 'médecin'],
+    says: ['reconstituer vos réserves en vitamine D et en fer', 'phase 1', 'semaine 3 sur 12', '**Vitamine D3 + K2**', 'Vitamine D à 18,0 ng/mL le 14 février 2025', 'Vitalité 56 → 75/100', 'phase 2 : à partir de la semaine 5', 'médecin'],
   },
   {
     message: 'Quels sont mes marqueurs sous-optimaux à surveiller ?',
     rule: 'sous-optimaux',
-    says: ['**10**', '**Vitamine D** : 18 ng/mL le 14 février 2025 — sous la norme du laboratoire (20 à 100 ng/mL)', '**Ferritine** : 62 µg/L', '**Vitamine B12** : 340 pg/mL le 14 juillet 2022', 'Hors de la norme : Vitamine D. Parlez-en à votre médecin'],
+    says: ['**10**', '**Vitamine D** : 18,0 ng/mL le 14 février 2025 — sous la norme du laboratoire (20 à 100 ng/mL)', '**Ferritine** : 62,0 µg/L', '**Vitamine B12** : 340 pg/mL le 14 juillet 2022', 'Hors de la norme : Vitamine D. Parlez-en à votre médecin'],
     not: ['TSH', 'HDL'],
   },
   {
@@ -64,37 +64,63 @@ const CASES: Case[] = [
   { message: 'Quand dois-je prendre le fer ?', rule: 'prise', says: ['**Fer bisglycinate** : le matin à jeun', '14 mg', 'Précaution : À distance du thé'], not: ['Zinc picolinate'] },
   { message: 'À quel moment prendre ma vitamine D ?', rule: 'prise', says: ['**Vitamine D3 + K2** : au déjeuner'] },
   { message: 'À quelle heure je prends mes compléments ?', rule: 'prise', says: ['**Curcuma & pipérine** : au déjeuner', '**Magnésium bisglycinate chélaté** : au dîner'] },
-  { message: 'Ma @Ferritine (62.0 µg/L) est-elle bonne ?', rule: 'marqueur-valeur', says: ['**62 µg/L**', '14 février 2025 (bilan Orvelis)', 'sous la zone optimale (80 à 150 µg/L)', '**Fer bisglycinate**'], not: ['médecin'] },
-  { message: 'et ma vitamine d ?', rule: 'marqueur-valeur', says: ['**18 ng/mL**', 'sous la norme du laboratoire', 'médecin'] },
+  { message: 'Ma @Ferritine (62.0 µg/L) est-elle bonne ?', rule: 'marqueur-valeur', says: ['**62,0 µg/L**', '14 février 2025 (bilan Orvelis)', 'sous la zone optimale (80 à 150 µg/L)', '**Fer bisglycinate**'], not: ['médecin'] },
+  { message: 'et ma vitamine d ?', rule: 'marqueur-valeur', says: ['**18,0 ng/mL**', 'sous la norme du laboratoire', 'médecin'] },
   { message: 'Mon HbA1c', rule: 'marqueur-valeur', says: ['**5,6 %**', 'au-dessus de la zone optimale (4,5 à 5,4 %)'] },
   { message: 'Quel est mon bon cholestérol ?', rule: 'marqueur-valeur', says: ['**HDL**', '0,62 g/L', 'dans la zone optimale'] },
-  { message: 'Et ma lipase ?', rule: 'marqueur-valeur', says: ['**31**', 'sans zone de référence connue du portail'] },
+  { message: 'Et ma lipase ?', rule: 'marqueur-valeur', says: ['**31,0**', 'sans zone de référence connue du portail'] },
   { message: 'Ma vitamine B6 ?', rule: 'complement', says: ['Je ne trouve aucune valeur de **Vitamine B6**', '**Complexe B méthylé (B9, B12, B6)** fait partie'], not: ['nmol/L'] },
   { message: 'Ma vitamine A ?', rule: 'marqueur-valeur', says: ['Je ne trouve aucune valeur de **Vitamine A**'], not: ['mg/L'] },
   {
     message: 'Comment a évolué ma ferritine ?',
     rule: 'marqueur-tendance',
-    says: ['sur 7 dosages', '- 5 janvier 2020 : 95 µg/L', '- 14 février 2025 : 62 µg/L', 'En baisse de 33 µg/L (35 %) entre le 5 janvier 2020 et le 14 février 2025'],
+    says: ['sur 7 dosages', '- 5 janvier 2020 : 95,0 µg/L', '- 14 février 2025 : 62,0 µg/L', 'En baisse de 33,0 µg/L (35 %) entre le 5 janvier 2020 et le 14 février 2025'],
   },
-  { message: 'La tendance de ma TSH', rule: 'marqueur-tendance', says: ['sur 6 dosages', 'En hausse de 0,3 mUI/L'] },
+  { message: 'La tendance de ma TSH', rule: 'marqueur-tendance', says: ['sur 6 dosages', 'En hausse de 0,30 mUI/L'] },
   { message: 'Évolution de ma vitamine B12', rule: 'marqueur-tendance', says: ['qu’une fois : 340 pg/mL le 14 juillet 2022'] },
   {
     message: 'Quelle est la zone optimale de la vitamine D ?',
     rule: 'marqueur-zone',
-    says: ['**50 à 80 ng/mL**', 'norme du laboratoire, de 20 à 100 ng/mL', 'Il manque 32 ng/mL', 'médecin'],
+    says: ['**50 à 80 ng/mL**', 'norme du laboratoire, de 20 à 100 ng/mL', 'Il manque 32,0 ng/mL', 'médecin'],
   },
   {
     message: 'et son évolution ?',
     history: [{ role: 'user', content: 'Quelle est ma CRP ?' }, { role: 'assistant', content: '…' }],
     rule: 'marqueur-tendance',
-    says: ['**CRP**', '1,8 mg/L'],
+    says: ['**CRP**', '1,80 mg/L'],
   },
-  { message: 'À quoi sert le fer bisglycinate ?', rule: 'complement', says: ['**Fer bisglycinate** fait partie de votre protocole', 'Il vise votre Ferritine', '62 µg/L'] },
+  { message: 'À quoi sert le fer bisglycinate ?', rule: 'complement', says: ['**Fer bisglycinate** fait partie de votre protocole', 'Il vise votre Ferritine', '62,0 µg/L'] },
   { message: 'Comment va mon sommeil ?', rule: 'sommeil', says: ['6 h 24', '7 h 24', '**en hausse**', 'vos nuits s’allongent'] },
   { message: 'Ma fréquence cardiaque au repos ?', rule: 'fc-repos', says: ['60 bpm', '**stable**'] },
   { message: 'Mes derniers check-ins', rule: 'checkins', says: ['- 9 mars 2025 : stress 2/5, anxiété 2/5, douleurs 1/5', 'Moyennes sur 7 check-ins : stress 2/5', 'en baisse par rapport aux 7 check-ins précédents (4/5)'] },
   { message: 'Que contient mon coffre-fort ?', rule: 'coffre', says: ['**7 bilans**', 'du 5 janvier 2020 au 14 février 2025', 'Laboratoire Durand & Fils d’Annecy · 4 valeurs', '15 marqueurs différents'] },
-  { message: "J'ai une douleur dans la poitrine", rule: 'urgence', says: ['**15**', '**112**'], not: ['3114'] },
+  { message: "J'ai une douleur dans la poitrine", rule: 'securite', says: ['Appelez le 15 (ou le 112) maintenant', 'douleur dans la poitrine'], not: ['3114'] },
+  { message: "J'ai mal à la tête, que faire ?", rule: 'symptome', says: ['**Appelez le 15 (ou le 112)**', 'raideur de la nuque', 'parlez-en à votre médecin'], not: ['Je ne sais pas répondre'] },
+  { message: "J'ai oublié de prendre mon fer hier, je double ?", rule: 'oubli', says: ['ne se rattrape pas en doublant', 'pharmacien'], not: ['14 mg', 'Fer bisglycinate'] },
+  { message: 'Quel est mon âge biologique ?', rule: 'age-bio', says: ['**40 ans**', '« 2 ans plus jeune que votre âge civil »', 'âge civil : 42 ans'] },
+  {
+    message: 'Résume mon dernier bilan',
+    rule: 'dernier-bilan',
+    says: ['**14 février 2025** (bilan Orvelis) : 13 valeurs', '- **Vitamine D** : 18,0 ng/mL — sous la norme', '- **TSH** : 1,90 mUI/L — dans la zone optimale'],
+    not: ['Laboratoire Saint-Jean', '2024', 'Lipase'],
+  },
+  {
+    message: 'Pourquoi ma ferritine est basse ?',
+    rule: 'marqueur-explication',
+    says: ['**62,0 µg/L**', 'réserves de fer', 'souvent baisser', 'pas l’explication de votre valeur', 'parlez-en à votre médecin'],
+    not: ['Précaution', '14 mg'],
+  },
+  { message: "Est-ce grave d'avoir la CRP élevée ?", rule: 'avis-medical', says: ['Je ne peux pas juger', '**CRP** : 1,80 mg/L', 'Parlez-en à votre médecin'] },
+  {
+    message: 'Mon HRV progresse ?',
+    history: [{ role: 'user', content: 'Mon magnésium ?' }, { role: 'assistant', content: '…' }],
+    rule: 'hrv', says: ['HRV'], not: ['Magnésium'],
+  },
+  {
+    message: "Mon sommeil s'améliore ?",
+    history: [{ role: 'user', content: 'et ma vitamine d ?' }, { role: 'assistant', content: '…' }],
+    rule: 'sommeil', says: ['sommeil', 'vos nuits s’allongent'], not: ['Vitamine D'],
+  },
   { message: 'Bonjour !', rule: 'salutation', says: ['Solène', 'marqueurs sous-optimaux'] },
   { message: 'Quelle est la capitale de la France ?', rule: 'aide', says: ['Je ne sais pas répondre', 'tapez `@`', 'médecin'] },
   { message: '<script>alert(1)</script>', rule: 'aide', says: ['Je ne sais pas répondre'], not: ['<', 'script'] },
@@ -181,7 +207,7 @@ describe('reading the dossier', () => {
 
   it('summarises the figures for a model without naming the patient', () => {
     const summary = flat(dossierSummary(demo()));
-    expect(summary).toContain('Vitamine D : 18 ng/mL (2025-02-14), sous la norme du laboratoire');
+    expect(summary).toContain('Vitamine D : 18,0 ng/mL (2025-02-14), sous la norme du laboratoire');
     expect(summary).toContain('Fer bisglycinate : 14 mg');
     expect(summary).toMatch(/HRV .*34 ms au début, 44 ms à la fin/);
     expect(summary).not.toMatch(/Marion|MLB|orvelis\.fr/);

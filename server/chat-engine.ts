@@ -1,9 +1,10 @@
-// The assistant's built-in answers: a table of rules, tried in order, each
-// recognising one kind of question and answering it from the patient's own
-// dossier in French, in the formatting the chat panel draws (bold, code
-// spans, bulleted lists, paragraphs). Pure: the route gathers the dossier,
-// this module only reads it. No value is ever written that the dossier does
-// not hold; what is missing is said to be missing.
+// The assistant's built-in answers: the safety layer first (chat-safety.ts),
+// then a table of rules, tried in order, each recognising one kind of
+// question and answering it from the patient's own dossier in French, in the
+// formatting the chat panel draws (bold, code spans, bulleted lists,
+// paragraphs). Pure: the route gathers the dossier, this module only reads
+// it. No value is ever written that the dossier does not hold; what is
+// missing is said to be missing; general explanations never diagnose.
 
 import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
 import { computeSubOptimalMarkers, getMarkerStatus, holdsValue, type MarkerStatus } from '../src/core/status.ts';
@@ -12,7 +13,12 @@ import { isRecord, num, own, records, text } from '../src/core/guards.ts';
 import type { Bilan, MarkerSpec, MarkerSpecs } from '../src/core/types.ts';
 import type { CheckinRow, WearableDay } from './db.ts';
 import { toFivePointScale } from './insights.ts';
-import { DAY_MS, fr, hoursMinutes, mean } from './util.ts';
+import { DAY_MS, fr, frFixed, hoursMinutes, mean } from './util.ts';
+import { ageGap, readAges, type Ages } from '../src/core/ages.ts';
+import { concept, concepts, foldedWords, mentions, normalise, type Concept } from './chat-words.ts';
+import { rememberedTriggers, safetyAnswer, safetyTriggers } from './chat-safety.ts';
+
+export { normalise } from './chat-words.ts';
 
 export interface ChatComplement {
   nom: string;
@@ -45,6 +51,8 @@ export interface ChatDossier {
   checkins: CheckinRow[];
   /** The last 30 days, oldest first. */
   wearable: WearableDay[];
+  /** As the dashboard shows them. */
+  ages: Ages;
 }
 
 export interface ChatTurn {
@@ -56,6 +64,8 @@ export interface ChatTurn {
 export interface ChatQuestion {
   /** Lower case, accents and punctuation dropped, words separated and framed by one space. */
   words: string;
+  /** The same words folded for reading by meaning (see chat-words.ts). */
+  folded: string[];
   /** Key of the marker the question names (or the previous one, for a short follow-up). */
   marker: string | null;
   /** Supplements of the protocol the question names. */
@@ -69,7 +79,12 @@ export interface ChatAnswer {
 }
 
 export type ChatRuleId =
-  | 'urgence'
+  | 'symptome'
+  | 'oubli'
+  | 'age-bio'
+  | 'dernier-bilan'
+  | 'marqueur-explication'
+  | 'avis-medical'
   | 'prise'
   | 'marqueur-zone'
   | 'marqueur-tendance'
@@ -89,6 +104,8 @@ export interface ChatRule {
   id: ChatRuleId;
   /** Answers about the patient's health end with the doctor when a quoted value is out of norm. */
   health: boolean;
+  /** Its answer may name doses or when to take a supplement. */
+  doses?: true;
   test(q: ChatQuestion, d: ChatDossier): boolean;
   answer(q: ChatQuestion, d: ChatDossier): ChatAnswer;
 }
@@ -200,22 +217,12 @@ export function readChatDossier(
     specs: readSpecs(dossier.markerSpecs),
     checkins: extra.checkins.filter((c) => c.date <= extra.today).map(toFivePointScale),
     wearable: extra.wearable,
+    ages: readAges(dossier.patient, dossier.scores),
   };
 }
 
 // ---------------------------------------------------------------------------
 // Reading the question
-
-/** Lower case, no accents, every run of other characters one space, framed by spaces. */
-export function normalise(value: string): string {
-  const bare = value
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
-  return ` ${bare} `;
-}
 
 /** True when one of the stems starts a word of the question. */
 function has(q: ChatQuestion, ...stems: string[]): boolean {
@@ -241,19 +248,33 @@ const MARKER_ALIASES: Readonly<Record<string, readonly string[]>> = {
   Zinc: ['zinc'],
 };
 
-/** The marker the text names: the longest name found, so "mauvais cholestérol" is the LDL, not the total. */
+function markerNames(d: ChatDossier, key: string): string[] {
+  return [key, own(d.specs, key)?.label ?? '', ...(own(MARKER_ALIASES, key) ?? [])].filter((n) => n.trim() !== '');
+}
+
+/**
+ * The marker the text names: the longest name found, so "mauvais
+ * cholestérol" is the LDL, not the total. Written exactly first; else with a
+ * slip in a long word ("ferittine", "magnesim").
+ */
 function namedMarker(words: string, d: ChatDossier): string | null {
-  const keys = new Set([...Object.keys(d.specs), ...d.bilans.flatMap((b) => Object.keys(b.valeurs))]);
-  let best: { key: string; length: number } | null = null;
-  for (const key of keys) {
-    const names = [key, own(d.specs, key)?.label ?? '', ...(own(MARKER_ALIASES, key) ?? [])];
-    for (const name of names) {
-      const n = normalise(name);
-      if (n.trim() === '' || !words.includes(n)) continue;
-      if (!best || n.length > best.length) best = { key, length: n.length };
+  const keys = [...new Set([...Object.keys(d.specs), ...d.bilans.flatMap((b) => Object.keys(b.valeurs))])];
+  const longest = (matches: (name: string) => boolean): string | null => {
+    let best: { key: string; length: number } | null = null;
+    for (const key of keys) {
+      for (const name of markerNames(d, key)) {
+        const n = normalise(name);
+        if (!matches(name) || (best && n.length <= best.length)) continue;
+        best = { key, length: n.length };
+      }
     }
-  }
-  return best?.key ?? null;
+    return best?.key ?? null;
+  };
+  const exact = longest((name) => words.includes(normalise(name)));
+  if (exact) return exact;
+  const folded = foldedWords(words);
+  // Each word of the name whole, so a slip never turns "fer" into "fera".
+  return longest((name) => mentions(folded, [concept(normalise(name).trim().split(' ').map((w) => `${w}$`).join(' '), 0)]));
 }
 
 // Words shared by several supplement names ("vitamine", "bisglycinate") name none of them.
@@ -268,13 +289,20 @@ const TREND_WORDS = ['evolu', 'tendance', 'progress', 'baiss', 'hauss', 'augment
 const ZONE_WORDS = ['zone', 'optimal', 'cible', 'norme', 'objectif', 'ideal', 'reference', 'viser', 'fourchette', 'intervalle'];
 const FOLLOW_UP_WORDS = 6;
 
+// A question naming one of these is about it, never about the previous question's marker.
+const OWN_TOPICS: readonly Concept[] = concepts(
+  'hrv$|vfc$|variabil', 'somme|dormi|dors$|nuit', 'frequence cardiaque|pouls$|ritme|bpm$|coeur', 'check|stres|anxi|humeur|moral$|energie|fatigue',
+  'cofre|bilan|import|analise', 'protocole|complement|gelule|cure$', 'age$', 'poids$',
+);
+
 export function readQuestion(message: string, history: readonly ChatTurn[], d: ChatDossier): ChatQuestion {
   const words = normalise(message);
+  const folded = foldedWords(message);
   let marker = namedMarker(words, d);
   // "Et son évolution ?" goes on about the marker of the previous question.
   const short = words.trim().split(' ').length <= FOLLOW_UP_WORDS;
-  const q: ChatQuestion = { words, marker, complements: namedComplements(words, d) };
-  if (marker === null && short && has(q, ...TREND_WORDS, ...ZONE_WORDS)) {
+  const q: ChatQuestion = { words, folded, marker, complements: namedComplements(words, d) };
+  if (marker === null && short && q.complements.length === 0 && !mentions(folded, OWN_TOPICS) && has(q, ...TREND_WORDS, ...ZONE_WORDS)) {
     const previous = [...history].reverse().find((t) => t.role === 'user');
     if (previous) marker = namedMarker(normalise(previous.content), d);
   }
@@ -319,15 +347,21 @@ function labelOf(d: ChatDossier, key: string): string {
   return specOf(d, key)?.label || key;
 }
 
+/** A measured value as the portal shows it: the marker's decimals, all of them, and its unit. */
 function amount(value: number, spec: MarkerSpec | undefined): string {
   const unit = spec?.unit ?? '';
-  return `${fr(value, spec?.decimals ?? 2)}${unit ? ` ${unit}` : ''}`;
+  return `${frFixed(value, spec?.decimals ?? 1)}${unit ? ` ${unit}` : ''}`;
+}
+
+/** A bound of a range: its own digits, no trailing zeros ("80 à 150 µg/L"). */
+function bound(value: number, spec: MarkerSpec): string {
+  return `${fr(value, spec.decimals)}${spec.unit ? ` ${spec.unit}` : ''}`;
 }
 
 function range(min: number | null, max: number | null, spec: MarkerSpec): string {
-  if (max === null) return min === null ? '' : `plus de ${amount(min, spec)}`;
-  if (min === null || min === 0) return `moins de ${amount(max, spec)}`;
-  return `${fr(min, spec.decimals)} à ${amount(max, spec)}`;
+  if (max === null) return min === null ? '' : `plus de ${bound(min, spec)}`;
+  if (min === null || min === 0) return `moins de ${bound(max, spec)}`;
+  return `${fr(min, spec.decimals)} à ${bound(max, spec)}`;
 }
 
 function optimalZone(spec: MarkerSpec | undefined): string {
@@ -497,7 +531,8 @@ function answerValue(q: ChatQuestion, d: ChatDossier): ChatAnswer {
   ];
   const related = complementsFor(d, key);
   if (related.length > 0) {
-    lines.push('', `Votre protocole en tient compte : ${related.map((c) => `**${c.nom}** (${intake(c, d)})`).join(', ')}.`);
+    // Names only: how to take them is the intake question's answer, where the safety layer can stand first.
+    lines.push('', `Votre protocole en tient compte : ${related.map((c) => `**${c.nom}**`).join(', ')}.`);
   }
   return answer(lines, isOutOfNorm(r.value, spec) ? [labelOf(d, key)] : []);
 }
@@ -708,14 +743,249 @@ function answerGreeting(): ChatAnswer {
   return answer(['Bonjour, je suis Solène. Je réponds à partir de votre dossier ; je peux vous aider sur :', ...HELP_LINES]);
 }
 
-function answerEmergency(q: ChatQuestion): ChatAnswer {
-  const lines = [
-    'Si vous pensez qu’il s’agit d’une urgence, appelez le **15** (ou le **112**) sans attendre.',
-    'Je ne peux pas évaluer une urgence médicale : seuls un médecin ou le SAMU le peuvent.',
-  ];
-  if (has(q, 'suicid', 'envie de mourir', 'me tuer', 'en finir')) {
-    lines.push('', 'Si vous avez des idées suicidaires, le **3114** répond jour et nuit, gratuitement.');
+// ---------------------------------------------------------------------------
+// Everyday symptoms: general guidance, the signs that call for 15, the doctor
+
+interface Symptom {
+  concepts: readonly Concept[];
+  /** "ce mal de tête" */
+  name: string;
+  general: string;
+  /** When to call 15 at once. */
+  alarm: string;
+  advice: string;
+}
+
+const SYMPTOMS: readonly Symptom[] = [
+  {
+    concepts: concepts('mal$|maux$|douleur + tete$|crane', 'migrain', 'cefal'),
+    name: 'ce mal de tête',
+    general: 'En général, il aide de boire de l’eau, de se reposer au calme, à l’abri des écrans et du bruit, et de ne pas sauter de repas.',
+    alarm: 'si le mal de tête est brutal et très intense, inhabituel, ou s’il s’accompagne de fièvre avec une raideur de la nuque, d’une faiblesse d’un côté du corps, d’une difficulté à parler ou d’un trouble de la vue',
+    advice: 'S’il dure, revient souvent ou vous inquiète, parlez-en à votre médecin ; pour un médicament contre la douleur, demandez conseil à votre pharmacien.',
+  },
+  {
+    concepts: concepts('mal$|maux$|douleur + ventre|estomac', 'nausee', 'envie de vomir', 'mal au coeur', 'vomi', 'diarh', 'constip', 'balon', 'selles molles', 'digestion'),
+    name: 'cette gêne digestive',
+    general: 'En général, il aide de boire régulièrement et de manger léger. Le fer, le zinc ou le magnésium gênent parfois la digestion : ne changez pas vos prises de vous-même, demandez à votre médecin ou à votre pharmacien s’il faut les adapter.',
+    alarm: 'en cas de sang dans les selles ou de selles noires, de vomissements de sang, d’une douleur du ventre très forte, d’une fièvre élevée ou de signes de déshydratation',
+    advice: 'Si elle dure plus de quelques jours ou vous inquiète, parlez-en à votre médecin.',
+  },
+  {
+    concepts: concepts('palpitation', 'coeur + bat|bas$|emballe|cogne|saute|irregul'),
+    name: 'ces palpitations',
+    general: 'En général, elles accompagnent souvent le stress, la fatigue, le café ou l’alcool ; il aide de vous asseoir au calme et de respirer lentement.',
+    alarm: 'si elles s’accompagnent d’une douleur dans la poitrine, d’une gêne pour respirer, d’un malaise ou d’une perte de connaissance',
+    advice: 'Si elles reviennent ou durent, parlez-en à votre médecin : lui seul peut en chercher la cause.',
+  },
+  {
+    concepts: concepts('crampe'),
+    name: 'ces crampes',
+    general: 'En général, il aide de boire régulièrement, d’étirer doucement le muscle et de ne pas forcer juste avant le coucher.',
+    alarm: 'si une jambe devient gonflée, chaude et douloureuse, ou si une faiblesse d’un côté du corps apparaît',
+    advice: 'Si elles reviennent souvent, parlez-en à votre médecin ; ne changez pas vos compléments de vous-même.',
+  },
+  {
+    concepts: concepts('vertige', 'tete + tourne'),
+    name: 'ce vertige',
+    general: 'En général, il aide de vous asseoir ou de vous allonger, de boire de l’eau et de vous relever doucement.',
+    alarm: 'si le vertige s’accompagne d’un malaise, d’une douleur dans la poitrine, d’une faiblesse d’un côté du corps, d’une difficulté à parler ou d’un mal de tête brutal',
+    advice: 'S’il revient ou vous inquiète, parlez-en à votre médecin.',
+  },
+];
+
+function symptomOf(q: ChatQuestion): Symptom | null {
+  return SYMPTOMS.find((s) => mentions(q.folded, s.concepts)) ?? null;
+}
+
+function answerSymptom(s: Symptom): ChatAnswer {
+  return answer([
+    `Je ne peux pas connaître la cause de ${s.name} ni vous dire quoi prendre : je lis les chiffres de votre dossier, je ne pose pas de diagnostic.`,
+    s.general,
+    '',
+    `**Appelez le 15 (ou le 112)** ${s.alarm}.`,
+    '',
+    s.advice,
+  ]);
+}
+
+// ---------------------------------------------------------------------------
+// Biological age, as the dashboard shows it
+
+const AGE_WORDS = concepts('age$ + biolog|bio$|metabol|corps$|reel$|cellul', 'biologiquement');
+
+function answerAge(_q: ChatQuestion, d: ChatDossier): ChatAnswer {
+  const { bio, civil } = d.ages;
+  if (bio === null) return answer(['Votre dossier ne donne pas encore d’âge biologique : il est calculé à partir des marqueurs de votre bilan Orvelis.']);
+  const gap = ageGap(bio, civil);
+  const lines = [`Votre âge biologique, estimé d’après les marqueurs de votre bilan, est de **${fr(bio)} ans**.`];
+  if (civil !== null && gap) lines.push(`Le tableau de bord l’indique ainsi : « ${gap.text} » (âge civil : ${fr(civil, 1)} ans).`);
+  lines.push('C’est une estimation qui résume vos résultats, pas un diagnostic ; votre médecin pourra la commenter avec vous.');
+  return answer(lines);
+}
+
+// ---------------------------------------------------------------------------
+// The latest report, summarised
+
+const LATEST_REPORT_WORDS = concepts(
+  'dernier|derniere|derniers|dernieres|recent|nouveau + bilan|analise|prise de sang|resultat|raport|labo',
+  'resum|sintese|detail|recap + bilan|analise|resultat|prise de sang',
+);
+
+const STATUS_ORDER: readonly MarkerStatus[] = ['bad', 'warn', 'ok', 'unknown'];
+
+function answerLatestReport(_q: ChatQuestion, d: ChatDossier): ChatAnswer {
+  // The latest date; of two reports of that day, the later listed, as everywhere else.
+  let latest: Bilan | null = null;
+  for (const b of d.bilans) if (!latest || b.date >= latest.date) latest = b;
+  if (!latest) return answer(['Votre coffre-fort ne contient encore aucun bilan : importez-en un en PDF ou en photo.']);
+  const keys = Object.keys(latest.valeurs).filter((k) => num(latest.valeurs[k]) !== null);
+  const status = (k: string): MarkerStatus => getMarkerStatus([latest], k, specOf(d, k));
+  const ordered = STATUS_ORDER.flatMap((s) => keys.filter((k) => status(k) === s));
+  const lab = latest.source === 'orvelis' ? (latest.laboratoire ? `bilan Orvelis, ${latest.laboratoire}` : 'bilan Orvelis') : latest.laboratoire || 'bilan importé';
+  const lines = [`Votre dernier bilan date du **${formatDateFr(latest.date)}** (${lab}) : ${keys.length} valeur${keys.length > 1 ? 's' : ''}, les plus éloignées de leur zone d’abord.`];
+  const out: string[] = [];
+  for (const k of ordered) {
+    const v = num(latest.valeurs[k])!;
+    const spec = specOf(d, k);
+    lines.push(`- **${labelOf(d, k)}** : ${amount(v, spec)} — ${standing(v, spec)}`);
+    if (isOutOfNorm(v, spec)) out.push(labelOf(d, k));
   }
+  if (d.bilans.length > 1) lines.push('', 'Pour l’évolution d’un marqueur sur vos autres bilans, demandez-la moi (par exemple « évolution de ma ferritine »).');
+  return answer(lines, out);
+}
+
+// ---------------------------------------------------------------------------
+// What a marker means and what commonly moves it: general knowledge, never
+// an explanation of the patient's own value
+
+interface MarkerNote {
+  /** "les réserves de fer de l’organisme" */
+  measures: string;
+  low?: string;
+  high?: string;
+}
+
+const MARKER_NOTES: Readonly<Record<string, MarkerNote>> = {
+  Ferritine: {
+    measures: 'les réserves de fer de l’organisme',
+    low: 'des règles abondantes, une alimentation pauvre en fer (peu de viande, de poisson ou de légumineuses), un don de sang récent, une grossesse ou un saignement discret, notamment digestif',
+    high: 'une inflammation ou une infection récente, l’alcool, un surpoids ou, plus rarement, une surcharge en fer',
+  },
+  Fer: {
+    measures: 'le fer qui circule dans le sang ; il varie beaucoup d’un jour à l’autre et selon l’heure',
+    low: 'des réserves de fer basses, une inflammation, des règles abondantes',
+    high: 'un complément de fer pris peu avant la prise de sang ou, plus rarement, une surcharge en fer',
+  },
+  VitD: {
+    measures: 'la vitamine D, que la peau fabrique au soleil, utile aux os, aux muscles et à l’immunité',
+    low: 'peu d’exposition au soleil, surtout en hiver, une peau mate, un surpoids, une alimentation pauvre en poissons gras',
+    high: 'un complément de vitamine D pris à forte dose',
+  },
+  VitB12: {
+    measures: 'une vitamine des nerfs et de la fabrication des globules rouges, apportée par les produits animaux',
+    low: 'une alimentation végétarienne ou végétalienne, certains médicaments de l’estomac ou du diabète, une absorption qui diminue avec l’âge',
+    high: 'le plus souvent un complément en cours',
+  },
+  Folates: {
+    measures: 'les folates, des vitamines du groupe B utiles au renouvellement des cellules',
+    low: 'peu de légumes verts et de légumineuses, l’alcool, certains médicaments',
+  },
+  Magnesium: {
+    measures: 'le magnésium du sang, qui intervient dans les muscles, les nerfs et la production d’énergie',
+    low: 'le stress, une alimentation pauvre en oléagineux, céréales complètes et légumes verts, une forte transpiration, certains médicaments comme les diurétiques',
+    high: 'rarement, un complément pris en excès ou des reins qui éliminent moins bien',
+  },
+  Zinc: {
+    measures: 'le zinc, utile à l’immunité, à la peau et aux cheveux',
+    low: 'une alimentation pauvre en produits de la mer, en viande et en céréales complètes, une inflammation, un fer pris au même moment',
+  },
+  CRP: {
+    measures: 'l’inflammation dans l’organisme',
+    high: 'une infection même banale (un rhume), une blessure, un effort intense récent, le tabac, un surpoids ou une inflammation chronique de bas grade',
+  },
+  TSH: {
+    measures: 'l’hormone qui commande la thyroïde',
+    high: 'une thyroïde qui travaille moins : la TSH monte alors pour la stimuler',
+    low: 'une thyroïde qui travaille plus, ou un traitement thyroïdien',
+  },
+  T4L: { measures: 'l’hormone produite par la thyroïde', low: 'une thyroïde qui travaille moins', high: 'une thyroïde qui travaille plus, ou un traitement thyroïdien' },
+  HbA1c: {
+    measures: 'la moyenne du sucre dans le sang sur les trois derniers mois',
+    high: 'une alimentation riche en sucres et en farines raffinées, le manque d’activité physique, un surpoids, le stress ou le manque de sommeil',
+  },
+  Glycemie: {
+    measures: 'le sucre dans le sang au moment de la prise de sang',
+    high: 'un repas ou une boisson sucrée peu avant la prise de sang, le stress, le manque d’activité physique',
+    low: 'un long jeûne ou un effort important avant la prise de sang',
+  },
+  LDL: { measures: 'le cholestérol transporté vers les artères (le « mauvais » cholestérol)', high: 'l’alimentation riche en graisses saturées, l’hérédité, le manque d’activité physique, un surpoids' },
+  HDL: { measures: 'le cholestérol que le foie récupère (le « bon » cholestérol)', low: 'le manque d’activité physique, le tabac, un surpoids' },
+  TG: { measures: 'les triglycérides, des graisses du sang', high: 'les sucres rapides, l’alcool, un repas peu avant la prise de sang, un surpoids' },
+  CholesterolTotal: { measures: 'l’ensemble du cholestérol du sang', high: 'l’alimentation, l’hérédité, le manque d’activité physique' },
+  Homocysteine: { measures: 'un acide aminé que les vitamines du groupe B aident à recycler', high: 'un manque de folates ou de vitamine B12, le tabac, l’excès de café, l’âge' },
+  Hb: { measures: 'l’hémoglobine, qui transporte l’oxygène dans le sang', low: 'un manque de fer, de vitamine B12 ou de folates, des saignements comme des règles abondantes' },
+};
+
+const WHY_WORDS = concepts(
+  'pourquoi', 'pk$', 'pq$', 'c quoi', 'a quoi sert', 'sert a', 'c est quoi', 'qu est ce', 'signifi', 'veut dire', 'expliq', 'cause', 'raison', 'd ou vient', 'role$',
+  'comment|que faire|quoi faire + remonter|augmenter|faire monter|monter|baiser|faire baiser|corriger|relever|diminuer|normaliser',
+);
+
+function answerExplanation(q: ChatQuestion, d: ChatDossier): ChatAnswer {
+  const key = q.marker!;
+  const label = labelOf(d, key);
+  const note = own(MARKER_NOTES, key) ?? (key === 'HsCRP' ? MARKER_NOTES.CRP : key === 'VitB9' ? MARKER_NOTES.Folates : undefined);
+  const r = latestReading(d, key);
+  const spec = specOf(d, key);
+  const lines: string[] = [];
+  if (r) lines.push(`Votre dernière valeur de **${label}** est **${amount(r.value, spec)}** (${formatDateFr(r.date)}, ${source(r.bilan)}) : elle est ${standing(r.value, spec)}.`);
+  else lines.push(`Je ne trouve aucune valeur de **${label}** dans vos bilans.`);
+  if (!note) {
+    lines.push('', `Je ne peux pas vous expliquer ce marqueur en détail : votre médecin ou le biologiste du laboratoire pourra le faire.`);
+    return answer(lines, r && isOutOfNorm(r.value, spec) ? [label] : []);
+  }
+  lines.push('', `Ce marqueur reflète ${note.measures}.`);
+  const low = r && spec?.optMin !== null && spec?.optMin !== undefined && r.value < spec.optMin;
+  const high = r && spec?.optMax !== null && spec?.optMax !== undefined && r.value > spec.optMax;
+  const cause = low ? note.low : high ? note.high : undefined;
+  if (cause) lines.push(`Ce qui le fait souvent ${low ? 'baisser' : 'monter'}, en général : ${cause}. Ce sont des causes fréquentes, pas l’explication de votre valeur.`);
+  else if (r && !low && !high && spec?.optMin !== null) lines.push('Votre valeur ne demande pas d’explication particulière.');
+  const related = complementsFor(d, key);
+  if (related.length > 0) lines.push(`Votre protocole en tient compte avec ${related.map((c) => `**${c.nom}**`).join(', ')}.`);
+  lines.push('', 'Seul votre médecin peut dire ce qui explique votre valeur : parlez-en à votre médecin.');
+  // Ends with the doctor whatever the value, so the closing line would say it twice.
+  return answer(lines);
+}
+
+// ---------------------------------------------------------------------------
+// A missed intake
+
+const MISSED_WORDS = concepts('oubli|saute|rate$ + prendre|prise|pris$|complement|gelule|capsule|dose|fer$|zinc$|magnesium|vitamine|omega|curcuma ~6');
+
+function answerMissed(): ChatAnswer {
+  return answer([
+    'Une prise oubliée ne se rattrape pas en doublant la suivante : reprenez simplement votre protocole au moment habituel.',
+    'Si les oublis reviennent, les rappels quotidiens de votre compte peuvent aider. Pour tout doute sur un complément, demandez à votre pharmacien ou à votre médecin.',
+  ]);
+}
+
+// ---------------------------------------------------------------------------
+// Questions only a doctor can judge
+
+const JUDGEMENT_WORDS = concepts(
+  'grave$|graves$|gravite', 'inquiet', 'dangereu', 'malad', 'diagnost', 'cancer', 'anemi', 'diabet', 'hipotiroid', 'hipertiroid',
+  // Changing the protocol, or mixing it with alcohol: the doctor's call.
+  'dois je|je dois|peux je|puis je|je peux|peut on|faut il + arreter|stoper|augmenter|doubler|diminuer|reduire|changer|modifier ~3',
+  'arreter + complement|protocole|cure|gelule', 'alcool', 'double$ + dose|prise',
+);
+
+function answerJudgement(q: ChatQuestion, d: ChatDossier): ChatAnswer {
+  const lines = ['Je ne peux pas juger de cela : je lis les chiffres de votre dossier, je ne pose pas de diagnostic et je ne décide pas d’arrêter ou de changer votre protocole.'];
+  const m = q.marker ? markerLine(d, q.marker) : null;
+  if (m) lines.push('', 'Ce que dit votre dossier :', m.line);
+  // Ends with the doctor whatever the value, so the closing line would say it twice.
+  lines.push('', 'Parlez-en à votre médecin, qui connaît votre situation et pourra interpréter vos résultats avec vous.');
   return answer(lines);
 }
 
@@ -723,14 +993,18 @@ const GREETING_WORDS = 5;
 
 /** The rules, tried in order; the last one answers anything. */
 export const CHAT_RULES: readonly Readonly<ChatRule>[] = Object.freeze([
+  { id: 'symptome', health: false, test: (q) => symptomOf(q) !== null, answer: (q) => answerSymptom(symptomOf(q)!) },
+  { id: 'oubli', health: false, test: (q) => mentions(q.folded, MISSED_WORDS), answer: answerMissed },
+  { id: 'age-bio', health: false, test: (q) => mentions(q.folded, AGE_WORDS), answer: answerAge },
+  { id: 'dernier-bilan', health: true, test: (q) => mentions(q.folded, LATEST_REPORT_WORDS), answer: answerLatestReport },
   {
-    id: 'urgence', health: false,
-    test: (q) => has(q, 'urgence', 'douleur thoracique', 'douleur dans la poitrine', 'mal a la poitrine', 'malaise', 'perte de connaissance',
-      'evanoui', 'du mal a respirer', 'difficulte a respirer', 'etouffe', 'avc', 'paralys', 'suicid', 'envie de mourir', 'me tuer', 'en finir'),
-    answer: answerEmergency,
+    id: 'marqueur-explication', health: true,
+    test: (q, d) => q.marker !== null && (q.complements.length === 0 || latestReading(d, q.marker) !== null) && mentions(q.folded, WHY_WORDS),
+    answer: answerExplanation,
   },
+  { id: 'avis-medical', health: true, test: (q) => mentions(q.folded, JUDGEMENT_WORDS), answer: answerJudgement },
   {
-    id: 'prise', health: true,
+    id: 'prise', health: true, doses: true,
     test: (q) => has(q, 'quand', 'a quel moment', 'quelle heure', 'moment', 'heure', 'matin', 'soir', 'midi', 'a jeun', 'pendant le repas')
       && (q.complements.length > 0 || has(q, 'prend', 'prise', 'complement', 'supplement', 'gelule', 'capsule')),
     answer: answerIntake,
@@ -750,9 +1024,9 @@ export const CHAT_RULES: readonly Readonly<ChatRule>[] = Object.freeze([
       'problem', 'inquiet', 'marqueur', 'resultat'),
     answer: answerSubOptimal,
   },
-  { id: 'complement', health: true, test: (q) => q.complements.length > 0, answer: answerComplement },
+  { id: 'complement', health: true, doses: true, test: (q) => q.complements.length > 0, answer: answerComplement },
   {
-    id: 'objectif', health: true,
+    id: 'objectif', health: true, doses: true,
     test: (q) => has(q, 'objectif', 'protocole', 'complement', 'supplement', 'cure', 'but', 'plan', 'traitement', 'programme'),
     answer: answerObjective,
   },
@@ -782,10 +1056,15 @@ function doctorLine(labels: string[]): string {
   return `Hors de la norme : ${unique.join(', ')}. Parlez-en à votre médecin, qui pourra interpréter ${unique.length > 1 ? 'ces valeurs' : 'cette valeur'} avec vous.`;
 }
 
-/** The rule that answers and its reply for one message. */
-export function answerChat(d: ChatDossier, message: string, history: readonly ChatTurn[] = []): { rule: ChatRuleId; reply: string } {
+/** The rule that answers and its reply for one message; the safety layer goes before every rule. */
+export function answerChat(d: ChatDossier, message: string, history: readonly ChatTurn[] = []): { rule: ChatRuleId | 'securite'; reply: string } {
+  const triggers = safetyTriggers(message);
+  if (triggers.length > 0) return { rule: 'securite', reply: safetyAnswer(triggers) };
   const q = readQuestion(message, history, d);
   const rule = CHAT_RULES.find((r) => r.test(q, d)) ?? CHAT_RULES[CHAT_RULES.length - 1]!;
+  // "Je suis enceinte" two questions ago still holds when this one asks what to take.
+  const remembered = rule.doses ? rememberedTriggers(history) : [];
+  if (remembered.length > 0) return { rule: 'securite', reply: safetyAnswer(remembered, true) };
   const a = rule.answer(q, d);
   const reply = rule.health && a.outOfNorm.length > 0 ? `${a.text}\n\n${doctorLine(a.outOfNorm)}` : a.text;
   return { rule: rule.id, reply };

@@ -1,8 +1,9 @@
 // Optional relay to an outside model: when CHAT_UPSTREAM_URL (an
 // OpenAI-compatible chat-completions endpoint) and CHAT_UPSTREAM_KEY are set,
 // the question goes there with a compact summary of the dossier, and the
-// model's answer comes back as the reply. The key only ever travels in the
-// Authorization header of that request; it is never logged nor answered.
+// model's answer comes back as the reply once the route has checked it
+// (chat-safety.ts). The key only ever travels in the Authorization header of
+// that request; it is never logged nor answered.
 
 import type { ChatTurn } from './chat-engine.ts';
 
@@ -48,6 +49,7 @@ const SYSTEM_PROMPT = [
   'Tu es Solène, l’assistante santé du portail patient Orvelis. Réponds en français, brièvement, au patient lui-même.',
   'Réponds uniquement à partir du dossier ci-dessous ; n’invente jamais une valeur, une date ou un complément qui n’y figure pas, et dis-le quand une information manque.',
   'Tu ne poses pas de diagnostic et ne modifies pas le protocole. Quand une valeur est hors de la norme du laboratoire, termine en conseillant d’en parler au médecin. En cas d’urgence, oriente vers le 15.',
+  'Si la conversation évoque une grossesse, un allaitement, un médicament, un enfant ou un signe d’alerte, ne donne aucune dose : renvoie vers le médecin, la sage-femme ou le pharmacien (le 15 ou le 112 en cas d’alerte). Ta réponse est vérifiée : une dose dans ce cas, ou une valeur absente du dossier, est remplacée.',
   'Mise en forme : uniquement du **gras**, du `code`, des listes à puces commençant par "- " et des paragraphes séparés par une ligne vide. Pas de titres, de liens, d’images ni de listes numérotées.',
 ].join('\n');
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_BEARER_TTL_MS } from './chat-store.ts';
 import { UPSTREAM_REPLY_MAX, askUpstream } from './chat-upstream.ts';
 import { postJson, startTestPortal, type TestPortal } from './test-helpers.ts';
-import { addDays, dayKey, fr, mean, sha256 } from './util.ts';
+import { addDays, dayKey, fr, frFixed, mean, sha256 } from './util.ts';
 
 const START = Date.parse('2025-03-10T08:00:00Z');
 const SUGGESTIONS = [
@@ -197,12 +197,13 @@ describe('POST /portail/chat', () => {
     const values = JSON.parse(latest.body).valeurs;
     expect(values.VitD).toBe(18);
     expect(flat(objectif)).toContain('reconstituer vos réserves en vitamine D et en fer');
-    expect(flat(objectif)).toContain(`Vitamine D à ${fr(values.VitD)} ng/mL le 14 février 2025`);
-    expect(flat(objectif)).toContain(`Ferritine à ${fr(values.Ferritine)} µg/L`);
+    expect(flat(objectif)).toContain(`Vitamine D à ${frFixed(values.VitD, 1)} ng/mL le 14 février 2025`);
+    expect(flat(objectif)).toContain(`Ferritine à ${frFixed(values.Ferritine, 1)} µg/L`);
     expect(flat(objectif)).toMatch(/phase 1\*\*, semaine 3 sur 12/);
 
-    for (const [label, value, unit] of [['Vitamine D', values.VitD, 'ng/mL'], ['Ferritine', values.Ferritine, 'µg/L'], ['CRP', values.CRP, 'mg/L'], ['Magnésium', values.Magnesium, 'mmol/L']]) {
-      expect(flat(sousOptimaux)).toContain(`**${label}** : ${fr(value, 2)} ${unit} le 14 février 2025`);
+    // Each value with its marker's decimals, as the vault shows it.
+    for (const [label, value, unit, decimals] of [['Vitamine D', values.VitD, 'ng/mL', 1], ['Ferritine', values.Ferritine, 'µg/L', 1], ['CRP', values.CRP, 'mg/L', 2], ['Magnésium', values.Magnesium, 'mmol/L', 2]] as const) {
+      expect(flat(sousOptimaux)).toContain(`**${label}** : ${frFixed(value, decimals)} ${unit} le 14 février 2025`);
     }
     expect(flat(sousOptimaux).split('\n').at(-1)).toMatch(/Vitamine D.*médecin/);
 
@@ -279,7 +280,7 @@ describe('relay to an outside model', () => {
       expect(body.model).toBeUndefined();
       const [system, ...turns] = body.messages;
       expect(system.role).toBe('system');
-      expect(system.content.replace(/[\u00a0\u202f]/g, ' ')).toContain('Vitamine D : 18 ng/mL (2025-02-14)');
+      expect(system.content.replace(/[\u00a0\u202f]/g, ' ')).toContain('Vitamine D : 18,0 ng/mL (2025-02-14)');
       expect(system.content).not.toMatch(/Marion|MLB|demo@orvelis/);
       expect(turns).toEqual([...history, { role: 'user', content: 'Et ma vitamine D ?' }]);
       expect(p.lines.join('\n')).not.toContain(KEY);
@@ -320,6 +321,67 @@ describe('relay to an outside model', () => {
       expect(long.requests[0]!.body.model).toBe('local');
     } finally {
       await Promise.all([silent.close(), long.close()]);
+    }
+  });
+
+  it('answers a safety question itself, without sending it on', async () => {
+    const up = await fakeUpstream(json(200, { choices: [{ message: { content: 'Continuez le fer à 14 mg.' } }] }));
+    try {
+      vi.stubEnv('CHAT_UPSTREAM_URL', up.url);
+      vi.stubEnv('CHAT_UPSTREAM_KEY', KEY);
+      const p = await startTestPortal({ start: START });
+      const { bearer } = await linked(p);
+      const res = await chat(p, bearer, 'Je suis enceinte, je continue le fer ?');
+      expect(res.body.reply).toMatch(/^\*\*Ne commencez pas et ne continuez pas vos compléments sans l’avis de votre médecin ou de votre sage-femme/);
+      expect(res.body.reply).not.toMatch(/\d/);
+      expect(up.requests).toEqual([]);
+    } finally {
+      await up.close();
+    }
+  });
+
+  // The model's answer is shown only when it holds no dose after a safety
+  // sign and no figure in a laboratory unit that the dossier lacks.
+  it.each([
+    ['a dose after a medicine', 'Avec votre anticoagulant, prenez 500 mg de curcuma au déjeuner.', false],
+    ['a dose after a pregnancy, a line later', 'Enceinte, la vitamine D reste utile.\n- 4 000 UI par jour', false],
+    ['a vitamin D value the reports never gave', 'Votre vitamine D est à 35 ng/mL.', false],
+    ['a ferritin value with one decimal too many', 'Ferritine : 62,04 µg/L.', false],
+    ['the latest values and ranges of the dossier', 'Votre vitamine D est à 18,0 ng/mL (norme 20 à 100 ng/mL), la ferritine à 62 µg/L.', true],
+    ['a dose with no safety sign', 'Le magnésium se prend au dîner : 300 mg.', true],
+  ])('%s: shown %s', async (_name, content, shown) => {
+    const up = await fakeUpstream(json(200, { choices: [{ message: { content } }] }));
+    try {
+      vi.stubEnv('CHAT_UPSTREAM_URL', up.url);
+      vi.stubEnv('CHAT_UPSTREAM_KEY', KEY);
+      const p = await startTestPortal({ start: START });
+      const { bearer } = await linked(p);
+      const res = await chat(p, bearer, 'Et le curcuma ?');
+      expect(res.status).toBe(200);
+      expect(res.body.reply === content).toBe(shown);
+      // Replaced by the built-in answer about the supplement named.
+      if (!shown) expect(res.body.reply).toContain('**Curcuma & pipérine** fait partie de votre protocole');
+      expect(p.lines.join('\n')).not.toContain(content.slice(0, 12));
+    } finally {
+      await up.close();
+    }
+  });
+
+  it('refuses a model’s dose once an earlier question told a pregnancy', async () => {
+    const content = 'Le fer se prend le matin : 14 mg.';
+    const up = await fakeUpstream(json(200, { choices: [{ message: { content } }] }));
+    try {
+      vi.stubEnv('CHAT_UPSTREAM_URL', up.url);
+      vi.stubEnv('CHAT_UPSTREAM_KEY', KEY);
+      const p = await startTestPortal({ start: START });
+      const { bearer } = await linked(p);
+      const told = [{ role: 'user', content: 'Je suis enceinte de trois mois.' }, { role: 'assistant', content: '…' }];
+      const after = await chat(p, bearer, 'Et le fer, quand ?', told);
+      expect(after.body.reply).toMatch(/^\*\*Ne commencez pas et ne continuez pas vos compléments/);
+      expect(after.body.reply).not.toContain('14 mg');
+      expect((await chat(p, bearer, 'Et le fer, quand ?')).body.reply).toBe(content);
+    } finally {
+      await up.close();
     }
   });
 

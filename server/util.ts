@@ -62,6 +62,19 @@ export function fr(value: number, decimals = 0): string {
   return f.format(value);
 }
 
+const fixedFormats = new Map<number, Intl.NumberFormat>();
+
+/** French number text with exactly `decimals` decimals, as the portal shows a measured value: "62,0", "1,38". */
+export function frFixed(value: number, decimals: number): string {
+  let f = fixedFormats.get(decimals);
+  if (!f) {
+    f = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+    fixedFormats.set(decimals, f);
+  }
+  // A value rounded to zero from below reads "0", not "-0".
+  return f.format(value).replace(/^[-\u2212](?=0(?:,0*)?$)/, '');
+}
+
 /** Sleep durations read better as "6 h 40" than as minutes. */
 export function hoursMinutes(minutes: number): string {
   const total = Math.round(minutes);

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { answerChat, dossierSummary, readChatDossier, type ChatDossier, type ChatTurn } from '../chat-engine.ts';
 import { chatBearerPatient, issueChatBearer } from '../chat-store.ts';
 import { askUpstream, upstreamSettings } from '../chat-upstream.ts';
+import { relayVerdict, safetyAnswer, safetyTriggers } from '../chat-safety.ts';
 import { HttpError, bearerToken } from '../http.ts';
 import { SlidingWindow } from '../rate-limit.ts';
 import { addDays, dayKey, isPlainObject, sha256 } from '../util.ts';
@@ -119,6 +120,10 @@ export const chatRoutes: Route[] = [
       if (token === null || patientId === null) throw new HttpError(401, 'invalid_session');
       if (!chatWindow(deps).allow(sha256(token), now)) throw new HttpError(429, 'rate_limited');
       const { message, history } = parseChatBody(body);
+      // An alarm sign, a pregnancy or a medicine is answered here, whoever
+      // answers the rest: such a question never leaves for an outside model.
+      const triggers = safetyTriggers(message);
+      if (triggers.length > 0) return { reply: safetyAnswer(triggers) };
       const dossier = loadDossier(deps, patientId, now);
       const upstream = upstreamSettings(process.env);
       if (upstream === 'misconfigured') throw new HttpError(503, 'misconfigured');
@@ -127,6 +132,13 @@ export const chatRoutes: Route[] = [
       if (reply === null) {
         deps.log('[portail] assistant : le service de réponse distant a échoué');
         throw new HttpError(502, 'upstream');
+      }
+      // A model's dose after a safety sign, or a figure the dossier does not
+      // hold, is not shown: the built-in engine's answer stands in for it.
+      const verdict = relayVerdict(reply, dossier, history);
+      if (verdict !== 'ok') {
+        deps.log(`[portail] assistant : réponse du service distant remplacée (${verdict})`);
+        return { reply: answerChat(dossier, message, history).reply };
       }
       return { reply };
     },

@@ -7,6 +7,7 @@ import { Storage } from './storage.ts';
 import { parseDate } from './dates.ts';
 import { isRecord, num, records, text, type JsonObject } from './guards.ts';
 import { readSynergy } from './data-answer.ts';
+import { readAges } from './ages.ts';
 import type { Bilan, Complement, DataAnswer, PatientIdentity, PatientRecord, Pilier, Protocole, WhyTodayEntry } from './types.ts';
 
 const WEEK_MS = 604_800_000;
@@ -98,13 +99,9 @@ function rebuildPiliers(record: PatientRecord, scores: JsonObject, answer: DataA
     record.bilanCourant.scoreGlobal = num(globale.valeur);
     record.bilanCourant.statutGlobal = text(globale.statut).toUpperCase();
   }
-  const age = scores.age_biologique;
-  if (isRecord(age)) record.patient.ageBiologique = num(age.valeur);
-  const ageCivil = record.patient.age_civil;
-  if (ageCivil !== undefined && ageCivil !== null) record.patient.ageCivil = ageCivil;
-  else if (isRecord(age) && num(age.ecart) !== null && num(age.valeur) !== null) {
-    record.patient.ageCivil = (age.valeur as number) - (age.ecart as number);
-  }
+  const ages = readAges(record.patient, scores);
+  record.patient.ageBiologique = ages.bio;
+  record.patient.ageCivil = ages.civil;
   const lead = answer.acte1?.lead;
   if (typeof lead === 'string' && lead !== '') record.bilanCourant.descriptifGlobal = lead;
 }

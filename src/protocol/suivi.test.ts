@@ -10,6 +10,7 @@ import { showToast } from '../shell/toast.ts';
 import type { CheckinRecord } from '../core/types.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 import { SUIVI_SYMPTOMES } from './suivi-rules.ts';
 import { countRecentCheckins, setupSuiviSection } from './suivi.ts';
 
@@ -178,6 +179,22 @@ describe('quiz', () => {
     $('#suivi-quiz').dispatchEvent(new Event('submit', { cancelable: true }));
     await flush();
     expect(sentBody()).toMatchObject({ ameliores: ['fatigue', 'humeur'], persistants: ['fatigue'] });
+  });
+
+  it('shows what to do at once for serious side effects, and only for them', () => {
+    const alert = $('#suivi-effets-alerte');
+    const read = () => (alert.hidden ? null : plainSpaces(alert.textContent));
+    const seen = (['mineurs', 'importants', 'aucun', 'importants', 'mineurs'] as const).map((code) => {
+      pick('suivi-effets', code);
+      return read();
+    });
+    expect(seen.map((t) => t !== null)).toEqual([false, true, false, true, false]);
+    // The instruction first, then the emergency numbers; nothing sent, nothing to unlock.
+    expect(seen[1]).toMatch(/^Arrêtez vos compléments et appelez votre médecin\..*appelez le 15 ou le 112 sans attendre\.$/);
+    expect(seen[3]).toBe(seen[1]);
+    expect(alert.getAttribute('role')).toBe('alert');
+    expect(alert.textContent).toBe('');
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('shows the side-effects description for minor or major effects, hides it for none, and sends its text anyway', async () => {

@@ -4,7 +4,8 @@
 // message, the request itself and its confirmation. The answers live in
 // memory for the page's life; nothing is stored on the device.
 
-import { $ } from '../core/dom.ts';
+import { $, h } from '../core/dom.ts';
+import { SIDE_EFFECT_GUIDANCE } from '../core/safety-guidance.ts';
 import { apiRequest } from '../core/api.ts';
 import { sessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
@@ -18,6 +19,8 @@ export { SUIVI_SYMPTOMES } from './suivi-rules.ts';
 
 export const SUIVI_SUBMIT_LABEL = 'Demander mon protocole de suivi';
 const SENDING_LABEL = 'Envoi en cours…';
+/** The side-effects answer that calls for the guidance at once. */
+const SERIOUS_EFFECTS = 'importants';
 const RECENT_MS = 30 * 86_400_000;
 
 export const SUIVI_TOASTS = {
@@ -164,6 +167,23 @@ function showEffetsField(): void {
   const field = el('suivi-effets-field');
   // Hidden again by "Aucun", its text kept: it is sent whatever the choice.
   if (field) field.hidden = answers.effets === null || answers.effets === 'aucun';
+  // Serious effects: what to do comes at once, not after the request is sent.
+  const alert = el('suivi-effets-alerte');
+  if (!alert) return;
+  const serious = answers.effets === SERIOUS_EFFECTS;
+  alert.hidden = !serious;
+  if (!serious) {
+    alert.replaceChildren();
+    return;
+  }
+  // Filled once shown, so that screen readers announce it as it appears.
+  if (!alert.firstChild) {
+    alert.replaceChildren(
+      h('p', 'quiz__alert-act', SIDE_EFFECT_GUIDANCE.act),
+      h('p', null, SIDE_EFFECT_GUIDANCE.detail),
+      h('p', null, SIDE_EFFECT_GUIDANCE.alarm),
+    );
+  }
 }
 
 function fieldValue(id: string): string {

@@ -9,6 +9,7 @@ import { setBind } from '../shell/helpers.ts';
 import type { PatientRecord } from '../core/types.ts';
 import { STATUS_CLASS, displayScore, statusClass, statusLabel } from '../core/status.ts';
 import { animateCount } from '../shell/count.ts';
+import { ageGap } from '../core/ages.ts';
 
 const ALL_STATUS_CLASSES: readonly string[] = Object.values(STATUS_CLASS);
 
@@ -34,36 +35,6 @@ function ringFraction(score: number | null): number {
 // unfilled percentage.
 function setRing(ring: SVGElement | null, fraction: number): void {
   if (ring) ring.style.strokeDashoffset = String(100 - fraction * 100);
-}
-
-/** Gap rounded as it is shown: whole when whole, else one decimal. */
-function shownGap(abs: number): number {
-  return Math.round(abs * 10) / 10;
-}
-
-function gapNumber(shown: number): string {
-  return Number.isInteger(shown) ? String(shown) : shown.toLocaleString('fr-FR', { maximumFractionDigits: 1 });
-}
-
-interface AgeGap {
-  arrow: string;
-  text: string;
-  tone: 'neutral' | 'younger' | 'older';
-}
-
-/**
- * The age gap pill's content, or null when either age is not a number. Zero
- * and the plural are decided on the number shown, so 0.04 years reads as
- * aligned and 1.04 as "1 an".
- */
-function ageGap(bio: number | null, civil: number | null): AgeGap | null {
-  if (bio === null || civil === null) return null;
-  const gap = bio - civil;
-  const shown = shownGap(Math.abs(gap));
-  if (shown === 0) return { arrow: '=', text: 'Âge biologique aligné', tone: 'neutral' };
-  const years = shown > 1 ? ' ans' : ' an';
-  if (gap < 0) return { arrow: '↓', text: gapNumber(shown) + years + ' plus jeune que votre âge civil', tone: 'younger' };
-  return { arrow: '↑', text: '+' + gapNumber(shown) + years + ' de retard biologique', tone: 'older' };
 }
 
 let ringTimer: ReturnType<typeof setTimeout> | undefined;
