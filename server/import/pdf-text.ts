@@ -1,6 +1,12 @@
-import { extractImages, extractText, getDocumentProxy } from 'unpdf';
+// PDF files of the import, read off the main thread: the document is opened
+// by a reader thread (pdf-worker.ts) under a memory limit and a time budget,
+// and the pictures of a scan then go through the OCR like photos.
+
+import type { Worker } from 'node:worker_threads';
 import { OCR_MIN_CONFIDENCE, ocrImage } from './ocr.ts';
-import { encodePng } from './png.ts';
+import type { PdfAnswer } from './pdf-worker.ts';
+import { startTsWorker } from './ts-worker.ts';
+import { workerPool } from './worker-pool.ts';
 
 export type PdfText =
   | { kind: 'text'; text: string }
@@ -15,51 +21,53 @@ export type PdfText =
   /** Not a document the reader can open. */
   | { kind: 'unreadable' };
 
-// Fewer letters than this over the whole document is a scan with a stray
-// header or page number, not a report written as text.
-const MIN_TEXT_LETTERS = 20;
+// A text report opens and reads in a tenth of a second; the budget leaves
+// room for a slow machine and a long document, not for a page bomb.
+const PDF_BUDGET_MS = 5_000;
 
-// A scanned report runs one to a few pages; each page costs a second or two
-// of OCR, so a long scan is read by its first pages only, where the values
-// of a lab report are, rather than holding the request for a minute.
-const MAX_SCAN_PAGES = 4;
+// Enough for the reader and a few pages' pictures; a document that needs
+// more stops its thread, not the server.
+const READER_LIMITS = { maxOldGenerationSizeMb: 384, maxYoungGenerationSizeMb: 48 };
 
-// Smaller pictures are logos, stamps or signatures, not a page of text.
-const MIN_SCAN_PIXELS = 200 * 200;
+const readers = workerPool<Worker>({
+  size: 2,
+  start: async () => startTsWorker(new URL('./pdf-worker.ts', import.meta.url), READER_LIMITS),
+  thread: (w) => w,
+  stop: (w) => w.terminate(),
+});
 
-export async function pdfText(data: Buffer): Promise<PdfText> {
-  let pdf: Awaited<ReturnType<typeof getDocumentProxy>>;
-  try {
-    // The reader takes ownership of the bytes it is given: hand it a copy.
-    pdf = await getDocumentProxy(new Uint8Array(data), { isEvalSupported: false, stopAtErrors: false, verbosity: 0 });
-  } catch (err) {
-    return err instanceof Error && err.name === 'PasswordException' ? { kind: 'protected' } : { kind: 'unreadable' };
-  }
-  try {
-    const { text } = await extractText(pdf, { mergePages: true });
-    const letters = text.match(/\p{L}/gu)?.length ?? 0;
-    if (letters >= MIN_TEXT_LETTERS) return { kind: 'text', text };
-    return await scanText(pdf);
-  } finally {
-    await pdf.destroy();
-  }
+function readInThread(data: Buffer, who: string): Promise<PdfAnswer> {
+  return readers.run(who, PDF_BUDGET_MS, (w) => {
+    // The reader takes ownership of what it is given: a copy, handed over whole.
+    const copy = new Uint8Array(data);
+    const answer = new Promise<PdfAnswer>((resolve) => w.once('message', resolve));
+    w.postMessage(copy, [copy.buffer]);
+    return answer;
+  });
 }
 
 /**
- * Reads a scan as a photo: each page's largest picture, which is the
- * scanned sheet, goes to the OCR. The pages' texts are joined; the
- * confidence is the mean over all words read, so a nearly blank back page
- * neither sinks nor carries the document.
+ * Reads a PDF's text, through the OCR for a scan. Throws when the document
+ * could not be read in time or broke its reader; `who` is the patient the
+ * file belongs to, whose turn it waits for.
  */
-async function scanText(pdf: Awaited<ReturnType<typeof getDocumentProxy>>): Promise<PdfText> {
+export async function pdfText(data: Buffer, who = ''): Promise<PdfText> {
+  const read = await readInThread(data, who);
+  if (read.kind === 'failed') throw new Error('PDF reader failed');
+  if (read.kind === 'sheets') return scanText(read.sheets, who);
+  return read;
+}
+
+/**
+ * The pages' texts are joined; the confidence is the mean over all words
+ * read, so a nearly blank back page neither sinks nor carries the document.
+ */
+async function scanText(sheets: Uint8Array[], who: string): Promise<PdfText> {
   const texts: string[] = [];
   let words = 0;
   let weighted = 0;
-  for (let page = 1; page <= Math.min(pdf.numPages, MAX_SCAN_PAGES); page++) {
-    const images = await extractImages(pdf, page);
-    const sheet = images.reduce<(typeof images)[number] | null>((best, img) => (!best || img.width * img.height > best.width * best.height ? img : best), null);
-    if (!sheet || sheet.width * sheet.height < MIN_SCAN_PIXELS) continue;
-    const ocr = await ocrImage(encodePng(sheet));
+  for (const sheet of sheets) {
+    const ocr = await ocrImage(Buffer.from(sheet.buffer, sheet.byteOffset, sheet.byteLength), who);
     const n = Math.max(1, ocr.text.split(/\s+/).filter(Boolean).length);
     words += n;
     weighted += ocr.confidence * n;
@@ -67,4 +75,9 @@ async function scanText(pdf: Awaited<ReturnType<typeof getDocumentProxy>>): Prom
   }
   if (texts.length === 0 || weighted / words < OCR_MIN_CONFIDENCE) return { kind: 'scan' };
   return { kind: 'text', text: texts.join('\n') };
+}
+
+/** Stops the reader threads (tests and shutdown); the next file starts new ones. */
+export function closePdfReaders(): Promise<void> {
+  return readers.close();
 }
