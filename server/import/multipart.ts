@@ -90,12 +90,14 @@ export function readUploads(req: IncomingMessage, res: ServerResponse): Promise<
         return;
       }
       kept++;
+      // Its place is taken now, so that the answers keep the order of the form.
+      const at = uploads.push({ filename, data: Buffer.alloc(0) }) - 1;
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => {
         if (refusal === null && !stream.truncated) chunks.push(chunk);
       });
       stream.on('end', () => {
-        if (refusal === null) uploads.push(stream.truncated ? { filename, refused: 'file_too_large' } : { filename, data: Buffer.concat(chunks) });
+        if (refusal === null) uploads[at] = stream.truncated ? { filename, refused: 'file_too_large' } : { filename, data: Buffer.concat(chunks) };
         chunks.length = 0;
       });
     });
