@@ -1,12 +1,19 @@
-// The size a photo claims in its header, read before anything decodes it:
-// a 74-byte file may announce 30000 × 30000 pixels, and the decoder would
-// try to allocate them. Only the formats the import accepts are known here.
+// The size a photo claims in its header, and whether the file runs to its
+// end, read before anything decodes it: a 74-byte file may announce
+// 30000 × 30000 pixels, which the decoder would try to allocate, and the
+// first half of a photo decodes into half a page whose missing rows nobody
+// sees. Only the formats the import accepts are known here.
 
 import type { FileFormat } from './multipart.ts';
 
 export interface ImageSize {
   width: number;
   height: number;
+}
+
+export interface ImageHeader extends ImageSize {
+  /** The file's own end mark is there: nothing was cut off. */
+  complete: boolean;
 }
 
 /**
@@ -16,27 +23,39 @@ export interface ImageSize {
  */
 export const MAX_IMAGE_PIXELS = 40_000_000;
 
-/** Width and height from the header, or null when the header is not there to read. */
-export function imageSize(data: Buffer, format: Exclude<FileFormat, 'pdf'>): ImageSize | null {
-  const size = format === 'png' ? pngSize(data) : format === 'jpeg' ? jpegSize(data) : webpSize(data);
-  return size && size.width > 0 && size.height > 0 ? size : null;
+/** Width, height and completeness from the header, or null when the header is not there to read. */
+export function imageHeader(data: Buffer, format: Exclude<FileFormat, 'pdf'>): ImageHeader | null {
+  const head = format === 'png' ? pngHeader(data) : format === 'jpeg' ? jpegHeader(data) : webpHeader(data);
+  return head && head.width > 0 && head.height > 0 ? head : null;
+}
+
+/** A photo the OCR may be given: a header to read, nothing cut off, a sane size. */
+export function readablePhoto(data: Buffer, format: Exclude<FileFormat, 'pdf'>): boolean {
+  const head = imageHeader(data, format);
+  return head !== null && head.complete && fitsPixelBudget(head);
 }
 
 export function fitsPixelBudget(size: ImageSize): boolean {
   return size.width * size.height <= MAX_IMAGE_PIXELS;
 }
 
-/** The first chunk after the signature is IHDR, 13 bytes, width then height. */
-function pngSize(data: Buffer): ImageSize | null {
+/** The first chunk after the signature is IHDR, 13 bytes, width then height; the last is IEND. */
+function pngHeader(data: Buffer): ImageHeader | null {
   if (data.length < 24 || data.readUInt32BE(8) !== 13 || data.toString('latin1', 12, 16) !== 'IHDR') return null;
-  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+  const complete = data.length >= 57 && data.toString('latin1', data.length - 8, data.length - 4) === 'IEND';
+  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20), complete };
 }
 
 // Start-of-frame markers: every one but DHT (C4), JPG (C8) and DAC (CC).
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
-/** Walks the segments up to the frame header; the scan data begins after it. */
-function jpegSize(data: Buffer): ImageSize | null {
+/**
+ * Walks the segments up to the scan: the frame header gives the size, and
+ * the end-of-image mark must come after the scan begins (an EXIF thumbnail
+ * before it has an end mark of its own).
+ */
+function jpegHeader(data: Buffer): ImageHeader | null {
+  let size: ImageSize | null = null;
   let at = 2;
   while (at + 4 <= data.length) {
     if (data[at] !== 0xff) return null;
@@ -51,21 +70,33 @@ function jpegSize(data: Buffer): ImageSize | null {
       at += 2;
       continue;
     }
-    // The image data or its end before any frame header: nothing says the size.
-    if (marker === 0xda || marker === 0xd9) return null;
+    if (marker === 0xd9) return null;
+    if (marker === 0xda) {
+      if (!size) return null;
+      const end = data.lastIndexOf(EOI);
+      return { ...size, complete: end > at };
+    }
     const length = data.readUInt16BE(at + 2);
     if (length < 2) return null;
     if (SOF.has(marker)) {
       if (at + 9 > data.length || length < 7) return null;
       // A height of 0 is left to a later DNL segment: no size to trust here.
-      return { height: data.readUInt16BE(at + 5), width: data.readUInt16BE(at + 7) };
+      size = { height: data.readUInt16BE(at + 5), width: data.readUInt16BE(at + 7) };
     }
     at += 2 + length;
   }
-  return null;
+  // Cut off before the scan: the size may be known, the picture is not there.
+  return size && { ...size, complete: false };
 }
 
-/** RIFF, then the first chunk: lossy (VP8), lossless (VP8L) or extended (VP8X). */
+const EOI = Buffer.from([0xff, 0xd9]);
+
+/** RIFF and its length, then the first chunk: lossy (VP8), lossless (VP8L) or extended (VP8X). */
+function webpHeader(data: Buffer): ImageHeader | null {
+  const size = webpSize(data);
+  return size && { ...size, complete: data.readUInt32LE(4) + 8 <= data.length };
+}
+
 function webpSize(data: Buffer): ImageSize | null {
   if (data.length < 30) return null;
   const chunk = data.toString('latin1', 12, 16);

@@ -5,7 +5,7 @@ import { HttpError } from '../http.ts';
 import { extractReport } from '../import/extract.ts';
 import { insertImportedReport, sameReport, type ImportedReport } from '../import/import-store.ts';
 import { readUploads, sniffFormat, type Upload } from '../import/multipart.ts';
-import { fitsPixelBudget, imageSize } from '../import/image-size.ts';
+import { readablePhoto } from '../import/image-size.ts';
 import { OCR_MIN_CONFIDENCE, ocrImage } from '../import/ocr.ts';
 import { pdfText } from '../import/pdf-text.ts';
 import type { Route } from './types.ts';
@@ -79,10 +79,9 @@ async function readText(data: Buffer, who: string): Promise<FileText> {
     // image to read): the patient is asked for a clearer copy.
     return { code: 'low_confidence' };
   }
-  // A header that cannot be read, or that claims more pixels than a photo of
-  // a sheet has, is refused before anything tries to decode the picture.
-  const size = imageSize(data, format);
-  if (!size || !fitsPixelBudget(size)) return { code: 'low_confidence' };
+  // Refused before anything decodes it: a header that cannot be read, a
+  // picture cut off, more pixels than a photo of a sheet has.
+  if (!readablePhoto(data, format)) return { code: 'low_confidence' };
   const ocr = await ocrImage(data, who);
   return ocr.confidence < OCR_MIN_CONFIDENCE ? { code: 'low_confidence' } : { text: ocr.text };
 }
