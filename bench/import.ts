@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness.ts';
 import { startPortalServer } from '../server/app.ts';
 import { closeOcr } from '../server/import/ocr.ts';
-import { closePdfReaders } from '../server/import/pdf-text.ts';
+import { closeReaders } from '../server/import/readers.ts';
 import { CHATEAU, CHATEAU_ROWS, reportPhotoHtml } from '../test/fixtures/report-photo.ts';
 
 const BOUNDARY = '----orvelis-bench';
@@ -204,5 +204,5 @@ try {
   console.log(`  three 5 MB files (${status})   peak RSS ${mb(peak)}, ${mb(peak - before)} above the idle process`);
 } finally {
   await server.close();
-  await Promise.all([closeOcr(), closePdfReaders()]);
+  await Promise.all([closeOcr(), closeReaders()]);
 }

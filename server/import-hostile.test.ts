@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../e2e/harness.ts';
 import { closeOcr } from './import/ocr.ts';
-import { closePdfReaders } from './import/pdf-text.ts';
+import { closeReaders } from './import/readers.ts';
 import { crc32, encodePng, PNG_SIGNATURE } from './import/png.ts';
 import { startPortalServer, type PortalServer } from './app.ts';
 import { CHATEAU, CHATEAU_ROWS, reportPhotoHtml } from '../test/fixtures/report-photo.ts';
@@ -108,6 +108,17 @@ function scriptPdf(): Buffer {
   ]);
 }
 
+/** A text layer of one endless line of digits after a marker's name: work for any rule that backtracks. */
+function digitLinePdf(): Buffer {
+  return rawPdf([
+    { dict: '<< /Type /Catalog /Pages 2 0 R >>' },
+    { dict: '<< /Type /Pages /Count 1 /Kids [3 0 R] /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R >> >> >>' },
+    { dict: page(2, 4) },
+    { dict: '', stream: textStream(['Laboratoire des Tilleuls', `TSH ${'9'.repeat(60_000)}`]) },
+    { dict: HELVETICA },
+  ]);
+}
+
 /** A page tree whose node lists its own parent among its pages. */
 function cyclePdf(): Buffer {
   return rawPdf([
@@ -160,7 +171,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
-  await Promise.all([closeOcr(), closePdfReaders()]);
+  await Promise.all([closeOcr(), closeReaders()]);
 });
 
 const vault = () => fetch(`${server.url}/portail/coffre/bilans`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status);
@@ -182,6 +193,7 @@ describe('hostile files', () => {
     ['a PDF of 20 000 pages sharing one content stream', () => pageBomb(20_000)],
     ['a PDF that opens on a script', scriptPdf],
     ['a PDF whose page tree is a cycle', cyclePdf],
+    ['a PDF whose text is one line of 60 000 digits', digitLinePdf],
   ])('%s is refused, with the server answering and its main thread free', async (_name, make) => {
     const file = make();
     const delay = monitorEventLoopDelay({ resolution: 10 });

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
 import { encodePng } from './import/png.ts';
 import { startTestPortal, type TestPortal } from './test-helpers.ts';
 
@@ -12,7 +13,11 @@ const fake = vi.hoisted(() => ({
   ocr: vi.fn(),
   insert: { fail: false },
 }));
-vi.mock('./import/extract.ts', () => ({ extractReport: fake.extract }));
+// The extraction runs in a reader thread, out of reach of mocks: the stand-in takes its place on this side.
+vi.mock('./import/readers.ts', async (original) => ({
+  ...(await original<typeof import('./import/readers.ts')>()),
+  extractInThread: async (text: string, identity: unknown) => fake.extract(text, builtinMarkerSpecs(), identity),
+}));
 vi.mock('./import/ocr.ts', () => ({ ocrImage: fake.ocr, OCR_MIN_CONFIDENCE: 60 }));
 vi.mock('./import/import-store.ts', async (original) => {
   const real = await original<typeof import('./import/import-store.ts')>();

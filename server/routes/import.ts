@@ -2,12 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { builtinMarkerSpecs } from '../../src/core/marker-specs.ts';
 import type { PortalDb } from '../db.ts';
 import { HttpError } from '../http.ts';
-import { extractReport } from '../import/extract.ts';
+import type { ExtractedReport } from '../import/extract.ts';
 import { insertImportedReport, sameReport, type ImportedReport } from '../import/import-store.ts';
 import { readUploads, sniffFormat, type Upload } from '../import/multipart.ts';
 import { readablePhoto } from '../import/image-size.ts';
 import { OCR_MIN_CONFIDENCE, ocrImage } from '../import/ocr.ts';
 import { pdfText } from '../import/pdf-text.ts';
+import { extractInThread } from '../import/readers.ts';
 import type { Route } from './types.ts';
 
 export const IMPORTS_PER_DAY = 10;
@@ -131,9 +132,9 @@ export const importRoutes: Route[] = [
           rejected.push({ code: read.code, filename });
           continue;
         }
-        let found: ReturnType<typeof extractReport>;
+        let found: ExtractedReport;
         try {
-          found = extractReport(read.text, specs, identity);
+          found = await extractInThread(read.text, identity, who);
         } catch {
           rejected.push({ code: 'extraction_failed', filename });
           continue;
