@@ -1,4 +1,4 @@
-// What a PDF holds, read inside a reader thread (see pdf-worker.ts): its
+// What a PDF holds, read inside a reader thread (see reader-worker.ts): its
 // text layer, or for a scan the pictures of its pages for the OCR. Every
 // amount is bounded before it is spent: pages, characters, image pixels.
 

@@ -4,7 +4,7 @@ import type { PortalDb } from '../db.ts';
 import { HttpError } from '../http.ts';
 import type { ExtractedReport } from '../import/extract.ts';
 import { insertImportedReport, sameReport, type ImportedReport } from '../import/import-store.ts';
-import { readUploads, sniffFormat, type Upload } from '../import/multipart.ts';
+import { readUploads, sniffFormat } from '../import/multipart.ts';
 import { readablePhoto } from '../import/image-size.ts';
 import { OCR_MIN_CONFIDENCE, ocrImage } from '../import/ocr.ts';
 import { pdfText } from '../import/pdf-text.ts';
