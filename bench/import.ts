@@ -82,12 +82,18 @@ const photos = await reportPhotos([1, 2, 3, 4, 5, 6]);
 const scans = await Promise.all((await reportPhotos([11, 12, 13, 14])).map(scanPdf));
 // Three times the pixels of a phone photo of the same sheet: the large files another patient waits behind.
 const largePhotos = await reportPhotos([21, 22, 23], 3);
+const largeScan = await (async () => {
+  const doc = await PDFDocument.create();
+  for (const shot of await reportPhotos([24, 24, 24, 24], 3)) doc.addPage([595, 502]).drawImage(await doc.embedPng(shot), { x: 0, y: 0, width: 595, height: 502 });
+  return Buffer.from(await doc.save());
+})();
 // Each kind of file goes to a patient of its own: together they would pass
 // the ten reports a day that one patient may store.
 const PHOTO_PATIENT = 'bench-photo@exemple.fr';
 const SCAN_PATIENT = 'bench-scan@exemple.fr';
 const LARGE_PATIENT = 'bench-large@exemple.fr';
 const SMALL_PATIENT = 'bench-small@exemple.fr';
+const SMALL_PATIENT_2 = 'bench-small-2@exemple.fr';
 
 const server = await startPortalServer({ port: 0, dbPath: ':memory:', log: () => {} });
 try {
@@ -95,6 +101,7 @@ try {
   server.addPatient(SCAN_PATIENT, { patient: { trigramme: 'BSC', prenom: 'Camille' }, bilans: [] });
   server.addPatient(LARGE_PATIENT, { patient: { trigramme: 'BLA', prenom: 'Camille' }, bilans: [] });
   server.addPatient(SMALL_PATIENT, { patient: { trigramme: 'BSM', prenom: 'Camille' }, bilans: [] });
+  server.addPatient(SMALL_PATIENT_2, { patient: { trigramme: 'BSN', prenom: 'Camille' }, bilans: [] });
   const signIn = async (email: string): Promise<string> => {
     const link = new URL(server.issueMagicLink(email)!);
     const auth = await fetch(`${server.url}/portail/auth?token=${encodeURIComponent(link.searchParams.get('token')!)}`);
@@ -146,37 +153,48 @@ try {
     scansKept += answer.bilans?.length ?? 0;
   }
 
-  // Another patient's small requests, alone and then while three large
-  // photos of someone else are read.
+  // Another patient's small requests, alone and then while a patient's
+  // large files are read: each load has a patient of its own, and so has
+  // each set of small requests (ten reports a day each).
   const largeToken = await signIn(LARGE_PATIENT);
-  const smallToken = await signIn(SMALL_PATIENT);
-  const smallPdfs = await Promise.all([7, 8, 9, 10, 11, 12].map(reportPdf));
+  const smallPdfs = await Promise.all([7, 8, 9, 10, 11].map(reportPdf));
   const timed = async (run: () => Promise<Response>): Promise<number> => {
     const t0 = performance.now();
     await (await run()).arrayBuffer();
     return performance.now() - t0;
   };
-  const dataOf = (token: string) => () => fetch(`${server.url}/portail/data`, { headers: { Authorization: `Bearer ${token}` } });
-  const smallRound = async (i: number) => ({
-    data: await timed(dataOf(smallToken)),
-    pdf: await timed(() => post(smallToken, form([smallPdfs[i]!]))),
-    photo: await timed(() => post(smallToken, form([photos[i]!], 'image/png'))),
-  });
-  const alone = [await smallRound(0), await smallRound(1)];
-  const delay = monitorEventLoopDelay({ resolution: 5 });
-  delay.enable();
-  const t0 = performance.now();
-  const large = post(largeToken, form(largePhotos, 'image/png')).then(async (res) => {
-    await res.arrayBuffer();
-    return performance.now() - t0;
-  });
-  // Once the first large photo is on its way.
-  await new Promise((r) => setTimeout(r, 300));
-  const behind: Array<{ data: number; pdf: number; photo: number }> = [];
-  for (let i = 2; i < 5; i++) behind.push(await smallRound(i));
-  const largeMs = await large;
-  delay.disable();
-  const mid = (key: 'data' | 'pdf' | 'photo', rounds: typeof behind) => median(rounds.map((r) => r[key]));
+  type Round = { data: number; pdf: number; photo: number };
+  const meanwhile = async (smallEmail: string, load: Buffer) => {
+    const smallToken = await signIn(smallEmail);
+    const round = async (i: number): Promise<Round> => ({
+      data: await timed(() => fetch(`${server.url}/portail/data`, { headers: { Authorization: `Bearer ${smallToken}` } })),
+      pdf: await timed(() => post(smallToken, form([smallPdfs[i]!]))),
+      photo: await timed(() => post(smallToken, form([photos[i]!], 'image/png'))),
+    });
+    const alone = [await round(0), await round(1)];
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const t0 = performance.now();
+    const large = post(largeToken, load).then(async (res) => {
+      await res.arrayBuffer();
+      return performance.now() - t0;
+    });
+    // Once the first large file is on its way.
+    await new Promise((r) => setTimeout(r, 300));
+    const behind: Round[] = [];
+    for (let i = 2; i < 5; i++) behind.push(await round(i));
+    const largeMs = await large;
+    delay.disable();
+    const mid = (key: keyof Round, rounds: Round[]) => median(rounds.map((r) => r[key]));
+    return { largeMs, heldMs: delay.max / 1e6, ...Object.fromEntries((['data', 'pdf', 'photo'] as const).map((k) => [k, [mid(k, behind), mid(k, alone)]])) } as {
+      largeMs: number;
+      heldMs: number;
+    } & Record<keyof Round, [number, number]>;
+  };
+  const loads = [
+    { label: `three large photos of one patient (${largePhotos.map((p) => (p.length / 1048576).toFixed(1)).join(' + ')} MB)`, figures: await meanwhile(SMALL_PATIENT, form(largePhotos, 'image/png')) },
+    { label: `a large 4-page scan of one patient (${(largeScan.length / 1048576).toFixed(1)} MB)`, figures: await meanwhile(SMALL_PATIENT_2, form([largeScan])) },
+  ];
 
   // Files at the limit that the reader refuses quickly: what is measured is
   // the holding of the upload, not the reading of a document.
@@ -195,12 +213,13 @@ try {
   console.log(`  text PDF, median of 5     ${median(times).toFixed(1)} ms  (target < 300 ms)`);
   console.log(`  photo, median of 5        ${median(photoTimes).toFixed(0)} ms  (target < 3000 ms; ${photosKept} of ${photos.length} kept)`);
   console.log(`  scanned PDF, median of 3  ${median(scanTimes).toFixed(0)} ms  (${scansKept} of ${scans.length} kept)`);
-  console.log(`  three large photos of one patient (${largePhotos.map((p) => (p.length / 1048576).toFixed(1)).join(' + ')} MB)  ${largeMs.toFixed(0)} ms`);
-  console.log('  another patient meanwhile (median; alone in brackets)');
-  console.log(`    GET /portail/data       ${mid('data', behind).toFixed(1)} ms  (${mid('data', alone).toFixed(1)} ms)`);
-  console.log(`    a small text PDF        ${mid('pdf', behind).toFixed(0)} ms  (${mid('pdf', alone).toFixed(0)} ms)`);
-  console.log(`    a photo                 ${mid('photo', behind).toFixed(0)} ms  (${mid('photo', alone).toFixed(0)} ms)`);
-  console.log(`    main thread held at most ${(delay.max / 1e6).toFixed(1)} ms`);
+  for (const { label, figures: f } of loads) {
+    console.log(`  ${label}  ${f.largeMs.toFixed(0)} ms; another patient meanwhile (median; alone in brackets):`);
+    console.log(`    GET /portail/data       ${f.data[0].toFixed(1)} ms  (${f.data[1].toFixed(1)} ms)`);
+    console.log(`    a small text PDF        ${f.pdf[0].toFixed(0)} ms  (${f.pdf[1].toFixed(0)} ms)`);
+    console.log(`    a photo                 ${f.photo[0].toFixed(0)} ms  (${f.photo[1].toFixed(0)} ms)`);
+    console.log(`    main thread held at most ${f.heldMs.toFixed(1)} ms`);
+  }
   console.log(`  three 5 MB files (${status})   peak RSS ${mb(peak)}, ${mb(peak - before)} above the idle process`);
 } finally {
   await server.close();
