@@ -96,6 +96,24 @@ function giantImagePdf(): Buffer {
   ]);
 }
 
+/** A small picture by its dictionary whose JPEG data claims 20000 × 20000 pixels in its own frame header. */
+function forgedJpegPdf(): Buffer {
+  const jpeg = Buffer.from(photos.jpeg);
+  for (let at = 2; at + 9 < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
+    if (jpeg[at + 1] !== 0xc0 && jpeg[at + 1] !== 0xc2) continue;
+    jpeg.writeUInt16BE(20000, at + 5);
+    jpeg.writeUInt16BE(20000, at + 7);
+    break;
+  }
+  return rawPdf([
+    { dict: '<< /Type /Catalog /Pages 2 0 R >>' },
+    { dict: '<< /Type /Pages /Count 1 /Kids [3 0 R] >>' },
+    { dict: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /XObject << /Im1 5 0 R >> >> /Contents 4 0 R >>' },
+    { dict: '', stream: Buffer.from('q 595 0 0 842 0 0 cm /Im1 Do Q') },
+    { dict: '/Type /XObject /Subtype /Image /Width 900 /Height 760 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode', stream: jpeg },
+  ]);
+}
+
 /** Opens on a script (which no part of the import runs) and says nothing of a report. */
 function scriptPdf(): Buffer {
   return rawPdf([
@@ -190,6 +208,7 @@ describe('hostile files', () => {
     ['2 KB of noise behind a WebP signature', () => noise('webp')],
     ['a 74-byte PNG claiming 30000 × 30000 pixels', giantPngHeader],
     ['a scanned PDF of one 20000 × 20000 picture', giantImagePdf],
+    ['a scanned PDF whose JPEG claims 20000 × 20000 pixels', forgedJpegPdf],
     ['a PDF of 20 000 pages sharing one content stream', () => pageBomb(20_000)],
     ['a PDF that opens on a script', scriptPdf],
     ['a PDF whose page tree is a cycle', cyclePdf],
