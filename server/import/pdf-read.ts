@@ -60,7 +60,14 @@ export async function readPdf(data: Uint8Array): Promise<PdfRead> {
 async function pagesText(pdf: Pdf): Promise<string> {
   const texts: string[] = [];
   for (let n = 1; n <= Math.min(pdf.numPages, MAX_TEXT_PAGES); n++) {
-    const content = await (await pdf.getPage(n)).getTextContent();
+    let content: Awaited<ReturnType<Awaited<ReturnType<Pdf['getPage']>>['getTextContent']>>;
+    try {
+      content = await (await pdf.getPage(n)).getTextContent();
+    } catch (err) {
+      // A broken page past the first ends the document there: the pages before it still read.
+      if (n === 1) throw err;
+      break;
+    }
     texts.push(content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join(''));
   }
   return texts.join('\n').replace(/[^\S\n]+/g, ' ').replace(/ ?\n ?/g, '\n').replace(/\n{3,}/g, '\n\n');
@@ -71,8 +78,16 @@ async function scanSheets(pdf: Pdf): Promise<Uint8Array[]> {
   const { OPS } = await getResolvedPDFJS();
   const sheets: Uint8Array[] = [];
   for (let n = 1; n <= Math.min(pdf.numPages, MAX_SCAN_PAGES); n++) {
-    const page = await pdf.getPage(n);
-    const ops = await page.getOperatorList();
+    let page: Awaited<ReturnType<Pdf['getPage']>>;
+    let ops: Awaited<ReturnType<typeof page.getOperatorList>>;
+    try {
+      page = await pdf.getPage(n);
+      ops = await page.getOperatorList();
+    } catch (err) {
+      // As for the text: the pages before a broken one still count.
+      if (n === 1) throw err;
+      break;
+    }
     let best: { data: Uint8Array | Uint8ClampedArray; width: number; height: number } | null = null;
     for (let i = 0; i < ops.fnArray.length; i++) {
       if (ops.fnArray[i] !== OPS.paintImageXObject) continue;
