@@ -1,8 +1,10 @@
 // Report import of the demo patient in Chromium against the reference
 // server: a text PDF and a photo dropped on the zone are really extracted and
 // join the history and the evolution chart; the same PDF again is a
-// duplicate; the eleventh import of the day is refused. Accessibility and
-// screenshots of the zone, idle and while the extraction runs.
+// duplicate, which costs nothing of the daily limit; a file over 5 MB and a
+// fourth file are told by name while the others are read; the eleventh
+// stored report of the day is refused. Accessibility and screenshots of the
+// zone, idle and while the extraction runs.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -51,13 +53,16 @@ const PHOTO_HTML = reportPhotoHtml({
   ],
 });
 
-async function reportPdf(): Promise<Buffer> {
+async function reportPdf(lines = PDF_LINES): Promise<Buffer> {
   const doc = await PDFDocument.create();
   const page = doc.addPage([595, 842]);
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  PDF_LINES.forEach((line, i) => page.drawText(line, { x: 40, y: 790 - i * 20, size: 10, font }));
+  lines.forEach((line, i) => page.drawText(line, { x: 40, y: 790 - i * 20, size: 10, font }));
   return Buffer.from(await doc.save());
 }
+
+/** The same laboratory's report, sampled on 14 February of another year. */
+const reportOf = (year: number) => reportPdf(PDF_LINES.map((l) => l.replace('14/02/2012', `14/02/${year}`)));
 
 async function reportPhoto(): Promise<Buffer> {
   const page = await h.browser.newPage({ viewport: { width: 900, height: 760 } });
@@ -100,7 +105,7 @@ async function zoneShot(page: Page, name: string): Promise<void> {
 }
 
 describe('report import of the demo patient', () => {
-  it('extracts a dropped PDF and photo, refuses the same PDF again and the eleventh import of the day', async () => {
+  it('extracts a dropped PDF and photo, refuses the same PDF again, the files past the limits and the eleventh report of the day', async () => {
     const [pdf, photo] = await Promise.all([reportPdf(), reportPhoto()]);
     const { page } = await h.newPage({ width: 1440, height: 900 });
     await recordToasts(page);
@@ -178,24 +183,40 @@ describe('report import of the demo patient', () => {
     // The chart is drawn oldest first: the two imports open the series.
     expect(labels.slice(0, 2)).toEqual(['1.85 mUI/L, 14 févr. 2012 · Importé', '2.40 mUI/L, 21 sept. 2013 · Importé']);
 
-    // Imports 2 to 10: the same PDF through the chooser, each a duplicate.
+    // The same PDF again through the chooser: a duplicate, twice, and the daily limit untouched.
     const input = page.locator('#import-input');
-    const duplicate = `«\u202f${PDF_NAME}\u202f»\u202f: ce bilan a déjà été importé.`;
-    for (let n = 2; n <= 10; n++) {
+    const named = (name: string, message: string) => `«\u202f${name}\u202f»\u202f: ${message}`;
+    const send = async (files: Array<{ name: string; buffer: Buffer }>): Promise<number> => {
       const done = page.waitForResponse((r) => isImport(r.url()));
-      await input.setInputFiles({ name: PDF_NAME, mimeType: 'application/pdf', buffer: pdf });
-      const res = await done;
-      expect([n, res.status()]).toEqual([n, 200]);
+      await input.setInputFiles(files.map((f) => ({ ...f, mimeType: 'application/pdf' })));
+      const status = (await done).status();
       await expect.poll(() => zone.getAttribute('aria-busy')).toBe('false');
-      if (n === 2) await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(duplicate);
-    }
+      return status;
+    };
+    for (let n = 0; n < 2; n++) expect(await send([{ name: PDF_NAME, buffer: pdf }])).toBe(200);
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(named(PDF_NAME, 'ce bilan a déjà été importé.'));
 
-    // The eleventh import of the day.
-    const refused = page.waitForResponse((r) => isImport(r.url()));
-    await input.setInputFiles({ name: PDF_NAME, mimeType: 'application/pdf', buffer: pdf });
-    expect((await refused).status()).toBe(429);
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('Limite atteinte · 10 imports par jour maximum');
-    expect(await page.locator('#vault-history > li').count()).toBe(rowsBefore + 2);
+    // Four files, one of them over 5 MB: two reports stored, the two others told by name.
+    const years = await Promise.all([2001, 2002, 2003, 2004, 2005, 2006, 2007, 2008, 2009].map(reportOf));
+    const yearFile = (i: number) => ({ name: `bilan-${2001 + i}.pdf`, buffer: years[i]! });
+    const heavy = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(6 * 1024 * 1024, 0x20)]);
+    expect(await send([yearFile(0), { name: 'scan-lourd.pdf', buffer: heavy }, yearFile(1), yearFile(2)])).toBe(200);
+    await expect
+      .poll(() => toasts(page), { timeout: 15_000 })
+      .toEqual(
+        expect.arrayContaining([
+          named('scan-lourd.pdf', 'fichier trop volumineux, non lu\u202f: 5 Mo maximum par fichier.'),
+          named('bilan-2003.pdf', 'non lu\u202f: 3 fichiers maximum par envoi. Renvoyez-le séparément.'),
+          '2 bilans ajoutés à votre historique',
+        ]),
+      );
+
+    // Six more reports reach the ten stored today; the next one is refused.
+    expect(await send([2, 3, 4].map(yearFile))).toBe(200);
+    expect(await send([5, 6, 7].map(yearFile))).toBe(200);
+    expect(await send([yearFile(8)])).toBe(429);
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Limite atteinte · 10 imports par jour maximum');
+    expect(await page.locator('#vault-history > li').count()).toBe(rowsBefore + 10);
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });
 });

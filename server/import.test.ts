@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
 import { encodePng } from './import/png.ts';
 import { startTestPortal, type TestPortal } from './test-helpers.ts';
 
@@ -12,7 +13,11 @@ const fake = vi.hoisted(() => ({
   ocr: vi.fn(),
   insert: { fail: false },
 }));
-vi.mock('./import/extract.ts', () => ({ extractReport: fake.extract }));
+// The extraction runs in a reader thread, out of reach of mocks: the stand-in takes its place on this side.
+vi.mock('./import/readers.ts', async (original) => ({
+  ...(await original<typeof import('./import/readers.ts')>()),
+  extractInThread: async (text: string, identity: unknown, _who: string, options?: unknown) => fake.extract(text, builtinMarkerSpecs(), identity, options),
+}));
 vi.mock('./import/ocr.ts', () => ({ ocrImage: fake.ocr, OCR_MIN_CONFIDENCE: 60 }));
 vi.mock('./import/import-store.ts', async (original) => {
   const real = await original<typeof import('./import/import-store.ts')>();
@@ -64,7 +69,8 @@ function protectedPdf(): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]);
+// A real picture (its header is read before the OCR sees it), tiny: the OCR is stood in for.
+const PNG = encodePng({ data: new Uint8Array(4).fill(250), width: 2, height: 2, channels: 1 });
 
 interface Part {
   name?: string;
@@ -112,21 +118,46 @@ async function portal(): Promise<{ p: TestPortal; token: string }> {
   return { p, token: await p.signIn(PATIENT) };
 }
 
+/** A text PDF that the stood-in extraction reads as a report of that day. */
+const dayReport = (date: string) => textPdf([`date ${date}`, 'TSH 2.1']);
+const codes = (body: { rejected: Array<{ code: string; filename?: string }> }) => body.rejected.map((r) => [r.code, r.filename]);
+
 describe('import limits', () => {
   const big = Buffer.alloc(6 * 1024 * 1024, 0x41);
   it.each([
-    ['four files', form([1, 2, 3, 4].map((i) => file(`r${i}.pdf`, 'x'))), 413, 'too_many_files'],
-    ['a 6 MB file', form([file('gros.pdf', big)]), 413, 'file_too_large'],
     ['a text field', form([{ name: 'note', data: 'bonjour' }]), 400, 'unexpected_part'],
     ['a file under another name', form([{ name: 'fichier', filename: 'r.pdf', data: 'x' }]), 400, 'unexpected_part'],
     ['a body cut before its end', form([file('r.pdf', 'x')], { close: false }), 400, 'invalid_body'],
     ['no file at all', form([]), 400, 'no_file'],
     ['a file of exactly 5 MB that is no report', form([file('r.pdf', Buffer.alloc(5 * 1024 * 1024, 0x41))]), 422, 'unreadable_files'],
+    ['three files over the size limit', form([1, 2, 3].map((i) => file(`r${i}.pdf`, big))), 413, 'payload_too_large'],
+    ['more parts than any page sends', form(Array.from({ length: 21 }, (_, i) => file(`r${i}.pdf`, 'x'))), 413, 'too_many_files'],
   ])('%s is refused and the server goes on', async (_name, body, status, code) => {
     const { p, token } = await portal();
     const res = await upload(p, token, body);
     expect([res.status, res.body.error]).toEqual([status, code]);
     expect((await p.api('/portail/coffre/bilans', { token })).status).toBe(200);
+  });
+
+  it('refuses a fourth file and a file over 5 MB by their names, and reads the others', async () => {
+    const { p, token } = await portal();
+    const res = await upload(
+      p,
+      token,
+      form([file('a.pdf', await dayReport('2025-02-01')), file('gros.pdf', big), file('b.pdf', await dayReport('2025-02-02')), file('quatrième.pdf', await dayReport('2025-02-03'))]),
+    );
+    expect(res.status).toBe(200);
+    expect(res.body.bilans.map((b: { date: string }) => b.date)).toEqual(['2025-02-01', '2025-02-02']);
+    expect(codes(res.body)).toEqual([
+      ['file_too_large', 'gros.pdf'],
+      ['too_many_files', 'quatrième.pdf'],
+    ]);
+  });
+
+  it('gives back a file name as the patient wrote it', async () => {
+    const { p, token } = await portal();
+    const res = await upload(p, token, form([file('bilan_février_2025.pdf', EMPTY_PDF), file('notes.txt', 'x')]));
+    expect(res.body.rejected[0]).toEqual({ code: 'low_confidence', filename: 'bilan_février_2025.pdf' });
   });
 
   it('refuses a body that is not a form', async () => {
@@ -153,14 +184,30 @@ describe('import limits', () => {
     expect((await upload(p, null, form([file('r.pdf', await textPdf(['date 2025-02-01 TSH 2.1']))]))).status).toBe(401);
   });
 
-  it('takes ten imports a day, refuses the eleventh, and takes more a day later', async () => {
+  it('counts stored reports only: ten a day, then the eleventh is refused until a day later', async () => {
     const { p, token } = await portal();
-    const body = form([file('notes.txt', 'pas un bilan')]);
-    for (let i = 0; i < 10; i++) expect((await upload(p, token, body)).status).toBe(422);
-    const refused = await upload(p, token, body);
-    expect([refused.status, refused.body.error]).toEqual([429, 'rate_limit']);
+    const refused = form([file('notes.txt', 'pas un bilan')]);
+    for (let i = 0; i < 12; i++) expect((await upload(p, token, refused)).status).toBe(422);
+    const days = await Promise.all(Array.from({ length: 10 }, (_, i) => dayReport(`2025-01-${String(i + 1).padStart(2, '0')}`)));
+    for (let i = 0; i < 10; i += 3) expect((await upload(p, token, form(days.slice(i, i + 3).map((d, j) => file(`r${i + j}.pdf`, d))))).status).toBe(200);
+    const late = await upload(p, token, form([file('r.pdf', await dayReport('2025-02-01'))]));
+    expect([late.status, late.body.error]).toEqual([429, 'rate_limit']);
     p.advance(24 * 60 * 60 * 1000);
-    expect((await upload(p, token, body)).status).toBe(422);
+    expect((await upload(p, token, form([file('r.pdf', await dayReport('2025-02-01'))]))).body.bilans).toHaveLength(1);
+  });
+
+  it('lets no parallel sending slip past the limit or store one report twice', async () => {
+    const { p, token } = await portal();
+    const days = await Promise.all(Array.from({ length: 12 }, (_, i) => dayReport(`2025-01-${String(i + 1).padStart(2, '0')}`)));
+    const sendings = [0, 3, 6, 9].map((i) => form(days.slice(i, i + 3).map((d, j) => file(`r${i + j}.pdf`, d))));
+    const twin = await dayReport('2024-12-24');
+    const answers = await Promise.all([...sendings, form([file('a.pdf', twin)]), form([file('b.pdf', twin)])].map((b) => upload(p, token, b)));
+    const rejected = answers.flatMap((a) => a.body.rejected.map((r: { code: string }) => r.code)).sort();
+    const stored = (await p.api('/portail/coffre/bilans', { token })).body.bilans;
+    expect(stored).toHaveLength(10);
+    // Fourteen reports sent at once: ten stored, the twin told as such once it is one of them, the rest over the limit.
+    expect(rejected.filter((c: string) => c !== 'rate_limit')).toEqual(stored.some((b: { date: string }) => b.date === '2024-12-24') ? ['duplicate'] : []);
+    expect(rejected.length).toBe(14 - 10);
   });
 });
 
@@ -184,6 +231,7 @@ describe('import of files', () => {
     ['a protected PDF', [file('secret.pdf', protectedPdf())], 200, ['pdf_protected']],
     ['a PDF without text', [file('scan.pdf', EMPTY_PDF)], 200, ['low_confidence']],
     ['a readable file beside an unreadable one', [file('faux.pdf', 'texte'), file('ok.png', PNG)], 200, ['invalid_file_format']],
+    ['a photo whose header claims 30000 × 30000 pixels', [file('geante.png', Buffer.concat([PNG.subarray(0, 16), Buffer.from([0, 0, 0x75, 0x30, 0, 0, 0x75, 0x30]), PNG.subarray(24)]))], 200, ['low_confidence']],
   ])('%s', async (_name, parts, status, codes) => {
     const { p, token } = await portal();
     const res = await upload(p, token, form(parts));
@@ -234,6 +282,19 @@ describe('import of files', () => {
 
     expect((await p.api(`/portail/coffre/bilans/${res.body.bilans[0].id}`, { method: 'DELETE', token })).status).toBe(200);
     expect(await ferritin()).toContain('31 µg/L');
+  });
+
+  it('stores once the same report sent twice at the same moment, and tells the second as a duplicate alone', async () => {
+    const { p, token } = await portal();
+    fake.extract.mockImplementation((text: string) => ({ ...extractFacts(text), rejections: [{ code: 'unit_mismatch', marqueur: 'Ferritine', unite_lue: 'mg/L', unite_attendue: 'ng/mL' }] }));
+    const pdf = await dayReport('2025-02-14');
+    const answers = await Promise.all(['a.pdf', 'b.pdf'].map((name) => upload(p, token, form([file(name, pdf)]))));
+    const outcomes = answers.map((a) => [a.body.bilans.length, ...a.body.rejected.map((r: { code: string }) => r.code)]).sort();
+    expect(outcomes).toEqual([
+      [0, 'duplicate'],
+      [1, 'unit_mismatch'],
+    ]);
+    expect((await p.api('/portail/coffre/bilans', { token })).body.bilans).toHaveLength(1);
   });
 
   it.each([

@@ -5,18 +5,22 @@ import { HttpError } from '../http.ts';
 export const MAX_FILES = 3;
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 export const FILE_FIELD = 'bilans';
+// Files past the third are still read, to tell each by its name that it was
+// left out; past this many parts the sender is not a portal page.
+const MAX_PARTS = 20;
 // Room for the files plus their part headers and boundaries; past it the
 // sender is not a portal page, and reading stops rather than drain forever.
 const BODY_CAP = MAX_FILES * MAX_FILE_BYTES + 256 * 1024;
 
-export interface Upload {
-  filename: string;
-  data: Buffer;
-}
+/** A file of the form: its bytes, or why it was left out (the other files are read all the same). */
+export type Upload =
+  | { filename: string; data: Buffer }
+  | { filename: string; refused: 'file_too_large' | 'too_many_files' };
 
 /**
  * Reads the upload form while it streams. The limits are applied as bytes
- * arrive: a fourth file, a sixth megabyte or a stranger part is never kept,
+ * arrive: a fourth file or a sixth megabyte is never kept (the file is told
+ * as refused, its neighbours are read), a stranger part refuses the form,
  * and the body is still read to its end (up to the cap) so that the sender
  * gets an answer instead of a reset connection.
  */
@@ -30,8 +34,10 @@ export function readUploads(req: IncomingMessage, res: ServerResponse): Promise<
   try {
     parser = busboy({
       headers: req.headers,
+      // Browsers send a file's name as UTF-8; busboy would read it as Latin-1 ("fÃ©vrier").
+      defParamCharset: 'utf8',
       // The parser calls a file cut once it reaches its limit: one byte more lets a file of exactly 5 MB through.
-      limits: { files: MAX_FILES, fileSize: MAX_FILE_BYTES + 1, fields: 0, fieldSize: 1024, headerPairs: 20 },
+      limits: { files: MAX_PARTS, fileSize: MAX_FILE_BYTES + 1, fields: 0, fieldSize: 1024, headerPairs: 20 },
     });
   } catch {
     // No multipart content type, or no boundary in it.
@@ -41,6 +47,7 @@ export function readUploads(req: IncomingMessage, res: ServerResponse): Promise<
     const uploads: Upload[] = [];
     let refusal: HttpError | null = null;
     let received = 0;
+    let kept = 0;
     let settled = false;
     const refuse = (err: HttpError): void => {
       // The first reason wins; the uploads kept so far are of no use now.
@@ -74,15 +81,23 @@ export function readUploads(req: IncomingMessage, res: ServerResponse): Promise<
         stream.resume();
         return;
       }
-      const chunks: Buffer[] = [];
+      const filename = info.filename ?? '';
       // A form cut short fails this stream too; the parser's own error answers for it.
       stream.on('error', () => {});
+      if (kept >= MAX_FILES) {
+        if (refusal === null) uploads.push({ filename, refused: 'too_many_files' });
+        stream.resume();
+        return;
+      }
+      kept++;
+      // Its place is taken now, so that the answers keep the order of the form.
+      const at = uploads.push({ filename, data: Buffer.alloc(0) }) - 1;
+      const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => {
-        if (refusal === null) chunks.push(chunk);
+        if (refusal === null && !stream.truncated) chunks.push(chunk);
       });
-      stream.on('limit', () => refuse(new HttpError(413, 'file_too_large')));
       stream.on('end', () => {
-        if (refusal === null && !stream.truncated) uploads.push({ filename: info.filename ?? '', data: Buffer.concat(chunks) });
+        if (refusal === null) uploads[at] = stream.truncated ? { filename, refused: 'file_too_large' } : { filename, data: Buffer.concat(chunks) };
         chunks.length = 0;
       });
     });

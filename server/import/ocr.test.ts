@@ -58,6 +58,13 @@ describe('ocrImage', () => {
     });
   }, 15_000);
 
+  it('reads a picture its engine cannot decode as nothing, and reads the next one as before', async () => {
+    const cut = shots.report.subarray(0, shots.report.length >> 1);
+    const noise = Buffer.concat([shots.report.subarray(0, 8), Buffer.alloc(2048, 0x5a)]);
+    expect(await Promise.all([ocrImage(cut, 'a'), ocrImage(noise, 'b')])).toEqual([{ text: '', confidence: 0 }, { text: '', confidence: 0 }]);
+    expect((await ocrImage(shots.report)).confidence).toBeGreaterThanOrEqual(OCR_MIN_CONFIDENCE);
+  }, 15_000);
+
   it('gives a holiday picture a confidence under the threshold', async () => {
     const { confidence } = await ocrImage(shots.holiday);
     expect(confidence).toBeLessThan(OCR_MIN_CONFIDENCE);

@@ -1,6 +1,9 @@
-import { extractImages, extractText, getDocumentProxy } from 'unpdf';
+// PDF files of the import, read off the main thread: the document is opened
+// by a reader thread (readers.ts), and the pictures of a scan then go
+// through the OCR like photos.
+
 import { OCR_MIN_CONFIDENCE, ocrImage } from './ocr.ts';
-import { encodePng } from './png.ts';
+import { readPdfInThread } from './readers.ts';
 
 export type PdfText =
   /** `ocr` when the text was read from the pages' pictures. */
@@ -16,51 +19,27 @@ export type PdfText =
   /** Not a document the reader can open. */
   | { kind: 'unreadable' };
 
-// Fewer letters than this over the whole document is a scan with a stray
-// header or page number, not a report written as text.
-const MIN_TEXT_LETTERS = 20;
-
-// A scanned report runs one to a few pages; each page costs a second or two
-// of OCR, so a long scan is read by its first pages only, where the values
-// of a lab report are, rather than holding the request for a minute.
-const MAX_SCAN_PAGES = 4;
-
-// Smaller pictures are logos, stamps or signatures, not a page of text.
-const MIN_SCAN_PIXELS = 200 * 200;
-
-export async function pdfText(data: Buffer): Promise<PdfText> {
-  let pdf: Awaited<ReturnType<typeof getDocumentProxy>>;
-  try {
-    // The reader takes ownership of the bytes it is given: hand it a copy.
-    pdf = await getDocumentProxy(new Uint8Array(data), { isEvalSupported: false, stopAtErrors: false, verbosity: 0 });
-  } catch (err) {
-    return err instanceof Error && err.name === 'PasswordException' ? { kind: 'protected' } : { kind: 'unreadable' };
-  }
-  try {
-    const { text } = await extractText(pdf, { mergePages: true });
-    const letters = text.match(/\p{L}/gu)?.length ?? 0;
-    if (letters >= MIN_TEXT_LETTERS) return { kind: 'text', text };
-    return await scanText(pdf);
-  } finally {
-    await pdf.destroy();
-  }
+/**
+ * Reads a PDF's text, through the OCR for a scan. Throws when the document
+ * could not be read in time or broke its reader; `who` is the patient the
+ * file belongs to, whose turn it waits for.
+ */
+export async function pdfText(data: Buffer, who = ''): Promise<PdfText> {
+  const read = await readPdfInThread(data, who);
+  if (read.kind === 'sheets') return scanText(read.sheets, who);
+  return read;
 }
 
 /**
- * Reads a scan as a photo: each page's largest picture, which is the
- * scanned sheet, goes to the OCR. The pages' texts are joined; the
- * confidence is the mean over all words read, so a nearly blank back page
- * neither sinks nor carries the document.
+ * The pages' texts are joined; the confidence is the mean over all words
+ * read, so a nearly blank back page neither sinks nor carries the document.
  */
-async function scanText(pdf: Awaited<ReturnType<typeof getDocumentProxy>>): Promise<PdfText> {
+async function scanText(sheets: Uint8Array[], who: string): Promise<PdfText> {
   const texts: string[] = [];
   let words = 0;
   let weighted = 0;
-  for (let page = 1; page <= Math.min(pdf.numPages, MAX_SCAN_PAGES); page++) {
-    const images = await extractImages(pdf, page);
-    const sheet = images.reduce<(typeof images)[number] | null>((best, img) => (!best || img.width * img.height > best.width * best.height ? img : best), null);
-    if (!sheet || sheet.width * sheet.height < MIN_SCAN_PIXELS) continue;
-    const ocr = await ocrImage(encodePng(sheet));
+  for (const sheet of sheets) {
+    const ocr = await ocrImage(Buffer.from(sheet.buffer, sheet.byteOffset, sheet.byteLength), who);
     const n = Math.max(1, ocr.text.split(/\s+/).filter(Boolean).length);
     words += n;
     weighted += ocr.confidence * n;

@@ -3,11 +3,13 @@ import { builtinMarkerSpecs } from '../../src/core/marker-specs.ts';
 import type { PortalDb } from '../db.ts';
 import { HttpError } from '../http.ts';
 import { dayKey } from '../util.ts';
-import { extractReport } from '../import/extract.ts';
+import type { ExtractedReport } from '../import/extract.ts';
 import { insertImportedReport, sameReport, type ImportedReport } from '../import/import-store.ts';
-import { readUploads, sniffFormat, type Upload } from '../import/multipart.ts';
+import { readUploads, sniffFormat } from '../import/multipart.ts';
+import { readablePhoto } from '../import/image-size.ts';
 import { OCR_MIN_CONFIDENCE, ocrImage } from '../import/ocr.ts';
 import { pdfText } from '../import/pdf-text.ts';
+import { extractInThread } from '../import/readers.ts';
 import type { Route } from './types.ts';
 
 export const IMPORTS_PER_DAY = 10;
@@ -22,26 +24,38 @@ export interface Rejection {
 }
 
 /**
- * Imports of the last 24 hours per patient, kept in memory like the other
- * rate limits: a rolling day needs no calendar and no time zone.
+ * Reports stored in the last 24 hours per patient, kept in memory like the
+ * other rate limits: a rolling day needs no calendar and no time zone. Only
+ * a stored report counts: a refused file costs the patient nothing.
  */
-const importsByDb = new WeakMap<PortalDb, Map<number, number[]>>();
+const storedByDb = new WeakMap<PortalDb, Map<number, number[]>>();
 
-function takeImport(db: PortalDb, patientId: number, now: number): { granted: true; release: () => void } | { granted: false; retryAfterS: number } {
-  let byPatient = importsByDb.get(db);
-  if (!byPatient) importsByDb.set(db, (byPatient = new Map()));
+function storedToday(db: PortalDb, patientId: number, now: number): number[] {
+  let byPatient = storedByDb.get(db);
+  if (!byPatient) storedByDb.set(db, (byPatient = new Map()));
   const times = (byPatient.get(patientId) ?? []).filter((t) => t > now - DAY_MS);
   byPatient.set(patientId, times);
-  if (times.length >= IMPORTS_PER_DAY) return { granted: false, retryAfterS: Math.ceil((times[0]! + DAY_MS - now) / 1000) };
-  // Taken before the body is read, so that parallel uploads cannot all slip under the limit.
-  times.push(now);
-  return {
-    granted: true,
-    release: () => {
-      const i = times.indexOf(now);
-      if (i >= 0) times.splice(i, 1);
-    },
-  };
+  return times;
+}
+
+type Stored = 'stored' | 'duplicate' | 'rate_limit';
+
+/**
+ * The duplicate check, the daily limit and the insert in one write
+ * transaction over the reports stored at this moment: two uploads of the
+ * same report, or parallel uploads at the limit, cannot both get through.
+ */
+function storeReport(db: PortalDb, patientId: number, report: ImportedReport, now: number): Stored {
+  return db.raw
+    .transaction((): Stored => {
+      if (db.labReports(patientId).some((k) => sameReport(k, report))) return 'duplicate';
+      const times = storedToday(db, patientId, now);
+      if (times.length >= IMPORTS_PER_DAY) return 'rate_limit';
+      insertImportedReport(db, patientId, report);
+      times.push(now);
+      return 'stored';
+    })
+    .immediate();
 }
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -54,11 +68,12 @@ function textField(obj: unknown, key: string): string | undefined {
 
 type FileText = { text: string; ocr: boolean } | { code: string };
 
-async function readText(file: Upload): Promise<FileText> {
-  const format = sniffFormat(file.data);
+/** The text of one file, read off the main thread; `who` is its patient, whose turn it waits for. */
+async function readText(data: Buffer, who: string): Promise<FileText> {
+  const format = sniffFormat(data);
   if (format === null) return { code: 'invalid_file_format' };
   if (format === 'pdf') {
-    const pdf = await pdfText(file.data);
+    const pdf = await pdfText(data, who);
     if (pdf.kind === 'text') return { text: pdf.text, ocr: pdf.ocr === true };
     if (pdf.kind === 'protected') return { code: 'pdf_protected' };
     if (pdf.kind === 'unreadable') return { code: 'invalid_file_format' };
@@ -66,7 +81,10 @@ async function readText(file: Upload): Promise<FileText> {
     // image to read): the patient is asked for a clearer copy.
     return { code: 'low_confidence' };
   }
-  const ocr = await ocrImage(file.data);
+  // Refused before anything decodes it: a header that cannot be read, a
+  // picture cut off, more pixels than a photo of a sheet has.
+  if (!readablePhoto(data, format)) return { code: 'low_confidence' };
+  const ocr = await ocrImage(data, who);
   return ocr.confidence < OCR_MIN_CONFIDENCE ? { code: 'low_confidence' } : { text: ocr.text, ocr: true };
 }
 
@@ -76,28 +94,19 @@ export const importRoutes: Route[] = [
     path: '/portail/coffre/import',
     auth: true,
     async handle({ req, res, deps, patientId, now }) {
-      const quota = takeImport(deps.db, patientId, now);
-      if (!quota.granted) {
-        res.setHeader('Retry-After', String(quota.retryAfterS));
+      const today = storedToday(deps.db, patientId, now);
+      if (today.length >= IMPORTS_PER_DAY) {
+        res.setHeader('Retry-After', String(Math.ceil((today[0]! + DAY_MS - now) / 1000)));
         throw new HttpError(429, 'rate_limit', { rejected: [{ code: 'rate_limit' }] });
       }
-      let files: Upload[];
-      try {
-        files = await readUploads(req, res);
-      } catch (err) {
-        quota.release();
-        throw err;
-      }
-      if (files.length === 0) {
-        quota.release();
-        throw new HttpError(400, 'no_file');
-      }
+      const files = await readUploads(req, res);
+      if (files.length === 0) throw new HttpError(400, 'no_file');
 
       const dossier = deps.db.dataAnswer(patientId) ?? {};
       const identity = { nom: textField(dossier.patient, 'nom'), prenom: textField(dossier.patient, 'prenom') };
       const currentDate = textField(dossier.bilanCourant, 'date')?.slice(0, 10);
-      const kept = deps.db.labReports(patientId);
       const specs = builtinMarkerSpecs();
+      const who = String(patientId);
       const bilans: ImportedReport[] = [];
       const rejected: Rejection[] = [];
       let unreadable = 0;
@@ -105,10 +114,15 @@ export const importRoutes: Route[] = [
       // One file at a time: a failure of one leaves the others' outcome as it is.
       for (const file of files) {
         const filename = file.filename;
+        if ('refused' in file) {
+          rejected.push({ code: file.refused, filename });
+          continue;
+        }
         let read: FileText;
         try {
-          read = await readText(file);
+          read = await readText(file.data, who);
         } catch {
+          // Over its time budget, or its reader thread gave out.
           read = { code: 'extraction_failed' };
         } finally {
           // The bytes are needed no longer; the request may still be held a while.
@@ -119,9 +133,9 @@ export const importRoutes: Route[] = [
           rejected.push({ code: read.code, filename });
           continue;
         }
-        let found: ReturnType<typeof extractReport>;
+        let found: ExtractedReport;
         try {
-          found = extractReport(read.text, specs, identity, { ocr: read.ocr });
+          found = await extractInThread(read.text, identity, who, { ocr: read.ocr });
         } catch {
           rejected.push({ code: 'extraction_failed', filename });
           continue;
@@ -130,18 +144,18 @@ export const importRoutes: Route[] = [
           rejected.push({ code: found.identity === 'missing' ? 'identity_missing' : 'identity_mismatch', filename });
           continue;
         }
-        for (const r of found.rejections) rejected.push({ ...r, filename });
+        const markers: Rejection[] = found.rejections.map((r) => ({ ...r, filename }));
         const valeurs: Record<string, number> = Object.fromEntries(
           Object.entries(found.valeurs).filter(([k, v]) => Object.hasOwn(specs, k) && Number.isFinite(v)),
         );
         if (Object.keys(valeurs).length === 0) {
-          if (found.rejections.length === 0) rejected.push({ code: 'no_values', filename });
+          rejected.push(...(markers.length ? markers : [{ code: 'no_values', filename }]));
           continue;
         }
         // Without its day the report has no place on the timeline; the patient
         // is asked for a clearer copy, where the date is usually readable.
         if (found.date === null || !ISO_DAY.test(found.date)) {
-          rejected.push({ code: 'low_confidence', filename });
+          rejected.push(...markers, { code: 'low_confidence', filename });
           continue;
         }
         const report: ImportedReport = {
@@ -151,20 +165,23 @@ export const importRoutes: Route[] = [
           laboratoire: found.laboratoire,
           valeurs,
         };
-        if (kept.some((k) => sameReport(k, report)) || bilans.some((b) => sameReport(b, report))) {
-          rejected.push({ code: 'duplicate', filename });
-          continue;
-        }
+        let stored: Stored;
         try {
-          insertImportedReport(deps.db, patientId, report);
+          stored = storeReport(deps.db, patientId, report, now);
         } catch {
           rejected.push({ code: 'storage_failed', filename });
           continue;
         }
+        // A report already kept says so alone: what was left out of it was told when it was first imported.
+        if (stored !== 'stored') {
+          rejected.push({ code: stored, filename });
+          continue;
+        }
+        rejected.push(...markers);
         bilans.push(report);
       }
 
-      if (unreadable === files.length) throw new HttpError(422, 'unreadable_files', { rejected });
+      if (unreadable > 0 && unreadable === files.length) throw new HttpError(422, 'unreadable_files', { rejected });
       if (bilans.length > 0) deps.db.forgetRecosFrom(patientId, dayKey(now));
       const regen = currentDate !== undefined && bilans.some((b) => b.date > currentDate);
       return { bilans, rejected, regen };

@@ -18,6 +18,7 @@ export const IMPORT_TOASTS = {
   limit: 'Limite atteinte · 10 imports par jour maximum',
   refused: 'Fichier non accepté · PDF, JPG ou PNG uniquement',
   failed: 'Extraction échouée · vérifiez le fichier et réessayez',
+  tooLarge: 'Envoi trop volumineux · 5 Mo maximum par fichier, 3 fichiers maximum par envoi',
   nothing: 'Aucune valeur extraite · le fichier est-il un bilan biologique ?',
   network: 'Erreur réseau · réessayez dans un instant',
 } as const;
@@ -36,6 +37,8 @@ export const REJECTION_MESSAGES: Readonly<Record<string, string>> = {
   rate_limit: 'limite quotidienne atteinte (10/jour).',
   identity_missing:
     "votre nom n'y figure pas ou n'est pas lisible : impossible de vérifier que ce bilan est le vôtre. Envoyez le compte rendu complet, avec la page qui porte vos nom et prénom.",
+  file_too_large: 'fichier trop volumineux, non lu : 5 Mo maximum par fichier.',
+  too_many_files: 'non lu : 3 fichiers maximum par envoi. Renvoyez-le séparément.',
 };
 const UNKNOWN_REJECTION = 'rejeté pour raison inconnue.';
 
@@ -49,7 +52,7 @@ export interface Rejection {
 
 export type ImportOutcome =
   | { kind: 'done'; bilans: Bilan[]; rejected: Rejection[]; regen: boolean }
-  | { kind: 'noSession' | 'limit' | 'refused' | 'failed' | 'network' };
+  | { kind: 'noSession' | 'limit' | 'refused' | 'tooLarge' | 'failed' | 'network' };
 
 // ---------------------------------------------------------------------------
 // Rules
@@ -105,6 +108,9 @@ export function readImportAnswer(answer: ApiAnswer | null): ImportOutcome {
   if (answer.status === 401) return { kind: 'noSession' };
   if (answer.status === 429) return { kind: 'limit' };
   if (answer.status === 422) return { kind: 'refused' };
+  // The whole sending was over what the server reads at once (the files of
+  // a sending within the limits are refused one by one, by name).
+  if (answer.status === 413) return { kind: 'tooLarge' };
   const body = isRecord(answer.json) ? answer.json : {};
   if (answer.status < 200 || answer.status >= 300 || body.ok !== true) return { kind: 'failed' };
   return { kind: 'done', bilans: readBilans(body.bilans), rejected: records(body.rejected).map(readRejection), regen: body.regen === true };
