@@ -194,7 +194,7 @@ afterAll(async () => {
 
 const vault = () => fetch(`${server.url}/portail/coffre/bilans`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status);
 
-const REFUSALS = ['low_confidence', 'extraction_failed', 'invalid_file_format', 'no_values'];
+const REFUSALS = ['low_confidence', 'extraction_failed', 'invalid_file_format', 'no_values', 'identity_missing'];
 const half = (b: Buffer) => b.subarray(0, b.length >> 1);
 const noise = (format: string) => Buffer.concat([SIGNATURES[format]!, randomBytes(2048)]);
 

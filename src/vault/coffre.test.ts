@@ -272,9 +272,8 @@ describe("a report's detail", () => {
     const open = $('#vault-history [data-open-id="o"]');
     open.focus();
     open.click();
-    await vi.dynamicImportSettled();
-    await new Promise((r) => requestAnimationFrame(r));
-    expect($('#report-modal').hidden).toBe(false);
+    // The report view is a chunk of its own: under load it may take more than one turn to arrive.
+    await vi.waitFor(() => expect($('#report-modal').hidden).toBe(false));
     expect($('#report-title').textContent).toBe('Bilan du 1 mars 2025');
     expect([...document.querySelectorAll('#report-facts .report-fact')].map((f) => [f.querySelector('dt')!.textContent, f.querySelector('dd')!.textContent])).toEqual([
       ['Date du prélèvement', '1 mars 2025'],
@@ -292,8 +291,7 @@ describe("a report's detail", () => {
   it('names an imported report by its laboratory', async () => {
     mount(dossier());
     $('#vault-history [data-open-id="b"]').click();
-    await vi.dynamicImportSettled();
-    expect($('#report-title').textContent).toBe('Bilan du 1 mars 2024');
+    await vi.waitFor(() => expect($('#report-title').textContent).toBe('Bilan du 1 mars 2024'));
     expect(texts('#report-facts dd')).toEqual(['1 mars 2024', 'Cerballiance', 'Importé']);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   });
