@@ -146,6 +146,7 @@ async function reportPdf(): Promise<Buffer> {
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const lines = [
     'LABORATOIRE DE BIOLOGIE MÉDICALE DES TROIS RIVIÈRES',
+    'Patiente : Mme LEBRUN Marion',
     'Prélevé le 14/02/2012 à 08h12',
     'BIOCHIMIE                 Résultat    Unité     Valeurs de référence',
     'TSH ultra-sensible         1,85       mUI/L     0,40 à 4,00',

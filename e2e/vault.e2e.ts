@@ -358,6 +358,7 @@ describe('every marker in one table, every report openable', () => {
     const font = await doc.embedFont(StandardFonts.Helvetica);
     [
       'LABORATOIRE DE BIOLOGIE MÉDICALE DES TILLEULS',
+      'Patient(e) : MARTIN Test',
       'Prélevé le 10/09/2024 à 08h05',
       'BIOCHIMIE                 Résultat    Unité     Valeurs de référence',
       'Vitamine D (25-OH)         22         ng/mL     30 à 100',

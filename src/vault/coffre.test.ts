@@ -263,6 +263,8 @@ describe('the table of every marker', () => {
     $('#vault-markers-table [data-marker="Lipase"]').click();
     expect(VAULT_STATE.selectedMarker).toBe('Lipase');
     expect(texts('#vault-pills .vault-pill')).toEqual(['TSH', 'Lipase']);
+    // Opening the table lands the focus on its title a frame later: let it land here, not in the next test.
+    await new Promise((r) => requestAnimationFrame(r));
   });
 });
 
