@@ -178,6 +178,30 @@ describe('pull-to-refresh', () => {
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });
 
+  it.each([401, 500])('with every portal call answering %i, says the refresh failed and leaves the cards as drawn', async (status) => {
+    const cards = () =>
+      page.evaluate(() => ({
+        collapsed: document.getElementById('wearable-card')?.classList.contains('is-collapsed'),
+        kpis: document.getElementById('wear-body')?.textContent?.replace(/\s+/g, ' ').trim(),
+        reco: document.getElementById('reco-jour')?.textContent?.replace(/\s+/g, ' ').trim(),
+      }));
+    const before = await cards();
+    expect(before.collapsed).toBe(false);
+    // The recorder notes changes of text: this case starts on an empty toast line.
+    await page.waitForSelector('#toast:not(.toast--shown)', { state: 'attached', timeout: 20_000 });
+    await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts.length = 0));
+    await page.route('**/portail/**', (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ ok: false, error: 'x' }) }));
+    try {
+      await pull(80);
+      await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain("Erreur lors de l'actualisation");
+      await page.waitForTimeout(300);
+      expect(await toasts(page)).not.toContain('✓ Tableau de bord actualisé');
+      expect(await cards()).toEqual(before);
+    } finally {
+      await page.unroute('**/portail/**');
+    }
+  });
+
   it('does nothing for a pull that starts with the page scrolled by 3 px', async () => {
     await page.evaluate(() => window.scrollTo(0, 3));
     expect(await page.evaluate(() => window.scrollY)).toBe(3);

@@ -129,21 +129,26 @@ function setupVaultRedraws(): void {
   });
 }
 
+// The reload asks every load to fail loudly: a failed call then stops it with
+// the error toast and leaves its card as drawn, where an empty answer would
+// have collapsed the wearable card and emptied the recommendations.
+const LOUD = { loud: true } as const;
+
 /** What pull-to-refresh reloads on the dashboard, in order. */
 export const DASHBOARD_REFRESH: RefreshSteps = [
   async (token) => {
-    const sample = await apiLoadWearableToday(token);
+    const sample = await apiLoadWearableToday(token, LOUD);
     renderWearableKpis(sample);
     setWearableFlag(sample);
-    void renderWearableSparklines(token).catch(() => {});
+    void renderWearableSparklines(token, LOUD).catch(() => {});
     renderCohortBadges(PATIENT, sample);
   },
-  async (token) => renderRecoJour(await fetchRecoJour(token)),
+  async (token) => renderRecoJour(await fetchRecoJour(token, LOUD)),
   // Started, not awaited: the chart draws when its series arrive.
-  (token) => wearChartSection.run((m) => void m.loadAndRenderWearableChart(token).catch(() => {})),
+  (token) => wearChartSection.run((m) => void m.loadAndRenderWearableChart(token, undefined, LOUD).catch(() => {})),
   async (token) => {
-    // An empty answer (none, or a failed load) leaves the vault as drawn.
-    const list = await apiLoadCoffreBilans(token);
+    // An empty answer (no report) leaves the vault as drawn.
+    const list = await apiLoadCoffreBilans(token, LOUD);
     if (list.length === 0) return;
     mergeReports(list, PATIENT);
     renderCoffre(PATIENT);

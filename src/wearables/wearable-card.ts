@@ -7,6 +7,7 @@ import './wearable.css';
 import { h, replaceChildren, svg } from '../core/dom.ts';
 import { PATIENT, setWearableFlag } from '../core/patient.ts';
 import type { PatientRecord } from '../core/types.ts';
+import type { LoadOptions } from '../core/api.ts';
 import { activateTab } from '../shell/tabs.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from './wearable-api.ts';
 import { cohortLabel, energyScore, energySeries, estimatePercentile, type CohortMetric } from './wearable-scores.ts';
@@ -96,11 +97,11 @@ export function drawSparkline(name: Indicator, values: readonly number[], goodWh
 const values = (series: readonly SeriesSample[]) => series.map((s) => s.value).filter((v) => Number.isFinite(v));
 
 /** Loads the HRV, resting heart rate and sleep series together and draws the four sparklines. */
-export async function renderWearableSparklines(token: string | null): Promise<void> {
+export async function renderWearableSparklines(token: string | null, opts: LoadOptions = {}): Promise<void> {
   const [hrv, rhr, sleep] = await Promise.all([
-    apiLoadWearableData(token, 'hrv_ms', 30),
-    apiLoadWearableData(token, 'rhr_bpm', 30),
-    apiLoadWearableData(token, 'sleep_min', 30),
+    apiLoadWearableData(token, 'hrv_ms', 30, opts),
+    apiLoadWearableData(token, 'rhr_bpm', 30, opts),
+    apiLoadWearableData(token, 'sleep_min', 30, opts),
   ]);
   drawSparklines(hrv, rhr, sleep);
 }

@@ -9,6 +9,7 @@
 import { formatDateFr } from '../core/dates.ts';
 import { $$, replaceChildren, svg } from '../core/dom.ts';
 import { apiLoadWearableData } from './wearable-api.ts';
+import type { LoadOptions } from '../core/api.ts';
 import { renderAnnotationsOnChart } from './annotations.ts';
 import { providerLabel } from './providers.ts';
 import { energySeries } from './wearable-scores.ts';
@@ -49,30 +50,34 @@ export function wearChartMetric(): string {
 }
 
 /** The series a metric's tab draws, and the metric it is drawn as. */
-export async function loadChartSeries(token: string | null, metric: string): Promise<{ series: SeriesSample[]; drawAs: string }> {
+export async function loadChartSeries(token: string | null, metric: string, opts: LoadOptions = {}): Promise<{ series: SeriesSample[]; drawAs: string }> {
   if (metric === 'energy') {
     const [hrv, sleep, rhr] = await Promise.all([
-      apiLoadWearableData(token, 'hrv_ms', 30),
-      apiLoadWearableData(token, 'sleep_min', 30),
-      apiLoadWearableData(token, 'rhr_bpm', 30),
+      apiLoadWearableData(token, 'hrv_ms', 30, opts),
+      apiLoadWearableData(token, 'sleep_min', 30, opts),
+      apiLoadWearableData(token, 'rhr_bpm', 30, opts),
     ]);
     return { series: energySeries(hrv, sleep, rhr), drawAs: 'energy' };
   }
-  const series = await apiLoadWearableData(token, metric, 30);
+  const series = await apiLoadWearableData(token, metric, 30, opts);
   if (metric === 'sleep_score' && series.length === 0) {
     // Providers that give only minutes: the Sommeil tab shows hours instead.
-    const minutes = await apiLoadWearableData(token, 'sleep_min', 30);
+    const minutes = await apiLoadWearableData(token, 'sleep_min', 30, opts);
     return { series: minutes.map((s) => ({ ...s, value: Math.round((s.value / 60) * 10) / 10 })), drawAs: 'sleep_min' };
   }
   return { series, drawAs: metric };
 }
 
-/** Loads the metric's 30 days (the current metric by default) and draws them, unless a later load was asked for meanwhile. */
-export async function loadAndRenderWearableChart(token: string | null, metric?: string): Promise<void> {
+/**
+ * Loads the metric's 30 days (the current metric by default) and draws them,
+ * unless a later load was asked for meanwhile. Asked `loud`, a failed load
+ * rejects and leaves the chart as drawn.
+ */
+export async function loadAndRenderWearableChart(token: string | null, metric?: string, opts: LoadOptions = {}): Promise<void> {
   const m = metric ?? currentMetric;
   currentMetric = m;
   const load = ++latestLoad;
-  const { series, drawAs } = await loadChartSeries(token, m);
+  const { series, drawAs } = await loadChartSeries(token, m, opts);
   if (load === latestLoad) renderWearableChart(series, drawAs);
 }
 
