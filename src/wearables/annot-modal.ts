@@ -10,6 +10,8 @@ import { showToast } from '../shell/toast.ts';
 import { addAnnotation, loadAnnotations, removeAnnotation } from './annotations.ts';
 import { loadAndRenderWearableChart } from './wearable-chart.ts';
 
+export const ANNOT_UNSAVED = "L'annotation n'a pas pu être enregistrée : la mémoire de cet appareil est pleine ou bloquée.";
+
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 // Wired once per page; a page rebuilt under it (DOM tests) is wired again.
@@ -35,7 +37,7 @@ export function renderAnnotModalList(): void {
           attrs: { type: 'button', 'aria-label': 'Supprimer', title: 'Supprimer' },
           on: {
             click: () => {
-              removeAnnotation(a.id);
+              if (!removeAnnotation(a.id)) return showToast(ANNOT_UNSAVED, true);
               renderAnnotModalList();
               // The focus stays in the list rather than falling to the page.
               byId('annot-text')?.focus();
@@ -64,10 +66,10 @@ function save(): void {
   if (!wired) return;
   const date = byId<HTMLInputElement>('annot-date')?.value ?? '';
   const text = byId<HTMLInputElement>('annot-text')?.value ?? '';
-  if (!addAnnotation(date, text)) {
-    showToast('Date et description requises', true);
-    return;
-  }
+  const added = addAnnotation(date, text);
+  if (added === 'invalid') return showToast('Date et description requises', true);
+  // Nothing was kept: the modal stays open with the patient's text.
+  if (added === 'unsaved') return showToast(ANNOT_UNSAVED, true);
   wired.dialog.close();
   showToast('Annotation ajoutée 📌');
   haptic('light');

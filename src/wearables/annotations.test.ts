@@ -55,21 +55,25 @@ describe('annotation store', () => {
     const [first] = loadAnnotations();
     expect(first!.id).toBeGreaterThanOrEqual(2000);
     expect(first!.id).toBeLessThan(2001);
-    expect(removeAnnotation(first!.id).map((a) => a.text)).toEqual(['voyage', 'stress']);
+    expect(removeAnnotation(first!.id)?.map((a) => a.text)).toEqual(['voyage', 'stress']);
     Storage.trigramme = 'AUT';
     expect(loadAnnotations()).toEqual([]);
   });
 
   it.each([['2026-03-01', '   '], ['', 'voyage'], ['01/03/2026', 'voyage']])('refuses %j with %j', (date, text) => {
-    expect(addAnnotation(date, text)).toBeNull();
+    expect(addAnnotation(date, text)).toBe('invalid');
     expect(store.map.has(KEY)).toBe(false);
   });
 
-  it('ignores a store that refuses the write', () => {
+  it('says when the store refuses the write, to add or to remove', () => {
+    addAnnotation('2026-03-01', 'voyage');
+    const [kept] = loadAnnotations();
     vi.spyOn(store, 'setItem').mockImplementation(() => {
       throw new Error('QuotaExceededError');
     });
-    expect(addAnnotation('2026-03-01', 'voyage')).not.toBeNull();
+    expect(addAnnotation('2026-03-02', 'stress')).toBe('unsaved');
+    expect(removeAnnotation(kept!.id)).toBeNull();
+    expect(loadAnnotations().map((a) => a.text)).toEqual(['voyage']);
   });
 });
 
@@ -100,6 +104,22 @@ describe('annotation modal', () => {
     expect(byId('annot-modal').hidden).toBe(true);
     expect(loadAnnotations().map((a) => a.text)).toEqual([HOSTILE[0]!.trim().slice(0, 60)]);
     expect(urls.some((u) => u.includes('/portail/wearable/data'))).toBe(true);
+  });
+
+  it('a refused write keeps the modal open on the text, with an error and no pin', () => {
+    vi.spyOn(store, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    openAnnotModal(NOW);
+    byId<HTMLInputElement>('annot-text').value = 'début NAC';
+    byId('annot-save').click();
+    expect([byId('annot-modal').hidden, byId<HTMLInputElement>('annot-text').value, byId('toast').textContent, byId('toast').classList.contains('toast--error')]).toEqual([
+      false,
+      'début NAC',
+      "L'annotation n'a pas pu être enregistrée\u202f: la mémoire de cet appareil est pleine ou bloquée.",
+      true,
+    ]);
+    expect(urls).toEqual([]);
   });
 
   it('lists notes as text and removes one with its button', () => {
