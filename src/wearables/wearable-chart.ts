@@ -7,7 +7,7 @@
 // and each dot is named by its tooltip's text.
 
 import { formatDateFr } from '../core/dates.ts';
-import { $$, replaceChildren, svg } from '../core/dom.ts';
+import { $$, h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { apiLoadWearableData } from './wearable-api.ts';
 import type { LoadOptions } from '../core/api.ts';
 import { renderAnnotationsOnChart } from './annotations.ts';
@@ -242,18 +242,20 @@ function bindDots(root: SVGSVGElement, dots: SVGGElement[], g: WearChartGeometry
   });
 }
 
-/** Draws a series as the given metric; a series without a usable point hides the section. */
+/**
+ * Draws a series as the given metric. A metric the watch does not measure
+ * (no steps, no sleep score) keeps the section, its tabs and its annotation
+ * button, with a line saying so: hiding it would leave the patient no way to
+ * the other metrics, and reloads of the same metric would keep it hidden.
+ */
 export function renderWearableChart(series: readonly SeriesSample[], metric: string, now: Date = new Date()): void {
   const section = byId('wear-chart');
   if (!section) return;
-  const points = chartPoints(series);
-  if (points.length === 0) {
-    section.hidden = true;
-    return;
-  }
   section.hidden = false;
   pressTab(metric);
   const m = wearMetric(metric);
+  const points = chartPoints(series);
+  if (points.length === 0) return renderEmptyChart(m);
   const avg30 = renderFigures(points, m, now);
 
   const sub = byId('wear-chart-sub');
@@ -275,6 +277,25 @@ export function renderWearableChart(series: readonly SeriesSample[], metric: str
     const x = g.xOfDay(date);
     return x === null ? null : x / g.width;
   });
+}
+
+function renderEmptyChart(m: WearMetric): void {
+  const sub = byId('wear-chart-sub');
+  if (sub) setText(sub, `${m.label} : aucune mesure sur les 30 derniers jours`);
+  for (const id of ['wear-avg30', 'wear-avg7', 'wear-trend']) {
+    const el = byId(id);
+    if (el) setText(el, '—');
+  }
+  const trend = byId('wear-trend');
+  if (trend) {
+    trend.dataset.tone = '';
+    trend.style.color = '';
+  }
+  const tip = byId('wear-tip');
+  if (tip) tip.hidden = true;
+  const plot = byId('wear-chart-plot');
+  if (plot) replaceChildren(plot, h('p', 'wear-chart__empty', `Votre montre n'a partagé aucune mesure « ${m.label} » ces 30 derniers jours. Choisissez une autre métrique ci-dessus.`));
+  replaceChildren(byId('wear-pins') ?? document.createElement('div'));
 }
 
 const wiredTabs = new WeakSet<Element>();
