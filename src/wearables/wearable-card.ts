@@ -4,7 +4,7 @@
 // holds the 30-day chart (wearable-chart.ts).
 
 import './wearable.css';
-import { h, replaceChildren, svg } from '../core/dom.ts';
+import { h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { PATIENT, setWearableFlag } from '../core/patient.ts';
 import type { PatientRecord } from '../core/types.ts';
 import type { LoadOptions } from '../core/api.ts';
@@ -25,10 +25,12 @@ type Indicator = 'hrv' | 'rhr' | 'sleep' | 'energy';
 const byId = (id: string) => document.getElementById(id);
 const kpi = (name: Indicator) => byId('wear-kpi-' + name);
 
-/** The sample has a measure the card can show. */
+/** The sample has a measure the card can show: steps alone open it too, for the chart's Pas/jour tab. */
 function hasData(s: WearableSample | null): s is WearableSample {
-  return !!s && (s.hrv_ms !== null || s.rhr_bpm !== null || s.sleep_score !== null || s.sleep_min !== null);
+  return !!s && (s.hrv_ms !== null || s.rhr_bpm !== null || s.sleep_score !== null || s.sleep_min !== null || s.steps !== null);
 }
+
+export const KPI_NOT_SHARED = "Pas de mesure aujourd'hui de votre montre";
 
 /** Each indicator's value and suffix for a sample; null when it has none. */
 export function kpiValues(s: WearableSample): Record<Indicator, { value: number; suffix: string } | null> {
@@ -57,9 +59,14 @@ export function renderWearableKpis(sample: WearableSample | null): void {
     const el = kpi(name);
     if (!el) continue;
     const v = values?.[name] ?? null;
-    // An indicator that loses its value keeps its last text, dimmed.
+    // An indicator that loses its value keeps its last text, dimmed; one
+    // that never had any no longer waits for a connection that is there.
     el.classList.toggle('is-empty', v === null);
-    if (v === null) continue;
+    if (v === null) {
+      const hint = el.querySelector<HTMLElement>('.wear-kpi__hint');
+      if (open && hint && !hint.hidden) setText(hint, KPI_NOT_SHARED);
+      continue;
+    }
     const value = el.querySelector('.wear-kpi__value');
     if (value) replaceChildren(value, String(Math.round(v.value * 10) / 10), h('sup', 'wear-kpi__unit', v.suffix));
     const hint = el.querySelector<HTMLElement>('.wear-kpi__hint');
