@@ -108,15 +108,19 @@ describe('loading the chart', () => {
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  it('falls back to sleep minutes in hours under the Sommeil tab', async () => {
+  it.each([
+    ['no score: hours', [], [450, 420], 'Sommeil sur 2 jours', '7.3 h'],
+    ['one scored night among three timed: hours', [80], [450, 420, 480], 'Sommeil sur 3 jours', '7.5 h'],
+    ['as many scored nights as timed: scores', [80, 70], [450, 420], 'Sommeil sur 2 jours', '75/100'],
+    ['scores only', [80, 70], [], 'Sommeil sur 2 jours', '75/100'],
+  ])('the Sommeil tab draws the series that covers more days (%s)', async (_name, scores, minutes, sub, avg) => {
     const done = loadAndRenderWearableChart('tok', 'sleep_score');
-    answer('sleep_score', []);
-    await settle();
-    answer('sleep_min', series([450, 420]));
+    answer('sleep_score', series(scores));
+    answer('sleep_min', series(minutes));
     await done;
     expect(pressed()).toEqual(['Sommeil']);
-    expect(text('wear-chart-sub')).toMatch(/^Sommeil sur 2 jours/);
-    expect(text('wear-avg30')).toBe('7.3 h');
+    expect(text('wear-chart-sub')!.startsWith(sub)).toBe(true);
+    expect(text('wear-avg30')).toBe(avg);
     expect(wearChartMetric()).toBe('sleep_score');
   });
 

@@ -59,13 +59,16 @@ export async function loadChartSeries(token: string | null, metric: string, opts
     ]);
     return { series: energySeries(hrv, sleep, rhr), drawAs: 'energy' };
   }
-  const series = await apiLoadWearableData(token, metric, 30, opts);
-  if (metric === 'sleep_score' && series.length === 0) {
+  if (metric === 'sleep_score') {
     // Providers that give only minutes: the Sommeil tab shows hours instead.
-    const minutes = await apiLoadWearableData(token, 'sleep_min', 30, opts);
+    // Scores and hours do not share a scale, so the series that covers more
+    // days of the month is drawn: one scored night among 30 timed ones must
+    // not leave a single point.
+    const [scores, minutes] = await Promise.all([apiLoadWearableData(token, metric, 30, opts), apiLoadWearableData(token, 'sleep_min', 30, opts)]);
+    if (scores.length >= minutes.length && scores.length > 0) return { series: scores, drawAs: metric };
     return { series: minutes.map((s) => ({ ...s, value: Math.round((s.value / 60) * 10) / 10 })), drawAs: 'sleep_min' };
   }
-  return { series, drawAs: metric };
+  return { series: await apiLoadWearableData(token, metric, 30, opts), drawAs: metric };
 }
 
 /**
