@@ -149,6 +149,9 @@ describe('the Samsung Health button', () => {
     expect(api.apiLoadWearableToday).toHaveBeenCalledWith('tok');
     expect(chart.loadAndRenderWearableChart).toHaveBeenCalledWith('tok', 'hrv_ms');
     expect(card.renderWearableKpis).toHaveBeenCalledWith(SAMPLE);
+    // The card is drawn whole at once: sparklines and cohort badges too, not at the next start.
+    expect(card.renderWearableSparklines).toHaveBeenCalledWith('tok');
+    expect(card.renderCohortBadges).toHaveBeenCalledWith(RECORD, SAMPLE);
   });
 
   it.each([

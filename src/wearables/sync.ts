@@ -5,6 +5,7 @@
 
 import type { PatientRecord } from '../core/types.ts';
 import { Storage } from '../core/storage.ts';
+import { setWearableFlag } from '../core/patient.ts';
 import { showToast } from '../shell/toast.ts';
 import { haptic } from '../platform/haptics.ts';
 import { isNativeShell, shellPlugin } from '../platform/shell.ts';
@@ -126,12 +127,17 @@ export async function runManualSync(button: HTMLButtonElement, deps: WearableDep
   if (!result) return;
   showToast(successText(result));
   haptic('success');
+  await redrawSyncedDays(deps);
+}
+
+/** What newly synced days feed: today's indicators and flag, cohort badges, the HRV chart, the sparklines. */
+async function redrawSyncedDays(deps: WearableDeps): Promise<void> {
   const token = deps.token();
-  const [sample] = await Promise.all([
-    apiLoadWearableToday(token),
-    reloadHrvChart(token).catch(() => {}),
-  ]);
+  const sample = await apiLoadWearableToday(token);
   renderWearableKpis(sample);
+  setWearableFlag(sample, deps.record());
+  renderCohortBadges(deps.record(), sample);
+  await Promise.all([reloadHrvChart(token).catch(() => {}), renderWearableSparklines(token).catch(() => {})]);
 }
 
 /** Wires the provider buttons and, inside the phone app, shows the card as live. */
@@ -172,14 +178,7 @@ export async function maybeAutoSyncWearable(deps: WearableDeps, now: () => numbe
   Storage.set(AUTOSYNC_KEY, String(at));
   try {
     const result = await ready.syncSamsung(AUTO_SYNC_DAYS);
-    if (result.synced > 0) {
-      const token = deps.token();
-      const sample = await apiLoadWearableToday(token);
-      renderWearableKpis(sample);
-      renderCohortBadges(deps.record(), sample);
-      await reloadHrvChart(token);
-      void renderWearableSparklines(token).catch(() => {});
-    }
+    if (result.synced > 0) await redrawSyncedDays(deps);
   } catch {
     /* an automatic sync stays silent: the button tells the patient when they ask */
   }
