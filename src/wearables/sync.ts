@@ -12,6 +12,7 @@ import { isNativeShell, shellPlugin } from '../platform/shell.ts';
 import { apiLoadWearableToday } from './wearable-api.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, wearChartSection } from './wearable-card.ts';
 import type { HealthBridge, HealthPlugin, SyncResult } from './health-bridge.ts';
+import { permissionNames } from './permission-names.ts';
 import './watch-card.css';
 
 export type { HealthBridge, SyncResult } from './health-bridge.ts';
@@ -88,7 +89,7 @@ async function waitForBridge(): Promise<HealthBridge | null> {
 }
 
 export function successText(result: Pick<SyncResult, 'synced' | 'refused'>): string {
-  const missing = result.refused.length ? ' · manquant : ' + result.refused.join(', ') : '';
+  const missing = result.refused.length ? ' · manquant : ' + permissionNames(result.refused) : '';
   return '✓ ' + String(result.synced) + ' jour(s) synchronisé(s) depuis Samsung Health' + missing;
 }
 
@@ -174,7 +175,9 @@ export async function maybeAutoSyncWearable(deps: WearableDeps, now: () => numbe
   if (!ready || typeof ready.syncSamsung !== 'function') return false;
   const at = now();
   const last = readAutosyncMark(Storage.get(AUTOSYNC_KEY));
-  if (last !== null && at - last < AUTOSYNC_EVERY_MS) return false;
+  // A mark after now (a clock set back, a phone that travelled) counts as
+  // none: it would otherwise hold the sync until that future time plus 6 hours.
+  if (last !== null && last <= at && at - last < AUTOSYNC_EVERY_MS) return false;
   Storage.set(AUTOSYNC_KEY, String(at));
   try {
     const result = await ready.syncSamsung(AUTO_SYNC_DAYS);
