@@ -91,7 +91,8 @@ describe('the modal', () => {
     expect([...results().querySelectorAll('tbody th')].every((th) => th.getAttribute('scope') === 'row')).toBe(true);
     expect([...results().querySelectorAll('.cmp-evo')].map((td) => td.className.replace('cmp-evo ', ''))).toEqual([
       'cmp-evo--flat',
-      'cmp-evo--good',
+      // 0.55 → 0.60 g/L, the optimal zone starting at 0.55: barely nearer its centre, not judged.
+      'cmp-evo--flat',
       'cmp-evo--flat',
       'cmp-evo--flat',
     ]);
@@ -106,7 +107,8 @@ describe('the modal', () => {
     expect(results().querySelector('table')).toBeNull();
     choose('compare-a', 2);
     expect(cells()[0]).toEqual(['TSH', '2.40\u00a0mUI/L', '0.00\u00a0mUI/L', '↓ -100.0%']);
-    expect(results().querySelector('.cmp-evo')!.classList.contains('cmp-evo--good')).toBe(true);
+    // From 2.40 to 0: further below the optimal zone (1 to 2.5), a fall that is no improvement.
+    expect(results().querySelector('.cmp-evo')!.classList.contains('cmp-evo--bad')).toBe(true);
   });
 
   it.each([
