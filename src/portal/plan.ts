@@ -178,7 +178,7 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
     () => setupCoffreUpload(PATIENT, { token: sessionToken }),
-    () => documents.run((m) => m.setupExportButtons(PATIENT)),
+    () => documents.run((m) => m.setupExportButtons(PATIENT, { notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) })),
     setupMisc,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
     () => suivi.run((m) => m.setupSuiviSection(PATIENT)),
@@ -230,7 +230,10 @@ export const PORTAL_PLAN: StartupPlan = {
     awaited(
       'historique des protocoles',
       (token) => history.load().then((m) => m.apiLoadProtocoles(token), () => []),
-      (list: readonly ProtocoleEntry[]) => history.run((m) => m.renderProtocolesHistory(list)),
+      (list: readonly ProtocoleEntry[]) => {
+        history.run((m) => m.renderProtocolesHistory(list));
+        documents.run((m) => m.renderDocsCount(list.length));
+      },
     ),
     awaited('coffre-fort', apiLoadCoffreBilans, (list) => {
       if (mergeReports(list, PATIENT) > 0) renderCoffre(PATIENT);

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LEAVE_AFTER_DELETE_MS, NO_SESSION_TOAST_MS, renderDocs, renderUpsell, setupDocs, setupExportButtons } from './documents.ts';
+import { LEAVE_AFTER_DELETE_MS, NO_SESSION_TOAST_MS, renderDocs, renderDocsCount, renderUpsell, setupDocs, setupExportButtons } from './documents.ts';
+import { loadNotifPrefs } from '../reminders/reminders.ts';
+
+const EXPORT_DEPS = { notifPrefs: async () => loadNotifPrefs() };
 import { TOASTS } from './documents-text.ts';
 import { TOAST_MS } from '../shell/toast.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
@@ -52,8 +55,13 @@ const patient = (extra: Record<string, unknown> = {}): PatientRecord =>
 
 describe('documents tab', () => {
   it('lists documents with their server texts as text, and offers only http(s) downloads', () => {
+    // A `protocoles` key in the data answer counts for nothing: the history's PDFs are told apart.
+    renderDocsCount(0);
     renderDocs(patient({ documents: [doc(HOSTILE[0]!, '<b>R-1</b>'), doc('Liste de courses', 'R-2', 'javascript:alert(1)')], protocoles: [{}, {}] }));
-    expect($('#docs-count').textContent).toBe('4');
+    expect($('#docs-count').textContent).toBe('2');
+    renderDocsCount(3);
+    expect($('#docs-count').textContent).toBe('5');
+    renderDocsCount(0);
     expect(texts('.docs-row__title')).toEqual([HOSTILE[0] + ' · <b>R-1</b>', 'Liste de courses · R-2']);
     expect($('#docs-list').querySelector('b, script, img')).toBeNull();
     expect(texts('.docs-row__date')).toEqual(['Émis le 15 janvier 2025', 'Émis le 15 janvier 2025']);
@@ -110,7 +118,7 @@ describe('data rights', () => {
 
   it('downloads the doctor summary, built on the device, without any server call', async () => {
     setSessionToken('sess');
-    setupExportButtons(patient());
+    setupExportButtons(patient(), EXPORT_DEPS);
     await click('#rgpd-summary');
     expect(requests).toEqual([]);
     expect(saved).toHaveLength(1);
@@ -127,7 +135,7 @@ describe('data rights', () => {
   ])('saves %s under its name', async (_, reply, name, toast) => {
     answer = reply;
     setSessionToken('sess');
-    setupExportButtons(patient());
+    setupExportButtons(patient(), EXPORT_DEPS);
     await click('#rgpd-export');
     expect(requests).toEqual([{ path: '/portail/rgpd/export', method: 'POST', auth: 'Bearer sess' }]);
     expect(saved.map((f) => f.name)).toEqual([name]);
@@ -136,12 +144,15 @@ describe('data rights', () => {
   });
 
   it('without a session, exports locally after saying so, with the device state', async () => {
-    setupExportButtons(patient());
+    setupExportButtons(patient(), EXPORT_DEPS);
     await click('#rgpd-export');
     expect(requests).toEqual([]);
     expect($('#toast').textContent).toBe(TOASTS.noSession);
     expect($('#toast').classList.contains('toast--error')).toBe(true);
     expect(JSON.parse(saved[0]!.content)).toMatchObject({ _checkins: [{ date: '2025-03-09', stress: 2 }], _proto_state: { mg_proto: true }, _theme: 'light' });
+    // Nothing saved yet: the seven choices the account tab shows, all on.
+    const prefs = JSON.parse(saved[0]!.content)._notification_prefs;
+    expect(Object.values(prefs.channels)).toEqual(Array(7).fill(true));
     // The notice keeps its 3 seconds on screen; the export's own toast follows it.
     await vi.advanceTimersByTimeAsync(Math.max(NO_SESSION_TOAST_MS, TOAST_MS));
     expect($('#toast').textContent).toBe(TOASTS.localExport);
@@ -150,7 +161,7 @@ describe('data rights', () => {
   it('deletes nothing when the patient says no', async () => {
     vi.stubGlobal('confirm', () => false);
     setSessionToken('sess');
-    setupExportButtons(patient());
+    setupExportButtons(patient(), EXPORT_DEPS);
     await click('#rgpd-delete');
     expect(requests).toEqual([]);
     expect(store.map.has('orv.INB.checkins')).toBe(true);
@@ -161,7 +172,7 @@ describe('data rights', () => {
     vi.stubGlobal('confirm', asked);
     await Storage.credentials().set('orv_portail_session', 'sess');
     setSessionToken('sess');
-    setupExportButtons(patient());
+    setupExportButtons(patient(), EXPORT_DEPS);
     await click('#rgpd-delete');
     expect(asked.mock.calls[0]![0]).toMatch(/^Supprimer définitivement votre compte \?/);
     expect(requests[0]).toEqual({ path: '/portail/rgpd/delete', method: 'DELETE', auth: 'Bearer sess' });
@@ -181,7 +192,7 @@ describe('data rights', () => {
     vi.stubGlobal('confirm', () => true);
     await Storage.credentials().set('orv_portail_session', 'sess');
     setSessionToken('sess');
-    setupExportButtons(patient());
+    setupExportButtons(patient(), EXPORT_DEPS);
     await click('#rgpd-delete');
     expect($('#toast').textContent).toBe(TOASTS.notDeleted);
     expect($('#toast').textContent).toMatch(/n'a pas été supprimé.*réessayez/);
