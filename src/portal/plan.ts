@@ -80,9 +80,14 @@ function loadPhoneBridges(): void {
   );
 }
 
+// The biometric offer comes a second into the start at the soonest, and
+// never before the patient's own dossier is merged: it is asked once per
+// patient, and on a slow start a timer alone would fire on the demo record.
+let biometricOfferDue: Promise<void> = Promise.resolve();
+
 /**
  * The one-time wiring done on behalf of several sections, in this order:
- * sign-out, annotations, comparison, pull gesture, biometric offer, the
+ * sign-out, annotations, comparison, pull gesture, biometric offer's delay, the
  * mobile-app card (hidden in the phone app, its App Store button), the
  * watch-markers link, the phone bridges and the wearable card's live pill,
  * the data-rights and offer buttons, the wearable provider buttons. The
@@ -94,7 +99,7 @@ function setupMisc(): void {
   wearChartSection.run((m) => m.setupAnnotations(sessionToken));
   setupBilanCompare(PATIENT);
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
-  if (isNativeShell()) setTimeout(() => biometric.run((m) => void m.maybeOfferBiometric()), 1000);
+  if (isNativeShell()) biometricOfferDue = new Promise((done) => setTimeout(done, 1000));
   setupMobileAppCard();
   setupWatchMarkers();
   loadPhoneBridges();
@@ -205,9 +210,10 @@ export const PORTAL_PLAN: StartupPlan = {
     renderCheckinState,
     () => reminders.run((m) => m.renderNotifPrefsUI()),
     () => void reminderBridge.then((bridge) => reminders.run((m) => m.setupNotifsMobile(bridge))),
-    // The device remembers whose dossier it opened, for the biometric lock of the next start.
+    // The device remembers whose dossier it opened, for the biometric lock of
+    // the next start; the offer to turn the lock on follows.
     () => {
-      if (isNativeShell()) biometric.run((m) => void m.rememberLockPatient());
+      if (isNativeShell()) biometric.run((m) => void m.rememberLockPatient().then(() => biometricOfferDue).then(() => m.maybeOfferBiometric()));
     },
   ],
   steps: [
