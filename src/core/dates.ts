@@ -21,6 +21,17 @@ export function diffDays(a: Date | number | string, b: Date | number | string): 
   return days === 0 ? 0 : days;
 }
 
+/**
+ * Calendar days from the patient's local day of `b` to that of `a`: 23:00
+ * and 01:00 the next morning are a day apart, 00:10 and 23:50 of one day
+ * none. Counted on the local dates themselves, so a day that a clock change
+ * makes 23 or 25 hours long still counts one.
+ */
+export function calendarDayDiff(a: Date, b: Date): number {
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((day(a) - day(b)) / DAY_MS);
+}
+
 function toTime(v: Date | number | string): number {
   if (v instanceof Date) return v.getTime();
   if (typeof v === 'number') return v;

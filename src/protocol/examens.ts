@@ -4,6 +4,7 @@
 // on the server only: every change is sent, then the list is loaded again.
 
 import { h, replaceChildren } from '../core/dom.ts';
+import { calendarDayDiff } from '../core/dates.ts';
 import { apiLoad, apiRequest, seg, type LoadOptions } from '../core/api.ts';
 import { list, optText, records, text } from '../core/guards.ts';
 import { activateTab } from '../shell/tabs.ts';
@@ -33,7 +34,6 @@ export const EXAM_ACTIONS: Readonly<Record<'fait' | 'annule' | 'reactiver', { la
 
 export const EXAM_UPDATE_FAILED = 'Échec mise à jour, réessayez';
 const VAULT_SCROLL_DELAY_MS = 150;
-const DAY_MS = 86_400_000;
 
 export type ExamTone = 'done' | 'urgent' | 'soon' | 'plain';
 
@@ -50,15 +50,13 @@ function localDay(dayKey: string): Date | null {
 }
 
 /**
- * Days from today to the planned date, both at local midnight. Rounded,
- * because a day that crosses a clock change lasts 23 or 25 hours. Null for
- * a date that cannot be read: such an exam gets no pill and is never the nudge.
+ * The patient's calendar days from today to the planned date. Null for a
+ * date that cannot be read: such an exam gets no pill and is never the nudge.
  */
 export function examDayDiff(e: Examen, now: Date): number | null {
   const day = localDay(e.date_prevue);
   if (!day) return null;
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const d = Math.round((day.getTime() - today.getTime()) / DAY_MS);
+  const d = calendarDayDiff(day, now);
   return d === 0 ? 0 : d;
 }
 
