@@ -51,6 +51,7 @@ import type { WearableDeps } from '../wearables/sync.ts';
 import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
 import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
+import type { SuiviPending } from '../protocol/suivi.ts';
 
 // Sections the dashboard does not show at once come as their own chunks,
 // fetched at start-up beside the data; what is asked of them meanwhile runs
@@ -229,6 +230,11 @@ export const PORTAL_PLAN: StartupPlan = {
       renderCohortBadges(PATIENT, sample);
     }),
     started('recommandations', fetchRecoJour, renderRecoJour),
+    started(
+      'suivi en attente',
+      (token) => suivi.load().then((m) => m.apiLoadSuiviPending(token), () => null),
+      (pending: SuiviPending | null) => suivi.run((m) => m.renderSuiviPending(pending)),
+    ),
     started('progression', apiLoadProgression, renderProgression),
     pass('courbe wearable', () => wearChartSection.run((m) => void m.loadAndRenderWearableChart(sessionToken(), 'hrv_ms'))),
     pass('synchronisation santé', () => watch.run((m) => void m.maybeAutoSyncWearable(WEARABLE_DEPS))),
