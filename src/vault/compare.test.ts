@@ -153,7 +153,8 @@ describe('the modal', () => {
 });
 
 describe('hostile texts', () => {
-  const ALLOWED = new Set('h2 button div p label select option table caption thead tbody tr th td'.split(' '));
+  // The value cells' unit is the one span the table draws itself.
+  const ALLOWED = new Set('h2 button div p label select option table caption thead tbody tr th td span.cmp-unit'.split(' '));
 
   it('shows laboratory names, marker keys and labels as text', () => {
     for (const s of HOSTILE) {
@@ -171,7 +172,7 @@ describe('hostile texts', () => {
       expect(options('compare-a')).toEqual([`1 janvier 2026 · ${lab}`, `1 janvier 2025 · ${lab}`]);
       const labels = cells().map((c) => plainSpaces(c[0]));
       expect(labels).toContain(s || 'X');
-      const tags = [...$('compare-modal').querySelectorAll('*')].map((el) => el.tagName.toLowerCase());
+      const tags = [...$('compare-modal').querySelectorAll('*')].map((el) => el.tagName.toLowerCase() + (el.tagName === 'SPAN' && el.className === 'cmp-unit' ? '.cmp-unit' : ''));
       expect(tags.filter((t) => !ALLOWED.has(t))).toEqual([]);
       $('compare-close').click();
     }
