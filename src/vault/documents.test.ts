@@ -5,7 +5,7 @@ import { loadNotifPrefs } from '../reminders/reminders.ts';
 
 const EXPORT_DEPS = { notifPrefs: async () => loadNotifPrefs() };
 import { TOASTS } from './documents-text.ts';
-import { TOAST_MS } from '../shell/toast.ts';
+import { TOAST_MS, showToast } from '../shell/toast.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
@@ -156,6 +156,23 @@ describe('data rights', () => {
     // The notice keeps its 3 seconds on screen; the export's own toast follows it.
     await vi.advanceTimersByTimeAsync(Math.max(NO_SESSION_TOAST_MS, TOAST_MS));
     expect($('#toast').textContent).toBe(TOASTS.localExport);
+  });
+
+  it('without a session, right after another toast, still says the notice first and the export after it', async () => {
+    setupExportButtons(patient(), EXPORT_DEPS);
+    const seen: string[] = [];
+    const note = () => {
+      const t = $('#toast').classList.contains('toast--shown') ? $('#toast').textContent! : '';
+      if (t && seen.at(-1) !== t) seen.push(t);
+    };
+    showToast('Préférences enregistrées');
+    await vi.advanceTimersByTimeAsync(300);
+    await click('#rgpd-export');
+    for (let t = 0; t < 12_000; t += 100) {
+      note();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(seen).toEqual(['Préférences enregistrées', TOASTS.noSession, TOASTS.localExport]);
   });
 
   it('deletes nothing when the patient says no', async () => {

@@ -175,7 +175,9 @@ export async function exportData(record: PatientRecord, deps: ExportDeps, now = 
     return;
   }
   showToast(TOASTS.noSession, true);
-  setTimeout(() => showToast(TOASTS.localExport), NO_SESSION_TOAST_MS);
+  // The file's toast follows the notice, never before it: when the notice
+  // had to wait behind an earlier toast, it is still due when this one comes.
+  setTimeout(() => showToast(TOASTS.localExport, false, { wait: true }), NO_SESSION_TOAST_MS);
 }
 
 export async function deleteAccount(): Promise<void> {
