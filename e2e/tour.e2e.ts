@@ -54,7 +54,7 @@ describe('onboarding tour', () => {
 
     await page.locator('.tour__next').click();
     expect(await text(page, '.tour__count')).toBe('2 / 5');
-    expect(await text(page, '.tour__title')).toBe('Score Vitalité');
+    expect(await text(page, '.tour__title')).toBe('Vos 3 recommandations du jour');
     await page.locator('.tour__skip').click();
     await expect.poll(() => tour(page).isVisible()).toBe(false);
     const flags = await doneFlags(page);
@@ -96,6 +96,39 @@ describe('onboarding tour', () => {
     await expect.poll(() => tour(page).isVisible()).toBe(false);
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('#tour') ?? null)).toBeNull();
     expect(Object.values(await doneFlags(page))).toEqual(['1']);
+  });
+
+  it.each([
+    [390, 844],
+    [1440, 900],
+  ])('at %i px, every step lights something the patient sees, and the page ends where it began', async (width, height) => {
+    const { page } = await h.newPage({ width, height, tour: true });
+    await signIn(h, page);
+    // Before the tour: its first step already scrolls to its card.
+    const start = await page.evaluate(() => window.scrollY);
+    await tourOpens(page);
+    for (let i = 0; i < 5; i++) {
+      if (i > 0) await page.locator('.tour__next').click();
+      // The placement comes 120 ms after the texts; a smooth scroll may follow.
+      await page.waitForTimeout(700);
+      const spot = (await page.locator('.tour__spot').boundingBox())!;
+      const title = await text(page, '.tour__title');
+      // At least a button's size of it inside the window (a tall card may go on below).
+      const seenW = Math.min(spot.x + spot.width, width) - Math.max(spot.x, 0);
+      const seenH = Math.min(spot.y + spot.height, height) - Math.max(spot.y, 0);
+      expect([title, seenW >= 40 && seenH >= 40]).toEqual([title, true]);
+      // What lies at the spotlight's centre, under the overlay, is the step's own target.
+      const under = await page.evaluate(({ x, y }) => {
+        const el = document.elementsFromPoint(x, y).find((e) => !e.closest('#tour'));
+        return el?.closest('#quick-cards .qc--proto, #reco-jour, [data-tab="compte"], [data-tab="coffre"], #assistant-launcher')?.tagName ?? (el ? `${el.tagName}.${el.className}#${el.id}` : 'rien');
+      }, { x: spot.x + spot.width / 2, y: spot.y + spot.height / 2 });
+      expect([title, under]).toEqual([title, expect.stringMatching(/^[A-Z]+$/)]);
+      await page.screenshot({ path: `e2e/.artifacts/tour-${width}-step${i + 1}-all.png` });
+    }
+    await page.locator('.tour__next').click();
+    await expect.poll(() => tour(page).isVisible()).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.scrollY)).toBe(start);
   });
 
   it.each([
