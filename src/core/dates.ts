@@ -8,6 +8,16 @@ export function todayISO(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
 
+/**
+ * The patient's own calendar day: the date part of the instant on the
+ * device's clock, in its time zone. Watch data is labelled by it (the phone
+ * posts local days), so every load and figure of watch data counts by it.
+ */
+export function localDayKey(now: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+}
+
 /** The day key `n` calendar days before (negative: after) the given one. */
 export function shiftDay(dayKey: string, n: number): string {
   const t = Date.parse(dayKey + 'T00:00:00Z');
