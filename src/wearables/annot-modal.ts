@@ -2,7 +2,7 @@
 // and a short text to add, and the list of the patient's notes, each with
 // its remove button. Any change redraws the chart, which pins the notes.
 
-import { formatDateShort, todayISO } from '../core/dates.ts';
+import { formatDateShort, localDayKey } from '../core/dates.ts';
 import { h, replaceChildren } from '../core/dom.ts';
 import { haptic } from '../platform/haptics.ts';
 import { createDialog, type Dialog } from '../shell/dialog.ts';
@@ -54,7 +54,9 @@ export function openAnnotModal(now: Date = new Date()): void {
   if (!wired) return;
   const date = byId<HTMLInputElement>('annot-date');
   const text = byId<HTMLInputElement>('annot-text');
-  if (date) date.value = todayISO(now);
+  // The patient's own day, as the chart's days are: at 20:00 in the
+  // Antilles the UTC date is already tomorrow.
+  if (date) date.value = localDayKey(now);
   if (text) text.value = '';
   renderAnnotModalList();
   // The dialog puts the focus on the text (its initial focus) on the next

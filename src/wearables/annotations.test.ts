@@ -13,7 +13,8 @@ const MARKUP =
   readFileSync(resolve(import.meta.dirname, 'annot-modal.html'), 'utf8') +
   '<div id="toast"></div>';
 const KEY = 'orv.TST.annotations';
-const NOW = new Date('2026-03-15T12:00:00Z');
+// Noon local time: the same day in every zone.
+const NOW = new Date(2026, 2, 15, 12, 0);
 
 let store: ReturnType<typeof memoryBackend>;
 let urls: string[];
@@ -83,6 +84,27 @@ describe('annotation modal', () => {
   beforeEach(() => {
     document.body.innerHTML = MARKUP;
     setupAnnotations(() => 'tok');
+  });
+
+  it.each([
+    [new Date(2026, 11, 24, 20, 30), '2026-12-24'],
+    [new Date(2026, 11, 25, 0, 15), '2026-12-25'],
+    [new Date(2026, 11, 25, 23, 50), '2026-12-25'],
+  ])('opened at %s (local clock), proposes the local day %s', (now, day) => {
+    openAnnotModal(now);
+    expect(byId<HTMLInputElement>('annot-date').value).toBe(day);
+  });
+
+  it('in the Antilles at 20:30, when the UTC date is already the next day, proposes the local day', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Martinique';
+    try {
+      openAnnotModal(new Date('2026-12-25T00:30:00Z'));
+      expect(byId<HTMLInputElement>('annot-date').value).toBe('2026-12-24');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it('opens on today with an empty description and the empty list', () => {
