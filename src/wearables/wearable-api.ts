@@ -4,6 +4,7 @@
 
 import { apiLoad, type LoadOptions } from '../core/api.ts';
 import { isDayKey, isRecord, num, records } from '../core/guards.ts';
+import { localDayKey } from '../core/dates.ts';
 import type { SeriesSample, WearableMeasure, WearableSample } from './types.ts';
 
 /** Bounds a real measure stays within; anything outside is a sensor or transfer fault. */
@@ -50,9 +51,14 @@ export function readSeries(v: unknown, metric: string): SeriesSample[] {
   return out;
 }
 
-/** GET /portail/wearable/today: today's sample, or null when the server has none or the call fails. */
+// The phone labels its samples by the patient's local date: every read asks
+// for the patient's day, not the server's, which behind UTC is already
+// tomorrow in the evening.
+const dayParam = () => 'day=' + localDayKey();
+
+/** GET /portail/wearable/today: the patient's sample of the day, or null when the server has none or the call fails. */
 export async function apiLoadWearableToday(token: string | null, opts: LoadOptions = {}): Promise<WearableSample | null> {
-  const payload = await apiLoad('/portail/wearable/today', token, opts);
+  const payload = await apiLoad('/portail/wearable/today?' + dayParam(), token, opts);
   return payload ? readWearableSample(payload.sample) : null;
 }
 
@@ -60,6 +66,7 @@ export async function apiLoadWearableToday(token: string | null, opts: LoadOptio
 export async function apiLoadWearableData(token: string | null, metric?: string, days = 30, opts: LoadOptions = {}): Promise<SeriesSample[]> {
   let path = '/portail/wearable/data?days=' + String(days);
   if (metric) path += '&metric=' + encodeURIComponent(metric);
+  path += '&' + dayParam();
   const payload = await apiLoad(path, token, { ...opts, cookies: false });
   return payload ? readSeries(payload.samples, metric ?? '') : [];
 }

@@ -142,7 +142,7 @@ describe('sparklines', () => {
       return new Response(JSON.stringify({ ok: true, samples: series(values) }));
     });
     await renderWearableSparklines('tok');
-    expect(urls.map((u) => u.replace(/^.*\?/, ''))).toEqual(['days=30&metric=hrv_ms', 'days=30&metric=rhr_bpm', 'days=30&metric=sleep_min']);
+    expect(urls.map((u) => u.replace(/^.*\?/, '').replace(/&day=\d{4}-\d{2}-\d{2}$/, ''))).toEqual(['days=30&metric=hrv_ms', 'days=30&metric=rhr_bpm', 'days=30&metric=sleep_min']);
     expect(['hrv', 'rhr', 'sleep'].map((n) => spark(n).querySelector('.wear-spark__line')!.getAttribute('stroke'))).toEqual(['#3FA672', '#C25A22', '#C25A22']);
   });
 });

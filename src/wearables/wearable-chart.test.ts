@@ -103,7 +103,7 @@ describe('loading the chart', () => {
     vi.stubGlobal('fetch', (url: string) => new Promise<Response>((done) => pending.push({ url, resolve: (body) => done(new Response(JSON.stringify(body))) })));
   });
   const answer = (metric: string, samples: SeriesSample[]) => {
-    const i = pending.findIndex((p) => p.url.endsWith('metric=' + metric));
+    const i = pending.findIndex((p) => new URL(p.url, 'http://x').searchParams.get('metric') === metric);
     pending.splice(i, 1)[0]!.resolve({ ok: true, samples });
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));
