@@ -17,6 +17,42 @@ afterAll(async () => h?.close());
 const text = (page: import('playwright-core').Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
+const addDays = (day: string, n: number) => new Date(Date.parse(day + 'T00:00:00Z') + n * 86_400_000).toISOString().slice(0, 10);
+
+describe('the appointment card across the hours of a day', () => {
+  it('counts calendar days in Paris and never offers to join a call that is over', async () => {
+    // The demo appointment: five days after the seeded day, 18:30 Paris time, 30 minutes.
+    const rdvDay = addDays(seededDay, 5);
+    const { page } = await h.newPage({ width: 390, height: 844 });
+    const at = (day: string, time: string) => new Date(`${day}T${time}:00+01:00`);
+    await page.clock.setFixedTime(at(seededDay, '12:00'));
+    await signIn(h, page);
+    const seen: Array<[string, string, boolean]> = [];
+    for (const [day, time] of [
+      [seededDay, '23:00'],
+      [addDays(rdvDay, -1), '23:30'],
+      [rdvDay, '00:30'],
+      [rdvDay, '06:00'],
+      [rdvDay, '18:45'],
+      [rdvDay, '20:00'],
+    ] as const) {
+      await page.clock.setFixedTime(at(day, time));
+      await page.reload();
+      await page.waitForSelector('html[data-startup="done"]');
+      const meta = await text(page, '[data-bind="rdv-content"] .qc__meta');
+      seen.push([time, meta.split(' · ').at(-1)!, (await page.locator('[data-bind="rdv-content"] a', { hasText: 'Rejoindre la visio' }).count()) > 0]);
+    }
+    expect(seen).toEqual([
+      ['23:00', 'dans 5 jours', true],
+      ['23:30', 'demain', true],
+      ['00:30', "aujourd'hui", true],
+      ['06:00', "aujourd'hui", true],
+      ['18:45', 'en cours', true],
+      ['20:00', 'passé', false],
+    ]);
+  });
+});
+
 describe('dashboard of the demo patient', () => {
   it('shows the seeded dossier in the hero, pillars, key markers and quick cards', async () => {
     const { page } = await h.newPage({ width: 1440, height: 900 });

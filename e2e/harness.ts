@@ -32,7 +32,8 @@ export interface Harness {
   /** Every line the server "sent" (magic links) or printed. */
   lines: string[];
   /** `tour`: let the onboarding tour open on a patient's first start (other journeys see it as done). */
-  newPage(opts?: { width?: number; height?: number; reducedMotion?: boolean; tour?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  /** `timezoneId`: the phone's zone (Europe/Paris unless told). */
+  newPage(opts?: { width?: number; height?: number; reducedMotion?: boolean; tour?: boolean; timezoneId?: string }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -47,7 +48,8 @@ export function tourSeen(): void {
   };
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `now`: the server's clock (its "today"), for journeys that set the page's clock to match. */
+export async function startHarness(opts: { now?: () => number } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'orvelis-e2e-'));
   const lines: string[] = [];
   const server = await startPortalServer({
@@ -55,6 +57,7 @@ export async function startHarness(): Promise<Harness> {
     dbPath: join(dir, 'portal.sqlite'),
     distDir: join(ROOT, process.env.ORV_DIST ?? 'dist'),
     log: (line) => lines.push(line),
+    ...(opts.now ? { now: opts.now } : {}),
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -70,7 +73,7 @@ export async function startHarness(): Promise<Harness> {
       const context = await browser.newContext({
         viewport: { width: opts.width ?? 1440, height: opts.height ?? 900 },
         locale: 'fr-FR',
-        timezoneId: 'Europe/Paris',
+        timezoneId: opts.timezoneId ?? 'Europe/Paris',
         reducedMotion: opts.reducedMotion === false ? 'no-preference' : 'reduce',
       });
       contexts.push(context);

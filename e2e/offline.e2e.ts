@@ -149,6 +149,69 @@ async function startOnline(page: Page): Promise<void> {
 }
 
 describe('offline after start-up', () => {
+  // First: the journey at 1440 px ends by sending the demo patient's follow-up
+  // request, after which the section opens on its confirmation, not the quiz.
+  it('at 390 px, the main actions say so too, and a pull does not claim a refresh', async () => {
+    const context: BrowserContext = await h.browser.newContext({
+      viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'fr-FR', timezoneId: 'Europe/Paris', reducedMotion: 'reduce',
+    });
+    try {
+      await context.addInitScript(tourSeen);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => h.lines.push('[pageerror] ' + err.message));
+      await startOnline(page);
+      const cdp: CDPSession = await context.newCDPSession(page);
+      const recoBefore = await text(page, '#reco-list');
+      await context.setOffline(true);
+
+      await fillSuivi(page);
+      await freshToasts(page);
+      await page.locator('#suivi-submit').click();
+      await saysToast(page, 'Erreur réseau · réessayez');
+      await expectSuiviKept(page);
+
+      await fillFeedback(page);
+      await freshToasts(page);
+      await page.locator('#fb30-submit').click();
+      await saysToast(page, 'Erreur réseau · réessayez');
+      await expectFeedbackKept(page);
+
+      await askOffline(page);
+      // The panel over the page, as the patient sees it.
+      await page.screenshot({ path: join(ARTIFACTS, 'offline-chat-390.png') });
+      await page.click('#assistant-close');
+
+      // A pull from the top of the dashboard.
+      await page.evaluate(() => window.scrollTo(0, 0));
+      const at = (y: number) => [{ x: 200, y, id: 1 }];
+      await freshToasts(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(120) });
+      for (const y of [125, 140, 160, 200]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await saysToast(page, OFFLINE_MESSAGE);
+      await expect.poll(() => page.locator('#pull-indicator').isVisible()).toBe(false);
+      // What was drawn stays drawn.
+      expect(await text(page, '#reco-list')).toBe(recoBefore);
+      await stillThere(page);
+
+      await freshToasts(page);
+      page.once('dialog', (d) => void d.dismiss());
+      await page.locator('[data-signout]:visible').first().click();
+      await saysToast(page, OFFLINE_MESSAGE);
+      await stillThere(page);
+      await noSuccessShown(page);
+      await screenshot(page, 'offline-390');
+
+      await context.setOffline(false);
+      await freshToasts(page);
+      await page.locator('#fb30-submit').click();
+      await saysToast(page, 'Merci pour votre retour');
+      expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('at 1440 px, says so for every server action, keeps what was typed, and catches up once back online', async () => {
     const { context, page } = await h.newPage({ width: 1440, height: 900 });
     await startOnline(page);
@@ -286,67 +349,6 @@ describe('offline after start-up', () => {
     await expect.poll(() => page.locator('.chat-bubble--assistant').count(), { timeout: 15_000 }).toBe(1);
     expect(await page.locator('.chat-bubble--user').count()).toBe(1);
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
-  });
-
-  it('at 390 px, the main actions say so too, and a pull does not claim a refresh', async () => {
-    const context: BrowserContext = await h.browser.newContext({
-      viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'fr-FR', timezoneId: 'Europe/Paris', reducedMotion: 'reduce',
-    });
-    try {
-      await context.addInitScript(tourSeen);
-      const page = await context.newPage();
-      page.on('pageerror', (err) => h.lines.push('[pageerror] ' + err.message));
-      await startOnline(page);
-      const cdp: CDPSession = await context.newCDPSession(page);
-      const recoBefore = await text(page, '#reco-list');
-      await context.setOffline(true);
-
-      await fillSuivi(page);
-      await freshToasts(page);
-      await page.locator('#suivi-submit').click();
-      await saysToast(page, 'Erreur réseau · réessayez');
-      await expectSuiviKept(page);
-
-      await fillFeedback(page);
-      await freshToasts(page);
-      await page.locator('#fb30-submit').click();
-      await saysToast(page, 'Erreur réseau · réessayez');
-      await expectFeedbackKept(page);
-
-      await askOffline(page);
-      // The panel over the page, as the patient sees it.
-      await page.screenshot({ path: join(ARTIFACTS, 'offline-chat-390.png') });
-      await page.click('#assistant-close');
-
-      // A pull from the top of the dashboard.
-      await page.evaluate(() => window.scrollTo(0, 0));
-      const at = (y: number) => [{ x: 200, y, id: 1 }];
-      await freshToasts(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(120) });
-      for (const y of [125, 140, 160, 200]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await saysToast(page, OFFLINE_MESSAGE);
-      await expect.poll(() => page.locator('#pull-indicator').isVisible()).toBe(false);
-      // What was drawn stays drawn.
-      expect(await text(page, '#reco-list')).toBe(recoBefore);
-      await stillThere(page);
-
-      await freshToasts(page);
-      page.once('dialog', (d) => void d.dismiss());
-      await page.locator('[data-signout]:visible').first().click();
-      await saysToast(page, OFFLINE_MESSAGE);
-      await stillThere(page);
-      await noSuccessShown(page);
-      await screenshot(page, 'offline-390');
-
-      await context.setOffline(false);
-      await freshToasts(page);
-      await page.locator('#fb30-submit').click();
-      await saysToast(page, 'Merci pour votre retour');
-      expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
-    } finally {
-      await context.close();
-    }
   });
 
   it('an account deletion while offline says the account stands', async () => {

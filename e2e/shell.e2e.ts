@@ -165,6 +165,17 @@ describe('inside the simulated phone app', () => {
     expect(errors).toEqual([]);
   });
 
+  it('cancels every planned reminder at sign-out', async () => {
+    const { page, errors } = await patientPage(phone, 'phone.leave@test.orvelis.fr', 'LVE', 1440);
+    await openAccount(page, 1440);
+    await expect.poll(async () => (await simulator(page)).pending).toEqual([1001, 1002, 1003]);
+    await page.locator('#tab-compte [data-signout]').first().click();
+    await page.waitForURL(/connexion/);
+    const pending = await page.evaluate(() => JSON.parse(localStorage.getItem('shell-sim.notifications') ?? '[]') as unknown[]);
+    expect(pending).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('says so when notifications are refused', async () => {
     const { page } = await patientPage(phone, 'phone.denied@test.orvelis.fr', 'DNY', 1440);
     await page.evaluate(() => (window as unknown as { __shellSimulator: { configure(o: unknown): void } }).__shellSimulator.configure({ notifications: { permission: 'denied' } }));

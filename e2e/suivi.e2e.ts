@@ -42,8 +42,43 @@ const choose = (page: Page, group: string, name: string) => page.locator('#' + g
 /** Presses the toggle button of a symptom by its name. */
 const press = (page: Page, row: string, name: string) => page.locator('#' + row).getByRole('button', { name, exact: true }).click();
 
+// First: the follow-up journey below leaves the demo patient's request pending.
+describe('accessibility', () => {
+  for (const width of [390, 1440]) {
+    it(`finds nothing on the dashboard with the quiz open at ${width} px`, async () => {
+      const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
+      await signIn(h, page);
+      await openQuiz(page);
+      await choose(page, 'suivi-observance', 'Partiellement');
+      await choose(page, 'suivi-effets', 'Importants / arrêt');
+      // What to do is there at once, before anything is sent.
+      const guidance = page.locator('#suivi-effets-alerte');
+      await expect.poll(() => guidance.isVisible()).toBe(true);
+      expect(await text(page, '#suivi-effets-alerte')).toMatch(/^Arrêtez vos compléments et appelez votre médecin\.\s?Décrivez-lui .*appelez le 15 ou le 112 sans attendre\.$/);
+      await press(page, 'suivi-ameliores', 'Fatigue');
+      await axe(page, '#tab-dashboard');
+      // The quiz and the 30-day feedback in the dark theme too.
+      await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+      await axe(page, '#tab-dashboard');
+      await page.locator('#suivi-effets-alerte').scrollIntoViewIfNeeded();
+      await page.locator('#suivi-effets').locator('xpath=..').screenshot({ path: join(ARTIFACTS, `suivi-effets-${width}-dark.png`) });
+      await page.evaluate(() => delete document.documentElement.dataset.theme);
+      await page.locator('#suivi-effets').locator('xpath=..').screenshot({ path: join(ARTIFACTS, `suivi-effets-${width}.png`) });
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+      expect(overflow).toBe(0);
+      await page.locator('#suivi-section').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await page.waitForTimeout(300);
+      await page.locator('#suivi-section').screenshot({ path: join(ARTIFACTS, `suivi-quiz-${width}.png`) });
+      if (await page.locator('#fb30-section').isVisible()) {
+        await page.locator('#fb30-section').screenshot({ path: join(ARTIFACTS, `fb30-${width}.png`) });
+      }
+      await screenshot(page, `dashboard-suivi-${width}`);
+    });
+  }
+});
+
 describe('follow-up request', () => {
-  it('goes from the countdown card to "Demande envoyée", and a second one is refused with the server message', async () => {
+  it('goes from the countdown card to "Demande envoyée", and the next visit opens on it instead of the quiz', async () => {
     const { page } = await h.newPage({ width: 1440, height: 900 });
     await signIn(h, page);
     expect(await page.locator('#suivi-section').isVisible()).toBe(false);
@@ -101,22 +136,18 @@ describe('follow-up request', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('suivi-done-title');
     await screenshot(page, 'suivi-sent-1440');
 
-    // Next visit: the server holds the request and says when a new one may go.
+    // Next visit: the server holds the request; the section opens on its
+    // confirmation with its dates, and no quiz is offered to be refused.
     await page.reload();
     await page.waitForSelector('html[data-startup="done"]');
-    await openQuiz(page);
-    await choose(page, 'suivi-observance', 'Oui, en entier');
-    await choose(page, 'suivi-evolution', '8');
-    await choose(page, 'suivi-effets', 'Aucun');
-    await page.locator('#suivi-submit').click();
+    await page.locator('#qc-suivi-link').click();
+    await expect.poll(() => page.locator('#suivi-done').isVisible()).toBe(true);
+    expect(await page.locator('#suivi-start').isVisible()).toBe(false);
+    expect(await page.locator('#suivi-quiz').isVisible()).toBe(false);
     const today = shiftedDay(0);
-    await expect
-      .poll(() => toast(page))
-      .toBe(`Demande de suivi déjà envoyée le ${frenchDay(today)} · nouvelle demande possible à partir du ${frenchDay(shiftedDay(30))}.`);
-    expect(await page.locator('#toast').getAttribute('class')).toContain('toast--error');
-    expect(await page.locator('#suivi-done').isVisible()).toBe(false);
-    expect(await page.locator('#suivi-submit').isEnabled()).toBe(true);
-    expect(await text(page, '#suivi-submit')).toBe('Demander mon protocole de suivi');
+    expect(await page.locator('#suivi-done').innerText()).toBe(
+      `✅\n\nDemande envoyée\n\nDemande envoyée le ${frenchDay(today)}\u202f: votre protocole de suivi est en préparation et vous sera envoyé par email. Nouvelle demande possible à partir du ${frenchDay(shiftedDay(30))}.`,
+    );
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });
 });
@@ -177,38 +208,4 @@ describe('30-day feedback', () => {
     expect(await section.isVisible()).toBe(false);
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });
-});
-
-describe('accessibility', () => {
-  for (const width of [390, 1440]) {
-    it(`finds nothing on the dashboard with the quiz open at ${width} px`, async () => {
-      const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
-      await signIn(h, page);
-      await openQuiz(page);
-      await choose(page, 'suivi-observance', 'Partiellement');
-      await choose(page, 'suivi-effets', 'Importants / arrêt');
-      // What to do is there at once, before anything is sent.
-      const guidance = page.locator('#suivi-effets-alerte');
-      await expect.poll(() => guidance.isVisible()).toBe(true);
-      expect(await text(page, '#suivi-effets-alerte')).toMatch(/^Arrêtez vos compléments et appelez votre médecin\.\s?Décrivez-lui .*appelez le 15 ou le 112 sans attendre\.$/);
-      await press(page, 'suivi-ameliores', 'Fatigue');
-      await axe(page, '#tab-dashboard');
-      // The quiz and the 30-day feedback in the dark theme too.
-      await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
-      await axe(page, '#tab-dashboard');
-      await page.locator('#suivi-effets-alerte').scrollIntoViewIfNeeded();
-      await page.locator('#suivi-effets').locator('xpath=..').screenshot({ path: join(ARTIFACTS, `suivi-effets-${width}-dark.png`) });
-      await page.evaluate(() => delete document.documentElement.dataset.theme);
-      await page.locator('#suivi-effets').locator('xpath=..').screenshot({ path: join(ARTIFACTS, `suivi-effets-${width}.png`) });
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-      expect(overflow).toBe(0);
-      await page.locator('#suivi-section').evaluate((el) => el.scrollIntoView({ block: 'start' }));
-      await page.waitForTimeout(300);
-      await page.locator('#suivi-section').screenshot({ path: join(ARTIFACTS, `suivi-quiz-${width}.png`) });
-      if (await page.locator('#fb30-section').isVisible()) {
-        await page.locator('#fb30-section').screenshot({ path: join(ARTIFACTS, `fb30-${width}.png`) });
-      }
-      await screenshot(page, `dashboard-suivi-${width}`);
-    });
-  }
 });

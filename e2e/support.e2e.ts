@@ -142,6 +142,26 @@ describe('support section', () => {
 });
 
 describe('biometric lock in the phone shell', () => {
+  it('offers the lock on a slow start too, once the dossier has come', async () => {
+    const page = await newPage(390);
+    await page.addInitScript(() => {
+      (window as unknown as { __shellSimulatorConfig: unknown }).__shellSimulatorConfig = { panel: false, biometric: { available: true, answer: 'succeed' } };
+    });
+    await page.route('**/portail/data', async (route) => {
+      await new Promise((done) => setTimeout(done, 2500));
+      await route.continue();
+    });
+    const offered: string[] = [];
+    page.on('dialog', (d) => {
+      offered.push(d.message());
+      void d.dismiss();
+    });
+    await signIn(phone, page);
+    await expect.poll(() => offered.length, { timeout: 12_000 }).toBe(1);
+    expect(offered[0]).toMatch(/^Activer le déverrouillage biométrique/);
+    await page.context().close();
+  });
+
   it('offers the lock after five seconds; once on, a refused check sends the patient to sign in again', async () => {
     const page = await newPage(390);
     await page.addInitScript(() => {

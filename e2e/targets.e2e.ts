@@ -271,3 +271,63 @@ describe('motion', () => {
     expect(Math.min(...rings.map((r) => r.ms))).toBeGreaterThanOrEqual(1000);
   });
 });
+
+describe('nothing fixed over a control', () => {
+  /**
+   * Scrolls the tab from top to bottom and, at each stop, hit-tests the
+   * centre of every control between the top bar and the bottom bar. A
+   * control passing under the assistant's button is fine as long as some
+   * scroll position leaves it free; gives those no position frees, with
+   * what covered them.
+   */
+  function covered(page: Page, tab: string): Promise<string[]> {
+    return page.evaluate(async (tab) => {
+      const CONTROLS = 'button, a[href], input, select, textarea, summary, [role="radio"], [role="tab"]';
+      const FIXED = '.assistant, .bottombar, .topbar, .side-nav, .toast, #tour';
+      const scope = document.getElementById('tab-' + tab)!.parentElement!;
+      const band = () => {
+        const top = document.querySelector('.topbar')?.getBoundingClientRect().bottom ?? 0;
+        const bar = document.querySelector<HTMLElement>('.bottombar');
+        const bottom = bar && bar.getClientRects().length && getComputedStyle(bar).display !== 'none' ? bar.getBoundingClientRect().top : innerHeight;
+        return [Math.max(0, top), bottom] as const;
+      };
+      const name = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''} « ${(el.textContent ?? '').trim().slice(0, 30)} »`;
+      const found = new Map<Element, string>();
+      const free = new Set<Element>();
+      const step = Math.max(100, Math.round(innerHeight / 3));
+      for (let y = 0; ; y += step) {
+        scrollTo(0, y);
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        const [top, bottom] = band();
+        for (const el of scope.querySelectorAll(CONTROLS)) {
+          if (el.closest(FIXED) || el.closest('[hidden], [inert]')) continue;
+          const r = el.getBoundingClientRect();
+          if (r.width < 2 || r.height < 2) continue;
+          const x = r.left + r.width / 2;
+          const cy = r.top + r.height / 2;
+          if (cy <= top + 1 || cy >= bottom - 1 || x < 0 || x > innerWidth) continue;
+          const hit = document.elementFromPoint(x, cy);
+          const label = (el as HTMLInputElement).labels?.[0];
+          if (!hit || el.contains(hit) || hit.contains(el) || (label && label.contains(hit))) free.add(el);
+          else if (hit.closest(FIXED)) found.set(el, `${name(el)} sous ${name(hit)}`);
+        }
+        if (y + innerHeight >= document.documentElement.scrollHeight) break;
+      }
+      scrollTo(0, 0);
+      return [...found].filter(([el]) => !free.has(el)).map(([, text]) => text);
+    }, tab);
+  }
+
+  it.each([390, 1440])('at %i px, every control of the dashboard (the check-in open), the protocol and the documents can be tapped', async (width) => {
+    const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
+    await signIn(h, page);
+    await page.locator('#qc-checkin-link').click();
+    await page.waitForSelector('#checkin-section:not([hidden])');
+    const all: string[] = [];
+    for (const tab of ['dashboard', 'protocole', 'documents'] as const) {
+      if (tab !== 'dashboard') await openTab(page, tab, width);
+      all.push(...(await covered(page, tab)).map((c) => `${tab} : ${c}`));
+    }
+    expect(all).toEqual([]);
+  });
+});

@@ -54,7 +54,7 @@ describe('onboarding tour', () => {
 
     await page.locator('.tour__next').click();
     expect(await text(page, '.tour__count')).toBe('2 / 5');
-    expect(await text(page, '.tour__title')).toBe('Score Vitalité');
+    expect(await text(page, '.tour__title')).toBe('Vos 3 recommandations du jour');
     await page.locator('.tour__skip').click();
     await expect.poll(() => tour(page).isVisible()).toBe(false);
     const flags = await doneFlags(page);
@@ -96,6 +96,39 @@ describe('onboarding tour', () => {
     await expect.poll(() => tour(page).isVisible()).toBe(false);
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('#tour') ?? null)).toBeNull();
     expect(Object.values(await doneFlags(page))).toEqual(['1']);
+  });
+
+  it.each([
+    [390, 844],
+    [1440, 900],
+  ])('at %i px, every step lights something the patient sees, and the page ends where it began', async (width, height) => {
+    const { page } = await h.newPage({ width, height, tour: true });
+    await signIn(h, page);
+    // Before the tour: its first step already scrolls to its card.
+    const start = await page.evaluate(() => window.scrollY);
+    await tourOpens(page);
+    for (let i = 0; i < 5; i++) {
+      if (i > 0) await page.locator('.tour__next').click();
+      // The placement comes 120 ms after the texts; a smooth scroll may follow.
+      await page.waitForTimeout(700);
+      const spot = (await page.locator('.tour__spot').boundingBox())!;
+      const title = await text(page, '.tour__title');
+      // At least a button's size of it inside the window (a tall card may go on below).
+      const seenW = Math.min(spot.x + spot.width, width) - Math.max(spot.x, 0);
+      const seenH = Math.min(spot.y + spot.height, height) - Math.max(spot.y, 0);
+      expect([title, seenW >= 40 && seenH >= 40]).toEqual([title, true]);
+      // What lies at the spotlight's centre, under the overlay, is the step's own target.
+      const under = await page.evaluate(({ x, y }) => {
+        const el = document.elementsFromPoint(x, y).find((e) => !e.closest('#tour'));
+        return el?.closest('#quick-cards .qc--proto, #reco-jour, [data-tab="compte"], [data-tab="coffre"], #assistant-launcher')?.tagName ?? (el ? `${el.tagName}.${el.className}#${el.id}` : 'rien');
+      }, { x: spot.x + spot.width / 2, y: spot.y + spot.height / 2 });
+      expect([title, under]).toEqual([title, expect.stringMatching(/^[A-Z]+$/)]);
+      await page.screenshot({ path: `e2e/.artifacts/tour-${width}-step${i + 1}-all.png` });
+    }
+    await page.locator('.tour__next').click();
+    await expect.poll(() => tour(page).isVisible()).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.scrollY)).toBe(start);
   });
 
   it.each([
@@ -176,6 +209,30 @@ describe('pull-to-refresh', () => {
     await expect.poll(() => indicator().isVisible()).toBe(false);
     expect(await text(page, '.pull__label')).toBe('Tirez pour actualiser');
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+  });
+
+  it.each([401, 500])('with every portal call answering %i, says the refresh failed and leaves the cards as drawn', async (status) => {
+    const cards = () =>
+      page.evaluate(() => ({
+        collapsed: document.getElementById('wearable-card')?.classList.contains('is-collapsed'),
+        kpis: document.getElementById('wear-body')?.textContent?.replace(/\s+/g, ' ').trim(),
+        reco: document.getElementById('reco-jour')?.textContent?.replace(/\s+/g, ' ').trim(),
+      }));
+    const before = await cards();
+    expect(before.collapsed).toBe(false);
+    // The recorder notes changes of text: this case starts on an empty toast line.
+    await page.waitForSelector('#toast:not(.toast--shown)', { state: 'attached', timeout: 20_000 });
+    await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts.length = 0));
+    await page.route('**/portail/**', (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ ok: false, error: 'x' }) }));
+    try {
+      await pull(80);
+      await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain("Erreur lors de l'actualisation");
+      await page.waitForTimeout(300);
+      expect(await toasts(page)).not.toContain('✓ Tableau de bord actualisé');
+      expect(await cards()).toEqual(before);
+    } finally {
+      await page.unroute('**/portail/**');
+    }
   });
 
   it('does nothing for a pull that starts with the page scrolled by 3 px', async () => {

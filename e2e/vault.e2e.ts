@@ -115,6 +115,38 @@ describe('lab vault of the demo patient', () => {
     await page.locator('#vault-evolution').screenshot({ path: 'e2e/.artifacts/vault-chart-no-range-1440.png' });
   });
 
+  it.each([390, 1440])('colours the comparison by the optimal zone, as the evolution card does, and fits its dialog at %i px', async (width) => {
+    const email = `couleurs-${width}@test.orvelis.fr`;
+    h.server.addPatient(email, {
+      patient: { trigramme: 'CLR', prenom: 'Test', formule: 'ESSENTIEL', dateInscription: '2025-01-01' },
+      bilans: [
+        { id: 'c1', date: '2024-03-02', source: 'import', laboratoire: 'Laboratoire du Lac', valeurs: { DFG: 62, TSH: 1.8, Ferritine: 300, Zonuline: 50 } },
+        { id: 'c2', date: '2025-06-12', source: 'import', laboratoire: 'Laboratoire du Lac', valeurs: { DFG: 95, TSH: 3, Ferritine: 120, Zonuline: 80 } },
+      ],
+    });
+    const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
+    await signIn(h, page, email);
+    await openVault(page, width);
+    await page.locator('#compare-open').click();
+    await expect.poll(() => page.locator('#compare-modal').isVisible()).toBe(true);
+    const rows = await page.locator('#compare-results tbody tr').evaluateAll((trs) =>
+      trs.map((tr) => [tr.querySelector('th')!.textContent!.trim(), tr.querySelector('.cmp-evo')!.className.replace('cmp-evo ', ''), tr.querySelector('.cmp-evo')!.textContent!.trim()]),
+    );
+    expect(rows).toEqual([
+      ['TSH', 'cmp-evo--bad', '↑ +66.7%'],
+      ['Ferritine', 'cmp-evo--good', '↓ -60.0%'],
+      ['Zonuline', 'cmp-evo--flat', '↑ +60.0%'],
+      ['DFG estimé', 'cmp-evo--good', '↑ +53.2%'],
+    ]);
+    // Nothing of the table runs past its dialog.
+    const overflow = await page.locator('#compare-modal').evaluate((m) => {
+      const box = m.getBoundingClientRect();
+      return [...m.querySelectorAll('th, td')].filter((c) => c.getBoundingClientRect().right > box.right + 0.5).length;
+    });
+    expect(overflow).toBe(0);
+    await page.screenshot({ path: `e2e/.artifacts/vault-compare-colours-${width}.png` });
+  });
+
   it('compares two different reports and refuses the same one twice', async () => {
     const { page } = await h.newPage({ width: 1440, height: 900 });
     await signIn(h, page);

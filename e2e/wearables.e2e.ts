@@ -129,3 +129,33 @@ describe('wearable card', () => {
     if (width === 1440) await screenshot(page, 'wearables-modal-1440');
   });
 });
+
+describe('a phone that shares only steps', () => {
+  it('opens the card, says the watch gave no other measure, and its chart keeps the tabs: HRV empty, Pas/jour drawn', async () => {
+    const email = 'pas.seulement@test.orvelis.fr';
+    h.server.addPatient(email, { patient: { trigramme: 'PAS', prenom: 'Paul', formule: 'PREMIUM', dateInscription: '2026-01-05', age_civil: 45, sexe: 'M' } });
+    const link = new URL(h.server.issueMagicLink(email)!);
+    const { sessionToken } = (await (await fetch(`${h.server.url}/portail/auth?token=${link.searchParams.get('token')}`)).json()) as { sessionToken: string };
+    const { page } = await h.newPage({ width: 390, height: 844 });
+    // The page's day (Paris), which the reads ask for: the steps are posted for it and the two before.
+    const today = await page.evaluate(() => new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' }));
+    for (const back of [2, 1, 0]) {
+      const date = new Date(Date.parse(today + 'T12:00:00Z') - back * 86_400_000).toISOString().slice(0, 10);
+      const res = await fetch(`${h.server.url}/portail/wearable/sync`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${sessionToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ date, provider: 'samsung_health', steps: 7000 + back * 500 }),
+      });
+      expect(res.status).toBe(200);
+    }
+    await signIn(h, page, email);
+    await expect.poll(() => page.locator('#wear-band').isHidden()).toBe(true);
+    expect(await text(page, '#wear-kpi-hrv .wear-kpi__hint')).toBe("Pas de mesure aujourd'hui de votre montre");
+    await expect.poll(() => page.locator('#wear-chart').isVisible()).toBe(true);
+    await expect.poll(() => text(page, '#wear-chart-sub')).toBe('HRV : aucune mesure sur les 30 derniers jours');
+    await page.locator('.wear-tab[data-metric="steps"]').click();
+    await expect.poll(() => page.locator('.wear-dot').count()).toBe(3);
+    expect(await text(page, '#wear-avg30')).toBe('7500');
+    await page.locator('#wearable-card').screenshot({ path: 'e2e/.artifacts/wearables-steps-only-390.png' });
+  });
+});

@@ -9,6 +9,7 @@ import { ACTE4_LABELS, chipsOrList } from '../src/protocol/acte4-text.ts';
 import { startPortalServer } from './app.ts';
 import { PortalDb } from './db.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
+import { listProtocols } from './protocols-store.ts';
 import { addDays, dayKey, DAY_MS, fr, isCalendarDay } from './util.ts';
 
 const NOW = Date.parse('2025-03-10T08:00:00Z');
@@ -207,7 +208,7 @@ describe('demo dossier', () => {
     const offending = texts(data).filter((t) => /[<>]|&[#a-z0-9]+;/i.test(t.replace(/<\/?(strong|b|em|i|u|br)>/g, '')));
     expect(offending).toEqual([]);
     expect(data.rdv.lien_visio).toMatch(/^https:\/\/[\w.-]+\//);
-    for (const d of data.documents) expect(d.url).toMatch(/^[\w.-]+\.pdf$/);
+    for (const d of data.documents) expect(d.url).toMatch(/^\/protocoles\/[\w-]{43}$/);
   });
 
   it('never lets a line of the protocol tab start with a unit, a digit group or a colon', () => {
@@ -219,7 +220,9 @@ describe('demo dossier', () => {
   it('has an appointment ahead, a protocol document, a baseline, check-ins with gaps and 60 days of watch data', () => {
     const { db, id, data } = seeded();
     expect(Date.parse(data.rdv.date)).toBeGreaterThan(NOW);
-    expect(data.documents).toEqual([expect.objectContaining({ type: 'Protocole initial', url: expect.stringMatching(/\.pdf$/) })]);
+    // The initial protocol's own PDF.
+    const initial = listProtocols(db.raw, id).find((p) => p.type === 'initial')!;
+    expect(data.documents).toEqual([expect.objectContaining({ type: 'Protocole initial', url: `/protocoles/${initial.token}` })]);
     expect(Object.keys(data.bienEtreBaseline).sort()).toEqual(['anxiete', 'douleurs', 'energie', 'sommeil', 'stress']);
 
     const checkins = db.checkins(id);
@@ -256,6 +259,10 @@ describe('database file', () => {
         expect(res.status).toBe(200);
         expect(((await res.json()) as { data: { bilans: unknown[] } }).data.bilans).toHaveLength(7);
         expect(second.checkins(second.demoEmail)).toEqual(before);
+        // The dossier's document is a real PDF, not a 404.
+        const docs = ((await (await fetch(`${second.url}/portail/data`, { headers: { Authorization: `Bearer ${sessionToken}` } })).json()) as { data: { documents: Array<{ url: string }> } }).data.documents;
+        const pdf = await fetch(new URL(docs[0]!.url, second.url));
+        expect([pdf.status, pdf.headers.get('content-type'), (await pdf.text()).slice(0, 5)]).toEqual([200, 'application/pdf', '%PDF-']);
       } finally {
         await second.close();
       }

@@ -1,6 +1,7 @@
 import type { PortalDb, WearableSample } from './db.ts';
 import { acte4 } from './seed-acte4.ts';
 import { seedProtocols } from './seed-protocols.ts';
+import { listProtocols } from './protocols-store.ts';
 import { addDays, clamp, dateTimeText, dayKey, DAY_MS, fr } from './util.ts';
 
 export const DEMO_EMAIL = 'demo@orvelis.fr';
@@ -254,9 +255,8 @@ export function demoDossier(now: number): Record<string, unknown> {
       date: `${rdvDay}T18:30:00`, professionnel: 'Claire Fontaine, conseillère en micronutrition', duree_min: 30,
       lien_visio: 'https://visio.orvelis.fr/salle/mlb-suivi',
     },
-    documents: [
-      { reference, type: 'Protocole initial', date: addDays(today, -ENROLLED_DAYS_AGO), url: `protocole-initial-${reference}.pdf` },
-    ],
+    // Its address is the initial protocol's, once that is written (linkDemoDocument).
+    documents: [{ reference, type: 'Protocole initial', date: addDays(today, -ENROLLED_DAYS_AGO), url: '' }],
     bienEtreBaseline: { stress: 4, anxiete: 3, douleurs: 2, energie: 2, sommeil: 3 },
   };
 }
@@ -358,6 +358,15 @@ function seedWearables(db: PortalDb, patientId: number, now: number): void {
   }
 }
 
+/** The dossier's document is the initial protocol: it opens that protocol's PDF, at the address the history's download uses. */
+function linkDemoDocument(db: PortalDb, patientId: number): void {
+  const initial = listProtocols(db.raw, patientId).find((p) => p.type === 'initial');
+  if (!initial) return;
+  db.raw
+    .prepare("UPDATE patients SET dossier = json_set(dossier, '$.documents[0].url', ?) WHERE id = ?")
+    .run(`/protocoles/${initial.token}`, patientId);
+}
+
 /** Fills a new, empty database with the demo patient. */
 export function seedDemo(db: PortalDb, now: number): void {
   db.transaction(() => {
@@ -365,6 +374,7 @@ export function seedDemo(db: PortalDb, now: number): void {
     seedCheckins(db, id, now);
     seedWearables(db, id, now);
     seedProtocols(db, id, now);
+    linkDemoDocument(db, id);
     // Seeds of later features go above this line.
   });
 }

@@ -134,6 +134,18 @@ describe('follow-up request', () => {
     expect(followUps(file, id)).toHaveLength(2);
   });
 
+  it('tells the page a request is pending for 30 days, then none', async () => {
+    const { p, token } = await nina();
+    const pending = async () => (await p.api('/portail/demander-suivi', { token })).body;
+    expect(await pending()).toEqual({ ok: true, en_attente: null });
+    expect((await p.api('/portail/demander-suivi', postJson(VALID, token))).status).toBe(200);
+    expect(await pending()).toEqual({ ok: true, en_attente: { envoyee_le: '2025-03-10', nouvelle_le: '2025-04-09' } });
+    p.advance(30 * DAY_MS);
+    const fresh = await p.signIn(NINA);
+    expect((await p.api('/portail/demander-suivi', { token: fresh })).body).toEqual({ ok: true, en_attente: null });
+    expect((await p.api('/portail/demander-suivi')).status).toBe(401);
+  });
+
   it('refuses a request within 30 days of a new protocol, not after', async () => {
     const recent = await nina([['initial', 50], ['suivi', 12]]);
     const res = await recent.p.api('/portail/demander-suivi', postJson(VALID, recent.token));

@@ -79,18 +79,16 @@ export function mergeDay(samples: readonly WearableSample[]): WearableSample | n
   return day;
 }
 
-/** Today's sample (the server's UTC day), providers merged, or null. */
-export function todayWearable(db: PortalDb, patientId: number, now: number): WearableSample | null {
-  const today = dayKey(now);
+/** The patient's sample of `today` (their own calendar day), providers merged, or null. */
+export function todayWearable(db: PortalDb, patientId: number, today: string): WearableSample | null {
   return mergeDay(db.wearableSamples(patientId, today, today));
 }
 
 /**
- * One metric over the last `days` days up to today, oldest first, one point
+ * One metric over the last `days` days up to `today` (the patient's day), oldest first, one point
  * per day: the latest synced provider that measured it that day.
  */
-export function wearableSeries(db: PortalDb, patientId: number, metric: WearableMeasure, days: number, now: number): SeriesSample[] {
-  const today = dayKey(now);
+export function wearableSeries(db: PortalDb, patientId: number, metric: WearableMeasure, days: number, today: string): SeriesSample[] {
   const out: SeriesSample[] = [];
   for (const s of db.wearableSamples(patientId, addDays(today, 1 - days), today)) {
     const value = s[metric];

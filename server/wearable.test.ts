@@ -170,6 +170,32 @@ describe("today's sample", () => {
     expect((await today(p, token)).body.sample).toBeNull();
   });
 
+  it("is the patient's own day when the page says it: Tahiti's evening, when UTC is already tomorrow", async () => {
+    // 18:41 on 24 December in Tahiti (UTC−10) is 04:41 on the 25th in UTC.
+    const p = await startTestPortal({ start: Date.parse('2026-12-25T04:41:00Z') });
+    const token = await freshPatient(p);
+    for (let d = 18; d <= 24; d++) expect((await sync(p, token, { ...day(`2026-12-${d}`), steps: 1000 + d })).status).toBe(200);
+    expect((await today(p, token)).body.sample).toBeNull();
+    const local = await p.api('/portail/wearable/today?day=2026-12-24', { token });
+    expect(local.body.sample).toMatchObject({ date: '2026-12-24', steps: 1024 });
+    const week = await series(p, token, 'days=7&metric=steps&day=2026-12-24');
+    expect(week.body.samples.map((s: { date: string }) => s.date)).toEqual(['2026-12-18', '2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24']);
+  });
+
+  it.each([
+    ['day=2026-12-23', 'Jour invalide'],
+    ['day=2026-12-27', 'Jour invalide'],
+    ['day=2026-02-30', 'Jour invalide'],
+    ['day=24/12/2026', 'Jour invalide'],
+    ['day=2026-12-24&day=2026-12-25', 'Paramètre inattendu'],
+    ['jour=2026-12-24', 'Paramètre inattendu'],
+  ])('refuses ?%s, more than a day from the server\'s UTC date or no day at all', async (query, error) => {
+    const p = await startTestPortal({ start: Date.parse('2026-12-25T04:41:00Z') });
+    const token = await freshPatient(p);
+    const res = await p.api(`/portail/wearable/today?${query}`, { token });
+    expect([res.status, res.body.error]).toEqual([400, error]);
+  });
+
   it.each<[string, WearableSample[], Partial<WearableSample> | null]>([
     ['no provider', [], null],
     ['one provider, as it stands', [sample('oura', { hrv_ms: 50 })], { provider: 'oura', hrv_ms: 50, steps: null }],

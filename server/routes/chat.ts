@@ -8,8 +8,9 @@ import { SlidingWindow } from '../rate-limit.ts';
 import { addDays, dayKey, isPlainObject, sha256 } from '../util.ts';
 import type { Deps, Route } from './types.ts';
 import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from '../../src/assistant/chat-trigramme.ts';
+import { CHAT_MESSAGE_MAX, chatMessageLength } from '../../src/assistant/chat-limits.ts';
 
-export const CHAT_MESSAGE_MAX = 2000;
+export { CHAT_MESSAGE_MAX };
 export const CHAT_HISTORY_MAX = 40;
 /** Longer than any reply this server gives (see UPSTREAM_REPLY_MAX) or any message it takes. */
 export const CHAT_TURN_MAX = 4000;
@@ -66,8 +67,8 @@ function isTurn(t: unknown): t is ChatTurn {
 export function parseChatBody(body: unknown): { message: string; history: ChatTurn[] } {
   if (!isPlainObject(body) || typeof body.message !== 'string') throw new HttpError(400, 'invalid_message');
   const message = body.message.trim();
-  // Counted in characters, as the patient typed them, not in UTF-16 units.
-  const length = [...message].length;
+  // Counted as the page counts it before sending.
+  const length = chatMessageLength(message);
   if (length < 1 || length > CHAT_MESSAGE_MAX) throw new HttpError(400, 'invalid_message');
   const raw = body.history ?? [];
   if (!Array.isArray(raw) || raw.length > CHAT_HISTORY_MAX || !raw.every(isTurn)) throw new HttpError(400, 'invalid_message');

@@ -99,7 +99,23 @@ export function tooSoon(lastRequestDay: string | null, lastProtocolDay: string |
   return null;
 }
 
+/** The request still being prepared (sent in the last 30 days): its day and the first day a new one may go. */
+export function pendingRequest(lastRequestDay: string | null, now: number): { envoyee_le: string; nouvelle_le: string } | null {
+  if (lastRequestDay === null || daysSince(lastRequestDay, now) >= SUIVI_INTERVAL_DAYS) return null;
+  return { envoyee_le: lastRequestDay, nouvelle_le: addDays(lastRequestDay, SUIVI_INTERVAL_DAYS) };
+}
+
 export const suiviRoutes: Route[] = [
+  {
+    // What the page shows at start instead of a quiz the server would refuse.
+    method: 'GET',
+    path: '/portail/demander-suivi',
+    auth: true,
+    handle({ deps, patientId, now }) {
+      const last = lastFollowUpAt(deps.db.raw, patientId);
+      return { en_attente: pendingRequest(last === null ? null : dayKey(last), now) };
+    },
+  },
   {
     method: 'POST',
     path: '/portail/demander-suivi',

@@ -1,4 +1,5 @@
 import { parseDataAnswer } from '../../src/core/data-answer.ts';
+import { localDayKey } from '../../src/core/dates.ts';
 import { demoRecord } from '../../src/core/demo.ts';
 import { hasData, mergeData, sessionPurge, setEmptyState } from '../../src/core/patient.ts';
 import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type WatchMeasure } from '../../src/vault/doctor-summary.ts';
@@ -26,9 +27,11 @@ export const summaryRoutes: Route[] = [
       sessionPurge(record);
       if (hasData(answer)) mergeData(parseDataAnswer(answer), record, now);
       else setEmptyState(record);
-      const watch = Object.fromEntries(WATCH.map((m) => [m, wearableSeries(deps.db, patientId, m, SUMMARY_DAYS + 1, now)]));
-      const checkins = deps.db.checkins(patientId, addDays(dayKey(now), -(SUMMARY_DAYS + 1)));
       const at = new Date(now);
+      // Watch days are the patient's own; the service's zone stands for it here.
+      const today = localDayKey(at, SERVICE_ZONE);
+      const watch = Object.fromEntries(WATCH.map((m) => [m, wearableSeries(deps.db, patientId, m, SUMMARY_DAYS + 1, today)]));
+      const checkins = deps.db.checkins(patientId, addDays(dayKey(now), -(SUMMARY_DAYS + 1)));
       const summary = doctorSummaryOf(summaryInputOf(record, { checkins, watch, now: at, timeZone: SERVICE_ZONE }));
       const trigramme = record.patient.trigramme.replace(/[^A-Za-z0-9-]/g, '').slice(0, 16) || 'patient';
       return new FileAnswer('application/pdf', `orv-synthese-medecin-${trigramme}-${dayKey(now)}.pdf`, await doctorSummaryPdf(summary, at));

@@ -1,4 +1,5 @@
 import { HttpError, readJsonBody } from '../http.ts';
+import { addDays, dayKey, isCalendarDay } from '../util.ts';
 import {
   WEARABLE_METRICS,
   parseWearableSample,
@@ -10,7 +11,31 @@ import type { Route, RouteCtx } from './types.ts';
 
 const DAYS_DEFAULT = 30;
 const DAYS_MAX = 365;
-const SERIES_PARAMS = new Set(['days', 'metric']);
+const SERIES_PARAMS = new Set(['days', 'metric', 'day']);
+const TODAY_PARAMS = new Set(['day']);
+
+function refuseUnexpected(query: URLSearchParams, allowed: ReadonlySet<string>): void {
+  for (const key of new Set(query.keys())) {
+    if (!allowed.has(key) || query.getAll(key).length > 1) throw new HttpError(400, 'Paramètre inattendu', { code: 'unexpected_param' });
+  }
+}
+
+/**
+ * The patient's own calendar day, as the page sends it (`day`): the phone
+ * labels its samples by its local date, and behind UTC the server's date
+ * is already tomorrow in the evening. Time zones run from UTC−12 to UTC+14,
+ * so the day is taken within one day of the server's UTC date either way;
+ * without it, the UTC date.
+ */
+export function patientDay(query: URLSearchParams, now: number): string {
+  const day = query.get('day');
+  const utc = dayKey(now);
+  if (day === null) return utc;
+  if (!isCalendarDay(day) || day < addDays(utc, -1) || day > addDays(utc, 1)) {
+    throw new HttpError(400, 'Jour invalide', { code: 'invalid_day', field: 'day' });
+  }
+  return day;
+}
 
 // What the phone shows when a sync is refused before its body could be read.
 const UNREADABLE: Readonly<Record<string, string>> = {
@@ -28,11 +53,9 @@ async function sampleBody(ctx: RouteCtx): Promise<unknown> {
   }
 }
 
-/** `days` (decimal, 1 to 365, 30 when absent) and `metric` (required); any other parameter is refused. */
+/** `days` (decimal, 1 to 365, 30 when absent) and `metric` (required), beside the patient's `day`; any other parameter is refused. */
 export function parseSeriesQuery(query: URLSearchParams): { days: number; metric: WearableMeasure } {
-  for (const key of new Set(query.keys())) {
-    if (!SERIES_PARAMS.has(key) || query.getAll(key).length > 1) throw new HttpError(400, 'Paramètre inattendu', { code: 'unexpected_param' });
-  }
+  refuseUnexpected(query, SERIES_PARAMS);
   const rawDays = query.get('days');
   const days = rawDays === null ? DAYS_DEFAULT : /^[1-9]\d{0,2}$/.test(rawDays) ? Number(rawDays) : NaN;
   if (!(days >= 1 && days <= DAYS_MAX)) throw new HttpError(400, 'Période invalide', { code: 'invalid_days', field: 'days' });
@@ -58,8 +81,9 @@ export const wearableRoutes: Route[] = [
     method: 'GET',
     path: '/portail/wearable/today',
     auth: true,
-    handle({ deps, patientId, now }) {
-      return { sample: todayWearable(deps.db, patientId, now) };
+    handle({ deps, patientId, query, now }) {
+      refuseUnexpected(query, TODAY_PARAMS);
+      return { sample: todayWearable(deps.db, patientId, patientDay(query, now)) };
     },
   },
   {
@@ -68,7 +92,7 @@ export const wearableRoutes: Route[] = [
     auth: true,
     handle({ deps, patientId, query, now }) {
       const { days, metric } = parseSeriesQuery(query);
-      return { samples: wearableSeries(deps.db, patientId, metric, days, now) };
+      return { samples: wearableSeries(deps.db, patientId, metric, days, patientDay(query, now)) };
     },
   },
 ];

@@ -149,7 +149,6 @@ describe('assistant panel', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a refused message', { status: 400, body: { ok: false, error: 'invalid_message' } }, 'Message vide ou trop long. (400)'],
     ['ok false without a code', { status: 200, body: { ok: false } }, 'Une erreur est survenue. Réessayez dans quelques instants. (200)'],
     ['an unreadable body', { status: 502 }, 'Une erreur est survenue. Réessayez dans quelques instants. (502)'],
   ])('%s keeps the bubble and the history as they were', async (_name, reply, message) => {
@@ -159,6 +158,33 @@ describe('assistant panel', () => {
     await say('Bonjour');
     expect([status(), bubbles(), stored()]).toEqual([message, [['Vous', 'Bonjour']], null]);
     expect($('#assistant-status').classList.contains('assistant-status--error')).toBe(true);
+  });
+
+  it('gives a message the server refuses as such back to the field', async () => {
+    await start({ bearer: BEARER });
+    setPanelOpen(true);
+    fake.chat.push({ status: 400, body: { ok: false, error: 'invalid_message' } });
+    await say('Bonjour');
+    expect([status(), bubbles(), input().value, stored()]).toEqual(['Message vide ou trop long. (400)', [], 'Bonjour', null]);
+  });
+
+  it.each([
+    ['far from the limit', 'a'.repeat(1799), null, true],
+    ['near it', 'é'.repeat(1950), '1\u202f950 / 2\u202f000 caractères', true],
+    ['at it, emoji counted as one character each', '😀'.repeat(2000), '2\u202f000 / 2\u202f000 caractères', true],
+    ['over it', 'a'.repeat(2001), "2\u202f001 / 2\u202f000 caractères — raccourcissez votre message pour l'envoyer", false],
+  ])('counts a message %s before it is sent, and sends it only within the limit', async (_name, text, count, sent) => {
+    await start({ bearer: BEARER });
+    setPanelOpen(true);
+    fake.chat.push({ status: 200, body: { ok: true, reply: 'Bien reçu.' } });
+    input().value = text;
+    input().dispatchEvent(new Event('input'));
+    const counter = $('#assistant-count');
+    expect(counter.hidden ? null : counter.textContent).toBe(count);
+    await sendMessage();
+    expect(fake.calls.some((c) => c.path === '/portail/chat')).toBe(sent);
+    if (sent) return;
+    expect([input().value, bubbles(), status()]).toEqual([text, [], "Votre message dépasse 2\u202f000 caractères : raccourcissez-le pour l'envoyer."]);
   });
 
   it('gives an unsent question back to the field on a transport failure, and it goes when sent again', async () => {

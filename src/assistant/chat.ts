@@ -3,7 +3,7 @@
 // drawn in the formatting subset. Loaded when the launcher is first used;
 // the launcher itself lives in chat-launcher.ts.
 
-import { $, h, replaceChildren } from '../core/dom.ts';
+import { $, h, replaceChildren, setText } from '../core/dom.ts';
 import { html, joinMarkup, setMarkup } from '../core/markup.ts';
 import { apiRequest, isOk, type ApiAnswer } from '../core/api.ts';
 import { isRecord } from '../core/guards.ts';
@@ -14,6 +14,7 @@ import { nextFrame, showToast } from '../shell/helpers.ts';
 import { renderChatMarkdown } from './chat-markdown.ts';
 import { setupChatMentions } from './mentions.ts';
 import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from './chat-trigramme.ts';
+import { CHAT_MESSAGE_MAX, chatCountText, chatMessageLength } from './chat-limits.ts';
 
 export { PORT_CHAT_TRIGRAM_RE };
 
@@ -52,6 +53,7 @@ const TEXTS = {
   linkFailed: 'Échec de liaison au dossier — ouvrez le panneau « Dossier utilisé par Solène ».',
   network: 'Connexion impossible (réseau ou blocage). Réessayez.',
   unlinked: 'Assistant déconnecté de cet appareil',
+  tooLong: `Votre message dépasse ${new Intl.NumberFormat('fr-FR').format(CHAT_MESSAGE_MAX)} caractères : raccourcissez-le pour l'envoyer.`,
   separator: '— Reprise de votre conversation précédente —',
 };
 
@@ -306,6 +308,17 @@ function growInput(): void {
   const input = els.input;
   input.style.height = 'auto';
   if (input.value !== '') input.style.height = Math.min(input.scrollHeight, 160) + 'px';
+  renderCount();
+}
+
+/** The length against the limit, shown as the message nears it. */
+function renderCount(): void {
+  const el = document.getElementById('assistant-count');
+  if (!els || !el) return;
+  const count = chatCountText(els.input.value);
+  el.hidden = count === null;
+  el.classList.toggle('assistant-composer__count--over', count?.over === true);
+  setText(el, count?.text ?? '');
 }
 
 function showTyping(on: boolean): void {
@@ -367,6 +380,12 @@ export async function sendMessage(): Promise<void> {
   const e = els;
   const text = e.input.value.trim();
   if (text === '') return;
+  if (chatMessageLength(text) > CHAT_MESSAGE_MAX) {
+    // The server would refuse it: it stays in the field, to be shortened.
+    setStatus(TEXTS.tooLong, true);
+    renderCount();
+    return;
+  }
   sending = true;
   e.send.disabled = true;
   try {
@@ -393,15 +412,18 @@ export async function sendMessage(): Promise<void> {
       if (await syncChatBearer(false)) answer = await request(text);
     }
     showTyping(false);
-    if (!answer) {
-      // Nothing reached the server: the question goes back to the field,
-      // ready to send again, rather than staying as a bubble nobody answers.
+    const giveBack = () => {
       unsentBubble?.remove();
       if (!e.messages.querySelector('.chat-bubble')) e.messages.prepend(emptyState());
       if (e.input.value === '') {
         e.input.value = text;
         growInput();
       }
+    };
+    if (!answer) {
+      // Nothing reached the server: the question goes back to the field,
+      // ready to send again, rather than staying as a bubble nobody answers.
+      giveBack();
       setStatus(TEXTS.network, true);
       return;
     }
@@ -418,6 +440,9 @@ export async function sendMessage(): Promise<void> {
       forgetLink();
       if (e.status.textContent === '') setStatus(TEXTS.linkFailed, true);
     } else {
+      // A message the server refused as such is the patient's to mend: it
+      // goes back to the field rather than staying as a bubble nobody answers.
+      if (body().error === 'invalid_message') giveBack();
       setStatus(`${chatErrorMessage(body().error)} (${answer.status})`, true);
     }
   } finally {

@@ -18,6 +18,23 @@ export interface ApiRequest {
   keepalive?: boolean;
 }
 
+/** How a load reports a failure. */
+export interface LoadOptions {
+  /**
+   * Throw `LoadFailed` instead of giving nothing: a reload that must tell a
+   * failed call from an empty answer, and leave the page as drawn, asks this.
+   */
+  loud?: boolean;
+}
+
+/** A load made with `loud` that failed (network, refusal, status or `ok`). */
+export class LoadFailed extends Error {
+  constructor(path: string, status: number | null) {
+    super(`${path.split('?')[0]} : ${status === null ? 'réseau' : String(status)}`);
+    this.name = 'LoadFailed';
+  }
+}
+
 export interface ApiAnswer {
   status: number;
   /** The parsed JSON body, or null when it was empty or unreadable. */
@@ -86,12 +103,16 @@ export function isOkBody(json: unknown): json is ApiPayload {
 
 /**
  * An authenticated load: without a token nothing is sent. Gives the payload
- * object when the status is a success and `ok` is true, else null.
+ * object when the status is a success and `ok` is true, else null (or, asked
+ * `loud`, throws `LoadFailed`).
  */
-export async function apiLoad(path: string, token: string | null | undefined, req: ApiRequest = {}): Promise<ApiPayload | null> {
+export async function apiLoad(path: string, token: string | null | undefined, req: ApiRequest & LoadOptions = {}): Promise<ApiPayload | null> {
   if (!token) return null;
-  const answer = await apiRequest(path, { ...req, token });
-  return isOk(answer) ? answer.json : null;
+  const { loud, ...rest } = req;
+  const answer = await apiRequest(path, { ...rest, token });
+  if (isOk(answer)) return answer.json;
+  if (loud) throw new LoadFailed(path, answer?.status ?? null);
+  return null;
 }
 
 /** A path segment built from an id or a token. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diffDays, formatDateFr, formatDateShort, parseDate, shiftDay, todayISO } from './dates.ts';
+import { calendarDayDiff, diffDays, formatDateFr, formatDateShort, parseDate, shiftDay, todayISO } from './dates.ts';
 
 describe('diffDays', () => {
   const now = new Date('2026-03-06T10:00:00Z');
@@ -12,6 +12,21 @@ describe('diffDays', () => {
     [0, 0],
   ])('%i hours ahead gives %i', (hours, days) => {
     expect(diffDays(new Date(now.getTime() + hours * 3_600_000), now)).toBe(days);
+  });
+});
+
+describe('calendarDayDiff', () => {
+  // Local clocks, in whatever zone the test runs.
+  it.each([
+    [new Date(2026, 11, 30, 18, 30), new Date(2026, 11, 25, 23, 0), 5],
+    [new Date(2026, 11, 30, 0, 10), new Date(2026, 11, 29, 23, 50), 1],
+    [new Date(2026, 11, 30, 23, 50), new Date(2026, 11, 30, 0, 10), 0],
+    [new Date(2026, 11, 29, 8, 0), new Date(2026, 11, 30, 20, 0), -1],
+    [new Date(2027, 0, 1, 0, 0), new Date(2026, 11, 31, 23, 59), 1],
+    // Across the spring clock change where there is one: still whole days.
+    [new Date(2026, 2, 30, 0, 30), new Date(2026, 2, 28, 23, 30), 2],
+  ])('%s is %i calendar day(s) after %s', (a, b, days) => {
+    expect(calendarDayDiff(a, b)).toBe(days);
   });
 });
 

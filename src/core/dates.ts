@@ -8,6 +8,7 @@ export function todayISO(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
 
+
 /** The day key `n` calendar days before (negative: after) the given one. */
 export function shiftDay(dayKey: string, n: number): string {
   const t = Date.parse(dayKey + 'T00:00:00Z');
@@ -19,6 +20,17 @@ export function diffDays(a: Date | number | string, b: Date | number | string): 
   const days = Math.round((toTime(a) - toTime(b)) / DAY_MS);
   // A few hours in the past rounds to -0, which must read as "today".
   return days === 0 ? 0 : days;
+}
+
+/**
+ * Calendar days from the patient's local day of `b` to that of `a`: 23:00
+ * and 01:00 the next morning are a day apart, 00:10 and 23:50 of one day
+ * none. Counted on the local dates themselves, so a day that a clock change
+ * makes 23 or 25 hours long still counts one.
+ */
+export function calendarDayDiff(a: Date, b: Date): number {
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((day(a) - day(b)) / DAY_MS);
 }
 
 function toTime(v: Date | number | string): number {
@@ -80,9 +92,18 @@ export function formatDateLong(value: unknown): string {
 
 const DAY_PARTS = new Map<string, Intl.DateTimeFormat>();
 
-/** The calendar day of an instant where the patient is: the zone given, else the device's. */
-export function localDayKey(now: Date, timeZone?: string): string {
-  const key = timeZone ?? '';
+/**
+ * The patient's own calendar day: the date part of the instant in the zone
+ * given, else on the device's clock in its time zone. Watch data is labelled
+ * by it (the phone posts local days), so every load and figure of watch data
+ * counts by it.
+ */
+export function localDayKey(now: Date = new Date(), timeZone?: string): string {
+  if (timeZone === undefined) {
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+  }
+  const key = timeZone;
   let format = DAY_PARTS.get(key);
   if (!format) {
     format = new Intl.DateTimeFormat('fr-FR', { year: 'numeric', month: '2-digit', day: '2-digit', ...(timeZone ? { timeZone } : {}) });

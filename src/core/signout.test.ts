@@ -5,6 +5,8 @@ import { navigation, setSessionToken } from './session.ts';
 import { Storage } from './storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
+import { fakeNotifications, installShell, removeShell } from '../../test/fixtures/shell-plugins.ts';
+import { createNotifBridge } from '../reminders/notif-bridge.ts';
 
 let store: ReturnType<typeof memoryBackend>;
 let requests: Array<{ url: string; auth?: string; credentials?: RequestCredentials; keepalive?: boolean }>;
@@ -64,6 +66,35 @@ describe('sign-out', () => {
     await performSignout();
     expect([...held.keys()]).toEqual(['other_app_key']);
     expect(requests[0]!.auth).toBe('Bearer sess-3');
+  });
+
+  it('inside the phone app, cancels every notification planned for the patient before leaving', async () => {
+    const plugin = fakeNotifications();
+    installShell({ LocalNotifications: plugin });
+    try {
+      await createNotifBridge(plugin, 'android').scheduleAll({ checkin: true, reco: true, wearable: true });
+      expect([...plugin.pending].sort()).toEqual([1001, 1002, 1003]);
+      await performSignout();
+      expect(plugin.pending.size).toBe(0);
+      expect(navigation.replace).toHaveBeenCalledWith(expect.stringMatching(/connexion/));
+    } finally {
+      removeShell();
+    }
+  });
+
+  it('leaves even when the phone never answers the cancellation', async () => {
+    vi.useFakeTimers();
+    const silent = new Promise<never>(() => {});
+    installShell({ LocalNotifications: { getPending: () => silent, cancel: () => silent } });
+    try {
+      const done = performSignout();
+      await vi.advanceTimersByTimeAsync(2000);
+      await done;
+      expect(navigation.replace).toHaveBeenCalledWith(expect.stringMatching(/connexion/));
+    } finally {
+      removeShell();
+      vi.useRealTimers();
+    }
   });
 
   it.each([

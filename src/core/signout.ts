@@ -6,11 +6,14 @@ import { confirmAction } from '../platform/confirm.ts';
 import type { Notify } from './errors.ts';
 import { CHAT_BEARER_KEY, SESSION_KEY, loadPortailSession, navigation, sessionToken, signinUrl } from './session.ts';
 import { Storage } from './storage.ts';
+import { cancelPlannedNotifications } from '../platform/notifications.ts';
 
 const SIGNED_OUT_PREFIXES = ['orv.', 'orv_'] as const;
 
 export async function performSignout(): Promise<void> {
   const token = sessionToken() ?? (await loadPortailSession());
+  // The reminders were planned for this patient: they stop with the session.
+  await cancelPlannedNotifications();
   // The credentials, wherever they are kept: sealed in the local store on
   // the web, in the shell's secure storage on the phone.
   await Storage.credentials().removeAll([SESSION_KEY, CHAT_BEARER_KEY], SIGNED_OUT_PREFIXES);

@@ -53,6 +53,7 @@ import type { WearableDeps } from '../wearables/sync.ts';
 import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
 import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
+import type { SuiviPending } from '../protocol/suivi.ts';
 
 // Sections the dashboard does not show at once come as their own chunks,
 // fetched at start-up beside the data; what is asked of them meanwhile runs
@@ -82,9 +83,14 @@ function loadPhoneBridges(): void {
   );
 }
 
+// The biometric offer comes a second into the start at the soonest, and
+// never before the patient's own dossier is merged: it is asked once per
+// patient, and on a slow start a timer alone would fire on the demo record.
+let biometricOfferDue: Promise<void> = Promise.resolve();
+
 /**
  * The one-time wiring done on behalf of several sections, in this order:
- * sign-out, annotations, comparison, pull gesture, biometric offer, the
+ * sign-out, annotations, comparison, pull gesture, biometric offer's delay, the
  * mobile-app card (hidden in the phone app, its App Store button), the
  * two links to the table of every marker, the phone bridges and the wearable card's live pill,
  * the data-rights and offer buttons, the wearable provider buttons. The
@@ -96,7 +102,7 @@ function setupMisc(): void {
   wearChartSection.run((m) => m.setupAnnotations(sessionToken));
   setupBilanCompare(PATIENT);
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
-  if (isNativeShell()) setTimeout(() => biometric.run((m) => void m.maybeOfferBiometric()), 1000);
+  if (isNativeShell()) biometricOfferDue = new Promise((done) => setTimeout(done, 1000));
   setupMobileAppCard();
   setupWatchMarkers({ onShowAll: () => openMarkerTable(PATIENT) });
   setupKeyMarkers({ onShowAll: () => openMarkerTable(PATIENT) });
@@ -163,21 +169,26 @@ function setupVaultRedraws(): void {
   });
 }
 
+// The reload asks every load to fail loudly: a failed call then stops it with
+// the error toast and leaves its card as drawn, where an empty answer would
+// have collapsed the wearable card and emptied the recommendations.
+const LOUD = { loud: true } as const;
+
 /** What pull-to-refresh reloads on the dashboard, in order. */
 export const DASHBOARD_REFRESH: RefreshSteps = [
   async (token) => {
-    const sample = await apiLoadWearableToday(token);
+    const sample = await apiLoadWearableToday(token, LOUD);
     renderWearableKpis(sample);
     setWearableFlag(sample);
-    void renderWearableSparklines(token).catch(() => {});
+    void renderWearableSparklines(token, LOUD).catch(() => {});
     renderCohortBadges(PATIENT, sample);
   },
-  async (token) => renderRecoJour(await fetchRecoJour(token)),
+  async (token) => renderRecoJour(await fetchRecoJour(token, LOUD)),
   // Started, not awaited: the chart draws when its series arrive.
-  (token) => wearChartSection.run((m) => void m.loadAndRenderWearableChart(token).catch(() => {})),
+  (token) => wearChartSection.run((m) => void m.loadAndRenderWearableChart(token, undefined, LOUD).catch(() => {})),
   async (token) => {
-    // An empty answer (none, or a failed load) leaves the vault as drawn.
-    const list = await apiLoadCoffreBilans(token);
+    // An empty answer (no report) leaves the vault as drawn.
+    const list = await apiLoadCoffreBilans(token, LOUD);
     if (list.length === 0) return;
     mergeReports(list, PATIENT);
     renderCoffre(PATIENT);
@@ -207,7 +218,10 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
     () => setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }),
-    () => documents.run((m) => m.setupExportButtons(PATIENT, { watch: summaryWatch })),
+    () =>
+      documents.run((m) =>
+        m.setupExportButtons(PATIENT, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
+      ),
     setupMisc,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
     () => suivi.run((m) => m.setupSuiviSection(PATIENT)),
@@ -234,9 +248,10 @@ export const PORTAL_PLAN: StartupPlan = {
     renderCheckinState,
     () => reminders.run((m) => m.renderNotifPrefsUI()),
     () => void reminderBridge.then((bridge) => reminders.run((m) => m.setupNotifsMobile(bridge))),
-    // The device remembers whose dossier it opened, for the biometric lock of the next start.
+    // The device remembers whose dossier it opened, for the biometric lock of
+    // the next start; the offer to turn the lock on follows.
     () => {
-      if (isNativeShell()) biometric.run((m) => void m.rememberLockPatient());
+      if (isNativeShell()) biometric.run((m) => void m.rememberLockPatient().then(() => biometricOfferDue).then(() => m.maybeOfferBiometric()));
     },
   ],
   steps: [
@@ -252,6 +267,11 @@ export const PORTAL_PLAN: StartupPlan = {
       renderCohortBadges(PATIENT, sample);
     }),
     started('recommandations', fetchRecoJour, renderRecoJour),
+    started(
+      'suivi en attente',
+      (token) => suivi.load().then((m) => m.apiLoadSuiviPending(token), () => null),
+      (pending: SuiviPending | null) => suivi.run((m) => m.renderSuiviPending(pending)),
+    ),
     started('progression', apiLoadProgression, renderProgression),
     pass('courbe wearable', () => wearChartSection.run((m) => void m.loadAndRenderWearableChart(sessionToken(), 'hrv_ms'))),
     pass('synchronisation santé', () => watch.run((m) => void m.maybeAutoSyncWearable(WEARABLE_DEPS))),
@@ -259,7 +279,10 @@ export const PORTAL_PLAN: StartupPlan = {
     awaited(
       'historique des protocoles',
       (token) => history.load().then((m) => m.apiLoadProtocoles(token), () => []),
-      (list: readonly ProtocoleEntry[]) => history.run((m) => m.renderProtocolesHistory(list)),
+      (list: readonly ProtocoleEntry[]) => {
+        history.run((m) => m.renderProtocolesHistory(list));
+        documents.run((m) => m.renderDocsCount(list.length));
+      },
     ),
     awaited('coffre-fort', apiLoadCoffreBilans, (list) => {
       if (mergeReports(list, PATIENT) > 0) renderCoffre(PATIENT);

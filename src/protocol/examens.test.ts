@@ -27,7 +27,9 @@ describe('exam states', () => {
     ['fait', -3, 'FAIT', 'done'],
     ['annule', 2, 'ANNULÉ', 'done'],
     ['a_venir', -1, 'EN RETARD', 'urgent'],
-    ['reporte', 0, 'DANS 0 J', 'urgent'],
+    ['reporte', 0, "AUJOURD'HUI", 'urgent'],
+    ['a_venir', 1, 'DEMAIN', 'urgent'],
+    ['a_venir', 2, 'DANS 2 J', 'urgent'],
     ['a_venir', 7, 'DANS 7 J', 'urgent'],
     ['a_venir', 8, 'DANS 8 J', 'soon'],
     ['a_venir', 30, 'DANS 30 J', 'soon'],
@@ -81,7 +83,7 @@ describe('exam cards', () => {
     expect(cards().map((li) => [li.querySelector('.exam__date')!.textContent, pillOf(li), buttons(li)])).toEqual([
       ['24AVR. 2026', null, ['Marquer fait', 'Annuler']],
       ['24MARS 2026', 'ANNULÉ', ['Réactiver']],
-      ['11MARS 2026', 'DANS 1 J', ['Marquer fait', 'Annuler']],
+      ['11MARS 2026', 'DEMAIN', ['Marquer fait', 'Annuler']],
       ['7MARS 2026', 'FAIT', ['Réactiver']],
     ]);
     expect(cards()[3]!.querySelector('.exam__markers')!.textContent).toBe('—');
@@ -131,6 +133,18 @@ describe('exam cards', () => {
     expect(again.disabled).toBe(false);
     expect(buttons(cards()[0]!)).toEqual(['Réactiver']);
     expect(sent).toHaveLength(3);
+  });
+
+  it('keeps the last list when the reload after an accepted update fails, the exam shown as done', async () => {
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit = {}) =>
+      init.method === 'PATCH' ? new Response('{"ok":true}') : new Response('{"ok":false,"error":"unavailable"}', { status: 503 }),
+    );
+    setupProchainsExamens({ token: () => 'tok' });
+    renderProchainsExamens([exam('a', 3), exam('b', 20)], NOW);
+    cards()[0]!.querySelector('button')!.click();
+    await vi.waitFor(() => expect(buttons(cards()[0]!)).toEqual(['Réactiver']));
+    expect(document.getElementById('prochains-examens')!.hidden).toBe(false);
+    expect([pillOf(cards()[0]!), buttons(cards()[1]!)]).toEqual(['FAIT', ['Marquer fait', 'Annuler']]);
   });
 
   it('loads nothing without a session and an empty list from any failed or odd answer', async () => {

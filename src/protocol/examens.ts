@@ -4,7 +4,8 @@
 // on the server only: every change is sent, then the list is loaded again.
 
 import { h, replaceChildren } from '../core/dom.ts';
-import { apiLoad, apiRequest, seg } from '../core/api.ts';
+import { calendarDayDiff } from '../core/dates.ts';
+import { apiLoad, apiRequest, seg, type LoadOptions } from '../core/api.ts';
 import { list, optText, records, text } from '../core/guards.ts';
 import { activateTab } from '../shell/tabs.ts';
 import { scrollBehavior, showToast } from '../shell/helpers.ts';
@@ -33,7 +34,6 @@ export const EXAM_ACTIONS: Readonly<Record<'fait' | 'annule' | 'reactiver', { la
 
 export const EXAM_UPDATE_FAILED = 'Échec mise à jour, réessayez';
 const VAULT_SCROLL_DELAY_MS = 150;
-const DAY_MS = 86_400_000;
 
 export type ExamTone = 'done' | 'urgent' | 'soon' | 'plain';
 
@@ -50,15 +50,13 @@ function localDay(dayKey: string): Date | null {
 }
 
 /**
- * Days from today to the planned date, both at local midnight. Rounded,
- * because a day that crosses a clock change lasts 23 or 25 hours. Null for
- * a date that cannot be read: such an exam gets no pill and is never the nudge.
+ * The patient's calendar days from today to the planned date. Null for a
+ * date that cannot be read: such an exam gets no pill and is never the nudge.
  */
 export function examDayDiff(e: Examen, now: Date): number | null {
   const day = localDay(e.date_prevue);
   if (!day) return null;
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const d = Math.round((day.getTime() - today.getTime()) / DAY_MS);
+  const d = calendarDayDiff(day, now);
   return d === 0 ? 0 : d;
 }
 
@@ -68,7 +66,7 @@ export function examState(e: Examen, d: number | null): { pill: string | null; t
   if (e.status === 'annule') return { pill: 'ANNULÉ', tone: 'done' };
   if (d === null) return { pill: null, tone: 'plain' };
   if (d < 0) return { pill: 'EN RETARD', tone: 'urgent' };
-  if (d <= 7) return { pill: `DANS ${d} J`, tone: 'urgent' };
+  if (d <= 7) return { pill: d === 0 ? "AUJOURD'HUI" : d === 1 ? 'DEMAIN' : `DANS ${d} J`, tone: 'urgent' };
   if (d <= 30) return { pill: `DANS ${d} J`, tone: 'soon' };
   return { pill: null, tone: 'plain' };
 }
@@ -114,9 +112,9 @@ function readExamen(r: Record<string, unknown>): Examen | null {
   };
 }
 
-/** GET /portail/prochains-examens: the list, or an empty one on any failure. */
-export async function apiLoadProchainsExamens(token: string | null | undefined): Promise<Examen[]> {
-  const payload = await apiLoad('/portail/prochains-examens', token);
+/** GET /portail/prochains-examens: the list, or an empty one on any failure (asked `loud`, a failure throws). */
+export async function apiLoadProchainsExamens(token: string | null | undefined, opts: LoadOptions = {}): Promise<Examen[]> {
+  const payload = await apiLoad('/portail/prochains-examens', token, opts);
   if (!payload || !Array.isArray(payload.examens)) return [];
   return records(payload.examens).map(readExamen).filter((e): e is Examen => e !== null);
 }
@@ -177,11 +175,16 @@ function examCard(e: Examen, d: number | null, nudge: boolean): HTMLElement {
   return h('li', `exam exam--${tone}${nudge ? ' exam--nudge' : ''}`, dateBlock(e.date_prevue), body);
 }
 
+// The list last drawn: an update the server accepted whose reload then
+// fails is applied to it, rather than the section emptied.
+let drawn: readonly Examen[] = [];
+
 /** Draws the exam cards in the server's order; an empty list hides the section. */
 export function renderProchainsExamens(exams: readonly Examen[], now: Date = new Date()): void {
   const section = document.getElementById('prochains-examens');
   const listEl = document.getElementById('examens-list');
   if (!section || !listEl) return;
+  drawn = exams;
   section.hidden = exams.length === 0;
   if (exams.length === 0) {
     replaceChildren(listEl);
@@ -227,7 +230,13 @@ async function runAction(btn: HTMLButtonElement, token: () => string | null): Pr
     return;
   }
   showToast(action.toast);
-  renderProchainsExamens(await apiLoadProchainsExamens(token()));
+  let fresh: Examen[];
+  try {
+    fresh = await apiLoadProchainsExamens(token(), { loud: true });
+  } catch {
+    fresh = drawn.map((e) => (e.id === id ? { ...e, status } : e));
+  }
+  renderProchainsExamens(fresh);
   // The pressed button is gone with the redraw: keep the keyboard on the same exam.
   if (hadFocus) {
     const next = Array.from(document.querySelectorAll<HTMLButtonElement>('#examens-list button[data-exam-id]')).find((b) => b.dataset.examId === id);

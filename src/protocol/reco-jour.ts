@@ -4,7 +4,7 @@
 // done ticks are stored by position under today's day key.
 
 import { h, replaceChildren, svg } from '../core/dom.ts';
-import { apiLoad } from '../core/api.ts';
+import { apiLoad, type LoadOptions } from '../core/api.ts';
 import { Storage } from '../core/storage.ts';
 import { isRecord, num, own, records, text } from '../core/guards.ts';
 import { animateCount } from '../shell/count.ts';
@@ -60,8 +60,8 @@ export function scoreBand(score: number): (typeof RECO_SCORE_BANDS)[number] {
 // Loads
 
 /** GET /portail/reco-jour: the score and the list, or null on any failure. */
-export async function fetchRecoJour(token: string | null | undefined): Promise<RecoResult | null> {
-  const payload = await apiLoad('/portail/reco-jour', token);
+export async function fetchRecoJour(token: string | null | undefined, opts: LoadOptions = {}): Promise<RecoResult | null> {
+  const payload = await apiLoad('/portail/reco-jour', token, opts);
   if (!payload) return null;
   return {
     score: num(payload.score_stress_metabolique),

@@ -12,7 +12,7 @@ import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 import { SUIVI_SYMPTOMES } from './suivi-rules.ts';
-import { countRecentCheckins, setupSuiviSection } from './suivi.ts';
+import { apiLoadSuiviPending, countRecentCheckins, renderSuiviPending, setupSuiviSection } from './suivi.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 
@@ -225,6 +225,32 @@ describe('quiz', () => {
       expect(field.value).toHaveLength(max);
       expect($(`#${id}-count`).textContent).toBe(`${max} / ${max} caractères`);
     }
+  });
+});
+
+describe('a request already pending', () => {
+  it.each([
+    ['a pending request', { status: 200, body: { ok: true, en_attente: { envoyee_le: '2026-02-25', nouvelle_le: '2026-03-27' } } }, { sentOn: '2026-02-25', nextOn: '2026-03-27' }],
+    ['none', { status: 200, body: { ok: true, en_attente: null } }, null],
+    ['a refusal', { status: 500, body: { ok: false } }, null],
+    ['odd dates', { status: 200, body: { ok: true, en_attente: { envoyee_le: '25/02/2026', nouvelle_le: 3 } } }, null],
+  ])('is read from %s', async (_name, reply, pending) => {
+    vi.stubGlobal('fetch', answer(reply.status, reply.body));
+    expect(await apiLoadSuiviPending('sess')).toEqual(pending);
+  });
+
+  it('opens the section on its confirmation, with its dates, instead of the quiz', () => {
+    renderSuiviPending({ sentOn: '2026-02-25', nextOn: '2026-03-27' });
+    reveal();
+    expect([shown('#suivi-done'), shown('#suivi-done-fresh'), shown('#suivi-quiz'), shown('#suivi-start'), shown('#suivi-preview')]).toEqual([true, false, false, false, false]);
+    expect($('#suivi-done-pending').textContent).toBe(
+      'Demande envoyée le 25 février 2026\u202f: votre protocole de suivi est en préparation et vous sera envoyé par email. Nouvelle demande possible à partir du 27 mars 2026.',
+    );
+  });
+
+  it('without one, leaves the preview as it was', () => {
+    renderSuiviPending(null);
+    expect([shown('#suivi-done'), shown('#suivi-preview')]).toEqual([false, true]);
   });
 });
 

@@ -4,9 +4,11 @@
 // message, the request itself and its confirmation. The answers live in
 // memory for the page's life; nothing is stored on the device.
 
-import { $, h } from '../core/dom.ts';
+import { $, h, setText } from '../core/dom.ts';
 import { SIDE_EFFECT_GUIDANCE } from '../core/safety-guidance.ts';
-import { apiRequest } from '../core/api.ts';
+import { apiLoad, apiRequest } from '../core/api.ts';
+import { formatDateFr } from '../core/dates.ts';
+import { isDayKey, isRecord } from '../core/guards.ts';
 import { sessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import type { CheckinRecord, PatientRecord } from '../core/types.ts';
@@ -120,6 +122,37 @@ export function suiviFailureText(outcome: Exclude<SuiviOutcome, { kind: 'sent' }
     case 'network':
       return SUIVI_TOASTS.network;
   }
+}
+
+/** A request the server is still preparing: the day it was sent and the first day a new one may go. */
+export interface SuiviPending {
+  sentOn: string;
+  nextOn: string;
+}
+
+/** GET /portail/demander-suivi: the pending request, or null when there is none or the call fails. */
+export async function apiLoadSuiviPending(token: string | null | undefined): Promise<SuiviPending | null> {
+  const payload = await apiLoad('/portail/demander-suivi', token);
+  const p = payload?.en_attente;
+  if (!isRecord(p) || !isDayKey(p.envoyee_le) || !isDayKey(p.nouvelle_le)) return null;
+  return { sentOn: p.envoyee_le, nextOn: p.nouvelle_le };
+}
+
+/**
+ * With a request pending, the section opens on its confirmation instead of
+ * a quiz whose answers the server would refuse; without one (or without an
+ * answer) it stays as it is.
+ */
+export function renderSuiviPending(pending: SuiviPending | null): void {
+  if (!pending) return;
+  const line = el('suivi-done-pending');
+  if (line) {
+    setText(line, `Demande envoyée le ${formatDateFr(pending.sentOn)} : votre protocole de suivi est en préparation et vous sera envoyé par email. Nouvelle demande possible à partir du ${formatDateFr(pending.nextOn)}.`);
+    line.hidden = false;
+    const fresh = el('suivi-done-fresh');
+    if (fresh) fresh.hidden = true;
+  }
+  showStep('done');
 }
 
 // ---------------------------------------------------------------------------

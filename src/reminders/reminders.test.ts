@@ -48,12 +48,26 @@ describe('the daily reminders block', () => {
     expect(block().hidden).toBe(true);
   });
 
-  it('on a first start shows all three on and plans them, without asking', async () => {
+  it('on a first start shows all three on, asks for the permission, then plans them', async () => {
     const plugin = await setUp();
     expect(block().hidden).toBe(false);
     expect(['checkin', 'reco', 'wearable'].map((k) => box(k).checked)).toEqual([true, true, true]);
     expect([...plugin.pending].sort()).toEqual([1001, 1002, 1003]);
-    expect(plugin.calls).not.toContain('requestPermissions');
+    expect(plugin.calls[0]).toBe('requestPermissions');
+    expect(status()).toEqual(['', 'neutral']);
+  });
+
+  it('a start where the permission is refused plans nothing and says so', async () => {
+    const plugin = await setUp(fakeNotifications({ display: 'denied' }));
+    await vi.waitFor(() => expect(status()).toEqual(['Permission refusée — activez les notifications dans Réglages Android.', 'error']));
+    expect(plugin.pending.size).toBe(0);
+    expect(plugin.calls).toEqual(['requestPermissions']);
+  });
+
+  it('a start with every reminder off asks nothing', async () => {
+    store.setItem(PREFS_KEY, JSON.stringify({ checkin: false, reco: false, wearable: false }));
+    const plugin = await setUp();
+    expect(plugin.calls).toEqual([]);
   });
 
   it.each([
@@ -106,7 +120,8 @@ describe('the daily reminders block', () => {
     reminders.setupNotifsMobile(createNotifBridge(plugin, 'android'));
     toggle('checkin', false);
     await vi.waitFor(() => expect(status()[1]).toBe('success'));
-    expect(plugin.calls.filter((c) => c === 'requestPermissions')).toHaveLength(1);
+    // One request at the start's planning, one for the change.
+    expect(plugin.calls.filter((c) => c === 'requestPermissions')).toHaveLength(2);
   });
 });
 

@@ -190,8 +190,11 @@ let wired = false;
 
 /**
  * Shows and wires the reminders block, once, when the bridge is there and
- * the patient is known. Reminders that are on are planned again without
- * asking, in case the system dropped them (an update, a restore).
+ * the patient is known. Reminders that are on are planned again, in case the
+ * system dropped them (an update, a restore), once the display permission is
+ * there: the system prompts only while the patient has not decided (the
+ * first start), and ticked boxes whose reminders can never show would say
+ * something false, so a refusal is told on the status line.
  */
 export function setupNotifsMobile(b: NotifBridge | null = bridge): void {
   if (!b || wired) return;
@@ -213,7 +216,15 @@ export function setupNotifsMobile(b: NotifBridge | null = bridge): void {
       queue = queue.then(() => applyReminderChoice(b, next));
     });
   }
-  if (REMINDER_KEYS.some((k) => prefs[k])) b.scheduleAll(prefs).catch(() => {});
+  if (REMINDER_KEYS.some((k) => prefs[k])) queue = planAtStart(b, prefs);
+}
+
+async function planAtStart(b: NotifBridge, prefs: ReminderPrefs): Promise<void> {
+  if (!(await b.requestPermission())) {
+    setStatus(REMINDER_TEXTS.refused, 'error');
+    return;
+  }
+  await b.scheduleAll(prefs).catch(() => {});
 }
 
 // ── Notification catalog ───────────────────────────────────────────────

@@ -115,21 +115,38 @@ describe('next appointment', () => {
   it('titles the appointment with its local weekday, date and time', () => {
     renderQuickCards(rec({ rdv: { date: '2026-05-12T14:30:00', professionnel: 'Claire Fontaine', duree_min: 30, lien_visio: 'https://visio.example/a' } }));
     expect(bound('rdv-content').querySelector('.qc__title')!.textContent).toBe('mardi 12 mai · 14:30');
-    expect(meta()).toMatch(/^Claire Fontaine · 30 min · dans \d+ jours$/);
+    expect(meta()).toMatch(/^Claire Fontaine · 30 min · (dans \d+ jours|demain)$/);
     expect(bound('rdv-content').querySelector('strong')!.textContent).toBe('Claire Fontaine');
   });
 
+  // An appointment on 30 December at 18:30, 30 minutes, seen at local times
+  // (the clock is set in the zone the test runs in, whatever it is).
   it.each([
-    [24, 'dans 1 jour'],
-    [72, 'dans 3 jours'],
-    [36, 'dans 2 jours'],
-    [-5, "aujourd'hui"],
-    [-13, 'passé'],
-    [-48, 'passé'],
-  ])('%i hours from now reads %j', (hours, relative) => {
-    const when = new Date(NOW.getTime() + hours * 3_600_000);
-    renderQuickCards(rec({ rdv: { date: localText(when), professionnel: 'Dr Roux', duree_min: 45, lien_visio: '' } }));
-    expect(meta()).toBe(`Dr Roux · 45 min · ${relative}`);
+    [new Date(2026, 11, 25, 12, 0), 'dans 5 jours', true],
+    [new Date(2026, 11, 25, 23, 0), 'dans 5 jours', true],
+    [new Date(2026, 11, 29, 0, 5), 'demain', true],
+    [new Date(2026, 11, 29, 23, 59), 'demain', true],
+    [new Date(2026, 11, 30, 0, 10), "aujourd'hui", true],
+    [new Date(2026, 11, 30, 6, 0), "aujourd'hui", true],
+    [new Date(2026, 11, 30, 18, 29), "aujourd'hui", true],
+    [new Date(2026, 11, 30, 18, 45), 'en cours', true],
+    [new Date(2026, 11, 30, 19, 0), 'passé', false],
+    [new Date(2026, 11, 30, 20, 0), 'passé', false],
+    [new Date(2026, 11, 31, 9, 0), 'passé', false],
+  ])('seen at %s it reads %j, the call offered: %s', (now, relative, joinable) => {
+    vi.setSystemTime(now);
+    renderQuickCards(rec({ rdv: { date: '2026-12-30T18:30:00', professionnel: 'Dr Roux', duree_min: 30, lien_visio: 'https://visio.example/a' } }));
+    expect(meta()).toBe(`Dr Roux · 30 min · ${relative}`);
+    expect(bound('rdv-content').querySelector('a') !== null).toBe(joinable);
+  });
+
+  it('an appointment without a length is over 30 minutes after it starts', () => {
+    vi.setSystemTime(new Date(2026, 11, 30, 18, 59));
+    renderQuickCards(rec({ rdv: { date: '2026-12-30T18:30:00', professionnel: 'Dr Roux', duree_min: null, lien_visio: '' } }));
+    expect(meta()).toBe('Dr Roux · en cours');
+    vi.setSystemTime(new Date(2026, 11, 30, 19, 0));
+    renderQuickCards(rec({ rdv: { date: '2026-12-30T18:30:00', professionnel: 'Dr Roux', duree_min: null, lien_visio: '' } }));
+    expect(meta()).toBe('Dr Roux · passé');
   });
 
   it('links the call in a new window only for a web address', () => {

@@ -8,6 +8,7 @@ import { $ } from '../core/dom.ts';
 import { html, joinMarkup, type SafeHTML } from '../core/markup.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { diffDays, formatDateFr, parseDate, prefersReducedMotion, setBind, setBindHTML, shiftDay } from '../shell/helpers.ts';
+import { calendarDayDiff } from '../core/dates.ts';
 import { activateTab, TAB_SECTIONS, type TabTarget } from '../shell/tabs.ts';
 import { Storage } from '../core/storage.ts';
 import { isDayKey } from '../core/guards.ts';
@@ -38,29 +39,46 @@ function webAddress(v: string): string | null {
   }
 }
 
-function relativeDay(when: Date, now: Date): SafeHTML {
-  const d = diffDays(when, now);
-  if (d > 0) return html`dans <strong>${d} ${d > 1 ? 'jours' : 'jour'}</strong>`;
-  if (d === 0) return html`<strong>aujourd'hui</strong>`;
-  return html`passé`;
+/** A slot whose length the dossier does not give lasts as the service's visios do. */
+const RDV_DEFAULT_MIN = 30;
+
+type RdvMoment = 'upcoming' | 'ongoing' | 'past';
+
+/** Where the appointment stands against now: over once its slot has ended. */
+export function rdvMoment(when: Date, durationMin: number | null, now: Date): RdvMoment {
+  const end = when.getTime() + (durationMin !== null && durationMin > 0 ? durationMin : RDV_DEFAULT_MIN) * 60_000;
+  if (now.getTime() >= end) return 'past';
+  return now.getTime() >= when.getTime() ? 'ongoing' : 'upcoming';
+}
+
+/** Counted in the patient's calendar days, not in 24-hour spans. */
+function relativeDay(when: Date, moment: RdvMoment, now: Date): SafeHTML {
+  if (moment === 'past') return html`passé`;
+  if (moment === 'ongoing') return html`<strong>en cours</strong>`;
+  const d = calendarDayDiff(when, now);
+  if (d <= 0) return html`<strong>aujourd'hui</strong>`;
+  if (d === 1) return html`<strong>demain</strong>`;
+  return html`dans <strong>${d} jours</strong>`;
 }
 
 function rdvMarkup(rdv: Rdv, now: Date): SafeHTML {
   const when = parseDate(rdv.date);
+  const moment = when ? rdvMoment(when, rdv.duree_min, now) : 'upcoming';
   const title = when ? `${WEEKDAY_DATE.format(when)} · ${TIME.format(when)}` : 'Date à confirmer';
   const parts: SafeHTML[] = [];
   const pro = rdv.professionnel.trim();
   if (pro) parts.push(html`<strong>${pro}</strong>`);
   if (rdv.duree_min !== null) parts.push(html`${rdv.duree_min} min`);
-  if (when) parts.push(relativeDay(when, now));
+  if (when) parts.push(relativeDay(when, moment, now));
   const meta = joinMarkup(parts, ' · ');
-  const link = webAddress(rdv.lien_visio);
+  // A call that is over is never offered to join, nor to add to a calendar.
+  const link = moment === 'past' ? null : webAddress(rdv.lien_visio);
   const join = link
     ? html`<a class="btn btn--primary btn--small" href="${link}" target="_blank" rel="noopener noreferrer">Rejoindre la visio</a>`
     : '';
-  const calendar = when ? html`<button type="button" class="btn btn--outline btn--small" data-rdv-calendar>Ajouter à mon agenda</button>` : '';
+  const calendar = when && moment !== 'past' ? html`<button type="button" class="btn btn--outline btn--small" data-rdv-calendar>Ajouter à mon agenda</button>` : '';
   return html`<p class="qc__title">${title}</p>${parts.length ? html`<p class="qc__meta">${meta}</p>` : ''}${
-    link || when ? html`<div class="qc__actions qc__cta">${join}${calendar}</div>` : ''
+    join || calendar ? html`<div class="qc__actions qc__cta">${join}${calendar}</div>` : ''
   }`;
 }
 

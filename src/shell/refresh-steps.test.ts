@@ -83,7 +83,7 @@ describe('dashboard refresh', () => {
     expect(PATIENT.__wearableHasData).toBe(true);
     // The chart comes as its own chunk: its reload is started once the chunk is there.
     await vi.dynamicImportSettled();
-    expect(loadAndRenderWearableChart).toHaveBeenCalledWith('tok');
+    expect(loadAndRenderWearableChart).toHaveBeenCalledWith('tok', undefined, { loud: true });
     expect(PATIENT.bilans.length).toBe(before + 1);
     await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
     expect(PATIENT.bilans.filter((b) => b.id === REPORT.id)).toHaveLength(1);

@@ -59,7 +59,7 @@ describe('tour steps', () => {
   it('has the five steps, their counter and the last button', () => {
     expect(TOUR_STEPS.map((s) => s.title)).toEqual([
       'Bienvenue 👋',
-      'Score Vitalité',
+      'Vos 3 recommandations du jour',
       'Connectez votre montre',
       'Coffre-fort biologique',
       'Solène · Mon Assistante Santé',
@@ -70,7 +70,7 @@ describe('tour steps', () => {
       { counter: '5 / 5', next: 'Terminer ✓', progress: 1 },
     ]);
     expect(stepView(0).body).toBe(
-      'Voici votre tableau de bord personnalisé. Cette card vous montre votre prochain protocole et le compte à rebours avant le suivi.',
+      'Voici votre tableau de bord personnalisé. Cette carte vous montre votre prochain protocole et le compte à rebours avant le suivi.',
     );
   });
 
@@ -81,10 +81,18 @@ describe('tour steps', () => {
     expect(findTarget(targets)?.dataset.r).toBe(r);
   });
 
-  it("points at the watch card's provider list, inside the hidden account tab", () => {
-    expect(findTarget(TOUR_STEPS[2]!.targets)).toBeNull();
-    $('#tab-compte').innerHTML = '<section class="watch-card"><ul class="watch-card__providers"><li><button data-provider="samsung_health">Samsung Health</button></li></ul></section>';
-    expect(findTarget(TOUR_STEPS[2]!.targets)?.className).toBe('watch-card__providers');
+  it('points at the account tab button the patient sees, never into the hidden tab', () => {
+    expect(TOUR_STEPS.flatMap((t) => t.targets).filter((sel) => sel.includes('#tab-'))).toEqual([]);
+    document.querySelector('.bottombar')!.insertAdjacentHTML('beforeend', '<button data-tab="compte" data-r="account-bottom">Compte</button>');
+    document.querySelector('.side-nav')!.insertAdjacentHTML('beforeend', '<button data-tab="compte" data-r="account-side">Mon compte</button>');
+    RECTS['account-side'] = [250, 10, 240, 44];
+    expect(findTarget(TOUR_STEPS[2]!.targets)?.dataset.r).toBe('account-side');
+    RECTS['account-bottom'] = [790, 260, 65, 56];
+    expect(findTarget(TOUR_STEPS[2]!.targets)?.dataset.r).toBe('account-bottom');
+  });
+
+  it('names only what the page shows: no download button, no English "card"', () => {
+    for (const s of TOUR_STEPS) expect(s.body).not.toMatch(/Télécharger ma carte|\bcard\b/);
   });
 });
 
@@ -108,7 +116,7 @@ describe('tour overlay', () => {
     openTour();
     await wait(30);
     $('.tour__next').click();
-    expect(text('.tour__title')).toBe('Score Vitalité');
+    expect(text('.tour__title')).toBe('Vos 3 recommandations du jour');
     expect(key('ArrowRight').defaultPrevented).toBe(true);
     expect(text('.tour__count')).toBe('3 / 5');
     // Enter away from the tour's buttons goes on too.
@@ -172,6 +180,18 @@ describe('tour overlay', () => {
     expect([$('.tour__spot').style.top, $('.tour__tip').style.top, $('.tour__tip').style.width]).toEqual(['774px', '544px', '340px']);
     expect(Element.prototype.scrollIntoView).toHaveBeenCalledWith(expect.objectContaining({ block: 'center' }));
     RECTS['vault-side'] = [200, 10, 240, 44];
+  });
+
+  it('brings the page back where it was when it closes', async () => {
+    window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 420 });
+    openTour();
+    await wait(30);
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 3800 });
+    for (let i = 0; i < 5; i++) $('.tour__next').click();
+    expect(tourStep()).toBe(-1);
+    expect(window.scrollTo).toHaveBeenLastCalledWith({ top: 420, behavior: 'instant' });
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 0 });
   });
 
   it('opening twice keeps the step shown', async () => {

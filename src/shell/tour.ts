@@ -1,8 +1,9 @@
 // The onboarding tour: five steps, each pointing a spotlight at one part of
 // the page with a tooltip beside it. It is one of the portal's modal dialogs
 // (shell/dialog.ts): the focus moves in, stays in, and goes back where it was
-// when the tour closes. The tour never switches tabs: a step whose target
-// sits in a hidden tab is told at the window's top-left corner.
+// when the tour closes, and the page scrolls back where it was. The tour
+// never switches tabs: its steps point at what the dashboard shows (a
+// target found nowhere is told at the window's top-left corner).
 
 import './tour.css';
 import { $ } from '../core/dom.ts';
@@ -22,18 +23,19 @@ export const TOUR_STEPS: readonly TourStep[] = Object.freeze([
   {
     targets: ['#quick-cards .qc--proto', '.qc--proto'],
     title: 'Bienvenue 👋',
-    body: 'Voici votre tableau de bord personnalisé. Cette card vous montre votre prochain protocole et le compte à rebours avant le suivi.',
+    body: 'Voici votre tableau de bord personnalisé. Cette carte vous montre votre prochain protocole et le compte à rebours avant le suivi.',
   },
   {
     targets: ['#reco-jour'],
-    title: 'Score Vitalité',
-    body: "Votre score composite unique : bilans biologiques, wearable, check-ins et observance combinés. Cliquez sur 'Télécharger ma carte santé' pour la partager.",
+    title: 'Vos 3 recommandations du jour',
+    body: 'Chaque jour, trois actions tirées de vos bilans, de votre montre et de vos check-ins, avec votre score de stress métabolique. Cochez-les une fois faites.',
   },
   {
-    // The provider buttons of the account tab's watch card; the card itself, else.
-    targets: ['#tab-compte .watch-card__providers', '#tab-compte .watch-providers', '#tab-compte [data-provider]', '#tab-compte .watch-card'],
+    // The watch card lives in the account tab, hidden during the tour: the
+    // step points at the tab's button, which the patient sees.
+    targets: ['.bottombar [data-tab="compte"]', '.side-nav [data-tab="compte"]'],
     title: 'Connectez votre montre',
-    body: 'Sur Android, le bouton Samsung Health synchronise HRV, sommeil et FC repos via Health Connect. Vos données restent privées.',
+    body: 'Dans votre compte, sur Android, le bouton Samsung Health synchronise HRV, sommeil et FC repos via Health Connect. Vos données restent privées.',
   },
   {
     targets: ['.bottombar [data-tab="coffre"]', '.side-nav [data-tab="coffre"]'],
@@ -111,6 +113,9 @@ function partsOf(root: HTMLElement): TourParts | null {
 // wired again and the old dialog's key listener let go.
 let wired: { parts: TourParts; dialog: Dialog } | null = null;
 let step = 0;
+// Where the page was when the tour opened: the steps scroll it to their
+// targets, and closing brings the patient back there.
+let scrolledAt = 0;
 let placeTimer: ReturnType<typeof setTimeout> | undefined;
 let frame = 0;
 
@@ -194,6 +199,7 @@ function wire(root: HTMLElement): typeof wired {
     onClose: () => {
       stopListening();
       markOnboardingDone();
+      window.scrollTo({ top: scrolledAt, behavior: 'instant' });
     },
   });
   parts.skip.addEventListener('click', () => dialog.close());
@@ -206,6 +212,7 @@ export function openTour(): void {
   const root = document.getElementById('tour');
   if (!root || !wire(root) || !wired) return;
   if (wired.dialog.isOpen()) return;
+  scrolledAt = window.scrollY;
   showStep(0);
   wired.dialog.open();
   document.addEventListener('keydown', onKeydown, true);

@@ -7,7 +7,7 @@
 import './coffre.css';
 import { $, h, replaceChildren } from '../core/dom.ts';
 import { lazy } from '../core/lazy.ts';
-import { apiLoad, apiRequest, seg } from '../core/api.ts';
+import { apiLoad, apiRequest, seg, type LoadOptions } from '../core/api.ts';
 import { readBilans } from '../core/data-answer.ts';
 import type { Bilan, PatientRecord } from '../core/types.ts';
 import { showToast } from '../shell/toast.ts';
@@ -43,8 +43,8 @@ export type RecordChanged = (saved: Promise<void> | null) => void;
 // Server calls
 
 /** GET /portail/coffre/bilans, without cookies: the imported reports the server keeps, or an empty list. */
-export async function apiLoadCoffreBilans(token: string | null | undefined): Promise<Bilan[]> {
-  const payload = await apiLoad('/portail/coffre/bilans', token, { cookies: false });
+export async function apiLoadCoffreBilans(token: string | null | undefined, opts: LoadOptions = {}): Promise<Bilan[]> {
+  const payload = await apiLoad('/portail/coffre/bilans', token, { ...opts, cookies: false });
   return payload && Array.isArray(payload.bilans) ? readBilans(payload.bilans) : [];
 }
 

@@ -7,7 +7,8 @@ import { recordFrom } from '../../test/fixtures/record.ts';
 const SPECS = builtinMarkerSpecs();
 
 function row(key: string, a: number | null, b: number | null): CompareRow {
-  return { key, label: key, unit: '', decimals: 1, a, b };
+  const spec = SPECS[key];
+  return { key, label: key, unit: '', decimals: 1, a, b, optMin: spec?.optMin ?? null, optMax: spec?.optMax ?? null };
 }
 
 describe('evolution cell', () => {
@@ -17,13 +18,19 @@ describe('evolution cell', () => {
     ['TSH', 2, 2, '→ +0.0%', 'flat'],
     ['TSH', 100, 100.9, '↑ +0.9%', 'flat'],
     ['TSH', 100, 99.2, '↓ -0.8%', 'flat'],
-    ['TSH', 100, 101, '↑ +1.0%', 'bad'],
+    // Judged by the optimal zone (TSH 1–2.5, DFG 90–120, Ferritine 80–150, CRP 0–1).
     ['TSH', 4, 3, '↓ -25.0%', 'good'],
-    ['CRP', -2, -1, '↑ +50.0%', 'bad'],
-    ['HDL', 1, 1.2, '↑ +20.0%', 'good'],
+    ['TSH', 1.8, 3, '↑ +66.7%', 'bad'],
+    ['DFG', 62, 95, '↑ +53.2%', 'good'],
+    ['DFG', 105, 70, '↓ -33.3%', 'bad'],
+    ['Ferritine', 40, 110, '↑ +175.0%', 'good'],
+    ['Ferritine', 300, 120, '↓ -60.0%', 'good'],
+    ['CRP', 0.4, 3, '↑ +650.0%', 'bad'],
     ['VitD', 40, 30, '↓ -25.0%', 'bad'],
-    ['ApoA', 1.5, 1.8, '↑ +20.0%', 'good'],
-    ['Zonuline', 50, 80, '↑ +60.0%', 'bad'],
+    // Within a few per cent of the same distance from the zone's centre: not judged.
+    ['TSH', 1.5, 2.0, '↑ +33.3%', 'flat'],
+    // No optimal zone: not judged.
+    ['Zonuline', 50, 80, '↑ +60.0%', 'flat'],
   ])('%s %s → %s reads %s (%s)', (key, a, b, text, style) => {
     expect(evolutionCell(row(key, a, b))).toEqual({ text, style });
   });
@@ -72,7 +79,7 @@ describe('rows of two reports', () => {
     const huge = (v: number): Bilan => ({ id: String(v), date: '2025-01-01', source: 'import', valeurs: { X: v, Y: 1 } });
     const rows = compareRows(huge(-1e308), huge(1e308), {});
     expect(rows.map((r) => r.key)).toEqual(['X', 'Y']);
-    expect(evolutionCell(rows[0]!)).toEqual({ text: '↑ —', style: 'bad' });
+    expect(evolutionCell(rows[0]!)).toEqual({ text: '↑ —', style: 'flat' });
   });
 });
 

@@ -6,20 +6,7 @@ import { byDate, num, own } from '../core/guards.ts';
 import type { Bilan, MarkerSpecs } from '../core/types.ts';
 import { formatDateFr } from '../core/dates.ts';
 import { fixed, withUnit } from './number-text.ts';
-
-/** Markers for which a rise is the good direction; for every other one a fall is. */
-export const UP_GOOD_MARKERS: ReadonlySet<string> = new Set([
-  'HDL',
-  'Ferritine',
-  'VitD',
-  'VitB12',
-  'Hb',
-  'Magnesium',
-  'Zinc',
-  'Selenium',
-  'Folates',
-  'ApoA',
-]);
+import { optimalDirection } from './evolution-geometry.ts';
 
 export type EvolutionStyle = 'flat' | 'good' | 'bad';
 
@@ -32,6 +19,9 @@ export interface CompareRow {
   a: number | null;
   /** Value in the compared report. */
   b: number | null;
+  /** The marker's optimal zone, by which a change is judged; null bounds leave it unjudged. */
+  optMin: number | null;
+  optMax: number | null;
 }
 
 /** The reports as the selectors list them: newest first, same-day reports in list order. */
@@ -66,6 +56,8 @@ export function compareRows(a: Bilan, b: Bilan, specs: MarkerSpecs): CompareRow[
       decimals: spec && Number.isInteger(spec.decimals) ? Math.min(6, Math.max(0, spec.decimals)) : 1,
       a: num(own(a.valeurs, key)),
       b: num(own(b.valeurs, key)),
+      optMin: num(spec?.optMin),
+      optMax: num(spec?.optMax),
     };
   });
   const both = rows.filter((r) => r.a !== null && r.b !== null).map((r) => ({ r, c: change(r) }));
@@ -80,7 +72,7 @@ export function valueText(row: CompareRow, v: number | null): string {
   return v === null ? '—' : withUnit(fixed(v, row.decimals), row.unit);
 }
 
-/** "↑ +12.5%" and its style; "—", flat, when a value is missing. */
+/** "↑ +12.5%" and its style; flat when unjudged (no optimal zone, a middling move) or a value is missing. */
 export function evolutionCell(row: CompareRow): { text: string; style: EvolutionStyle } {
   if (row.a === null || row.b === null) return { text: '—', style: 'flat' };
   const delta = row.b - row.a;
@@ -89,7 +81,7 @@ export function evolutionCell(row: CompareRow): { text: string; style: Evolution
   const arrow = delta > 0 ? '↑' : delta < 0 ? '↓' : '→';
   const amount = Number.isFinite(p) ? `${p >= 0 ? '+' : ''}${p.toFixed(1)}%` : '—';
   if (Math.abs(p) < 1) return { text: `${arrow} ${amount}`, style: 'flat' };
-  const rose = delta > 0;
-  const good = UP_GOOD_MARKERS.has(row.key) ? rose : !rose;
-  return { text: `${arrow} ${amount}`, style: good ? 'good' : 'bad' };
+  // Judged as the evolution card judges it: towards the optimal zone or away.
+  const tone = optimalDirection(row, row.a, row.b);
+  return { text: `${arrow} ${amount}`, style: tone === 'neutral' ? 'flat' : tone };
 }

@@ -91,7 +91,8 @@ describe('the modal', () => {
     expect([...results().querySelectorAll('tbody th')].every((th) => th.getAttribute('scope') === 'row')).toBe(true);
     expect([...results().querySelectorAll('.cmp-evo')].map((td) => td.className.replace('cmp-evo ', ''))).toEqual([
       'cmp-evo--flat',
-      'cmp-evo--good',
+      // 0.55 → 0.60 g/L, the optimal zone starting at 0.55: barely nearer its centre, not judged.
+      'cmp-evo--flat',
       'cmp-evo--flat',
       'cmp-evo--flat',
     ]);
@@ -106,7 +107,8 @@ describe('the modal', () => {
     expect(results().querySelector('table')).toBeNull();
     choose('compare-a', 2);
     expect(cells()[0]).toEqual(['TSH', '2.40\u00a0mUI/L', '0.00\u00a0mUI/L', '↓ -100.0%']);
-    expect(results().querySelector('.cmp-evo')!.classList.contains('cmp-evo--good')).toBe(true);
+    // From 2.40 to 0: further below the optimal zone (1 to 2.5), a fall that is no improvement.
+    expect(results().querySelector('.cmp-evo')!.classList.contains('cmp-evo--bad')).toBe(true);
   });
 
   it.each([
@@ -151,7 +153,8 @@ describe('the modal', () => {
 });
 
 describe('hostile texts', () => {
-  const ALLOWED = new Set('h2 button div p label select option table caption thead tbody tr th td'.split(' '));
+  // The value cells' unit is the one span the table draws itself.
+  const ALLOWED = new Set('h2 button div p label select option table caption thead tbody tr th td span.cmp-unit'.split(' '));
 
   it('shows laboratory names, marker keys and labels as text', () => {
     for (const s of HOSTILE) {
@@ -169,7 +172,7 @@ describe('hostile texts', () => {
       expect(options('compare-a')).toEqual([`1 janvier 2026 · ${lab}`, `1 janvier 2025 · ${lab}`]);
       const labels = cells().map((c) => plainSpaces(c[0]));
       expect(labels).toContain(s || 'X');
-      const tags = [...$('compare-modal').querySelectorAll('*')].map((el) => el.tagName.toLowerCase());
+      const tags = [...$('compare-modal').querySelectorAll('*')].map((el) => el.tagName.toLowerCase() + (el.tagName === 'SPAN' && el.className === 'cmp-unit' ? '.cmp-unit' : ''));
       expect(tags.filter((t) => !ALLOWED.has(t))).toEqual([]);
       $('compare-close').click();
     }

@@ -8,7 +8,7 @@ import { formatDateFr, formatDateShort } from '../core/dates.ts';
 import { h, replaceChildren } from '../core/dom.ts';
 import type { Bilan, PatientRecord } from '../core/types.ts';
 import { createDialog, type Dialog } from '../shell/dialog.ts';
-import { bilanOptionText, bilansNewestFirst, compareRows, evolutionCell, valueText } from './compare-diff.ts';
+import { bilanOptionText, bilansNewestFirst, compareRows, evolutionCell, valueText, type CompareRow } from './compare-diff.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -52,8 +52,8 @@ export function renderCompareDiff(record: PatientRecord): void {
       'tr',
       null,
       h('th', { class: 'cmp-marker', attrs: { scope: 'row' } }, row.label),
-      h('td', 'cmp-value', valueText(row, row.a)),
-      h('td', 'cmp-value', valueText(row, row.b)),
+      valueCell(row, row.a),
+      valueCell(row, row.b),
       h('td', `cmp-evo ${STYLE_CLASS[evo.style]}`, evo.text),
     );
   });
@@ -67,6 +67,14 @@ export function renderCompareDiff(record: PatientRecord): void {
       h('tbody', null, ...rows),
     ),
   );
+}
+
+/** A value cell whose unit may go under the number on a phone, where the table has no room for both on one line. */
+function valueCell(row: CompareRow, v: number | null): HTMLElement {
+  const text = valueText(row, v);
+  if (v === null || !row.unit) return h('td', 'cmp-value', text);
+  const number = text.slice(0, text.length - row.unit.length).trimEnd();
+  return h('td', 'cmp-value', number, h('span', 'cmp-unit', '\u00a0' + row.unit));
 }
 
 function fillSelect(select: HTMLSelectElement, bilans: readonly Bilan[], selected: number): void {

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LEAVE_AFTER_DELETE_MS, NO_SESSION_TOAST_MS, renderDocs, renderUpsell, setupDocs, setupExportButtons } from './documents.ts';
+import { LEAVE_AFTER_DELETE_MS, NO_SESSION_TOAST_MS, renderDocs, renderDocsCount, renderUpsell, setupDocs, setupExportButtons } from './documents.ts';
+import { loadNotifPrefs } from '../reminders/reminders.ts';
+
+const EXPORT_DEPS = { notifPrefs: async () => loadNotifPrefs() };
 import { TOASTS } from './documents-text.ts';
-import { TOAST_MS } from '../shell/toast.ts';
+import { TOAST_MS, showToast } from '../shell/toast.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
@@ -57,8 +60,13 @@ const patient = (extra: Record<string, unknown> = {}): PatientRecord =>
 
 describe('documents tab', () => {
   it('lists documents with their server texts as text, and offers only http(s) downloads', () => {
+    // A `protocoles` key in the data answer counts for nothing: the history's PDFs are told apart.
+    renderDocsCount(0);
     renderDocs(patient({ documents: [doc(HOSTILE[0]!, '<b>R-1</b>'), doc('Liste de courses', 'R-2', 'javascript:alert(1)')], protocoles: [{}, {}] }));
-    expect($('#docs-count').textContent).toBe('4');
+    expect($('#docs-count').textContent).toBe('2');
+    renderDocsCount(3);
+    expect($('#docs-count').textContent).toBe('5');
+    renderDocsCount(0);
     expect(texts('.docs-row__title')).toEqual([HOSTILE[0] + ' · <b>R-1</b>', 'Liste de courses · R-2']);
     expect($('#docs-list').querySelector('b, script, img')).toBeNull();
     expect(texts('.docs-row__date')).toEqual(['Émis le 15 janvier 2025', 'Émis le 15 janvier 2025']);
@@ -117,7 +125,7 @@ describe('data rights', () => {
     setSessionToken('sess');
     const asked: number[] = [];
     const watch = async (days: number) => (asked.push(days), { rhr_bpm: [{ date: '2025-03-09', value: 61 }] });
-    setupExportButtons(patient({ bilans: [{ id: 'a', date: '2025-03-01', source: 'import', laboratoire: 'Synlab', valeurs: { VitD: 18 } }] }), { watch });
+    setupExportButtons(patient({ bilans: [{ id: 'a', date: '2025-03-01', source: 'import', laboratoire: 'Synlab', valeurs: { VitD: 18 } }] }), { ...EXPORT_DEPS, watch });
     await click('#rgpd-summary');
     expect(requests).toEqual([]);
     expect(asked).toEqual([7]);
@@ -132,7 +140,7 @@ describe('data rights', () => {
   });
 
   it('still gives the summary when the watch days cannot be loaded', async () => {
-    setupExportButtons(patient(), { watch: async () => Promise.reject(new Error('offline')) });
+    setupExportButtons(patient(), { ...EXPORT_DEPS, watch: async () => Promise.reject(new Error('offline')) });
     await click('#rgpd-summary');
     expect(saved.map((f) => f.name)).toEqual(['orv-synthese-medecin-INB-2025-03-10.md']);
     expect(saved[0]!.content).toContain('- Aucune donnée de montre sur cette période.');
@@ -146,7 +154,7 @@ describe('data rights', () => {
   ])('asks the server for the PDF summary with the session; %s', async (_, reply, ok, toast) => {
     answer = reply;
     setSessionToken('sess');
-    setupExportButtons(patient(), NO_WATCH);
+    setupExportButtons(patient(), { ...NO_WATCH, ...EXPORT_DEPS });
     await click('#rgpd-summary-pdf');
     await vi.advanceTimersByTimeAsync(0);
     expect(requests).toEqual([{ path: '/portail/synthese-medecin.pdf', method: 'GET', auth: 'Bearer sess' }]);
@@ -155,7 +163,7 @@ describe('data rights', () => {
   });
 
   it('without a session, the PDF is not asked for and the patient is told why', async () => {
-    setupExportButtons(patient(), NO_WATCH);
+    setupExportButtons(patient(), { ...NO_WATCH, ...EXPORT_DEPS });
     await click('#rgpd-summary-pdf');
     expect(requests).toEqual([]);
     expect(saved).toEqual([]);
@@ -170,7 +178,7 @@ describe('data rights', () => {
   ])('saves %s under its name', async (_, reply, name, toast) => {
     answer = reply;
     setSessionToken('sess');
-    setupExportButtons(patient(), NO_WATCH);
+    setupExportButtons(patient(), { ...NO_WATCH, ...EXPORT_DEPS });
     await click('#rgpd-export');
     expect(requests).toEqual([{ path: '/portail/rgpd/export', method: 'POST', auth: 'Bearer sess' }]);
     expect(saved.map((f) => f.name)).toEqual([name]);
@@ -179,21 +187,41 @@ describe('data rights', () => {
   });
 
   it('without a session, exports locally after saying so, with the device state', async () => {
-    setupExportButtons(patient(), NO_WATCH);
+    setupExportButtons(patient(), { ...NO_WATCH, ...EXPORT_DEPS });
     await click('#rgpd-export');
     expect(requests).toEqual([]);
     expect($('#toast').textContent).toBe(TOASTS.noSession);
     expect($('#toast').classList.contains('toast--error')).toBe(true);
     expect(JSON.parse(saved[0]!.content)).toMatchObject({ _checkins: [{ date: '2025-03-09', stress: 2 }], _proto_state: { mg_proto: true }, _theme: 'light' });
+    // Nothing saved yet: the seven choices the account tab shows, all on.
+    const prefs = JSON.parse(saved[0]!.content)._notification_prefs;
+    expect(Object.values(prefs.channels)).toEqual(Array(7).fill(true));
     // The notice keeps its 3 seconds on screen; the export's own toast follows it.
     await vi.advanceTimersByTimeAsync(Math.max(NO_SESSION_TOAST_MS, TOAST_MS));
     expect($('#toast').textContent).toBe(TOASTS.localExport);
   });
 
+  it('without a session, right after another toast, still says the notice first and the export after it', async () => {
+    setupExportButtons(patient(), { ...NO_WATCH, ...EXPORT_DEPS });
+    const seen: string[] = [];
+    const note = () => {
+      const t = $('#toast').classList.contains('toast--shown') ? $('#toast').textContent! : '';
+      if (t && seen.at(-1) !== t) seen.push(t);
+    };
+    showToast('Préférences enregistrées');
+    await vi.advanceTimersByTimeAsync(300);
+    await click('#rgpd-export');
+    for (let t = 0; t < 12_000; t += 100) {
+      note();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(seen).toEqual(['Préférences enregistrées', TOASTS.noSession, TOASTS.localExport]);
+  });
+
   it('deletes nothing when the patient says no', async () => {
     vi.stubGlobal('confirm', () => false);
     setSessionToken('sess');
-    setupExportButtons(patient(), NO_WATCH);
+    setupExportButtons(patient(), { ...NO_WATCH, ...EXPORT_DEPS });
     await click('#rgpd-delete');
     expect(requests).toEqual([]);
     expect(store.map.has('orv.INB.checkins')).toBe(true);
@@ -204,7 +232,7 @@ describe('data rights', () => {
     vi.stubGlobal('confirm', asked);
     await Storage.credentials().set('orv_portail_session', 'sess');
     setSessionToken('sess');
-    setupExportButtons(patient(), NO_WATCH);
+    setupExportButtons(patient(), { ...NO_WATCH, ...EXPORT_DEPS });
     await click('#rgpd-delete');
     expect(asked.mock.calls[0]![0]).toMatch(/^Supprimer définitivement votre compte \?/);
     expect(requests[0]).toEqual({ path: '/portail/rgpd/delete', method: 'DELETE', auth: 'Bearer sess' });
@@ -224,7 +252,7 @@ describe('data rights', () => {
     vi.stubGlobal('confirm', () => true);
     await Storage.credentials().set('orv_portail_session', 'sess');
     setSessionToken('sess');
-    setupExportButtons(patient(), NO_WATCH);
+    setupExportButtons(patient(), { ...NO_WATCH, ...EXPORT_DEPS });
     await click('#rgpd-delete');
     expect($('#toast').textContent).toBe(TOASTS.notDeleted);
     expect($('#toast').textContent).toMatch(/n'a pas été supprimé.*réessayez/);

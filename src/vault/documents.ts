@@ -4,7 +4,7 @@
 
 import './documents.css';
 import { apiFile, apiRequest } from '../core/api.ts';
-import { h, replaceChildren } from '../core/dom.ts';
+import { h, replaceChildren, setText } from '../core/dom.ts';
 import { formatDateFr } from '../core/dates.ts';
 import { clearPortailSession, sessionToken, setSessionToken } from '../core/session.ts';
 import { performSignout } from '../core/signout.ts';
@@ -93,6 +93,20 @@ function documentRow(doc: PatientRecord['documents'][number]): HTMLElement {
 }
 
 let lastDocuments = 0;
+// The protocol PDFs of the history above, as the composition root last told:
+// the data answer carries no list of them, its history load does.
+let protocolPdfs = 0;
+
+function renderCount(): void {
+  const count = byId('docs-count');
+  if (count) setText(count, String(lastDocuments + protocolPdfs));
+}
+
+/** The counter once the protocol history is drawn: its PDFs join the documents. */
+export function renderDocsCount(protocolCount: number): void {
+  protocolPdfs = Number.isInteger(protocolCount) && protocolCount > 0 ? protocolCount : 0;
+  renderCount();
+}
 
 function renderEmptyState(): void {
   const empty = lastDocuments === 0;
@@ -102,11 +116,9 @@ function renderEmptyState(): void {
 }
 
 export function renderDocs(record: PatientRecord): void {
-  const protocols = Array.isArray(record.protocoles) ? record.protocoles.length : 0;
-  const count = byId('docs-count');
-  if (count) count.textContent = String(record.documents.length + protocols);
   if (record.patient.trigramme) setBind('trigramme-compte', record.patient.trigramme.slice(0, 8));
   lastDocuments = record.documents.length;
+  renderCount();
   setHidden(byId('docs-heading'), lastDocuments === 0);
   const list = byId('docs-list');
   if (list) replaceChildren(list, ...record.documents.map(documentRow));
@@ -136,11 +148,17 @@ export function renderUpsell(record: PatientRecord): void {
 // ---------------------------------------------------------------------------
 // Wiring
 
-function deviceState(): DeviceState {
+/** What the export needs from other sections, handed over by the composition root. */
+export interface ExportDeps {
+  /** The notification choices as the account tab shows them (its defaults when none were saved). */
+  notifPrefs: () => Promise<unknown>;
+}
+
+async function deviceState(deps: ExportDeps): Promise<DeviceState> {
   return {
     checkins: Storage.loadCheckins(),
     protoState: Storage.loadProtoState(),
-    notificationPrefs: Storage.loadNotifPrefsRaw(),
+    notificationPrefs: await deps.notifPrefs().catch(() => null),
     theme: Storage.get(THEME_KEY) === 'dark' ? 'dark' : 'light',
   };
 }
@@ -173,7 +191,7 @@ export async function downloadDoctorSummaryPdf(record: PatientRecord, now = new 
   showToast(saved ? TOASTS.summaryPdf : TOASTS.fileFailed, !saved);
 }
 
-export async function exportData(record: PatientRecord, now = new Date()): Promise<void> {
+export async function exportData(record: PatientRecord, deps: ExportDeps, now = new Date()): Promise<void> {
   const token = sessionToken();
   const fromServer = await apiRgpdExport(token);
   if (fromServer !== null) {
@@ -181,13 +199,15 @@ export async function exportData(record: PatientRecord, now = new Date()): Promi
     showToast(TOASTS.serverExport);
     return;
   }
-  await saveFile(FILE_NAMES.localExport(record.patient.trigramme, now), JSON_TYPE, localExport(record, deviceState(), now));
+  await saveFile(FILE_NAMES.localExport(record.patient.trigramme, now), JSON_TYPE, localExport(record, await deviceState(deps), now));
   if (token) {
     showToast(TOASTS.localExport);
     return;
   }
   showToast(TOASTS.noSession, true);
-  setTimeout(() => showToast(TOASTS.localExport), NO_SESSION_TOAST_MS);
+  // The file's toast follows the notice, never before it: when the notice
+  // had to wait behind an earlier toast, it is still due when this one comes.
+  setTimeout(() => showToast(TOASTS.localExport, false, { wait: true }), NO_SESSION_TOAST_MS);
 }
 
 export async function deleteAccount(): Promise<void> {
@@ -218,10 +238,10 @@ function wire(id: string, action: () => Promise<void>): void {
   });
 }
 
-export function setupExportButtons(record: PatientRecord, deps: SummaryDeps): void {
+export function setupExportButtons(record: PatientRecord, deps: SummaryDeps & ExportDeps): void {
   wire('rgpd-summary', () => downloadDoctorSummary(record, deps));
   wire('rgpd-summary-pdf', () => downloadDoctorSummaryPdf(record));
-  wire('rgpd-export', () => exportData(record));
+  wire('rgpd-export', () => exportData(record, deps));
   wire('rgpd-delete', deleteAccount);
 }
 

@@ -139,10 +139,15 @@ function reading(view: MarkerView, p: EvolutionPoint): Reading {
   return { value: fixed(p.value, view.decimals), unit: view.unit, date: formatDateShort(p.date) };
 }
 
-/** Good when the marker came closer to the centre of its optimal zone, bad when it moved away. */
-export function direction(view: MarkerView, first: number, last: number): Tone {
-  if (view.optMin === null || view.optMax === null) return 'neutral';
-  const c = (view.optMin + view.optMax) / 2;
+/**
+ * Good when the marker came closer to the centre of its optimal zone, bad
+ * when it moved away, neutral (unjudged) without a zone or for a middling
+ * move. The one rule of a change's direction: the evolution card and the
+ * comparison table both judge by it.
+ */
+export function optimalDirection(zone: { optMin: number | null; optMax: number | null }, first: number, last: number): Tone {
+  if (zone.optMin === null || zone.optMax === null) return 'neutral';
+  const c = (zone.optMin + zone.optMax) / 2;
   const d0 = Math.abs(first - c);
   const d1 = Math.abs(last - c);
   if (d1 < 0.85 * d0) return 'good';
@@ -178,16 +183,16 @@ export function evolutionSummary(view: MarkerView, points: readonly EvolutionPoi
   const delta = last.value - first.value;
   const rise = last.value > first.value;
   const r = Math.abs(delta) / Math.max(Math.abs(first.value), 0.001);
-  const tone = direction(view, first.value, last.value);
+  const tone = optimalDirection(view, first.value, last.value);
   const bad = tone === 'bad';
   let symbol: EvolutionSummary['symbol'];
   let label: string;
   if (above(r, 0.3)) {
     symbol = rise ? '↗' : '↘';
-    label = rise ? (bad ? 'Hausse marquée' : 'Progression franche') : bad ? 'Baisse marquée' : "Baisse · vers l'optimal";
+    label = rise ? (bad ? 'Hausse marquée' : 'Progression franche') : bad ? 'Baisse marquée' : tone === 'good' ? "Baisse · vers l'optimal" : 'Baisse franche';
   } else if (above(r, 0.1)) {
     symbol = rise ? '↗' : '↘';
-    label = rise ? (bad ? 'Légère hausse' : 'Progression modérée') : bad ? 'Légère baisse' : "Légère baisse · vers l'optimal";
+    label = rise ? (bad ? 'Légère hausse' : 'Progression modérée') : bad || tone === 'neutral' ? 'Légère baisse' : "Légère baisse · vers l'optimal";
   } else {
     symbol = '→';
     label = 'Stable';

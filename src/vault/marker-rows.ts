@@ -9,7 +9,7 @@ import { byDate, num, own } from '../core/guards.ts';
 import { MARKER_STATUS_LABEL, valueStatus, type MarkerStatus } from '../core/status.ts';
 import type { Bilan, MarkerSpecs } from '../core/types.ts';
 import { MARKER_CATEGORIES } from './categories.ts';
-import { direction, markerPoints, markerView, type MarkerView, type Tone } from './evolution-geometry.ts';
+import { optimalDirection, markerPoints, markerView, type MarkerView, type Tone } from './evolution-geometry.ts';
 import { withUnit } from './number-text.ts';
 
 export const OTHER_CATEGORY = 'Autres marqueurs';
@@ -101,7 +101,7 @@ function change(view: MarkerView, previous: { value: number; date: string }, las
   // A change smaller than the marker's precision is no change to the reader.
   if (!/[1-9]/.test(text)) return { text: 'Stable', since, arrow: '=', tone: 'neutral', judged: '' };
   // Moving about inside the optimal zone is neither towards it nor away from it.
-  const tone = inOptimal(view, previous.value) && inOptimal(view, last.value) ? 'neutral' : direction(view, previous.value, last.value);
+  const tone = inOptimal(view, previous.value) && inOptimal(view, last.value) ? 'neutral' : optimalDirection(view, previous.value, last.value);
   const judged = tone === 'good' ? "vers l'optimal" : tone === 'bad' ? "s'éloigne de l'optimal" : '';
   return { text: withUnit(text, view.unit), since, arrow: delta > 0 ? '↑' : '↓', tone, judged };
 }

@@ -2,13 +2,15 @@
 // and a short text to add, and the list of the patient's notes, each with
 // its remove button. Any change redraws the chart, which pins the notes.
 
-import { formatDateShort, todayISO } from '../core/dates.ts';
+import { formatDateShort, localDayKey } from '../core/dates.ts';
 import { h, replaceChildren } from '../core/dom.ts';
 import { haptic } from '../platform/haptics.ts';
 import { createDialog, type Dialog } from '../shell/dialog.ts';
 import { showToast } from '../shell/toast.ts';
 import { addAnnotation, loadAnnotations, removeAnnotation } from './annotations.ts';
 import { loadAndRenderWearableChart } from './wearable-chart.ts';
+
+export const ANNOT_UNSAVED = "L'annotation n'a pas pu être enregistrée : la mémoire de cet appareil est pleine ou bloquée.";
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -35,7 +37,7 @@ export function renderAnnotModalList(): void {
           attrs: { type: 'button', 'aria-label': 'Supprimer', title: 'Supprimer' },
           on: {
             click: () => {
-              removeAnnotation(a.id);
+              if (!removeAnnotation(a.id)) return showToast(ANNOT_UNSAVED, true);
               renderAnnotModalList();
               // The focus stays in the list rather than falling to the page.
               byId('annot-text')?.focus();
@@ -52,7 +54,9 @@ export function openAnnotModal(now: Date = new Date()): void {
   if (!wired) return;
   const date = byId<HTMLInputElement>('annot-date');
   const text = byId<HTMLInputElement>('annot-text');
-  if (date) date.value = todayISO(now);
+  // The patient's own day, as the chart's days are: at 20:00 in the
+  // Antilles the UTC date is already tomorrow.
+  if (date) date.value = localDayKey(now);
   if (text) text.value = '';
   renderAnnotModalList();
   // The dialog puts the focus on the text (its initial focus) on the next
@@ -64,10 +68,10 @@ function save(): void {
   if (!wired) return;
   const date = byId<HTMLInputElement>('annot-date')?.value ?? '';
   const text = byId<HTMLInputElement>('annot-text')?.value ?? '';
-  if (!addAnnotation(date, text)) {
-    showToast('Date et description requises', true);
-    return;
-  }
+  const added = addAnnotation(date, text);
+  if (added === 'invalid') return showToast('Date et description requises', true);
+  // Nothing was kept: the modal stays open with the patient's text.
+  if (added === 'unsaved') return showToast(ANNOT_UNSAVED, true);
   wired.dialog.close();
   showToast('Annotation ajoutée 📌');
   haptic('light');

@@ -13,7 +13,8 @@ const MARKUP =
   readFileSync(resolve(import.meta.dirname, 'annot-modal.html'), 'utf8') +
   '<div id="toast"></div>';
 const KEY = 'orv.TST.annotations';
-const NOW = new Date('2026-03-15T12:00:00Z');
+// Noon local time: the same day in every zone.
+const NOW = new Date(2026, 2, 15, 12, 0);
 
 let store: ReturnType<typeof memoryBackend>;
 let urls: string[];
@@ -55,21 +56,25 @@ describe('annotation store', () => {
     const [first] = loadAnnotations();
     expect(first!.id).toBeGreaterThanOrEqual(2000);
     expect(first!.id).toBeLessThan(2001);
-    expect(removeAnnotation(first!.id).map((a) => a.text)).toEqual(['voyage', 'stress']);
+    expect(removeAnnotation(first!.id)?.map((a) => a.text)).toEqual(['voyage', 'stress']);
     Storage.trigramme = 'AUT';
     expect(loadAnnotations()).toEqual([]);
   });
 
   it.each([['2026-03-01', '   '], ['', 'voyage'], ['01/03/2026', 'voyage']])('refuses %j with %j', (date, text) => {
-    expect(addAnnotation(date, text)).toBeNull();
+    expect(addAnnotation(date, text)).toBe('invalid');
     expect(store.map.has(KEY)).toBe(false);
   });
 
-  it('ignores a store that refuses the write', () => {
+  it('says when the store refuses the write, to add or to remove', () => {
+    addAnnotation('2026-03-01', 'voyage');
+    const [kept] = loadAnnotations();
     vi.spyOn(store, 'setItem').mockImplementation(() => {
       throw new Error('QuotaExceededError');
     });
-    expect(addAnnotation('2026-03-01', 'voyage')).not.toBeNull();
+    expect(addAnnotation('2026-03-02', 'stress')).toBe('unsaved');
+    expect(removeAnnotation(kept!.id)).toBeNull();
+    expect(loadAnnotations().map((a) => a.text)).toEqual(['voyage']);
   });
 });
 
@@ -79,6 +84,27 @@ describe('annotation modal', () => {
   beforeEach(() => {
     document.body.innerHTML = MARKUP;
     setupAnnotations(() => 'tok');
+  });
+
+  it.each([
+    [new Date(2026, 11, 24, 20, 30), '2026-12-24'],
+    [new Date(2026, 11, 25, 0, 15), '2026-12-25'],
+    [new Date(2026, 11, 25, 23, 50), '2026-12-25'],
+  ])('opened at %s (local clock), proposes the local day %s', (now, day) => {
+    openAnnotModal(now);
+    expect(byId<HTMLInputElement>('annot-date').value).toBe(day);
+  });
+
+  it('in the Antilles at 20:30, when the UTC date is already the next day, proposes the local day', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Martinique';
+    try {
+      openAnnotModal(new Date('2026-12-25T00:30:00Z'));
+      expect(byId<HTMLInputElement>('annot-date').value).toBe('2026-12-24');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it('opens on today with an empty description and the empty list', () => {
@@ -100,6 +126,22 @@ describe('annotation modal', () => {
     expect(byId('annot-modal').hidden).toBe(true);
     expect(loadAnnotations().map((a) => a.text)).toEqual([HOSTILE[0]!.trim().slice(0, 60)]);
     expect(urls.some((u) => u.includes('/portail/wearable/data'))).toBe(true);
+  });
+
+  it('a refused write keeps the modal open on the text, with an error and no pin', () => {
+    vi.spyOn(store, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    openAnnotModal(NOW);
+    byId<HTMLInputElement>('annot-text').value = 'début NAC';
+    byId('annot-save').click();
+    expect([byId('annot-modal').hidden, byId<HTMLInputElement>('annot-text').value, byId('toast').textContent, byId('toast').classList.contains('toast--error')]).toEqual([
+      false,
+      'début NAC',
+      "L'annotation n'a pas pu être enregistrée\u202f: la mémoire de cet appareil est pleine ou bloquée.",
+      true,
+    ]);
+    expect(urls).toEqual([]);
   });
 
   it('lists notes as text and removes one with its button', () => {

@@ -34,24 +34,26 @@ export function loadAnnotations(): Annotation[] {
   return out.sort(byDay);
 }
 
-/** Stores the list; a store that refuses is ignored. */
-export function saveAnnotations(list: readonly Annotation[]): void {
-  Storage.set(annotKey(), JSON.stringify(list));
+/** Stores the list; false when the store refuses (full, or blocked by the browser). */
+export function saveAnnotations(list: readonly Annotation[]): boolean {
+  return Storage.set(annotKey(), JSON.stringify(list));
 }
 
-/** Adds a note and gives the new list, or null when the date or the trimmed text is missing. */
-export function addAnnotation(date: string, text: string, now: number = Date.now()): Annotation[] | null {
+/**
+ * Adds a note and gives the new list; 'invalid' when the date or the trimmed
+ * text is missing, 'unsaved' when the store refused it (nothing was kept).
+ */
+export function addAnnotation(date: string, text: string, now: number = Date.now()): Annotation[] | 'invalid' | 'unsaved' {
   const clean = text.trim().slice(0, ANNOT_MAX_TEXT);
-  if (!isDayKey(date) || !clean) return null;
+  if (!isDayKey(date) || !clean) return 'invalid';
   const list = [...loadAnnotations(), { id: now + Math.random(), date, text: clean }].sort(byDay);
-  saveAnnotations(list);
-  return list;
+  return saveAnnotations(list) ? list : 'unsaved';
 }
 
-export function removeAnnotation(id: number): Annotation[] {
+/** Removes a note and gives the list left, or null when the store refused (the note stays). */
+export function removeAnnotation(id: number): Annotation[] | null {
   const list = loadAnnotations().filter((a) => a.id !== id);
-  saveAnnotations(list);
-  return list;
+  return saveAnnotations(list) ? list : null;
 }
 
 /** Where the chart puts a day, as a fraction of its width; null outside the drawn period. */

@@ -123,7 +123,7 @@ describe('syncSamsung', () => {
     [
       'every permission refused',
       { permissions: Object.fromEntries(HEALTH_PERMISSIONS.map((p) => [p, false])) },
-      'Permissions santé refusées : READ_HRV, READ_RESTING_HEART_RATE, READ_SLEEP, READ_STEPS. Autorisez-les dans Health Connect.',
+      'Permissions santé refusées : variabilité cardiaque, fréquence cardiaque au repos, sommeil, pas. Autorisez-les dans Health Connect.',
     ],
     ['a failing permission request', { permissions: 'fail' }, 'Permissions santé refusées : (aucune accordée). Autorisez-les dans Health Connect.'],
   ])('fails with the French reason on %s, before reading any day', async (_name, opts, message) => {

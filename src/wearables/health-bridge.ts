@@ -6,6 +6,7 @@
 
 import { apiRequest, type ApiAnswer } from '../core/api.ts';
 import { isRecord, list, num } from '../core/guards.ts';
+import { permissionNames } from './permission-names.ts';
 
 export type HealthDataType = 'hrv' | 'resting-heart-rate' | 'sleep' | 'steps';
 
@@ -91,7 +92,7 @@ export function readPermissions(answer: unknown): { granted: string[]; refused: 
 }
 
 export function permissionsMessage(refused: readonly string[]): string {
-  return 'Permissions santé refusées : ' + (refused.length ? refused.join(', ') : '(aucune accordée)') + '. Autorisez-les dans Health Connect.';
+  return 'Permissions santé refusées : ' + (refused.length ? permissionNames(refused) : '(aucune accordée)') + '. Autorisez-les dans Health Connect.';
 }
 
 /** The posted body of a day: HRV to 0.1 ms, the others whole; absent measures left out. */

@@ -128,7 +128,8 @@ describe('the Samsung Health button', () => {
   it.each([
     ['days synced', done(5), '✓ 5 jour(s) synchronisé(s) depuis Samsung Health'],
     ['no day at all', done(0), '✓ 0 jour(s) synchronisé(s) depuis Samsung Health'],
-    ['some permissions refused', done(2, ['READ_SLEEP', 'READ_STEPS']), '✓ 2 jour(s) synchronisé(s) depuis Samsung Health · manquant : READ_SLEEP, READ_STEPS'],
+    ['some permissions refused', done(2, ['READ_RESTING_HEART_RATE', 'READ_SLEEP']), '✓ 2 jour(s) synchronisé(s) depuis Samsung Health · manquant : fréquence cardiaque au repos, sommeil'],
+    ['the others refused', done(1, ['READ_HRV', 'READ_STEPS', 'READ_SOMETHING_NEW']), '✓ 1 jour(s) synchronisé(s) depuis Samsung Health · manquant : variabilité cardiaque, pas, autres données'],
   ])('syncs 7 days, holds the button meanwhile, then reloads the indicators: %s', async (_name, result, message) => {
     const h = haptics();
     installShell({ Haptics: h.plugin });
@@ -149,6 +150,9 @@ describe('the Samsung Health button', () => {
     expect(api.apiLoadWearableToday).toHaveBeenCalledWith('tok');
     expect(chart.loadAndRenderWearableChart).toHaveBeenCalledWith('tok', 'hrv_ms');
     expect(card.renderWearableKpis).toHaveBeenCalledWith(SAMPLE);
+    // The card is drawn whole at once: sparklines and cohort badges too, not at the next start.
+    expect(card.renderWearableSparklines).toHaveBeenCalledWith('tok');
+    expect(card.renderCohortBadges).toHaveBeenCalledWith(RECORD, SAMPLE);
   });
 
   it.each([
@@ -247,6 +251,17 @@ describe('the automatic sync', () => {
     expect(bridge.calls).toEqual([3, 3]);
     expect(showToast).not.toHaveBeenCalled();
     expect(h.kinds).toEqual([]);
+  });
+
+  it.each([
+    ['a minute ahead', T0 + 60_000],
+    ['a day ahead', T0 + 24 * HOUR],
+  ])('treats a mark %s of now as absent', async (_name, mark) => {
+    installShell({});
+    Storage.set(sync.AUTOSYNC_KEY, String(mark));
+    sync.resetHealthBridge(bridgeAnswering(done(0)));
+    expect(await sync.maybeAutoSyncWearable(deps, () => T0)).toBe(true);
+    expect(Storage.get(sync.AUTOSYNC_KEY)).toBe(String(T0));
   });
 
   it.each(['abc', '', '12abc', 'NaN', '-5'])('treats a mark of %j as absent and rewrites it', async (mark) => {

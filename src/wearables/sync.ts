@@ -5,12 +5,14 @@
 
 import type { PatientRecord } from '../core/types.ts';
 import { Storage } from '../core/storage.ts';
+import { setWearableFlag } from '../core/patient.ts';
 import { showToast } from '../shell/toast.ts';
 import { haptic } from '../platform/haptics.ts';
 import { isNativeShell, shellPlugin } from '../platform/shell.ts';
 import { apiLoadWearableToday } from './wearable-api.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, wearChartSection } from './wearable-card.ts';
 import type { HealthBridge, HealthPlugin, SyncResult } from './health-bridge.ts';
+import { permissionNames } from './permission-names.ts';
 import './watch-card.css';
 
 export type { HealthBridge, SyncResult } from './health-bridge.ts';
@@ -87,7 +89,7 @@ async function waitForBridge(): Promise<HealthBridge | null> {
 }
 
 export function successText(result: Pick<SyncResult, 'synced' | 'refused'>): string {
-  const missing = result.refused.length ? ' · manquant : ' + result.refused.join(', ') : '';
+  const missing = result.refused.length ? ' · manquant : ' + permissionNames(result.refused) : '';
   return '✓ ' + String(result.synced) + ' jour(s) synchronisé(s) depuis Samsung Health' + missing;
 }
 
@@ -126,12 +128,17 @@ export async function runManualSync(button: HTMLButtonElement, deps: WearableDep
   if (!result) return;
   showToast(successText(result));
   haptic('success');
+  await redrawSyncedDays(deps);
+}
+
+/** What newly synced days feed: today's indicators and flag, cohort badges, the HRV chart, the sparklines. */
+async function redrawSyncedDays(deps: WearableDeps): Promise<void> {
   const token = deps.token();
-  const [sample] = await Promise.all([
-    apiLoadWearableToday(token),
-    reloadHrvChart(token).catch(() => {}),
-  ]);
+  const sample = await apiLoadWearableToday(token);
   renderWearableKpis(sample);
+  setWearableFlag(sample, deps.record());
+  renderCohortBadges(deps.record(), sample);
+  await Promise.all([reloadHrvChart(token).catch(() => {}), renderWearableSparklines(token).catch(() => {})]);
 }
 
 /** Wires the provider buttons and, inside the phone app, shows the card as live. */
@@ -168,18 +175,13 @@ export async function maybeAutoSyncWearable(deps: WearableDeps, now: () => numbe
   if (!ready || typeof ready.syncSamsung !== 'function') return false;
   const at = now();
   const last = readAutosyncMark(Storage.get(AUTOSYNC_KEY));
-  if (last !== null && at - last < AUTOSYNC_EVERY_MS) return false;
+  // A mark after now (a clock set back, a phone that travelled) counts as
+  // none: it would otherwise hold the sync until that future time plus 6 hours.
+  if (last !== null && last <= at && at - last < AUTOSYNC_EVERY_MS) return false;
   Storage.set(AUTOSYNC_KEY, String(at));
   try {
     const result = await ready.syncSamsung(AUTO_SYNC_DAYS);
-    if (result.synced > 0) {
-      const token = deps.token();
-      const sample = await apiLoadWearableToday(token);
-      renderWearableKpis(sample);
-      renderCohortBadges(deps.record(), sample);
-      await reloadHrvChart(token);
-      void renderWearableSparklines(token).catch(() => {});
-    }
+    if (result.synced > 0) await redrawSyncedDays(deps);
   } catch {
     /* an automatic sync stays silent: the button tells the patient when they ask */
   }

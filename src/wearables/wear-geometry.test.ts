@@ -60,9 +60,14 @@ describe('chart points and figures', () => {
     expect(points.every((p) => Number.isFinite(p.value) && typeof p.provider === 'string')).toBe(true);
   });
 
-  it('cuts the last 7 days off at the day of the instant a week before local midnight', () => {
-    // Local midnight of a noon UTC instant lies within a day of it in any zone.
-    expect(['2026-03-07', '2026-03-08']).toContain(sevenDayCutoff(new Date('2026-03-15T12:00:00Z')));
+  it.each([
+    // Local clocks, in whatever zone the test runs: seven local days, today included.
+    [new Date(2026, 2, 15, 0, 5), '2026-03-09'],
+    [new Date(2026, 2, 15, 12, 0), '2026-03-09'],
+    [new Date(2026, 2, 15, 23, 55), '2026-03-09'],
+    [new Date(2026, 0, 3, 8, 0), '2025-12-28'],
+  ])('at %s the last 7 days start on %s', (now, cutoff) => {
+    expect(sevenDayCutoff(now)).toBe(cutoff);
   });
 
   it.each([

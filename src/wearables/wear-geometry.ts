@@ -7,6 +7,7 @@
 // magnitude, so even values near the double range cannot overflow a span.
 
 import { byDate, isDayKey, isRecord } from '../core/guards.ts';
+import { localDayKey, shiftDay } from '../core/dates.ts';
 import type { SeriesSample } from './types.ts';
 import { c, scaleUnit } from './spark-geometry.ts';
 
@@ -77,10 +78,9 @@ export function chartPoints(series: readonly SeriesSample[]): WearPoint[] {
   return out.sort(byDate);
 }
 
-/** The day key of the instant seven days before the local midnight of `now`. */
+/** The first of the last seven local days: today on the patient's clock and the six before it. */
 export function sevenDayCutoff(now: Date): string {
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  return new Date(midnight - 7 * DAY_MS).toISOString().slice(0, 10);
+  return shiftDay(localDayKey(now), 6);
 }
 
 export type TrendTone = 'good' | 'bad' | null;

@@ -47,15 +47,22 @@ describe('reading a sample', () => {
 });
 
 describe('wearable calls', () => {
-  it('asks for today with cookies and for a series without, days then metric', async () => {
+  it("asks for the patient's day, today with cookies and a series without, days then metric", async () => {
+    // 20:30 in the Antilles on 24 December: already the 25th in UTC.
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Martinique';
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-25T00:30:00Z') });
     answer = () => new Response(JSON.stringify({ ok: true, sample: { date: '2026-03-10', provider: 'oura', hrv_ms: 50 }, samples: [{ date: '2026-03-10', value: 61, provider: 'oura' }] }));
     expect((await apiLoadWearableToday('tok'))?.hrv_ms).toBe(50);
     expect(await apiLoadWearableData('tok', 'rhr_bpm')).toEqual([{ date: '2026-03-10', value: 61, provider: 'oura' }]);
     await apiLoadWearableData('tok');
+    vi.useRealTimers();
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
     expect(requests.map((r) => [r.url.replace(/^.*\/portail/, '/portail'), r.credentials, r.auth])).toEqual([
-      ['/portail/wearable/today', 'include', 'Bearer tok'],
-      ['/portail/wearable/data?days=30&metric=rhr_bpm', 'omit', 'Bearer tok'],
-      ['/portail/wearable/data?days=30', 'omit', 'Bearer tok'],
+      ['/portail/wearable/today?day=2026-12-24', 'include', 'Bearer tok'],
+      ['/portail/wearable/data?days=30&metric=rhr_bpm&day=2026-12-24', 'omit', 'Bearer tok'],
+      ['/portail/wearable/data?days=30&day=2026-12-24', 'omit', 'Bearer tok'],
     ]);
   });
 

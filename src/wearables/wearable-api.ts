@@ -2,8 +2,9 @@
 // that is not a finite number inside its plausible range becomes null (or
 // drops the series element), so the card and the chart trust what they get.
 
-import { apiLoad } from '../core/api.ts';
+import { apiLoad, type LoadOptions } from '../core/api.ts';
 import { isDayKey, isRecord, num, records } from '../core/guards.ts';
+import { localDayKey } from '../core/dates.ts';
 import type { SeriesSample, WearableMeasure, WearableSample } from './types.ts';
 
 /** Bounds a real measure stays within; anything outside is a sensor or transfer fault. */
@@ -50,16 +51,22 @@ export function readSeries(v: unknown, metric: string): SeriesSample[] {
   return out;
 }
 
-/** GET /portail/wearable/today: today's sample, or null when the server has none or the call fails. */
-export async function apiLoadWearableToday(token: string | null): Promise<WearableSample | null> {
-  const payload = await apiLoad('/portail/wearable/today', token);
+// The phone labels its samples by the patient's local date: every read asks
+// for the patient's day, not the server's, which behind UTC is already
+// tomorrow in the evening.
+const dayParam = () => 'day=' + localDayKey();
+
+/** GET /portail/wearable/today: the patient's sample of the day, or null when the server has none or the call fails. */
+export async function apiLoadWearableToday(token: string | null, opts: LoadOptions = {}): Promise<WearableSample | null> {
+  const payload = await apiLoad('/portail/wearable/today?' + dayParam(), token, opts);
   return payload ? readWearableSample(payload.sample) : null;
 }
 
 /** GET /portail/wearable/data: a metric's series over `days` days; [] on any failure. */
-export async function apiLoadWearableData(token: string | null, metric?: string, days = 30): Promise<SeriesSample[]> {
+export async function apiLoadWearableData(token: string | null, metric?: string, days = 30, opts: LoadOptions = {}): Promise<SeriesSample[]> {
   let path = '/portail/wearable/data?days=' + String(days);
   if (metric) path += '&metric=' + encodeURIComponent(metric);
-  const payload = await apiLoad(path, token, { cookies: false });
+  path += '&' + dayParam();
+  const payload = await apiLoad(path, token, { ...opts, cookies: false });
   return payload ? readSeries(payload.samples, metric ?? '') : [];
 }

@@ -62,6 +62,14 @@ describe('renderWearableKpis', () => {
     expect(PATIENT.__wearableHasData).toBe(false);
   });
 
+  it('opens on steps alone (a phone that shares only steps): the four indicators dimmed, saying the watch gave none today', () => {
+    renderWearableKpis(sample({ steps: 8400 }));
+    expect(collapsed()).toBe(false);
+    expect(['hrv', 'rhr', 'sleep', 'energy'].map((n) => [value(n), dimmed(n), kpi(n).querySelector('.wear-kpi__hint')!.textContent])).toEqual(
+      ['hrv', 'rhr', 'sleep', 'energy'].map(() => ['—', true, "Pas de mesure aujourd'hui de votre montre"]),
+    );
+  });
+
   it('rounds to one decimal and keeps the last text, dimmed, when a value goes away', () => {
     renderWearableKpis(sample({ hrv_ms: 42.36, sleep_min: 7 * 60 + 10, sleep_score: null }));
     expect([value('hrv'), value('sleep')]).toEqual(['42.4ms', '7.2h']);
@@ -71,7 +79,7 @@ describe('renderWearableKpis', () => {
 
   it('collapses on a sample without any measure', () => {
     renderWearableKpis(sample({ hrv_ms: 50 }));
-    renderWearableKpis(sample({ steps: 9000 }));
+    renderWearableKpis(sample());
     expect(collapsed()).toBe(true);
   });
 });
@@ -134,7 +142,7 @@ describe('sparklines', () => {
       return new Response(JSON.stringify({ ok: true, samples: series(values) }));
     });
     await renderWearableSparklines('tok');
-    expect(urls.map((u) => u.replace(/^.*\?/, ''))).toEqual(['days=30&metric=hrv_ms', 'days=30&metric=rhr_bpm', 'days=30&metric=sleep_min']);
+    expect(urls.map((u) => u.replace(/^.*\?/, '').replace(/&day=\d{4}-\d{2}-\d{2}$/, ''))).toEqual(['days=30&metric=hrv_ms', 'days=30&metric=rhr_bpm', 'days=30&metric=sleep_min']);
     expect(['hrv', 'rhr', 'sleep'].map((n) => spark(n).querySelector('.wear-spark__line')!.getAttribute('stroke'))).toEqual(['#3FA672', '#C25A22', '#C25A22']);
   });
 });

@@ -4,9 +4,10 @@
 // holds the 30-day chart (wearable-chart.ts).
 
 import './wearable.css';
-import { h, replaceChildren, svg } from '../core/dom.ts';
+import { h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { PATIENT, setWearableFlag } from '../core/patient.ts';
 import type { PatientRecord } from '../core/types.ts';
+import type { LoadOptions } from '../core/api.ts';
 import { activateTab } from '../shell/tabs.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from './wearable-api.ts';
 import { cohortLabel, energyScore, energySeries, estimatePercentile, type CohortMetric } from './wearable-scores.ts';
@@ -24,10 +25,12 @@ type Indicator = 'hrv' | 'rhr' | 'sleep' | 'energy';
 const byId = (id: string) => document.getElementById(id);
 const kpi = (name: Indicator) => byId('wear-kpi-' + name);
 
-/** The sample has a measure the card can show. */
+/** The sample has a measure the card can show: steps alone open it too, for the chart's Pas/jour tab. */
 function hasData(s: WearableSample | null): s is WearableSample {
-  return !!s && (s.hrv_ms !== null || s.rhr_bpm !== null || s.sleep_score !== null || s.sleep_min !== null);
+  return !!s && (s.hrv_ms !== null || s.rhr_bpm !== null || s.sleep_score !== null || s.sleep_min !== null || s.steps !== null);
 }
+
+export const KPI_NOT_SHARED = "Pas de mesure aujourd'hui de votre montre";
 
 /** Each indicator's value and suffix for a sample; null when it has none. */
 export function kpiValues(s: WearableSample): Record<Indicator, { value: number; suffix: string } | null> {
@@ -56,9 +59,14 @@ export function renderWearableKpis(sample: WearableSample | null): void {
     const el = kpi(name);
     if (!el) continue;
     const v = values?.[name] ?? null;
-    // An indicator that loses its value keeps its last text, dimmed.
+    // An indicator that loses its value keeps its last text, dimmed; one
+    // that never had any no longer waits for a connection that is there.
     el.classList.toggle('is-empty', v === null);
-    if (v === null) continue;
+    if (v === null) {
+      const hint = el.querySelector<HTMLElement>('.wear-kpi__hint');
+      if (open && hint && !hint.hidden) setText(hint, KPI_NOT_SHARED);
+      continue;
+    }
     const value = el.querySelector('.wear-kpi__value');
     if (value) replaceChildren(value, String(Math.round(v.value * 10) / 10), h('sup', 'wear-kpi__unit', v.suffix));
     const hint = el.querySelector<HTMLElement>('.wear-kpi__hint');
@@ -96,11 +104,11 @@ export function drawSparkline(name: Indicator, values: readonly number[], goodWh
 const values = (series: readonly SeriesSample[]) => series.map((s) => s.value).filter((v) => Number.isFinite(v));
 
 /** Loads the HRV, resting heart rate and sleep series together and draws the four sparklines. */
-export async function renderWearableSparklines(token: string | null): Promise<void> {
+export async function renderWearableSparklines(token: string | null, opts: LoadOptions = {}): Promise<void> {
   const [hrv, rhr, sleep] = await Promise.all([
-    apiLoadWearableData(token, 'hrv_ms', 30),
-    apiLoadWearableData(token, 'rhr_bpm', 30),
-    apiLoadWearableData(token, 'sleep_min', 30),
+    apiLoadWearableData(token, 'hrv_ms', 30, opts),
+    apiLoadWearableData(token, 'rhr_bpm', 30, opts),
+    apiLoadWearableData(token, 'sleep_min', 30, opts),
   ]);
   drawSparklines(hrv, rhr, sleep);
 }

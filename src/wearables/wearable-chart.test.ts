@@ -74,11 +74,16 @@ describe('renderWearableChart', () => {
     expect(tip.textContent).toContain('52.3 ms');
   });
 
-  it('hides the section when nothing is drawable, leaving tabs and figures as they were', () => {
-    renderWearableChart(series([50, 60]), 'steps', NOW);
-    renderWearableChart([], 'hrv_ms', NOW);
-    expect(byId('wear-chart').hidden).toBe(true);
-    expect([pressed(), text('wear-avg30')]).toEqual([['Pas/jour'], '55']);
+  it('keeps the section for a metric without data: its tab pressed, an empty state, no figure, no dot or pin of the metric before', () => {
+    store.map.set('orv.TST.annotations', JSON.stringify([{ id: 1, date: '2026-03-02', text: 'début NAC' }]));
+    renderWearableChart(series([50, 60]), 'hrv_ms', NOW);
+    renderWearableChart([], 'steps', NOW);
+    expect(byId('wear-chart').hidden).toBe(false);
+    expect([pressed(), text('wear-avg30'), text('wear-avg7'), text('wear-trend')]).toEqual([['Pas/jour'], '—', '—', '—']);
+    expect(text('wear-chart-sub')).toBe('Pas/jour\u202f: aucune mesure sur les 30 derniers jours');
+    expect(text('wear-chart-plot')).toMatch(/aucune mesure «\sPas\/jour\s» ces 30 derniers jours/);
+    expect(document.querySelectorAll('.wear-dot, .wear-pin')).toHaveLength(0);
+    expect(byId('wear-annot-open').closest('[hidden]')).toBeNull();
   });
 
   it('draws a hostile series without throwing and without NaN in any attribute', () => {
@@ -98,20 +103,24 @@ describe('loading the chart', () => {
     vi.stubGlobal('fetch', (url: string) => new Promise<Response>((done) => pending.push({ url, resolve: (body) => done(new Response(JSON.stringify(body))) })));
   });
   const answer = (metric: string, samples: SeriesSample[]) => {
-    const i = pending.findIndex((p) => p.url.endsWith('metric=' + metric));
+    const i = pending.findIndex((p) => new URL(p.url, 'http://x').searchParams.get('metric') === metric);
     pending.splice(i, 1)[0]!.resolve({ ok: true, samples });
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  it('falls back to sleep minutes in hours under the Sommeil tab', async () => {
+  it.each([
+    ['no score: hours', [], [450, 420], 'Sommeil sur 2 jours', '7.3 h'],
+    ['one scored night among three timed: hours', [80], [450, 420, 480], 'Sommeil sur 3 jours', '7.5 h'],
+    ['as many scored nights as timed: scores', [80, 70], [450, 420], 'Sommeil sur 2 jours', '75/100'],
+    ['scores only', [80, 70], [], 'Sommeil sur 2 jours', '75/100'],
+  ])('the Sommeil tab draws the series that covers more days (%s)', async (_name, scores, minutes, sub, avg) => {
     const done = loadAndRenderWearableChart('tok', 'sleep_score');
-    answer('sleep_score', []);
-    await settle();
-    answer('sleep_min', series([450, 420]));
+    answer('sleep_score', series(scores));
+    answer('sleep_min', series(minutes));
     await done;
     expect(pressed()).toEqual(['Sommeil']);
-    expect(text('wear-chart-sub')).toMatch(/^Sommeil sur 2 jours/);
-    expect(text('wear-avg30')).toBe('7.3 h');
+    expect(text('wear-chart-sub')!.startsWith(sub)).toBe(true);
+    expect(text('wear-avg30')).toBe(avg);
     expect(wearChartMetric()).toBe('sleep_score');
   });
 
@@ -126,6 +135,19 @@ describe('loading the chart', () => {
     answer('steps', series([9000, 12000]));
     await settle();
     expect([pressed(), text('wear-avg30'), wearChartMetric()]).toEqual([['FC repos'], '61 bpm', 'rhr_bpm']);
+  });
+
+  it('a watch without steps: the Pas/jour tab shows its empty state, and the other tabs still load and draw', async () => {
+    bindWearChartTabs(() => 'tok');
+    const tab = (m: string) => document.querySelector<HTMLButtonElement>(`.wear-tab[data-metric="${m}"]`)!;
+    tab('steps').click();
+    answer('steps', []);
+    await settle();
+    expect([byId('wear-chart').hidden, pressed()]).toEqual([false, ['Pas/jour']]);
+    tab('hrv_ms').click();
+    answer('hrv_ms', series([50, 60]));
+    await settle();
+    expect([pressed(), text('wear-avg30'), document.querySelectorAll('.wear-dot').length]).toEqual([['HRV'], '55.0 ms', 2]);
   });
 
   it('computes Energy from the three series', async () => {

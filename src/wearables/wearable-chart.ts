@@ -7,8 +7,9 @@
 // and each dot is named by its tooltip's text.
 
 import { formatDateFr } from '../core/dates.ts';
-import { $$, replaceChildren, svg } from '../core/dom.ts';
+import { $$, h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { apiLoadWearableData } from './wearable-api.ts';
+import type { LoadOptions } from '../core/api.ts';
 import { renderAnnotationsOnChart } from './annotations.ts';
 import { providerLabel } from './providers.ts';
 import { energySeries } from './wearable-scores.ts';
@@ -49,30 +50,37 @@ export function wearChartMetric(): string {
 }
 
 /** The series a metric's tab draws, and the metric it is drawn as. */
-export async function loadChartSeries(token: string | null, metric: string): Promise<{ series: SeriesSample[]; drawAs: string }> {
+export async function loadChartSeries(token: string | null, metric: string, opts: LoadOptions = {}): Promise<{ series: SeriesSample[]; drawAs: string }> {
   if (metric === 'energy') {
     const [hrv, sleep, rhr] = await Promise.all([
-      apiLoadWearableData(token, 'hrv_ms', 30),
-      apiLoadWearableData(token, 'sleep_min', 30),
-      apiLoadWearableData(token, 'rhr_bpm', 30),
+      apiLoadWearableData(token, 'hrv_ms', 30, opts),
+      apiLoadWearableData(token, 'sleep_min', 30, opts),
+      apiLoadWearableData(token, 'rhr_bpm', 30, opts),
     ]);
     return { series: energySeries(hrv, sleep, rhr), drawAs: 'energy' };
   }
-  const series = await apiLoadWearableData(token, metric, 30);
-  if (metric === 'sleep_score' && series.length === 0) {
+  if (metric === 'sleep_score') {
     // Providers that give only minutes: the Sommeil tab shows hours instead.
-    const minutes = await apiLoadWearableData(token, 'sleep_min', 30);
+    // Scores and hours do not share a scale, so the series that covers more
+    // days of the month is drawn: one scored night among 30 timed ones must
+    // not leave a single point.
+    const [scores, minutes] = await Promise.all([apiLoadWearableData(token, metric, 30, opts), apiLoadWearableData(token, 'sleep_min', 30, opts)]);
+    if (scores.length >= minutes.length && scores.length > 0) return { series: scores, drawAs: metric };
     return { series: minutes.map((s) => ({ ...s, value: Math.round((s.value / 60) * 10) / 10 })), drawAs: 'sleep_min' };
   }
-  return { series, drawAs: metric };
+  return { series: await apiLoadWearableData(token, metric, 30, opts), drawAs: metric };
 }
 
-/** Loads the metric's 30 days (the current metric by default) and draws them, unless a later load was asked for meanwhile. */
-export async function loadAndRenderWearableChart(token: string | null, metric?: string): Promise<void> {
+/**
+ * Loads the metric's 30 days (the current metric by default) and draws them,
+ * unless a later load was asked for meanwhile. Asked `loud`, a failed load
+ * rejects and leaves the chart as drawn.
+ */
+export async function loadAndRenderWearableChart(token: string | null, metric?: string, opts: LoadOptions = {}): Promise<void> {
   const m = metric ?? currentMetric;
   currentMetric = m;
   const load = ++latestLoad;
-  const { series, drawAs } = await loadChartSeries(token, m);
+  const { series, drawAs } = await loadChartSeries(token, m, opts);
   if (load === latestLoad) renderWearableChart(series, drawAs);
 }
 
@@ -237,18 +245,20 @@ function bindDots(root: SVGSVGElement, dots: SVGGElement[], g: WearChartGeometry
   });
 }
 
-/** Draws a series as the given metric; a series without a usable point hides the section. */
+/**
+ * Draws a series as the given metric. A metric the watch does not measure
+ * (no steps, no sleep score) keeps the section, its tabs and its annotation
+ * button, with a line saying so: hiding it would leave the patient no way to
+ * the other metrics, and reloads of the same metric would keep it hidden.
+ */
 export function renderWearableChart(series: readonly SeriesSample[], metric: string, now: Date = new Date()): void {
   const section = byId('wear-chart');
   if (!section) return;
-  const points = chartPoints(series);
-  if (points.length === 0) {
-    section.hidden = true;
-    return;
-  }
   section.hidden = false;
   pressTab(metric);
   const m = wearMetric(metric);
+  const points = chartPoints(series);
+  if (points.length === 0) return renderEmptyChart(m);
   const avg30 = renderFigures(points, m, now);
 
   const sub = byId('wear-chart-sub');
@@ -270,6 +280,25 @@ export function renderWearableChart(series: readonly SeriesSample[], metric: str
     const x = g.xOfDay(date);
     return x === null ? null : x / g.width;
   });
+}
+
+function renderEmptyChart(m: WearMetric): void {
+  const sub = byId('wear-chart-sub');
+  if (sub) setText(sub, `${m.label} : aucune mesure sur les 30 derniers jours`);
+  for (const id of ['wear-avg30', 'wear-avg7', 'wear-trend']) {
+    const el = byId(id);
+    if (el) setText(el, '—');
+  }
+  const trend = byId('wear-trend');
+  if (trend) {
+    trend.dataset.tone = '';
+    trend.style.color = '';
+  }
+  const tip = byId('wear-tip');
+  if (tip) tip.hidden = true;
+  const plot = byId('wear-chart-plot');
+  if (plot) replaceChildren(plot, h('p', 'wear-chart__empty', `Votre montre n'a partagé aucune mesure « ${m.label} » ces 30 derniers jours. Choisissez une autre métrique ci-dessus.`));
+  replaceChildren(byId('wear-pins') ?? document.createElement('div'));
 }
 
 const wiredTabs = new WeakSet<Element>();
