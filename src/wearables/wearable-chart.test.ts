@@ -9,7 +9,8 @@ import { bindWearChartTabs, loadAndRenderWearableChart, renderWearableChart, wea
 import type { SeriesSample } from './types.ts';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, 'wearable-card.html'), 'utf8');
-const NOW = new Date('2026-03-31T12:00:00Z');
+// Noon of 31 March where the test runs: watch days are the patient's local days.
+const NOW = new Date(2026, 2, 31, 12);
 
 const byId = (id: string) => document.getElementById(id)!;
 const text = (id: string) => byId(id).textContent;
