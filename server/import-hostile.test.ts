@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../e2e/harness.ts';
 import { closeOcr } from './import/ocr.ts';
 import { closeReaders } from './import/readers.ts';
-import { crc32, encodePng, PNG_SIGNATURE } from './import/png.ts';
+import { encodePng, pngChunk, PNG_SIGNATURE } from './import/png.ts';
 import { startPortalServer, type PortalServer } from './app.ts';
 import { CHATEAU, CHATEAU_ROWS, reportPhotoHtml } from '../test/fixtures/report-photo.ts';
 import { HELVETICA, rawPdf, textStream, type RawObject } from '../test/fixtures/raw-pdf.ts';
@@ -42,15 +42,6 @@ function upload(server: PortalServer, token: string, body: Buffer): Promise<{ st
 }
 
 // ------------------------------------------------------------- the files
-
-const pngChunk = (type: string, body: Buffer) => {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, 'latin1');
-  body.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
-  return out;
-};
 
 /** 74 bytes, checksums right, claiming 30000 × 30000 RGBA pixels. */
 function giantPngHeader(): Buffer {
