@@ -9,16 +9,17 @@ import { PortalDb } from './db.ts';
 import { readSettings } from './settings.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-// File permissions do not bind root: the server is then started as nobody.
-const AS_NOBODY = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+// File permissions do not bind root: the server then drops to nobody once it
+// has read its modules, so that a clone in a private folder still starts.
+const ENTRY = process.getuid?.() === 0 ? 'server/main-as-nobody.ts' : 'server/main.ts';
 
 /** Starts `npm start`'s server with these settings; gives how it ended. */
 function start(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((done) => {
     const child = execFile(
       process.execPath,
-      ['--import', 'tsx', 'server/main.ts'],
-      { cwd: ROOT, env: { PATH: process.env.PATH ?? '', PORT: '1', ...env }, timeout: 20_000, ...AS_NOBODY },
+      ['--import', 'tsx', ENTRY],
+      { cwd: ROOT, env: { PATH: process.env.PATH ?? '', PORT: '1', ...env }, timeout: 20_000 },
       (_err, stdout, stderr) => done({ code: child.exitCode, stdout, stderr }),
     );
   });
