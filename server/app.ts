@@ -1,6 +1,6 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PortalDb } from './db.ts';
@@ -207,7 +207,12 @@ export async function startPortalServer(
     reportWindow: new SlidingWindow(CLIENT_ERROR_RATE.max, CLIENT_ERROR_RATE.windowMs),
   };
 
+  // The answer each connection owes, so that bytes that cannot start a next
+  // request never answer for the one being applied.
+  const owed = new WeakMap<Socket, ServerResponse>();
   const server = createServer((req, res) => {
+    owed.set(req.socket, res);
+    res.once('finish', () => owed.delete(req.socket));
     applySecurityHeaders(res, csp, https);
     (async () => {
       let target: ReturnType<typeof parseTarget> | null = null;
@@ -240,6 +245,22 @@ export async function startPortalServer(
       }
       // Whatever still fails here (the log itself, say) costs this connection only, never the process.
     })().catch(() => res.destroy());
+  });
+
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+    const pending = owed.get(socket);
+    if (pending && !pending.writableFinished) {
+      // Node would answer 400 and cut the connection while the route still
+      // commits: the request in progress gets its own answer, then the
+      // connection ends, since nothing after it can be read.
+      if (!pending.headersSent) pending.setHeader('Connection', 'close');
+      pending.once('finish', () => socket.destroySoon());
+      pending.once('close', () => socket.destroy());
+      return;
+    }
+    if (!socket.writable || err.code === 'ECONNRESET') return void socket.destroy();
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   });
 
   const port = await new Promise<number>((ok, fail) => {

@@ -240,3 +240,32 @@ describe('hostile requests', () => {
     await stillAnswers(p);
   });
 });
+
+describe('stray bytes after a request', () => {
+  // A byte no request can start with: the parser fails on it at once, while
+  // the request before it is still being answered.
+  const STRAY = '\x01';
+  const DAY = '2025-03-10';
+  it.each<[string, string, string, unknown, (p: Awaited<ReturnType<typeof startTestPortal>>) => unknown]>([
+    ['an erasure', 'DELETE', '/portail/rgpd/delete', undefined, (p) => p.server.issueMagicLink(p.server.demoEmail)],
+    ['a check-in', 'POST', '/portail/checkin', { date: DAY, stress: 2, anxiete: 2, douleurs: 1 }, (p) => p.server.checkins(p.server.demoEmail).some((c) => c.date === DAY && c.stress === 2)],
+    ['a wearable sync', 'POST', '/portail/wearable/sync', { date: DAY, provider: 'samsung_health', steps: 4321 }, () => true],
+  ])('%s the server applies gets its real answer', async (_label, method, path, body, applied) => {
+    const p = await startTestPortal();
+    const token = await p.signIn();
+    const text = body === undefined ? '' : JSON.stringify(body);
+    const head = `${method} ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      (text ? 'Content-Type: application/json\r\n' : '') + `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n`;
+    const answer = await rawExchange(p.server.url, [head + text + STRAY]);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).not.toMatch(/HTTP\/1\.1 400/);
+    if (path === '/portail/rgpd/delete') expect(applied(p)).toBeNull();
+    else expect(applied(p)).toBe(true);
+    expect((await p.api('/portail/nope')).status).toBe(404);
+  });
+
+  it('a stray byte on an idle connection is still answered 400', async () => {
+    const p = await startTestPortal();
+    expect(await rawExchange(p.server.url, [STRAY])).toMatch(/^HTTP\/1\.1 400 /);
+  });
+});
