@@ -233,6 +233,8 @@ export class PortalDb {
       this.claim();
       if (path !== ':memory:') this.raw.pragma('journal_mode = WAL');
       this.raw.pragma('foreign_keys = ON');
+      // What a patient erases must not stay readable in free pages of the file.
+      this.raw.pragma('secure_delete = ON');
       this.raw.exec(SCHEMA);
     } catch (err) {
       this.raw.close();
