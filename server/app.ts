@@ -21,7 +21,7 @@ import {
 import { SESSION_TTL_MS, authRoutes, createSignInLink, acceptedEmail } from './routes/auth.ts';
 import { checkinRoutes } from './routes/checkins.ts';
 import { coffreRoutes } from './routes/coffre.ts';
-import { CLIENT_ERROR_RATE, clientErrorRoutes } from './routes/client-error.ts';
+import { clientErrorRoutes } from './routes/client-error.ts';
 import { dataRoutes } from './routes/data.ts';
 import { recoRoutes } from './routes/reco.ts';
 import { examensRoutes } from './routes/examens.ts';
@@ -36,8 +36,8 @@ import { isSupportPath, serveSupport } from './routes/support.ts';
 import { wearableRoutes } from './routes/wearable.ts';
 import { FileAnswer, type Deps, type Route, type RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
-import { SlidingWindow } from './rate-limit.ts';
-import { applySecurityHeaders, fromAnotherOrigin } from './security.ts';
+import { requestClient } from './rate-limit.ts';
+import { allowedOrigin, answerPreflight, applySecurityHeaders, fromAnotherOrigin } from './security.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { serveStatic } from './static.ts';
 import { serveShellSimulator } from './shell-simulator/serve.ts';
@@ -57,6 +57,10 @@ export interface PortalServerOptions {
   publicUrl?: string;
   /** Serve the pages inside the simulated phone shell (server/shell-simulator). */
   shellSimulator?: boolean;
+  /** Proxies in front of the server whose X-Forwarded-For entries are believed (default 0: the socket address). */
+  trustProxy?: number;
+  /** Exact origins of portal pages served elsewhere, allowed to call the API with credentials (default none). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface PortalServer {
@@ -119,6 +123,8 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   const match = matchRoutes(segments);
   if (!match) throw new HttpError(404, 'not_found');
   const { pattern: path, candidates, param } = match;
+  const origin = allowedOrigin(req, res, deps.allowedOrigins);
+  if (origin && req.method === 'OPTIONS' && answerPreflight(req, res, candidates.map((r) => r.method))) return;
   const route = candidates.find((r) => r.method === req.method);
   if (!route) {
     res.setHeader('Allow', candidates.map((r) => r.method).join(', '));
@@ -127,7 +133,8 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   // Every change the pages make comes from their own origin; refusing the
   // rest keeps a page of another site (a sibling one too) from acting with
   // the patient's cookie, whatever the route does with it.
-  if (route.method !== 'GET' && fromAnotherOrigin(req, deps.publicOrigin)) throw new HttpError(403, 'cross_origin');
+  // The origins of the settings are the portal's own pages served elsewhere.
+  if (route.method !== 'GET' && !origin && fromAnotherOrigin(req, deps.publicOrigin)) throw new HttpError(403, 'cross_origin');
   const now = deps.clock();
   const cookies = parseCookies(req.headers.cookie);
   const setCookies: string[] = [];
@@ -145,6 +152,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   const jobs: Array<() => void> = [];
   const ctx: RouteCtx = {
     req, res, deps, query, cookies, body, param, patientId, now,
+    client: requestClient(req, deps.trustProxy),
     addCookie: (c) => setCookies.push(c),
     afterAnswer: (job) => jobs.push(job),
   };
@@ -204,7 +212,8 @@ export async function startPortalServer(
     db, clock, log, https,
     baseUrl: () => baseUrl,
     publicOrigin: publicOrigin ?? null,
-    reportWindow: new SlidingWindow(CLIENT_ERROR_RATE.max, CLIENT_ERROR_RATE.windowMs),
+    trustProxy: opts.trustProxy ?? 0,
+    allowedOrigins: new Set(opts.allowedOrigins ?? []),
   };
 
   // The answer each connection owes, so that bytes that cannot start a next
@@ -258,7 +267,8 @@ export async function startPortalServer(
       pending.once('close', () => socket.destroy());
       return;
     }
-    if (!socket.writable || err.code === 'ECONNRESET') return void socket.destroy();
+    // Once anything was answered on the connection, a refusal would read as the answer to a later request.
+    if (!socket.writable || socket.bytesWritten > 0 || err.code === 'ECONNRESET') return void socket.destroy();
     const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   });

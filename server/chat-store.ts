@@ -18,8 +18,10 @@ const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
 
 function prepare(db: Db) {
   return {
-    insert: db.prepare(
-      'INSERT INTO chat_bearers (token_hash, patient_id, session_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    // A bearer ends no later than the session it was asked under.
+    insert: db.prepare<[string, number, string, number, number, string]>(
+      'INSERT INTO chat_bearers (token_hash, patient_id, session_hash, created_at, expires_at) ' +
+        'SELECT ?, ?, ?, ?, MIN(?, expires_at) FROM sessions WHERE token_hash = ?',
     ),
     prune: db.prepare<[number]>('DELETE FROM chat_bearers WHERE expires_at <= ?'),
     // Keeps the newest ones; rowid breaks ties between bearers of one instant.
@@ -51,7 +53,7 @@ export function issueChatBearer(db: Db, patientId: number, sessionHash: string, 
   db.transaction(() => {
     const s = st(db);
     s.prune.run(now);
-    s.insert.run(sha256(token), patientId, sessionHash, now, now + CHAT_BEARER_TTL_MS);
+    s.insert.run(sha256(token), patientId, sessionHash, now, now + CHAT_BEARER_TTL_MS, sessionHash);
     s.trim.run(patientId, patientId, CHAT_BEARERS_PER_PATIENT);
   })();
   return token;

@@ -217,7 +217,10 @@ function encodeHead(c: Case, token: string | null, bytes: Buffer | null): string
 
 /** Every table's row count, from the file the server writes. */
 function rowCounts(db: Database.Database): Record<string, number> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  // The limits' windows count attempts, refused ones too, by design: they hold no data.
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]).filter(
+    (t) => t !== 'rate_events',
+  );
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]));
 }
 

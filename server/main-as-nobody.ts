@@ -9,7 +9,7 @@ import { runPortal } from './cli.ts';
 new Database(':memory:').close();
 
 const NOBODY = 65534;
-process.setgroups([NOBODY]);
-process.setgid(NOBODY);
-process.setuid(NOBODY);
+process.setgroups!([NOBODY]);
+process.setgid!(NOBODY);
+process.setuid!(NOBODY);
 await runPortal(process.env);

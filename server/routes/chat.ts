@@ -4,7 +4,7 @@ import { chatBearerPatient, issueChatBearer } from '../chat-store.ts';
 import { askUpstream, upstreamSettings } from '../chat-upstream.ts';
 import { relayVerdict, safetyAnswer, safetyTriggers } from '../chat-safety.ts';
 import { HttpError, bearerToken } from '../http.ts';
-import { SlidingWindow } from '../rate-limit.ts';
+import { rateAllow, type RateRule } from '../rate-limit.ts';
 import { addDays, dayKey, isPlainObject, sha256 } from '../util.ts';
 import type { Deps, Route } from './types.ts';
 import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from '../../src/assistant/chat-trigramme.ts';
@@ -13,18 +13,12 @@ export const CHAT_MESSAGE_MAX = 2000;
 export const CHAT_HISTORY_MAX = 40;
 /** Longer than any reply this server gives (see UPSTREAM_REPLY_MAX) or any message it takes. */
 export const CHAT_TURN_MAX = 4000;
-export const CHAT_RATE = { max: 30, windowMs: 60_000 } as const;
+/** Answers per patient, whichever bearer asks: each may be a paid call to an outside model. */
+export const CHAT_RATE: RateRule = { name: 'chat', max: 30, windowMs: 60_000 };
+/** Bearers per patient: a page asks for one when the chat opens, a few devices a few times an hour. */
+export const CHAT_BEARER_RATE: RateRule = { name: 'chat-bearer', max: 10, windowMs: 3_600_000 };
 const WINDOW_DAYS = 30;
 
-// One window per server (its database handle): the limit protects the
-// running process and need not survive a restart.
-const windows = new WeakMap<Database.Database, SlidingWindow>();
-
-function chatWindow(deps: Deps): SlidingWindow {
-  let w = windows.get(deps.db.raw);
-  if (!w) windows.set(deps.db.raw, (w = new SlidingWindow(CHAT_RATE.max, CHAT_RATE.windowMs)));
-  return w;
-}
 
 /** The patient's chat trigramme as the page computes it: the trigramme, else the current report's reference. */
 export function chatTrigrammeOf(dossier: Record<string, unknown> | null): string {
@@ -99,6 +93,7 @@ export const chatRoutes: Route[] = [
       if (!PORT_CHAT_TRIGRAM_RE.test(own) || body.trigramme.trim() !== own) throw new HttpError(403, 'forbidden');
       const protocoleRows = countOf(deps.db.raw, 'SELECT COUNT(*) FROM protocols WHERE patient_id = ?', patientId);
       if (protocoleRows === 0 && supplementCount(dossier ?? {}) === 0) throw new HttpError(404, 'not_found');
+      if (!rateAllow(deps.db.raw, CHAT_BEARER_RATE, String(patientId), now)) throw new HttpError(429, 'rate_limited');
       // The route already proved the session with this very header.
       const sessionHash = sha256(bearerToken(req) ?? '');
       const sessionToken = issueChatBearer(deps.db.raw, patientId, sessionHash, now);
@@ -118,7 +113,7 @@ export const chatRoutes: Route[] = [
       const token = bearerToken(req);
       const patientId = token ? chatBearerPatient(deps.db.raw, token, now) : null;
       if (token === null || patientId === null) throw new HttpError(401, 'invalid_session');
-      if (!chatWindow(deps).allow(sha256(token), now)) throw new HttpError(429, 'rate_limited');
+      if (!rateAllow(deps.db.raw, CHAT_RATE, String(patientId), now)) throw new HttpError(429, 'rate_limited');
       const { message, history } = parseChatBody(body);
       // An alarm sign, a pregnancy or a medicine is answered here, whoever
       // answers the rest: such a question never leaves for an outside model.

@@ -1,5 +1,5 @@
 import { HttpError } from '../http.ts';
-import { clientKey } from '../rate-limit.ts';
+import { rateAllow, type RateRule } from '../rate-limit.ts';
 import { isPlainObject } from '../util.ts';
 import type { ClientErrorRow } from '../db.ts';
 import type { Route } from './types.ts';
@@ -45,15 +45,15 @@ export function clientErrorRow(body: unknown): ClientErrorRow {
 }
 
 /** A page sends at most three reports; this leaves room for a few reloads of a broken page. */
-export const CLIENT_ERROR_RATE = { max: 10, windowMs: 60_000 };
+export const CLIENT_ERROR_RATE: RateRule = { name: 'client-error', max: 10, windowMs: 60_000 };
 
 export const clientErrorRoutes: Route[] = [
   {
     method: 'POST',
     path: '/portail/client-error',
     json: true,
-    handle({ deps, req, body, now }) {
-      if (!deps.reportWindow.allow(clientKey(req.socket.remoteAddress), now)) throw new HttpError(429, 'rate_limited');
+    handle({ deps, client, body, now }) {
+      if (!rateAllow(deps.db.raw, CLIENT_ERROR_RATE, client, now)) throw new HttpError(429, 'rate_limited');
       deps.db.addClientError(clientErrorRow(body), now);
       return {};
     },

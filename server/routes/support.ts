@@ -5,7 +5,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError } from '../http.ts';
-import { SlidingWindow, clientKey } from '../rate-limit.ts';
+import { rateAllow, requestClient, type RateRule } from '../rate-limit.ts';
 import {
   SUPPORT_STYLES_PATH,
   SupportRefusal,
@@ -22,16 +22,10 @@ import type { Deps } from './types.ts';
 
 export const SUPPORT_FORM_PATH = '/portail/support';
 /** A person writes a few messages at most; more from one client in ten minutes is a program. */
-export const SUPPORT_RATE = { max: 5, windowMs: 10 * 60_000 };
+export const SUPPORT_RATE: RateRule = { name: 'support', max: 5, windowMs: 10 * 60_000 };
 /** Where the answer pages lead back to. */
 const PORTAL_PAGE = '/';
 
-const windows = new WeakMap<Deps, SlidingWindow>();
-function rateWindow(deps: Deps): SlidingWindow {
-  let w = windows.get(deps);
-  if (!w) windows.set(deps, (w = new SlidingWindow(SUPPORT_RATE.max, SUPPORT_RATE.windowMs)));
-  return w;
-}
 
 export function isSupportPath(segments: readonly string[]): boolean {
   const path = '/' + segments.join('/');
@@ -66,7 +60,7 @@ export async function serveSupport(req: IncomingMessage, res: ServerResponse, de
     throw new HttpError(405, 'method_not_allowed');
   }
   const now = deps.clock();
-  if (!rateWindow(deps).allow(clientKey(req.socket.remoteAddress), now)) {
+  if (!rateAllow(deps.db.raw, SUPPORT_RATE, requestClient(req, deps.trustProxy), now)) {
     res.setHeader('Retry-After', String(Math.ceil(SUPPORT_RATE.windowMs / 1000)));
     send(res, 429, 'text/html', tooManyPage(PORTAL_PAGE));
     return;

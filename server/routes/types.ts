@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PortalDb } from '../db.ts';
-import type { SlidingWindow } from '../rate-limit.ts';
 
 export interface Deps {
   db: PortalDb;
@@ -12,8 +11,10 @@ export interface Deps {
   https: boolean;
   /** Origin of the public address, when one is set. */
   publicOrigin: string | null;
-  /** Error reports per client. */
-  reportWindow: SlidingWindow;
+  /** Proxies in front of the server whose X-Forwarded-For entries are believed (0: none). */
+  trustProxy: number;
+  /** Exact origins of portal pages served elsewhere, allowed to call the API with credentials. */
+  allowedOrigins: ReadonlySet<string>;
 }
 
 export interface RouteCtx {
@@ -28,6 +29,8 @@ export interface RouteCtx {
   param: string;
   /** Signed-in patient, for authenticated routes (0 otherwise). */
   patientId: number;
+  /** The client the limits count the request against (see rate-limit.ts). */
+  client: string;
   /** Instant of the request, read once so that a handler sees one consistent time. */
   now: number;
   addCookie(cookie: string): void;
