@@ -279,3 +279,50 @@ describe('generated requests', () => {
     }
   }, 60_000);
 });
+
+describe('every route, as a connection can frame it', () => {
+  const APP = 'https://app.orvelis.fr';
+  type Variant = { name: string; headers: string[]; after: string };
+  const VARIANTS: Variant[] = [
+    { name: 'a stray byte after it', headers: [], after: '\x01' },
+    { name: 'a second request pipelined after it', headers: [], after: 'GET /portail/nope HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n' },
+    { name: 'forwarded addresses', headers: ['X-Forwarded-For: 198.51.100.7, 203.0.113.9'], after: '' },
+    { name: 'a forged forwarded entry', headers: ['X-Forwarded-For: pas-une-adresse'], after: '' },
+    { name: 'the allowed second origin', headers: [`Origin: ${APP}`, 'Sec-Fetch-Site: cross-site'], after: '' },
+    { name: 'another origin', headers: ['Origin: https://autre.example', 'Sec-Fetch-Site: cross-site'], after: '' },
+  ];
+
+  it('no 5xx, every request answered, and a refused one stores nothing', async () => {
+    const p = await startTestPortal({ start: START, trustProxy: 1, allowedOrigins: [APP] });
+    const db = new Database(p.dbPath, { readonly: true });
+    let renewals = 0;
+    let token = await freshSession(p, renewals);
+    try {
+      for (const route of ROUTES) {
+        for (const v of VARIANTS) {
+          const near = NEAR[route.path];
+          const body = near ? JSON.stringify(near) : '';
+          const path = route.path.replace('{id}', 'x');
+          const head = [`${route.method} ${path} HTTP/1.1`, 'Host: 127.0.0.1', `Authorization: Bearer ${token}`, ...v.headers];
+          if (near) head.push('Content-Type: application/json');
+          head.push(`Content-Length: ${Buffer.byteLength(body)}`);
+          if (!v.after) head.push('Connection: close');
+          const before = rowCounts(db);
+          const answer = await rawExchange(p.server.url, [head.join('\r\n') + '\r\n\r\n' + body + v.after], 300);
+          const got = statuses(answer);
+          const label = `${route.method} ${route.path} with ${v.name}`;
+          expect(got.filter((s) => s >= 500), label).toEqual([]);
+          expect(got.length, label).toBeGreaterThan(0);
+          // Answered 400 by the connection while the route applied it: the fault this guards against.
+          if (got[0]! >= 400) expect(rowCounts(db), label).toEqual(before);
+          if (v.after.startsWith('GET')) expect(got, label).toEqual([got[0], 404]);
+          if (ENDS_SESSION.has(route.path) && got[0] === 200) token = await freshSession(p, ++renewals);
+        }
+      }
+      expect((await p.api('/portail/data', { token })).status).toBe(200);
+      expect(p.lines.filter((l) => l.includes('erreur interne'))).toEqual([]);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+});
