@@ -280,6 +280,18 @@ describe('generated requests', () => {
   }, 60_000);
 });
 
+/** The JSON bodies of the refusals in a raw exchange, read by their Content-Length. */
+function errorBodies(answer: string): Array<Record<string, unknown>> {
+  const out: Array<Record<string, unknown>> = [];
+  for (const m of answer.matchAll(/Content-Type: application\/json[^]*?Content-Length: (\d+)\r\n[^]*?\r\n\r\n/gi)) {
+    const start = m.index! + m[0].length;
+    const body = Buffer.from(answer.slice(start), 'latin1').subarray(0, Number(m[1])).toString('utf8');
+    const json = JSON.parse(body) as Record<string, unknown>;
+    if (json.ok === false) out.push(json);
+  }
+  return out;
+}
+
 describe('every route, as a connection can frame it', () => {
   const APP = 'https://app.orvelis.fr';
   type Variant = { name: string; headers: string[]; after: string };
@@ -297,6 +309,7 @@ describe('every route, as a connection can frame it', () => {
     const db = new Database(p.dbPath, { readonly: true });
     let renewals = 0;
     let token = await freshSession(p, renewals);
+    let refusals = 0;
     try {
       for (const route of ROUTES) {
         for (const v of VARIANTS) {
@@ -316,9 +329,16 @@ describe('every route, as a connection can frame it', () => {
           // Answered 400 by the connection while the route applied it: the fault this guards against.
           if (got[0]! >= 400) expect(rowCounts(db), label).toEqual(before);
           if (v.after.startsWith('GET')) expect(got, label).toEqual([got[0], 404]);
+          for (const error of errorBodies(answer)) {
+            refusals++;
+            // One shape for every refusal: a code for programs, a French reason and the field when there is one.
+            expect(error.error, label).toMatch(/^[a-z_]+$/);
+            expect(Object.keys(error).filter((k) => !['ok', 'error', 'message', 'field', 'rejected'].includes(k)), label).toEqual([]);
+          }
           if (ENDS_SESSION.has(route.path) && got[0] === 200) token = await freshSession(p, ++renewals);
         }
       }
+      expect(refusals).toBeGreaterThan(ROUTES.length);
       expect((await p.api('/portail/data', { token })).status).toBe(200);
       expect(p.lines.filter((l) => l.includes('erreur interne'))).toEqual([]);
     } finally {

@@ -17,7 +17,7 @@ const NAMES: FieldNames = {
 export function parseFeedback(raw: unknown): Feedback30Body {
   const body = answerObject(raw, NAMES);
   const token = body.protocole_token;
-  if (typeof token !== 'string' || token === '') throw new HttpError(400, 'protocole manquant', { field: 'protocole_token' });
+  if (typeof token !== 'string' || token === '') throw new HttpError(400, 'invalid_field', { message: 'protocole manquant', field: 'protocole_token' });
   // "Aucun encore" is a whole answer: it never stands beside a symptom.
   const symptomes =
     Array.isArray(body.symptomes_ameliores) && body.symptomes_ameliores.length === 1 && body.symptomes_ameliores[0] === FB30_AUCUN.code
@@ -67,9 +67,9 @@ export const feedback30Routes: Route[] = [
       const db = deps.db.raw;
       // Another patient's protocol reads as unknown, like a token that never existed.
       const protocol = patientProtocols(db, patientId).find((p) => p.token === feedback.protocole_token);
-      if (!protocol) throw new HttpError(404, 'protocole inconnu');
-      if (!isDueForFeedback(protocol, now)) throw new HttpError(409, 'protocole trop récent pour un retour à 30 jours');
-      if (!addFeedback(db, patientId, feedback, now)) throw new HttpError(409, 'retour déjà envoyé pour ce protocole');
+      if (!protocol) throw new HttpError(404, 'not_found', { message: 'protocole inconnu' });
+      if (!isDueForFeedback(protocol, now)) throw new HttpError(409, 'too_early', { message: 'protocole trop récent pour un retour à 30 jours' });
+      if (!addFeedback(db, patientId, feedback, now)) throw new HttpError(409, 'already_sent', { message: 'retour déjà envoyé pour ce protocole' });
       return {};
     },
   },

@@ -11,14 +11,14 @@ import type { Route } from './types.ts';
 /** What the patient calls each answer, for the refusal texts. */
 export type FieldNames = Readonly<Record<string, string>>;
 
-function refuse(field: string, error: string): never {
-  throw new HttpError(400, error, { field });
+function refuse(field: string, message: string, code = 'invalid_field'): never {
+  throw new HttpError(400, code, { message, field });
 }
 
 /** The body as an object of answers, refused when it holds a field `names` does not know. */
 export function answerObject(body: unknown, names: FieldNames): Record<string, unknown> {
-  if (!isPlainObject(body)) throw new HttpError(400, 'réponses illisibles');
-  for (const key of Object.keys(body)) if (!Object.hasOwn(names, key)) refuse(key, 'réponse inattendue');
+  if (!isPlainObject(body)) throw new HttpError(400, 'invalid_body', { message: 'réponses illisibles' });
+  for (const key of Object.keys(body)) if (!Object.hasOwn(names, key)) refuse(key, 'réponse inattendue', 'unexpected_field');
   return body;
 }
 

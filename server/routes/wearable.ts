@@ -24,21 +24,21 @@ async function sampleBody(ctx: RouteCtx): Promise<unknown> {
     return await readJsonBody(ctx.req, ctx.res);
   } catch (err) {
     if (!(err instanceof HttpError)) throw err;
-    throw new HttpError(err.status, UNREADABLE[err.code] ?? 'Échantillon illisible', { code: err.code });
+    throw new HttpError(err.status, err.code, { message: UNREADABLE[err.code] ?? 'Échantillon illisible' });
   }
 }
 
 /** `days` (decimal, 1 to 365, 30 when absent) and `metric` (required); any other parameter is refused. */
 export function parseSeriesQuery(query: URLSearchParams): { days: number; metric: WearableMeasure } {
   for (const key of new Set(query.keys())) {
-    if (!SERIES_PARAMS.has(key) || query.getAll(key).length > 1) throw new HttpError(400, 'Paramètre inattendu', { code: 'unexpected_param' });
+    if (!SERIES_PARAMS.has(key) || query.getAll(key).length > 1) throw new HttpError(400, 'unexpected_param', { message: 'Paramètre inattendu' });
   }
   const rawDays = query.get('days');
   const days = rawDays === null ? DAYS_DEFAULT : /^[1-9]\d{0,2}$/.test(rawDays) ? Number(rawDays) : NaN;
-  if (!(days >= 1 && days <= DAYS_MAX)) throw new HttpError(400, 'Période invalide', { code: 'invalid_days', field: 'days' });
+  if (!(days >= 1 && days <= DAYS_MAX)) throw new HttpError(400, 'invalid_days', { message: 'Période invalide', field: 'days' });
   const metric = query.get('metric');
   if (metric === null || !(WEARABLE_METRICS as readonly string[]).includes(metric)) {
-    throw new HttpError(400, 'Métrique inconnue', { code: 'invalid_metric', field: 'metric' });
+    throw new HttpError(400, 'invalid_metric', { message: 'Métrique inconnue', field: 'metric' });
   }
   return { days, metric: metric as WearableMeasure };
 }
