@@ -1,7 +1,9 @@
 import { HttpError, SESSION_COOKIE, bearerToken, clearedSessionCookie, sessionCookie } from '../http.ts';
 import { isValidEmail, normaliseEmail } from '../../src/signin/email.ts';
 import { LINK_RATE_MAX, LINK_RATE_WINDOW_MS } from '../../src/signin/link-rate.ts';
-import { isPlainObject, newToken, sha256 } from '../util.ts';
+import * as v from 'valibot';
+import { newToken, sha256 } from '../util.ts';
+import { jsonObject, parseBody } from '../validate.ts';
 import { rateCount, rateRecord, type RateRule } from '../rate-limit.ts';
 import type { Deps, Route } from './types.ts';
 import { endChatBearers } from '../chat-store.ts';
@@ -60,14 +62,19 @@ function linkRequestTurn(deps: Deps, client: string, email: string, now: number)
   }).immediate();
 }
 
+/** The sign-in form sends the address alone. */
+const LINK_REQUEST = jsonObject(
+  { email: v.pipe(v.string('invalid_email'), v.transform(normaliseEmail), v.check(isValidEmail, 'invalid_email')) },
+  { notAnObject: 'invalid_email', unexpected: 'invalid_email' },
+);
+
 export const authRoutes: Route[] = [
   {
     method: 'POST',
     path: '/portail/request-magic-link',
     json: true,
     handle({ deps, body, now, client, afterAnswer }) {
-      const email = acceptedEmail(isPlainObject(body) ? body.email : undefined);
-      if (!email) throw new HttpError(400, 'invalid_email');
+      const { email } = parseBody(LINK_REQUEST, body);
       const turn = linkRequestTurn(deps, client, email, now);
       if (turn === 'refused') throw new HttpError(429, 'rate_limited');
       // Up to here the work is the same for any address, and a silenced

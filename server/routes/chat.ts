@@ -7,6 +7,8 @@ import { HttpError, bearerToken } from '../http.ts';
 import { rateAllow, type RateRule } from '../rate-limit.ts';
 import { addDays, dayKey, isPlainObject, sha256 } from '../util.ts';
 import type { Deps, Route } from './types.ts';
+import * as v from 'valibot';
+import { jsonObject, parseBody } from '../validate.ts';
 import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from '../../src/assistant/chat-trigramme.ts';
 
 export const CHAT_MESSAGE_MAX = 2000;
@@ -47,25 +49,26 @@ function distinctReports(reports: Array<Record<string, unknown>>): number {
   return new Set(reports.map((r) => JSON.stringify([r.date, r.valeurs]))).size;
 }
 
-function isTurn(t: unknown): t is ChatTurn {
-  return (
-    isPlainObject(t) &&
-    (t.role === 'user' || t.role === 'assistant') &&
-    typeof t.content === 'string' &&
-    t.content.length <= CHAT_TURN_MAX
-  );
-}
+const INVALID = 'invalid_message';
+// Turns are read field by field: whatever else a stored turn carries is not passed on.
+const TURN = v.pipe(
+  v.custom<Record<string, unknown>>(isPlainObject, INVALID),
+  v.object({ role: v.picklist(['user', 'assistant'], INVALID), content: v.pipe(v.string(INVALID), v.maxLength(CHAT_TURN_MAX, INVALID)) }, INVALID),
+);
+const CHAT_BODY = jsonObject(
+  {
+    // Counted in characters, as the patient typed them, not in UTF-16 units.
+    message: v.pipe(v.string(INVALID), v.trim(), v.check((m) => [...m].length >= 1 && [...m].length <= CHAT_MESSAGE_MAX, INVALID)),
+    history: v.optional(v.pipe(v.array(TURN, INVALID), v.maxLength(CHAT_HISTORY_MAX, INVALID)), []),
+  },
+  { notAnObject: INVALID, unexpected: INVALID },
+);
+const BEARER_BODY = jsonObject({ trigramme: v.string('invalid_trigramme') }, { notAnObject: 'invalid_trigramme', unexpected: 'invalid_trigramme' });
 
 /** The message, trimmed, and the conversation before it; anything else is refused whole. */
 export function parseChatBody(body: unknown): { message: string; history: ChatTurn[] } {
-  if (!isPlainObject(body) || typeof body.message !== 'string') throw new HttpError(400, 'invalid_message');
-  const message = body.message.trim();
-  // Counted in characters, as the patient typed them, not in UTF-16 units.
-  const length = [...message].length;
-  if (length < 1 || length > CHAT_MESSAGE_MAX) throw new HttpError(400, 'invalid_message');
-  const raw = body.history ?? [];
-  if (!Array.isArray(raw) || raw.length > CHAT_HISTORY_MAX || !raw.every(isTurn)) throw new HttpError(400, 'invalid_message');
-  return { message, history: raw.map((t) => ({ role: t.role, content: t.content })) };
+  const { message, history } = parseBody(CHAT_BODY, body);
+  return { message, history: history.map((t) => ({ role: t.role, content: t.content })) };
 }
 
 function loadDossier(deps: Deps, patientId: number, now: number): ChatDossier {
@@ -86,11 +89,11 @@ export const chatRoutes: Route[] = [
     auth: true,
     json: true,
     handle({ deps, req, body, patientId, now }) {
-      if (!isPlainObject(body) || typeof body.trigramme !== 'string') throw new HttpError(400, 'invalid_trigramme');
+      const { trigramme } = parseBody(BEARER_BODY, body);
       const dossier = deps.db.dataAnswer(patientId);
       const own = chatTrigrammeOf(dossier);
       // A bearer opens one dossier: the signed-in patient's, asked for by its own name.
-      if (!PORT_CHAT_TRIGRAM_RE.test(own) || body.trigramme.trim() !== own) throw new HttpError(403, 'forbidden');
+      if (!PORT_CHAT_TRIGRAM_RE.test(own) || trigramme.trim() !== own) throw new HttpError(403, 'forbidden');
       const protocoleRows = countOf(deps.db.raw, 'SELECT COUNT(*) FROM protocols WHERE patient_id = ?', patientId);
       if (protocoleRows === 0 && supplementCount(dossier ?? {}) === 0) throw new HttpError(404, 'not_found');
       if (!rateAllow(deps.db.raw, CHAT_BEARER_RATE, String(patientId), now)) throw new HttpError(429, 'rate_limited');

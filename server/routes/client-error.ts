@@ -1,6 +1,7 @@
 import { HttpError } from '../http.ts';
 import { rateAllow, type RateRule } from '../rate-limit.ts';
-import { isPlainObject } from '../util.ts';
+import * as v from 'valibot';
+import { jsonObject, parseBody } from '../validate.ts';
 import type { ClientErrorRow } from '../db.ts';
 import type { Route } from './types.ts';
 
@@ -21,21 +22,19 @@ export function stripToken(url: string): string {
   }
 }
 
-const FIELDS = Object.keys(LIMITS) as Array<keyof ClientErrorRow>;
-
+const text = v.string('invalid_report');
 /**
  * The page's error reporter sends exactly these four texts; anything else is
  * not one of its reports. A report with neither message nor stack says
  * nothing worth keeping.
  */
+const REPORT = v.pipe(
+  jsonObject({ message: text, stack: text, url: text, trigramme: text }, { notAnObject: 'invalid_report', unexpected: 'invalid_report' }),
+  v.check((r) => r.message !== '' || r.stack !== '', 'invalid_report'),
+);
+
 export function clientErrorRow(body: unknown): ClientErrorRow {
-  const valid =
-    isPlainObject(body) &&
-    Object.keys(body).length === FIELDS.length &&
-    FIELDS.every((f) => typeof body[f] === 'string') &&
-    (body.message !== '' || body.stack !== '');
-  if (!valid) throw new HttpError(400, 'invalid_report');
-  const report = body as Record<keyof ClientErrorRow, string>;
+  const report = parseBody(REPORT, body);
   return {
     message: report.message.slice(0, LIMITS.message),
     stack: report.stack.slice(0, LIMITS.stack),
