@@ -458,7 +458,12 @@ export class PortalDb {
     const id = typeof report.id === 'string' && report.id ? report.id : `bilan-${index + 1}`;
     const date = typeof report.date === 'string' ? report.date : '';
     const source = typeof report.source === 'string' ? report.source : 'import';
-    this.s.insertReport.run(patientId, id, date, source, JSON.stringify({ ...report, id }));
+    this.insertLabReport(patientId, { ...report, id }, date, source);
+  }
+
+  /** Keeps one lab report of the patient as its body; a report id the patient already has is left as it is. */
+  insertLabReport(patientId: number, report: Record<string, unknown> & { id: string }, date: string, source: string): void {
+    this.s.insertReport.run(patientId, report.id, date, source, JSON.stringify(report));
   }
 
   patientIdByEmail(email: string): number | null {

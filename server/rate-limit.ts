@@ -5,7 +5,7 @@
 
 import { isIP } from 'node:net';
 import type { IncomingMessage } from 'node:http';
-import { prepared, type Db } from './store.ts';
+import { storeStatements, type Db } from './store.ts';
 import { sha256 } from './util.ts';
 
 export const RATE_DDL = `
@@ -25,39 +25,37 @@ export interface RateRule {
   windowMs: number;
 }
 
-const salts = new WeakMap<Db, string>();
+const st = storeStatements((db: Db) => ({
+  // The salt is read once per handle: it never changes once the file has it.
+  salt: (db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck().get('rate_key') as string | undefined) ?? '',
+  count: db.prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM rate_events WHERE rule = ? AND key_hash = ? AND at > ?'),
+  nth: db.prepare<[string, string, number, number], number>(
+    'SELECT at FROM rate_events WHERE rule = ? AND key_hash = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+  ).pluck(),
+  forget: db.prepare<[string, number]>('DELETE FROM rate_events WHERE rule = ? AND at <= ?'),
+  insert: db.prepare<[string, string, number]>('INSERT INTO rate_events (rule, key_hash, at) VALUES (?, ?, ?)'),
+}));
 
 function keyHash(db: Db, rule: RateRule, key: string): string {
-  let salt = salts.get(db);
-  if (salt === undefined) {
-    salt = (prepared<[string], string>(db, 'SELECT value FROM meta WHERE key = ?').pluck().get('rate_key') as string | undefined) ?? '';
-    salts.set(db, salt);
-  }
-  return sha256(`${salt}:${rule.name}:${key}`);
+  return sha256(`${st(db).salt}:${rule.name}:${key}`);
 }
 
 /** Events of the key within the window that ends now (strictly after its start). */
 export function rateCount(db: Db, rule: RateRule, key: string, now: number): number {
-  return prepared<[string, string, number], { n: number }>(
-    db,
-    'SELECT COUNT(*) AS n FROM rate_events WHERE rule = ? AND key_hash = ? AND at > ?',
-  ).get(rule.name, keyHash(db, rule, key), now - rule.windowMs)!.n;
+  return st(db).count.get(rule.name, keyHash(db, rule, key), now - rule.windowMs)!.n;
 }
 
 /** When the key's window frees its next place: its oldest event's end, or now when it is not full. */
 export function rateFreesAt(db: Db, rule: RateRule, key: string, now: number): number {
   if (rateCount(db, rule, key, now) < rule.max) return now;
-  const times = prepared<[string, string, number, number], number>(
-    db,
-    'SELECT at FROM rate_events WHERE rule = ? AND key_hash = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-  ).pluck().get(rule.name, keyHash(db, rule, key), now - rule.windowMs, rule.max - 1) as number;
-  return times + rule.windowMs;
+  const oldestKept = st(db).nth.get(rule.name, keyHash(db, rule, key), now - rule.windowMs, rule.max - 1) as number;
+  return oldestKept + rule.windowMs;
 }
 
 /** Counts one event of the key now, forgetting the rule's events that left the window. */
 export function rateRecord(db: Db, rule: RateRule, key: string, now: number): void {
-  prepared(db, 'DELETE FROM rate_events WHERE rule = ? AND at <= ?').run(rule.name, now - rule.windowMs);
-  prepared(db, 'INSERT INTO rate_events (rule, key_hash, at) VALUES (?, ?, ?)').run(rule.name, keyHash(db, rule, key), now);
+  st(db).forget.run(rule.name, now - rule.windowMs);
+  st(db).insert.run(rule.name, keyHash(db, rule, key), now);
 }
 
 /**

@@ -5,13 +5,15 @@ import type Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const cache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** The statement for this SQL on this handle, prepared on first use. */
-export function prepared<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
-  let statements = cache.get(db);
-  if (!statements) cache.set(db, (statements = new Map()));
-  let statement = statements.get(sql);
-  if (!statement) statements.set(sql, (statement = db.prepare(sql)));
-  return statement as Database.Statement<P, R>;
+/**
+ * A store's statements, prepared together on the first call for a handle and
+ * kept as long as the handle: `const st = storeStatements((db) => ({ ... }))`.
+ */
+export function storeStatements<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const byHandle = new WeakMap<Db, T>();
+  return (db) => {
+    let statements = byHandle.get(db);
+    if (!statements) byHandle.set(db, (statements = prepare(db)));
+    return statements;
+  };
 }

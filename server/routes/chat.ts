@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import { answerChat, dossierSummary, readChatDossier, type ChatDossier, type ChatTurn } from '../chat-engine.ts';
 import { chatBearerPatient, issueChatBearer } from '../chat-store.ts';
 import { askUpstream, upstreamSettings } from '../chat-upstream.ts';
@@ -7,6 +6,7 @@ import { HttpError, bearerToken } from '../http.ts';
 import { rateAllow, type RateRule } from '../rate-limit.ts';
 import { addDays, dayKey, isPlainObject, sha256 } from '../util.ts';
 import type { Deps, Route } from './types.ts';
+import { protocolCount } from '../protocols-store.ts';
 import * as v from 'valibot';
 import { jsonObject, parseBody } from '../validate.ts';
 import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from '../../src/assistant/chat-trigramme.ts';
@@ -34,9 +34,6 @@ export function maskTrigramme(tri: string): string {
   return `${tri.charAt(0)}${'•'.repeat(Math.min(Math.max(tri.length - 1, 2), 6))}`;
 }
 
-function countOf(db: Database.Database, sql: string, patientId: number): number {
-  return (db.prepare(sql).pluck().get(patientId) as number | undefined) ?? 0;
-}
 
 function supplementCount(dossier: Record<string, unknown>): number {
   const acte3 = isPlainObject(dossier.acte3) && Array.isArray(dossier.acte3.supplements) ? dossier.acte3.supplements.length : 0;
@@ -94,7 +91,7 @@ export const chatRoutes: Route[] = [
       const own = chatTrigrammeOf(dossier);
       // A bearer opens one dossier: the signed-in patient's, asked for by its own name.
       if (!PORT_CHAT_TRIGRAM_RE.test(own) || trigramme.trim() !== own) throw new HttpError(403, 'forbidden');
-      const protocoleRows = countOf(deps.db.raw, 'SELECT COUNT(*) FROM protocols WHERE patient_id = ?', patientId);
+      const protocoleRows = protocolCount(deps.db.raw, patientId);
       if (protocoleRows === 0 && supplementCount(dossier ?? {}) === 0) throw new HttpError(404, 'not_found');
       if (!rateAllow(deps.db.raw, CHAT_BEARER_RATE, String(patientId), now)) throw new HttpError(429, 'rate_limited');
       // The route already proved the session with this very header.
