@@ -67,7 +67,7 @@ export async function serveSupport(req: IncomingMessage, res: ServerResponse, de
   }
   try {
     if (!isFormType(req.headers['content-type'])) throw new SupportRefusal(415, 'Le formulaire reçu ne correspond pas à celui du portail.');
-    const fields = parseSupportForm(await readFormBody(req));
+    const fields = parseSupportForm(await readFormBody(req, res));
     storeSupportMessage(deps.db.raw, fields, now);
     send(res, 200, 'text/html', confirmationPage(fields, PORTAL_PAGE));
   } catch (err) {
