@@ -7,7 +7,7 @@ import { deletePatient } from './rgpd-store.ts';
 
 // A file written by the server before the schema had versions: three
 // patients, the third erased, a session, a check-in, a link request.
-const BEFORE_MIGRATIONS = resolve(import.meta.dirname, '../test/fixtures/portal-before-migrations.sqlite');
+const BEFORE_MIGRATIONS = resolve(import.meta.dirname, '../test/fixtures/portal-before-migrations.db');
 
 const dirs: string[] = [];
 afterEach(() => {
