@@ -20,14 +20,15 @@ function codeOf(schema: v.GenericSchema | undefined): string {
  * A JSON object with exactly these fields. An array is no object here
  * (valibot would read it as one with every field missing).
  */
-export function jsonObject<E extends Entries>(entries: E, codes: { notAnObject?: string; unexpected?: string } = {}) {
-  const { notAnObject = 'invalid_body', unexpected = 'unexpected_field' } = codes;
+export function jsonObject<E extends Entries>(entries: E, codes: { notAnObject?: string; unexpected?: string; missing?: string } = {}) {
+  const { notAnObject = 'invalid_body', unexpected = 'unexpected_field', missing } = codes;
   return v.pipe(
     v.custom<Record<string, unknown>>(isPlainObject, notAnObject),
     v.strictObject(entries, (issue) => {
       const key = issue.path?.at(-1)?.key;
       if (issue.expected === 'never') return unexpected;
-      return typeof key === 'string' ? codeOf(entries[key]) : notAnObject;
+      if (typeof key !== 'string') return notAnObject;
+      return missing ?? codeOf(entries[key]);
     }),
   );
 }
