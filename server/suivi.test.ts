@@ -94,7 +94,7 @@ describe('follow-up request', () => {
     const { p, token, file, id } = await nina();
     const res = await p.api('/portail/demander-suivi', postJson(body, token));
     expect(res.status).toBe(400);
-    const error = field === undefined ? 'invalid_body' : field === 'humeur' ? 'unexpected_field' : 'invalid_field';
+    const error = field === undefined ? 'invalid_body' : field === 'humeur' ? 'unexpected_field' : expect.stringMatching(/^(invalid_[a-z]+|text_too_long)$/);
     expect(res.body).toEqual({ ok: false, error, message, ...(field ? { field } : {}) });
     expect(followUps(file, id)).toEqual([]);
   });

@@ -33,11 +33,17 @@ export function jsonObject<E extends Entries>(entries: E, codes: { notAnObject?:
   );
 }
 
+/** What the patient reads of a refusal, from its code and field (none when it is for programs only). */
+export type Reason = (code: string, field: string | null) => string | undefined;
+
 /** The body as the schema reads it, or the 400 of its first issue. */
-export function parseBody<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
+export function parseBody<S extends v.GenericSchema>(schema: S, body: unknown, reason?: Reason): v.InferOutput<S> {
   const result = v.safeParse(schema, body, { abortEarly: true });
   if (result.success) return result.output;
   const issue = result.issues[0];
-  const field = v.getDotPath(issue);
-  throw new HttpError(400, issue.message, field ? { field } : {});
+  // A list's item is refused as the list: the field is the body's own key.
+  const field = issue.path?.[0]?.key;
+  const name = typeof field === 'string' ? field : null;
+  const message = reason?.(issue.message, name);
+  throw new HttpError(400, issue.message, { ...(message ? { message } : {}), ...(name ? { field: name } : {}) });
 }
