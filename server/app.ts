@@ -25,16 +25,16 @@ import { clientErrorRoutes } from './routes/client-error.ts';
 import { dataRoutes } from './routes/data.ts';
 import { recoRoutes } from './routes/reco.ts';
 import { examensRoutes } from './routes/examens.ts';
-import { isProtocolDocumentPath, protocolesRoutes, serveProtocolDocument } from './routes/protocoles.ts';
+import { protocolesRoutes } from './routes/protocoles.ts';
 import { rgpdRoutes } from './routes/rgpd.ts';
 import { summaryRoutes } from './routes/synthese.ts';
 import { suiviRoutes } from './routes/suivi.ts';
 import { feedback30Routes } from './routes/feedback30.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { importRoutes } from './routes/import.ts';
-import { isSupportPath, serveSupport } from './routes/support.ts';
+import { supportRoutes } from './routes/support.ts';
 import { wearableRoutes } from './routes/wearable.ts';
-import { FileAnswer, type Deps, type Route, type RouteCtx } from './routes/types.ts';
+import { ANSWERED, FileAnswer, type Deps, type Route, type RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
 import { requestClient } from './rate-limit.ts';
 import { allowedOrigin, answerPreflight, applySecurityHeaders, fromAnotherOrigin } from './security.ts';
@@ -89,6 +89,7 @@ export const ROUTES: Route[] = [
   ...chatRoutes,
   ...importRoutes,
   ...wearableRoutes,
+  ...supportRoutes,
   // Routes of later features go above this line.
 ];
 const ID_SEGMENT = '/{id}';
@@ -134,7 +135,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   // rest keeps a page of another site (a sibling one too) from acting with
   // the patient's cookie, whatever the route does with it.
   // The origins of the settings are the portal's own pages served elsewhere.
-  if (route.method !== 'GET' && !origin && fromAnotherOrigin(req, deps.publicOrigin)) throw new HttpError(403, 'cross_origin');
+  if (route.method !== 'GET' && !route.anyOrigin && !origin && fromAnotherOrigin(req, deps.publicOrigin)) throw new HttpError(403, 'cross_origin');
   const now = deps.clock();
   const cookies = parseCookies(req.headers.cookie);
   const setCookies: string[] = [];
@@ -157,6 +158,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
     afterAnswer: (job) => jobs.push(job),
   };
   const payload = await route.handle(ctx);
+  if (payload === ANSWERED) return;
   if (setCookies.length) res.setHeader('Set-Cookie', setCookies);
   if (payload instanceof FileAnswer) sendFile(res, payload);
   else sendJson(res, 200, { ok: true, ...payload });
@@ -228,12 +230,8 @@ export async function startPortalServer(
       try {
         target = parseTarget(req.url);
         if (unframedBody(req)) throw new HttpError(400, 'invalid_body');
-        if (isSupportPath(target.segments)) {
-          await serveSupport(req, res, deps, target.segments);
-        } else if (target.segments[0] === 'portail') {
+        if (target.segments[0] === 'portail' || matchRoutes(target.segments)) {
           await handleApi(req, res, deps, target.segments, target.query);
-        } else if (isProtocolDocumentPath(target.segments)) {
-          await serveProtocolDocument(req, res, deps, target.segments[1]!);
         } else if (!(opts.shellSimulator && (await serveShellSimulator(req, res, distDir, target.segments)))) {
           await serveStatic(req, res, distDir, target.segments);
         }

@@ -277,7 +277,8 @@ describe('requests from other origins', () => {
     const headers = { 'Sec-Fetch-Site': 'cross-site', 'Content-Type': 'application/json' };
     for (const r of ROUTES) {
       const res = await p.api(r.path, { method: r.method, headers, token, ...(r.method === 'GET' ? {} : { body: '{}' }) });
-      if (r.method === 'GET') expect(res.body.error, r.path).not.toBe('cross_origin');
+      // A route that acts for nobody (the contact form) takes any origin.
+      if (r.method === 'GET' || r.anyOrigin) expect(res.body.error, r.path).not.toBe('cross_origin');
       else expect(res, r.path).toMatchObject({ status: 403, body: { error: 'cross_origin' } });
     }
     expect([p.lines, p.server.clientErrors(), p.server.sessionCount()]).toEqual([[], [], 1]);

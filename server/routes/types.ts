@@ -48,12 +48,19 @@ export class FileAnswer {
   ) {}
 }
 
+/** Returned by a route that wrote its answer itself (a page, a stylesheet, a document). */
+export const ANSWERED: unique symbol = Symbol('answered');
+
+type Payload = Record<string, unknown> | FileAnswer | typeof ANSWERED;
+
 export interface Route {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   /** The path; one ending in `/{id}` takes any last segment there, handed over as `ctx.param`. */
   path: string;
   auth?: boolean;
   json?: boolean;
+  /** Taken from pages of any origin: the route acts for nobody (it reads no cookie or session). */
+  anyOrigin?: boolean;
   /** Payload of the `{ ok: true, ... }` answer; failures are thrown as HttpError. */
-  handle(ctx: RouteCtx): Record<string, unknown> | FileAnswer | Promise<Record<string, unknown> | FileAnswer>;
+  handle(ctx: RouteCtx): Payload | Promise<Payload>;
 }
