@@ -1,6 +1,6 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PortalDb } from './db.ts';
@@ -21,23 +21,23 @@ import {
 import { SESSION_TTL_MS, authRoutes, createSignInLink, acceptedEmail } from './routes/auth.ts';
 import { checkinRoutes } from './routes/checkins.ts';
 import { coffreRoutes } from './routes/coffre.ts';
-import { CLIENT_ERROR_RATE, clientErrorRoutes } from './routes/client-error.ts';
+import { clientErrorRoutes } from './routes/client-error.ts';
 import { dataRoutes } from './routes/data.ts';
 import { recoRoutes } from './routes/reco.ts';
 import { examensRoutes } from './routes/examens.ts';
-import { isProtocolDocumentPath, protocolesRoutes, serveProtocolDocument } from './routes/protocoles.ts';
+import { protocolesRoutes } from './routes/protocoles.ts';
 import { rgpdRoutes } from './routes/rgpd.ts';
 import { summaryRoutes } from './routes/synthese.ts';
 import { suiviRoutes } from './routes/suivi.ts';
 import { feedback30Routes } from './routes/feedback30.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { importRoutes } from './routes/import.ts';
-import { isSupportPath, serveSupport } from './routes/support.ts';
+import { supportRoutes } from './routes/support.ts';
 import { wearableRoutes } from './routes/wearable.ts';
-import { FileAnswer, type Deps, type Route, type RouteCtx } from './routes/types.ts';
+import { ANSWERED, FileAnswer, type Deps, type Route, type RouteCtx } from './routes/types.ts';
 import { contentSecurityPolicy } from '../src/core/page-build.ts';
-import { SlidingWindow } from './rate-limit.ts';
-import { applySecurityHeaders, fromAnotherOrigin } from './security.ts';
+import { requestClient } from './rate-limit.ts';
+import { allowedOrigin, answerPreflight, applySecurityHeaders, fromAnotherOrigin } from './security.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { serveStatic } from './static.ts';
 import { serveShellSimulator } from './shell-simulator/serve.ts';
@@ -57,6 +57,10 @@ export interface PortalServerOptions {
   publicUrl?: string;
   /** Serve the pages inside the simulated phone shell (server/shell-simulator). */
   shellSimulator?: boolean;
+  /** Proxies in front of the server whose X-Forwarded-For entries are believed (default 0: the socket address). */
+  trustProxy?: number;
+  /** Exact origins of portal pages served elsewhere, allowed to call the API with credentials (default none). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface PortalServer {
@@ -85,6 +89,7 @@ export const ROUTES: Route[] = [
   ...chatRoutes,
   ...importRoutes,
   ...wearableRoutes,
+  ...supportRoutes,
   // Routes of later features go above this line.
 ];
 const ID_SEGMENT = '/{id}';
@@ -119,6 +124,8 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   const match = matchRoutes(segments);
   if (!match) throw new HttpError(404, 'not_found');
   const { pattern: path, candidates, param } = match;
+  const origin = allowedOrigin(req, res, deps.allowedOrigins);
+  if (origin && req.method === 'OPTIONS' && answerPreflight(req, res, candidates.map((r) => r.method))) return;
   const route = candidates.find((r) => r.method === req.method);
   if (!route) {
     res.setHeader('Allow', candidates.map((r) => r.method).join(', '));
@@ -127,7 +134,8 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   // Every change the pages make comes from their own origin; refusing the
   // rest keeps a page of another site (a sibling one too) from acting with
   // the patient's cookie, whatever the route does with it.
-  if (route.method !== 'GET' && fromAnotherOrigin(req, deps.publicOrigin)) throw new HttpError(403, 'cross_origin');
+  // The origins of the settings are the portal's own pages served elsewhere.
+  if (route.method !== 'GET' && !route.anyOrigin && !origin && fromAnotherOrigin(req, deps.publicOrigin)) throw new HttpError(403, 'cross_origin');
   const now = deps.clock();
   const cookies = parseCookies(req.headers.cookie);
   const setCookies: string[] = [];
@@ -145,10 +153,12 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   const jobs: Array<() => void> = [];
   const ctx: RouteCtx = {
     req, res, deps, query, cookies, body, param, patientId, now,
+    client: requestClient(req, deps.trustProxy),
     addCookie: (c) => setCookies.push(c),
     afterAnswer: (job) => jobs.push(job),
   };
   const payload = await route.handle(ctx);
+  if (payload === ANSWERED) return;
   if (setCookies.length) res.setHeader('Set-Cookie', setCookies);
   if (payload instanceof FileAnswer) sendFile(res, payload);
   else sendJson(res, 200, { ok: true, ...payload });
@@ -204,22 +214,24 @@ export async function startPortalServer(
     db, clock, log, https,
     baseUrl: () => baseUrl,
     publicOrigin: publicOrigin ?? null,
-    reportWindow: new SlidingWindow(CLIENT_ERROR_RATE.max, CLIENT_ERROR_RATE.windowMs),
+    trustProxy: opts.trustProxy ?? 0,
+    allowedOrigins: new Set(opts.allowedOrigins ?? []),
   };
 
+  // The answer each connection owes, so that bytes that cannot start a next
+  // request never answer for the one being applied.
+  const owed = new WeakMap<Socket, ServerResponse>();
   const server = createServer((req, res) => {
+    owed.set(req.socket, res);
+    res.once('finish', () => owed.delete(req.socket));
     applySecurityHeaders(res, csp, https);
     (async () => {
       let target: ReturnType<typeof parseTarget> | null = null;
       try {
         target = parseTarget(req.url);
         if (unframedBody(req)) throw new HttpError(400, 'invalid_body');
-        if (isSupportPath(target.segments)) {
-          await serveSupport(req, res, deps, target.segments);
-        } else if (target.segments[0] === 'portail') {
+        if (target.segments[0] === 'portail' || matchRoutes(target.segments)) {
           await handleApi(req, res, deps, target.segments, target.query);
-        } else if (isProtocolDocumentPath(target.segments)) {
-          await serveProtocolDocument(req, res, deps, target.segments[1]!);
         } else if (!(opts.shellSimulator && (await serveShellSimulator(req, res, distDir, target.segments)))) {
           await serveStatic(req, res, distDir, target.segments);
         }
@@ -240,6 +252,23 @@ export async function startPortalServer(
       }
       // Whatever still fails here (the log itself, say) costs this connection only, never the process.
     })().catch(() => res.destroy());
+  });
+
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+    const pending = owed.get(socket);
+    if (pending && !pending.writableFinished) {
+      // Node would answer 400 and cut the connection while the route still
+      // commits: the request in progress gets its own answer, then the
+      // connection ends, since nothing after it can be read.
+      if (!pending.headersSent) pending.setHeader('Connection', 'close');
+      pending.once('finish', () => socket.destroySoon());
+      pending.once('close', () => socket.destroy());
+      return;
+    }
+    // Once anything was answered on the connection, a refusal would read as the answer to a later request.
+    if (!socket.writable || socket.bytesWritten > 0 || err.code === 'ECONNRESET') return void socket.destroy();
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   });
 
   const port = await new Promise<number>((ok, fail) => {

@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { ROUTES } from './app.ts';
 import { PortalDb } from './db.ts';
 import { isValidEmail, normaliseEmail } from '../src/signin/email.ts';
-import { postJson, startTestPortal, type TestPortal } from './test-helpers.ts';
+import { postJson, requestFrom, startTestPortal, type TestPortal } from './test-helpers.ts';
+import { LINK_MAILS_PER_ADDRESS, LINK_PER_CLIENT, LINK_PER_CLIENT_ADDRESS } from './routes/auth.ts';
 
 const HOUR = 3_600_000;
 
@@ -276,7 +277,8 @@ describe('requests from other origins', () => {
     const headers = { 'Sec-Fetch-Site': 'cross-site', 'Content-Type': 'application/json' };
     for (const r of ROUTES) {
       const res = await p.api(r.path, { method: r.method, headers, token, ...(r.method === 'GET' ? {} : { body: '{}' }) });
-      if (r.method === 'GET') expect(res.body.error, r.path).not.toBe('cross_origin');
+      // A route that acts for nobody (the contact form) takes any origin.
+      if (r.method === 'GET' || r.anyOrigin) expect(res.body.error, r.path).not.toBe('cross_origin');
       else expect(res, r.path).toMatchObject({ status: 403, body: { error: 'cross_origin' } });
     }
     expect([p.lines, p.server.clientErrors(), p.server.sessionCount()]).toEqual([[], [], 1]);
@@ -288,5 +290,60 @@ describe('requests from other origins', () => {
       p.api('/portail/request-magic-link', { ...postJson({ email: 'demo@orvelis.fr' }), headers: { 'Content-Type': 'application/json', Origin: origin } });
     expect((await ask('https://portail.orvelis.fr')).status).toBe(200);
     expect((await ask(p.server.url)).status).toBe(403);
+  });
+});
+
+describe('link request limits', () => {
+  const askFrom = (p: TestPortal, email: string, localAddress = '127.0.0.1', headers: Record<string, string> = {}) =>
+    requestFrom(p.server.url, '/portail/request-magic-link', {
+      body: JSON.stringify({ email }), localAddress, headers: { 'Content-Type': 'application/json', ...headers },
+    });
+  const mails = (p: TestPortal) => p.lines.filter((l) => l.startsWith('[mail] ')).length;
+
+  it("another client's requests never use up the patient's own", async () => {
+    const p = await startTestPortal();
+    for (let i = 0; i < LINK_PER_CLIENT_ADDRESS.max; i++) expect((await askFrom(p, 'demo@orvelis.fr', '127.0.0.2')).status).toBe(200);
+    expect((await askFrom(p, 'demo@orvelis.fr', '127.0.0.2')).status).toBe(429);
+    expect((await askFrom(p, 'demo@orvelis.fr', '127.0.0.1')).status).toBe(200);
+    expect(mails(p)).toBe(LINK_PER_CLIENT_ADDRESS.max + 1);
+  });
+
+  it(`holds back a client past ${LINK_PER_CLIENT.max} addresses, with the same 429 for a patient's address and a stranger's`, async () => {
+    const p = await startTestPortal();
+    for (let i = 0; i < LINK_PER_CLIENT.max; i++) expect((await askFrom(p, `inconnu${i}@example.fr`)).status).toBe(200);
+    const patient = await askFrom(p, 'demo@orvelis.fr');
+    const stranger = await askFrom(p, 'personne@example.fr');
+    expect(patient.status).toBe(429);
+    expect(JSON.parse(patient.body)).toEqual({ ok: false, error: 'rate_limited' });
+    expect(stranger).toEqual(patient);
+    // Other clients are not held back by it.
+    expect((await askFrom(p, 'demo@orvelis.fr', '127.0.0.2')).status).toBe(200);
+    p.advance(LINK_PER_CLIENT.windowMs);
+    expect((await askFrom(p, 'demo@orvelis.fr')).status).toBe(200);
+  });
+
+  it('past the per-address cap, a client that already had a mail gets the usual answer and no mail; a first request still mails', async () => {
+    const p = await startTestPortal();
+    const accepted = await askFrom(p, 'demo@orvelis.fr', '127.0.0.10');
+    for (let i = 1; i < LINK_MAILS_PER_ADDRESS.max; i++) await askFrom(p, 'demo@orvelis.fr', `127.0.0.${10 + i}`);
+    expect(mails(p)).toBe(LINK_MAILS_PER_ADDRESS.max);
+    const silenced = await askFrom(p, 'demo@orvelis.fr', '127.0.0.10');
+    expect(silenced).toEqual(accepted);
+    expect(mails(p)).toBe(LINK_MAILS_PER_ADDRESS.max);
+    expect((await askFrom(p, 'demo@orvelis.fr', '127.0.0.1')).status).toBe(200);
+    expect(mails(p)).toBe(LINK_MAILS_PER_ADDRESS.max + 1);
+    p.advance(LINK_MAILS_PER_ADDRESS.windowMs);
+    await askFrom(p, 'demo@orvelis.fr', '127.0.0.10');
+    expect(mails(p)).toBe(LINK_MAILS_PER_ADDRESS.max + 2);
+  });
+
+  it.each<[string, number, string, string, number]>([
+    ['without trusted proxies, forwarded addresses are ignored', 0, '198.51.100.1', '198.51.100.2', 429],
+    ['behind one trusted proxy, each forwarded client is counted apart', 1, '198.51.100.1', '198.51.100.2', 200],
+    ['behind one trusted proxy, what a client writes before the entry changes nothing', 1, '198.51.100.9, 198.51.100.1', '198.51.100.7, 198.51.100.1', 429],
+  ])('%s', async (_label, trustProxy, first, second, status) => {
+    const p = await startTestPortal({ trustProxy });
+    for (let i = 0; i < LINK_PER_CLIENT_ADDRESS.max; i++) await askFrom(p, 'demo@orvelis.fr', '127.0.0.1', { 'X-Forwarded-For': first });
+    expect((await askFrom(p, 'demo@orvelis.fr', '127.0.0.1', { 'X-Forwarded-For': second })).status).toBe(status);
   });
 });

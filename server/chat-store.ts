@@ -2,10 +2,9 @@
 // itself is handed out once and only its SHA-256 is kept, as for sessions.
 // Statements are prepared per database handle and bound, never spliced.
 
-import type Database from 'better-sqlite3';
+import { storeStatements, type Db } from './store.ts';
 import { DAY_MS, newToken, sha256 } from './util.ts';
 
-type Db = Database.Database;
 
 export const CHAT_BEARER_TTL_MS = 30 * DAY_MS;
 /**
@@ -14,36 +13,28 @@ export const CHAT_BEARER_TTL_MS = 30 * DAY_MS;
  */
 export const CHAT_BEARERS_PER_PATIENT = 5;
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-
-function prepare(db: Db) {
-  return {
-    insert: db.prepare(
-      'INSERT INTO chat_bearers (token_hash, patient_id, session_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    prune: db.prepare<[number]>('DELETE FROM chat_bearers WHERE expires_at <= ?'),
-    // Keeps the newest ones; rowid breaks ties between bearers of one instant.
-    trim: db.prepare<[number, number, number]>(
-      'DELETE FROM chat_bearers WHERE patient_id = ? AND rowid NOT IN ' +
-        '(SELECT rowid FROM chat_bearers WHERE patient_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
-    ),
-    find: db.prepare<[string, number], { patient_id: number }>(
-      'SELECT patient_id FROM chat_bearers WHERE token_hash = ? AND expires_at > ?',
-    ),
-    // The session row may already be pruned, or belong to a patient whose
-    // other devices asked for bearers: both ways end every one of them.
-    endForSession: db.prepare<[string, string]>(
-      'DELETE FROM chat_bearers WHERE session_hash = ? OR patient_id IN (SELECT patient_id FROM sessions WHERE token_hash = ?)',
-    ),
-    count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM chat_bearers WHERE patient_id = ?'),
-  };
-}
-
-function st(db: Db): ReturnType<typeof prepare> {
-  let s = statements.get(db);
-  if (!s) statements.set(db, (s = prepare(db)));
-  return s;
-}
+const st = storeStatements((db: Db) => ({
+  // A bearer ends no later than the session it was asked under.
+  insert: db.prepare<[string, number, string, number, number, string]>(
+    'INSERT INTO chat_bearers (token_hash, patient_id, session_hash, created_at, expires_at) ' +
+      'SELECT ?, ?, ?, ?, MIN(?, expires_at) FROM sessions WHERE token_hash = ?',
+  ),
+  prune: db.prepare<[number]>('DELETE FROM chat_bearers WHERE expires_at <= ?'),
+  // Keeps the newest ones; rowid breaks ties between bearers of one instant.
+  trim: db.prepare<[number, number, number]>(
+    'DELETE FROM chat_bearers WHERE patient_id = ? AND rowid NOT IN ' +
+      '(SELECT rowid FROM chat_bearers WHERE patient_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+  ),
+  find: db.prepare<[string, number], { patient_id: number }>(
+    'SELECT patient_id FROM chat_bearers WHERE token_hash = ? AND expires_at > ?',
+  ),
+  // The session row may already be pruned, or belong to a patient whose
+  // other devices asked for bearers: both ways end every one of them.
+  endForSession: db.prepare<[string, string]>(
+    'DELETE FROM chat_bearers WHERE session_hash = ? OR patient_id IN (SELECT patient_id FROM sessions WHERE token_hash = ?)',
+  ),
+  count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM chat_bearers WHERE patient_id = ?'),
+}));
 
 /** A new bearer for the patient, asked for under the session of `sessionHash`; gives the token (256 random bits). */
 export function issueChatBearer(db: Db, patientId: number, sessionHash: string, now: number): string {
@@ -51,7 +42,7 @@ export function issueChatBearer(db: Db, patientId: number, sessionHash: string, 
   db.transaction(() => {
     const s = st(db);
     s.prune.run(now);
-    s.insert.run(sha256(token), patientId, sessionHash, now, now + CHAT_BEARER_TTL_MS);
+    s.insert.run(sha256(token), patientId, sessionHash, now, now + CHAT_BEARER_TTL_MS, sessionHash);
     s.trim.run(patientId, patientId, CHAT_BEARERS_PER_PATIENT);
   })();
   return token;

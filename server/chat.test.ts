@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_BEARER_TTL_MS } from './chat-store.ts';
+import { CHAT_BEARER_RATE } from './routes/chat.ts';
 import { UPSTREAM_REPLY_MAX, askUpstream } from './chat-upstream.ts';
 import { postJson, startTestPortal, type TestPortal } from './test-helpers.ts';
 import { addDays, dayKey, fr, frFixed, mean, sha256 } from './util.ts';
@@ -118,16 +119,16 @@ describe('end of a chat bearer', () => {
     expect(res).toMatchObject({ status: 401, body: { ok: false, error: 'invalid_session' } });
   });
 
-  it('ends at sign-out a bearer asked for under a session that has since expired', async () => {
+  it('ends no later than the session it was asked under', async () => {
     const p = await startTestPortal({ start: START });
     const session = await p.signIn();
     p.advance(10 * 86_400_000);
     const bearer = (await p.api('/portail/issue-chat-bearer', postJson({ trigramme: 'MLB' }, session))).body.sessionToken;
-    p.advance(21 * 86_400_000);
+    p.advance(20 * 86_400_000 - 1);
+    expect((await chat(p, bearer, 'Bonjour')).status).toBe(200);
+    p.advance(1);
     await p.signIn(); // prunes the expired session row
     expect((await p.api('/portail/data', { token: session })).status).toBe(401);
-    expect((await chat(p, bearer, 'Bonjour')).status).toBe(200);
-    await p.api('/portail/logout', { method: 'POST', headers: { Cookie: `orv_session=${session}` } });
     expect((await chat(p, bearer, 'Bonjour')).status).toBe(401);
   });
 
@@ -176,15 +177,29 @@ describe('POST /portail/chat', () => {
     expect((await p.api('/portail/chat', postJson({ message: 'Bonjour' }, bearer))).status).toBe(200);
   });
 
-  it('answers 30 messages a minute per bearer, then 429 until the minute has passed', async () => {
+  it('answers 30 messages a minute per patient, whichever bearer asks, then 429 until the minute has passed', async () => {
     const p = await startTestPortal({ start: START });
+    p.server.addPatient('autre@exemple.fr', { patient: { trigramme: 'AUT' }, ...PROTOCOL });
     const a = await linked(p);
-    const b = await linked(p);
+    const other = await linked(p, 'autre@exemple.fr', 'AUT');
     for (let i = 0; i < 30; i++) expect((await chat(p, a.bearer, 'Bonjour')).status).toBe(200);
     expect(await chat(p, a.bearer, 'Bonjour')).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
-    expect((await chat(p, b.bearer, 'Bonjour')).status).toBe(200);
+    // A new bearer of the same patient starts no new window.
+    const b = await linked(p);
+    expect(await chat(p, b.bearer, 'Bonjour')).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
+    expect((await chat(p, other.bearer, 'Bonjour')).status).toBe(200);
     p.advance(60_000);
     expect((await chat(p, a.bearer, 'Bonjour')).status).toBe(200);
+  });
+
+  it(`issues ${CHAT_BEARER_RATE.max} bearers an hour per patient, then 429`, async () => {
+    const p = await startTestPortal({ start: START });
+    const session = await p.signIn();
+    const issue = () => p.api('/portail/issue-chat-bearer', postJson({ trigramme: 'MLB' }, session));
+    for (let i = 0; i < CHAT_BEARER_RATE.max; i++) expect((await issue()).status).toBe(200);
+    expect(await issue()).toMatchObject({ status: 429, body: { ok: false, error: 'rate_limited' } });
+    p.advance(CHAT_BEARER_RATE.windowMs);
+    expect((await issue()).status).toBe(200);
   });
 
   it('answers the three welcome suggestions with the seeded demo patient’s own figures', async () => {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { RATE_DDL } from './rate-limit.ts';
 import { isPlainObject } from './util.ts';
 
 type Db = Database.Database;
@@ -38,7 +39,11 @@ export interface StoredReco {
   recommandations: Array<{ titre: string; action: string; raison: string }>;
 }
 
-const SCHEMA = `
+/**
+ * The tables as the first files were written; every change since is a
+ * migration below, so that an existing file and a new one end up alike.
+ */
+const BASELINE = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -206,8 +211,53 @@ CREATE TABLE IF NOT EXISTS support_messages (
   message TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS support_messages_by_time ON support_messages (created_at);
--- Tables of later features go above this line.
+-- Tables of later features go in a migration.
 `;
+
+/**
+ * Changes to the schema, in order; a file's `user_version` is the number of
+ * them it has had. Each runs once, inside the transaction that raises the
+ * version, with foreign keys off so that a table can be rebuilt.
+ */
+const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
+  // Limit windows survive a restart, all in one table; patient ids are never
+  // given again once erased (a row elsewhere keyed by an old id must not
+  // become a newcomer's).
+  (db) => {
+    db.exec(RATE_DDL);
+    db.exec('DROP TABLE IF EXISTS link_requests');
+    db.exec(`
+      CREATE TABLE patients_next (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        email TEXT NOT NULL UNIQUE,
+        dossier TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO patients_next (id, email, dossier, created_at) SELECT id, email, dossier, created_at FROM patients;
+      DROP TABLE patients;
+      ALTER TABLE patients_next RENAME TO patients;
+    `);
+  },
+];
+
+/** The schema version this server writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings the file to the current schema; two servers opening one file migrate it once. */
+function migrate(db: Db): void {
+  const version = (): number => db.pragma('user_version', { simple: true }) as number;
+  if (version() >= SCHEMA_VERSION) return;
+  // Off outside the transaction (it cannot change inside one): dropping a
+  // table being rebuilt must not cascade to the rows that refer to it.
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    const from = version();
+    if (from === 0) db.exec(BASELINE);
+    for (let i = from; i < SCHEMA_VERSION; i++) MIGRATIONS[i]!(db);
+    if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error('migration left rows without their patient');
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
 
 const CLIENT_ERRORS_KEPT = 1000;
 
@@ -232,13 +282,17 @@ export class PortalDb {
     try {
       this.claim();
       if (path !== ':memory:') this.raw.pragma('journal_mode = WAL');
+      // What a patient erases must not stay readable in free pages of the file.
+      this.raw.pragma('secure_delete = ON');
+      migrate(this.raw);
       this.raw.pragma('foreign_keys = ON');
-      this.raw.exec(SCHEMA);
     } catch (err) {
       this.raw.close();
       throw err;
     }
     const db = this.raw;
+    // The salt of the limit keys exists before the first request is counted.
+    this.secretOf(db, 'rate_key');
     this.s = {
       getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
       setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING'),
@@ -275,11 +329,6 @@ export class PortalDb {
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       countSessions: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions'),
-      countLinkRequests: db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM link_requests WHERE key_hash = ? AND at > ?',
-      ),
-      insertLinkRequest: db.prepare('INSERT INTO link_requests (key_hash, at) VALUES (?, ?)'),
-      pruneLinkRequests: db.prepare('DELETE FROM link_requests WHERE at <= ?'),
       upsertCheckin: db.prepare(
         'INSERT INTO checkins (patient_id, date, energie, stress, sommeil, anxiete, douleurs, updated_at) ' +
           'VALUES (@patient, @date, @energie, @stress, @sommeil, @anxiete, @douleurs, @at) ' +
@@ -361,6 +410,10 @@ export class PortalDb {
     return this.raw.transaction(fn)();
   }
 
+  private secretOf(db: Db, key: string): void {
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING').run(key, randomBytes(32).toString('hex'));
+  }
+
   /** Per-installation secret, created once with the database. */
   secret(key: string): string {
     const existing = this.s.getMeta.get(key);
@@ -405,7 +458,12 @@ export class PortalDb {
     const id = typeof report.id === 'string' && report.id ? report.id : `bilan-${index + 1}`;
     const date = typeof report.date === 'string' ? report.date : '';
     const source = typeof report.source === 'string' ? report.source : 'import';
-    this.s.insertReport.run(patientId, id, date, source, JSON.stringify({ ...report, id }));
+    this.insertLabReport(patientId, { ...report, id }, date, source);
+  }
+
+  /** Keeps one lab report of the patient as its body; a report id the patient already has is left as it is. */
+  insertLabReport(patientId: number, report: Record<string, unknown> & { id: string }, date: string, source: string): void {
+    this.s.insertReport.run(patientId, report.id, date, source, JSON.stringify(report));
   }
 
   patientIdByEmail(email: string): number | null {
@@ -477,15 +535,6 @@ export class PortalDb {
 
   sessionCount(): number {
     return this.s.countSessions.get()!.n;
-  }
-
-  linkRequestsSince(keyHash: string, since: number): number {
-    return this.s.countLinkRequests.get(keyHash, since)!.n;
-  }
-
-  recordLinkRequest(keyHash: string, at: number, forgetBefore: number): void {
-    this.s.pruneLinkRequests.run(forgetBefore);
-    this.s.insertLinkRequest.run(keyHash, at);
   }
 
   // ---- check-ins and wearable samples ----------------------------------------

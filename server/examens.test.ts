@@ -44,17 +44,19 @@ describe('upcoming exams', () => {
     const p = await startTestPortal({ start: START });
     const token = await p.signIn();
     const [first] = (await p.api('/portail/prochains-examens', { token })).body.examens;
-    const refused: Array<[unknown, number]> = [
-      [{}, 400],
-      [{ status: 'done' }, 400],
-      [{ status: 'FAIT' }, 400],
-      [{ status: 1 }, 400],
-      [{ status: 'fait', date_prevue: '2030-01-01' }, 400],
-      [['fait'], 400],
-      ['fait', 400],
-      [null, 400],
+    const refused: Array<[unknown, string]> = [
+      [{}, 'invalid_body'],
+      [{ status: 'done' }, 'invalid_status'],
+      [{ status: 'FAIT' }, 'invalid_status'],
+      [{ status: 1 }, 'invalid_status'],
+      [{ status: 'fait', date_prevue: '2030-01-01' }, 'invalid_body'],
+      [['fait'], 'invalid_body'],
+      ['fait', 'invalid_body'],
+      [null, 'invalid_body'],
     ];
-    for (const [body, code] of refused) expect((await patch(p, token, first.id, body)).status, JSON.stringify(body)).toBe(code);
+    for (const [body, error] of refused) {
+      expect(await patch(p, token, first.id, body), JSON.stringify(body)).toMatchObject({ status: 400, body: { ok: false, error } });
+    }
     expect((await p.api('/portail/prochains-examens', { token })).body.examens[0]).toEqual(first);
 
     for (const status of ['annule', 'a_venir', 'reporte', 'fait']) {

@@ -1,10 +1,9 @@
 // The lab tests a patient's protocols ask for, and their state as the
 // patient marks it. Statements are prepared per database handle and bound.
 
-import type Database from 'better-sqlite3';
+import { storeStatements, type Db } from './store.ts';
 import { randomUUID } from 'node:crypto';
 
-type Db = Database.Database;
 
 export const EXAM_STATUSES = ['a_venir', 'reporte', 'fait', 'annule'] as const;
 export type ExamStatus = (typeof EXAM_STATUSES)[number];
@@ -40,25 +39,15 @@ interface ExamRow {
   motif: string | null;
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-
-function prepare(db: Db) {
-  return {
-    insert: db.prepare(
-      'INSERT INTO exams (id, patient_id, protocol_id, date_prevue, status, due, bientot, marqueurs, motif, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
-    list: db.prepare<[number], ExamRow>(
-      'SELECT id, date_prevue, status, due, bientot, marqueurs, motif FROM exams WHERE patient_id = ? ORDER BY date_prevue ASC, seq ASC',
-    ),
-    setStatus: db.prepare<[string, number, string, number]>('UPDATE exams SET status = ?, updated_at = ? WHERE id = ? AND patient_id = ?'),
-  };
-}
-
-function st(db: Db): ReturnType<typeof prepare> {
-  let s = statements.get(db);
-  if (!s) statements.set(db, (s = prepare(db)));
-  return s;
-}
+const st = storeStatements((db: Db) => ({
+  insert: db.prepare(
+    'INSERT INTO exams (id, patient_id, protocol_id, date_prevue, status, due, bientot, marqueurs, motif, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ),
+  list: db.prepare<[number], ExamRow>(
+    'SELECT id, date_prevue, status, due, bientot, marqueurs, motif FROM exams WHERE patient_id = ? ORDER BY date_prevue ASC, seq ASC',
+  ),
+  setStatus: db.prepare<[string, number, string, number]>('UPDATE exams SET status = ?, updated_at = ? WHERE id = ? AND patient_id = ?'),
+}));
 
 export function addExam(db: Db, patientId: number, e: ExamInput, now: number): string {
   // Random ids: an id seen in one dossier says nothing about how many others exist.

@@ -217,7 +217,10 @@ function encodeHead(c: Case, token: string | null, bytes: Buffer | null): string
 
 /** Every table's row count, from the file the server writes. */
 function rowCounts(db: Database.Database): Record<string, number> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  // The limits' windows count attempts, refused ones too, by design: they hold no data.
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]).filter(
+    (t) => t !== 'rate_events',
+  );
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]));
 }
 
@@ -269,6 +272,73 @@ describe('generated requests', () => {
         { numRuns: 500, seed: 0x5eed },
       );
       // Still answering, and the session still works.
+      expect((await p.api('/portail/data', { token })).status).toBe(200);
+      expect(p.lines.filter((l) => l.includes('erreur interne'))).toEqual([]);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+});
+
+/** The JSON bodies of the refusals in a raw exchange, read by their Content-Length. */
+function errorBodies(answer: string): Array<Record<string, unknown>> {
+  const out: Array<Record<string, unknown>> = [];
+  for (const m of answer.matchAll(/Content-Type: application\/json[^]*?Content-Length: (\d+)\r\n[^]*?\r\n\r\n/gi)) {
+    const start = m.index! + m[0].length;
+    const body = Buffer.from(answer.slice(start), 'latin1').subarray(0, Number(m[1])).toString('utf8');
+    const json = JSON.parse(body) as Record<string, unknown>;
+    if (json.ok === false) out.push(json);
+  }
+  return out;
+}
+
+describe('every route, as a connection can frame it', () => {
+  const APP = 'https://app.orvelis.fr';
+  type Variant = { name: string; headers: string[]; after: string };
+  const VARIANTS: Variant[] = [
+    { name: 'a stray byte after it', headers: [], after: '\x01' },
+    { name: 'a second request pipelined after it', headers: [], after: 'GET /portail/nope HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n' },
+    { name: 'forwarded addresses', headers: ['X-Forwarded-For: 198.51.100.7, 203.0.113.9'], after: '' },
+    { name: 'a forged forwarded entry', headers: ['X-Forwarded-For: pas-une-adresse'], after: '' },
+    { name: 'the allowed second origin', headers: [`Origin: ${APP}`, 'Sec-Fetch-Site: cross-site'], after: '' },
+    { name: 'another origin', headers: ['Origin: https://autre.example', 'Sec-Fetch-Site: cross-site'], after: '' },
+  ];
+
+  it('no 5xx, every request answered, and a refused one stores nothing', async () => {
+    const p = await startTestPortal({ start: START, trustProxy: 1, allowedOrigins: [APP] });
+    const db = new Database(p.dbPath, { readonly: true });
+    let renewals = 0;
+    let token = await freshSession(p, renewals);
+    let refusals = 0;
+    try {
+      for (const route of ROUTES) {
+        for (const v of VARIANTS) {
+          const near = NEAR[route.path];
+          const body = near ? JSON.stringify(near) : '';
+          const path = route.path.replace('{id}', 'x');
+          const head = [`${route.method} ${path} HTTP/1.1`, 'Host: 127.0.0.1', `Authorization: Bearer ${token}`, ...v.headers];
+          if (near) head.push('Content-Type: application/json');
+          head.push(`Content-Length: ${Buffer.byteLength(body)}`);
+          if (!v.after) head.push('Connection: close');
+          const before = rowCounts(db);
+          const answer = await rawExchange(p.server.url, [head.join('\r\n') + '\r\n\r\n' + body + v.after], 300);
+          const got = statuses(answer);
+          const label = `${route.method} ${route.path} with ${v.name}`;
+          expect(got.filter((s) => s >= 500), label).toEqual([]);
+          expect(got.length, label).toBeGreaterThan(0);
+          // Answered 400 by the connection while the route applied it: the fault this guards against.
+          if (got[0]! >= 400) expect(rowCounts(db), label).toEqual(before);
+          if (v.after.startsWith('GET')) expect(got, label).toEqual([got[0], 404]);
+          for (const error of errorBodies(answer)) {
+            refusals++;
+            // One shape for every refusal: a code for programs, a French reason and the field when there is one.
+            expect(error.error, label).toMatch(/^[a-z_]+$/);
+            expect(Object.keys(error).filter((k) => !['ok', 'error', 'message', 'field', 'rejected'].includes(k)), label).toEqual([]);
+          }
+          if (ENDS_SESSION.has(route.path) && got[0] === 200) token = await freshSession(p, ++renewals);
+        }
+      }
+      expect(refusals).toBeGreaterThan(ROUTES.length);
       expect((await p.api('/portail/data', { token })).status).toBe(200);
       expect(p.lines.filter((l) => l.includes('erreur interne'))).toEqual([]);
     } finally {

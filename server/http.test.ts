@@ -1,10 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ROUTES, startPortalServer } from './app.ts';
 import { PortalDb } from './db.ts';
 import { CLIENT_ERROR_RATE, stripToken } from './routes/client-error.ts';
-import { SlidingWindow, clientKey } from './rate-limit.ts';
+import { clientAddress, clientKey, rateAllow } from './rate-limit.ts';
 import { postFrom, postJson, rawExchange, startTestPortal, streamBody } from './test-helpers.ts';
 
 describe('request handling', () => {
@@ -145,11 +146,40 @@ describe('client error reports', () => {
     expect(clientKey(address)).toBe(key);
   });
 
-  it('bounds the clients it remembers, forgetting the quiet ones first', () => {
-    const w = new SlidingWindow(1, 1000, 2);
-    expect([w.allow('a', 0), w.allow('b', 500), w.allow('c', 600)]).toEqual([true, true, false]);
-    expect(w.allow('c', 1000)).toBe(true);
-    expect(w.allow('b', 1000)).toBe(false);
+  it('keeps its windows in the file: a restart forgets no count, and only the live window is kept', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvelis-rate-'));
+    try {
+      const path = join(dir, 'portal.sqlite');
+      const rule = { name: 'test', max: 2, windowMs: 1000 };
+      const first = new PortalDb(path);
+      expect([rateAllow(first.raw, rule, 'a', 0), rateAllow(first.raw, rule, 'a', 10), rateAllow(first.raw, rule, 'b', 500)]).toEqual([true, true, true]);
+      first.close();
+      const again = new PortalDb(path);
+      // Refused attempts are not counted: at 1000 the first one has left the window.
+      expect([rateAllow(again.raw, rule, 'a', 999), rateAllow(again.raw, rule, 'a', 1000), rateAllow(again.raw, rule, 'a', 1001)]).toEqual([false, true, false]);
+      expect(again.raw.prepare('SELECT COUNT(*) FROM rate_events').pluck().get()).toBe(3);
+      // Keys are salted digests: the file names no client.
+      expect(again.raw.prepare("SELECT COUNT(*) FROM rate_events WHERE key_hash IN ('a', 'b')").pluck().get()).toBe(0);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const req = (socket: string, forwarded?: string) =>
+    ({ socket: { remoteAddress: socket }, headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } }) as never;
+  it.each<[number, string, string | undefined, string]>([
+    [0, '10.0.0.1', '203.0.113.9', '10.0.0.1'],
+    [1, '10.0.0.1', undefined, '10.0.0.1'],
+    [1, '10.0.0.1', '203.0.113.9', '203.0.113.9'],
+    // What the client wrote before the proxy's entry is never read.
+    [1, '10.0.0.1', '198.51.100.1, 203.0.113.9', '203.0.113.9'],
+    [2, '10.0.0.1', '198.51.100.1, 203.0.113.9, 10.0.0.2', '203.0.113.9'],
+    [3, '10.0.0.1', '203.0.113.9, 10.0.0.2', '203.0.113.9'],
+    [1, '10.0.0.1', 'unknown', '10.0.0.1'],
+    [1, '10.0.0.1', '2001:db8::7', '2001:db8::7'],
+  ])('behind %i trusted proxies, a socket %s with X-Forwarded-For %j is the client %s', (hops, socket, forwarded, client) => {
+    expect(clientAddress(req(socket, forwarded), hops)).toBe(client);
   });
 
   it('keeps only the latest 1000 reports', () => {
@@ -238,5 +268,77 @@ describe('hostile requests', () => {
       await rawExchange(p.server.url, [`${head}Transfer-Encoding: chunked\r\n\r\n8\r\n{"date":`], 30);
     }
     await stillAnswers(p);
+  });
+});
+
+describe('stray bytes after a request', () => {
+  // A byte no request can start with: the parser fails on it at once, while
+  // the request before it is still being answered.
+  const STRAY = '\x01';
+  const DAY = '2025-03-10';
+  it.each<[string, string, string, unknown, (p: Awaited<ReturnType<typeof startTestPortal>>) => unknown]>([
+    ['an erasure', 'DELETE', '/portail/rgpd/delete', undefined, (p) => p.server.issueMagicLink(p.server.demoEmail)],
+    ['a check-in', 'POST', '/portail/checkin', { date: DAY, stress: 2, anxiete: 2, douleurs: 1 }, (p) => p.server.checkins(p.server.demoEmail).some((c) => c.date === DAY && c.stress === 2)],
+    ['a wearable sync', 'POST', '/portail/wearable/sync', { date: DAY, provider: 'samsung_health', steps: 4321 }, () => true],
+  ])('%s the server applies gets its real answer', async (_label, method, path, body, applied) => {
+    const p = await startTestPortal();
+    const token = await p.signIn();
+    const text = body === undefined ? '' : JSON.stringify(body);
+    const head = `${method} ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      (text ? 'Content-Type: application/json\r\n' : '') + `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n`;
+    const answer = await rawExchange(p.server.url, [head + text + STRAY]);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).not.toMatch(/HTTP\/1\.1 400/);
+    if (path === '/portail/rgpd/delete') expect(applied(p)).toBeNull();
+    else expect(applied(p)).toBe(true);
+    expect((await p.api('/portail/nope')).status).toBe(404);
+  });
+
+  it('a stray byte on an idle connection is still answered 400', async () => {
+    const p = await startTestPortal();
+    expect(await rawExchange(p.server.url, [STRAY])).toMatch(/^HTTP\/1\.1 400 /);
+  });
+});
+
+describe('pages on another origin', () => {
+  const APP = 'https://app.orvelis.fr';
+  it.each<[string, string | undefined, Record<string, string>, number, string | null]>([
+    ['a preflight from an allowed origin', APP, { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type, authorization' }, 204, APP],
+    ['a preflight from another origin', 'https://evil.example', { 'Access-Control-Request-Method': 'POST' }, 405, null],
+    ['a preflight from an origin differing by its port', `${APP}:8443`, { 'Access-Control-Request-Method': 'POST' }, 405, null],
+    ['a preflight for a method the path does not take', APP, { 'Access-Control-Request-Method': 'DELETE' }, 405, APP],
+    ['a preflight asking for headers the pages never send', APP, { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-admin' }, 405, APP],
+  ])('answers %s', async (_label, origin, headers, status, allowOrigin) => {
+    const p = await startTestPortal({ allowedOrigins: [APP] });
+    const res = await fetch(p.server.url + '/portail/checkin', { method: 'OPTIONS', headers: { ...(origin ? { Origin: origin } : {}), ...headers } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowOrigin);
+    expect(res.headers.get('vary')).toBe('Origin');
+    if (status === 204) {
+      expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(res.headers.get('access-control-allow-methods')).toBe('POST');
+    }
+  });
+
+  it('lets an allowed origin act with the session, and keeps refusing any other', async () => {
+    const p = await startTestPortal({ allowedOrigins: [APP] });
+    const token = await p.signIn();
+    const checkin = (origin: string) =>
+      p.api('/portail/checkin', {
+        ...postJson({ date: '2025-03-10', stress: 2, anxiete: 2, douleurs: 1 }, token),
+        headers: { 'Content-Type': 'application/json', Origin: origin, 'Sec-Fetch-Site': 'cross-site' },
+      });
+    const allowed = await checkin(APP);
+    expect(allowed.status).toBe(200);
+    expect([allowed.headers.get('access-control-allow-origin'), allowed.headers.get('access-control-allow-credentials')]).toEqual([APP, 'true']);
+    const other = await checkin('https://evil.example');
+    expect(other).toMatchObject({ status: 403, body: { ok: false, error: 'cross_origin' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('without the setting, no origin is allowed', async () => {
+    const p = await startTestPortal();
+    const res = await fetch(p.server.url + '/portail/checkin', { method: 'OPTIONS', headers: { Origin: APP, 'Access-Control-Request-Method': 'POST' } });
+    expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([405, null]);
   });
 });

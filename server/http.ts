@@ -49,13 +49,7 @@ function isJsonContentType(header: string | undefined): boolean {
  */
 export async function readJsonBody(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
   if (!isJsonContentType(req.headers['content-type'])) throw new HttpError(415, 'unsupported_media_type');
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > DRAIN_LIMIT) {
-    res.setHeader('Connection', 'close');
-    throw new HttpError(413, 'payload_too_large');
-  }
-  const body = await collect(req, res);
-  const text = body.toString('utf8');
+  const text = (await readBody(req, res)).toString('utf8');
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -63,7 +57,20 @@ export async function readJsonBody(req: IncomingMessage, res: ServerResponse): P
   }
 }
 
-function collect(req: IncomingMessage, res: ServerResponse): Promise<Buffer> {
+/**
+ * The whole request body, the one way every route reads one: 413 past
+ * `limit`, 400 when the client leaves before its end.
+ */
+export async function readBody(req: IncomingMessage, res: ServerResponse, limit = BODY_LIMIT): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > Math.max(limit, DRAIN_LIMIT)) {
+    res.setHeader('Connection', 'close');
+    throw new HttpError(413, 'payload_too_large');
+  }
+  return collect(req, res, limit);
+}
+
+function collect(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -79,7 +86,7 @@ function collect(req: IncomingMessage, res: ServerResponse): Promise<Buffer> {
     };
     const onData = (chunk: Buffer): void => {
       size += chunk.length;
-      if (size <= BODY_LIMIT) chunks.push(chunk);
+      if (size <= limit) chunks.push(chunk);
       if (size > DRAIN_LIMIT) {
         // Stop reading; the connection is closed once the 413 is sent.
         req.pause();
@@ -87,7 +94,7 @@ function collect(req: IncomingMessage, res: ServerResponse): Promise<Buffer> {
         finish(new HttpError(413, 'payload_too_large'));
       }
     };
-    const onEnd = (): void => finish(size > BODY_LIMIT ? new HttpError(413, 'payload_too_large') : null);
+    const onEnd = (): void => finish(size > limit ? new HttpError(413, 'payload_too_large') : null);
     const onBroken = (): void => finish(new HttpError(400, 'invalid_body'));
     req.on('data', onData);
     req.on('end', onEnd);

@@ -9,16 +9,17 @@ import { PortalDb } from './db.ts';
 import { readSettings } from './settings.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-// File permissions do not bind root: the server is then started as nobody.
-const AS_NOBODY = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+// File permissions do not bind root: the server then drops to nobody once it
+// has read its modules, so that a clone in a private folder still starts.
+const ENTRY = process.getuid?.() === 0 ? 'server/main-as-nobody.ts' : 'server/main.ts';
 
 /** Starts `npm start`'s server with these settings; gives how it ended. */
 function start(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((done) => {
     const child = execFile(
       process.execPath,
-      ['--import', 'tsx', 'server/main.ts'],
-      { cwd: ROOT, env: { PATH: process.env.PATH ?? '', PORT: '1', ...env }, timeout: 20_000, ...AS_NOBODY },
+      ['--import', 'tsx', ENTRY],
+      { cwd: ROOT, env: { PATH: process.env.PATH ?? '', PORT: '1', ...env }, timeout: 20_000 },
       (_err, stdout, stderr) => done({ code: child.exitCode, stdout, stderr }),
     );
   });
@@ -90,6 +91,8 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://Portail.Orvelis.fr/' }, { publicUrl: 'https://portail.orvelis.fr' }],
     [{ PUBLIC_URL: 'http://127.0.0.1:8080' }, { publicUrl: 'http://127.0.0.1:8080' }],
     [{ PUBLIC_URL: '' }, { publicUrl: undefined }],
+    [{}, { trustProxy: 0, allowedOrigins: [] }],
+    [{ TRUST_PROXY: '2', ALLOWED_ORIGINS: 'https://app.orvelis.fr, http://127.0.0.1:5173' }, { trustProxy: 2, allowedOrigins: ['https://app.orvelis.fr', 'http://127.0.0.1:5173'] }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -98,8 +101,10 @@ describe('settings', () => {
     { PORT: ' 80' }, { PORT: '0x50' }, { PORT: '-1' }, { PORT: '8080.0' }, { HOST: 'a b' },
     { PUBLIC_URL: 'portail.orvelis.fr' }, { PUBLIC_URL: 'javascript:alert(1)' }, { PUBLIC_URL: 'https://x.fr/?a' },
     { PUBLIC_URL: 'https://user:pw@x.fr' }, { PUBLIC_URL: 'ftp://x.fr' },
+    { TRUST_PROXY: 'true' }, { TRUST_PROXY: '-1' }, { TRUST_PROXY: '10' },
+    { ALLOWED_ORIGINS: '*' }, { ALLOWED_ORIGINS: 'https://app.orvelis.fr/' }, { ALLOWED_ORIGINS: 'https://App.orvelis.fr' }, { ALLOWED_ORIGINS: 'app.orvelis.fr' },
   ])('refuses %j', (env) => {
-    expect(() => readSettings(env)).toThrow(/^\[portail\] (PORT|HOST|PUBLIC_URL) invalide/);
+    expect(() => readSettings(env)).toThrow(/^\[portail\] (PORT|HOST|PUBLIC_URL|TRUST_PROXY|ALLOWED_ORIGINS) invalide/);
   });
 });
 

@@ -2,10 +2,9 @@
 // tokens and counts. Statements are prepared per database handle and bound,
 // never spliced.
 
-import type Database from 'better-sqlite3';
+import { storeStatements, type Db } from './store.ts';
 import { newToken } from './util.ts';
 
-type Db = Database.Database;
 
 /** What a protocol's PDF prints, fixed when the protocol is written. */
 export interface ProtocolContent {
@@ -36,25 +35,16 @@ export interface ProtocolListItem {
   nb_telechargements: number;
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-
-function prepare(db: Db) {
-  return {
-    nextOrdre: db.prepare<[number], { n: number }>('SELECT COALESCE(MAX(ordre), 0) + 1 AS n FROM protocols WHERE patient_id = ?'),
-    insert: db.prepare(
-      'INSERT INTO protocols (patient_id, type, ordre, date_protocole, created_at, token, nb_telechargements, contenu) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
-    list: db.prepare<[number], ProtocolRow>('SELECT * FROM protocols WHERE patient_id = ? ORDER BY created_at DESC, ordre DESC'),
-    byToken: db.prepare<[string], ProtocolRow>('SELECT * FROM protocols WHERE token = ?'),
-    countDownload: db.prepare<[number]>('UPDATE protocols SET nb_telechargements = nb_telechargements + 1 WHERE id = ?'),
-  };
-}
-
-function st(db: Db): ReturnType<typeof prepare> {
-  let s = statements.get(db);
-  if (!s) statements.set(db, (s = prepare(db)));
-  return s;
-}
+const st = storeStatements((db: Db) => ({
+  count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM protocols WHERE patient_id = ?'),
+  nextOrdre: db.prepare<[number], { n: number }>('SELECT COALESCE(MAX(ordre), 0) + 1 AS n FROM protocols WHERE patient_id = ?'),
+  insert: db.prepare(
+    'INSERT INTO protocols (patient_id, type, ordre, date_protocole, created_at, token, nb_telechargements, contenu) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ),
+  list: db.prepare<[number], ProtocolRow>('SELECT * FROM protocols WHERE patient_id = ? ORDER BY created_at DESC, ordre DESC'),
+  byToken: db.prepare<[string], ProtocolRow>('SELECT * FROM protocols WHERE token = ?'),
+  countDownload: db.prepare<[number]>('UPDATE protocols SET nb_telechargements = nb_telechargements + 1 WHERE id = ?'),
+}));
 
 /** Writes a new protocol for the patient with the next rank and a fresh token; gives its row id. */
 export function addProtocol(
@@ -71,6 +61,10 @@ export function addProtocol(
 }
 
 /** The patient's protocols, newest first. */
+export function protocolCount(db: Db, patientId: number): number {
+  return st(db).count.get(patientId)!.n;
+}
+
 export function listProtocols(db: Db, patientId: number): ProtocolListItem[] {
   return st(db).list.all(patientId).map((r) => ({
     token: r.token,

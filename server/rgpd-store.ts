@@ -93,11 +93,24 @@ export function exportPatient(db: Db, patientId: number): PatientExport {
  * to one another can go in any order.
  */
 export function deletePatient(db: Db, patientId: number): boolean {
-  return db.transaction((): boolean => {
+  const erased = db.transaction((): boolean => {
     db.pragma('defer_foreign_keys = ON');
+    // The page's error reports carry no patient id, only the trigramme the
+    // page was showing: those are the patient's too.
+    const dossier = db.prepare<[number], { tri: string | null }>(
+      "SELECT json_extract(dossier, '$.patient.trigramme') AS tri FROM patients WHERE id = ? AND json_valid(dossier)",
+    ).get(patientId);
+    if (typeof dossier?.tri === 'string' && dossier.tri.trim() !== '') {
+      db.prepare('DELETE FROM client_errors WHERE trim(trigramme) = ?').run(dossier.tri.trim());
+    }
     for (const name of patientTables(db)) {
       db.prepare(`DELETE FROM ${quoted(name)} WHERE ${PATIENT_COLUMN} = ?`).run(patientId);
     }
     return db.prepare('DELETE FROM patients WHERE id = ?').run(patientId).changes === 1;
   })();
+  // Deleted rows are zeroed in their pages (secure_delete), but the pages as
+  // they stood before stay in the write-ahead log until it is copied back
+  // and emptied: the erasure is done only once the log holds none of them.
+  if (erased && db.pragma('journal_mode', { simple: true }) === 'wal') db.pragma('wal_checkpoint(TRUNCATE)');
+  return erased;
 }

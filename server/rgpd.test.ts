@@ -115,3 +115,33 @@ describe('account deletion', () => {
     expect(patientRows(file, ALICE).patients).toBe(1);
   });
 });
+
+describe('erasure leaves nothing readable', () => {
+  it("no file of the database holds the patient's address, surname, free texts or error reports afterwards", async () => {
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const p = await startTestPortal();
+    const email = 'quintessa.vrolijk@example.fr';
+    p.server.addPatient(email, { patient: { trigramme: 'QVK', prenom: 'Quintessa', nom: 'Vrolijkheid' } });
+    const token = await p.signIn(email);
+    const json = (body: unknown) => ({ method: 'POST', token, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const followUp = {
+      observance: 'oui_partiel', evolution: 7, ameliores: [], persistants: [], symptomes_autres: 'crampes xylophoniques',
+      effets_indesirables: 'aucun', effets_texte: '', message_libre: 'Marmelade zanzibarienne chaque matin',
+    };
+    expect((await p.api('/portail/demander-suivi', json(followUp))).status).toBe(200);
+    const report = { message: 'TypeError', stack: 'at x', url: 'https://portail.orvelis.fr/', trigramme: 'QVK' };
+    expect((await p.api('/portail/client-error', { ...json(report), token: undefined })).status).toBe(200);
+    expect((await p.api('/portail/rgpd/delete', { method: 'DELETE', token })).status).toBe(200);
+    const texts = ['quintessa.vrolijk', 'Vrolijkheid', 'Quintessa', 'xylophoniques', 'zanzibarienne', '"QVK"', 'QVK'];
+    const files = readdirSync(p.dir).filter((f) => f.startsWith('portal.sqlite'));
+    expect(files).toContain('portal.sqlite');
+    for (const f of files) {
+      const bytes = readFileSync(join(p.dir, f)).toString('latin1');
+      expect(texts.filter((t) => bytes.includes(t)), f).toEqual([]);
+    }
+    // The erasure touched only what named the patient.
+    expect(p.server.clientErrors()).toEqual([]);
+    expect(p.server.issueMagicLink(p.server.demoEmail)).not.toBeNull();
+  });
+});

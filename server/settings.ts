@@ -9,6 +9,10 @@ export interface ServerSettings {
   publicUrl: string | undefined;
   /** Serve the pages inside a simulated phone shell (SHELL_SIMULATOR=1), for trying the app's features in a browser. */
   shellSimulator: boolean;
+  /** Proxies in front of the server (TRUST_PROXY): the limits read the client from X-Forwarded-For past them. */
+  trustProxy: number;
+  /** Origins of the portal's pages served elsewhere (ALLOWED_ORIGINS, comma-separated). */
+  allowedOrigins: string[];
 }
 
 /** A start-up failure the operator can act on; its message is the whole report. */
@@ -35,7 +39,7 @@ export function originSetting(value: string): string | null {
 type Env = Record<string, string | undefined>;
 
 export function readSettings(env: Env): ServerSettings {
-  const { PORT, HOST, PUBLIC_URL, DATABASE_PATH, SHELL_SIMULATOR } = env;
+  const { PORT, HOST, PUBLIC_URL, DATABASE_PATH, SHELL_SIMULATOR, TRUST_PROXY, ALLOWED_ORIGINS } = env;
   // Digits only: Number() would also take '', '1e4', '0x50' or ' 80 '.
   const port = PORT === undefined ? DEFAULTS.port : /^\d{1,5}$/.test(PORT) ? Number(PORT) : 0;
   if (port < 1 || port > 65535) {
@@ -54,7 +58,30 @@ export function readSettings(env: Env): ServerSettings {
   if (SHELL_SIMULATOR !== undefined && SHELL_SIMULATOR !== '' && SHELL_SIMULATOR !== '0' && SHELL_SIMULATOR !== '1') {
     throw new StartupError(`[portail] SHELL_SIMULATOR invalide : « ${SHELL_SIMULATOR} » · 1 pour le téléphone simulé, 0 ou rien sinon.`);
   }
-  return { port, host: HOST ?? DEFAULTS.host, dbPath: DATABASE_PATH || DEFAULTS.dbPath, publicUrl, shellSimulator: SHELL_SIMULATOR === '1' };
+  if (TRUST_PROXY !== undefined && TRUST_PROXY !== '' && !/^\d$/.test(TRUST_PROXY)) {
+    throw new StartupError(`[portail] TRUST_PROXY invalide : « ${TRUST_PROXY} » · le nombre de proxys devant le serveur est attendu, de 0 à 9.`);
+  }
+  const allowedOrigins: string[] = [];
+  for (const item of (ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)) {
+    // Exact origins only: the browser sends the origin as it stands, and a
+    // wildcard would hand the patients' answers to any site.
+    const origin = originSetting(item);
+    if (origin === null || origin !== item) {
+      throw new StartupError(
+        `[portail] ALLOWED_ORIGINS invalide : « ${item} » · des origines exactes séparées par des virgules sont attendues, par exemple https://app.orvelis.fr.`,
+      );
+    }
+    allowedOrigins.push(origin);
+  }
+  return {
+    port,
+    host: HOST ?? DEFAULTS.host,
+    dbPath: DATABASE_PATH || DEFAULTS.dbPath,
+    publicUrl,
+    shellSimulator: SHELL_SIMULATOR === '1',
+    trustProxy: TRUST_PROXY ? Number(TRUST_PROXY) : 0,
+    allowedOrigins,
+  };
 }
 
 function codeOf(err: unknown): string {

@@ -2,11 +2,10 @@
 // the dates and tokens of the patient's protocols they depend on. Statements
 // are prepared per database handle and bound, never spliced.
 
-import type Database from 'better-sqlite3';
+import { storeStatements, type Db } from './store.ts';
 import { listProtocols } from './protocols-store.ts';
 import type { Feedback30Body, SuiviBody } from '../src/protocol/suivi-rules.ts';
 
-type Db = Database.Database;
 
 /** What the questionnaires need of a protocol. */
 export interface ProtocolRef {
@@ -24,39 +23,29 @@ export interface StoredFeedback extends Feedback30Body {
   created_at: number;
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-
-function prepare(db: Db) {
-  return {
-    insertFollowUp: db.prepare(
-      'INSERT INTO follow_up_requests (patient_id, created_at, observance, evolution, ameliores, persistants, ' +
-        'symptomes_autres, effets_indesirables, effets_texte, message_libre) ' +
-        'VALUES (@patient, @at, @observance, @evolution, @ameliores, @persistants, @symptomes_autres, @effets_indesirables, @effets_texte, @message_libre)',
-    ),
-    lastFollowUp: db.prepare<[number], { at: number | null }>('SELECT MAX(created_at) AS at FROM follow_up_requests WHERE patient_id = ?'),
-    followUps: db.prepare<[number], Record<string, unknown>>(
-      'SELECT created_at, observance, evolution, ameliores, persistants, symptomes_autres, effets_indesirables, effets_texte, message_libre ' +
-        'FROM follow_up_requests WHERE patient_id = ? ORDER BY created_at, id',
-    ),
-    insertFeedback: db.prepare(
-      'INSERT INTO protocol_feedback (patient_id, protocol_token, created_at, evolution_globale, observance, symptomes_ameliores, ' +
-        'effets_indesirables, message_libre) ' +
-        'VALUES (@patient, @token, @at, @evolution_globale, @observance, @symptomes_ameliores, @effets_indesirables, @message_libre) ' +
-        'ON CONFLICT(patient_id, protocol_token) DO NOTHING',
-    ),
-    feedbackTokens: db.prepare<[number], string>('SELECT protocol_token FROM protocol_feedback WHERE patient_id = ?').pluck(),
-    feedbacks: db.prepare<[number], Record<string, unknown>>(
-      'SELECT protocol_token, created_at, evolution_globale, observance, symptomes_ameliores, effets_indesirables, message_libre ' +
-        'FROM protocol_feedback WHERE patient_id = ? ORDER BY created_at',
-    ),
-  };
-}
-
-function st(db: Db): ReturnType<typeof prepare> {
-  let s = statements.get(db);
-  if (!s) statements.set(db, (s = prepare(db)));
-  return s;
-}
+const st = storeStatements((db: Db) => ({
+  insertFollowUp: db.prepare(
+    'INSERT INTO follow_up_requests (patient_id, created_at, observance, evolution, ameliores, persistants, ' +
+      'symptomes_autres, effets_indesirables, effets_texte, message_libre) ' +
+      'VALUES (@patient, @at, @observance, @evolution, @ameliores, @persistants, @symptomes_autres, @effets_indesirables, @effets_texte, @message_libre)',
+  ),
+  lastFollowUp: db.prepare<[number], { at: number | null }>('SELECT MAX(created_at) AS at FROM follow_up_requests WHERE patient_id = ?'),
+  followUps: db.prepare<[number], Record<string, unknown>>(
+    'SELECT created_at, observance, evolution, ameliores, persistants, symptomes_autres, effets_indesirables, effets_texte, message_libre ' +
+      'FROM follow_up_requests WHERE patient_id = ? ORDER BY created_at, id',
+  ),
+  insertFeedback: db.prepare(
+    'INSERT INTO protocol_feedback (patient_id, protocol_token, created_at, evolution_globale, observance, symptomes_ameliores, ' +
+      'effets_indesirables, message_libre) ' +
+      'VALUES (@patient, @token, @at, @evolution_globale, @observance, @symptomes_ameliores, @effets_indesirables, @message_libre) ' +
+      'ON CONFLICT(patient_id, protocol_token) DO NOTHING',
+  ),
+  feedbackTokens: db.prepare<[number], string>('SELECT protocol_token FROM protocol_feedback WHERE patient_id = ?').pluck(),
+  feedbacks: db.prepare<[number], Record<string, unknown>>(
+    'SELECT protocol_token, created_at, evolution_globale, observance, symptomes_ameliores, effets_indesirables, message_libre ' +
+      'FROM protocol_feedback WHERE patient_id = ? ORDER BY created_at',
+  ),
+}));
 
 /** The patient's protocols as the history lists them, newest first. */
 export function patientProtocols(db: Db, patientId: number): ProtocolRef[] {

@@ -90,11 +90,12 @@ describe('follow-up request', () => {
     ['details past 500 characters', { ...VALID, symptomes_autres: 'a'.repeat(501) }, 'symptomes_autres', 'texte trop long : précisions sur les symptômes (500 caractères au plus)'],
     ['a description past 500 characters', { ...VALID, effets_texte: 'é'.repeat(501) }, 'effets_texte', 'texte trop long : description des effets (500 caractères au plus)'],
     ['a message past 1000 characters', { ...VALID, message_libre: 'x'.repeat(1001) }, 'message_libre', 'texte trop long : message libre (1000 caractères au plus)'],
-  ])('refuses %s with a French reason and stores nothing', async (_label, body, field, error) => {
+  ])('refuses %s with a French reason and stores nothing', async (_label, body, field, message) => {
     const { p, token, file, id } = await nina();
     const res = await p.api('/portail/demander-suivi', postJson(body, token));
     expect(res.status).toBe(400);
-    expect(res.body).toEqual({ ok: false, error, ...(field ? { field } : {}) });
+    const error = field === undefined ? 'invalid_body' : field === 'humeur' ? 'unexpected_field' : expect.stringMatching(/^(invalid_[a-z]+|text_too_long)$/);
+    expect(res.body).toEqual({ ok: false, error, message, ...(field ? { field } : {}) });
     expect(followUps(file, id)).toEqual([]);
   });
 
@@ -219,7 +220,7 @@ describe('30-day feedback', () => {
     expect((await eligible(p, token)).eligible_protocoles).toEqual([initial]);
 
     const second = await p.api('/portail/feedback-30j/submit', postJson(feedback(latest.token, { evolution_globale: 'moins_bien' }), token));
-    expect(second).toMatchObject({ status: 409, body: { ok: false, error: 'retour déjà envoyé pour ce protocole' } });
+    expect(second).toMatchObject({ status: 409, body: { ok: false, error: 'already_sent', message: 'retour déjà envoyé pour ce protocole' } });
     // The first stays, its texts as typed.
     expect(feedbacks(file, id)).toEqual([{ ...first, created_at: START }]);
   });

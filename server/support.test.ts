@@ -98,6 +98,33 @@ describe('POST /portail/support', () => {
     expect((await post(p, encode(GOOD))).status).toBe(200);
   });
 
+  it('behind a trusted proxy, counts each patient apart; the proxy itself is not one client', async () => {
+    const p = await startTestPortal({ trustProxy: 1 });
+    const from = (client: string) =>
+      fetch(p.server.url + '/portail/support', {
+        method: 'POST', headers: { 'Content-Type': FORM, 'X-Forwarded-For': client }, body: encode(GOOD),
+      }).then((r) => r.status);
+    const patients = Array.from({ length: SUPPORT_RATE.max + 2 }, (_, i) => `203.0.113.${i + 1}`);
+    for (const client of patients) expect(await from(client)).toBe(200);
+    for (let i = 1; i < SUPPORT_RATE.max; i++) await from(patients[0]!);
+    expect(await from(patients[0]!)).toBe(429);
+    expect(stored(p)).toHaveLength(patients.length + SUPPORT_RATE.max - 1);
+  });
+
+  it('keeps its window over a restart of the server', async () => {
+    const { startPortalServer } = await import('./app.ts');
+    const p = await startTestPortal();
+    for (let i = 0; i < SUPPORT_RATE.max; i++) await post(p, encode(GOOD));
+    await p.server.close();
+    const again = await startPortalServer({ port: 0, dbPath: p.dbPath, log: () => {}, now: () => Date.parse('2025-03-10T08:00:00Z') });
+    try {
+      const res = await fetch(again.url + '/portail/support', { method: 'POST', headers: { 'Content-Type': FORM }, body: encode(GOOD) });
+      expect(res.status).toBe(429);
+    } finally {
+      await again.close();
+    }
+  });
+
   it('answers other methods with 405', async () => {
     const p = await startTestPortal();
     const res = await fetch(p.server.url + '/portail/support');

@@ -14,7 +14,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, readBody } from './http.ts';
 import type Database from 'better-sqlite3';
 import { escapeHtml } from '../src/core/markup.ts';
 import {
@@ -87,39 +88,14 @@ export function parseSupportForm(body: string): SupportFields {
   return cleanSupportFields(fields);
 }
 
-/** The body as text; past the limit the request is refused without reading it into memory. */
-export function readFormBody(req: IncomingMessage): Promise<string> {
-  return new Promise((done, fail) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > SUPPORT_BODY_LIMIT) {
-      fail(new SupportRefusal(413, 'Le message est trop long.'));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const finish = (err: SupportRefusal | null): void => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', onBroken);
-      req.off('close', onBroken);
-      if (err) fail(err);
-      else done(Buffer.concat(chunks).toString('utf8'));
-    };
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size <= SUPPORT_BODY_LIMIT) chunks.push(chunk);
-      else {
-        req.pause();
-        finish(new SupportRefusal(413, 'Le message est trop long.'));
-      }
-    };
-    const onEnd = (): void => finish(null);
-    const onBroken = (): void => finish(new SupportRefusal(400, 'Le message est arrivé incomplet.'));
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', onBroken);
-    req.on('close', onBroken);
-  });
+/** The body as text, read like every other body; its refusals in the form's words. */
+export async function readFormBody(req: IncomingMessage, res: ServerResponse): Promise<string> {
+  try {
+    return (await readBody(req, res, SUPPORT_BODY_LIMIT)).toString('utf8');
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    throw err.status === 413 ? new SupportRefusal(413, 'Le message est trop long.') : new SupportRefusal(400, 'Le message est arrivé incomplet.');
+  }
 }
 
 export function storeSupportMessage(db: Database.Database, fields: SupportFields, now: number): void {

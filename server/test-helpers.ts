@@ -29,7 +29,9 @@ afterEach(async () => {
 });
 
 /** A server on a random port over a fresh SQLite file, with a clock the test drives. */
-export async function startTestPortal(opts: { distDir?: string; start?: number; publicUrl?: string } = {}): Promise<TestPortal> {
+export async function startTestPortal(
+  opts: { distDir?: string; start?: number; publicUrl?: string; trustProxy?: number; allowedOrigins?: string[] } = {},
+): Promise<TestPortal> {
   const dir = mkdtempSync(join(tmpdir(), 'orvelis-server-'));
   const dbPath = join(dir, 'portal.sqlite');
   let now = opts.start ?? Date.parse('2025-03-10T08:00:00Z');
@@ -41,6 +43,8 @@ export async function startTestPortal(opts: { distDir?: string; start?: number; 
     log: (l) => lines.push(l),
     now: () => now,
     ...(opts.publicUrl ? { publicUrl: opts.publicUrl } : {}),
+    ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
+    ...(opts.allowedOrigins ? { allowedOrigins: opts.allowedOrigins } : {}),
   });
   const api: TestPortal['api'] = async (path, init = {}) => {
     const { token, ...rest } = init;
@@ -149,5 +153,37 @@ export function postFrom(url: string, path: string, body: unknown, localAddress 
     });
     req.on('error', reject);
     req.end(JSON.stringify(body));
+  });
+}
+
+/** An answer as a client sees it: status, body and the headers that are not the date. */
+export interface SeenAnswer {
+  status: number;
+  body: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** Sends a request from a chosen local address (any of 127.0.0.0/8), with extra headers; gives what came back. */
+export function requestFrom(
+  url: string,
+  path: string,
+  init: { method?: string; body?: string; headers?: Record<string, string>; localAddress?: string } = {},
+): Promise<SeenAnswer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: hostname, port, path, method: init.method ?? 'POST', localAddress: init.localAddress ?? '127.0.0.1', headers: init.headers ?? {} },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (t: string) => (body += t));
+        res.on('end', () => {
+          const { date: _date, ...headers } = res.headers;
+          resolve({ status: res.statusCode ?? 0, body, headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
   });
 }

@@ -24,10 +24,10 @@ export const WEARABLE_MEASURES: Readonly<Record<WearableMeasure, { min: number; 
 
 export const WEARABLE_METRICS = Object.keys(WEARABLE_MEASURES) as WearableMeasure[];
 
-// The phone shows a refused sync's `error` to the patient as it stands, so
-// it says in French what was wrong; `code` and `field` are for programs.
-function refuse(error: string, code: string, extra: Record<string, unknown> = {}): never {
-  throw new HttpError(400, error, { code, ...extra });
+// The phone shows a refused sync's `message` to the patient as it stands, so
+// it says in French what was wrong; `error` and `field` are for programs.
+function refuse(message: string, code: string, extra: Record<string, unknown> = {}): never {
+  throw new HttpError(400, code, { message, ...extra });
 }
 
 /**

@@ -62,12 +62,12 @@ describe('posting a day', () => {
     ['no measure', day(TODAY), 'Aucune mesure'],
     ['an array of days', [ok], 'Échantillon illisible'],
     ['JSON null', null, 'Échantillon illisible'],
-  ])('refuses %s with a French reason and stores nothing', async (_label, body, error) => {
+  ])('refuses %s with a French reason and stores nothing', async (_label, body, message) => {
     const p = await startTestPortal({ start: START });
     const token = await freshPatient(p);
     const res = await sync(p, token, body);
     expect(res.status).toBe(400);
-    expect(res.body).toMatchObject({ ok: false, error, code: expect.any(String) });
+    expect(res.body).toMatchObject({ ok: false, error: expect.stringMatching(/^[a-z_]+$/), message });
     expect(storedRows(p)).toEqual([]);
   });
 
@@ -76,12 +76,12 @@ describe('posting a day', () => {
     ['a body that is not JSON', { headers: { 'Content-Type': 'application/json' }, body: '{"date":' }, 400, 'Échantillon illisible'],
     ['a prototype key', { headers: { 'Content-Type': 'application/json' }, body: `{"date":"${TODAY}","provider":"oura","hrv_ms":40,"__proto__":{"x":1}}` }, 400, 'Champ inconnu'],
     ['a form instead of JSON', { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `date=${TODAY}&provider=oura&hrv_ms=40` }, 415, 'Format de requête non pris en charge'],
-  ])('refuses %s', async (_label, init, status, error) => {
+  ])('refuses %s', async (_label, init, status, message) => {
     const p = await startTestPortal({ start: START });
     const token = await freshPatient(p);
     const res = await p.api('/portail/wearable/sync', { method: 'POST', token, ...init });
     expect(res.status).toBe(status);
-    expect(res.body).toMatchObject({ ok: false, error });
+    expect(res.body).toMatchObject({ ok: false, error: expect.stringMatching(/^[a-z_]+$/), message });
     expect(storedRows(p)).toEqual([]);
   });
 
@@ -231,11 +231,11 @@ describe('metric series', () => {
     ['days=30&metric=HRV_MS', 'Métrique inconnue'],
     ['days=30&metric=hrv_ms&from=2025-01-01', 'Paramètre inattendu'],
     ['days=30&days=7&metric=hrv_ms', 'Paramètre inattendu'],
-  ])('refuses ?%s', async (query, error) => {
+  ])('refuses ?%s', async (query, message) => {
     const p = await startTestPortal({ start: START });
     const res = await series(p, await p.signIn(), query);
     expect(res.status).toBe(400);
-    expect(res.body).toMatchObject({ ok: false, error });
+    expect(res.body).toMatchObject({ ok: false, error: expect.stringMatching(/^[a-z_]+$/), message });
   });
 
   it('gives one point per day, oldest first, from the latest synced provider that measured it, within the period', async () => {

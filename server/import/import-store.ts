@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { PortalDb } from '../db.ts';
 
 export interface ImportedReport {
@@ -9,16 +8,9 @@ export interface ImportedReport {
   valeurs: Record<string, number>;
 }
 
-const inserts = new WeakMap<PortalDb, Statement>();
-
 /** Adds one imported report beside the patient's other lab reports; the vault list reads it from there. */
 export function insertImportedReport(db: PortalDb, patientId: number, report: ImportedReport): void {
-  let insert = inserts.get(db);
-  if (!insert) {
-    insert = db.raw.prepare('INSERT INTO lab_reports (patient_id, report_id, date, source, body) VALUES (?, ?, ?, ?, ?)');
-    inserts.set(db, insert);
-  }
-  insert.run(patientId, report.id, report.date, report.source, JSON.stringify(report));
+  db.insertLabReport(patientId, { ...report }, report.date, report.source);
 }
 
 /** Same day, same markers, same values: the report is already kept. */

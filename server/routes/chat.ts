@@ -1,12 +1,14 @@
-import type Database from 'better-sqlite3';
 import { answerChat, dossierSummary, readChatDossier, type ChatDossier, type ChatTurn } from '../chat-engine.ts';
 import { chatBearerPatient, issueChatBearer } from '../chat-store.ts';
 import { askUpstream, upstreamSettings } from '../chat-upstream.ts';
 import { relayVerdict, safetyAnswer, safetyTriggers } from '../chat-safety.ts';
 import { HttpError, bearerToken } from '../http.ts';
-import { SlidingWindow } from '../rate-limit.ts';
+import { rateAllow, type RateRule } from '../rate-limit.ts';
 import { addDays, dayKey, isPlainObject, sha256 } from '../util.ts';
 import type { Deps, Route } from './types.ts';
+import { protocolCount } from '../protocols-store.ts';
+import * as v from 'valibot';
+import { jsonObject, parseBody } from '../validate.ts';
 import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from '../../src/assistant/chat-trigramme.ts';
 import { CHAT_MESSAGE_MAX, chatMessageLength } from '../../src/assistant/chat-limits.ts';
 
@@ -14,18 +16,12 @@ export { CHAT_MESSAGE_MAX };
 export const CHAT_HISTORY_MAX = 40;
 /** Longer than any reply this server gives (see UPSTREAM_REPLY_MAX) or any message it takes. */
 export const CHAT_TURN_MAX = 4000;
-export const CHAT_RATE = { max: 30, windowMs: 60_000 } as const;
+/** Answers per patient, whichever bearer asks: each may be a paid call to an outside model. */
+export const CHAT_RATE: RateRule = { name: 'chat', max: 30, windowMs: 60_000 };
+/** Bearers per patient: a page asks for one when the chat opens, a few devices a few times an hour. */
+export const CHAT_BEARER_RATE: RateRule = { name: 'chat-bearer', max: 10, windowMs: 3_600_000 };
 const WINDOW_DAYS = 30;
 
-// One window per server (its database handle): the limit protects the
-// running process and need not survive a restart.
-const windows = new WeakMap<Database.Database, SlidingWindow>();
-
-function chatWindow(deps: Deps): SlidingWindow {
-  let w = windows.get(deps.db.raw);
-  if (!w) windows.set(deps.db.raw, (w = new SlidingWindow(CHAT_RATE.max, CHAT_RATE.windowMs)));
-  return w;
-}
 
 /** The patient's chat trigramme as the page computes it: the trigramme, else the current report's reference. */
 export function chatTrigrammeOf(dossier: Record<string, unknown> | null): string {
@@ -39,9 +35,6 @@ export function maskTrigramme(tri: string): string {
   return `${tri.charAt(0)}${'•'.repeat(Math.min(Math.max(tri.length - 1, 2), 6))}`;
 }
 
-function countOf(db: Database.Database, sql: string, patientId: number): number {
-  return (db.prepare(sql).pluck().get(patientId) as number | undefined) ?? 0;
-}
 
 function supplementCount(dossier: Record<string, unknown>): number {
   const acte3 = isPlainObject(dossier.acte3) && Array.isArray(dossier.acte3.supplements) ? dossier.acte3.supplements.length : 0;
@@ -54,25 +47,26 @@ function distinctReports(reports: Array<Record<string, unknown>>): number {
   return new Set(reports.map((r) => JSON.stringify([r.date, r.valeurs]))).size;
 }
 
-function isTurn(t: unknown): t is ChatTurn {
-  return (
-    isPlainObject(t) &&
-    (t.role === 'user' || t.role === 'assistant') &&
-    typeof t.content === 'string' &&
-    t.content.length <= CHAT_TURN_MAX
-  );
-}
+const INVALID = 'invalid_message';
+// Turns are read field by field: whatever else a stored turn carries is not passed on.
+const TURN = v.pipe(
+  v.custom<Record<string, unknown>>(isPlainObject, INVALID),
+  v.object({ role: v.picklist(['user', 'assistant'], INVALID), content: v.pipe(v.string(INVALID), v.maxLength(CHAT_TURN_MAX, INVALID)) }, INVALID),
+);
+const CHAT_BODY = jsonObject(
+  {
+    // Counted in characters, as the patient typed them, not in UTF-16 units.
+    message: v.pipe(v.string(INVALID), v.trim(), v.check((m) => chatMessageLength(m) >= 1 && chatMessageLength(m) <= CHAT_MESSAGE_MAX, INVALID)),
+    history: v.optional(v.pipe(v.array(TURN, INVALID), v.maxLength(CHAT_HISTORY_MAX, INVALID)), []),
+  },
+  { notAnObject: INVALID, unexpected: INVALID },
+);
+const BEARER_BODY = jsonObject({ trigramme: v.string('invalid_trigramme') }, { notAnObject: 'invalid_trigramme', unexpected: 'invalid_trigramme' });
 
 /** The message, trimmed, and the conversation before it; anything else is refused whole. */
 export function parseChatBody(body: unknown): { message: string; history: ChatTurn[] } {
-  if (!isPlainObject(body) || typeof body.message !== 'string') throw new HttpError(400, 'invalid_message');
-  const message = body.message.trim();
-  // Counted as the page counts it before sending.
-  const length = chatMessageLength(message);
-  if (length < 1 || length > CHAT_MESSAGE_MAX) throw new HttpError(400, 'invalid_message');
-  const raw = body.history ?? [];
-  if (!Array.isArray(raw) || raw.length > CHAT_HISTORY_MAX || !raw.every(isTurn)) throw new HttpError(400, 'invalid_message');
-  return { message, history: raw.map((t) => ({ role: t.role, content: t.content })) };
+  const { message, history } = parseBody(CHAT_BODY, body);
+  return { message, history: history.map((t) => ({ role: t.role, content: t.content })) };
 }
 
 function loadDossier(deps: Deps, patientId: number, now: number): ChatDossier {
@@ -93,13 +87,14 @@ export const chatRoutes: Route[] = [
     auth: true,
     json: true,
     handle({ deps, req, body, patientId, now }) {
-      if (!isPlainObject(body) || typeof body.trigramme !== 'string') throw new HttpError(400, 'invalid_trigramme');
+      const { trigramme } = parseBody(BEARER_BODY, body);
       const dossier = deps.db.dataAnswer(patientId);
       const own = chatTrigrammeOf(dossier);
       // A bearer opens one dossier: the signed-in patient's, asked for by its own name.
-      if (!PORT_CHAT_TRIGRAM_RE.test(own) || body.trigramme.trim() !== own) throw new HttpError(403, 'forbidden');
-      const protocoleRows = countOf(deps.db.raw, 'SELECT COUNT(*) FROM protocols WHERE patient_id = ?', patientId);
+      if (!PORT_CHAT_TRIGRAM_RE.test(own) || trigramme.trim() !== own) throw new HttpError(403, 'forbidden');
+      const protocoleRows = protocolCount(deps.db.raw, patientId);
       if (protocoleRows === 0 && supplementCount(dossier ?? {}) === 0) throw new HttpError(404, 'not_found');
+      if (!rateAllow(deps.db.raw, CHAT_BEARER_RATE, String(patientId), now)) throw new HttpError(429, 'rate_limited');
       // The route already proved the session with this very header.
       const sessionHash = sha256(bearerToken(req) ?? '');
       const sessionToken = issueChatBearer(deps.db.raw, patientId, sessionHash, now);
@@ -119,7 +114,7 @@ export const chatRoutes: Route[] = [
       const token = bearerToken(req);
       const patientId = token ? chatBearerPatient(deps.db.raw, token, now) : null;
       if (token === null || patientId === null) throw new HttpError(401, 'invalid_session');
-      if (!chatWindow(deps).allow(sha256(token), now)) throw new HttpError(429, 'rate_limited');
+      if (!rateAllow(deps.db.raw, CHAT_RATE, String(patientId), now)) throw new HttpError(429, 'rate_limited');
       const { message, history } = parseChatBody(body);
       // An alarm sign, a pregnancy or a medicine is answered here, whoever
       // answers the rest: such a question never leaves for an outside model.

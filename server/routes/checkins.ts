@@ -1,10 +1,17 @@
 import { HttpError } from '../http.ts';
-import { addDays, dayKey, isCalendarDay, isPlainObject } from '../util.ts';
+import * as v from 'valibot';
+import { addDays, dayKey, isCalendarDay } from '../util.ts';
+import { jsonObject, parseBody } from '../validate.ts';
 import type { CheckinRow } from '../db.ts';
 import type { Route } from './types.ts';
 
-const VALUE_FIELDS = ['stress', 'anxiete', 'douleurs'] as const;
-const ALLOWED = new Set<string>(['date', ...VALUE_FIELDS]);
+const score = v.pipe(v.number('invalid_value'), v.integer('invalid_value'), v.minValue(1, 'invalid_value'), v.maxValue(5, 'invalid_value'));
+const CHECKIN = jsonObject({
+  date: v.pipe(v.string('invalid_date'), v.check<string, 'invalid_date'>(isCalendarDay, 'invalid_date')),
+  stress: score,
+  anxiete: score,
+  douleurs: score,
+});
 
 /**
  * The card sends exactly a day key and three whole values 1 to 5. Anything
@@ -13,20 +20,9 @@ const ALLOWED = new Set<string>(['date', ...VALUE_FIELDS]);
  * ahead of UTC it may already be tomorrow here, but no later.
  */
 export function parseCheckin(body: unknown, now: number): CheckinRow {
-  if (!isPlainObject(body)) throw new HttpError(400, 'invalid_body');
-  for (const key of Object.keys(body)) {
-    if (!ALLOWED.has(key)) throw new HttpError(400, 'unexpected_field', { field: key });
-  }
-  if (!isCalendarDay(body.date) || body.date > addDays(dayKey(now), 1)) throw new HttpError(400, 'invalid_date', { field: 'date' });
-  const values: Record<(typeof VALUE_FIELDS)[number], number> = { stress: 0, anxiete: 0, douleurs: 0 };
-  for (const field of VALUE_FIELDS) {
-    const v = body[field];
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 5) {
-      throw new HttpError(400, 'invalid_value', { field });
-    }
-    values[field] = v;
-  }
-  return { date: body.date, energie: null, sommeil: null, ...values };
+  const { date, ...values } = parseBody(CHECKIN, body);
+  if (date > addDays(dayKey(now), 1)) throw new HttpError(400, 'invalid_date', { field: 'date' });
+  return { date, energie: null, sommeil: null, ...values };
 }
 
 export const checkinRoutes: Route[] = [

@@ -1,6 +1,7 @@
 import { HttpError } from '../http.ts';
-import { clientKey } from '../rate-limit.ts';
-import { isPlainObject } from '../util.ts';
+import { rateAllow, type RateRule } from '../rate-limit.ts';
+import * as v from 'valibot';
+import { jsonObject, parseBody } from '../validate.ts';
 import type { ClientErrorRow } from '../db.ts';
 import type { Route } from './types.ts';
 
@@ -21,21 +22,19 @@ export function stripToken(url: string): string {
   }
 }
 
-const FIELDS = Object.keys(LIMITS) as Array<keyof ClientErrorRow>;
-
+const text = v.string('invalid_report');
 /**
  * The page's error reporter sends exactly these four texts; anything else is
  * not one of its reports. A report with neither message nor stack says
  * nothing worth keeping.
  */
+const REPORT = v.pipe(
+  jsonObject({ message: text, stack: text, url: text, trigramme: text }, { notAnObject: 'invalid_report', unexpected: 'invalid_report' }),
+  v.check((r) => r.message !== '' || r.stack !== '', 'invalid_report'),
+);
+
 export function clientErrorRow(body: unknown): ClientErrorRow {
-  const valid =
-    isPlainObject(body) &&
-    Object.keys(body).length === FIELDS.length &&
-    FIELDS.every((f) => typeof body[f] === 'string') &&
-    (body.message !== '' || body.stack !== '');
-  if (!valid) throw new HttpError(400, 'invalid_report');
-  const report = body as Record<keyof ClientErrorRow, string>;
+  const report = parseBody(REPORT, body);
   return {
     message: report.message.slice(0, LIMITS.message),
     stack: report.stack.slice(0, LIMITS.stack),
@@ -45,15 +44,15 @@ export function clientErrorRow(body: unknown): ClientErrorRow {
 }
 
 /** A page sends at most three reports; this leaves room for a few reloads of a broken page. */
-export const CLIENT_ERROR_RATE = { max: 10, windowMs: 60_000 };
+export const CLIENT_ERROR_RATE: RateRule = { name: 'client-error', max: 10, windowMs: 60_000 };
 
 export const clientErrorRoutes: Route[] = [
   {
     method: 'POST',
     path: '/portail/client-error',
     json: true,
-    handle({ deps, req, body, now }) {
-      if (!deps.reportWindow.allow(clientKey(req.socket.remoteAddress), now)) throw new HttpError(429, 'rate_limited');
+    handle({ deps, client, body, now }) {
+      if (!rateAllow(deps.db.raw, CLIENT_ERROR_RATE, client, now)) throw new HttpError(429, 'rate_limited');
       deps.db.addClientError(clientErrorRow(body), now);
       return {};
     },

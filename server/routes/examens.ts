@@ -1,6 +1,7 @@
 import { EXAM_STATUSES, listExams, setExamStatus, type ExamStatus } from '../exams-store.ts';
 import { HttpError } from '../http.ts';
-import { isPlainObject } from '../util.ts';
+import * as v from 'valibot';
+import { jsonObject, parseBody } from '../validate.ts';
 import type { Route } from './types.ts';
 
 const EXAM_ID_MAX = 100;
@@ -11,13 +12,10 @@ function examId(raw: string): string {
 }
 
 /** The one change a patient may make: `{ "status": <one of the four> }`, nothing else. */
+const EXAM_PATCH = jsonObject({ status: v.picklist(EXAM_STATUSES, 'invalid_status') }, { unexpected: 'invalid_body', missing: 'invalid_body' });
+
 export function parseExamPatch(body: unknown): ExamStatus {
-  if (!isPlainObject(body)) throw new HttpError(400, 'invalid_body');
-  const keys = Object.keys(body);
-  if (keys.length !== 1 || keys[0] !== 'status') throw new HttpError(400, 'invalid_body');
-  const status = body.status;
-  if (typeof status !== 'string' || !(EXAM_STATUSES as readonly string[]).includes(status)) throw new HttpError(400, 'invalid_status');
-  return status as ExamStatus;
+  return parseBody(EXAM_PATCH, body).status;
 }
 
 export const examensRoutes: Route[] = [

@@ -2,7 +2,9 @@ import { HttpError } from '../http.ts';
 import { addFeedback, answeredProtocols, patientProtocols, type ProtocolRef } from '../suivi-store.ts';
 import { formatDateFr } from '../../src/core/dates.ts';
 import { FB30_AFTER_DAYS, FB30_AUCUN, FB30_CODES, FB30_TEXT_MAX, type Feedback30Body } from '../../src/protocol/suivi-rules.ts';
-import { answerObject, daysSince, readChoice, readCodes, readText, type FieldNames } from './suivi.ts';
+import * as v from 'valibot';
+import { answerReasons, choice, codes, daysSince, freeText, type FieldNames } from './suivi.ts';
+import { jsonObject, parseBody } from '../validate.ts';
 import type { Route } from './types.ts';
 
 const NAMES: FieldNames = {
@@ -14,24 +16,24 @@ const NAMES: FieldNames = {
   message_libre: 'remarque',
 };
 
-export function parseFeedback(raw: unknown): Feedback30Body {
-  const body = answerObject(raw, NAMES);
-  const token = body.protocole_token;
-  if (typeof token !== 'string' || token === '') throw new HttpError(400, 'protocole manquant', { field: 'protocole_token' });
-  // "Aucun encore" is a whole answer: it never stands beside a symptom.
-  const symptomes =
-    Array.isArray(body.symptomes_ameliores) && body.symptomes_ameliores.length === 1 && body.symptomes_ameliores[0] === FB30_AUCUN.code
-      ? [FB30_AUCUN.code]
-      : readCodes(body, 'symptomes_ameliores', FB30_CODES.symptomes, NAMES);
-  return {
-    protocole_token: token,
-    evolution_globale: readChoice(body, 'evolution_globale', FB30_CODES.evolution, NAMES),
-    observance: readChoice(body, 'observance', FB30_CODES.observance, NAMES),
-    symptomes_ameliores: symptomes,
+const FEEDBACK = jsonObject(
+  {
+    protocole_token: v.pipe(v.string('missing_protocol'), v.minLength(1, 'missing_protocol')),
+    evolution_globale: choice(FB30_CODES.evolution),
+    observance: choice(FB30_CODES.observance),
+    // "Aucun encore" is a whole answer: it never stands beside a symptom.
+    symptomes_ameliores: v.union([v.strictTuple([v.literal(FB30_AUCUN.code)]), codes(FB30_CODES.symptomes)], 'invalid_codes'),
     // Kept as typed: the patient's own words, spaces and line breaks included.
-    effets_indesirables: readText(body, 'effets_indesirables', FB30_TEXT_MAX.effets_indesirables, NAMES, false),
-    message_libre: readText(body, 'message_libre', FB30_TEXT_MAX.message_libre, NAMES, false),
-  };
+    effets_indesirables: freeText(FB30_TEXT_MAX.effets_indesirables, false),
+    message_libre: freeText(FB30_TEXT_MAX.message_libre, false),
+  },
+  { missing: 'invalid_choice' },
+);
+const FEEDBACK_REASONS = answerReasons(NAMES, FB30_TEXT_MAX, { protocole_token: 'protocole manquant' });
+
+export function parseFeedback(raw: unknown): Feedback30Body {
+  const body = parseBody(FEEDBACK, raw, FEEDBACK_REASONS);
+  return { ...body, symptomes_ameliores: [...body.symptomes_ameliores] };
 }
 
 export function isDueForFeedback(p: ProtocolRef, now: number): boolean {
@@ -67,9 +69,9 @@ export const feedback30Routes: Route[] = [
       const db = deps.db.raw;
       // Another patient's protocol reads as unknown, like a token that never existed.
       const protocol = patientProtocols(db, patientId).find((p) => p.token === feedback.protocole_token);
-      if (!protocol) throw new HttpError(404, 'protocole inconnu');
-      if (!isDueForFeedback(protocol, now)) throw new HttpError(409, 'protocole trop récent pour un retour à 30 jours');
-      if (!addFeedback(db, patientId, feedback, now)) throw new HttpError(409, 'retour déjà envoyé pour ce protocole');
+      if (!protocol) throw new HttpError(404, 'not_found', { message: 'protocole inconnu' });
+      if (!isDueForFeedback(protocol, now)) throw new HttpError(409, 'too_early', { message: 'protocole trop récent pour un retour à 30 jours' });
+      if (!addFeedback(db, patientId, feedback, now)) throw new HttpError(409, 'already_sent', { message: 'retour déjà envoyé pour ce protocole' });
       return {};
     },
   },

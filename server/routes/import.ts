@@ -11,6 +11,7 @@ import { OCR_MIN_CONFIDENCE, ocrImage } from '../import/ocr.ts';
 import { pdfText } from '../import/pdf-text.ts';
 import { extractInThread } from '../import/readers.ts';
 import type { Route } from './types.ts';
+import { rateCount, rateFreesAt, rateRecord, type RateRule } from '../rate-limit.ts';
 
 export const IMPORTS_PER_DAY = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -24,19 +25,11 @@ export interface Rejection {
 }
 
 /**
- * Reports stored in the last 24 hours per patient, kept in memory like the
- * other rate limits: a rolling day needs no calendar and no time zone. Only
- * a stored report counts: a refused file costs the patient nothing.
+ * Reports stored in the last 24 hours per patient: a rolling day needs no
+ * calendar and no time zone. Only a stored report counts: a refused file
+ * costs the patient nothing.
  */
-const storedByDb = new WeakMap<PortalDb, Map<number, number[]>>();
-
-function storedToday(db: PortalDb, patientId: number, now: number): number[] {
-  let byPatient = storedByDb.get(db);
-  if (!byPatient) storedByDb.set(db, (byPatient = new Map()));
-  const times = (byPatient.get(patientId) ?? []).filter((t) => t > now - DAY_MS);
-  byPatient.set(patientId, times);
-  return times;
-}
+export const IMPORT_RATE: RateRule = { name: 'import', max: IMPORTS_PER_DAY, windowMs: DAY_MS };
 
 type Stored = 'stored' | 'duplicate' | 'rate_limit';
 
@@ -49,10 +42,9 @@ function storeReport(db: PortalDb, patientId: number, report: ImportedReport, no
   return db.raw
     .transaction((): Stored => {
       if (db.labReports(patientId).some((k) => sameReport(k, report))) return 'duplicate';
-      const times = storedToday(db, patientId, now);
-      if (times.length >= IMPORTS_PER_DAY) return 'rate_limit';
+      if (rateCount(db.raw, IMPORT_RATE, String(patientId), now) >= IMPORT_RATE.max) return 'rate_limit';
       insertImportedReport(db, patientId, report);
-      times.push(now);
+      rateRecord(db.raw, IMPORT_RATE, String(patientId), now);
       return 'stored';
     })
     .immediate();
@@ -94,9 +86,9 @@ export const importRoutes: Route[] = [
     path: '/portail/coffre/import',
     auth: true,
     async handle({ req, res, deps, patientId, now }) {
-      const today = storedToday(deps.db, patientId, now);
-      if (today.length >= IMPORTS_PER_DAY) {
-        res.setHeader('Retry-After', String(Math.ceil((today[0]! + DAY_MS - now) / 1000)));
+      const freesAt = rateFreesAt(deps.db.raw, IMPORT_RATE, String(patientId), now);
+      if (freesAt > now) {
+        res.setHeader('Retry-After', String(Math.ceil((freesAt - now) / 1000)));
         throw new HttpError(429, 'rate_limit', { rejected: [{ code: 'rate_limit' }] });
       }
       const files = await readUploads(req, res);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { protocolFileName, protocolPdf } from '../protocol-pdf.ts';
 import { countDownload, listProtocols, protocolByToken, readContent } from '../protocols-store.ts';
-import type { Deps, Route } from './types.ts';
+import { ANSWERED, type Deps, type Route } from './types.ts';
 
 export const protocolesRoutes: Route[] = [
   {
@@ -12,12 +12,16 @@ export const protocolesRoutes: Route[] = [
       return { protocoles: listProtocols(deps.db.raw, patientId) };
     },
   },
+  {
+    // The one address outside `/portail/` that the API answers.
+    method: 'GET',
+    path: '/protocoles/{id}',
+    async handle({ req, res, deps, param }): Promise<typeof ANSWERED> {
+      await serveProtocolDocument(req, res, deps, param);
+      return ANSWERED;
+    },
+  },
 ];
-
-/** `/protocoles/<token>`: the one address outside `/portail/` that the API answers. */
-export function isProtocolDocumentPath(segments: string[]): boolean {
-  return segments.length === 2 && segments[0] === 'protocoles';
-}
 
 function bare(res: ServerResponse, status: number): void {
   res.statusCode = status;

@@ -1,49 +1,53 @@
 import { HttpError } from '../http.ts';
 import { addFollowUp, lastFollowUpAt, patientProtocols } from '../suivi-store.ts';
-import { DAY_MS, addDays, dayKey, isPlainObject } from '../util.ts';
+import * as v from 'valibot';
+import { DAY_MS, addDays, dayKey } from '../util.ts';
+import { jsonObject, parseBody, type Reason } from '../validate.ts';
 import { formatDateFr } from '../../src/core/dates.ts';
 import { SUIVI_CODES, SUIVI_INTERVAL_DAYS, SUIVI_SCALE, SUIVI_TEXT_MAX, type SuiviBody } from '../../src/protocol/suivi-rules.ts';
 import type { Route } from './types.ts';
 
-// The page shows a refused request's `error` to the patient after "Échec : ",
-// so these refusals say in French what was wrong; `field` names it for programs.
+// The page shows a refused request's `message` to the patient after
+// "Échec : ", so these refusals say in French what was wrong; `error` and
+// `field` are for programs.
 
 /** What the patient calls each answer, for the refusal texts. */
 export type FieldNames = Readonly<Record<string, string>>;
 
-function refuse(field: string, error: string): never {
-  throw new HttpError(400, error, { field });
-}
-
-/** The body as an object of answers, refused when it holds a field `names` does not know. */
-export function answerObject(body: unknown, names: FieldNames): Record<string, unknown> {
-  if (!isPlainObject(body)) throw new HttpError(400, 'réponses illisibles');
-  for (const key of Object.keys(body)) if (!Object.hasOwn(names, key)) refuse(key, 'réponse inattendue');
-  return body;
-}
-
-export function readChoice(body: Record<string, unknown>, field: string, allowed: readonly string[], names: FieldNames): string {
-  const v = body[field];
-  if (typeof v !== 'string' || !allowed.includes(v)) refuse(field, `réponse manquante ou inconnue : ${names[field]}`);
-  return v;
-}
+/** One of the allowed answers. */
+export const choice = (allowed: readonly string[]) => v.picklist(allowed, 'invalid_choice');
 
 /** A list of known codes, each at most once, in the order given; absent reads as empty. */
-export function readCodes(body: Record<string, unknown>, field: string, allowed: readonly string[], names: FieldNames): string[] {
-  const v = body[field] ?? [];
-  if (!Array.isArray(v) || v.some((c) => typeof c !== 'string' || !allowed.includes(c)) || new Set(v).size !== v.length) {
-    refuse(field, `symptômes non reconnus : ${names[field]}`);
-  }
-  return v as string[];
-}
+export const codes = (allowed: readonly string[]) =>
+  v.optional(
+    v.pipe(
+      v.array(v.picklist(allowed, 'invalid_codes'), 'invalid_codes'),
+      v.check((list) => new Set(list).size === list.length, 'invalid_codes'),
+    ),
+    [],
+  );
 
 /** A free text of at most `max` units; absent reads as empty. */
-export function readText(body: Record<string, unknown>, field: string, max: number, names: FieldNames, trim: boolean): string {
-  const v = body[field] ?? '';
-  if (typeof v !== 'string') refuse(field, `texte attendu : ${names[field]}`);
-  const value = trim ? v.trim() : v;
-  if (value.length > max) refuse(field, `texte trop long : ${names[field]} (${max} caractères au plus)`);
-  return value;
+export const freeText = (max: number, trim: boolean) =>
+  v.optional(v.pipe(v.string('invalid_text'), v.transform((t) => (trim ? t.trim() : t)), v.maxLength(max, 'text_too_long')), '');
+
+/** The French reason of a refusal of these answers. */
+export function answerReasons(names: FieldNames, maxima: Readonly<Record<string, number>>, own: Readonly<Record<string, string>> = {}): Reason {
+  return (code, field) => {
+    if (field === null || !Object.hasOwn(names, field)) return code === 'unexpected_field' ? 'réponse inattendue' : 'réponses illisibles';
+    if (own[field]) return own[field];
+    const name = names[field];
+    switch (code) {
+      case 'invalid_codes':
+        return `symptômes non reconnus : ${name}`;
+      case 'invalid_text':
+        return `texte attendu : ${name}`;
+      case 'text_too_long':
+        return `texte trop long : ${name} (${maxima[field]} caractères au plus)`;
+      default:
+        return `réponse manquante ou inconnue : ${name}`;
+    }
+  };
 }
 
 const NAMES: FieldNames = {
@@ -57,22 +61,23 @@ const NAMES: FieldNames = {
   message_libre: 'message libre',
 };
 
+const SUIVI = jsonObject(
+  {
+    observance: choice(SUIVI_CODES.observance),
+    evolution: v.pipe(v.number('invalid_scale'), v.integer('invalid_scale'), v.minValue(SUIVI_SCALE.min, 'invalid_scale'), v.maxValue(SUIVI_SCALE.max, 'invalid_scale')),
+    ameliores: codes(SUIVI_CODES.symptomes),
+    persistants: codes(SUIVI_CODES.symptomes),
+    symptomes_autres: freeText(SUIVI_TEXT_MAX.symptomes_autres, true),
+    effets_indesirables: choice(SUIVI_CODES.effets),
+    effets_texte: freeText(SUIVI_TEXT_MAX.effets_texte, true),
+    message_libre: freeText(SUIVI_TEXT_MAX.message_libre, true),
+  },
+  { missing: 'invalid_choice' },
+);
+const SUIVI_REASONS = answerReasons(NAMES, SUIVI_TEXT_MAX, { evolution: `réponse manquante ou hors de l'échelle 1 à 10 : ${NAMES.evolution}` });
+
 export function parseSuivi(raw: unknown): SuiviBody {
-  const body = answerObject(raw, NAMES);
-  const evolution = body.evolution;
-  if (typeof evolution !== 'number' || !Number.isInteger(evolution) || evolution < SUIVI_SCALE.min || evolution > SUIVI_SCALE.max) {
-    refuse('evolution', `réponse manquante ou hors de l'échelle 1 à 10 : ${NAMES.evolution}`);
-  }
-  return {
-    observance: readChoice(body, 'observance', SUIVI_CODES.observance, NAMES),
-    evolution,
-    ameliores: readCodes(body, 'ameliores', SUIVI_CODES.symptomes, NAMES),
-    persistants: readCodes(body, 'persistants', SUIVI_CODES.symptomes, NAMES),
-    symptomes_autres: readText(body, 'symptomes_autres', SUIVI_TEXT_MAX.symptomes_autres, NAMES, true),
-    effets_indesirables: readChoice(body, 'effets_indesirables', SUIVI_CODES.effets, NAMES),
-    effets_texte: readText(body, 'effets_texte', SUIVI_TEXT_MAX.effets_texte, NAMES, true),
-    message_libre: readText(body, 'message_libre', SUIVI_TEXT_MAX.message_libre, NAMES, true),
-  };
+  return parseBody(SUIVI, raw, SUIVI_REASONS);
 }
 
 // Protocols and requests are dated by day key, like everything the portal

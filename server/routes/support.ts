@@ -4,8 +4,7 @@
 // page's stylesheet, so that it stays under the portal's security policy.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError } from '../http.ts';
-import { SlidingWindow, clientKey } from '../rate-limit.ts';
+import { rateAllow, type RateRule } from '../rate-limit.ts';
 import {
   SUPPORT_STYLES_PATH,
   SupportRefusal,
@@ -18,25 +17,13 @@ import {
   supportPageStyles,
   tooManyPage,
 } from '../support.ts';
-import type { Deps } from './types.ts';
+import { ANSWERED, type Deps, type Route } from './types.ts';
 
 export const SUPPORT_FORM_PATH = '/portail/support';
 /** A person writes a few messages at most; more from one client in ten minutes is a program. */
-export const SUPPORT_RATE = { max: 5, windowMs: 10 * 60_000 };
+export const SUPPORT_RATE: RateRule = { name: 'support', max: 5, windowMs: 10 * 60_000 };
 /** Where the answer pages lead back to. */
 const PORTAL_PAGE = '/';
-
-const windows = new WeakMap<Deps, SlidingWindow>();
-function rateWindow(deps: Deps): SlidingWindow {
-  let w = windows.get(deps);
-  if (!w) windows.set(deps, (w = new SlidingWindow(SUPPORT_RATE.max, SUPPORT_RATE.windowMs)));
-  return w;
-}
-
-export function isSupportPath(segments: readonly string[]): boolean {
-  const path = '/' + segments.join('/');
-  return path === SUPPORT_FORM_PATH || path === SUPPORT_STYLES_PATH;
-}
 
 function send(res: ServerResponse, status: number, type: string, text: string): void {
   res.statusCode = status;
@@ -50,30 +37,15 @@ function send(res: ServerResponse, status: number, type: string, text: string): 
  * origin acts for nobody: it is accepted like an outside form service would
  * (the phone app's pages live on another origin than this server).
  */
-export async function serveSupport(req: IncomingMessage, res: ServerResponse, deps: Deps, segments: readonly string[]): Promise<void> {
-  res.setHeader('Cache-Control', 'no-store');
-  if ('/' + segments.join('/') === SUPPORT_STYLES_PATH) {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('Allow', 'GET, HEAD');
-      throw new HttpError(405, 'method_not_allowed');
-    }
-    res.setHeader('Cache-Control', 'public, max-age=3600');
-    send(res, 200, 'text/css', supportPageStyles());
-    return;
-  }
-  if (req.method !== 'POST') {
-    res.setHeader('Allow', 'POST');
-    throw new HttpError(405, 'method_not_allowed');
-  }
-  const now = deps.clock();
-  if (!rateWindow(deps).allow(clientKey(req.socket.remoteAddress), now)) {
+async function serveSupportForm(req: IncomingMessage, res: ServerResponse, deps: Deps, client: string, now: number): Promise<void> {
+  if (!rateAllow(deps.db.raw, SUPPORT_RATE, client, now)) {
     res.setHeader('Retry-After', String(Math.ceil(SUPPORT_RATE.windowMs / 1000)));
     send(res, 429, 'text/html', tooManyPage(PORTAL_PAGE));
     return;
   }
   try {
     if (!isFormType(req.headers['content-type'])) throw new SupportRefusal(415, 'Le formulaire reçu ne correspond pas à celui du portail.');
-    const fields = parseSupportForm(await readFormBody(req));
+    const fields = parseSupportForm(await readFormBody(req, res));
     storeSupportMessage(deps.db.raw, fields, now);
     send(res, 200, 'text/html', confirmationPage(fields, PORTAL_PAGE));
   } catch (err) {
@@ -83,3 +55,24 @@ export async function serveSupport(req: IncomingMessage, res: ServerResponse, de
     send(res, err.status, 'text/html', refusalPage(err.reason, PORTAL_PAGE));
   }
 }
+
+export const supportRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: SUPPORT_FORM_PATH,
+    anyOrigin: true,
+    async handle({ req, res, deps, client, now }): Promise<typeof ANSWERED> {
+      await serveSupportForm(req, res, deps, client, now);
+      return ANSWERED;
+    },
+  },
+  {
+    method: 'GET',
+    path: SUPPORT_STYLES_PATH,
+    handle({ res }) {
+      res.setHeader('Cache-Control', 'public, max-age=3600');
+      send(res, 200, 'text/css', supportPageStyles());
+      return ANSWERED;
+    },
+  },
+];

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PortalDb } from '../db.ts';
-import type { SlidingWindow } from '../rate-limit.ts';
 
 export interface Deps {
   db: PortalDb;
@@ -12,8 +11,10 @@ export interface Deps {
   https: boolean;
   /** Origin of the public address, when one is set. */
   publicOrigin: string | null;
-  /** Error reports per client. */
-  reportWindow: SlidingWindow;
+  /** Proxies in front of the server whose X-Forwarded-For entries are believed (0: none). */
+  trustProxy: number;
+  /** Exact origins of portal pages served elsewhere, allowed to call the API with credentials. */
+  allowedOrigins: ReadonlySet<string>;
 }
 
 export interface RouteCtx {
@@ -28,6 +29,8 @@ export interface RouteCtx {
   param: string;
   /** Signed-in patient, for authenticated routes (0 otherwise). */
   patientId: number;
+  /** The client the limits count the request against (see rate-limit.ts). */
+  client: string;
   /** Instant of the request, read once so that a handler sees one consistent time. */
   now: number;
   addCookie(cookie: string): void;
@@ -45,12 +48,19 @@ export class FileAnswer {
   ) {}
 }
 
+/** Returned by a route that wrote its answer itself (a page, a stylesheet, a document). */
+export const ANSWERED: unique symbol = Symbol('answered');
+
+type Payload = Record<string, unknown> | FileAnswer | typeof ANSWERED;
+
 export interface Route {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   /** The path; one ending in `/{id}` takes any last segment there, handed over as `ctx.param`. */
   path: string;
   auth?: boolean;
   json?: boolean;
+  /** Taken from pages of any origin: the route acts for nobody (it reads no cookie or session). */
+  anyOrigin?: boolean;
   /** Payload of the `{ ok: true, ... }` answer; failures are thrown as HttpError. */
-  handle(ctx: RouteCtx): Record<string, unknown> | FileAnswer | Promise<Record<string, unknown> | FileAnswer>;
+  handle(ctx: RouteCtx): Payload | Promise<Payload>;
 }

@@ -16,7 +16,7 @@ const TODAY_PARAMS = new Set(['day']);
 
 function refuseUnexpected(query: URLSearchParams, allowed: ReadonlySet<string>): void {
   for (const key of new Set(query.keys())) {
-    if (!allowed.has(key) || query.getAll(key).length > 1) throw new HttpError(400, 'Paramètre inattendu', { code: 'unexpected_param' });
+    if (!allowed.has(key) || query.getAll(key).length > 1) throw new HttpError(400, 'unexpected_param', { message: 'Paramètre inattendu' });
   }
 }
 
@@ -32,7 +32,7 @@ export function patientDay(query: URLSearchParams, now: number): string {
   const utc = dayKey(now);
   if (day === null) return utc;
   if (!isCalendarDay(day) || day < addDays(utc, -1) || day > addDays(utc, 1)) {
-    throw new HttpError(400, 'Jour invalide', { code: 'invalid_day', field: 'day' });
+    throw new HttpError(400, 'invalid_day', { message: 'Jour invalide', field: 'day' });
   }
   return day;
 }
@@ -49,7 +49,7 @@ async function sampleBody(ctx: RouteCtx): Promise<unknown> {
     return await readJsonBody(ctx.req, ctx.res);
   } catch (err) {
     if (!(err instanceof HttpError)) throw err;
-    throw new HttpError(err.status, UNREADABLE[err.code] ?? 'Échantillon illisible', { code: err.code });
+    throw new HttpError(err.status, err.code, { message: UNREADABLE[err.code] ?? 'Échantillon illisible' });
   }
 }
 
@@ -58,10 +58,10 @@ export function parseSeriesQuery(query: URLSearchParams): { days: number; metric
   refuseUnexpected(query, SERIES_PARAMS);
   const rawDays = query.get('days');
   const days = rawDays === null ? DAYS_DEFAULT : /^[1-9]\d{0,2}$/.test(rawDays) ? Number(rawDays) : NaN;
-  if (!(days >= 1 && days <= DAYS_MAX)) throw new HttpError(400, 'Période invalide', { code: 'invalid_days', field: 'days' });
+  if (!(days >= 1 && days <= DAYS_MAX)) throw new HttpError(400, 'invalid_days', { message: 'Période invalide', field: 'days' });
   const metric = query.get('metric');
   if (metric === null || !(WEARABLE_METRICS as readonly string[]).includes(metric)) {
-    throw new HttpError(400, 'Métrique inconnue', { code: 'invalid_metric', field: 'metric' });
+    throw new HttpError(400, 'invalid_metric', { message: 'Métrique inconnue', field: 'metric' });
   }
   return { days, metric: metric as WearableMeasure };
 }

@@ -320,3 +320,16 @@ describe('assistant launcher', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('the chat route’s refusals', () => {
+  it('each code the server’s chat route sends has its own French text, not the generic one', async () => {
+    const { readFileSync } = await import('node:fs');
+    const { resolve } = await import('node:path');
+    const source = readFileSync(resolve(import.meta.dirname, '../../server/routes/chat.ts'), 'utf8');
+    const chatRoute = source.slice(source.indexOf("path: '/portail/chat'"));
+    const codes = [...chatRoute.matchAll(/new HttpError\(\d+, '(\w+)'/g)].map((m) => m[1]!);
+    expect(codes).toContain('rate_limited');
+    const generic = chatErrorMessage('code_inconnu');
+    expect(codes.filter((c) => chatErrorMessage(c) === generic)).toEqual([]);
+  });
+});

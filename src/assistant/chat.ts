@@ -37,6 +37,7 @@ export const CHAT_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   not_found: 'Aucun bilan trouvé pour ce dossier.',
   raw_missing: 'Vos données ne sont pas encore disponibles côté serveur.',
   invalid_message: 'Message vide ou trop long.',
+  rate_limited: 'Trop de messages en peu de temps · attendez une minute avant de réessayer.',
   misconfigured: 'Service momentanément indisponible — réessayez dans quelques minutes.',
   merge_not_configured: 'Service momentanément indisponible.',
   upstream: 'Solène est temporairement indisponible.',

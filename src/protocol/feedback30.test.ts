@@ -294,7 +294,7 @@ describe('sending', () => {
 
   it.each([
     ['a 200 with ok false', async () => new Response(JSON.stringify({ ok: false }), { status: 200 })],
-    ['a 409', async () => new Response(JSON.stringify({ ok: false, error: 'retour déjà envoyé' }), { status: 409 })],
+    ['a 409', async () => new Response(JSON.stringify({ ok: false, error: 'already_sent', message: 'retour déjà envoyé pour ce protocole' }), { status: 409 })],
     ['a 500 without a body', async () => new Response('', { status: 500 })],
     ['a network failure', async () => {
       throw new TypeError('offline');

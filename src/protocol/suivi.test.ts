@@ -320,7 +320,9 @@ describe('submission', () => {
     ['429 without a message', 429, { ok: false }, 'Votre protocole a été mis à jour récemment · nouveau suivi possible sous 30 jours.'],
     ['429 with an empty message', 429, { ok: false, message: '  ' }, 'Votre protocole a été mis à jour récemment · nouveau suivi possible sous 30 jours.'],
     ['429 without a body', 429, undefined, 'Votre protocole a été mis à jour récemment · nouveau suivi possible sous 30 jours.'],
-    ['400 with an error', 400, { ok: false, error: 'réponse inattendue' }, 'Échec : réponse inattendue'],
+    ['400 with a reason', 400, { ok: false, error: 'unexpected_field', message: 'réponse inattendue', field: 'humeur' }, 'Échec : réponse inattendue'],
+    // A code is for programs: the patient never reads one.
+    ['400 with a code only', 400, { ok: false, error: 'invalid_body' }, 'Échec : réessayez plus tard'],
     ['400 without an error', 400, { ok: false }, 'Échec : réessayez plus tard'],
     ['500 with an error that is not text', 500, { ok: false, error: { code: 1 } }, 'Échec : réessayez plus tard'],
     ['502 with a page instead of JSON', 502, '<html>Bad gateway</html>', 'Échec : réessayez plus tard'],
@@ -363,7 +365,7 @@ describe('submission', () => {
       answerRequired();
       await send();
       expect(toasts()).toEqual([[text, true]]);
-      fetchMock.mockImplementation(async () => new Response(JSON.stringify({ ok: false, error: text }), { status: 422 }));
+      fetchMock.mockImplementation(async () => new Response(JSON.stringify({ ok: false, error: 'invalid_field', message: text }), { status: 422 }));
       vi.mocked(showToast).mockClear();
       await send();
       expect(toasts()).toEqual([['Échec : ' + text, true]]);

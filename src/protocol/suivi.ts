@@ -107,7 +107,8 @@ export async function apiDemanderSuivi(token: string, body: SuiviBody): Promise<
   if (answer.status >= 200 && answer.status < 300) return { kind: 'sent' };
   if (answer.status === 401) return { kind: 'expired' };
   if (answer.status === 429) return { kind: 'too-soon', message: answerText(answer.json, 'message') };
-  return { kind: 'failed', error: answerText(answer.json, 'error') };
+  // The server's French reason; its `error` is a code for programs.
+  return { kind: 'failed', error: answerText(answer.json, 'message') };
 }
 
 /** The error toast of a request that did not go through. */

@@ -139,7 +139,7 @@ describe('syncSamsung', () => {
   });
 
   it.each([
-    ["the server's error", { status: 422, json: { ok: false, error: 'Date invalide' } }, 'Date invalide'],
+    ["the server's reason", { status: 422, json: { ok: false, error: 'invalid_date', message: 'Date invalide' } }, 'Date invalide'],
     ['the status when the server gives no error', { status: 503, json: null }, 'Erreur serveur 503'],
     ['nothing of its own when the network fails', null, /^$/],
   ])('stops at a day the server refuses, keeping the earlier ones, with %s', async (_name, refusal, message) => {

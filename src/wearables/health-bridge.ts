@@ -115,8 +115,9 @@ function postDay(body: WearableDay, token: string): Promise<ApiAnswer | null> {
 function serverFailure(answer: ApiAnswer | null): Error {
   // No answer at all (network down) has no words of its own: the button says the generic line.
   if (!answer) return new Error('');
-  const error = isRecord(answer.json) && typeof answer.json.error === 'string' && answer.json.error ? answer.json.error : '';
-  return new Error(error || 'Erreur serveur ' + String(answer.status));
+  // The server's French reason; its `error` is a code for programs.
+  const reason = isRecord(answer.json) && typeof answer.json.message === 'string' && answer.json.message ? answer.json.message : '';
+  return new Error(reason || 'Erreur serveur ' + String(answer.status));
 }
 
 export function createHealthBridge(deps: HealthBridgeDeps): HealthBridge {
