@@ -183,17 +183,17 @@ describe("today's sample", () => {
   });
 
   it.each([
-    ['day=2026-12-23', 'Jour invalide'],
-    ['day=2026-12-27', 'Jour invalide'],
-    ['day=2026-02-30', 'Jour invalide'],
-    ['day=24/12/2026', 'Jour invalide'],
-    ['day=2026-12-24&day=2026-12-25', 'Paramètre inattendu'],
-    ['jour=2026-12-24', 'Paramètre inattendu'],
-  ])('refuses ?%s, more than a day from the server\'s UTC date or no day at all', async (query, error) => {
+    ['day=2026-12-23', 'invalid_day', 'Jour invalide'],
+    ['day=2026-12-27', 'invalid_day', 'Jour invalide'],
+    ['day=2026-02-30', 'invalid_day', 'Jour invalide'],
+    ['day=24/12/2026', 'invalid_day', 'Jour invalide'],
+    ['day=2026-12-24&day=2026-12-25', 'unexpected_param', 'Paramètre inattendu'],
+    ['jour=2026-12-24', 'unexpected_param', 'Paramètre inattendu'],
+  ])('refuses ?%s, more than a day from the server\'s UTC date or no day at all', async (query, error, message) => {
     const p = await startTestPortal({ start: Date.parse('2026-12-25T04:41:00Z') });
     const token = await freshPatient(p);
     const res = await p.api(`/portail/wearable/today?${query}`, { token });
-    expect([res.status, res.body.error]).toEqual([400, error]);
+    expect([res.status, res.body.error, res.body.message]).toEqual([400, error, message]);
   });
 
   it.each<[string, WearableSample[], Partial<WearableSample> | null]>([
