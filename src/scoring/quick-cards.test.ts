@@ -228,7 +228,7 @@ describe('check-in card', () => {
     Storage.setStrict(Storage.CHECKIN_KEY(), JSON.stringify([{ date: '2026-02-28', stress: 2, anxiete: 1, douleurs: 1 }]));
     renderQuickCards(rec());
     expect(title()).toBe('Comment vous sentez-vous ?');
-    expect(squash(document.getElementById('qc-checkin-meta')!.textContent)).toBe('5 curseurs · 30 secondes pour ajuster votre suivi.');
+    expect(squash(document.getElementById('qc-checkin-meta')!.textContent)).toBe('3 questions · stress, anxiété et douleurs · 30 secondes pour ajuster votre suivi.');
     expect(document.querySelector('#qc-checkin-link .qc__link-text')!.textContent).toBe('Faire mon check-in');
     expect(document.querySelector<HTMLElement>('#qc-checkin-link .qc__link-arrow')!.hidden).toBe(true);
 
