@@ -4,6 +4,12 @@ import { addDays, isPlainObject } from './util.ts';
 /** What the daily recommendations and the progression are computed from. */
 export interface HealthInputs {
   today: string;
+  /**
+   * Where the patient lives, in degrees (south negative): the season and
+   * the height of the sun follow from it and the date. Mainland France
+   * unless the dossier says otherwise.
+   */
+  latitude: number;
   /** Latest value of each marker (see `latestLabValues`). */
   labs: Record<string, number>;
   /** Check-ins of the last 14 days, oldest first, values brought to the 1–5 scale. */
@@ -13,6 +19,9 @@ export interface HealthInputs {
 }
 
 const LAB_FRESHNESS_DAYS = 365;
+
+/** Latitude of the middle of mainland France. */
+export const FRANCE_LATITUDE = 46.5;
 
 /**
  * Values of the most recent report, completed by markers of earlier reports
@@ -54,9 +63,10 @@ export function toFivePointScale(c: CheckinRow): CheckinRow {
   return out;
 }
 
-export function gatherInputs(db: PortalDb, patientId: number, today: string): HealthInputs {
+export function gatherInputs(db: PortalDb, patientId: number, today: string, latitude = FRANCE_LATITUDE): HealthInputs {
   return {
     today,
+    latitude,
     labs: latestLabValues(db.labReports(patientId)),
     checkins: db.checkins(patientId, addDays(today, -13)).filter((c) => c.date <= today).map(toFivePointScale),
     wearable: db.wearableDays(patientId, addDays(today, -29), today),
