@@ -13,6 +13,7 @@ import { isRecord, num, own, records, text } from '../src/core/guards.ts';
 import type { Bilan, MarkerSpec, MarkerSpecs } from '../src/core/types.ts';
 import type { CheckinRow, WearableDay } from './db.ts';
 import { toFivePointScale } from './insights.ts';
+import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../src/core/protocol-timeline.ts';
 import { changeText, figureText, MEASURE_NAMES, WEEK_PERIOD, weekFigure } from '../src/wearables/wearable-figures.ts';
 import { DAY_MS, fr, frFixed, hoursMinutes, mean } from './util.ts';
 import { ageGap, readAges, type Ages } from '../src/core/ages.ts';
@@ -44,6 +45,8 @@ export interface ChatDossier {
   objectif: string;
   phase: number;
   semaine: number;
+  /** Day phase 2 begins, when the protocol's start is known. */
+  phaseTwo: string | null;
   complements: ChatComplement[];
   piliers: ChatPillar[];
   bilans: Bilan[];
@@ -114,8 +117,6 @@ export interface ChatRule {
 // ---------------------------------------------------------------------------
 // Reading the dossier
 
-const PROTOCOL_WEEKS = 12;
-const WEEK_MS = 7 * DAY_MS;
 
 /**
  * Dossier texts go into a reply that the panel formats: the report writer's
@@ -159,16 +160,6 @@ function readSpecs(raw: unknown): MarkerSpecs {
   return specs;
 }
 
-// The enrolment date is read as UTC here, so the week never depends on the
-// server's time zone; the page may differ by a few hours at a week boundary.
-function protocolWeek(enrolled: unknown, now: number): number | null {
-  const m = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2}(?::\d{2})?))?/.exec(text(enrolled).trim());
-  if (!m) return null;
-  const t = Date.parse(`${m[1]}T${m[2] ?? '00:00'}Z`);
-  if (!Number.isFinite(t)) return null;
-  return Math.min(PROTOCOL_WEEKS, Math.max(1, Math.floor((now - t) / WEEK_MS) + 1));
-}
-
 function readComplements(dossier: Record<string, unknown>): ChatComplement[] {
   const acte3 = isRecord(dossier.acte3) ? records(dossier.acte3.supplements) : [];
   const source = acte3.length > 0 ? acte3 : isRecord(dossier.protocole) ? records(dossier.protocole.complements) : [];
@@ -206,12 +197,15 @@ export function readChatDossier(
   const summary = isRecord(dossier.bilanCourant) ? dossier.bilanCourant : {};
   const protocole = isRecord(dossier.protocole) ? dossier.protocole : {};
   const patient = isRecord(dossier.patient) ? dossier.patient : {};
-  const semaine = protocolWeek(patient.dateInscription, extra.now) ?? (num(protocole.semaineActuelle) || 1);
+  // The same calendar as the dashboard's, counted on the server's day.
+  const timeline = protocolTimeline(cycleStart(patient), extra.today);
+  const semaine = timeline?.week ?? Math.min(PROTOCOL_WEEKS, Math.max(1, Math.round(num(protocole.semaineActuelle) ?? 1)));
   return {
     today: extra.today,
     objectif: plain(acte1.lead) || plain(summary.descriptifGlobal),
     semaine,
-    phase: semaine <= 4 ? 1 : 2,
+    phase: semaine >= PHASE_TWO_WEEK ? 2 : 1,
+    phaseTwo: timeline?.phaseTwo ?? null,
     complements: readComplements(dossier),
     piliers: readPillars(dossier),
     bilans: records(dossier.bilans).map(readBilan).filter((b): b is Bilan => b !== null),
@@ -415,7 +409,7 @@ function lowerFirst(s: string): string {
 
 function intake(c: ChatComplement, d: ChatDossier): string {
   const parts = [c.moment ? lowerFirst(c.moment) : 'moment non précisé dans votre dossier', c.dosage].filter(Boolean);
-  const later = c.phase > d.phase ? ' (phase 2 : à partir de la semaine 5)' : '';
+  const later = c.phase > d.phase ? ` (phase 2 : à partir de la semaine ${PHASE_TWO_WEEK}${d.phaseTwo ? `, le ${formatDateFr(d.phaseTwo)}` : ''})` : '';
   return parts.join(' — ') + later;
 }
 

@@ -54,6 +54,8 @@ export interface PatientIdentity {
   prenom: string;
   formule: string;
   dateInscription: string;
+  /** Day the current protocol began, when the dossier gives it (else the enrolment day counts). */
+  dateProtocole?: string;
   ageCivil: number | null;
   ageBiologique: number | null;
   age_civil?: number | null;
