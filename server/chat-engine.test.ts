@@ -47,7 +47,9 @@ const CASES: Case[] = [
   {
     message: "Quel est l'objectif principal de mon protocole en cours ?",
     rule: 'objectif',
-    says: ['reconstituer vos réserves en vitamine D et en fer', 'phase 1', 'semaine 3 sur 12', '**Vitamine D3 + K2**', 'Vitamine D à 18,0 ng/mL le 14 février 2025', 'Vitalité 56 → 75/100', 'phase 2 : à partir de la semaine 5', 'médecin'],
+    // The current protocol began 34 days before NOW: week 5, phase 2, every supplement taken.
+    says: ['reconstituer vos réserves en vitamine D et en fer', 'phase 2', 'semaine 5 sur 12', '**Vitamine D3 + K2**', '**Zinc picolinate**', 'Vitamine D à 18,0 ng/mL le 14 février 2025', 'Vitalité 56 → 75/100', 'médecin'],
+    not: ['à partir de la semaine 5'],
   },
   {
     message: 'Quels sont mes marqueurs sous-optimaux à surveiller ?',
