@@ -61,7 +61,7 @@ describe('wearable card', () => {
     const expected: Array<[string, RegExp]> = [
       ['FC de repos', /^FC de repos sur \d+ jours? · dernier point /],
       ['Sommeil', /^Sommeil sur \d+ jours? · dernier point /],
-      ['Pas/jour', /^Pas\/jour sur \d+ jours? · dernier point /],
+      ['Pas par jour', /^Pas par jour sur \d+ jours? · dernier point /],
       ['Énergie', /^Énergie sur \d+ jours? · dernier point /],
       ['VFC', /^VFC sur \d+ jours? · dernier point /],
     ];
@@ -131,7 +131,7 @@ describe('wearable card', () => {
 });
 
 describe('a phone that shares only steps', () => {
-  it('opens the card, says the watch gave no other measure, and its chart keeps the tabs: HRV empty, Pas/jour drawn', async () => {
+  it('opens the card, says the watch gave no other measure, and its chart keeps the tabs: VFC empty, Pas par jour drawn', async () => {
     const email = 'pas.seulement@test.orvelis.fr';
     h.server.addPatient(email, { patient: { trigramme: 'PAS', prenom: 'Paul', formule: 'PREMIUM', dateInscription: '2026-01-05', age_civil: 45, sexe: 'M' } });
     const link = new URL(h.server.issueMagicLink(email)!);

@@ -62,7 +62,7 @@ const METRICS: Metric[] = [
     improved: 'vous dormez davantage', worsened: 'vos nuits raccourcissent',
   },
   {
-    key: 'steps', from: 'wearable', label: 'Pas quotidiens', better: 'up', noise: (p) => Math.max(300, p * 0.05),
+    key: 'steps', from: 'wearable', label: MEASURE_NAMES.steps.name, better: 'up', noise: (p) => Math.max(300, p * 0.05),
     show: (v) => figureText('steps', v), relative: true,
     improved: 'vous marchez davantage', worsened: 'votre activité diminue',
   },

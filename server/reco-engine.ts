@@ -71,13 +71,13 @@ export function vitaminD(i: HealthInputs): Candidate | null {
   const food = 'mettez au menu une source de vitamine D (sardines, maquereau, hareng, œufs)';
   const season = sun
     ? `Sortez 15 à 20 minutes en fin de matinée, bras et visage découverts, et ${food}.`
-    : `En cette saison, le soleil est trop bas pour que la peau fabrique de la vitamine D, même dehors à midi : ${food}, et gardez une sortie quotidienne à la lumière du jour pour l’énergie et le sommeil.`;
+    : `En cette saison, le soleil est trop bas pour que la peau fabrique de la vitamine D, même à midi : ${food}.`;
   if (v < VITD_DEFICIENT) {
     return {
       source: 'bilan',
       severity: sev(1),
       titre: 'Vitamine D basse : parlez-en à votre médecin',
-      action: `À ce niveau, l’alimentation et le soleil ne suffisent pas : parlez-en à votre médecin, qui dira s’il faut adapter votre apport. En attendant, ${season.charAt(0).toLowerCase()}${season.slice(1)}`,
+      action: `À ce niveau, parlez-en à votre médecin : il dira s’il faut adapter votre apport. ${season}`,
       raison: `Votre vitamine D est à ${fr(v, 1)} ng/mL, sous la norme du laboratoire (à partir de 20 ng/mL) et loin de la zone fonctionnelle de 50 à 80 ng/mL.`,
     };
   }

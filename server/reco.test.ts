@@ -215,7 +215,7 @@ describe('progression', () => {
       { label: 'Stress ressenti', dir: 'down', detail: '4,5/5 → 2/5', better: 'down' },
       { label: 'VFC', dir: 'up', detail: '40 ms → 48 ms (+20 %)', better: 'up' },
       { label: 'Sommeil', dir: 'down', detail: '7 h 00 → 6 h 20', better: 'up' },
-      { label: 'Pas quotidiens', dir: 'flat', detail: '6\u202f000 pas → 6\u202f100 pas (+2 %)', better: 'up' },
+      { label: 'Pas par jour', dir: 'flat', detail: '6\u202f000 pas → 6\u202f100 pas (+2 %)', better: 'up' },
     ]);
     expect(p.narrative).toBe(
       'Bonne dynamique : votre stress ressenti baisse et votre variabilité cardiaque progresse. À surveiller : vos nuits raccourcissent.',

@@ -63,6 +63,8 @@ describe('chart points and figures', () => {
     // metric, values from 1 March, today, 30-day mean, week's mean, trend (week against the week before), tone
     ['hrv_ms', [40, 40, 40, 40, 40, 40, 40, 44, 44, 44, 44, 44, 44, 44], day(14), '42 ms', '44 ms', '↑ +10 %', 'good'],
     ['hrv_ms', [50, 50, 50, 50, 50, 50, 50, 50], day(8), '50 ms', '50 ms', '→ 0 %', null],
+    // Under 5 % a change is the watch's day-to-day noise: told, drawn flat, as the progression does.
+    ['hrv_ms', [40, 41.2, 41.2, 41.2, 41.2, 41.2, 41.2, 41.2], day(8), '41 ms', '41 ms', '→ +3 %', null],
     // Only the days holding a value count: four days of the week, one before.
     ['rhr_bpm', [60, 70, 70, 70, 70], day(7), '68 bpm', '68 bpm', '—', null],
     // On 8 March the week is 2 to 8 March and the week before ends on 1 March.

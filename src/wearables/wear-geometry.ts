@@ -10,7 +10,7 @@ import { byDate, isDayKey, isRecord } from '../core/guards.ts';
 import { localDayKey, shiftDay } from '../core/dates.ts';
 import type { SeriesSample } from './types.ts';
 import { c, scaleUnit } from './spark-geometry.ts';
-import { changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from './wearable-figures.ts';
+import { changeArrow, changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from './wearable-figures.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -47,7 +47,7 @@ export const WEARABLE_METRICS: Readonly<Record<string, WearMetric>> = {
   sleep_score: { label: 'Sommeil', unit: '/100', decimals: 0, goodWhenRising: true },
   // Drawn in hours; its means read as the nights do everywhere else.
   sleep_min: { label: 'Sommeil', unit: 'h', decimals: 1, goodWhenRising: true, figure: (v) => figureText('sleep_min', v * 60) },
-  steps: { label: 'Pas/jour', unit: '', decimals: 0, goodWhenRising: true, figure: (v) => figureText('steps', v) },
+  steps: { label: MEASURE_NAMES.steps.name, unit: '', decimals: 0, goodWhenRising: true, figure: (v) => figureText('steps', v) },
   energy: { label: 'Énergie', unit: '/100', decimals: 0, goodWhenRising: true },
 };
 
@@ -112,8 +112,8 @@ export function wearFigures(points: readonly WearPoint[], m: WearMetric, today: 
     avg7,
     avg30Text: text(avg30),
     avg7Text: avg7 === null ? '—' : text(avg7),
-    trendText: change === null ? '—' : `${change > 0 ? '↑' : change < 0 ? '↓' : '→'} ${changeText(change)}`,
-    trendTone: change === null || change === 0 ? null : change > 0 === m.goodWhenRising ? 'good' : 'bad',
+    trendText: change === null ? '—' : `${changeArrow(change)} ${changeText(change)}`,
+    trendTone: change === null || changeArrow(change) === '→' ? null : change > 0 === m.goodWhenRising ? 'good' : 'bad',
   };
 }
 

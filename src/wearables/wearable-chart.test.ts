@@ -80,9 +80,9 @@ describe('renderWearableChart', () => {
     renderWearableChart(series([50, 60]), 'hrv_ms', NOW);
     renderWearableChart([], 'steps', NOW);
     expect(byId('wear-chart').hidden).toBe(false);
-    expect([pressed(), text('wear-avg30'), text('wear-avg7'), text('wear-trend')]).toEqual([['Pas/jour'], '—', '—', '—']);
-    expect(text('wear-chart-sub')).toBe('Pas/jour\u202f: aucune mesure sur les 30 derniers jours');
-    expect(text('wear-chart-plot')).toMatch(/aucune mesure «\sPas\/jour\s» ces 30 derniers jours/);
+    expect([pressed(), text('wear-avg30'), text('wear-avg7'), text('wear-trend')]).toEqual([['Pas par jour'], '—', '—', '—']);
+    expect(text('wear-chart-sub')).toBe('Pas par jour\u202f: aucune mesure sur les 30 derniers jours');
+    expect(text('wear-chart-plot')).toMatch(/aucune mesure «\sPas par jour\s» ces 30 derniers jours/);
     expect(document.querySelectorAll('.wear-dot, .wear-pin')).toHaveLength(0);
     expect(byId('wear-annot-open').closest('[hidden]')).toBeNull();
   });
@@ -138,13 +138,13 @@ describe('loading the chart', () => {
     expect([pressed(), text('wear-avg30'), wearChartMetric()]).toEqual([['FC de repos'], '61 bpm', 'rhr_bpm']);
   });
 
-  it('a watch without steps: the Pas/jour tab shows its empty state, and the other tabs still load and draw', async () => {
+  it('a watch without steps: the Pas par jour tab shows its empty state, and the other tabs still load and draw', async () => {
     bindWearChartTabs(() => 'tok');
     const tab = (m: string) => document.querySelector<HTMLButtonElement>(`.wear-tab[data-metric="${m}"]`)!;
     tab('steps').click();
     answer('steps', []);
     await settle();
-    expect([byId('wear-chart').hidden, pressed()]).toEqual([false, ['Pas/jour']]);
+    expect([byId('wear-chart').hidden, pressed()]).toEqual([false, ['Pas par jour']]);
     tab('hrv_ms').click();
     answer('hrv_ms', series([50, 60]));
     await settle();

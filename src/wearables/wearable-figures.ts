@@ -24,7 +24,7 @@ export const MEASURE_NAMES: Readonly<Record<FigureMeasure, MeasureName>> = {
   hrv_ms: { name: 'VFC', explanation: 'variabilité de la fréquence cardiaque' },
   rhr_bpm: { name: 'FC de repos', explanation: 'fréquence cardiaque de repos' },
   sleep_min: { name: 'Sommeil', explanation: 'durée de la nuit' },
-  steps: { name: 'Pas', explanation: 'pas par jour' },
+  steps: { name: 'Pas par jour', explanation: 'pas comptés par le téléphone ou la montre' },
 };
 
 export const WEEK_DAYS = 7;
@@ -103,6 +103,13 @@ export function figureText(measure: FigureMeasure, value: number): string {
     case 'steps':
       return `${formatNumber(value)} pas`;
   }
+}
+
+/** A change under 5 % is the day-to-day noise of a watch: told, but drawn flat. */
+export const FLAT_BELOW_PERCENT = 5;
+
+export function changeArrow(change: number): '↑' | '↓' | '→' {
+  return Math.abs(change) < FLAT_BELOW_PERCENT ? '→' : change > 0 ? '↑' : '↓';
 }
 
 /** "+3 %", "−12 %", "0 %". */
