@@ -6,7 +6,6 @@ import { readBilans } from '../src/core/data-answer.ts';
 import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
 import { getMarkerStatus, holdsValue } from '../src/core/status.ts';
 import { cycleStart, protocolTimeline } from '../src/core/protocol-timeline.ts';
-import { listProtocols } from './protocols-store.ts';
 import { ACTE4_LABELS, chipsOrList } from '../src/protocol/acte4-text.ts';
 import { startPortalServer } from './app.ts';
 import { PortalDb } from './db.ts';

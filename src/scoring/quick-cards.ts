@@ -12,7 +12,7 @@ import { calendarDayDiff, localDayKey } from '../core/dates.ts';
 import { CYCLE_DAYS, cycleStart, protocolTimeline } from '../core/protocol-timeline.ts';
 import { activateTab, TAB_SECTIONS, type TabTarget } from '../shell/tabs.ts';
 import { Storage } from '../core/storage.ts';
-import type { PatientIdentity, PatientRecord, Rdv } from '../core/types.ts';
+import type { PatientRecord, Rdv } from '../core/types.ts';
 import { saveFile } from '../platform/files.ts';
 import { showToast } from '../shell/toast.ts';
 import { CALENDAR_TYPE, rdvCalendar } from './rdv-calendar.ts';
@@ -108,8 +108,8 @@ interface Countdown {
   fraction: number;
 }
 
-function countdownOf(patient: PatientIdentity, now: Date): Countdown {
-  const t = protocolTimeline(cycleStart(patient), localDayKey(now));
+function countdownOf(record: PatientRecord, now: Date): Countdown {
+  const t = protocolTimeline(cycleStart(record.patient), localDayKey(now), record.suiviDemande ?? null);
   if (!t) {
     // No usable start date (a dossier still being prepared): no day
     // count can be told, so the card says so instead of counting from nowhere.
@@ -122,6 +122,17 @@ function countdownOf(patient: PatientIdentity, now: Date): Countdown {
     };
   }
   const { day, remaining } = t;
+  if (t.requested) {
+    // The follow-up request's answer replaces the cycle's end: the card says
+    // what the request's confirmation said.
+    return {
+      title: 'Sous 48 h',
+      meta: html`Demande de suivi envoyée : votre protocole de suivi vous sera envoyé au plus tard le <strong>${formatDateFr(t.next)}</strong>.`,
+      elapsed: String(day),
+      remaining: 'Envoi sous 48 h',
+      fraction: day / CYCLE_DAYS,
+    };
+  }
   const sub =
     remaining <= 0
       ? 'Votre nouveau protocole est prêt à être consulté.'
@@ -200,7 +211,7 @@ export function setupQuickCards(record: PatientRecord): void {
 export function renderQuickCards(record: PatientRecord, now: Date = new Date()): void {
   setBindHTML('rdv-content', record.rdv ? rdvMarkup(record.rdv, now) : noRdvMarkup());
 
-  const c = countdownOf(record.patient, now);
+  const c = countdownOf(record, now);
   setBind('next-protocole-title', c.title);
   setBindHTML('next-protocole-meta', c.meta);
   setBind('countdown-elapsed', c.elapsed);
