@@ -155,7 +155,7 @@ describe('a phone that shares only steps', () => {
     await expect.poll(() => text(page, '#wear-chart-sub')).toBe('VFC : aucune mesure sur les 30 derniers jours');
     await page.locator('.wear-tab[data-metric="steps"]').click();
     await expect.poll(() => page.locator('.wear-dot').count()).toBe(3);
-    expect(await text(page, '#wear-avg30')).toBe('7500');
+    expect(await text(page, '#wear-avg30')).toBe('7 500 pas');
     await page.locator('#wearable-card').screenshot({ path: 'e2e/.artifacts/wearables-steps-only-390.png' });
   });
 });
