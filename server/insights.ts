@@ -1,5 +1,6 @@
 import type { CheckinRow, PortalDb, WearableDay } from './db.ts';
 import { addDays, isPlainObject } from './util.ts';
+import { rangeMean } from '../src/wearables/wearable-figures.ts';
 
 /** What the daily recommendations and the progression are computed from. */
 export interface HealthInputs {
@@ -73,17 +74,12 @@ export function gatherInputs(db: PortalDb, patientId: number, today: string, lat
   };
 }
 
-/** Mean of one field over the records dated within [from, to], nulls left out. */
+/** Mean of one field over the records dated within [from, to], as every figure of the portal counts it. */
 export function windowMean<T extends { date: string }>(
   rows: T[],
   field: keyof T,
   from: string,
   to: string,
 ): number | null {
-  const values: number[] = [];
-  for (const r of rows) {
-    const v = r[field];
-    if (r.date >= from && r.date <= to && typeof v === 'number' && Number.isFinite(v)) values.push(v);
-  }
-  return values.length ? values.reduce((a, b) => a + b, 0) / values.length : null;
+  return rangeMean(rows, field, { from, to });
 }

@@ -49,7 +49,7 @@ const METRICS: Metric[] = [
   {
     key: 'hrv_ms', from: 'wearable', label: MEASURE_NAMES.hrv_ms.name, better: 'up', noise: (p) => Math.max(2, p * 0.05),
     show: (v) => figureText('hrv_ms', v), relative: true,
-    improved: 'votre variabilité cardiaque progresse', worsened: 'la variabilité cardiaque fléchit',
+    improved: 'votre VFC progresse', worsened: 'votre VFC fléchit',
   },
   {
     key: 'rhr_bpm', from: 'wearable', label: MEASURE_NAMES.rhr_bpm.name, better: 'down', noise: () => 1.5,

@@ -260,14 +260,14 @@ const RULES: Rule[] = [
       return {
         ...base,
         severity: sev((drop - 0.15) / 0.25),
-        raison: `Votre variabilité cardiaque (VFC) est à ${fr(week)} ms en moyenne sur 7 jours, ${fr(drop * 100)} % sous votre moyenne habituelle de ${fr(usual)} ms.`,
+        raison: `Votre VFC (variabilité de la fréquence cardiaque) est à ${fr(week)} ms en moyenne sur 7 jours, ${fr(drop * 100)} % sous votre moyenne habituelle de ${fr(usual)} ms.`,
       };
     }
     if (week < 30) {
       return {
         ...base,
         severity: sev((30 - week) / 15),
-        raison: `Votre variabilité cardiaque (VFC) est à ${fr(week)} ms en moyenne sur 7 jours, un niveau bas qui signale une récupération incomplète.`,
+        raison: `Votre VFC (variabilité de la fréquence cardiaque) est à ${fr(week)} ms en moyenne sur 7 jours, un niveau bas qui signale une récupération incomplète.`,
       };
     }
     return null;

@@ -218,7 +218,7 @@ describe('progression', () => {
       { label: 'Pas par jour', dir: 'flat', detail: '6\u202f000 pas → 6\u202f100 pas (+2 %)', better: 'up' },
     ]);
     expect(p.narrative).toBe(
-      'Bonne dynamique : votre stress ressenti baisse et votre variabilité cardiaque progresse. À surveiller : vos nuits raccourcissent.',
+      'Bonne dynamique : votre stress ressenti baisse et votre VFC progresse. À surveiller : vos nuits raccourcissent.',
     );
   });
 
