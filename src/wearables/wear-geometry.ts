@@ -10,7 +10,7 @@ import { byDate, isDayKey, isRecord } from '../core/guards.ts';
 import { localDayKey, shiftDay } from '../core/dates.ts';
 import type { SeriesSample } from './types.ts';
 import { c, scaleUnit } from './spark-geometry.ts';
-import { changeArrow, changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from './wearable-figures.ts';
+import { changeArrow, changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from '../core/wearable-figures.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -100,7 +100,7 @@ export const TREND_BAD = '#FFB096';
 /**
  * The three figures under the chart, `today` being the patient's local day:
  * the 30-day mean, and the week's mean and trend as every other view
- * computes them (wearable-figures.ts). Needs one point or more.
+ * computes them (core/wearable-figures.ts). Needs one point or more.
  */
 export function wearFigures(points: readonly WearPoint[], m: WearMetric, today: string): WearFigures {
   const avg30 = mean(points.map((p) => p.value));

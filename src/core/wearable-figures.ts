@@ -8,8 +8,8 @@
 // - A trend compares that mean with the mean of the 7 days before it, in
 //   whole percent of the earlier one, halves upward.
 
-import { shiftDay } from '../core/dates.ts';
-import { formatNumber, formatSigned } from '../core/format-number.ts';
+import { shiftDay } from './dates.ts';
+import { formatNumber, formatSigned } from './format-number.ts';
 
 export type FigureMeasure = 'hrv_ms' | 'rhr_bpm' | 'sleep_min' | 'steps';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { measuredCount, measuredCountText } from '../core/status.ts';
+import { measuredCount, measuredCountText } from './status.ts';
 import { changeArrow, changePercent, changeText, figureText, rangeMean, weekBefore, weekFigure, weekOf, type FigureMeasure } from './wearable-figures.ts';
 
 type Day = { date: string; v: number | null };
