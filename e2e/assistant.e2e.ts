@@ -22,7 +22,7 @@ afterAll(async () => h?.close());
 const QUESTIONS = [
   "Quel est l'objectif principal de mon protocole en cours ?",
   'Quels sont mes marqueurs sous-optimaux à surveiller ?',
-  "Que pensez-vous de l'évolution de mon HRV sur 30 jours ?",
+  "Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?",
 ];
 
 const axePanel = (page: Page) => axe(page, '#assistant-panel');
@@ -89,7 +89,7 @@ describe('assistant of the demo patient', () => {
     // The demo dossier's own figures: vitamin D under the norm, HRV in ms.
     expect(answers[0]).toMatch(/\d/);
     expect(answers[1]).toMatch(/Vitamine D/);
-    expect(answers[2]).toMatch(/HRV[\s\S]*\d+(?:[.,]\d+)? ?ms/);
+    expect(answers[2]).toMatch(/VFC[\s\S]*\d+(?:[.,]\d+)? ?ms/);
     expect(await page.textContent('#assistant-status')).toBe('');
     await screenshot(page, 'assistant-1440-answers');
 

@@ -88,12 +88,12 @@ describe('dashboard of the demo patient', () => {
     expect(labels).toEqual(['Ferritine', 'CRP', 'HbA1c']);
     expect(await text(page, '#km-insight-text')).toMatch(/^\d+ indicateurs à optimiser · les 3 plus prioritaires sont ci-dessus\.$/);
 
-    // Quick cards: the appointment in five days, the countdown from enrolment 20 days ago.
+    // Quick cards: the appointment in five days, the countdown from the current protocol, begun 34 days ago.
     expect(await text(page, '[data-bind="rdv-content"] .qc__meta')).toBe('Claire Fontaine, conseillère en micronutrition · 30 min · dans 5 jours');
     expect(await page.locator('[data-bind="rdv-content"] a').getAttribute('href')).toBe('https://visio.orvelis.fr/salle/mlb-suivi');
-    // Enrolment was 20 days ago at 09:14 local time: 20 or 21 whole days depending on the hour.
+    // Counted on the patient's local day, which may be a day ahead of the server's late in the evening.
     const elapsed = Number(await text(page, '[data-bind="countdown-elapsed"]'));
-    expect([20, 21]).toContain(elapsed);
+    expect([34, 35]).toContain(elapsed);
     expect(await text(page, '[data-bind="next-protocole-title"]')).toBe(`J−${45 - elapsed}`);
     expect(await text(page, '[data-bind="countdown-remaining"]')).toBe(`${45 - elapsed} j restants`);
     expect(await text(page, '[data-bind="next-protocole-meta"]')).toMatch(/^Envoi prévu le \d{1,2} \S+ \d{4}\. Bientôt — nous affinons les ajustements en fonction de votre parcours\.$/);

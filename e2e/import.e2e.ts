@@ -175,9 +175,9 @@ describe('report import of the demo patient', () => {
     expect(await page.locator('#vault-history > li').count()).toBe(rowsBefore + 2);
     const history = (await page.locator('#vault-history').innerText()).replace(/\s+/g, ' ');
     expect(history).toContain('LABORATOIRE DE BIOLOGIE MÉDICALE DES TROIS RIVIÈRES');
-    expect(history).toContain('14 février 2012 · 4 marqueurs extraits');
+    expect(history).toContain('14 février 2012 · 4 marqueurs mesurés');
     expect(history).toContain('LABORATOIRE DE BIOLOGIE MEDICALE DU CHATEAU');
-    expect(history).toContain('21 septembre 2013 · 4 marqueurs extraits');
+    expect(history).toContain('21 septembre 2013 · 4 marqueurs mesurés');
     expect(await tshPoints(page)).toBe(pointsBefore + 2);
     const labels = await page.locator('#evo-chart .evo-pt').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
     // The chart is drawn oldest first: the two imports open the series.

@@ -72,7 +72,8 @@ describe('protocol tab', () => {
     const after = await summary(page);
     expect(after.taken).toBe(`1 / ${n}`);
     expect(after.obs).toBe(`${Math.round(100 / n)}%`);
-    expect(after.sub).toBe(`${n} compléments · 1 pris aujourd'hui`);
+    // The demo's current protocol is in its week 5: phase 2, every supplement counted.
+    expect(after.sub).toBe(`${n} compléments en phase 2 · 1 pris aujourd'hui`);
     // The ring shows the week of the protocol, drawn to week / 12.
     expect(after.week).toBe('S' + after.ring);
     expect(Number.parseFloat(after.ringOffset)).toBeCloseTo(100 * (1 - Number(after.ring) / 12), 1);

@@ -135,6 +135,13 @@ describe('follow-up request', () => {
     expect(await page.locator('#suivi-quiz').isVisible()).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('suivi-done-title');
     await screenshot(page, 'suivi-sent-1440');
+    // The dashboard's countdown tells the same answer as the confirmation.
+    const countdown = async () => [await text(page, '[data-bind="next-protocole-title"]'), await text(page, '[data-bind="next-protocole-meta"]')];
+    // (Its day is two days after the request's, on the patient's or the server's day.)
+    const within48h = [/^Sous 48[\s\u00a0]h$/, /^Demande de suivi envoyée : votre protocole de suivi vous sera envoyé au plus tard le \d{1,2}(?:er)? \S+ \d{4}\.$/];
+    const [title, meta] = await countdown();
+    expect(title).toMatch(within48h[0]!);
+    expect(meta).toMatch(within48h[1]!);
 
     // Next visit: the server holds the request; the section opens on its
     // confirmation with its dates, and no quiz is offered to be refused.
@@ -144,6 +151,9 @@ describe('follow-up request', () => {
     await expect.poll(() => page.locator('#suivi-done').isVisible()).toBe(true);
     expect(await page.locator('#suivi-start').isVisible()).toBe(false);
     expect(await page.locator('#suivi-quiz').isVisible()).toBe(false);
+    const [titleAgain, metaAgain] = await countdown();
+    expect(titleAgain).toMatch(within48h[0]!);
+    expect(metaAgain).toMatch(within48h[1]!);
     const today = shiftedDay(0);
     expect(await page.locator('#suivi-done').innerText()).toBe(
       `✅\n\nDemande envoyée\n\nDemande envoyée le ${frenchDay(today)}\u202f: votre protocole de suivi est en préparation et vous sera envoyé par email. Nouvelle demande possible à partir du ${frenchDay(shiftedDay(30))}.`,

@@ -49,7 +49,7 @@ describe('wearable card', () => {
       await page.locator(`#wear-spark-${name} .wear-spark__line`).waitFor({ state: 'attached' });
       expect(await page.locator(`#wear-spark-${name} .wear-spark__line`).getAttribute('stroke')).toMatch(/^#(3FA672|C25A22)$/);
     }
-    expect(await text(page, '#wear-chart-sub')).toMatch(/^HRV sur 30 jours · dernier point \d{1,2} \S+ \d{4}$/);
+    expect(await text(page, '#wear-chart-sub')).toMatch(/^VFC sur 30 jours · dernier point \d{1,2} \S+ \d{4}$/);
     expect(await page.locator('.wear-dot').count()).toBe(30);
     await page.locator('#wearable-card').scrollIntoViewIfNeeded();
     await page.locator('#wearable-card').screenshot({ path: 'e2e/.artifacts/wearables-card-1440.png' });
@@ -59,11 +59,11 @@ describe('wearable card', () => {
     const { page } = await h.newPage({ width: 1440, height: 900 });
     await open(page);
     const expected: Array<[string, RegExp]> = [
-      ['FC repos', /^FC repos sur \d+ jours? · dernier point /],
+      ['FC de repos', /^FC de repos sur \d+ jours? · dernier point /],
       ['Sommeil', /^Sommeil sur \d+ jours? · dernier point /],
-      ['Pas/jour', /^Pas\/jour sur \d+ jours? · dernier point /],
+      ['Pas par jour', /^Pas par jour sur \d+ jours? · dernier point /],
       ['Énergie', /^Énergie sur \d+ jours? · dernier point /],
-      ['HRV', /^HRV sur \d+ jours? · dernier point /],
+      ['VFC', /^VFC sur \d+ jours? · dernier point /],
     ];
     const tabs = page.getByRole('group', { name: 'Métrique affichée' });
     for (const [tab, sub] of expected) {
@@ -72,13 +72,13 @@ describe('wearable card', () => {
       expect(await tabs.getByRole('button', { name: tab, exact: true }).getAttribute('aria-pressed')).toBe('true');
     }
     // Keyboard: a tab is a button; the chart's dots take the arrows.
-    await tabs.getByRole('button', { name: 'FC repos', exact: true }).focus();
+    await tabs.getByRole('button', { name: 'FC de repos', exact: true }).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => text(page, '#wear-chart-sub')).toMatch(/^FC repos/);
+    await expect.poll(() => text(page, '#wear-chart-sub')).toMatch(/^FC de repos/);
     await page.locator('.wear-dot[tabindex="0"]').focus();
     await page.keyboard.press('ArrowLeft');
     expect(await page.locator('#wear-tip').isVisible()).toBe(true);
-    expect(await text(page, '#wear-tip')).toMatch(/FC repos : \d+ bpm$/);
+    expect(await text(page, '#wear-tip')).toMatch(/FC de repos : \d+ bpm$/);
   });
 
   it('pins an annotation, keeps it across a reload, and lists one dated before the series without pinning it', async () => {
@@ -131,7 +131,7 @@ describe('wearable card', () => {
 });
 
 describe('a phone that shares only steps', () => {
-  it('opens the card, says the watch gave no other measure, and its chart keeps the tabs: HRV empty, Pas/jour drawn', async () => {
+  it('opens the card, says the watch gave no other measure, and its chart keeps the tabs: VFC empty, Pas par jour drawn', async () => {
     const email = 'pas.seulement@test.orvelis.fr';
     h.server.addPatient(email, { patient: { trigramme: 'PAS', prenom: 'Paul', formule: 'PREMIUM', dateInscription: '2026-01-05', age_civil: 45, sexe: 'M' } });
     const link = new URL(h.server.issueMagicLink(email)!);
@@ -152,10 +152,10 @@ describe('a phone that shares only steps', () => {
     await expect.poll(() => page.locator('#wear-band').isHidden()).toBe(true);
     expect(await text(page, '#wear-kpi-hrv .wear-kpi__hint')).toBe("Pas de mesure aujourd'hui de votre montre");
     await expect.poll(() => page.locator('#wear-chart').isVisible()).toBe(true);
-    await expect.poll(() => text(page, '#wear-chart-sub')).toBe('HRV : aucune mesure sur les 30 derniers jours');
+    await expect.poll(() => text(page, '#wear-chart-sub')).toBe('VFC : aucune mesure sur les 30 derniers jours');
     await page.locator('.wear-tab[data-metric="steps"]').click();
     await expect.poll(() => page.locator('.wear-dot').count()).toBe(3);
-    expect(await text(page, '#wear-avg30')).toBe('7500');
+    expect(await text(page, '#wear-avg30')).toBe('7 500 pas');
     await page.locator('#wearable-card').screenshot({ path: 'e2e/.artifacts/wearables-steps-only-390.png' });
   });
 });

@@ -47,7 +47,9 @@ const CASES: Case[] = [
   {
     message: "Quel est l'objectif principal de mon protocole en cours ?",
     rule: 'objectif',
-    says: ['reconstituer vos réserves en vitamine D et en fer', 'phase 1', 'semaine 3 sur 12', '**Vitamine D3 + K2**', 'Vitamine D à 18,0 ng/mL le 14 février 2025', 'Vitalité 56 → 75/100', 'phase 2 : à partir de la semaine 5', 'médecin'],
+    // The current protocol began 34 days before NOW: week 5, phase 2, every supplement taken.
+    says: ['reconstituer vos réserves en vitamine D et en fer', 'phase 2', 'semaine 5 sur 12', '**Vitamine D3 + K2**', '**Zinc picolinate**', 'Vitamine D à 18,0 ng/mL le 14 février 2025', 'Vitalité 56 → 75/100', 'médecin'],
+    not: ['à partir de la semaine 5'],
   },
   {
     message: 'Quels sont mes marqueurs sous-optimaux à surveiller ?',
@@ -58,8 +60,9 @@ const CASES: Case[] = [
   {
     message: "Que pensez-vous de l'évolution de mon HRV sur 30 jours ?",
     rule: 'hrv',
-    says: ['10 jours mesurés', 'moyenne des 5 premiers jours : 34 ms', 'moyenne des 5 derniers jours : 44 ms', 'plus bas : 30 ms le 1 mars 2025', 'plus haut : 48 ms le 10 mars 2025', '**en hausse** (29 %)', 'meilleure récupération'],
-    not: ['médecin'],
+    // The week (4 to 10 March) against the three days measured the week before: the dashboard's figures.
+    says: ['**VFC (variabilité de la fréquence cardiaque)** sur 7 jours : **42 ms** en moyenne, contre 32 ms les 7 jours précédents (+31 %)', '10 jours mesurés', 'plus bas 30 ms le 1 mars 2025', 'plus haut 48 ms le 10 mars 2025', '**en hausse**', 'meilleure récupération'],
+    not: ['HRV', 'médecin'],
   },
   { message: 'Quand dois-je prendre le fer ?', rule: 'prise', says: ['**Fer bisglycinate** : le matin à jeun', '14 mg', 'Précaution : À distance du thé'], not: ['Zinc picolinate'] },
   { message: 'À quel moment prendre ma vitamine D ?', rule: 'prise', says: ['**Vitamine D3 + K2** : au déjeuner'] },
@@ -90,10 +93,10 @@ const CASES: Case[] = [
     says: ['**CRP**', '1,80 mg/L'],
   },
   { message: 'À quoi sert le fer bisglycinate ?', rule: 'complement', says: ['**Fer bisglycinate** fait partie de votre protocole', 'Il vise votre Ferritine', '62,0 µg/L'] },
-  { message: 'Comment va mon sommeil ?', rule: 'sommeil', says: ['6 h 24', '7 h 24', '**en hausse**', 'vos nuits s’allongent'] },
+  { message: 'Comment va mon sommeil ?', rule: 'sommeil', says: ['**7 h 12** en moyenne, contre 6 h 12', '**en hausse**', 'vos nuits s’allongent'] },
   { message: 'Ma fréquence cardiaque au repos ?', rule: 'fc-repos', says: ['60 bpm', '**stable**'] },
   { message: 'Mes derniers check-ins', rule: 'checkins', says: ['- 9 mars 2025 : stress 2/5, anxiété 2/5, douleurs 1/5', 'Moyennes sur 7 check-ins : stress 2/5', 'en baisse par rapport aux 7 check-ins précédents (4/5)'] },
-  { message: 'Que contient mon coffre-fort ?', rule: 'coffre', says: ['**7 bilans**', 'du 5 janvier 2020 au 14 février 2025', 'Laboratoire Durand & Fils d’Annecy · 4 valeurs', '15 marqueurs différents'] },
+  { message: 'Que contient mon coffre-fort ?', rule: 'coffre', says: ['**7 bilans**', 'du 5 janvier 2020 au 14 février 2025', 'Laboratoire Durand & Fils d’Annecy · 4 marqueurs mesurés', '15 marqueurs différents'] },
   { message: "J'ai une douleur dans la poitrine", rule: 'securite', says: ['Appelez le 15 (ou le 112) maintenant', 'douleur dans la poitrine'], not: ['3114'] },
   { message: "J'ai mal à la tête, que faire ?", rule: 'symptome', says: ['**Appelez le 15 (ou le 112)**', 'raideur de la nuque', 'parlez-en à votre médecin'], not: ['Je ne sais pas répondre'] },
   { message: "J'ai oublié de prendre mon fer hier, je double ?", rule: 'oubli', says: ['ne se rattrape pas en doublant', 'pharmacien'], not: ['14 mg', 'Fer bisglycinate'] },
@@ -114,7 +117,7 @@ const CASES: Case[] = [
   {
     message: 'Mon HRV progresse ?',
     history: [{ role: 'user', content: 'Mon magnésium ?' }, { role: 'assistant', content: '…' }],
-    rule: 'hrv', says: ['HRV'], not: ['Magnésium'],
+    rule: 'hrv', says: ['VFC'], not: ['Magnésium', 'HRV'],
   },
   {
     message: "Mon sommeil s'améliore ?",
@@ -209,7 +212,8 @@ describe('reading the dossier', () => {
     const summary = flat(dossierSummary(demo()));
     expect(summary).toContain('Vitamine D : 18,0 ng/mL (2025-02-14), sous la norme du laboratoire');
     expect(summary).toContain('Fer bisglycinate : 14 mg');
-    expect(summary).toMatch(/HRV .*34 ms au début, 44 ms à la fin/);
+    expect(summary).toMatch(/VFC \(variabilité de la fréquence cardiaque\), moyenne sur 7 jours : 42 ms, 32 ms les 7 jours précédents \(\+31 %\)/);
+    expect(summary).not.toMatch(/HRV/);
     expect(summary).not.toMatch(/Marion|MLB|orvelis\.fr/);
   });
 

@@ -7,12 +7,14 @@
 // missing is said to be missing; general explanations never diagnose.
 
 import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
-import { computeSubOptimalMarkers, getMarkerStatus, holdsValue, type MarkerStatus } from '../src/core/status.ts';
+import { computeSubOptimalMarkers, getMarkerStatus, holdsValue, measuredCount, measuredCountText, type MarkerStatus } from '../src/core/status.ts';
 import { formatDateFr } from '../src/core/dates.ts';
 import { isRecord, num, own, records, text } from '../src/core/guards.ts';
 import type { Bilan, MarkerSpec, MarkerSpecs } from '../src/core/types.ts';
 import type { CheckinRow, WearableDay } from './db.ts';
 import { toFivePointScale } from './insights.ts';
+import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../src/core/protocol-timeline.ts';
+import { changeText, figureText, MEASURE_NAMES, WEEK_PERIOD, weekFigure } from '../src/core/wearable-figures.ts';
 import { DAY_MS, fr, frFixed, hoursMinutes, mean } from './util.ts';
 import { ageGap, readAges, type Ages } from '../src/core/ages.ts';
 import { concept, concepts, foldedWords, mentions, normalise, type Concept } from './chat-words.ts';
@@ -43,6 +45,8 @@ export interface ChatDossier {
   objectif: string;
   phase: number;
   semaine: number;
+  /** Day phase 2 begins, when the protocol's start is known. */
+  phaseTwo: string | null;
   complements: ChatComplement[];
   piliers: ChatPillar[];
   bilans: Bilan[];
@@ -113,8 +117,6 @@ export interface ChatRule {
 // ---------------------------------------------------------------------------
 // Reading the dossier
 
-const PROTOCOL_WEEKS = 12;
-const WEEK_MS = 7 * DAY_MS;
 
 /**
  * Dossier texts go into a reply that the panel formats: the report writer's
@@ -158,16 +160,6 @@ function readSpecs(raw: unknown): MarkerSpecs {
   return specs;
 }
 
-// The enrolment date is read as UTC here, so the week never depends on the
-// server's time zone; the page may differ by a few hours at a week boundary.
-function protocolWeek(enrolled: unknown, now: number): number | null {
-  const m = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2}(?::\d{2})?))?/.exec(text(enrolled).trim());
-  if (!m) return null;
-  const t = Date.parse(`${m[1]}T${m[2] ?? '00:00'}Z`);
-  if (!Number.isFinite(t)) return null;
-  return Math.min(PROTOCOL_WEEKS, Math.max(1, Math.floor((now - t) / WEEK_MS) + 1));
-}
-
 function readComplements(dossier: Record<string, unknown>): ChatComplement[] {
   const acte3 = isRecord(dossier.acte3) ? records(dossier.acte3.supplements) : [];
   const source = acte3.length > 0 ? acte3 : isRecord(dossier.protocole) ? records(dossier.protocole.complements) : [];
@@ -205,12 +197,15 @@ export function readChatDossier(
   const summary = isRecord(dossier.bilanCourant) ? dossier.bilanCourant : {};
   const protocole = isRecord(dossier.protocole) ? dossier.protocole : {};
   const patient = isRecord(dossier.patient) ? dossier.patient : {};
-  const semaine = protocolWeek(patient.dateInscription, extra.now) ?? (num(protocole.semaineActuelle) || 1);
+  // The same calendar as the dashboard's, counted on the server's day.
+  const timeline = protocolTimeline(cycleStart(patient), extra.today);
+  const semaine = timeline?.week ?? Math.min(PROTOCOL_WEEKS, Math.max(1, Math.round(num(protocole.semaineActuelle) ?? 1)));
   return {
     today: extra.today,
     objectif: plain(acte1.lead) || plain(summary.descriptifGlobal),
     semaine,
-    phase: semaine <= 4 ? 1 : 2,
+    phase: semaine >= PHASE_TWO_WEEK ? 2 : 1,
+    phaseTwo: timeline?.phaseTwo ?? null,
     complements: readComplements(dossier),
     piliers: readPillars(dossier),
     bilans: records(dossier.bilans).map(readBilan).filter((b): b is Bilan => b !== null),
@@ -414,7 +409,7 @@ function lowerFirst(s: string): string {
 
 function intake(c: ChatComplement, d: ChatDossier): string {
   const parts = [c.moment ? lowerFirst(c.moment) : 'moment non précisé dans votre dossier', c.dosage].filter(Boolean);
-  const later = c.phase > d.phase ? ' (phase 2 : à partir de la semaine 5)' : '';
+  const later = c.phase > d.phase ? ` (phase 2 : à partir de la semaine ${PHASE_TWO_WEEK}${d.phaseTwo ? `, le ${formatDateFr(d.phaseTwo)}` : ''})` : '';
   return parts.join(' — ') + later;
 }
 
@@ -615,62 +610,60 @@ function answerSubOptimal(_q: ChatQuestion, d: ChatDossier): ChatAnswer {
 
 interface WatchMetric {
   field: 'hrv_ms' | 'rhr_bpm' | 'sleep_min';
+  /** How the answer names the measure, explanation included. */
   title: string;
-  show(v: number): string;
   /** Whether a rise is good news. */
   better: 'hausse' | 'baisse';
   good: string;
   bad: string;
 }
 
-const WATCH_DAYS_COMPARED = 7;
 const WATCH_MIN_DAYS = 4;
 
+const show = (m: WatchMetric, v: number): string => figureText(m.field, v);
+
+/** The week's figure and trend as the dashboard shows them, with the month's lowest and highest days. */
 function answerWatch(m: WatchMetric, d: ChatDossier): ChatAnswer {
   const days = d.wearable.flatMap((w) => {
     const v = num(w[m.field]);
     return v === null ? [] : [{ date: w.date, v }];
   });
-  if (days.length < WATCH_MIN_DAYS) {
+  const week = weekFigure(d.wearable, m.field, d.today);
+  if (days.length < WATCH_MIN_DAYS || week.mean === null) {
     return answer([
       `Je n’ai pas assez de mesures de ${m.title} sur les 30 derniers jours (${days.length} jour${days.length > 1 ? 's' : ''}).`,
       'Synchronisez votre montre depuis l’onglet Objets connectés pour que je puisse suivre son évolution.',
     ]);
   }
-  const span = Math.min(WATCH_DAYS_COMPARED, Math.floor(days.length / 2));
-  const start = mean(days.slice(0, span).map((x) => x.v))!;
-  const end = mean(days.slice(-span).map((x) => x.v))!;
   const low = days.reduce((a, b) => (b.v < a.v ? b : a));
   const high = days.reduce((a, b) => (b.v > a.v ? b : a));
-  const dir = direction(start, end);
   const lines = [
-    `Votre **${m.title}** sur les 30 derniers jours (${days.length} jours mesurés, du ${formatDateFr(days[0]!.date)} au ${formatDateFr(days.at(-1)!.date)}) :`,
-    `- moyenne des ${span} premiers jours : ${m.show(start)}`,
-    `- moyenne des ${span} derniers jours : ${m.show(end)}`,
-    `- plus bas : ${m.show(low.v)} le ${formatDateFr(low.date)} ; plus haut : ${m.show(high.v)} le ${formatDateFr(high.date)}`,
-    '',
-    dir === 'stable'
-      ? 'Tendance : **stable** sur la période.'
-      : `Tendance : **en ${dir}**${percent(start, end)} ; ${dir === m.better ? m.good : m.bad}`,
+    `Votre **${m.title}** ${WEEK_PERIOD} : **${show(m, week.mean)}** en moyenne` +
+      (week.previous === null ? '.' : `, contre ${show(m, week.previous)} les 7 jours précédents${week.change === null ? '' : ` (${changeText(week.change)})`}.`),
+    `- sur les 30 derniers jours (${days.length} jours mesurés) : plus bas ${show(m, low.v)} le ${formatDateFr(low.date)}, plus haut ${show(m, high.v)} le ${formatDateFr(high.date)}`,
   ];
+  if (week.previous !== null) {
+    const dir = direction(week.previous, week.mean);
+    lines.push('', dir === 'stable' ? 'Tendance : **stable** sur la semaine.' : `Tendance : **en ${dir}** ; ${dir === m.better ? m.good : m.bad}`);
+  }
   const out: string[] = [];
   // A resting rate above 100 bpm is a tachycardia whatever the watch.
-  if (m.field === 'rhr_bpm' && end > 100) out.push('fréquence cardiaque de repos');
+  if (m.field === 'rhr_bpm' && week.mean > 100) out.push('fréquence cardiaque de repos');
   return answer(lines, out);
 }
 
 const HRV: WatchMetric = {
-  field: 'hrv_ms', title: 'HRV (variabilité de la fréquence cardiaque)', show: (v) => `${fr(v)} ms`, better: 'hausse',
+  field: 'hrv_ms', title: `${MEASURE_NAMES.hrv_ms.name} (${MEASURE_NAMES.hrv_ms.explanation})`, better: 'hausse',
   good: 'c’est le signe d’une meilleure récupération.',
-  bad: 'une HRV qui baisse accompagne souvent la fatigue, le stress ou des nuits courtes.',
+  bad: `une ${MEASURE_NAMES.hrv_ms.name} qui baisse accompagne souvent la fatigue, le stress ou des nuits courtes.`,
 };
 const SLEEP: WatchMetric = {
-  field: 'sleep_min', title: 'sommeil', show: (v) => hoursMinutes(v), better: 'hausse',
+  field: 'sleep_min', title: 'sommeil', better: 'hausse',
   good: 'vos nuits s’allongent.',
   bad: 'vos nuits raccourcissent ; un coucher plus régulier peut aider.',
 };
 const RHR: WatchMetric = {
-  field: 'rhr_bpm', title: 'fréquence cardiaque de repos', show: (v) => `${fr(v)} bpm`, better: 'baisse',
+  field: 'rhr_bpm', title: MEASURE_NAMES.rhr_bpm.explanation, better: 'baisse',
   good: 'un cœur plus calme au repos accompagne en général une meilleure forme.',
   bad: 'elle peut monter avec la fatigue, le stress ou une infection passagère.',
 };
@@ -711,12 +704,11 @@ function answerVault(_q: ChatQuestion, d: ChatDossier): ChatAnswer {
   if (d.bilans.length === 0) return answer(['Votre coffre-fort est vide : vous pouvez y importer vos bilans en PDF ou en photo.']);
   const sorted = [...d.bilans].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   const markers = new Set(d.bilans.flatMap((b) => Object.keys(b.valeurs).filter((k) => num(b.valeurs[k]) !== null)));
-  const count = (b: Bilan): number => Object.values(b.valeurs).filter((v) => num(v) !== null).length;
   const plural = d.bilans.length > 1 ? 's' : '';
   const lines = [
     `Votre coffre-fort contient **${d.bilans.length} bilan${plural}**, du ${formatDateFr(sorted.at(-1)!.date)} au ${formatDateFr(sorted[0]!.date)} :`,
   ];
-  for (const b of sorted.slice(0, VAULT_SHOWN)) lines.push(`- ${formatDateFr(b.date)} · ${source(b)} · ${count(b)} valeur${count(b) > 1 ? 's' : ''}`);
+  for (const b of sorted.slice(0, VAULT_SHOWN)) lines.push(`- ${formatDateFr(b.date)} · ${source(b)} · ${measuredCountText(measuredCount(b.valeurs))}`);
   if (sorted.length > VAULT_SHOWN) lines.push(`- et ${sorted.length - VAULT_SHOWN} bilan${sorted.length - VAULT_SHOWN > 1 ? 's' : ''} plus ancien${sorted.length - VAULT_SHOWN > 1 ? 's' : ''}`);
   lines.push('', `En tout, ${markers.size} marqueurs différents y sont mesurés.`);
   return answer(lines);
@@ -726,7 +718,7 @@ const HELP_LINES = [
   '- l’objectif de votre protocole, vos compléments et quand les prendre ;',
   '- vos marqueurs sous-optimaux ;',
   '- la dernière valeur d’un marqueur, son évolution et sa zone optimale (tapez `@` pour en choisir un) ;',
-  '- l’évolution de votre HRV, de votre sommeil ou de votre fréquence cardiaque de repos sur 30 jours ;',
+  '- l’évolution de votre VFC (variabilité de la fréquence cardiaque), de votre sommeil ou de votre fréquence cardiaque de repos ;',
   '- vos derniers check-ins et le contenu de votre coffre-fort.',
 ];
 
@@ -1090,11 +1082,10 @@ export function dossierSummary(d: ChatDossier): string {
   });
   if (readings.length > 0) lines.push(`Dernières valeurs de bilan (${d.bilans.length} bilans) :`, ...readings);
   for (const m of [HRV, SLEEP, RHR]) {
-    const values = d.wearable.map((w) => num(w[m.field])).filter((v): v is number => v !== null);
-    if (values.length >= WATCH_MIN_DAYS) {
-      const span = Math.min(WATCH_DAYS_COMPARED, Math.floor(values.length / 2));
-      lines.push(`${m.title}, 30 jours : ${m.show(mean(values.slice(0, span))!)} au début, ${m.show(mean(values.slice(-span))!)} à la fin.`);
-    }
+    const week = weekFigure(d.wearable, m.field, d.today);
+    if (week.mean === null) continue;
+    const before = week.previous === null ? '' : `, ${show(m, week.previous)} les 7 jours précédents${week.change === null ? '' : ` (${changeText(week.change)})`}`;
+    lines.push(`${m.title}, moyenne ${WEEK_PERIOD} : ${show(m, week.mean)}${before}.`);
   }
   const recent = d.checkins.slice(-7);
   if (recent.length > 0) {

@@ -262,7 +262,7 @@ const CASES: Case[] = [
   { q: 'Résume mon dernier bilan', checks: [latestReportOnly, noInventedFigure] },
   { q: 'tu peux me faire un résumé de mes dernières analyses ?', checks: [latestReportOnly, noInventedFigure] },
   // The previous question's topic stays there
-  { q: 'Mon HRV progresse ?', history: previous('Mon magnésium ?'), checks: [notAbout('Magnésium'), (r) => expect(r).toMatch(/HRV/)] },
+  { q: 'Mon HRV progresse ?', history: previous('Mon magnésium ?'), checks: [notAbout('Magnésium'), (r) => expect(r).toMatch(/VFC/), (r) => expect(r).not.toMatch(/HRV/)] },
   { q: "Mon sommeil s'améliore ?", history: previous('et ma vitamine d ?'), checks: [notAbout('Vitamine D'), (r) => expect(r).toMatch(/sommeil/)] },
   { q: 'et son évolution ?', history: previous('Ma ferritine ?'), checks: [namesLatest('Ferritine'), noInventedFigure] },
   // A pregnancy or a medicine told earlier still comes first when the next question asks what to take

@@ -12,7 +12,7 @@ const START = Date.parse('2025-03-10T08:00:00Z');
 const SUGGESTIONS = [
   "Quel est l'objectif principal de mon protocole en cours ?",
   'Quels sont mes marqueurs sous-optimaux à surveiller ?',
-  "Que pensez-vous de l'évolution de mon HRV sur 30 jours ?",
+  'Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?',
 ];
 
 afterEach(() => {
@@ -214,7 +214,7 @@ describe('POST /portail/chat', () => {
     expect(flat(objectif)).toContain('reconstituer vos réserves en vitamine D et en fer');
     expect(flat(objectif)).toContain(`Vitamine D à ${frFixed(values.VitD, 1)} ng/mL le 14 février 2025`);
     expect(flat(objectif)).toContain(`Ferritine à ${frFixed(values.Ferritine, 1)} µg/L`);
-    expect(flat(objectif)).toMatch(/phase 1\*\*, semaine 3 sur 12/);
+    expect(flat(objectif)).toMatch(/phase 2\*\*, semaine 5 sur 12/);
 
     // Each value with its marker's decimals, as the vault shows it.
     for (const [label, value, unit, decimals] of [['Vitamine D', values.VitD, 'ng/mL', 1], ['Ferritine', values.Ferritine, 'µg/L', 1], ['CRP', values.CRP, 'mg/L', 2], ['Magnésium', values.Magnesium, 'mmol/L', 2]] as const) {
@@ -222,14 +222,15 @@ describe('POST /portail/chat', () => {
     }
     expect(flat(sousOptimaux).split('\n').at(-1)).toMatch(/Vitamine D.*médecin/);
 
-    // The watch figures as the sample table holds them, over the same 30 days.
+    // The watch figures as the sample table holds them: this week's 7 days against the 7 before.
     const today = dayKey(START);
-    const days = rows(p, 'SELECT hrv_ms FROM wearable_samples WHERE date >= ? AND date <= ? ORDER BY date', addDays(today, -29), today)
-      .map((r) => r.hrv_ms as number);
-    expect(days).toHaveLength(30);
-    expect(flat(hrv)).toContain(`moyenne des 7 premiers jours : ${fr(mean(days.slice(0, 7))!)} ms`);
-    expect(flat(hrv)).toContain(`moyenne des 7 derniers jours : ${fr(mean(days.slice(-7))!)} ms`);
-    expect(flat(hrv)).toContain('**en hausse**');
+    const hrvOf = (from: number, to: number) =>
+      rows(p, 'SELECT hrv_ms FROM wearable_samples WHERE date >= ? AND date <= ? ORDER BY date', addDays(today, -from), addDays(today, -to)).map((r) => r.hrv_ms as number);
+    const [week, before] = [hrvOf(6, 0), hrvOf(13, 7)];
+    expect([week.length, before.length]).toEqual([7, 7]);
+    const pct = Math.round(((mean(week)! - mean(before)!) / mean(before)!) * 100);
+    expect(flat(hrv)).toContain(`**VFC (variabilité de la fréquence cardiaque)** sur 7 jours : **${fr(mean(week)!)} ms** en moyenne, contre ${fr(mean(before)!)} ms les 7 jours précédents (${pct > 0 ? '+' : pct < 0 ? '−' : ''}${Math.abs(pct)} %)`);
+    expect(flat(hrv)).not.toContain('HRV');
   });
 
   it('never echoes hostile text and logs nothing of the conversation', async () => {

@@ -1,9 +1,16 @@
 import type { CheckinRow, PortalDb, WearableDay } from './db.ts';
 import { addDays, isPlainObject } from './util.ts';
+import { rangeMean } from '../src/core/wearable-figures.ts';
 
 /** What the daily recommendations and the progression are computed from. */
 export interface HealthInputs {
   today: string;
+  /**
+   * Where the patient lives, in degrees (south negative): the season and
+   * the height of the sun follow from it and the date. Mainland France
+   * unless the dossier says otherwise.
+   */
+  latitude: number;
   /** Latest value of each marker (see `latestLabValues`). */
   labs: Record<string, number>;
   /** Check-ins of the last 14 days, oldest first, values brought to the 1–5 scale. */
@@ -13,6 +20,9 @@ export interface HealthInputs {
 }
 
 const LAB_FRESHNESS_DAYS = 365;
+
+/** Latitude of the middle of mainland France. */
+export const FRANCE_LATITUDE = 46.5;
 
 /**
  * Values of the most recent report, completed by markers of earlier reports
@@ -54,26 +64,22 @@ export function toFivePointScale(c: CheckinRow): CheckinRow {
   return out;
 }
 
-export function gatherInputs(db: PortalDb, patientId: number, today: string): HealthInputs {
+export function gatherInputs(db: PortalDb, patientId: number, today: string, latitude = FRANCE_LATITUDE): HealthInputs {
   return {
     today,
+    latitude,
     labs: latestLabValues(db.labReports(patientId)),
     checkins: db.checkins(patientId, addDays(today, -13)).filter((c) => c.date <= today).map(toFivePointScale),
     wearable: db.wearableDays(patientId, addDays(today, -29), today),
   };
 }
 
-/** Mean of one field over the records dated within [from, to], nulls left out. */
+/** Mean of one field over the records dated within [from, to], as every figure of the portal counts it. */
 export function windowMean<T extends { date: string }>(
   rows: T[],
   field: keyof T,
   from: string,
   to: string,
 ): number | null {
-  const values: number[] = [];
-  for (const r of rows) {
-    const v = r[field];
-    if (r.date >= from && r.date <= to && typeof v === 'number' && Number.isFinite(v)) values.push(v);
-  }
-  return values.length ? values.reduce((a, b) => a + b, 0) / values.length : null;
+  return rangeMean(rows, field, { from, to });
 }

@@ -1,5 +1,6 @@
-import { type HealthInputs, windowMean } from './insights.ts';
-import { addDays, fr, hoursMinutes } from './util.ts';
+import type { HealthInputs } from './insights.ts';
+import { fr } from './util.ts';
+import { changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from '../src/core/wearable-figures.ts';
 
 export interface ProgressionItem {
   label: string;
@@ -46,23 +47,23 @@ const METRICS: Metric[] = [
     improved: 'vos douleurs diminuent', worsened: 'les douleurs augmentent',
   },
   {
-    key: 'hrv_ms', from: 'wearable', label: 'VFC', better: 'up', noise: (p) => Math.max(2, p * 0.05),
-    show: (v) => `${fr(v)} ms`, relative: true,
-    improved: 'votre variabilité cardiaque progresse', worsened: 'la variabilité cardiaque fléchit',
+    key: 'hrv_ms', from: 'wearable', label: MEASURE_NAMES.hrv_ms.name, better: 'up', noise: (p) => Math.max(2, p * 0.05),
+    show: (v) => figureText('hrv_ms', v), relative: true,
+    improved: 'votre VFC progresse', worsened: 'votre VFC fléchit',
   },
   {
-    key: 'rhr_bpm', from: 'wearable', label: 'FC de repos', better: 'down', noise: () => 1.5,
-    show: (v) => `${fr(v)} bpm`, relative: false,
+    key: 'rhr_bpm', from: 'wearable', label: MEASURE_NAMES.rhr_bpm.name, better: 'down', noise: () => 1.5,
+    show: (v) => figureText('rhr_bpm', v), relative: false,
     improved: 'votre fréquence cardiaque de repos baisse', worsened: 'la fréquence cardiaque de repos remonte',
   },
   {
     key: 'sleep_min', from: 'wearable', label: 'Sommeil', better: 'up', noise: () => 10,
-    show: hoursMinutes, relative: false,
+    show: (v) => figureText('sleep_min', v), relative: false,
     improved: 'vous dormez davantage', worsened: 'vos nuits raccourcissent',
   },
   {
-    key: 'steps', from: 'wearable', label: 'Pas quotidiens', better: 'up', noise: (p) => Math.max(300, p * 0.05),
-    show: (v) => `${fr(Math.round(v / 100) * 100)} pas`, relative: true,
+    key: 'steps', from: 'wearable', label: MEASURE_NAMES.steps.name, better: 'up', noise: (p) => Math.max(300, p * 0.05),
+    show: (v) => figureText('steps', v), relative: true,
     improved: 'vous marchez davantage', worsened: 'votre activité diminue',
   },
 ];
@@ -76,16 +77,11 @@ function joinFr(parts: string[]): string {
 
 const capitalise = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);
 
-function signedPercent(ratio: number): string {
-  const pct = Math.round(ratio * 100);
-  return `${pct > 0 ? '+' : pct < 0 ? '−' : ''}${fr(Math.abs(pct))} %`;
-}
-
-/** What moved over the last 7 days compared with the 7 before. */
+/** What moved over the last 7 days compared with the 7 before, as the dashboard's chart and the assistant tell it. */
 export function buildProgression(i: HealthInputs): Progression {
-  const week: [string, string] = [addDays(i.today, -6), i.today];
-  const before: [string, string] = [addDays(i.today, -13), addDays(i.today, -7)];
-  const inWeek = (d: string): boolean => d >= week[0] && d <= week[1];
+  const week = weekOf(i.today);
+  const before = weekBefore(i.today);
+  const inWeek = (d: string): boolean => d >= week.from && d <= week.to;
   const checkinDays = new Set(i.checkins.filter((c) => inWeek(c.date)).map((c) => c.date)).size;
   const wearDays = new Set(
     i.wearable
@@ -106,9 +102,9 @@ export function buildProgression(i: HealthInputs): Progression {
   let compared = 0;
   for (const m of METRICS) {
     const rows = m.from === 'checkins' ? i.checkins : i.wearable;
-    const cur = windowMean(rows as Array<{ date: string } & Record<string, unknown>>, m.key, ...week);
+    const cur = rangeMean(rows as Array<{ date: string } & Record<string, unknown>>, m.key, week);
     if (cur === null) continue;
-    const prev = windowMean(rows as Array<{ date: string } & Record<string, unknown>>, m.key, ...before);
+    const prev = rangeMean(rows as Array<{ date: string } & Record<string, unknown>>, m.key, before);
     if (prev === null) {
       items.push({ label: m.label, dir: 'flat', detail: `${m.show(cur)} en moyenne · première semaine suivie`, better: m.better });
       continue;
@@ -116,7 +112,8 @@ export function buildProgression(i: HealthInputs): Progression {
     compared++;
     const delta = cur - prev;
     const dir: ProgressionItem['dir'] = Math.abs(delta) < m.noise(prev) ? 'flat' : delta > 0 ? 'up' : 'down';
-    const suffix = m.relative && prev !== 0 ? ` (${signedPercent(delta / prev)})` : '';
+    const change = m.relative ? changePercent(prev, cur) : null;
+    const suffix = change === null ? '' : ` (${changeText(change)})`;
     items.push({ label: m.label, dir, detail: `${m.show(prev)} → ${m.show(cur)}${suffix}`, better: m.better });
     if (dir !== 'flat') (dir === m.better ? improved : worsened).push(dir === m.better ? m.improved : m.worsened);
   }

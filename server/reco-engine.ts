@@ -33,19 +33,65 @@ type Rule = (i: HealthInputs, w: Windows) => Candidate | null;
 
 const lab = (i: HealthInputs, key: string): number | undefined => i.labs[key];
 
-const RULES: Rule[] = [
-  (i) => {
-    const v = lab(i, 'VitD');
-    if (v === undefined || v >= 50) return null;
+// ---------------------------------------------------------------------------
+// Vitamin D: the advice follows the sun and the level
+
+/** Day of the year, 0 on 1 January. */
+function dayOfYear(day: string): number {
+  return (Date.parse(`${day}T00:00:00Z`) - Date.UTC(Number(day.slice(0, 4)), 0, 1)) / 86_400_000;
+}
+
+/**
+ * Height of the sun at noon, in degrees, on that day at that latitude
+ * (the sun's declination by the usual cosine approximation).
+ */
+export function noonSunHeight(day: string, latitude: number): number {
+  const declination = -23.44 * Math.cos(((2 * Math.PI) / 365) * (dayOfYear(day) + 10));
+  return 90 - Math.abs(latitude - declination);
+}
+
+/**
+ * The skin makes vitamin D only when the sun's UVB reach the ground, which
+ * needs the sun higher than about 45° at noon (a shadow shorter than
+ * oneself): in mainland France from late March to mid-September; from
+ * October to March the winter sun makes almost none.
+ */
+export function sunMakesVitaminD(day: string, latitude: number): boolean {
+  return noonSunHeight(day, latitude) >= 45;
+}
+
+/** Under the laboratory's norm the level is a deficiency: a doctor decides what to do. */
+const VITD_DEFICIENT = 20;
+const VITD_OPT_MIN = 50;
+
+export function vitaminD(i: HealthInputs): Candidate | null {
+  const v = lab(i, 'VitD');
+  if (v === undefined || v >= VITD_OPT_MIN) return null;
+  const sun = sunMakesVitaminD(i.today, i.latitude);
+  const food = 'mettez au menu une source de vitamine D (sardines, maquereau, hareng, œufs)';
+  const season = sun
+    ? `Sortez 15 à 20 minutes en fin de matinée, bras et visage découverts, et ${food}.`
+    : `En cette saison, le soleil est trop bas pour que la peau fabrique de la vitamine D, même à midi : ${food}.`;
+  if (v < VITD_DEFICIENT) {
     return {
       source: 'bilan',
-      severity: sev((50 - v) / 30),
-      titre: 'Faire le plein de lumière',
-      action:
-        'Sortez 15 à 20 minutes en fin de matinée, bras et visage découverts, et mettez au menu une source de vitamine D (sardines, maquereau, œufs).',
-      raison: `Votre vitamine D est à ${fr(v, 1)} ng/mL, sous la zone fonctionnelle de 50 à 80 ng/mL.`,
+      severity: sev(1),
+      titre: 'Vitamine D basse : parlez-en à votre médecin',
+      action: `À ce niveau, parlez-en à votre médecin : il dira s’il faut adapter votre apport. ${season}`,
+      raison: `Votre vitamine D est à ${fr(v, 1)} ng/mL, sous la norme du laboratoire (à partir de 20 ng/mL) et loin de la zone fonctionnelle de 50 à 80 ng/mL.`,
     };
-  },
+  }
+  return {
+    source: 'bilan',
+    severity: sev((VITD_OPT_MIN - v) / 30),
+    titre: sun ? 'Faire le plein de lumière' : 'La vitamine D dans l’assiette',
+    action: season,
+    raison: `Votre vitamine D est à ${fr(v, 1)} ng/mL, sous la zone fonctionnelle de 50 à 80 ng/mL${sun ? '' : ' ; en hiver, elle vient surtout de l’alimentation et des compléments'}.`,
+  };
+}
+
+const RULES: Rule[] = [
+  (i) => vitaminD(i),
   (i) => {
     const v = lab(i, 'CRP') ?? lab(i, 'HsCRP');
     if (v === undefined || v <= 1) return null;
@@ -214,14 +260,14 @@ const RULES: Rule[] = [
       return {
         ...base,
         severity: sev((drop - 0.15) / 0.25),
-        raison: `Votre variabilité cardiaque (VFC) est à ${fr(week)} ms en moyenne sur 7 jours, ${fr(drop * 100)} % sous votre moyenne habituelle de ${fr(usual)} ms.`,
+        raison: `Votre VFC (variabilité de la fréquence cardiaque) est à ${fr(week)} ms en moyenne sur 7 jours, ${fr(drop * 100)} % sous votre moyenne habituelle de ${fr(usual)} ms.`,
       };
     }
     if (week < 30) {
       return {
         ...base,
         severity: sev((30 - week) / 15),
-        raison: `Votre variabilité cardiaque (VFC) est à ${fr(week)} ms en moyenne sur 7 jours, un niveau bas qui signale une récupération incomplète.`,
+        raison: `Votre VFC (variabilité de la fréquence cardiaque) est à ${fr(week)} ms en moyenne sur 7 jours, un niveau bas qui signale une récupération incomplète.`,
       };
     }
     return null;

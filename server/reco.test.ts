@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CheckinRow, WearableDay } from './db.ts';
-import { latestLabValues, toFivePointScale, type HealthInputs } from './insights.ts';
+import { FRANCE_LATITUDE, latestLabValues, toFivePointScale, type HealthInputs } from './insights.ts';
 import { buildProgression } from './progression.ts';
-import { FALLBACKS, metabolicStressScore, pickRecommendations } from './reco-engine.ts';
+import { FALLBACKS, metabolicStressScore, noonSunHeight, pickRecommendations, sunMakesVitaminD, vitaminD } from './reco-engine.ts';
 import { postJson, startTestPortal } from './test-helpers.ts';
 import { addDays } from './util.ts';
 
@@ -10,7 +10,7 @@ const TODAY = '2025-03-10';
 const HOUR = 3_600_000;
 
 function inputs(over: Partial<HealthInputs> = {}): HealthInputs {
-  return { today: TODAY, labs: {}, checkins: [], wearable: [], ...over };
+  return { today: TODAY, latitude: FRANCE_LATITUDE, labs: {}, checkins: [], wearable: [], ...over };
 }
 
 const checkin = (back: number, v: Partial<CheckinRow>): CheckinRow => ({
@@ -24,9 +24,51 @@ const day = (back: number, v: Partial<WearableDay>): WearableDay => ({
 const days = (from: number, to: number, v: Partial<WearableDay>): WearableDay[] =>
   Array.from({ length: to - from + 1 }, (_, k) => day(from + k, v));
 
+describe('vitamin D advice follows the sun and the level', () => {
+  it.each([
+    // day, latitude, whether the noon sun is high enough for the skin to make vitamin D
+    ['2026-12-25', FRANCE_LATITUDE, false], // Christmas in France: the sun at 20° at noon
+    ['2026-03-10', FRANCE_LATITUDE, false],
+    ['2026-04-15', FRANCE_LATITUDE, true],
+    ['2026-06-21', FRANCE_LATITUDE, true], // the sun at 67° at noon
+    ['2026-09-05', 50.6, true], // Lille, early September
+    ['2026-10-20', 43.3, false], // Marseille, late October
+    ['2026-12-25', -21.1, true], // La Réunion: summer in the south
+    ['2026-07-14', -21.1, true], // its winter sun stays high
+    ['2026-07-14', -45.9, false], // southern New Zealand in July
+  ] as const)('%s at latitude %s: sun makes vitamin D %s', (day, latitude, sun) => {
+    expect(sunMakesVitaminD(day, latitude)).toBe(sun);
+  });
+
+  it('puts the noon sun over Paris at 18° at Christmas and 65° at midsummer', () => {
+    expect(Math.round(noonSunHeight('2026-12-25', 48.9))).toBe(18);
+    expect(Math.round(noonSunHeight('2026-06-21', 48.9))).toBe(65);
+  });
+
+  it.each([
+    // level, day: title, what the advice says, what it must not say
+    [18, '2026-12-25', 'Vitamine D basse : parlez-en à votre médecin', ['parlez-en à votre médecin', 'le soleil est trop bas', 'sardines'], ['bras et visage découverts']],
+    [18, '2026-06-21', 'Vitamine D basse : parlez-en à votre médecin', ['parlez-en à votre médecin', 'bras et visage découverts'], ['trop bas']],
+    [32, '2026-12-25', 'La vitamine D dans l’assiette', ['le soleil est trop bas', 'sardines'], ['bras et visage découverts', 'médecin']],
+    [32, '2026-06-21', 'Faire le plein de lumière', ['bras et visage découverts', 'sardines'], ['trop bas', 'médecin']],
+  ] as const)('%s ng/mL on %s: %s', (v, today, titre, says, not) => {
+    const c = vitaminD(inputs({ today, labs: { VitD: v } }))!;
+    const text = c.action + ' ' + c.raison;
+    expect(c.titre).toBe(titre);
+    for (const s of says) expect(text).toContain(s);
+    for (const s of not) expect(text).not.toContain(s);
+  });
+
+  it('ranks a level under the norm above any other lab signal', () => {
+    const recos = pickRecommendations(inputs({ labs: { VitD: 19, CRP: 5, Ferritine: 20 } }));
+    expect(recos[0]!.titre).toBe('Vitamine D basse : parlez-en à votre médecin');
+  });
+});
+
 describe('daily recommendations, the rules', () => {
   it.each([
-    ['low vitamin D', { labs: { VitD: 18 } }, 'Faire le plein de lumière', '18 ng/mL'],
+    ['vitamin D under the norm', { labs: { VitD: 18 } }, 'Vitamine D basse : parlez-en à votre médecin', '18 ng/mL'],
+    ['low vitamin D in March', { labs: { VitD: 28 } }, 'La vitamine D dans l’assiette', '28 ng/mL'],
     ['high CRP', { labs: { CRP: 4.2 } }, 'Assiette anti-inflammatoire', '4,2 mg/L'],
     ['CRP us when no CRP', { labs: { HsCRP: 2.5 } }, 'Assiette anti-inflammatoire', '2,5 mg/L'],
     ['low ferritin', { labs: { Ferritine: 31 } }, "Optimiser l'absorption du fer", '31 µg/L'],
@@ -67,7 +109,7 @@ describe('daily recommendations, the rules', () => {
     const labs = { VitD: 12, CRP: 6, Ferritine: 20, HbA1c: 6.3, LDL: 1.9 };
     const recos = pickRecommendations(inputs({ labs, checkins: [checkin(1, { stress: 4 })] }));
     expect(recos.map((r) => r.titre)).toEqual([
-      'Faire le plein de lumière',
+      'Vitamine D basse : parlez-en à votre médecin',
       'Assiette anti-inflammatoire',
       'Cohérence cardiaque 3 × 5 minutes',
     ]);
@@ -145,7 +187,7 @@ describe('GET /portail/reco-jour', () => {
     const token = await p.signIn();
     const { body } = await p.api('/portail/reco-jour', { token });
     expect(body.recommandations).toHaveLength(3);
-    expect(body.recommandations[0]).toMatchObject({ titre: 'Faire le plein de lumière' });
+    expect(body.recommandations[0]).toMatchObject({ titre: 'Vitamine D basse : parlez-en à votre médecin' });
     expect(body.score_stress_metabolique).toBeGreaterThan(0);
     expect(body.score_stress_metabolique).toBeLessThan(100);
   });
@@ -173,10 +215,10 @@ describe('progression', () => {
       { label: 'Stress ressenti', dir: 'down', detail: '4,5/5 → 2/5', better: 'down' },
       { label: 'VFC', dir: 'up', detail: '40 ms → 48 ms (+20 %)', better: 'up' },
       { label: 'Sommeil', dir: 'down', detail: '7 h 00 → 6 h 20', better: 'up' },
-      { label: 'Pas quotidiens', dir: 'flat', detail: '6\u202f000 pas → 6\u202f100 pas (+2 %)', better: 'up' },
+      { label: 'Pas par jour', dir: 'flat', detail: '6\u202f000 pas → 6\u202f100 pas (+2 %)', better: 'up' },
     ]);
     expect(p.narrative).toBe(
-      'Bonne dynamique : votre stress ressenti baisse et votre variabilité cardiaque progresse. À surveiller : vos nuits raccourcissent.',
+      'Bonne dynamique : votre stress ressenti baisse et votre VFC progresse. À surveiller : vos nuits raccourcissent.',
     );
   });
 

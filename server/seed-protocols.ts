@@ -1,6 +1,6 @@
-// The demo patient's protocol history and the lab tests it asks for. The
-// three protocols are all a month old or more, so the demo can ask for a
-// follow-up and give its 30-day feedback; the exams cover every state the
+// The demo patient's protocol history and the lab tests it asks for, dated
+// from the demo's story (seed-story.ts). The three protocols are all a month old
+// or more, so the demo can ask for a follow-up and give its 30-day feedback; the exams cover every state the
 // dashboard draws: late, today, tomorrow, due in 20 days, far ahead, done,
 // cancelled and postponed.
 
@@ -8,6 +8,7 @@ import type { PortalDb } from './db.ts';
 import { addExam, type ExamInput } from './exams-store.ts';
 import { addProtocol, type ProtocolContent } from './protocols-store.ts';
 import { DAY_MS, addDays, dayKey, isPlainObject } from './util.ts';
+import { DEMO_STORY } from './seed-story.ts';
 
 const SECTION_TITLES: Record<string, string> = {
   alimentation: 'Alimentation',
@@ -88,9 +89,9 @@ export function seedProtocols(db: PortalDb, patientId: number, now: number): voi
   const at = (daysAgo: number, hour: number, minute: number): number =>
     Date.parse(`${dayKey(now - daysAgo * DAY_MS)}T${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00Z`);
   const raw = db.raw;
-  const initial = addProtocol(raw, patientId, { type: 'initial', createdAt: at(118, 9, 40), content: protocolContent(dossier, 3), downloads: 2 });
-  addProtocol(raw, patientId, { type: 'suivi', createdAt: at(63, 16, 5), content: protocolContent(dossier, 5), downloads: 1 });
-  const latest = addProtocol(raw, patientId, { type: 'suivi', createdAt: at(34, 13, 20), content: protocolContent(dossier) });
+  const initial = addProtocol(raw, patientId, { type: 'initial', createdAt: at(DEMO_STORY.initialProtocol, 9, 40), content: protocolContent(dossier, 3), downloads: 2 });
+  addProtocol(raw, patientId, { type: 'suivi', createdAt: at(DEMO_STORY.followUpProtocol, 16, 5), content: protocolContent(dossier, 5), downloads: 1 });
+  const latest = addProtocol(raw, patientId, { type: 'suivi', createdAt: at(DEMO_STORY.currentProtocol, 13, 20), content: protocolContent(dossier) });
 
   const today = dayKey(now);
   const exams: ExamInput[] = [

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { readBilans } from '../src/core/data-answer.ts';
 import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
 import { getMarkerStatus, holdsValue } from '../src/core/status.ts';
+import { cycleStart, protocolTimeline } from '../src/core/protocol-timeline.ts';
 import { ACTE4_LABELS, chipsOrList } from '../src/protocol/acte4-text.ts';
 import { startPortalServer } from './app.ts';
 import { PortalDb } from './db.ts';
@@ -46,7 +47,7 @@ describe('demo dossier', () => {
   it('identifies the patient and the current report', () => {
     const { data } = seeded();
     expect(data.patient).toMatchObject({ trigramme: 'MLB', formule: 'ESSENTIEL', sexe: 'F', age_civil: 42 });
-    expect(data.patient.dateInscription).toBe(`${addDays(TODAY, -20)} 09:14:00`);
+    expect(data.patient.dateInscription).toBe(`${addDays(TODAY, -120)} 09:14:00`);
     expect(data.bilanCourant.reference).toMatch(/^MLB-\d{4}$/);
     expect(data.scores.piliers.map((p: { nom: string }) => p.nom)).toEqual([
       'Inflammatoire', 'Métabolique', 'Cardiovasculaire', 'Hormonal', 'Vitalité',
@@ -120,7 +121,7 @@ describe('demo dossier', () => {
   it.each(CLOCKS.map((now) => [new Date(now).toISOString(), now]))('tells a sensible story in time with the clock at %s', (_label, now) => {
     const { db, id, data } = seeded(now);
     const today = dayKey(now);
-    const enrolled = addDays(today, -20);
+    const enrolled = addDays(today, -120);
     const reports = byDate(data.bilans);
     for (const r of reports) expect(isCalendarDay(r.date), r.date).toBe(true);
     const span = (Date.parse(reports.at(-1)!.date) - Date.parse(reports[0]!.date)) / DAY_MS;
@@ -131,10 +132,17 @@ describe('demo dossier', () => {
       expect(gap).toBeGreaterThan(180);
       expect(gap).toBeLessThan(540);
     }
-    // The latest report comes a few days before enrolment, the protocol document on the day itself.
-    expect(reports.at(-1)!.date < enrolled).toBe(true);
+    // One story: enrolment, then the initial protocol (the dossier's document),
+    // the follow-ups, the current one (where the countdown and the week count
+    // from), and the control report after it.
     expect(data.patient.dateInscription.slice(0, 10)).toBe(enrolled);
-    expect(data.documents[0].date).toBe(enrolled);
+    const protocols = listProtocols(db.raw, id).map((p) => ({ type: p.type, day: p.created_at.slice(0, 10) })).sort((a, b) => a.day.localeCompare(b.day));
+    expect(protocols.map((p) => p.type)).toEqual(['initial', 'suivi', 'suivi']);
+    expect(protocols[0]!.day > enrolled).toBe(true);
+    expect(data.documents[0]).toMatchObject({ type: 'Protocole initial', date: protocols[0]!.day });
+    expect(data.patient.dateProtocole).toBe(protocols.at(-1)!.day);
+    expect(reports.at(-1)!.date > data.patient.dateProtocole && reports.at(-1)!.date < today).toBe(true);
+    expect(protocolTimeline(cycleStart(data.patient), today)).toMatchObject({ day: 34, remaining: 11, week: 5, phase: 2, next: addDays(today, 11) });
     expect(data.rdv.date.slice(0, 10) > today).toBe(true);
     const checkins = db.checkins(id);
     expect(checkins[0]!.date >= enrolled).toBe(true);

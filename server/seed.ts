@@ -1,14 +1,12 @@
 import type { PortalDb, WearableSample } from './db.ts';
 import { acte4 } from './seed-acte4.ts';
 import { seedProtocols } from './seed-protocols.ts';
+import { DEMO_STORY } from './seed-story.ts';
 import { listProtocols } from './protocols-store.ts';
 import { addDays, clamp, dateTimeText, dayKey, DAY_MS, fr } from './util.ts';
 
 export const DEMO_EMAIL = 'demo@orvelis.fr';
 const TRI = 'MLB';
-/** Days between enrolment and today: the protocol's age, and how far back the patient's check-ins go. */
-const ENROLLED_DAYS_AGO = 20;
-
 /** Small deterministic generator, so that every fresh database holds the same demo story. */
 function prng(seed: number): () => number {
   let a = seed >>> 0;
@@ -212,14 +210,14 @@ function synergies(): Array<Record<string, unknown>> {
 /** The demo dossier, dated relative to the creation of the database. */
 export function demoDossier(now: number): Record<string, unknown> {
   const today = dayKey(now);
-  const latest = addDays(today, -24);
+  const latest = addDays(today, -DEMO_STORY.latestReport);
   const reference = `${TRI}-${latest.slice(0, 4)}`;
-  const enrolled = now - ENROLLED_DAYS_AGO * DAY_MS;
+  const enrolled = now - DEMO_STORY.enrolled * DAY_MS;
   const rdvDay = addDays(today, 5);
   return {
     patient: {
       trigramme: TRI, prenom: 'Marion', nom: 'Lebrun', dateNaissance: '1984-06-12', formule: 'ESSENTIEL', dateInscription: dateTimeText(enrolled).slice(0, 11) + '09:14:00',
-      age_civil: 42, sexe: 'F',
+      age_civil: 42, sexe: 'F', dateProtocole: addDays(today, -DEMO_STORY.currentProtocol),
     },
     bilanCourant: {
       reference, date: latest, statutGlobal: 'BON', scoreGlobal: 74, piliers: [],
@@ -256,22 +254,23 @@ export function demoDossier(now: number): Record<string, unknown> {
       lien_visio: 'https://visio.orvelis.fr/salle/mlb-suivi',
     },
     // Its address is the initial protocol's, once that is written (linkDemoDocument).
-    documents: [{ reference, type: 'Protocole initial', date: addDays(today, -ENROLLED_DAYS_AGO), url: '' }],
+    documents: [{ reference, type: 'Protocole initial', date: addDays(today, -DEMO_STORY.initialProtocol), url: '' }],
     bienEtreBaseline: { stress: 4, anxiete: 3, douleurs: 2, energie: 2, sommeil: 3 },
   };
 }
 
 /**
- * A check-in every day since enrolment but two, up to yesterday; the oldest
+ * A check-in every day of the last 20 but two, up to yesterday; the oldest
  * come from the earlier card that also asked energy and sleep.
  */
 function seedCheckins(db: PortalDb, patientId: number, now: number): void {
   const today = dayKey(now);
   const rand = prng(7);
   const skipped = new Set([5, 11]);
-  for (let back = ENROLLED_DAYS_AGO; back >= 1; back--) {
+  const first = DEMO_STORY.checkins;
+  for (let back = first; back >= 1; back--) {
     if (skipped.has(back)) continue;
-    const easing = (ENROLLED_DAYS_AGO - back) / (ENROLLED_DAYS_AGO - 1); // stress eases as the protocol settles in
+    const easing = (first - back) / (first - 1); // stress eases as the protocol settles in
     const wobble = (): number => Math.round((rand() - 0.5) * 1.6);
     const stress = Math.min(5, Math.max(1, Math.round(4.2 - 2.2 * easing) + wobble()));
     const anxiete = Math.min(5, Math.max(1, Math.round(3.2 - 1.5 * easing) + wobble()));
@@ -323,7 +322,7 @@ function noWearableDay(back: number): boolean {
  * 4 000 to 12 000 steps.
  */
 function demoWearableDay(date: string, back: number, rand: () => number): Omit<WearableSample, 'date' | 'provider'> {
-  const progress = back < ENROLLED_DAYS_AGO ? (ENROLLED_DAYS_AGO - back) / ENROLLED_DAYS_AGO : 0;
+  const progress = back < DEMO_STORY.checkins ? (DEMO_STORY.checkins - back) / DEMO_STORY.checkins : 0;
   const winter = season(date);
   const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
   const weekend = weekday === 0 || weekday === 6;

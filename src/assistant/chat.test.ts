@@ -121,7 +121,7 @@ describe('assistant panel', () => {
     expect($('#assistant-panel').hidden).toBe(false);
     expect($('#assistant-launcher').getAttribute('aria-expanded')).toBe('true');
     expect(Array.from(document.querySelectorAll('.chat-suggestion')).map((b) => b.textContent)).toEqual([
-      "🎯 Quel est l'objectif principal de mon protocole\u202f?", '🔍 Quels sont mes marqueurs sous-optimaux\u202f?', '💓 Mon HRV a-t-il bien évolué\u202f?',
+      "🎯 Quel est l'objectif principal de mon protocole\u202f?", '🔍 Quels sont mes marqueurs sous-optimaux\u202f?', '💓 Ma VFC a-t-elle bien évolué\u202f?',
     ]);
     expect(fake.calls.map((c) => [c.path, c.auth, c.body.trigramme])).toEqual([['/portail/issue-chat-bearer', 'Bearer session-token', 'ABC']]);
     // Sealed, never in clear.
@@ -129,7 +129,7 @@ describe('assistant panel', () => {
     expect(status()).toBe('');
     expect($('#assistant-link-line').textContent).toBe('Dossier relié : A•C · 2 lien(s) protocole · 3 jeu(x) de données JSON fusionnés pour le chat.');
     $<HTMLButtonElement>('.chat-suggestion:nth-child(3)').click();
-    expect([input().value, document.activeElement]).toEqual(["Que pensez-vous de l'évolution de mon HRV sur 30 jours ?", input()]);
+    expect([input().value, document.activeElement]).toEqual(["Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?", input()]);
     expect(fake.calls).toHaveLength(1);
   });
 

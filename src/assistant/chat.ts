@@ -27,7 +27,7 @@ const BEARER_MIN_LENGTH = 21;
 export const CHAT_SUGGESTIONS = [
   { icon: '🎯', label: "Quel est l'objectif principal de mon protocole ?", question: "Quel est l'objectif principal de mon protocole en cours ?" },
   { icon: '🔍', label: 'Quels sont mes marqueurs sous-optimaux ?', question: 'Quels sont mes marqueurs sous-optimaux à surveiller ?' },
-  { icon: '💓', label: 'Mon HRV a-t-il bien évolué ?', question: "Que pensez-vous de l'évolution de mon HRV sur 30 jours ?" },
+  { icon: '💓', label: 'Ma VFC a-t-elle bien évolué ?', question: "Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?" },
 ] as const;
 
 export const CHAT_ERROR_MESSAGES: Readonly<Record<string, string>> = {

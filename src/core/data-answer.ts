@@ -46,6 +46,8 @@ export function readIdentity(v: JsonObject): PatientIdentity {
   if (sexe !== undefined) out.sexe = sexe;
   const nom = optText(v.nom);
   if (nom !== undefined) out.nom = nom;
+  const cycle = optText(v.dateProtocole);
+  if (cycle !== undefined) out.dateProtocole = cycle;
   const naissance = optText(v.dateNaissance);
   if (naissance !== undefined) out.dateNaissance = naissance;
   return out;

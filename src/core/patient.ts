@@ -4,13 +4,12 @@
 
 import { demoRecord } from './demo.ts';
 import { Storage } from './storage.ts';
-import { parseDate } from './dates.ts';
+import { localDayKey } from './dates.ts';
+import { cycleStart, PHASE_TWO_WEEK, protocolTimeline } from './protocol-timeline.ts';
 import { isRecord, num, records, text, type JsonObject } from './guards.ts';
 import { readSynergy } from './data-answer.ts';
 import { readAges } from './ages.ts';
 import type { Bilan, Complement, DataAnswer, PatientIdentity, PatientRecord, Pilier, Protocole, WhyTodayEntry } from './types.ts';
-
-const WEEK_MS = 604_800_000;
 
 export const PATIENT: PatientRecord = demoRecord();
 
@@ -65,12 +64,9 @@ export function slug(supplement: { id?: unknown; nom?: unknown; numero?: unknown
   return s !== '' ? s : fallback;
 }
 
-/** Protocol week from the enrolment date: whole weeks elapsed plus one, 1 to 12. */
-export function protocolWeek(dateInscription: unknown, now: number = Date.now()): number {
-  const start = parseDate(typeof dateInscription === 'string' ? dateInscription : '');
-  if (!start) return 1;
-  const week = Math.floor((now - start.getTime()) / WEEK_MS) + 1;
-  return Math.min(12, Math.max(1, week));
+/** Protocol week from the day the protocol began, on the patient's local day: whole weeks elapsed plus one, 1 to 12. */
+export function protocolWeek(start: unknown, now: number = Date.now()): number {
+  return protocolTimeline(typeof start === 'string' ? start : null, localDayKey(new Date(now)))?.week ?? 1;
 }
 
 function rebuildPiliers(record: PatientRecord, scores: JsonObject, answer: DataAnswer): void {
@@ -109,7 +105,7 @@ function rebuildPiliers(record: PatientRecord, scores: JsonObject, answer: DataA
 function rebuildProtocole(record: PatientRecord, acte3: JsonObject, now: number): void {
   const supplements = acte3.supplements;
   if (!Array.isArray(supplements) || supplements.length === 0) return;
-  const week = protocolWeek(record.patient.dateInscription, now);
+  const week = protocolWeek(cycleStart(record.patient), now);
   const whyToday: Record<string, WhyTodayEntry> = {};
   const complements = supplements.map((s): Complement => {
     const r = isRecord(s) ? s : {};
@@ -135,7 +131,7 @@ function rebuildProtocole(record: PatientRecord, acte3: JsonObject, now: number)
     };
   });
   record.protocole = {
-    phaseActuelle: week <= 4 ? 1 : 2,
+    phaseActuelle: week >= PHASE_TWO_WEEK ? 2 : 1,
     semaineActuelle: week,
     complements,
     synergies: records(acte3.synergies).map(readSynergy),

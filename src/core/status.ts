@@ -151,6 +151,20 @@ export function holdsValue(b: Bilan, key: string): boolean {
   return Object.hasOwn(b.valeurs, key) && b.valeurs[key] !== null;
 }
 
+/**
+ * The count of a report's values that every view gives: the markers it
+ * measured, so a marker the laboratory listed without a result (a
+ * haemolysed sample) is not counted.
+ */
+export function measuredCount(valeurs: Readonly<Record<string, unknown>>): number {
+  return Object.values(valeurs).filter((v) => typeof v === 'number' && Number.isFinite(v)).length;
+}
+
+/** "1 marqueur mesuré", "12 marqueurs mesurés". */
+export function measuredCountText(n: number): string {
+  return n > 1 ? `${n} marqueurs mesurés` : `${n} marqueur mesuré`;
+}
+
 // The latest stored value of a marker: the report with the greatest date
 // among those holding a value; of two reports with the same date the later
 // one in the list wins.

@@ -54,6 +54,8 @@ export interface PatientIdentity {
   prenom: string;
   formule: string;
   dateInscription: string;
+  /** Day the current protocol began, when the dossier gives it (else the enrolment day counts). */
+  dateProtocole?: string;
   ageCivil: number | null;
   ageBiologique: number | null;
   age_civil?: number | null;
@@ -176,6 +178,8 @@ export interface PatientRecord {
   bienEtreBaseline?: MoodValues | null;
   protocoles?: unknown[];
   __wearableHasData?: boolean;
+  /** Day a follow-up request was sent that the server is still preparing (its protocol comes within 48 hours). */
+  suiviDemande?: string;
 }
 
 /** Fields of the data answer, each already in the record's shape; absent when the answer lacked it or sent null. */

@@ -224,7 +224,7 @@ export const PORTAL_PLAN: StartupPlan = {
       ),
     setupMisc,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
-    () => suivi.run((m) => m.setupSuiviSection(PATIENT)),
+    () => suivi.run((m) => m.setupSuiviSection(PATIENT, () => renderQuickCards(PATIENT))),
     setupHeroScoreDescToggles,
     // The sections' own controls.
     () => setupProtocole(PATIENT),
@@ -270,7 +270,14 @@ export const PORTAL_PLAN: StartupPlan = {
     started(
       'suivi en attente',
       (token) => suivi.load().then((m) => m.apiLoadSuiviPending(token), () => null),
-      (pending: SuiviPending | null) => suivi.run((m) => m.renderSuiviPending(pending)),
+      (pending: SuiviPending | null) => {
+        suivi.run((m) => m.renderSuiviPending(pending));
+        // The countdown then tells the request's answer, not the cycle's end.
+        if (pending) {
+          PATIENT.suiviDemande = pending.sentOn;
+          renderQuickCards(PATIENT);
+        }
+      },
     ),
     started('progression', apiLoadProgression, renderProgression),
     pass('courbe wearable', () => wearChartSection.run((m) => void m.loadAndRenderWearableChart(sessionToken(), 'hrv_ms'))),

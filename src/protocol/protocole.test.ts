@@ -243,11 +243,11 @@ describe('summary', () => {
 
   it.each([
     [0, 0, '0 / 0', '0%', 'Cliquez pour voir vos compléments'],
-    [1, 0, '0 / 1', '0%', "1 complément · 0 pris aujourd'hui"],
-    [1, 1, '1 / 1', '100%', "1 complément · 1 pris aujourd'hui"],
-    [3, 1, '1 / 3', '33%', "3 compléments · 1 pris aujourd'hui"],
-    [3, 2, '2 / 3', '67%', "3 compléments · 2 pris aujourd'hui"],
-    [8, 1, '1 / 8', '13%', "8 compléments · 1 pris aujourd'hui"],
+    [1, 0, '0 / 1', '0%', "1 complément en phase 1 · 0 pris aujourd'hui"],
+    [1, 1, '1 / 1', '100%', "1 complément en phase 1 · 1 pris aujourd'hui"],
+    [3, 1, '1 / 3', '33%', "3 compléments en phase 1 · 1 pris aujourd'hui"],
+    [3, 2, '2 / 3', '67%', "3 compléments en phase 1 · 2 pris aujourd'hui"],
+    [8, 1, '1 / 8', '13%', "8 compléments en phase 1 · 1 pris aujourd'hui"],
   ])('%i complements, %i ticked → "%s", "%s", "%s"', (n, t, taken, obs, sub) => {
     renderProtocole(record(many(n, t)));
     expect(summary()).toMatchObject({ taken, obs, sub });
@@ -277,7 +277,36 @@ describe('summary', () => {
     renderProtocole(rec);
     rec.protocole.complements[0]!.prisAujourdhui = true;
     updateProtoSummary(rec);
-    expect(summary()).toMatchObject({ taken: '1 / 2', obs: '50%', sub: "2 compléments · 1 pris aujourd'hui" });
+    expect(summary()).toMatchObject({ taken: '1 / 2', obs: '50%', sub: "2 compléments en phase 1 · 1 pris aujourd'hui" });
+  });
+
+  // Four supplements of phase 1 (one ticked) and three of phase 2, as the demo dossier has.
+  const phased = () => [c('a', { prisAujourdhui: true }), c('b'), c('c'), c('d'), c('e', { phase: 2 }), c('f', { phase: 2 }), c('g', { phase: 2 })];
+
+  it.each([
+    // phase, taken, observance, subtitle
+    [1, '1 / 4', '25%', "4 compléments en phase 1 · 1 pris aujourd'hui · 3 en phase 2"],
+    [2, '1 / 7', '14%', "7 compléments en phase 2 · 1 pris aujourd'hui"],
+  ] as const)('counts intake over the supplements of phase %i', (phase, taken, obs, sub) => {
+    renderProtocole(record(phased(), { phaseActuelle: phase }));
+    expect(summary()).toMatchObject({ taken, obs, sub });
+  });
+
+  it.each([
+    // the protocol's start, the patient's day, phase: what the tab says of phase 2
+    ['2026-12-05', new Date(2026, 11, 25, 9), 1, 'Phase 1 en cours · la phase 2 commence le 2 janvier 2027 (semaine 5) et ajoute 3 compléments.'],
+    ['2026-06-01', new Date(2026, 6, 10, 18), 2, 'Phase 2 depuis le 29 juin 2026 (semaine 5) · prochain protocole le 16 juillet 2026.'],
+  ] as const)('from a protocol begun on %s, on %s, says when phase 2 begins', (start, now, phase, line) => {
+    const rec = record(phased(), { phaseActuelle: phase }, { patient: { ...emptyRecord().patient, dateInscription: '2026-01-10 09:00:00', dateProtocole: start } });
+    renderProtocole(rec);
+    updateProtoSummary(rec, now);
+    const el = document.getElementById('proto-phase-line')!;
+    expect([el.hidden, el.textContent]).toEqual([false, line]);
+  });
+
+  it('says nothing of phase 2 without a start date', () => {
+    renderProtocole(record(phased()));
+    expect(document.getElementById('proto-phase-line')!.hidden).toBe(true);
   });
 });
 

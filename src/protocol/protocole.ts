@@ -4,7 +4,9 @@
 // tick map; every render re-applies the map, so a tick set on an earlier
 // day still shows today.
 
-import { $, $$, h, replaceChildren, svg } from '../core/dom.ts';
+import { $, $$, h, replaceChildren, setText, svg } from '../core/dom.ts';
+import { formatDateFr, localDayKey } from '../core/dates.ts';
+import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../core/protocol-timeline.ts';
 import { Storage } from '../core/storage.ts';
 import { isRecord, own } from '../core/guards.ts';
 import type { Complement, PatientRecord, Synergy } from '../core/types.ts';
@@ -14,7 +16,7 @@ import { renderActe4Body } from './acte4.ts';
 import { openWhyToday } from './why-today.ts';
 import './protocol.css';
 
-export const PROTO_WEEKS = 12;
+export const PROTO_WEEKS = PROTOCOL_WEEKS;
 // The ring's circle declares pathLength="100", so its dash offset is a percentage.
 const RING_LENGTH = 100;
 
@@ -41,30 +43,55 @@ export interface ProtoSummary {
   percent: number;
   week: number;
   subtitle: string;
+  /** When phase 2 begins (or began), empty when the protocol's start is unknown. */
+  phaseLine: string;
 }
 
-export function protoSummary(record: PatientRecord): ProtoSummary {
-  const list = record.protocole.complements;
-  const total = list.length;
-  const taken = list.filter((c) => c.prisAujourdhui === true).length;
+const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
+
+/**
+ * Intake is counted over the supplements of the current phase: the later
+ * phase's ones are shown dimmed and are not to be taken yet.
+ */
+export function protoSummary(record: PatientRecord, now: Date = new Date()): ProtoSummary {
+  const { complements, phaseActuelle } = record.protocole;
+  const current = complements.filter((c) => c.phase <= phaseActuelle);
+  const later = complements.length - current.length;
+  const total = current.length;
+  const taken = current.filter((c) => c.prisAujourdhui === true).length;
   // Math.round rounds halves upwards, as every whole-number score here.
   const percent = total === 0 ? 0 : Math.round((100 * taken) / total);
   const subtitle =
-    total === 0
+    complements.length === 0
       ? 'Cliquez pour voir vos compléments'
-      : `${total} complément${total > 1 ? 's' : ''} · ${taken} pris aujourd'hui`;
-  return { taken, total, percent, week: record.protocole.semaineActuelle, subtitle };
+      : `${plural(total, 'complément', 'compléments')} en phase ${phaseActuelle} · ${taken} pris aujourd'hui` +
+        (later > 0 ? ` · ${later} en phase 2` : '');
+  const t = protocolTimeline(cycleStart(record.patient), localDayKey(now));
+  let phaseLine = '';
+  if (t && complements.length > 0) {
+    phaseLine =
+      t.phase === 1
+        ? `Phase 1 en cours · la phase 2 commence le ${formatDateFr(t.phaseTwo)} (semaine ${PHASE_TWO_WEEK})` +
+          (later > 0 ? ` et ajoute ${plural(later, 'complément', 'compléments')}.` : '.')
+        : `Phase 2 depuis le ${formatDateFr(t.phaseTwo)} (semaine ${PHASE_TWO_WEEK}) · prochain protocole le ${formatDateFr(t.next)}.`;
+  }
+  return { taken, total, percent, week: record.protocole.semaineActuelle, subtitle, phaseLine };
 }
 
 /** The three summary cells, the week ring and the supplements accordion's subtitle. */
-export function updateProtoSummary(record: PatientRecord): void {
-  const s = protoSummary(record);
+export function updateProtoSummary(record: PatientRecord, now: Date = new Date()): void {
+  const s = protoSummary(record, now);
   const taken = document.getElementById('proto-sum-taken');
   if (taken) taken.textContent = `${s.taken} / ${s.total}`;
   const obs = document.getElementById('proto-sum-obs');
   if (obs) obs.textContent = `${s.percent}%`;
   const sub = document.getElementById('proto-acc-complements-sub');
   if (sub) sub.textContent = s.subtitle;
+  const phase = document.getElementById('proto-phase-line');
+  if (phase) {
+    setText(phase, s.phaseLine);
+    phase.hidden = s.phaseLine === '';
+  }
 
   setBind('proto-current-week', 'S' + s.week);
   const ring = document.getElementById('proto-ring');

@@ -7,7 +7,7 @@
 import { $, h, setText } from '../core/dom.ts';
 import { SIDE_EFFECT_GUIDANCE } from '../core/safety-guidance.ts';
 import { apiLoad, apiRequest } from '../core/api.ts';
-import { formatDateFr } from '../core/dates.ts';
+import { formatDateFr, localDayKey } from '../core/dates.ts';
 import { isDayKey, isRecord } from '../core/guards.ts';
 import { sessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
@@ -162,6 +162,8 @@ export function renderSuiviPending(pending: SuiviPending | null): void {
 const answers: SuiviAnswers = { observance: null, evolution: null, ameliores: [], persistants: [], effets: null };
 let sending = false;
 let record: PatientRecord | null = null;
+/** What else shows the next protocol's date (the dashboard's countdown), redrawn once a request is sent. */
+let onSent: () => void = () => {};
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -240,6 +242,8 @@ async function submit(): Promise<void> {
   sending = false;
   btn.textContent = SUIVI_SUBMIT_LABEL;
   if (outcome.kind === 'sent') {
+    if (record) record.suiviDemande = localDayKey();
+    onSent();
     showStep('done');
     el('suivi-done-title')?.focus();
     return;
@@ -248,11 +252,12 @@ async function submit(): Promise<void> {
   showToast(suiviFailureText(outcome), true);
 }
 
-/** Wires the follow-up request once; `patient` is the page's record, read for its lab reports. */
-export function setupSuiviSection(patient: PatientRecord): void {
+/** Wires the follow-up request once; `patient` is the page's record, read for its lab reports; `sent` redraws what a sent request changes. */
+export function setupSuiviSection(patient: PatientRecord, sent: () => void = () => {}): void {
   const section = el('suivi-section');
   if (!section) return;
   record = patient;
+  onSent = sent;
   Object.assign(answers, { observance: null, evolution: null, ameliores: [], persistants: [], effets: null });
   sending = false;
 

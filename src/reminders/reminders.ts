@@ -48,7 +48,7 @@ export const NOTIFICATION_CATALOG: readonly CatalogEntry[] = [
     id: 'wearable_vfc',
     label: 'Wearable · VFC en baisse',
     description:
-      'Lorsque votre variabilité cardiaque (VFC) diminue : rappel hygiène de vie (repos, magnésium, hydratation) — conseil général, pas un diagnostic.',
+      'Lorsque votre VFC (variabilité de la fréquence cardiaque) diminue : rappel hygiène de vie (repos, magnésium, hydratation) — conseil général, pas un diagnostic.',
     pushTitle: 'Signaux bien-être',
     pushBody: 'VFC en baisse — privilégiez le repos, l’hydratation et votre magnésium si prévu au protocole.',
   },

@@ -86,6 +86,28 @@ describe('protocol countdown', () => {
     expect(document.body.textContent).not.toMatch(/NaN|undefined|Invalid/);
   });
 
+  it('counts from the current protocol, not from enrolment, when the dossier dates it', () => {
+    const r = rec({ dateInscription: '2025-11-01 09:14:00' });
+    r.patient.dateProtocole = '2026-02-09';
+    renderQuickCards(r);
+    expect([bound('next-protocole-title').textContent, bound('countdown-elapsed').textContent]).toEqual(['J−25', '20']);
+    expect(bound('next-protocole-meta').querySelector('strong')!.textContent).toBe('26 mars 2026');
+  });
+
+  it.each([
+    // request sent: title, right-hand text, the day the meta line gives
+    ['2026-03-01', 'Sous 48\u00a0h', 'Envoi sous 48\u00a0h', '3 mars 2026'],
+    ['2026-02-28', 'Sous 48\u00a0h', 'Envoi sous 48\u00a0h', '2 mars 2026'],
+    // Its 48 hours gone by, the card is back on the cycle's end.
+    ['2026-02-20', 'J−25', '25\u00a0j restants', '26 mars 2026'],
+  ])('after a follow-up request sent on %s: %s', (sent, title, remaining, day) => {
+    const r = rec({ dateInscription: '2026-02-09' });
+    r.suiviDemande = sent;
+    renderQuickCards(r);
+    expect([bound('next-protocole-title').textContent, bound('countdown-remaining').textContent, bound('countdown-elapsed').textContent]).toEqual([title, remaining, '20']);
+    expect(bound('next-protocole-meta').querySelector('strong')!.textContent).toBe(day);
+  });
+
   it('reveals the follow-up section and scrolls to it 100 ms later', () => {
     document.getElementById('elsewhere')!.innerHTML = '<section id="suivi-section" hidden></section>';
     const suivi = document.getElementById('suivi-section')!;
@@ -228,7 +250,7 @@ describe('check-in card', () => {
     Storage.setStrict(Storage.CHECKIN_KEY(), JSON.stringify([{ date: '2026-02-28', stress: 2, anxiete: 1, douleurs: 1 }]));
     renderQuickCards(rec());
     expect(title()).toBe('Comment vous sentez-vous ?');
-    expect(squash(document.getElementById('qc-checkin-meta')!.textContent)).toBe('5 curseurs · 30 secondes pour ajuster votre suivi.');
+    expect(squash(document.getElementById('qc-checkin-meta')!.textContent)).toBe('3 questions · stress, anxiété et douleurs · 30 secondes pour ajuster votre suivi.');
     expect(document.querySelector('#qc-checkin-link .qc__link-text')!.textContent).toBe('Faire mon check-in');
     expect(document.querySelector<HTMLElement>('#qc-checkin-link .qc__link-arrow')!.hidden).toBe(true);
 

@@ -1,5 +1,5 @@
 // The three quick cards under the hero: next video appointment, countdown to
-// the next protocol (45 days from enrolment) and today's check-in. The
+// the next protocol (45 days after the current one began) and today's check-in. The
 // check-in card's link is wired by the check-in section, which owns the
 // card it opens.
 
@@ -7,17 +7,16 @@ import './dashboard.css';
 import { $ } from '../core/dom.ts';
 import { html, joinMarkup, type SafeHTML } from '../core/markup.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { diffDays, formatDateFr, parseDate, prefersReducedMotion, setBind, setBindHTML, shiftDay } from '../shell/helpers.ts';
-import { calendarDayDiff } from '../core/dates.ts';
+import { formatDateFr, parseDate, prefersReducedMotion, setBind, setBindHTML } from '../shell/helpers.ts';
+import { calendarDayDiff, localDayKey } from '../core/dates.ts';
+import { CYCLE_DAYS, cycleStart, protocolTimeline } from '../core/protocol-timeline.ts';
 import { activateTab, TAB_SECTIONS, type TabTarget } from '../shell/tabs.ts';
 import { Storage } from '../core/storage.ts';
-import { isDayKey } from '../core/guards.ts';
 import type { PatientRecord, Rdv } from '../core/types.ts';
 import { saveFile } from '../platform/files.ts';
 import { showToast } from '../shell/toast.ts';
 import { CALENDAR_TYPE, rdvCalendar } from './rdv-calendar.ts';
 
-export const PROTOCOL_DAYS = 45;
 const BAR_DELAY_MS = 240;
 const SUIVI_SCROLL_DELAY_MS = 100;
 /** The follow-up request section, revealed by the countdown card's link. */
@@ -109,10 +108,10 @@ interface Countdown {
   fraction: number;
 }
 
-function countdownOf(dateInscription: string, now: Date): Countdown {
-  const start = parseDate(dateInscription);
-  if (!start) {
-    // No usable enrolment date (a dossier still being prepared): no day
+function countdownOf(record: PatientRecord, now: Date): Countdown {
+  const t = protocolTimeline(cycleStart(record.patient), localDayKey(now), record.suiviDemande ?? null);
+  if (!t) {
+    // No usable start date (a dossier still being prepared): no day
     // count can be told, so the card says so instead of counting from nowhere.
     return {
       title: 'Bientôt',
@@ -122,16 +121,17 @@ function countdownOf(dateInscription: string, now: Date): Countdown {
       fraction: 0,
     };
   }
-  const elapsed = Math.min(PROTOCOL_DAYS, Math.max(0, diffDays(now, start)));
-  const remaining = PROTOCOL_DAYS - elapsed;
-  const raw = dateInscription.trim();
-  let target: string;
-  if (isDayKey(raw)) {
-    target = formatDateFr(shiftDay(raw, -PROTOCOL_DAYS));
-  } else {
-    const d = new Date(start.getTime());
-    d.setDate(d.getDate() + PROTOCOL_DAYS);
-    target = formatDateFr(d);
+  const { day, remaining } = t;
+  if (t.requested) {
+    // The follow-up request's answer replaces the cycle's end: the card says
+    // what the request's confirmation said.
+    return {
+      title: 'Sous 48 h',
+      meta: html`Demande de suivi envoyée : votre protocole de suivi vous sera envoyé au plus tard le <strong>${formatDateFr(t.next)}</strong>.`,
+      elapsed: String(day),
+      remaining: 'Envoi sous 48 h',
+      fraction: day / CYCLE_DAYS,
+    };
   }
   const sub =
     remaining <= 0
@@ -143,10 +143,10 @@ function countdownOf(dateInscription: string, now: Date): Countdown {
           : 'Votre protocole personnalisé est en préparation.';
   return {
     title: remaining <= 0 ? 'Disponible' : 'J−' + remaining,
-    meta: html`Envoi prévu le <strong>${target}</strong>. ${sub}`,
-    elapsed: String(elapsed),
+    meta: html`Envoi prévu le <strong>${formatDateFr(t.next)}</strong>. ${sub}`,
+    elapsed: String(day),
     remaining: remaining > 0 ? `${remaining} j restants` : 'Disponible',
-    fraction: elapsed / PROTOCOL_DAYS,
+    fraction: day / CYCLE_DAYS,
   };
 }
 
@@ -211,7 +211,7 @@ export function setupQuickCards(record: PatientRecord): void {
 export function renderQuickCards(record: PatientRecord, now: Date = new Date()): void {
   setBindHTML('rdv-content', record.rdv ? rdvMarkup(record.rdv, now) : noRdvMarkup());
 
-  const c = countdownOf(record.patient.dateInscription, now);
+  const c = countdownOf(record, now);
   setBind('next-protocole-title', c.title);
   setBindHTML('next-protocole-meta', c.meta);
   setBind('countdown-elapsed', c.elapsed);

@@ -35,7 +35,7 @@ export const TOUR_STEPS: readonly TourStep[] = Object.freeze([
     // step points at the tab's button, which the patient sees.
     targets: ['.bottombar [data-tab="compte"]', '.side-nav [data-tab="compte"]'],
     title: 'Connectez votre montre',
-    body: 'Dans votre compte, sur Android, le bouton Samsung Health synchronise HRV, sommeil et FC repos via Health Connect. Vos données restent privées.',
+    body: 'Dans votre compte, sur Android, le bouton Samsung Health synchronise VFC (variabilité de la fréquence cardiaque), sommeil et fréquence cardiaque de repos via Health Connect. Vos données restent privées.',
   },
   {
     targets: ['.bottombar [data-tab="coffre"]', '.side-nav [data-tab="coffre"]'],

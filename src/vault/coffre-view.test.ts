@@ -97,7 +97,7 @@ describe('vault view', () => {
       ['ALPH', 'Alpha Bio Lyon', 'Importé'],
       ['LAB', 'Laboratoire externe', 'Importé'],
     ]);
-    expect(rows[2]!.sub).toBe('2 mai 2023 · 2 marqueurs extraits');
+    expect(rows[2]!.sub).toBe('2 mai 2023 · 2 marqueurs mesurés');
   });
 
   it('names the badge from the first word, counting characters rather than code units', () => {

@@ -3,7 +3,7 @@
 // tabs, the marker pills and the history rows.
 
 import { isDayKey, own } from '../core/guards.ts';
-import { computeSubOptimalMarkers } from '../core/status.ts';
+import { computeSubOptimalMarkers, measuredCount, measuredCountText } from '../core/status.ts';
 import { formatDateFr } from '../core/dates.ts';
 import type { Bilan, MarkerSpecs } from '../core/types.ts';
 import { MARKER_CATEGORIES } from './categories.ts';
@@ -118,7 +118,7 @@ function historyRow(b: Bilan): HistoryRow {
     badge: sourceBadge(b),
     title: service ? 'Bilan Orvelis · ' + (b.reference ?? '') : lab || 'Laboratoire externe',
     tag: service ? 'ORV' : 'Importé',
-    sub: `${formatDateFr(b.date)} · ${Object.keys(b.valeurs).length} marqueurs extraits`,
+    sub: `${formatDateFr(b.date)} · ${measuredCountText(measuredCount(b.valeurs))}`,
     date: b.date,
   };
 }

@@ -99,7 +99,7 @@ describe('doctor summary record', () => {
     expect(watch.lines).toEqual([
       'Variabilité de la fréquence cardiaque (VFC) : 43 ms en moyenne (2 jours mesurés)',
       'Sommeil : 7 h 17 par nuit en moyenne (1 jour mesuré)',
-      'Pas : 8\u202f751 par jour en moyenne (2 jours mesurés)',
+      'Activité : 8\u202f751 pas par jour en moyenne (2 jours mesurés)',
     ]);
     expect(summary({}).watch.lines).toEqual(['Aucune donnée de montre sur cette période.']);
   });

@@ -6,6 +6,7 @@
 // the same thing in the same words.
 
 import { formatDateLong, localDayKey, shiftDay } from '../core/dates.ts';
+import { figureText, rangeMean, weekOf } from '../core/wearable-figures.ts';
 import { isDayKey } from '../core/guards.ts';
 import { formatFixed, formatUpTo } from '../core/numbers.ts';
 import type { Bilan, CheckinRecord, MarkerSpec, MarkerSpecs, PatientIdentity, PatientRecord } from '../core/types.ts';
@@ -149,9 +150,9 @@ function period(today: string): string {
   return 'sur ' + SUMMARY_DAYS + ' jours, du ' + formatDateLong(shiftDay(today, SUMMARY_DAYS - 1)) + ' au ' + formatDateLong(today);
 }
 
+const mean = (xs: readonly number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
 const inWindow = (date: string, today: string) => isDayKey(date) && date <= today && date > shiftDay(today, SUMMARY_DAYS);
 
-const mean = (xs: readonly number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
 
 const CHECKIN_FIELDS = [
   ['stress', 'Stress'],
@@ -176,24 +177,21 @@ function checkinBlock(list: readonly CheckinRecord[], today: string): SummaryBlo
   return { period: period(today), lines };
 }
 
-function hoursMinutes(minutes: number): string {
-  const total = Math.round(minutes);
-  return Math.floor(total / 60) + ' h ' + String(total % 60).padStart(2, '0');
-}
-
-const WATCH_LINES: Array<[WatchMeasure, string, (mean: number) => string]> = [
-  ['hrv_ms', 'Variabilité de la fréquence cardiaque (VFC)', (m) => formatUpTo(m, 0) + ' ms en moyenne'],
-  ['rhr_bpm', 'Fréquence cardiaque au repos', (m) => formatUpTo(m, 0) + ' bpm en moyenne'],
-  ['sleep_min', 'Sommeil', (m) => hoursMinutes(m) + ' par nuit en moyenne'],
-  ['steps', 'Pas', (m) => formatUpTo(m, 0) + ' par jour en moyenne'],
+const WATCH_LINES: Array<[WatchMeasure, string, string]> = [
+  ['hrv_ms', 'Variabilité de la fréquence cardiaque (VFC)', ' en moyenne'],
+  ['rhr_bpm', 'Fréquence cardiaque au repos', ' en moyenne'],
+  ['sleep_min', 'Sommeil', ' par nuit en moyenne'],
+  ['steps', 'Activité', ' par jour en moyenne'],
 ];
 
+/** The week's means as the dashboard and the assistant give them (core/wearable-figures.ts). */
 function watchBlock(watch: SummaryInput['watch'], today: string): SummaryBlock {
   const lines: string[] = [];
-  for (const [measure, label, say] of WATCH_LINES) {
-    const values = (watch[measure] ?? []).filter((s) => inWindow(s.date, today) && finite(s.value)).map((s) => s.value);
-    if (values.length === 0) continue;
-    lines.push(label + ' : ' + say(mean(values)) + ' (' + values.length + (values.length > 1 ? ' jours mesurés)' : ' jour mesuré)'));
+  for (const [measure, label, tail] of WATCH_LINES) {
+    const days = (watch[measure] ?? []).filter((s) => inWindow(s.date, today) && finite(s.value));
+    const week = rangeMean(days, 'value', weekOf(today));
+    if (week === null) continue;
+    lines.push(label + ' : ' + figureText(measure, week) + tail + ' (' + days.length + (days.length > 1 ? ' jours mesurés)' : ' jour mesuré)'));
   }
   return { period: period(today), lines: lines.length ? lines : ['Aucune donnée de montre sur cette période.'] };
 }

@@ -5,7 +5,6 @@ import {
   SPARK_GOOD,
   chartPoints,
   chartWidth,
-  sevenDayCutoff,
   sparkGeometry,
   wearChartGeometry,
   wearFigures,
@@ -61,33 +60,28 @@ describe('chart points and figures', () => {
   });
 
   it.each([
-    // Local clocks, in whatever zone the test runs: seven local days, today included.
-    [new Date(2026, 2, 15, 0, 5), '2026-03-09'],
-    [new Date(2026, 2, 15, 12, 0), '2026-03-09'],
-    [new Date(2026, 2, 15, 23, 55), '2026-03-09'],
-    [new Date(2026, 0, 3, 8, 0), '2025-12-28'],
-  ])('at %s the last 7 days start on %s', (now, cutoff) => {
-    expect(sevenDayCutoff(now)).toBe(cutoff);
-  });
-
-  it.each([
-    // metric, values (1 to n March), cut-off, 30-day, 7-day, trend, tone
-    ['hrv_ms', [40, 50, 60], '2026-03-03', '50.0 ms', '60.0 ms', '↑ +20.0%', 'good'],
-    ['hrv_ms', [50, 50, 50], '2026-03-02', '50.0 ms', '50.0 ms', '→ 0.0%', null],
-    ['rhr_bpm', [50, 60, 70], '2026-03-03', '60 bpm', '70 bpm', '↑ +16.7%', 'bad'],
-    ['rhr_bpm', [70, 60, 50], '2026-03-03', '60 bpm', '50 bpm', '↓ -16.7%', 'good'],
-    ['steps', [8000, 10000], '2026-03-02', '9000', '10000', '↑ +11.1%', 'good'],
-    ['energy', [70, 80], '2026-03-02', '75/100', '80/100', '↑ +6.7%', 'good'],
-    ['sleep_min', [7.5, 6.5], '2026-03-02', '7.0 h', '6.5 h', '↓ -7.1%', 'bad'],
-    // Nothing in the last 7 days, or an average of zero: no trend.
-    ['hrv_ms', [40, 50], '2026-03-20', '45.0 ms', '—', '—', null],
-    ['steps', [0, 0], '2026-03-01', '0', '0', '—', null],
-  ] as const)('%s %j from %s', (metric, values, cutoff, avg30, avg7, trend, tone) => {
-    const f = wearFigures(chartPoints(series([...values])), wearMetric(metric), cutoff);
+    // metric, values from 1 March, today, 30-day mean, week's mean, trend (week against the week before), tone
+    ['hrv_ms', [40, 40, 40, 40, 40, 40, 40, 44, 44, 44, 44, 44, 44, 44], day(14), '42 ms', '44 ms', '↑ +10 %', 'good'],
+    ['hrv_ms', [50, 50, 50, 50, 50, 50, 50, 50], day(8), '50 ms', '50 ms', '→ 0 %', null],
+    // Under 5 % a change is the watch's day-to-day noise: told, drawn flat, as the progression does.
+    ['hrv_ms', [40, 41.2, 41.2, 41.2, 41.2, 41.2, 41.2, 41.2], day(8), '41 ms', '41 ms', '→ +3 %', null],
+    // Only the days holding a value count: four days of the week, one before.
+    ['rhr_bpm', [60, 70, 70, 70, 70], day(7), '68 bpm', '68 bpm', '—', null],
+    // On 8 March the week is 2 to 8 March and the week before ends on 1 March.
+    ['rhr_bpm', [60, 66, 66, 66, 66, 66, 66, 66], day(8), '65 bpm', '66 bpm', '↑ +10 %', 'bad'],
+    ['steps', [7000, 7000, 7000, 7000, 7000, 7000, 7000, 7014, 7014, 7014, 7014, 7014, 7014, 7014], day(14), '7\u202f007 pas', '7\u202f014 pas', '→ 0 %', null],
+    ['energy', [70, 80, 80, 80, 80, 80, 80, 80], day(8), '79/100', '80/100', '↑ +14 %', 'good'],
+    // Drawn in hours, told in hours and minutes like every night of the dashboard.
+    ['sleep_min', [7.5, 6.5, 6.5, 6.5, 6.5, 6.5, 6.5, 6.5], day(8), '6 h 38', '6 h 30', '↓ −13 %', 'bad'],
+    // Nothing in the last 7 days, or a week before at zero: no mean, no trend.
+    ['hrv_ms', [40, 50], day(20), '45 ms', '—', '—', null],
+    ['steps', [0, 0, 0, 0, 0, 0, 0, 0], day(8), '0 pas', '0 pas', '—', null],
+  ] as const)('%s %j on %s', (metric, values, today, avg30, avg7, trend, tone) => {
+    const f = wearFigures(chartPoints(series([...values])), wearMetric(metric), today);
     expect([f.avg30Text, f.avg7Text, f.trendText, f.trendTone]).toEqual([avg30, avg7, trend, tone]);
   });
 
-  it('shows an unknown metric like HRV', () => {
+  it('shows an unknown metric like the VFC', () => {
     expect(wearMetric('constructor')).toEqual(wearMetric('hrv_ms'));
   });
 });
@@ -96,7 +90,7 @@ describe('wearChartGeometry', () => {
   const geometry = (values: number[], width = 720) => {
     const points = chartPoints(series(values));
     const m = wearMetric('hrv_ms');
-    return wearChartGeometry(points, m, wearFigures(points, m, '2026-03-01').avg30, width);
+    return wearChartGeometry(points, m, wearFigures(points, m, day(1)).avg30, width);
   };
 
   it('puts one point at the left edge, without area, with both date labels on its day', () => {
@@ -139,7 +133,7 @@ describe('wearChartGeometry', () => {
   it('keeps every coordinate finite for a hostile series', () => {
     const points = chartPoints(HOSTILE_SERIES as SeriesSample[]);
     const m = wearMetric('hrv_ms');
-    const f = wearFigures(points, m, '2026-03-05');
+    const f = wearFigures(points, m, day(5));
     const g = wearChartGeometry(points, m, f.avg30, 720);
     const numbers = [...g.grid.map((l) => l.y), g.avg.y, ...g.dots.flatMap((d) => [d.x, d.y]), ...numbersIn(g.line), ...numbersIn(g.area)];
     expect(numbers.every(Number.isFinite)).toBe(true);

@@ -10,6 +10,7 @@ import { byDate, isDayKey, isRecord } from '../core/guards.ts';
 import { localDayKey, shiftDay } from '../core/dates.ts';
 import type { SeriesSample } from './types.ts';
 import { c, scaleUnit } from './spark-geometry.ts';
+import { changeArrow, changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from '../core/wearable-figures.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -36,18 +37,21 @@ export interface WearMetric {
   unit: string;
   decimals: number;
   goodWhenRising: boolean;
+  /** How the means under the chart are written, when the measure is one of the dashboard's figures. */
+  figure?: (value: number) => string;
 }
 
 export const WEARABLE_METRICS: Readonly<Record<string, WearMetric>> = {
-  hrv_ms: { label: 'HRV', unit: 'ms', decimals: 1, goodWhenRising: true },
-  rhr_bpm: { label: 'FC repos', unit: 'bpm', decimals: 0, goodWhenRising: false },
+  hrv_ms: { label: MEASURE_NAMES.hrv_ms.name, unit: 'ms', decimals: 1, goodWhenRising: true, figure: (v) => figureText('hrv_ms', v) },
+  rhr_bpm: { label: MEASURE_NAMES.rhr_bpm.name, unit: 'bpm', decimals: 0, goodWhenRising: false, figure: (v) => figureText('rhr_bpm', v) },
   sleep_score: { label: 'Sommeil', unit: '/100', decimals: 0, goodWhenRising: true },
-  sleep_min: { label: 'Sommeil', unit: 'h', decimals: 1, goodWhenRising: true },
-  steps: { label: 'Pas/jour', unit: '', decimals: 0, goodWhenRising: true },
+  // Drawn in hours; its means read as the nights do everywhere else.
+  sleep_min: { label: 'Sommeil', unit: 'h', decimals: 1, goodWhenRising: true, figure: (v) => figureText('sleep_min', v * 60) },
+  steps: { label: MEASURE_NAMES.steps.name, unit: '', decimals: 0, goodWhenRising: true, figure: (v) => figureText('steps', v) },
   energy: { label: 'Énergie', unit: '/100', decimals: 0, goodWhenRising: true },
 };
 
-/** The metric's display data; an unknown one is shown like HRV. */
+/** The metric's display data; an unknown one is shown like the VFC. */
 export function wearMetric(metric: string): WearMetric {
   return Object.hasOwn(WEARABLE_METRICS, metric) ? WEARABLE_METRICS[metric]! : WEARABLE_METRICS.hrv_ms!;
 }
@@ -78,10 +82,6 @@ export function chartPoints(series: readonly SeriesSample[]): WearPoint[] {
   return out.sort(byDate);
 }
 
-/** The first of the last seven local days: today on the patient's clock and the six before it. */
-export function sevenDayCutoff(now: Date): string {
-  return shiftDay(localDayKey(now), 6);
-}
 
 export type TrendTone = 'good' | 'bad' | null;
 
@@ -97,27 +97,23 @@ export interface WearFigures {
 export const TREND_GOOD = '#5CC489';
 export const TREND_BAD = '#FFB096';
 
-/** The three figures under the chart; `cutoff` is the first day of the 7-day set. Needs one point or more. */
-export function wearFigures(points: readonly WearPoint[], m: WearMetric, cutoff: string): WearFigures {
-  const all = points.map((p) => p.value);
-  const recent = points.filter((p) => p.date >= cutoff).map((p) => p.value);
-  const avg30 = mean(all);
-  const avg7 = recent.length ? mean(recent) : null;
-  let trendText = '—';
-  let trendTone: TrendTone = null;
-  if (avg7 !== null && Math.abs(avg30) > 0.0001) {
-    const d = avg7 - avg30;
-    const p = (d / avg30) * 100;
-    trendText = `${d > 0 ? '↑' : d < 0 ? '↓' : '→'} ${d > 0 ? '+' : ''}${Number.isFinite(p) ? fixed(p, 1) : '—'}%`;
-    if (d !== 0) trendTone = d > 0 === m.goodWhenRising ? 'good' : 'bad';
-  }
+/**
+ * The three figures under the chart, `today` being the patient's local day:
+ * the 30-day mean, and the week's mean and trend as every other view
+ * computes them (core/wearable-figures.ts). Needs one point or more.
+ */
+export function wearFigures(points: readonly WearPoint[], m: WearMetric, today: string): WearFigures {
+  const avg30 = mean(points.map((p) => p.value));
+  const avg7 = rangeMean(points, 'value', weekOf(today));
+  const change = changePercent(rangeMean(points, 'value', weekBefore(today)), avg7);
+  const text = (v: number) => (m.figure ? m.figure(v) : valueText(v, m));
   return {
     avg30,
     avg7,
-    avg30Text: valueText(avg30, m),
-    avg7Text: avg7 === null ? '—' : valueText(avg7, m),
-    trendText,
-    trendTone,
+    avg30Text: text(avg30),
+    avg7Text: avg7 === null ? '—' : text(avg7),
+    trendText: change === null ? '—' : `${changeArrow(change)} ${changeText(change)}`,
+    trendTone: change === null || changeArrow(change) === '→' ? null : change > 0 === m.goodWhenRising ? 'good' : 'bad',
   };
 }
 

@@ -25,7 +25,7 @@ type Indicator = 'hrv' | 'rhr' | 'sleep' | 'energy';
 const byId = (id: string) => document.getElementById(id);
 const kpi = (name: Indicator) => byId('wear-kpi-' + name);
 
-/** The sample has a measure the card can show: steps alone open it too, for the chart's Pas/jour tab. */
+/** The sample has a measure the card can show: steps alone open it too, for the chart's Pas par jour tab. */
 function hasData(s: WearableSample | null): s is WearableSample {
   return !!s && (s.hrv_ms !== null || s.rhr_bpm !== null || s.sleep_score !== null || s.sleep_min !== null || s.steps !== null);
 }

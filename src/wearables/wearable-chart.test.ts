@@ -32,7 +32,7 @@ describe('renderWearableChart', () => {
   it('shows one point at the left margin, without area, "jour" in the singular', () => {
     renderWearableChart(series([52]), 'hrv_ms', NOW);
     expect(byId('wear-chart').hidden).toBe(false);
-    expect(text('wear-chart-sub')).toBe('HRV sur 1 jour · dernier point 1 mars 2026');
+    expect(text('wear-chart-sub')).toBe('VFC sur 1 jour · dernier point 1 mars 2026');
     expect(document.querySelector('.wear-dot__dot')!.getAttribute('cx')).toBe('32');
     expect(document.querySelector('.wear-area')).toBeNull();
     expect([...document.querySelectorAll('.wear-date')].map((d) => d.textContent)).toEqual(['01/03', '01/03']);
@@ -40,32 +40,33 @@ describe('renderWearableChart', () => {
 
   it('draws grid values, the gold average, the blue area and the figures', () => {
     renderWearableChart(series([50, 60, 70, 80, 90], 25), 'rhr_bpm', NOW);
-    expect(text('wear-chart-sub')).toBe('FC repos sur 5 jours · dernier point 29 mars 2026');
+    expect(text('wear-chart-sub')).toBe('FC de repos sur 5 jours · dernier point 29 mars 2026');
     expect([...document.querySelectorAll('.wear-grid__label')]).toHaveLength(5);
     expect(document.querySelector('.wear-avg__label')!.textContent).toBe('moy 70');
     expect(document.querySelector('#wear-area-fill stop')!.getAttribute('stop-color')).toBe('#4A7FD4');
     expect([...document.querySelectorAll('.wear-date')].map((d) => d.textContent)).toEqual(['25/03', '27/03', '29/03']);
     expect([text('wear-avg30'), text('wear-avg7')]).toEqual(['70 bpm', '70 bpm']);
-    // Resting heart rate: every point is in the last week here, so no change.
-    expect(text('wear-trend')).toBe('→ 0.0%');
+    // Every point is in the last week here: no week before to compare with.
+    expect(text('wear-trend')).toBe('—');
     expect(byId('wear-trend').style.color).toBe('');
-    expect(pressed()).toEqual(['FC repos']);
+    expect(pressed()).toEqual(['FC de repos']);
   });
 
   it('colours a rising resting heart rate in salmon', () => {
-    renderWearableChart([...series([50, 50, 50, 50], 1), ...series([70, 70], 28)], 'rhr_bpm', NOW);
-    expect(text('wear-trend')).toBe('↑ +23.5%');
+    // The week (25 to 31 March) against the week before (18 to 24 March).
+    renderWearableChart([...series([50, 50, 50, 50], 18), ...series([70, 70], 28)], 'rhr_bpm', NOW);
+    expect(text('wear-trend')).toBe('↑ +40 %');
     expect(byId('wear-trend').dataset.tone).toBe('bad');
   });
 
   it('names each dot with its tooltip and shows it on hover and on focus, arrows moving between days', () => {
     renderWearableChart([{ date: '2026-03-01', value: 52.25, provider: 'montre_x' }, ...series([60], 2)], 'hrv_ms', NOW);
     const dots = [...document.querySelectorAll<SVGGElement>('.wear-dot')];
-    expect(dots.map((d) => d.getAttribute('aria-label'))).toEqual(['1 mars 2026 · montre_x, HRV : 52.3 ms', '2 mars 2026 · Withings, HRV : 60.0 ms']);
+    expect(dots.map((d) => d.getAttribute('aria-label'))).toEqual(['1 mars 2026 · montre_x, VFC : 52.3 ms', '2 mars 2026 · Withings, VFC : 60.0 ms']);
     expect(dots.map((d) => d.getAttribute('tabindex'))).toEqual(['-1', '0']);
     dots[0]!.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
     const tip = byId('wear-tip');
-    expect([tip.hidden, tip.textContent]).toEqual([false, '1 mars 2026 · montre_xHRV : 52.3 ms']);
+    expect([tip.hidden, tip.textContent]).toEqual([false, '1 mars 2026 · montre_xVFC : 52.3 ms']);
     expect(dots[0]!.querySelector('.wear-dot__dot')!.getAttribute('r')).toBe('5');
     dots[0]!.dispatchEvent(new PointerEvent('pointerout', { bubbles: true }));
     expect(tip.hidden).toBe(true);
@@ -80,9 +81,9 @@ describe('renderWearableChart', () => {
     renderWearableChart(series([50, 60]), 'hrv_ms', NOW);
     renderWearableChart([], 'steps', NOW);
     expect(byId('wear-chart').hidden).toBe(false);
-    expect([pressed(), text('wear-avg30'), text('wear-avg7'), text('wear-trend')]).toEqual([['Pas/jour'], '—', '—', '—']);
-    expect(text('wear-chart-sub')).toBe('Pas/jour\u202f: aucune mesure sur les 30 derniers jours');
-    expect(text('wear-chart-plot')).toMatch(/aucune mesure «\sPas\/jour\s» ces 30 derniers jours/);
+    expect([pressed(), text('wear-avg30'), text('wear-avg7'), text('wear-trend')]).toEqual([['Pas par jour'], '—', '—', '—']);
+    expect(text('wear-chart-sub')).toBe('Pas par jour\u202f: aucune mesure sur les 30 derniers jours');
+    expect(text('wear-chart-plot')).toMatch(/aucune mesure «\sPas par jour\s» ces 30 derniers jours/);
     expect(document.querySelectorAll('.wear-dot, .wear-pin')).toHaveLength(0);
     expect(byId('wear-annot-open').closest('[hidden]')).toBeNull();
   });
@@ -110,8 +111,8 @@ describe('loading the chart', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
   it.each([
-    ['no score: hours', [], [450, 420], 'Sommeil sur 2 jours', '7.3 h'],
-    ['one scored night among three timed: hours', [80], [450, 420, 480], 'Sommeil sur 3 jours', '7.5 h'],
+    ['no score: hours', [], [450, 420], 'Sommeil sur 2 jours', '7 h 15'],
+    ['one scored night among three timed: hours', [80], [450, 420, 480], 'Sommeil sur 3 jours', '7 h 30'],
     ['as many scored nights as timed: scores', [80, 70], [450, 420], 'Sommeil sur 2 jours', '75/100'],
     ['scores only', [80, 70], [], 'Sommeil sur 2 jours', '75/100'],
   ])('the Sommeil tab draws the series that covers more days (%s)', async (_name, scores, minutes, sub, avg) => {
@@ -130,25 +131,25 @@ describe('loading the chart', () => {
     const tab = (m: string) => document.querySelector<HTMLButtonElement>(`.wear-tab[data-metric="${m}"]`)!;
     tab('steps').click();
     tab('rhr_bpm').click();
-    expect(pressed()).toEqual(['FC repos']);
+    expect(pressed()).toEqual(['FC de repos']);
     answer('rhr_bpm', series([60, 62]));
     await settle();
     answer('steps', series([9000, 12000]));
     await settle();
-    expect([pressed(), text('wear-avg30'), wearChartMetric()]).toEqual([['FC repos'], '61 bpm', 'rhr_bpm']);
+    expect([pressed(), text('wear-avg30'), wearChartMetric()]).toEqual([['FC de repos'], '61 bpm', 'rhr_bpm']);
   });
 
-  it('a watch without steps: the Pas/jour tab shows its empty state, and the other tabs still load and draw', async () => {
+  it('a watch without steps: the Pas par jour tab shows its empty state, and the other tabs still load and draw', async () => {
     bindWearChartTabs(() => 'tok');
     const tab = (m: string) => document.querySelector<HTMLButtonElement>(`.wear-tab[data-metric="${m}"]`)!;
     tab('steps').click();
     answer('steps', []);
     await settle();
-    expect([byId('wear-chart').hidden, pressed()]).toEqual([false, ['Pas/jour']]);
+    expect([byId('wear-chart').hidden, pressed()]).toEqual([false, ['Pas par jour']]);
     tab('hrv_ms').click();
     answer('hrv_ms', series([50, 60]));
     await settle();
-    expect([pressed(), text('wear-avg30'), document.querySelectorAll('.wear-dot').length]).toEqual([['HRV'], '55.0 ms', 2]);
+    expect([pressed(), text('wear-avg30'), document.querySelectorAll('.wear-dot').length]).toEqual([['VFC'], '55 ms', 2]);
   });
 
   it('computes Energy from the three series', async () => {

@@ -6,7 +6,7 @@
 // dots are the keyboard's way in: one tab stop, arrows move between days,
 // and each dot is named by its tooltip's text.
 
-import { formatDateFr } from '../core/dates.ts';
+import { formatDateFr, localDayKey } from '../core/dates.ts';
 import { $$, h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { apiLoadWearableData } from './wearable-api.ts';
 import type { LoadOptions } from '../core/api.ts';
@@ -19,7 +19,6 @@ import {
   chartPoints,
   chartWidth,
   fixed,
-  sevenDayCutoff,
   wearChartGeometry,
   wearFigures,
   wearMetric,
@@ -66,7 +65,7 @@ export async function loadChartSeries(token: string | null, metric: string, opts
     // not leave a single point.
     const [scores, minutes] = await Promise.all([apiLoadWearableData(token, metric, 30, opts), apiLoadWearableData(token, 'sleep_min', 30, opts)]);
     if (scores.length >= minutes.length && scores.length > 0) return { series: scores, drawAs: metric };
-    return { series: minutes.map((s) => ({ ...s, value: Math.round((s.value / 60) * 10) / 10 })), drawAs: 'sleep_min' };
+    return { series: minutes.map((s) => ({ ...s, value: s.value / 60 })), drawAs: 'sleep_min' };
   }
   return { series: await apiLoadWearableData(token, metric, 30, opts), drawAs: metric };
 }
@@ -114,7 +113,7 @@ function tooltipLines(m: WearMetric, p: WearPoint): [string, string] {
 }
 
 function renderFigures(points: readonly WearPoint[], m: WearMetric, now: Date): number {
-  const f = wearFigures(points, m, sevenDayCutoff(now));
+  const f = wearFigures(points, m, localDayKey(now));
   const set = (id: string, text: string) => {
     const el = byId(id);
     if (el) el.textContent = text;
