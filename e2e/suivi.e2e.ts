@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ARTIFACTS, screenshot, signIn, startHarness, type Harness } from './harness.ts';
 import { axe } from './axe.ts';
+import { recordToasts, toasts } from './toasts.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -22,7 +23,6 @@ const text = (page: Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
 /** The toast keeps its last text once it fades: the latest message shown. */
-const toast = (page: Page) => text(page, '#toast');
 
 /** A day key as the server words it in its messages. */
 function frenchDay(dayKey: string): string {
@@ -165,6 +165,7 @@ describe('follow-up request', () => {
 describe('30-day feedback', () => {
   it('is sent for the latest protocol; "Plus tard" puts off the next one for good on this device', async () => {
     const { page } = await h.newPage({ width: 390, height: 844 });
+    await recordToasts(page);
     await signIn(h, page);
     const section = page.locator('#fb30-section');
     await expect.poll(() => section.isVisible()).toBe(true);
@@ -190,7 +191,8 @@ describe('30-day feedback', () => {
     expect(await text(page, '#fb30-done')).toBe(
       '✅ Merci pour votre retour Vos réponses ont été enregistrées. Elles aideront à affiner les protocoles de tous nos patients.',
     );
-    expect(await toast(page)).toBe('Merci pour votre retour');
+    // A badge of the first visit may take the toast line right after: the thank-you was shown all the same.
+    await expect.poll(() => toasts(page)).toContain('Merci pour votre retour');
     await screenshot(page, 'fb30-sent-390');
 
     // Next start: the server no longer lists that protocol; the next one is offered.
@@ -200,7 +202,7 @@ describe('30-day feedback', () => {
     expect(await eyebrow()).toMatch(/protocole de suivi du .* \(il y a 63 jours\)$/);
     await page.locator('#fb30-later').click();
     expect(await section.isVisible()).toBe(false);
-    expect(await toast(page)).toBe('Reporté — on vous reproposera plus tard');
+    await expect.poll(() => toasts(page)).toContain('Reporté — on vous reproposera plus tard');
 
     // The protocol put off never comes back on this device: the initial one is next.
     await page.reload();
