@@ -60,7 +60,7 @@ describe('protocol countdown', () => {
     expect(bound('next-protocole-title').textContent).toBe(title);
     expect(bound('countdown-elapsed').textContent).toBe(String(elapsed));
     expect(bound('countdown-remaining').textContent).toBe(remaining);
-    expect(bound('next-protocole-meta').textContent).toMatch(new RegExp(`^Envoi prévu le \\d{1,2} \\S+ \\d{4}\\. ${sub.replace(/[.]/g, '\\.')}$`));
+    expect(bound('next-protocole-meta').textContent).toMatch(new RegExp(`^Envoi prévu le \\d{1,2}(?:er)? \\S+ \\d{4}\\. ${sub.replace(/[.]/g, '\\.')}$`));
     const bar = document.getElementById('countdown-bar')!;
     expect(bar.style.transform).toBe('scaleX(0)');
     vi.advanceTimersByTime(240);

@@ -111,7 +111,7 @@ describe('vault tab', () => {
     $(`#vault-history [data-delete-id="${id}"]`).click();
     await settle();
     expect(confirm).toHaveBeenCalledTimes(1);
-    expect(confirm.mock.calls[0]![0]).toMatch(/^Supprimer définitivement les mesures enregistrées pour le \d+ mars 20\d\d \?\n\n/);
+    expect(confirm.mock.calls[0]![0]).toMatch(/^Supprimer définitivement les mesures enregistrées pour le \d+(?:er)? mars 20\d\d \?\n\n/);
     expect(rec.bilans.some((b) => b.id === id)).toBe(!answer);
     expect(document.querySelectorAll('#vault-history li')).toHaveLength(answer ? 2 : 3);
     if (answer) expect($('#toast').textContent).toBe('Bilan supprimé');
@@ -276,9 +276,9 @@ describe("a report's detail", () => {
     open.click();
     // The report view is a chunk of its own: under load it may take more than one turn to arrive.
     await vi.waitFor(() => expect($('#report-modal').hidden).toBe(false));
-    expect($('#report-title').textContent).toBe('Bilan du 1 mars 2025');
+    expect($('#report-title').textContent).toBe('Bilan du 1er mars 2025');
     expect([...document.querySelectorAll('#report-facts .report-fact')].map((f) => [f.querySelector('dt')!.textContent, f.querySelector('dd')!.textContent])).toEqual([
-      ['Date du prélèvement', '1 mars 2025'],
+      ['Date du prélèvement', '1er mars 2025'],
       ['Laboratoire', 'Orvelis'],
       ['Source', 'Orvelis'],
       ['Référence', 'MLB-2025'],
@@ -293,8 +293,8 @@ describe("a report's detail", () => {
   it('names an imported report by its laboratory', async () => {
     mount(dossier());
     $('#vault-history [data-open-id="b"]').click();
-    await vi.waitFor(() => expect($('#report-title').textContent).toBe('Bilan du 1 mars 2024'));
-    expect(texts('#report-facts dd')).toEqual(['1 mars 2024', 'Cerballiance', 'Importé']);
+    await vi.waitFor(() => expect($('#report-title').textContent).toBe('Bilan du 1er mars 2024'));
+    expect(texts('#report-facts dd')).toEqual(['1er mars 2024', 'Cerballiance', 'Importé']);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   });
 });

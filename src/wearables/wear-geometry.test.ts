@@ -72,15 +72,15 @@ describe('chart points and figures', () => {
 
   it.each([
     // metric, values (1 to n March), cut-off, 30-day, 7-day, trend, tone
-    ['hrv_ms', [40, 50, 60], '2026-03-03', '50.0 ms', '60.0 ms', '↑ +20.0%', 'good'],
-    ['hrv_ms', [50, 50, 50], '2026-03-02', '50.0 ms', '50.0 ms', '→ 0.0%', null],
-    ['rhr_bpm', [50, 60, 70], '2026-03-03', '60 bpm', '70 bpm', '↑ +16.7%', 'bad'],
-    ['rhr_bpm', [70, 60, 50], '2026-03-03', '60 bpm', '50 bpm', '↓ -16.7%', 'good'],
-    ['steps', [8000, 10000], '2026-03-02', '9000', '10000', '↑ +11.1%', 'good'],
-    ['energy', [70, 80], '2026-03-02', '75/100', '80/100', '↑ +6.7%', 'good'],
-    ['sleep_min', [7.5, 6.5], '2026-03-02', '7.0 h', '6.5 h', '↓ -7.1%', 'bad'],
+    ['hrv_ms', [40, 50, 60], '2026-03-03', '50,0 ms', '60,0 ms', '↑ +20,0\u00a0%', 'good'],
+    ['hrv_ms', [50, 50, 50], '2026-03-02', '50,0 ms', '50,0 ms', '→ 0,0\u00a0%', null],
+    ['rhr_bpm', [50, 60, 70], '2026-03-03', '60 bpm', '70 bpm', '↑ +16,7\u00a0%', 'bad'],
+    ['rhr_bpm', [70, 60, 50], '2026-03-03', '60 bpm', '50 bpm', '↓ −16,7\u00a0%', 'good'],
+    ['steps', [8000, 10000], '2026-03-02', '9\u202f000', '10\u202f000', '↑ +11,1\u00a0%', 'good'],
+    ['energy', [70, 80], '2026-03-02', '75/100', '80/100', '↑ +6,7\u00a0%', 'good'],
+    ['sleep_min', [7.5, 6.5], '2026-03-02', '7,0 h', '6,5 h', '↓ −7,1\u00a0%', 'bad'],
     // Nothing in the last 7 days, or an average of zero: no trend.
-    ['hrv_ms', [40, 50], '2026-03-20', '45.0 ms', '—', '—', null],
+    ['hrv_ms', [40, 50], '2026-03-20', '45,0 ms', '—', '—', null],
     ['steps', [0, 0], '2026-03-01', '0', '0', '—', null],
   ] as const)('%s %j from %s', (metric, values, cutoff, avg30, avg7, trend, tone) => {
     const f = wearFigures(chartPoints(series([...values])), wearMetric(metric), cutoff);
@@ -122,8 +122,8 @@ describe('wearChartGeometry', () => {
     // low 46, span 62: 50 → 12 + (1 − 4/62) × 164, 100 → 12 + (1 − 54/62) × 164
     expect(g.dots[0]!.y).toBeCloseTo(165.42, 2);
     expect(g.dots[1]!.y).toBeCloseTo(33.16, 2);
-    expect(g.grid.map((l) => l.text)).toEqual(['46.0', '61.5', '77.0', '92.5', '108.0']);
-    expect(g.avg.text).toBe('moy 75.0');
+    expect(g.grid.map((l) => l.text)).toEqual(['46,0', '61,5', '77,0', '92,5', '108,0']);
+    expect(g.avg.text).toBe('moyenne 75,0');
     expect(g.area).toMatch(/^M32,165\.42 L388,33\.16 L388,176 L32,176 Z$/);
   });
 

@@ -8,16 +8,11 @@
 
 import { byDate, isDayKey, isRecord } from '../core/guards.ts';
 import { localDayKey, shiftDay } from '../core/dates.ts';
+import { formatNumber, formatPercentChange } from '../core/format-number.ts';
 import type { SeriesSample } from './types.ts';
 import { c, scaleUnit } from './spark-geometry.ts';
 
 const DAY_MS = 86_400_000;
-
-/** A value with `decimals` decimals; a rounded negative zero reads "0". */
-export function fixed(value: number, decimals: number): string {
-  const text = value.toFixed(decimals);
-  return /^-0(?:\.0*)?$/.test(text) ? text.slice(1) : text;
-}
 
 /** The mean, computed in `unit`s so that a sum of huge values stays finite. */
 function mean(values: readonly number[], unit = scaleUnit(values)): number {
@@ -54,7 +49,7 @@ export function wearMetric(metric: string): WearMetric {
 
 /** "/100" sticks to the number, other units follow a space, steps have none. */
 export function valueText(value: number, m: WearMetric): string {
-  const n = fixed(value, m.decimals);
+  const n = formatNumber(value, m.decimals);
   return m.unit === '/100' ? n + m.unit : m.unit ? `${n} ${m.unit}` : n;
 }
 
@@ -108,7 +103,7 @@ export function wearFigures(points: readonly WearPoint[], m: WearMetric, cutoff:
   if (avg7 !== null && Math.abs(avg30) > 0.0001) {
     const d = avg7 - avg30;
     const p = (d / avg30) * 100;
-    trendText = `${d > 0 ? '↑' : d < 0 ? '↓' : '→'} ${d > 0 ? '+' : ''}${Number.isFinite(p) ? fixed(p, 1) : '—'}%`;
+    trendText = `${d > 0 ? '↑' : d < 0 ? '↓' : '→'} ${formatPercentChange(p)}`;
     if (d !== 0) trendTone = d > 0 === m.goodWhenRising ? 'good' : 'bad';
   }
   return {
@@ -176,7 +171,7 @@ export function wearChartGeometry(points: readonly WearPoint[], m: WearMetric, a
 
   const grid = [0, 1, 2, 3, 4].map((i) => {
     const v = (low + (span * i) / 4) * unit;
-    return { y: y(v), text: fixed(v, m.decimals) };
+    return { y: y(v), text: formatNumber(v, m.decimals) };
   });
   const dots = points.map((point) => ({ x: x(point.time), y: y(point.value), point }));
   const line = dots.map((d, i) => `${i ? 'L' : 'M'}${c(d.x)},${c(d.y)}`).join(' ');
@@ -194,7 +189,7 @@ export function wearChartGeometry(points: readonly WearPoint[], m: WearMetric, a
     height: CHART_HEIGHT,
     plot,
     grid,
-    avg: { y: y(avg30), text: 'moy ' + fixed(avg30, m.decimals) },
+    avg: { y: y(avg30), text: 'moyenne ' + formatNumber(avg30, m.decimals) },
     line,
     area,
     dates,

@@ -31,7 +31,7 @@ describe('renderWearableChart', () => {
   it('shows one point at the left margin, without area, "jour" in the singular', () => {
     renderWearableChart(series([52]), 'hrv_ms', NOW);
     expect(byId('wear-chart').hidden).toBe(false);
-    expect(text('wear-chart-sub')).toBe('HRV sur 1 jour · dernier point 1 mars 2026');
+    expect(text('wear-chart-sub')).toBe('HRV sur 1 jour · dernier point 1er mars 2026');
     expect(document.querySelector('.wear-dot__dot')!.getAttribute('cx')).toBe('32');
     expect(document.querySelector('.wear-area')).toBeNull();
     expect([...document.querySelectorAll('.wear-date')].map((d) => d.textContent)).toEqual(['01/03', '01/03']);
@@ -41,37 +41,37 @@ describe('renderWearableChart', () => {
     renderWearableChart(series([50, 60, 70, 80, 90], 25), 'rhr_bpm', NOW);
     expect(text('wear-chart-sub')).toBe('FC repos sur 5 jours · dernier point 29 mars 2026');
     expect([...document.querySelectorAll('.wear-grid__label')]).toHaveLength(5);
-    expect(document.querySelector('.wear-avg__label')!.textContent).toBe('moy 70');
+    expect(document.querySelector('.wear-avg__label')!.textContent).toBe('moyenne 70');
     expect(document.querySelector('#wear-area-fill stop')!.getAttribute('stop-color')).toBe('#4A7FD4');
     expect([...document.querySelectorAll('.wear-date')].map((d) => d.textContent)).toEqual(['25/03', '27/03', '29/03']);
     expect([text('wear-avg30'), text('wear-avg7')]).toEqual(['70 bpm', '70 bpm']);
     // Resting heart rate: every point is in the last week here, so no change.
-    expect(text('wear-trend')).toBe('→ 0.0%');
+    expect(text('wear-trend')).toBe('→ 0,0\u00a0%');
     expect(byId('wear-trend').style.color).toBe('');
     expect(pressed()).toEqual(['FC repos']);
   });
 
   it('colours a rising resting heart rate in salmon', () => {
     renderWearableChart([...series([50, 50, 50, 50], 1), ...series([70, 70], 28)], 'rhr_bpm', NOW);
-    expect(text('wear-trend')).toBe('↑ +23.5%');
+    expect(text('wear-trend')).toBe('↑ +23,5\u00a0%');
     expect(byId('wear-trend').dataset.tone).toBe('bad');
   });
 
   it('names each dot with its tooltip and shows it on hover and on focus, arrows moving between days', () => {
     renderWearableChart([{ date: '2026-03-01', value: 52.25, provider: 'montre_x' }, ...series([60], 2)], 'hrv_ms', NOW);
     const dots = [...document.querySelectorAll<SVGGElement>('.wear-dot')];
-    expect(dots.map((d) => d.getAttribute('aria-label'))).toEqual(['1 mars 2026 · montre_x, HRV : 52.3 ms', '2 mars 2026 · Withings, HRV : 60.0 ms']);
+    expect(dots.map((d) => d.getAttribute('aria-label'))).toEqual(['1er mars 2026 · montre_x, HRV : 52,3 ms', '2 mars 2026 · Withings, HRV : 60,0 ms']);
     expect(dots.map((d) => d.getAttribute('tabindex'))).toEqual(['-1', '0']);
     dots[0]!.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
     const tip = byId('wear-tip');
-    expect([tip.hidden, tip.textContent]).toEqual([false, '1 mars 2026 · montre_xHRV : 52.3 ms']);
+    expect([tip.hidden, tip.textContent]).toEqual([false, '1er mars 2026 · montre_xHRV : 52,3 ms']);
     expect(dots[0]!.querySelector('.wear-dot__dot')!.getAttribute('r')).toBe('5');
     dots[0]!.dispatchEvent(new PointerEvent('pointerout', { bubbles: true }));
     expect(tip.hidden).toBe(true);
     dots[1]!.focus();
     dots[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
     expect(document.activeElement).toBe(dots[0]);
-    expect(tip.textContent).toContain('52.3 ms');
+    expect(tip.textContent).toContain('52,3 ms');
   });
 
   it('keeps the section for a metric without data: its tab pressed, an empty state, no figure, no dot or pin of the metric before', () => {
@@ -109,8 +109,8 @@ describe('loading the chart', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
   it.each([
-    ['no score: hours', [], [450, 420], 'Sommeil sur 2 jours', '7.3 h'],
-    ['one scored night among three timed: hours', [80], [450, 420, 480], 'Sommeil sur 3 jours', '7.5 h'],
+    ['no score: hours', [], [450, 420], 'Sommeil sur 2 jours', '7,3 h'],
+    ['one scored night among three timed: hours', [80], [450, 420, 480], 'Sommeil sur 3 jours', '7,5 h'],
     ['as many scored nights as timed: scores', [80, 70], [450, 420], 'Sommeil sur 2 jours', '75/100'],
     ['scores only', [80, 70], [], 'Sommeil sur 2 jours', '75/100'],
   ])('the Sommeil tab draws the series that covers more days (%s)', async (_name, scores, minutes, sub, avg) => {
@@ -147,7 +147,7 @@ describe('loading the chart', () => {
     tab('hrv_ms').click();
     answer('hrv_ms', series([50, 60]));
     await settle();
-    expect([pressed(), text('wear-avg30'), document.querySelectorAll('.wear-dot').length]).toEqual([['HRV'], '55.0 ms', 2]);
+    expect([pressed(), text('wear-avg30'), document.querySelectorAll('.wear-dot').length]).toEqual([['HRV'], '55,0 ms', 2]);
   });
 
   it('computes Energy from the three series', async () => {
