@@ -130,7 +130,7 @@ describe('follow-up request', () => {
     await submit.click();
     await expect.poll(() => page.locator('#suivi-done').isVisible()).toBe(true);
     expect(await text(page, '#suivi-done')).toBe(
-      '✅ Demande envoyée Votre protocole de suivi est en cours de génération. Vous le recevrez par email sous 48h.',
+      'Demande envoyée Votre protocole de suivi est en cours de génération. Vous le recevrez par e-mail sous 48 h.',
     );
     expect(await page.locator('#suivi-quiz').isVisible()).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('suivi-done-title');

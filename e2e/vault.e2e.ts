@@ -35,7 +35,7 @@ describe('lab vault of the demo patient', () => {
     await signIn(h, page);
     await openVault(page, 1440);
     expect(await page.locator('.vault-counter__num').allTextContents()).toEqual(['7', '5', '15', '7', '10']);
-    expect(await text(page, '#vault-optimise-hint')).toBe('Cliquez pour les afficher uniquement');
+    expect(await text(page, '#vault-optimise-hint')).toBe('N’afficher que ceux-là');
     // Vitamin D is below the norm: it leads the watch card.
     expect(await text(page, '#watch-list .watch-item:first-child .watch-item__label')).toMatch(/^Vitamine D/);
     expect(await page.locator('#watch-list .watch-item').count()).toBe(3);
@@ -398,7 +398,7 @@ describe('every marker in one table, every report openable', () => {
     ].forEach((line, i) => pdfPage.drawText(line, { x: 40, y: 790 - i * 20, size: 10, font }));
     const pdf = Buffer.from(await doc.save());
     await page.locator('#import-input').setInputFiles({ name: 'bilan-septembre.pdf', mimeType: 'application/pdf', buffer: pdf });
-    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('1 bilan ajouté · 🔄 votre protocole se met à jour, vos scores vont évoluer (sous 48h).');
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('1 bilan ajouté · votre protocole se met à jour, vos scores vont évoluer (sous 48 h).');
 
     // The vault's own card, the dashboard's tiles and the server's recommendations.
     await expect.poll(() => ferritin.textContent()).toMatch(/^62.0\s?µg\/L · 2024-09-10$/);

@@ -51,7 +51,7 @@ export function protoSummary(record: PatientRecord): ProtoSummary {
   const percent = total === 0 ? 0 : Math.round((100 * taken) / total);
   const subtitle =
     total === 0
-      ? 'Cliquez pour voir vos compléments'
+      ? 'Ouvrez pour voir vos compléments'
       : `${total} complément${total > 1 ? 's' : ''} · ${taken} pris aujourd'hui`;
   return { taken, total, percent, week: record.protocole.semaineActuelle, subtitle };
 }

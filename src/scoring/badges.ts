@@ -26,7 +26,7 @@ const CATALOG: Badge[] = [
   { id: 'streak_30', emoji: '🏆', name: 'Légende', description: "30 jours d'affilée", unlocked: (f) => f.streak >= 30 },
   { id: 'first_bilan', emoji: '📁', name: 'Coffre-fort', description: '1er bilan importé', unlocked: (f) => f.record.bilans.length >= 1 },
   { id: 'five_bilans', emoji: '📚', name: 'Historien', description: '5 bilans dans le coffre', unlocked: (f) => f.record.bilans.length >= 5 },
-  { id: 'wearable_synced', emoji: '⌚', name: 'Connecté', description: '1ère sync wearable', unlocked: (f) => f.record.__wearableHasData === true },
+  { id: 'wearable_synced', emoji: '⌚', name: 'Connecté', description: '1re synchronisation de la montre', unlocked: (f) => f.record.__wearableHasData === true },
   { id: 'score_80', emoji: '💎', name: 'Excellence', description: 'Score biologique ≥ 80', unlocked: (f) => (f.record.bilanCourant.scoreGlobal ?? 0) >= 80 },
 ];
 

@@ -137,7 +137,7 @@ function countdownOf(dateInscription: string, now: Date): Countdown {
     remaining <= 0
       ? 'Votre nouveau protocole est prêt à être consulté.'
       : remaining <= 7
-        ? 'Disponible bientôt dans votre dashboard.'
+        ? 'Disponible bientôt dans votre tableau de bord.'
         : remaining <= 30
           ? 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'
           : 'Votre protocole personnalisé est en préparation.';

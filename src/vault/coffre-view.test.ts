@@ -34,7 +34,7 @@ describe('vault view', () => {
     expect(v.tabs.every((t) => t.empty)).toBe(true);
     expect(v.pills).toEqual([]);
     expect(v.noPills).toBe('Pas encore de données pour cette catégorie — importez un bilan labo.');
-    expect(v.hint).toBe('Tout est dans la zone optimale 👍');
+    expect(v.hint).toBe('Tout est dans la zone optimale');
     expect(v.selectedMarker).toBe('TSH');
     expect(v.history).toEqual([]);
   });
@@ -68,12 +68,12 @@ describe('vault view', () => {
     const on = state({ subOptOnly: true });
     const v = vaultView(bilans, specs, on);
     expect(v.pills.map((p) => p.key)).toEqual(['Ferritine']);
-    expect(v.hint).toBe('Cliquez pour réafficher tous les marqueurs');
+    expect(v.hint).toBe('Réafficher tous les marqueurs');
     const healthy = reports(imp('2024-01-01', { TSH: 1.8 }));
     const w = vaultView(healthy, specs, on);
     expect(w.pills.map((p) => p.key)).toEqual(['TSH']);
-    expect(w.hint).toBe('Tout est dans la zone optimale 👍');
-    expect(vaultView(bilans, specs, state()).hint).toBe('Cliquez pour les afficher uniquement');
+    expect(w.hint).toBe('Tout est dans la zone optimale');
+    expect(vaultView(bilans, specs, state()).hint).toBe('N’afficher que ceux-là');
   });
 
   it('a category click turns the filter off', () => {

@@ -60,7 +60,7 @@ describe('vault tab', () => {
   it('shows the counters, the tabs, the pills of the category and the history newest first', () => {
     mount(dossier());
     expect(texts('.vault-counter__num')).toEqual(['3', '3', '5', '3', '2']);
-    expect($('#vault-optimise-hint').textContent).toBe('Cliquez pour les afficher uniquement');
+    expect($('#vault-optimise-hint').textContent).toBe('N’afficher que ceux-là');
     expect(texts('#vault-categories .vault-cat:not([disabled])')).toEqual(['Thyroïde', 'Inflammation', 'Lipides', 'Minéraux']);
     expect(texts('#vault-pills .vault-pill')).toEqual(['TSH']);
     expect(texts('#vault-history .vault-row__name')).toEqual(['Bilan Orvelis · MLB-2025', 'Cerballiance', 'Biogroup Lyon']);
@@ -78,7 +78,7 @@ describe('vault tab', () => {
     $('#vault-optimise').click();
     expect($('#vault-optimise').getAttribute('aria-pressed')).toBe('true');
     expect(texts('#vault-pills .vault-pill')).toEqual(['Ferritine (à optimiser)', 'CRP (hors norme)']);
-    expect($('#vault-optimise-hint').textContent).toBe('Cliquez pour réafficher tous les marqueurs');
+    expect($('#vault-optimise-hint').textContent).toBe('Réafficher tous les marqueurs');
     $('#vault-pills [data-marker="CRP"]').click();
     expect($('#evo-title').textContent).toBe('CRP · évolution');
     // Under the filter only categories with a sub-optimal marker react.
@@ -95,7 +95,7 @@ describe('vault tab', () => {
     expect(VAULT_STATE.selectedCategory).toBe('Thyroïde');
     $('#vault-optimise').click();
     expect(VAULT_STATE.subOptOnly).toBe(false);
-    expect($('#vault-optimise-hint').textContent).toBe('Tout est dans la zone optimale 👍');
+    expect($('#vault-optimise-hint').textContent).toBe('Tout est dans la zone optimale');
   });
 
   it.each([

@@ -174,8 +174,8 @@ export const DELETE_QUESTION = [
 export const TOASTS = {
   summary: 'Synthèse médecin téléchargée',
   summaryPdf: 'Synthèse médecin téléchargée en PDF',
-  pdfNoSession: 'Connectez-vous pour obtenir la synthèse en PDF · la version Markdown reste disponible.',
-  pdfFailed: "La synthèse PDF n'a pas pu être préparée · réessayez dans un instant, ou téléchargez la version Markdown.",
+  pdfNoSession: 'Connectez-vous pour obtenir la synthèse en PDF · la version texte reste disponible.',
+  pdfFailed: "La synthèse PDF n'a pas pu être préparée · réessayez dans un instant, ou téléchargez la version texte.",
   fileFailed: "Le fichier n'a pas pu être enregistré · réessayez.",
   serverExport: 'Export RGPD complet téléchargé',
   localExport: 'Export RGPD local téléchargé',

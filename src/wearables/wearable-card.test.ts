@@ -90,22 +90,22 @@ describe('renderCohortBadges', () => {
   it('places HRV, resting heart rate and sleep minutes for the age and sex', () => {
     renderWearableKpis(sample({ hrv_ms: 42, rhr_bpm: 58, sleep_min: 420 }));
     renderCohortBadges(person({ ageCivil: 41, sexe: 'F' }), sample({ hrv_ms: 42, rhr_bpm: 58, sleep_min: 420 }));
-    expect(badge('hrv')!.textContent).toBe('vs cohorte 41±5\u00a0ans · Au-dessus médiane');
-    expect(badge('rhr')!.textContent).toBe('vs cohorte 41±5\u00a0ans · Top 10%');
+    expect(badge('hrv')!.textContent).toBe('Comparé aux 36 à 46\u00a0ans\u202f: au-dessus de la médiane');
+    expect(badge('rhr')!.textContent).toBe('Comparé aux 36 à 46\u00a0ans\u202f: dans les 10\u00a0% les meilleurs');
     expect(badge('rhr')!.className).toContain('wear-badge--good');
-    expect(badge('sleep')!.textContent).toBe('vs cohorte 41±5\u00a0ans · Sous la médiane');
+    expect(badge('sleep')!.textContent).toBe('Comparé aux 36 à 46\u00a0ans\u202f: sous la médiane');
     expect(badge('energy')).toBeNull();
     // Placed after the hint, and replaced rather than added on a new render.
     expect(badge('hrv')!.previousElementSibling!.className).toBe('wear-kpi__hint');
     renderCohortBadges(person({ ageCivil: 65, sexe: 'M' }), sample({ hrv_ms: 42, rhr_bpm: 90 }));
     expect(kpi('rhr').querySelectorAll('.wear-badge')).toHaveLength(1);
-    expect(badge('rhr')!.textContent).toBe('vs cohorte 65±5\u00a0ans · Bas 9%');
+    expect(badge('rhr')!.textContent).toBe('Comparé aux 60 à 70\u00a0ans\u202f: dans les 9\u00a0% les moins bons');
     expect(badge('rhr')!.className).toContain('wear-badge--bad');
   });
 
   it('uses the biological age without a civil one, the pooled table without a sex, and no sleep badge beside a sleep score', () => {
     renderCohortBadges(person({ ageCivil: null, ageBiologique: 41 }), sample({ sleep_min: 420 }));
-    expect(badge('sleep')!.textContent).toBe('vs cohorte 41±5\u00a0ans · Dans la médiane');
+    expect(badge('sleep')!.textContent).toBe('Comparé aux 36 à 46\u00a0ans\u202f: dans la médiane');
     document.body.innerHTML = MARKUP;
     renderCohortBadges(person({ ageCivil: 41 }), sample({ sleep_min: 420, sleep_score: 81 }));
     expect(badge('sleep')).toBeNull();

@@ -140,7 +140,7 @@ export function renderCohortBadges(record: PatientRecord, sample: WearableSample
     const el = kpi(name);
     if (!label || !el) continue;
     el.querySelector('.wear-badge')?.remove();
-    const badge = h('p', `wear-badge wear-badge--${label.tone}`, h('span', { class: 'wear-badge__dot', attrs: { 'aria-hidden': 'true' } }), `vs cohorte ${age}±5 ans · ${label.text}`);
+    const badge = h('p', `wear-badge wear-badge--${label.tone}`, h('span', { class: 'wear-badge__dot', attrs: { 'aria-hidden': 'true' } }), `Comparé aux ${age - 5} à ${age + 5} ans : ${label.text.charAt(0).toLowerCase()}${label.text.slice(1)}`);
     el.querySelector('.wear-kpi__hint')?.after(badge);
   }
 }
