@@ -3,6 +3,7 @@
 // day, a thin band inviting the patient to connect a watch. The card also
 // holds the 30-day chart (wearable-chart.ts).
 
+import { formatUpTo } from '../core/format-number.ts';
 import './wearable.css';
 import { h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { PATIENT, setWearableFlag } from '../core/patient.ts';
@@ -68,7 +69,7 @@ export function renderWearableKpis(sample: WearableSample | null): void {
       continue;
     }
     const value = el.querySelector('.wear-kpi__value');
-    if (value) replaceChildren(value, String(Math.round(v.value * 10) / 10), h('sup', 'wear-kpi__unit', v.suffix));
+    if (value) replaceChildren(value, formatUpTo(v.value, 1), h('sup', 'wear-kpi__unit', v.suffix));
     const hint = el.querySelector<HTMLElement>('.wear-kpi__hint');
     if (hint) hint.hidden = true;
   }
