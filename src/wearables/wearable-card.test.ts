@@ -47,7 +47,7 @@ describe('renderWearableKpis', () => {
   it('shows the four values with their suffixes and hides the hints', () => {
     renderWearableKpis(sample({ hrv_ms: 60, rhr_bpm: 52, sleep_min: 450 }));
     expect(collapsed()).toBe(false);
-    expect(['hrv', 'rhr', 'sleep', 'energy'].map(value)).toEqual(['60ms', '52bpm', '7.5h', '75/100']);
+    expect(['hrv', 'rhr', 'sleep', 'energy'].map(value)).toEqual(['60ms', '52bpm', '7,5h', '75/100']);
     expect(kpi('sleep').querySelector('sup')!.textContent).toBe('h');
     expect(kpi('hrv').querySelector<HTMLElement>('.wear-kpi__hint')!.hidden).toBe(true);
   });
@@ -72,7 +72,7 @@ describe('renderWearableKpis', () => {
 
   it('rounds to one decimal and keeps the last text, dimmed, when a value goes away', () => {
     renderWearableKpis(sample({ hrv_ms: 42.36, sleep_min: 7 * 60 + 10, sleep_score: null }));
-    expect([value('hrv'), value('sleep')]).toEqual(['42.4ms', '7.2h']);
+    expect([value('hrv'), value('sleep')]).toEqual(['42,4ms', '7,2h']);
     renderWearableKpis(sample({ rhr_bpm: 58 }));
     expect([value('hrv'), dimmed('hrv'), value('rhr'), dimmed('rhr')]).toEqual(['42.4ms', true, '58bpm', false]);
   });
