@@ -74,7 +74,7 @@ describe('renderWearableKpis', () => {
     renderWearableKpis(sample({ hrv_ms: 42.36, sleep_min: 7 * 60 + 10, sleep_score: null }));
     expect([value('hrv'), value('sleep')]).toEqual(['42,4ms', '7,2h']);
     renderWearableKpis(sample({ rhr_bpm: 58 }));
-    expect([value('hrv'), dimmed('hrv'), value('rhr'), dimmed('rhr')]).toEqual(['42.4ms', true, '58bpm', false]);
+    expect([value('hrv'), dimmed('hrv'), value('rhr'), dimmed('rhr')]).toEqual(['42,4ms', true, '58bpm', false]);
   });
 
   it('collapses on a sample without any measure', () => {
