@@ -40,12 +40,12 @@ describe('lab vault of the demo patient', () => {
     expect(await text(page, '#watch-list .watch-item:first-child .watch-item__label')).toMatch(/^Vitamine D/);
     expect(await page.locator('#watch-list .watch-item').count()).toBe(3);
 
-    await expect.poll(() => toasts(page), { timeout: 8000 }).toContain('🎉 Badge débloqué\u202f: 📚 Historien');
+    await expect.poll(() => toasts(page), { timeout: 8000 }).toContain('Badge débloqué\u202f: Historien');
     const first = await toasts(page);
-    expect(first.filter((t) => t.startsWith('🎉 Badge débloqué'))).toEqual([
-      '🎉 Badge débloqué\u202f: 👋 Premier pas',
-      '🎉 Badge débloqué\u202f: 📁 Coffre-fort',
-      '🎉 Badge débloqué\u202f: 📚 Historien',
+    expect(first.filter((t) => t.startsWith('Badge débloqué'))).toEqual([
+      'Badge débloqué\u202f: Premier pas',
+      'Badge débloqué\u202f: Coffre-fort',
+      'Badge débloqué\u202f: Historien',
     ]);
     // The next start toasts only what was earned since (the server's
     // check-ins, merged after the badges of the first start), never again
@@ -53,7 +53,7 @@ describe('lab vault of the demo patient', () => {
     await page.reload();
     await page.waitForSelector('html[data-startup="done"]');
     await page.waitForTimeout(2000);
-    expect((await toasts(page)).filter((t) => t.startsWith('🎉 Badge'))).toEqual(['🎉 Badge débloqué\u202f: ✅ Conscient']);
+    expect((await toasts(page)).filter((t) => t.startsWith('Badge'))).toEqual(['Badge débloqué\u202f: Conscient']);
   });
 
   it('charts a marker chosen by category, through the filter, with a tooltip by pointer and by keyboard', async () => {

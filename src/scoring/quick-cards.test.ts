@@ -205,7 +205,7 @@ describe('next appointment', () => {
     );
     expect([...content.querySelectorAll('.qc__meta strong')].map((s) => s.textContent)).toEqual(['30 min avec une conseillère', 'Premium']);
     const cta = content.querySelector('a')!;
-    expect(cta.textContent).toBe('Découvrir Premium · 27€/mois');
+    expect(cta.textContent).toBe('Découvrir Premium · 27 €/mois');
     expect(cta.getAttribute('href')).toBe(SETTINGS.site.offers);
   });
 

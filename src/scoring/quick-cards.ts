@@ -95,7 +95,7 @@ export async function saveRdvCalendar(rdv: Rdv, now: Date = new Date()): Promise
 }
 
 function noRdvMarkup(): SafeHTML {
-  return html`<p class="qc__title">Aucun RDV planifié</p><p class="qc__meta">Les visios <strong>30 min avec une conseillère</strong> sont incluses dans la formule <strong>Premium</strong>. Idéal pour ajuster votre protocole en direct.</p><a class="btn btn--gold btn--small qc__cta" href="${SETTINGS.site.offers}" target="_blank" rel="noopener noreferrer">Découvrir Premium · 27€/mois</a>`;
+  return html`<p class="qc__title">Aucun RDV planifié</p><p class="qc__meta">Les visios <strong>30 min avec une conseillère</strong> sont incluses dans la formule <strong>Premium</strong>. Idéal pour ajuster votre protocole en direct.</p><a class="btn btn--gold btn--small qc__cta" href="${SETTINGS.site.offers}" target="_blank" rel="noopener noreferrer">Découvrir Premium · 27 €/mois</a>`;
 }
 
 // ---------------------------------------------------------------------------

@@ -128,7 +128,7 @@ export const OFFERS: Record<'ESSENTIEL' | 'OTHER', Offer> = {
     eyebrow: 'Aller plus loin',
     title: ['Passer à ', 'Premium', ' pour des visios personnalisées'],
     text: '1 consultation 30 minutes par trimestre avec une conseillère en micro-nutrition fonctionnelle. Pour ajuster votre protocole en direct.',
-    button: 'Activer Premium · 27€/mois',
+    button: 'Activer Premium · 27 €/mois',
   },
   OTHER: {
     eyebrow: 'Recommandé pour vous',
