@@ -50,7 +50,7 @@ describe('a patient in Tahiti, behind UTC', () => {
     await page.locator('#wear-chart:not([hidden]) .wear-dot').first().waitFor();
     expect(await page.locator('.wear-dot').count()).toBe(7);
     // HRV 48 to 54 over the seven local days: the mean of all seven.
-    expect(await text(page, '#wear-avg7')).toBe('51.0 ms');
+    expect(await text(page, '#wear-avg7')).toBe('51,0 ms');
     await page.locator('#wear-annot-open').click();
     expect(await page.locator('#annot-date').inputValue()).toBe('2026-12-24');
     await page.keyboard.press('Escape');
