@@ -77,7 +77,7 @@ describe('assistant of the demo patient', () => {
     await expect.poll(() => page.locator('#assistant-unlink').getAttribute('hidden')).toBeNull();
     expect(await page.locator('#assistant-settings').getAttribute('open')).toBeNull();
     await page.click('#assistant-settings > summary');
-    expect(await page.locator('#assistant-link-line').textContent()).toMatch(/^Dossier relié : .+ · \d+ lien\(s\) protocole · \d+ jeu\(x\) de données JSON fusionnés pour le chat\.$/);
+    expect(await page.locator('#assistant-link-line').textContent()).toMatch(/^Dossier relié : .+ · Solène s’appuie sur \d+ protocoles? et \d+ jeux? de données\.$/);
     await axePanel(page);
     await screenshot(page, 'assistant-1440-welcome');
 
@@ -220,7 +220,7 @@ describe('assistant of the demo patient', () => {
       expect(names[0]).toMatch(/^Fer sérique/);
       await page.press('#assistant-input', 'ArrowDown');
       await page.press('#assistant-input', 'Enter');
-      expect(await page.inputValue('#assistant-input')).toMatch(/^Bonjour @Ferritine \(41\.0 µg\/L\)/);
+      expect(await page.inputValue('#assistant-input')).toMatch(/^Bonjour @Ferritine \(41,0 µg\/L\)/);
       await expect.poll(() => options.count()).toBe(0);
     });
   }

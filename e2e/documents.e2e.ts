@@ -81,7 +81,7 @@ describe('documents and data rights', () => {
     expect(await text(page, '.docs-row:first-child .docs-row__date')).toBe('Émis le 2 novembre 2024');
     await openTab(page, 'compte', 1440);
     expect(await text(page, '[data-bind="trigramme-compte"]')).toBe('LDO');
-    expect(await text(page, '#upsell-cta')).toBe('Activer Premium · 27€/mois');
+    expect(await text(page, '#upsell-cta')).toBe('Activer Premium · 27 €/mois');
   });
 
   it('downloads the doctor summary in Markdown and in PDF, then the server export, then the local export when the server fails', async () => {

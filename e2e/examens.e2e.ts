@@ -4,10 +4,10 @@
 // screenshots at phone and desktop widths.
 
 import { readFileSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
+import { extractText, getDocumentProxy } from 'unpdf';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
 import { axe } from './axe.ts';
 
@@ -28,16 +28,10 @@ async function serverList<T>(path: string, key: string): Promise<T[]> {
   return ((await res.json()) as Record<string, T[]>)[key]!;
 }
 
-function pageStreams(pdf: Buffer): string {
-  let out = '';
-  for (const m of pdf.toString('latin1').matchAll(/stream\r?\n([\s\S]*?)endstream/g)) {
-    try {
-      out += inflateSync(Buffer.from(m[1]!, 'latin1')).toString('latin1');
-    } catch {
-      /* not a deflated stream */
-    }
-  }
-  return out;
+/** The text a PDF reader extracts, spaces folded. */
+async function pdfText(pdf: Buffer): Promise<string> {
+  const { text } = await extractText(await getDocumentProxy(new Uint8Array(pdf)), { mergePages: true });
+  return text.replace(/\s+/g, ' ');
 }
 
 describe('upcoming exams and protocol history of the demo patient', () => {
@@ -93,7 +87,7 @@ describe('upcoming exams and protocol history of the demo patient', () => {
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('%PDF');
     const doc = await PDFDocument.load(bytes);
     expect(doc.getTitle()).toBe('Protocole de suivi n° 3 · Marion');
-    expect(pageStreams(bytes)).toContain(Buffer.from('Préparé pour Marion', 'latin1').toString('hex').toUpperCase());
+    expect(await pdfText(bytes)).toContain('Préparé pour Marion');
 
     const listed = await serverList<{ ordre: number; nb_telechargements: number }>('/portail/protocoles', 'protocoles');
     expect(listed.map((p) => [p.ordre, p.nb_telechargements])).toEqual([[3, 1], [2, 1], [1, 2]]);

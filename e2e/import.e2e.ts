@@ -181,7 +181,7 @@ describe('report import of the demo patient', () => {
     expect(await tshPoints(page)).toBe(pointsBefore + 2);
     const labels = await page.locator('#evo-chart .evo-pt').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
     // The chart is drawn oldest first: the two imports open the series.
-    expect(labels.slice(0, 2)).toEqual(['1.85 mUI/L, 14 févr. 2012 · Importé', '2.40 mUI/L, 21 sept. 2013 · Importé']);
+    expect(labels.slice(0, 2)).toEqual(['1,85 mUI/L, 14 févr. 2012 · Importé', '2,40 mUI/L, 21 sept. 2013 · Importé']);
 
     // The same PDF again through the chooser: a duplicate, twice, and the daily limit untouched.
     const input = page.locator('#import-input');

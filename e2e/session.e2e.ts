@@ -27,7 +27,7 @@ describe('session', () => {
     await page.goto(h.server.url + '/');
     await page.waitForURL(onSignin);
     expect(new URL(page.url()).search).toBe('');
-    await page.getByLabel('Adresse email').waitFor();
+    await page.getByLabel('Adresse e-mail').waitFor();
   });
 
   it('?demo shows the demo badge and asks the server for nothing', async () => {

@@ -123,9 +123,9 @@ describe('inside the simulated phone app', () => {
     expect(Number(mark)).toBeGreaterThan(0);
 
     await openAccount(page, 390);
-    expect(await text(page, '#watch-card-pill')).toBe('● LIVE');
+    expect(await text(page, '#watch-card-pill')).toBe('● Connectée');
     await page.locator('#wearable-samsung').click();
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('✓ 7 jour(s) synchronisé(s) depuis Samsung Health');
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('7 jours synchronisés depuis Samsung Health');
     expect(await page.locator('#wearable-samsung').isEnabled()).toBe(true);
     expect(syncPosts(requests)).toBe(3 + 7);
     const days = await serverDays(phone, email);
@@ -158,7 +158,7 @@ describe('inside the simulated phone app', () => {
     expect(sim.log.filter((e) => e.op === 'cancel').at(-1)?.detail?.ids).toEqual([1001, 1002, 1003]);
 
     await page.locator('#notif-wearable').check();
-    await expect.poll(() => text(page, '#notifs-mobile-status')).toBe('✓ 1 rappel(s) planifié(s).');
+    await expect.poll(() => text(page, '#notifs-mobile-status')).toBe('1 rappel planifié.');
     const after = await simulator(page);
     expect(after.pending).toEqual([1003]);
     expect(after.log.filter((e) => e.op === 'schedule').at(-1)?.detail?.ids).toEqual([1003]);

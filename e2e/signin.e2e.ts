@@ -33,7 +33,7 @@ function nextDataLoad(page: Page): Promise<{ bearer: string; status: number; tri
 }
 
 async function askForLink(page: Page, typed: string): Promise<void> {
-  await page.getByLabel('Adresse email').fill(typed);
+  await page.getByLabel('Adresse e-mail').fill(typed);
   await page.getByRole('button', { name: SUBMIT }).click();
 }
 
@@ -52,7 +52,7 @@ describe('sign-in journeys', () => {
     const printed = h.lines.length;
     const shouted = '  ' + h.server.demoEmail.toUpperCase() + '   ';
     await askForLink(page, shouted);
-    const successState = page.getByRole('status').filter({ hasText: 'Email envoyé !' });
+    const successState = page.getByRole('status').filter({ hasText: 'E-mail envoyé !' });
     await successState.waitFor();
     await expect(page.locator('#si-form-state').isHidden()).resolves.toBe(true);
     await screenshot(page, 'signin-success-390');
@@ -96,7 +96,7 @@ describe('sign-in journeys', () => {
       const alert = page.getByRole('alert');
       await expect(alert.textContent()).resolves.toBe(USED);
       await expect(alert.isVisible()).resolves.toBe(true);
-      await expect(page.getByLabel('Adresse email').isVisible()).resolves.toBe(true);
+      await expect(page.getByLabel('Adresse e-mail').isVisible()).resolves.toBe(true);
       await screenshot(page, `signin-used-${width}`);
     }
 
@@ -104,7 +104,7 @@ describe('sign-in journeys', () => {
     const { page } = await h.newPage();
     await page.goto(h.server.url + '/connexion.html?token=' + new URL(link).searchParams.get('token'));
     await page.getByRole('alert').filter({ hasText: USED }).waitFor();
-    await expect(page.getByLabel('Adresse email').isVisible()).resolves.toBe(true);
+    await expect(page.getByLabel('Adresse e-mail').isVisible()).resolves.toBe(true);
   });
 
   it('after sending, offers to resend once the limit allows it, and to change the address, which is kept', async () => {
@@ -137,7 +137,7 @@ describe('sign-in journeys', () => {
 
       await page.getByRole('button', { name: "Modifier l'adresse" }).click();
       await expect(page.locator('#si-form-state').isVisible()).resolves.toBe(true);
-      await expect(page.getByLabel('Adresse email').inputValue()).resolves.toBe(email);
+      await expect(page.getByLabel('Adresse e-mail').inputValue()).resolves.toBe(email);
       await expect(page.evaluate(() => document.activeElement?.id)).resolves.toBe('si-email');
       await expect(page.getByRole('button', { name: SUBMIT }).isEnabled()).resolves.toBe(true);
     }

@@ -6,6 +6,7 @@
 // what to do at once; accessibility and screenshots with the quiz open at
 // phone and desktop widths.
 
+import { formatDateFr } from '../src/core/dates.ts';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -25,9 +26,8 @@ const text = (page: Page, selector: string) =>
 /** The toast keeps its last text once it fades: the latest message shown. */
 
 /** A day key as the server words it in its messages. */
-function frenchDay(dayKey: string): string {
-  return new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${dayKey}T00:00:00Z`));
-}
+// The portal's own date helper: "1er" on the first of the month.
+const frenchDay = (dayKey: string): string => formatDateFr(dayKey);
 const shiftedDay = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
 
 async function openQuiz(page: Page): Promise<void> {
@@ -130,7 +130,7 @@ describe('follow-up request', () => {
     await submit.click();
     await expect.poll(() => page.locator('#suivi-done').isVisible()).toBe(true);
     expect(await text(page, '#suivi-done')).toBe(
-      '✅ Demande envoyée Votre protocole de suivi est en cours de génération. Vous le recevrez par email sous 48h.',
+      'Demande envoyée Votre protocole de suivi est en cours de génération. Vous le recevrez par e-mail sous 48 h.',
     );
     expect(await page.locator('#suivi-quiz').isVisible()).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('suivi-done-title');
@@ -156,7 +156,7 @@ describe('follow-up request', () => {
     expect(metaAgain).toMatch(within48h[1]!);
     const today = shiftedDay(0);
     expect(await page.locator('#suivi-done').innerText()).toBe(
-      `✅\n\nDemande envoyée\n\nDemande envoyée le ${frenchDay(today)}\u202f: votre protocole de suivi est en préparation et vous sera envoyé par email. Nouvelle demande possible à partir du ${frenchDay(shiftedDay(30))}.`,
+      `Demande envoyée\n\nDemande envoyée le ${frenchDay(today)}\u202f: votre protocole de suivi est en préparation et vous sera envoyé par e-mail. Nouvelle demande possible à partir du ${frenchDay(shiftedDay(30))}.`,
     );
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });
@@ -189,7 +189,7 @@ describe('30-day feedback', () => {
     await send.click();
     await expect.poll(() => page.locator('#fb30-done').isVisible()).toBe(true);
     expect(await text(page, '#fb30-done')).toBe(
-      '✅ Merci pour votre retour Vos réponses ont été enregistrées. Elles aideront à affiner les protocoles de tous nos patients.',
+      'Merci pour votre retour Vos réponses ont été enregistrées. Elles aideront à affiner les protocoles de tous nos patients.',
     );
     // A badge of the first visit may take the toast line right after: the thank-you was shown all the same.
     await expect.poll(() => toasts(page)).toContain('Merci pour votre retour');

@@ -43,9 +43,9 @@ describe('onboarding tour', () => {
     await recordToasts(page);
     await signIn(h, page);
     await tourOpens(page);
-    expect((await toasts(page)).some((t) => t.startsWith('🎉 Badge débloqué'))).toBe(true);
+    expect((await toasts(page)).some((t) => t.startsWith('Badge débloqué'))).toBe(true);
     expect(await text(page, '.tour__count')).toBe('1 / 5');
-    expect(await text(page, '.tour__title')).toBe('Bienvenue 👋');
+    expect(await text(page, '.tour__title')).toBe('Bienvenue');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Suivant →');
     // The spotlight frames the next-protocol card, 6 px out.
     const card = (await page.locator('.qc--proto').boundingBox())!;

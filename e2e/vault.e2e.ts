@@ -35,17 +35,17 @@ describe('lab vault of the demo patient', () => {
     await signIn(h, page);
     await openVault(page, 1440);
     expect(await page.locator('.vault-counter__num').allTextContents()).toEqual(['7', '5', '15', '7', '10']);
-    expect(await text(page, '#vault-optimise-hint')).toBe('Cliquez pour les afficher uniquement');
+    expect(await text(page, '#vault-optimise-hint')).toBe('N’afficher que ceux-là');
     // Vitamin D is below the norm: it leads the watch card.
     expect(await text(page, '#watch-list .watch-item:first-child .watch-item__label')).toMatch(/^Vitamine D/);
     expect(await page.locator('#watch-list .watch-item').count()).toBe(3);
 
-    await expect.poll(() => toasts(page), { timeout: 8000 }).toContain('🎉 Badge débloqué\u202f: 📚 Historien');
+    await expect.poll(() => toasts(page), { timeout: 8000 }).toContain('Badge débloqué\u202f: Historien');
     const first = await toasts(page);
-    expect(first.filter((t) => t.startsWith('🎉 Badge débloqué'))).toEqual([
-      '🎉 Badge débloqué\u202f: 👋 Premier pas',
-      '🎉 Badge débloqué\u202f: 📁 Coffre-fort',
-      '🎉 Badge débloqué\u202f: 📚 Historien',
+    expect(first.filter((t) => t.startsWith('Badge débloqué'))).toEqual([
+      'Badge débloqué\u202f: Premier pas',
+      'Badge débloqué\u202f: Coffre-fort',
+      'Badge débloqué\u202f: Historien',
     ]);
     // The next start toasts only what was earned since (the server's
     // check-ins, merged after the badges of the first start), never again
@@ -53,7 +53,7 @@ describe('lab vault of the demo patient', () => {
     await page.reload();
     await page.waitForSelector('html[data-startup="done"]');
     await page.waitForTimeout(2000);
-    expect((await toasts(page)).filter((t) => t.startsWith('🎉 Badge'))).toEqual(['🎉 Badge débloqué\u202f: ✅ Conscient']);
+    expect((await toasts(page)).filter((t) => t.startsWith('Badge'))).toEqual(['Badge débloqué\u202f: Conscient']);
   });
 
   it('charts a marker chosen by category, through the filter, with a tooltip by pointer and by keyboard', async () => {
@@ -133,10 +133,10 @@ describe('lab vault of the demo patient', () => {
       trs.map((tr) => [tr.querySelector('th')!.textContent!.trim(), tr.querySelector('.cmp-evo')!.className.replace('cmp-evo ', ''), tr.querySelector('.cmp-evo')!.textContent!.trim()]),
     );
     expect(rows).toEqual([
-      ['TSH', 'cmp-evo--bad', '↑ +66.7%'],
-      ['Ferritine', 'cmp-evo--good', '↓ -60.0%'],
-      ['Zonuline', 'cmp-evo--flat', '↑ +60.0%'],
-      ['DFG estimé', 'cmp-evo--good', '↑ +53.2%'],
+      ['TSH', 'cmp-evo--bad', '↑ +66,7\u00a0%'],
+      ['Ferritine', 'cmp-evo--good', '↓ −60,0\u00a0%'],
+      ['Zonuline', 'cmp-evo--flat', '↑ +60,0\u00a0%'],
+      ['DFG estimé', 'cmp-evo--good', '↑ +53,2\u00a0%'],
     ]);
     // Nothing of the table runs past its dialog.
     const overflow = await page.locator('#compare-modal').evaluate((m) => {
@@ -383,7 +383,7 @@ describe('every marker in one table, every report openable', () => {
 
     await openVault(page, 1440);
     const ferritin = page.locator('#watch-list .watch-item').filter({ hasText: 'Ferritine' }).locator('.watch-item__value');
-    expect(await ferritin.textContent()).toMatch(/^38.0\s?µg\/L · 2024-03-03$/);
+    expect(await ferritin.textContent()).toMatch(/^38,0\s?µg\/L · 3 mars 2024$/);
 
     const doc = await PDFDocument.create();
     const pdfPage = doc.addPage([595, 842]);
@@ -398,10 +398,10 @@ describe('every marker in one table, every report openable', () => {
     ].forEach((line, i) => pdfPage.drawText(line, { x: 40, y: 790 - i * 20, size: 10, font }));
     const pdf = Buffer.from(await doc.save());
     await page.locator('#import-input').setInputFiles({ name: 'bilan-septembre.pdf', mimeType: 'application/pdf', buffer: pdf });
-    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('1 bilan ajouté · 🔄 votre protocole se met à jour, vos scores vont évoluer (sous 48h).');
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('1 bilan ajouté · votre protocole se met à jour, vos scores vont évoluer (sous 48\u00a0h).');
 
     // The vault's own card, the dashboard's tiles and the server's recommendations.
-    await expect.poll(() => ferritin.textContent()).toMatch(/^62.0\s?µg\/L · 2024-09-10$/);
+    await expect.poll(() => ferritin.textContent()).toMatch(/^62,0\s?µg\/L · 10 septembre 2024$/);
     await expect.poll(reco).toContain('Votre vitamine D est à 22 ng/mL');
     expect(await reco()).not.toContain('18 ng/mL');
     expect(await vitDTile()).toBe('À surveiller');
@@ -412,7 +412,7 @@ describe('every marker in one table, every report openable', () => {
     page.on('dialog', (d) => void d.accept());
     const imported = page.locator('#vault-history li').filter({ hasText: '10 septembre 2024' });
     await imported.locator('[data-delete-id]').click();
-    await expect.poll(() => ferritin.textContent()).toMatch(/^38.0\s?µg\/L · 2024-03-03$/);
+    await expect.poll(() => ferritin.textContent()).toMatch(/^38,0\s?µg\/L · 3 mars 2024$/);
     await expect.poll(reco).toContain('Votre vitamine D est à 18 ng/mL');
     expect(await vitDTile()).toBe('Hors norme');
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);

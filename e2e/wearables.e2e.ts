@@ -3,6 +3,7 @@
 // each chart tab, annotations pinned and kept across a reload, and axe on
 // the card and the annotation modal at phone and desktop widths.
 
+import { formatUpTo } from '../src/core/format-number.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axe } from './axe.ts';
@@ -17,7 +18,8 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 const text = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
-const round1 = (v: number) => String(Math.round(v * 10) / 10);
+// The indicators write at most one decimal, in French.
+const round1 = (v: number) => formatUpTo(v, 1);
 
 /** Signs in and gives today's sample as the server sent it. */
 async function open(page: Page): Promise<Record<string, number | null>> {
@@ -42,8 +44,8 @@ describe('wearable card', () => {
 
     // A woman of 42: her own table, bucket 45.
     const label = cohortLabel(estimatePercentile('hrv_ms', sample.hrv_ms, 42, 'F'))!;
-    expect(await text(page, '#wear-kpi-hrv .wear-badge')).toBe(`vs cohorte 42±5 ans · ${label.text}`);
-    expect(await text(page, '#wear-kpi-rhr .wear-badge')).toMatch(/^vs cohorte 42±5 ans · /);
+    expect(await text(page, '#wear-kpi-hrv .wear-badge')).toBe(`Comparé aux 37 à 47 ans : ${label.text.charAt(0).toLowerCase()}${label.text.slice(1)}`);
+    expect(await text(page, '#wear-kpi-rhr .wear-badge')).toMatch(/^Comparé aux 37 à 47 ans : /);
 
     for (const name of ['hrv', 'rhr', 'sleep', 'energy']) {
       await page.locator(`#wear-spark-${name} .wear-spark__line`).waitFor({ state: 'attached' });

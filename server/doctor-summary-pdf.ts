@@ -4,7 +4,8 @@
 // range, flag, date) with its laboratory and last values under it, then the
 // supplements and the week of check-ins and watch data. Standard Helvetica.
 
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { embedPortalFonts } from './pdf-fonts.ts';
 import { flagText, trendText, type DoctorSummary, type SummaryMarker } from '../src/vault/doctor-summary.ts';
 import { drawable, wrap } from './protocol-pdf.ts';
 
@@ -176,7 +177,7 @@ function underLine(m: SummaryMarker): string {
 
 export async function doctorSummaryPdf(s: DoctorSummary, now: Date): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
-  const fonts = { regular: await pdf.embedFont(StandardFonts.Helvetica), bold: await pdf.embedFont(StandardFonts.HelveticaBold) };
+  const fonts = await embedPortalFonts(pdf);
   pdf.setTitle(s.title + ' · ' + s.name);
   pdf.setAuthor('Orvelis');
   pdf.setSubject(s.notice);

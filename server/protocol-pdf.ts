@@ -2,8 +2,10 @@
 // first name and reference, the supplements with dosage, moment and phase,
 // and the lifestyle sections, drawn with the standard Helvetica fonts.
 
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { embedPortalFonts } from './pdf-fonts.ts';
 import type { ProtocolContent } from './protocols-store.ts';
+import { formatDateFr } from '../src/core/dates.ts';
 
 export interface ProtocolDoc {
   type: string;
@@ -31,23 +33,26 @@ export function protocolFileName(doc: ProtocolDoc): string {
   return ['protocole', kind, String(doc.ordre), ref, doc.date].filter(Boolean).join('-') + '.pdf';
 }
 
-const FR_DATE = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+// The embedded font draws French in full (accents, œ, the true minus, « »);
+// a character it lacks (an emoji) is left out rather than drawn as a box, and
+// the no-break spaces of French numbers are drawn as plain spaces.
+const charsets = new WeakMap<PDFFont, Set<number>>();
 
-// The standard fonts only know WinAnsi: every other character (an emoji, a
-// narrow no-break space from a French number) becomes something they can draw.
+function charsetOf(font: PDFFont): Set<number> {
+  let set = charsets.get(font);
+  if (!set) {
+    set = new Set(font.getCharacterSet());
+    charsets.set(font, set);
+  }
+  return set;
+}
+
 export function drawable(font: PDFFont, text: string): string {
+  const known = charsetOf(font);
   let out = '';
   for (const ch of text.normalize('NFC')) {
-    if (ch === '\u202f' || ch === '\u00a0') out += ' ';
-    else if (/\s/.test(ch)) out += ' ';
-    else {
-      try {
-        font.encodeText(ch);
-        out += ch;
-      } catch {
-        out += '';
-      }
-    }
+    if (/\s/.test(ch)) out += ' ';
+    else if (known.has(ch.codePointAt(0)!)) out += ch;
   }
   return out.replace(/ {2,}/g, ' ').trim();
 }
@@ -117,7 +122,7 @@ class Writer {
 
 export async function protocolPdf(doc: ProtocolDoc): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
-  const fonts = { regular: await pdf.embedFont(StandardFonts.Helvetica), bold: await pdf.embedFont(StandardFonts.HelveticaBold) };
+  const fonts = await embedPortalFonts(pdf);
   const { content } = doc;
   const title = protocolTitle(doc.type, doc.ordre);
   pdf.setTitle(`${title} · ${content.prenom}`);
@@ -129,7 +134,7 @@ export async function protocolPdf(doc: ProtocolDoc): Promise<Uint8Array> {
   w.text('ORVELIS · PROTOCOLE PERSONNALISÉ', { size: 9, bold: true, color: ACCENT, gap: 6 });
   w.text(title, { size: 20, bold: true, gap: 4 });
   w.text(`Préparé pour ${content.prenom}${content.reference ? ` · référence ${content.reference}` : ''}`, { size: 11, color: MUTED });
-  w.text(`Rédigé le ${FR_DATE.format(new Date(`${doc.date}T00:00:00Z`))}`, { size: 11, color: MUTED, gap: 16 });
+  w.text(`Rédigé le ${formatDateFr(doc.date)}`, { size: 11, color: MUTED, gap: 16 });
 
   w.text('Compléments', { size: 14, bold: true, gap: 6 });
   if (content.supplements.length === 0) w.text('Aucun complément dans ce protocole.', { color: MUTED });

@@ -1,25 +1,16 @@
-import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { extractText, getDocumentProxy } from 'unpdf';
 import { HOSTILE } from '../test/fixtures/hostile.ts';
 import { protocolPdf } from './protocol-pdf.ts';
 import { startTestPortal } from './test-helpers.ts';
 
 const START = Date.parse('2025-03-10T08:00:00Z');
 
-/** The page streams, inflated: standard-font text is written there as hex WinAnsi bytes. */
-function pageText(pdf: Buffer): string {
-  const raw = pdf.toString('latin1');
-  let out = '';
-  for (const m of raw.matchAll(/stream\r?\n([\s\S]*?)endstream/g)) {
-    try {
-      out += inflateSync(Buffer.from(m[1]!, 'latin1')).toString('latin1');
-    } catch {
-      out += m[1];
-    }
-  }
-  return out;
+/** The text a PDF reader extracts, spaces folded. */
+async function pdfText(pdf: Buffer): Promise<string> {
+  const { text } = await extractText(await getDocumentProxy(new Uint8Array(pdf)), { mergePages: true });
+  return text.replace(/\s+/g, ' ');
 }
-const inPdf = (pdf: Buffer, text: string) => pageText(pdf).includes(Buffer.from(text, 'latin1').toString('hex').toUpperCase());
 
 async function download(url: string): Promise<{ status: number; headers: Headers; bytes: Buffer }> {
   const res = await fetch(url);
@@ -50,8 +41,10 @@ describe('protocol history', () => {
       expect(headers.get('content-type')).toBe('application/pdf');
       expect(headers.get('content-disposition')).toBe('attachment; filename="protocole-suivi-3-MLB-2025-2025-02-04.pdf"');
       expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-      for (const text of ['Marion', 'MLB-2025', 'Vitamine D3 + K2', 'Dosage : 300 mg', 'Moment : Au dîner', 'Phase 1', 'Alimentation', 'Stress']) {
-        expect(inPdf(bytes, text), text).toBe(true);
+      const text = await pdfText(bytes);
+      // Headings keep their accents: the embedded font draws every French letter.
+      for (const part of ['Marion', 'MLB-2025', 'Vitamine D3 + K2', 'Dosage : 300 mg', 'Moment : Au dîner', 'Phase 1', 'Alimentation', 'Stress', 'Techniques complémentaires', 'Compléments']) {
+        expect(text, part).toContain(part);
       }
       expect((await p.api('/portail/protocoles', { token })).body.protocoles[0].nb_telechargements).toBe(n);
     }
@@ -76,14 +69,19 @@ describe('protocol history', () => {
     expect((await p.api('/portail/protocoles', { token: await p.signIn('ines@example.fr') })).body).toEqual({ ok: true, protocoles: [] });
   });
 
-  it('draws a PDF from any text, dropping what the standard fonts cannot show', async () => {
+  it('draws a PDF from any text, dropping what its font cannot show', async () => {
     const content = {
       prenom: HOSTILE.join(' '), reference: HOSTILE[0]!,
       supplements: HOSTILE.map((t) => ({ nom: t, dosage: t, moment: t, phase: t })),
-      sections: [{ titre: '🌿 Stress', lignes: HOSTILE }],
+      sections: [{ titre: '🌿 Stress', lignes: [...HOSTILE, 'Écart : −1,5\u202f% · œdème « léger »'] }],
     };
-    const bytes = Buffer.from(await protocolPdf({ type: 'suivi', ordre: 2, date: '2025-03-10', content }));
+    const bytes = Buffer.from(await protocolPdf({ type: 'suivi', ordre: 2, date: '2025-03-01', content }));
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    expect(inPdf(bytes, 'Stress')).toBe(true);
+    const text = await pdfText(bytes);
+    expect(text).toContain('Stress');
+    expect(text).not.toContain('🌿');
+    // The true minus, the ligature and the quotes outside WinAnsi are drawn, not dropped.
+    expect(text).toContain('Écart : −1,5 % · œdème « léger »');
+    expect(text).toContain('Rédigé le 1er mars 2025');
   });
 });

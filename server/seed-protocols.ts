@@ -27,6 +27,17 @@ const KEY_LABELS: Record<string, string> = {
   techniques: 'Techniques',
   cosmetique_privilegier: 'Cosmétiques à privilégier',
   cosmetique_a_bannir: 'Cosmétiques à éviter',
+  techniques_complementaires: 'Techniques complémentaires',
+  diversite_microbiote: 'Diversité du microbiote',
+  perturbateurs_endocriniens: 'Perturbateurs endocriniens',
+  produits_menager: 'Produits ménagers',
+  qualite_air: 'Qualité de l’air',
+  hydratation: 'Hydratation',
+  conseils: 'Conseils',
+  pratique: 'En pratique',
+  rappel: 'À retenir',
+  recommandations: 'Recommandations',
+  sommeil: 'Sommeil',
 };
 
 function label(key: string): string {

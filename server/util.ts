@@ -50,30 +50,8 @@ export function mean(values: number[]): number | null {
   return values.reduce((a, b) => a + b, 0) / values.length;
 }
 
-const numberFormats = new Map<number, Intl.NumberFormat>();
-
-/** French number text with at most `decimals` decimals (none shown when zero): "22", "1,8", "8 100". */
-export function fr(value: number, decimals = 0): string {
-  let f = numberFormats.get(decimals);
-  if (!f) {
-    f = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: decimals });
-    numberFormats.set(decimals, f);
-  }
-  return f.format(value);
-}
-
-const fixedFormats = new Map<number, Intl.NumberFormat>();
-
-/** French number text with exactly `decimals` decimals, as the portal shows a measured value: "62,0", "1,38". */
-export function frFixed(value: number, decimals: number): string {
-  let f = fixedFormats.get(decimals);
-  if (!f) {
-    f = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
-    fixedFormats.set(decimals, f);
-  }
-  // A value rounded to zero from below reads "0", not "-0".
-  return f.format(value).replace(/^[-\u2212](?=0(?:,0*)?$)/, '');
-}
+// The portal's one French number formatter, under the names the engine uses.
+export { formatUpTo as fr, formatNumber as frFixed } from '../src/core/format-number.ts';
 
 /** Sleep durations read better as "6 h 40" than as minutes. */
 export function hoursMinutes(minutes: number): string {

@@ -127,7 +127,7 @@ describe('assistant panel', () => {
     // Sealed, never in clear.
     await vi.waitFor(() => expect(store.map.get(CHAT_BEARER_KEY)).toMatch(/^enc1:/));
     expect(status()).toBe('');
-    expect($('#assistant-link-line').textContent).toBe('Dossier relié : A•C · 2 lien(s) protocole · 3 jeu(x) de données JSON fusionnés pour le chat.');
+    expect($('#assistant-link-line').textContent).toBe('Dossier relié : A•C · Solène s’appuie sur 2 protocoles et 3 jeux de données.');
     $<HTMLButtonElement>('.chat-suggestion:nth-child(3)').click();
     expect([input().value, document.activeElement]).toEqual(["Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?", input()]);
     expect(fake.calls).toHaveLength(1);

@@ -183,7 +183,14 @@ function forgetLink(): void {
   updateSessionUI();
 }
 
-const shownCount = (n: number | null) => (n === null ? '—' : String(n));
+/** "1 protocole", "3 protocoles"; nothing for a count the server did not give. */
+const counted = (n: number | null, one: string, many: string): string | null => (n === null ? null : `${n} ${n > 1 ? many : one}`);
+
+/** The line under the assistant's title when the dossier is linked: what Solène reads, in the patient's words. */
+function linkLineText(trigramme: string, protocols: number | null, dataSets: number | null): string {
+  const parts = [counted(protocols, 'protocole', 'protocoles'), counted(dataSets, 'jeu de données', 'jeux de données')].filter((p) => p !== null);
+  return `Dossier relié : ${trigramme}` + (parts.length > 0 ? ` · Solène s’appuie sur ${parts.join(' et ')}.` : '.');
+}
 
 export function updateSessionUI(): void {
   if (!els) return;
@@ -192,7 +199,7 @@ export function updateSessionUI(): void {
   els.linkLine.hidden = !shown;
   els.unlink.hidden = !shown;
   els.linkLine.textContent = shown
-    ? `Dossier relié : ${link.trigrammeMasked} · ${shownCount(link.protocoleRows)} lien(s) protocole · ${shownCount(link.dossiersJsonDistincts)} jeu(x) de données JSON fusionnés pour le chat.`
+    ? linkLineText(link.trigrammeMasked, link.protocoleRows, link.dossiersJsonDistincts)
     : '';
 }
 

@@ -135,7 +135,7 @@ describe('setupChatMentions', () => {
     expect(listbox.getAttribute('role')).toBe('listbox');
     expect(listbox.getAttribute('aria-label')).toBe(MENTION_LIST_LABEL);
     expect(labels()).toEqual(['Ferritine', 'Fer sérique']);
-    expect(options().map((o) => o.querySelector('.chat-mention__value')!.textContent)).toEqual(['62.0\u00a0µg/L', '20.0\u00a0µmol/L']);
+    expect(options().map((o) => o.querySelector('.chat-mention__value')!.textContent)).toEqual(['62,0\u00a0µg/L', '20,0\u00a0µmol/L']);
     expect(input.getAttribute('aria-controls')).toBe('chat-mentions');
     expect(input.getAttribute('aria-autocomplete')).toBe('list');
     expect(input.getAttribute('aria-activedescendant')).toBe(options()[0]!.id);
@@ -166,11 +166,11 @@ describe('setupChatMentions', () => {
   });
 
   it.each([
-    ['Enter', {}, '@fer', '', 0, '@Ferritine (62.0 µg/L)'],
-    ['Tab', {}, 'Et mon @FER', '', 1, 'Et mon @Fer sérique (20.0 µmol/L)'],
-    ['Enter', {}, '@fe', ' est bas ?', 0, '@Ferritine (62.0 µg/L) est bas ?'],
-    ['Enter', {}, '@fe', 'rritine ?', 0, '@Ferritine (62.0 µg/L) rritine ?'],
-    ['Enter', {}, '@tsh', '', 0, '@TSH (2.10 mUI/L)'],
+    ['Enter', {}, '@fer', '', 0, '@Ferritine (62,0 µg/L)'],
+    ['Tab', {}, 'Et mon @FER', '', 1, 'Et mon @Fer sérique (20,0 µmol/L)'],
+    ['Enter', {}, '@fe', ' est bas ?', 0, '@Ferritine (62,0 µg/L) est bas ?'],
+    ['Enter', {}, '@fe', 'rritine ?', 0, '@Ferritine (62,0 µg/L) rritine ?'],
+    ['Enter', {}, '@tsh', '', 0, '@TSH (2,10 mUI/L)'],
   ])('%s applies the active entry', (k, init, before, after, downs, expected) => {
     type(before, after);
     for (let i = 0; i < downs; i++) key('ArrowDown');
@@ -197,7 +197,7 @@ describe('setupChatMentions', () => {
     field.setSelectionRange(4, 4);
     field.dispatchEvent(new Event('input'));
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-    expect(field.value).toBe('@Ferritine (62.0 µg/L)');
+    expect(field.value).toBe('@Ferritine (62,0 µg/L)');
     expect(sent.every((s) => !s)).toBe(true);
   });
 
@@ -237,8 +237,8 @@ describe('setupChatMentions', () => {
     const down = new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0 });
     options()[1]!.querySelector('.chat-mention__label')!.dispatchEvent(down);
     expect(down.defaultPrevented).toBe(true);
-    expect(input.value).toBe('Ma @Fer sérique (20.0 µmol/L) ?');
-    expect(input.selectionStart).toBe('Ma @Fer sérique (20.0 µmol/L)'.length);
+    expect(input.value).toBe('Ma @Fer sérique (20,0 µmol/L) ?');
+    expect(input.selectionStart).toBe('Ma @Fer sérique (20,0 µmol/L)'.length);
     expect(listbox.hidden).toBe(true);
     // The rest of that press lands under the closed list and is refused there.
     const mouse = new MouseEvent('mousedown', { bubbles: true, cancelable: true, button: 0 });

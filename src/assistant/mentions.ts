@@ -4,6 +4,7 @@
 
 import { h, replaceChildren, setAttrs } from '../core/dom.ts';
 import { own } from '../core/guards.ts';
+import { formatNumber } from '../core/format-number.ts';
 import { getMarkerStatus, type MarkerStatus } from '../core/status.ts';
 import type { PatientRecord } from '../core/types.ts';
 import './mentions.css';
@@ -88,13 +89,13 @@ export function filterMarkerEntries(entries: readonly MarkerEntry[], query: stri
   return entries.filter((e) => e.label.toLowerCase().includes(query) || e.marker.toLowerCase().includes(query));
 }
 
-/** "62.0 µg/L": the value with the entry's decimals and a decimal point, then the unit. */
+/** "62,0 µg/L": the value with the entry's decimals, then the unit. */
 export function formatMentionValue(e: Pick<MarkerEntry, 'value' | 'decimals' | 'unit'>): string {
-  const v = e.value.toFixed(e.decimals);
+  const v = formatNumber(e.value, e.decimals);
   return e.unit ? `${v} ${e.unit}` : v;
 }
 
-/** "@Ferritine (62.0 µg/L)": the text a picked entry writes into the message. */
+/** "@Ferritine (62,0 µg/L)": the text a picked entry writes into the message. */
 export function mentionText(e: MarkerEntry): string {
   return `@${e.label} (${formatMentionValue(e)})`;
 }

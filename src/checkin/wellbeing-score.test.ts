@@ -116,7 +116,7 @@ describe('wellbeingCard', () => {
       fromBaseline: false,
       status: 'Excellent',
       description:
-        'Votre ressenti subjectif est dans le top. Les 3 dimensions (énergie, sommeil, stress) sont bien équilibrées. (+27 pts sur 7 jours)',
+        'Votre ressenti est très bon. Les 3 dimensions (stress, anxiété, douleurs) sont bien équilibrées. (+27 pts sur 7 jours)',
     });
   });
 

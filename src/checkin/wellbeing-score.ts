@@ -99,7 +99,7 @@ const BANDS: ReadonlyArray<Readonly<WellbeingText & { min: number }>> = Object.f
     min: 85,
     status: 'Excellent',
     description:
-      'Votre ressenti subjectif est dans le top. Les 3 dimensions (énergie, sommeil, stress) sont bien équilibrées.',
+      'Votre ressenti est très bon. Les 3 dimensions (stress, anxiété, douleurs) sont bien équilibrées.',
   },
   {
     min: 70,

@@ -33,7 +33,10 @@ describe('calendarDayDiff', () => {
 describe('French dates', () => {
   it.each([
     ['2026-03-06', '6 mars 2026', '6 mars 2026'],
-    ['2025-12-01', '1 décembre 2025', '1 déc. 2025'],
+    // The first of the month is an ordinal in both forms; the 10th and the 11th are not.
+    ['2025-12-01', '1er décembre 2025', '1er déc. 2025'],
+    ['2026-01-10', '10 janvier 2026', '10 janv. 2026'],
+    ['2026-11-11', '11 novembre 2026', '11 nov. 2026'],
     ['2026-02-14 09:30:00', '14 février 2026', '14 févr. 2026'],
   ])('%s', (input, long, short) => {
     expect(formatDateFr(input)).toBe(long);

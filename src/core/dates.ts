@@ -72,22 +72,19 @@ function calendarDay(value: unknown): Date | null {
   return new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
 }
 
-/** "6 mars 2026"; "—" when empty or unreadable. */
+// French writes the first of the month as an ordinal, "1er", in every form.
+const firstOfMonth = (text: string): string => (text.startsWith('1 ') ? '1er ' + text.slice(2) : text);
+
+/** "6 mars 2026", "1er décembre 2026"; "—" when empty or unreadable. */
 export function formatDateFr(value: unknown): string {
   const d = calendarDay(value);
-  return d ? LONG.format(d) : '—';
+  return d ? firstOfMonth(LONG.format(d)) : '—';
 }
 
-/** "6 mars 2026" in the short form ("6 mar. 2026"); "—" when empty or unreadable. */
+/** The short form: "6 mars 2026", "1er déc. 2026"; "—" when empty or unreadable. */
 export function formatDateShort(value: unknown): string {
   const d = calendarDay(value);
-  return d ? SHORT.format(d) : '—';
-}
-
-/** "1er décembre 2026": the long form with the first of the month as French writes it, for documents. */
-export function formatDateLong(value: unknown): string {
-  const text = formatDateFr(value);
-  return text.startsWith('1 ') ? '1er ' + text.slice(2) : text;
+  return d ? firstOfMonth(SHORT.format(d)) : '—';
 }
 
 const DAY_PARTS = new Map<string, Intl.DateTimeFormat>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatNumber, formatSigned } from './format-number.ts';
+import { formatNumber, formatPercentChange, formatSigned, formatUpTo } from './format-number.ts';
 
 const NNBSP = '\u202f';
 const MINUS = '\u2212';
@@ -34,5 +34,24 @@ describe('French numbers', () => {
     [12000, 0, `+12${NNBSP}000`],
   ])('a change of %s with %s decimals reads "%s"', (value, decimals, expected) => {
     expect(formatSigned(value, decimals)).toBe(expected);
+  });
+
+  it.each([
+    [20, 2, '20'],
+    [0.4, 3, '0,4'],
+    [7200, 0, `7${NNBSP}200`],
+    [-1.25, 1, `${MINUS}1,3`],
+    [-0.01, 1, '0'],
+  ])('%s with at most %s decimals reads "%s"', (value, decimals, expected) => {
+    expect(formatUpTo(value, decimals)).toBe(expected);
+  });
+
+  it.each([
+    [12.54, '+12,5\u00a0%'],
+    [-1.44, `${MINUS}1,4\u00a0%`],
+    [0.02, '0,0\u00a0%'],
+    [Number.NaN, '—'],
+  ])('a relative change of %s reads "%s"', (value, expected) => {
+    expect(formatPercentChange(value)).toBe(expected);
   });
 });

@@ -189,8 +189,8 @@ describe('questions', () => {
     expect([...document.querySelectorAll('#fb30-symptomes button')].map((b) => b.textContent)).toEqual([
       'Fatigue', 'Sommeil', 'Énergie', 'Digestion', 'Humeur', 'Douleurs', 'Libido', 'Concentration', 'Immunité', 'Peau / cheveux', 'Aucun encore',
     ]);
-    expect([...document.querySelectorAll('#fb30-evolution label')].map((l) => l.textContent)).toEqual(['🌟Bien mieux', '😊Mieux', '😐Pareil', '😕Moins bien']);
-    expect([...document.querySelectorAll('#fb30-observance label')].map((l) => l.textContent)).toEqual(['✅Oui, complètement', '🟡Partiellement', "❌Non, j'ai arrêté"]);
+    expect([...document.querySelectorAll('#fb30-evolution label')].map((l) => l.textContent)).toEqual(['Bien mieux', 'Mieux', 'Pareil', 'Moins bien']);
+    expect([...document.querySelectorAll('#fb30-observance label')].map((l) => l.textContent)).toEqual(['Oui, complètement', 'Partiellement', "Non, j'ai arrêté"]);
   });
 
   it('makes "Aucun encore" exclusive', async () => {
@@ -265,7 +265,7 @@ describe('sending', () => {
     });
     expect($('#fb30-form').hidden).toBe(true);
     expect(squash($('#fb30-done').textContent)).toBe(
-      '✅ Merci pour votre retour Vos réponses ont été enregistrées. Elles aideront à affiner les protocoles de tous nos patients.',
+      'Merci pour votre retour Vos réponses ont été enregistrées. Elles aideront à affiner les protocoles de tous nos patients.',
     );
     expect(document.activeElement).toBe($('#fb30-done-title'));
     expect(vibrate).toHaveBeenCalledWith([12, 50, 12]);

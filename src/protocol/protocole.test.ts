@@ -242,7 +242,7 @@ describe('summary', () => {
   const many = (n: number, taken: number) => Array.from({ length: n }, (_, i) => c(`c${i}`, { prisAujourdhui: i < taken }));
 
   it.each([
-    [0, 0, '0 / 0', '0%', 'Cliquez pour voir vos compléments'],
+    [0, 0, '0 / 0', '0%', 'Ouvrez pour voir vos compléments'],
     [1, 0, '0 / 1', '0%', "1 complément en phase 1 · 0 pris aujourd'hui"],
     [1, 1, '1 / 1', '100%', "1 complément en phase 1 · 1 pris aujourd'hui"],
     [3, 1, '1 / 3', '33%', "3 compléments en phase 1 · 1 pris aujourd'hui"],

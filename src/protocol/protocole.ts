@@ -63,7 +63,7 @@ export function protoSummary(record: PatientRecord, now: Date = new Date()): Pro
   const percent = total === 0 ? 0 : Math.round((100 * taken) / total);
   const subtitle =
     complements.length === 0
-      ? 'Cliquez pour voir vos compléments'
+      ? 'Ouvrez pour voir vos compléments'
       : `${plural(total, 'complément', 'compléments')} en phase ${phaseActuelle} · ${taken} pris aujourd'hui` +
         (later > 0 ? ` · ${later} en phase 2` : '');
   const t = protocolTimeline(cycleStart(record.patient), localDayKey(now));

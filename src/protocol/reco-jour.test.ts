@@ -173,7 +173,7 @@ describe('recommendations card', () => {
     [39, 'Équilibre', 'low', '39', 0.39],
     [40, 'Vigilance modérée', 'mid', '40', 0.4],
     [120, 'Récupération prioritaire', 'high', '120', 1],
-    [-5, 'Équilibre', 'low', '-5', 0],
+    [-5, 'Équilibre', 'low', '−5', 0],
   ])('score %d → "%s" (%s), shows %s, gauge at %d', async (score, hint, tone, shown, fraction) => {
     renderRecoJour({ score, recommandations: THREE });
     const badge = $('#reco-score');

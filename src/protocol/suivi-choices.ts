@@ -10,7 +10,6 @@ function face(c: Choice, srSuffix = ''): HTMLElement {
   return h(
     'span',
     'choice__face',
-    c.icon ? h('span', { class: 'choice__icon', attrs: { 'aria-hidden': 'true' } }, c.icon) : null,
     c.label,
     srSuffix ? h('span', 'sr-only', srSuffix) : null,
   );

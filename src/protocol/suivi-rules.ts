@@ -9,7 +9,6 @@ export interface Choice {
   code: string;
   label: string;
   /** Decorative sign shown before the label, kept out of what is read aloud. */
-  icon?: string;
 }
 
 const codes = (choices: readonly Choice[]): readonly string[] => Object.freeze(choices.map((c) => c.code));
@@ -32,16 +31,16 @@ export const SUIVI_SYMPTOMES: readonly Choice[] = Object.freeze([
 ]);
 
 export const SUIVI_OBSERVANCE: readonly Choice[] = Object.freeze([
-  { code: 'oui_complet', icon: '✅', label: 'Oui, en entier' },
-  { code: 'oui_partiel', icon: '🟡', label: 'Partiellement' },
-  { code: 'non_arret', icon: '⛔', label: "J'ai arrêté" },
-  { code: 'non_commence', icon: '❌', label: 'Pas commencé' },
+  { code: 'oui_complet', label: 'Oui, en entier' },
+  { code: 'oui_partiel', label: 'Partiellement' },
+  { code: 'non_arret', label: "J'ai arrêté" },
+  { code: 'non_commence', label: 'Pas commencé' },
 ]);
 
 export const SUIVI_EFFETS: readonly Choice[] = Object.freeze([
-  { code: 'aucun', icon: '✅', label: 'Aucun' },
-  { code: 'mineurs', icon: '🟡', label: 'Mineurs' },
-  { code: 'importants', icon: '🔴', label: 'Importants / arrêt' },
+  { code: 'aucun', label: 'Aucun' },
+  { code: 'mineurs', label: 'Mineurs' },
+  { code: 'importants', label: 'Importants / arrêt' },
 ]);
 
 /** The general evolution is a whole number on this scale. */
@@ -74,16 +73,16 @@ export interface SuiviBody {
 // 30-day feedback
 
 export const FB30_EVOLUTION: readonly Choice[] = Object.freeze([
-  { code: 'bien_mieux', icon: '🌟', label: 'Bien mieux' },
-  { code: 'mieux', icon: '😊', label: 'Mieux' },
-  { code: 'pareil', icon: '😐', label: 'Pareil' },
-  { code: 'moins_bien', icon: '😕', label: 'Moins bien' },
+  { code: 'bien_mieux', label: 'Bien mieux' },
+  { code: 'mieux', label: 'Mieux' },
+  { code: 'pareil', label: 'Pareil' },
+  { code: 'moins_bien', label: 'Moins bien' },
 ]);
 
 export const FB30_OBSERVANCE: readonly Choice[] = Object.freeze([
-  { code: 'oui', icon: '✅', label: 'Oui, complètement' },
-  { code: 'partiel', icon: '🟡', label: 'Partiellement' },
-  { code: 'non', icon: '❌', label: "Non, j'ai arrêté" },
+  { code: 'oui', label: 'Oui, complètement' },
+  { code: 'partiel', label: 'Partiellement' },
+  { code: 'non', label: "Non, j'ai arrêté" },
 ]);
 
 export const FB30_SYMPTOMES: readonly Choice[] = Object.freeze([

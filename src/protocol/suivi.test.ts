@@ -131,7 +131,7 @@ describe('quiz', () => {
 
   it('draws the questions as radio groups and toggle buttons from their tables', () => {
     expect([...document.querySelectorAll('#suivi-observance label')].map((l) => l.textContent)).toEqual([
-      '✅Oui, en entier', '🟡Partiellement', "⛔J'ai arrêté", '❌Pas commencé',
+      'Oui, en entier', 'Partiellement', "J'ai arrêté", 'Pas commencé',
     ]);
     expect([...document.querySelectorAll<HTMLInputElement>('#suivi-evolution input')].map((i) => [i.type, i.value])).toEqual(
       Array.from({ length: 10 }, (_, i) => ['radio', String(i + 1)]),
@@ -244,7 +244,7 @@ describe('a request already pending', () => {
     reveal();
     expect([shown('#suivi-done'), shown('#suivi-done-fresh'), shown('#suivi-quiz'), shown('#suivi-start'), shown('#suivi-preview')]).toEqual([true, false, false, false, false]);
     expect($('#suivi-done-pending').textContent).toBe(
-      'Demande envoyée le 25 février 2026\u202f: votre protocole de suivi est en préparation et vous sera envoyé par email. Nouvelle demande possible à partir du 27 mars 2026.',
+      'Demande envoyée le 25 février 2026\u202f: votre protocole de suivi est en préparation et vous sera envoyé par e-mail. Nouvelle demande possible à partir du 27 mars 2026.',
     );
   });
 
@@ -289,9 +289,9 @@ describe('submission', () => {
     });
     expect([shown('#suivi-quiz'), shown('#suivi-done'), shown('#suivi-preview')]).toEqual([false, true, false]);
     expect($('#suivi-done').textContent!.replace(/\s+/g, ' ').trim()).toBe(
-      '✅ Demande envoyée Votre protocole de suivi est en cours de génération. Vous le recevrez par email sous 48h.',
+      'Demande envoyée Votre protocole de suivi est en cours de génération. Vous le recevrez par e-mail sous 48 h.',
     );
-    expect($('#suivi-done strong').textContent).toBe('sous 48h');
+    expect($('#suivi-done strong').textContent).toBe('sous 48 h');
     expect(document.activeElement).toBe($('#suivi-done-title'));
     expect(toasts()).toEqual([]);
   });
@@ -370,6 +370,7 @@ describe('submission', () => {
       await send();
       expect(toasts()).toEqual([['Échec : ' + text, true]]);
     }
-    expect(document.querySelectorAll('#suivi-section script, #suivi-section img, #suivi-section svg')).toHaveLength(0);
+    // The confirmation's own check mark is the one drawing the section holds.
+    expect([...document.querySelectorAll('#suivi-section script, #suivi-section img, #suivi-section svg')].filter((e) => !e.closest('.quiz-done__icon'))).toHaveLength(0);
   });
 });

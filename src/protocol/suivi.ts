@@ -148,7 +148,7 @@ export function renderSuiviPending(pending: SuiviPending | null): void {
   if (!pending) return;
   const line = el('suivi-done-pending');
   if (line) {
-    setText(line, `Demande envoyée le ${formatDateFr(pending.sentOn)} : votre protocole de suivi est en préparation et vous sera envoyé par email. Nouvelle demande possible à partir du ${formatDateFr(pending.nextOn)}.`);
+    setText(line, `Demande envoyée le ${formatDateFr(pending.sentOn)} : votre protocole de suivi est en préparation et vous sera envoyé par e-mail. Nouvelle demande possible à partir du ${formatDateFr(pending.nextOn)}.`);
     line.hidden = false;
     const fresh = el('suivi-done-fresh');
     if (fresh) fresh.hidden = true;

@@ -69,7 +69,7 @@ describe('why-today panel', () => {
     expect(document.getElementById(p.getAttribute('aria-labelledby')!)!.textContent).toBe('—');
     const disclaimer = document.getElementById(p.getAttribute('aria-describedby')!)!;
     expect(disclaimer.querySelector('strong')!.textContent).toBe('Information micro-nutritionnelle.');
-    expect(disclaimer.textContent).toContain('consultez votre médecin (L.4161-1 CSP).');
+    expect(disclaimer.textContent).toContain('consultez votre médecin.');
     expect(fields().slice(1)).toEqual(['—', '—', '—', '—', '—', '—']);
     expect(closeBtn().getAttribute('aria-label')).toBe('Fermer');
     expect(closeBtn().textContent).toBe('×');

@@ -18,7 +18,7 @@ describe('the planned reminders', () => {
       {
         id: 1001,
         title: DAILY_REMINDERS.checkin.title,
-        body: '30 secondes pour ajuster votre suivi : énergie, sommeil, stress.',
+        body: 'Trois questions pour ajuster votre suivi : stress, anxiété, douleurs.',
         schedule: { on: { hour: 8, minute: 0 }, repeats: true, allowWhileIdle: true },
         smallIcon: 'ic_stat_icon_config_sample',
         channelId: 'orv-daily',
@@ -39,7 +39,7 @@ describe('the reminder bridge', () => {
     expect(n).toBe(2);
     expect(plugin.calls).toEqual(['cancel 1001,1002,1003', 'createChannel orv-daily', 'schedule 1001,1003']);
     expect(plugin.channels).toEqual([
-      { id: 'orv-daily', name: 'Rappels quotidiens', description: 'Check-in, recommandations IA et synchronisation wearable', importance: 3, visibility: 1 },
+      { id: 'orv-daily', name: 'Rappels quotidiens', description: 'Check-in, recommandations du jour et synchronisation de la montre', importance: 3, visibility: 1 },
     ]);
     expect(REMINDER_CHANNEL.importance).toBe(3);
   });

@@ -44,21 +44,21 @@ export const DAILY_REMINDERS: Readonly<Record<ReminderKey, DailyReminder>> = {
     id: 1001,
     hour: 8,
     minute: 0,
-    title: '🌅 Bonjour — votre check-in du jour',
-    body: '30 secondes pour ajuster votre suivi : énergie, sommeil, stress.',
+    title: 'Bonjour — votre check-in du jour',
+    body: 'Trois questions pour ajuster votre suivi : stress, anxiété, douleurs.',
   },
   reco: {
     id: 1002,
     hour: 9,
     minute: 0,
-    title: '✨ Vos 3 actions IA d’aujourd’hui',
-    body: 'Recommandations personnalisées basées sur vos données.',
+    title: 'Vos 3 actions du jour',
+    body: 'Des recommandations tirées de vos bilans et de votre suivi.',
   },
   wearable: {
     id: 1003,
     hour: 21,
     minute: 0,
-    title: '⌚ Sync Samsung Health',
+    title: 'Synchronisation Samsung Health',
     body: 'Synchronisez vos données pour mettre à jour votre tableau de bord.',
   },
 };
@@ -66,7 +66,7 @@ export const DAILY_REMINDERS: Readonly<Record<ReminderKey, DailyReminder>> = {
 export const REMINDER_CHANNEL: ChannelSchema = {
   id: 'orv-daily',
   name: 'Rappels quotidiens',
-  description: 'Check-in, recommandations IA et synchronisation wearable',
+  description: 'Check-in, recommandations du jour et synchronisation de la montre',
   // The platform's default importance; shown on the lock screen.
   importance: 3,
   visibility: 1,

@@ -97,7 +97,7 @@ describe('the daily reminders block', () => {
     store.setItem(PREFS_KEY, JSON.stringify({ checkin: false, reco: false, wearable: false }));
     const plugin = await setUp();
     toggle('wearable', true);
-    await vi.waitFor(() => expect(status()).toEqual(['✓ 1 rappel(s) planifié(s).', 'success']));
+    await vi.waitFor(() => expect(status()).toEqual(['1 rappel planifié.', 'success']));
     expect(plugin.calls).toEqual(['requestPermissions', 'cancel 1001,1002,1003', 'createChannel orv-daily', 'schedule 1003']);
     expect([...plugin.pending]).toEqual([1003]);
   });
@@ -151,7 +151,7 @@ describe('the notification catalog', () => {
     expect(rows).toHaveLength(7);
     const first = rows[0]!;
     expect(first.querySelector('label')!.textContent).toBe('Fin de phase protocole');
-    expect(first.querySelector('.notif-pref__ex')!.textContent).toBe('Ex. push\u202f: «\u202fProtocole Orvelis\u202f» — Votre phase touche à sa fin — consultez la suite sur le portail.');
+    expect(first.querySelector('.notif-pref__ex')!.textContent).toBe('Exemple de notification\u202f: «\u202fProtocole Orvelis\u202f» — Votre phase touche à sa fin — consultez la suite sur le portail.');
     expect(boxes().every((b) => b.checked && b.labels?.[0]?.textContent)).toBe(true);
   });
 

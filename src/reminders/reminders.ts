@@ -46,7 +46,7 @@ export const NOTIFICATION_CATALOG: readonly CatalogEntry[] = [
   },
   {
     id: 'wearable_vfc',
-    label: 'Wearable · VFC en baisse',
+    label: 'Montre · variabilité cardiaque (VFC) en baisse',
     description:
       'Lorsque votre VFC (variabilité de la fréquence cardiaque) diminue : rappel hygiène de vie (repos, magnésium, hydratation) — conseil général, pas un diagnostic.',
     pushTitle: 'Signaux bien-être',
@@ -54,7 +54,7 @@ export const NOTIFICATION_CATALOG: readonly CatalogEntry[] = [
   },
   {
     id: 'wearable_fc_repos',
-    label: 'Wearable · fréquence cardiaque au repos',
+    label: 'Montre · fréquence cardiaque au repos',
     description:
       'Lorsque votre FC au repos est plus élevée que d’habitude sur plusieurs jours (stress, fatigue, effort récent, nuit courte) : rappel douceur, pas alerte médicale.',
     pushTitle: 'Signaux bien-être',
@@ -62,7 +62,7 @@ export const NOTIFICATION_CATALOG: readonly CatalogEntry[] = [
   },
   {
     id: 'wearable_sommeil',
-    label: 'Wearable · score / qualité de sommeil',
+    label: 'Montre · score ou qualité de sommeil',
     description:
       'Lorsque votre score de sommeil ou la régularité des nuits se dégrade sur plusieurs jours : rappels d’hygiène du sommeil (coucher, lumière, caféine).',
     pushTitle: 'Sommeil',
@@ -70,9 +70,9 @@ export const NOTIFICATION_CATALOG: readonly CatalogEntry[] = [
   },
   {
     id: 'wearable_readiness',
-    label: 'Wearable · récupération / readiness',
+    label: 'Montre · récupération',
     description:
-      'Lorsque l’indicateur de forme ou de récupération de votre montre (readiness, Body Battery, etc.) reste bas : alléger l’entraînement et la charge cognitive quelques jours.',
+      'Lorsque l’indicateur de forme ou de récupération de votre montre reste bas : alléger l’entraînement et la charge cognitive quelques jours.',
     pushTitle: 'Récupération',
     pushBody: 'Score de récupération bas — privilégiez le repos actif et une charge plus légère jusqu’à ce que la courbe remonte.',
   },
@@ -82,7 +82,7 @@ export const REMINDER_TEXTS = {
   allOff: 'Tous les rappels désactivés.',
   refused: 'Permission refusée — activez les notifications dans Réglages Android.',
   failed: 'Erreur lors de la planification — réessayez.',
-  planned: (n: number) => `✓ ${n} rappel(s) planifié(s).`,
+  planned: (n: number) => n > 1 ? `${n} rappels planifiés.` : `${n} rappel planifié.`,
   saved: 'Préférences enregistrées',
 } as const;
 
@@ -271,7 +271,7 @@ function catalogRow(c: CatalogEntry, on: boolean): HTMLLIElement {
       'notif-pref__text',
       h('label', { class: 'notif-pref__label', attrs: { for: id }, text: c.label }),
       h('p', { class: 'notif-pref__desc', id: id + '-desc', text: c.description }),
-      h('p', { class: 'notif-pref__ex', id: id + '-ex', text: `Ex. push : « ${c.pushTitle} » — ${c.pushBody}` }),
+      h('p', { class: 'notif-pref__ex', id: id + '-ex', text: `Exemple de notification : « ${c.pushTitle} » — ${c.pushBody}` }),
     ),
   );
 }

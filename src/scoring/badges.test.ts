@@ -35,7 +35,7 @@ describe('badges', () => {
       vi.advanceTimersByTime(1);
       toasts.push(document.getElementById('toast')!.textContent!);
     }
-    expect(toasts).toEqual(['👋 Premier pas', '📁 Coffre-fort', '📚 Historien', '⌚ Connecté', '💎 Excellence'].map((t) => '🎉 Badge débloqué\u202f: ' + t));
+    expect(toasts).toEqual(['Premier pas', 'Coffre-fort', 'Historien', 'Montre reliée', 'Excellence'].map((t) => 'Badge débloqué\u202f: ' + t));
     expect(renderBadges(rec)).toEqual([]);
   });
 

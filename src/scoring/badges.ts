@@ -13,21 +13,20 @@ export interface BadgeFacts {
 
 export interface Badge {
   id: string;
-  emoji: string;
   name: string;
   description: string;
   unlocked(f: BadgeFacts): boolean;
 }
 
 const CATALOG: Badge[] = [
-  { id: 'first_login', emoji: '👋', name: 'Premier pas', description: '1ère connexion au portail', unlocked: () => true },
-  { id: 'first_checkin', emoji: '✅', name: 'Conscient', description: '1er check-in enregistré', unlocked: (f) => f.checkins >= 1 },
-  { id: 'streak_7', emoji: '🔥', name: 'Habitude', description: "7 jours consécutifs d'observance", unlocked: (f) => f.streak >= 7 },
-  { id: 'streak_30', emoji: '🏆', name: 'Légende', description: "30 jours d'affilée", unlocked: (f) => f.streak >= 30 },
-  { id: 'first_bilan', emoji: '📁', name: 'Coffre-fort', description: '1er bilan importé', unlocked: (f) => f.record.bilans.length >= 1 },
-  { id: 'five_bilans', emoji: '📚', name: 'Historien', description: '5 bilans dans le coffre', unlocked: (f) => f.record.bilans.length >= 5 },
-  { id: 'wearable_synced', emoji: '⌚', name: 'Connecté', description: '1ère sync wearable', unlocked: (f) => f.record.__wearableHasData === true },
-  { id: 'score_80', emoji: '💎', name: 'Excellence', description: 'Score biologique ≥ 80', unlocked: (f) => (f.record.bilanCourant.scoreGlobal ?? 0) >= 80 },
+  { id: 'first_login', name: 'Premier pas', description: '1re connexion au portail', unlocked: () => true },
+  { id: 'first_checkin', name: 'Conscient', description: '1er check-in enregistré', unlocked: (f) => f.checkins >= 1 },
+  { id: 'streak_7', name: 'Habitude', description: "7 jours consécutifs d'observance", unlocked: (f) => f.streak >= 7 },
+  { id: 'streak_30', name: 'Légende', description: "30 jours d'affilée", unlocked: (f) => f.streak >= 30 },
+  { id: 'first_bilan', name: 'Coffre-fort', description: '1er bilan importé', unlocked: (f) => f.record.bilans.length >= 1 },
+  { id: 'five_bilans', name: 'Historien', description: '5 bilans dans le coffre', unlocked: (f) => f.record.bilans.length >= 5 },
+  { id: 'wearable_synced', name: 'Montre reliée', description: '1re synchronisation de la montre', unlocked: (f) => f.record.__wearableHasData === true },
+  { id: 'score_80', name: 'Excellence', description: 'Score biologique ≥ 80', unlocked: (f) => (f.record.bilanCourant.scoreGlobal ?? 0) >= 80 },
 ];
 
 export const BADGES_CATALOG: readonly Badge[] = Object.freeze(CATALOG);
@@ -68,6 +67,6 @@ export function renderBadges(record: PatientRecord): Badge[] {
   for (const b of fresh) unlocked.add(b.id);
   saveUnlockedBadges(unlocked);
   // Issued together, the toasts take their turns of 3 seconds each.
-  setTimeout(() => fresh.forEach((b) => showToast(`🎉 Badge débloqué : ${b.emoji} ${b.name}`, false, { wait: true })), TOAST_STEP_MS);
+  setTimeout(() => fresh.forEach((b) => showToast(`Badge débloqué : ${b.name}`, false, { wait: true })), TOAST_STEP_MS);
   return fresh;
 }

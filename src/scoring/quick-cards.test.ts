@@ -48,8 +48,8 @@ describe('protocol countdown', () => {
     [10, 'J−35', '35\u00a0j restants', 'Votre protocole personnalisé est en préparation.'],
     [20, 'J−25', '25\u00a0j restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
     [15, 'J−30', '30\u00a0j restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
-    [38, 'J−7', '7\u00a0j restants', 'Disponible bientôt dans votre dashboard.'],
-    [40, 'J−5', '5\u00a0j restants', 'Disponible bientôt dans votre dashboard.'],
+    [38, 'J−7', '7\u00a0j restants', 'Disponible bientôt dans votre tableau de bord.'],
+    [40, 'J−5', '5\u00a0j restants', 'Disponible bientôt dans votre tableau de bord.'],
     [45, 'Disponible', 'Disponible', 'Votre nouveau protocole est prêt à être consulté.'],
     [50, 'Disponible', 'Disponible', 'Votre nouveau protocole est prêt à être consulté.'],
     [-3, 'J−45', '45\u00a0j restants', 'Votre protocole personnalisé est en préparation.'],
@@ -60,7 +60,7 @@ describe('protocol countdown', () => {
     expect(bound('next-protocole-title').textContent).toBe(title);
     expect(bound('countdown-elapsed').textContent).toBe(String(elapsed));
     expect(bound('countdown-remaining').textContent).toBe(remaining);
-    expect(bound('next-protocole-meta').textContent).toMatch(new RegExp(`^Envoi prévu le \\d{1,2} \\S+ \\d{4}\\. ${sub.replace(/[.]/g, '\\.')}$`));
+    expect(bound('next-protocole-meta').textContent).toMatch(new RegExp(`^Envoi prévu le \\d{1,2}(?:er)? \\S+ \\d{4}\\. ${sub.replace(/[.]/g, '\\.')}$`));
     const bar = document.getElementById('countdown-bar')!;
     expect(bar.style.transform).toBe('scaleX(0)');
     vi.advanceTimersByTime(240);
@@ -227,7 +227,7 @@ describe('next appointment', () => {
     );
     expect([...content.querySelectorAll('.qc__meta strong')].map((s) => s.textContent)).toEqual(['30 min avec une conseillère', 'Premium']);
     const cta = content.querySelector('a')!;
-    expect(cta.textContent).toBe('Découvrir Premium · 27€/mois');
+    expect(cta.textContent).toBe('Découvrir Premium · 27 €/mois');
     expect(cta.getAttribute('href')).toBe(SETTINGS.site.offers);
   });
 

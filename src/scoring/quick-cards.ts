@@ -94,7 +94,7 @@ export async function saveRdvCalendar(rdv: Rdv, now: Date = new Date()): Promise
 }
 
 function noRdvMarkup(): SafeHTML {
-  return html`<p class="qc__title">Aucun RDV planifié</p><p class="qc__meta">Les visios <strong>30 min avec une conseillère</strong> sont incluses dans la formule <strong>Premium</strong>. Idéal pour ajuster votre protocole en direct.</p><a class="btn btn--gold btn--small qc__cta" href="${SETTINGS.site.offers}" target="_blank" rel="noopener noreferrer">Découvrir Premium · 27€/mois</a>`;
+  return html`<p class="qc__title">Aucun RDV planifié</p><p class="qc__meta">Les visios <strong>30 min avec une conseillère</strong> sont incluses dans la formule <strong>Premium</strong>. Idéal pour ajuster votre protocole en direct.</p><a class="btn btn--gold btn--small qc__cta" href="${SETTINGS.site.offers}" target="_blank" rel="noopener noreferrer">Découvrir Premium · 27 €/mois</a>`;
 }
 
 // ---------------------------------------------------------------------------
@@ -137,7 +137,7 @@ function countdownOf(record: PatientRecord, now: Date): Countdown {
     remaining <= 0
       ? 'Votre nouveau protocole est prêt à être consulté.'
       : remaining <= 7
-        ? 'Disponible bientôt dans votre dashboard.'
+        ? 'Disponible bientôt dans votre tableau de bord.'
         : remaining <= 30
           ? 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'
           : 'Votre protocole personnalisé est en préparation.';

@@ -4,6 +4,8 @@
 import './watch-markers.css';
 import { h, replaceChildren } from '../core/dom.ts';
 import { own } from '../core/guards.ts';
+import { formatNumber, formatUpTo } from '../core/format-number.ts';
+import { formatDateFr } from '../core/dates.ts';
 import { computeSubOptimalMarkers, holdsValue, type SubOptimalEntry } from '../core/status.ts';
 import type { Bilan, MarkerSpec, PatientRecord } from '../core/types.ts';
 
@@ -37,7 +39,7 @@ function latest(bilans: readonly Bilan[], key: string): { value: number; date: s
 
 function formatValue(value: number, spec: MarkerSpec | undefined): string {
   const decimals = spec ? spec.decimals : 1;
-  const text = Number.isFinite(value) ? value.toFixed(decimals) : '—';
+  const text = formatNumber(value, decimals);
   return spec?.unit ? `${text} ${spec.unit}` : text;
 }
 
@@ -58,8 +60,8 @@ export function watchItems(record: PatientRecord): WatchItem[] {
       initial: (Array.from(label)[0] ?? '?').toUpperCase(),
       label,
       value: formatValue(found.value, spec),
-      date: found.date || '—',
-      target: spec && spec.optMin !== null && spec.optMax !== null ? `Cible : ${spec.optMin}–${spec.optMax}${unit}` : null,
+      date: formatDateFr(found.date),
+      target: spec && spec.optMin !== null && spec.optMax !== null ? `Cible : ${formatUpTo(spec.optMin, spec.decimals)}–${formatUpTo(spec.optMax, spec.decimals)}${unit}` : null,
     });
   }
   return items;

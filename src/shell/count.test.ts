@@ -36,7 +36,7 @@ describe('animateCount', () => {
     reduce = true;
     const el = document.createElement('span');
     animateCount(el, 12.345, { decimals: 1, suffix: ' %' });
-    expect(el.textContent).toBe('12.3 %');
+    expect(el.textContent).toBe('12,3 %');
     expect(frames).toHaveLength(0);
   });
 
@@ -46,7 +46,7 @@ describe('animateCount', () => {
     animateCount(el, 74.5);
     expect(el.textContent).toBe('75');
     animateCount(el, -2.5);
-    expect(el.textContent).toBe('-2');
+    expect(el.textContent).toBe('−2');
   });
 
   it('lets a newer count take over the element', () => {

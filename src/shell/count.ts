@@ -3,6 +3,7 @@
 // Shared by the hero, the wellbeing card and the recommendations.
 
 import { prefersReducedMotion } from './motion.ts';
+import { formatNumber } from '../core/format-number.ts';
 
 export interface CountOptions {
   /** Milliseconds; default 1200. */
@@ -22,8 +23,9 @@ const generation = new WeakMap<Element, number>();
 function formatCount(value: number, decimals: number): string {
   const f = 10 ** decimals;
   const rounded = Math.floor(value * f + 0.5 + 1e-9) / f;
-  // A tiny negative left by the ease curve must not read "-0".
-  return (Object.is(rounded, -0) ? 0 : rounded).toFixed(decimals);
+  // Rounded here so that halves go upward; the French formatter drops the
+  // sign of a tiny negative left by the ease curve.
+  return formatNumber(rounded, decimals);
 }
 
 /**

@@ -60,7 +60,7 @@ describe('support section', () => {
     expect(field('_subject').value).toBe('Message depuis le portail Orvelis');
     expect([...form.elements].map((e) => e.getAttribute('name')).filter(Boolean)).toEqual(['_subject', 'nom', 'email', 'sujet', 'message']);
     for (const name of ['nom', 'email', 'sujet', 'message']) {
-      expect(document.querySelector(`label[for="${field(name).id}"]`)?.textContent).toMatch(/^(Votre nom|Votre email|Sujet|Votre message)$/);
+      expect(document.querySelector(`label[for="${field(name).id}"]`)?.textContent).toMatch(/^(Votre nom|Votre adresse e-mail|Sujet|Votre message)$/);
     }
   });
 

@@ -94,7 +94,7 @@ describe('the "Mode sombre" switch', () => {
     expect(toggle().closest('#tab-compte')).not.toBeNull();
     expect([toggle().type, toggle().getAttribute('role'), toggle().labels?.[0]?.textContent]).toEqual(['checkbox', 'switch', 'Mode sombre']);
     expect(document.getElementById(toggle().getAttribute('aria-describedby')!)?.textContent).toBe(
-      'Interface assombrie pour le confort visuel — mémorisé sous la clé orv.portail.theme sur cet appareil.',
+      'Interface assombrie pour le confort visuel, gardée sur cet appareil.',
     );
   });
 

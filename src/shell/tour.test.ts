@@ -58,11 +58,11 @@ afterEach(() => {
 describe('tour steps', () => {
   it('has the five steps, their counter and the last button', () => {
     expect(TOUR_STEPS.map((s) => s.title)).toEqual([
-      'Bienvenue 👋',
+      'Bienvenue',
       'Vos 3 recommandations du jour',
       'Connectez votre montre',
       'Coffre-fort biologique',
-      'Solène · Mon Assistante Santé',
+      'Solène · votre assistante santé',
     ]);
     expect([0, 3, 4].map((i) => stepView(i))).toMatchObject([
       { counter: '1 / 5', next: 'Suivant →', progress: 0.2 },
@@ -103,7 +103,7 @@ describe('tour overlay', () => {
     await wait(30);
     expect($('#tour').hidden).toBe(false);
     expect($('#tour').getAttribute('aria-modal')).toBe('true');
-    expect([text('.tour__count'), text('.tour__title'), text('.tour__next')]).toEqual(['1 / 5', 'Bienvenue 👋', 'Suivant →']);
+    expect([text('.tour__count'), text('.tour__title'), text('.tour__next')]).toEqual(['1 / 5', 'Bienvenue', 'Suivant →']);
     expect($('.tour__bar').style.width).toBe('20%');
     expect(document.activeElement).toBe($('.tour__next'));
     expect($('.tour__spot').style.top).toBe('');

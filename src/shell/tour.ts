@@ -22,7 +22,7 @@ export interface TourStep {
 export const TOUR_STEPS: readonly TourStep[] = Object.freeze([
   {
     targets: ['#quick-cards .qc--proto', '.qc--proto'],
-    title: 'Bienvenue 👋',
+    title: 'Bienvenue',
     body: 'Voici votre tableau de bord personnalisé. Cette carte vous montre votre prochain protocole et le compte à rebours avant le suivi.',
   },
   {
@@ -35,16 +35,16 @@ export const TOUR_STEPS: readonly TourStep[] = Object.freeze([
     // step points at the tab's button, which the patient sees.
     targets: ['.bottombar [data-tab="compte"]', '.side-nav [data-tab="compte"]'],
     title: 'Connectez votre montre',
-    body: 'Dans votre compte, sur Android, le bouton Samsung Health synchronise VFC (variabilité de la fréquence cardiaque), sommeil et fréquence cardiaque de repos via Health Connect. Vos données restent privées.',
+    body: 'Dans votre compte, sur Android, le bouton Samsung Health synchronise la VFC (variabilité de la fréquence cardiaque), le sommeil et la fréquence cardiaque au repos par Health Connect. Vos données restent privées.',
   },
   {
     targets: ['.bottombar [data-tab="coffre"]', '.side-nav [data-tab="coffre"]'],
     title: 'Coffre-fort biologique',
-    body: "Importez vos bilans labos (PDF ou photo) — l'algorithme extrait automatiquement les valeurs et les compare à vos zones optimales.",
+    body: "Importez vos anciens bilans (PDF ou photo) : les valeurs sont lues automatiquement et comparées à vos zones optimales.",
   },
   {
     targets: ['#assistant-launcher'],
-    title: 'Solène · Mon Assistante Santé',
+    title: 'Solène · votre assistante santé',
     body: 'Posez toutes vos questions sur votre protocole, vos marqueurs ou votre évolution. Solène connaît tout votre dossier.',
   },
 ]);

@@ -78,14 +78,19 @@ describe('link request', () => {
     expect(JSON.parse(String(call!.init.body))).toEqual({ email: 'camille.martin@exemple.fr' });
   });
 
-  it.each(['camille@exemple', 'cam ille@exemple.fr', 'camille@@exemple.fr', 'a@b@exemple.fr', '', '   ', 'a@.c', 'a@b.'])(
+  it.each([
+    ...['camille@exemple', 'cam ille@exemple.fr', 'camille@@exemple.fr', 'a@b@exemple.fr', 'a@.c', 'a@b.'].map((t) => [t, SIGNIN_MESSAGES.invalidEmail]),
+    // Nothing typed: the form asks for the address rather than calling it malformed.
+    ['', SIGNIN_MESSAGES.missingEmail],
+    ['   ', SIGNIN_MESSAGES.missingEmail],
+  ])(
     'refuses %j locally: nothing is sent and the form says why',
-    async (typed) => {
+    async (typed, message) => {
       await open('/connexion.html');
       await send(typed);
       expect(fetchMock).not.toHaveBeenCalled();
       expect(errorBox().hidden).toBe(false);
-      expect(errorBox().textContent).toBe(SIGNIN_MESSAGES.invalidEmail);
+      expect(errorBox().textContent).toBe(message);
       expect(input().getAttribute('aria-invalid')).toBe('true');
       expect(formState().hidden).toBe(false);
     },
@@ -112,8 +117,8 @@ describe('link request', () => {
     await vi.waitFor(() => expect(success().hidden).toBe(false));
     expect(formState().hidden).toBe(true);
     expect(success().getAttribute('role')).toBe('status');
-    expect(success().textContent).toContain('Email envoyé !');
-    expect([...success().querySelectorAll('strong')].map((s) => s.textContent)).toEqual(['24h', 'usage unique']);
+    expect(success().textContent).toContain('E-mail envoyé !');
+    expect([...success().querySelectorAll('strong')].map((s) => s.textContent)).toEqual(['24 h', 'usage unique']);
     expect(document.activeElement?.id).toBe('si-success-title');
   });
 

@@ -14,7 +14,8 @@ import { isValidEmail, normaliseEmail } from './email.ts';
 import { RESEND_AFTER_MS } from './link-rate.ts';
 
 export const SIGNIN_MESSAGES = {
-  invalidEmail: 'Adresse email invalide · vérifiez le format.',
+  missingEmail: 'Indiquez votre adresse e-mail pour recevoir le lien de connexion.',
+  invalidEmail: 'Adresse e-mail invalide · vérifiez le format.',
   rateLimited: 'Trop de demandes · attendez 2 minutes avant de réessayer.',
   requestNetwork: 'Erreur réseau · vérifiez votre connexion et réessayez.',
   linkRefused: 'Lien invalide ou expiré · demandez un nouveau lien.',
@@ -172,7 +173,7 @@ export function setupSignin(): Promise<void> {
     showMessage(null);
     if (!isValidEmail(email)) {
       input.setAttribute('aria-invalid', 'true');
-      showMessage(SIGNIN_MESSAGES.invalidEmail);
+      showMessage(email === '' ? SIGNIN_MESSAGES.missingEmail : SIGNIN_MESSAGES.invalidEmail);
       input.focus();
       return;
     }

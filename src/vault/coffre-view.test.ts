@@ -14,8 +14,8 @@ describe('vault counters', () => {
   it.each([
     ['no report', [], { dates: 0, years: 0, markers: 0, labs: 0 }],
     ['one report', [imp('2024-01-01', { TSH: 2 }, 'Lab A')], { dates: 1, years: 0, markers: 1, labs: 1 }],
-    ['548 days (1.5003 years) round to 2', [imp('2024-01-01', {}), imp('2025-07-02', {})], { dates: 2, years: 2, markers: 0, labs: 0 }],
-    ['547 days (1.4976 years) round to 1', [imp('2024-01-01', {}), imp('2025-07-01', {})], { dates: 2, years: 1, markers: 0, labs: 0 }],
+    ['548 days (1,5003 years) round to 2', [imp('2024-01-01', {}), imp('2025-07-02', {})], { dates: 2, years: 2, markers: 0, labs: 0 }],
+    ['547 days (1,4976 years) round to 1', [imp('2024-01-01', {}), imp('2025-07-01', {})], { dates: 2, years: 1, markers: 0, labs: 0 }],
     ['the same laboratory twice counts once', [imp('2024-01-01', {}, 'Biogroup'), imp('2024-02-01', {}, 'Biogroup')], { dates: 2, years: 0, markers: 0, labs: 1 }],
     ['a Service report adds one even with a laboratory', [imp('2024-01-01', {}, 'Biogroup'), orv('2024-06-01', {}, { laboratoire: 'Biogroup' })], { dates: 2, years: 0, markers: 0, labs: 2 }],
     ['a key listed with a null value is a seen marker', [imp('2024-01-01', { TSH: null, Zinc: 80 })], { dates: 1, years: 0, markers: 2, labs: 0 }],
@@ -34,7 +34,7 @@ describe('vault view', () => {
     expect(v.tabs.every((t) => t.empty)).toBe(true);
     expect(v.pills).toEqual([]);
     expect(v.noPills).toBe('Pas encore de données pour cette catégorie — importez un bilan labo.');
-    expect(v.hint).toBe('Tout est dans la zone optimale 👍');
+    expect(v.hint).toBe('Tout est dans la zone optimale');
     expect(v.selectedMarker).toBe('TSH');
     expect(v.history).toEqual([]);
   });
@@ -68,12 +68,12 @@ describe('vault view', () => {
     const on = state({ subOptOnly: true });
     const v = vaultView(bilans, specs, on);
     expect(v.pills.map((p) => p.key)).toEqual(['Ferritine']);
-    expect(v.hint).toBe('Cliquez pour réafficher tous les marqueurs');
+    expect(v.hint).toBe('Réafficher tous les marqueurs');
     const healthy = reports(imp('2024-01-01', { TSH: 1.8 }));
     const w = vaultView(healthy, specs, on);
     expect(w.pills.map((p) => p.key)).toEqual(['TSH']);
-    expect(w.hint).toBe('Tout est dans la zone optimale 👍');
-    expect(vaultView(bilans, specs, state()).hint).toBe('Cliquez pour les afficher uniquement');
+    expect(w.hint).toBe('Tout est dans la zone optimale');
+    expect(vaultView(bilans, specs, state()).hint).toBe('N’afficher que ceux-là');
   });
 
   it('a category click turns the filter off', () => {
@@ -106,7 +106,7 @@ describe('vault view', () => {
 
   it('asks before deleting in three paragraphs', () => {
     expect(deleteConfirmText(readBilans([imp('2024-03-01', {})])[0]!)).toBe(
-      'Supprimer définitivement les mesures enregistrées pour le 1 mars 2024 ?\n\n' +
+      'Supprimer définitivement les mesures enregistrées pour le 1er mars 2024 ?\n\n' +
         'Les valeurs chiffrées de cette date seront effacées. Aucun PDF n’est stocké — il n’y a donc pas de fichier labo à supprimer.\n\n' +
         'Action irréversible (RGPD Article 17).',
     );

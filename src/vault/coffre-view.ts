@@ -98,8 +98,8 @@ export function counters(sorted: readonly Bilan[]): Counters {
 }
 
 function hintOf(count: number, subOptOnly: boolean): string {
-  if (count === 0) return 'Tout est dans la zone optimale 👍';
-  return subOptOnly ? 'Cliquez pour réafficher tous les marqueurs' : 'Cliquez pour les afficher uniquement';
+  if (count === 0) return 'Tout est dans la zone optimale';
+  return subOptOnly ? 'Réafficher tous les marqueurs' : 'N’afficher que ceux-là';
 }
 
 /** Source badge of a history row: "ORV", else the first four letters of the laboratory's first word, else "LAB". */

@@ -60,7 +60,7 @@ describe('vault tab', () => {
   it('shows the counters, the tabs, the pills of the category and the history newest first', () => {
     mount(dossier());
     expect(texts('.vault-counter__num')).toEqual(['3', '3', '5', '3', '2']);
-    expect($('#vault-optimise-hint').textContent).toBe('Cliquez pour les afficher uniquement');
+    expect($('#vault-optimise-hint').textContent).toBe('N’afficher que ceux-là');
     expect(texts('#vault-categories .vault-cat:not([disabled])')).toEqual(['Thyroïde', 'Inflammation', 'Lipides', 'Minéraux']);
     expect(texts('#vault-pills .vault-pill')).toEqual(['TSH']);
     expect(texts('#vault-history .vault-row__name')).toEqual(['Bilan Orvelis · MLB-2025', 'Cerballiance', 'Biogroup Lyon']);
@@ -78,7 +78,7 @@ describe('vault tab', () => {
     $('#vault-optimise').click();
     expect($('#vault-optimise').getAttribute('aria-pressed')).toBe('true');
     expect(texts('#vault-pills .vault-pill')).toEqual(['Ferritine (à optimiser)', 'CRP (hors norme)']);
-    expect($('#vault-optimise-hint').textContent).toBe('Cliquez pour réafficher tous les marqueurs');
+    expect($('#vault-optimise-hint').textContent).toBe('Réafficher tous les marqueurs');
     $('#vault-pills [data-marker="CRP"]').click();
     expect($('#evo-title').textContent).toBe('CRP · évolution');
     // Under the filter only categories with a sub-optimal marker react.
@@ -95,7 +95,7 @@ describe('vault tab', () => {
     expect(VAULT_STATE.selectedCategory).toBe('Thyroïde');
     $('#vault-optimise').click();
     expect(VAULT_STATE.subOptOnly).toBe(false);
-    expect($('#vault-optimise-hint').textContent).toBe('Tout est dans la zone optimale 👍');
+    expect($('#vault-optimise-hint').textContent).toBe('Tout est dans la zone optimale');
   });
 
   it.each([
@@ -111,7 +111,7 @@ describe('vault tab', () => {
     $(`#vault-history [data-delete-id="${id}"]`).click();
     await settle();
     expect(confirm).toHaveBeenCalledTimes(1);
-    expect(confirm.mock.calls[0]![0]).toMatch(/^Supprimer définitivement les mesures enregistrées pour le \d+ mars 20\d\d \?\n\n/);
+    expect(confirm.mock.calls[0]![0]).toMatch(/^Supprimer définitivement les mesures enregistrées pour le \d+(?:er)? mars 20\d\d \?\n\n/);
     expect(rec.bilans.some((b) => b.id === id)).toBe(!answer);
     expect(document.querySelectorAll('#vault-history li')).toHaveLength(answer ? 2 : 3);
     if (answer) expect($('#toast').textContent).toBe('Bilan supprimé');
@@ -276,9 +276,9 @@ describe("a report's detail", () => {
     open.click();
     // The report view is a chunk of its own: under load it may take more than one turn to arrive.
     await vi.waitFor(() => expect($('#report-modal').hidden).toBe(false));
-    expect($('#report-title').textContent).toBe('Bilan du 1 mars 2025');
+    expect($('#report-title').textContent).toBe('Bilan du 1er mars 2025');
     expect([...document.querySelectorAll('#report-facts .report-fact')].map((f) => [f.querySelector('dt')!.textContent, f.querySelector('dd')!.textContent])).toEqual([
-      ['Date du prélèvement', '1 mars 2025'],
+      ['Date du prélèvement', '1er mars 2025'],
       ['Laboratoire', 'Orvelis'],
       ['Source', 'Orvelis'],
       ['Référence', 'MLB-2025'],
@@ -293,8 +293,8 @@ describe("a report's detail", () => {
   it('names an imported report by its laboratory', async () => {
     mount(dossier());
     $('#vault-history [data-open-id="b"]').click();
-    await vi.waitFor(() => expect($('#report-title').textContent).toBe('Bilan du 1 mars 2024'));
-    expect(texts('#report-facts dd')).toEqual(['1 mars 2024', 'Cerballiance', 'Importé']);
+    await vi.waitFor(() => expect($('#report-title').textContent).toBe('Bilan du 1er mars 2024'));
+    expect(texts('#report-facts dd')).toEqual(['1er mars 2024', 'Cerballiance', 'Importé']);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   });
 });

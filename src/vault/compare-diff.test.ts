@@ -14,23 +14,23 @@ function row(key: string, a: number | null, b: number | null): CompareRow {
 describe('evolution cell', () => {
   it.each([
     // From zero: no percentage, flat, although the row sorts as a large change.
-    ['TSH', 0, 2, '↑ +0.0%', 'flat'],
-    ['TSH', 2, 2, '→ +0.0%', 'flat'],
-    ['TSH', 100, 100.9, '↑ +0.9%', 'flat'],
-    ['TSH', 100, 99.2, '↓ -0.8%', 'flat'],
+    ['TSH', 0, 2, '↑ 0,0\u00a0%', 'flat'],
+    ['TSH', 2, 2, '→ 0,0\u00a0%', 'flat'],
+    ['TSH', 100, 100.9, '↑ +0,9\u00a0%', 'flat'],
+    ['TSH', 100, 99.2, '↓ −0,8\u00a0%', 'flat'],
     // Judged by the optimal zone (TSH 1–2.5, DFG 90–120, Ferritine 80–150, CRP 0–1).
-    ['TSH', 4, 3, '↓ -25.0%', 'good'],
-    ['TSH', 1.8, 3, '↑ +66.7%', 'bad'],
-    ['DFG', 62, 95, '↑ +53.2%', 'good'],
-    ['DFG', 105, 70, '↓ -33.3%', 'bad'],
-    ['Ferritine', 40, 110, '↑ +175.0%', 'good'],
-    ['Ferritine', 300, 120, '↓ -60.0%', 'good'],
-    ['CRP', 0.4, 3, '↑ +650.0%', 'bad'],
-    ['VitD', 40, 30, '↓ -25.0%', 'bad'],
+    ['TSH', 4, 3, '↓ −25,0\u00a0%', 'good'],
+    ['TSH', 1.8, 3, '↑ +66,7\u00a0%', 'bad'],
+    ['DFG', 62, 95, '↑ +53,2\u00a0%', 'good'],
+    ['DFG', 105, 70, '↓ −33,3\u00a0%', 'bad'],
+    ['Ferritine', 40, 110, '↑ +175,0\u00a0%', 'good'],
+    ['Ferritine', 300, 120, '↓ −60,0\u00a0%', 'good'],
+    ['CRP', 0.4, 3, '↑ +650,0\u00a0%', 'bad'],
+    ['VitD', 40, 30, '↓ −25,0\u00a0%', 'bad'],
     // Within a few per cent of the same distance from the zone's centre: not judged.
-    ['TSH', 1.5, 2.0, '↑ +33.3%', 'flat'],
+    ['TSH', 1.5, 2.0, '↑ +33,3\u00a0%', 'flat'],
     // No optimal zone: not judged.
-    ['Zonuline', 50, 80, '↑ +60.0%', 'flat'],
+    ['Zonuline', 50, 80, '↑ +60,0\u00a0%', 'flat'],
   ])('%s %s → %s reads %s (%s)', (key, a, b, text, style) => {
     expect(evolutionCell(row(key, a, b))).toEqual({ text, style });
   });
@@ -72,7 +72,7 @@ describe('rows of two reports', () => {
     const rows = compareRows(a, b, SPECS);
     const ldl = rows.find((r) => r.key === 'LDL')!;
     const eos = rows.find((r) => r.key === 'Éosinophiles')!;
-    expect([valueText(ldl, ldl.a), valueText(ldl, ldl.b), valueText(eos, eos.a), valueText(eos, eos.b)]).toEqual(['1.30 g/L', '1.00 g/L', '—', '3.0']);
+    expect([valueText(ldl, ldl.a), valueText(ldl, ldl.b), valueText(eos, eos.a), valueText(eos, eos.b)]).toEqual(['1,30 g/L', '1,00 g/L', '—', '3,0']);
   });
 
   it('compares huge values without NaN', () => {

@@ -5,7 +5,8 @@
 import { byDate, num, own } from '../core/guards.ts';
 import type { Bilan, MarkerSpecs } from '../core/types.ts';
 import { formatDateFr } from '../core/dates.ts';
-import { fixed, withUnit } from './number-text.ts';
+import { withUnit } from './number-text.ts';
+import { formatNumber, formatPercentChange } from '../core/format-number.ts';
 import { optimalDirection } from './evolution-geometry.ts';
 
 export type EvolutionStyle = 'flat' | 'good' | 'bad';
@@ -69,17 +70,17 @@ export function compareRows(a: Bilan, b: Bilan, specs: MarkerSpecs): CompareRow[
 
 /** A value cell: the value with the row's decimals and the unit, or "—". */
 export function valueText(row: CompareRow, v: number | null): string {
-  return v === null ? '—' : withUnit(fixed(v, row.decimals), row.unit);
+  return v === null ? '—' : withUnit(formatNumber(v, row.decimals), row.unit);
 }
 
-/** "↑ +12.5%" and its style; flat when unjudged (no optimal zone, a middling move) or a value is missing. */
+/** "↑ +12,5 %" and its style; flat when unjudged (no optimal zone, a middling move) or a value is missing. */
 export function evolutionCell(row: CompareRow): { text: string; style: EvolutionStyle } {
   if (row.a === null || row.b === null) return { text: '—', style: 'flat' };
   const delta = row.b - row.a;
   // From zero there is no relative change to show, yet the row sorts as a large one.
   const p = row.a === 0 ? 0 : (delta / Math.abs(row.a)) * 100;
   const arrow = delta > 0 ? '↑' : delta < 0 ? '↓' : '→';
-  const amount = Number.isFinite(p) ? `${p >= 0 ? '+' : ''}${p.toFixed(1)}%` : '—';
+  const amount = formatPercentChange(p);
   if (Math.abs(p) < 1) return { text: `${arrow} ${amount}`, style: 'flat' };
   // Judged as the evolution card judges it: towards the optimal zone or away.
   const tone = optimalDirection(row, row.a, row.b);

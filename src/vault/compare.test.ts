@@ -83,10 +83,10 @@ describe('the modal', () => {
     ]);
     // TSH from 0 sorts first; Ferritine and Vitamine D are in one report each, by label.
     expect(cells()).toEqual([
-      ['TSH', '0.00\u00a0mUI/L', '1.80\u00a0mUI/L', '↑ +0.0%'],
-      ['HDL', '0.55\u00a0g/L', '0.60\u00a0g/L', '↑ +9.1%'],
-      ['Ferritine', '60.0\u00a0µg/L', '—', '—'],
-      ['Vitamine D', '—', '45.0\u00a0ng/mL', '—'],
+      ['TSH', '0,00\u00a0mUI/L', '1,80\u00a0mUI/L', '↑ 0,0\u00a0%'],
+      ['HDL', '0,55\u00a0g/L', '0,60\u00a0g/L', '↑ +9,1\u00a0%'],
+      ['Ferritine', '60,0\u00a0µg/L', '—', '—'],
+      ['Vitamine D', '—', '45,0\u00a0ng/mL', '—'],
     ]);
     expect([...results().querySelectorAll('tbody th')].every((th) => th.getAttribute('scope') === 'row')).toBe(true);
     expect([...results().querySelectorAll('.cmp-evo')].map((td) => td.className.replace('cmp-evo ', ''))).toEqual([
@@ -106,7 +106,7 @@ describe('the modal', () => {
     expect(results().textContent).toBe('Sélectionnez 2 bilans différents.');
     expect(results().querySelector('table')).toBeNull();
     choose('compare-a', 2);
-    expect(cells()[0]).toEqual(['TSH', '2.40\u00a0mUI/L', '0.00\u00a0mUI/L', '↓ -100.0%']);
+    expect(cells()[0]).toEqual(['TSH', '2,40\u00a0mUI/L', '0,00\u00a0mUI/L', '↓ −100,0\u00a0%']);
     // From 2.40 to 0: further below the optimal zone (1 to 2.5), a fall that is no improvement.
     expect(results().querySelector('.cmp-evo')!.classList.contains('cmp-evo--bad')).toBe(true);
   });
@@ -130,7 +130,7 @@ describe('the modal', () => {
     $('compare-close').click();
     record.bilans.push(recordFrom({ bilans: [{ id: 'r2027', date: '2027-01-01', source: 'import', valeurs: { TSH: 2 } }] }).bilans[0]!);
     openButton().click();
-    expect(options('compare-b')[0]).toBe('1 janvier 2027 · Laboratoire');
+    expect(options('compare-b')[0]).toBe('1er janvier 2027 · Laboratoire');
     expect([select('compare-a').value, select('compare-b').value]).toEqual(['r2026', 'r2027']);
   });
 
@@ -140,7 +140,7 @@ describe('the modal', () => {
       { id: 'dup', date: '2026-01-01', source: 'import', valeurs: { TSH: 2 } },
     ]);
     openButton().click();
-    expect(cells()).toEqual([['TSH', '1.00\u00a0mUI/L', '2.00\u00a0mUI/L', '↑ +100.0%']]);
+    expect(cells()).toEqual([['TSH', '1,00\u00a0mUI/L', '2,00\u00a0mUI/L', '↑ +100,0\u00a0%']]);
   });
 
   it('says so when a selected report is no longer in the record', () => {
@@ -169,7 +169,7 @@ describe('hostile texts', () => {
       setupBilanCompare(record);
       openButton().click();
       const lab = s.trim() ? s : 'Laboratoire';
-      expect(options('compare-a')).toEqual([`1 janvier 2026 · ${lab}`, `1 janvier 2025 · ${lab}`]);
+      expect(options('compare-a')).toEqual([`1er janvier 2026 · ${lab}`, `1er janvier 2025 · ${lab}`]);
       const labels = cells().map((c) => plainSpaces(c[0]));
       expect(labels).toContain(s || 'X');
       const tags = [...$('compare-modal').querySelectorAll('*')].map((el) => el.tagName.toLowerCase() + (el.tagName === 'SPAN' && el.className === 'cmp-unit' ? '.cmp-unit' : ''));

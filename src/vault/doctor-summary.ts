@@ -5,10 +5,10 @@
 // written as Markdown on the device and as a PDF by the server, so both say
 // the same thing in the same words.
 
-import { formatDateLong, localDayKey, shiftDay } from '../core/dates.ts';
+import { formatDateFr, localDayKey, shiftDay } from '../core/dates.ts';
 import { figureText, rangeMean, weekOf } from '../core/wearable-figures.ts';
 import { isDayKey } from '../core/guards.ts';
-import { formatFixed, formatUpTo } from '../core/numbers.ts';
+import { formatNumber, formatUpTo } from '../core/format-number.ts';
 import type { Bilan, CheckinRecord, MarkerSpec, MarkerSpecs, PatientIdentity, PatientRecord } from '../core/types.ts';
 
 /** Days the check-in and watch summaries cover, today included. */
@@ -100,7 +100,7 @@ function oldestFirst(bilans: readonly Bilan[]): Bilan[] {
 function spelled(value: number, spec: MarkerSpec | undefined): string {
   if (!spec) return formatUpTo(value, 3);
   const rounded = Number(value.toFixed(Math.min(6, Math.max(0, spec.decimals))));
-  return flagOf(rounded, spec)?.code === flagOf(value, spec)?.code ? formatFixed(value, spec.decimals) : formatUpTo(value, 6);
+  return flagOf(rounded, spec)?.code === flagOf(value, spec)?.code ? formatNumber(value, spec.decimals) : formatUpTo(value, 6);
 }
 
 /** The laboratory range as written on a report; bounds are inclusive. */
@@ -139,15 +139,15 @@ function markerRows(bilans: readonly Bilan[], specs: MarkerSpecs): SummaryMarker
       unit: spec ? oneLine(spec.unit) : '',
       range: rangeText(spec),
       flag: flagOf(value, spec),
-      date: formatDateLong(latest.date),
+      date: formatDateFr(latest.date),
       laboratoire: reportSource(latest),
-      trend: measures.slice(-TREND_SIZE).map((b) => ({ date: formatDateLong(b.date), value: spelled(b.valeurs[key] as number, spec) })),
+      trend: measures.slice(-TREND_SIZE).map((b) => ({ date: formatDateFr(b.date), value: spelled(b.valeurs[key] as number, spec) })),
     };
   });
 }
 
 function period(today: string): string {
-  return 'sur ' + SUMMARY_DAYS + ' jours, du ' + formatDateLong(shiftDay(today, SUMMARY_DAYS - 1)) + ' au ' + formatDateLong(today);
+  return 'sur ' + SUMMARY_DAYS + ' jours, du ' + formatDateFr(shiftDay(today, SUMMARY_DAYS - 1)) + ' au ' + formatDateFr(today);
 }
 
 const mean = (xs: readonly number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
@@ -171,7 +171,7 @@ function checkinBlock(list: readonly CheckinRecord[], today: string): SummaryBlo
   const lines = [days.length + (days.length > 1 ? ' check-ins' : ' check-in') + ' sur ' + SUMMARY_DAYS + ' jours.'];
   for (const [key, label] of CHECKIN_FIELDS) {
     const values = days.map((c) => c[key]).filter(finite);
-    if (values.length > 0) lines.push(label + ' : ' + formatFixed(mean(values), 1) + ' / 5 en moyenne');
+    if (values.length > 0) lines.push(label + ' : ' + formatNumber(mean(values), 1) + ' / 5 en moyenne');
   }
   lines.push("Échelle de 1 à 5 ; pour le stress, l'anxiété et les douleurs, 5 est le plus intense.");
   return { period: period(today), lines };
@@ -202,7 +202,7 @@ function identity(p: PatientIdentity): { name: string; facts: string[] } {
   if (p.sexe === 'F') facts.push('Femme');
   else if (p.sexe === 'M') facts.push('Homme');
   if (isDayKey(p.dateNaissance)) {
-    facts.push((p.sexe === 'F' ? 'née le ' : p.sexe === 'M' ? 'né le ' : 'date de naissance : ') + formatDateLong(p.dateNaissance));
+    facts.push((p.sexe === 'F' ? 'née le ' : p.sexe === 'M' ? 'né le ' : 'date de naissance : ') + formatDateFr(p.dateNaissance));
   }
   const age = finite(p.ageCivil) ? p.ageCivil : finite(p.age_civil) ? p.age_civil : null;
   if (age !== null && age > 0 && age < 130) facts.push(Math.floor(age) + ' ans');
@@ -236,10 +236,10 @@ export function doctorSummaryOf(input: SummaryInput): DoctorSummary {
     name,
     facts,
     notice:
-      'Document de synthèse généré par le patient depuis son espace Orvelis le ' + formatDateLong(today) +
+      'Document de synthèse généré par le patient depuis son espace Orvelis le ' + formatDateFr(today) +
       ' ; ne remplace pas le compte rendu du laboratoire.',
     reports: newest.map((b) => ({
-      date: formatDateLong(b.date),
+      date: formatDateFr(b.date),
       laboratoire: reportSource(b),
       count: Object.values(b.valeurs).filter(finite).length,
     })),

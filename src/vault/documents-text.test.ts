@@ -113,8 +113,8 @@ describe('local export', () => {
 
 describe('offer by plan', () => {
   it.each([
-    ['essentiel ', 'Activer Premium · 27€/mois'],
-    ['ESSENTIEL', 'Activer Premium · 27€/mois'],
+    ['essentiel ', 'Activer Premium · 27 €/mois'],
+    ['ESSENTIEL', 'Activer Premium · 27 €/mois'],
     ['PREMIUM', null],
     [' premium', null],
     ['', 'Voir les offres'],

@@ -128,7 +128,7 @@ export const OFFERS: Record<'ESSENTIEL' | 'OTHER', Offer> = {
     eyebrow: 'Aller plus loin',
     title: ['Passer à ', 'Premium', ' pour des visios personnalisées'],
     text: '1 consultation 30 minutes par trimestre avec une conseillère en micro-nutrition fonctionnelle. Pour ajuster votre protocole en direct.',
-    button: 'Activer Premium · 27€/mois',
+    button: 'Activer Premium · 27 €/mois',
   },
   OTHER: {
     eyebrow: 'Recommandé pour vous',
@@ -174,8 +174,8 @@ export const DELETE_QUESTION = [
 export const TOASTS = {
   summary: 'Synthèse médecin téléchargée',
   summaryPdf: 'Synthèse médecin téléchargée en PDF',
-  pdfNoSession: 'Connectez-vous pour obtenir la synthèse en PDF · la version Markdown reste disponible.',
-  pdfFailed: "La synthèse PDF n'a pas pu être préparée · réessayez dans un instant, ou téléchargez la version Markdown.",
+  pdfNoSession: 'Connectez-vous pour obtenir la synthèse en PDF · la version texte reste disponible.',
+  pdfFailed: "La synthèse PDF n'a pas pu être préparée · réessayez dans un instant, ou téléchargez la version texte.",
   fileFailed: "Le fichier n'a pas pu être enregistré · réessayez.",
   serverExport: 'Export RGPD complet téléchargé',
   localExport: 'Export RGPD local téléchargé',

@@ -101,7 +101,7 @@ describe('documents tab', () => {
 
 describe('offer block', () => {
   it.each([
-    ['essentiel ', false, 'Passer à Premium pour des visios personnalisées', 'Activer Premium · 27€/mois'],
+    ['essentiel ', false, 'Passer à Premium pour des visios personnalisées', 'Activer Premium · 27 €/mois'],
     ['', false, 'Découvrez nos formules', 'Voir les offres'],
     ['PREMIUM', true, null, null],
   ])('plan %j', (formule, hidden, title, button) => {

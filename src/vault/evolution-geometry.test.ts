@@ -92,18 +92,18 @@ describe('header and meta line', () => {
 describe('evolution summary', () => {
   it.each([
     // r = 3 / 10 is not above 0.30: the middle row; d0 = 3, d1 = 0.
-    ['10 → 13, zone 12–14', { optMin: 12, optMax: 14 }, 10, 13, '↗', 'good', 'Progression modérée', '+3.0 u', 'good'],
+    ['10 → 13, zone 12–14', { optMin: 12, optMax: 14 }, 10, 13, '↗', 'good', 'Progression modérée', '+3,0 u', 'good'],
     // Centre 6.5: d0 = 13.5, d1 = 3.5; r = 0.5.
-    ['20 → 10, zone 5–8', { optMin: 5, optMax: 8 }, 20, 10, '↘', 'good', "Baisse · vers l'optimal", '-10.0 u', 'good'],
-    ['away from the zone, marked', { optMin: 4, optMax: 6 }, 5, 8, '↗', 'bad', 'Hausse marquée', '+3.0 u', 'bad'],
-    ['away from the zone, slight fall', { optMin: 10, optMax: 12 }, 8, 7, '↘', 'bad', 'Légère baisse', '-1.0 u', 'bad'],
-    ['around the zone, unjudged', { optMin: 10, optMax: 12 }, 9.5, 12.6, '↗', 'good', 'Progression franche', '+3.1 u', 'neutral'],
-    ['no zone, fall over 10 %', {}, 10, 8.5, '↘', 'good', 'Légère baisse', '-1.5 u', 'neutral'],
-    ['no zone, fall over 30 %', {}, 10, 5, '↘', 'good', 'Baisse franche', '-5.0 u', 'neutral'],
-    ['1.0 → 1.3 is not above 0.30 either', {}, 1, 1.3, '↗', 'good', 'Progression modérée', '+0.3 u', 'neutral'],
-    ['10 % is stable, judged or not', { optMin: 9, optMax: 10 }, 10, 11, '→', 'neutral', 'Stable', '+1.0 u', 'bad'],
-    ['no change', { unit: '' }, 4, 4, '→', 'neutral', 'Stable', '0.0', 'neutral'],
-    ['from zero', { decimals: 2 }, 0, 0.5, '↗', 'good', 'Progression franche', '+0.50 u', 'neutral'],
+    ['20 → 10, zone 5–8', { optMin: 5, optMax: 8 }, 20, 10, '↘', 'good', "Baisse · vers l'optimal", '−10,0 u', 'good'],
+    ['away from the zone, marked', { optMin: 4, optMax: 6 }, 5, 8, '↗', 'bad', 'Hausse marquée', '+3,0 u', 'bad'],
+    ['away from the zone, slight fall', { optMin: 10, optMax: 12 }, 8, 7, '↘', 'bad', 'Légère baisse', '−1,0 u', 'bad'],
+    ['around the zone, unjudged', { optMin: 10, optMax: 12 }, 9.5, 12.6, '↗', 'good', 'Progression franche', '+3,1 u', 'neutral'],
+    ['no zone, fall over 10 %', {}, 10, 8.5, '↘', 'good', 'Légère baisse', '−1,5 u', 'neutral'],
+    ['no zone, fall over 30 %', {}, 10, 5, '↘', 'good', 'Baisse franche', '−5,0 u', 'neutral'],
+    ['1.0 → 1.3 is not above 0.30 either', {}, 1, 1.3, '↗', 'good', 'Progression modérée', '+0,3 u', 'neutral'],
+    ['10 % is stable, judged or not', { optMin: 9, optMax: 10 }, 10, 11, '→', 'neutral', 'Stable', '+1,0 u', 'bad'],
+    ['no change', { unit: '' }, 4, 4, '→', 'neutral', 'Stable', '0,0', 'neutral'],
+    ['from zero', { decimals: 2 }, 0, 0.5, '↗', 'good', 'Progression franche', '+0,50 u', 'neutral'],
   ])('%s', (_name, spec, first, last, symbol, symbolTone, label, delta, deltaTone) => {
     const s = evolutionSummary(view(spec), series(['2024-01-10', first], ['2025-01-10', last]))!;
     expect([s.symbol, s.symbolTone, s.label, s.delta, s.deltaTone]).toEqual([symbol, symbolTone, label, delta, deltaTone]);
@@ -119,7 +119,7 @@ describe('evolution summary', () => {
       deltaTone: 'neutral',
       period: 'Une seule mesure',
       initial: { value: '—', unit: '', date: '—' },
-      actuel: { value: '1.80', unit: 'mUI/L', date: '6 mars 2026' },
+      actuel: { value: '1,80', unit: 'mUI/L', date: '6 mars 2026' },
     });
   });
 
@@ -128,16 +128,16 @@ describe('evolution summary', () => {
     expect([s.initial, s.actuel, s.period]).toEqual([
       { value: '42', unit: 'u', date: '15 août 2021' },
       { value: '56', unit: 'u', date: '6 mars 2026' },
-      'en 4.6 ans',
+      'en 4,6 ans',
     ]);
     expect(evolutionSummary(view(), [])).toBeNull();
   });
 
   it.each([
-    ['2021-08-15', '2026-03-06', 'en 4.6 ans'], // 1664 days: 55 months
-    ['2024-01-01', '2025-06-24', 'en 1.5 an'], // 540 days: 18 months
+    ['2021-08-15', '2026-03-06', 'en 4,6 ans'], // 1664 days: 55 months
+    ['2024-01-01', '2025-06-24', 'en 1,5 an'], // 540 days: 18 months
     ['2024-01-01', '2024-12-26', 'en 1 an'], // 360 days
-    ['2024-01-01', '2025-11-21', 'en 1.9 an'], // 690 days: 23 months still "an"
+    ['2024-01-01', '2025-11-21', 'en 1,9 an'], // 690 days: 23 months still "an"
     ['2024-01-01', '2025-12-26', 'en 2 ans'],
     ['2024-01-01', '2024-06-10', 'en 5 mois'],
     ['2024-01-01', '2024-01-01', 'en 1 mois'],

@@ -11,7 +11,8 @@
 import { formatDateShort } from '../core/dates.ts';
 import { byDate, isDayKey, num, own } from '../core/guards.ts';
 import type { Bilan, MarkerSpecs } from '../core/types.ts';
-import { fixed, withUnit } from './number-text.ts';
+import { withUnit } from './number-text.ts';
+import { formatNumber, formatSigned, formatUpTo } from '../core/format-number.ts';
 
 const DAY_MS = 86_400_000;
 const MONTH_MS = 30 * DAY_MS;
@@ -75,7 +76,7 @@ export function pointKind(source: string): PointKind {
   return source === 'orvelis' ? 'orvelis' : 'import';
 }
 
-export { fixed, withUnit };
+export { withUnit };
 
 // ---------------------------------------------------------------------------
 // Header and meta line
@@ -136,7 +137,7 @@ const EPS = 1e-9;
 const above = (x: number, limit: number) => x - limit > EPS * Math.max(1, Math.abs(limit));
 
 function reading(view: MarkerView, p: EvolutionPoint): Reading {
-  return { value: fixed(p.value, view.decimals), unit: view.unit, date: formatDateShort(p.date) };
+  return { value: formatNumber(p.value, view.decimals), unit: view.unit, date: formatDateShort(p.date) };
 }
 
 /**
@@ -155,11 +156,11 @@ export function optimalDirection(zone: { optMin: number | null; optMax: number |
   return 'neutral';
 }
 
-/** "en 7 mois", "en 1 an", "en 1.5 an", "en 4.6 ans" (a decimal point, as written in the card). */
+/** "en 7 mois", "en 1 an", "en 1,5 an", "en 4,6 ans". */
 export function periodText(fromTime: number, toTime: number): string {
   const months = Math.max(1, Math.round((toTime - fromTime) / MONTH_MS));
   if (months < 12) return `en ${months} mois`;
-  const years = (months / 12).toFixed(1).replace(/\.0$/, '');
+  const years = formatUpTo(months / 12, 1);
   return `en ${years} ${months >= 24 ? 'ans' : 'an'}`;
 }
 
@@ -199,7 +200,7 @@ export function evolutionSummary(view: MarkerView, points: readonly EvolutionPoi
   }
   // Two values near the ends of the double range differ by more than a
   // double holds: the direction is still known, the amount is not shown.
-  const amount = Number.isFinite(delta) ? withUnit((rise ? '+' : '') + fixed(delta, view.decimals), view.unit) : '—';
+  const amount = Number.isFinite(delta) ? withUnit(formatSigned(delta, view.decimals), view.unit) : '—';
   return {
     symbol,
     // An unjudged change (no optimal zone, or a middling one) keeps the green symbol.

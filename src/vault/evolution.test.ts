@@ -37,7 +37,7 @@ describe('chart block texts', () => {
     expect([text('evo-title'), text('evo-meta')]).toEqual(['TSH · évolution', 'Dans la zone optimale · 1 mesure']);
     expect(document.querySelector('#evo-meta .evo-status--optimal')!.textContent).toBe('Dans la zone optimale');
     expect([text('evo-trend-symbol'), text('evo-trend-label')]).toEqual(['ℹ', "Importez un 2e bilan pour voir l'évolution"]);
-    expect([text('evo-initial'), text('evo-initial-date'), text('evo-actuel'), text('evo-actuel-date')]).toEqual(['—', '—', '1.75 mUI/L', '6 mars 2026']);
+    expect([text('evo-initial'), text('evo-initial-date'), text('evo-actuel'), text('evo-actuel-date')]).toEqual(['—', '—', '1,75 mUI/L', '6 mars 2026']);
     expect([text('evo-delta'), text('evo-period')]).toEqual(['—', 'Une seule mesure']);
     expect(document.getElementById('evo-delta-cell')!.classList.contains('evo-tone--neutral')).toBe(true);
     // The box cannot be measured here: the drawing uses 720 × 240.
@@ -55,7 +55,7 @@ describe('chart block texts', () => {
     expect(text('evo-meta')).toBe('Dans la zone optimale · 2 mesures');
     expect([text('evo-trend-symbol'), text('evo-trend-label')]).toEqual(['↗', 'Progression modérée']);
     expect(document.getElementById('evo-trend-symbol')!.className).toContain('evo-tone--good');
-    expect([text('evo-initial'), text('evo-actuel'), text('evo-delta'), text('evo-period')]).toEqual(['10.0 u', '13.0 u', '+3.0 u', 'en 1 an']);
+    expect([text('evo-initial'), text('evo-actuel'), text('evo-delta'), text('evo-period')]).toEqual(['10,0 u', '13,0 u', '+3,0 u', 'en 1 an']);
     expect(document.getElementById('evo-initial')!.querySelector('small')!.textContent).toBe('u');
     expect(document.getElementById('evo-delta-cell')!.className).toContain('evo-tone--good');
     expect(points().map((p) => p.classList.contains('evo-pt--import'))).toEqual([false, true]);
@@ -76,7 +76,7 @@ describe('chart block texts', () => {
 
   it('hides the badge without a laboratory norm and names a key without spec by itself', () => {
     renderEvolutionChart(rec([{ id: 'a', date: '2025-01-01', source: 'import', valeurs: { Zonuline: 30 } }]), 'Zonuline');
-    expect([text('evo-title'), text('evo-meta'), text('evo-actuel')]).toEqual(['Zonuline · évolution', '1 mesure', '30.0']);
+    expect([text('evo-title'), text('evo-meta'), text('evo-actuel')]).toEqual(['Zonuline · évolution', '1 mesure', '30,0']);
     expect(shown('evo-score')).toBe(false);
   });
 
@@ -94,8 +94,8 @@ describe('tooltip and keyboard', () => {
   it('grows a point and shows its tooltip under the pointer, and hides both when it leaves', () => {
     renderEvolutionChart(three(), 'TSH');
     points()[1]!.dispatchEvent(new PointerEvent('pointerover', { pointerType: 'mouse', bubbles: true }));
-    expect([dot(1).getAttribute('r'), tip().hidden, tip().textContent]).toEqual(['7', false, '2.80 mUI/L10 janv. 2025 · Orvelis']);
-    expect(tip().querySelector('strong')!.textContent).toBe('2.80 mUI/L');
+    expect([dot(1).getAttribute('r'), tip().hidden, tip().textContent]).toEqual(['7', false, '2,80 mUI/L10 janv. 2025 · Orvelis']);
+    expect(tip().querySelector('strong')!.textContent).toBe('2,80 mUI/L');
     points()[1]!.dispatchEvent(new PointerEvent('pointerout', { pointerType: 'mouse', bubbles: true }));
     expect([dot(1).getAttribute('r'), tip().hidden]).toEqual(['5', true]);
   });
@@ -113,16 +113,16 @@ describe('tooltip and keyboard', () => {
     renderEvolutionChart(three(), 'TSH');
     expect(points().map((p) => p.getAttribute('tabindex'))).toEqual(['-1', '-1', '0']);
     expect(points().map((p) => [p.getAttribute('role'), p.getAttribute('aria-label')])).toEqual([
-      ['img', '1.20 mUI/L, 10 janv. 2024 · Importé'],
-      ['img', '2.80 mUI/L, 10 janv. 2025 · Orvelis'],
-      ['img', '1.90 mUI/L, 10 janv. 2026 · Importé'],
+      ['img', '1,20 mUI/L, 10 janv. 2024 · Importé'],
+      ['img', '2,80 mUI/L, 10 janv. 2025 · Orvelis'],
+      ['img', '1,90 mUI/L, 10 janv. 2026 · Importé'],
     ]);
     points()[2]!.focus();
-    expect([tip().hidden, tip().textContent]).toEqual([false, '1.90 mUI/L10 janv. 2026 · Importé']);
+    expect([tip().hidden, tip().textContent]).toEqual([false, '1,90 mUI/L10 janv. 2026 · Importé']);
     key('ArrowLeft');
     expect(document.activeElement).toBe(points()[1]);
     expect(points().map((p) => p.getAttribute('tabindex'))).toEqual(['-1', '0', '-1']);
-    expect([dot(1).getAttribute('r'), dot(2).getAttribute('r'), tip().textContent]).toEqual(['7', '5', '2.80 mUI/L10 janv. 2025 · Orvelis']);
+    expect([dot(1).getAttribute('r'), dot(2).getAttribute('r'), tip().textContent]).toEqual(['7', '5', '2,80 mUI/L10 janv. 2025 · Orvelis']);
     key('Home');
     expect(document.activeElement).toBe(points()[0]);
     key('ArrowLeft');
@@ -147,9 +147,9 @@ describe('tooltip and keyboard', () => {
     expect(table.querySelector('caption')!.textContent).toBe('TSH\u202f: valeurs mesurées');
     expect([...table.querySelectorAll('th[scope="col"]')].map((th) => th.textContent)).toEqual(['Date', 'Valeur', 'Source']);
     expect([...table.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual([
-      '10 janvier 20241.20\u00a0mUI/LBilan importé',
-      '10 janvier 20252.80\u00a0mUI/LBilan Orvelis',
-      '10 janvier 20261.90\u00a0mUI/LBilan importé',
+      '10 janvier 20241,20\u00a0mUI/LBilan importé',
+      '10 janvier 20252,80\u00a0mUI/LBilan Orvelis',
+      '10 janvier 20261,90\u00a0mUI/LBilan importé',
     ]);
   });
 });
@@ -173,9 +173,9 @@ describe('bad input', () => {
       const label = s || 'X';
       const value = (v: string) => (s ? `${v} ${s}` : v);
       expect(text('evo-title')).toBe(`${label} · évolution`);
-      expect(points().map((p) => p.getAttribute('aria-label'))).toEqual([`${value('3.0')}, 1 janv. 2025 · Importé`, `${value('5.0')}, 1 juin 2025 · Orvelis`]);
+      expect(points().map((p) => p.getAttribute('aria-label'))).toEqual([`${value('3,0')}, 1er janv. 2025 · Importé`, `${value('5,0')}, 1er juin 2025 · Orvelis`]);
       points()[0]!.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
-      expect(tip().querySelector('strong')!.textContent).toBe(value('3.0'));
+      expect(tip().querySelector('strong')!.textContent).toBe(value('3,0'));
       expect(foreignTags()).toEqual([]);
     }
   });

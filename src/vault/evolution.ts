@@ -13,6 +13,7 @@
 
 import './evolution.css';
 import { formatDateFr, formatDateShort } from '../core/dates.ts';
+import { formatNumber } from '../core/format-number.ts';
 import { h, replaceChildren, svg } from '../core/dom.ts';
 import { own } from '../core/guards.ts';
 import type { PatientRecord } from '../core/types.ts';
@@ -24,7 +25,6 @@ import {
   chartHeader,
   chartSize,
   evolutionSummary,
-  fixed,
   markerPoints,
   markerView,
   withUnit,
@@ -64,7 +64,7 @@ function dayText(date: string): { short: string; long: string } {
 /** The two lines of a point's tooltip, which are also its accessible name. */
 function tooltipLines(view: MarkerView, point: ChartPoint['point']): [string, string] {
   return [
-    withUnit(fixed(point.value, view.decimals), view.unit),
+    withUnit(formatNumber(point.value, view.decimals), view.unit),
     `${dayText(point.date).short} · ${point.source === 'orvelis' ? 'Orvelis' : 'Importé'}`,
   ];
 }
@@ -192,7 +192,7 @@ function valuesTable(view: MarkerView, g: ChartGeometry): HTMLElement {
       'tr',
       null,
       h('th', { attrs: { scope: 'row' } }, dayText(point.date).long),
-      h('td', null, withUnit(fixed(point.value, view.decimals), view.unit)),
+      h('td', null, withUnit(formatNumber(point.value, view.decimals), view.unit)),
       h('td', null, point.source === 'orvelis' ? 'Bilan Orvelis' : 'Bilan importé'),
     ),
   );

@@ -7,16 +7,25 @@ import { lazy } from '../core/lazy.ts';
 import type { PatientRecord } from '../core/types.ts';
 import type { RecordChanged } from './coffre.ts';
 import { showToast } from '../shell/toast.ts';
+import { setText } from '../core/dom.ts';
 
 const importer = lazy(() => import('./import.ts'));
 
 const loading = () => importer.current()?.importLoading() === true;
+
+/** What the zone invites to: dropping a file needs a pointer that can drag one, which a touch screen lacks. */
+export function importTitle(coarsePointer: boolean): string {
+  return coarsePointer ? 'Choisissez vos anciens bilans' : 'Glissez ou choisissez vos anciens bilans';
+}
 
 /** Wires the zone once: click, Enter or Space open the chooser; files dragged over it light it up; a drop imports. */
 export function setupCoffreUpload(record: PatientRecord, opts: { token: () => string | null; onRecordChanged?: RecordChanged }): void {
   const zone = document.getElementById('import-zone');
   const input = document.getElementById('import-input');
   if (!zone || !(input instanceof HTMLInputElement)) return;
+  const coarse = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+  const title = document.getElementById('import-title');
+  if (title) setText(title, importTitle(coarse));
   const run = (files: FileList | null | undefined) => {
     const chosen = [...(files ?? [])];
     if (chosen.length === 0) return;

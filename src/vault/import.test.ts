@@ -114,8 +114,8 @@ describe('import rules', () => {
     [0, true, 2, null],
     [1, false, 0, { message: '1 bilan ajouté à votre historique', isError: false }],
     [2, false, 1, { message: '2 bilans ajoutés à votre historique', isError: false }],
-    [1, true, 0, { message: '1 bilan ajouté · 🔄 votre protocole se met à jour, vos scores vont évoluer (sous 48h).', isError: false }],
-    [3, true, 0, { message: '3 bilans ajoutés · 🔄 votre protocole se met à jour, vos scores vont évoluer (sous 48h).', isError: false }],
+    [1, true, 0, { message: '1 bilan ajouté · votre protocole se met à jour, vos scores vont évoluer (sous 48 h).', isError: false }],
+    [3, true, 0, { message: '3 bilans ajoutés · votre protocole se met à jour, vos scores vont évoluer (sous 48 h).', isError: false }],
   ])('sums up %i reports (regen %s, %i rejections)', (n, regen, rejections, expected) => {
     expect(summaryToast(n, regen, rejections)).toEqual(expected);
   });
@@ -145,9 +145,9 @@ describe('import zone', () => {
     const zone = $('#import-zone');
     expect(zone.tagName).toBe('BUTTON');
     expect(zone.getAttribute('aria-label')).toBe('Importer un bilan ancien (PDF ou photo)');
-    expect($('.vault-import__title').textContent).toBe('Glissez vos anciens bilans labos');
+    expect($('.vault-import__title').textContent).toBe('Glissez ou choisissez vos anciens bilans');
     expect($('#import-sub').textContent).toBe(
-      'Cerballiance · Synlab · Biomnis · Eurofins · tout labo français. Extraction automatique des valeurs, le fichier est aussitôt supprimé.',
+      'Cerballiance · Synlab · Biomnis · Eurofins · tout laboratoire français. Extraction automatique des valeurs, le fichier est aussitôt supprimé.',
     );
     expect($('#import-sub strong').textContent).toBe('le fichier est aussitôt supprimé');
     expect($('#import-formats').textContent).toBe("PDF · JPG · PNG · 5 Mo max · jusqu'à 3 fichiers");
@@ -266,7 +266,7 @@ describe('import zone', () => {
   it('with regen, says the protocol is being updated', async () => {
     reply = answer(200, { ok: true, bilans: [fresh('n', '2099-01-01')], regen: true });
     await importFiles([pdf()], record, token);
-    expect(toasts()).toEqual([['1 bilan ajouté · 🔄 votre protocole se met à jour, vos scores vont évoluer (sous 48h).', false]]);
+    expect(toasts()).toEqual([['1 bilan ajouté · votre protocole se met à jour, vos scores vont évoluer (sous 48 h).', false]]);
   });
 
   it('tells each rejection in the order received, then the summary; none when nothing was added', async () => {

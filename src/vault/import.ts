@@ -92,7 +92,7 @@ export function rejectionText(r: Rejection): string {
 export function summaryToast(added: number, regen: boolean, rejections: number): { message: string; isError: boolean } | null {
   if (added === 0) return rejections === 0 ? { message: IMPORT_TOASTS.nothing, isError: true } : null;
   const s = added > 1 ? 's' : '';
-  const tail = regen ? ' · 🔄 votre protocole se met à jour, vos scores vont évoluer (sous 48h).' : ' à votre historique';
+  const tail = regen ? ' · votre protocole se met à jour, vos scores vont évoluer (sous 48 h).' : ' à votre historique';
   return { message: `${added} bilan${s} ajouté${s}${tail}`, isError: false };
 }
 

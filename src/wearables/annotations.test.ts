@@ -148,7 +148,7 @@ describe('annotation modal', () => {
     addAnnotation('2026-03-02', '<b>gras</b>');
     addAnnotation('2026-03-01', 'voyage');
     openAnnotModal(NOW);
-    expect(items()).toEqual(['1 mars 2026voyage×', '2 mars 2026<b>gras</b>×']);
+    expect(items()).toEqual(['1er mars 2026voyage×', '2 mars 2026<b>gras</b>×']);
     expect(document.querySelector('#annot-list b')).toBeNull();
     const remove = document.querySelectorAll<HTMLButtonElement>('.annot-item__remove');
     expect(remove[0]!.getAttribute('aria-label')).toBe('Supprimer');

@@ -86,7 +86,7 @@ describe('the watch card', () => {
 
   it.each([
     ['on the web', false, '● BIENTÔT', false],
-    ['inside the phone app', true, '● LIVE', true],
+    ['inside the phone app', true, '● Connectée', true],
   ])('shows its pill %s', (_where, native, text, live) => {
     if (native) installShell({});
     sync.setupWearableProviders(deps);
@@ -126,10 +126,10 @@ describe('the Samsung Health button', () => {
   });
 
   it.each([
-    ['days synced', done(5), '✓ 5 jour(s) synchronisé(s) depuis Samsung Health'],
-    ['no day at all', done(0), '✓ 0 jour(s) synchronisé(s) depuis Samsung Health'],
-    ['some permissions refused', done(2, ['READ_RESTING_HEART_RATE', 'READ_SLEEP']), '✓ 2 jour(s) synchronisé(s) depuis Samsung Health · manquant : fréquence cardiaque au repos, sommeil'],
-    ['the others refused', done(1, ['READ_HRV', 'READ_STEPS', 'READ_SOMETHING_NEW']), '✓ 1 jour(s) synchronisé(s) depuis Samsung Health · manquant : variabilité cardiaque, pas, autres données'],
+    ['days synced', done(5), '5 jours synchronisés depuis Samsung Health'],
+    ['no day at all', done(0), '0 jour synchronisé depuis Samsung Health'],
+    ['some permissions refused', done(2, ['READ_RESTING_HEART_RATE', 'READ_SLEEP']), '2 jours synchronisés depuis Samsung Health · manquant : fréquence cardiaque au repos, sommeil'],
+    ['the others refused', done(1, ['READ_HRV', 'READ_STEPS', 'READ_SOMETHING_NEW']), '1 jour synchronisé depuis Samsung Health · manquant : variabilité cardiaque, pas, autres données'],
   ])('syncs 7 days, holds the button meanwhile, then reloads the indicators: %s', async (_name, result, message) => {
     const h = haptics();
     installShell({ Haptics: h.plugin });

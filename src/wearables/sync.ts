@@ -36,7 +36,7 @@ export const SYNC_TEXTS = {
   running: 'Synchronisation Samsung Health en cours…',
   failed: 'Erreur lors de la synchronisation',
   pillSoon: 'BIENTÔT',
-  pillLive: 'LIVE',
+  pillLive: 'Connectée',
 } as const;
 
 /** The 30-day chart on HRV, through its own chunk. */
@@ -90,7 +90,7 @@ async function waitForBridge(): Promise<HealthBridge | null> {
 
 export function successText(result: Pick<SyncResult, 'synced' | 'refused'>): string {
   const missing = result.refused.length ? ' · manquant : ' + permissionNames(result.refused) : '';
-  return '✓ ' + String(result.synced) + ' jour(s) synchronisé(s) depuis Samsung Health' + missing;
+  return String(result.synced) + (result.synced > 1 ? ' jours synchronisés' : ' jour synchronisé') + ' depuis Samsung Health' + missing;
 }
 
 function messageOf(error: unknown): string {

@@ -116,8 +116,8 @@ describe('wearChartGeometry', () => {
     // low 46, span 62: 50 → 12 + (1 − 4/62) × 164, 100 → 12 + (1 − 54/62) × 164
     expect(g.dots[0]!.y).toBeCloseTo(165.42, 2);
     expect(g.dots[1]!.y).toBeCloseTo(33.16, 2);
-    expect(g.grid.map((l) => l.text)).toEqual(['46.0', '61.5', '77.0', '92.5', '108.0']);
-    expect(g.avg.text).toBe('moy 75.0');
+    expect(g.grid.map((l) => l.text)).toEqual(['46,0', '61,5', '77,0', '92,5', '108,0']);
+    expect(g.avg.text).toBe('moyenne 75,0');
     expect(g.area).toMatch(/^M32,165\.42 L388,33\.16 L388,176 L32,176 Z$/);
   });
 

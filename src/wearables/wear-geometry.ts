@@ -8,17 +8,12 @@
 
 import { byDate, isDayKey, isRecord } from '../core/guards.ts';
 import { localDayKey, shiftDay } from '../core/dates.ts';
+import { formatNumber, formatPercentChange } from '../core/format-number.ts';
 import type { SeriesSample } from './types.ts';
 import { c, scaleUnit } from './spark-geometry.ts';
 import { changeArrow, changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from '../core/wearable-figures.ts';
 
 const DAY_MS = 86_400_000;
-
-/** A value with `decimals` decimals; a rounded negative zero reads "0". */
-export function fixed(value: number, decimals: number): string {
-  const text = value.toFixed(decimals);
-  return /^-0(?:\.0*)?$/.test(text) ? text.slice(1) : text;
-}
 
 /** The mean, computed in `unit`s so that a sum of huge values stays finite. */
 function mean(values: readonly number[], unit = scaleUnit(values)): number {
@@ -58,7 +53,7 @@ export function wearMetric(metric: string): WearMetric {
 
 /** "/100" sticks to the number, other units follow a space, steps have none. */
 export function valueText(value: number, m: WearMetric): string {
-  const n = fixed(value, m.decimals);
+  const n = formatNumber(value, m.decimals);
   return m.unit === '/100' ? n + m.unit : m.unit ? `${n} ${m.unit}` : n;
 }
 
@@ -172,7 +167,7 @@ export function wearChartGeometry(points: readonly WearPoint[], m: WearMetric, a
 
   const grid = [0, 1, 2, 3, 4].map((i) => {
     const v = (low + (span * i) / 4) * unit;
-    return { y: y(v), text: fixed(v, m.decimals) };
+    return { y: y(v), text: formatNumber(v, m.decimals) };
   });
   const dots = points.map((point) => ({ x: x(point.time), y: y(point.value), point }));
   const line = dots.map((d, i) => `${i ? 'L' : 'M'}${c(d.x)},${c(d.y)}`).join(' ');
@@ -190,7 +185,7 @@ export function wearChartGeometry(points: readonly WearPoint[], m: WearMetric, a
     height: CHART_HEIGHT,
     plot,
     grid,
-    avg: { y: y(avg30), text: 'moy ' + fixed(avg30, m.decimals) },
+    avg: { y: y(avg30), text: 'moyenne ' + formatNumber(avg30, m.decimals) },
     line,
     area,
     dates,

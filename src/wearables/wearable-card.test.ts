@@ -47,7 +47,7 @@ describe('renderWearableKpis', () => {
   it('shows the four values with their suffixes and hides the hints', () => {
     renderWearableKpis(sample({ hrv_ms: 60, rhr_bpm: 52, sleep_min: 450 }));
     expect(collapsed()).toBe(false);
-    expect(['hrv', 'rhr', 'sleep', 'energy'].map(value)).toEqual(['60ms', '52bpm', '7.5h', '75/100']);
+    expect(['hrv', 'rhr', 'sleep', 'energy'].map(value)).toEqual(['60ms', '52bpm', '7,5h', '75/100']);
     expect(kpi('sleep').querySelector('sup')!.textContent).toBe('h');
     expect(kpi('hrv').querySelector<HTMLElement>('.wear-kpi__hint')!.hidden).toBe(true);
   });
@@ -72,9 +72,9 @@ describe('renderWearableKpis', () => {
 
   it('rounds to one decimal and keeps the last text, dimmed, when a value goes away', () => {
     renderWearableKpis(sample({ hrv_ms: 42.36, sleep_min: 7 * 60 + 10, sleep_score: null }));
-    expect([value('hrv'), value('sleep')]).toEqual(['42.4ms', '7.2h']);
+    expect([value('hrv'), value('sleep')]).toEqual(['42,4ms', '7,2h']);
     renderWearableKpis(sample({ rhr_bpm: 58 }));
-    expect([value('hrv'), dimmed('hrv'), value('rhr'), dimmed('rhr')]).toEqual(['42.4ms', true, '58bpm', false]);
+    expect([value('hrv'), dimmed('hrv'), value('rhr'), dimmed('rhr')]).toEqual(['42,4ms', true, '58bpm', false]);
   });
 
   it('collapses on a sample without any measure', () => {
@@ -90,22 +90,22 @@ describe('renderCohortBadges', () => {
   it('places HRV, resting heart rate and sleep minutes for the age and sex', () => {
     renderWearableKpis(sample({ hrv_ms: 42, rhr_bpm: 58, sleep_min: 420 }));
     renderCohortBadges(person({ ageCivil: 41, sexe: 'F' }), sample({ hrv_ms: 42, rhr_bpm: 58, sleep_min: 420 }));
-    expect(badge('hrv')!.textContent).toBe('vs cohorte 41±5\u00a0ans · Au-dessus médiane');
-    expect(badge('rhr')!.textContent).toBe('vs cohorte 41±5\u00a0ans · Top 10%');
+    expect(badge('hrv')!.textContent).toBe('Comparé aux 36 à 46\u00a0ans\u202f: au-dessus de la médiane');
+    expect(badge('rhr')!.textContent).toBe('Comparé aux 36 à 46\u00a0ans\u202f: dans les 10\u00a0% les meilleurs');
     expect(badge('rhr')!.className).toContain('wear-badge--good');
-    expect(badge('sleep')!.textContent).toBe('vs cohorte 41±5\u00a0ans · Sous la médiane');
+    expect(badge('sleep')!.textContent).toBe('Comparé aux 36 à 46\u00a0ans\u202f: sous la médiane');
     expect(badge('energy')).toBeNull();
     // Placed after the hint, and replaced rather than added on a new render.
     expect(badge('hrv')!.previousElementSibling!.className).toBe('wear-kpi__hint');
     renderCohortBadges(person({ ageCivil: 65, sexe: 'M' }), sample({ hrv_ms: 42, rhr_bpm: 90 }));
     expect(kpi('rhr').querySelectorAll('.wear-badge')).toHaveLength(1);
-    expect(badge('rhr')!.textContent).toBe('vs cohorte 65±5\u00a0ans · Bas 9%');
+    expect(badge('rhr')!.textContent).toBe('Comparé aux 60 à 70\u00a0ans\u202f: dans les 9\u00a0% les moins bons');
     expect(badge('rhr')!.className).toContain('wear-badge--bad');
   });
 
   it('uses the biological age without a civil one, the pooled table without a sex, and no sleep badge beside a sleep score', () => {
     renderCohortBadges(person({ ageCivil: null, ageBiologique: 41 }), sample({ sleep_min: 420 }));
-    expect(badge('sleep')!.textContent).toBe('vs cohorte 41±5\u00a0ans · Dans la médiane');
+    expect(badge('sleep')!.textContent).toBe('Comparé aux 36 à 46\u00a0ans\u202f: dans la médiane');
     document.body.innerHTML = MARKUP;
     renderCohortBadges(person({ ageCivil: 41 }), sample({ sleep_min: 420, sleep_score: 81 }));
     expect(badge('sleep')).toBeNull();

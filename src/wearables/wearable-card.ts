@@ -3,6 +3,7 @@
 // day, a thin band inviting the patient to connect a watch. The card also
 // holds the 30-day chart (wearable-chart.ts).
 
+import { formatUpTo } from '../core/format-number.ts';
 import './wearable.css';
 import { h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { PATIENT, setWearableFlag } from '../core/patient.ts';
@@ -68,7 +69,7 @@ export function renderWearableKpis(sample: WearableSample | null): void {
       continue;
     }
     const value = el.querySelector('.wear-kpi__value');
-    if (value) replaceChildren(value, String(Math.round(v.value * 10) / 10), h('sup', 'wear-kpi__unit', v.suffix));
+    if (value) replaceChildren(value, formatUpTo(v.value, 1), h('sup', 'wear-kpi__unit', v.suffix));
     const hint = el.querySelector<HTMLElement>('.wear-kpi__hint');
     if (hint) hint.hidden = true;
   }
@@ -140,7 +141,7 @@ export function renderCohortBadges(record: PatientRecord, sample: WearableSample
     const el = kpi(name);
     if (!label || !el) continue;
     el.querySelector('.wear-badge')?.remove();
-    const badge = h('p', `wear-badge wear-badge--${label.tone}`, h('span', { class: 'wear-badge__dot', attrs: { 'aria-hidden': 'true' } }), `vs cohorte ${age}±5 ans · ${label.text}`);
+    const badge = h('p', `wear-badge wear-badge--${label.tone}`, h('span', { class: 'wear-badge__dot', attrs: { 'aria-hidden': 'true' } }), `Comparé aux ${age - 5} à ${age + 5} ans : ${label.text.charAt(0).toLowerCase()}${label.text.slice(1)}`);
     el.querySelector('.wear-kpi__hint')?.after(badge);
   }
 }

@@ -32,7 +32,7 @@ describe('renderWearableChart', () => {
   it('shows one point at the left margin, without area, "jour" in the singular', () => {
     renderWearableChart(series([52]), 'hrv_ms', NOW);
     expect(byId('wear-chart').hidden).toBe(false);
-    expect(text('wear-chart-sub')).toBe('VFC sur 1 jour · dernier point 1 mars 2026');
+    expect(text('wear-chart-sub')).toBe('VFC sur 1 jour · dernier point 1er mars 2026');
     expect(document.querySelector('.wear-dot__dot')!.getAttribute('cx')).toBe('32');
     expect(document.querySelector('.wear-area')).toBeNull();
     expect([...document.querySelectorAll('.wear-date')].map((d) => d.textContent)).toEqual(['01/03', '01/03']);
@@ -42,7 +42,7 @@ describe('renderWearableChart', () => {
     renderWearableChart(series([50, 60, 70, 80, 90], 25), 'rhr_bpm', NOW);
     expect(text('wear-chart-sub')).toBe('FC de repos sur 5 jours · dernier point 29 mars 2026');
     expect([...document.querySelectorAll('.wear-grid__label')]).toHaveLength(5);
-    expect(document.querySelector('.wear-avg__label')!.textContent).toBe('moy 70');
+    expect(document.querySelector('.wear-avg__label')!.textContent).toBe('moyenne 70');
     expect(document.querySelector('#wear-area-fill stop')!.getAttribute('stop-color')).toBe('#4A7FD4');
     expect([...document.querySelectorAll('.wear-date')].map((d) => d.textContent)).toEqual(['25/03', '27/03', '29/03']);
     expect([text('wear-avg30'), text('wear-avg7')]).toEqual(['70 bpm', '70 bpm']);
@@ -62,18 +62,18 @@ describe('renderWearableChart', () => {
   it('names each dot with its tooltip and shows it on hover and on focus, arrows moving between days', () => {
     renderWearableChart([{ date: '2026-03-01', value: 52.25, provider: 'montre_x' }, ...series([60], 2)], 'hrv_ms', NOW);
     const dots = [...document.querySelectorAll<SVGGElement>('.wear-dot')];
-    expect(dots.map((d) => d.getAttribute('aria-label'))).toEqual(['1 mars 2026 · montre_x, VFC : 52.3 ms', '2 mars 2026 · Withings, VFC : 60.0 ms']);
+    expect(dots.map((d) => d.getAttribute('aria-label'))).toEqual(['1er mars 2026 · montre_x, VFC : 52,3 ms', '2 mars 2026 · Withings, VFC : 60,0 ms']);
     expect(dots.map((d) => d.getAttribute('tabindex'))).toEqual(['-1', '0']);
     dots[0]!.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
     const tip = byId('wear-tip');
-    expect([tip.hidden, tip.textContent]).toEqual([false, '1 mars 2026 · montre_xVFC : 52.3 ms']);
+    expect([tip.hidden, tip.textContent]).toEqual([false, '1er mars 2026 · montre_xVFC : 52,3 ms']);
     expect(dots[0]!.querySelector('.wear-dot__dot')!.getAttribute('r')).toBe('5');
     dots[0]!.dispatchEvent(new PointerEvent('pointerout', { bubbles: true }));
     expect(tip.hidden).toBe(true);
     dots[1]!.focus();
     dots[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
     expect(document.activeElement).toBe(dots[0]);
-    expect(tip.textContent).toContain('52.3 ms');
+    expect(tip.textContent).toContain('52,3 ms');
   });
 
   it('keeps the section for a metric without data: its tab pressed, an empty state, no figure, no dot or pin of the metric before', () => {

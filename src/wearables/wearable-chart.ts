@@ -7,6 +7,7 @@
 // and each dot is named by its tooltip's text.
 
 import { formatDateFr, localDayKey } from '../core/dates.ts';
+import { formatNumber } from '../core/format-number.ts';
 import { $$, h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { apiLoadWearableData } from './wearable-api.ts';
 import type { LoadOptions } from '../core/api.ts';
@@ -18,7 +19,6 @@ import {
   TREND_GOOD,
   chartPoints,
   chartWidth,
-  fixed,
   wearChartGeometry,
   wearFigures,
   wearMetric,
@@ -109,7 +109,7 @@ function dayText(date: string): string {
 
 function tooltipLines(m: WearMetric, p: WearPoint): [string, string] {
   const when = dayText(p.date) + (p.provider ? ' · ' + providerLabel(p.provider) : '');
-  return [when, `${m.label} : ${fixed(p.value, m.decimals)}${m.unit ? ' ' + m.unit : ''}`];
+  return [when, `${m.label} : ${formatNumber(p.value, m.decimals)}${m.unit ? ' ' + m.unit : ''}`];
 }
 
 function renderFigures(points: readonly WearPoint[], m: WearMetric, now: Date): number {

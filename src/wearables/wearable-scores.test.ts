@@ -4,17 +4,17 @@ import { COHORT_REFS, POOLED_REFS, cohortLabel, energyScore, energySeries, estim
 describe('estimatePercentile and cohortLabel', () => {
   it.each([
     // metric, value, age, sex, percentile, badge text, tone
-    ['hrv_ms', 42, 41, 'M', 64, 'Au-dessus médiane', 'good'],
+    ['hrv_ms', 42, 41, 'M', 64, 'Au-dessus de la médiane', 'good'],
     ['hrv_ms', 42, 40, 'M', 50, 'Dans la médiane', 'neutral'],
-    ['rhr_bpm', 58, 41, 'F', 90, 'Top 10%', 'good'],
-    ['rhr_bpm', 90, 65, 'M', 9, 'Bas 9%', 'bad'],
+    ['rhr_bpm', 58, 41, 'F', 90, 'Dans les 10\u00a0% les meilleurs', 'good'],
+    ['rhr_bpm', 90, 65, 'M', 9, 'Dans les 9\u00a0% les moins bons', 'bad'],
     ['sleep_min', 420, 41, null, 40, 'Dans la médiane', 'neutral'],
     ['sleep_min', 420, 41, 'X', 40, 'Dans la médiane', 'neutral'],
-    ['hrv_ms', 200, 25, 'M', 95, 'Top 5%', 'good'],
-    ['hrv_ms', 1, 25, 'M', 5, 'Bas 5%', 'bad'],
-    ['hrv_ms', 12, 70, 'F', 10, 'Bas 10%', 'bad'],
+    ['hrv_ms', 200, 25, 'M', 95, 'Dans les 5\u00a0% les meilleurs', 'good'],
+    ['hrv_ms', 1, 25, 'M', 5, 'Dans les 5\u00a0% les moins bons', 'bad'],
+    ['hrv_ms', 12, 70, 'F', 10, 'Dans les 10\u00a0% les moins bons', 'bad'],
     ['rhr_bpm', 75, 80, 'M', 30, 'Sous la médiane', 'warn'],
-    ['hrv_ms', 1e308, 30, 'F', 95, 'Top 5%', 'good'],
+    ['hrv_ms', 1e308, 30, 'F', 95, 'Dans les 5\u00a0% les meilleurs', 'good'],
   ] as const)('%s %d at %d (%s) → %d, %s', (metric, value, age, sex, p, text, tone) => {
     const percentile = estimatePercentile(metric, value, age, sex);
     expect(percentile).toBe(p);
@@ -33,14 +33,14 @@ describe('estimatePercentile and cohortLabel', () => {
   });
 
   it.each([
-    [80, 'Top 20%', 'good'],
-    [79, 'Au-dessus médiane', 'good'],
-    [60, 'Au-dessus médiane', 'good'],
+    [80, 'Dans les 20\u00a0% les meilleurs', 'good'],
+    [79, 'Au-dessus de la médiane', 'good'],
+    [60, 'Au-dessus de la médiane', 'good'],
     [59, 'Dans la médiane', 'neutral'],
     [40, 'Dans la médiane', 'neutral'],
     [39, 'Sous la médiane', 'warn'],
     [20, 'Sous la médiane', 'warn'],
-    [19, 'Bas 19%', 'bad'],
+    [19, 'Dans les 19\u00a0% les moins bons', 'bad'],
   ] as const)('label at the bounds: %d → %s', (p, text, tone) => expect(cohortLabel(p)).toEqual({ text, tone }));
 
   it('pools men and women with halves rounded up', () => {

@@ -139,9 +139,9 @@ export type CohortTone = 'good' | 'neutral' | 'warn' | 'bad';
 
 export function cohortLabel(percentile: number | null | undefined): { text: string; tone: CohortTone } | null {
   if (percentile == null || !Number.isFinite(percentile)) return null;
-  if (percentile >= 80) return { text: `Top ${100 - percentile}%`, tone: 'good' };
-  if (percentile >= 60) return { text: 'Au-dessus médiane', tone: 'good' };
+  if (percentile >= 80) return { text: `Dans les ${100 - percentile}\u00a0% les meilleurs`, tone: 'good' };
+  if (percentile >= 60) return { text: 'Au-dessus de la médiane', tone: 'good' };
   if (percentile >= 40) return { text: 'Dans la médiane', tone: 'neutral' };
   if (percentile >= 20) return { text: 'Sous la médiane', tone: 'warn' };
-  return { text: `Bas ${percentile}%`, tone: 'bad' };
+  return { text: `Dans les ${percentile}\u00a0% les moins bons`, tone: 'bad' };
 }
