@@ -44,6 +44,9 @@ afterEach(() => {
 });
 
 describe('protocol countdown', () => {
+  // The countdown counts the patient's calendar days: late morning of 1 March where the test runs.
+  beforeEach(() => vi.setSystemTime(new Date(2026, 2, 1, 11)));
+
   it.each([
     [10, 'J−35', '35\u00a0j restants', 'Votre protocole personnalisé est en préparation.'],
     [20, 'J−25', '25\u00a0j restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
