@@ -73,9 +73,9 @@ it('signs in on the pages’ origin against the API on another one', async () =>
   });
   const pagesUrl = `http://localhost:${pages.port}`;
   await page.goto(`${pagesUrl}/connexion.html`);
-  await page.getByLabel('Adresse email').fill(api.demoEmail);
+  await page.getByLabel('Adresse e-mail').fill(api.demoEmail);
   await page.getByRole('button', { name: 'Recevoir mon lien de connexion →' }).click();
-  await expect.poll(() => page.getByText('Email envoyé !').isVisible()).toBe(true);
+  await expect.poll(() => page.getByText('E-mail envoyé !').isVisible()).toBe(true);
   // The mailed link names the API's address; the patient opens it on the pages' one.
   const token = new URL(lastLink(lines)).searchParams.get('token')!;
   const dataAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/portail/data');
