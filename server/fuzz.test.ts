@@ -321,7 +321,8 @@ describe('every route, as a connection can frame it', () => {
           head.push(`Content-Length: ${Buffer.byteLength(body)}`);
           if (!v.after) head.push('Connection: close');
           const before = rowCounts(db);
-          const answer = await rawExchange(p.server.url, [head.join('\r\n') + '\r\n\r\n' + body + v.after], 300);
+          // A loaded machine may take a while to answer first; the next answers follow at once.
+          const answer = await rawExchange(p.server.url, [head.join('\r\n') + '\r\n\r\n' + body + v.after], 1000, 5000);
           const got = statuses(answer);
           const label = `${route.method} ${route.path} with ${v.name}`;
           expect(got.filter((s) => s >= 500), label).toEqual([]);

@@ -93,14 +93,14 @@ export function postJson(body: unknown, token?: string): RequestInit & { token?:
 
 /**
  * Sends raw bytes on a fresh connection and gives everything the server
- * wrote back before closing it (or before `waitMs` of silence).
+ * wrote back before closing it (or before `waitMs` of silence, `firstMs` before the first byte).
  */
-export function rawExchange(url: string, chunks: Array<string | Buffer>, waitMs = 300): Promise<string> {
+export function rawExchange(url: string, chunks: Array<string | Buffer>, waitMs = 300, firstMs = waitMs): Promise<string> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
     const socket = connect(Number(port), hostname);
     let answer = '';
-    let timer = setTimeout(() => socket.destroy(), waitMs);
+    let timer = setTimeout(() => socket.destroy(), firstMs);
     socket.setEncoding('latin1');
     socket.on('data', (text: string) => {
       answer += text;
