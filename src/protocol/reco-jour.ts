@@ -268,10 +268,10 @@ function confetti(): void {
   const pieces: HTMLElement[] = [];
   for (let i = 0; i < CONFETTI_PIECES; i++) {
     const piece = h('span', 'reco-confetti__piece');
-    piece.style.left = `${(Math.random() * 100).toFixed(2)}%`;
+    piece.style.left = `${Math.round(Math.random() * 10_000) / 100}%`;
     piece.style.backgroundColor = CONFETTI_COLOURS[Math.floor(Math.random() * CONFETTI_COLOURS.length)] ?? CONFETTI_COLOURS[0]!;
-    piece.style.animationDelay = `${(Math.random() * 0.4).toFixed(2)}s`;
-    piece.style.animationDuration = `${(1 + Math.random() * 0.8).toFixed(2)}s`;
+    piece.style.animationDelay = `${Math.round(Math.random() * 40) / 100}s`;
+    piece.style.animationDuration = `${Math.round(100 + Math.random() * 80) / 100}s`;
     pieces.push(piece);
   }
   const layer = h('div', { class: 'reco-confetti', attrs: { 'aria-hidden': 'true' } }, ...pieces);

@@ -99,7 +99,8 @@ function oldestFirst(bilans: readonly Bilan[]): Bilan[] {
  */
 function spelled(value: number, spec: MarkerSpec | undefined): string {
   if (!spec) return formatUpTo(value, 3);
-  const rounded = Number(value.toFixed(Math.min(6, Math.max(0, spec.decimals))));
+  const f = 10 ** Math.min(6, Math.max(0, spec.decimals));
+  const rounded = Math.round(value * f) / f;
   return flagOf(rounded, spec)?.code === flagOf(value, spec)?.code ? formatNumber(value, spec.decimals) : formatUpTo(value, 6);
 }
 

@@ -72,7 +72,7 @@ export function renderAnnotationsOnChart(layer: HTMLElement | null, place: DayPl
     if (at === null || !Number.isFinite(at)) continue;
     const title = `${formatDateShort(a.date)} · ${a.text}`;
     const pin = h('span', 'wear-pin', h('span', { class: 'wear-pin__head', attrs: { role: 'img', title, 'aria-label': title } }, '📌'));
-    pin.style.left = `${(at * 100).toFixed(3)}%`;
+    pin.style.left = `${Math.round(at * 100_000) / 1000}%`;
     pins.push(pin);
   }
   replaceChildren(layer, ...pins);
