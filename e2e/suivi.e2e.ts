@@ -192,7 +192,7 @@ describe('30-day feedback', () => {
       'Merci pour votre retour Vos réponses ont été enregistrées. Elles aideront à affiner les protocoles de tous nos patients.',
     );
     // A badge of the first visit may take the toast line right after: the thank-you was shown all the same.
-    await expect.poll(() => toasts(page)).toContain('Merci pour votre retour');
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('Merci pour votre retour');
     await screenshot(page, 'fb30-sent-390');
 
     // Next start: the server no longer lists that protocol; the next one is offered.

@@ -9,9 +9,17 @@ export async function recordToasts(page: Page): Promise<void> {
     document.addEventListener('DOMContentLoaded', () => {
       const toast = document.getElementById('toast');
       if (!toast) return;
-      new MutationObserver(() => {
-        const t = toast.textContent ?? '';
+      // Read each record's own nodes: two toasts written in one task would
+      // otherwise leave only the second for the observer to see.
+      const note = (t: string): void => {
         if (t && seen.at(-1) !== t) seen.push(t);
+      };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'characterData') note(r.target.textContent ?? '');
+          else if (r.target === toast) for (const n of r.addedNodes) note(n.textContent ?? '');
+        }
+        note(toast.textContent ?? '');
       }).observe(toast, { childList: true, characterData: true, subtree: true });
     });
   });
