@@ -13,7 +13,7 @@ import { PortalDb } from '../server/db.ts';
 import { addExam } from '../server/exams-store.ts';
 import { demoDossier } from '../server/seed.ts';
 import { addDays, dayKey } from '../server/util.ts';
-import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
+import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
 import { findChromium } from '../e2e/harness.ts';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 9);

@@ -1,6 +1,6 @@
 import type { CheckinRow, PortalDb, WearableDay } from './db.ts';
 import { addDays, isPlainObject } from './util.ts';
-import { rangeMean } from '../src/core/wearable-figures.ts';
+import { rangeMean } from '../src/shared/wearable-figures.ts';
 
 /** What the daily recommendations and the progression are computed from. */
 export interface HealthInputs {

@@ -26,7 +26,7 @@ import {
   cleanSupportFields,
   supportFieldErrors,
   type SupportFields,
-} from '../src/shell/support-rules.ts';
+} from '../src/shared/support-rules.ts';
 
 /** Largest body read: the longest accepted message, every character percent-encoded as four UTF-8 bytes, with room to spare. */
 export const SUPPORT_BODY_LIMIT = 128 * 1024;

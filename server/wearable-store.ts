@@ -1,8 +1,8 @@
 // Watch data as the phones post it and as the dashboard reads it back: one
 // sample per day and provider, merged per day when several providers have it.
 
-import { PROVIDER_LABELS } from '../src/wearables/providers.ts';
-import type { SeriesSample, WearableMeasure } from '../src/wearables/types.ts';
+import { PROVIDER_LABELS } from '../src/shared/wearable-providers.ts';
+import type { SeriesSample, WearableMeasure } from '../src/shared/wearable-types.ts';
 import type { PortalDb, WearableSample } from './db.ts';
 import { HttpError } from './http.ts';
 import { addDays, dayKey, isCalendarDay, isPlainObject } from './util.ts';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { builtinMarkerSpecs } from '../../src/core/marker-specs.ts';
+import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
 import type { PortalDb } from '../db.ts';
 import { HttpError } from '../http.ts';
 import { dayKey } from '../util.ts';

@@ -1,8 +1,8 @@
-import { parseDataAnswer } from '../../src/core/data-answer.ts';
-import { localDayKey } from '../../src/core/dates.ts';
-import { demoRecord } from '../../src/core/demo.ts';
+import { parseDataAnswer } from '../../src/shared/data-answer.ts';
+import { localDayKey } from '../../src/shared/dates.ts';
+import { demoRecord } from '../../src/shared/demo.ts';
 import { hasData, mergeData, sessionPurge, setEmptyState } from '../../src/core/patient.ts';
-import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type WatchMeasure } from '../../src/vault/doctor-summary.ts';
+import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type WatchMeasure } from '../../src/shared/doctor-summary.ts';
 import { doctorSummaryPdf } from '../doctor-summary-pdf.ts';
 import { HttpError } from '../http.ts';
 import { addDays, dayKey } from '../util.ts';

@@ -6,7 +6,7 @@ import {
   todayWearable,
   wearableSeries,
 } from '../wearable-store.ts';
-import type { WearableMeasure } from '../../src/wearables/types.ts';
+import type { WearableMeasure } from '../../src/shared/wearable-types.ts';
 import type { Route, RouteCtx } from './types.ts';
 
 const DAYS_DEFAULT = 30;

@@ -5,7 +5,7 @@
 // below) produce one. They escape every outside text first and then emit
 // the few tags they honour.
 
-import { frenchTypography } from './typography.ts';
+import { frenchTypography } from '../shared/typography.ts';
 
 /** Markup built by an escaping builder; the only thing setMarkup accepts. */
 export class SafeHTML {

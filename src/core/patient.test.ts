@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseDataAnswer, readBilans } from './data-answer.ts';
-import type { JsonObject } from './guards.ts';
+import { parseDataAnswer, readBilans } from '../shared/data-answer.ts';
+import type { JsonObject } from '../shared/guards.ts';
 import { hasData, mergeData, mergeReports, protocolWeek, sessionPurge, setEmptyState, setWearableFlag, slug } from './patient.ts';
-import { demoRecord } from './demo.ts';
+import { demoRecord } from '../shared/demo.ts';
 import { Storage } from './storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { MARKER_KEYS } from './marker-specs.ts';
-import type { PatientRecord } from './types.ts';
+import { MARKER_KEYS } from '../shared/marker-specs.ts';
+import type { PatientRecord } from '../shared/types.ts';
 
 let record: PatientRecord;
 beforeEach(() => {

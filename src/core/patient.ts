@@ -2,14 +2,14 @@
 // it: session purge, has-data test, data merge, empty state, report merge and
 // the wearable flag. Sections read PATIENT directly; a few mutate it in place.
 
-import { demoRecord } from './demo.ts';
+import { demoRecord } from '../shared/demo.ts';
 import { Storage } from './storage.ts';
-import { localDayKey } from './dates.ts';
-import { cycleStart, PHASE_TWO_WEEK, protocolTimeline } from './protocol-timeline.ts';
-import { isRecord, num, records, text, type JsonObject } from './guards.ts';
-import { readSynergy } from './data-answer.ts';
-import { readAges } from './ages.ts';
-import type { Bilan, Complement, DataAnswer, PatientIdentity, PatientRecord, Pilier, Protocole, WhyTodayEntry } from './types.ts';
+import { localDayKey } from '../shared/dates.ts';
+import { cycleStart, PHASE_TWO_WEEK, protocolTimeline } from '../shared/protocol-timeline.ts';
+import { isRecord, num, records, text, type JsonObject } from '../shared/guards.ts';
+import { readSynergy } from '../shared/data-answer.ts';
+import { readAges } from '../shared/ages.ts';
+import type { Bilan, Complement, DataAnswer, PatientIdentity, PatientRecord, Pilier, Protocole, WhyTodayEntry } from '../shared/types.ts';
 
 export const PATIENT: PatientRecord = demoRecord();
 

@@ -5,7 +5,7 @@
 // this file only fixes when each list runs and with what.
 
 import { hasData, mergeData, sessionPurge, setEmptyState } from './patient.ts';
-import { parseDataAnswer } from './data-answer.ts';
+import { parseDataAnswer } from '../shared/data-answer.ts';
 import { fetchPatientData, initPortailSession, loadPortailSession, navigation, setSessionToken, signinUrl } from './session.ts';
 import { hideInitialLoader, showDemoBadge, showInitialLoader } from './loader.ts';
 import { launchAddressSettled, onAppLinks, tokenOf } from '../platform/app-links.ts';

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PORTAL_PLAN } from './plan.ts';
 import { PATIENT, hasData, mergeData, resetToDemo, setEmptyState } from '../core/patient.ts';
-import { parseDataAnswer } from '../core/data-answer.ts';
+import { parseDataAnswer } from '../shared/data-answer.ts';
 import { setSessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';

@@ -10,10 +10,11 @@ const SECTIONS = ['signin', 'scoring', 'checkin', 'protocol', 'assistant', 'remi
 
 /** Which folders each folder may import from, besides itself. */
 const ALLOWED: Record<string, readonly string[]> = {
-  platform: [],
-  core: ['platform'],
-  shell: ['core', 'platform'],
-  ...Object.fromEntries(SECTIONS.map((s) => [s, ['core', 'shell', 'platform']])),
+  shared: [],
+  platform: ['shared'],
+  core: ['platform', 'shared'],
+  shell: ['core', 'platform', 'shared'],
+  ...Object.fromEntries(SECTIONS.map((s) => [s, ['core', 'shell', 'platform', 'shared']])),
 };
 
 function sources(dir: string): string[] {

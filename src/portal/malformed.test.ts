@@ -3,7 +3,7 @@
 // merge and every render of the page must take it without throwing.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATIENT, hasData, mergeData, resetToDemo, setEmptyState } from '../core/patient.ts';
-import { parseDataAnswer } from '../core/data-answer.ts';
+import { parseDataAnswer } from '../shared/data-answer.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';

@@ -48,7 +48,7 @@ import '../shell/support.css';
 import '../shell/tour.css';
 import '../assistant/mentions.css';
 import { isNativeShell } from '../platform/shell.ts';
-import type { SeriesSample } from '../wearables/types.ts';
+import type { SeriesSample } from '../shared/wearable-types.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
 import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SafeHTML } from '../core/markup.ts';
 import { ACTE4_LABELS, chipsOrList, complementMonogram, labelFor, sanitizeActe4, whyTodayContext } from './acte4-text.ts';
-import { readComplement } from '../core/data-answer.ts';
+import { readComplement } from '../shared/data-answer.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 

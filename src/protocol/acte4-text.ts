@@ -4,7 +4,7 @@
 // these and place the SafeHTML they return.
 
 import { escapeHtml, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
-import type { COMPLEMENT_TEXTS, Complement, WhyTodayEntry } from '../core/types.ts';
+import type { COMPLEMENT_TEXTS, Complement, WhyTodayEntry } from '../shared/types.ts';
 
 // ---------------------------------------------------------------------------
 // Report text

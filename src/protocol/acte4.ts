@@ -5,7 +5,7 @@
 // every text goes through sanitizeActe4 before it reaches setMarkup.
 
 import { escapeHtml, html, joinMarkup, setMarkup, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
-import { isRecord } from '../core/guards.ts';
+import { isRecord } from '../shared/guards.ts';
 import { chipsOrList, labelFor, sanitizeActe4, type Acte4Tone } from './acte4-text.ts';
 import './protocol.css';
 

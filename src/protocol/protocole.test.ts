@@ -2,13 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readSynergy } from '../core/data-answer.ts';
-import type { JsonObject } from '../core/guards.ts';
+import { readSynergy } from '../shared/data-answer.ts';
+import type { JsonObject } from '../shared/guards.ts';
 import { PATIENT } from '../core/patient.ts';
 import { Storage } from '../core/storage.ts';
-import type { Complement, PatientRecord, Protocole } from '../core/types.ts';
+import type { Complement, PatientRecord, Protocole } from '../shared/types.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { shiftDay, todayISO } from '../core/dates.ts';
+import { shiftDay, todayISO } from '../shared/dates.ts';
 import { setupTabs } from '../shell/tabs.ts';
 import { NO_COMPLEMENTS_TEXT, renderProtocole, renderProtocoleAccordeons, renderSynergies, setupProtocole, updateProtoSummary } from './protocole.ts';
 import { isWhyTodayOpen, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hideInitialLoader, showInitialLoader } from '../core/loader.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { shiftDay, todayISO } from '../core/dates.ts';
+import { shiftDay, todayISO } from '../shared/dates.ts';
 import { showToast } from '../shell/toast.ts';
 import { apiLoadProgression, fetchRecoJour, keepValuesWhole, progressionColumns, renderProgression, renderRecoJour, setupRecoJour, type Recommendation } from './reco-jour.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';

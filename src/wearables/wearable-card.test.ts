@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATIENT, setWearableFlag } from '../core/patient.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { drawSparklines, renderCohortBadges, renderWearableKpis, renderWearableSparklines } from './wearable-card.ts';
-import type { SeriesSample, WearableSample } from './types.ts';
+import type { SeriesSample, WearableSample } from '../shared/wearable-types.ts';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, 'wearable-card.html'), 'utf8');
 
