@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody } from './http.ts';
 import type Database from 'better-sqlite3';
-import { escapeHtml } from '../src/core/markup.ts';
+import { escapeHtml } from '../src/shared/escape-html.ts';
 import {
   SUPPORT_FIELDS,
   SUPPORT_LIMITS,

@@ -3,7 +3,8 @@
 // the why-today context with its fallbacks. No DOM here: renderers build on
 // these and place the SafeHTML they return.
 
-import { escapeHtml, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
+import { trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
+import { escapeHtml } from '../shared/escape-html.ts';
 import type { COMPLEMENT_TEXTS, Complement, WhyTodayEntry } from '../shared/types.ts';
 
 // ---------------------------------------------------------------------------

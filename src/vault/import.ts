@@ -7,7 +7,7 @@
 import { apiRequest, type ApiAnswer } from '../core/api.ts';
 import { readBilans } from '../shared/data-answer.ts';
 import { isRecord, optText, records, text } from '../shared/guards.ts';
-import { mergeReports } from '../core/patient.ts';
+import { mergeReports } from '../shared/patient-record.ts';
 import type { Bilan, PatientRecord } from '../shared/types.ts';
 import { showToast } from '../shell/toast.ts';
 import { renderCoffre, type RecordChanged } from './coffre.ts';

@@ -6,7 +6,8 @@
 import { formatUpTo } from '../shared/format-number.ts';
 import './wearable.css';
 import { h, replaceChildren, setText, svg } from '../core/dom.ts';
-import { PATIENT, setWearableFlag } from '../core/patient.ts';
+import { PATIENT } from '../core/patient.ts';
+import { setWearableFlag } from '../shared/patient-record.ts';
 import type { PatientRecord } from '../shared/types.ts';
 import type { LoadOptions } from '../core/api.ts';
 import { activateTab } from '../shell/tabs.ts';
@@ -155,7 +156,7 @@ export function setupWearableCard(): void {
 export async function reloadWearables(token: string | null): Promise<void> {
   const sample = await apiLoadWearableToday(token);
   renderWearableKpis(sample);
-  setWearableFlag(sample);
+  setWearableFlag(sample, PATIENT);
   void renderWearableSparklines(token).catch(() => {});
   renderCohortBadges(PATIENT, sample);
   const chart = await wearChartSection.load();
