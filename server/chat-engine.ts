@@ -9,7 +9,7 @@
 import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
 import { computeSubOptimalMarkers, getMarkerStatus, holdsValue, measuredCount, measuredCountText, type MarkerStatus } from '../src/shared/status.ts';
 import { formatDateFr } from '../src/shared/dates.ts';
-import { isRecord, num, own, records, text } from '../src/shared/guards.ts';
+import { isDayKey, isRecord, num, own, records, text } from '../src/shared/guards.ts';
 import type { Bilan, MarkerSpec, MarkerSpecs } from '../src/shared/types.ts';
 import type { CheckinRow, WearableDay } from './db.ts';
 import { toFivePointScale } from './insights.ts';
@@ -133,7 +133,7 @@ export function plain(value: unknown): string {
 
 function readBilan(raw: Record<string, unknown>): Bilan | null {
   const date = text(raw.date);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !isRecord(raw.valeurs)) return null;
+  if (!isDayKey(date) || !isRecord(raw.valeurs)) return null;
   const valeurs: Record<string, number | null> = {};
   for (const [k, v] of Object.entries(raw.valeurs)) valeurs[k] = v === null ? null : (num(v) ?? NaN);
   const b: Bilan = { id: text(raw.id), date, source: text(raw.source), valeurs };

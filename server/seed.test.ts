@@ -11,7 +11,9 @@ import { startPortalServer } from './app.ts';
 import { PortalDb } from './db.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { listProtocols } from './protocols-store.ts';
-import { addDays, dayKey, DAY_MS, fr, isCalendarDay } from './util.ts';
+import { dayKey, DAY_MS, fr } from './util.ts';
+import { addDays } from '../src/shared/dates.ts';
+import { isDayKey } from '../src/shared/guards.ts';
 
 const NOW = Date.parse('2025-03-10T08:00:00Z');
 const TODAY = dayKey(NOW);
@@ -123,7 +125,7 @@ describe('demo dossier', () => {
     const today = dayKey(now);
     const enrolled = addDays(today, -120);
     const reports = byDate(data.bilans);
-    for (const r of reports) expect(isCalendarDay(r.date), r.date).toBe(true);
+    for (const r of reports) expect(isDayKey(r.date), r.date).toBe(true);
     const span = (Date.parse(reports.at(-1)!.date) - Date.parse(reports[0]!.date)) / DAY_MS;
     expect(span).toBeGreaterThan(4.5 * 365);
     expect(span).toBeLessThan(5.5 * 365);

@@ -1,10 +1,10 @@
-import { localDayKey } from '../../src/shared/dates.ts';
+import { addDays, localDayKey } from '../../src/shared/dates.ts';
 import { demoRecord } from '../../src/shared/demo.ts';
 import { fillRecord, sessionPurge } from '../../src/shared/patient-record.ts';
 import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type WatchMeasure } from '../../src/shared/doctor-summary.ts';
 import { doctorSummaryPdf } from '../doctor-summary-pdf.ts';
 import { HttpError } from '../http.ts';
-import { addDays, dayKey } from '../util.ts';
+import { dayKey } from '../util.ts';
 import { wearableSeries } from '../wearable-store.ts';
 import { FileAnswer, type Route } from './types.ts';
 

@@ -1,5 +1,7 @@
 import { HttpError, readJsonBody } from '../http.ts';
-import { addDays, dayKey, isCalendarDay } from '../util.ts';
+import { dayKey } from '../util.ts';
+import { addDays } from '../../src/shared/dates.ts';
+import { isDayKey } from '../../src/shared/guards.ts';
 import {
   WEARABLE_METRICS,
   parseWearableSample,
@@ -31,7 +33,7 @@ export function patientDay(query: URLSearchParams, now: number): string {
   const day = query.get('day');
   const utc = dayKey(now);
   if (day === null) return utc;
-  if (!isCalendarDay(day) || day < addDays(utc, -1) || day > addDays(utc, 1)) {
+  if (!isDayKey(day) || day < addDays(utc, -1) || day > addDays(utc, 1)) {
     throw new HttpError(400, 'invalid_day', { message: 'Jour invalide', field: 'day' });
   }
   return day;

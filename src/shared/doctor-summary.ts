@@ -5,7 +5,7 @@
 // written as Markdown on the device and as a PDF by the server, so both say
 // the same thing in the same words.
 
-import { formatDateFr, localDayKey, shiftDay } from './dates.ts';
+import { formatDateFr, localDayKey, addDays } from './dates.ts';
 import { figureText, rangeMean, weekOf } from './wearable-figures.ts';
 import { isDayKey } from './guards.ts';
 import { formatNumber, formatUpTo } from './format-number.ts';
@@ -148,11 +148,11 @@ function markerRows(bilans: readonly Bilan[], specs: MarkerSpecs): SummaryMarker
 }
 
 function period(today: string): string {
-  return 'sur ' + SUMMARY_DAYS + ' jours, du ' + formatDateFr(shiftDay(today, SUMMARY_DAYS - 1)) + ' au ' + formatDateFr(today);
+  return 'sur ' + SUMMARY_DAYS + ' jours, du ' + formatDateFr(addDays(today, 1 - SUMMARY_DAYS)) + ' au ' + formatDateFr(today);
 }
 
 const mean = (xs: readonly number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
-const inWindow = (date: string, today: string) => isDayKey(date) && date <= today && date > shiftDay(today, SUMMARY_DAYS);
+const inWindow = (date: string, today: string) => isDayKey(date) && date <= today && date > addDays(today, -SUMMARY_DAYS);
 
 
 const CHECKIN_FIELDS = [

@@ -7,7 +7,7 @@
 // magnitude, so even values near the double range cannot overflow a span.
 
 import { byDate, isDayKey, isRecord } from '../shared/guards.ts';
-import { localDayKey, shiftDay } from '../shared/dates.ts';
+import { localDayKey } from '../shared/dates.ts';
 import { formatNumber, formatPercentChange } from '../shared/format-number.ts';
 import type { SeriesSample } from '../shared/wearable-types.ts';
 import { c, scaleUnit } from './spark-geometry.ts';
