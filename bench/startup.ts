@@ -15,7 +15,7 @@ import { demoDossier } from '../server/seed.ts';
 import { dayKey } from '../server/util.ts';
 import { addDays } from '../src/shared/dates.ts';
 import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
-import { findChromium } from '../e2e/harness.ts';
+import { findChromium } from '../e2e/chromium.ts';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 9);
 const THROTTLE = 4;

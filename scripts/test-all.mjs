@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { typecheck } from './typecheck.mjs';
 
 const out = mkdtempSync(join(tmpdir(), 'orvelis-tests-'));
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status === 0;
@@ -20,8 +21,7 @@ const counts = (file) => {
 };
 
 let ok = true;
-ok = run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) && ok;
-ok = run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']) && ok;
+ok = typecheck() && ok;
 const unit = join(out, 'unit.json');
 ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=' + unit]) && ok;
 ok = run('npx', ['vite', 'build', '--logLevel', 'warn']) && ok;

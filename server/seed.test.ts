@@ -6,7 +6,7 @@ import { readBilans } from '../src/shared/data-answer.ts';
 import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
 import { getMarkerStatus, holdsValue } from '../src/shared/status.ts';
 import { cycleStart, protocolTimeline } from '../src/shared/protocol-timeline.ts';
-import { ACTE4_LABELS, chipsOrList } from '../src/protocol/acte4-text.ts';
+import { ACTE4_LABELS, chipsOrList } from '../src/shared/acte4-text.ts';
 import { startPortalServer } from './app.ts';
 import { PortalDb } from './db.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';

@@ -2,7 +2,7 @@ import { inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../e2e/harness.ts';
+import { findChromium } from '../../e2e/chromium.ts';
 import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
 import { extractReport } from './extract.ts';
 import { closeOcr } from './ocr.ts';

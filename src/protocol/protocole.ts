@@ -11,7 +11,7 @@ import { Storage } from '../core/storage.ts';
 import { isRecord, own } from '../shared/guards.ts';
 import type { Complement, PatientRecord, Synergy } from '../shared/types.ts';
 import { haptic, nextFrame, setBind, showToast } from '../shell/helpers.ts';
-import { complementMonogram } from './acte4-text.ts';
+import { complementMonogram } from '../shared/acte4-text.ts';
 import { renderActe4Body } from './acte4.ts';
 import { openWhyToday } from './why-today.ts';
 import './protocol.css';
