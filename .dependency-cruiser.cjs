@@ -72,10 +72,10 @@ module.exports = {
     },
     {
       name: 'page-stays-in-src',
-      comment: 'The page is built from src/ and its packages; the test fixtures are for tests.',
+      comment: 'The page is built from src/ and its packages, and runs in a browser: no Node module, no test fixture.',
       severity: 'error',
-      from: { path: '^src/', pathNot: TEST_FILE },
-      to: { pathNot: '^(?:src/|server/|node_modules/)', dependencyTypesNot: ['core'] },
+      from: { path: '^src/', pathNot: [TEST_FILE, '^src/test/'] },
+      to: { pathNot: '^(?:src/|server/|node_modules/)' },
     },
     {
       name: 'no-circular',

@@ -18,7 +18,7 @@ async function violations(): Promise<string[]> {
   const { options, forbidden } = config;
   const out: IReporterOutput = await cruise(
     ['src', 'server'],
-    { ...options, exclude: undefined, validate: true, ruleSet: { forbidden }, baseDir: TREE },
+    { ...options, validate: true, ruleSet: { forbidden }, baseDir: TREE },
     options.enhancedResolveOptions,
   );
   if (typeof out.output === 'string') throw new Error(out.output);
@@ -45,6 +45,8 @@ const REFUSED: ReadonlyArray<readonly [rule: string, from: string, to: string]> 
   ['server-reaches-shared-only', 'server/lazy.ts', 'src/vault/coffre.ts'],
   ['page-never-server', 'src/core/to-server.ts', 'server/ok.ts'],
   ['page-stays-in-src', 'src/core/to-tests.ts', 'test/data.ts'],
+  ['page-stays-in-src', 'src/vault/to-node.ts', 'path'],
+  ['page-stays-in-src', 'src/shared/to-node.ts', 'fs'],
   // A cycle is told once, at the import that closes it.
   ['no-circular', 'src/core/c1.ts', 'src/core/c2.ts'],
 ];
