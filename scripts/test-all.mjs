@@ -1,10 +1,12 @@
-// Runs every test: type checks, unit and DOM tests, then the browser journeys
-// against the reference server. Ends with one "N passed, N failed" line.
+// Runs every test: type checks, the folder rules of the imports, unit and DOM
+// tests, then the browser journeys against the reference server. Ends with
+// one "N passed, N failed" line.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { typecheck } from './typecheck.mjs';
 
 const out = mkdtempSync(join(tmpdir(), 'orvelis-tests-'));
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status === 0;
@@ -20,8 +22,8 @@ const counts = (file) => {
 };
 
 let ok = true;
-ok = run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) && ok;
-ok = run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']) && ok;
+ok = typecheck() && ok;
+ok = run('npm', ['run', '--silent', 'check:imports']) && ok;
 const unit = join(out, 'unit.json');
 ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=' + unit]) && ok;
 ok = run('npx', ['vite', 'build', '--logLevel', 'warn']) && ok;

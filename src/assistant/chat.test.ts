@@ -7,7 +7,7 @@ import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
 import { Storage } from '../core/storage.ts';
 import { CHAT_BEARER_KEY } from '../core/session.ts';
-import type { PatientRecord } from '../core/types.ts';
+import type { PatientRecord } from '../shared/types.ts';
 import {
   CHAT_META_KEY, PORT_CHAT_TRIGRAM_RE, chatErrorMessage, chatHistoryKey, chatReady, getChatTrigramme, isUsableBearer,
   readChatHistory, sendMessage, setPanelOpen, setupChat, type ChatTurn,

@@ -2,7 +2,8 @@
 // wiring and loads, in the order they run, and the callbacks through which a
 // section refreshes another. The one module that knows every section.
 
-import { PATIENT, mergeReports, setWearableFlag } from '../core/patient.ts';
+import { PATIENT } from '../core/patient.ts';
+import { mergeReports, setWearableFlag } from '../shared/patient-record.ts';
 import { sessionToken } from '../core/session.ts';
 import { setupSignout } from '../core/signout.ts';
 import { awaited, pass, started, type Pass, type StartupPlan } from '../core/startup.ts';
@@ -48,7 +49,7 @@ import '../shell/support.css';
 import '../shell/tour.css';
 import '../assistant/mentions.css';
 import { isNativeShell } from '../platform/shell.ts';
-import type { SeriesSample } from '../wearables/types.ts';
+import type { SeriesSample } from '../shared/wearable-types.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
 import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
@@ -179,7 +180,7 @@ export const DASHBOARD_REFRESH: RefreshSteps = [
   async (token) => {
     const sample = await apiLoadWearableToday(token, LOUD);
     renderWearableKpis(sample);
-    setWearableFlag(sample);
+    setWearableFlag(sample, PATIENT);
     void renderWearableSparklines(token, LOUD).catch(() => {});
     renderCohortBadges(PATIENT, sample);
   },
@@ -262,7 +263,7 @@ export const PORTAL_PLAN: StartupPlan = {
     ),
     awaited('wearable du jour', apiLoadWearableToday, (sample) => {
       renderWearableKpis(sample);
-      setWearableFlag(sample);
+      setWearableFlag(sample, PATIENT);
       void renderWearableSparklines(sessionToken()).catch(() => {});
       renderCohortBadges(PATIENT, sample);
     }),

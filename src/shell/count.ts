@@ -3,7 +3,7 @@
 // Shared by the hero, the wellbeing card and the recommendations.
 
 import { prefersReducedMotion } from './motion.ts';
-import { formatNumber } from '../core/format-number.ts';
+import { formatNumber } from '../shared/format-number.ts';
 
 export interface CountOptions {
   /** Milliseconds; default 1200. */

@@ -4,7 +4,7 @@ import { DELETE_OFFLINE, TABLE_STATE, VAULT_STATE, apiLoadCoffreBilans, openMark
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
-import type { PatientRecord } from '../core/types.ts';
+import type { PatientRecord } from '../shared/types.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 let requests: Array<{ url: string; method: string; auth?: string; credentials?: RequestCredentials }>;

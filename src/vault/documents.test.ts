@@ -14,7 +14,7 @@ import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
 import { useFilePort } from '../platform/files.ts';
-import type { PatientRecord } from '../core/types.ts';
+import type { PatientRecord } from '../shared/types.ts';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => (e.textContent ?? '').trim());

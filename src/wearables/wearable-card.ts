@@ -3,18 +3,19 @@
 // day, a thin band inviting the patient to connect a watch. The card also
 // holds the 30-day chart (wearable-chart.ts).
 
-import { formatUpTo } from '../core/format-number.ts';
+import { formatUpTo } from '../shared/format-number.ts';
 import './wearable.css';
 import { h, replaceChildren, setText, svg } from '../core/dom.ts';
-import { PATIENT, setWearableFlag } from '../core/patient.ts';
-import type { PatientRecord } from '../core/types.ts';
+import { PATIENT } from '../core/patient.ts';
+import { setWearableFlag } from '../shared/patient-record.ts';
+import type { PatientRecord } from '../shared/types.ts';
 import type { LoadOptions } from '../core/api.ts';
 import { activateTab } from '../shell/tabs.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from './wearable-api.ts';
 import { cohortLabel, energyScore, energySeries, estimatePercentile, type CohortMetric } from './wearable-scores.ts';
 import { sparkGeometry } from './spark-geometry.ts';
 import { lazy } from '../core/lazy.ts';
-import type { SeriesSample, WearableSample } from './types.ts';
+import type { SeriesSample, WearableSample } from '../shared/wearable-types.ts';
 
 export { COHORT_REFS, POOLED_REFS, cohortLabel, energyScore, estimatePercentile, hrvToScore } from './wearable-scores.ts';
 
@@ -155,7 +156,7 @@ export function setupWearableCard(): void {
 export async function reloadWearables(token: string | null): Promise<void> {
   const sample = await apiLoadWearableToday(token);
   renderWearableKpis(sample);
-  setWearableFlag(sample);
+  setWearableFlag(sample, PATIENT);
   void renderWearableSparklines(token).catch(() => {});
   renderCohortBadges(PATIENT, sample);
   const chart = await wearChartSection.load();
