@@ -17,9 +17,9 @@ import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody } from './http.ts';
 import type Database from 'better-sqlite3';
+import * as v from 'valibot';
 import { escapeHtml } from '../src/core/markup.ts';
 import {
-  SUPPORT_FIELDS,
   SUPPORT_LIMITS,
   SUPPORT_SUBJECTS,
   SUPPORT_SUBJECT_LINE,
@@ -58,15 +58,37 @@ function decodePart(text: string): string {
   return decodeURIComponent(text.replace(/\+/g, ' '));
 }
 
-const EXPECTED = new Set<string>([...SUPPORT_FIELDS, '_subject']);
+const FOREIGN = 'Le formulaire reçu ne correspond pas à celui du portail.';
 
 /**
- * The five fields of the form and nothing else, each once, decoded strictly
- * (a lenient decoder would turn a broken escape into a replacement
- * character and keep going).
+ * The form's five fields and nothing else, the hidden subject as the page
+ * writes it, each field by the page's own rules; the fields as they are kept.
  */
-export function parseSupportForm(body: string): SupportFields {
-  const seen = new Map<string, string>();
+const SUPPORT_FORM = v.pipe(
+  v.strictObject(
+    {
+      nom: v.string(),
+      email: v.string(),
+      sujet: v.string(),
+      message: v.string(),
+      _subject: v.literal(SUPPORT_SUBJECT_LINE, FOREIGN),
+    },
+    (issue) => (issue.expected === 'never' ? FOREIGN : 'Le formulaire reçu est incomplet.'),
+  ),
+  v.check(
+    (f) => Object.keys(supportFieldErrors(f)).length === 0,
+    (issue) => Object.values(supportFieldErrors(issue.input as SupportFields)).join(' '),
+  ),
+  v.transform(({ _subject, ...fields }): SupportFields => cleanSupportFields(fields)),
+);
+
+/**
+ * The pairs of a URL-encoded body, each name once, decoded strictly (a
+ * lenient decoder would turn a broken escape into a replacement character
+ * and keep going).
+ */
+function formPairs(body: string): Record<string, string> {
+  const pairs: Record<string, string> = Object.create(null);
   for (const pair of body === '' ? [] : body.split('&')) {
     const eq = pair.indexOf('=');
     let name: string;
@@ -77,15 +99,17 @@ export function parseSupportForm(body: string): SupportFields {
     } catch {
       throw new SupportRefusal(400, 'Le message est arrivé illisible.');
     }
-    if (!EXPECTED.has(name) || seen.has(name)) throw new SupportRefusal(400, 'Le formulaire reçu ne correspond pas à celui du portail.');
-    seen.set(name, value);
+    if (Object.hasOwn(pairs, name)) throw new SupportRefusal(400, FOREIGN);
+    pairs[name] = value;
   }
-  if (seen.size !== EXPECTED.size) throw new SupportRefusal(400, 'Le formulaire reçu est incomplet.');
-  if (seen.get('_subject') !== SUPPORT_SUBJECT_LINE) throw new SupportRefusal(400, 'Le formulaire reçu ne correspond pas à celui du portail.');
-  const fields = { nom: seen.get('nom')!, email: seen.get('email')!, sujet: seen.get('sujet')!, message: seen.get('message')! };
-  const errors = Object.values(supportFieldErrors(fields));
-  if (errors.length) throw new SupportRefusal(400, errors.join(' '));
-  return cleanSupportFields(fields);
+  return pairs;
+}
+
+/** The form's fields, or the refusal of its first fault in French. */
+export function parseSupportForm(body: string): SupportFields {
+  const result = v.safeParse(SUPPORT_FORM, formPairs(body), { abortEarly: true });
+  if (!result.success) throw new SupportRefusal(400, result.issues[0].message);
+  return result.output;
 }
 
 /** The body as text, read like every other body; its refusals in the form's words. */

@@ -4,8 +4,7 @@
 import { PROVIDER_LABELS } from '../src/wearables/providers.ts';
 import type { SeriesSample, WearableMeasure } from '../src/wearables/types.ts';
 import type { PortalDb, WearableSample } from './db.ts';
-import { HttpError } from './http.ts';
-import { addDays, dayKey, isCalendarDay, isPlainObject } from './util.ts';
+import { addDays } from './util.ts';
 
 /** Providers a sample may come from: those the portal has a name for. */
 export const WEARABLE_PROVIDERS: readonly string[] = Object.keys(PROVIDER_LABELS);
@@ -23,46 +22,6 @@ export const WEARABLE_MEASURES: Readonly<Record<WearableMeasure, { min: number; 
 };
 
 export const WEARABLE_METRICS = Object.keys(WEARABLE_MEASURES) as WearableMeasure[];
-
-// The phone shows a refused sync's `message` to the patient as it stands, so
-// it says in French what was wrong; `error` and `field` are for programs.
-function refuse(message: string, code: string, extra: Record<string, unknown> = {}): never {
-  throw new HttpError(400, code, { message, ...extra });
-}
-
-/**
- * One posted day, checked whole: a body with anything wrong is refused
- * before anything is stored. The day is the phone's local date, which in a
- * time zone ahead of UTC may already be tomorrow here, but no later.
- */
-export function parseWearableSample(body: unknown, now: number): WearableSample {
-  if (!isPlainObject(body)) refuse('Échantillon illisible', 'invalid_body');
-  for (const key of Object.keys(body)) {
-    if (key !== 'date' && key !== 'provider' && !Object.hasOwn(WEARABLE_MEASURES, key)) {
-      // The name is echoed to programs only when it reads as a field name.
-      refuse('Champ inconnu', 'unexpected_field', /^\w{1,40}$/.test(key) ? { field: key } : {});
-    }
-  }
-  const { date, provider } = body;
-  if (!isCalendarDay(date)) refuse('Date invalide', 'invalid_date', { field: 'date' });
-  if (date > addDays(dayKey(now), 1)) refuse('Date dans le futur', 'invalid_date', { field: 'date' });
-  if (typeof provider !== 'string' || !WEARABLE_PROVIDERS.includes(provider)) {
-    refuse('Fournisseur inconnu', 'invalid_provider', { field: 'provider' });
-  }
-  const sample: WearableSample = { date, provider, hrv_ms: null, rhr_bpm: null, sleep_min: null, sleep_score: null, steps: null };
-  for (const metric of WEARABLE_METRICS) {
-    if (!Object.hasOwn(body, metric)) continue;
-    const v = body[metric];
-    const { min, max, whole } = WEARABLE_MEASURES[metric];
-    if (typeof v !== 'number' || !Number.isFinite(v) || (whole && !Number.isInteger(v))) {
-      refuse(`Mesure invalide : ${metric}`, 'invalid_value', { field: metric });
-    }
-    if (v < min || v > max) refuse(`Mesure hors plage : ${metric}`, 'out_of_range', { field: metric });
-    sample[metric] = v;
-  }
-  if (WEARABLE_METRICS.every((m) => sample[m] === null)) refuse('Aucune mesure', 'no_measure');
-  return sample;
-}
 
 /**
  * One day out of its providers' samples, the latest synced first: its

@@ -71,6 +71,24 @@ describe('posting a day', () => {
     expect(storedRows(p)).toEqual([]);
   });
 
+  // What a program reads of a refusal: the code, and the field when the name is one.
+  it.each<[string, string, string, string | undefined, string]>([
+    ['a measure past what JSON numbers hold', `{"date":"${TODAY}","provider":"oura","hrv_ms":1e999}`, 'invalid_value', 'hrv_ms', 'Mesure invalide : hrv_ms'],
+    ['a count written as a decimal', `{"date":"${TODAY}","provider":"oura","steps":10.25}`, 'invalid_value', 'steps', 'Mesure invalide : steps'],
+    ['a day as a number', `{"date":20250310,"provider":"oura","steps":10}`, 'invalid_date', 'date', 'Date invalide'],
+    ['a provider as a list', `{"date":"${TODAY}","provider":["oura"],"steps":10}`, 'invalid_provider', 'provider', 'Fournisseur inconnu'],
+    ['a field name with a space', `{"date":"${TODAY}","provider":"oura","steps":10,"pas du jour":3}`, 'unexpected_field', undefined, 'Champ inconnu'],
+    ['a field name of markup', `{"date":"${TODAY}","provider":"oura","steps":10,"<b>x</b>":3}`, 'unexpected_field', undefined, 'Champ inconnu'],
+    ['a known field beside an unknown one', `{"date":"${TODAY}","provider":"oura","steps":10,"calories":3}`, 'unexpected_field', 'calories', 'Champ inconnu'],
+    ['a string instead of an object', '"2025-03-10"', 'invalid_body', undefined, 'Échantillon illisible'],
+  ])('refuses %s as code %s', async (_label, body, error, field, message) => {
+    const p = await startTestPortal({ start: START });
+    const token = await freshPatient(p);
+    const res = await p.api('/portail/wearable/sync', { method: 'POST', token, headers: { 'Content-Type': 'application/json' }, body });
+    expect([res.status, res.body.error, res.body.field, res.body.message]).toEqual([400, error, field, message]);
+    expect(storedRows(p)).toEqual([]);
+  });
+
   it.each<[string, RequestInit, number, string]>([
     ['an empty body', { headers: { 'Content-Type': 'application/json' }, body: '' }, 400, 'Échantillon illisible'],
     ['a body that is not JSON', { headers: { 'Content-Type': 'application/json' }, body: '{"date":' }, 400, 'Échantillon illisible'],
