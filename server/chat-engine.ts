@@ -7,6 +7,7 @@
 // missing is said to be missing; general explanations never diagnose.
 
 import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
+import { parseDataAnswer } from '../src/core/data-answer.ts';
 import { computeSubOptimalMarkers, getMarkerStatus, holdsValue, measuredCount, measuredCountText, type MarkerStatus } from '../src/core/status.ts';
 import { formatDateFr } from '../src/core/dates.ts';
 import { isRecord, num, own, records, text } from '../src/core/guards.ts';
@@ -142,21 +143,16 @@ function readBilan(raw: Record<string, unknown>): Bilan | null {
   return b;
 }
 
+/**
+ * The dossier's marker table read as the page reads it (the built-in one when
+ * the dossier has none), so that a value has in an answer the decimals it has
+ * on the card; only its texts are made plain for the reply.
+ */
 function readSpecs(raw: unknown): MarkerSpecs {
-  const specs = builtinMarkerSpecs();
-  if (!isRecord(raw)) return specs;
-  for (const [key, s] of Object.entries(raw)) {
-    if (!isRecord(s)) continue;
-    specs[key] = {
-      label: plain(s.label) || key,
-      unit: plain(s.unit),
-      refMin: num(s.refMin),
-      refMax: num(s.refMax),
-      optMin: num(s.optMin),
-      optMax: num(s.optMax),
-      decimals: Math.min(4, Math.max(0, Math.round(num(s.decimals) ?? 1))),
-    };
-  }
+  const read = isRecord(raw) ? parseDataAnswer({ markerSpecs: raw }).markerSpecs : undefined;
+  if (!read) return builtinMarkerSpecs();
+  const specs: MarkerSpecs = {};
+  for (const [key, spec] of Object.entries(read)) specs[key] = { ...spec, label: plain(spec.label) || key, unit: plain(spec.unit) };
   return specs;
 }
 
