@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CHAT_RULES, answerChat, dossierSummary, normalise, readChatDossier, type ChatDossier, type ChatRuleId, type ChatTurn } from './chat-engine.ts';
 import { parseDataAnswer } from '../src/core/data-answer.ts';
 import { formatNumber } from '../src/core/format-number.ts';
-import type { CheckinRow, WearableDay } from './db.ts';
+import type { CheckinRow } from './checkins-store.ts';
+import type { WearableDay } from './wearable-store.ts';
 import { demoDossier } from './seed.ts';
 import { addDays, dayKey } from './util.ts';
 

@@ -12,7 +12,8 @@ import { computeSubOptimalMarkers, getMarkerStatus, holdsValue, measuredCount, m
 import { formatDateFr } from '../src/core/dates.ts';
 import { isRecord, num, own, records, text } from '../src/core/guards.ts';
 import type { Bilan, MarkerSpec, MarkerSpecs } from '../src/core/types.ts';
-import type { CheckinRow, WearableDay } from './db.ts';
+import type { CheckinRow } from './checkins-store.ts';
+import type { WearableDay } from './wearable-store.ts';
 import { toFivePointScale } from './insights.ts';
 import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../src/core/protocol-timeline.ts';
 import { changeText, figureText, MEASURE_NAMES, WEEK_PERIOD, weekFigure } from '../src/core/wearable-figures.ts';

@@ -1,6 +1,6 @@
 import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
 import type { MarkerSpecs } from '../src/core/types.ts';
-import type { StoredReco } from './db.ts';
+import type { StoredReco } from './reco-store.ts';
 import { type HealthInputs, windowMean } from './insights.ts';
 import { addDays, clamp, fr, hoursMinutes } from './util.ts';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CheckinRow, WearableDay } from './db.ts';
+import type { CheckinRow } from './checkins-store.ts';
+import type { WearableDay } from './wearable-store.ts';
 import { FRANCE_LATITUDE, latestLabValues, toFivePointScale, type HealthInputs } from './insights.ts';
 import { buildProgression } from './progression.ts';
 import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';

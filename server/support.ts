@@ -1,6 +1,6 @@
 // The contact form as the reference server receives it when no outside form
 // service is set: an ordinary form post, read strictly, checked by the same
-// rules as the page, kept in `support_messages`, answered with a small page.
+// rules as the page, kept by support-store.ts, answered with a small page.
 //
 // The messages carry no patient id. The form is public (it is sent from the
 // demo too, and needs no session), and what it says about its sender is
@@ -16,7 +16,6 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody } from './http.ts';
-import type Database from 'better-sqlite3';
 import * as v from 'valibot';
 import { escapeHtml } from '../src/core/markup.ts';
 import {
@@ -30,8 +29,6 @@ import {
 
 /** Largest body read: the longest accepted message, every character percent-encoded as four UTF-8 bytes, with room to spare. */
 export const SUPPORT_BODY_LIMIT = 128 * 1024;
-/** Messages are kept a year. */
-export const SUPPORT_KEPT_MS = 365 * 24 * 3600 * 1000;
 
 export class SupportRefusal extends Error {
   constructor(
@@ -120,23 +117,6 @@ export async function readFormBody(req: IncomingMessage, res: ServerResponse): P
     if (!(err instanceof HttpError)) throw err;
     throw err.status === 413 ? new SupportRefusal(413, 'Le message est trop long.') : new SupportRefusal(400, 'Le message est arrivé incomplet.');
   }
-}
-
-export function storeSupportMessage(db: Database.Database, fields: SupportFields, now: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM support_messages WHERE created_at < ?').run(now - SUPPORT_KEPT_MS);
-    db.prepare('INSERT INTO support_messages (created_at, nom, email, sujet, message) VALUES (?, ?, ?, ?, ?)').run(
-      now, fields.nom, fields.email, fields.sujet, fields.message,
-    );
-  })();
-}
-
-export interface SupportMessageRow extends SupportFields {
-  created_at: number;
-}
-
-export function supportMessages(db: Database.Database): SupportMessageRow[] {
-  return db.prepare('SELECT created_at, nom, email, sujet, message FROM support_messages ORDER BY id').all() as SupportMessageRow[];
 }
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { PortalDb, type WearableSample } from './db.ts';
+import { openPortalDb } from './db.ts';
+import { type WearableSample, mergeDay, wearableSamples } from './wearable-store.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { postJson, startTestPortal, streamBody, type TestPortal } from './test-helpers.ts';
 import { addDays, dayKey } from './util.ts';
-import { mergeDay } from './wearable-store.ts';
+import { patientIdByEmail } from './patients-store.ts';
 
 // Mid-morning UTC; the date limits below are whole days, so the hour never matters.
 const START = Date.parse('2025-03-10T08:00:00Z');
@@ -303,10 +304,10 @@ describe('demo watch data', () => {
   const CLOCKS = [START, Date.parse('2024-02-29T23:59:59Z'), Date.parse('2026-12-31T23:30:00Z'), Date.parse('2027-01-01T00:00:00Z')];
 
   function seededYear(now: number) {
-    const db = new PortalDb(':memory:');
+    const db = openPortalDb(':memory:');
     seedDemo(db, now);
-    const id = db.patientIdByEmail(DEMO_EMAIL)!;
-    const rows = db.wearableSamples(id, '1900-01-01', '2100-12-31');
+    const id = patientIdByEmail(db, DEMO_EMAIL)!;
+    const rows = wearableSamples(db, id, '1900-01-01', '2100-12-31');
     db.close();
     const today = dayKey(now);
     const back = (s: WearableSample) => Math.round((Date.parse(today) - Date.parse(s.date)) / 86_400_000);

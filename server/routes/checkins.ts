@@ -2,7 +2,7 @@ import { HttpError } from '../http.ts';
 import * as v from 'valibot';
 import { addDays, dayKey, isCalendarDay } from '../util.ts';
 import { jsonObject, parseBody } from '../validate.ts';
-import type { CheckinRow } from '../db.ts';
+import { type CheckinRow, checkins, upsertCheckin } from '../checkins-store.ts';
 import type { Route } from './types.ts';
 
 const score = v.pipe(v.number('invalid_value'), v.integer('invalid_value'), v.minValue(1, 'invalid_value'), v.maxValue(5, 'invalid_value'));
@@ -31,7 +31,7 @@ export const checkinRoutes: Route[] = [
     path: '/portail/checkins',
     auth: true,
     handle({ deps, patientId }) {
-      return { checkins: deps.db.checkins(patientId) };
+      return { checkins: checkins(deps.db, patientId) };
     },
   },
   {
@@ -40,7 +40,7 @@ export const checkinRoutes: Route[] = [
     auth: true,
     json: true,
     handle({ deps, patientId, body, now }) {
-      deps.db.upsertCheckin(patientId, parseCheckin(body, now), now);
+      upsertCheckin(deps.db, patientId, parseCheckin(body, now), now);
       return {};
     },
   },

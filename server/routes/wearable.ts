@@ -1,15 +1,8 @@
 import * as v from 'valibot';
-import type { WearableSample } from '../db.ts';
+import { type WearableSample, WEARABLE_MEASURES, WEARABLE_METRICS, WEARABLE_PROVIDERS, todayWearable, wearableSeries, mergeWearableSample } from '../wearable-store.ts';
 import { HttpError, readJsonBody } from '../http.ts';
 import { addDays, dayKey, isCalendarDay } from '../util.ts';
 import { jsonObject, parseBody, type Reason } from '../validate.ts';
-import {
-  WEARABLE_MEASURES,
-  WEARABLE_METRICS,
-  WEARABLE_PROVIDERS,
-  todayWearable,
-  wearableSeries,
-} from '../wearable-store.ts';
 import type { WearableMeasure } from '../../src/wearables/types.ts';
 import type { Route, RouteCtx } from './types.ts';
 
@@ -122,7 +115,7 @@ export const wearableRoutes: Route[] = [
     auth: true,
     async handle(ctx) {
       const sample = parseWearableSample(await sampleBody(ctx), ctx.now);
-      ctx.deps.db.mergeWearableSample(ctx.patientId, sample, ctx.now);
+      mergeWearableSample(ctx.deps.db, ctx.patientId, sample, ctx.now);
       return {};
     },
   },
