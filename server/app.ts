@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PortalDb } from './db.ts';
+import { openPortalDb } from './db.ts';
+import type { Db } from './store.ts';
 import {
   HttpError,
   SESSION_COOKIE,
@@ -43,6 +44,10 @@ import { serveStatic } from './static.ts';
 import { serveShellSimulator } from './shell-simulator/serve.ts';
 import { StartupError, databaseFailure, listenFailure, originSetting } from './settings.ts';
 import { sha256 } from './util.ts';
+import { addPatient, hasNoPatient, patientIdByEmail } from './patients-store.ts';
+import { checkins } from './checkins-store.ts';
+import { clientErrors } from './client-errors-store.ts';
+import { sessionCount, sessionPatient } from './sessions-store.ts';
 
 export interface PortalServerOptions {
   /** SQLite file, created when missing (':memory:' allowed). */
@@ -142,7 +147,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   let patientId = 0;
   if (route.auth) {
     const token = bearerToken(req);
-    const found = token ? deps.db.sessionPatient(sha256(token), now) : null;
+    const found = token ? sessionPatient(deps.db, sha256(token), now) : null;
     if (token === null || found === null) throw new HttpError(401, 'unauthorized');
     patientId = found;
     // The sign-in page exchanges links without cookies; the first call that
@@ -178,15 +183,15 @@ function runJobs(jobs: Array<() => void>, log: (line: string) => void, path: str
 }
 
 /** Opens (or creates) the database file; a file it cannot use stops the start with the reason. */
-function openDatabase(path: string): PortalDb {
-  if (path === ':memory:' || path === '') return new PortalDb(path);
+function openDatabase(path: string): Db {
+  if (path === ':memory:' || path === '') return openPortalDb(path);
   let existed = false;
   try {
     const info = statSync(path, { throwIfNoEntry: false });
     existed = info !== undefined;
     if (info?.isDirectory()) throw Object.assign(new Error('directory'), { code: 'EISDIR' });
     mkdirSync(dirname(resolve(path)), { recursive: true });
-    return new PortalDb(path);
+    return openPortalDb(path);
   } catch (err) {
     throw new StartupError(databaseFailure(err, path, existed));
   }
@@ -205,8 +210,8 @@ export async function startPortalServer(
   const csp = contentSecurityPolicy(process.env);
   const https = publicOrigin?.startsWith('https:') ?? false;
   // Checked and seeded under one write lock: two servers started on a new file seed it once.
-  db.raw.transaction(() => {
-    if (db.isEmpty()) seedDemo(db, clock());
+  db.transaction(() => {
+    if (hasNoPatient(db)) seedDemo(db, clock());
   }).immediate();
 
   let baseUrl = '';
@@ -291,7 +296,7 @@ export async function startPortalServer(
   let closing: Promise<void> | null = null;
   const patientOf = (email: string): number | null => {
     const normalised = acceptedEmail(email);
-    return normalised ? db.patientIdByEmail(normalised) : null;
+    return normalised ? patientIdByEmail(db, normalised) : null;
   };
 
   return {
@@ -322,13 +327,13 @@ export async function startPortalServer(
     addPatient(email, dossier) {
       const normalised = acceptedEmail(email);
       if (!normalised) throw new Error('invalid e-mail address');
-      db.addPatient(normalised, dossier, clock());
+      addPatient(db, normalised, dossier, clock());
     },
-    sessionCount: () => db.sessionCount(),
-    clientErrors: () => db.clientErrors(),
+    sessionCount: () => sessionCount(db),
+    clientErrors: () => clientErrors(db),
     checkins(email) {
       const id = patientOf(email);
-      return id === null ? [] : db.checkins(id).map((c) => ({ ...c }));
+      return id === null ? [] : checkins(db, id).map((c) => ({ ...c }));
     },
   };
 }

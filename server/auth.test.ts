@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { ServerResponse } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
 import { ROUTES } from './app.ts';
-import { PortalDb } from './db.ts';
 import { isValidEmail, normaliseEmail } from '../src/shared/email.ts';
 import { postJson, requestFrom, startTestPortal, type TestPortal } from './test-helpers.ts';
 import { LINK_MAILS_PER_ADDRESS, LINK_PER_CLIENT, LINK_PER_CLIENT_ADDRESS } from './routes/auth.ts';
@@ -202,15 +201,23 @@ describe('sessions', () => {
 });
 
 describe('link requests', () => {
-  /** Storage calls and log lines around the answer to one link request, in call order. */
+  // Every statement the stores run, by its SQL, whatever store runs it.
+  const STATEMENT = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1')) as Record<string, unknown>;
+  const PATIENT_BY_EMAIL = /FROM patients WHERE email = \?/;
+
+  /** Statements run and log lines around the answer to one link request, in call order. */
   async function trace(p: TestPortal, email: string): Promise<string[]> {
-    type Spy = { mock: { invocationCallOrder: number[] } };
-    const spies: Array<[string, Spy]> = Object.getOwnPropertyNames(PortalDb.prototype)
-      .filter((name) => name !== 'constructor')
-      .map((name) => [name, vi.spyOn(PortalDb.prototype as never, name as never) as Spy]);
+    type Spy = { mock: { invocationCallOrder: number[]; contexts: unknown[] } };
+    const sql = (spy: Spy, i: number) => (spy.mock.contexts[i] as { source: string }).source;
+    const spies: Array<[string | ((spy: Spy, i: number) => string), Spy]> = (['run', 'get', 'all', 'iterate'] as const).map((method) => [
+      sql,
+      vi.spyOn(STATEMENT as never, method as never) as Spy,
+    ]);
     spies.push(['ANSWER', vi.spyOn(ServerResponse.prototype, 'end')], ['LOG', vi.spyOn(p.lines, 'push')]);
     await p.api('/portail/request-magic-link', postJson({ email }));
-    const calls = spies.flatMap(([name, spy]) => spy.mock.invocationCallOrder.map((order) => ({ name, order })));
+    const calls = spies.flatMap(([name, spy]) =>
+      spy.mock.invocationCallOrder.map((order, i) => ({ name: typeof name === 'string' ? name : name(spy, i), order })),
+    );
     vi.restoreAllMocks();
     return calls.sort((a, b) => a.order - b.order).map((c) => c.name);
   }
@@ -218,10 +225,16 @@ describe('link requests', () => {
 
   it('does the same work before answering for a patient and for an unknown address, and mails after', async () => {
     const p = await startTestPortal();
+    // Stores prepare their statements on a handle's first use: a first request
+    // leaves both traced ones the same handle to start from.
+    await p.api('/portail/request-magic-link', postJson({ email: 'premiere@example.fr' }));
     const known = await trace(p, 'demo@orvelis.fr');
     const unknown = await trace(p, 'personne@example.fr');
+    expect(beforeAnswer(known).length).toBeGreaterThan(0);
     expect(beforeAnswer(known)).toEqual(beforeAnswer(unknown));
-    expect(beforeAnswer(known)).not.toContain('patientIdByEmail');
+    expect(beforeAnswer(known).filter((s) => PATIENT_BY_EMAIL.test(s))).toEqual([]);
+    // The patient is looked up once the answer is out, and only then mailed.
+    expect(known.slice(known.indexOf('ANSWER')).some((s) => PATIENT_BY_EMAIL.test(s))).toBe(true);
     expect(known.slice(known.indexOf('ANSWER'))).toContain('LOG');
     expect(unknown).not.toContain('LOG');
   });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CHAT_RULES, answerChat, dossierSummary, normalise, readChatDossier, type ChatDossier, type ChatRuleId, type ChatTurn } from './chat-engine.ts';
-import type { CheckinRow, WearableDay } from './db.ts';
+import { parseDataAnswer } from '../src/shared/data-answer.ts';
+import { formatNumber } from '../src/shared/format-number.ts';
+import type { CheckinRow } from './checkins-store.ts';
+import type { WearableDay } from './wearable-store.ts';
 import { demoDossier } from './seed.ts';
 import { dayKey } from './util.ts';
 import { addDays } from '../src/shared/dates.ts';
@@ -220,5 +223,37 @@ describe('reading the dossier', () => {
 
   it('normalises questions to bare words', () => {
     expect(normalise("  L'HÉMOGLOBINE glyquée ?! ")).toBe(' l hemoglobine glyquee ');
+  });
+});
+
+describe('a value in an answer reads as on the card', () => {
+  const spec = (label: string, unit: string, decimals: unknown) => ({ label, unit, refMin: 0, refMax: 1000, optMin: 0, optMax: 1000, decimals });
+  // A dossier's own marker table may carry decimals no laboratory prints:
+  // the answer then writes the value with the decimals the page settles on.
+  it.each<[string, string, unknown, number, string]>([
+    ['Ferritine', 'Ma ferritine ?', 1, 62.456, '62,5 µg/L'],
+    ['Ferritine', 'Ma ferritine ?', 0, 62.5, '63 µg/L'],
+    ['VitD', 'Ma vitamine D ?', 5, 18.123456, '18,12346 ng/mL'],
+    ['VitD', 'Ma vitamine D ?', 7, 18.123456, '18,1 ng/mL'],
+    ['TSH', 'Ma TSH ?', 1.5, 2.36, '2,4 mUI/L'],
+    ['TSH', 'Ma TSH ?', -1, 2.36, '2,4 mUI/L'],
+    ['TSH', 'Ma TSH ?', '2', 2.36, '2,4 mUI/L'],
+    ['HbA1c', 'Mon HbA1c', null, 5.64, '5,6 %'],
+    ['HbA1c', 'Mon HbA1c', 3, 1234.5, '1\u202f234,500 %'],
+    ['HbA1c', 'Mon HbA1c', 2, -0.004, '0,00 %'],
+  ])('%s asked as “%s” with %j decimals: %s → %s', (key, question, decimals, value, written) => {
+    const units: Record<string, [string, string]> = { Ferritine: ['Ferritine', 'µg/L'], VitD: ['Vitamine D', 'ng/mL'], TSH: ['TSH', 'mUI/L'], HbA1c: ['HbA1c', '%'] };
+    const [label, unit] = units[key]!;
+    const answer = {
+      patient: { trigramme: 'VAL', prenom: 'Valérie' },
+      bilans: [{ id: 'b1', date: '2025-02-14', source: 'orvelis', valeurs: { [key]: value } }],
+      markerSpecs: { [key]: spec(label, unit, decimals) },
+    };
+    const page = parseDataAnswer(answer).markerSpecs!;
+    const onCard = `${formatNumber(value, page[key]!.decimals)} ${unit}`;
+    expect(onCard).toBe(written);
+    const { rule, reply } = answerChat(readChatDossier(answer, { now: NOW, today: TODAY, checkins: [], wearable: [] }), question);
+    expect(rule).toBe('marqueur-valeur');
+    expect(reply).toContain(`**${onCard}**`);
   });
 });

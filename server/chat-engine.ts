@@ -7,11 +7,13 @@
 // missing is said to be missing; general explanations never diagnose.
 
 import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
+import { parseDataAnswer } from '../src/shared/data-answer.ts';
 import { computeSubOptimalMarkers, getMarkerStatus, holdsValue, measuredCount, measuredCountText, type MarkerStatus } from '../src/shared/status.ts';
 import { formatDateFr } from '../src/shared/dates.ts';
 import { isDayKey, isRecord, num, own, records, text } from '../src/shared/guards.ts';
 import type { Bilan, MarkerSpec, MarkerSpecs } from '../src/shared/types.ts';
-import type { CheckinRow, WearableDay } from './db.ts';
+import type { CheckinRow } from './checkins-store.ts';
+import type { WearableDay } from './wearable-store.ts';
 import { toFivePointScale } from './insights.ts';
 import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../src/shared/protocol-timeline.ts';
 import { changeText, figureText, MEASURE_NAMES, WEEK_PERIOD, weekFigure } from '../src/shared/wearable-figures.ts';
@@ -142,21 +144,16 @@ function readBilan(raw: Record<string, unknown>): Bilan | null {
   return b;
 }
 
+/**
+ * The dossier's marker table read as the page reads it (the built-in one when
+ * the dossier has none), so that a value has in an answer the decimals it has
+ * on the card; only its texts are made plain for the reply.
+ */
 function readSpecs(raw: unknown): MarkerSpecs {
-  const specs = builtinMarkerSpecs();
-  if (!isRecord(raw)) return specs;
-  for (const [key, s] of Object.entries(raw)) {
-    if (!isRecord(s)) continue;
-    specs[key] = {
-      label: plain(s.label) || key,
-      unit: plain(s.unit),
-      refMin: num(s.refMin),
-      refMax: num(s.refMax),
-      optMin: num(s.optMin),
-      optMax: num(s.optMax),
-      decimals: Math.min(4, Math.max(0, Math.round(num(s.decimals) ?? 1))),
-    };
-  }
+  const read = isRecord(raw) ? parseDataAnswer({ markerSpecs: raw }).markerSpecs : undefined;
+  if (!read) return builtinMarkerSpecs();
+  const specs: MarkerSpecs = {};
+  for (const [key, spec] of Object.entries(read)) specs[key] = { ...spec, label: plain(spec.label) || key, unit: plain(spec.unit) };
   return specs;
 }
 

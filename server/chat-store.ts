@@ -5,6 +5,18 @@
 import { storeStatements, type Db } from './store.ts';
 import { DAY_MS, newToken, sha256 } from './util.ts';
 
+// Each bearer is bound to one patient, and to the session that asked for it
+// so that signing out ends it even once that session is gone.
+export const CHAT_TABLES = `
+CREATE TABLE IF NOT EXISTS chat_bearers (
+  token_hash TEXT PRIMARY KEY,
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  session_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_bearers_by_patient ON chat_bearers (patient_id, created_at);
+`;
 
 export const CHAT_BEARER_TTL_MS = 30 * DAY_MS;
 /**

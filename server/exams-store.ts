@@ -4,6 +4,23 @@
 import { storeStatements, type Db } from './store.ts';
 import { randomUUID } from 'node:crypto';
 
+// status is one of EXAM_STATUSES; marqueurs is a JSON list of texts.
+export const EXAM_TABLES = `
+CREATE TABLE IF NOT EXISTS exams (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  protocol_id INTEGER REFERENCES protocols(id) ON DELETE SET NULL,
+  date_prevue TEXT NOT NULL,
+  status TEXT NOT NULL,
+  due INTEGER NOT NULL DEFAULT 0,
+  bientot INTEGER NOT NULL DEFAULT 0,
+  marqueurs TEXT NOT NULL,
+  motif TEXT,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS exams_by_patient ON exams (patient_id, date_prevue);
+`;
 
 export const EXAM_STATUSES = ['a_venir', 'reporte', 'fait', 'annule'] as const;
 export type ExamStatus = (typeof EXAM_STATUSES)[number];

@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ROUTES, startPortalServer } from './app.ts';
-import { PortalDb } from './db.ts';
+import { openPortalDb } from './db.ts';
 import { CLIENT_ERROR_RATE, stripToken } from './routes/client-error.ts';
 import { clientAddress, clientKey, rateAllow } from './rate-limit.ts';
 import { postFrom, postJson, rawExchange, startTestPortal, streamBody } from './test-helpers.ts';
+import { addClientError, clientErrors } from './client-errors-store.ts';
 
 describe('request handling', () => {
   it.each([
@@ -151,15 +152,15 @@ describe('client error reports', () => {
     try {
       const path = join(dir, 'portal.sqlite');
       const rule = { name: 'test', max: 2, windowMs: 1000 };
-      const first = new PortalDb(path);
-      expect([rateAllow(first.raw, rule, 'a', 0), rateAllow(first.raw, rule, 'a', 10), rateAllow(first.raw, rule, 'b', 500)]).toEqual([true, true, true]);
+      const first = openPortalDb(path);
+      expect([rateAllow(first, rule, 'a', 0), rateAllow(first, rule, 'a', 10), rateAllow(first, rule, 'b', 500)]).toEqual([true, true, true]);
       first.close();
-      const again = new PortalDb(path);
+      const again = openPortalDb(path);
       // Refused attempts are not counted: at 1000 the first one has left the window.
-      expect([rateAllow(again.raw, rule, 'a', 999), rateAllow(again.raw, rule, 'a', 1000), rateAllow(again.raw, rule, 'a', 1001)]).toEqual([false, true, false]);
-      expect(again.raw.prepare('SELECT COUNT(*) FROM rate_events').pluck().get()).toBe(3);
+      expect([rateAllow(again, rule, 'a', 999), rateAllow(again, rule, 'a', 1000), rateAllow(again, rule, 'a', 1001)]).toEqual([false, true, false]);
+      expect(again.prepare('SELECT COUNT(*) FROM rate_events').pluck().get()).toBe(3);
       // Keys are salted digests: the file names no client.
-      expect(again.raw.prepare("SELECT COUNT(*) FROM rate_events WHERE key_hash IN ('a', 'b')").pluck().get()).toBe(0);
+      expect(again.prepare("SELECT COUNT(*) FROM rate_events WHERE key_hash IN ('a', 'b')").pluck().get()).toBe(0);
       again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -183,9 +184,9 @@ describe('client error reports', () => {
   });
 
   it('keeps only the latest 1000 reports', () => {
-    const db = new PortalDb(':memory:');
-    for (let i = 0; i < 1005; i++) db.addClientError({ message: `e${i}`, stack: '', url: '', trigramme: '' }, i);
-    const rows = db.clientErrors();
+    const db = openPortalDb(':memory:');
+    for (let i = 0; i < 1005; i++) addClientError(db, { message: `e${i}`, stack: '', url: '', trigramme: '' }, i);
+    const rows = clientErrors(db);
     expect(rows).toHaveLength(1000);
     expect([rows[0]!.message, rows.at(-1)!.message]).toEqual(['e5', 'e1004']);
     db.close();
@@ -246,16 +247,21 @@ describe('hostile requests', () => {
     const log = () => {
       throw new Error('log closed');
     };
-    const server = await startPortalServer({ dbPath: ':memory:', distDir: join(tmpdir(), 'orvelis-no-pages'), log });
+    const dir = mkdtempSync(join(tmpdir(), 'orvelis-broken-'));
+    const dbPath = join(dir, 'portal.sqlite');
+    const server = await startPortalServer({ dbPath, distDir: join(tmpdir(), 'orvelis-no-pages'), log });
     try {
       const link = new URL(server.issueMagicLink(server.demoEmail)!);
       const { sessionToken } = (await (await fetch(`${server.url}/portail/auth?${link.searchParams}`)).json()) as { sessionToken: string };
       // A dossier that no longer parses makes the data answer fail inside the server.
-      vi.spyOn(PortalDb.prototype, 'dataAnswer').mockImplementation(() => JSON.parse('{'));
+      const other = openPortalDb(dbPath);
+      other.prepare("UPDATE patients SET dossier = '{'").run();
+      other.close();
       await fetch(`${server.url}/portail/data`, { headers: { Authorization: `Bearer ${sessionToken}` } }).catch(() => null);
       expect((await fetch(`${server.url}/portail/nope`)).status).toBe(404);
     } finally {
       await server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

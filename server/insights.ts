@@ -1,8 +1,11 @@
-import type { CheckinRow, PortalDb, WearableDay } from './db.ts';
+import type { Db } from './store.ts';
+import { type CheckinRow, checkins } from './checkins-store.ts';
+import { type WearableDay, wearableDays } from './wearable-store.ts';
 import { isPlainObject } from './util.ts';
 import { addDays } from '../src/shared/dates.ts';
 import { isDayKey } from '../src/shared/guards.ts';
 import { rangeMean } from '../src/shared/wearable-figures.ts';
+import { labReports } from './patients-store.ts';
 
 /** What the daily recommendations and the progression are computed from. */
 export interface HealthInputs {
@@ -66,13 +69,13 @@ export function toFivePointScale(c: CheckinRow): CheckinRow {
   return out;
 }
 
-export function gatherInputs(db: PortalDb, patientId: number, today: string, latitude = FRANCE_LATITUDE): HealthInputs {
+export function gatherInputs(db: Db, patientId: number, today: string, latitude = FRANCE_LATITUDE): HealthInputs {
   return {
     today,
     latitude,
-    labs: latestLabValues(db.labReports(patientId)),
-    checkins: db.checkins(patientId, addDays(today, -13)).filter((c) => c.date <= today).map(toFivePointScale),
-    wearable: db.wearableDays(patientId, addDays(today, -29), today),
+    labs: latestLabValues(labReports(db, patientId)),
+    checkins: checkins(db, patientId, addDays(today, -13)).filter((c) => c.date <= today).map(toFivePointScale),
+    wearable: wearableDays(db, patientId, addDays(today, -29), today),
   };
 }
 

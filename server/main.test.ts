@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PortalDb } from './db.ts';
+import { openPortalDb } from './db.ts';
 import { readSettings } from './settings.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -42,7 +42,7 @@ describe('start-up failures', () => {
     other.exec('CREATE TABLE invoices (id INTEGER PRIMARY KEY)');
     other.close();
     for (const [name, mode] of [['locked.sqlite', 0o000], ['readonly.sqlite', 0o444]] as const) {
-      new PortalDb(join(dir, name)).close();
+      openPortalDb(join(dir, name)).close();
       chmodSync(join(dir, name), mode);
     }
     const free = createServer();
@@ -113,11 +113,11 @@ describe('database file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvelis-db-'));
     try {
       const path = join(dir, 'portal.sqlite');
-      const old = new PortalDb(path);
-      old.raw.pragma('application_id = 0');
+      const old = openPortalDb(path);
+      old.pragma('application_id = 0');
       old.close();
-      const again = new PortalDb(path);
-      expect(again.raw.pragma('application_id', { simple: true })).not.toBe(0);
+      const again = openPortalDb(path);
+      expect(again.pragma('application_id', { simple: true })).not.toBe(0);
       again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

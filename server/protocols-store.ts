@@ -5,6 +5,33 @@
 import { storeStatements, type Db } from './store.ts';
 import { newToken } from './util.ts';
 
+// Protocols written for a patient.
+//   id                  row id, the protocol's identity inside the server
+//   patient_id          owner
+//   type                'initial' or 'suivi' (any other value reads as a plain protocol)
+//   ordre               rank among the patient's protocols, 1 for the first
+//   date_protocole      calendar day it was written, YYYY-MM-DD (UTC)
+//   created_at          instant it was generated, ms since the epoch
+//   token               what the download address carries: 32 random bytes,
+//                       base64url. Kept as it is, not as a digest, because the
+//                       history list hands it back on every load; it opens this
+//                       one PDF and nothing else.
+//   nb_telechargements  downloads of its PDF so far
+//   contenu             JSON of what the PDF prints, fixed when it was written
+export const PROTOCOL_TABLES = `
+CREATE TABLE IF NOT EXISTS protocols (
+  id INTEGER PRIMARY KEY,
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  ordre INTEGER NOT NULL,
+  date_protocole TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  token TEXT NOT NULL UNIQUE,
+  nb_telechargements INTEGER NOT NULL DEFAULT 0,
+  contenu TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS protocols_by_patient ON protocols (patient_id, created_at);
+`;
 
 /** What a protocol's PDF prints, fixed when the protocol is written. */
 export interface ProtocolContent {

@@ -8,7 +8,7 @@ import type { IncomingMessage } from 'node:http';
 import { storeStatements, type Db } from './store.ts';
 import { sha256 } from './util.ts';
 
-export const RATE_DDL = `
+export const RATE_TABLES = `
 CREATE TABLE IF NOT EXISTS rate_events (
   rule TEXT NOT NULL,
   key_hash TEXT NOT NULL,

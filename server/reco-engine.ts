@@ -1,4 +1,6 @@
-import type { StoredReco } from './db.ts';
+import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
+import type { MarkerSpecs } from '../src/shared/types.ts';
+import type { StoredReco } from './reco-store.ts';
 import { type HealthInputs, windowMean } from './insights.ts';
 import { clamp, fr, hoursMinutes } from './util.ts';
 import { addDays } from '../src/shared/dates.ts';
@@ -35,6 +37,49 @@ type Rule = (i: HealthInputs, w: Windows) => Candidate | null;
 const lab = (i: HealthInputs, key: string): number | undefined => i.labs[key];
 
 // ---------------------------------------------------------------------------
+// Lab values judged by the marker table the charts draw: the same optimal
+// zone and laboratory norm, the same decimals
+
+/** The markers the rules read, each with both its zone and its norm. */
+export type LabKey = 'VitD' | 'CRP' | 'HsCRP' | 'Ferritine' | 'HbA1c' | 'Glycemie' | 'LDL' | 'TG' | 'Homocysteine' | 'Zinc' | 'Magnesium' | 'HDL' | 'TSH';
+const LAB_KEYS: readonly LabKey[] = ['VitD', 'CRP', 'HsCRP', 'Ferritine', 'HbA1c', 'Glycemie', 'LDL', 'TG', 'Homocysteine', 'Zinc', 'Magnesium', 'HDL', 'TSH'];
+
+interface Bounds {
+  unit: string;
+  decimals: number;
+  refMin: number;
+  refMax: number;
+  optMin: number;
+  optMax: number;
+}
+
+function boundsOf(key: LabKey, specs: MarkerSpecs): Bounds {
+  const s = specs[key];
+  if (!s || s.refMin === null || s.refMax === null || s.optMin === null || s.optMax === null) throw new Error(`marker table lacks the bounds of ${key}`);
+  return { unit: s.unit, decimals: s.decimals, refMin: s.refMin, refMax: s.refMax, optMin: s.optMin, optMax: s.optMax };
+}
+
+const SPECS = builtinMarkerSpecs();
+const LAB_BOUNDS = Object.fromEntries(LAB_KEYS.map((k) => [k, boundsOf(k, SPECS)])) as Readonly<Record<LabKey, Bounds>>;
+
+/**
+ * How far a value lies past the optimal zone on one side: 0 at the zone's
+ * bound, 1 at the laboratory's bound, beyond 1 outside the norm; negative
+ * inside the zone. Both the rules' order and the stress score read it.
+ */
+export function pastZone(key: LabKey, value: number, side: 'low' | 'high'): number {
+  const b = LAB_BOUNDS[key];
+  return side === 'low' ? (b.optMin - value) / (b.optMin - b.refMin) : (value - b.optMax) / (b.refMax - b.optMax);
+}
+
+/** A value or a bound, at most the marker's decimals, and its unit: "62 µg/L", "1,3 g/L". */
+const measured = (key: LabKey, value: number): string => `${fr(value, LAB_BOUNDS[key].decimals)} ${LAB_BOUNDS[key].unit}`;
+const zoneMin = (key: LabKey): string => measured(key, LAB_BOUNDS[key].optMin);
+const zoneMax = (key: LabKey): string => measured(key, LAB_BOUNDS[key].optMax);
+/** "80 à 150 µg/L". */
+const zone = (key: LabKey): string => `${fr(LAB_BOUNDS[key].optMin, LAB_BOUNDS[key].decimals)} à ${zoneMax(key)}`;
+
+// ---------------------------------------------------------------------------
 // Vitamin D: the advice follows the sun and the level
 
 /** Day of the year, 0 on 1 January. */
@@ -61,72 +106,70 @@ export function sunMakesVitaminD(day: string, latitude: number): boolean {
   return noonSunHeight(day, latitude) >= 45;
 }
 
-/** Under the laboratory's norm the level is a deficiency: a doctor decides what to do. */
-const VITD_DEFICIENT = 20;
-const VITD_OPT_MIN = 50;
-
 export function vitaminD(i: HealthInputs): Candidate | null {
   const v = lab(i, 'VitD');
-  if (v === undefined || v >= VITD_OPT_MIN) return null;
+  if (v === undefined || pastZone('VitD', v, 'low') <= 0) return null;
   const sun = sunMakesVitaminD(i.today, i.latitude);
   const food = 'mettez au menu une source de vitamine D (sardines, maquereau, hareng, œufs)';
   const season = sun
     ? `Sortez 15 à 20 minutes en fin de matinée, bras et visage découverts, et ${food}.`
     : `En cette saison, le soleil est trop bas pour que la peau fabrique de la vitamine D, même à midi : ${food}.`;
-  if (v < VITD_DEFICIENT) {
+  // Under the laboratory's norm the level is a deficiency: a doctor decides what to do.
+  if (v < LAB_BOUNDS.VitD.refMin) {
     return {
       source: 'bilan',
       severity: sev(1),
       titre: 'Vitamine D basse : parlez-en à votre médecin',
       action: `À ce niveau, parlez-en à votre médecin : il dira s’il faut adapter votre apport. ${season}`,
-      raison: `Votre vitamine D est à ${fr(v, 1)} ng/mL, sous la norme du laboratoire (à partir de 20 ng/mL) et loin de la zone fonctionnelle de 50 à 80 ng/mL.`,
+      raison: `Votre vitamine D est à ${measured('VitD', v)}, sous la norme du laboratoire (à partir de ${measured('VitD', LAB_BOUNDS.VitD.refMin)}) et loin de la zone fonctionnelle de ${zone('VitD')}.`,
     };
   }
   return {
     source: 'bilan',
-    severity: sev((VITD_OPT_MIN - v) / 30),
+    severity: sev(pastZone('VitD', v, 'low')),
     titre: sun ? 'Faire le plein de lumière' : 'La vitamine D dans l’assiette',
     action: season,
-    raison: `Votre vitamine D est à ${fr(v, 1)} ng/mL, sous la zone fonctionnelle de 50 à 80 ng/mL${sun ? '' : ' ; en hiver, elle vient surtout de l’alimentation et des compléments'}.`,
+    raison: `Votre vitamine D est à ${measured('VitD', v)}, sous la zone fonctionnelle de ${zone('VitD')}${sun ? '' : ' ; en hiver, elle vient surtout de l’alimentation et des compléments'}.`,
   };
 }
 
 const RULES: Rule[] = [
   (i) => vitaminD(i),
   (i) => {
-    const v = lab(i, 'CRP') ?? lab(i, 'HsCRP');
-    if (v === undefined || v <= 1) return null;
+    const key = lab(i, 'CRP') === undefined ? 'HsCRP' : 'CRP';
+    const v = lab(i, key);
+    if (v === undefined || pastZone(key, v, 'high') <= 0) return null;
     return {
       source: 'bilan',
-      severity: sev((v - 1) / 4),
+      severity: sev(pastZone(key, v, 'high')),
       titre: 'Assiette anti-inflammatoire',
       action:
         "Intégrez aujourd'hui une portion de petits poissons gras ou une poignée de noix, et des légumes de trois couleurs différentes.",
-      raison: `Votre CRP est à ${fr(v, 1)} mg/L, au-dessus de la zone fonctionnelle (moins de 1 mg/L) : un terrain inflammatoire discret est présent.`,
+      raison: `Votre CRP est à ${measured(key, v)}, au-dessus de la zone fonctionnelle (moins de ${zoneMax(key)}) : un terrain inflammatoire discret est présent.`,
     };
   },
   (i) => {
     const v = lab(i, 'Ferritine');
-    if (v === undefined || v >= 80) return null;
+    if (v === undefined || pastZone('Ferritine', v, 'low') <= 0) return null;
     return {
       source: 'bilan',
-      severity: sev((80 - v) / 60),
+      severity: sev(pastZone('Ferritine', v, 'low')),
       titre: "Optimiser l'absorption du fer",
       action:
         "Accompagnez votre repas riche en fer (lentilles, viande rouge, boudin noir) d'un fruit riche en vitamine C, et décalez thé et café d'au moins une heure.",
-      raison: `Votre ferritine est à ${fr(v, 0)} µg/L, sous la zone fonctionnelle de 80 à 150 µg/L.`,
+      raison: `Votre ferritine est à ${measured('Ferritine', v)}, sous la zone fonctionnelle de ${zone('Ferritine')}.`,
     };
   },
   (i) => {
     const a1c = lab(i, 'HbA1c');
     const gly = lab(i, 'Glycemie');
-    const gapA1c = a1c === undefined ? 0 : (a1c - 5.4) / 0.6;
-    const gapGly = gly === undefined ? 0 : (gly - 1.0) / 0.2;
+    const gapA1c = a1c === undefined ? 0 : pastZone('HbA1c', a1c, 'high');
+    const gapGly = gly === undefined ? 0 : pastZone('Glycemie', gly, 'high');
     if (gapA1c <= 0 && gapGly <= 0) return null;
     const raison =
       gapA1c >= gapGly
-        ? `Votre HbA1c est à ${fr(a1c!, 1)} %, au-dessus de la zone fonctionnelle (4,5 à 5,4 %).`
-        : `Votre glycémie à jeun est à ${fr(gly!, 2)} g/L, au-dessus de la zone fonctionnelle (0,80 à 1,00 g/L).`;
+        ? `Votre HbA1c est à ${measured('HbA1c', a1c!)}, au-dessus de la zone fonctionnelle (${zone('HbA1c')}).`
+        : `Votre glycémie à jeun est à ${measured('Glycemie', gly!)}, au-dessus de la zone fonctionnelle (${zone('Glycemie')}).`;
     return {
       source: 'bilan',
       severity: sev(Math.max(gapA1c, gapGly)),
@@ -137,80 +180,80 @@ const RULES: Rule[] = [
   },
   (i) => {
     const v = lab(i, 'LDL');
-    if (v === undefined || v <= 1.3) return null;
+    if (v === undefined || pastZone('LDL', v, 'high') <= 0) return null;
     return {
       source: 'bilan',
-      severity: sev((v - 1.3) / 0.3),
+      severity: sev(pastZone('LDL', v, 'high')),
       titre: 'Fibres solubles au petit-déjeuner',
       action:
         "Ajoutez deux cuillères à soupe de flocons ou de son d'avoine à votre petit-déjeuner : leurs bêta-glucanes captent une partie du cholestérol.",
-      raison: `Votre LDL est à ${fr(v, 2)} g/L, au-dessus de la zone fonctionnelle (jusqu'à 1,30 g/L).`,
+      raison: `Votre LDL est à ${measured('LDL', v)}, au-dessus de la zone fonctionnelle (jusqu'à ${zoneMax('LDL')}).`,
     };
   },
   (i) => {
     const v = lab(i, 'TG');
-    if (v === undefined || v <= 1.0) return null;
+    if (v === undefined || pastZone('TG', v, 'high') <= 0) return null;
     return {
       source: 'bilan',
-      severity: sev((v - 1.0) / 0.5),
+      severity: sev(pastZone('TG', v, 'high')),
       titre: 'Alléger les sucres du soir',
       action: "Ce soir, remplacez dessert sucré et féculents raffinés par des légumes et un laitage nature, et évitez l'alcool.",
-      raison: `Vos triglycérides sont à ${fr(v, 2)} g/L, au-dessus de la zone fonctionnelle (jusqu'à 1,00 g/L).`,
+      raison: `Vos triglycérides sont à ${measured('TG', v)}, au-dessus de la zone fonctionnelle (jusqu'à ${zoneMax('TG')}).`,
     };
   },
   (i) => {
     const v = lab(i, 'Homocysteine');
-    if (v === undefined || v <= 8) return null;
+    if (v === undefined || pastZone('Homocysteine', v, 'high') <= 0) return null;
     return {
       source: 'bilan',
-      severity: sev((v - 8) / 7),
+      severity: sev(pastZone('Homocysteine', v, 'high')),
       titre: 'Légumes verts à chaque repas',
       action: 'Ajoutez une portion de légumes verts à feuilles (épinards, mâche, roquette) ou de légumineuses, riches en folates.',
-      raison: `Votre homocystéine est à ${fr(v, 1)} µmol/L, au-dessus de la zone fonctionnelle (5 à 8 µmol/L) ; les vitamines B9 et B12 aident à la faire baisser.`,
+      raison: `Votre homocystéine est à ${measured('Homocysteine', v)}, au-dessus de la zone fonctionnelle (${zone('Homocysteine')}) ; les vitamines B9 et B12 aident à la faire baisser.`,
     };
   },
   (i) => {
     const v = lab(i, 'Zinc');
-    if (v === undefined || v >= 85) return null;
+    if (v === undefined || pastZone('Zinc', v, 'low') <= 0) return null;
     return {
       source: 'bilan',
-      severity: sev((85 - v) / 25),
+      severity: sev(pastZone('Zinc', v, 'low')),
       titre: 'Une poignée de graines de courge',
       action: "Ajoutez une cuillère à soupe de graines de courge à une salade ou à un yaourt ; huîtres et lentilles sont d'autres bonnes sources de zinc.",
-      raison: `Votre zinc est à ${fr(v, 0)} µg/dL, sous la zone fonctionnelle de 85 à 120 µg/dL.`,
+      raison: `Votre zinc est à ${measured('Zinc', v)}, sous la zone fonctionnelle de ${zone('Zinc')}.`,
     };
   },
   (i) => {
     const v = lab(i, 'Magnesium');
-    if (v === undefined || v >= 0.85) return null;
+    if (v === undefined || pastZone('Magnesium', v, 'low') <= 0) return null;
     return {
       source: 'bilan',
-      severity: sev((0.85 - v) / 0.15),
+      severity: sev(pastZone('Magnesium', v, 'low')),
       titre: 'Aliments riches en magnésium',
       action: "Prévoyez dans la journée un carré de chocolat noir à 70 %, une poignée d'amandes ou une eau riche en magnésium.",
-      raison: `Votre magnésium est à ${fr(v, 2)} mmol/L, sous la zone fonctionnelle (0,85 à 1,05 mmol/L).`,
+      raison: `Votre magnésium est à ${measured('Magnesium', v)}, sous la zone fonctionnelle (${zone('Magnesium')}).`,
     };
   },
   (i) => {
     const v = lab(i, 'HDL');
-    if (v === undefined || v >= 0.55) return null;
+    if (v === undefined || pastZone('HDL', v, 'low') <= 0) return null;
     return {
       source: 'bilan',
-      severity: sev((0.55 - v) / 0.15),
+      severity: sev(pastZone('HDL', v, 'low')),
       titre: "30 minutes d'endurance",
       action: "Programmez aujourd'hui 30 minutes de marche rapide, de vélo ou de natation : l'endurance régulière fait remonter le HDL.",
-      raison: `Votre HDL est à ${fr(v, 2)} g/L, sous la zone fonctionnelle (à partir de 0,55 g/L).`,
+      raison: `Votre HDL est à ${measured('HDL', v)}, sous la zone fonctionnelle (à partir de ${zoneMin('HDL')}).`,
     };
   },
   (i) => {
     const v = lab(i, 'TSH');
-    if (v === undefined || v <= 2.5) return null;
+    if (v === undefined || pastZone('TSH', v, 'high') <= 0) return null;
     return {
       source: 'bilan',
-      severity: sev((v - 2.5) / 1.5),
+      severity: sev(pastZone('TSH', v, 'high')),
       titre: 'Soutenir la thyroïde',
       action: "Mettez du poisson ou des fruits de mer au menu cette semaine et croquez deux noix du Brésil aujourd'hui, sources d'iode et de sélénium.",
-      raison: `Votre TSH est à ${fr(v, 2)} mUI/L, au-dessus de la zone fonctionnelle (1,0 à 2,5 mUI/L) ; parlez-en à votre médecin si elle persiste.`,
+      raison: `Votre TSH est à ${measured('TSH', v)}, au-dessus de la zone fonctionnelle (${zone('TSH')}) ; parlez-en à votre médecin si elle persiste.`,
     };
   },
   (i, w) => {
@@ -377,11 +420,13 @@ export function pickRecommendations(inputs: HealthInputs): Recommendation[] {
 /**
  * Score Stress Métabolique, 0 (no strain) to 100 (strain on every axis).
  *
- * Each available input gives a strain s in [0, 1], 0 inside its target zone:
- *   inflammation  w20  s = (CRP − 1) / 4             (CRP us when no CRP; 1 → 0, 5 mg/L → 1)
- *   glycaemia     w15  s = max((HbA1c − 5.4) / 0.6, (glycémie − 1.0) / 0.2)
- *   lipids        w10  s = max((TG − 1.0) / 0.5, (LDL − 1.3) / 0.3, (0.55 − HDL) / 0.15)
- *   homocysteine  w5   s = (Hcy − 8) / 7
+ * Each available input gives a strain s in [0, 1], 0 inside its target zone;
+ * a lab value's strain is how far it lies past its optimal zone, 1 at the
+ * laboratory's bound (`pastZone`):
+ *   inflammation  w20  s = CRP above its zone         (CRP us when no CRP)
+ *   glycaemia     w15  s = max(HbA1c, glycémie above their zones)
+ *   lipids        w10  s = max(TG and LDL above, HDL below their zones)
+ *   homocysteine  w5   s = homocystéine above its zone
  *   perceived     w15  s = (mean of 7-day stress and anxiety on 1–5 − 1) / 4
  *   HRV           w15  s = (60 − 7-day mean ms) / 40
  *   sleep         w10  s = (450 − 7-day mean minutes) / 150
@@ -396,22 +441,14 @@ export function metabolicStressScore(i: HealthInputs): number | null {
     const present = xs.filter((x): x is number => x !== null);
     return present.length ? Math.max(...present) : null;
   };
-  const fromLab = (key: string, f: (v: number) => number): number | null => {
+  const fromLab = (key: LabKey, side: 'low' | 'high'): number | null => {
     const v = i.labs[key];
-    return v === undefined ? null : f(v);
+    return v === undefined ? null : pastZone(key, v, side);
   };
-  const crp = i.labs.CRP ?? i.labs.HsCRP;
-  parts.push([20, crp === undefined ? null : (crp - 1) / 4]);
-  parts.push([15, maxOf(fromLab('HbA1c', (v) => (v - 5.4) / 0.6), fromLab('Glycemie', (v) => (v - 1.0) / 0.2))]);
-  parts.push([
-    10,
-    maxOf(
-      fromLab('TG', (v) => (v - 1.0) / 0.5),
-      fromLab('LDL', (v) => (v - 1.3) / 0.3),
-      fromLab('HDL', (v) => (0.55 - v) / 0.15),
-    ),
-  ]);
-  parts.push([5, fromLab('Homocysteine', (v) => (v - 8) / 7)]);
+  parts.push([20, i.labs.CRP === undefined ? fromLab('HsCRP', 'high') : fromLab('CRP', 'high')]);
+  parts.push([15, maxOf(fromLab('HbA1c', 'high'), fromLab('Glycemie', 'high'))]);
+  parts.push([10, maxOf(fromLab('TG', 'high'), fromLab('LDL', 'high'), fromLab('HDL', 'low'))]);
+  parts.push([5, fromLab('Homocysteine', 'high')]);
   const stress = windowMean(i.checkins, 'stress', ...w.week);
   const anxiety = windowMean(i.checkins, 'anxiete', ...w.week);
   const felt = [stress, anxiety].filter((x): x is number => x !== null);

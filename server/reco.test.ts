@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { CheckinRow, WearableDay } from './db.ts';
+import type { CheckinRow } from './checkins-store.ts';
+import type { WearableDay } from './wearable-store.ts';
 import { FRANCE_LATITUDE, latestLabValues, toFivePointScale, type HealthInputs } from './insights.ts';
 import { buildProgression } from './progression.ts';
-import { FALLBACKS, metabolicStressScore, noonSunHeight, pickRecommendations, sunMakesVitaminD, vitaminD } from './reco-engine.ts';
+import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
+import { FALLBACKS, metabolicStressScore, noonSunHeight, pastZone, pickRecommendations, sunMakesVitaminD, vitaminD, type LabKey } from './reco-engine.ts';
 import { postJson, startTestPortal } from './test-helpers.ts';
 import { addDays } from '../src/shared/dates.ts';
 
@@ -130,6 +132,51 @@ describe('daily recommendations, the rules', () => {
       { id: 'i', date: '2025-01-15', valeurs: { Ferritine: 62 } },
     ]);
     expect(labs).toEqual({ Ferritine: 62, VitD: 18 });
+  });
+});
+
+describe('daily recommendations, the zones of the marker table', () => {
+  const SPECS = builtinMarkerSpecs();
+  // Each lab rule fires just past the optimal bound the charts draw, not at it,
+  // and quotes that zone in the words of the report.
+  it.each<[LabKey, 'low' | 'high', string, string]>([
+    ['VitD', 'low', 'La vitamine D dans l’assiette', 'zone fonctionnelle de 50 à 80 ng/mL'],
+    ['CRP', 'high', 'Assiette anti-inflammatoire', 'zone fonctionnelle (moins de 1 mg/L)'],
+    ['HsCRP', 'high', 'Assiette anti-inflammatoire', 'zone fonctionnelle (moins de 1 mg/L)'],
+    ['Ferritine', 'low', "Optimiser l'absorption du fer", 'zone fonctionnelle de 80 à 150 µg/L'],
+    ['HbA1c', 'high', 'Marche digestive de 10 minutes', 'zone fonctionnelle (4,5 à 5,4 %)'],
+    ['Glycemie', 'high', 'Marche digestive de 10 minutes', 'zone fonctionnelle (0,8 à 1 g/L)'],
+    ['LDL', 'high', 'Fibres solubles au petit-déjeuner', "zone fonctionnelle (jusqu'à 1,3 g/L)"],
+    ['TG', 'high', 'Alléger les sucres du soir', "zone fonctionnelle (jusqu'à 1 g/L)"],
+    ['Homocysteine', 'high', 'Légumes verts à chaque repas', 'zone fonctionnelle (5 à 8 µmol/L)'],
+    ['Zinc', 'low', 'Une poignée de graines de courge', 'zone fonctionnelle de 85 à 120 µg/dL'],
+    ['Magnesium', 'low', 'Aliments riches en magnésium', 'zone fonctionnelle (0,85 à 1,05 mmol/L)'],
+    ['HDL', 'low', "30 minutes d'endurance", 'zone fonctionnelle (à partir de 0,55 g/L)'],
+    ['TSH', 'high', 'Soutenir la thyroïde', 'zone fonctionnelle (1 à 2,5 mUI/L)'],
+  ])('%s %s: “%s”, quoting the %s', (key, side, titre, quoted) => {
+    const spec = SPECS[key]!;
+    const edge = side === 'low' ? spec.optMin! : spec.optMax!;
+    const step = 10 ** -spec.decimals;
+    const past = side === 'low' ? edge - step : edge + step;
+    const fired = (value: number) => pickRecommendations(inputs({ labs: { [key]: value } })).find((r) => r.titre === titre);
+    expect(fired(edge)).toBeUndefined();
+    expect(fired(past)?.raison).toContain(quoted);
+  });
+
+  it.each<[LabKey, 'low' | 'high', number, number]>([
+    // 0 at the optimal bound, 1 at the laboratory's.
+    ['CRP', 'high', 1, 0],
+    ['CRP', 'high', 3, 0.5],
+    ['CRP', 'high', 5, 1],
+    ['HsCRP', 'high', 3, 1],
+    ['VitD', 'low', 50, 0],
+    ['VitD', 'low', 20, 1],
+    ['VitD', 'low', 65, -0.5],
+    ['Glycemie', 'high', 1.1, 1],
+    ['Zinc', 'low', 70, 1],
+    ['HDL', 'low', 0.4, 1],
+  ])('%s %s at %s is %s of the way to the norm', (key, side, value, strain) => {
+    expect(pastZone(key, value, side)).toBeCloseTo(strain, 9);
   });
 });
 

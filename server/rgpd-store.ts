@@ -2,9 +2,8 @@
 // every table with a `patient_id` column is the patient's, so a table added
 // by a later feature is exported and erased without touching this module.
 
-import type Database from 'better-sqlite3';
+import { storeStatements, type Db } from './store.ts';
 
-type Db = Database.Database;
 type Row = Record<string, unknown>;
 
 /** Identifiers that may stand in SQL text; anything else is never spliced. */
@@ -20,6 +19,21 @@ const CREDENTIAL_TABLES: ReadonlySet<string> = new Set(['sessions', 'magic_links
 /** Columns holding a hash of a secret, wherever they appear. */
 const SECRET_COLUMN = /_hash$/;
 
+const st = storeStatements((db: Db) => ({
+  tables: db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid")
+    .pluck(),
+  hasColumn: db.prepare<[string, string], number>('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').pluck(),
+  account: db.prepare<[number], { email: string; dossier: string; created_at: number }>(
+    'SELECT email, dossier, created_at FROM patients WHERE id = ?',
+  ),
+  trigramme: db.prepare<[number], unknown>(
+    "SELECT json_extract(dossier, '$.patient.trigramme') FROM patients WHERE id = ? AND json_valid(dossier)",
+  ).pluck(),
+  deleteErrors: db.prepare<[string]>('DELETE FROM client_errors WHERE trim(trigramme) = ?'),
+  deleteAccount: db.prepare<[number]>('DELETE FROM patients WHERE id = ?'),
+}));
+
 function quoted(name: string): string {
   if (!IDENTIFIER.test(name)) throw new Error('unexpected identifier');
   return `"${name}"`;
@@ -32,13 +46,9 @@ function quoted(name: string): string {
  * skipping it would leave the patient's rows behind.
  */
 export function patientTables(db: Db): string[] {
-  const names = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid")
-    .pluck()
-    .all() as string[];
-  const hasPatientColumn = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').pluck();
-  return names.filter((name) => {
-    if (!hasPatientColumn.get(name, PATIENT_COLUMN)) return false;
+  const s = st(db);
+  return s.tables.all().filter((name) => {
+    if (!s.hasColumn.get(name, PATIENT_COLUMN)) return false;
     if (!IDENTIFIER.test(name)) throw new Error('patient table with an unexpected name');
     return true;
   });
@@ -62,13 +72,12 @@ export interface PatientExport {
 /** Every row of the patient, in one read transaction so the tables agree with one another. */
 export function exportPatient(db: Db, patientId: number): PatientExport {
   return db.transaction((): PatientExport => {
-    const account = db.prepare<[number], { email: string; dossier: string; created_at: number }>(
-      'SELECT email, dossier, created_at FROM patients WHERE id = ?',
-    ).get(patientId);
+    const account = st(db).account.get(patientId);
     const tables: Record<string, Row[]> = {};
     for (const name of patientTables(db)) {
       if (CREDENTIAL_TABLES.has(name)) continue;
-      // Columns are chosen here rather than in the statement: only the table name is spliced.
+      // Columns are chosen here rather than in the statement: only the table
+      // name is spliced, and tables are found, so their statements are made here.
       const rows = db.prepare(`SELECT * FROM ${quoted(name)} WHERE ${PATIENT_COLUMN} = ?`).all(patientId) as Row[];
       tables[name] = rows.map((r) =>
         Object.fromEntries(
@@ -97,16 +106,12 @@ export function deletePatient(db: Db, patientId: number): boolean {
     db.pragma('defer_foreign_keys = ON');
     // The page's error reports carry no patient id, only the trigramme the
     // page was showing: those are the patient's too.
-    const dossier = db.prepare<[number], { tri: string | null }>(
-      "SELECT json_extract(dossier, '$.patient.trigramme') AS tri FROM patients WHERE id = ? AND json_valid(dossier)",
-    ).get(patientId);
-    if (typeof dossier?.tri === 'string' && dossier.tri.trim() !== '') {
-      db.prepare('DELETE FROM client_errors WHERE trim(trigramme) = ?').run(dossier.tri.trim());
-    }
+    const tri = st(db).trigramme.get(patientId);
+    if (typeof tri === 'string' && tri.trim() !== '') st(db).deleteErrors.run(tri.trim());
     for (const name of patientTables(db)) {
       db.prepare(`DELETE FROM ${quoted(name)} WHERE ${PATIENT_COLUMN} = ?`).run(patientId);
     }
-    return db.prepare('DELETE FROM patients WHERE id = ?').run(patientId).changes === 1;
+    return st(db).deleteAccount.run(patientId).changes === 1;
   })();
   // Deleted rows are zeroed in their pages (secure_delete), but the pages as
   // they stood before stay in the write-ahead log until it is copied back

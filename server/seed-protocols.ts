@@ -4,12 +4,13 @@
 // dashboard draws: late, today, tomorrow, due in 20 days, far ahead, done,
 // cancelled and postponed.
 
-import type { PortalDb } from './db.ts';
+import type { Db } from './store.ts';
 import { addExam, type ExamInput } from './exams-store.ts';
 import { addProtocol, type ProtocolContent } from './protocols-store.ts';
 import { DAY_MS, dayKey, isPlainObject } from './util.ts';
 import { addDays } from '../src/shared/dates.ts';
 import { DEMO_STORY } from './seed-story.ts';
+import { dataAnswer } from './patients-store.ts';
 
 const SECTION_TITLES: Record<string, string> = {
   alimentation: 'Alimentation',
@@ -96,11 +97,11 @@ export function protocolContent(dossier: Record<string, unknown>, supplementCoun
   return { prenom: text(patient.prenom), reference: text(bilan.reference), supplements, sections };
 }
 
-export function seedProtocols(db: PortalDb, patientId: number, now: number): void {
-  const dossier = db.dataAnswer(patientId) ?? {};
+export function seedProtocols(db: Db, patientId: number, now: number): void {
+  const dossier = dataAnswer(db, patientId) ?? {};
   const at = (daysAgo: number, hour: number, minute: number): number =>
     Date.parse(`${dayKey(now - daysAgo * DAY_MS)}T${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00Z`);
-  const raw = db.raw;
+  const raw = db;
   const initial = addProtocol(raw, patientId, { type: 'initial', createdAt: at(DEMO_STORY.initialProtocol, 9, 40), content: protocolContent(dossier, 3), downloads: 2 });
   addProtocol(raw, patientId, { type: 'suivi', createdAt: at(DEMO_STORY.followUpProtocol, 16, 5), content: protocolContent(dossier, 5), downloads: 1 });
   const latest = addProtocol(raw, patientId, { type: 'suivi', createdAt: at(DEMO_STORY.currentProtocol, 13, 20), content: protocolContent(dossier) });

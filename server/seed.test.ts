@@ -8,12 +8,15 @@ import { getMarkerStatus, holdsValue } from '../src/shared/status.ts';
 import { cycleStart, protocolTimeline } from '../src/shared/protocol-timeline.ts';
 import { ACTE4_LABELS, chipsOrList } from '../src/shared/acte4-text.ts';
 import { startPortalServer } from './app.ts';
-import { PortalDb } from './db.ts';
+import { openPortalDb } from './db.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { listProtocols } from './protocols-store.ts';
 import { dayKey, DAY_MS, fr } from './util.ts';
 import { addDays } from '../src/shared/dates.ts';
 import { isDayKey } from '../src/shared/guards.ts';
+import { checkins } from './checkins-store.ts';
+import { dataAnswer, patientIdByEmail } from './patients-store.ts';
+import { wearableDays } from './wearable-store.ts';
 
 const NOW = Date.parse('2025-03-10T08:00:00Z');
 const TODAY = dayKey(NOW);
@@ -28,10 +31,10 @@ const PLAUSIBLE: Record<string, [number, number]> = {
 const SPECS = builtinMarkerSpecs();
 
 function seeded(now = NOW) {
-  const db = new PortalDb(':memory:');
+  const db = openPortalDb(':memory:');
   seedDemo(db, now);
-  const id = db.patientIdByEmail(DEMO_EMAIL)!;
-  const data = db.dataAnswer(id)! as Record<string, any>;
+  const id = patientIdByEmail(db, DEMO_EMAIL)!;
+  const data = dataAnswer(db, id)! as Record<string, any>;
   return { db, id, data };
 }
 
@@ -138,7 +141,7 @@ describe('demo dossier', () => {
     // the follow-ups, the current one (where the countdown and the week count
     // from), and the control report after it.
     expect(data.patient.dateInscription.slice(0, 10)).toBe(enrolled);
-    const protocols = listProtocols(db.raw, id).map((p) => ({ type: p.type, day: p.created_at.slice(0, 10) })).sort((a, b) => a.day.localeCompare(b.day));
+    const protocols = listProtocols(db, id).map((p) => ({ type: p.type, day: p.created_at.slice(0, 10) })).sort((a, b) => a.day.localeCompare(b.day));
     expect(protocols.map((p) => p.type)).toEqual(['initial', 'suivi', 'suivi']);
     expect(protocols[0]!.day > enrolled).toBe(true);
     expect(data.documents[0]).toMatchObject({ type: 'Protocole initial', date: protocols[0]!.day });
@@ -146,9 +149,9 @@ describe('demo dossier', () => {
     expect(reports.at(-1)!.date > data.patient.dateProtocole && reports.at(-1)!.date < today).toBe(true);
     expect(protocolTimeline(cycleStart(data.patient), today)).toMatchObject({ day: 34, remaining: 11, week: 5, phase: 2, next: addDays(today, 11) });
     expect(data.rdv.date.slice(0, 10) > today).toBe(true);
-    const checkins = db.checkins(id);
-    expect(checkins[0]!.date >= enrolled).toBe(true);
-    expect(checkins.at(-1)!.date < today).toBe(true);
+    const stored = checkins(db, id);
+    expect(stored[0]!.date >= enrolled).toBe(true);
+    expect(stored.at(-1)!.date < today).toBe(true);
   });
 
   it('lists supplements of both phases, some to be slugged from their name, and synergies of both forms', () => {
@@ -231,17 +234,17 @@ describe('demo dossier', () => {
     const { db, id, data } = seeded();
     expect(Date.parse(data.rdv.date)).toBeGreaterThan(NOW);
     // The initial protocol's own PDF.
-    const initial = listProtocols(db.raw, id).find((p) => p.type === 'initial')!;
+    const initial = listProtocols(db, id).find((p) => p.type === 'initial')!;
     expect(data.documents).toEqual([expect.objectContaining({ type: 'Protocole initial', url: `/protocoles/${initial.token}` })]);
     expect(Object.keys(data.bienEtreBaseline).sort()).toEqual(['anxiete', 'douleurs', 'energie', 'sommeil', 'stress']);
 
-    const checkins = db.checkins(id);
-    expect(checkins.length).toBeGreaterThan(14);
-    expect(checkins.length).toBeLessThan(21);
-    expect(checkins.at(-1)!.date < TODAY).toBe(true);
-    for (const c of checkins) for (const v of [c.stress, c.anxiete, c.douleurs]) expect([1, 2, 3, 4, 5]).toContain(v);
+    const stored = checkins(db, id);
+    expect(stored.length).toBeGreaterThan(14);
+    expect(stored.length).toBeLessThan(21);
+    expect(stored.at(-1)!.date < TODAY).toBe(true);
+    for (const c of stored) for (const v of [c.stress, c.anxiete, c.douleurs]) expect([1, 2, 3, 4, 5]).toContain(v);
 
-    const wear = db.wearableDays(id, addDays(TODAY, -59), TODAY);
+    const wear = wearableDays(db, id, addDays(TODAY, -59), TODAY);
     expect(wear).toHaveLength(60);
     for (const d of wear) {
       expect(d.hrv_ms!).toBeGreaterThan(15);

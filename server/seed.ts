@@ -1,10 +1,14 @@
-import type { PortalDb, WearableSample } from './db.ts';
+import type { Db } from './store.ts';
+import { type WearableSample, upsertWearableSample } from './wearable-store.ts';
 import { acte4 } from './seed-acte4.ts';
 import { seedProtocols } from './seed-protocols.ts';
 import { DEMO_STORY } from './seed-story.ts';
 import { listProtocols } from './protocols-store.ts';
 import { clamp, dateTimeText, dayKey, DAY_MS, fr } from './util.ts';
 import { addDays } from '../src/shared/dates.ts';
+import { addPatient, setFirstDocumentUrl } from './patients-store.ts';
+import { PortalDb } from './db.ts';
+import { upsertCheckin } from './checkins-store.ts';
 
 export const DEMO_EMAIL = 'demo@orvelis.fr';
 const TRI = 'MLB';
@@ -264,7 +268,7 @@ export function demoDossier(now: number): Record<string, unknown> {
  * A check-in every day of the last 20 but two, up to yesterday; the oldest
  * come from the earlier card that also asked energy and sleep.
  */
-function seedCheckins(db: PortalDb, patientId: number, now: number): void {
+function seedCheckins(db: Db, patientId: number, now: number): void {
   const today = dayKey(now);
   const rand = prng(7);
   const skipped = new Set([5, 11]);
@@ -277,7 +281,7 @@ function seedCheckins(db: PortalDb, patientId: number, now: number): void {
     const anxiete = Math.min(5, Math.max(1, Math.round(3.2 - 1.5 * easing) + wobble()));
     const douleurs = Math.min(5, Math.max(1, 2 + (rand() < 0.2 ? 1 : 0) - (easing > 0.6 ? 1 : 0)));
     const older = back > 15;
-    db.upsertCheckin(patientId, {
+    upsertCheckin(db, patientId, {
       date: addDays(today, -back),
       energie: older ? 2 + Math.round(rand() * 2) : null,
       sommeil: older ? 2 + Math.round(rand() * 2) : null,
@@ -341,7 +345,7 @@ function demoWearableDay(date: string, back: number, rand: () => number): Omit<W
 }
 
 /** A year of watch data, from the sleep mat to the watch; today and yesterday complete. */
-function seedWearables(db: PortalDb, patientId: number, now: number): void {
+function seedWearables(db: Db, patientId: number, now: number): void {
   const today = dayKey(now);
   const rand = prng(42);
   for (let back = WEAR_DAYS - 1; back >= 0; back--) {
@@ -354,27 +358,26 @@ function seedWearables(db: PortalDb, patientId: number, now: number): void {
       : back === STEPS_ONLY_DAY
         ? { ...NO_MEASURE, date, provider: 'samsung_health', steps: day.steps }
         : { ...day, date, provider: 'samsung_health', sleep_score: null, sleep_min: missedNight ? null : day.sleep_min };
-    db.upsertWearableSample(patientId, sample, now);
+    upsertWearableSample(db, patientId, sample, now);
   }
 }
 
 /** The dossier's document is the initial protocol: it opens that protocol's PDF, at the address the history's download uses. */
-function linkDemoDocument(db: PortalDb, patientId: number): void {
-  const initial = listProtocols(db.raw, patientId).find((p) => p.type === 'initial');
+function linkDemoDocument(db: Db, patientId: number): void {
+  const initial = listProtocols(db, patientId).find((p) => p.type === 'initial');
   if (!initial) return;
-  db.raw
-    .prepare("UPDATE patients SET dossier = json_set(dossier, '$.documents[0].url', ?) WHERE id = ?")
-    .run(`/protocoles/${initial.token}`, patientId);
+  setFirstDocumentUrl(db, patientId, `/protocoles/${initial.token}`);
 }
 
-/** Fills a new, empty database with the demo patient. */
-export function seedDemo(db: PortalDb, now: number): void {
+/** Fills a new, empty database with the demo patient (also through the bench scripts' handle). */
+export function seedDemo(file: Db | PortalDb, now: number): void {
+  const db = file instanceof PortalDb ? file.raw : file;
   db.transaction(() => {
-    const id = db.addPatient(DEMO_EMAIL, demoDossier(now), now);
+    const id = addPatient(db, DEMO_EMAIL, demoDossier(now), now);
     seedCheckins(db, id, now);
     seedWearables(db, id, now);
     seedProtocols(db, id, now);
     linkDemoDocument(db, id);
     // Seeds of later features go above this line.
-  });
+  })();
 }

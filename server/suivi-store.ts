@@ -6,6 +6,37 @@ import { storeStatements, type Db } from './store.ts';
 import { listProtocols } from './protocols-store.ts';
 import type { Feedback30Body, SuiviBody } from '../src/shared/suivi-rules.ts';
 
+// Follow-up requests: the four answers and the free texts as the patient
+// sent them; the symptom lists are JSON lists of codes. 30-day feedback: one
+// per protocol, named by the protocol's token; symptomes_ameliores is a JSON
+// list of codes.
+export const SUIVI_TABLES = `
+CREATE TABLE IF NOT EXISTS follow_up_requests (
+  id INTEGER PRIMARY KEY,
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  observance TEXT NOT NULL,
+  evolution INTEGER NOT NULL,
+  ameliores TEXT NOT NULL,
+  persistants TEXT NOT NULL,
+  symptomes_autres TEXT NOT NULL,
+  effets_indesirables TEXT NOT NULL,
+  effets_texte TEXT NOT NULL,
+  message_libre TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS follow_up_requests_by_patient ON follow_up_requests (patient_id, created_at);
+CREATE TABLE IF NOT EXISTS protocol_feedback (
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  protocol_token TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  evolution_globale TEXT NOT NULL,
+  observance TEXT NOT NULL,
+  symptomes_ameliores TEXT NOT NULL,
+  effets_indesirables TEXT NOT NULL,
+  message_libre TEXT NOT NULL,
+  PRIMARY KEY (patient_id, protocol_token)
+);
+`;
 
 /** What the questionnaires need of a protocol. */
 export interface ProtocolRef {

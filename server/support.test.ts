@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startTestPortal, type TestPortal } from './test-helpers.ts';
 import { SUPPORT_RATE } from './routes/support.ts';
+import { SupportRefusal, parseSupportForm } from './support.ts';
 
 const FORM = 'application/x-www-form-urlencoded';
 const GOOD: Record<string, string> = {
@@ -129,5 +130,40 @@ describe('POST /portail/support', () => {
     const p = await startTestPortal();
     const res = await fetch(p.server.url + '/portail/support');
     expect([res.status, res.headers.get('allow')]).toEqual([405, 'POST']);
+  });
+});
+
+describe('reading the form', () => {
+  const without = (name: string) => Object.fromEntries(Object.entries(GOOD).filter(([k]) => k !== name));
+  const reasonFor = (body: string): string => {
+    try {
+      parseSupportForm(body);
+    } catch (err) {
+      if (err instanceof SupportRefusal) return err.reason;
+      throw err;
+    }
+    return 'accepted';
+  };
+
+  it.each<[string, string, string]>([
+    ['the form as the page sends it', encode(GOOD), 'accepted'],
+    ['a missing field', encode(without('email')), 'Le formulaire reçu est incomplet.'],
+    ['no hidden subject', encode(without('_subject')), 'Le formulaire reçu est incomplet.'],
+    ['an extra field', encode({ ...GOOD, telephone: '0600000000' }), 'Le formulaire reçu ne correspond pas à celui du portail.'],
+    ['a field twice', encode(GOOD) + '&sujet=autre', 'Le formulaire reçu ne correspond pas à celui du portail.'],
+    ['another hidden subject', encode({ ...GOOD, _subject: 'Promo' }), 'Le formulaire reçu ne correspond pas à celui du portail.'],
+    ['a prototype name', encode(GOOD) + '&__proto__=x', 'Le formulaire reçu ne correspond pas à celui du portail.'],
+    ['a broken escape', encode(GOOD) + '&x=%ZZ', 'Le message est arrivé illisible.'],
+    // The page's own words for each field, all of them at once, as the form shows them.
+    ['two fields the page would have refused', encode({ ...GOOD, nom: ' ', email: 'zoe@exemple' }), 'Indiquez votre nom. Adresse e-mail invalide · vérifiez le format.'],
+    ['a subject that is no choice', encode({ ...GOOD, sujet: 'urgence' }), 'Choisissez un sujet.'],
+  ])('%s', (_label, body, reason) => {
+    expect(reasonFor(body)).toBe(reason);
+  });
+
+  it('keeps the fields trimmed, with the line breaks the page counted', () => {
+    expect(parseSupportForm(encode({ ...GOOD, nom: '  Zoé Martin ', message: ' Ligne 1\r\nLigne 2 ' }))).toEqual({
+      nom: 'Zoé Martin', email: 'zoe@exemple.fr', sujet: 'question-protocole', message: 'Ligne 1\nLigne 2',
+    });
   });
 });

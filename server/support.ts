@@ -1,6 +1,6 @@
 // The contact form as the reference server receives it when no outside form
 // service is set: an ordinary form post, read strictly, checked by the same
-// rules as the page, kept in `support_messages`, answered with a small page.
+// rules as the page, kept by support-store.ts, answered with a small page.
 //
 // The messages carry no patient id. The form is public (it is sent from the
 // demo too, and needs no session), and what it says about its sender is
@@ -16,10 +16,9 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody } from './http.ts';
-import type Database from 'better-sqlite3';
+import * as v from 'valibot';
 import { escapeHtml } from '../src/shared/escape-html.ts';
 import {
-  SUPPORT_FIELDS,
   SUPPORT_LIMITS,
   SUPPORT_SUBJECTS,
   SUPPORT_SUBJECT_LINE,
@@ -30,8 +29,6 @@ import {
 
 /** Largest body read: the longest accepted message, every character percent-encoded as four UTF-8 bytes, with room to spare. */
 export const SUPPORT_BODY_LIMIT = 128 * 1024;
-/** Messages are kept a year. */
-export const SUPPORT_KEPT_MS = 365 * 24 * 3600 * 1000;
 
 export class SupportRefusal extends Error {
   constructor(
@@ -58,15 +55,37 @@ function decodePart(text: string): string {
   return decodeURIComponent(text.replace(/\+/g, ' '));
 }
 
-const EXPECTED = new Set<string>([...SUPPORT_FIELDS, '_subject']);
+const FOREIGN = 'Le formulaire reçu ne correspond pas à celui du portail.';
 
 /**
- * The five fields of the form and nothing else, each once, decoded strictly
- * (a lenient decoder would turn a broken escape into a replacement
- * character and keep going).
+ * The form's five fields and nothing else, the hidden subject as the page
+ * writes it, each field by the page's own rules; the fields as they are kept.
  */
-export function parseSupportForm(body: string): SupportFields {
-  const seen = new Map<string, string>();
+const SUPPORT_FORM = v.pipe(
+  v.strictObject(
+    {
+      nom: v.string(),
+      email: v.string(),
+      sujet: v.string(),
+      message: v.string(),
+      _subject: v.literal(SUPPORT_SUBJECT_LINE, FOREIGN),
+    },
+    (issue) => (issue.expected === 'never' ? FOREIGN : 'Le formulaire reçu est incomplet.'),
+  ),
+  v.check(
+    (f) => Object.keys(supportFieldErrors(f)).length === 0,
+    (issue) => Object.values(supportFieldErrors(issue.input as SupportFields)).join(' '),
+  ),
+  v.transform(({ _subject, ...fields }): SupportFields => cleanSupportFields(fields)),
+);
+
+/**
+ * The pairs of a URL-encoded body, each name once, decoded strictly (a
+ * lenient decoder would turn a broken escape into a replacement character
+ * and keep going).
+ */
+function formPairs(body: string): Record<string, string> {
+  const pairs: Record<string, string> = Object.create(null);
   for (const pair of body === '' ? [] : body.split('&')) {
     const eq = pair.indexOf('=');
     let name: string;
@@ -77,15 +96,17 @@ export function parseSupportForm(body: string): SupportFields {
     } catch {
       throw new SupportRefusal(400, 'Le message est arrivé illisible.');
     }
-    if (!EXPECTED.has(name) || seen.has(name)) throw new SupportRefusal(400, 'Le formulaire reçu ne correspond pas à celui du portail.');
-    seen.set(name, value);
+    if (Object.hasOwn(pairs, name)) throw new SupportRefusal(400, FOREIGN);
+    pairs[name] = value;
   }
-  if (seen.size !== EXPECTED.size) throw new SupportRefusal(400, 'Le formulaire reçu est incomplet.');
-  if (seen.get('_subject') !== SUPPORT_SUBJECT_LINE) throw new SupportRefusal(400, 'Le formulaire reçu ne correspond pas à celui du portail.');
-  const fields = { nom: seen.get('nom')!, email: seen.get('email')!, sujet: seen.get('sujet')!, message: seen.get('message')! };
-  const errors = Object.values(supportFieldErrors(fields));
-  if (errors.length) throw new SupportRefusal(400, errors.join(' '));
-  return cleanSupportFields(fields);
+  return pairs;
+}
+
+/** The form's fields, or the refusal of its first fault in French. */
+export function parseSupportForm(body: string): SupportFields {
+  const result = v.safeParse(SUPPORT_FORM, formPairs(body), { abortEarly: true });
+  if (!result.success) throw new SupportRefusal(400, result.issues[0].message);
+  return result.output;
 }
 
 /** The body as text, read like every other body; its refusals in the form's words. */
@@ -96,23 +117,6 @@ export async function readFormBody(req: IncomingMessage, res: ServerResponse): P
     if (!(err instanceof HttpError)) throw err;
     throw err.status === 413 ? new SupportRefusal(413, 'Le message est trop long.') : new SupportRefusal(400, 'Le message est arrivé incomplet.');
   }
-}
-
-export function storeSupportMessage(db: Database.Database, fields: SupportFields, now: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM support_messages WHERE created_at < ?').run(now - SUPPORT_KEPT_MS);
-    db.prepare('INSERT INTO support_messages (created_at, nom, email, sujet, message) VALUES (?, ?, ?, ?, ?)').run(
-      now, fields.nom, fields.email, fields.sujet, fields.message,
-    );
-  })();
-}
-
-export interface SupportMessageRow extends SupportFields {
-  created_at: number;
-}
-
-export function supportMessages(db: Database.Database): SupportMessageRow[] {
-  return db.prepare('SELECT created_at, nom, email, sujet, message FROM support_messages ORDER BY id').all() as SupportMessageRow[];
 }
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -43,7 +43,8 @@ export function parseBody<S extends v.GenericSchema>(schema: S, body: unknown, r
   const issue = result.issues[0];
   // A list's item is refused as the list: the field is the body's own key.
   const field = issue.path?.[0]?.key;
-  const name = typeof field === 'string' ? field : null;
+  // An unknown key is echoed only when it reads as a field name.
+  const name = typeof field === 'string' && /^\w{1,40}$/.test(field) ? field : null;
   const message = reason?.(issue.message, name);
   throw new HttpError(400, issue.message, { ...(message ? { message } : {}), ...(name ? { field: name } : {}) });
 }

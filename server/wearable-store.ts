@@ -1,13 +1,39 @@
-// Watch data as the phones post it and as the dashboard reads it back: one
-// sample per day and provider, merged per day when several providers have it.
+// Watch data as the phones post it and as the dashboard reads it back
+// (`wearable_samples`): one sample per day and provider, merged per day when
+// several providers have it.
 
 import { PROVIDER_LABELS } from '../src/shared/wearable-providers.ts';
 import type { SeriesSample, WearableMeasure } from '../src/shared/wearable-types.ts';
-import type { PortalDb, WearableSample } from './db.ts';
-import { HttpError } from './http.ts';
-import { dayKey, isPlainObject } from './util.ts';
+import { storeStatements, type Db } from './store.ts';
 import { addDays } from '../src/shared/dates.ts';
-import { isDayKey } from '../src/shared/guards.ts';
+
+export const WEARABLE_TABLES = `
+CREATE TABLE IF NOT EXISTS wearable_samples (
+  patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  hrv_ms REAL,
+  rhr_bpm REAL,
+  sleep_min REAL,
+  sleep_score REAL,
+  steps INTEGER,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (patient_id, date, provider)
+);
+`;
+
+export interface WearableSample {
+  date: string;
+  provider: string;
+  hrv_ms: number | null;
+  rhr_bpm: number | null;
+  sleep_min: number | null;
+  sleep_score: number | null;
+  steps: number | null;
+}
+
+/** One day of wearable data, providers merged. */
+export type WearableDay = Omit<WearableSample, 'provider'>;
 
 /** Providers a sample may come from: those the portal has a name for. */
 export const WEARABLE_PROVIDERS: readonly string[] = Object.keys(PROVIDER_LABELS);
@@ -26,44 +52,54 @@ export const WEARABLE_MEASURES: Readonly<Record<WearableMeasure, { min: number; 
 
 export const WEARABLE_METRICS = Object.keys(WEARABLE_MEASURES) as WearableMeasure[];
 
-// The phone shows a refused sync's `message` to the patient as it stands, so
-// it says in French what was wrong; `error` and `field` are for programs.
-function refuse(message: string, code: string, extra: Record<string, unknown> = {}): never {
-  throw new HttpError(400, code, { message, ...extra });
+const st = storeStatements((db: Db) => ({
+  upsert: db.prepare(
+    'INSERT INTO wearable_samples (patient_id, date, provider, hrv_ms, rhr_bpm, sleep_min, sleep_score, steps, updated_at) ' +
+      'VALUES (@patient, @date, @provider, @hrv_ms, @rhr_bpm, @sleep_min, @sleep_score, @steps, @at) ' +
+      'ON CONFLICT(patient_id, date, provider) DO UPDATE SET hrv_ms = excluded.hrv_ms, rhr_bpm = excluded.rhr_bpm, ' +
+      'sleep_min = excluded.sleep_min, sleep_score = excluded.sleep_score, steps = excluded.steps, updated_at = excluded.updated_at',
+  ),
+  // A day already held keeps what a later post of it leaves out: a phone
+  // sends only what its store has, and a store that has not yet settled the
+  // night's sleep must not wipe the minutes an earlier sync brought.
+  merge: db.prepare(
+    'INSERT INTO wearable_samples (patient_id, date, provider, hrv_ms, rhr_bpm, sleep_min, sleep_score, steps, updated_at) ' +
+      'VALUES (@patient, @date, @provider, @hrv_ms, @rhr_bpm, @sleep_min, @sleep_score, @steps, @at) ' +
+      'ON CONFLICT(patient_id, date, provider) DO UPDATE SET hrv_ms = COALESCE(excluded.hrv_ms, hrv_ms), ' +
+      'rhr_bpm = COALESCE(excluded.rhr_bpm, rhr_bpm), sleep_min = COALESCE(excluded.sleep_min, sleep_min), ' +
+      'sleep_score = COALESCE(excluded.sleep_score, sleep_score), steps = COALESCE(excluded.steps, steps), ' +
+      'updated_at = excluded.updated_at',
+  ),
+  samples: db.prepare<[number, string, string], WearableSample>(
+    // Within a day, the provider synced last comes first.
+    'SELECT date, provider, hrv_ms, rhr_bpm, sleep_min, sleep_score, steps FROM wearable_samples ' +
+      'WHERE patient_id = ? AND date >= ? AND date <= ? ORDER BY date, updated_at DESC, provider',
+  ),
+  days: db.prepare<[number, string, string], WearableDay>(
+    // Two providers for one day are averaged, except steps where they
+    // overlap (both count the same walk): the larger count is kept.
+    'SELECT date, AVG(hrv_ms) AS hrv_ms, AVG(rhr_bpm) AS rhr_bpm, AVG(sleep_min) AS sleep_min, ' +
+      'AVG(sleep_score) AS sleep_score, MAX(steps) AS steps FROM wearable_samples ' +
+      'WHERE patient_id = ? AND date >= ? AND date <= ? GROUP BY date ORDER BY date',
+  ),
+}));
+
+export function upsertWearableSample(db: Db, patientId: number, sample: WearableSample, now: number): void {
+  st(db).upsert.run({ patient: patientId, at: now, ...sample });
 }
 
-/**
- * One posted day, checked whole: a body with anything wrong is refused
- * before anything is stored. The day is the phone's local date, which in a
- * time zone ahead of UTC may already be tomorrow here, but no later.
- */
-export function parseWearableSample(body: unknown, now: number): WearableSample {
-  if (!isPlainObject(body)) refuse('Échantillon illisible', 'invalid_body');
-  for (const key of Object.keys(body)) {
-    if (key !== 'date' && key !== 'provider' && !Object.hasOwn(WEARABLE_MEASURES, key)) {
-      // The name is echoed to programs only when it reads as a field name.
-      refuse('Champ inconnu', 'unexpected_field', /^\w{1,40}$/.test(key) ? { field: key } : {});
-    }
-  }
-  const { date, provider } = body;
-  if (!isDayKey(date)) refuse('Date invalide', 'invalid_date', { field: 'date' });
-  if (date > addDays(dayKey(now), 1)) refuse('Date dans le futur', 'invalid_date', { field: 'date' });
-  if (typeof provider !== 'string' || !WEARABLE_PROVIDERS.includes(provider)) {
-    refuse('Fournisseur inconnu', 'invalid_provider', { field: 'provider' });
-  }
-  const sample: WearableSample = { date, provider, hrv_ms: null, rhr_bpm: null, sleep_min: null, sleep_score: null, steps: null };
-  for (const metric of WEARABLE_METRICS) {
-    if (!Object.hasOwn(body, metric)) continue;
-    const v = body[metric];
-    const { min, max, whole } = WEARABLE_MEASURES[metric];
-    if (typeof v !== 'number' || !Number.isFinite(v) || (whole && !Number.isInteger(v))) {
-      refuse(`Mesure invalide : ${metric}`, 'invalid_value', { field: metric });
-    }
-    if (v < min || v > max) refuse(`Mesure hors plage : ${metric}`, 'out_of_range', { field: metric });
-    sample[metric] = v;
-  }
-  if (WEARABLE_METRICS.every((m) => sample[m] === null)) refuse('Aucune mesure', 'no_measure');
-  return sample;
+/** Stores a posted day, keeping the measures of that day and provider that the post leaves out. */
+export function mergeWearableSample(db: Db, patientId: number, sample: WearableSample, now: number): void {
+  st(db).merge.run({ patient: patientId, at: now, ...sample });
+}
+
+/** Every provider's sample of the days within [fromDate, toDate], by date, the latest synced first within a day. */
+export function wearableSamples(db: Db, patientId: number, fromDate: string, toDate: string): WearableSample[] {
+  return st(db).samples.all(patientId, fromDate, toDate);
+}
+
+export function wearableDays(db: Db, patientId: number, fromDate: string, toDate: string): WearableDay[] {
+  return st(db).days.all(patientId, fromDate, toDate);
 }
 
 /**
@@ -82,17 +118,17 @@ export function mergeDay(samples: readonly WearableSample[]): WearableSample | n
 }
 
 /** The patient's sample of `today` (their own calendar day), providers merged, or null. */
-export function todayWearable(db: PortalDb, patientId: number, today: string): WearableSample | null {
-  return mergeDay(db.wearableSamples(patientId, today, today));
+export function todayWearable(db: Db, patientId: number, today: string): WearableSample | null {
+  return mergeDay(wearableSamples(db, patientId, today, today));
 }
 
 /**
  * One metric over the last `days` days up to `today` (the patient's day), oldest first, one point
  * per day: the latest synced provider that measured it that day.
  */
-export function wearableSeries(db: PortalDb, patientId: number, metric: WearableMeasure, days: number, today: string): SeriesSample[] {
+export function wearableSeries(db: Db, patientId: number, metric: WearableMeasure, days: number, today: string): SeriesSample[] {
   const out: SeriesSample[] = [];
-  for (const s of db.wearableSamples(patientId, addDays(today, 1 - days), today)) {
+  for (const s of wearableSamples(db, patientId, addDays(today, 1 - days), today)) {
     const value = s[metric];
     if (value === null || out.at(-1)?.date === s.date) continue;
     out.push({ date: s.date, value, provider: s.provider });

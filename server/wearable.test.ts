@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { PortalDb, type WearableSample } from './db.ts';
+import { openPortalDb } from './db.ts';
+import { type WearableSample, mergeDay, wearableSamples } from './wearable-store.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { postJson, startTestPortal, streamBody, type TestPortal } from './test-helpers.ts';
 import { dayKey } from './util.ts';
 import { addDays } from '../src/shared/dates.ts';
-import { mergeDay } from './wearable-store.ts';
+import { patientIdByEmail } from './patients-store.ts';
 
 // Mid-morning UTC; the date limits below are whole days, so the hour never matters.
 const START = Date.parse('2025-03-10T08:00:00Z');
@@ -69,6 +70,24 @@ describe('posting a day', () => {
     const res = await sync(p, token, body);
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ ok: false, error: expect.stringMatching(/^[a-z_]+$/), message });
+    expect(storedRows(p)).toEqual([]);
+  });
+
+  // What a program reads of a refusal: the code, and the field when the name is one.
+  it.each<[string, string, string, string | undefined, string]>([
+    ['a measure past what JSON numbers hold', `{"date":"${TODAY}","provider":"oura","hrv_ms":1e999}`, 'invalid_value', 'hrv_ms', 'Mesure invalide : hrv_ms'],
+    ['a count written as a decimal', `{"date":"${TODAY}","provider":"oura","steps":10.25}`, 'invalid_value', 'steps', 'Mesure invalide : steps'],
+    ['a day as a number', `{"date":20250310,"provider":"oura","steps":10}`, 'invalid_date', 'date', 'Date invalide'],
+    ['a provider as a list', `{"date":"${TODAY}","provider":["oura"],"steps":10}`, 'invalid_provider', 'provider', 'Fournisseur inconnu'],
+    ['a field name with a space', `{"date":"${TODAY}","provider":"oura","steps":10,"pas du jour":3}`, 'unexpected_field', undefined, 'Champ inconnu'],
+    ['a field name of markup', `{"date":"${TODAY}","provider":"oura","steps":10,"<b>x</b>":3}`, 'unexpected_field', undefined, 'Champ inconnu'],
+    ['a known field beside an unknown one', `{"date":"${TODAY}","provider":"oura","steps":10,"calories":3}`, 'unexpected_field', 'calories', 'Champ inconnu'],
+    ['a string instead of an object', '"2025-03-10"', 'invalid_body', undefined, 'Échantillon illisible'],
+  ])('refuses %s as code %s', async (_label, body, error, field, message) => {
+    const p = await startTestPortal({ start: START });
+    const token = await freshPatient(p);
+    const res = await p.api('/portail/wearable/sync', { method: 'POST', token, headers: { 'Content-Type': 'application/json' }, body });
+    expect([res.status, res.body.error, res.body.field, res.body.message]).toEqual([400, error, field, message]);
     expect(storedRows(p)).toEqual([]);
   });
 
@@ -286,10 +305,10 @@ describe('demo watch data', () => {
   const CLOCKS = [START, Date.parse('2024-02-29T23:59:59Z'), Date.parse('2026-12-31T23:30:00Z'), Date.parse('2027-01-01T00:00:00Z')];
 
   function seededYear(now: number) {
-    const db = new PortalDb(':memory:');
+    const db = openPortalDb(':memory:');
     seedDemo(db, now);
-    const id = db.patientIdByEmail(DEMO_EMAIL)!;
-    const rows = db.wearableSamples(id, '1900-01-01', '2100-12-31');
+    const id = patientIdByEmail(db, DEMO_EMAIL)!;
+    const rows = wearableSamples(db, id, '1900-01-01', '2100-12-31');
     db.close();
     const today = dayKey(now);
     const back = (s: WearableSample) => Math.round((Date.parse(today) - Date.parse(s.date)) / 86_400_000);

@@ -1,4 +1,5 @@
-import type { PortalDb } from '../db.ts';
+import type { Db } from '../store.ts';
+import { insertLabReport } from '../patients-store.ts';
 
 export interface ImportedReport {
   id: string;
@@ -9,8 +10,8 @@ export interface ImportedReport {
 }
 
 /** Adds one imported report beside the patient's other lab reports; the vault list reads it from there. */
-export function insertImportedReport(db: PortalDb, patientId: number, report: ImportedReport): void {
-  db.insertLabReport(patientId, { ...report }, report.date, report.source);
+export function insertImportedReport(db: Db, patientId: number, report: ImportedReport): void {
+  insertLabReport(db, patientId, { ...report }, report.date, report.source);
 }
 
 /** Same day, same markers, same values: the report is already kept. */

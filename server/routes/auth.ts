@@ -7,6 +7,8 @@ import { jsonObject, parseBody } from '../validate.ts';
 import { rateCount, rateRecord, type RateRule } from '../rate-limit.ts';
 import type { Deps, Route } from './types.ts';
 import { endChatBearers } from '../chat-store.ts';
+import { consumeMagicLink, createMagicLink, createSession, deleteSession, linkUsed, pruneMagicLinks } from '../sessions-store.ts';
+import { patientIdByEmail } from '../patients-store.ts';
 
 export const LINK_TTL_MS = 24 * 3_600_000;
 export const SESSION_TTL_MS = 30 * 86_400_000;
@@ -21,8 +23,8 @@ export function acceptedEmail(value: unknown): string | null {
 /** Creates a single-use sign-in link for a patient; only the token's digest is kept. */
 export function createSignInLink(deps: Deps, patientId: number, now: number): string {
   const token = newToken();
-  deps.db.pruneMagicLinks(now);
-  deps.db.createMagicLink(sha256(token), patientId, now, now + LINK_TTL_MS);
+  pruneMagicLinks(deps.db, now);
+  createMagicLink(deps.db, sha256(token), patientId, now, now + LINK_TTL_MS);
   return `${deps.baseUrl()}/?token=${token}`;
 }
 
@@ -45,7 +47,7 @@ const LINK_MAILS_PER_CLIENT_ADDRESS: RateRule = { name: 'link:mails-client', max
 
 /** Whether the request may go on, and whether it sends a mail; counted in one write transaction. */
 function linkRequestTurn(deps: Deps, client: string, email: string, now: number): 'refused' | 'mail' | 'silent' {
-  const db = deps.db.raw;
+  const db = deps.db;
   const pair = `${client} ${email}`;
   return db.transaction(() => {
     // Only granted requests fill the windows: a patient who waits two
@@ -83,7 +85,7 @@ export const authRoutes: Route[] = [
       // time tells who is a patient.
       if (turn === 'silent') return {};
       afterAnswer(() => {
-        const patientId = deps.db.patientIdByEmail(email);
+        const patientId = patientIdByEmail(deps.db, email);
         if (patientId !== null) deps.log(`[mail] Lien de connexion : ${createSignInLink(deps, patientId, now)}`);
       });
       return {};
@@ -94,15 +96,15 @@ export const authRoutes: Route[] = [
     path: '/portail/auth',
     handle({ deps, query, now, addCookie }) {
       const token = query.get('token');
-      const patientId = token ? deps.db.consumeMagicLink(sha256(token), now) : null;
+      const patientId = token ? consumeMagicLink(deps.db, sha256(token), now) : null;
       if (patientId === null) {
         // A spent link is told apart from an unknown or expired one: only its
         // holder can ask, and the answer is the same whoever the patient is.
-        if (token && deps.db.linkUsed(sha256(token), now)) throw new HttpError(401, 'link_used');
+        if (token && linkUsed(deps.db, sha256(token), now)) throw new HttpError(401, 'link_used');
         throw new HttpError(401, 'invalid_or_expired');
       }
       const sessionToken = newToken();
-      deps.db.createSession(sha256(sessionToken), patientId, now, now + SESSION_TTL_MS);
+      createSession(deps.db, sha256(sessionToken), patientId, now, now + SESSION_TTL_MS);
       addCookie(sessionCookie(sessionToken, SESSION_TTL_MS / 1000, deps.https));
       return { sessionToken };
     },
@@ -113,8 +115,8 @@ export const authRoutes: Route[] = [
     handle({ deps, req, cookies, addCookie }) {
       // The page signs out with its cookie only; a bearer, when sent, is ended too.
       for (const token of [cookies.get(SESSION_COOKIE), bearerToken(req)]) {
-        if (token) endChatBearers(deps.db.raw, sha256(token));
-        if (token) deps.db.deleteSession(sha256(token));
+        if (token) endChatBearers(deps.db, sha256(token));
+        if (token) deleteSession(deps.db, sha256(token));
       }
       addCookie(clearedSessionCookie(deps.https));
       return {};

@@ -12,6 +12,9 @@ import * as v from 'valibot';
 import { jsonObject, parseBody } from '../validate.ts';
 import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from '../../src/shared/chat-trigramme.ts';
 import { CHAT_MESSAGE_MAX, chatMessageLength } from '../../src/shared/chat-limits.ts';
+import { checkins } from '../checkins-store.ts';
+import { dataAnswer, labReports } from '../patients-store.ts';
+import { wearableDays } from '../wearable-store.ts';
 
 export { CHAT_MESSAGE_MAX };
 export const CHAT_HISTORY_MAX = 40;
@@ -73,11 +76,11 @@ export function parseChatBody(body: unknown): { message: string; history: ChatTu
 function loadDossier(deps: Deps, patientId: number, now: number): ChatDossier {
   const today = dayKey(now);
   const from = addDays(today, -(WINDOW_DAYS - 1));
-  return readChatDossier(deps.db.dataAnswer(patientId), {
+  return readChatDossier(dataAnswer(deps.db, patientId), {
     now,
     today,
-    checkins: deps.db.checkins(patientId, from),
-    wearable: deps.db.wearableDays(patientId, from, today),
+    checkins: checkins(deps.db, patientId, from),
+    wearable: wearableDays(deps.db, patientId, from, today),
   });
 }
 
@@ -89,21 +92,21 @@ export const chatRoutes: Route[] = [
     json: true,
     handle({ deps, req, body, patientId, now }) {
       const { trigramme } = parseBody(BEARER_BODY, body);
-      const dossier = deps.db.dataAnswer(patientId);
+      const dossier = dataAnswer(deps.db, patientId);
       const own = chatTrigrammeOf(dossier);
       // A bearer opens one dossier: the signed-in patient's, asked for by its own name.
       if (!PORT_CHAT_TRIGRAM_RE.test(own) || trigramme.trim() !== own) throw new HttpError(403, 'forbidden');
-      const protocoleRows = protocolCount(deps.db.raw, patientId);
+      const protocoleRows = protocolCount(deps.db, patientId);
       if (protocoleRows === 0 && supplementCount(dossier ?? {}) === 0) throw new HttpError(404, 'not_found');
-      if (!rateAllow(deps.db.raw, CHAT_BEARER_RATE, String(patientId), now)) throw new HttpError(429, 'rate_limited');
+      if (!rateAllow(deps.db, CHAT_BEARER_RATE, String(patientId), now)) throw new HttpError(429, 'rate_limited');
       // The route already proved the session with this very header.
       const sessionHash = sha256(bearerToken(req) ?? '');
-      const sessionToken = issueChatBearer(deps.db.raw, patientId, sessionHash, now);
+      const sessionToken = issueChatBearer(deps.db, patientId, sessionHash, now);
       return {
         sessionToken,
         trigrammeMasked: maskTrigramme(own),
         protocoleRows,
-        dossiersJsonDistincts: distinctReports(deps.db.labReports(patientId)),
+        dossiersJsonDistincts: distinctReports(labReports(deps.db, patientId)),
       };
     },
   },
@@ -113,9 +116,9 @@ export const chatRoutes: Route[] = [
     json: true,
     async handle({ deps, req, body, now }) {
       const token = bearerToken(req);
-      const patientId = token ? chatBearerPatient(deps.db.raw, token, now) : null;
+      const patientId = token ? chatBearerPatient(deps.db, token, now) : null;
       if (token === null || patientId === null) throw new HttpError(401, 'invalid_session');
-      if (!rateAllow(deps.db.raw, CHAT_RATE, String(patientId), now)) throw new HttpError(429, 'rate_limited');
+      if (!rateAllow(deps.db, CHAT_RATE, String(patientId), now)) throw new HttpError(429, 'rate_limited');
       const { message, history } = parseChatBody(body);
       // An alarm sign, a pregnancy or a medicine is answered here, whoever
       // answers the rest: such a question never leaves for an outside model.

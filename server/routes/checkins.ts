@@ -4,7 +4,7 @@ import { dayKey } from '../util.ts';
 import { addDays } from '../../src/shared/dates.ts';
 import { isDayKey } from '../../src/shared/guards.ts';
 import { jsonObject, parseBody } from '../validate.ts';
-import type { CheckinRow } from '../db.ts';
+import { type CheckinRow, checkins, upsertCheckin } from '../checkins-store.ts';
 import type { Route } from './types.ts';
 
 const score = v.pipe(v.number('invalid_value'), v.integer('invalid_value'), v.minValue(1, 'invalid_value'), v.maxValue(5, 'invalid_value'));
@@ -33,7 +33,7 @@ export const checkinRoutes: Route[] = [
     path: '/portail/checkins',
     auth: true,
     handle({ deps, patientId }) {
-      return { checkins: deps.db.checkins(patientId) };
+      return { checkins: checkins(deps.db, patientId) };
     },
   },
   {
@@ -42,7 +42,7 @@ export const checkinRoutes: Route[] = [
     auth: true,
     json: true,
     handle({ deps, patientId, body, now }) {
-      deps.db.upsertCheckin(patientId, parseCheckin(body, now), now);
+      upsertCheckin(deps.db, patientId, parseCheckin(body, now), now);
       return {};
     },
   },

@@ -2,7 +2,7 @@ import { HttpError } from '../http.ts';
 import { rateAllow, type RateRule } from '../rate-limit.ts';
 import * as v from 'valibot';
 import { jsonObject, parseBody } from '../validate.ts';
-import type { ClientErrorRow } from '../db.ts';
+import { type ClientErrorRow, addClientError } from '../client-errors-store.ts';
 import type { Route } from './types.ts';
 
 const LIMITS: Record<keyof ClientErrorRow, number> = { message: 1000, stack: 4000, url: 1000, trigramme: 16 };
@@ -52,8 +52,8 @@ export const clientErrorRoutes: Route[] = [
     path: '/portail/client-error',
     json: true,
     handle({ deps, client, body, now }) {
-      if (!rateAllow(deps.db.raw, CLIENT_ERROR_RATE, client, now)) throw new HttpError(429, 'rate_limited');
-      deps.db.addClientError(clientErrorRow(body), now);
+      if (!rateAllow(deps.db, CLIENT_ERROR_RATE, client, now)) throw new HttpError(429, 'rate_limited');
+      addClientError(deps.db, clientErrorRow(body), now);
       return {};
     },
   },

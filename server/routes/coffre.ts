@@ -1,6 +1,8 @@
 import { HttpError } from '../http.ts';
 import { dayKey } from '../util.ts';
 import type { Route } from './types.ts';
+import { deleteImportedReport, importedReports } from '../patients-store.ts';
+import { forgetRecosFrom } from '../reco-store.ts';
 
 /** Longer than any id the portal hands out, by far. */
 export const REPORT_ID_MAX = 100;
@@ -21,7 +23,7 @@ export const coffreRoutes: Route[] = [
     path: '/portail/coffre/bilans',
     auth: true,
     handle({ deps, patientId }) {
-      return { bilans: deps.db.importedReports(patientId) };
+      return { bilans: importedReports(deps.db, patientId) };
     },
   },
   {
@@ -29,11 +31,11 @@ export const coffreRoutes: Route[] = [
     path: '/portail/coffre/bilans/{id}',
     auth: true,
     handle({ deps, patientId, param, now }) {
-      const outcome = deps.db.deleteImportedReport(patientId, parseReportId(param));
+      const outcome = deleteImportedReport(deps.db, patientId, parseReportId(param));
       if (outcome === 'service') throw new HttpError(403, 'service_report');
       if (outcome === 'absent') throw new HttpError(404, 'not_found');
       // The day's recommendations may quote a value of the report just gone.
-      deps.db.forgetRecosFrom(patientId, dayKey(now));
+      forgetRecosFrom(deps.db, patientId, dayKey(now));
       return {};
     },
   },

@@ -1,5 +1,6 @@
 import { HttpError } from '../http.ts';
 import type { Route } from './types.ts';
+import { dataAnswer } from '../patients-store.ts';
 
 export const dataRoutes: Route[] = [
   {
@@ -7,7 +8,7 @@ export const dataRoutes: Route[] = [
     path: '/portail/data',
     auth: true,
     handle({ deps, patientId }) {
-      const data = deps.db.dataAnswer(patientId);
+      const data = dataAnswer(deps.db, patientId);
       if (!data) throw new HttpError(401, 'unauthorized');
       return { data };
     },

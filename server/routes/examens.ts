@@ -24,7 +24,7 @@ export const examensRoutes: Route[] = [
     path: '/portail/prochains-examens',
     auth: true,
     handle({ deps, patientId }) {
-      return { examens: listExams(deps.db.raw, patientId) };
+      return { examens: listExams(deps.db, patientId) };
     },
   },
   {
@@ -36,7 +36,7 @@ export const examensRoutes: Route[] = [
       const id = examId(param);
       const status = parseExamPatch(body);
       // Another patient's exam reads as absent, like an id that never existed.
-      if (!setExamStatus(deps.db.raw, patientId, id, status, now)) throw new HttpError(404, 'not_found');
+      if (!setExamStatus(deps.db, patientId, id, status, now)) throw new HttpError(404, 'not_found');
       return {};
     },
   },

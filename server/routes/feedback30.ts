@@ -46,7 +46,7 @@ export const feedback30Routes: Route[] = [
     path: '/portail/feedback-30j/eligible',
     auth: true,
     handle({ deps, patientId, now }) {
-      const db = deps.db.raw;
+      const db = deps.db;
       const answered = answeredProtocols(db, patientId);
       const eligible = patientProtocols(db, patientId)
         .filter((p) => isDueForFeedback(p, now) && !answered.has(p.token))
@@ -66,7 +66,7 @@ export const feedback30Routes: Route[] = [
     json: true,
     handle({ deps, patientId, body, now }) {
       const feedback = parseFeedback(body);
-      const db = deps.db.raw;
+      const db = deps.db;
       // Another patient's protocol reads as unknown, like a token that never existed.
       const protocol = patientProtocols(db, patientId).find((p) => p.token === feedback.protocole_token);
       if (!protocol) throw new HttpError(404, 'not_found', { message: 'protocole inconnu' });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
-import type { PortalDb } from '../db.ts';
+import type { Db } from '../store.ts';
 import { HttpError } from '../http.ts';
 import { dayKey } from '../util.ts';
 import { isDayKey } from '../../src/shared/guards.ts';
@@ -13,6 +13,8 @@ import { pdfText } from '../import/pdf-text.ts';
 import { extractInThread } from '../import/readers.ts';
 import type { Route } from './types.ts';
 import { rateCount, rateFreesAt, rateRecord, type RateRule } from '../rate-limit.ts';
+import { dataAnswer, labReports } from '../patients-store.ts';
+import { forgetRecosFrom } from '../reco-store.ts';
 
 export const IMPORTS_PER_DAY = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -39,13 +41,13 @@ type Stored = 'stored' | 'duplicate' | 'rate_limit';
  * transaction over the reports stored at this moment: two uploads of the
  * same report, or parallel uploads at the limit, cannot both get through.
  */
-function storeReport(db: PortalDb, patientId: number, report: ImportedReport, now: number): Stored {
-  return db.raw
+function storeReport(db: Db, patientId: number, report: ImportedReport, now: number): Stored {
+  return db
     .transaction((): Stored => {
-      if (db.labReports(patientId).some((k) => sameReport(k, report))) return 'duplicate';
-      if (rateCount(db.raw, IMPORT_RATE, String(patientId), now) >= IMPORT_RATE.max) return 'rate_limit';
+      if (labReports(db, patientId).some((k) => sameReport(k, report))) return 'duplicate';
+      if (rateCount(db, IMPORT_RATE, String(patientId), now) >= IMPORT_RATE.max) return 'rate_limit';
       insertImportedReport(db, patientId, report);
-      rateRecord(db.raw, IMPORT_RATE, String(patientId), now);
+      rateRecord(db, IMPORT_RATE, String(patientId), now);
       return 'stored';
     })
     .immediate();
@@ -86,7 +88,7 @@ export const importRoutes: Route[] = [
     path: '/portail/coffre/import',
     auth: true,
     async handle({ req, res, deps, patientId, now }) {
-      const freesAt = rateFreesAt(deps.db.raw, IMPORT_RATE, String(patientId), now);
+      const freesAt = rateFreesAt(deps.db, IMPORT_RATE, String(patientId), now);
       if (freesAt > now) {
         res.setHeader('Retry-After', String(Math.ceil((freesAt - now) / 1000)));
         throw new HttpError(429, 'rate_limit', { rejected: [{ code: 'rate_limit' }] });
@@ -94,7 +96,7 @@ export const importRoutes: Route[] = [
       const files = await readUploads(req, res);
       if (files.length === 0) throw new HttpError(400, 'no_file');
 
-      const dossier = deps.db.dataAnswer(patientId) ?? {};
+      const dossier = dataAnswer(deps.db, patientId) ?? {};
       const identity = { nom: textField(dossier.patient, 'nom'), prenom: textField(dossier.patient, 'prenom') };
       const currentDate = textField(dossier.bilanCourant, 'date')?.slice(0, 10);
       const specs = builtinMarkerSpecs();
@@ -174,7 +176,7 @@ export const importRoutes: Route[] = [
       }
 
       if (unreadable > 0 && unreadable === files.length) throw new HttpError(422, 'unreadable_files', { rejected });
-      if (bilans.length > 0) deps.db.forgetRecosFrom(patientId, dayKey(now));
+      if (bilans.length > 0) forgetRecosFrom(deps.db, patientId, dayKey(now));
       const regen = currentDate !== undefined && bilans.some((b) => b.date > currentDate);
       return { bilans, rejected, regen };
     },

@@ -9,7 +9,7 @@ export const protocolesRoutes: Route[] = [
     path: '/portail/protocoles',
     auth: true,
     handle({ deps, patientId }) {
-      return { protocoles: listProtocols(deps.db.raw, patientId) };
+      return { protocoles: listProtocols(deps.db, patientId) };
     },
   },
   {
@@ -41,7 +41,7 @@ export async function serveProtocolDocument(req: IncomingMessage, res: ServerRes
     bare(res, 405);
     return;
   }
-  const row = protocolByToken(deps.db.raw, token);
+  const row = protocolByToken(deps.db, token);
   if (!row) {
     bare(res, 404);
     return;
@@ -49,7 +49,7 @@ export async function serveProtocolDocument(req: IncomingMessage, res: ServerRes
   const doc = { type: row.type, ordre: row.ordre, date: row.date_protocole, content: readContent(row) };
   const bytes = await protocolPdf(doc);
   // Counted once the document exists: a failed generation is no download.
-  countDownload(deps.db.raw, row.id);
+  countDownload(deps.db, row.id);
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/pdf');
   res.setHeader('Content-Disposition', `attachment; filename="${protocolFileName(doc)}"`);

@@ -3,6 +3,7 @@ import { buildProgression } from '../progression.ts';
 import { buildDailyReco } from '../reco-engine.ts';
 import { dayKey } from '../util.ts';
 import type { Route } from './types.ts';
+import { saveRecoOnce, storedReco } from '../reco-store.ts';
 
 export const recoRoutes: Route[] = [
   {
@@ -14,8 +15,8 @@ export const recoRoutes: Route[] = [
       // Generated once per patient and UTC day, then served as stored: the
       // client keeps its done ticks by position in this list.
       const stored =
-        deps.db.reco(patientId, date) ??
-        deps.db.saveRecoOnce(patientId, date, buildDailyReco(gatherInputs(deps.db, patientId, date)), now);
+        storedReco(deps.db, patientId, date) ??
+        saveRecoOnce(deps.db, patientId, date, buildDailyReco(gatherInputs(deps.db, patientId, date)), now);
       return { date, score_stress_metabolique: stored.score, recommandations: stored.recommandations };
     },
   },

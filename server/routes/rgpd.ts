@@ -11,7 +11,7 @@ export const rgpdRoutes: Route[] = [
     handle({ deps, patientId, res, now }) {
       // Saved as a file by the page, and by a browser that opens the address itself.
       res.setHeader('Content-Disposition', `attachment; filename="orv-export-rgpd-${dayKey(now)}.json"`);
-      return { exporteLe: new Date(now).toISOString(), ...exportPatient(deps.db.raw, patientId) };
+      return { exporteLe: new Date(now).toISOString(), ...exportPatient(deps.db, patientId) };
     },
   },
   {
@@ -19,7 +19,7 @@ export const rgpdRoutes: Route[] = [
     path: '/portail/rgpd/delete',
     auth: true,
     handle({ deps, patientId, addCookie }) {
-      deletePatient(deps.db.raw, patientId);
+      deletePatient(deps.db, patientId);
       // The cookie names a session that no longer exists: the browser forgets it too.
       addCookie(clearedSessionCookie(deps.https));
       return {};

@@ -117,7 +117,7 @@ export const suiviRoutes: Route[] = [
     path: '/portail/demander-suivi',
     auth: true,
     handle({ deps, patientId, now }) {
-      const last = lastFollowUpAt(deps.db.raw, patientId);
+      const last = lastFollowUpAt(deps.db, patientId);
       return { en_attente: pendingRequest(last === null ? null : dayKey(last), now) };
     },
   },
@@ -128,7 +128,7 @@ export const suiviRoutes: Route[] = [
     json: true,
     handle({ deps, patientId, body, now }) {
       const request = parseSuivi(body);
-      const db = deps.db.raw;
+      const db = deps.db;
       // Checked and stored in one write: two requests sent together make one.
       db.transaction(() => {
         const lastRequest = lastFollowUpAt(db, patientId);

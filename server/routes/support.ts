@@ -13,10 +13,10 @@ import {
   parseSupportForm,
   readFormBody,
   refusalPage,
-  storeSupportMessage,
   supportPageStyles,
   tooManyPage,
 } from '../support.ts';
+import { storeSupportMessage } from '../support-store.ts';
 import { ANSWERED, type Deps, type Route } from './types.ts';
 
 export const SUPPORT_FORM_PATH = '/portail/support';
@@ -38,7 +38,7 @@ function send(res: ServerResponse, status: number, type: string, text: string): 
  * (the phone app's pages live on another origin than this server).
  */
 async function serveSupportForm(req: IncomingMessage, res: ServerResponse, deps: Deps, client: string, now: number): Promise<void> {
-  if (!rateAllow(deps.db.raw, SUPPORT_RATE, client, now)) {
+  if (!rateAllow(deps.db, SUPPORT_RATE, client, now)) {
     res.setHeader('Retry-After', String(Math.ceil(SUPPORT_RATE.windowMs / 1000)));
     send(res, 429, 'text/html', tooManyPage(PORTAL_PAGE));
     return;
@@ -46,7 +46,7 @@ async function serveSupportForm(req: IncomingMessage, res: ServerResponse, deps:
   try {
     if (!isFormType(req.headers['content-type'])) throw new SupportRefusal(415, 'Le formulaire reçu ne correspond pas à celui du portail.');
     const fields = parseSupportForm(await readFormBody(req, res));
-    storeSupportMessage(deps.db.raw, fields, now);
+    storeSupportMessage(deps.db, fields, now);
     send(res, 200, 'text/html', confirmationPage(fields, PORTAL_PAGE));
   } catch (err) {
     if (!(err instanceof SupportRefusal)) throw err;

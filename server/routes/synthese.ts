@@ -7,6 +7,8 @@ import { HttpError } from '../http.ts';
 import { dayKey } from '../util.ts';
 import { wearableSeries } from '../wearable-store.ts';
 import { FileAnswer, type Route } from './types.ts';
+import { checkins } from '../checkins-store.ts';
+import { dataAnswer } from '../patients-store.ts';
 
 /** The service's own zone: the patient's day when the page cannot say. */
 const SERVICE_ZONE = 'Europe/Paris';
@@ -18,7 +20,7 @@ export const summaryRoutes: Route[] = [
     path: '/portail/synthese-medecin.pdf',
     auth: true,
     async handle({ deps, patientId, now }) {
-      const answer = deps.db.dataAnswer(patientId);
+      const answer = dataAnswer(deps.db, patientId);
       if (!answer) throw new HttpError(401, 'unauthorized');
       // The record is rebuilt by the page's own rules (purge, then merge or
       // the empty state), so the PDF says what the page's Markdown says.
@@ -29,8 +31,8 @@ export const summaryRoutes: Route[] = [
       // Watch days are the patient's own; the service's zone stands for it here.
       const today = localDayKey(at, SERVICE_ZONE);
       const watch = Object.fromEntries(WATCH.map((m) => [m, wearableSeries(deps.db, patientId, m, SUMMARY_DAYS + 1, today)]));
-      const checkins = deps.db.checkins(patientId, addDays(dayKey(now), -(SUMMARY_DAYS + 1)));
-      const summary = doctorSummaryOf(summaryInputOf(record, { checkins, watch, now: at, timeZone: SERVICE_ZONE }));
+      const recent = checkins(deps.db, patientId, addDays(dayKey(now), -(SUMMARY_DAYS + 1)));
+      const summary = doctorSummaryOf(summaryInputOf(record, { checkins: recent, watch, now: at, timeZone: SERVICE_ZONE }));
       const trigramme = record.patient.trigramme.replace(/[^A-Za-z0-9-]/g, '').slice(0, 16) || 'patient';
       return new FileAnswer('application/pdf', `orv-synthese-medecin-${trigramme}-${dayKey(now)}.pdf`, await doctorSummaryPdf(summary, at));
     },

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PortalDb } from '../db.ts';
+import type { Db } from '../store.ts';
 
 export interface Deps {
-  db: PortalDb;
+  db: Db;
   clock: () => number;
   log: (line: string) => void;
   /** Public address of this server, for the links it sends. */

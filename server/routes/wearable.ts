@@ -1,13 +1,10 @@
+import * as v from 'valibot';
+import { type WearableSample, WEARABLE_MEASURES, WEARABLE_METRICS, WEARABLE_PROVIDERS, todayWearable, wearableSeries, mergeWearableSample } from '../wearable-store.ts';
 import { HttpError, readJsonBody } from '../http.ts';
 import { dayKey } from '../util.ts';
 import { addDays } from '../../src/shared/dates.ts';
 import { isDayKey } from '../../src/shared/guards.ts';
-import {
-  WEARABLE_METRICS,
-  parseWearableSample,
-  todayWearable,
-  wearableSeries,
-} from '../wearable-store.ts';
+import { jsonObject, parseBody, type Reason } from '../validate.ts';
 import type { WearableMeasure } from '../../src/shared/wearable-types.ts';
 import type { Route, RouteCtx } from './types.ts';
 
@@ -68,6 +65,51 @@ export function parseSeriesQuery(query: URLSearchParams): { days: number; metric
   return { days, metric: metric as WearableMeasure };
 }
 
+function measure(m: WearableMeasure) {
+  const { min, max, whole } = WEARABLE_MEASURES[m];
+  const number = v.pipe(v.number('invalid_value'), v.finite('invalid_value'));
+  return v.optional(
+    v.pipe(whole ? v.pipe(number, v.integer('invalid_value')) : number, v.minValue(min, 'out_of_range'), v.maxValue(max, 'out_of_range')),
+  );
+}
+
+const SAMPLE = v.pipe(
+  jsonObject({
+    date: v.pipe(v.string('invalid_date'), v.check<string, 'invalid_date'>(isDayKey, 'invalid_date')),
+    provider: v.picklist(WEARABLE_PROVIDERS, 'invalid_provider'),
+    hrv_ms: measure('hrv_ms'),
+    rhr_bpm: measure('rhr_bpm'),
+    sleep_min: measure('sleep_min'),
+    sleep_score: measure('sleep_score'),
+    steps: measure('steps'),
+  }),
+  v.check((s) => WEARABLE_METRICS.some((m) => s[m] !== undefined), 'no_measure'),
+);
+
+// The phone shows a refused sync's `message` to the patient as it stands, so
+// it says in French what was wrong; `error` and `field` are for programs.
+const SAMPLE_REASONS: Reason = (code, field) =>
+  ({
+    invalid_body: 'Échantillon illisible',
+    unexpected_field: 'Champ inconnu',
+    invalid_date: 'Date invalide',
+    invalid_provider: 'Fournisseur inconnu',
+    invalid_value: `Mesure invalide : ${field}`,
+    out_of_range: `Mesure hors plage : ${field}`,
+    no_measure: 'Aucune mesure',
+  })[code];
+
+/**
+ * One posted day, checked whole: a body with anything wrong is refused
+ * before anything is stored. The day is the phone's local date, which in a
+ * time zone ahead of UTC may already be tomorrow here, but no later.
+ */
+export function parseWearableSample(body: unknown, now: number): WearableSample {
+  const { date, provider, ...measures } = parseBody(SAMPLE, body, SAMPLE_REASONS);
+  if (date > addDays(dayKey(now), 1)) throw new HttpError(400, 'invalid_date', { message: 'Date dans le futur', field: 'date' });
+  return { date, provider, hrv_ms: null, rhr_bpm: null, sleep_min: null, sleep_score: null, steps: null, ...measures };
+}
+
 export const wearableRoutes: Route[] = [
   {
     method: 'POST',
@@ -75,7 +117,7 @@ export const wearableRoutes: Route[] = [
     auth: true,
     async handle(ctx) {
       const sample = parseWearableSample(await sampleBody(ctx), ctx.now);
-      ctx.deps.db.mergeWearableSample(ctx.patientId, sample, ctx.now);
+      mergeWearableSample(ctx.deps.db, ctx.patientId, sample, ctx.now);
       return {};
     },
   },
