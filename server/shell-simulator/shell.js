@@ -265,14 +265,14 @@
   var BiometricAuth = {
     checkBiometry: function () {
       var available = config.biometric.available === true;
-      record('BiometricAuth', 'checkBiometry', { isAvailable: available });
+      record('BiometricAuthNative', 'checkBiometry', { isAvailable: available });
       return answer(available
         ? { isAvailable: true, biometryType: 3, reason: '', code: '' }
         : { isAvailable: false, biometryType: 0, reason: 'Aucun capteur biométrique', code: 'biometryNotAvailable' });
     },
-    authenticate: function (opts) {
+    internalAuthenticate: function (opts) {
       var outcome = config.biometric.answer || 'succeed';
-      record('BiometricAuth', 'authenticate', { options: opts, answer: outcome });
+      record('BiometricAuthNative', 'internalAuthenticate', { options: opts, answer: outcome });
       if (outcome === 'silent') return new Promise(function () {});
       if (outcome === 'refuse') {
         var err = new Error('Authentification annulée');
@@ -282,7 +282,7 @@
       return answer(undefined);
     },
   };
-  plugins.BiometricAuth = BiometricAuth;
+  plugins.BiometricAuthNative = BiometricAuth;
 
   // The session token goes to the sealed web store: this shell has no
   // SecureStorage plugin, and the portal falls back to sealing with a
