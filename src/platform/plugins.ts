@@ -25,8 +25,8 @@ import type { HealthPlugin, PermissionsRequest, QueryAggregatedRequest } from 'c
  * and refuses the unknown queries, which the bridge reads as refused and
  * absent; a native side that knows them answers in the same shapes.
  */
-export type ExtraHealthPermission = 'READ_HRV' | 'READ_RESTING_HEART_RATE' | 'READ_SLEEP';
-export type ExtraHealthDataType = 'hrv' | 'resting-heart-rate' | 'sleep';
+type ExtraHealthPermission = 'READ_HRV' | 'READ_RESTING_HEART_RATE' | 'READ_SLEEP';
+type ExtraHealthDataType = 'hrv' | 'resting-heart-rate' | 'sleep';
 
 export type ShellHealth = Pick<HealthPlugin, 'isHealthAvailable'> & {
   requestHealthPermissions(

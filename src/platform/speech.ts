@@ -4,7 +4,7 @@
 import { shellPlugin } from './shell.ts';
 import type { ShellPlugins } from './plugins.ts';
 
-export type SpeechRecognitionPlugin = ShellPlugins['SpeechRecognition'];
+type SpeechRecognitionPlugin = ShellPlugins['SpeechRecognition'];
 
 /** The part of the browser's SpeechRecognition the dictation uses. */
 export interface WebRecognizer {

@@ -9,7 +9,6 @@ import { isRecord, list, num } from '../core/guards.ts';
 import type { ShellHealth } from '../platform/plugins.ts';
 import { permissionNames } from './permission-names.ts';
 
-export type HealthPlugin = ShellHealth;
 type HealthRequest = Parameters<ShellHealth['queryAggregated']>[0];
 type HealthPermission = Parameters<ShellHealth['requestHealthPermissions']>[0]['permissions'][number];
 
@@ -40,7 +39,7 @@ export interface HealthBridge {
 }
 
 export interface HealthBridgeDeps {
-  plugin: HealthPlugin;
+  plugin: ShellHealth;
   /** The portal's session token, asked at each day's post (the stored one is sealed). */
   token: () => string | null;
   /** Clock; tests pin it. */
