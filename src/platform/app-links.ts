@@ -77,8 +77,7 @@ export function onAppLinks(fn: (url: string) => void, store?: KeyValueBackend): 
       },
       () => {},
     );
-    // The handle's promise is the native side's: a failed listener only means no later addresses.
-    app.addListener('appUrlOpen', (ev) => deliver(ev?.url)).catch?.(() => {});
+    void app.addListener('appUrlOpen', (ev) => deliver(ev?.url));
   } catch {
     return false;
   }
