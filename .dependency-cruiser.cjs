@@ -58,9 +58,10 @@ module.exports = {
     },
     {
       name: 'server-reaches-shared-only',
-      comment: 'The server runs the page\'s rules from src/shared/ and nothing else of src/.',
+      comment:
+        'The server runs the page\'s rules from src/shared/ and nothing else of src/. The shell simulator is a browser script that fakes the phone\'s plugins in their own types.',
       severity: 'error',
-      from: { path: '^server/' },
+      from: { path: '^server/', pathNot: '^server/shell-simulator/' },
       to: { path: '^src/', pathNot: '^src/shared/' },
     },
     {

@@ -189,10 +189,10 @@ describe('biometric lock in the phone shell', () => {
     await page.waitForURL(/\/connexion\.html\?err=biometric$/);
     const asked = await page.evaluate(() =>
       (window as unknown as { __shellSimulator: { log: Array<{ plugin: string; op: string; detail: { options?: Record<string, unknown> } }> } }).__shellSimulator.log
-        .filter((l) => l.plugin === 'BiometricAuth' && l.op === 'authenticate'),
+        .filter((l) => l.plugin === 'BiometricAuthNative' && l.op === 'internalAuthenticate'),
     );
     expect(asked.map((l) => l.detail.options)).toEqual([
-      expect.objectContaining({ reason: 'Déverrouillez votre dossier santé', androidTitle: 'Orvelis', androidSubtitle: 'Authentification requise' }),
+      expect.objectContaining({ reason: 'Déverrouillez votre dossier santé', androidTitle: 'Orvelis', androidSubtitle: 'Authentification requise', cancelTitle: 'Annuler' }),
     ]);
     // The sign-in screen shows its form; the biometric case has no message of its own.
     expect(await page.locator('#si-form, form').first().isVisible()).toBe(true);

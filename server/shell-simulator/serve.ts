@@ -6,13 +6,42 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
 
 export const SHELL_SCRIPT_PATH = '/__shell/shell.js';
 export const SHELL_TAG = `<script src="${SHELL_SCRIPT_PATH}"></script>`;
 
-const OWN_FILES: Record<string, { file: string; type: string }> = {
-  'shell.js': { file: 'shell.js', type: 'text/javascript; charset=utf-8' },
-  'shell.css': { file: 'shell.css', type: 'text/css; charset=utf-8' },
+/**
+ * The shell's script, bundled from its TypeScript (and the fakes it shares
+ * with the unit tests) on first request: one classic script, nothing of it
+ * in the portal's own build. Kept for the process's life; a failed build is
+ * tried again at the next request.
+ */
+let script: Promise<string> | null = null;
+function shellScript(): Promise<string> {
+  script ??= build({
+    entryPoints: [join(import.meta.dirname, 'shell.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    charset: 'utf8',
+    legalComments: 'none',
+    logLevel: 'silent',
+  }).then(
+    (out) => out.outputFiles[0]!.text,
+    (error: unknown) => {
+      script = null;
+      throw error;
+    },
+  );
+  return script;
+}
+
+const OWN_FILES: Record<string, { read: () => Promise<string>; type: string }> = {
+  'shell.js': { read: shellScript, type: 'text/javascript; charset=utf-8' },
+  'shell.css': { read: () => readFile(join(import.meta.dirname, 'shell.css'), 'utf8'), type: 'text/css; charset=utf-8' },
 };
 const PAGES: Record<string, string> = { '': 'index.html', 'index.html': 'index.html', 'connexion.html': 'connexion.html' };
 
@@ -39,7 +68,7 @@ export async function serveShellSimulator(req: IncomingMessage, res: ServerRespo
   if (segments.length === 2 && segments[0] === '__shell') {
     const own = OWN_FILES[segments[1]!];
     if (!own) return false;
-    send(req, res, own.type, await readFile(join(import.meta.dirname, own.file), 'utf8'));
+    send(req, res, own.type, await own.read());
     return true;
   }
   const page = PAGES[joined];

@@ -5,7 +5,7 @@ import { navigation, setSessionToken } from './session.ts';
 import { Storage } from './storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
-import { fakeNotifications, installShell, removeShell } from '../../test/fixtures/shell-plugins.ts';
+import { fakeNotifications, fakeSecureStorage, installShell, removeShell } from '../../test/fixtures/shell-plugins.ts';
 import { createNotifBridge } from '../reminders/notif-bridge.ts';
 
 let store: ReturnType<typeof memoryBackend>;
@@ -45,26 +45,17 @@ describe('sign-out', () => {
   });
 
   it('inside the phone shell, removes both credentials and every orv entry from its secure storage', async () => {
-    const held = new Map([
-      ['orv_portail_session', 'sess-3'],
-      ['orv_chat_session_bearer', 'chat-bearer-long-enough-1234'],
-      ['orv.MLB.something', 'x'],
-      ['other_app_key', 'kept'],
-    ]);
-    vi.stubGlobal('Capacitor', {
-      isNativePlatform: () => true,
-      Plugins: {
-        SecureStorage: {
-          get: async ({ key }: { key: string }) => ({ value: held.get(key) ?? null }),
-          set: async ({ key, value }: { key: string; value: string }) => void held.set(key, value),
-          remove: async ({ key }: { key: string }) => void held.delete(key),
-          keys: async () => ({ value: [...held.keys()] }),
-        },
-      },
+    // Keys as the plugin's native side holds them, under its prefix.
+    const secure = fakeSecureStorage({
+      'capacitor-storage_orv_portail_session': 'sess-3',
+      'capacitor-storage_orv_chat_session_bearer': 'chat-bearer-long-enough-1234',
+      'capacitor-storage_orv.MLB.something': 'x',
+      'capacitor-storage_other_app_key': 'kept',
     });
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true, Plugins: { SecureStorage: secure } });
     Storage.useBackend(store, memoryKeyProvider());
     await performSignout();
-    expect([...held.keys()]).toEqual(['other_app_key']);
+    expect([...secure.items.keys()]).toEqual(['capacitor-storage_other_app_key']);
     expect(requests[0]!.auth).toBe('Bearer sess-3');
   });
 

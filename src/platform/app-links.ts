@@ -10,11 +10,6 @@
 import { shellPlugin } from './shell.ts';
 import { browserBackend, type KeyValueBackend } from './kv.ts';
 
-interface AppPlugin {
-  getLaunchUrl(): Promise<{ url?: string } | undefined>;
-  addListener(event: 'appUrlOpen', fn: (ev: { url?: string }) => void): unknown;
-}
-
 /** Device-wide, kept by sign-out: a signed-out device must not replay a spent link either. */
 export const HANDLED_LINKS_KEY = 'portail_links_handled';
 const HANDLED_CAP = 20;
@@ -58,7 +53,7 @@ export function launchAddressSettled(): Promise<void> {
 }
 
 export function onAppLinks(fn: (url: string) => void, store?: KeyValueBackend): boolean {
-  const app = shellPlugin<AppPlugin>('App');
+  const app = shellPlugin('App');
   if (!app) return false;
   // Addresses are delivered one after another, in the order they came.
   let queue: Promise<void> = Promise.resolve();
@@ -82,7 +77,7 @@ export function onAppLinks(fn: (url: string) => void, store?: KeyValueBackend): 
       },
       () => {},
     );
-    app.addListener('appUrlOpen', (ev) => deliver(ev?.url));
+    void app.addListener('appUrlOpen', (ev) => deliver(ev?.url));
   } catch {
     return false;
   }

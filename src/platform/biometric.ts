@@ -1,41 +1,27 @@
-// Biometric verification through the phone shell's BiometricAuth plugin.
-// There is no web fallback: outside the shell (or without the plugin) the
-// port is absent and the lock it would guard has nothing to ask.
+// Biometric verification through the phone shell's biometric plugin. There
+// is no web fallback: outside the shell (or without the plugin) the port is
+// absent and the lock it would guard has nothing to ask.
 
+import type { AuthenticateOptions, CheckBiometryResult } from '@aparajita/capacitor-biometric-auth';
 import { shellPlugin } from './shell.ts';
 
-export interface BiometryCheck {
-  isAvailable: boolean;
-  /** The kind of sensor, as the plugin numbers it (none, fingerprint, face…). */
-  biometryType?: number;
-  /** Why it is unavailable, when it is. */
-  reason?: string;
-  code?: string;
-}
 
-export interface AuthenticateOptions {
-  /** Shown by the prompt (the description line on Android). */
-  reason?: string;
-  cancelTitle?: string;
-  allowDeviceCredential?: boolean;
-  iosFallbackTitle?: string;
-  androidTitle?: string;
-  androidSubtitle?: string;
-  androidConfirmationRequired?: boolean;
-  /** Extra line for shells whose prompt shows a description beside the reason. */
-  description?: string;
-}
-
-export interface BiometricAuthPlugin {
-  checkBiometry(): Promise<BiometryCheck>;
+export interface BiometricPort {
+  checkBiometry(): Promise<CheckBiometryResult>;
   /** Resolves once verified; rejects when refused, cancelled or failed. */
   authenticate(options: AuthenticateOptions): Promise<void>;
 }
 
-/** The shell's biometric plugin, or null when the phone offers none. */
-export function biometricPlugin(): BiometricAuthPlugin | null {
-  const plugin = shellPlugin<Partial<BiometricAuthPlugin>>('BiometricAuth');
-  return plugin && typeof plugin.checkBiometry === 'function' && typeof plugin.authenticate === 'function'
-    ? (plugin as BiometricAuthPlugin)
-    : null;
+/**
+ * The shell's biometric plugin, or null when the phone offers none. The
+ * package publishes its native half as "BiometricAuthNative", whose prompt is
+ * `internalAuthenticate` (its script's `authenticate` only wraps it).
+ */
+export function biometricPlugin(): BiometricPort | null {
+  const native = shellPlugin('BiometricAuthNative');
+  if (!native || typeof native.checkBiometry !== 'function' || typeof native.internalAuthenticate !== 'function') return null;
+  return {
+    checkBiometry: () => native.checkBiometry(),
+    authenticate: (options) => native.internalAuthenticate(options),
+  };
 }

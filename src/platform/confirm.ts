@@ -4,13 +4,9 @@
 
 import { shellPlugin } from './shell.ts';
 
-interface DialogPlugin {
-  confirm(opts: { title?: string; message: string; okButtonTitle?: string; cancelButtonTitle?: string }): Promise<{ value: boolean }>;
-}
-
 export async function confirmAction(message: string, opts: { title?: string; ok?: string; cancel?: string } = {}): Promise<boolean> {
   try {
-    const dialog = shellPlugin<DialogPlugin>('Dialog');
+    const dialog = shellPlugin('Dialog');
     if (dialog) {
       const answer = await dialog.confirm({
         message,

@@ -4,15 +4,31 @@
 // IndexedDB: the local store only ever holds "enc1:" + iv + ciphertext, and
 // the key itself cannot be read back by script, only used.
 
+import type { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { shellPlugin } from './shell.ts';
 import type { KeyValueBackend } from './kv.ts';
+import type { ShellSecureStorage } from './plugins.ts';
 
-export interface SecureStoragePlugin {
-  get(opts: { key: string }): Promise<{ value: string | null }>;
-  set(opts: { key: string; value: string }): Promise<void>;
-  remove(opts: { key: string }): Promise<void>;
-  /** The names it holds, where the plugin can list them. */
-  keys?(): Promise<{ value: string[] }>;
+// The shell's secure storage is reached through its native methods (its
+// package's script only adds key prefixes and JSON around them): the same
+// prefix as that script, texts stored as they are, no keychain sync, and
+// items readable once the phone is unlocked.
+const SECURE_PREFIX = 'capacitor-storage_';
+const NO_SYNC = false;
+const WHEN_UNLOCKED = 0 satisfies KeychainAccess.whenUnlocked;
+
+/** The native plugin seen as name → text, as the web store is. */
+function secureEntries(native: ShellSecureStorage) {
+  const prefixedKey = (name: string) => SECURE_PREFIX + name;
+  return {
+    get: async (name: string) => (await native.internalGetItem({ prefixedKey: prefixedKey(name), sync: NO_SYNC }))?.data ?? null,
+    set: (name: string, data: string) => native.internalSetItem({ prefixedKey: prefixedKey(name), data, sync: NO_SYNC, access: WHEN_UNLOCKED }),
+    remove: async (name: string) => void (await native.internalRemoveItem({ prefixedKey: prefixedKey(name), sync: NO_SYNC })),
+    names: async () => {
+      const listed = (await native.internalGetPrefixedKeys({ prefix: SECURE_PREFIX, sync: NO_SYNC }))?.keys;
+      return Array.isArray(listed) ? listed.filter((k) => typeof k === 'string' && k.startsWith(SECURE_PREFIX)).map((k) => k.slice(SECURE_PREFIX.length)) : [];
+    },
+  };
 }
 
 /** Where the sealing key comes from; IndexedDB in the page, memory in tests. */
@@ -115,12 +131,15 @@ export interface CredentialStore {
  * means signing in again, never a crash at start-up.
  */
 export function credentialStore(backend: () => KeyValueBackend, keys: KeyProvider): CredentialStore {
-  const secure = () => shellPlugin<SecureStoragePlugin>('SecureStorage');
+  const secure = () => {
+    const native = shellPlugin('SecureStorage');
+    return native ? secureEntries(native) : null;
+  };
   return {
     async get(name) {
       try {
         const plugin = secure();
-        if (plugin) return (await plugin.get({ key: name })).value ?? null;
+        if (plugin) return await plugin.get(name);
         const stored = backend().getItem(name);
         return stored ? await unseal(keys, stored) : null;
       } catch {
@@ -130,7 +149,7 @@ export function credentialStore(backend: () => KeyValueBackend, keys: KeyProvide
     async set(name, value) {
       try {
         const plugin = secure();
-        if (plugin) return await plugin.set({ key: name, value });
+        if (plugin) return await plugin.set(name, value);
         backend().setItem(name, await seal(keys, value));
       } catch {
         /* a credential that cannot be kept only costs a new sign-in */
@@ -138,7 +157,7 @@ export function credentialStore(backend: () => KeyValueBackend, keys: KeyProvide
     },
     async remove(name) {
       try {
-        await secure()?.remove({ key: name });
+        await secure()?.remove(name);
       } catch {
         /* ignored */
       }
@@ -151,8 +170,7 @@ export function credentialStore(backend: () => KeyValueBackend, keys: KeyProvide
     async removeAll(names, prefixes) {
       const all = new Set(names);
       try {
-        const listed = (await secure()?.keys?.())?.value;
-        for (const k of Array.isArray(listed) ? listed : []) if (prefixes.some((p) => k.startsWith(p))) all.add(k);
+        for (const k of (await secure()?.names()) ?? []) if (prefixes.some((p) => k.startsWith(p))) all.add(k);
       } catch {
         /* the named ones are still removed */
       }

@@ -2,11 +2,15 @@
 // when it has one (the web view cannot save downloads there), else the
 // page's own download through a Blob and an <a download>.
 
+import type { Directory, Encoding } from '@capacitor/filesystem';
 import { shellPlugin } from './shell.ts';
+import type { ShellPlugins } from './plugins.ts';
 
-interface FilesystemPlugin {
-  writeFile(opts: { path: string; data: string; directory: string; encoding?: string; recursive?: boolean }): Promise<{ uri?: string }>;
-}
+type FilesystemPlugin = ShellPlugins['Filesystem'];
+
+// The plugin's enums belong to its script, which the page does not load.
+const DOCUMENTS = 'DOCUMENTS' satisfies `${Directory}`;
+const UTF8 = 'utf8' satisfies `${Encoding}`;
 
 /** A generated file: text (Markdown, JSON, a calendar) or bytes (a PDF). */
 export type FileContent = string | Uint8Array;
@@ -46,8 +50,8 @@ function shellFiles(fs: FilesystemPlugin): FilePort {
   return {
     async save(name, _type, content) {
       try {
-        const data = typeof content === 'string' ? { data: content, encoding: 'utf8' } : { data: base64(content) };
-        await fs.writeFile({ path: name, directory: 'DOCUMENTS', recursive: true, ...data });
+        const data = typeof content === 'string' ? { data: content, encoding: UTF8 as Encoding } : { data: base64(content) };
+        await fs.writeFile({ path: name, directory: DOCUMENTS as Directory, recursive: true, ...data });
         return true;
       } catch {
         return webFiles.save(name, _type, content);
@@ -65,6 +69,6 @@ export function useFilePort(port: FilePort | null): void {
 
 export function saveFile(name: string, type: string, content: FileContent): Promise<boolean> {
   if (override) return override.save(name, type, content);
-  const fs = shellPlugin<FilesystemPlugin>('Filesystem');
+  const fs = shellPlugin('Filesystem');
   return (fs ? shellFiles(fs) : webFiles).save(name, type, content);
 }

@@ -5,22 +5,18 @@
 
 import { shellPlugin } from './shell.ts';
 
-interface PendingPlugin {
-  getPending(): Promise<{ notifications?: Array<{ id?: unknown }> }>;
-  cancel(opts: { notifications: Array<{ id: number }> }): Promise<void>;
-}
-
 /** How long the plugin may take: the sign-in screen must not wait on it. */
 const CANCEL_WAIT_MS = 1500;
 
 /** Cancels every notification the app has planned; outside the phone app, or when the plugin fails, nothing happens. */
 export async function cancelPlannedNotifications(): Promise<void> {
-  const plugin = shellPlugin<PendingPlugin>('LocalNotifications');
+  const plugin = shellPlugin('LocalNotifications');
   if (!plugin) return;
   const work = (async () => {
     const listed = (await plugin.getPending())?.notifications ?? [];
     const ids = new Set<number>();
-    for (const n of listed) if (typeof n?.id === 'number' && Number.isInteger(n.id)) ids.add(n.id);
+    // A native side may answer anything: only whole numbers are ids to cancel.
+    for (const n of listed as Array<{ id?: unknown } | null>) if (typeof n?.id === 'number' && Number.isInteger(n.id)) ids.add(n.id);
     if (ids.size > 0) await plugin.cancel({ notifications: [...ids].map((id) => ({ id })) });
   })().catch(() => {});
   await Promise.race([work, new Promise<void>((done) => setTimeout(done, CANCEL_WAIT_MS))]);

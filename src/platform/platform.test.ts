@@ -3,6 +3,9 @@ import { haptic } from './haptics.ts';
 import { onAppLinks, tokenOf } from './app-links.ts';
 import { memoryBackend } from './kv.ts';
 import { isNativeShell, shellPlugin } from './shell.ts';
+import { biometricPlugin } from './biometric.ts';
+import { credentialStore, memoryKeyProvider } from './credentials.ts';
+import { fakeBiometric, fakeSecureStorage } from '../../test/fixtures/shell-plugins.ts';
 
 function fakeShell(plugins: Record<string, unknown>, native = true): void {
   vi.stubGlobal('Capacitor', { isNativePlatform: () => native, Plugins: plugins });
@@ -16,7 +19,7 @@ describe('phone shell detection', () => {
     expect(shellPlugin('Haptics')).toBeNull();
     fakeShell({ Haptics: {} });
     expect(shellPlugin('Haptics')).toEqual({});
-    expect(shellPlugin('Missing')).toBeNull();
+    expect(shellPlugin('Dialog')).toBeNull();
   });
   it('treats a throwing shell as absent', () => {
     vi.stubGlobal('Capacitor', { isNativePlatform: () => { throw new Error('bridge down'); } });
@@ -130,5 +133,48 @@ describe('launch addresses', () => {
     ['http://[bad', null],
   ])('token of %s → %s', (address, token) => {
     expect(tokenOf(address)).toBe(token);
+  });
+});
+
+describe('credentials in the shell\'s secure storage', () => {
+  // The plugin's native side, which is what the phone app publishes: keys
+  // under the prefix its own script would use, texts kept as they are.
+  it('keeps, reads and removes each credential through the native methods, never in the web store', async () => {
+    const secure = fakeSecureStorage({ 'capacitor-storage_other_app': 'kept' });
+    fakeShell({ SecureStorage: secure });
+    const web = memoryBackend();
+    const creds = credentialStore(() => web, memoryKeyProvider());
+    await creds.set('orv_portail_session', 'sess-1');
+    expect(secure.items.get('capacitor-storage_orv_portail_session')).toBe('sess-1');
+    expect(web.map.size).toBe(0);
+    expect([await creds.get('orv_portail_session'), await creds.get('orv_chat_session_bearer')]).toEqual(['sess-1', null]);
+    await creds.set('orv.ABC.chat', 'x');
+    await creds.removeAll(['orv_portail_session'], ['orv.']);
+    expect([...secure.items.keys()]).toEqual(['capacitor-storage_other_app']);
+  });
+
+  it('reads a failing plugin as no credential', async () => {
+    fakeShell({ SecureStorage: { internalGetItem: async () => Promise.reject(new Error('keystore locked')) } });
+    expect(await credentialStore(() => memoryBackend(), memoryKeyProvider()).get('orv_portail_session')).toBeNull();
+  });
+});
+
+describe('the biometric plugin', () => {
+  it.each([
+    ['its native half, as the package publishes it', { BiometricAuthNative: fakeBiometric({ available: true }) }, true],
+    ['a plugin under the script-side name only', { BiometricAuth: { checkBiometry: async () => ({}), authenticate: async () => {} } }, false],
+    ['a native half without its prompt', { BiometricAuthNative: { checkBiometry: async () => ({}) } }, false],
+  ])('is found from %s: %s', (_name, plugins, found) => {
+    fakeShell(plugins);
+    expect(biometricPlugin() !== null).toBe(found);
+  });
+
+  it('prompts through the native method with the options given', async () => {
+    const seen: unknown[] = [];
+    fakeShell({ BiometricAuthNative: fakeBiometric({ available: true, answer: 'refuse' }, (_p, op, detail) => seen.push([op, detail])) });
+    const port = biometricPlugin()!;
+    expect((await port.checkBiometry()).isAvailable).toBe(true);
+    await expect(port.authenticate({ reason: 'Déverrouillez', cancelTitle: 'Annuler' })).rejects.toMatchObject({ code: 'userCancel' });
+    expect(seen.at(-1)).toEqual(['internalAuthenticate', { options: { reason: 'Déverrouillez', cancelTitle: 'Annuler' }, answer: 'refuse' }]);
   });
 });

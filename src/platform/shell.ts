@@ -1,6 +1,8 @@
 // The phone app shell publishes its plugins on a global `Capacitor` object.
 // Every capability is optional: callers get null and fall back to the web.
 
+import type { ShellPluginName, ShellPlugins } from './plugins.ts';
+
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
   Plugins?: Record<string, unknown>;
@@ -20,8 +22,8 @@ export function isNativeShell(): boolean {
 }
 
 /** A plugin of the phone shell, or null outside it or when it is missing. */
-export function shellPlugin<T>(name: string): T | null {
+export function shellPlugin<K extends ShellPluginName>(name: K): ShellPlugins[K] | null {
   if (!isNativeShell()) return null;
   const p = capacitor()?.Plugins?.[name];
-  return p && typeof p === 'object' ? (p as T) : null;
+  return p && typeof p === 'object' ? (p as ShellPlugins[K]) : null;
 }

@@ -2,16 +2,9 @@
 // runs in the app, else the browser's own recognizer where it has one.
 
 import { shellPlugin } from './shell.ts';
+import type { ShellPlugins } from './plugins.ts';
 
-export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | string;
-
-/** The shell's plugin, in the shape of @capacitor-community/speech-recognition. */
-export interface SpeechRecognitionPlugin {
-  available(): Promise<{ available: boolean }>;
-  checkPermissions(): Promise<{ speechRecognition: PermissionState }>;
-  requestPermissions(): Promise<{ speechRecognition: PermissionState }>;
-  start(opts: { language: string; maxResults: number; partialResults: boolean; popup: boolean }): Promise<{ matches?: string[] } | void>;
-}
+type SpeechRecognitionPlugin = ShellPlugins['SpeechRecognition'];
 
 /** The part of the browser's SpeechRecognition the dictation uses. */
 export interface WebRecognizer {
@@ -39,7 +32,7 @@ function webRecognizer(): RecognizerClass | null {
 
 /** The engine to dictate with, native first; null where there is none. */
 export async function findSpeechEngine(): Promise<SpeechEngine | null> {
-  const plugin = shellPlugin<SpeechRecognitionPlugin>('SpeechRecognition');
+  const plugin = shellPlugin('SpeechRecognition');
   if (plugin) {
     try {
       if ((await plugin.available()).available !== false) return { kind: 'native', plugin };

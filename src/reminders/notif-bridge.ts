@@ -3,30 +3,10 @@
 // app (see loadNotifBridge in reminders.ts). The ids are fixed so that a
 // reminder can always be cancelled and planned again, never doubled.
 
-export interface LocalNotificationSchema {
-  id: number;
-  title: string;
-  body: string;
-  schedule: { on: { hour: number; minute: number }; repeats: boolean; allowWhileIdle: boolean };
-  smallIcon: string;
-  channelId: string;
-}
+import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications';
+import type { ShellPlugins } from '../platform/plugins.ts';
 
-export interface ChannelSchema {
-  id: string;
-  name: string;
-  description: string;
-  importance: number;
-  visibility: number;
-}
-
-/** The shell's plugin, in the shape of @capacitor/local-notifications. */
-export interface LocalNotificationsPlugin {
-  requestPermissions(): Promise<{ display: string }>;
-  schedule(opts: { notifications: LocalNotificationSchema[] }): Promise<unknown>;
-  cancel(opts: { notifications: Array<{ id: number }> }): Promise<void>;
-  createChannel(channel: ChannelSchema): Promise<void>;
-}
+export type LocalNotificationsPlugin = ShellPlugins['LocalNotifications'];
 
 export type ReminderKey = 'checkin' | 'reco' | 'wearable';
 export type ReminderPrefs = Record<ReminderKey, boolean>;
@@ -63,7 +43,7 @@ export const DAILY_REMINDERS: Readonly<Record<ReminderKey, DailyReminder>> = {
   },
 };
 
-export const REMINDER_CHANNEL: ChannelSchema = {
+export const REMINDER_CHANNEL: Channel = {
   id: 'orv-daily',
   name: 'Rappels quotidiens',
   description: 'Check-in, recommandations du jour et synchronisation de la montre',

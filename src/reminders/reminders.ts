@@ -9,7 +9,7 @@ import { Storage, type NotifPrefs } from '../core/storage.ts';
 import { isRecord } from '../shared/guards.ts';
 import { showToast } from '../shell/toast.ts';
 import { isNativeShell, shellPlugin } from '../platform/shell.ts';
-import type { LocalNotificationsPlugin, NotifBridge, ReminderKey, ReminderPrefs } from './notif-bridge.ts';
+import type { NotifBridge, ReminderKey, ReminderPrefs } from './notif-bridge.ts';
 import './reminders.css';
 
 export type { NotifBridge, ReminderPrefs } from './notif-bridge.ts';
@@ -122,7 +122,7 @@ function shellPlatformName(): string {
  */
 export function loadNotifBridge(): Promise<NotifBridge | null> {
   if (bridge) return Promise.resolve(bridge);
-  const plugin = isNativeShell() ? shellPlugin<LocalNotificationsPlugin>('LocalNotifications') : null;
+  const plugin = isNativeShell() ? shellPlugin('LocalNotifications') : null;
   if (!plugin) return Promise.resolve(null);
   loading ??= import('./notif-bridge.ts').then(
     (m) => (bridge = m.createNotifBridge(plugin, shellPlatformName())),

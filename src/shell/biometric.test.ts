@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../core/storage.ts';
 import { setSessionToken } from '../core/session.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import type { BiometricAuthPlugin } from '../platform/biometric.ts';
+import type { ShellPlugins } from '../platform/plugins.ts';
 import {
   BIOMETRIC_GUARD_KEY,
   BIOMETRIC_OFFER_DELAY_MS,
@@ -25,10 +25,10 @@ let asked: string[];
 
 type Answer = 'verified' | 'refused' | 'throws' | 'silent';
 /** A shell whose sensor answers as told, and whose dialog answers `yes`. */
-function shell(opts: { available?: unknown; auth?: Answer; yes?: boolean; plugin?: boolean } = {}): BiometricAuthPlugin {
-  const plugin: BiometricAuthPlugin = {
+function shell(opts: { available?: unknown; auth?: Answer; yes?: boolean; plugin?: boolean } = {}): ShellPlugins['BiometricAuthNative'] {
+  const plugin: ShellPlugins['BiometricAuthNative'] = {
     checkBiometry: vi.fn(async () => (opts.available === 'throws' ? Promise.reject(new Error('bridge')) : ({ isAvailable: opts.available ?? true }) as never)),
-    authenticate: vi.fn(async () => {
+    internalAuthenticate: vi.fn(async () => {
       if (opts.auth === 'refused') throw Object.assign(new Error('userCancel'), { code: 'userCancel' });
       if (opts.auth === 'throws') throw new TypeError('plugin crashed');
       if (opts.auth === 'silent') await new Promise(() => {});
@@ -37,7 +37,7 @@ function shell(opts: { available?: unknown; auth?: Answer; yes?: boolean; plugin
   const dialog = { confirm: vi.fn(async ({ message }: { message: string }) => (asked.push(message), { value: opts.yes === true })) };
   vi.stubGlobal('Capacitor', {
     isNativePlatform: () => true,
-    Plugins: { ...(opts.plugin === false ? {} : { BiometricAuth: plugin }), Dialog: dialog },
+    Plugins: { ...(opts.plugin === false ? {} : { BiometricAuthNative: plugin }), Dialog: dialog },
   });
   return plugin;
 }
@@ -88,16 +88,22 @@ describe('tryBiometricUnlock', () => {
     setBiometricEnabled(c.lock);
     const plugin = shell(c);
     expect(await tryBiometricUnlock()).toBe(expected);
-    expect(vi.mocked(plugin.authenticate).mock.calls.length > 0).toBe(prompted);
+    expect(vi.mocked(plugin.internalAuthenticate).mock.calls.length > 0).toBe(prompted);
   });
 
   it('asks with the portal\'s own words', async () => {
     setBiometricEnabled(true);
     const plugin = shell();
     await tryBiometricUnlock();
-    expect(plugin.authenticate).toHaveBeenCalledWith(
-      expect.objectContaining({ reason: 'Déverrouillez votre dossier santé', androidTitle: 'Orvelis', androidSubtitle: 'Authentification requise', description: 'Utilisez votre empreinte ou Face ID' }),
-    );
+    // The plugin shows the reason as the prompt's description line, and
+    // names the cancel button in English unless told otherwise.
+    expect(plugin.internalAuthenticate).toHaveBeenCalledWith({
+      reason: 'Déverrouillez votre dossier santé',
+      androidTitle: 'Orvelis',
+      androidSubtitle: 'Authentification requise',
+      cancelTitle: 'Annuler',
+      allowDeviceCredential: false,
+    });
   });
 
   it('counts a prompt that never answers as refused once the time-out passes', async () => {
@@ -135,7 +141,7 @@ describe('biometricGate', () => {
     expect(store.map.get(BIOMETRIC_GUARD_KEY)).not.toContain('sess-1');
     atStartup();
     expect(await biometricGate('sess-1')).toBe(false);
-    expect(plugin.authenticate).toHaveBeenCalledTimes(1);
+    expect(plugin.internalAuthenticate).toHaveBeenCalledTimes(1);
     setBiometricEnabled(false, 'ZOE');
     expect(await biometricGate('sess-1')).toBe(true);
   });
@@ -146,7 +152,7 @@ describe('biometricGate', () => {
     await rememberLockPatient('sess-1', 'ZOE');
     atStartup();
     expect(await biometricGate('sess-2')).toBe(true);
-    expect(plugin.authenticate).not.toHaveBeenCalled();
+    expect(plugin.internalAuthenticate).not.toHaveBeenCalled();
     expect(await biometricGate('sess-2')).toBe(false);
   });
 

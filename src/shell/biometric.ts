@@ -27,7 +27,7 @@ export const BIOMETRIC_TEXTS = {
   reason: 'Déverrouillez votre dossier santé',
   title: 'Orvelis',
   subtitle: 'Authentification requise',
-  description: 'Utilisez votre empreinte ou Face ID',
+  cancel: 'Annuler',
   offer: 'Activer le déverrouillage biométrique (empreinte / Face ID) pour ouvrir l\'app plus rapidement ?',
   enabled: '✓ Déverrouillage biométrique activé',
 } as const;
@@ -110,7 +110,7 @@ export async function tryBiometricUnlock(tri: string = Storage.trigramme): Promi
         reason: BIOMETRIC_TEXTS.reason,
         androidTitle: BIOMETRIC_TEXTS.title,
         androidSubtitle: BIOMETRIC_TEXTS.subtitle,
-        description: BIOMETRIC_TEXTS.description,
+        cancelTitle: BIOMETRIC_TEXTS.cancel,
         allowDeviceCredential: false,
       })
       .then(() => true);

@@ -72,6 +72,15 @@ describe('the permission answer', () => {
   ])('reads %s', (_name, answer, granted, refused) => {
     expect(readPermissions(answer)).toEqual({ granted, refused });
   });
+
+  it.each([
+    // The Health Connect plugin drops the names it does not know from its answer.
+    ['names the plugin left out', { permissions: [{ READ_STEPS: true }] }, ['READ_STEPS'], ['READ_HRV', 'READ_RESTING_HEART_RATE', 'READ_SLEEP']],
+    ['every name answered', { permissions: [{ READ_HRV: true }, { READ_RESTING_HEART_RATE: false }, { READ_SLEEP: true }, { READ_STEPS: true }] }, ['READ_HRV', 'READ_SLEEP', 'READ_STEPS'], ['READ_RESTING_HEART_RATE']],
+    ['an answer naming none', { permissions: [] }, [], [...HEALTH_PERMISSIONS]],
+  ])('counts as refused the asked %s', (_name, answer, granted, refused) => {
+    expect(readPermissions(answer, HEALTH_PERMISSIONS)).toEqual({ granted, refused });
+  });
 });
 
 describe('syncSamsung', () => {
@@ -101,6 +110,12 @@ describe('syncSamsung', () => {
     expect(plugin.queries).toHaveLength(7 * 4);
   });
 
+  it('with a plugin that reads only steps, posts the steps and names the three measures missing', async () => {
+    const { bridge, posted } = bridgeWith({ days: [FULL], permissions: { READ_STEPS: true }, failing: ['hrv', 'resting-heart-rate', 'sleep'] });
+    expect(await bridge.syncSamsung(1)).toMatchObject({ synced: 1, granted: ['READ_STEPS'], refused: ['READ_HRV', 'READ_RESTING_HEART_RATE', 'READ_SLEEP'] });
+    expect(posted).toEqual([{ date: '2025-06-15', provider: 'samsung_health', steps: 8432 }]);
+  });
+
   it('counts a failing query as a measure the store does not have', async () => {
     const { bridge, posted } = bridgeWith({ days: [FULL], failing: ['hrv', 'sleep'] });
     await bridge.syncSamsung(1);
@@ -125,7 +140,7 @@ describe('syncSamsung', () => {
       { permissions: Object.fromEntries(HEALTH_PERMISSIONS.map((p) => [p, false])) },
       'Permissions santé refusées : variabilité cardiaque, fréquence cardiaque au repos, sommeil, pas. Autorisez-les dans Health Connect.',
     ],
-    ['a failing permission request', { permissions: 'fail' }, 'Permissions santé refusées : (aucune accordée). Autorisez-les dans Health Connect.'],
+    ['a failing permission request', { permissions: 'fail' as const }, 'Permissions santé refusées : (aucune accordée). Autorisez-les dans Health Connect.'],
   ])('fails with the French reason on %s, before reading any day', async (_name, opts, message) => {
     const { bridge, plugin, post } = bridgeWith({ ...opts, days: [FULL] });
     await expect(bridge.syncSamsung()).rejects.toThrow(message);

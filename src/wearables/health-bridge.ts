@@ -6,23 +6,15 @@
 
 import { apiRequest, type ApiAnswer } from '../core/api.ts';
 import { isRecord, list, num } from '../shared/guards.ts';
+import type { ShellHealth } from '../platform/plugins.ts';
 import { permissionNames } from './permission-names.ts';
 
-export type HealthDataType = 'hrv' | 'resting-heart-rate' | 'sleep' | 'steps';
+type HealthRequest = Parameters<ShellHealth['queryAggregated']>[0];
+type HealthPermission = Parameters<ShellHealth['requestHealthPermissions']>[0]['permissions'][number];
 
-/** The shell's health plugin, in the shape of the Health Connect plugin the app ships. */
-export interface HealthPlugin {
-  isHealthAvailable(): Promise<{ available: boolean }>;
-  requestHealthPermissions(opts: { permissions: string[] }): Promise<{ permissions: unknown }>;
-  queryAggregated(opts: {
-    startDate: string;
-    endDate: string;
-    dataType: HealthDataType;
-    bucket: 'day';
-  }): Promise<{ aggregatedData?: Array<{ startDate?: string; endDate?: string; value?: unknown }> }>;
-}
+export type HealthDataType = HealthRequest['dataType'] & ('hrv' | 'resting-heart-rate' | 'sleep' | 'steps');
 
-export const HEALTH_PERMISSIONS = ['READ_HRV', 'READ_RESTING_HEART_RATE', 'READ_SLEEP', 'READ_STEPS'] as const;
+export const HEALTH_PERMISSIONS = ['READ_HRV', 'READ_RESTING_HEART_RATE', 'READ_SLEEP', 'READ_STEPS'] as const satisfies readonly HealthPermission[];
 
 /** One day as posted: measures the store does not have are left out, never null. */
 export interface WearableDay {
@@ -47,7 +39,7 @@ export interface HealthBridge {
 }
 
 export interface HealthBridgeDeps {
-  plugin: HealthPlugin;
+  plugin: ShellHealth;
   /** The portal's session token, asked at each day's post (the stored one is sealed). */
   token: () => string | null;
   /** Clock; tests pin it. */
@@ -78,9 +70,10 @@ export function dayWindow(now: Date, i: number): { date: string; start: Date; en
 
 /**
  * The permission answer as granted and refused names. Plugin versions differ:
- * some give a map of name → flag, others a list of one-entry maps.
+ * some give a map of name → flag, others a list of one-entry maps; and a
+ * plugin leaves out the names it does not know, which are refused too.
  */
-export function readPermissions(answer: unknown): { granted: string[]; refused: string[] } {
+export function readPermissions(answer: unknown, asked: readonly string[] = []): { granted: string[]; refused: string[] } {
   const flags: Array<[string, unknown]> = [];
   const perms = isRecord(answer) ? answer.permissions : undefined;
   if (Array.isArray(perms)) for (const one of perms) if (isRecord(one)) flags.push(...Object.entries(one));
@@ -88,6 +81,7 @@ export function readPermissions(answer: unknown): { granted: string[]; refused: 
   const granted: string[] = [];
   const refused: string[] = [];
   for (const [name, on] of flags) (on === true ? granted : refused).push(name);
+  for (const name of asked) if (!flags.some(([flagged]) => flagged === name)) refused.push(name);
   return { granted, refused };
 }
 
@@ -169,7 +163,7 @@ export function createHealthBridge(deps: HealthBridgeDeps): HealthBridge {
 
       let perms: { granted: string[]; refused: string[] } = { granted: [], refused: [] };
       try {
-        perms = readPermissions(await plugin.requestHealthPermissions({ permissions: [...HEALTH_PERMISSIONS] }));
+        perms = readPermissions(await plugin.requestHealthPermissions({ permissions: [...HEALTH_PERMISSIONS] }), HEALTH_PERMISSIONS);
       } catch {
         /* a failing request grants nothing and refuses nothing */
       }

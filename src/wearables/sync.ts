@@ -11,7 +11,7 @@ import { haptic } from '../platform/haptics.ts';
 import { isNativeShell, shellPlugin } from '../platform/shell.ts';
 import { apiLoadWearableToday } from './wearable-api.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, wearChartSection } from './wearable-card.ts';
-import type { HealthBridge, HealthPlugin, SyncResult } from './health-bridge.ts';
+import type { HealthBridge, SyncResult } from './health-bridge.ts';
 import { permissionNames } from './permission-names.ts';
 import './watch-card.css';
 
@@ -59,7 +59,7 @@ export function currentHealthBridge(): HealthBridge | null {
  */
 export function loadHealthBridge(deps: Pick<WearableDeps, 'token'>): Promise<HealthBridge | null> {
   if (bridge) return Promise.resolve(bridge);
-  const plugin = isNativeShell() ? shellPlugin<HealthPlugin>('Health') : null;
+  const plugin = isNativeShell() ? shellPlugin('Health') : null;
   if (!plugin) return Promise.resolve(null);
   loading ??= import('./health-bridge.ts').then(
     (m) => (bridge = m.createHealthBridge({ plugin, token: deps.token })),
