@@ -93,6 +93,7 @@ describe('settings', () => {
     [{ PUBLIC_URL: '' }, { publicUrl: undefined }],
     [{}, { trustProxy: 0, allowedOrigins: [] }],
     [{ TRUST_PROXY: '2', ALLOWED_ORIGINS: 'https://app.orvelis.fr, http://127.0.0.1:5173' }, { trustProxy: 2, allowedOrigins: ['https://app.orvelis.fr', 'http://127.0.0.1:5173'] }],
+    [{ ALLOWED_ORIGINS: 'capacitor://localhost,https://localhost' }, { trustProxy: 0, allowedOrigins: ['capacitor://localhost', 'https://localhost'] }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -102,7 +103,7 @@ describe('settings', () => {
     { PUBLIC_URL: 'portail.orvelis.fr' }, { PUBLIC_URL: 'javascript:alert(1)' }, { PUBLIC_URL: 'https://x.fr/?a' },
     { PUBLIC_URL: 'https://user:pw@x.fr' }, { PUBLIC_URL: 'ftp://x.fr' },
     { TRUST_PROXY: 'true' }, { TRUST_PROXY: '-1' }, { TRUST_PROXY: '10' },
-    { ALLOWED_ORIGINS: '*' }, { ALLOWED_ORIGINS: 'https://app.orvelis.fr/' }, { ALLOWED_ORIGINS: 'https://App.orvelis.fr' }, { ALLOWED_ORIGINS: 'app.orvelis.fr' },
+    { ALLOWED_ORIGINS: '*' }, { ALLOWED_ORIGINS: 'https://app.orvelis.fr/' }, { ALLOWED_ORIGINS: 'https://App.orvelis.fr' }, { ALLOWED_ORIGINS: 'app.orvelis.fr' }, { ALLOWED_ORIGINS: 'capacitor://evil.example' },
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(/^\[portail\] (PORT|HOST|PUBLIC_URL|TRUST_PROXY|ALLOWED_ORIGINS) invalide/);
   });

@@ -38,6 +38,9 @@ export function originSetting(value: string): string | null {
 
 type Env = Record<string, string | undefined>;
 
+/** Where the phone app's web view serves the pages from on iOS (Android uses https://localhost). */
+const PHONE_APP_ORIGINS: readonly string[] = ['capacitor://localhost'];
+
 export function readSettings(env: Env): ServerSettings {
   const { PORT, HOST, PUBLIC_URL, DATABASE_PATH, SHELL_SIMULATOR, TRUST_PROXY, ALLOWED_ORIGINS } = env;
   // Digits only: Number() would also take '', '1e4', '0x50' or ' 80 '.
@@ -64,8 +67,9 @@ export function readSettings(env: Env): ServerSettings {
   const allowedOrigins: string[] = [];
   for (const item of (ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)) {
     // Exact origins only: the browser sends the origin as it stands, and a
-    // wildcard would hand the patients' answers to any site.
-    const origin = originSetting(item);
+    // wildcard would hand the patients' answers to any site. The phone app's
+    // pages on iOS come from its own scheme, which URL gives no origin for.
+    const origin = PHONE_APP_ORIGINS.includes(item) ? item : originSetting(item);
     if (origin === null || origin !== item) {
       throw new StartupError(
         `[portail] ALLOWED_ORIGINS invalide : « ${item} » · des origines exactes séparées par des virgules sont attendues, par exemple https://app.orvelis.fr.`,
