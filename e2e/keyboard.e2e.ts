@@ -233,7 +233,7 @@ describe('keyboard only', () => {
     await page.keyboard.type('début NAC 600mg');
     await tabTo(page, '#annot-modal button[type="submit"]', 10);
     await press(page, 'Enter');
-    await expect.poll(seen, { timeout: 15_000 }).toContain('Annotation ajoutée 📌');
+    await expect.poll(seen, { timeout: 15_000 }).toContain('Annotation ajoutée');
     await page.locator('#annot-modal').waitFor({ state: 'hidden' });
     await expect.poll(() => page.locator('.wear-pin').count()).toBe(1);
     expect(await isFocused(page, '#wear-annot-open')).toBe(true);

@@ -121,7 +121,7 @@ describe('assistant panel', () => {
     expect($('#assistant-panel').hidden).toBe(false);
     expect($('#assistant-launcher').getAttribute('aria-expanded')).toBe('true');
     expect(Array.from(document.querySelectorAll('.chat-suggestion')).map((b) => b.textContent)).toEqual([
-      "🎯 Quel est l'objectif principal de mon protocole\u202f?", '🔍 Quels sont mes marqueurs sous-optimaux\u202f?', '💓 Ma VFC a-t-elle bien évolué\u202f?',
+      "Quel est l'objectif principal de mon protocole\u202f?", 'Quels sont mes marqueurs sous-optimaux\u202f?', 'Ma VFC a-t-elle bien évolué\u202f?',
     ]);
     expect(fake.calls.map((c) => [c.path, c.auth, c.body.trigramme])).toEqual([['/portail/issue-chat-bearer', 'Bearer session-token', 'ABC']]);
     // Sealed, never in clear.

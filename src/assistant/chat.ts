@@ -25,9 +25,9 @@ export const CHAT_HISTORY_PREFIX = 'orv_chat_history_';
 const BEARER_MIN_LENGTH = 21;
 
 export const CHAT_SUGGESTIONS = [
-  { icon: '🎯', label: "Quel est l'objectif principal de mon protocole ?", question: "Quel est l'objectif principal de mon protocole en cours ?" },
-  { icon: '🔍', label: 'Quels sont mes marqueurs sous-optimaux ?', question: 'Quels sont mes marqueurs sous-optimaux à surveiller ?' },
-  { icon: '💓', label: 'Ma VFC a-t-elle bien évolué ?', question: "Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?" },
+  { label: "Quel est l'objectif principal de mon protocole ?", question: "Quel est l'objectif principal de mon protocole en cours ?" },
+  { label: 'Quels sont mes marqueurs sous-optimaux ?', question: 'Quels sont mes marqueurs sous-optimaux à surveiller ?' },
+  { label: 'Ma VFC a-t-elle bien évolué ?', question: "Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?" },
 ] as const;
 
 export const CHAT_ERROR_MESSAGES: Readonly<Record<string, string>> = {
@@ -264,13 +264,13 @@ function emptyState(): HTMLElement {
   return h(
     'div',
     'chat-empty',
-    h('p', 'chat-empty__title', '👋 Comment puis-je vous aider ?'),
+    h('p', 'chat-empty__title', 'Comment puis-je vous aider ?'),
     h('p', 'chat-empty__text', 'Posez une question sur vos bilans, votre protocole, ou un de vos marqueurs.'),
     h(
       'div',
       'chat-empty__suggestions',
       ...CHAT_SUGGESTIONS.map((s) =>
-        h('button', { class: 'chat-suggestion', attrs: { type: 'button' }, dataset: { question: s.question } }, h('span', { attrs: { 'aria-hidden': 'true' } }, s.icon), ' ' + s.label),
+        h('button', { class: 'chat-suggestion', attrs: { type: 'button' }, dataset: { question: s.question } }, s.label),
       ),
     ),
   );

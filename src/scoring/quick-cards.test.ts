@@ -259,7 +259,7 @@ describe('check-in card', () => {
 
     Storage.saveCheckin('2026-03-01', { stress: 3, anxiete: 1, douleurs: 1 });
     renderQuickCards(rec());
-    expect(title()).toBe('Check-in du jour fait ✓');
+    expect(title()).toBe('Check-in du jour fait');
     expect(squash(document.getElementById('qc-checkin-meta')!.textContent)).toBe('Vous reviendrez demain. La régularité fait le suivi.');
     expect(document.querySelector('#qc-checkin-meta strong')!.textContent).toBe('La régularité fait le suivi.');
     expect(document.querySelector('#qc-checkin-link .qc__link-text')!.textContent).toBe('Voir ma suggestion du jour');
@@ -268,7 +268,7 @@ describe('check-in card', () => {
     // Past midnight the list has nothing for the new day: the card stays done.
     vi.setSystemTime(new Date('2026-03-02T01:00:00Z'));
     renderQuickCards(rec());
-    expect(title()).toBe('Check-in du jour fait ✓');
+    expect(title()).toBe('Check-in du jour fait');
   });
 
   it('reads an unreadable check-in list as no check-in', () => {

@@ -173,7 +173,7 @@ function renderCheckinCard(): void {
   const meta = $('#qc-checkin-meta', card);
   const linkText = $('.qc__link-text', card);
   const arrow = $('.qc__link-arrow', card);
-  if (title) title.textContent = 'Check-in du jour fait ✓';
+  if (title) title.textContent = 'Check-in du jour fait';
   if (meta) {
     meta.replaceChildren('Vous reviendrez demain. ');
     const strong = document.createElement('strong');
