@@ -48,8 +48,11 @@ export function tourSeen(): void {
   };
 }
 
-/** `now`: the server's clock (its "today"), for journeys that set the page's clock to match. */
-export async function startHarness(opts: { now?: () => number } = {}): Promise<Harness> {
+/**
+ * `now`: the server's clock (its "today"), for journeys that set the page's clock to match;
+ * `shellSimulator`: the pages served inside the simulated phone app.
+ */
+export async function startHarness(opts: { now?: () => number; shellSimulator?: boolean } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'orvelis-e2e-'));
   const lines: string[] = [];
   const server = await startPortalServer({
@@ -58,6 +61,7 @@ export async function startHarness(opts: { now?: () => number } = {}): Promise<H
     distDir: join(ROOT, process.env.ORV_DIST ?? 'dist'),
     log: (line) => lines.push(line),
     ...(opts.now ? { now: opts.now } : {}),
+    ...(opts.shellSimulator ? { shellSimulator: true } : {}),
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),
