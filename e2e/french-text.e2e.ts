@@ -6,7 +6,8 @@
 
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
+import { extractText, getDocumentProxy } from 'unpdf';
 import { signIn, startHarness, type Harness } from './harness.ts';
 import { recordToasts, toasts } from './toasts.ts';
 import { EMOJI } from '../test/emoji.ts';
@@ -21,6 +22,10 @@ const FAULTS: ReadonlyArray<[string, RegExp]> = [
   ['storage key', /\borv\.[\w.]+/g],
   ['emoji', EMOJI],
 ];
+
+// Words that ask for a mouse: on a touch screen nothing can be clicked,
+// hovered or dragged, only touched and chosen.
+const MOUSE_WORDS = /\b(?:cliqu\w*|clic|double-clic|survol\w*|glisse[zr]|faites glisser|déposez[- ]les|passez la souris)\b/giu;
 
 /** Each fault found in a text, with a few words around it. */
 function faultsIn(where: string, text: string): string[] {
@@ -42,6 +47,12 @@ function frenchSentences(json: string): string {
     return value;
   });
   return out.join('\n');
+}
+
+/** The text a PDF reader extracts from a file, page after page. */
+async function pdfText(bytes: Buffer): Promise<string> {
+  const { text } = await extractText(await getDocumentProxy(new Uint8Array(bytes)), { mergePages: true });
+  return text;
 }
 
 const TABS = ['dashboard', 'protocole', 'coffre', 'documents', 'compte', 'support'];
@@ -83,17 +94,36 @@ describe('French text', () => {
     });
   }
 
-  it('writes the doctor summary and the export the patient downloads in the same French', async () => {
-    const { page } = await h.newPage({ width: 1440, height: 900 });
+  it('writes every file the patient downloads in the same French: the protocols, the doctor summary and the export', async () => {
+    const { context, page } = await h.newPage({ width: 1440, height: 900 });
     await page.clock.setFixedTime(NOW);
     await signIn(h, page);
-    await page.locator('#side-tab-compte').click();
     const found: string[] = [];
-    for (const [name, button] of [['synthèse', '#rgpd-summary'], ['export', '#rgpd-export']]) {
-      const [file] = await Promise.all([page.waitForEvent('download'), page.locator(button!).click()]);
-      const text = readFileSync((await file.path())!, 'utf8');
+
+    // A protocol's link opens a new window: its download is reported by whichever page Chromium gives it to.
+    await page.locator('#side-tab-documents').click();
+    const rows = page.locator('#protocoles-history-list > li');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    for (let i = 0; i < (await rows.count()); i++) {
+      const downloaded = new Promise<Download>((done) => {
+        page.once('download', done);
+        context.once('page', (p) => p.once('download', done));
+      });
+      await rows.nth(i).getByRole('link', { name: /Télécharger/ }).click();
+      const file = await downloaded;
+      const text = await pdfText(readFileSync((await file.path())!));
+      expect(text).toMatch(/\p{L}{4}/u);
+      found.push(...faultsIn(file.suggestedFilename(), text));
+    }
+
+    await page.locator('#side-tab-compte').click();
+    for (const [name, button] of [['synthèse', '#rgpd-summary'], ['synthèse PDF', '#rgpd-summary-pdf'], ['export', '#rgpd-export']] as const) {
+      const [file] = await Promise.all([page.waitForEvent('download'), page.locator(button).click()]);
+      const bytes = readFileSync((await file.path())!);
+      const text = name === 'synthèse PDF' ? await pdfText(bytes) : bytes.toString('utf8');
+      expect(text).toMatch(/\p{L}{4}/u);
       // The export is data for another service: only its French sentences are read, not its keys and day keys.
-      found.push(...faultsIn(name!, name === 'export' ? frenchSentences(text) : text));
+      found.push(...faultsIn(name, name === 'export' ? frenchSentences(text) : text));
     }
     expect(found).toEqual([]);
   });
@@ -129,8 +159,10 @@ interface OpenState {
   phone?: boolean;
   /** A first start, on which the guided tour opens. */
   tour?: boolean;
+  /** Read on the sign-in page, before any session. */
+  signedOut?: boolean;
   /** Opens the state and gives back every text it showed on the way. */
-  read(page: Page): Promise<string[]>;
+  read(page: Page, site: Harness): Promise<string[]>;
 }
 
 // Each state from a fresh start of the demo patient. The follow-up and the
@@ -257,6 +289,46 @@ const STATES: readonly OpenState[] = [
     },
   },
   {
+    name: 'the questions asked before deleting a report or the account, both answered no',
+    async read(page) {
+      const asked: string[] = [];
+      page.on('dialog', (d) => {
+        asked.push(d.message());
+        void d.dismiss();
+      });
+      await openTab(page, 'coffre');
+      await page.locator('#vault-history [data-delete-id]').first().click();
+      await expect.poll(() => asked.length).toBe(1);
+      await openTab(page, 'compte');
+      await page.locator('#rgpd-delete').click();
+      await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
+      return asked;
+    },
+  },
+  {
+    name: 'the sign-in page: an expired link, a used one, an empty address, a malformed one, the link sent',
+    signedOut: true,
+    async read(page, site) {
+      const texts: string[] = [];
+      for (const err of ['expired', 'used']) {
+        await page.goto(`${site.server.url}/connexion.html?err=${err}`);
+        await shown(page, '#si-form');
+        texts.push(await readable(page, 'body'));
+      }
+      await page.locator('#si-submit').click();
+      await shown(page, '#si-error');
+      texts.push(await readable(page, '#si-form-state'));
+      await page.locator('#si-email').fill('marion.lebrun@');
+      await page.locator('#si-submit').click();
+      texts.push(await readable(page, '#si-form-state'));
+      await page.locator('#si-email').fill(site.server.demoEmail);
+      await page.locator('#si-submit').click();
+      await shown(page, '#si-success');
+      texts.push(await readable(page, 'body'));
+      return texts;
+    },
+  },
+  {
     name: 'the daily reminders of the phone, and the notifications they plan',
     phone: true,
     async read(page) {
@@ -285,20 +357,40 @@ for (const width of [390, 1440]) {
       await phone?.close();
     });
 
+    // The phone width is read as a phone is held: a touch screen.
+    const touch = width < 900;
     for (const state of STATES) {
       it(`reads ${state.name} without a fault`, async () => {
         const site = state.phone ? phone : web;
-        const { page } = await site.newPage({ width, height: width < 900 ? 844 : 900, tour: state.tour ?? false });
+        const { page } = await site.newPage({ width, height: touch ? 844 : 900, tour: state.tour ?? false, touch });
         await page.clock.setFixedTime(NOW);
         await recordToasts(page);
-        await signIn(site, page);
-        const texts = await state.read(page);
+        if (!state.signedOut) await signIn(site, page);
+        const texts = await state.read(page, site);
         // A state that showed nothing would pass for the wrong reason.
         expect(texts.filter((t) => !/\p{L}{3}/u.test(t))).toEqual([]);
         texts.push(...(await toasts(page)));
         const found = texts.flatMap((t, i) => faultsIn(`${state.name} ${width} #${i}`, t));
+        if (touch) found.push(...texts.flatMap((t) => [...t.matchAll(MOUSE_WORDS)].map((m) => `${state.name} · mot de souris sur écran tactile : ${m[0]}`)));
         expect(found).toEqual([]);
       });
     }
   });
 }
+
+
+describe('words for the device in use', () => {
+  it.each([
+    ['a touch phone', 'Choisissez vos anciens bilans', { touch: true, width: 390, mouseWords: false }],
+    ['a computer with a mouse', 'Glissez ou choisissez vos anciens bilans', { touch: false, width: 1440, mouseWords: true }],
+  ] as const)('on %s, the vault invites to « %s » and nothing else asks for a mouse on touch', async (_device, title, { touch, width, mouseWords }) => {
+    const { page } = await h.newPage({ width, height: 900, touch });
+    await page.clock.setFixedTime(NOW);
+    await signIn(h, page);
+    const texts = await tabTexts(page);
+    expect((await page.locator('#import-title').innerText()).trim()).toBe(title);
+    const asked = texts.flatMap(([tab, text]) => [...text.matchAll(MOUSE_WORDS)].map((m) => `${tab} : ${m[0]}`));
+    if (mouseWords) expect(asked).toEqual([`coffre : ${title.split(' ')[0]}`]);
+    else expect(asked).toEqual([]);
+  });
+});

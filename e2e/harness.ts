@@ -33,7 +33,8 @@ export interface Harness {
   lines: string[];
   /** `tour`: let the onboarding tour open on a patient's first start (other journeys see it as done). */
   /** `timezoneId`: the phone's zone (Europe/Paris unless told). */
-  newPage(opts?: { width?: number; height?: number; reducedMotion?: boolean; tour?: boolean; timezoneId?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /** `touch`: a phone's touch screen (coarse pointer, no hover) rather than a mouse. */
+  newPage(opts?: { width?: number; height?: number; reducedMotion?: boolean; tour?: boolean; timezoneId?: string; touch?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -79,6 +80,7 @@ export async function startHarness(opts: { now?: () => number; shellSimulator?: 
         locale: 'fr-FR',
         timezoneId: opts.timezoneId ?? 'Europe/Paris',
         reducedMotion: opts.reducedMotion === false ? 'no-preference' : 'reduce',
+        ...(opts.touch ? { hasTouch: true, isMobile: true } : {}),
       });
       contexts.push(context);
       if (!opts.tour) await context.addInitScript(tourSeen);
