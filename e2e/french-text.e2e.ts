@@ -151,7 +151,7 @@ async function openTab(page: Page, tab: string): Promise<void> {
 
 const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor({ state: 'visible', timeout: 15_000 });
 
-const assistantReplies = (page: Page) => page.locator('.chat-bubble').evaluateAll((els) => els.filter((el) => el.querySelector('.chat-bubble__who')?.textContent === 'Assistant').length);
+const assistantReplies = (page: Page) => page.locator('.chat-bubble').evaluateAll((els) => els.filter((el) => el.querySelector('.chat-bubble__who')?.textContent === 'Solène').length);
 
 interface OpenState {
   name: string;

@@ -337,7 +337,7 @@ describe('keyboard only', () => {
     await press(page, 'Enter');
     await page.locator('#assistant-panel').waitFor({ state: 'visible' });
     await expect.poll(() => isFocused(page, '#assistant-input')).toBe(true);
-    const replies = () => page.locator('.chat-bubble .chat-bubble__who', { hasText: 'Assistant' }).count();
+    const replies = () => page.locator('.chat-bubble .chat-bubble__who', { hasText: 'Solène' }).count();
     const already = await replies();
     await page.keyboard.type('Quels sont mes marqueurs sous-optimaux à surveiller ?');
     await press(page, 'Enter');

@@ -47,13 +47,13 @@ const GENERIC_ERROR = 'Une erreur est survenue. Réessayez dans quelques instant
 const TEXTS = {
   badTrigramme: 'Dossier patient introuvable — reconnectez-vous au portail.',
   preparing: 'Préparation de votre dossier…',
-  noProtocol: "Votre dossier ne contient pas encore de protocole. L'Assistant sera disponible dès la génération de votre premier rapport.",
+  noProtocol: "Votre dossier ne contient pas encore de protocole. Solène sera disponible dès la génération de votre premier rapport.",
   ready: 'Prêt — protocoles fusionnés pour ce dossier.',
   unreachable: 'Impossible de joindre le serveur.',
   // Names the settings section by the summary the patient actually sees.
   linkFailed: 'Échec de liaison au dossier — ouvrez le panneau « Dossier utilisé par Solène ».',
   network: 'Connexion impossible (réseau ou blocage). Réessayez.',
-  unlinked: 'Assistant déconnecté de cet appareil',
+  unlinked: 'Solène est déconnectée de cet appareil',
   tooLong: `Votre message dépasse ${new Intl.NumberFormat('fr-FR').format(CHAT_MESSAGE_MAX)} caractères : raccourcissez-le pour l'envoyer.`,
   separator: '— Reprise de votre conversation précédente —',
 };
@@ -248,7 +248,7 @@ function bubble(role: ChatRole, text: string): HTMLElement {
   const body = h('div', 'chat-bubble__body');
   if (role === 'assistant') setMarkup(body, renderChatMarkdown(text));
   else body.textContent = text;
-  return h('div', `chat-bubble chat-bubble--${role}`, h('p', 'chat-bubble__who', role === 'user' ? 'Vous' : 'Assistant'), body);
+  return h('div', `chat-bubble chat-bubble--${role}`, h('p', 'chat-bubble__who', role === 'user' ? 'Vous' : 'Solène'), body);
 }
 
 export function appendBubble(role: ChatRole, text: string): HTMLElement | null {
@@ -294,7 +294,7 @@ export function renderConversation(): void {
   // parse per reply and a measure per bubble cost ten times as much.
   const turnsMarkup = history.map(
     (t) =>
-      html`<div class="chat-bubble chat-bubble--${t.role}"><p class="chat-bubble__who">${t.role === 'user' ? 'Vous' : 'Assistant'}</p><div class="chat-bubble__body">${
+      html`<div class="chat-bubble chat-bubble--${t.role}"><p class="chat-bubble__who">${t.role === 'user' ? 'Vous' : 'Solène'}</p><div class="chat-bubble__body">${
         t.role === 'assistant' ? renderChatMarkdown(t.content) : t.content
       }</div></div>`,
   );
