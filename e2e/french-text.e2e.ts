@@ -306,6 +306,22 @@ const STATES: readonly OpenState[] = [
     },
   },
   {
+    name: 'the support form refused then sent, and every answer of the FAQ',
+    async read(page) {
+      await openTab(page, 'support');
+      for (const q of await page.locator('#support-faq-list .faq__q').all()) await q.click();
+      await page.locator('#support-form [type="submit"]').click();
+      await shown(page, '#support-nom-error');
+      const refused = await readable(page, '#tab-support');
+      await page.fill('#support-nom', 'Marion Lebrun');
+      await page.fill('#support-email', 'marion@exemple.fr');
+      await page.selectOption('#support-sujet', 'question-protocole');
+      await page.fill('#support-message', 'Faut-il prendre le magnésium le soir ?');
+      await Promise.all([page.waitForURL(/\/portail\/support$/), page.locator('#support-form [type="submit"]').click()]);
+      return [refused, await readable(page, 'body')];
+    },
+  },
+  {
     name: 'the sign-in page: an expired link, a used one, an empty address, a malformed one, the link sent',
     signedOut: true,
     async read(page, site) {
