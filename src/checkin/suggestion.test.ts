@@ -39,6 +39,10 @@ describe('suggestion of the day', () => {
     const first = $('#suggestion-actions li');
     expect(first.querySelector('.suggestion__do')!.textContent).not.toBe('');
     expect(first.querySelector('.suggestion__detail')!.textContent).not.toBe('');
+    // Each icon is drawn, never a character a font may lack.
+    for (const icon of document.querySelectorAll('#suggestion-actions .suggestion__icon')) {
+      expect([icon.textContent, icon.querySelectorAll('svg path').length > 0, icon.getAttribute('aria-hidden')]).toEqual(['', true, 'true']);
+    }
   });
 
   it.each([

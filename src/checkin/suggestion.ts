@@ -49,7 +49,7 @@ const ICON_GLYPH: Readonly<Record<SuggestionIcon, keyof typeof GLYPHS>> = {
 };
 
 function actionIcon(icon: SuggestionIcon): HTMLElement {
-  const paths = GLYPHS[ICON_GLYPH[icon] ?? 'note'];
+  const paths = GLYPHS[ICON_GLYPH[icon]];
   return h(
     'span',
     { class: 'suggestion__icon', attrs: { 'aria-hidden': 'true' }, dataset: { icon } },
