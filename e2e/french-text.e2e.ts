@@ -21,6 +21,9 @@ const FAULTS: ReadonlyArray<[string, RegExp]> = [
   ['English or developer word', /\b(?:cards?|wearables?|insights?|top \d+|vs cohorte|LIVE|sync|(?<!-)e?mail|markdown|json|dashboard|push|readiness|body battery|samples?)\b/giu],
   ['storage key', /\borv\.[\w.]+/g],
   ['emoji', EMOJI],
+  // French sets a space before « : » and « ; » (the typography adds a narrow one to every text it
+  // writes). « ? » is left out: the info buttons show one right after a supplement's name.
+  ['no space before a colon', /\p{L}[:;](?=\s|$)/gmu],
 ];
 
 // Words that ask for a mouse: on a touch screen nothing can be clicked,
@@ -78,8 +81,8 @@ afterAll(async () => h?.close());
 
 describe('French text', () => {
   it('finds the rules broken by a small fixture, and none in a clean French sentence', () => {
-    expect(faultsIn('x', 'Ferritine 58.0 µg/L le 2026-12-01, 3 rappel(s), votre wearable card · Sync 📌')).toHaveLength(7);
-    expect(faultsIn('x', 'Ferritine 58,0 µg/L le 1er décembre 2026 · 3 rappels · 7 200 pas · −1,4 % · www.orvelis.fr')).toEqual([]);
+    expect(faultsIn('x', 'Ferritine 58.0 µg/L le 2026-12-01, 3 rappel(s), votre wearable card · Sync 📌 Ex: NAC')).toHaveLength(8);
+    expect(faultsIn('x', 'Ferritine 58,0 µg/L le 1er décembre 2026 · 3 rappels · 7 200 pas · −1,4 % · www.orvelis.fr · Par exemple\u202f: https://www.orvelis.fr')).toEqual([]);
   });
 
   for (const width of [390, 1440]) {
