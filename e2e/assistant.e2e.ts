@@ -29,7 +29,7 @@ const axePanel = (page: Page) => axe(page, '#assistant-panel');
 
 const bubbles = (page: Page) =>
   page.locator('.chat-bubble').evaluateAll((els) => els.map((el) => [el.querySelector('.chat-bubble__who')?.textContent, (el.querySelector('.chat-bubble__body')?.textContent ?? '').trim()]));
-const replies = async (page: Page) => (await bubbles(page)).filter(([who]) => who === 'Assistant').length;
+const replies = async (page: Page) => (await bubbles(page)).filter(([who]) => who === 'Solène').length;
 const chatStatuses = (page: Page) => {
   const seen: number[] = [];
   page.on('response', (res) => {

@@ -81,7 +81,7 @@ describe('daily check-in', () => {
     expect(await page.locator('#checkin-actions').isHidden()).toBe(true);
     expect(await text(page, '#suggestion-title')).toBe('Stress + anxiété · Stress + douleurs');
     expect(await page.locator('#suggestion-actions li').count()).toBe(5);
-    expect(await text(page, '#qc-checkin-title')).toBe('Check-in du jour fait ✓');
+    expect(await text(page, '#qc-checkin-title')).toBe('Check-in du jour fait');
     expect(await text(page, '#qc-checkin-link .qc__link-text')).toBe('Voir ma suggestion du jour');
     const axe = await new AxeBuilder({ page }).include('#checkin-section').include('#hero').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
     expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
@@ -105,7 +105,7 @@ describe('daily check-in', () => {
     await page.waitForSelector('html[data-startup="done"]');
     expect(await section.getAttribute('data-state')).toBe('saved');
     expect(await text(page, '.mood-card[data-mood-key="stress"] .mood-card__value')).toBe('4/5');
-    expect(await text(page, '#qc-checkin-title')).toBe('Check-in du jour fait ✓');
+    expect(await text(page, '#qc-checkin-title')).toBe('Check-in du jour fait');
     await page.locator('#qc-checkin-link').click();
     await section.waitFor({ state: 'visible' });
     expect(await text(page, '#suggestion-title')).toBe('Stress + anxiété · Stress + douleurs');

@@ -94,7 +94,7 @@ describe('dashboard of the demo patient', () => {
     const elapsed = Number(await text(page, '[data-bind="countdown-elapsed"]'));
     expect([34, 35]).toContain(elapsed);
     expect(await text(page, '[data-bind="next-protocole-title"]')).toBe(`J−${45 - elapsed}`);
-    expect(await text(page, '[data-bind="countdown-remaining"]')).toBe(`${45 - elapsed} j restants`);
+    expect(await text(page, '[data-bind="countdown-remaining"]')).toBe(`${45 - elapsed} jours restants`);
     expect(await text(page, '[data-bind="next-protocole-meta"]')).toMatch(/^Envoi prévu le \d{1,2} \S+ \d{4}\. Bientôt — nous affinons les ajustements en fonction de votre parcours\.$/);
     expect(await text(page, '#qc-checkin-title')).toBe('Comment vous sentez-vous ?');
 

@@ -18,7 +18,8 @@ export interface Harness {
   lines: string[];
   /** `tour`: let the onboarding tour open on a patient's first start (other journeys see it as done). */
   /** `timezoneId`: the phone's zone (Europe/Paris unless told). */
-  newPage(opts?: { width?: number; height?: number; reducedMotion?: boolean; tour?: boolean; timezoneId?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /** `touch`: a phone's touch screen (coarse pointer, no hover) rather than a mouse. */
+  newPage(opts?: { width?: number; height?: number; reducedMotion?: boolean; tour?: boolean; timezoneId?: string; touch?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -33,8 +34,11 @@ export function tourSeen(): void {
   };
 }
 
-/** `now`: the server's clock (its "today"), for journeys that set the page's clock to match. */
-export async function startHarness(opts: { now?: () => number } = {}): Promise<Harness> {
+/**
+ * `now`: the server's clock (its "today"), for journeys that set the page's clock to match;
+ * `shellSimulator`: the pages served inside the simulated phone app.
+ */
+export async function startHarness(opts: { now?: () => number; shellSimulator?: boolean } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'orvelis-e2e-'));
   const lines: string[] = [];
   const server = await startPortalServer({
@@ -43,6 +47,7 @@ export async function startHarness(opts: { now?: () => number } = {}): Promise<H
     distDir: join(ROOT, process.env.ORV_DIST ?? 'dist'),
     log: (line) => lines.push(line),
     ...(opts.now ? { now: opts.now } : {}),
+    ...(opts.shellSimulator ? { shellSimulator: true } : {}),
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -60,6 +65,7 @@ export async function startHarness(opts: { now?: () => number } = {}): Promise<H
         locale: 'fr-FR',
         timezoneId: opts.timezoneId ?? 'Europe/Paris',
         reducedMotion: opts.reducedMotion === false ? 'no-preference' : 'reduce',
+        ...(opts.touch ? { hasTouch: true, isMobile: true } : {}),
       });
       contexts.push(context);
       if (!opts.tour) await context.addInitScript(tourSeen);

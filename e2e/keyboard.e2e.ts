@@ -233,7 +233,7 @@ describe('keyboard only', () => {
     await page.keyboard.type('début NAC 600mg');
     await tabTo(page, '#annot-modal button[type="submit"]', 10);
     await press(page, 'Enter');
-    await expect.poll(seen, { timeout: 15_000 }).toContain('Annotation ajoutée 📌');
+    await expect.poll(seen, { timeout: 15_000 }).toContain('Annotation ajoutée');
     await page.locator('#annot-modal').waitFor({ state: 'hidden' });
     await expect.poll(() => page.locator('.wear-pin').count()).toBe(1);
     expect(await isFocused(page, '#wear-annot-open')).toBe(true);
@@ -337,7 +337,7 @@ describe('keyboard only', () => {
     await press(page, 'Enter');
     await page.locator('#assistant-panel').waitFor({ state: 'visible' });
     await expect.poll(() => isFocused(page, '#assistant-input')).toBe(true);
-    const replies = () => page.locator('.chat-bubble .chat-bubble__who', { hasText: 'Assistant' }).count();
+    const replies = () => page.locator('.chat-bubble .chat-bubble__who', { hasText: 'Solène' }).count();
     const already = await replies();
     await page.keyboard.type('Quels sont mes marqueurs sous-optimaux à surveiller ?');
     await press(page, 'Enter');

@@ -58,7 +58,7 @@ const SUCCESS_TOASTS = [
   'Merci pour votre retour',
   'Bilan supprimé',
   'Export RGPD complet téléchargé',
-  '✓ Tableau de bord actualisé',
+  'Tableau de bord actualisé',
   'Compte supprimé · déconnexion en cours',
 ];
 

@@ -7,7 +7,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
 import { hostileProtocolDossier } from '../test/fixtures/dossiers.ts';
 
-const BRAVO = '🎉 Bravo, vos 3 actions du jour sont faites\u202f!';
+const BRAVO = 'Bravo, vos 3 actions du jour sont faites\u202f!';
 
 let h: Harness;
 beforeAll(async () => {

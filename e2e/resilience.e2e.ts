@@ -125,7 +125,7 @@ describe('when things go wrong', () => {
     const { page } = await h.newPage({ width: 1440, height: 900 });
     await signIn(h, page, email);
     expect(await page.locator('#checkin-section').getAttribute('data-state')).toBe('saved');
-    expect(await text(page, '#qc-checkin-title')).toBe('Check-in du jour fait ✓');
+    expect(await text(page, '#qc-checkin-title')).toBe('Check-in du jour fait');
     expect(await text(page, '.mood-card[data-mood-key="stress"] .mood-card__value')).toBe('3/5');
   });
 });

@@ -181,7 +181,7 @@ describe('biometric lock in the phone shell', () => {
     expect(offered[0]!.message).toBe('Activer le déverrouillage biométrique (empreinte / Face ID) pour ouvrir l\'app plus rapidement ?');
     expect(offered[0]!.at - opened).toBeGreaterThanOrEqual(5000);
     // Toasts take turns: the start's badges may come first.
-    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('✓ Déverrouillage biométrique activé');
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Déverrouillage biométrique activé');
     expect(await page.evaluate(() => [localStorage.getItem('orv.biometric_enabled.' + document.querySelector('[data-bind="trigramme-side"]')?.textContent), localStorage.getItem('orv.biometric_asked.' + document.querySelector('[data-bind="trigramme-side"]')?.textContent)])).toEqual(['1', '1']);
 
     // The app opens again with its stored session: the sensor is asked and refuses.

@@ -76,7 +76,7 @@ describe('onboarding tour', () => {
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });
 
-  it('goes on with Right arrow and Enter, ends with "Terminer ✓", closes with Escape, and gives the focus back', async () => {
+  it('goes on with Right arrow and Enter, ends with "Terminer", closes with Escape, and gives the focus back', async () => {
     const { page } = await h.newPage({ tour: true });
     await signIn(h, page);
     await tourOpens(page);
@@ -91,7 +91,7 @@ describe('onboarding tour', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     expect(await text(page, '.tour__count')).toBe('5 / 5');
-    expect(await text(page, '.tour__next')).toBe('Terminer ✓');
+    expect(await text(page, '.tour__next')).toBe('Terminer');
     await page.keyboard.press('Escape');
     await expect.poll(() => tour(page).isVisible()).toBe(false);
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('#tour') ?? null)).toBeNull();
@@ -196,7 +196,7 @@ describe('pull-to-refresh', () => {
     await page.waitForTimeout(500);
     expect(await indicator().isVisible()).toBe(false);
     expect(reloads).toBe(before);
-    expect(await toasts(page)).not.toContain('✓ Tableau de bord actualisé');
+    expect(await toasts(page)).not.toContain('Tableau de bord actualisé');
   });
 
   it('refreshes at 70 px and says so', async () => {
@@ -204,7 +204,7 @@ describe('pull-to-refresh', () => {
     await pull(70, { release: false });
     await expect.poll(() => text(page, '.pull__label')).toBe('Relâchez pour actualiser');
     await release();
-    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('✓ Tableau de bord actualisé');
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Tableau de bord actualisé');
     expect(reloads).toBe(before + 1);
     await expect.poll(() => indicator().isVisible()).toBe(false);
     expect(await text(page, '.pull__label')).toBe('Tirez pour actualiser');
@@ -228,7 +228,7 @@ describe('pull-to-refresh', () => {
       await pull(80);
       await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain("Erreur lors de l'actualisation");
       await page.waitForTimeout(300);
-      expect(await toasts(page)).not.toContain('✓ Tableau de bord actualisé');
+      expect(await toasts(page)).not.toContain('Tableau de bord actualisé');
       expect(await cards()).toEqual(before);
     } finally {
       await page.unroute('**/portail/**');

@@ -88,7 +88,7 @@ describe('wearable card', () => {
     await recordToasts(page);
     await open(page);
     await page.getByRole('button', { name: 'Ajouter une annotation' }).click();
-    const modal = page.getByRole('dialog', { name: '📌 Nouvelle annotation' });
+    const modal = page.getByRole('dialog', { name: 'Nouvelle annotation' });
     await modal.waitFor();
     expect(await text(page, '#annot-list')).toBe('Aucune annotation pour le moment.');
     await axe(page, '#annot-modal');
@@ -98,7 +98,7 @@ describe('wearable card', () => {
     const lastDay = await page.locator('.wear-dot').last().getAttribute('aria-label');
     await modal.getByLabel('Description').fill('début NAC 600mg');
     await modal.getByRole('button', { name: 'Enregistrer' }).click();
-    await expect.poll(() => toasts(page), { timeout: 7000 }).toContain('Annotation ajoutée 📌');
+    await expect.poll(() => toasts(page), { timeout: 7000 }).toContain('Annotation ajoutée');
     await expect.poll(() => page.locator('.wear-pin').count()).toBe(1);
     expect(lastDay).toBeTruthy();
 

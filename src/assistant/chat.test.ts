@@ -121,7 +121,7 @@ describe('assistant panel', () => {
     expect($('#assistant-panel').hidden).toBe(false);
     expect($('#assistant-launcher').getAttribute('aria-expanded')).toBe('true');
     expect(Array.from(document.querySelectorAll('.chat-suggestion')).map((b) => b.textContent)).toEqual([
-      "🎯 Quel est l'objectif principal de mon protocole\u202f?", '🔍 Quels sont mes marqueurs sous-optimaux\u202f?', '💓 Ma VFC a-t-elle bien évolué\u202f?',
+      "Quel est l'objectif principal de mon protocole\u202f?", 'Quels sont mes marqueurs sous-optimaux\u202f?', 'Ma VFC a-t-elle bien évolué\u202f?',
     ]);
     expect(fake.calls.map((c) => [c.path, c.auth, c.body.trigramme])).toEqual([['/portail/issue-chat-bearer', 'Bearer session-token', 'ABC']]);
     // Sealed, never in clear.
@@ -141,7 +141,7 @@ describe('assistant panel', () => {
     await say('  Et ma ferritine ?  ');
     const sent = fake.calls[0]!;
     expect([sent.path, sent.auth, sent.body.message, (sent.body.history as unknown[]).length]).toEqual(['/portail/chat', 'Bearer ' + BEARER, 'Et ma ferritine ?', 40]);
-    expect(bubbles().slice(-2)).toEqual([['Vous', 'Et ma ferritine ?'], ['Assistant', 'Votre ferritine est basse.']]);
+    expect(bubbles().slice(-2)).toEqual([['Vous', 'Et ma ferritine ?'], ['Solène', 'Votre ferritine est basse.']]);
     expect(document.querySelector('.chat-bubble:last-child strong')?.textContent).toBe('ferritine');
     expect(stored()).toHaveLength(40);
     expect(stored()!.slice(-2).map((t) => t.content)).toEqual(['Et ma ferritine ?', 'Votre **ferritine** est basse.']);
@@ -197,7 +197,7 @@ describe('assistant panel', () => {
     expect($<HTMLButtonElement>('#assistant-send').disabled).toBe(false);
     expect(document.querySelectorAll('.chat-suggestion')).toHaveLength(3);
     await sendMessage();
-    expect([status(), bubbles(), input().value]).toEqual(['', [['Vous', 'Bonjour'], ['Assistant', 'Bonjour !']], '']);
+    expect([status(), bubbles(), input().value]).toEqual(['', [['Vous', 'Bonjour'], ['Solène', 'Bonjour !']], '']);
   });
 
   it('renews a bearer the server refuses without a word and sends the message again', async () => {
@@ -211,13 +211,13 @@ describe('assistant panel', () => {
       ['/portail/issue-chat-bearer', 'Bearer session-token'],
       ['/portail/chat', 'Bearer ' + BEARER],
     ]);
-    expect([status(), bubbles()]).toEqual(['', [['Vous', 'Bonjour'], ['Assistant', 'Bonjour !']]]);
+    expect([status(), bubbles()]).toEqual(['', [['Vous', 'Bonjour'], ['Solène', 'Bonjour !']]]);
   });
 
   it.each<[string, Partial<{ bearer: string; tri: string; issue: Reply }>, string, number]>([
     ['a stored bearer of 20 characters counts as absent', { bearer: 'x'.repeat(20), issue: issued() }, '', 2],
     ['a two-letter dossier asks nothing', { tri: 'AB' }, 'Dossier patient introuvable — reconnectez-vous au portail.', 0],
-    ['a dossier without protocol', { issue: { status: 404, body: { ok: false, error: 'not_found' } } }, "Votre dossier ne contient pas encore de protocole. L'Assistant sera disponible dès la génération de votre premier rapport.", 1],
+    ['a dossier without protocol', { issue: { status: 404, body: { ok: false, error: 'not_found' } } }, "Votre dossier ne contient pas encore de protocole. Solène sera disponible dès la génération de votre premier rapport.", 1],
     ['a refused issuance', { issue: { status: 403, body: { ok: false, error: 'auth_required' } } }, 'Reconnectez-vous au portail (votre lien a peut-être expiré). (403)', 1],
     ['an unreachable server', { issue: 'network' }, 'Impossible de joindre le serveur.', 1],
   ])('first send: %s', async (_name, c, message, calls) => {
@@ -259,7 +259,7 @@ describe('assistant panel', () => {
     $<HTMLButtonElement>('#assistant-unlink').click();
     await flush();
     expect([store.map.has(CHAT_BEARER_KEY), Storage.get(CHAT_META_KEY), bubbles().length, stored()]).toEqual([false, null, 4, turns(4)]);
-    expect([$('#assistant-link-line').hidden, $('#toast').textContent]).toEqual([true, 'Assistant déconnecté de cet appareil']);
+    expect([$('#assistant-link-line').hidden, $('#toast').textContent]).toEqual([true, 'Solène est déconnectée de cet appareil']);
     $<HTMLButtonElement>('#assistant-new').click();
     expect([bubbles(), document.querySelector('.chat-separator'), document.querySelectorAll('.chat-suggestion').length, stored()]).toEqual([[], null, 3, null]);
   });

@@ -25,9 +25,9 @@ export const CHAT_HISTORY_PREFIX = 'orv_chat_history_';
 const BEARER_MIN_LENGTH = 21;
 
 export const CHAT_SUGGESTIONS = [
-  { icon: '🎯', label: "Quel est l'objectif principal de mon protocole ?", question: "Quel est l'objectif principal de mon protocole en cours ?" },
-  { icon: '🔍', label: 'Quels sont mes marqueurs sous-optimaux ?', question: 'Quels sont mes marqueurs sous-optimaux à surveiller ?' },
-  { icon: '💓', label: 'Ma VFC a-t-elle bien évolué ?', question: "Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?" },
+  { label: "Quel est l'objectif principal de mon protocole ?", question: "Quel est l'objectif principal de mon protocole en cours ?" },
+  { label: 'Quels sont mes marqueurs sous-optimaux ?', question: 'Quels sont mes marqueurs sous-optimaux à surveiller ?' },
+  { label: 'Ma VFC a-t-elle bien évolué ?', question: "Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?" },
 ] as const;
 
 export const CHAT_ERROR_MESSAGES: Readonly<Record<string, string>> = {
@@ -47,13 +47,13 @@ const GENERIC_ERROR = 'Une erreur est survenue. Réessayez dans quelques instant
 const TEXTS = {
   badTrigramme: 'Dossier patient introuvable — reconnectez-vous au portail.',
   preparing: 'Préparation de votre dossier…',
-  noProtocol: "Votre dossier ne contient pas encore de protocole. L'Assistant sera disponible dès la génération de votre premier rapport.",
+  noProtocol: "Votre dossier ne contient pas encore de protocole. Solène sera disponible dès la génération de votre premier rapport.",
   ready: 'Prêt — protocoles fusionnés pour ce dossier.',
   unreachable: 'Impossible de joindre le serveur.',
   // Names the settings section by the summary the patient actually sees.
   linkFailed: 'Échec de liaison au dossier — ouvrez le panneau « Dossier utilisé par Solène ».',
   network: 'Connexion impossible (réseau ou blocage). Réessayez.',
-  unlinked: 'Assistant déconnecté de cet appareil',
+  unlinked: 'Solène est déconnectée de cet appareil',
   tooLong: `Votre message dépasse ${new Intl.NumberFormat('fr-FR').format(CHAT_MESSAGE_MAX)} caractères : raccourcissez-le pour l'envoyer.`,
   separator: '— Reprise de votre conversation précédente —',
 };
@@ -248,7 +248,7 @@ function bubble(role: ChatRole, text: string): HTMLElement {
   const body = h('div', 'chat-bubble__body');
   if (role === 'assistant') setMarkup(body, renderChatMarkdown(text));
   else body.textContent = text;
-  return h('div', `chat-bubble chat-bubble--${role}`, h('p', 'chat-bubble__who', role === 'user' ? 'Vous' : 'Assistant'), body);
+  return h('div', `chat-bubble chat-bubble--${role}`, h('p', 'chat-bubble__who', role === 'user' ? 'Vous' : 'Solène'), body);
 }
 
 export function appendBubble(role: ChatRole, text: string): HTMLElement | null {
@@ -264,13 +264,13 @@ function emptyState(): HTMLElement {
   return h(
     'div',
     'chat-empty',
-    h('p', 'chat-empty__title', '👋 Comment puis-je vous aider ?'),
+    h('p', 'chat-empty__title', 'Comment puis-je vous aider ?'),
     h('p', 'chat-empty__text', 'Posez une question sur vos bilans, votre protocole, ou un de vos marqueurs.'),
     h(
       'div',
       'chat-empty__suggestions',
       ...CHAT_SUGGESTIONS.map((s) =>
-        h('button', { class: 'chat-suggestion', attrs: { type: 'button' }, dataset: { question: s.question } }, h('span', { attrs: { 'aria-hidden': 'true' } }, s.icon), ' ' + s.label),
+        h('button', { class: 'chat-suggestion', attrs: { type: 'button' }, dataset: { question: s.question } }, s.label),
       ),
     ),
   );
@@ -294,7 +294,7 @@ export function renderConversation(): void {
   // parse per reply and a measure per bubble cost ten times as much.
   const turnsMarkup = history.map(
     (t) =>
-      html`<div class="chat-bubble chat-bubble--${t.role}"><p class="chat-bubble__who">${t.role === 'user' ? 'Vous' : 'Assistant'}</p><div class="chat-bubble__body">${
+      html`<div class="chat-bubble chat-bubble--${t.role}"><p class="chat-bubble__who">${t.role === 'user' ? 'Vous' : 'Solène'}</p><div class="chat-bubble__body">${
         t.role === 'assistant' ? renderChatMarkdown(t.content) : t.content
       }</div></div>`,
   );

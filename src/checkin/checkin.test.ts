@@ -154,7 +154,7 @@ describe('saving', () => {
     expect(txt('#suggestion-title')).toBe('Stress + anxiété · Stress + douleurs');
     expect(txt('#toast')).toBe('Check-in enregistré');
     // The cards that read the list are drawn again.
-    expect(txt('#qc-checkin-title')).toBe('Check-in du jour fait ✓');
+    expect(txt('#qc-checkin-title')).toBe('Check-in du jour fait');
     expect(txt('#bien-etre-score')).toBe('47');
     expect(txt('#bien-etre-status')).toBe('À surveiller');
     expect(onSaved).toHaveBeenCalledTimes(1);

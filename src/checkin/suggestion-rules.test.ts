@@ -28,7 +28,7 @@ const CASES: Case[] = [
     previous: [],
     today: cardValues(1, 1, 1),
     title: 'Vos ressentis sont enregistrés',
-    icons: ['💊', '💧'],
+    icons: ['complement', 'eau'],
     tags: ['Régularité', 'Hydratation'],
   },
   {
@@ -36,7 +36,7 @@ const CASES: Case[] = [
     previous: [],
     today: cardValues(3, 1, 1),
     title: 'Stress en hausse',
-    icons: ['🫁', '🌿'],
+    icons: ['respiration', 'nature'],
     tags: ['Cohérence cardiaque', 'Pause'],
   },
   {
@@ -44,7 +44,7 @@ const CASES: Case[] = [
     previous: [],
     today: cardValues(4, 1, 1),
     title: "Stress très élevé aujourd'hui",
-    icons: ['🫁', '🌿', '💊'],
+    icons: ['respiration', 'nature', 'complement'],
     tags: ['Cohérence cardiaque', 'Magnésium', 'Nature'],
   },
   {
@@ -52,7 +52,7 @@ const CASES: Case[] = [
     previous: [],
     today: cardValues(2, 1, 4),
     title: 'Inconfort physique marqué',
-    icons: ['🚿', '🧘', '💧'],
+    icons: ['douche', 'etirements', 'eau'],
     tags: ['Chaleur locale', 'Hydratation', 'Mobilisation'],
   },
   {
@@ -60,15 +60,15 @@ const CASES: Case[] = [
     previous: [],
     today: cardValues(4, 4, 3),
     title: 'Stress + anxiété · Stress + douleurs',
-    icons: ['🫁', '🚶', '☕', '🧘', '🚿'],
+    icons: ['respiration', 'marche', 'cafeine', 'etirements', 'douche'],
     tags: ['Respiration', 'Cortisol', 'Caféine', 'Cohérence cardiaque', 'Mobilisation', 'Chaleur'],
   },
   {
-    name: 'stress 3, anxiete 4: anxiete-haute and stress-modere, second 🫁 dropped',
+    name: 'stress 3, anxiete 4: anxiete-haute and stress-modere, second respiration dropped',
     previous: [],
     today: cardValues(3, 4, 1),
     title: 'Anxiété · Stress modéré',
-    icons: ['🫁', '🌡️', '📵', '🌿'],
+    icons: ['respiration', 'temperature', 'ecran', 'nature'],
     tags: ['Respiration 4-7-8', 'Froid', 'Nerf vague', 'Cohérence cardiaque', 'Pause'],
   },
   {
@@ -76,7 +76,7 @@ const CASES: Case[] = [
     previous: repeat(4, cardValues(1, 1, 3)),
     today: cardValues(3, 1, 3),
     title: 'Stress modéré',
-    icons: ['🫁', '🌿', '📝'],
+    icons: ['respiration', 'nature', 'journal'],
     tags: ['Cohérence cardiaque', 'Pause', 'Journal', 'Référence médicale', 'Collagène'],
   },
   {
@@ -84,7 +84,7 @@ const CASES: Case[] = [
     previous: repeat(4, cardValues(1, 1, 3)),
     today: cardValues(1, 1, 3),
     title: 'Inconfort persistant · 5 jours',
-    icons: ['📝', '💊', '🏥'],
+    icons: ['journal', 'complement', 'consultation'],
     tags: ['Journal', 'Référence médicale', 'Collagène'],
   },
   {
@@ -92,7 +92,7 @@ const CASES: Case[] = [
     previous: repeat(3, cardValues(1, 1, 3)),
     today: cardValues(1, 1, 3),
     title: 'Vos ressentis sont enregistrés',
-    icons: ['💊', '💧'],
+    icons: ['complement', 'eau'],
     tags: ['Régularité', 'Hydratation'],
   },
   {
@@ -100,7 +100,7 @@ const CASES: Case[] = [
     previous: [...repeat(4, cardValues(1, 1, 3)), cardValues(1, 1, 1)],
     today: cardValues(1, 1, 3),
     title: 'Vos ressentis sont enregistrés',
-    icons: ['💊', '💧'],
+    icons: ['complement', 'eau'],
     tags: ['Régularité', 'Hydratation'],
   },
   {
@@ -108,7 +108,7 @@ const CASES: Case[] = [
     previous: repeat(4, { energie: 2, stress: 1, anxiete: 1, douleurs: 1, sommeil: 5 }),
     today: cardValues(1, 1, 1),
     title: 'Vos ressentis sont enregistrés',
-    icons: ['💊', '💧'],
+    icons: ['complement', 'eau'],
     tags: ['Régularité', 'Hydratation'],
   },
   {
@@ -116,7 +116,7 @@ const CASES: Case[] = [
     previous: repeat(4, { energie: 2, stress: 1, anxiete: 1, douleurs: 1, sommeil: 5 }),
     today: { energie: 2, stress: 1, anxiete: 1, douleurs: 1, sommeil: 5 },
     title: 'Fatigue persistante · 5 jours',
-    icons: ['📋', '💊', '😴'],
+    icons: ['medecin', 'complement', 'sommeil'],
     tags: ['Référence médicale', 'Protocole', 'Sommeil'],
   },
   {
@@ -124,7 +124,7 @@ const CASES: Case[] = [
     previous: repeat(4, { energie: 2, douleurs: 3 }),
     today: { energie: 2, douleurs: 3 },
     title: 'Fatigue + douleurs',
-    icons: ['🚿', '🚶', '💊', '📋', '📝'],
+    icons: ['douche', 'marche', 'complement', 'medecin', 'journal'],
     tags: ['Récupération', 'Vitamine C', 'Mouvement doux', 'Référence médicale', 'Protocole', 'Sommeil'],
   },
   {
@@ -133,7 +133,7 @@ const CASES: Case[] = [
     previous: [...repeat(3, cardValues(3, 3, 3)), ...repeat(3, cardValues(1, 1, 1))],
     today: cardValues(1, 1, 1),
     title: 'Belle dynamique sur 7 jours ↗',
-    icons: ['🥗', '🏃', '📓'],
+    icons: ['vegetaux', 'activite', 'notes'],
     tags: ['Routine', 'Végétaux', 'Progression'],
   },
   {
@@ -141,7 +141,7 @@ const CASES: Case[] = [
     previous: [...repeat(3, cardValues(3, 3, 3)), ...repeat(2, cardValues(1, 1, 1))],
     today: cardValues(1, 1, 1),
     title: 'Vos ressentis sont enregistrés',
-    icons: ['💊', '💧'],
+    icons: ['complement', 'eau'],
     tags: ['Régularité', 'Hydratation'],
   },
   {
@@ -149,7 +149,7 @@ const CASES: Case[] = [
     previous: [...repeat(3, cardValues(3, 3, 3)), ...repeat(3, cardValues(1, 1, 1))],
     today: cardValues(3, 1, 1),
     title: 'Stress modéré',
-    icons: ['🫁', '🌿', '🥗'],
+    icons: ['respiration', 'nature', 'vegetaux'],
     tags: ['Cohérence cardiaque', 'Pause', 'Routine', 'Végétaux', 'Progression'],
   },
   {
@@ -160,7 +160,7 @@ const CASES: Case[] = [
     ],
     today: { energie: 2, stress: 1, anxiete: 1, douleurs: 1, sommeil: 5 },
     title: 'Fatigue persistante · 5 jours',
-    icons: ['📋', '💊', '😴'],
+    icons: ['medecin', 'complement', 'sommeil'],
     tags: ['Référence médicale', 'Protocole', 'Sommeil'],
   },
   {
@@ -168,15 +168,15 @@ const CASES: Case[] = [
     previous: [],
     today: { energie: 6, stress: 7, sommeil: 2, anxiete: 0, douleurs: 0 },
     title: 'Stress + sommeil · Stress modéré',
-    icons: ['🫁', '💊', '📵', '🌿'],
+    icons: ['respiration', 'complement', 'ecran', 'nature'],
     tags: ['Cohérence cardiaque', 'Magnésium', 'Hygiène du sommeil', 'Pause'],
   },
   {
     name: 'an older 0–10 record, all green: profil-optimal alone',
     previous: [],
     today: { energie: 8, sommeil: 9, stress: 0, anxiete: 0, douleurs: 0 },
-    title: "Profil optimal aujourd'hui ✦",
-    icons: ['🐟', '🚶', '🌿'],
+    title: "Profil optimal aujourd'hui",
+    icons: ['omega3', 'marche', 'nature'],
     tags: ['Oméga-3', 'Mouvement', 'Végétaux'],
   },
   {
@@ -184,7 +184,7 @@ const CASES: Case[] = [
     previous: [],
     today: { energie: 6, sommeil: 0, stress: 0, anxiete: 0, douleurs: 8 },
     title: 'Sommeil + douleurs · Sommeil dégradé',
-    icons: ['🛁', '🧘', '💊', '🌡️', '🕯️'],
+    icons: ['bain', 'etirements', 'complement', 'temperature', 'lumiere-douce'],
     tags: ['Chaleur', 'Magnésium', 'Récupération', 'Température', 'Lumière'],
   },
   {
@@ -192,7 +192,7 @@ const CASES: Case[] = [
     previous: [],
     today: { energie: 0, sommeil: 8, stress: 0, anxiete: 0, douleurs: 7 },
     title: 'Fatigue + douleurs · Énergie basse · Inconfort physique',
-    icons: ['🚿', '🚶', '💊', '☀️', '🧘'],
+    icons: ['douche', 'marche', 'complement', 'lumiere', 'etirements'],
     tags: ['Récupération', 'Vitamine C', 'Mouvement doux', 'Lumière', 'Mouvement', 'Fer'],
   },
 ];
@@ -224,7 +224,7 @@ describe('suggestionForCheckin', () => {
 
   it('gives a copy: changing it leaves the rule table intact', () => {
     const s = suggestionForCheckin(cardValues(1, 1, 1), []);
-    s.actions.push({ icon: 'x', text: 'x', detail: 'x' });
+    s.actions.push({ icon: 'eau', text: 'x', detail: 'x' });
     s.tags.length = 0;
     expect(suggestionForCheckin(cardValues(1, 1, 1), []).actions).toHaveLength(2);
     expect(suggestionForCheckin(cardValues(1, 1, 1), []).tags).toEqual(['Régularité', 'Hydratation']);

@@ -6,9 +6,32 @@
 import type { MoodValues } from '../shared/types.ts';
 import { Scoring } from './wellbeing-score.ts';
 
+/** What an action is about; two actions with the same icon are the same action when merging. */
+export type SuggestionIcon =
+  | 'respiration'
+  | 'complement'
+  | 'ecran'
+  | 'douche'
+  | 'bain'
+  | 'eau'
+  | 'temperature'
+  | 'marche'
+  | 'activite'
+  | 'etirements'
+  | 'cafeine'
+  | 'nature'
+  | 'vegetaux'
+  | 'omega3'
+  | 'lumiere'
+  | 'lumiere-douce'
+  | 'sommeil'
+  | 'medecin'
+  | 'consultation'
+  | 'journal'
+  | 'notes';
+
 export interface SuggestionAction {
-  /** One emoji; two actions with the same icon are the same action when merging. */
-  icon: string;
+  icon: SuggestionIcon;
   text: string;
   detail: string;
 }
@@ -88,7 +111,7 @@ export function normalizeMoodTo10<T extends MoodValues>(record: T): T {
   return copy;
 }
 
-function action(icon: string, text: string, detail: string): Readonly<SuggestionAction> {
+function action(icon: SuggestionIcon, text: string, detail: string): Readonly<SuggestionAction> {
   return Object.freeze({ icon, text, detail });
 }
 
@@ -104,9 +127,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Stress + sommeil',
     title: 'Cycle stress-sommeil identifié',
     actions: [
-      action('🫁', '5 minutes de cohérence cardiaque maintenant', 'Six respirations par minute : inspirez 5 secondes, expirez 5 secondes.'),
-      action('💊', 'Magnésium bisglycinate ce soir', 'À prendre au plus tard à 21 h, avec un grand verre d\'eau.'),
-      action('📵', 'Écrans éteints une heure avant le coucher', 'La lumière des écrans retarde la sécrétion de mélatonine.'),
+      action('respiration', '5 minutes de cohérence cardiaque maintenant', 'Six respirations par minute : inspirez 5 secondes, expirez 5 secondes.'),
+      action('complement', 'Magnésium bisglycinate ce soir', 'À prendre au plus tard à 21 h, avec un grand verre d\'eau.'),
+      action('ecran', 'Écrans éteints une heure avant le coucher', 'La lumière des écrans retarde la sécrétion de mélatonine.'),
     ],
     body:
       'Un stress élevé associé à un sommeil de mauvaise qualité maintient votre système nerveux en état d\'alerte, et chacun entretient l\'autre. La cohérence cardiaque est le moyen le plus rapide de basculer vers le repos.',
@@ -119,9 +142,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Fatigue + douleurs',
     title: 'Fatigue + inconfort articulaire',
     actions: [
-      action('🚿', 'Douche chaude de 10 minutes sur les zones douloureuses', 'La chaleur détend les muscles et assouplit les articulations raides.'),
-      action('🚶', 'Marche douce d\'au moins 15 minutes', 'Sur terrain plat, à un rythme qui vous permet de parler.'),
-      action('💊', 'Vérifiez votre prise de vitamine C ce matin', 'Elle est un cofacteur indispensable à la fabrication du collagène.'),
+      action('douche', 'Douche chaude de 10 minutes sur les zones douloureuses', 'La chaleur détend les muscles et assouplit les articulations raides.'),
+      action('marche', 'Marche douce d\'au moins 15 minutes', 'Sur terrain plat, à un rythme qui vous permet de parler.'),
+      action('complement', 'Vérifiez votre prise de vitamine C ce matin', 'Elle est un cofacteur indispensable à la fabrication du collagène.'),
     ],
     body:
       'Fatigue et douleurs ont souvent une origine commune : une récupération nocturne insuffisante. Ce soir, trois priorités : le magnésium, une chambre fraîche et un dîner léger pris tôt.',
@@ -134,9 +157,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Stress + anxiété',
     title: 'Pic stress + anxiété',
     actions: [
-      action('🫁', '4 cycles de respiration 4-7-8 maintenant', 'Inspirez 4 secondes, retenez 7 secondes, expirez lentement 8 secondes.'),
-      action('🚶', '20 minutes de marche dehors avant 11 h', 'La lumière du matin aide à caler le rythme du cortisol.'),
-      action('☕', 'Pas de caféine après 13 h aujourd\'hui', 'Café, thé noir, sodas et boissons énergisantes compris.'),
+      action('respiration', '4 cycles de respiration 4-7-8 maintenant', 'Inspirez 4 secondes, retenez 7 secondes, expirez lentement 8 secondes.'),
+      action('marche', '20 minutes de marche dehors avant 11 h', 'La lumière du matin aide à caler le rythme du cortisol.'),
+      action('cafeine', 'Pas de caféine après 13 h aujourd\'hui', 'Café, thé noir, sodas et boissons énergisantes compris.'),
     ],
     body:
       'Stress et anxiété cumulés sollicitent fortement l\'axe du stress et la production de cortisol. La respiration 4-7-8 l\'apaise en quelques minutes.',
@@ -149,9 +172,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Stress + douleurs',
     title: 'Stress + douleurs',
     actions: [
-      action('🫁', 'Cohérence cardiaque deux fois aujourd\'hui', '5 minutes le matin, 5 minutes en fin d\'après-midi.'),
-      action('🧘', '10 minutes d\'étirements doux ce soir', 'Des mouvements lents, sans forcer, en respirant profondément.'),
-      action('🚿', 'Douche chaude sur la zone tendue', 'Puis buvez un grand verre d\'eau en plus.'),
+      action('respiration', 'Cohérence cardiaque deux fois aujourd\'hui', '5 minutes le matin, 5 minutes en fin d\'après-midi.'),
+      action('etirements', '10 minutes d\'étirements doux ce soir', 'Des mouvements lents, sans forcer, en respirant profondément.'),
+      action('douche', 'Douche chaude sur la zone tendue', 'Puis buvez un grand verre d\'eau en plus.'),
     ],
     body:
       'Un stress chronique abaisse la tolérance à la douleur, et la douleur entretient le stress. La respiration et une mobilisation douce aident à rompre ce cercle.',
@@ -164,9 +187,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Anxiété + douleurs',
     title: 'Anxiété + inconfort physique',
     actions: [
-      action('🫁', 'Respiration 4-7-8 maintenant', 'Quatre cycles : inspirez 4 s, retenez 7 s, expirez 8 s.'),
-      action('🌡️', 'Chaleur locale sur la zone tendue', 'Bouillotte ou compresse chaude pendant 15 minutes.'),
-      action('📵', 'Au moins 30 minutes sans écran', 'Laissez le téléphone dans une autre pièce.'),
+      action('respiration', 'Respiration 4-7-8 maintenant', 'Quatre cycles : inspirez 4 s, retenez 7 s, expirez 8 s.'),
+      action('temperature', 'Chaleur locale sur la zone tendue', 'Bouillotte ou compresse chaude pendant 15 minutes.'),
+      action('ecran', 'Au moins 30 minutes sans écran', 'Laissez le téléphone dans une autre pièce.'),
     ],
     body:
       'Anxiété et douleur s\'entretiennent mutuellement. Commencez par quelques respirations profondes, puis appliquez de la chaleur sur la zone tendue.',
@@ -179,9 +202,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Sommeil + douleurs',
     title: 'Mauvaise nuit + douleurs',
     actions: [
-      action('🛁', 'Bain ou douche chaude vers 20 h', 'La baisse de température qui suit facilite l\'endormissement.'),
-      action('🧘', '10 minutes d\'étirements doux avant de dormir', 'Dos, nuque et hanches, sans jamais forcer.'),
-      action('💊', 'Magnésium et vitamine C ce soir', 'Au dîner, avec un grand verre d\'eau.'),
+      action('bain', 'Bain ou douche chaude vers 20 h', 'La baisse de température qui suit facilite l\'endormissement.'),
+      action('etirements', '10 minutes d\'étirements doux avant de dormir', 'Dos, nuque et hanches, sans jamais forcer.'),
+      action('complement', 'Magnésium et vitamine C ce soir', 'Au dîner, avec un grand verre d\'eau.'),
     ],
     body:
       'Douleurs et mauvais sommeil se renforcent l\'un l\'autre. Un moment de chaleur avant le coucher détend le corps et aide à trouver le sommeil.',
@@ -194,9 +217,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Stress élevé',
     title: 'Stress très élevé aujourd\'hui',
     actions: [
-      action('🫁', 'Cohérence cardiaque trois fois aujourd\'hui', 'Au réveil, à midi et au coucher, 5 minutes à chaque fois.'),
-      action('🌿', 'Pause nature d\'au moins 10 minutes', 'Sans téléphone : un parc, un jardin ou quelques arbres suffisent.'),
-      action('💊', 'Magnésium bisglycinate ce soir', 'Les besoins en magnésium augmentent en période de stress.'),
+      action('respiration', 'Cohérence cardiaque trois fois aujourd\'hui', 'Au réveil, à midi et au coucher, 5 minutes à chaque fois.'),
+      action('nature', 'Pause nature d\'au moins 10 minutes', 'Sans téléphone : un parc, un jardin ou quelques arbres suffisent.'),
+      action('complement', 'Magnésium bisglycinate ce soir', 'Les besoins en magnésium augmentent en période de stress.'),
     ],
     body:
       'Un stress très élevé déclenche une cascade de cortisol qui pèse sur le sommeil, l\'énergie et la digestion. Pratiquée plusieurs fois par jour, la cohérence cardiaque aide à faire redescendre le cortisol.',
@@ -209,9 +232,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Anxiété',
     title: 'Anxiété en pic',
     actions: [
-      action('🫁', 'Respiration 4-7-8 maintenant, assis', 'Inspirez 4 s, retenez 7 s, expirez 8 s, quatre fois de suite.'),
-      action('🌡️', 'Eau froide sur le visage ou les poignets', 'Trente secondes suffisent pour ralentir le rythme cardiaque.'),
-      action('📵', 'Réseaux sociaux et actualités en pause pendant deux heures', 'Coupez les notifications le temps de retrouver votre calme.'),
+      action('respiration', 'Respiration 4-7-8 maintenant, assis', 'Inspirez 4 s, retenez 7 s, expirez 8 s, quatre fois de suite.'),
+      action('temperature', 'Eau froide sur le visage ou les poignets', 'Trente secondes suffisent pour ralentir le rythme cardiaque.'),
+      action('ecran', 'Réseaux sociaux et actualités en pause pendant deux heures', 'Coupez les notifications le temps de retrouver votre calme.'),
     ],
     body:
       'L\'eau froide sur le visage déclenche le réflexe de plongée : le cœur ralentit et le nerf vague prend le relais. C\'est un moyen simple et rapide d\'apaiser une anxiété aiguë.',
@@ -224,9 +247,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Sommeil dégradé',
     title: 'Sommeil dégradé',
     actions: [
-      action('🌡️', 'Chambre entre 17 et 19 °C ce soir', 'Aérez 10 minutes avant le coucher et baissez le chauffage.'),
-      action('💊', 'Magnésium bisglycinate avant 21 h', 'Il favorise la détente musculaire et nerveuse.'),
-      action('🕯️', 'Lumière tamisée et chaude après 21 h', 'Éteignez les plafonniers, préférez une lampe basse.'),
+      action('temperature', 'Chambre entre 17 et 19 °C ce soir', 'Aérez 10 minutes avant le coucher et baissez le chauffage.'),
+      action('complement', 'Magnésium bisglycinate avant 21 h', 'Il favorise la détente musculaire et nerveuse.'),
+      action('lumiere-douce', 'Lumière tamisée et chaude après 21 h', 'Éteignez les plafonniers, préférez une lampe basse.'),
     ],
     body:
       'L\'endormissement est déclenché par une baisse de la température du corps. Une chambre fraîche et du magnésium en soirée préparent une nuit plus réparatrice.',
@@ -239,9 +262,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Énergie basse',
     title: 'Énergie très basse',
     actions: [
-      action('☀️', '10 minutes de lumière naturelle maintenant', 'Dehors ou près d\'une fenêtre, sans lunettes de soleil.'),
-      action('🚶', 'Marche douce de 20 minutes avant 11 h', 'Bouger le matin relance la vigilance pour la journée.'),
-      action('💊', 'Vérifiez votre prise de fer ce matin', 'À distance du café et du thé, qui en réduisent l\'absorption.'),
+      action('lumiere', '10 minutes de lumière naturelle maintenant', 'Dehors ou près d\'une fenêtre, sans lunettes de soleil.'),
+      action('marche', 'Marche douce de 20 minutes avant 11 h', 'Bouger le matin relance la vigilance pour la journée.'),
+      action('complement', 'Vérifiez votre prise de fer ce matin', 'À distance du café et du thé, qui en réduisent l\'absorption.'),
     ],
     body:
       'Une énergie basse qui persiste peut être liée à une ferritine basse ou à une TSH élevée. Si elle dure plus de cinq jours, parlez-en à votre médecin.',
@@ -254,9 +277,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Inconfort physique',
     title: 'Inconfort physique marqué',
     actions: [
-      action('🚿', 'Douche chaude sur la zone douloureuse', '5 à 10 minutes, en laissant l\'eau couler sur la zone.'),
-      action('🧘', 'Trois mobilisations douces de 5 minutes', 'Matin, midi et soir, dans une amplitude confortable.'),
-      action('💧', '500 mL d\'eau en plus aujourd\'hui', 'Répartis sur la journée, par petites quantités.'),
+      action('douche', 'Douche chaude sur la zone douloureuse', '5 à 10 minutes, en laissant l\'eau couler sur la zone.'),
+      action('etirements', 'Trois mobilisations douces de 5 minutes', 'Matin, midi et soir, dans une amplitude confortable.'),
+      action('eau', '500 mL d\'eau en plus aujourd\'hui', 'Répartis sur la journée, par petites quantités.'),
     ],
     body:
       'La chaleur locale détend les muscles contractés. Un supplément d\'eau aide les tissus conjonctifs à rester souples.',
@@ -269,8 +292,8 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Stress modéré',
     title: 'Stress en hausse',
     actions: [
-      action('🫁', '5 minutes de cohérence cardiaque avant le prochain repas', 'Six respirations par minute, assis, le dos droit.'),
-      action('🌿', 'Une pause de 5 minutes sans écran', 'Levez-vous, regardez au loin, respirez.'),
+      action('respiration', '5 minutes de cohérence cardiaque avant le prochain repas', 'Six respirations par minute, assis, le dos droit.'),
+      action('nature', 'Une pause de 5 minutes sans écran', 'Levez-vous, regardez au loin, respirez.'),
     ],
     body:
       'Quelques minutes de respiration consciente suffisent à réactiver le système parasympathique, celui du repos. Mieux vaut agir maintenant que laisser le stress s\'installer.',
@@ -283,9 +306,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     kind: 'standalone',
     title: 'Fatigue persistante · 5 jours',
     actions: [
-      action('📋', 'Parlez-en à votre médecin', 'Demandez en priorité un dosage de la ferritine et de la TSH.'),
-      action('💊', 'Vérifiez qu\'aucun complément du protocole n\'est oublié', 'Des oublis répétés suffisent à freiner les progrès.'),
-      action('😴', 'Au moins 8 heures de sommeil cette nuit', 'Couchez-vous une heure plus tôt si nécessaire.'),
+      action('medecin', 'Parlez-en à votre médecin', 'Demandez en priorité un dosage de la ferritine et de la TSH.'),
+      action('complement', 'Vérifiez qu\'aucun complément du protocole n\'est oublié', 'Des oublis répétés suffisent à freiner les progrès.'),
+      action('sommeil', 'Au moins 8 heures de sommeil cette nuit', 'Couchez-vous une heure plus tôt si nécessaire.'),
     ],
     body:
       'Une fatigue qui dure depuis plus de cinq jours mérite un avis médical. Ferritine, TSH et vitamine D sont les premiers points à vérifier.',
@@ -302,9 +325,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     kind: 'standalone',
     title: 'Inconfort persistant · 5 jours',
     actions: [
-      action('📝', 'Tenez un journal de vos douleurs', 'Notez la zone et l\'intensité, le matin et le soir.'),
-      action('💊', 'Vitamine C avec le collagène', 'La vitamine C est nécessaire à la synthèse du collagène.'),
-      action('🏥', 'Consultez si cela dure encore trois jours', 'Apportez votre journal à la consultation.'),
+      action('journal', 'Tenez un journal de vos douleurs', 'Notez la zone et l\'intensité, le matin et le soir.'),
+      action('complement', 'Vitamine C avec le collagène', 'La vitamine C est nécessaire à la synthèse du collagène.'),
+      action('consultation', 'Consultez si cela dure encore trois jours', 'Apportez votre journal à la consultation.'),
     ],
     body:
       'Un inconfort présent chaque jour depuis cinq jours justifie une évaluation médicale. Votre journal aidera le médecin à en comprendre l\'origine.',
@@ -319,9 +342,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     kind: 'standalone',
     title: 'Belle dynamique sur 7 jours ↗',
     actions: [
-      action('🥗', '30 végétaux différents cette semaine', 'Légumes, fruits, légumineuses, céréales complètes, herbes et épices comptent tous.'),
-      action('🏃', 'Un peu plus d\'activité', 'Ajoutez 5 minutes de marche à chaque journée.'),
-      action('📓', 'Notez ce qui fonctionne', 'Repérer vos bonnes habitudes aide à les garder.'),
+      action('vegetaux', '30 végétaux différents cette semaine', 'Légumes, fruits, légumineuses, céréales complètes, herbes et épices comptent tous.'),
+      action('activite', 'Un peu plus d\'activité', 'Ajoutez 5 minutes de marche à chaque journée.'),
+      action('notes', 'Notez ce qui fonctionne', 'Repérer vos bonnes habitudes aide à les garder.'),
     ],
     body:
       'Votre score bien-être progresse. C\'est le moment d\'ancrer votre routine et de l\'amplifier légèrement.',
@@ -336,11 +359,11 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
   rule({
     id: 'profil-optimal',
     kind: 'standalone',
-    title: 'Profil optimal aujourd\'hui ✦',
+    title: 'Profil optimal aujourd\'hui',
     actions: [
-      action('🐟', 'Un repas riche en oméga-3 ce soir', 'Sardines, maquereau ou saumon ; à défaut, noix et graines de lin.'),
-      action('🚶', '30 minutes de marche en extérieur', 'D\'un bon pas, idéalement à la lumière du jour.'),
-      action('🌿', '5 végétaux différents aujourd\'hui', 'Variez les couleurs dans l\'assiette.'),
+      action('omega3', 'Un repas riche en oméga-3 ce soir', 'Sardines, maquereau ou saumon ; à défaut, noix et graines de lin.'),
+      action('marche', '30 minutes de marche en extérieur', 'D\'un bon pas, idéalement à la lumière du jour.'),
+      action('nature', '5 végétaux différents aujourd\'hui', 'Variez les couleurs dans l\'assiette.'),
     ],
     body: 'Tous vos signaux sont au vert. C\'est une bonne journée pour ancrer vos habitudes.',
     tags: ['Oméga-3', 'Mouvement', 'Végétaux'],
@@ -356,8 +379,8 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     kind: 'standalone',
     title: 'Vos ressentis sont enregistrés',
     actions: [
-      action('💊', 'Vérifiez la prise de votre protocole du jour', 'Cochez chaque complément pris dans votre protocole.'),
-      action('💧', 'Au moins 1,5 L d\'eau aujourd\'hui', 'Un verre au lever, puis régulièrement au fil de la journée.'),
+      action('complement', 'Vérifiez la prise de votre protocole du jour', 'Cochez chaque complément pris dans votre protocole.'),
+      action('eau', 'Au moins 1,5 L d\'eau aujourd\'hui', 'Un verre au lever, puis régulièrement au fil de la journée.'),
     ],
     body: 'Des check-ins réguliers permettent d\'ajuster plus finement votre prochain protocole.',
     tags: ['Régularité', 'Hydratation'],
@@ -410,7 +433,7 @@ export function getSuggestion(today: MoodValues, history: readonly MoodValues[])
   const bodies: string[] = [];
 
   // Combinable rules in priority order; the icon is the identity of an
-  // action, so a second 🫁 is dropped whatever its text. Once the fifth
+  // action, so a second 'respiration' is dropped whatever its text. Once the fifth
   // action is in, later rules add nothing at all, not even a title or tag.
   for (const r of combinable) {
     if (actions.length >= MAX_ACTIONS) break;

@@ -10,7 +10,7 @@ import { SUGGESTION_DISCLAIMER, SUGGESTION_EYEBROW } from './suggestion-rules.ts
 const MARKUP = readFileSync(resolve(import.meta.dirname, 'checkin.html'), 'utf8');
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const squash = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
-const icons = () => [...document.querySelectorAll('#suggestion-actions .suggestion__icon')].map((e) => e.textContent);
+const icons = () => [...document.querySelectorAll<HTMLElement>('#suggestion-actions .suggestion__icon')].map((e) => e.dataset.icon);
 const tags = () => [...document.querySelectorAll('#suggestion-tags li')].map((e) => e.textContent);
 
 function day(date: string, stress: number, anxiete: number, douleurs: number) {
@@ -33,20 +33,24 @@ describe('suggestion of the day', () => {
     renderSuggestion(today, [today]);
     expect($('#checkin-suggestion').hidden).toBe(false);
     expect($('#suggestion-title').textContent).toBe('Stress + anxiété · Stress + douleurs');
-    expect(icons()).toEqual(['🫁', '🚶', '☕', '🧘', '🚿']);
+    expect(icons()).toEqual(['respiration', 'marche', 'cafeine', 'etirements', 'douche']);
     expect(tags()).toEqual(['Respiration', 'Cortisol', 'Caféine', 'Cohérence cardiaque', 'Mobilisation', 'Chaleur']);
     expect($('#suggestion-body').textContent).not.toBe('');
     const first = $('#suggestion-actions li');
     expect(first.querySelector('.suggestion__do')!.textContent).not.toBe('');
     expect(first.querySelector('.suggestion__detail')!.textContent).not.toBe('');
+    // Each icon is drawn, never a character a font may lack.
+    for (const icon of document.querySelectorAll('#suggestion-actions .suggestion__icon')) {
+      expect([icon.textContent, icon.querySelectorAll('svg path').length > 0, icon.getAttribute('aria-hidden')]).toEqual(['', true, 'true']);
+    }
   });
 
   it.each([
-    [[1, 1, 1], 'Vos ressentis sont enregistrés', ['💊', '💧']],
-    [[3, 1, 1], 'Stress en hausse', ['🫁', '🌿']],
-    [[4, 1, 1], "Stress très élevé aujourd'hui", ['🫁', '🌿', '💊']],
-    [[2, 1, 4], 'Inconfort physique marqué', ['🚿', '🧘', '💧']],
-    [[3, 4, 1], 'Anxiété · Stress modéré', ['🫁', '🌡️', '📵', '🌿']],
+    [[1, 1, 1], 'Vos ressentis sont enregistrés', ['complement', 'eau']],
+    [[3, 1, 1], 'Stress en hausse', ['respiration', 'nature']],
+    [[4, 1, 1], "Stress très élevé aujourd'hui", ['respiration', 'nature', 'complement']],
+    [[2, 1, 4], 'Inconfort physique marqué', ['douche', 'etirements', 'eau']],
+    [[3, 4, 1], 'Anxiété · Stress modéré', ['respiration', 'temperature', 'ecran', 'nature']],
   ])('values %j give %j', ([s, a, d], title, expected) => {
     const today = day('2026-01-05', s!, a!, d!);
     renderSuggestion(today, [today]);
@@ -64,7 +68,7 @@ describe('suggestion of the day', () => {
     ];
     renderSuggestion(history[4]!, history);
     expect($('#suggestion-title').textContent).toBe('Stress modéré');
-    expect(icons()).toEqual(['🫁', '🌿', '📝']);
+    expect(icons()).toEqual(['respiration', 'nature', 'journal']);
   });
 
   // The stored list is read by the local store, which keeps only records.

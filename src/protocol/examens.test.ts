@@ -89,7 +89,7 @@ describe('exam cards', () => {
     expect(cards()[3]!.querySelector('.exam__markers')!.textContent).toBe('—');
     const nudge = document.querySelectorAll('.exam--nudge');
     expect(nudge).toHaveLength(1);
-    expect(nudge[0]!.querySelector('.exam__nudge-title')!.textContent).toBe("🩸 Votre bilan de suivi, c'est imminent");
+    expect(nudge[0]!.querySelector('.exam__nudge-title')!.textContent).toBe("Votre bilan de suivi, c'est imminent");
     expect(nudge[0]!.querySelector('strong')!.textContent).toBe('vos scores et marqueurs se mettront à jour.');
     expect(nudge[0]!.querySelector('a')!.textContent).toBe('Importer mon bilan →');
   });

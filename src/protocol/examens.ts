@@ -155,7 +155,7 @@ function actionButton(e: Examen, kind: keyof typeof EXAM_ACTIONS): HTMLButtonEle
 function examCard(e: Examen, d: number | null, nudge: boolean): HTMLElement {
   const { pill, tone } = examState(e, d);
   const body = h('div', 'exam__body');
-  if (nudge) body.append(h('p', 'exam__nudge-title', '🩸 ' + nudgeTitle(d ?? 0)));
+  if (nudge) body.append(h('p', 'exam__nudge-title', nudgeTitle(d ?? 0)));
   body.append(
     h('p', 'exam__ask', h('span', null, 'À DEMANDER À VOTRE MÉDECIN'), pill ? h('span', `exam__pill exam__pill--${tone}`, pill) : null),
     h('p', 'exam__markers', e.marqueurs.length ? e.marqueurs.join(' · ') : '—'),

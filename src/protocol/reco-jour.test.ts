@@ -15,7 +15,7 @@ vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 
 const CARDS = readFileSync(resolve(import.meta.dirname, 'reco-jour.html'), 'utf8');
 const NO_DATA = 'Pas encore assez de données pour générer des recommandations. Synchronisez votre montre et faites votre check-in.';
-const BRAVO = '🎉 Bravo, vos 3 actions du jour sont faites !';
+const BRAVO = 'Bravo, vos 3 actions du jour sont faites !';
 
 let kv: ReturnType<typeof memoryBackend>;
 let vibrate: ReturnType<typeof vi.fn>;

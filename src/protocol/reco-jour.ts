@@ -12,7 +12,7 @@ import { haptic, nextFrame, prefersReducedMotion, showToast, todayISO } from '..
 import './protocol.css';
 
 export const RECO_NO_DATA = 'Pas encore assez de données pour générer des recommandations. Synchronisez votre montre et faites votre check-in.';
-export const RECO_CELEBRATION = '🎉 Bravo, vos 3 actions du jour sont faites !';
+export const RECO_CELEBRATION = 'Bravo, vos 3 actions du jour sont faites !';
 
 /** Score bands, highest first: the first whose floor the score reaches. */
 export const RECO_SCORE_BANDS: readonly { min: number; hint: string; tone: 'high' | 'mid' | 'low' }[] = [

@@ -82,7 +82,7 @@ describe('preview', () => {
     expect(shown('#suivi-start')).toBe(true);
     expect(shown('#suivi-quiz')).toBe(false);
     expect($('.suivi__vault-link').dataset.gotoTab).toBe('coffre');
-    expect($('.suivi__vault-link').textContent).toBe("🩸 J'ai un nouveau bilan sanguin → l'importer au coffre (mise à jour auto)");
+    expect($('.suivi__vault-link').textContent).toBe("J'ai un nouveau bilan sanguin → l'importer au coffre (mise à jour automatique)");
   });
 
   it('counts the check-ins of the last 30 days and the lab reports each time it is shown', async () => {

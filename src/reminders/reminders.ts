@@ -1,5 +1,5 @@
 // The account tab's two notification cards: the daily reminders planned on
-// the phone ("🔔 Rappels quotidiens", inside the app only) and the catalog of
+// the phone ("Rappels quotidiens", inside the app only) and the catalog of
 // push notifications the service may send one day ("Notifications"), whose
 // choices stay on the device. The reminder bridge is its own chunk, fetched
 // only inside the phone app.

@@ -48,14 +48,15 @@ describe('protocol countdown', () => {
   beforeEach(() => vi.setSystemTime(new Date(2026, 2, 1, 11)));
 
   it.each([
-    [10, 'J−35', '35\u00a0j restants', 'Votre protocole personnalisé est en préparation.'],
-    [20, 'J−25', '25\u00a0j restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
-    [15, 'J−30', '30\u00a0j restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
-    [38, 'J−7', '7\u00a0j restants', 'Disponible bientôt dans votre tableau de bord.'],
-    [40, 'J−5', '5\u00a0j restants', 'Disponible bientôt dans votre tableau de bord.'],
+    [10, 'J−35', '35 jours restants', 'Votre protocole personnalisé est en préparation.'],
+    [20, 'J−25', '25 jours restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
+    [15, 'J−30', '30 jours restants', 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'],
+    [38, 'J−7', '7 jours restants', 'Disponible bientôt dans votre tableau de bord.'],
+    [40, 'J−5', '5 jours restants', 'Disponible bientôt dans votre tableau de bord.'],
+    [44, 'J−1', '1 jour restant', 'Disponible bientôt dans votre tableau de bord.'],
     [45, 'Disponible', 'Disponible', 'Votre nouveau protocole est prêt à être consulté.'],
     [50, 'Disponible', 'Disponible', 'Votre nouveau protocole est prêt à être consulté.'],
-    [-3, 'J−45', '45\u00a0j restants', 'Votre protocole personnalisé est en préparation.'],
+    [-3, 'J−45', '45 jours restants', 'Votre protocole personnalisé est en préparation.'],
   ])('enrolled %i days ago: %s, %s', (days, title, remaining, sub) => {
     const enrolled = addDays('2026-03-01', -days);
     renderQuickCards(rec({ dateInscription: enrolled }));
@@ -102,7 +103,7 @@ describe('protocol countdown', () => {
     ['2026-03-01', 'Sous 48\u00a0h', 'Envoi sous 48\u00a0h', '3 mars 2026'],
     ['2026-02-28', 'Sous 48\u00a0h', 'Envoi sous 48\u00a0h', '2 mars 2026'],
     // Its 48 hours gone by, the card is back on the cycle's end.
-    ['2026-02-20', 'J−25', '25\u00a0j restants', '26 mars 2026'],
+    ['2026-02-20', 'J−25', '25 jours restants', '26 mars 2026'],
   ])('after a follow-up request sent on %s: %s', (sent, title, remaining, day) => {
     const r = rec({ dateInscription: '2026-02-09' });
     r.suiviDemande = sent;
@@ -259,7 +260,7 @@ describe('check-in card', () => {
 
     Storage.saveCheckin('2026-03-01', { stress: 3, anxiete: 1, douleurs: 1 });
     renderQuickCards(rec());
-    expect(title()).toBe('Check-in du jour fait ✓');
+    expect(title()).toBe('Check-in du jour fait');
     expect(squash(document.getElementById('qc-checkin-meta')!.textContent)).toBe('Vous reviendrez demain. La régularité fait le suivi.');
     expect(document.querySelector('#qc-checkin-meta strong')!.textContent).toBe('La régularité fait le suivi.');
     expect(document.querySelector('#qc-checkin-link .qc__link-text')!.textContent).toBe('Voir ma suggestion du jour');
@@ -268,7 +269,7 @@ describe('check-in card', () => {
     // Past midnight the list has nothing for the new day: the card stays done.
     vi.setSystemTime(new Date('2026-03-02T01:00:00Z'));
     renderQuickCards(rec());
-    expect(title()).toBe('Check-in du jour fait ✓');
+    expect(title()).toBe('Check-in du jour fait');
   });
 
   it('reads an unreadable check-in list as no check-in', () => {

@@ -145,7 +145,7 @@ function countdownOf(record: PatientRecord, now: Date): Countdown {
     title: remaining <= 0 ? 'Disponible' : 'J−' + remaining,
     meta: html`Envoi prévu le <strong>${formatDateFr(t.next)}</strong>. ${sub}`,
     elapsed: String(day),
-    remaining: remaining > 0 ? `${remaining} j restants` : 'Disponible',
+    remaining: remaining > 1 ? `${remaining} jours restants` : remaining === 1 ? '1 jour restant' : 'Disponible',
     fraction: day / CYCLE_DAYS,
   };
 }
@@ -173,7 +173,7 @@ function renderCheckinCard(): void {
   const meta = $('#qc-checkin-meta', card);
   const linkText = $('.qc__link-text', card);
   const arrow = $('.qc__link-arrow', card);
-  if (title) title.textContent = 'Check-in du jour fait ✓';
+  if (title) title.textContent = 'Check-in du jour fait';
   if (meta) {
     meta.replaceChildren('Vous reviendrez demain. ');
     const strong = document.createElement('strong');

@@ -202,7 +202,7 @@ describe('maybeOfferBiometric', () => {
     await offer();
     expect(biometricEnabled('ZOE')).toBe(true);
     expect(store.map.get('orv.biometric_asked.ZOE')).toBe('1');
-    expect(toasts).toEqual(['✓ Déverrouillage biométrique activé']);
+    expect(toasts).toEqual(['Déverrouillage biométrique activé']);
   });
 
   it.each<[string, () => Promise<void> | void]>([

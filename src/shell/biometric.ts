@@ -29,7 +29,7 @@ export const BIOMETRIC_TEXTS = {
   subtitle: 'Authentification requise',
   cancel: 'Annuler',
   offer: 'Activer le déverrouillage biométrique (empreinte / Face ID) pour ouvrir l\'app plus rapidement ?',
-  enabled: '✓ Déverrouillage biométrique activé',
+  enabled: 'Déverrouillage biométrique activé',
 } as const;
 
 export const BIOMETRIC_GUARD_KEY = 'orv.portail.biometric_guard';

@@ -87,7 +87,7 @@ describe('dashboard refresh', () => {
     expect(PATIENT.bilans.length).toBe(before + 1);
     await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
     expect(PATIENT.bilans.filter((b) => b.id === REPORT.id)).toHaveLength(1);
-    expect(vi.mocked(showToast).mock.calls.at(-1)).toEqual(['✓ Tableau de bord actualisé']);
+    expect(vi.mocked(showToast).mock.calls.at(-1)).toEqual(['Tableau de bord actualisé']);
   });
 
   it('leaves the vault and the watch markers untouched on an empty answer, and still succeeds', async () => {
@@ -95,7 +95,7 @@ describe('dashboard refresh', () => {
     await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
     expect(renderCoffre).not.toHaveBeenCalled();
     expect(renderWatchMarkers).not.toHaveBeenCalled();
-    expect(vi.mocked(showToast).mock.calls).toEqual([['✓ Tableau de bord actualisé']]);
+    expect(vi.mocked(showToast).mock.calls).toEqual([['Tableau de bord actualisé']]);
   });
 
   it('tells a section that fails to draw, and skips what follows', async () => {

@@ -28,7 +28,7 @@ describe('refreshDashboardData', () => {
     const log: string[] = [];
     await refreshDashboardData(steps(log), 'tok');
     expect(log).toEqual(['wearable:tok', 'reco:tok', 'courbe:tok', 'coffre:tok']);
-    expect(vi.mocked(showToast).mock.calls).toEqual([['✓ Tableau de bord actualisé']]);
+    expect(vi.mocked(showToast).mock.calls).toEqual([['Tableau de bord actualisé']]);
     expect(haptic).toHaveBeenCalledWith('success');
   });
 

@@ -67,7 +67,7 @@ describe('tour steps', () => {
     expect([0, 3, 4].map((i) => stepView(i))).toMatchObject([
       { counter: '1 / 5', next: 'Suivant →', progress: 0.2 },
       { counter: '4 / 5', next: 'Suivant →', progress: 0.8 },
-      { counter: '5 / 5', next: 'Terminer ✓', progress: 1 },
+      { counter: '5 / 5', next: 'Terminer', progress: 1 },
     ]);
     expect(stepView(0).body).toBe(
       'Voici votre tableau de bord personnalisé. Cette carte vous montre votre prochain protocole et le compte à rebours avant le suivi.',
@@ -124,7 +124,7 @@ describe('tour overlay', () => {
     key('Enter');
     expect(text('.tour__count')).toBe('4 / 5');
     key('ArrowRight');
-    expect(text('.tour__next')).toBe('Terminer ✓');
+    expect(text('.tour__next')).toBe('Terminer');
     expect($('.tour__bar').style.width).toBe('100%');
     $('.tour__next').click();
     expect(tourStep()).toBe(-1);

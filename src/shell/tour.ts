@@ -57,7 +57,7 @@ export function stepView(index: number, steps: readonly TourStep[] = TOUR_STEPS)
     counter: `${index + 1} / ${steps.length}`,
     title: step.title,
     body: step.body,
-    next: last ? 'Terminer ✓' : 'Suivant →',
+    next: last ? 'Terminer' : 'Suivant →',
     progress: (index + 1) / steps.length,
   };
 }

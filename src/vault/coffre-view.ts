@@ -164,7 +164,7 @@ export function vaultView(bilans: readonly Bilan[], specs: MarkerSpecs, state: V
     hint: hintOf(subOptimal.size, state.subOptOnly),
     tabs,
     pills,
-    noPills: filtering ? 'Aucun marqueur sous-optimal — bravo 🌿' : 'Pas encore de données pour cette catégorie — importez un bilan labo.',
+    noPills: filtering ? 'Aucun marqueur sous-optimal, bravo !' : 'Pas encore de données pour cette catégorie — importez un bilan labo.',
     selectedMarker: state.selectedMarker,
     history,
   };

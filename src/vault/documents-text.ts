@@ -179,7 +179,7 @@ export const TOASTS = {
   fileFailed: "Le fichier n'a pas pu être enregistré · réessayez.",
   serverExport: 'Export RGPD complet téléchargé',
   localExport: 'Export RGPD local téléchargé',
-  noSession: 'Non connecté · export local uniquement',
+  noSession: 'Sans connexion au portail · export depuis cet appareil uniquement',
   deleted: 'Compte supprimé · déconnexion en cours',
   // The device was cleared but the account stands: said in so many words,
   // with the way to try again, so that nobody reads it as an erased account.

@@ -112,7 +112,7 @@ describe('evolution summary', () => {
   it('shows the one-point texts and the current value with its short date', () => {
     const s = evolutionSummary(view({ decimals: 2, unit: 'mUI/L' }), series(['2026-03-06', 1.8]))!;
     expect(s).toEqual({
-      symbol: 'ℹ',
+      symbol: 'i',
       symbolTone: 'neutral',
       label: "Importez un 2e bilan pour voir l'évolution",
       delta: '—',

@@ -120,7 +120,7 @@ export interface Reading {
 }
 
 export interface EvolutionSummary {
-  symbol: '↗' | '↘' | '→' | 'ℹ';
+  symbol: '↗' | '↘' | '→' | 'i';
   symbolTone: Tone;
   label: string;
   delta: string;
@@ -171,7 +171,7 @@ export function evolutionSummary(view: MarkerView, points: readonly EvolutionPoi
   if (!first || !last) return null;
   if (points.length === 1) {
     return {
-      symbol: 'ℹ',
+      symbol: 'i',
       symbolTone: 'neutral',
       label: "Importez un 2e bilan pour voir l'évolution",
       delta: '—',

@@ -36,7 +36,7 @@ describe('chart block texts', () => {
     renderEvolutionChart(rec([tsh('2026-03-06', 1.75, 'orvelis')]), 'TSH');
     expect([text('evo-title'), text('evo-meta')]).toEqual(['TSH · évolution', 'Dans la zone optimale · 1 mesure']);
     expect(document.querySelector('#evo-meta .evo-status--optimal')!.textContent).toBe('Dans la zone optimale');
-    expect([text('evo-trend-symbol'), text('evo-trend-label')]).toEqual(['ℹ', "Importez un 2e bilan pour voir l'évolution"]);
+    expect([text('evo-trend-symbol'), text('evo-trend-label')]).toEqual(['i', "Importez un 2e bilan pour voir l'évolution"]);
     expect([text('evo-initial'), text('evo-initial-date'), text('evo-actuel'), text('evo-actuel-date')]).toEqual(['—', '—', '1,75 mUI/L', '6 mars 2026']);
     expect([text('evo-delta'), text('evo-period')]).toEqual(['—', 'Une seule mesure']);
     expect(document.getElementById('evo-delta-cell')!.classList.contains('evo-tone--neutral')).toBe(true);

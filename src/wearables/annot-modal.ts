@@ -73,7 +73,7 @@ function save(): void {
   // Nothing was kept: the modal stays open with the patient's text.
   if (added === 'unsaved') return showToast(ANNOT_UNSAVED, true);
   wired.dialog.close();
-  showToast('Annotation ajoutée 📌');
+  showToast('Annotation ajoutée');
   haptic('light');
   void loadAndRenderWearableChart(wired.token());
 }

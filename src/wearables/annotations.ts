@@ -3,7 +3,7 @@
 // sorted by date; notes of the same day keep the order they were added in.
 
 import { formatDateShort } from '../shared/dates.ts';
-import { h, replaceChildren } from '../core/dom.ts';
+import { h, replaceChildren, svg } from '../core/dom.ts';
 import { isDayKey, isRecord } from '../shared/guards.ts';
 import { Storage } from '../core/storage.ts';
 
@@ -59,6 +59,17 @@ export function removeAnnotation(id: number): Annotation[] | null {
 /** Where the chart puts a day, as a fraction of its width; null outside the drawn period. */
 export type DayPlacer = (date: string) => number | null;
 
+// The pin is drawn here rather than taken from a font: an emoji pin looks
+// different on every phone and is an empty box where no emoji font exists.
+function pinIcon(): SVGSVGElement {
+  return svg(
+    'svg',
+    { viewBox: '0 0 24 24', width: 18, height: 18, 'aria-hidden': 'true', focusable: 'false' },
+    svg('path', { d: 'M12 2.5a6.5 6.5 0 0 0-6.5 6.5c0 4.8 6.5 12.5 6.5 12.5s6.5-7.7 6.5-12.5A6.5 6.5 0 0 0 12 2.5z', fill: 'currentColor' }),
+    svg('circle', { class: 'wear-pin__hole', cx: 12, cy: 9, r: 2.4 }),
+  );
+}
+
 /**
  * Puts a pin over the chart for each note inside the drawn period, replacing
  * the previous ones. `place` gives null outside the period: those notes stay
@@ -71,7 +82,7 @@ export function renderAnnotationsOnChart(layer: HTMLElement | null, place: DayPl
     const at = place(a.date);
     if (at === null || !Number.isFinite(at)) continue;
     const title = `${formatDateShort(a.date)} · ${a.text}`;
-    const pin = h('span', 'wear-pin', h('span', { class: 'wear-pin__head', attrs: { role: 'img', title, 'aria-label': title } }, '📌'));
+    const pin = h('span', 'wear-pin', h('span', { class: 'wear-pin__head', attrs: { role: 'img', title, 'aria-label': title } }, pinIcon()));
     pin.style.left = `${Math.round(at * 100_000) / 1000}%`;
     pins.push(pin);
   }
