@@ -13,7 +13,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const SOURCE = /\.(?:ts|html|css|js)$/;
 // The simulated phone's own controls are a developer's tool drawn around the
 // portal, never part of it.
-const OUTSIDE = new Set(['server/shell-simulator/shell.js']);
+const OUTSIDE = new Set(['server/shell-simulator/shell.ts']);
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
