@@ -245,6 +245,7 @@ export const PORTAL_PLAN: StartupPlan = {
     ...RECORD_SECTIONS,
     () => setupReveal(),
     // The check-in list now names the real patient: the card takes its state from it.
+    () => renderMood(),
     renderCheckinState,
     () => reminders.run((m) => m.renderNotifPrefsUI()),
     () => void reminderBridge.then((bridge) => reminders.run((m) => m.setupNotifsMobile(bridge))),

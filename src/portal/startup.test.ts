@@ -137,6 +137,36 @@ describe('start-up', () => {
     vi.unstubAllGlobals();
   });
 
+  it('with a stored session, shows nothing of the demo dossier while the patient\'s own is on its way', async () => {
+    await sealedSession('sess-old');
+    at('/');
+    let answer: () => void = () => {};
+    const held = new Promise<void>((r) => (answer = r));
+    const reply = api();
+    vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+      const url = new URL(input, location.href);
+      requests.push({ path: url.pathname, auth: undefined, credentials: init.credentials });
+      if (url.pathname === '/portail/data') await held;
+      const r = reply(url, init) as { status: number; body: unknown };
+      return new Response(JSON.stringify(r.body), { status: r.status });
+    });
+    const started = startPortal(PORTAL_PLAN);
+    await vi.waitFor(() => expect(requests.some((r) => r.path === '/portail/data')).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    const page = document.body.textContent ?? '';
+    // The demo's reference, first name, trigramme and figures (score 76, biological age 42).
+    for (const demo of ['DMO', 'Camille', 'ESSENTIEL']) expect(page).not.toContain(demo);
+    const bound = (name: string) => [...document.querySelectorAll(`[data-bind="${name}"]`)].map((el) => el.textContent);
+    for (const name of ['reference-code', 'avatar', 'trigramme-side', 'scoreGlobal', 'ageBio']) {
+      expect(bound(name).every((t) => t === '—'), name).toBe(true);
+    }
+    answer();
+    await started;
+    expect(bound('reference-code')).toEqual(['ZOE-0001']);
+    expect(bound('trigramme-side')).toEqual(['ZOE']);
+    vi.unstubAllGlobals();
+  });
+
   it('keeps the demo record in demo mode, shows the badge once and calls nothing', async () => {
     at('/?demo');
     serve(api());
