@@ -7,7 +7,7 @@
 import { hasData, mergeData, sessionPurge, setEmptyState } from './patient.ts';
 import { parseDataAnswer } from './data-answer.ts';
 import { fetchPatientData, initPortailSession, loadPortailSession, navigation, setSessionToken, signinUrl } from './session.ts';
-import { hideInitialLoader, showDemoBadge, showInitialLoader } from './loader.ts';
+import { hideInitialLoader, removeDemoBadge, showDemoBadge, showInitialLoader } from './loader.ts';
 import { launchAddressSettled, onAppLinks, tokenOf } from '../platform/app-links.ts';
 
 /** A synchronous piece of start-up: a render, a wiring, a purge. */
@@ -174,6 +174,8 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
     return;
   }
 
+  // The patient's own dossier: the page's demo badge goes.
+  removeDemoBadge();
   sessionPurge();
   run(plan.purge);
   showInitialLoader();
