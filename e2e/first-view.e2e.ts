@@ -89,6 +89,30 @@ describe('first view', () => {
     expect(states.at(-1)).toContain('DMO-2417');
   });
 
+  it('holds the dashboard only at the end of start-up, and builds each tab when first shown', async () => {
+    const { page } = await h.newPage({ width: 1440, height: 900 });
+    await page.goto(h.server.url + '/?demo');
+    await page.waitForSelector('html[data-startup="done"]');
+    const count = () => page.evaluate(() => document.querySelectorAll('*').length);
+    expect(await count()).toBeLessThanOrEqual(1000);
+    await signIn(h, page);
+    const inTabs = () =>
+      page.evaluate(() => ['protocole', 'coffre', 'documents', 'compte', 'support'].map((t) => document.querySelectorAll(`#tab-${t} :not(template)`).length));
+    expect(await inTabs()).toEqual([0, 0, 0, 0, 0]);
+    // The keyboard's way: from the dashboard's tab, the next one.
+    await page.locator('#side-tab-dashboard').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.waitForSelector('#tab-protocole:not([hidden]) #proto-rows .proto-row', { state: 'attached' });
+    // The side bar's way: the vault's reports are drawn with its markup.
+    await page.locator('#side-tab-dashboard').click();
+    await page.locator('#side-tab-coffre').click();
+    expect(await page.locator('#vault-history > li').count()).toBeGreaterThan(0);
+    const [protocole, coffre, documents] = await inTabs();
+    expect(protocole).toBeGreaterThan(0);
+    expect(coffre).toBeGreaterThan(0);
+    expect(documents).toBe(0);
+  });
+
   describe.each([390, 1440])('at %i px', (width) => {
     it.each(['demo', 'signed in'] as const)('moves nothing while the %s dashboard arrives', async (mode) => {
       const { context, page } = await h.newPage({ width, height: width < 600 ? 844 : 900, reducedMotion: false });

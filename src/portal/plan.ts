@@ -6,7 +6,8 @@ import { PATIENT, mergeReports, setWearableFlag } from '../core/patient.ts';
 import { sessionToken } from '../core/session.ts';
 import { setupSignout } from '../core/signout.ts';
 import { awaited, pass, started, type Pass, type StartupPlan } from '../core/startup.ts';
-import { activeTab, onTabShown, setupTabs } from '../shell/tabs.ts';
+import { activeTab, onTabShown, setupTabs, type TabTarget } from '../shell/tabs.ts';
+import { whenTabBuilt } from '../shell/tab-markup.ts';
 import { setupReveal } from '../shell/reveal.ts';
 import { setupThemeToggle } from '../shell/theme.ts';
 import { onResizeSettled, registerResizeHandler } from '../shell/resize.ts';
@@ -71,6 +72,29 @@ const biometric = lazy(() => import('../shell/biometric.ts'));
 
 const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT };
 
+/**
+ * A pass that draws or wires a tab other than the dashboard: it runs once
+ * that tab's markup is built (at once when it is). Under one name the latest
+ * call wins, so the passes before the tab is first shown cost nothing.
+ */
+const inTab =
+  (target: TabTarget, name: string, work: Pass): Pass =>
+  () =>
+    whenTabBuilt(target, name, work);
+
+const drawProtocole = inTab('protocole', 'protocole', () => renderProtocole(PATIENT));
+const drawCoffre = inTab('coffre', 'coffre', () => renderCoffre(PATIENT));
+const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(PATIENT));
+// The dashboard's pillar rows are drawn at once, the vault's cards with their tab.
+const drawVaultPiliers = inTab('coffre', 'piliers', () => renderPiliers(PATIENT));
+const drawDocs = (): void => {
+  inTab('documents', 'documents', () => documents.run((m) => m.renderDocs(PATIENT)))();
+  // The account tab shows the trigramme the documents' render writes.
+  inTab('compte', 'documents', () => documents.run((m) => m.renderDocs(PATIENT)))();
+};
+const drawUpsell = inTab('compte', 'offre', () => documents.run((m) => m.renderUpsell(PATIENT)));
+const drawNotifPrefs = inTab('compte', 'préférences', () => reminders.run((m) => m.renderNotifPrefsUI()));
+
 // Inside the phone app both bridges are fetched at start-up; the reminders
 // block waits for its bridge and for the patient's own preferences.
 let reminderBridge: Promise<NotifBridge | null> = Promise.resolve(null);
@@ -99,16 +123,21 @@ let biometricOfferDue: Promise<void> = Promise.resolve();
  */
 function setupMisc(): void {
   setupSignout(showToast);
+  inTab('compte', 'déconnexion', () => setupSignout(showToast))();
   wearChartSection.run((m) => m.setupAnnotations(sessionToken));
   setupBilanCompare(PATIENT);
+  inTab('coffre', 'comparaison', () => setupBilanCompare(PATIENT))();
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
   if (isNativeShell()) biometricOfferDue = new Promise((done) => setTimeout(done, 1000));
   setupMobileAppCard();
-  setupWatchMarkers({ onShowAll: () => openMarkerTable(PATIENT) });
+  inTab('coffre', 'tableau des marqueurs', () => setupWatchMarkers({ onShowAll: () => openMarkerTable(PATIENT) }))();
   setupKeyMarkers({ onShowAll: () => openMarkerTable(PATIENT) });
   loadPhoneBridges();
-  documents.run((m) => m.setupDocs());
-  watch.run((m) => m.setupWearableProviders(WEARABLE_DEPS));
+  // The chunks of the tabs not built yet are still fetched beside the data:
+  // a tab first opened offline works all the same.
+  for (const chunk of [documents, watch, reminders, support]) void chunk.load().catch(() => {});
+  inTab('documents', 'état vide', () => documents.run((m) => m.setupDocs()))();
+  inTab('compte', 'montre', () => watch.run((m) => m.setupWearableProviders(WEARABLE_DEPS)))();
 }
 
 /** The watch's daily values the doctor summary sums up, per measure. */
@@ -123,7 +152,7 @@ async function summaryWatch(days: number): Promise<Record<'hrv_ms' | 'rhr_bpm' |
 /** What a check-in changes elsewhere on the page. */
 function afterCheckinChange(): void {
   renderQuickCards(PATIENT);
-  updateProtoSummary(PATIENT);
+  inTab('protocole', 'résumé', () => updateProtoSummary(PATIENT))();
 }
 
 /** Every section drawn from the record, in page order. */
@@ -132,11 +161,12 @@ const RECORD_SECTIONS: Pass[] = [
   renderBienEtre,
   () => renderKeyMarkers(PATIENT),
   () => renderPiliers(PATIENT),
+  drawVaultPiliers,
   () => renderQuickCards(PATIENT),
-  () => renderProtocole(PATIENT),
-  () => documents.run((m) => m.renderDocs(PATIENT)),
-  () => documents.run((m) => m.renderUpsell(PATIENT)),
-  () => renderCoffre(PATIENT),
+  drawProtocole,
+  drawDocs,
+  drawUpsell,
+  drawCoffre,
 ];
 
 /**
@@ -144,7 +174,7 @@ const RECORD_SECTIONS: Pass[] = [
  * code. An import or a deletion changes the reports only; the vault redraws
  * itself and these follow.
  */
-const REPORT_VIEWS: Pass[] = [() => renderKeyMarkers(PATIENT), () => renderWatchMarkers(PATIENT)];
+const REPORT_VIEWS: Pass[] = [() => renderKeyMarkers(PATIENT), drawWatchMarkers];
 
 /**
  * After an import or a deletion: the views of the reports are drawn again,
@@ -191,7 +221,7 @@ export const DASHBOARD_REFRESH: RefreshSteps = [
     const list = await apiLoadCoffreBilans(token, LOUD);
     if (list.length === 0) return;
     mergeReports(list, PATIENT);
-    renderCoffre(PATIENT);
+    drawCoffre();
     for (const render of REPORT_VIEWS) render();
   },
 ];
@@ -203,42 +233,44 @@ export const PORTAL_PLAN: StartupPlan = {
     renderBienEtre,
     () => renderKeyMarkers(PATIENT),
     () => renderPiliers(PATIENT),
+    drawVaultPiliers,
     () => renderMood(),
     () => renderQuickCards(PATIENT),
-    () => renderProtocole(PATIENT),
-    () => documents.run((m) => m.renderDocs(PATIENT)),
-    () => documents.run((m) => m.renderUpsell(PATIENT)),
-    () => renderCoffre(PATIENT),
+    drawProtocole,
+    drawDocs,
+    drawUpsell,
+    drawCoffre,
   ],
   wiring: [
     setupTabs,
     () => setupReveal(),
-    () => reminders.run((m) => m.renderNotifPrefsUI()),
-    setupThemeToggle,
+    drawNotifPrefs,
+    inTab('compte', 'thème', setupThemeToggle),
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
-    () => setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }),
-    () =>
+    inTab('coffre', 'import', () => setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
+    inTab('compte', 'exports', () =>
       documents.run((m) =>
         m.setupExportButtons(PATIENT, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
       ),
+    ),
     setupMisc,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
     () => suivi.run((m) => m.setupSuiviSection(PATIENT, () => renderQuickCards(PATIENT))),
     setupHeroScoreDescToggles,
     // The sections' own controls.
-    () => setupProtocole(PATIENT),
+    inTab('protocole', 'contrôles', () => setupProtocole(PATIENT)),
     setupRecoJour,
     () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
     () => setupQuickCards(PATIENT),
-    () => setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }),
+    inTab('coffre', 'contrôles', () => setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
     setupVaultRedraws,
     setupWearableCard,
     () => wearChartSection.run((m) => m.bindWearChartTabs(sessionToken)),
     () => onResizeSettled(() => wearChartSection.run((m) => m.redrawWearableChartIfShown(sessionToken()))),
     () => feedback.run((m) => m.setupFeedback30j()),
-    () => support.run((m) => m.setupSupport()),
+    inTab('support', 'formulaire', () => support.run((m) => m.setupSupport())),
   ],
   purge: [purgeSeededCheckins],
   secondRender: [
@@ -247,8 +279,8 @@ export const PORTAL_PLAN: StartupPlan = {
     // The check-in list now names the real patient: the card takes its state from it.
     () => renderMood(),
     renderCheckinState,
-    () => reminders.run((m) => m.renderNotifPrefsUI()),
-    () => void reminderBridge.then((bridge) => reminders.run((m) => m.setupNotifsMobile(bridge))),
+    drawNotifPrefs,
+    () => void reminderBridge.then((bridge) => inTab('compte', 'rappels', () => reminders.run((m) => m.setupNotifsMobile(bridge)))()),
     // The device remembers whose dossier it opened, for the biometric lock of
     // the next start; the offer to turn the lock on follows.
     () => {
@@ -288,16 +320,18 @@ export const PORTAL_PLAN: StartupPlan = {
       'historique des protocoles',
       (token) => history.load().then((m) => m.apiLoadProtocoles(token), () => []),
       (list: readonly ProtocoleEntry[]) => {
-        history.run((m) => m.renderProtocolesHistory(list));
-        documents.run((m) => m.renderDocsCount(list.length));
+        inTab('documents', 'historique', () => {
+          history.run((m) => m.renderProtocolesHistory(list));
+          documents.run((m) => m.renderDocsCount(list.length));
+        })();
       },
     ),
     awaited('coffre-fort', apiLoadCoffreBilans, (list) => {
-      if (mergeReports(list, PATIENT) > 0) renderCoffre(PATIENT);
+      if (mergeReports(list, PATIENT) > 0) drawCoffre();
     }),
     // Now that every report is in.
     pass('marqueurs et badges', () => {
-      renderWatchMarkers(PATIENT);
+      drawWatchMarkers();
       renderKeyMarkers(PATIENT);
       renderBadges(PATIENT);
     }),

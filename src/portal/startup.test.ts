@@ -8,6 +8,7 @@ import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
+import { activateTab } from '../shell/tabs.ts';
 
 type Handler = (url: URL, init: RequestInit) => { status: number; body: unknown } | 'network';
 
@@ -165,6 +166,23 @@ describe('start-up', () => {
     expect(bound('reference-code')).toEqual(['ZOE-0001']);
     expect(bound('trigramme-side')).toEqual(['ZOE']);
     vi.unstubAllGlobals();
+  });
+
+  it('leaves the other tabs out of the page until shown, then draws each from the patient\'s record', async () => {
+    loadPortalDom({ lazyTabs: true });
+    await sealedSession('sess-old');
+    at('/');
+    serve(api());
+    await startPortal(PORTAL_PLAN);
+    await vi.dynamicImportSettled();
+    for (const id of ['proto-rows', 'vault-history', 'rgpd-export', 'support-form']) expect(document.getElementById(id), id).toBeNull();
+    activateTab('compte');
+    await vi.dynamicImportSettled();
+    expect(document.querySelector('[data-bind="trigramme-compte"]')?.textContent).toBe('ZOE');
+    expect(document.querySelectorAll('#tab-compte [data-signout]')).toHaveLength(1);
+    activateTab('protocole');
+    expect(document.getElementById('proto-rows')?.children.length).toBeGreaterThan(0);
+    expect(document.querySelectorAll('template[data-tab-markup]')).toHaveLength(3);
   });
 
   it('keeps the demo record in demo mode, shows the badge once and calls nothing', async () => {

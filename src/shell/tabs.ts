@@ -4,6 +4,7 @@
 
 import { $$ } from '../core/dom.ts';
 import { afterPaint, nextFrame, prefersReducedMotion, scrollBehavior } from './motion.ts';
+import { buildTab } from './tab-markup.ts';
 
 export interface TabSection {
   target: TabTarget;
@@ -45,6 +46,7 @@ export function activeTab(): TabTarget {
 }
 
 export function activateTab(target: TabTarget, opts: { fromKeyboard?: HTMLElement | null } = {}): void {
+  buildTab(target);
   const section = sectionOf(target);
   const wasShown = !!section && !section.hidden && section.classList.contains('is-active');
 
