@@ -37,17 +37,13 @@ import { setupMobileAppCard } from '../shell/mobile-app.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, setupWearableCard, wearChartSection } from '../wearables/wearable-card.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from '../wearables/wearable-api.ts';
 import { lazy } from '../core/lazy.ts';
-// The stylesheets of the sections fetched later join the page's own: one
-// file compresses better than several, and nothing is restyled on arrival.
-import '../vault/documents.css';
-import '../vault/evolution.css';
-import '../vault/marker-table.css';
+// The dashboard's follow-up and 30-day cards and the vault's chart are
+// drawn by chunks fetched later, over markup the page already holds: their
+// stylesheets are the page's own, so that nothing restyles on arrival. The
+// other chunks bring theirs, loaded before their code runs (and fetched
+// beside the data, before the tab that shows them is built).
 import '../protocol/suivi.css';
-import '../wearables/watch-card.css';
-import '../reminders/reminders.css';
-import '../shell/support.css';
-import '../shell/tour.css';
-import '../assistant/mentions.css';
+import '../vault/evolution.css';
 import { isNativeShell } from '../platform/shell.ts';
 import type { SeriesSample } from '../wearables/types.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
