@@ -25,9 +25,7 @@ import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol
 import { setupWhyToday } from '../protocol/why-today.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
-import { apiLoadCoffreBilans, openMarkerTable, redrawCoffreChart, renderCoffre, setupCoffre } from '../vault/coffre.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
-import { setupCoffreUpload } from '../vault/import-zone.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 import { scheduleOnboarding } from '../shell/onboarding.ts';
 import { setupPullToRefresh } from '../shell/pull-refresh.ts';
@@ -56,6 +54,9 @@ import type { SuiviPending } from '../protocol/suivi.ts';
 // fetched at start-up beside the data; what is asked of them meanwhile runs
 // on their arrival, in order.
 const documents = lazy(() => import('../vault/documents.ts'));
+// The vault: its reports are asked for beside the data, its tab built when shown.
+const vault = lazy(() => import('../vault/coffre.ts'));
+const vaultImport = lazy(() => import('../vault/import-zone.ts'));
 const history = lazy(() => import('../protocol/protocoles-history.ts'));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
@@ -79,7 +80,9 @@ const inTab =
     whenTabBuilt(target, name, work);
 
 const drawProtocole = inTab('protocole', 'protocole', () => renderProtocole(PATIENT));
-const drawCoffre = inTab('coffre', 'coffre', () => renderCoffre(PATIENT));
+const drawCoffre = inTab('coffre', 'coffre', () => vault.run((m) => m.renderCoffre(PATIENT)));
+const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(PATIENT));
+const loadReports = (token: string | null, opts?: { loud: true }) => vault.load().then((m) => m.apiLoadCoffreBilans(token, opts));
 const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(PATIENT));
 // The dashboard's pillar rows are drawn at once, the vault's cards with their tab.
 const drawVaultPiliers = inTab('coffre', 'piliers', () => renderPiliers(PATIENT));
@@ -126,12 +129,12 @@ function setupMisc(): void {
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
   if (isNativeShell()) biometricOfferDue = new Promise((done) => setTimeout(done, 1000));
   setupMobileAppCard();
-  inTab('coffre', 'tableau des marqueurs', () => setupWatchMarkers({ onShowAll: () => openMarkerTable(PATIENT) }))();
-  setupKeyMarkers({ onShowAll: () => openMarkerTable(PATIENT) });
+  inTab('coffre', 'tableau des marqueurs', () => setupWatchMarkers({ onShowAll: openMarkerTable }))();
+  setupKeyMarkers({ onShowAll: openMarkerTable });
   loadPhoneBridges();
   // The chunks of the tabs not built yet are still fetched beside the data:
   // a tab first opened offline works all the same.
-  for (const chunk of [documents, watch, reminders, support]) void chunk.load().catch(() => {});
+  for (const chunk of [vault, vaultImport, documents, watch, reminders, support]) void chunk.load().catch(() => {});
   inTab('documents', 'état vide', () => documents.run((m) => m.setupDocs()))();
   inTab('compte', 'montre', () => watch.run((m) => m.setupWearableProviders(WEARABLE_DEPS)))();
 }
@@ -189,9 +192,9 @@ function afterReportsChange(saved: Promise<void> | null): void {
 
 /** The vault's chart is drawn for the box it has: again when its tab opens and after a resize. */
 function setupVaultRedraws(): void {
-  onTabShown('coffre', () => redrawCoffreChart(PATIENT));
+  onTabShown('coffre', () => vault.run((m) => m.redrawCoffreChart(PATIENT)));
   onResizeSettled(() => {
-    if (activeTab() === 'coffre') redrawCoffreChart(PATIENT);
+    if (activeTab() === 'coffre') vault.run((m) => m.redrawCoffreChart(PATIENT));
   });
 }
 
@@ -214,7 +217,7 @@ export const DASHBOARD_REFRESH: RefreshSteps = [
   (token) => wearChartSection.run((m) => void m.loadAndRenderWearableChart(token, undefined, LOUD).catch(() => {})),
   async (token) => {
     // An empty answer (no report) leaves the vault as drawn.
-    const list = await apiLoadCoffreBilans(token, LOUD);
+    const list = await loadReports(token, LOUD);
     if (list.length === 0) return;
     mergeReports(list, PATIENT);
     drawCoffre();
@@ -244,7 +247,7 @@ export const PORTAL_PLAN: StartupPlan = {
     inTab('compte', 'thème', setupThemeToggle),
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
-    inTab('coffre', 'import', () => setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
+    inTab('coffre', 'import', () => vaultImport.run((m) => m.setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }))),
     inTab('compte', 'exports', () =>
       documents.run((m) =>
         m.setupExportButtons(PATIENT, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
@@ -260,7 +263,7 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
     () => setupQuickCards(PATIENT),
-    inTab('coffre', 'contrôles', () => setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
+    inTab('coffre', 'contrôles', () => vault.run((m) => m.setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }))),
     setupVaultRedraws,
     setupWearableCard,
     () => wearChartSection.run((m) => m.bindWearChartTabs(sessionToken)),
@@ -322,7 +325,7 @@ export const PORTAL_PLAN: StartupPlan = {
         })();
       },
     ),
-    awaited('coffre-fort', apiLoadCoffreBilans, (list) => {
+    awaited('coffre-fort', (token) => loadReports(token).catch(() => []), (list) => {
       if (mergeReports(list, PATIENT) > 0) drawCoffre();
     }),
     // Now that every report is in.
