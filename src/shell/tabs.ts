@@ -50,6 +50,15 @@ export function activateTab(target: TabTarget, opts: { fromKeyboard?: HTMLElemen
   const section = sectionOf(target);
   const wasShown = !!section && !section.hidden && section.classList.contains('is-active');
 
+  // Back to the top while the page still holds the tab it had, laid out
+  // already: done after the switch, the scroll would force the new tab's
+  // whole layout at once.
+  try {
+    window.scrollTo({ top: 0, behavior: scrollBehavior() });
+  } catch {
+    window.scrollTo(0, 0);
+  }
+
   for (const btn of $$<HTMLButtonElement>('[data-tab]')) {
     const on = btn.dataset.tab === target;
     btn.classList.toggle('is-active', on);
@@ -80,12 +89,6 @@ export function activateTab(target: TabTarget, opts: { fromKeyboard?: HTMLElemen
         }
       }
     });
-  }
-
-  try {
-    window.scrollTo({ top: 0, behavior: scrollBehavior() });
-  } catch {
-    window.scrollTo(0, 0);
   }
 
   if (opts.fromKeyboard) {
