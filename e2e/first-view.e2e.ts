@@ -4,7 +4,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, startHarness, type Harness } from './harness.ts';
+import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { axe } from './axe.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -78,6 +79,25 @@ describe('first view', () => {
     expect(states[0]).toMatch(/^— \| /);
     expect(states.at(-1)).toContain('MLB-2026');
     for (const state of states) expect(state).not.toMatch(/DMO|Camille|\b76\b/);
+  });
+
+  it.each([
+    [390, 'light'],
+    [1440, 'dark'],
+  ] as const)('at %i px in the %s theme, the placeholders and the dashboard after them pass axe', async (width, theme) => {
+    const { context, page } = await h.newPage({ width, height: width < 600 ? 844 : 900 });
+    await context.addInitScript((dark) => {
+      if (dark) localStorage.setItem('orv.portail.theme', 'dark');
+    }, theme === 'dark');
+    await signIn(h, page);
+    await slowData(page, 4000);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.waitForSelector('#hero');
+    expect(await page.evaluate(() => document.documentElement.dataset.startup)).toBeUndefined();
+    await axe(page, '#tab-dashboard');
+    await screenshot(page, `first-view-${width}-${theme}-placeholders`);
+    await page.waitForSelector('html[data-startup="done"]', { timeout: 15_000 });
+    await axe(page, '#tab-dashboard');
   });
 
   it('draws the demonstration dossier in demo mode', async () => {
