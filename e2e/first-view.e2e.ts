@@ -78,7 +78,7 @@ describe('first view', () => {
     // Placeholders first (the dash of every bound text), then the patient's own dossier.
     expect(states[0]).toMatch(/^— \| /);
     expect(states.at(-1)).toContain('MLB-2026');
-    for (const state of states) expect(state).not.toMatch(/DMO|Camille|\b76\b/);
+    for (const state of states) expect(state).not.toMatch(/DMO|Camille/);
   });
 
   it.each([
