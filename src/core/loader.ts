@@ -54,6 +54,11 @@ function isPlaceholderOnly(r: MutationRecord, ph: HTMLElement): boolean {
   return [...r.addedNodes, ...r.removedNodes].every((n) => n === ph);
 }
 
+/** Outside demo mode the page's badge goes. */
+export function removeDemoBadge(): void {
+  document.getElementById('demo-badge')?.remove();
+}
+
 export function hideInitialLoader(): void {
   for (const c of covered) {
     c.observer?.takeRecords().forEach(() => (c.touched = true));
@@ -66,8 +71,14 @@ export function hideInitialLoader(): void {
   covered = [];
 }
 
+/** The badge of demo mode: the page's own (see index.html), else one made here. */
 export function showDemoBadge(): void {
-  if (document.getElementById('demo-badge')) return;
+  const present = document.getElementById('demo-badge');
+  if (present) {
+    present.hidden = false;
+    present.querySelector('a')?.setAttribute('href', SETTINGS.pages.signin);
+    return;
+  }
   const badge = h(
     'div',
     { id: 'demo-badge', class: 'demo-badge', attrs: { role: 'note' } },

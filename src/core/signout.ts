@@ -39,7 +39,9 @@ export const SIGNOUT_OFFLINE_QUESTION =
  * must stay possible, so a yes forgets everything on the device anyway.
  */
 export function setupSignout(notify: Notify = () => {}): void {
-  document.querySelectorAll<HTMLButtonElement>('[data-signout]').forEach((btn) => {
+  // Called again when a tab holding one more button is built: each is wired once.
+  document.querySelectorAll<HTMLButtonElement>('[data-signout]:not([data-wired])').forEach((btn) => {
+    btn.dataset.wired = '1';
     btn.addEventListener('click', () => {
       void (async () => {
         if (navigator.onLine === false && !(await confirmAction(SIGNOUT_OFFLINE_QUESTION))) {

@@ -37,7 +37,7 @@ describe('start-up gate', () => {
     await startPortal(plan(gate));
     expect(gate).toHaveBeenCalledWith('sess-1');
     expect(replaced).toEqual(['/connexion.html?err=biometric']);
-    expect(passes).toEqual(['first']);
+    expect(passes).toEqual([]);
     expect(sessionToken()).toBe(null);
     expect(await Storage.credentials().get('orv_portail_session')).toBe('sess-1');
   });
@@ -50,7 +50,7 @@ describe('start-up gate', () => {
   it('an open gate lets start-up go on with the session', async () => {
     await startPortal(plan(async () => true));
     expect(replaced).toEqual([]);
-    expect(passes).toEqual(['first', 'purge', 'second', 'ready']);
+    expect(passes).toEqual(['purge', 'second', 'ready']);
     expect(sessionToken()).toBe('sess-1');
   });
 

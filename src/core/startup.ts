@@ -1,13 +1,13 @@
-// The portal page's start-up: render from the demo record, wire controls,
-// restore the session, load and merge the patient's data, render again, then
-// the secondary loads in their fixed order. This file knows no section: the
+// The portal page's start-up: restore the session, render from the demo
+// record when there is none (or in demo mode), wire controls, load and merge
+// the patient's data, render it, then the secondary loads in their fixed order. This file knows no section: the
 // page's composition root (src/portal.ts) hands it the lists of passes, and
 // this file only fixes when each list runs and with what.
 
 import { adoptAnswer, PATIENT } from './patient.ts';
 import { sessionPurge } from '../shared/patient-record.ts';
 import { fetchPatientData, initPortailSession, loadPortailSession, navigation, setSessionToken, signinUrl } from './session.ts';
-import { hideInitialLoader, showDemoBadge, showInitialLoader } from './loader.ts';
+import { hideInitialLoader, removeDemoBadge, showDemoBadge, showInitialLoader } from './loader.ts';
 import { launchAddressSettled, onAppLinks, tokenOf } from '../platform/app-links.ts';
 
 /** A synchronous piece of start-up: a render, a wiring, a purge. */
@@ -46,13 +46,18 @@ export function started<T>(name: string, load: (token: string) => Promise<T>, us
 export interface StartupPlan {
   /** Demo mode only, before the first render: what the demo shows beside the record. */
   demoSeed: Pass[];
-  /** Every section drawn from the demo record, before the session is known. */
+  /**
+   * Every section drawn from the demo record: in demo mode, or when there is
+   * no session. With a session the page keeps its neutral placeholders until
+   * the patient's own data is drawn, so no other dossier's identity or
+   * figures ever show, not even for a frame.
+   */
   firstRender: Pass[];
   /** The one-time wiring of every section's controls. */
   wiring: Pass[];
   /** Signed in, once the demo content is purged: device state the demo left behind. */
   purge: Pass[];
-  /** Every section drawn again from the merged record (or the empty state). */
+  /** Every section drawn from the merged record (or the empty state). */
   secondRender: Pass[];
   /** Secondary loads and the passes between them, in order. */
   steps: Step[];
@@ -137,7 +142,7 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
   const early = restored ? startLoads(plan, restored) : null;
 
   if (demo) run(plan.demoSeed);
-  run(plan.firstRender);
+  if (demo || !restored) run(plan.firstRender);
   run(plan.wiring);
   wireLinkReopening();
 
@@ -169,6 +174,8 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
     return;
   }
 
+  // The patient's own dossier: the page's demo badge goes.
+  removeDemoBadge();
   sessionPurge(PATIENT);
   run(plan.purge);
   showInitialLoader();

@@ -7,7 +7,8 @@ import { mergeReports, setWearableFlag } from '../shared/patient-record.ts';
 import { sessionToken } from '../core/session.ts';
 import { setupSignout } from '../core/signout.ts';
 import { awaited, pass, started, type Pass, type StartupPlan } from '../core/startup.ts';
-import { activeTab, onTabShown, setupTabs } from '../shell/tabs.ts';
+import { activeTab, onTabShown, setupTabs, type TabTarget } from '../shell/tabs.ts';
+import { whenTabBuilt } from '../shell/tab-markup.ts';
 import { setupReveal } from '../shell/reveal.ts';
 import { setupThemeToggle } from '../shell/theme.ts';
 import { onResizeSettled, registerResizeHandler } from '../shell/resize.ts';
@@ -25,9 +26,7 @@ import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol
 import { setupWhyToday } from '../protocol/why-today.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
-import { apiLoadCoffreBilans, openMarkerTable, redrawCoffreChart, renderCoffre, setupCoffre } from '../vault/coffre.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
-import { setupCoffreUpload } from '../vault/import-zone.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 import { scheduleOnboarding } from '../shell/onboarding.ts';
 import { setupPullToRefresh } from '../shell/pull-refresh.ts';
@@ -37,17 +36,13 @@ import { setupMobileAppCard } from '../shell/mobile-app.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, setupWearableCard, wearChartSection } from '../wearables/wearable-card.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from '../wearables/wearable-api.ts';
 import { lazy } from '../core/lazy.ts';
-// The stylesheets of the sections fetched later join the page's own: one
-// file compresses better than several, and nothing is restyled on arrival.
-import '../vault/documents.css';
-import '../vault/evolution.css';
-import '../vault/marker-table.css';
+// The dashboard's follow-up and 30-day cards and the vault's chart are
+// drawn by chunks fetched later, over markup the page already holds: their
+// stylesheets are the page's own, so that nothing restyles on arrival. The
+// other chunks bring theirs, loaded before their code runs (and fetched
+// beside the data, before the tab that shows them is built).
 import '../protocol/suivi.css';
-import '../wearables/watch-card.css';
-import '../reminders/reminders.css';
-import '../shell/support.css';
-import '../shell/tour.css';
-import '../assistant/mentions.css';
+import '../vault/evolution.css';
 import { isNativeShell } from '../platform/shell.ts';
 import type { SeriesSample } from '../shared/wearable-types.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
@@ -60,6 +55,9 @@ import type { SuiviPending } from '../protocol/suivi.ts';
 // fetched at start-up beside the data; what is asked of them meanwhile runs
 // on their arrival, in order.
 const documents = lazy(() => import('../vault/documents.ts'));
+// The vault: its reports are asked for beside the data, its tab built when shown.
+const vault = lazy(() => import('../vault/coffre.ts'));
+const vaultImport = lazy(() => import('../vault/import-zone.ts'));
 const history = lazy(() => import('../protocol/protocoles-history.ts'));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
@@ -71,6 +69,31 @@ const support = lazy(() => import('../shell/support.ts'));
 const biometric = lazy(() => import('../shell/biometric.ts'));
 
 const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT };
+
+/**
+ * A pass that draws or wires a tab other than the dashboard: it runs once
+ * that tab's markup is built (at once when it is). Under one name the latest
+ * call wins, so the passes before the tab is first shown cost nothing.
+ */
+const inTab =
+  (target: TabTarget, name: string, work: Pass): Pass =>
+  () =>
+    whenTabBuilt(target, name, work);
+
+const drawProtocole = inTab('protocole', 'protocole', () => renderProtocole(PATIENT));
+const drawCoffre = inTab('coffre', 'coffre', () => vault.run((m) => m.renderCoffre(PATIENT)));
+const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(PATIENT));
+const loadReports = (token: string | null, opts?: { loud: true }) => vault.load().then((m) => m.apiLoadCoffreBilans(token, opts));
+const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(PATIENT));
+// The dashboard's pillar rows are drawn at once, the vault's cards with their tab.
+const drawVaultPiliers = inTab('coffre', 'piliers', () => renderPiliers(PATIENT));
+const drawDocs = (): void => {
+  inTab('documents', 'documents', () => documents.run((m) => m.renderDocs(PATIENT)))();
+  // The account tab shows the trigramme the documents' render writes.
+  inTab('compte', 'documents', () => documents.run((m) => m.renderDocs(PATIENT)))();
+};
+const drawUpsell = inTab('compte', 'offre', () => documents.run((m) => m.renderUpsell(PATIENT)));
+const drawNotifPrefs = inTab('compte', 'préférences', () => reminders.run((m) => m.renderNotifPrefsUI()));
 
 // Inside the phone app both bridges are fetched at start-up; the reminders
 // block waits for its bridge and for the patient's own preferences.
@@ -100,16 +123,21 @@ let biometricOfferDue: Promise<void> = Promise.resolve();
  */
 function setupMisc(): void {
   setupSignout(showToast);
+  inTab('compte', 'déconnexion', () => setupSignout(showToast))();
   wearChartSection.run((m) => m.setupAnnotations(sessionToken));
   setupBilanCompare(PATIENT);
+  inTab('coffre', 'comparaison', () => setupBilanCompare(PATIENT))();
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
   if (isNativeShell()) biometricOfferDue = new Promise((done) => setTimeout(done, 1000));
   setupMobileAppCard();
-  setupWatchMarkers({ onShowAll: () => openMarkerTable(PATIENT) });
-  setupKeyMarkers({ onShowAll: () => openMarkerTable(PATIENT) });
+  inTab('coffre', 'tableau des marqueurs', () => setupWatchMarkers({ onShowAll: openMarkerTable }))();
+  setupKeyMarkers({ onShowAll: openMarkerTable });
   loadPhoneBridges();
-  documents.run((m) => m.setupDocs());
-  watch.run((m) => m.setupWearableProviders(WEARABLE_DEPS));
+  // The chunks of the tabs not built yet are still fetched beside the data:
+  // a tab first opened offline works all the same.
+  for (const chunk of [vault, vaultImport, documents, watch, reminders, support]) void chunk.load().catch(() => {});
+  inTab('documents', 'état vide', () => documents.run((m) => m.setupDocs()))();
+  inTab('compte', 'montre', () => watch.run((m) => m.setupWearableProviders(WEARABLE_DEPS)))();
 }
 
 /** The watch's daily values the doctor summary sums up, per measure. */
@@ -124,7 +152,7 @@ async function summaryWatch(days: number): Promise<Record<'hrv_ms' | 'rhr_bpm' |
 /** What a check-in changes elsewhere on the page. */
 function afterCheckinChange(): void {
   renderQuickCards(PATIENT);
-  updateProtoSummary(PATIENT);
+  inTab('protocole', 'résumé', () => updateProtoSummary(PATIENT))();
 }
 
 /** Every section drawn from the record, in page order. */
@@ -133,11 +161,12 @@ const RECORD_SECTIONS: Pass[] = [
   renderBienEtre,
   () => renderKeyMarkers(PATIENT),
   () => renderPiliers(PATIENT),
+  drawVaultPiliers,
   () => renderQuickCards(PATIENT),
-  () => renderProtocole(PATIENT),
-  () => documents.run((m) => m.renderDocs(PATIENT)),
-  () => documents.run((m) => m.renderUpsell(PATIENT)),
-  () => renderCoffre(PATIENT),
+  drawProtocole,
+  drawDocs,
+  drawUpsell,
+  drawCoffre,
 ];
 
 /**
@@ -145,7 +174,7 @@ const RECORD_SECTIONS: Pass[] = [
  * code. An import or a deletion changes the reports only; the vault redraws
  * itself and these follow.
  */
-const REPORT_VIEWS: Pass[] = [() => renderKeyMarkers(PATIENT), () => renderWatchMarkers(PATIENT)];
+const REPORT_VIEWS: Pass[] = [() => renderKeyMarkers(PATIENT), drawWatchMarkers];
 
 /**
  * After an import or a deletion: the views of the reports are drawn again,
@@ -164,9 +193,9 @@ function afterReportsChange(saved: Promise<void> | null): void {
 
 /** The vault's chart is drawn for the box it has: again when its tab opens and after a resize. */
 function setupVaultRedraws(): void {
-  onTabShown('coffre', () => redrawCoffreChart(PATIENT));
+  onTabShown('coffre', () => vault.run((m) => m.redrawCoffreChart(PATIENT)));
   onResizeSettled(() => {
-    if (activeTab() === 'coffre') redrawCoffreChart(PATIENT);
+    if (activeTab() === 'coffre') vault.run((m) => m.redrawCoffreChart(PATIENT));
   });
 }
 
@@ -189,10 +218,10 @@ export const DASHBOARD_REFRESH: RefreshSteps = [
   (token) => wearChartSection.run((m) => void m.loadAndRenderWearableChart(token, undefined, LOUD).catch(() => {})),
   async (token) => {
     // An empty answer (no report) leaves the vault as drawn.
-    const list = await apiLoadCoffreBilans(token, LOUD);
+    const list = await loadReports(token, LOUD);
     if (list.length === 0) return;
     mergeReports(list, PATIENT);
-    renderCoffre(PATIENT);
+    drawCoffre();
     for (const render of REPORT_VIEWS) render();
   },
 ];
@@ -204,51 +233,54 @@ export const PORTAL_PLAN: StartupPlan = {
     renderBienEtre,
     () => renderKeyMarkers(PATIENT),
     () => renderPiliers(PATIENT),
+    drawVaultPiliers,
     () => renderMood(),
     () => renderQuickCards(PATIENT),
-    () => renderProtocole(PATIENT),
-    () => documents.run((m) => m.renderDocs(PATIENT)),
-    () => documents.run((m) => m.renderUpsell(PATIENT)),
-    () => renderCoffre(PATIENT),
+    drawProtocole,
+    drawDocs,
+    drawUpsell,
+    drawCoffre,
   ],
   wiring: [
     setupTabs,
     () => setupReveal(),
-    () => reminders.run((m) => m.renderNotifPrefsUI()),
-    setupThemeToggle,
+    drawNotifPrefs,
+    inTab('compte', 'thème', setupThemeToggle),
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
-    () => setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }),
-    () =>
+    inTab('coffre', 'import', () => vaultImport.run((m) => m.setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }))),
+    inTab('compte', 'exports', () =>
       documents.run((m) =>
         m.setupExportButtons(PATIENT, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
       ),
+    ),
     setupMisc,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
     () => suivi.run((m) => m.setupSuiviSection(PATIENT, () => renderQuickCards(PATIENT))),
     setupHeroScoreDescToggles,
     // The sections' own controls.
-    () => setupProtocole(PATIENT),
+    inTab('protocole', 'contrôles', () => setupProtocole(PATIENT)),
     setupRecoJour,
     () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
     () => setupQuickCards(PATIENT),
-    () => setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }),
+    inTab('coffre', 'contrôles', () => vault.run((m) => m.setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }))),
     setupVaultRedraws,
     setupWearableCard,
     () => wearChartSection.run((m) => m.bindWearChartTabs(sessionToken)),
     () => onResizeSettled(() => wearChartSection.run((m) => m.redrawWearableChartIfShown(sessionToken()))),
     () => feedback.run((m) => m.setupFeedback30j()),
-    () => support.run((m) => m.setupSupport()),
+    inTab('support', 'formulaire', () => support.run((m) => m.setupSupport())),
   ],
   purge: [purgeSeededCheckins],
   secondRender: [
     ...RECORD_SECTIONS,
     () => setupReveal(),
     // The check-in list now names the real patient: the card takes its state from it.
+    () => renderMood(),
     renderCheckinState,
-    () => reminders.run((m) => m.renderNotifPrefsUI()),
-    () => void reminderBridge.then((bridge) => reminders.run((m) => m.setupNotifsMobile(bridge))),
+    drawNotifPrefs,
+    () => void reminderBridge.then((bridge) => inTab('compte', 'rappels', () => reminders.run((m) => m.setupNotifsMobile(bridge)))()),
     // The device remembers whose dossier it opened, for the biometric lock of
     // the next start; the offer to turn the lock on follows.
     () => {
@@ -288,16 +320,18 @@ export const PORTAL_PLAN: StartupPlan = {
       'historique des protocoles',
       (token) => history.load().then((m) => m.apiLoadProtocoles(token), () => []),
       (list: readonly ProtocoleEntry[]) => {
-        history.run((m) => m.renderProtocolesHistory(list));
-        documents.run((m) => m.renderDocsCount(list.length));
+        inTab('documents', 'historique', () => {
+          history.run((m) => m.renderProtocolesHistory(list));
+          documents.run((m) => m.renderDocsCount(list.length));
+        })();
       },
     ),
-    awaited('coffre-fort', apiLoadCoffreBilans, (list) => {
-      if (mergeReports(list, PATIENT) > 0) renderCoffre(PATIENT);
+    awaited('coffre-fort', (token) => loadReports(token).catch(() => []), (list) => {
+      if (mergeReports(list, PATIENT) > 0) drawCoffre();
     }),
     // Now that every report is in.
     pass('marqueurs et badges', () => {
-      renderWatchMarkers(PATIENT);
+      drawWatchMarkers();
       renderKeyMarkers(PATIENT);
       renderBadges(PATIENT);
     }),

@@ -8,6 +8,7 @@ import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
+import { activateTab } from '../shell/tabs.ts';
 
 type Handler = (url: URL, init: RequestInit) => { status: number; body: unknown } | 'network';
 
@@ -135,6 +136,53 @@ describe('start-up', () => {
     await new Promise((r) => setTimeout(r, 80));
     expect(replaced).toEqual([`${location.origin}/?token=from-the-mail`]);
     vi.unstubAllGlobals();
+  });
+
+  it('with a stored session, shows nothing of the demo dossier while the patient\'s own is on its way', async () => {
+    await sealedSession('sess-old');
+    at('/');
+    let answer: () => void = () => {};
+    const held = new Promise<void>((r) => (answer = r));
+    const reply = api();
+    vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+      const url = new URL(input, location.href);
+      requests.push({ path: url.pathname, auth: undefined, credentials: init.credentials });
+      if (url.pathname === '/portail/data') await held;
+      const r = reply(url, init) as { status: number; body: unknown };
+      return new Response(JSON.stringify(r.body), { status: r.status });
+    });
+    const started = startPortal(PORTAL_PLAN);
+    await vi.waitFor(() => expect(requests.some((r) => r.path === '/portail/data')).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    const page = document.body.textContent ?? '';
+    // The demo's reference, first name, trigramme and figures (score 76, biological age 42).
+    for (const demo of ['DMO', 'Camille', 'ESSENTIEL']) expect(page).not.toContain(demo);
+    const bound = (name: string) => [...document.querySelectorAll(`[data-bind="${name}"]`)].map((el) => el.textContent);
+    for (const name of ['reference-code', 'avatar', 'trigramme-side', 'scoreGlobal', 'ageBio']) {
+      expect(bound(name).every((t) => t === '—'), name).toBe(true);
+    }
+    answer();
+    await started;
+    expect(bound('reference-code')).toEqual(['ZOE-0001']);
+    expect(bound('trigramme-side')).toEqual(['ZOE']);
+    vi.unstubAllGlobals();
+  });
+
+  it('leaves the other tabs out of the page until shown, then draws each from the patient\'s record', async () => {
+    loadPortalDom({ lazyTabs: true });
+    await sealedSession('sess-old');
+    at('/');
+    serve(api());
+    await startPortal(PORTAL_PLAN);
+    await vi.dynamicImportSettled();
+    for (const id of ['proto-rows', 'vault-history', 'rgpd-export', 'support-form']) expect(document.getElementById(id), id).toBeNull();
+    activateTab('compte');
+    await vi.dynamicImportSettled();
+    expect(document.querySelector('[data-bind="trigramme-compte"]')?.textContent).toBe('ZOE');
+    expect(document.querySelectorAll('#tab-compte [data-signout]')).toHaveLength(1);
+    activateTab('protocole');
+    expect(document.getElementById('proto-rows')?.children.length).toBeGreaterThan(0);
+    expect(document.querySelectorAll('template[data-tab-markup]')).toHaveLength(3);
   });
 
   it('keeps the demo record in demo mode, shows the badge once and calls nothing', async () => {

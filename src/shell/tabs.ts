@@ -4,6 +4,9 @@
 
 import { $$ } from '../core/dom.ts';
 import { afterPaint, nextFrame, prefersReducedMotion, scrollBehavior } from './motion.ts';
+import { buildTab, type TabTarget } from './tab-markup.ts';
+
+export type { TabTarget };
 
 export interface TabSection {
   target: TabTarget;
@@ -12,7 +15,6 @@ export interface TabSection {
   announced: string;
 }
 
-export type TabTarget = 'dashboard' | 'protocole' | 'coffre' | 'documents' | 'compte' | 'support';
 
 export const TAB_SECTIONS: readonly TabSection[] = [
   { target: 'dashboard', side: 'Tableau de bord', bottom: 'Bord', announced: 'Tableau de bord' },
@@ -45,8 +47,18 @@ export function activeTab(): TabTarget {
 }
 
 export function activateTab(target: TabTarget, opts: { fromKeyboard?: HTMLElement | null } = {}): void {
+  buildTab(target);
   const section = sectionOf(target);
   const wasShown = !!section && !section.hidden && section.classList.contains('is-active');
+
+  // Back to the top while the page still holds the tab it had, laid out
+  // already: done after the switch, the scroll would force the new tab's
+  // whole layout at once.
+  try {
+    window.scrollTo({ top: 0, behavior: scrollBehavior() });
+  } catch {
+    window.scrollTo(0, 0);
+  }
 
   for (const btn of $$<HTMLButtonElement>('[data-tab]')) {
     const on = btn.dataset.tab === target;
@@ -78,12 +90,6 @@ export function activateTab(target: TabTarget, opts: { fromKeyboard?: HTMLElemen
         }
       }
     });
-  }
-
-  try {
-    window.scrollTo({ top: 0, behavior: scrollBehavior() });
-  } catch {
-    window.scrollTo(0, 0);
   }
 
   if (opts.fromKeyboard) {

@@ -12,7 +12,13 @@ export function portalBody(): string {
   return expandIncludes(/<body[^>]*>([\s\S]*)<\/body>/.exec(read('index.html'))![1]!, read);
 }
 
-export function loadPortalDom(): void {
+/**
+ * The page as a patient has it once every tab was shown: the tabs' markup in
+ * place of their templates. `lazyTabs` keeps the templates, as at start-up.
+ */
+export function loadPortalDom(opts: { lazyTabs?: boolean } = {}): void {
   document.body.className = 'portal';
   document.body.innerHTML = portalBody();
+  if (opts.lazyTabs) return;
+  for (const template of document.querySelectorAll<HTMLTemplateElement>('template[data-tab-markup]')) template.replaceWith(template.content);
 }

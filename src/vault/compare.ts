@@ -98,6 +98,13 @@ function openCompare(): void {
 /** Wires the opening button, the selectors and the modal once; refreshes the button. */
 export function setupBilanCompare(record: PatientRecord): void {
   refreshCompareButton(record);
+  // The button lives in the vault tab, whose markup may come after the
+  // dialog's: it is wired whenever it is there, once.
+  const open = byId('compare-open');
+  if (open && !open.dataset.wired) {
+    open.dataset.wired = '1';
+    open.addEventListener('click', openCompare);
+  }
   const root = byId('compare-modal');
   if (!root || wired?.root === root) return;
   wired?.dialog.dispose();
@@ -106,7 +113,6 @@ export function setupBilanCompare(record: PatientRecord): void {
     initialFocus: () => byId('compare-a'),
   });
   wired = { root, dialog };
-  byId('compare-open')?.addEventListener('click', openCompare);
   byId('compare-close')?.addEventListener('click', () => dialog.close());
   for (const id of ['compare-a', 'compare-b']) {
     byId(id)?.addEventListener('change', () => {

@@ -8,6 +8,7 @@
 // semantics once its parts no longer display as table parts, and each cell
 // then shows its column's name, hidden from readers that already announce it.
 
+import './marker-table.css';
 import { h, replaceChildren } from '../core/dom.ts';
 import type { MarkerStatus } from '../shared/status.ts';
 import type { PatientRecord } from '../shared/types.ts';
