@@ -8,7 +8,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
-import { PortalDb } from '../server/db.ts';
+import { openPortalDb } from '../server/db.ts';
+import { patientIdByEmail } from '../server/patients-store.ts';
+import { createSession } from '../server/sessions-store.ts';
 import { DEMO_EMAIL, seedDemo } from '../server/seed.ts';
 import { dayKey, newToken, sha256 } from '../server/util.ts';
 
@@ -29,14 +31,14 @@ function freePort(): Promise<number> {
 
 /** The demo dossier and one signed-in session per simulated patient device. */
 function seed(dbPath: string): string[] {
-  const db = new PortalDb(dbPath);
+  const db = openPortalDb(dbPath);
   try {
     const now = Date.now();
     seedDemo(db, now);
-    const id = db.raw.prepare('SELECT id FROM patients WHERE email = ?').pluck().get(DEMO_EMAIL) as number;
+    const id = patientIdByEmail(db, DEMO_EMAIL) ?? 0;
     return Array.from({ length: SESSIONS }, () => {
       const token = newToken();
-      db.createSession(sha256(token), id, now, now + 86_400_000);
+      createSession(db, sha256(token), id, now, now + 86_400_000);
       return token;
     });
   } finally {

@@ -9,7 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startPortalServer, type PortalServer } from '../server/app.ts';
-import { PortalDb } from '../server/db.ts';
+import { openPortalDb } from '../server/db.ts';
+import { upsertCheckin } from '../server/checkins-store.ts';
+import { patientIdByEmail } from '../server/patients-store.ts';
+import { upsertWearableSample } from '../server/wearable-store.ts';
 import { addExam } from '../server/exams-store.ts';
 import { demoDossier } from '../server/seed.ts';
 import { dayKey } from '../server/util.ts';
@@ -58,17 +61,17 @@ function seedLargePatient(server: PortalServer, dbPath: string, now: number): vo
   dossier.bilans = bilans;
   server.addPatient(LARGE_EMAIL, dossier);
 
-  const db = new PortalDb(dbPath);
+  const db = openPortalDb(dbPath);
   try {
-    const id = (db.raw.prepare('SELECT id FROM patients WHERE email = ?').pluck().get(LARGE_EMAIL) as number | undefined) ?? 0;
+    const id = patientIdByEmail(db, LARGE_EMAIL) ?? 0;
     if (!id) throw new Error('large patient missing');
     const v = () => 1 + Math.floor(rand() * 5);
     db.transaction(() => {
       for (let back = 3 * 365; back >= 1; back--) {
-        db.upsertCheckin(id, { date: addDays(today, -back), energie: null, sommeil: null, stress: v(), anxiete: v(), douleurs: v() }, now);
+        upsertCheckin(db, id, { date: addDays(today, -back), energie: null, sommeil: null, stress: v(), anxiete: v(), douleurs: v() }, now);
       }
       for (let back = 364; back >= 0; back--) {
-        db.upsertWearableSample(id, {
+        upsertWearableSample(db, id, {
           date: addDays(today, -back), provider: 'samsung_health',
           hrv_ms: Math.round((30 + rand() * 25) * 10) / 10, rhr_bpm: Math.round(56 + rand() * 10),
           sleep_min: Math.round(360 + rand() * 120), sleep_score: null, steps: Math.round(4000 + rand() * 8000),
@@ -76,12 +79,12 @@ function seedLargePatient(server: PortalServer, dbPath: string, now: number): vo
       }
       const markers = Object.keys(specs);
       for (let i = 0; i < 50; i++) {
-        addExam(db.raw, id, {
+        addExam(db, id, {
           date_prevue: addDays(today, i * 9 - 120), status: i % 5 === 0 ? 'fait' : 'a_venir',
           marqueurs: markers.slice(i % 50, (i % 50) + 4), motif: 'Contrôle de suivi',
         }, now);
       }
-    });
+    })();
   } finally {
     db.close();
   }

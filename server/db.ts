@@ -5,7 +5,7 @@
 
 import Database from 'better-sqlite3';
 import { CHAT_TABLES } from './chat-store.ts';
-import { CHECKIN_TABLES, upsertCheckin, type CheckinRow } from './checkins-store.ts';
+import { CHECKIN_TABLES } from './checkins-store.ts';
 import { CLIENT_ERROR_TABLES } from './client-errors-store.ts';
 import { EXAM_TABLES } from './exams-store.ts';
 import { META_TABLES, installationSecret } from './meta-store.ts';
@@ -13,11 +13,11 @@ import { PATIENT_TABLES } from './patients-store.ts';
 import { PROTOCOL_TABLES } from './protocols-store.ts';
 import { RATE_TABLES } from './rate-limit.ts';
 import { RECO_TABLES } from './reco-store.ts';
-import { SESSION_TABLES, createSession } from './sessions-store.ts';
+import { SESSION_TABLES } from './sessions-store.ts';
 import type { Db } from './store.ts';
 import { SUIVI_TABLES } from './suivi-store.ts';
 import { SUPPORT_TABLES } from './support-store.ts';
-import { WEARABLE_TABLES, upsertWearableSample, type WearableSample } from './wearable-store.ts';
+import { WEARABLE_TABLES } from './wearable-store.ts';
 
 /** Every table as this server writes it, those that others refer to first. */
 const TABLES: readonly string[] = [
@@ -124,37 +124,4 @@ export function openPortalDb(path: string): Db {
     throw err;
   }
   return db;
-}
-
-/**
- * The file as the bench scripts hold it: opened as above, with the few
- * stores they fill called through it. The server and its tests pass the
- * `Db` itself to the stores.
- */
-export class PortalDb {
-  readonly raw: Db;
-
-  constructor(path: string) {
-    this.raw = openPortalDb(path);
-  }
-
-  close(): void {
-    this.raw.close();
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.raw.transaction(fn)();
-  }
-
-  createSession(tokenHash: string, patientId: number, now: number, expiresAt: number): void {
-    createSession(this.raw, tokenHash, patientId, now, expiresAt);
-  }
-
-  upsertCheckin(patientId: number, c: CheckinRow, now: number): void {
-    upsertCheckin(this.raw, patientId, c, now);
-  }
-
-  upsertWearableSample(patientId: number, sample: WearableSample, now: number): void {
-    upsertWearableSample(this.raw, patientId, sample, now);
-  }
 }

@@ -7,7 +7,6 @@ import { listProtocols } from './protocols-store.ts';
 import { clamp, dateTimeText, dayKey, DAY_MS, fr } from './util.ts';
 import { addDays } from '../src/shared/dates.ts';
 import { addPatient, setFirstDocumentUrl } from './patients-store.ts';
-import { PortalDb } from './db.ts';
 import { upsertCheckin } from './checkins-store.ts';
 
 export const DEMO_EMAIL = 'demo@orvelis.fr';
@@ -370,8 +369,7 @@ function linkDemoDocument(db: Db, patientId: number): void {
 }
 
 /** Fills a new, empty database with the demo patient (also through the bench scripts' handle). */
-export function seedDemo(file: Db | PortalDb, now: number): void {
-  const db = file instanceof PortalDb ? file.raw : file;
+export function seedDemo(db: Db, now: number): void {
   db.transaction(() => {
     const id = addPatient(db, DEMO_EMAIL, demoDossier(now), now);
     seedCheckins(db, id, now);
