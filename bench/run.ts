@@ -1,7 +1,8 @@
 // Performance figures: page weight, start-up time against the reference
-// server (beside an empty page on the same server), JS heap, and the render
-// time of the heavy sections on a large dossier. Prints a report; asserts
-// nothing (targets are read by people, not enforced here).
+// server (beside an empty page on the same server), JS heap, Lighthouse's
+// mobile audit, and the render time of the heavy sections on a large
+// dossier. Prints a report; asserts nothing (targets are read by people, not
+// enforced here).
 
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { startPortalServer } from '../server/app.ts';
 import { findChromium } from '../e2e/harness.ts';
 import { printThrottledStartup, throttledStartupFigures } from './startup.ts';
 import { serverLoadFigures } from './server-load.ts';
+import { lighthouseFigures, printLighthouse } from './lighthouse.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, process.env.ORV_DIST ?? 'dist');
@@ -151,6 +153,7 @@ console.log(`  portal start-up / empty page first paint  ${(s.portal / Math.max(
 console.log(`  JS heap after start-up  ${s.heapMB.toFixed(2)} MB`);
 
 printThrottledStartup(await throttledStartupFigures(DIST));
+printLighthouse(await lighthouseFigures(DIST));
 for (const line of await serverLoadFigures()) console.log(line);
 
 const r = await renderFigures();
