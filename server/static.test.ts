@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, utimesSy
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { writeCompressedCopies } from './compression.ts';
 import { decodeBody, rawRequest, startTestPortal } from './test-helpers.ts';
@@ -182,6 +182,14 @@ describe('compressed copies', () => {
     // Files that are not text are sent as they are, and do not vary.
     const photo = await rawRequest(p.server.url, '/assets/photo.png', { 'Accept-Encoding': 'br' });
     expect([photo.headers['content-encoding'], photo.headers.vary, photo.body.equals(SCRIPT)]).toEqual([undefined, undefined, true]);
+  });
+
+  it('never follows a copy that links out of the pages', async () => {
+    const p = await portalWithDist();
+    writeFileSync(join(p.dist, '..', 'secret.br'), brotliCompressSync('SECRET'));
+    symlinkSync(join(p.dist, '..', 'secret.br'), join(p.dist, 'assets', 'app-1a2b.css.br'));
+    const res = await rawRequest(p.server.url, '/assets/app-1a2b.css', { 'Accept-Encoding': 'br' });
+    expect([res.status, res.headers['content-encoding'], res.body.toString()]).toEqual([200, undefined, 'body{}']);
   });
 
   it.each(['br', 'gzip', 'identity'])('answers HEAD in %s with the headers of GET and no body', async (coding) => {

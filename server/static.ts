@@ -1,5 +1,5 @@
 import { createReadStream, type Stats } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { lstat, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { extname, resolve, sep } from 'node:path';
@@ -72,12 +72,16 @@ function notModified(req: IncomingMessage, etag: string, info: Stats): boolean {
   return Number.isFinite(since) && Math.floor(info.mtimeMs / 1000) * 1000 <= since;
 }
 
-/** The build's compressed copies of `file` that are there, in the server's order of preference. */
+/**
+ * The build's compressed copies of `file` that are there, in the server's
+ * order of preference. A copy that is a link is none: like the file itself,
+ * it must not lead out of dist.
+ */
 async function copiesOf(file: string, ext: string): Promise<Map<Coding, { path: string; info: Stats }>> {
   const found = new Map<Coding, { path: string; info: Stats }>();
   if (!COMPRESSIBLE.has(ext)) return found;
   for (const { coding, suffix } of CODINGS) {
-    const info = await stat(file + suffix).catch(() => null);
+    const info = await lstat(file + suffix).catch(() => null);
     if (info?.isFile()) found.set(coding, { path: file + suffix, info });
   }
   return found;
@@ -122,8 +126,7 @@ export async function serveStatic(
     return notFound(res);
   }
   const ext = extname(file).toLowerCase();
-  // The copies themselves are files of dist too, asked for by their own name:
-  // those go out as they are, as any other file.
+  // A text file's answer depends on what the client accepts, even when it has no copy yet.
   if (COMPRESSIBLE.has(ext)) varyOn(res, 'Accept-Encoding');
   const coding = chooseCoding(req.headers['accept-encoding'], [...copies.keys()]);
   if (coding === null) return plainAnswer(res, 406, 'Aucun codage accepté');
