@@ -23,7 +23,7 @@ const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
  * so those are switched off; without a sandbox Chrome will not start as root,
  * and nobody else should run it so.
  */
-export function chromeFlags(asRoot: boolean): string[] {
+function chromeFlags(asRoot: boolean): string[] {
   return [
     '--headless=new',
     '--disable-gpu',
@@ -37,7 +37,7 @@ export function chromeFlags(asRoot: boolean): string[] {
 }
 
 /** Lighthouse's defaults are the mobile preset; only what it audits and whether it wipes the origin first are ours. */
-export function lighthouseFlags(port: number, keepStorage: boolean): Flags {
+function lighthouseFlags(port: number, keepStorage: boolean): Flags {
   return { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: keepStorage };
 }
 
@@ -55,7 +55,7 @@ export interface LighthouseRun {
   shortCache: string[];
 }
 
-export function readRun(lhr: Result): LighthouseRun {
+function readRun(lhr: Result): LighthouseRun {
   const audit = (id: string) => lhr.audits[id];
   const items = (id: string) => ((audit(id)?.details as { items?: Array<{ url?: string }> } | undefined)?.items ?? []);
   const compression = audit('uses-text-compression');

@@ -28,7 +28,7 @@ const QVALUE = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/;
  * when any part of it does not read as the header's grammar, since a client
  * whose header cannot be read can only be trusted with the identity.
  */
-export function parseAcceptEncoding(header: string): Map<string, number> | null {
+function parseAcceptEncoding(header: string): Map<string, number> | null {
   const weights = new Map<string, number>();
   for (const element of header.split(',')) {
     const [name, ...params] = element.split(';').map((part) => part.trim());
@@ -135,22 +135,16 @@ async function filesUnder(dir: string): Promise<string[]> {
  * copy that would not be smaller is not written, and one left there by an
  * earlier build is removed, so that no copy outlives the file it was made of.
  */
-export async function writeCompressedCopies(dir: string): Promise<{ files: number; copies: number }> {
+export async function writeCompressedCopies(dir: string): Promise<void> {
   const files = (await filesUnder(dir)).filter((f) => COMPRESSIBLE.has(extname(f).toLowerCase()));
-  let copies = 0;
   await Promise.all(
     files.map(async (file) => {
       const bytes = await readFile(file);
       for (const { coding, suffix } of CODINGS) {
         const copy = await compressOffThread(bytes, coding, 'copy');
-        if (copy.length < bytes.length) {
-          await writeFile(file + suffix, copy);
-          copies++;
-        } else {
-          await rm(file + suffix, { force: true });
-        }
+        if (copy.length < bytes.length) await writeFile(file + suffix, copy);
+        else await rm(file + suffix, { force: true });
       }
     }),
   );
-  return { files: files.length, copies };
 }
