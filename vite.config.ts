@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
+import { writeCompressedCopies } from './server/compression.ts';
 import { contentSecurityPolicy, expandIncludes, httpAddress } from './src/shared/page-build.ts';
 
 const root = import.meta.dirname;
@@ -57,10 +58,66 @@ export function outsideScripts(env: Record<string, string | undefined>): Plugin 
   };
 }
 
+/**
+ * The files of public/ that the pages name (the theme script, the icons) are
+ * also written under assets/ with a content hash in their name, and the pages
+ * name those: a browser then keeps them for good, as it keeps the bundles,
+ * instead of asking for them again. The plain copies keep their addresses
+ * for whoever links them from elsewhere.
+ */
+export function hashedPublicFiles(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'orvelis-hashed-public-files',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const addresses = new Map<string, string>();
+      const addressOf = (name: string): string => {
+        let address = addresses.get(name);
+        if (address === undefined) {
+          const ref = this.emitFile({ type: 'asset', name, source: readFileSync(join(publicDir, name)) });
+          address = '/' + this.getFileName(ref);
+          addresses.set(name, address);
+        }
+        return address;
+      };
+      const pages = Object.values(bundle).filter((f): f is Rollup.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.html'));
+      for (const page of pages) {
+        page.source = String(page.source).replace(/(\s(?:src|href)=")\/([\w-]+\.\w+)"/g, (whole, attr: string, name: string) =>
+          publicDir && existsSync(join(publicDir, name)) ? attr + addressOf(name) + '"' : whole,
+        );
+      }
+    },
+  };
+}
+
+/**
+ * Brotli and gzip copies of every text file, written once the build is out,
+ * so that the server sends them as they are instead of compressing on each
+ * request (see server/compression.ts).
+ */
+export function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'orvelis-compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await writeCompressedCopies(outDir);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, root, 'VITE_'), ...process.env };
   return {
-    plugins: [htmlIncludes(), cspMeta(env), outsideScripts(env)],
+    plugins: [htmlIncludes(), cspMeta(env), outsideScripts(env), hashedPublicFiles(), compressedCopies()],
     build: {
       target: 'es2022',
       // Several checkouts' journeys can run side by side, each on its own build.

@@ -1,18 +1,21 @@
 // Performance figures: page weight, start-up time against the reference
-// server (beside an empty page on the same server), JS heap, and the render
-// time of the heavy sections on a large dossier. Prints a report; asserts
-// nothing (targets are read by people, not enforced here).
+// server (beside an empty page on the same server), JS heap, Lighthouse's
+// mobile audit, and the render time of the heavy sections on a large
+// dossier. Prints a report; asserts nothing (targets are read by people, not
+// enforced here).
 
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { startPortalServer } from '../server/app.ts';
+import { CODINGS } from '../server/compression.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { printThrottledStartup, throttledStartupFigures } from './startup.ts';
 import { serverLoadFigures } from './server-load.ts';
+import { lighthouseFigures, printLighthouse } from './lighthouse.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, process.env.ORV_DIST ?? 'dist');
@@ -114,10 +117,15 @@ async function renderFigures(): Promise<Array<{ name: string; medianMs: number; 
       logLevel: 'warn',
       build: { outDir: join(dir, 'dist'), emptyOutDir: true, rollupOptions: { input: { index: entry } } },
     });
-    // The built entry keeps its source name; serve it as the root page.
+    // The built entry keeps its source name; serve it as the root page, its
+    // compressed copies with it (the server would send the portal's own otherwise).
     const out = join(dir, 'dist');
     const built = readdirSync(join(out, 'bench')).find((f) => f.endsWith('.html'))!;
-    cpSync(join(out, 'bench', built), join(out, 'index.html'));
+    for (const suffix of ['', ...CODINGS.map((c) => c.suffix)]) {
+      const from = join(out, 'bench', built + suffix);
+      if (existsSync(from)) cpSync(from, join(out, 'index.html' + suffix));
+      else rmSync(join(out, 'index.html' + suffix), { force: true });
+    }
     const server = await startPortalServer({ port: 0, dbPath: ':memory:', distDir: out, log: () => {} });
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
     try {
@@ -151,6 +159,7 @@ console.log(`  portal start-up / empty page first paint  ${(s.portal / Math.max(
 console.log(`  JS heap after start-up  ${s.heapMB.toFixed(2)} MB`);
 
 printThrottledStartup(await throttledStartupFigures(DIST));
+printLighthouse(await lighthouseFigures(DIST));
 for (const line of await serverLoadFigures()) console.log(line);
 
 const r = await renderFigures();

@@ -7,6 +7,7 @@
 // phone and desktop widths.
 
 import { formatDateFr } from '../src/shared/dates.ts';
+import { TOAST_MS } from '../src/shell/toast.ts';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -191,8 +192,9 @@ describe('30-day feedback', () => {
     expect(await text(page, '#fb30-done')).toBe(
       'Merci pour votre retour Vos réponses ont été enregistrées. Elles aideront à affiner les protocoles de tous nos patients.',
     );
-    // A badge of the first visit may take the toast line right after: the thank-you was shown all the same.
-    await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain('Merci pour votre retour');
+    // A badge of the first visit may take the toast line right after, or just
+    // before: then the thank-you waits out the badge's turn, and is shown all the same.
+    await expect.poll(() => toasts(page), { timeout: TOAST_MS + 4000 }).toContain('Merci pour votre retour');
     await screenshot(page, 'fb30-sent-390');
 
     // Next start: the server no longer lists that protocol; the next one is offered.

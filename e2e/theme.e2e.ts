@@ -139,10 +139,11 @@ describe('first paint of a dark-stored session', () => {
     await signIn(h, page);
     await page.evaluate((key) => localStorage.setItem(key, 'dark'), THEME_KEY);
 
-    // Hold every module script back: what paints is the HTML, the stylesheet and the boot script.
+    // Hold every module script back: what paints is the HTML, the stylesheet and the boot script
+    // (built under assets/ too, with its own hashed name).
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await context.route('**/assets/*.js', async (route) => {
+    await context.route(/\/assets\/(?!theme-boot-)[^/]+\.js$/, async (route) => {
       await held;
       await route.continue().catch(() => {});
     });

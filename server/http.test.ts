@@ -6,7 +6,7 @@ import { ROUTES, startPortalServer } from './app.ts';
 import { openPortalDb } from './db.ts';
 import { CLIENT_ERROR_RATE, stripToken } from './routes/client-error.ts';
 import { clientAddress, clientKey, rateAllow } from './rate-limit.ts';
-import { postFrom, postJson, rawExchange, startTestPortal, streamBody } from './test-helpers.ts';
+import { decodeBody, postFrom, postJson, rawExchange, rawRequest, startTestPortal, streamBody } from './test-helpers.ts';
 import { addClientError, clientErrors } from './client-errors-store.ts';
 
 describe('request handling', () => {
@@ -346,5 +346,66 @@ describe('pages on another origin', () => {
     const p = await startTestPortal();
     const res = await fetch(p.server.url + '/portail/checkin', { method: 'OPTIONS', headers: { Origin: APP, 'Access-Control-Request-Method': 'POST' } });
     expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([405, null]);
+  });
+});
+
+describe('compressed answers', () => {
+  /** The answer to a signed-in GET, its body decoded, with what came on the wire. */
+  async function signedGet(p: Awaited<ReturnType<typeof startTestPortal>>, token: string, path: string, accept?: string) {
+    const res = await rawRequest(p.server.url, path, { Authorization: `Bearer ${token}`, ...(accept === undefined ? {} : { 'Accept-Encoding': accept }) });
+    const coding = res.headers['content-encoding'];
+    return { ...res, coding, text: decodeBody(res.body, coding).toString('utf8') };
+  }
+
+  it.each<[string | undefined, string | undefined]>([
+    [undefined, undefined],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0.2, gzip', 'gzip'],
+    ['br;q=abc', undefined],
+    // Refusing everything still gets the answer: the request was carried out.
+    ['*;q=0', undefined],
+  ])('sends the dossier to a client accepting %j in %s, the same once decoded', async (accept, coding) => {
+    const p = await startTestPortal();
+    const token = await p.signIn();
+    const plain = await signedGet(p, token, '/portail/data', 'identity');
+    expect(plain.body.length).toBeGreaterThan(1024);
+    const res = await signedGet(p, token, '/portail/data', accept);
+    expect([res.status, res.coding]).toEqual([200, coding]);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(res.headers.vary).toBe('Origin, Accept-Encoding');
+    expect(JSON.parse(res.text)).toEqual(JSON.parse(plain.text));
+    if (coding) expect(res.body.length).toBeLessThan(plain.body.length / 2);
+  });
+
+  it('leaves a small answer as it is, varying only by origin', async () => {
+    const p = await startTestPortal();
+    const token = await p.signIn();
+    const res = await signedGet(p, token, '/portail/protocoles', 'br, gzip');
+    expect(res.body.length).toBeLessThan(1024);
+    expect([res.status, res.coding, res.headers.vary, JSON.parse(res.text).ok]).toEqual([200, undefined, 'Origin', true]);
+  });
+
+  it('compresses a large dossier away from the main thread, to the same bytes', async () => {
+    const p = await startTestPortal();
+    const valeurs = Object.fromEntries(Array.from({ length: 61 }, (_, i) => [`marqueur_${i}`, 10 + i / 7]));
+    const bilans = Array.from({ length: 60 }, (_, i) => ({ id: `b-${i}`, date: `2024-${String((i % 12) + 1).padStart(2, '0')}-10`, source: 'import', laboratoire: `Laboratoire ${i}`, valeurs }));
+    p.server.addPatient('grand@example.fr', { patient: { prenom: 'Gaspard', trigramme: 'GDS' }, bilans });
+    const token = await p.signIn('grand@example.fr');
+    const plain = await signedGet(p, token, '/portail/data', 'identity');
+    expect(plain.body.length).toBeGreaterThan(64 * 1024);
+    const [br, gzip] = await Promise.all([signedGet(p, token, '/portail/data', 'br'), signedGet(p, token, '/portail/data', 'gzip')]);
+    for (const res of [br, gzip]) expect([res.status, res.text]).toEqual([200, plain.text]);
+    expect([br.coding, gzip.coding]).toEqual(['br', 'gzip']);
+  });
+
+  it('sends a protocol PDF as it is: it is compressed already', async () => {
+    const p = await startTestPortal();
+    const token = await p.signIn();
+    const [latest] = (await p.api('/portail/protocoles', { token })).body.protocoles;
+    const res = await rawRequest(p.server.url, `/protocoles/${latest.token}`, { 'Accept-Encoding': 'br, gzip' });
+    expect([res.status, res.headers['content-encoding'], res.headers['content-type']]).toEqual([200, undefined, 'application/pdf']);
+    expect(res.body.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   });
 });

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { COMPRESS_FROM, COMPRESS_ON_THREAD_UNTIL, chooseCoding, compressNow, compressOffThread, varyOn, type Coding } from './compression.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 // Past the limit the rest of an oversized body is still read and dropped, so
@@ -15,12 +16,34 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Every JSON answer goes out here, compressed from a small size on in the
+ * best coding the client takes. Below that size the answer is the same
+ * whatever the client accepts, so it does not vary by it. A client that
+ * refuses even the identity still gets it: the route has already done what
+ * it was asked.
+ */
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  const bytes = Buffer.from(JSON.stringify(body), 'utf8');
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.end(text);
+  let coding: Coding | 'identity' | null = 'identity';
+  if (bytes.length >= COMPRESS_FROM && !/\bno-transform\b/i.test(String(res.getHeader('Cache-Control') ?? ''))) {
+    varyOn(res, 'Accept-Encoding');
+    coding = chooseCoding(res.req.headers['accept-encoding'], ['br', 'gzip']);
+  }
+  if (coding === 'identity' || coding === null) return sendBytes(res, bytes, null);
+  if (bytes.length <= COMPRESS_ON_THREAD_UNTIL) return sendBytes(res, compressNow(bytes, coding), coding);
+  compressOffThread(bytes, coding, 'answer').then(
+    (compressed) => sendBytes(res, compressed, coding),
+    () => sendBytes(res, bytes, null),
+  );
+}
+
+function sendBytes(res: ServerResponse, bytes: Buffer, coding: Coding | null): void {
+  if (coding) res.setHeader('Content-Encoding', coding);
+  res.setHeader('Content-Length', bytes.length);
+  res.end(bytes);
 }
 
 /** A generated document, saved by the browser under its name; never kept by a cache. */
