@@ -1,11 +1,9 @@
 // The whole portal in Chromium: hostile server text everywhere, accessibility
 // of each tab, and screenshots of every tab at phone and desktop widths.
 
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
-import { ROOT, screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
 import { TAB_SECTIONS } from '../src/shell/tabs.ts';
 import { HOSTILE } from '../test/fixtures/hostile.ts';
 import { plainSpaces } from '../test/fixtures/plain-spaces.ts';

@@ -35,7 +35,7 @@ describe('lab vault of the demo patient', () => {
     await signIn(h, page);
     await openVault(page, 1440);
     expect(await page.locator('.vault-counter__num').allTextContents()).toEqual(['7', '5', '15', '7', '10']);
-    expect(await text(page, '#vault-optimise-hint')).toBe('N’afficher que ceux-là');
+    expect(await text(page, '#vault-optimise-hint')).toBe("N'afficher que ceux-là");
     // Vitamin D is below the norm: it leads the watch card.
     expect(await text(page, '#watch-list .watch-item:first-child .watch-item__label')).toMatch(/^Vitamine D/);
     expect(await page.locator('#watch-list .watch-item').count()).toBe(3);

@@ -15,7 +15,7 @@ import type { CheckinRow, WearableDay } from './db.ts';
 import { toFivePointScale } from './insights.ts';
 import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../src/core/protocol-timeline.ts';
 import { changeText, figureText, MEASURE_NAMES, WEEK_PERIOD, weekFigure } from '../src/core/wearable-figures.ts';
-import { DAY_MS, fr, frFixed, hoursMinutes, mean } from './util.ts';
+import { fr, frFixed, mean } from './util.ts';
 import { ageGap, readAges, type Ages } from '../src/core/ages.ts';
 import { concept, concepts, foldedWords, mentions, normalise, type Concept } from './chat-words.ts';
 import { rememberedTriggers, safetyAnswer, safetyTriggers } from './chat-safety.ts';

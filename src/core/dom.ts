@@ -69,7 +69,11 @@ function shownText(el: Node, text: string): string {
   return el instanceof Element && VERBATIM_TAGS.has(el.tagName.toUpperCase()) ? text : frenchTypography(text);
 }
 
-/** Sets an element's text as the patient reads it (French typography). */
+/**
+ * Sets an element's text as the patient reads it (French typography); the
+ * one place that writes textContent. The same text written again is still
+ * written: a live region announces it again.
+ */
 export function setText(el: Node, text: string): void {
   el.textContent = shownText(el, text);
 }

@@ -4,7 +4,7 @@
 // carry the six emphasis tags; everything else in them stays literal, so
 // every text goes through sanitizeActe4 before it reaches setMarkup.
 
-import { escapeHtml, html, joinMarkup, setMarkup, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
+import { html, joinMarkup, setMarkup, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
 import { isRecord } from '../core/guards.ts';
 import { chipsOrList, labelFor, sanitizeActe4, type Acte4Tone } from './acte4-text.ts';
 import './protocol.css';

@@ -82,11 +82,11 @@ export function protoSummary(record: PatientRecord, now: Date = new Date()): Pro
 export function updateProtoSummary(record: PatientRecord, now: Date = new Date()): void {
   const s = protoSummary(record, now);
   const taken = document.getElementById('proto-sum-taken');
-  if (taken) taken.textContent = `${s.taken} / ${s.total}`;
+  if (taken) setText(taken, `${s.taken} / ${s.total}`);
   const obs = document.getElementById('proto-sum-obs');
-  if (obs) obs.textContent = `${s.percent}%`;
+  if (obs) setText(obs, `${s.percent}%`);
   const sub = document.getElementById('proto-acc-complements-sub');
-  if (sub) sub.textContent = s.subtitle;
+  if (sub) setText(sub, s.subtitle);
   const phase = document.getElementById('proto-phase-line');
   if (phase) {
     setText(phase, s.phaseLine);

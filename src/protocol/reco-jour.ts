@@ -3,7 +3,7 @@
 // the last seven days. The server keeps one list per patient and day, so the
 // done ticks are stored by position under today's day key.
 
-import { h, replaceChildren, svg } from '../core/dom.ts';
+import { h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { apiLoad, type LoadOptions } from '../core/api.ts';
 import { Storage } from '../core/storage.ts';
 import { isRecord, num, own, records, text } from '../core/guards.ts';
@@ -116,7 +116,7 @@ function el(id: string): HTMLElement | null {
 function showNoData(): void {
   const empty = el('reco-empty');
   if (empty) {
-    empty.textContent = RECO_NO_DATA;
+    setText(empty, RECO_NO_DATA);
     empty.hidden = false;
   }
   const list = el('reco-list');
@@ -140,10 +140,10 @@ function renderScore(score: number | null): void {
   badge.hidden = false;
   badge.dataset.tone = band.tone;
   const hint = el('reco-score-hint');
-  if (hint) hint.textContent = band.hint;
+  if (hint) setText(hint, band.hint);
   const value = el('reco-score-value');
   if (value) {
-    value.textContent = '0';
+    setText(value, '0');
     animateCount(value, score, { duration: COUNT_MS, decimals: 0 });
   }
   const fill = el('reco-score-fill');
@@ -318,7 +318,7 @@ export function renderProgression(progression: Progression | null): void {
     return;
   }
   const narrative = el('prog-narrative');
-  if (narrative) narrative.textContent = progression.narrative;
+  if (narrative) setText(narrative, progression.narrative);
   const tiles = el('prog-items');
   if (tiles) {
     tiles.style.setProperty('--prog-cols', String(progressionColumns(progression.items.length)));

@@ -176,8 +176,8 @@ export function validateSuivi(): void {
 function showCounts(): void {
   const n = el('suivi-count-checkins');
   const m = el('suivi-count-bilans');
-  if (n) n.textContent = String(countRecentCheckins(Storage.loadCheckins(), new Date()));
-  if (m) m.textContent = String(record?.bilans.length ?? 0);
+  if (n) setText(n, String(countRecentCheckins(Storage.loadCheckins(), new Date())));
+  if (m) setText(m, String(record?.bilans.length ?? 0));
 }
 
 type Step = 'preview' | 'quiz' | 'done';
@@ -236,11 +236,11 @@ async function submit(): Promise<void> {
   }
   sending = true;
   btn.disabled = true;
-  btn.textContent = SENDING_LABEL;
+  setText(btn, SENDING_LABEL);
   const body = suiviBody(answers, { autres: fieldValue('suivi-autres'), effets: fieldValue('suivi-effets-texte'), message: fieldValue('suivi-message') });
   const outcome = await apiDemanderSuivi(token, body);
   sending = false;
-  btn.textContent = SUIVI_SUBMIT_LABEL;
+  setText(btn, SUIVI_SUBMIT_LABEL);
   if (outcome.kind === 'sent') {
     if (record) record.suiviDemande = localDayKey();
     onSent();

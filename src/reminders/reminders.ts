@@ -4,7 +4,7 @@
 // choices stay on the device. The reminder bridge is its own chunk, fetched
 // only inside the phone app.
 
-import { h, replaceChildren } from '../core/dom.ts';
+import { h, replaceChildren, setText } from '../core/dom.ts';
 import { Storage, type NotifPrefs } from '../core/storage.ts';
 import { isRecord } from '../core/guards.ts';
 import { showToast } from '../shell/toast.ts';
@@ -157,7 +157,7 @@ type Tone = 'neutral' | 'success' | 'error';
 function setStatus(text: string, tone: Tone): void {
   const el = document.getElementById('notifs-mobile-status');
   if (!el) return;
-  el.textContent = text;
+  setText(el, text);
   el.dataset.tone = tone;
 }
 

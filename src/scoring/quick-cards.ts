@@ -4,7 +4,7 @@
 // card it opens.
 
 import './dashboard.css';
-import { $ } from '../core/dom.ts';
+import { $, setText } from '../core/dom.ts';
 import { html, joinMarkup, type SafeHTML } from '../core/markup.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { formatDateFr, parseDate, prefersReducedMotion, setBind, setBindHTML } from '../shell/helpers.ts';
@@ -173,14 +173,14 @@ function renderCheckinCard(): void {
   const meta = $('#qc-checkin-meta', card);
   const linkText = $('.qc__link-text', card);
   const arrow = $('.qc__link-arrow', card);
-  if (title) title.textContent = 'Check-in du jour fait ✓';
+  if (title) setText(title, 'Check-in du jour fait ✓');
   if (meta) {
     meta.replaceChildren('Vous reviendrez demain. ');
     const strong = document.createElement('strong');
-    strong.textContent = 'La régularité fait le suivi.';
+    setText(strong, 'La régularité fait le suivi.');
     meta.appendChild(strong);
   }
-  if (linkText) linkText.textContent = 'Voir ma suggestion du jour';
+  if (linkText) setText(linkText, 'Voir ma suggestion du jour');
   if (arrow) arrow.hidden = false;
 }
 

@@ -3,6 +3,7 @@
 // so the page's own scrolling is never held up by it, and a pull that starts
 // anywhere below the top is the page's scroll, not ours.
 
+import { setText } from '../core/dom.ts';
 import './pull-refresh.css';
 
 /** Pulled this far, letting go refreshes. */
@@ -111,8 +112,12 @@ export function pullGesture(opts: { scrollTop(): number; refresh(): Promise<void
 function indicatorView(root: HTMLElement): PullView {
   const spinner = root.querySelector<HTMLElement>('.pull__spinner');
   const label = root.querySelector<HTMLElement>('.pull__label');
+  // The label is set on every pointer move: only a new text is written.
+  let labelText: string | null = null;
   const setLabel = (text: string) => {
-    if (label && label.textContent !== text) label.textContent = text;
+    if (!label || text === labelText) return;
+    labelText = text;
+    setText(label, text);
   };
   return {
     pull(distance, turnDeg, text) {

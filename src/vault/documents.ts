@@ -136,11 +136,11 @@ export function renderUpsell(record: PatientRecord): void {
   const title = byId('upsell-title');
   const text = byId('upsell-text');
   const cta = byId('upsell-cta');
-  if (eyebrow) eyebrow.textContent = offer.eyebrow;
+  if (eyebrow) setText(eyebrow, offer.eyebrow);
   if (title) replaceChildren(title, before, h('em', null, emphasis), after);
-  if (text) text.textContent = offer.text;
+  if (text) setText(text, offer.text);
   if (cta) {
-    cta.textContent = offer.button;
+    setText(cta, offer.button);
     cta.setAttribute('href', SETTINGS.site.home + '#tarifs');
   }
 }

@@ -3,6 +3,7 @@
 // start-up (3 days, at most every 6 hours). The bridge that talks to Health
 // Connect is its own chunk, fetched only inside the phone app.
 
+import { setText } from '../core/dom.ts';
 import type { PatientRecord } from '../core/types.ts';
 import { Storage } from '../core/storage.ts';
 import { setWearableFlag } from '../core/patient.ts';
@@ -147,7 +148,7 @@ export function setupWearableProviders(deps: WearableDeps): void {
   if (pill && isNativeShell()) {
     pill.classList.add('is-live');
     const label = pill.querySelector('[data-pill-label]');
-    if (label) label.textContent = SYNC_TEXTS.pillLive;
+    if (label) setText(label, SYNC_TEXTS.pillLive);
   }
   const button = document.getElementById('wearable-samsung');
   if (!(button instanceof HTMLButtonElement)) return;

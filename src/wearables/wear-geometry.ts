@@ -7,8 +7,7 @@
 // magnitude, so even values near the double range cannot overflow a span.
 
 import { byDate, isDayKey, isRecord } from '../core/guards.ts';
-import { localDayKey, shiftDay } from '../core/dates.ts';
-import { formatNumber, formatPercentChange } from '../core/format-number.ts';
+import { formatNumber } from '../core/format-number.ts';
 import type { SeriesSample } from './types.ts';
 import { c, scaleUnit } from './spark-geometry.ts';
 import { changeArrow, changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from '../core/wearable-figures.ts';
@@ -21,8 +20,6 @@ function mean(values: readonly number[], unit = scaleUnit(values)): number {
   for (const v of values) sum += v / unit;
   return (sum / values.length) * unit;
 }
-
-export { SPARK_BAD, SPARK_GOOD, sparkGeometry, type SparkGeometry } from './spark-geometry.ts';
 
 // ---------------------------------------------------------------------------
 // 30-day chart
