@@ -1,5 +1,6 @@
-// Runs every test: type checks, unit and DOM tests, then the browser journeys
-// against the reference server. Ends with one "N passed, N failed" line.
+// Runs every test: type checks, the lint guard rails (ESLint, knip, Prettier),
+// unit and DOM tests, then the browser journeys against the reference server.
+// Ends with one "N passed, N failed" line.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -22,6 +23,9 @@ const counts = (file) => {
 let ok = true;
 ok = run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) && ok;
 ok = run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']) && ok;
+ok = run('npx', ['eslint', '.']) && ok;
+ok = run('npx', ['knip', '--no-progress']) && ok;
+ok = run('npx', ['prettier', '--check', '.']) && ok;
 const unit = join(out, 'unit.json');
 ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=' + unit]) && ok;
 ok = run('npx', ['vite', 'build', '--logLevel', 'warn']) && ok;
