@@ -22,7 +22,7 @@ import { rememberedTriggers, safetyAnswer, safetyTriggers } from './chat-safety.
 
 export { normalise } from './chat-words.ts';
 
-export interface ChatComplement {
+interface ChatComplement {
   nom: string;
   dosage: string;
   moment: string;
@@ -32,7 +32,7 @@ export interface ChatComplement {
   warning: string;
 }
 
-export interface ChatPillar {
+interface ChatPillar {
   nom: string;
   valeur: number | null;
   cible: number | null;
@@ -65,7 +65,7 @@ export interface ChatTurn {
 }
 
 /** A question as the rules read it. */
-export interface ChatQuestion {
+interface ChatQuestion {
   /** Lower case, accents and punctuation dropped, words separated and framed by one space. */
   words: string;
   /** The same words folded for reading by meaning (see chat-words.ts). */
@@ -76,7 +76,7 @@ export interface ChatQuestion {
   complements: ChatComplement[];
 }
 
-export interface ChatAnswer {
+interface ChatAnswer {
   text: string;
   /** Labels of the quoted values that lie outside the laboratory norm. */
   outOfNorm: string[];
@@ -123,7 +123,7 @@ export interface ChatRule {
  * few tags, line breaks, asterisks and backticks are dropped so that none of
  * them turns into a list, bold or code by accident.
  */
-export function plain(value: unknown): string {
+function plain(value: unknown): string {
   return text(value)
     .replace(/<[^>]*>/g, ' ')
     .replace(/[*`]/g, '')
@@ -290,7 +290,7 @@ const OWN_TOPICS: readonly Concept[] = concepts(
   'cofre|bilan|import|analise', 'protocole|complement|gelule|cure$', 'age$', 'poids$',
 );
 
-export function readQuestion(message: string, history: readonly ChatTurn[], d: ChatDossier): ChatQuestion {
+function readQuestion(message: string, history: readonly ChatTurn[], d: ChatDossier): ChatQuestion {
   const words = normalise(message);
   const folded = foldedWords(message);
   let marker = namedMarker(words, d);

@@ -262,7 +262,7 @@ function migrate(db: Db): void {
 const CLIENT_ERRORS_KEPT = 1000;
 
 /** Source of the reports the service produced itself; any other marks an imported one. */
-export const SERVICE_SOURCE = 'orvelis';
+const SERVICE_SOURCE = 'orvelis';
 
 /** Marks the file as this portal's in the SQLite header ("ORVL"). */
 const APPLICATION_ID = 0x4f52564c;

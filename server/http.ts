@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 // Past the limit the rest of an oversized body is still read and dropped, so
 // the client gets its 413 instead of a reset connection, but not forever.
 const DRAIN_LIMIT = 1024 * 1024;

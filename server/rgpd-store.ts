@@ -31,7 +31,7 @@ function quoted(name: string): string {
  * whose name falls outside the allowed characters stops the whole operation:
  * skipping it would leave the patient's rows behind.
  */
-export function patientTables(db: Db): string[] {
+function patientTables(db: Db): string[] {
   const names = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid")
     .pluck()

@@ -29,9 +29,9 @@ import {
 } from '../src/shell/support-rules.ts';
 
 /** Largest body read: the longest accepted message, every character percent-encoded as four UTF-8 bytes, with room to spare. */
-export const SUPPORT_BODY_LIMIT = 128 * 1024;
+const SUPPORT_BODY_LIMIT = 128 * 1024;
 /** Messages are kept a year. */
-export const SUPPORT_KEPT_MS = 365 * 24 * 3600 * 1000;
+const SUPPORT_KEPT_MS = 365 * 24 * 3600 * 1000;
 
 export class SupportRefusal extends Error {
   constructor(
@@ -105,14 +105,6 @@ export function storeSupportMessage(db: Database.Database, fields: SupportFields
       now, fields.nom, fields.email, fields.sujet, fields.message,
     );
   })();
-}
-
-export interface SupportMessageRow extends SupportFields {
-  created_at: number;
-}
-
-export function supportMessages(db: Database.Database): SupportMessageRow[] {
-  return db.prepare('SELECT created_at, nom, email, sujet, message FROM support_messages ORDER BY id').all() as SupportMessageRow[];
 }
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');

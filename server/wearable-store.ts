@@ -8,13 +8,13 @@ import { HttpError } from './http.ts';
 import { addDays, dayKey, isCalendarDay, isPlainObject } from './util.ts';
 
 /** Providers a sample may come from: those the portal has a name for. */
-export const WEARABLE_PROVIDERS: readonly string[] = Object.keys(PROVIDER_LABELS);
+const WEARABLE_PROVIDERS: readonly string[] = Object.keys(PROVIDER_LABELS);
 
 /**
  * Each measure with the range a real day's value stays in. Steps are a
  * count, so only whole numbers; the others may carry decimals (HRV does).
  */
-export const WEARABLE_MEASURES: Readonly<Record<WearableMeasure, { min: number; max: number; whole: boolean }>> = {
+const WEARABLE_MEASURES: Readonly<Record<WearableMeasure, { min: number; max: number; whole: boolean }>> = {
   hrv_ms: { min: 1, max: 300, whole: false },
   rhr_bpm: { min: 20, max: 220, whole: false },
   sleep_min: { min: 0, max: 1440, whole: false },

@@ -8,7 +8,7 @@ import { rateCount, rateRecord, type RateRule } from '../rate-limit.ts';
 import type { Deps, Route } from './types.ts';
 import { endChatBearers } from '../chat-store.ts';
 
-export const LINK_TTL_MS = 24 * 3_600_000;
+const LINK_TTL_MS = 24 * 3_600_000;
 export const SESSION_TTL_MS = 30 * 86_400_000;
 
 /** The sign-in form's own rule, so that what the page accepts the server accepts too. */

@@ -13,10 +13,10 @@ import { extractInThread } from '../import/readers.ts';
 import type { Route } from './types.ts';
 import { rateCount, rateFreesAt, rateRecord, type RateRule } from '../rate-limit.ts';
 
-export const IMPORTS_PER_DAY = 10;
+const IMPORTS_PER_DAY = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export interface Rejection {
+interface Rejection {
   code: string;
   filename?: string;
   marqueur?: string;
@@ -29,7 +29,7 @@ export interface Rejection {
  * calendar and no time zone. Only a stored report counts: a refused file
  * costs the patient nothing.
  */
-export const IMPORT_RATE: RateRule = { name: 'import', max: IMPORTS_PER_DAY, windowMs: DAY_MS };
+const IMPORT_RATE: RateRule = { name: 'import', max: IMPORTS_PER_DAY, windowMs: DAY_MS };
 
 type Stored = 'stored' | 'duplicate' | 'rate_limit';
 

@@ -27,7 +27,7 @@ function refuseUnexpected(query: URLSearchParams, allowed: ReadonlySet<string>):
  * so the day is taken within one day of the server's UTC date either way;
  * without it, the UTC date.
  */
-export function patientDay(query: URLSearchParams, now: number): string {
+function patientDay(query: URLSearchParams, now: number): string {
   const day = query.get('day');
   const utc = dayKey(now);
   if (day === null) return utc;
@@ -54,7 +54,7 @@ async function sampleBody(ctx: RouteCtx): Promise<unknown> {
 }
 
 /** `days` (decimal, 1 to 365, 30 when absent) and `metric` (required), beside the patient's `day`; any other parameter is refused. */
-export function parseSeriesQuery(query: URLSearchParams): { days: number; metric: WearableMeasure } {
+function parseSeriesQuery(query: URLSearchParams): { days: number; metric: WearableMeasure } {
   refuseUnexpected(query, SERIES_PARAMS);
   const rawDays = query.get('days');
   const days = rawDays === null ? DAYS_DEFAULT : /^[1-9]\d{0,2}$/.test(rawDays) ? Number(rawDays) : NaN;

@@ -26,14 +26,14 @@ function showSuggestion(today: MoodValues, list: readonly CheckinRecord[]): void
   });
 }
 
-export const MOOD_FIELDS: ReadonlyArray<Readonly<{ key: MoodKey; label: string; initial: number }>> = Object.freeze([
+const MOOD_FIELDS: ReadonlyArray<Readonly<{ key: MoodKey; label: string; initial: number }>> = Object.freeze([
   { key: 'stress', label: 'Stress', initial: 2 },
   { key: 'anxiete', label: 'Anxiété', initial: 1 },
   { key: 'douleurs', label: 'Douleurs', initial: 1 },
 ]);
 
 /** Device-wide map of the days the patient skipped (never pruned). */
-export const SKIP_KEY = 'portail_checkin_skip';
+const SKIP_KEY = 'portail_checkin_skip';
 
 type CardState = 'open' | 'saved' | 'skipped';
 

@@ -6,7 +6,7 @@
 import type { MoodValues } from '../core/types.ts';
 import { Scoring } from './wellbeing-score.ts';
 
-export interface SuggestionAction {
+interface SuggestionAction {
   /** One emoji; two actions with the same icon are the same action when merging. */
   icon: string;
   text: string;
@@ -20,7 +20,7 @@ export interface Suggestion {
   tags: string[];
 }
 
-export type SuggestionRuleId =
+type SuggestionRuleId =
   | 'stress-sommeil'
   | 'energie-douleurs'
   | 'stress-anxiete'

@@ -28,7 +28,7 @@ export interface LoadOptions {
 }
 
 /** A load made with `loud` that failed (network, refusal, status or `ok`). */
-export class LoadFailed extends Error {
+class LoadFailed extends Error {
   constructor(path: string, status: number | null) {
     super(`${path.split('?')[0]} : ${status === null ? 'réseau' : String(status)}`);
     this.name = 'LoadFailed';
@@ -97,7 +97,7 @@ export function isOk(answer: ApiAnswer | null): answer is ApiAnswer & { json: Ap
   return !!answer && answer.status >= 200 && answer.status < 300 && isOkBody(answer.json);
 }
 
-export function isOkBody(json: unknown): json is ApiPayload {
+function isOkBody(json: unknown): json is ApiPayload {
   return typeof json === 'object' && json !== null && !Array.isArray(json) && (json as { ok?: unknown }).ok === true;
 }
 

@@ -78,7 +78,7 @@ export function setText(el: Node, text: string): void {
   el.textContent = shownText(el, text);
 }
 
-export function append(el: Node, children: Child[]): void {
+function append(el: Node, children: Child[]): void {
   for (const c of children) {
     if (c === null || c === undefined || c === false) continue;
     if (typeof c === 'number') el.appendChild(document.createTextNode(String(c)));

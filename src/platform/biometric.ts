@@ -4,7 +4,7 @@
 
 import { shellPlugin } from './shell.ts';
 
-export interface BiometryCheck {
+interface BiometryCheck {
   isAvailable: boolean;
   /** The kind of sensor, as the plugin numbers it (none, fingerprint, face…). */
   biometryType?: number;
@@ -13,7 +13,7 @@ export interface BiometryCheck {
   code?: string;
 }
 
-export interface AuthenticateOptions {
+interface AuthenticateOptions {
   /** Shown by the prompt (the description line on Android). */
   reason?: string;
   cancelTitle?: string;

@@ -7,7 +7,7 @@
 import { shellPlugin } from './shell.ts';
 import type { KeyValueBackend } from './kv.ts';
 
-export interface SecureStoragePlugin {
+interface SecureStoragePlugin {
   get(opts: { key: string }): Promise<{ value: string | null }>;
   set(opts: { key: string; value: string }): Promise<void>;
   remove(opts: { key: string }): Promise<void>;
@@ -85,7 +85,7 @@ function fromB64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-export async function seal(keys: KeyProvider, plain: string): Promise<string> {
+async function seal(keys: KeyProvider, plain: string): Promise<string> {
   const key = await keys.getKey();
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain)));

@@ -3,10 +3,10 @@
 
 import { shellPlugin } from './shell.ts';
 
-export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | string;
+type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | string;
 
 /** The shell's plugin, in the shape of @capacitor-community/speech-recognition. */
-export interface SpeechRecognitionPlugin {
+interface SpeechRecognitionPlugin {
   available(): Promise<{ available: boolean }>;
   checkPermissions(): Promise<{ speechRecognition: PermissionState }>;
   requestPermissions(): Promise<{ speechRecognition: PermissionState }>;

@@ -48,7 +48,8 @@ import '../shell/support.css';
 import '../shell/tour.css';
 import '../assistant/mentions.css';
 import { isNativeShell } from '../platform/shell.ts';
-import type { SeriesSample } from '../wearables/types.ts';
+import type { SeriesSample, WearableSample } from '../wearables/types.ts';
+import type { LoadOptions } from '../core/api.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
 import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
@@ -63,7 +64,7 @@ const history = lazy(() => import('../protocol/protocoles-history.ts'));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
 // The account tab's watch card and reminders, the support tab.
-const watch = lazy(() => import('../wearables/sync.ts'));
+const watch = lazy(() => import('../wearables/sync.ts').then((m) => m.createWatchSync(WEARABLE_DEPS)));
 const reminders = lazy(() => import('../reminders/reminders.ts'));
 const support = lazy(() => import('../shell/support.ts'));
 // The biometric lock exists only inside the phone app: the web never fetches it.
@@ -76,7 +77,7 @@ const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT
 let reminderBridge: Promise<NotifBridge | null> = Promise.resolve(null);
 function loadPhoneBridges(): void {
   if (!isNativeShell()) return;
-  watch.run((m) => void m.loadHealthBridge(WEARABLE_DEPS));
+  watch.run((w) => void w.loadBridge());
   reminderBridge = reminders.load().then(
     (m) => m.loadNotifBridge(),
     () => null,
@@ -108,7 +109,7 @@ function setupMisc(): void {
   setupKeyMarkers({ onShowAll: () => openMarkerTable(PATIENT) });
   loadPhoneBridges();
   documents.run((m) => m.setupDocs());
-  watch.run((m) => m.setupWearableProviders(WEARABLE_DEPS));
+  watch.run((w) => w.setupWearableProviders());
 }
 
 /** The watch's daily values the doctor summary sums up, per measure. */
@@ -126,12 +127,14 @@ function afterCheckinChange(): void {
   updateProtoSummary(PATIENT);
 }
 
+const drawPiliers: Pass = () => renderPiliers(PATIENT);
+
 /** Every section drawn from the record, in page order. */
 const RECORD_SECTIONS: Pass[] = [
   () => renderHero(PATIENT),
   renderBienEtre,
   () => renderKeyMarkers(PATIENT),
-  () => renderPiliers(PATIENT),
+  drawPiliers,
   () => renderQuickCards(PATIENT),
   () => renderProtocole(PATIENT),
   () => documents.run((m) => m.renderDocs(PATIENT)),
@@ -169,6 +172,14 @@ function setupVaultRedraws(): void {
   });
 }
 
+/** Today's watch sample, at start-up and on a refresh: indicators, flag, sparklines, cohort badges. */
+function drawWearableToday(sample: WearableSample | null, token: string | null, opts?: LoadOptions): void {
+  renderWearableKpis(sample);
+  setWearableFlag(sample);
+  void renderWearableSparklines(token, opts).catch(() => {});
+  renderCohortBadges(PATIENT, sample);
+}
+
 // The reload asks every load to fail loudly: a failed call then stops it with
 // the error toast and leaves its card as drawn, where an empty answer would
 // have collapsed the wearable card and emptied the recommendations.
@@ -176,13 +187,7 @@ const LOUD = { loud: true } as const;
 
 /** What pull-to-refresh reloads on the dashboard, in order. */
 export const DASHBOARD_REFRESH: RefreshSteps = [
-  async (token) => {
-    const sample = await apiLoadWearableToday(token, LOUD);
-    renderWearableKpis(sample);
-    setWearableFlag(sample);
-    void renderWearableSparklines(token, LOUD).catch(() => {});
-    renderCohortBadges(PATIENT, sample);
-  },
+  async (token) => drawWearableToday(await apiLoadWearableToday(token, LOUD), token, LOUD),
   async (token) => renderRecoJour(await fetchRecoJour(token, LOUD)),
   // Started, not awaited: the chart draws when its series arrive.
   (token) => wearChartSection.run((m) => void m.loadAndRenderWearableChart(token, undefined, LOUD).catch(() => {})),
@@ -198,18 +203,9 @@ export const DASHBOARD_REFRESH: RefreshSteps = [
 
 export const PORTAL_PLAN: StartupPlan = {
   demoSeed: [seedDemoHistory],
-  firstRender: [
-    () => renderHero(PATIENT),
-    renderBienEtre,
-    () => renderKeyMarkers(PATIENT),
-    () => renderPiliers(PATIENT),
-    () => renderMood(),
-    () => renderQuickCards(PATIENT),
-    () => renderProtocole(PATIENT),
-    () => documents.run((m) => m.renderDocs(PATIENT)),
-    () => documents.run((m) => m.renderUpsell(PATIENT)),
-    () => renderCoffre(PATIENT),
-  ],
+  // The first pass also draws the check-in card's mood, after the pillars;
+  // later passes leave the card to its own state.
+  firstRender: RECORD_SECTIONS.flatMap((render) => (render === drawPiliers ? [render, () => renderMood()] : [render])),
   wiring: [
     setupTabs,
     () => setupReveal(),
@@ -260,12 +256,7 @@ export const PORTAL_PLAN: StartupPlan = {
       (token) => feedback.load().then((m) => m.apiLoadFeedback30jEligible(token), () => null),
       (eligibility: Feedback30Eligibility | null) => feedback.run((m) => m.renderFeedback30j(eligibility)),
     ),
-    awaited('wearable du jour', apiLoadWearableToday, (sample) => {
-      renderWearableKpis(sample);
-      setWearableFlag(sample);
-      void renderWearableSparklines(sessionToken()).catch(() => {});
-      renderCohortBadges(PATIENT, sample);
-    }),
+    awaited('wearable du jour', apiLoadWearableToday, (sample) => drawWearableToday(sample, sessionToken())),
     started('recommandations', fetchRecoJour, renderRecoJour),
     started(
       'suivi en attente',
@@ -281,7 +272,7 @@ export const PORTAL_PLAN: StartupPlan = {
     ),
     started('progression', apiLoadProgression, renderProgression),
     pass('courbe wearable', () => wearChartSection.run((m) => void m.loadAndRenderWearableChart(sessionToken(), 'hrv_ms'))),
-    pass('synchronisation santé', () => watch.run((m) => void m.maybeAutoSyncWearable(WEARABLE_DEPS))),
+    pass('synchronisation santé', () => watch.run((w) => void w.maybeAutoSyncWearable())),
     awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
     awaited(
       'historique des protocoles',

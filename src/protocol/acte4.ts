@@ -9,7 +9,7 @@ import { isRecord } from '../core/guards.ts';
 import { chipsOrList, labelFor, sanitizeActe4, type Acte4Tone } from './acte4-text.ts';
 import './protocol.css';
 
-export const EMPTY_SECTION_TEXT = 'Cette section sera disponible dans votre prochain protocole.';
+const EMPTY_SECTION_TEXT = 'Cette section sera disponible dans votre prochain protocole.';
 
 /**
  * One icon per tone, drawn in a 24-unit box: a check mark for what to

@@ -11,17 +11,17 @@ import { animateCount } from '../shell/count.ts';
 import { haptic, nextFrame, prefersReducedMotion, showToast, todayISO } from '../shell/helpers.ts';
 import './protocol.css';
 
-export const RECO_NO_DATA = 'Pas encore assez de données pour générer des recommandations. Synchronisez votre montre et faites votre check-in.';
-export const RECO_CELEBRATION = '🎉 Bravo, vos 3 actions du jour sont faites !';
+const RECO_NO_DATA = 'Pas encore assez de données pour générer des recommandations. Synchronisez votre montre et faites votre check-in.';
+const RECO_CELEBRATION = '🎉 Bravo, vos 3 actions du jour sont faites !';
 
 /** Score bands, highest first: the first whose floor the score reaches. */
-export const RECO_SCORE_BANDS: readonly { min: number; hint: string; tone: 'high' | 'mid' | 'low' }[] = [
+const RECO_SCORE_BANDS: readonly { min: number; hint: string; tone: 'high' | 'mid' | 'low' }[] = [
   { min: 65, hint: 'Récupération prioritaire', tone: 'high' },
   { min: 40, hint: 'Vigilance modérée', tone: 'mid' },
   { min: -Infinity, hint: 'Équilibre', tone: 'low' },
 ];
 
-export const CONFETTI_COLOURS: readonly string[] = ['#3fa672', '#f08050', '#4a7fd4', '#f6b89a', '#f2c94c'];
+const CONFETTI_COLOURS: readonly string[] = ['#3fa672', '#f08050', '#4a7fd4', '#f6b89a', '#f2c94c'];
 const CONFETTI_PIECES = 30;
 const CONFETTI_MS = 2200;
 const COUNT_MS = 1300;
@@ -37,7 +37,7 @@ export interface RecoResult {
   recommandations: Recommendation[];
 }
 
-export interface ProgressionItem {
+interface ProgressionItem {
   label: string;
   detail: string;
   /** "up", "down", anything else reads as stable. */
@@ -52,7 +52,7 @@ export interface Progression {
   items: ProgressionItem[];
 }
 
-export function scoreBand(score: number): (typeof RECO_SCORE_BANDS)[number] {
+function scoreBand(score: number): (typeof RECO_SCORE_BANDS)[number] {
   return RECO_SCORE_BANDS.find((b) => score >= b.min) ?? RECO_SCORE_BANDS[RECO_SCORE_BANDS.length - 1]!;
 }
 
@@ -89,7 +89,7 @@ function doneKey(): string {
 }
 
 /** Today's ticked positions, in tick order, without repeats or stray values. */
-export function loadRecoDone(): number[] {
+function loadRecoDone(): number[] {
   const v = Storage.getJSON(doneKey(), []);
   if (!Array.isArray(v)) return [];
   const out: number[] = [];
@@ -303,7 +303,7 @@ export function keepValuesWhole(text: string): string {
  * The colour follows the benefit, not the direction: falling stress is good
  * news, rising anxiety is not. A change with no known benefit stays neutral.
  */
-export function progressionTone(item: Pick<ProgressionItem, 'label' | 'dir' | 'better'>): 'good' | 'bad' | 'flat' {
+function progressionTone(item: Pick<ProgressionItem, 'label' | 'dir' | 'better'>): 'good' | 'bad' | 'flat' {
   if (item.dir !== 'up' && item.dir !== 'down') return 'flat';
   const better = item.better === 'up' || item.better === 'down' ? item.better : LOWER_IS_BETTER.test(item.label) ? 'down' : 'up';
   return item.dir === better ? 'good' : 'bad';

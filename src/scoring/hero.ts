@@ -13,7 +13,7 @@ import { ageGap } from '../core/ages.ts';
 
 const ALL_STATUS_CLASSES: readonly string[] = Object.values(STATUS_CLASS);
 
-export const PLAN_BADGES = Object.freeze({
+const PLAN_BADGES = Object.freeze({
   ESSENTIEL: { label: 'Essentiel', className: 'plan-badge--essentiel' },
   PREMIUM: { label: 'Premium', className: 'plan-badge--premium' },
 } as const);

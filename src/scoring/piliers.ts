@@ -11,7 +11,7 @@ import { own } from '../core/guards.ts';
 import type { PatientRecord, Pilier } from '../core/types.ts';
 import { displayScore, statusClass, statusColors, statusLabel } from '../core/status.ts';
 
-export const PILIER_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
+const PILIER_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   Vitalité: 'Vitalité dernier bilan',
 });
 

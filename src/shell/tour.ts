@@ -63,7 +63,7 @@ export function stepView(index: number, steps: readonly TourStep[] = TOUR_STEPS)
 }
 
 /** The placement waits for the page to settle under the new step (a tab bar that slides, a card revealed). */
-export const PLACE_DELAY_MS = 120;
+const PLACE_DELAY_MS = 120;
 
 const shown = (el: Element) => {
   const r = el.getBoundingClientRect();

@@ -37,20 +37,20 @@ export const SUBMIT_LABEL = 'Recevoir mon lien de connexion →';
 export const SENDING_LABEL = 'Envoi en cours…';
 
 /** POST /portail/request-magic-link: the status, or null on a network failure. */
-export async function apiRequestMagicLink(email: string): Promise<number | null> {
+async function apiRequestMagicLink(email: string): Promise<number | null> {
   const answer = await apiRequest('/portail/request-magic-link', { method: 'POST', body: { email }, cookies: false });
   return answer ? answer.status : null;
 }
 
 /** Where a signed-in patient goes: the app's own start page in the phone shell, the portal page on the web. */
-export function portalAddress(): string {
+function portalAddress(): string {
   return isNativeShell() ? location.origin + '/' : SETTINGS.pages.portal;
 }
 
 const WIDE = '(min-width: 901px)';
 
 /** The "≡" button of narrow screens: opens the site links as a panel under the top bar. */
-export function setupSiteMenu(): void {
+function setupSiteMenu(): void {
   const button = $<HTMLButtonElement>('#si-menu');
   const nav = button ? document.getElementById(button.getAttribute('aria-controls') ?? '') : null;
   if (!button || !nav) return;

@@ -49,7 +49,7 @@ export async function apiLoadCoffreBilans(token: string | null | undefined, opts
 }
 
 /** DELETE /portail/coffre/bilans/{id}; not sent without a session or an id, and its outcome is not read: the promise settles when it is over. */
-export function apiDeleteCoffreBilan(token: string | null | undefined, id: string): Promise<void> {
+function apiDeleteCoffreBilan(token: string | null | undefined, id: string): Promise<void> {
   if (!token || !id) return Promise.resolve();
   return apiRequest('/portail/coffre/bilans/' + seg(id), { method: 'DELETE', token }).then(
     () => {},

@@ -91,7 +91,7 @@ export function readPermissions(answer: unknown): { granted: string[]; refused: 
   return { granted, refused };
 }
 
-export function permissionsMessage(refused: readonly string[]): string {
+function permissionsMessage(refused: readonly string[]): string {
   return 'Permissions santé refusées : ' + (refused.length ? permissionNames(refused) : '(aucune accordée)') + '. Autorisez-les dans Health Connect.';
 }
 

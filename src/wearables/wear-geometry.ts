@@ -49,7 +49,7 @@ export function wearMetric(metric: string): WearMetric {
 }
 
 /** "/100" sticks to the number, other units follow a space, steps have none. */
-export function valueText(value: number, m: WearMetric): string {
+function valueText(value: number, m: WearMetric): string {
   const n = formatNumber(value, m.decimals);
   return m.unit === '/100' ? n + m.unit : m.unit ? `${n} ${m.unit}` : n;
 }
@@ -75,7 +75,7 @@ export function chartPoints(series: readonly SeriesSample[]): WearPoint[] {
 }
 
 
-export type TrendTone = 'good' | 'bad' | null;
+type TrendTone = 'good' | 'bad' | null;
 
 export interface WearFigures {
   avg30: number;
@@ -109,8 +109,8 @@ export function wearFigures(points: readonly WearPoint[], m: WearMetric, today: 
   };
 }
 
-export const CHART_HEIGHT = 200;
-export const CHART_MARGIN = Object.freeze({ left: 32, right: 12, top: 12, bottom: 24 });
+const CHART_HEIGHT = 200;
+const CHART_MARGIN = Object.freeze({ left: 32, right: 12, top: 12, bottom: 24 });
 const PLOT_H = CHART_HEIGHT - CHART_MARGIN.top - CHART_MARGIN.bottom;
 
 /** The drawing's width from the box's: at least 320, 720 when it cannot be measured. */
@@ -118,7 +118,7 @@ export function chartWidth(boxWidth: number): number {
   return Number.isFinite(boxWidth) && boxWidth > 0 ? Math.min(16_384, Math.max(320, Math.round(boxWidth))) : 720;
 }
 
-export interface ChartLabel {
+interface ChartLabel {
   x: number;
   text: string;
   anchor: 'start' | 'middle' | 'end';

@@ -49,7 +49,7 @@ export function wearChartMetric(): string {
 }
 
 /** The series a metric's tab draws, and the metric it is drawn as. */
-export async function loadChartSeries(token: string | null, metric: string, opts: LoadOptions = {}): Promise<{ series: SeriesSample[]; drawAs: string }> {
+async function loadChartSeries(token: string | null, metric: string, opts: LoadOptions = {}): Promise<{ series: SeriesSample[]; drawAs: string }> {
   if (metric === 'energy') {
     const [hrv, sleep, rhr] = await Promise.all([
       apiLoadWearableData(token, 'hrv_ms', 30, opts),
