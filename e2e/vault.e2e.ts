@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { join } from 'node:path';
 import { ARTIFACTS, screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { layoutFaults } from './layout-checks.ts';
 import { recordToasts, toasts } from './toasts.ts';
 import { axe } from './axe.ts';
 
@@ -173,9 +174,11 @@ describe('lab vault of the demo patient', () => {
       await page.waitForTimeout(400);
       await axe(page, '#tab-coffre');
       await screenshot(page, `vault-${width}`);
+      expect(await layoutFaults(page, '#tab-coffre')).toEqual([]);
       await page.locator('#compare-open').click();
       await expect.poll(() => page.locator('#compare-modal').isVisible()).toBe(true);
       await axe(page, '#compare-modal');
+      expect(await layoutFaults(page, '#compare-modal')).toEqual([]);
       await page.screenshot({ path: `e2e/.artifacts/vault-compare-${width}.png` });
     });
   }

@@ -92,9 +92,14 @@ export async function apiFile(path: string, type: string, req: ApiRequest = {}):
 
 export type ApiPayload = Record<string, unknown> & { ok: true };
 
+/** True when the server answered with a success status, whatever its body. */
+export function isSuccess(answer: ApiAnswer | null): boolean {
+  return !!answer && answer.status >= 200 && answer.status < 300;
+}
+
 /** True when the answer is a success status whose JSON object has `ok` true. */
 export function isOk(answer: ApiAnswer | null): answer is ApiAnswer & { json: ApiPayload } {
-  return !!answer && answer.status >= 200 && answer.status < 300 && isOkBody(answer.json);
+  return answer !== null && isSuccess(answer) && isOkBody(answer.json);
 }
 
 function isOkBody(json: unknown): json is ApiPayload {

@@ -5,7 +5,7 @@
 
 import { h, replaceChildren } from '../core/dom.ts';
 import { calendarDayDiff } from '../core/dates.ts';
-import { apiLoad, apiRequest, seg, type LoadOptions } from '../core/api.ts';
+import { apiLoad, apiRequest, isSuccess, seg, type LoadOptions } from '../core/api.ts';
 import { list, optText, records, text } from '../core/guards.ts';
 import { activateTab } from '../shell/tabs.ts';
 import { scrollBehavior, showToast } from '../shell/helpers.ts';
@@ -123,7 +123,7 @@ export async function apiLoadProchainsExamens(token: string | null | undefined, 
 export async function apiPatchExamen(token: string | null | undefined, id: string, patch: { status: ExamStatus }): Promise<boolean> {
   if (!token || !id) return false;
   const answer = await apiRequest('/portail/prochains-examens/' + seg(id), { method: 'PATCH', token, body: { status: patch.status } });
-  return !!answer && answer.status >= 200 && answer.status < 300;
+  return isSuccess(answer);
 }
 
 // ---------------------------------------------------------------------------

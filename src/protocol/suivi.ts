@@ -6,7 +6,7 @@
 
 import { $, h, setText } from '../core/dom.ts';
 import { SIDE_EFFECT_GUIDANCE } from '../core/safety-guidance.ts';
-import { apiLoad, apiRequest } from '../core/api.ts';
+import { apiLoad, apiRequest, isSuccess } from '../core/api.ts';
 import { formatDateFr, localDayKey } from '../core/dates.ts';
 import { isDayKey, isRecord } from '../core/guards.ts';
 import { sessionToken } from '../core/session.ts';
@@ -104,7 +104,7 @@ function answerText(json: unknown, field: 'message' | 'error'): string | null {
 export async function apiDemanderSuivi(token: string, body: SuiviBody): Promise<SuiviOutcome> {
   const answer = await apiRequest('/portail/demander-suivi', { method: 'POST', token, body });
   if (!answer) return { kind: 'network' };
-  if (answer.status >= 200 && answer.status < 300) return { kind: 'sent' };
+  if (isSuccess(answer)) return { kind: 'sent' };
   if (answer.status === 401) return { kind: 'expired' };
   if (answer.status === 429) return { kind: 'too-soon', message: answerText(answer.json, 'message') };
   // The server's French reason; its `error` is a code for programs.
