@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy, expandIncludes, httpAddress } from './src/core/page-build.ts';
+import { contentSecurityPolicy, expandIncludes, httpAddress } from './src/shared/page-build.ts';
 
 const root = import.meta.dirname;
 

@@ -9,7 +9,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/harness.ts';
+import { findChromium } from '../e2e/chromium.ts';
 import { startPortalServer } from '../server/app.ts';
 import { closeOcr } from '../server/import/ocr.ts';
 import { closeReaders } from '../server/import/readers.ts';

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { startPortalServer } from '../server/app.ts';
-import { findChromium } from '../e2e/harness.ts';
+import { findChromium } from '../e2e/chromium.ts';
 import { printThrottledStartup, throttledStartupFigures } from './startup.ts';
 import { serverLoadFigures } from './server-load.ts';
 

@@ -12,9 +12,10 @@ import { startPortalServer, type PortalServer } from '../server/app.ts';
 import { PortalDb } from '../server/db.ts';
 import { addExam } from '../server/exams-store.ts';
 import { demoDossier } from '../server/seed.ts';
-import { addDays, dayKey } from '../server/util.ts';
-import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
-import { findChromium } from '../e2e/harness.ts';
+import { dayKey } from '../server/util.ts';
+import { addDays } from '../src/shared/dates.ts';
+import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
+import { findChromium } from '../e2e/chromium.ts';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 9);
 const THROTTLE = 4;

@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { addDays } from '../src/shared/dates.ts';
 
 let h: Harness;
 // The seed dates the dossier from the day the server starts (a UTC day key).
@@ -16,8 +17,6 @@ afterAll(async () => h?.close());
 
 const text = (page: import('playwright-core').Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
-
-const addDays = (day: string, n: number) => new Date(Date.parse(day + 'T00:00:00Z') + n * 86_400_000).toISOString().slice(0, 10);
 
 describe('the appointment card across the hours of a day', () => {
   it('counts calendar days in Paris and never offers to join a call that is over', async () => {

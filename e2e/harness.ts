@@ -1,30 +1,15 @@
 // Shared set-up of the browser journeys: a reference server per test file
 // (own port, own SQLite file) and Debian's Chromium driven by playwright-core.
 
-import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startPortalServer, type PortalServer } from '../server/app.ts';
+import { findChromium } from './chromium.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const ARTIFACTS = join(ROOT, 'e2e', '.artifacts');
-
-/** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('Chromium introuvable : installez le paquet chromium ou définissez CHROMIUM_PATH.');
-}
 
 export interface Harness {
   server: PortalServer;

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from './harness.ts';
+import { findChromium } from './chromium.ts';
 import { layoutFaults } from './layout-checks.ts';
 
 let browser: Browser;

@@ -11,7 +11,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startPortalServer, type PortalServer } from '../server/app.ts';
-import { ROOT, findChromium, lastLink, tourSeen } from './harness.ts';
+import { ROOT, lastLink, tourSeen } from './harness.ts';
+import { findChromium } from './chromium.ts';
 
 function freePort(): Promise<number> {
   return new Promise((ok) => {

@@ -10,7 +10,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startPortalServer, type PortalServer } from '../server/app.ts';
-import { ROOT, findChromium, screenshot } from './harness.ts';
+import { ROOT, screenshot } from './harness.ts';
+import { findChromium } from './chromium.ts';
 import { axe } from './axe.ts';
 import { recordToasts, toasts } from './toasts.ts';
 

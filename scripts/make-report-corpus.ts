@@ -20,7 +20,7 @@ import { join, resolve } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont } from 'pdf-lib';
 import { chromium, type Page as BrowserPage } from 'playwright-core';
-import { findChromium } from '../e2e/harness.ts';
+import { findChromium } from '../e2e/chromium.ts';
 import type { Truth } from '../server/import/corpus-score.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');

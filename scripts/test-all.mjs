@@ -1,11 +1,12 @@
-// Runs every test: type checks, the lint guard rails (ESLint, knip, Prettier),
-// unit and DOM tests, then the browser journeys against the reference server.
-// Ends with one "N passed, N failed" line.
+// Runs every test: type checks, the folder rules of the imports, the lint
+// guard rails (ESLint, knip, Prettier), unit and DOM tests, then the browser
+// journeys against the reference server. Ends with one "N passed, N failed" line.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { typecheck } from './typecheck.mjs';
 
 const out = mkdtempSync(join(tmpdir(), 'orvelis-tests-'));
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status === 0;
@@ -21,8 +22,8 @@ const counts = (file) => {
 };
 
 let ok = true;
-ok = run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) && ok;
-ok = run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']) && ok;
+ok = typecheck() && ok;
+ok = run('npm', ['run', '--silent', 'check:imports']) && ok;
 ok = run('npx', ['eslint', '.']) && ok;
 ok = run('npx', ['knip', '--no-progress']) && ok;
 ok = run('npx', ['prettier', '--check', '.']) && ok;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CHAT_RULES, answerChat, dossierSummary, normalise, readChatDossier, type ChatDossier, type ChatRuleId, type ChatTurn } from './chat-engine.ts';
 import type { CheckinRow, WearableDay } from './db.ts';
 import { demoDossier } from './seed.ts';
-import { addDays, dayKey } from './util.ts';
+import { dayKey } from './util.ts';
+import { addDays } from '../src/shared/dates.ts';
 
 const NOW = Date.parse('2025-03-10T08:00:00Z');
 const TODAY = dayKey(NOW);

@@ -6,17 +6,17 @@
 // it. No value is ever written that the dossier does not hold; what is
 // missing is said to be missing; general explanations never diagnose.
 
-import { builtinMarkerSpecs } from '../src/core/marker-specs.ts';
-import { computeSubOptimalMarkers, getMarkerStatus, holdsValue, measuredCount, measuredCountText, type MarkerStatus } from '../src/core/status.ts';
-import { formatDateFr } from '../src/core/dates.ts';
-import { isRecord, num, own, records, text } from '../src/core/guards.ts';
-import type { Bilan, MarkerSpec, MarkerSpecs } from '../src/core/types.ts';
+import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
+import { computeSubOptimalMarkers, getMarkerStatus, holdsValue, measuredCount, measuredCountText, type MarkerStatus } from '../src/shared/status.ts';
+import { formatDateFr } from '../src/shared/dates.ts';
+import { isDayKey, isRecord, num, own, records, text } from '../src/shared/guards.ts';
+import type { Bilan, MarkerSpec, MarkerSpecs } from '../src/shared/types.ts';
 import type { CheckinRow, WearableDay } from './db.ts';
 import { toFivePointScale } from './insights.ts';
-import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../src/core/protocol-timeline.ts';
-import { changeText, figureText, MEASURE_NAMES, WEEK_PERIOD, weekFigure } from '../src/core/wearable-figures.ts';
+import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../src/shared/protocol-timeline.ts';
+import { changeText, figureText, MEASURE_NAMES, WEEK_PERIOD, weekFigure } from '../src/shared/wearable-figures.ts';
 import { fr, frFixed, mean } from './util.ts';
-import { ageGap, readAges, type Ages } from '../src/core/ages.ts';
+import { ageGap, readAges, type Ages } from '../src/shared/ages.ts';
 import { concept, concepts, foldedWords, mentions, normalise, type Concept } from './chat-words.ts';
 import { rememberedTriggers, safetyAnswer, safetyTriggers } from './chat-safety.ts';
 
@@ -133,7 +133,7 @@ function plain(value: unknown): string {
 
 function readBilan(raw: Record<string, unknown>): Bilan | null {
   const date = text(raw.date);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !isRecord(raw.valeurs)) return null;
+  if (!isDayKey(date) || !isRecord(raw.valeurs)) return null;
   const valeurs: Record<string, number | null> = {};
   for (const [k, v] of Object.entries(raw.valeurs)) valeurs[k] = v === null ? null : (num(v) ?? NaN);
   const b: Bilan = { id: text(raw.id), date, source: text(raw.source), valeurs };

@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../e2e/harness.ts';
+import { findChromium } from '../e2e/chromium.ts';
 import { closeOcr } from './import/ocr.ts';
 import { closeReaders } from './import/readers.ts';
 import { pngChunk, PNG_SIGNATURE } from './import/png.ts';

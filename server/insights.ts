@@ -1,6 +1,8 @@
 import type { CheckinRow, PortalDb, WearableDay } from './db.ts';
-import { addDays, isPlainObject } from './util.ts';
-import { rangeMean } from '../src/core/wearable-figures.ts';
+import { isPlainObject } from './util.ts';
+import { addDays } from '../src/shared/dates.ts';
+import { isDayKey } from '../src/shared/guards.ts';
+import { rangeMean } from '../src/shared/wearable-figures.ts';
 
 /** What the daily recommendations and the progression are computed from. */
 export interface HealthInputs {
@@ -33,7 +35,7 @@ export const FRANCE_LATITUDE = 46.5;
 export function latestLabValues(reports: Array<Record<string, unknown>>): Record<string, number> {
   const dated = [...reports]
     .reverse()
-    .filter((r) => typeof r.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(r.date) && isPlainObject(r.valeurs))
+    .filter((r) => isDayKey(r.date) && isPlainObject(r.valeurs))
     .sort((a, b) => String(b.date).localeCompare(String(a.date)));
   const newest = dated[0];
   if (!newest) return {};

@@ -1,6 +1,7 @@
 import type { StoredReco } from './db.ts';
 import { type HealthInputs, windowMean } from './insights.ts';
-import { addDays, clamp, fr, hoursMinutes } from './util.ts';
+import { clamp, fr, hoursMinutes } from './util.ts';
+import { addDays } from '../src/shared/dates.ts';
 
 export interface Recommendation {
   titre: string;

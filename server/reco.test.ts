@@ -4,7 +4,7 @@ import { FRANCE_LATITUDE, latestLabValues, toFivePointScale, type HealthInputs }
 import { buildProgression } from './progression.ts';
 import { FALLBACKS, metabolicStressScore, noonSunHeight, pickRecommendations, sunMakesVitaminD, vitaminD } from './reco-engine.ts';
 import { postJson, startTestPortal } from './test-helpers.ts';
-import { addDays } from './util.ts';
+import { addDays } from '../src/shared/dates.ts';
 
 const TODAY = '2025-03-10';
 const HOUR = 3_600_000;

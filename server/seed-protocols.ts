@@ -7,7 +7,8 @@
 import type { PortalDb } from './db.ts';
 import { addExam, type ExamInput } from './exams-store.ts';
 import { addProtocol, type ProtocolContent } from './protocols-store.ts';
-import { DAY_MS, addDays, dayKey, isPlainObject } from './util.ts';
+import { DAY_MS, dayKey, isPlainObject } from './util.ts';
+import { addDays } from '../src/shared/dates.ts';
 import { DEMO_STORY } from './seed-story.ts';
 
 const SECTION_TITLES: Record<string, string> = {

@@ -3,7 +3,8 @@ import { acte4 } from './seed-acte4.ts';
 import { seedProtocols } from './seed-protocols.ts';
 import { DEMO_STORY } from './seed-story.ts';
 import { listProtocols } from './protocols-store.ts';
-import { addDays, clamp, dateTimeText, dayKey, DAY_MS, fr } from './util.ts';
+import { clamp, dateTimeText, dayKey, DAY_MS, fr } from './util.ts';
+import { addDays } from '../src/shared/dates.ts';
 
 export const DEMO_EMAIL = 'demo@orvelis.fr';
 const TRI = 'MLB';

@@ -4,7 +4,7 @@
 
 import { storeStatements, type Db } from './store.ts';
 import { listProtocols } from './protocols-store.ts';
-import type { Feedback30Body, SuiviBody } from '../src/protocol/suivi-rules.ts';
+import type { Feedback30Body, SuiviBody } from '../src/shared/suivi-rules.ts';
 
 
 /** What the questionnaires need of a protocol. */

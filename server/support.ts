@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody } from './http.ts';
 import type Database from 'better-sqlite3';
-import { escapeHtml } from '../src/core/markup.ts';
+import { escapeHtml } from '../src/shared/escape-html.ts';
 import {
   SUPPORT_FIELDS,
   SUPPORT_LIMITS,
@@ -26,7 +26,7 @@ import {
   cleanSupportFields,
   supportFieldErrors,
   type SupportFields,
-} from '../src/shell/support-rules.ts';
+} from '../src/shared/support-rules.ts';
 
 /** Largest body read: the longest accepted message, every character percent-encoded as four UTF-8 bytes, with room to spare. */
 const SUPPORT_BODY_LIMIT = 128 * 1024;

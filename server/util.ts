@@ -17,24 +17,9 @@ export function dayKey(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-export function addDays(day: string, n: number): string {
-  return dayKey(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS);
-}
-
 /** "YYYY-MM-DD HH:MM:SS" in UTC, the stored form of enrolment dates. */
 export function dateTimeText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/** True for a real calendar day written YYYY-MM-DD (2024-02-30 is not one). */
-export function isCalendarDay(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (y < 1900 || y > 2100) return false;
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -51,7 +36,7 @@ export function mean(values: number[]): number | null {
 }
 
 // The portal's one French number formatter, under the names the engine uses.
-export { formatUpTo as fr, formatNumber as frFixed } from '../src/core/format-number.ts';
+export { formatUpTo as fr, formatNumber as frFixed } from '../src/shared/format-number.ts';
 
 /** Sleep durations read better as "6 h 40" than as minutes. */
 export function hoursMinutes(minutes: number): string {

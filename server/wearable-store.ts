@@ -1,11 +1,13 @@
 // Watch data as the phones post it and as the dashboard reads it back: one
 // sample per day and provider, merged per day when several providers have it.
 
-import { PROVIDER_LABELS } from '../src/wearables/providers.ts';
-import type { SeriesSample, WearableMeasure } from '../src/wearables/types.ts';
+import { PROVIDER_LABELS } from '../src/shared/wearable-providers.ts';
+import type { SeriesSample, WearableMeasure } from '../src/shared/wearable-types.ts';
 import type { PortalDb, WearableSample } from './db.ts';
 import { HttpError } from './http.ts';
-import { addDays, dayKey, isCalendarDay, isPlainObject } from './util.ts';
+import { dayKey, isPlainObject } from './util.ts';
+import { addDays } from '../src/shared/dates.ts';
+import { isDayKey } from '../src/shared/guards.ts';
 
 /** Providers a sample may come from: those the portal has a name for. */
 const WEARABLE_PROVIDERS: readonly string[] = Object.keys(PROVIDER_LABELS);
@@ -44,7 +46,7 @@ export function parseWearableSample(body: unknown, now: number): WearableSample 
     }
   }
   const { date, provider } = body;
-  if (!isCalendarDay(date)) refuse('Date invalide', 'invalid_date', { field: 'date' });
+  if (!isDayKey(date)) refuse('Date invalide', 'invalid_date', { field: 'date' });
   if (date > addDays(dayKey(now), 1)) refuse('Date dans le futur', 'invalid_date', { field: 'date' });
   if (typeof provider !== 'string' || !WEARABLE_PROVIDERS.includes(provider)) {
     refuse('Fournisseur inconnu', 'invalid_provider', { field: 'provider' });

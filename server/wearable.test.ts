@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { PortalDb, type WearableSample } from './db.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { postJson, startTestPortal, streamBody, type TestPortal } from './test-helpers.ts';
-import { addDays, dayKey } from './util.ts';
+import { dayKey } from './util.ts';
+import { addDays } from '../src/shared/dates.ts';
 import { mergeDay } from './wearable-store.ts';
 
 // Mid-morning UTC; the date limits below are whole days, so the hour never matters.

@@ -4,10 +4,10 @@
 
 import { PATIENT } from '../../src/core/patient.ts';
 import { Storage } from '../../src/core/storage.ts';
-import { builtinMarkerSpecs } from '../../src/core/marker-specs.ts';
+import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
 import { browserBackend } from '../../src/platform/kv.ts';
-import { shiftDay, todayISO } from '../../src/core/dates.ts';
-import type { Bilan, CheckinRecord } from '../../src/core/types.ts';
+import { addDays, todayISO } from '../../src/shared/dates.ts';
+import type { Bilan, CheckinRecord } from '../../src/shared/types.ts';
 import { renderHero } from '../../src/scoring/hero.ts';
 import { renderPiliers } from '../../src/scoring/piliers.ts';
 import { renderKeyMarkers } from '../../src/scoring/key-markers.ts';
@@ -32,7 +32,7 @@ function reports(): Bilan[] {
   const rand = prng(11);
   const today = todayISO();
   return Array.from({ length: REPORTS }, (_, i) => {
-    const date = shiftDay(today, (REPORTS - i) * 90);
+    const date = addDays(today, -(REPORTS - i) * 90);
     const valeurs: Record<string, number> = {};
     for (const [key, s] of Object.entries(specs)) {
       // Around the laboratory norm, a little outside it now and then.
@@ -48,7 +48,7 @@ function checkins(): CheckinRecord[] {
   const rand = prng(23);
   const today = todayISO();
   return Array.from({ length: CHECKIN_DAYS }, (_, i) => {
-    const date = shiftDay(today, CHECKIN_DAYS - i);
+    const date = addDays(today, i - CHECKIN_DAYS);
     const v = () => 1 + Math.floor(rand() * 5);
     // The first year comes from the older card: 0–10 with energy and sleep.
     return i < 365
@@ -61,7 +61,7 @@ function setup(): void {
   Storage.useBackend(browserBackend());
   Storage.trigramme = 'BNC';
   Storage.setStrict(Storage.CHECKIN_KEY(), JSON.stringify(checkins()));
-  PATIENT.patient = { trigramme: 'BNC', prenom: 'Banc', formule: 'PREMIUM', dateInscription: shiftDay(todayISO(), 20), ageCivil: 47, ageBiologique: 44 };
+  PATIENT.patient = { trigramme: 'BNC', prenom: 'Banc', formule: 'PREMIUM', dateInscription: addDays(todayISO(), -20), ageCivil: 47, ageBiologique: 44 };
   PATIENT.markerSpecs = builtinMarkerSpecs();
   PATIENT.bilans = reports();
   PATIENT.bilanCourant = {
@@ -78,7 +78,7 @@ function setup(): void {
       objectif: i % 2 ? 'Maintenir' : `Cible 3 mois : ${70 + i * 5}/100`,
     })),
   };
-  PATIENT.rdv = { date: shiftDay(todayISO(), -4) + 'T18:30:00', professionnel: 'Claire Fontaine', duree_min: 30, lien_visio: 'https://visio.orvelis.fr/salle/bnc' };
+  PATIENT.rdv = { date: addDays(todayISO(), 4) + 'T18:30:00', professionnel: 'Claire Fontaine', duree_min: 30, lien_visio: 'https://visio.orvelis.fr/salle/bnc' };
   PATIENT.bienEtreBaseline = { stress: 3, anxiete: 2, douleurs: 2 };
 }
 

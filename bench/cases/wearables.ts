@@ -6,10 +6,10 @@
 import { PATIENT } from '../../src/core/patient.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { browserBackend } from '../../src/platform/kv.ts';
-import { shiftDay, todayISO } from '../../src/core/dates.ts';
+import { addDays, todayISO } from '../../src/shared/dates.ts';
 import { drawSparklines, renderCohortBadges, renderWearableKpis } from '../../src/wearables/wearable-card.ts';
 import { renderWearableChart } from '../../src/wearables/wearable-chart.ts';
-import type { SeriesSample, WearableSample } from '../../src/wearables/types.ts';
+import type { SeriesSample, WearableSample } from '../../src/shared/wearable-types.ts';
 import type { RenderCase } from './types.ts';
 
 const DAYS = 365;
@@ -26,7 +26,7 @@ function year(): WearableSample[] {
   const rand = prng(7);
   const today = todayISO();
   return Array.from({ length: DAYS }, (_, i) => ({
-    date: shiftDay(today, DAYS - 1 - i),
+    date: addDays(today, i + 1 - DAYS),
     provider: 'apple_watch',
     hrv_ms: 30 + rand() * 30,
     rhr_bpm: 55 + rand() * 12,

@@ -4,13 +4,14 @@ import { askUpstream, upstreamSettings } from '../chat-upstream.ts';
 import { relayVerdict, safetyAnswer, safetyTriggers } from '../chat-safety.ts';
 import { HttpError, bearerToken } from '../http.ts';
 import { rateAllow, type RateRule } from '../rate-limit.ts';
-import { addDays, dayKey, isPlainObject, sha256 } from '../util.ts';
+import { dayKey, isPlainObject, sha256 } from '../util.ts';
+import { addDays } from '../../src/shared/dates.ts';
 import type { Deps, Route } from './types.ts';
 import { protocolCount } from '../protocols-store.ts';
 import * as v from 'valibot';
 import { jsonObject, parseBody } from '../validate.ts';
-import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from '../../src/assistant/chat-trigramme.ts';
-import { CHAT_MESSAGE_MAX, chatMessageLength } from '../../src/assistant/chat-limits.ts';
+import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from '../../src/shared/chat-trigramme.ts';
+import { CHAT_MESSAGE_MAX, chatMessageLength } from '../../src/shared/chat-limits.ts';
 
 const CHAT_HISTORY_MAX = 40;
 /** Longer than any reply this server gives (see UPSTREAM_REPLY_MAX) or any message it takes. */

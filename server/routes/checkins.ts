@@ -1,13 +1,15 @@
 import { HttpError } from '../http.ts';
 import * as v from 'valibot';
-import { addDays, dayKey, isCalendarDay } from '../util.ts';
+import { dayKey } from '../util.ts';
+import { addDays } from '../../src/shared/dates.ts';
+import { isDayKey } from '../../src/shared/guards.ts';
 import { jsonObject, parseBody } from '../validate.ts';
 import type { CheckinRow } from '../db.ts';
 import type { Route } from './types.ts';
 
 const score = v.pipe(v.number('invalid_value'), v.integer('invalid_value'), v.minValue(1, 'invalid_value'), v.maxValue(5, 'invalid_value'));
 const CHECKIN = jsonObject({
-  date: v.pipe(v.string('invalid_date'), v.check<string, 'invalid_date'>(isCalendarDay, 'invalid_date')),
+  date: v.pipe(v.string('invalid_date'), v.check<string, 'invalid_date'>(isDayKey, 'invalid_date')),
   stress: score,
   anxiete: score,
   douleurs: score,

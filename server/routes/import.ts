@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { builtinMarkerSpecs } from '../../src/core/marker-specs.ts';
+import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
 import type { PortalDb } from '../db.ts';
 import { HttpError } from '../http.ts';
 import { dayKey } from '../util.ts';
+import { isDayKey } from '../../src/shared/guards.ts';
 import type { ExtractedReport } from '../import/extract.ts';
 import { insertImportedReport, sameReport, type ImportedReport } from '../import/import-store.ts';
 import { readUploads, sniffFormat } from '../import/multipart.ts';
@@ -50,7 +51,6 @@ function storeReport(db: PortalDb, patientId: number, report: ImportedReport, no
     .immediate();
 }
 
-const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 function textField(obj: unknown, key: string): string | undefined {
   if (typeof obj !== 'object' || obj === null) return undefined;
@@ -146,7 +146,7 @@ export const importRoutes: Route[] = [
         }
         // Without its day the report has no place on the timeline; the patient
         // is asked for a clearer copy, where the date is usually readable.
-        if (found.date === null || !ISO_DAY.test(found.date)) {
+        if (!isDayKey(found.date)) {
           rejected.push(...markers, { code: 'low_confidence', filename });
           continue;
         }

@@ -1,11 +1,10 @@
-import { parseDataAnswer } from '../../src/core/data-answer.ts';
-import { localDayKey } from '../../src/core/dates.ts';
-import { demoRecord } from '../../src/core/demo.ts';
-import { hasData, mergeData, sessionPurge, setEmptyState } from '../../src/core/patient.ts';
-import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type WatchMeasure } from '../../src/vault/doctor-summary.ts';
+import { addDays, localDayKey } from '../../src/shared/dates.ts';
+import { demoRecord } from '../../src/shared/demo.ts';
+import { fillRecord, sessionPurge } from '../../src/shared/patient-record.ts';
+import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type WatchMeasure } from '../../src/shared/doctor-summary.ts';
 import { doctorSummaryPdf } from '../doctor-summary-pdf.ts';
 import { HttpError } from '../http.ts';
-import { addDays, dayKey } from '../util.ts';
+import { dayKey } from '../util.ts';
 import { wearableSeries } from '../wearable-store.ts';
 import { FileAnswer, type Route } from './types.ts';
 
@@ -25,8 +24,7 @@ export const summaryRoutes: Route[] = [
       // the empty state), so the PDF says what the page's Markdown says.
       const record = demoRecord(new Date(now));
       sessionPurge(record);
-      if (hasData(answer)) mergeData(parseDataAnswer(answer), record, now);
-      else setEmptyState(record);
+      fillRecord(record, answer, now);
       const at = new Date(now);
       // Watch days are the patient's own; the service's zone stands for it here.
       const today = localDayKey(at, SERVICE_ZONE);

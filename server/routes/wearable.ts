@@ -1,12 +1,14 @@
 import { HttpError, readJsonBody } from '../http.ts';
-import { addDays, dayKey, isCalendarDay } from '../util.ts';
+import { dayKey } from '../util.ts';
+import { addDays } from '../../src/shared/dates.ts';
+import { isDayKey } from '../../src/shared/guards.ts';
 import {
   WEARABLE_METRICS,
   parseWearableSample,
   todayWearable,
   wearableSeries,
 } from '../wearable-store.ts';
-import type { WearableMeasure } from '../../src/wearables/types.ts';
+import type { WearableMeasure } from '../../src/shared/wearable-types.ts';
 import type { Route, RouteCtx } from './types.ts';
 
 const DAYS_DEFAULT = 30;
@@ -31,7 +33,7 @@ function patientDay(query: URLSearchParams, now: number): string {
   const day = query.get('day');
   const utc = dayKey(now);
   if (day === null) return utc;
-  if (!isCalendarDay(day) || day < addDays(utc, -1) || day > addDays(utc, 1)) {
+  if (!isDayKey(day) || day < addDays(utc, -1) || day > addDays(utc, 1)) {
     throw new HttpError(400, 'invalid_day', { message: 'Jour invalide', field: 'day' });
   }
   return day;

@@ -2,7 +2,8 @@
 // **bold**, `code`, bulleted lists and paragraphs. Everything is escaped
 // first, so the only tags that can come out are the ones written here.
 
-import { escapeHtml, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
+import { trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
+import { escapeHtml } from '../shared/escape-html.ts';
 
 // A line break of any platform ends a span and a line alike.
 const LINE_BREAK = /\r\n|\n|\r/;

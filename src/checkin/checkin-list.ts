@@ -2,10 +2,10 @@
 // in demo mode, its removal once a session is known, and the merge of the
 // server's check-ins (a local record always wins over the server's).
 
-import { byDate } from '../core/guards.ts';
-import { shiftDay, todayISO } from '../core/dates.ts';
+import { byDate } from '../shared/guards.ts';
+import { addDays, todayISO } from '../shared/dates.ts';
 import { Storage } from '../core/storage.ts';
-import type { CheckinRecord } from '../core/types.ts';
+import type { CheckinRecord } from '../shared/types.ts';
 
 function loadList(): CheckinRecord[] {
   try {
@@ -40,7 +40,7 @@ export function seedDemoHistory(): void {
   if (loadList().length > 0) return;
   const today = todayISO();
   const list = DEMO_HISTORY.map(([energie, stress, sommeil, anxiete, douleurs], i) => ({
-    date: shiftDay(today, DEMO_HISTORY.length - i),
+    date: addDays(today, i - DEMO_HISTORY.length),
     energie,
     stress,
     sommeil,

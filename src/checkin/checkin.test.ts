@@ -11,8 +11,8 @@ import { Storage } from '../core/storage.ts';
 import { PATIENT } from '../core/patient.ts';
 import { setSessionToken } from '../core/session.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { shiftDay, todayISO } from '../core/dates.ts';
-import type { MoodValues } from '../core/types.ts';
+import { addDays, todayISO } from '../shared/dates.ts';
+import type { MoodValues } from '../shared/types.ts';
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
 const MARKUP =
@@ -171,7 +171,7 @@ describe('saving', () => {
   });
 
   it('replaces a record of today already in the list, keeping one per date in order', () => {
-    const yesterday = { date: shiftDay(today, 1), stress: 2, anxiete: 2, douleurs: 2 };
+    const yesterday = { date: addDays(today, -1), stress: 2, anxiete: 2, douleurs: 2 };
     store.map.set('orv.TST.checkins', JSON.stringify([yesterday]));
     start();
     // A record of today arrives from the server after the card started open.
@@ -286,9 +286,9 @@ describe('state at start', () => {
   it.each([
     ['a check-in saved today and a skip today', saved(today), { [today]: true }, 'saved'],
     ['a skip today', null, { [today]: true }, 'skipped'],
-    ['a skip yesterday', null, { [shiftDay(today, 1)]: true }, 'open'],
+    ['a skip yesterday', null, { [addDays(today, -1)]: true }, 'open'],
     ['a skip map that is not a map', null, ['x'], 'open'],
-    ['a check-in yesterday only', saved(shiftDay(today, 1)), null, 'open'],
+    ['a check-in yesterday only', saved(addDays(today, -1)), null, 'open'],
   ])('%s: %s', async (_name, list, skips, expected) => {
     if (list) store.map.set('orv.TST.checkins', list);
     if (skips) store.map.set('portail_checkin_skip', JSON.stringify(skips));
@@ -439,7 +439,7 @@ describe('demo history', () => {
     seedDemoHistory();
     const list = checkins();
     expect(list).toHaveLength(13);
-    expect(list.map((c: { date: string }) => c.date)).toEqual(Array.from({ length: 13 }, (_, i) => shiftDay(today, 13 - i)));
+    expect(list.map((c: { date: string }) => c.date)).toEqual(Array.from({ length: 13 }, (_, i) => addDays(today, i - 13)));
     for (const c of list) {
       expect(c.energie).toBeGreaterThanOrEqual(5);
       expect(c.energie).toBeLessThanOrEqual(8);

@@ -3,7 +3,7 @@
 // suggestion. Every threshold is on the 0–10 scale, so records are
 // normalised first (normalizeMoodTo10) and the rules read normalised values.
 
-import type { MoodValues } from '../core/types.ts';
+import type { MoodValues } from '../shared/types.ts';
 import { Scoring } from './wellbeing-score.ts';
 
 interface SuggestionAction {

@@ -3,7 +3,7 @@
 // both brought to the 0–10 scale first, then drawn into the check-in card.
 
 import { $, h, replaceChildren, setText } from '../core/dom.ts';
-import type { CheckinRecord, MoodValues } from '../core/types.ts';
+import type { CheckinRecord, MoodValues } from '../shared/types.ts';
 import { getSuggestion, normalizeMoodTo10 } from './suggestion-rules.ts';
 
 function text(v: unknown): string {

@@ -5,7 +5,8 @@
 // below) produce one. They escape every outside text first and then emit
 // the few tags they honour.
 
-import { frenchTypography } from './typography.ts';
+import { escapeHtml } from '../shared/escape-html.ts';
+import { frenchTypography } from '../shared/typography.ts';
 
 /** Markup built by an escaping builder; the only thing setMarkup accepts. */
 export class SafeHTML {
@@ -17,20 +18,6 @@ export class SafeHTML {
   toString(): string {
     return this.markup;
   }
-}
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Replaces & < > " ' by their entities; any value is first turned into text. */
-export function escapeHtml(text: unknown): string {
-  const s = text === null || text === undefined ? '' : String(text);
-  return s.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
 /**

@@ -4,8 +4,8 @@
 // page's composition root (src/portal.ts) hands it the lists of passes, and
 // this file only fixes when each list runs and with what.
 
-import { hasData, mergeData, sessionPurge, setEmptyState } from './patient.ts';
-import { parseDataAnswer } from './data-answer.ts';
+import { adoptAnswer, PATIENT } from './patient.ts';
+import { sessionPurge } from '../shared/patient-record.ts';
 import { fetchPatientData, initPortailSession, loadPortailSession, navigation, setSessionToken, signinUrl } from './session.ts';
 import { hideInitialLoader, showDemoBadge, showInitialLoader } from './loader.ts';
 import { launchAddressSettled, onAppLinks, tokenOf } from '../platform/app-links.ts';
@@ -169,15 +169,14 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
     return;
   }
 
-  sessionPurge();
+  sessionPurge(PATIENT);
   run(plan.purge);
   showInitialLoader();
 
   const { data, loads: pending } = early ?? startLoads(plan, token);
   const raw = await data;
   mark('data');
-  if (hasData(raw)) mergeData(parseDataAnswer(raw));
-  else setEmptyState();
+  adoptAnswer(raw);
 
   run(plan.secondRender);
   mark('rendered');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from './storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
-import { shiftDay, todayISO } from './dates.ts';
+import { addDays, todayISO } from '../shared/dates.ts';
 
 let store: ReturnType<typeof memoryBackend>;
 beforeEach(() => {
@@ -13,7 +13,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const today = todayISO();
-const ago = (n: number) => shiftDay(today, n);
+const ago = (n: number) => addDays(today, -n);
 
 describe('check-in list', () => {
   it('repairs the older map form, earliest day first, and writes the array back', () => {

@@ -4,10 +4,10 @@
 
 import { browserBackend, type KeyValueBackend } from '../platform/kv.ts';
 import { credentialStore, indexedDbKeyProvider, type CredentialStore, type KeyProvider } from '../platform/credentials.ts';
-import { shiftDay, todayISO } from './dates.ts';
-import { byDate, isDayKey, isRecord } from './guards.ts';
-import { readMoodValues } from './data-answer.ts';
-import type { CheckinRecord, MoodValues } from './types.ts';
+import { addDays, todayISO } from '../shared/dates.ts';
+import { byDate, isDayKey, isRecord } from '../shared/guards.ts';
+import { readMoodValues } from '../shared/data-answer.ts';
+import type { CheckinRecord, MoodValues } from '../shared/types.ts';
 
 const OBSERVANCE_CAP = 365;
 
@@ -181,7 +181,7 @@ export const Storage = {
     const today = todayISO();
     let count = 0;
     for (let i = 0; i < OBSERVANCE_CAP; i++) {
-      const day = shiftDay(today, i);
+      const day = addDays(today, -i);
       if (log.has(day)) count++;
       else if (day !== today) break;
     }

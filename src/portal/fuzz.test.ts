@@ -6,8 +6,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PORTAL_PLAN } from './plan.ts';
-import { PATIENT, hasData, mergeData, resetToDemo, setEmptyState } from '../core/patient.ts';
-import { parseDataAnswer } from '../core/data-answer.ts';
+import { adoptAnswer, PATIENT, resetToDemo } from '../core/patient.ts';
 import { setSessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
@@ -120,8 +119,7 @@ let OWN_TAGS = new Set<string>();
 async function startWith(raw: Json): Promise<void> {
   resetToDemo(new Date(NOW));
   const obj = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? raw : null;
-  if (hasData(obj)) mergeData(parseDataAnswer(obj), PATIENT, NOW);
-  else setEmptyState();
+  adoptAnswer(obj, PATIENT, NOW);
   for (const p of PORTAL_PLAN.secondRender) p();
   // Closed lifestyle accordions are filled when idle or opened: filled now,
   // so that what the page shows is this answer's and not the last one's.

@@ -1,49 +1,64 @@
-// Imports between folders point one way: a section never reaches into
-// another, and the lower layers know nothing of the ones above them.
+// The folder rules (.dependency-cruiser.cjs) on a small tree that breaks each
+// of them once, by every kind of import: static, type-only, re-export and
+// import(). `npm test` runs the same rules over the repository itself.
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { cruise, type ICruiseOptions, type IReporterOutput } from 'dependency-cruiser';
 import { describe, expect, it } from 'vitest';
 
-const SRC = resolve(import.meta.dirname, '..');
-const SECTIONS = ['signin', 'scoring', 'checkin', 'protocol', 'assistant', 'reminders', 'vault', 'wearables'];
-
-/** Which folders each folder may import from, besides itself. */
-const ALLOWED: Record<string, readonly string[]> = {
-  platform: [],
-  core: ['platform'],
-  shell: ['core', 'platform'],
-  ...Object.fromEntries(SECTIONS.map((s) => [s, ['core', 'shell', 'platform']])),
+const ROOT = resolve(import.meta.dirname, '../..');
+const TREE = resolve(ROOT, 'test/fixtures/folder-rules');
+const config = createRequire(import.meta.url)(resolve(ROOT, '.dependency-cruiser.cjs')) as {
+  forbidden: NonNullable<ICruiseOptions['ruleSet']>['forbidden'];
+  options: ICruiseOptions;
 };
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.ts$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
+async function violations(): Promise<string[]> {
+  const { options, forbidden } = config;
+  const out: IReporterOutput = await cruise(
+    ['src', 'server'],
+    { ...options, validate: true, ruleSet: { forbidden }, baseDir: TREE },
+    options.enhancedResolveOptions,
+  );
+  if (typeof out.output === 'string') throw new Error(out.output);
+  return out.output.summary.violations.map((v) => `${v.rule.name}: ${v.from} → ${v.to}`).sort();
+}
+
+const REFUSED: ReadonlyArray<readonly [rule: string, from: string, to: string]> = [
+  // A section reaches into another one, whatever the form of the import.
+  ['section-to-section', 'src/protocol/static.ts', 'src/vault/coffre.ts'],
+  ['section-to-section', 'src/protocol/lazy.ts', 'src/vault/coffre.ts'],
+  ['section-to-section', 'src/protocol/typed.ts', 'src/vault/coffre.ts'],
+  ['section-to-section', 'src/protocol/relay.ts', 'src/vault/coffre.ts'],
+  ['section-to-section', 'src/protocol/to-root.ts', 'src/portal/plan.ts'],
+  // The lower layers know nothing above them.
+  ['layer-to-section', 'src/core/to-section.ts', 'src/scoring/day.ts'],
+  ['layer-to-section', 'src/shell/to-root.ts', 'src/portal/plan.ts'],
+  ['core-to-shell', 'src/core/to-shell.ts', 'src/shell/menu.ts'],
+  ['platform-to-upper', 'src/platform/to-core.ts', 'src/core/dom.ts'],
+  // What page and server share stands alone.
+  ['shared-stands-alone', 'src/shared/to-core.ts', 'src/core/dom.ts'],
+  ['shared-stands-alone', 'src/shared/to-node.ts', 'fs'],
+  // The server reaches src/ only in src/shared/, and the page never the server.
+  ['server-reaches-shared-only', 'server/to-core.ts', 'src/core/dom.ts'],
+  ['server-reaches-shared-only', 'server/lazy.ts', 'src/vault/coffre.ts'],
+  ['page-never-server', 'src/core/to-server.ts', 'server/ok.ts'],
+  ['page-stays-in-src', 'src/core/to-tests.ts', 'test/data.ts'],
+  ['page-stays-in-src', 'src/vault/to-node.ts', 'path'],
+  ['page-stays-in-src', 'src/shared/to-node.ts', 'fs'],
+  // A cycle is told once, at the import that closes it.
+  ['no-circular', 'src/core/c1.ts', 'src/core/c2.ts'],
+];
+
+describe('folder rules', () => {
+  const found = violations();
+
+  it.each(REFUSED)('%s: %s → %s is refused', async (rule, from, to) => {
+    expect(await found).toContain(`${rule}: ${from} → ${to}`);
   });
-}
 
-function folderOf(path: string): string {
-  return relative(SRC, path).split(/[\\/]/)[0] ?? '';
-}
-
-describe('imports between folders', () => {
-  const edges: string[] = [];
-  for (const file of sources(SRC)) {
-    const from = folderOf(file);
-    for (const m of readFileSync(file, 'utf8').matchAll(/^\s*(?:import|export)\b[^'";]*?(?:from\s+)?'(\.[^']+)'/gm)) {
-      const to = folderOf(resolve(file, '..', m[1]!));
-      // The shared stylesheets are open to every page.
-      if (to !== from && to !== 'styles') edges.push(`${relative(SRC, file)} → ${to}`);
-    }
-  }
-
-  it.each(Object.keys(ALLOWED))('%s imports only from the folders below it', (folder) => {
-    const wrong = edges.filter((e) => e.startsWith(folder + '/')).filter((e) => {
-      const to = e.split(' → ')[1]!;
-      return !ALLOWED[folder]!.includes(to);
-    });
-    expect(wrong).toEqual([]);
+  it('refuses nothing else: a section on its own files and the layers, the composition root, a test, the server on src/shared/', async () => {
+    expect(await found).toEqual(REFUSED.map(([rule, from, to]) => `${rule}: ${from} → ${to}`).sort());
   });
 });

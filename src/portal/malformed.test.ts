@@ -2,8 +2,7 @@
 // Every server answer may be of the wrong shape: read at the boundary, the
 // merge and every render of the page must take it without throwing.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PATIENT, hasData, mergeData, resetToDemo, setEmptyState } from '../core/patient.ts';
-import { parseDataAnswer } from '../core/data-answer.ts';
+import { adoptAnswer, PATIENT, resetToDemo } from '../core/patient.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
@@ -21,8 +20,7 @@ const FIELDS = ['patient', 'bilanCourant', 'bilans', 'markerSpecs', 'protocole',
 
 /** What start-up does with a data answer. */
 function merge(raw: Record<string, unknown>): void {
-  if (hasData(raw)) mergeData(parseDataAnswer(raw));
-  else setEmptyState();
+  adoptAnswer(raw);
 }
 
 function renderAll(): void {

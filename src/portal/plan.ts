@@ -2,7 +2,8 @@
 // wiring and loads, in the order they run, and the callbacks through which a
 // section refreshes another. The one module that knows every section.
 
-import { PATIENT, mergeReports, setWearableFlag } from '../core/patient.ts';
+import { PATIENT } from '../core/patient.ts';
+import { mergeReports, setWearableFlag } from '../shared/patient-record.ts';
 import { sessionToken } from '../core/session.ts';
 import { setupSignout } from '../core/signout.ts';
 import { awaited, pass, started, type Pass, type StartupPlan } from '../core/startup.ts';
@@ -48,7 +49,7 @@ import '../shell/support.css';
 import '../shell/tour.css';
 import '../assistant/mentions.css';
 import { isNativeShell } from '../platform/shell.ts';
-import type { SeriesSample, WearableSample } from '../wearables/types.ts';
+import type { SeriesSample, WearableSample } from '../shared/wearable-types.ts';
 import type { LoadOptions } from '../core/api.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
 import type { NotifBridge } from '../reminders/reminders.ts';
@@ -175,7 +176,7 @@ function setupVaultRedraws(): void {
 /** Today's watch sample, at start-up and on a refresh: indicators, flag, sparklines, cohort badges. */
 function drawWearableToday(sample: WearableSample | null, token: string | null, opts?: LoadOptions): void {
   renderWearableKpis(sample);
-  setWearableFlag(sample);
+  setWearableFlag(sample, PATIENT);
   void renderWearableSparklines(token, opts).catch(() => {});
   renderCohortBadges(PATIENT, sample);
 }

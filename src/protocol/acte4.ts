@@ -5,8 +5,9 @@
 // every text goes through sanitizeActe4 before it reaches setMarkup.
 
 import { html, joinMarkup, setMarkup, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
-import { isRecord } from '../core/guards.ts';
-import { chipsOrList, labelFor, sanitizeActe4, type Acte4Tone } from './acte4-text.ts';
+import { isRecord } from '../shared/guards.ts';
+import { chipsOrList, labelFor, type Acte4Tone } from '../shared/acte4-text.ts';
+import { sanitizeActe4 } from './acte4-markup.ts';
 import './protocol.css';
 
 const EMPTY_SECTION_TEXT = 'Cette section sera disponible dans votre prochain protocole.';

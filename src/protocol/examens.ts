@@ -4,9 +4,9 @@
 // on the server only: every change is sent, then the list is loaded again.
 
 import { h, replaceChildren } from '../core/dom.ts';
-import { calendarDayDiff } from '../core/dates.ts';
+import { calendarDayDiff } from '../shared/dates.ts';
 import { apiLoad, apiRequest, isSuccess, seg, type LoadOptions } from '../core/api.ts';
-import { list, optText, records, text } from '../core/guards.ts';
+import { isDayKey, list, optText, records, text } from '../shared/guards.ts';
 import { activateTab } from '../shell/tabs.ts';
 import { scrollBehavior, showToast } from '../shell/helpers.ts';
 import './examens.css';
@@ -43,10 +43,9 @@ function isActive(e: Examen): boolean {
 
 /** Local midnight of a "YYYY-MM-DD", or null when it names no day. */
 function localDay(dayKey: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dayKey);
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getDate() === Number(m[3]) && d.getMonth() === Number(m[2]) - 1 ? d : null;
+  if (!isDayKey(dayKey)) return null;
+  const [y, m, d] = dayKey.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d);
 }
 
 /**

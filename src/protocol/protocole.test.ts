@@ -2,13 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readSynergy } from '../core/data-answer.ts';
-import type { JsonObject } from '../core/guards.ts';
+import { readSynergy } from '../shared/data-answer.ts';
+import type { JsonObject } from '../shared/guards.ts';
 import { PATIENT } from '../core/patient.ts';
 import { Storage } from '../core/storage.ts';
-import type { Complement, PatientRecord, Protocole } from '../core/types.ts';
+import type { Complement, PatientRecord, Protocole } from '../shared/types.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { shiftDay, todayISO } from '../core/dates.ts';
+import { addDays, todayISO } from '../shared/dates.ts';
 import { setupTabs } from '../shell/tabs.ts';
 import { NO_COMPLEMENTS_TEXT, renderProtocole, renderProtocoleAccordeons, renderSynergies, setupProtocole, updateProtoSummary } from './protocole.ts';
 import { isWhyTodayOpen, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
@@ -24,7 +24,7 @@ const PANEL = read('why-today.html');
 // Any instant of a day far from its UTC midnight: the observance log is kept by day key.
 const NOON = new Date('2026-03-05T12:00:00Z');
 const TODAY = todayISO(NOON);
-const YESTERDAY = shiftDay(TODAY, 1);
+const YESTERDAY = addDays(TODAY, -1);
 const TICK_NOT_SAVED = "Prise non enregistrée : le stockage de l'appareil est indisponible.";
 const frame = () => new Promise((r) => setTimeout(r, 30));
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hideInitialLoader, showInitialLoader } from '../core/loader.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { shiftDay, todayISO } from '../core/dates.ts';
+import { addDays, todayISO } from '../shared/dates.ts';
 import { showToast } from '../shell/toast.ts';
 import { apiLoadProgression, fetchRecoJour, keepValuesWhole, progressionColumns, renderProgression, renderRecoJour, setupRecoJour, type Recommendation } from './reco-jour.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
@@ -280,7 +280,7 @@ describe('done ticks and celebration', () => {
   });
 
   it('starts a new day with no row done', () => {
-    kv.map.set(doneKey(shiftDay(todayISO(), 1)), JSON.stringify([0, 1, 2]));
+    kv.map.set(doneKey(addDays(todayISO(), -1)), JSON.stringify([0, 1, 2]));
     renderRecoJour({ score: 30, recommandations: THREE });
     expect(done()).toEqual([false, false, false]);
   });

@@ -4,7 +4,7 @@
 // free fields whose limit is shown beside them and enforced as they type.
 
 import { $$, h, setText } from '../core/dom.ts';
-import type { Choice } from './suivi-rules.ts';
+import type { Choice } from '../shared/suivi-rules.ts';
 
 function face(c: Choice, srSuffix = ''): HTMLElement {
   return h(

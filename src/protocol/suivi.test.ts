@@ -5,13 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { setSessionToken } from '../core/session.ts';
-import { shiftDay } from '../core/dates.ts';
+import { addDays } from '../shared/dates.ts';
 import { showToast } from '../shell/toast.ts';
-import type { CheckinRecord } from '../core/types.ts';
+import type { CheckinRecord } from '../shared/types.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
-import { SUIVI_SYMPTOMES } from './suivi-rules.ts';
+import { SUIVI_SYMPTOMES } from '../shared/suivi-rules.ts';
 import { apiLoadSuiviPending, countRecentCheckins, renderSuiviPending, setupSuiviSection } from './suivi.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
@@ -86,7 +86,7 @@ describe('preview', () => {
   });
 
   it('counts the check-ins of the last 30 days and the lab reports each time it is shown', async () => {
-    const day = (n: number): CheckinRecord => ({ date: shiftDay('2026-03-10', n), stress: 2, anxiete: 1, douleurs: 1 });
+    const day = (n: number): CheckinRecord => ({ date: addDays('2026-03-10', -n), stress: 2, anxiete: 1, douleurs: 1 });
     Storage.set('orv.TST.checkins', JSON.stringify([day(31), day(30), day(12), day(0)]));
     reveal();
     await flush();

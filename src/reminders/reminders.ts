@@ -6,7 +6,7 @@
 
 import { h, replaceChildren, setText } from '../core/dom.ts';
 import { Storage, type NotifPrefs } from '../core/storage.ts';
-import { isRecord } from '../core/guards.ts';
+import { isRecord } from '../shared/guards.ts';
 import { showToast } from '../shell/toast.ts';
 import { isNativeShell, shellPlugin } from '../platform/shell.ts';
 import type { LocalNotificationsPlugin, NotifBridge, ReminderKey, ReminderPrefs } from './notif-bridge.ts';

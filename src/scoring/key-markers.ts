@@ -5,9 +5,9 @@
 
 import './dashboard.css';
 import { $, $$, h, replaceChildren, setText } from '../core/dom.ts';
-import { own } from '../core/guards.ts';
-import type { Bilan, MarkerSpec, PatientRecord } from '../core/types.ts';
-import { computeSubOptimalMarkers, scoreFromSpec, type SubOptimalEntry } from '../core/status.ts';
+import { own } from '../shared/guards.ts';
+import type { Bilan, MarkerSpec, PatientRecord } from '../shared/types.ts';
+import { computeSubOptimalMarkers, scoreFromSpec, type SubOptimalEntry } from '../shared/status.ts';
 
 const KEY_MARKER_FILLERS: readonly string[] = Object.freeze([
   'VitD', 'HsCRP', 'CRP', 'Ferritine', 'TSH', 'HbA1c', 'VitB12', 'Hb', 'Magnesium',

@@ -7,8 +7,8 @@ import { useFilePort } from '../platform/files.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { shiftDay } from '../core/dates.ts';
-import type { PatientRecord } from '../core/types.ts';
+import { addDays } from '../shared/dates.ts';
+import type { PatientRecord } from '../shared/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
@@ -51,7 +51,7 @@ describe('protocol countdown', () => {
     [50, 'Disponible', 'Disponible', 'Votre nouveau protocole est prêt à être consulté.'],
     [-3, 'J−45', '45\u00a0j restants', 'Votre protocole personnalisé est en préparation.'],
   ])('enrolled %i days ago: %s, %s', (days, title, remaining, sub) => {
-    const enrolled = shiftDay('2026-03-01', days);
+    const enrolled = addDays('2026-03-01', -days);
     renderQuickCards(rec({ dateInscription: enrolled }));
     const elapsed = Math.min(45, Math.max(0, days));
     expect(bound('next-protocole-title').textContent).toBe(title);

@@ -3,11 +3,11 @@
 
 import './watch-markers.css';
 import { h, replaceChildren } from '../core/dom.ts';
-import { own } from '../core/guards.ts';
-import { formatNumber, formatUpTo } from '../core/format-number.ts';
-import { formatDateFr } from '../core/dates.ts';
-import { computeSubOptimalMarkers, holdsValue, type SubOptimalEntry } from '../core/status.ts';
-import type { Bilan, MarkerSpec, PatientRecord } from '../core/types.ts';
+import { own } from '../shared/guards.ts';
+import { formatNumber, formatUpTo } from '../shared/format-number.ts';
+import { formatDateFr } from '../shared/dates.ts';
+import { computeSubOptimalMarkers, holdsValue, type SubOptimalEntry } from '../shared/status.ts';
+import type { Bilan, MarkerSpec, PatientRecord } from '../shared/types.ts';
 
 const MAX_ITEMS = 3;
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frenchTypography } from '../core/typography.ts';
+import { frenchTypography } from '../shared/typography.ts';
 import { DELETE_OFFLINE, TABLE_STATE, VAULT_STATE, apiLoadCoffreBilans, openMarkerTable, renderCoffre, resetVaultState, setupCoffre, type RecordChanged } from './coffre.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
-import type { PatientRecord } from '../core/types.ts';
+import type { PatientRecord } from '../shared/types.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 let requests: Array<{ url: string; method: string; auth?: string; credentials?: RequestCredentials }>;

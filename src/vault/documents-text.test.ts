@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DELETE_QUESTION, FILE_NAMES, doctorSummaryMarkdown, downloadAddress, localExport, markdownCell, offerFor } from './documents-text.ts';
-import { doctorSummaryOf, summaryInputOf } from './doctor-summary.ts';
+import { doctorSummaryOf, summaryInputOf } from '../shared/doctor-summary.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 
 const NOW = new Date('2025-03-10T23:30:00Z');

@@ -5,12 +5,12 @@
 import './documents.css';
 import { apiFile, apiRequest, isOk } from '../core/api.ts';
 import { h, replaceChildren, setText } from '../core/dom.ts';
-import { formatDateFr } from '../core/dates.ts';
+import { formatDateFr } from '../shared/dates.ts';
 import { clearPortailSession, sessionToken, setSessionToken } from '../core/session.ts';
 import { performSignout } from '../core/signout.ts';
 import { SETTINGS, apiUrl } from '../core/settings.ts';
 import { Storage } from '../core/storage.ts';
-import type { PatientRecord } from '../core/types.ts';
+import type { PatientRecord } from '../shared/types.ts';
 import { setBind } from '../shell/binds.ts';
 import { showToast } from '../shell/toast.ts';
 import { getStoredTheme } from '../shell/theme.ts';
@@ -20,7 +20,7 @@ import {
   DELETE_QUESTION, FILE_NAMES, JSON_TYPE, MARKDOWN_TYPE, PDF_TYPE, TOASTS,
   doctorSummaryMarkdown, downloadAddress, localExport, offerFor, type DeviceState,
 } from './documents-text.ts';
-import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type SummaryInput } from './doctor-summary.ts';
+import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type SummaryInput } from '../shared/doctor-summary.ts';
 
 /** Time before the portal is left after an erased account, so the toast is read. */
 export const LEAVE_AFTER_DELETE_MS = 2000;

@@ -5,10 +5,10 @@
 // and says in French what happened to each file.
 
 import { apiRequest, type ApiAnswer } from '../core/api.ts';
-import { readBilans } from '../core/data-answer.ts';
-import { isRecord, optText, records, text } from '../core/guards.ts';
-import { mergeReports } from '../core/patient.ts';
-import type { Bilan, PatientRecord } from '../core/types.ts';
+import { readBilans } from '../shared/data-answer.ts';
+import { isRecord, optText, records, text } from '../shared/guards.ts';
+import { mergeReports } from '../shared/patient-record.ts';
+import type { Bilan, PatientRecord } from '../shared/types.ts';
 import { showToast } from '../shell/toast.ts';
 import { renderCoffre, type RecordChanged } from './coffre.ts';
 

@@ -9,9 +9,9 @@
 // then shows its column's name, hidden from readers that already announce it.
 
 import { h, replaceChildren } from '../core/dom.ts';
-import type { MarkerStatus } from '../core/status.ts';
-import type { PatientRecord } from '../core/types.ts';
-import { MARKER_STATUS_LABEL } from '../core/status.ts';
+import type { MarkerStatus } from '../shared/status.ts';
+import type { PatientRecord } from '../shared/types.ts';
+import { MARKER_STATUS_LABEL } from '../shared/status.ts';
 import { STATUS_ORDER, markerTable, type MarkerRow, type SortKey, type StatusFilter, type TableState } from './marker-rows.ts';
 
 // The page's clicks on the column headers order the table through its own code.

@@ -5,7 +5,7 @@
 // downloads it.
 
 import { apiRequest, type ApiAnswer } from '../core/api.ts';
-import { isRecord, list, num } from '../core/guards.ts';
+import { isRecord, list, num } from '../shared/guards.ts';
 import { permissionNames } from './permission-names.ts';
 
 export type HealthDataType = 'hrv' | 'resting-heart-rate' | 'sleep' | 'steps';

@@ -8,7 +8,7 @@ import {
   wearFigures,
   wearMetric,
 } from './wear-geometry.ts';
-import type { SeriesSample } from './types.ts';
+import type { SeriesSample } from '../shared/wearable-types.ts';
 
 const day = (n: number) => `2026-03-${String(n).padStart(2, '0')}`;
 const series = (values: number[], from = 1): SeriesSample[] => values.map((value, i) => ({ date: day(from + i), value, provider: 'oura' }));

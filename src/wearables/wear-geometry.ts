@@ -6,11 +6,11 @@
 // taken only when finite, and scales are computed in units of the largest
 // magnitude, so even values near the double range cannot overflow a span.
 
-import { byDate, isDayKey, isRecord } from '../core/guards.ts';
-import { formatNumber } from '../core/format-number.ts';
-import type { SeriesSample } from './types.ts';
+import { byDate, isDayKey, isRecord } from '../shared/guards.ts';
+import { formatNumber } from '../shared/format-number.ts';
+import type { SeriesSample } from '../shared/wearable-types.ts';
 import { c, scaleUnit } from './spark-geometry.ts';
-import { changeArrow, changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from '../core/wearable-figures.ts';
+import { changeArrow, changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from '../shared/wearable-figures.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -92,7 +92,7 @@ export const TREND_BAD = '#FFB096';
 /**
  * The three figures under the chart, `today` being the patient's local day:
  * the 30-day mean, and the week's mean and trend as every other view
- * computes them (core/wearable-figures.ts). Needs one point or more.
+ * computes them (shared/wearable-figures.ts). Needs one point or more.
  */
 export function wearFigures(points: readonly WearPoint[], m: WearMetric, today: string): WearFigures {
   const avg30 = mean(points.map((p) => p.value));

@@ -2,10 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PATIENT, setWearableFlag } from '../core/patient.ts';
+import { PATIENT } from '../core/patient.ts';
+import { setWearableFlag } from '../shared/patient-record.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { drawSparklines, renderCohortBadges, renderWearableKpis, renderWearableSparklines } from './wearable-card.ts';
-import type { SeriesSample, WearableSample } from './types.ts';
+import type { SeriesSample, WearableSample } from '../shared/wearable-types.ts';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, 'wearable-card.html'), 'utf8');
 
@@ -55,7 +56,7 @@ describe('renderWearableKpis', () => {
   it('opens on a sleep score alone: Sommeil /100, the others dimmed, no Energy, no flag', () => {
     const s = sample({ sleep_score: 81 });
     renderWearableKpis(s);
-    setWearableFlag(s);
+    setWearableFlag(s, PATIENT);
     expect(collapsed()).toBe(false);
     expect(value('sleep')).toBe('81/100');
     expect([dimmed('hrv'), dimmed('rhr'), dimmed('sleep'), dimmed('energy')]).toEqual([true, true, false, true]);

@@ -36,13 +36,16 @@ export function records(v: unknown): JsonObject[] {
 
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** A day key "YYYY-MM-DD" naming a real calendar day. */
+/**
+ * A day key "YYYY-MM-DD" naming a real calendar day (2024-02-30 is not one)
+ * between 1900 and 2100: the one test of a day key, page and server alike.
+ */
 export function isDayKey(v: unknown): v is string {
   if (typeof v !== 'string') return false;
   const m = DAY_KEY.exec(v);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  return mo >= 1 && mo <= 12 && d >= 1 && d <= new Date(Date.UTC(y, mo, 0)).getUTCDate();
+  return y >= 1900 && y <= 2100 && mo >= 1 && mo <= 12 && d >= 1 && d <= new Date(Date.UTC(y, mo, 0)).getUTCDate();
 }
 
 /** Ascending order of `date` texts (day keys sort as text). */

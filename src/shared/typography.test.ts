@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { html } from './markup.ts';
+import { html } from '../core/markup.ts';
 import { expandIncludes } from './page-build.ts';
 import { frenchTypography, typesetMarkup } from './typography.ts';
 

@@ -8,7 +8,7 @@
 // - A trend compares that mean with the mean of the 7 days before it, in
 //   whole percent of the earlier one, halves upward.
 
-import { shiftDay } from './dates.ts';
+import { addDays } from './dates.ts';
 import { formatNumber, formatSigned } from './format-number.ts';
 
 export type FigureMeasure = 'hrv_ms' | 'rhr_bpm' | 'sleep_min' | 'steps';
@@ -38,12 +38,12 @@ export interface DayRange {
 
 /** The patient's last 7 local days, `today` included. */
 export function weekOf(today: string): DayRange {
-  return { from: shiftDay(today, WEEK_DAYS - 1), to: today };
+  return { from: addDays(today, 1 - WEEK_DAYS), to: today };
 }
 
 /** The 7 days before `weekOf(today)`. */
 export function weekBefore(today: string): DayRange {
-  return { from: shiftDay(today, 2 * WEEK_DAYS - 1), to: shiftDay(today, WEEK_DAYS) };
+  return { from: addDays(today, 1 - 2 * WEEK_DAYS), to: addDays(today, -WEEK_DAYS) };
 }
 
 /** Mean of one field over the rows dated within the range, days without a finite value left out; null with none. */

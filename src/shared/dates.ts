@@ -1,6 +1,8 @@
 // Date helpers shared by every section. French formats go through Intl with
 // the fr-FR locale; day keys are UTC calendar days.
 
+import { isDayKey } from './guards.ts';
+
 const DAY_MS = 86_400_000;
 
 /** Today's day key: the UTC date part of the current instant. */
@@ -9,10 +11,10 @@ export function todayISO(now: Date = new Date()): string {
 }
 
 
-/** The day key `n` calendar days before (negative: after) the given one. */
-export function shiftDay(dayKey: string, n: number): string {
+/** The day key `n` calendar days after (negative: before) the given one. */
+export function addDays(dayKey: string, n: number): string {
   const t = Date.parse(dayKey + 'T00:00:00Z');
-  return new Date(t - n * DAY_MS).toISOString().slice(0, 10);
+  return new Date(t + n * DAY_MS).toISOString().slice(0, 10);
 }
 
 /** (a − b) in days, rounded to the nearest whole day (halves upward). */
@@ -49,16 +51,13 @@ export function parseDate(value: unknown): Date | null {
   const text = value.trim();
   // Only ISO forms: the engine's lenient parser would read free text such
   // as "1;DROP TABLE" as a date in 2001.
-  const m = ISO_DATE.exec(text);
-  if (!m) return null;
   // Date rolls 30 February over into March; a day that does not exist is unreadable.
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
+  if (!ISO_DATE.test(text) || !isDayKey(text.slice(0, 10))) return null;
   const d = new Date(text.replace(' ', 'T'));
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
 const LONG = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 const SHORT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
@@ -68,7 +67,7 @@ const SHORT = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short',
 function calendarDay(value: unknown): Date | null {
   const d = parseDate(value);
   if (!d) return null;
-  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value.trim())) return d;
+  if (typeof value === 'string' && isDayKey(value.trim())) return d;
   return new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
 }
 

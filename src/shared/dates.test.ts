@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDayDiff, diffDays, formatDateFr, formatDateShort, parseDate, shiftDay, todayISO } from './dates.ts';
+import { calendarDayDiff, diffDays, formatDateFr, formatDateShort, parseDate, addDays, todayISO } from './dates.ts';
 
 describe('diffDays', () => {
   const now = new Date('2026-03-06T10:00:00Z');
@@ -53,9 +53,17 @@ describe('day keys', () => {
   it('uses the UTC calendar day', () => {
     expect(todayISO(new Date('2026-03-06T23:30:00-02:00'))).toBe('2026-03-07');
   });
-  it('shifts across month and year ends', () => {
-    expect(shiftDay('2026-03-01', 1)).toBe('2026-02-28');
-    expect(shiftDay('2025-12-31', -1)).toBe('2026-01-01');
+  it.each([
+    ['2026-03-01', -1, '2026-02-28'],
+    ['2025-12-31', 1, '2026-01-01'],
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2026-03-29', 1, '2026-03-30'],
+    ['2026-10-25', -1, '2026-10-24'],
+    ['2026-03-01', 45, '2026-04-15'],
+    ['2026-03-01', 0, '2026-03-01'],
+  ])('addDays(%s, %i) goes forward for a positive count: %s', (day, n, expected) => {
+    expect(addDays(day, n)).toBe(expected);
+    expect(addDays(expected, -n)).toBe(day);
   });
   it('reads a date with a time of day as local time', () => {
     const d = parseDate('2026-01-10 08:15:00');

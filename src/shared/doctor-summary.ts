@@ -5,11 +5,11 @@
 // written as Markdown on the device and as a PDF by the server, so both say
 // the same thing in the same words.
 
-import { formatDateFr, localDayKey, shiftDay } from '../core/dates.ts';
-import { figureText, rangeMean, weekOf } from '../core/wearable-figures.ts';
-import { isDayKey } from '../core/guards.ts';
-import { formatNumber, formatUpTo } from '../core/format-number.ts';
-import type { Bilan, CheckinRecord, MarkerSpec, MarkerSpecs, PatientIdentity, PatientRecord } from '../core/types.ts';
+import { formatDateFr, localDayKey, addDays } from './dates.ts';
+import { figureText, rangeMean, weekOf } from './wearable-figures.ts';
+import { isDayKey } from './guards.ts';
+import { formatNumber, formatUpTo } from './format-number.ts';
+import type { Bilan, CheckinRecord, MarkerSpec, MarkerSpecs, PatientIdentity, PatientRecord } from './types.ts';
 
 /** Days the check-in and watch summaries cover, today included. */
 export const SUMMARY_DAYS = 7;
@@ -148,11 +148,11 @@ function markerRows(bilans: readonly Bilan[], specs: MarkerSpecs): SummaryMarker
 }
 
 function period(today: string): string {
-  return 'sur ' + SUMMARY_DAYS + ' jours, du ' + formatDateFr(shiftDay(today, SUMMARY_DAYS - 1)) + ' au ' + formatDateFr(today);
+  return 'sur ' + SUMMARY_DAYS + ' jours, du ' + formatDateFr(addDays(today, 1 - SUMMARY_DAYS)) + ' au ' + formatDateFr(today);
 }
 
 const mean = (xs: readonly number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
-const inWindow = (date: string, today: string) => isDayKey(date) && date <= today && date > shiftDay(today, SUMMARY_DAYS);
+const inWindow = (date: string, today: string) => isDayKey(date) && date <= today && date > addDays(today, -SUMMARY_DAYS);
 
 
 const CHECKIN_FIELDS = [
@@ -185,7 +185,7 @@ const WATCH_LINES: Array<[WatchMeasure, string, string]> = [
   ['steps', 'Activité', ' par jour en moyenne'],
 ];
 
-/** The week's means as the dashboard and the assistant give them (core/wearable-figures.ts). */
+/** The week's means as the dashboard and the assistant give them (wearable-figures.ts). */
 function watchBlock(watch: SummaryInput['watch'], today: string): SummaryBlock {
   const lines: string[] = [];
   for (const [measure, label, tail] of WATCH_LINES) {

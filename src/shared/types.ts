@@ -1,6 +1,6 @@
 // Shapes of the patient record and of the records shared between sections.
 // Field names are the server's (French). The data answer is read once, by
-// core/data-answer.ts, into these shapes: past that step the types hold.
+// data-answer.ts, into these shapes: past that step the types hold.
 
 import type { JsonObject } from './guards.ts';
 

@@ -73,7 +73,7 @@ const MAX_INCLUDE_DEPTH = 5;
  * Replaces each `<!-- include: path -->` by that file's markup, itself
  * expanded. Paths are relative to the repository root and may not climb out
  * of it; `read` gets them exactly as written. The text between tags of the
- * finished page gets the French typography (core/typography.ts) once.
+ * finished page gets the French typography (typography.ts) once.
  */
 export function expandIncludes(html: string, read: (path: string) => string): string {
   return typesetMarkup(expandNested(html, read, 0));

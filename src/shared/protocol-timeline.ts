@@ -3,6 +3,9 @@
 // and phase, and the assistant's answers (the server imports this module)
 // all read it, so no two of them count from different dates.
 
+import { addDays } from './dates.ts';
+import { isDayKey } from './guards.ts';
+
 /** A protocol is followed by the next one (a follow-up protocol) 45 days later. */
 export const CYCLE_DAYS = 45;
 /** A protocol is a plan of about three months. */
@@ -13,7 +16,6 @@ export const PHASE_TWO_WEEK = 5;
 const FOLLOW_UP_DAYS = 2;
 
 const DAY_MS = 86_400_000;
-const DAY_KEY = /^(\d{4}-\d{2}-\d{2})(?:$|[ T])/;
 
 export interface ProtocolTimeline {
   /** Day the current protocol began. */
@@ -36,14 +38,11 @@ export interface ProtocolTimeline {
 /** The calendar day of a day key or of a "YYYY-MM-DD hh:mm" text, else null. */
 function dayOf(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const m = DAY_KEY.exec(value.trim());
-  if (!m) return null;
-  // A date the calendar lacks (30 February) would be read as a later one: refused instead.
-  const t = Date.parse(m[1]! + 'T00:00:00Z');
-  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === m[1] ? m[1]! : null;
+  const text = value.trim();
+  const day = text.slice(0, 10);
+  const rest = text.slice(10);
+  return isDayKey(day) && (rest === '' || rest[0] === ' ' || rest[0] === 'T') ? day : null;
 }
-
-const addDays = (day: string, n: number): string => new Date(Date.parse(day + 'T00:00:00Z') + n * DAY_MS).toISOString().slice(0, 10);
 
 /**
  * The day the current protocol began: the dossier's `dateProtocole` when it

@@ -1,41 +1,15 @@
-// Pure text rules of the protocol tab: the report sections' emphasis subset,
-// the sub-rubric labels, the chips-or-list choice, the supplement monogram and
-// the why-today context with its fallbacks. No DOM here: renderers build on
-// these and place the SafeHTML they return.
+// Pure text rules of the protocol tab: the sub-rubric labels, the
+// chips-or-list choice, the supplement monogram and the why-today context
+// with its fallbacks. The server's seed is checked against the same labels
+// and forms, so the demo dossier reads as the page draws it.
 
-import { escapeHtml, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
-import type { COMPLEMENT_TEXTS, Complement, WhyTodayEntry } from '../core/types.ts';
+import type { COMPLEMENT_TEXTS, Complement, WhyTodayEntry } from './types.ts';
 
-// ---------------------------------------------------------------------------
-// Report text
-
-// Exactly "<name>" or "</name>", the name in any letter case, nothing else
-// inside the brackets: "<br/>", "<b onclick=…>" and "<strong >" do not match
-// and so stay literal. No pairing: an unclosed "<b>" is emitted as it is.
-const HONOURED_TAG = /<(\/?)(strong|b|em|i|u|br)>/gi;
-
-function textOf(value: unknown): string {
+/** A report field as text: strings as they are, numbers and booleans written out, anything else empty. */
+export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return '';
-}
-
-/**
- * Report text as markup: everything escaped except the six honoured tags,
- * which are emitted in lower case.
- */
-export function sanitizeActe4(value: unknown): SafeHTML {
-  const text = textOf(value);
-  let out = '';
-  let last = 0;
-  for (const m of text.matchAll(HONOURED_TAG)) {
-    const at = m.index;
-    out += escapeHtml(text.slice(last, at));
-    out += `<${m[1] ?? ''}${(m[2] ?? '').toLowerCase()}>`;
-    last = at + m[0].length;
-  }
-  out += escapeHtml(text.slice(last));
-  return trustEscapedMarkup(out);
 }
 
 // ---------------------------------------------------------------------------

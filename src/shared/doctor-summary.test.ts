@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { doctorSummaryOf, flagText, summaryInputOf, trendText, type SummaryInput } from './doctor-summary.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
-import type { JsonObject } from '../core/guards.ts';
+import type { JsonObject } from './guards.ts';
 
 const NOW = new Date('2026-12-25T09:00:00Z');
 

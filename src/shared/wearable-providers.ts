@@ -1,6 +1,6 @@
 // Display names of the sources a wearable sample can come from.
 
-import { own } from '../core/guards.ts';
+import { own } from './guards.ts';
 
 export const PROVIDER_LABELS: Readonly<Record<string, string>> = {
   apple_watch: 'Apple Watch',
