@@ -2,13 +2,14 @@
 // installed before the content is ready; the start-up sequence runs once it is.
 
 import './styles/portal.css';
-import { installGlobalErrorHandlers } from './core/errors.ts';
+import { createErrorReporter, installGlobalErrorHandlers } from './core/errors.ts';
+import { PATIENT } from './core/patient.ts';
 import { linkSiteAddresses } from './core/site-links.ts';
 import { startPortal, wireLinkReopening } from './core/startup.ts';
 import { showToast } from './shell/toast.ts';
 import { PORTAL_PLAN } from './portal/plan.ts';
 
-installGlobalErrorHandlers(showToast);
+installGlobalErrorHandlers(showToast, createErrorReporter(() => PATIENT.patient.trigramme));
 wireLinkReopening();
 
 function boot(): void {
