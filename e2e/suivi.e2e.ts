@@ -191,8 +191,9 @@ describe('30-day feedback', () => {
     expect(await text(page, '#fb30-done')).toBe(
       'Merci pour votre retour Vos réponses ont été enregistrées. Elles aideront à affiner les protocoles de tous nos patients.',
     );
-    // A badge of the first visit may take the toast line right after: the thank-you was shown all the same.
-    await expect.poll(() => toasts(page)).toContain('Merci pour votre retour');
+    // A badge of the first visit may hold the toast line: the thank-you
+    // then follows it, within one toast's 3 seconds.
+    await expect.poll(() => toasts(page), { timeout: 5_000 }).toContain('Merci pour votre retour');
     await screenshot(page, 'fb30-sent-390');
 
     // Next start: the server no longer lists that protocol; the next one is offered.
