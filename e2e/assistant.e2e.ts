@@ -77,7 +77,7 @@ describe('assistant of the demo patient', () => {
     await expect.poll(() => page.locator('#assistant-unlink').getAttribute('hidden')).toBeNull();
     expect(await page.locator('#assistant-settings').getAttribute('open')).toBeNull();
     await page.click('#assistant-settings > summary');
-    expect(await page.locator('#assistant-link-line').textContent()).toMatch(/^Dossier relié : .+ · Solène s’appuie sur \d+ protocoles? et \d+ jeux? de données\.$/);
+    expect(await page.locator('#assistant-link-line').textContent()).toMatch(/^Dossier relié\u202f: .+ · Solène s'appuie sur \d+ protocoles? et \d+ jeux? de données\.$/);
     await axePanel(page);
     await screenshot(page, 'assistant-1440-welcome');
 

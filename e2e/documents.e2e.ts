@@ -9,6 +9,7 @@ import { extractText, getDocumentProxy } from 'unpdf';
 import type { Download, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { ARTIFACTS, screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { layoutFaults } from './layout-checks.ts';
 import { axe } from './axe.ts';
 import { HOSTILE } from '../test/fixtures/hostile.ts';
 
@@ -195,10 +196,12 @@ describe('documents and data rights', () => {
         await page.waitForTimeout(400);
         await axe(page, '#tab-documents');
         await screenshot(page, `documents-${width}-${theme}`);
+        expect(await layoutFaults(page, '#tab-documents')).toEqual([]);
         await openTab(page, 'compte', width);
         await page.waitForTimeout(400);
         await axe(page, '#tab-compte');
         await screenshot(page, `compte-${width}-${theme}`);
+        expect(await layoutFaults(page, '#tab-compte')).toEqual([]);
         await page.locator('section.rgpd').screenshot({ path: join(ARTIFACTS, `rgpd-${width}-${theme}.png`) });
       }
       // The actions are reachable by keyboard, in reading order.

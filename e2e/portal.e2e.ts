@@ -1,11 +1,10 @@
 // The whole portal in Chromium: hostile server text everywhere, accessibility
 // of each tab, and screenshots of every tab at phone and desktop widths.
 
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
-import { ROOT, screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { layoutFaults } from './layout-checks.ts';
 import { TAB_SECTIONS } from '../src/shell/tabs.ts';
 import { HOSTILE } from '../test/fixtures/hostile.ts';
 import { plainSpaces } from '../test/fixtures/plain-spaces.ts';
@@ -97,6 +96,7 @@ describe('every tab', () => {
         await page.locator(`[data-tabbar="${bar}"] [data-tab="${t.target}"]`).click();
         await page.waitForTimeout(150);
         await screenshot(page, `tab-${t.target}-${width}`);
+        expect(await layoutFaults(page, `#tab-${t.target}`)).toEqual([]);
         const axe = await new AxeBuilder({ page }).include(`#tab-${t.target}`).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
         const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
         expect(serious.map((v) => `${t.target}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signIn, startHarness, type Harness } from './harness.ts';
+import { frenchTypography } from '../src/shared/typography.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -96,7 +97,7 @@ describe('portal start', () => {
       }));
       expect(state).toEqual({ focused: target, inSideBar: true, shown: [`tab-${target}`] });
       await expect(page.locator(`${bar} [data-tab="${target}"]`).getAttribute('aria-selected')).resolves.toBe('true');
-      await page.waitForFunction((text) => document.getElementById('live-region')?.textContent === text, announced);
+      await page.waitForFunction((text) => document.getElementById('live-region')?.textContent === text, frenchTypography(announced));
     }
   });
 

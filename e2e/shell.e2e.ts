@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPortalServer, type PortalServer } from '../server/app.ts';
 import { ROOT, screenshot, startHarness, type Harness } from './harness.ts';
+import { layoutFaults } from './layout-checks.ts';
 import { axe } from './axe.ts';
 import { recordToasts, toasts } from './toasts.ts';
 
@@ -192,6 +193,7 @@ describe('inside the simulated phone app', () => {
       await page.waitForTimeout(400);
       await axe(page, '#tab-compte');
       await screenshot(page, `shell-compte-${width}`);
+      expect(await layoutFaults(page, '#tab-compte')).toEqual([]);
     });
   }
 });

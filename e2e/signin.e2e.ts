@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Response } from 'playwright-core';
 import { lastLink, screenshot, startHarness, type Harness } from './harness.ts';
+import { frenchTypography } from '../src/shared/typography.ts';
 
-const USED =
-  "Ce lien a déjà été utilisé : chaque lien de connexion ne sert qu'une fois. Demandez-en un nouveau ci-dessous.";
+const USED = frenchTypography(
+  "Ce lien a déjà été utilisé : chaque lien de connexion ne sert qu'une fois. Demandez-en un nouveau ci-dessous.",
+);
 const RATE_LIMITED = 'Trop de demandes · attendez 2 minutes avant de réessayer.';
 const SUBMIT = 'Recevoir mon lien de connexion →';
 

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { screenshot, signIn, startHarness, tourSeen, type Harness } from './harness.ts';
+import { layoutFaults } from './layout-checks.ts';
 import { axe } from './axe.ts';
 import { recordToasts, toasts } from './toasts.ts';
 
@@ -139,6 +140,7 @@ describe('onboarding tour', () => {
     await signIn(h, page);
     await tourOpens(page);
     await axe(page, '#tour');
+    expect(await layoutFaults(page, '#tour')).toEqual([]);
     await page.screenshot({ path: `e2e/.artifacts/tour-${width}-step1.png` });
     // The vault tab's button: the bottom bar's on a phone, the side bar's on a desktop.
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { join } from 'node:path';
 import { ARTIFACTS, screenshot, signIn, startHarness, type Harness } from './harness.ts';
+import { layoutFaults } from './layout-checks.ts';
 import { recordToasts, toasts } from './toasts.ts';
 import { axe } from './axe.ts';
 
@@ -35,7 +36,7 @@ describe('lab vault of the demo patient', () => {
     await signIn(h, page);
     await openVault(page, 1440);
     expect(await page.locator('.vault-counter__num').allTextContents()).toEqual(['7', '5', '15', '7', '10']);
-    expect(await text(page, '#vault-optimise-hint')).toBe('N’afficher que ceux-là');
+    expect(await text(page, '#vault-optimise-hint')).toBe("N'afficher que ceux-là");
     // Vitamin D is below the norm: it leads the watch card.
     expect(await text(page, '#watch-list .watch-item:first-child .watch-item__label')).toMatch(/^Vitamine D/);
     expect(await page.locator('#watch-list .watch-item').count()).toBe(3);
@@ -173,9 +174,11 @@ describe('lab vault of the demo patient', () => {
       await page.waitForTimeout(400);
       await axe(page, '#tab-coffre');
       await screenshot(page, `vault-${width}`);
+      expect(await layoutFaults(page, '#tab-coffre')).toEqual([]);
       await page.locator('#compare-open').click();
       await expect.poll(() => page.locator('#compare-modal').isVisible()).toBe(true);
       await axe(page, '#compare-modal');
+      expect(await layoutFaults(page, '#compare-modal')).toEqual([]);
       await page.screenshot({ path: `e2e/.artifacts/vault-compare-${width}.png` });
     });
   }

@@ -1,6 +1,6 @@
-// Runs every test: type checks, the folder rules of the imports, unit and DOM
-// tests, then the browser journeys against the reference server. Ends with
-// one "N passed, N failed" line.
+// Runs every test: type checks, the folder rules of the imports, the lint
+// guard rails (ESLint, knip, Prettier), unit and DOM tests, then the browser
+// journeys against the reference server. Ends with one "N passed, N failed" line.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -24,6 +24,9 @@ const counts = (file) => {
 let ok = true;
 ok = typecheck() && ok;
 ok = run('npm', ['run', '--silent', 'check:imports']) && ok;
+ok = run('npx', ['eslint', '.']) && ok;
+ok = run('npx', ['knip', '--no-progress']) && ok;
+ok = run('npx', ['prettier', '--check', '.']) && ok;
 const unit = join(out, 'unit.json');
 ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=' + unit]) && ok;
 ok = run('npx', ['vite', 'build', '--logLevel', 'warn']) && ok;

@@ -17,14 +17,14 @@ import type { WearableDay } from './wearable-store.ts';
 import { toFivePointScale } from './insights.ts';
 import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../src/shared/protocol-timeline.ts';
 import { changeText, figureText, MEASURE_NAMES, WEEK_PERIOD, weekFigure } from '../src/shared/wearable-figures.ts';
-import { DAY_MS, fr, frFixed, hoursMinutes, mean } from './util.ts';
+import { fr, frFixed, mean } from './util.ts';
 import { ageGap, readAges, type Ages } from '../src/shared/ages.ts';
 import { concept, concepts, foldedWords, mentions, normalise, type Concept } from './chat-words.ts';
 import { rememberedTriggers, safetyAnswer, safetyTriggers } from './chat-safety.ts';
 
 export { normalise } from './chat-words.ts';
 
-export interface ChatComplement {
+interface ChatComplement {
   nom: string;
   dosage: string;
   moment: string;
@@ -34,7 +34,7 @@ export interface ChatComplement {
   warning: string;
 }
 
-export interface ChatPillar {
+interface ChatPillar {
   nom: string;
   valeur: number | null;
   cible: number | null;
@@ -67,7 +67,7 @@ export interface ChatTurn {
 }
 
 /** A question as the rules read it. */
-export interface ChatQuestion {
+interface ChatQuestion {
   /** Lower case, accents and punctuation dropped, words separated and framed by one space. */
   words: string;
   /** The same words folded for reading by meaning (see chat-words.ts). */
@@ -78,7 +78,7 @@ export interface ChatQuestion {
   complements: ChatComplement[];
 }
 
-export interface ChatAnswer {
+interface ChatAnswer {
   text: string;
   /** Labels of the quoted values that lie outside the laboratory norm. */
   outOfNorm: string[];
@@ -125,7 +125,7 @@ export interface ChatRule {
  * few tags, line breaks, asterisks and backticks are dropped so that none of
  * them turns into a list, bold or code by accident.
  */
-export function plain(value: unknown): string {
+function plain(value: unknown): string {
   return text(value)
     .replace(/<[^>]*>/g, ' ')
     .replace(/[*`]/g, '')
@@ -287,7 +287,7 @@ const OWN_TOPICS: readonly Concept[] = concepts(
   'cofre|bilan|import|analise', 'protocole|complement|gelule|cure$', 'age$', 'poids$',
 );
 
-export function readQuestion(message: string, history: readonly ChatTurn[], d: ChatDossier): ChatQuestion {
+function readQuestion(message: string, history: readonly ChatTurn[], d: ChatDossier): ChatQuestion {
   const words = normalise(message);
   const folded = foldedWords(message);
   let marker = namedMarker(words, d);

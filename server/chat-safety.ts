@@ -9,7 +9,7 @@ import { concepts, findConcept, foldedWords, type Concept } from './chat-words.t
 import type { ChatDossier } from './chat-engine.ts';
 
 /** Most urgent first: the answer says them in this order. */
-export type SafetyTier = 'alarme' | 'suicide' | 'effet' | 'grossesse' | 'medicament' | 'enfant';
+type SafetyTier = 'alarme' | 'suicide' | 'effet' | 'grossesse' | 'medicament' | 'enfant';
 const TIER_ORDER: readonly SafetyTier[] = ['alarme', 'suicide', 'effet', 'grossesse', 'medicament', 'enfant'];
 
 export interface SafetyTrigger {
@@ -27,7 +27,7 @@ export interface SafetyTrigger {
 
 const CHILD = 'enfant|fils$|fille$|filles$|bebe|nourrisson|ado$|ados$|adolescent|gamin|petite fille|petit fils';
 
-export const SAFETY_TRIGGERS: readonly SafetyTrigger[] = Object.freeze([
+const SAFETY_TRIGGERS: readonly SafetyTrigger[] = Object.freeze([
   {
     id: 'poitrine', tier: 'alarme', name: 'une douleur dans la poitrine',
     concepts: concepts('douleur|mal$|serre|serrement|oppress|point$|brule + poitrine|torax|toracique|sternum'),

@@ -23,7 +23,7 @@ export const CHAT_BEARER_TTL_MS = 30 * DAY_MS;
  * Live bearers kept per patient: one per device is the normal case, a few
  * devices are fine, and a loop of issuances cannot grow the table.
  */
-export const CHAT_BEARERS_PER_PATIENT = 5;
+const CHAT_BEARERS_PER_PATIENT = 5;
 
 const st = storeStatements((db: Db) => ({
   // A bearer ends no later than the session it was asked under.
@@ -45,7 +45,6 @@ const st = storeStatements((db: Db) => ({
   endForSession: db.prepare<[string, string]>(
     'DELETE FROM chat_bearers WHERE session_hash = ? OR patient_id IN (SELECT patient_id FROM sessions WHERE token_hash = ?)',
   ),
-  count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM chat_bearers WHERE patient_id = ?'),
 }));
 
 /** A new bearer for the patient, asked for under the session of `sessionHash`; gives the token (256 random bits). */
@@ -71,8 +70,4 @@ export function chatBearerPatient(db: Db, token: string, now: number): number | 
  */
 export function endChatBearers(db: Db, sessionHash: string): void {
   st(db).endForSession.run(sessionHash, sessionHash);
-}
-
-export function chatBearerCount(db: Db, patientId: number): number {
-  return st(db).count.get(patientId)!.n;
 }

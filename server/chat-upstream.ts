@@ -34,7 +34,7 @@ export function upstreamSettings(env: Readonly<Record<string, string | undefined
   return { url: parsed.href, key, model: env.CHAT_UPSTREAM_MODEL?.trim() || null };
 }
 
-export const UPSTREAM_TIMEOUT_MS = 30_000;
+const UPSTREAM_TIMEOUT_MS = 30_000;
 /** An answer body past this is no chat answer. */
 const UPSTREAM_BODY_MAX = 256 * 1024;
 /**

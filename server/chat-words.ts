@@ -19,7 +19,7 @@ export function normalise(value: string): string {
 }
 
 /** One spelling for sounds patients write several ways. */
-export function foldWord(word: string): string {
+function foldWord(word: string): string {
   return word.replace(/ph/g, 'f').replace(/th/g, 't').replace(/y/g, 'i').replace(/(.)\1+/g, '$1');
 }
 

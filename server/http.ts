@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { COMPRESS_FROM, COMPRESS_ON_THREAD_UNTIL, chooseCoding, compressNow, compressOffThread, varyOn, type Coding } from './compression.ts';
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 // Past the limit the rest of an oversized body is still read and dropped, so
 // the client gets its 413 instead of a reset connection, but not forever.
 const DRAIN_LIMIT = 1024 * 1024;

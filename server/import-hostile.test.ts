@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../e2e/chromium.ts';
 import { closeOcr } from './import/ocr.ts';
 import { closeReaders } from './import/readers.ts';
-import { encodePng, pngChunk, PNG_SIGNATURE } from './import/png.ts';
+import { pngChunk, PNG_SIGNATURE } from './import/png.ts';
 import { startPortalServer, type PortalServer } from './app.ts';
 import { CHATEAU, CHATEAU_ROWS, reportPhotoHtml } from '../test/fixtures/report-photo.ts';
 import { HELVETICA, rawPdf, textStream, type RawObject } from '../test/fixtures/raw-pdf.ts';

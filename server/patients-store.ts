@@ -25,7 +25,7 @@ CREATE TABLE IF NOT EXISTS lab_reports (
 `;
 
 /** Source of the reports the service produced itself; any other marks an imported one. */
-export const SERVICE_SOURCE = 'orvelis';
+const SERVICE_SOURCE = 'orvelis';
 
 const st = storeStatements((db: Db) => ({
   count: db.prepare<[], number>('SELECT COUNT(*) FROM patients').pluck(),

@@ -2,7 +2,7 @@ import type { HealthInputs } from './insights.ts';
 import { fr } from './util.ts';
 import { changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from '../src/shared/wearable-figures.ts';
 
-export interface ProgressionItem {
+interface ProgressionItem {
   label: string;
   dir: 'up' | 'down' | 'flat';
   detail: string;

@@ -21,7 +21,7 @@ const INK = rgb(0.11, 0.14, 0.22);
 const MUTED = rgb(0.36, 0.4, 0.5);
 const ACCENT = rgb(0.23, 0.45, 0.78);
 
-export function protocolTitle(type: string, ordre: number): string {
+function protocolTitle(type: string, ordre: number): string {
   const label = type === 'suivi' ? 'Protocole de suivi' : type === 'initial' ? 'Protocole initial' : 'Protocole';
   return `${label} n° ${ordre}`;
 }

@@ -45,7 +45,7 @@ function quoted(name: string): string {
  * whose name falls outside the allowed characters stops the whole operation:
  * skipping it would leave the patient's rows behind.
  */
-export function patientTables(db: Db): string[] {
+function patientTables(db: Db): string[] {
   const s = st(db);
   return s.tables.all().filter((name) => {
     if (!s.hasColumn.get(name, PATIENT_COLUMN)) return false;

@@ -82,7 +82,7 @@ function text(v: unknown): string {
 }
 
 /** What a protocol written from this dossier prints; `supplementCount` keeps the first ones only. */
-export function protocolContent(dossier: Record<string, unknown>, supplementCount = Infinity): ProtocolContent {
+function protocolContent(dossier: Record<string, unknown>, supplementCount = Infinity): ProtocolContent {
   const patient = isPlainObject(dossier.patient) ? dossier.patient : {};
   const bilan = isPlainObject(dossier.bilanCourant) ? dossier.bilanCourant : {};
   const acte3 = isPlainObject(dossier.acte3) ? dossier.acte3 : {};

@@ -20,7 +20,7 @@ export class StartupError extends Error {
   override readonly name = 'StartupError';
 }
 
-export const DEFAULTS = { port: 8080, host: '127.0.0.1', dbPath: 'data/orvelis.sqlite' } as const;
+const DEFAULTS = { port: 8080, host: '127.0.0.1', dbPath: 'data/orvelis.sqlite' } as const;
 
 /**
  * An origin given as a setting: http(s), no path, query, fragment or

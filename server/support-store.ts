@@ -17,18 +17,13 @@ CREATE INDEX IF NOT EXISTS support_messages_by_time ON support_messages (created
 `;
 
 /** Messages are kept a year. */
-export const SUPPORT_KEPT_MS = 365 * 24 * 3600 * 1000;
-
-export interface SupportMessageRow extends SupportFields {
-  created_at: number;
-}
+const SUPPORT_KEPT_MS = 365 * 24 * 3600 * 1000;
 
 const st = storeStatements((db: Db) => ({
   prune: db.prepare<[number]>('DELETE FROM support_messages WHERE created_at < ?'),
   insert: db.prepare<[number, string, string, string, string]>(
     'INSERT INTO support_messages (created_at, nom, email, sujet, message) VALUES (?, ?, ?, ?, ?)',
   ),
-  all: db.prepare<[], SupportMessageRow>('SELECT created_at, nom, email, sujet, message FROM support_messages ORDER BY id'),
 }));
 
 export function storeSupportMessage(db: Db, fields: SupportFields, now: number): void {
@@ -39,6 +34,3 @@ export function storeSupportMessage(db: Db, fields: SupportFields, now: number):
   })();
 }
 
-export function supportMessages(db: Db): SupportMessageRow[] {
-  return st(db).all.all();
-}

@@ -28,7 +28,7 @@ import {
 } from '../src/shared/support-rules.ts';
 
 /** Largest body read: the longest accepted message, every character percent-encoded as four UTF-8 bytes, with room to spare. */
-export const SUPPORT_BODY_LIMIT = 128 * 1024;
+const SUPPORT_BODY_LIMIT = 128 * 1024;
 
 export class SupportRefusal extends Error {
   constructor(

@@ -2,13 +2,17 @@
 // installed before the content is ready; the start-up sequence runs once it is.
 
 import './styles/portal.css';
-import { installGlobalErrorHandlers } from './core/errors.ts';
+import { createErrorReporter, installGlobalErrorHandlers } from './core/errors.ts';
+import { PATIENT } from './core/patient.ts';
+import { Storage } from './core/storage.ts';
 import { linkSiteAddresses } from './core/site-links.ts';
 import { startPortal, wireLinkReopening } from './core/startup.ts';
 import { showToast } from './shell/toast.ts';
 import { PORTAL_PLAN } from './portal/plan.ts';
 
-installGlobalErrorHandlers(showToast);
+installGlobalErrorHandlers(showToast, createErrorReporter(() => PATIENT.patient.trigramme));
+// The page opens on the demo record: the store is keyed to it until the patient's own arrives.
+Storage.trigramme = PATIENT.patient.trigramme;
 wireLinkReopening();
 
 function boot(): void {

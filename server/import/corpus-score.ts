@@ -59,7 +59,7 @@ export function loadTruths(dir = CORPUS_DIR): Truth[] {
 const refusal = (code: string): Outcome => ({ refused: code, valeurs: {}, date: null, laboratoire: '' });
 
 /** The route's decisions after the extraction, in its order: identity, values, day. */
-export function outcomeOf(found: ExtractedReport): Outcome {
+function outcomeOf(found: ExtractedReport): Outcome {
   if (found.identity !== 'match') return refusal(found.identity === 'missing' ? 'identity_missing' : 'identity_mismatch');
   const valeurs = Object.fromEntries(Object.entries(found.valeurs).filter(([, v]) => Number.isFinite(v)));
   if (Object.keys(valeurs).length === 0) return refusal('no_values');
@@ -77,7 +77,7 @@ async function readText(file: string, data: Buffer): Promise<{ text: string; ocr
   return ocr.confidence < OCR_MIN_CONFIDENCE ? { code: 'low_confidence' } : { text: ocr.text, ocr: true };
 }
 
-export async function runFile(truth: Truth, dir = CORPUS_DIR): Promise<FileRun> {
+async function runFile(truth: Truth, dir = CORPUS_DIR): Promise<FileRun> {
   const t0 = performance.now();
   const read = await readText(truth.file, readFileSync(join(dir, truth.file)));
   const outcome = 'code' in read ? refusal(read.code) : outcomeOf(extractReport(read.text, builtinMarkerSpecs(), truth.patient, { ocr: read.ocr }));
@@ -93,9 +93,9 @@ export async function runCorpus(dir = CORPUS_DIR): Promise<FileRun[]> {
 
 // ---------------------------------------------------------------- score
 
-export type FaultKind = 'wrong' | 'extra' | 'missed';
+type FaultKind = 'wrong' | 'extra' | 'missed';
 
-export interface ValueFault {
+interface ValueFault {
   file: string;
   kind: FaultKind;
   marker: string;
@@ -105,7 +105,7 @@ export interface ValueFault {
   line: string;
 }
 
-export interface FileScore {
+interface FileScore {
   file: string;
   expected: string;
   got: string;
@@ -132,7 +132,7 @@ const decision = (refused: string | null) => (refused === null ? 'stored' : `ref
 const expectedDecision = (t: Truth) => (t.expect === 'stored' ? 'stored' : `refused ${t.reason ?? '?'}`);
 
 /** The first line that starts with one of the marker's labels, else one that holds it. */
-export function lineFor(text: string, marker: string): string {
+function lineFor(text: string, marker: string): string {
   const lines = text.split('\n').map((l) => l.trim()).filter(Boolean);
   const labels = (MARKER_SYNONYMS[marker] ?? [marker]).map(fold).sort((a, b) => b.length - a.length);
   const folded = lines.map((l) => fold(l).replace(/^[^\p{L}\d]+/u, ''));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
 import { extractReport } from './extract.ts';
 import { canonicalUnit, conversionFactor } from './units.ts';
-import { LAB_COLUMNS, LAB_GRID, LAB_LEADERS } from './fixtures.ts';
+import { LAB_COLUMNS, LAB_GRID, LAB_LEADERS } from '../../test/fixtures/lab-report-texts.ts';
 
 const SPECS = builtinMarkerSpecs();
 const CLAIRE = { nom: 'Martin', prenom: 'Claire' };

@@ -13,7 +13,7 @@ import { MARKER_SYNONYMS } from './synonyms.ts';
 import { canonicalUnit, conversionFactor, microReading, ocrUnitReadings } from './units.ts';
 
 /** Why a marker printed on the report was not kept. */
-export type MarkerRejection =
+type MarkerRejection =
   /** The unit after the value is not one the reader knows (`unite_lue` left out when it was unreadable or missing). */
   | { code: 'unit_mismatch'; marqueur: string; unite_lue?: string; unite_attendue: string }
   /** A real unit, but no single exact factor leads to the portal's (triglycerides in mmol/L). */

@@ -2,9 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import busboy from 'busboy';
 import { HttpError } from '../http.ts';
 
-export const MAX_FILES = 3;
-export const MAX_FILE_BYTES = 5 * 1024 * 1024;
-export const FILE_FIELD = 'bilans';
+const MAX_FILES = 3;
+const MAX_FILE_BYTES = 5 * 1024 * 1024;
+const FILE_FIELD = 'bilans';
 // Files past the third are still read, to tell each by its name that it was
 // left out; past this many parts the sender is not a portal page.
 const MAX_PARTS = 20;

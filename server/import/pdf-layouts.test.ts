@@ -7,7 +7,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
 import { extractReport } from './extract.ts';
 import { pdfText } from './pdf-text.ts';
-import { LAB_COLUMNS, LAB_GRID, LAB_LEADERS } from './fixtures.ts';
+import { LAB_COLUMNS, LAB_GRID, LAB_LEADERS } from '../../test/fixtures/lab-report-texts.ts';
 
 const SPECS = builtinMarkerSpecs();
 const CLAIRE = { nom: 'Martin', prenom: 'Claire' };

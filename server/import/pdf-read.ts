@@ -20,7 +20,7 @@ export type PdfRead =
 // hold a thread for minutes. Its first pages are where the values are.
 export const MAX_TEXT_PAGES = 12;
 // Each scanned page costs a second or two of OCR.
-export const MAX_SCAN_PAGES = 4;
+const MAX_SCAN_PAGES = 4;
 // A few pages of results are a few thousand characters; more is not a report.
 export const MAX_TEXT_CHARS = 60_000;
 

@@ -6,7 +6,7 @@
 
 type Bounds = readonly [min: number, max: number];
 
-export const PLAUSIBLE_VALUES: Readonly<Record<string, Bounds>> = {
+const PLAUSIBLE_VALUES: Readonly<Record<string, Bounds>> = {
   TSH: [0.001, 200],
   T4L: [1, 150],
   T3L: [0.5, 60],

@@ -14,7 +14,7 @@ interface UnitDef {
  * ten, so a change of prefix or of volume (mg/dL → g/L, µUI/mL → mUI/L,
  * /mm³ → G/L) is exact for any marker.
  */
-export const UNITS: Readonly<Record<string, UnitDef>> = {
+const UNITS: Readonly<Record<string, UnitDef>> = {
   'g/L': { dim: 'mass', scale: 1 },
   'g/dL': { dim: 'mass', scale: 10 },
   'mg/L': { dim: 'mass', scale: 1e-3 },
@@ -57,7 +57,7 @@ export const UNITS: Readonly<Record<string, UnitDef>> = {
  * vitamin D (D2 and D3 differ), haemoglobin (monomer or tetramer), proteins
  * and hormones measured in international units (prolactin).
  */
-export const MOLAR_MASSES: Readonly<Record<string, number>> = {
+const MOLAR_MASSES: Readonly<Record<string, number>> = {
   Glycemie: 1000 / 5.551,
   CholesterolTotal: 1000 / 2.586,
   LDL: 1000 / 2.586,

@@ -10,7 +10,7 @@ import { endChatBearers } from '../chat-store.ts';
 import { consumeMagicLink, createMagicLink, createSession, deleteSession, linkUsed, pruneMagicLinks } from '../sessions-store.ts';
 import { patientIdByEmail } from '../patients-store.ts';
 
-export const LINK_TTL_MS = 24 * 3_600_000;
+const LINK_TTL_MS = 24 * 3_600_000;
 export const SESSION_TTL_MS = 30 * 86_400_000;
 
 /** The sign-in form's own rule, so that what the page accepts the server accepts too. */

@@ -16,29 +16,26 @@ import { checkins } from '../checkins-store.ts';
 import { dataAnswer, labReports } from '../patients-store.ts';
 import { wearableDays } from '../wearable-store.ts';
 
-export { CHAT_MESSAGE_MAX };
-export const CHAT_HISTORY_MAX = 40;
+const CHAT_HISTORY_MAX = 40;
 /** Longer than any reply this server gives (see UPSTREAM_REPLY_MAX) or any message it takes. */
-export const CHAT_TURN_MAX = 4000;
+const CHAT_TURN_MAX = 4000;
 /** Answers per patient, whichever bearer asks: each may be a paid call to an outside model. */
-export const CHAT_RATE: RateRule = { name: 'chat', max: 30, windowMs: 60_000 };
+const CHAT_RATE: RateRule = { name: 'chat', max: 30, windowMs: 60_000 };
 /** Bearers per patient: a page asks for one when the chat opens, a few devices a few times an hour. */
 export const CHAT_BEARER_RATE: RateRule = { name: 'chat-bearer', max: 10, windowMs: 3_600_000 };
 const WINDOW_DAYS = 30;
 
-
 /** The patient's chat trigramme as the page computes it: the trigramme, else the current report's reference. */
-export function chatTrigrammeOf(dossier: Record<string, unknown> | null): string {
+function chatTrigrammeOf(dossier: Record<string, unknown> | null): string {
   const patient = isPlainObject(dossier?.patient) ? dossier.patient : {};
   const summary = isPlainObject(dossier?.bilanCourant) ? dossier.bilanCourant : {};
   return chatTrigrammeFrom(typeof patient.trigramme === 'string' ? patient.trigramme : '', typeof summary.reference === 'string' ? summary.reference : '');
 }
 
 /** Shown on the page's settings line: the first character only, so the line names no one. */
-export function maskTrigramme(tri: string): string {
+function maskTrigramme(tri: string): string {
   return `${tri.charAt(0)}${'•'.repeat(Math.min(Math.max(tri.length - 1, 2), 6))}`;
 }
-
 
 function supplementCount(dossier: Record<string, unknown>): number {
   const acte3 = isPlainObject(dossier.acte3) && Array.isArray(dossier.acte3.supplements) ? dossier.acte3.supplements.length : 0;
@@ -68,7 +65,7 @@ const CHAT_BODY = jsonObject(
 const BEARER_BODY = jsonObject({ trigramme: v.string('invalid_trigramme') }, { notAnObject: 'invalid_trigramme', unexpected: 'invalid_trigramme' });
 
 /** The message, trimmed, and the conversation before it; anything else is refused whole. */
-export function parseChatBody(body: unknown): { message: string; history: ChatTurn[] } {
+function parseChatBody(body: unknown): { message: string; history: ChatTurn[] } {
   const { message, history } = parseBody(CHAT_BODY, body);
   return { message, history: history.map((t) => ({ role: t.role, content: t.content })) };
 }

@@ -21,7 +21,7 @@ const CHECKIN = jsonObject({
  * the stored one of that day. The day is the patient's own: in a time zone
  * ahead of UTC it may already be tomorrow here, but no later.
  */
-export function parseCheckin(body: unknown, now: number): CheckinRow {
+function parseCheckin(body: unknown, now: number): CheckinRow {
   const { date, ...values } = parseBody(CHECKIN, body);
   if (date > addDays(dayKey(now), 1)) throw new HttpError(400, 'invalid_date', { field: 'date' });
   return { date, energie: null, sommeil: null, ...values };

@@ -33,7 +33,7 @@ const REPORT = v.pipe(
   v.check((r) => r.message !== '' || r.stack !== '', 'invalid_report'),
 );
 
-export function clientErrorRow(body: unknown): ClientErrorRow {
+function clientErrorRow(body: unknown): ClientErrorRow {
   const report = parseBody(REPORT, body);
   return {
     message: report.message.slice(0, LIMITS.message),

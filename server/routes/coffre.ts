@@ -5,14 +5,14 @@ import { deleteImportedReport, importedReports } from '../patients-store.ts';
 import { forgetRecosFrom } from '../reco-store.ts';
 
 /** Longer than any id the portal hands out, by far. */
-export const REPORT_ID_MAX = 100;
+const REPORT_ID_MAX = 100;
 
 /**
  * The id as the path carried it, already percent-decoded. Ids are opaque
  * texts, but never empty, never huge and never holding control characters:
  * such a request names no report and is refused before any lookup.
  */
-export function parseReportId(raw: string): string {
+function parseReportId(raw: string): string {
   if (raw.length === 0 || raw.length > REPORT_ID_MAX || /\p{Cc}/u.test(raw)) throw new HttpError(400, 'invalid_id');
   return raw;
 }

@@ -31,12 +31,12 @@ const FEEDBACK = jsonObject(
 );
 const FEEDBACK_REASONS = answerReasons(NAMES, FB30_TEXT_MAX, { protocole_token: 'protocole manquant' });
 
-export function parseFeedback(raw: unknown): Feedback30Body {
+function parseFeedback(raw: unknown): Feedback30Body {
   const body = parseBody(FEEDBACK, raw, FEEDBACK_REASONS);
   return { ...body, symptomes_ameliores: [...body.symptomes_ameliores] };
 }
 
-export function isDueForFeedback(p: ProtocolRef, now: number): boolean {
+function isDueForFeedback(p: ProtocolRef, now: number): boolean {
   return daysSince(p.day, now) >= FB30_AFTER_DAYS;
 }
 

@@ -16,10 +16,10 @@ import { rateCount, rateFreesAt, rateRecord, type RateRule } from '../rate-limit
 import { dataAnswer, labReports } from '../patients-store.ts';
 import { forgetRecosFrom } from '../reco-store.ts';
 
-export const IMPORTS_PER_DAY = 10;
+const IMPORTS_PER_DAY = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export interface Rejection {
+interface Rejection {
   code: string;
   filename?: string;
   marqueur?: string;
@@ -32,7 +32,7 @@ export interface Rejection {
  * calendar and no time zone. Only a stored report counts: a refused file
  * costs the patient nothing.
  */
-export const IMPORT_RATE: RateRule = { name: 'import', max: IMPORTS_PER_DAY, windowMs: DAY_MS };
+const IMPORT_RATE: RateRule = { name: 'import', max: IMPORTS_PER_DAY, windowMs: DAY_MS };
 
 type Stored = 'stored' | 'duplicate' | 'rate_limit';
 

@@ -35,7 +35,7 @@ function bare(res: ServerResponse, status: number): void {
  * in a new window or the phone's viewer, where there is no bearer. An unknown
  * token gets an empty 404, so a guess learns nothing, not even the shape.
  */
-export async function serveProtocolDocument(req: IncomingMessage, res: ServerResponse, deps: Deps, token: string): Promise<void> {
+async function serveProtocolDocument(req: IncomingMessage, res: ServerResponse, deps: Deps, token: string): Promise<void> {
   if (req.method !== 'GET') {
     res.setHeader('Allow', 'GET');
     bare(res, 405);

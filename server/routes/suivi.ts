@@ -76,7 +76,7 @@ const SUIVI = jsonObject(
 );
 const SUIVI_REASONS = answerReasons(NAMES, SUIVI_TEXT_MAX, { evolution: `réponse manquante ou hors de l'échelle 1 à 10 : ${NAMES.evolution}` });
 
-export function parseSuivi(raw: unknown): SuiviBody {
+function parseSuivi(raw: unknown): SuiviBody {
   return parseBody(SUIVI, raw, SUIVI_REASONS);
 }
 
@@ -94,7 +94,7 @@ export function daysSince(day: string, now: number): number {
  * in the last 30 days is being prepared; a protocol written in the last 30
  * days has not had the time to act.
  */
-export function tooSoon(lastRequestDay: string | null, lastProtocolDay: string | null, now: number): string | null {
+function tooSoon(lastRequestDay: string | null, lastProtocolDay: string | null, now: number): string | null {
   if (lastRequestDay !== null && daysSince(lastRequestDay, now) < SUIVI_INTERVAL_DAYS) {
     return `Demande de suivi déjà envoyée le ${formatDateFr(lastRequestDay)} · nouvelle demande possible à partir du ${formatDateFr(addDays(lastRequestDay, SUIVI_INTERVAL_DAYS))}.`;
   }
@@ -105,7 +105,7 @@ export function tooSoon(lastRequestDay: string | null, lastProtocolDay: string |
 }
 
 /** The request still being prepared (sent in the last 30 days): its day and the first day a new one may go. */
-export function pendingRequest(lastRequestDay: string | null, now: number): { envoyee_le: string; nouvelle_le: string } | null {
+function pendingRequest(lastRequestDay: string | null, now: number): { envoyee_le: string; nouvelle_le: string } | null {
   if (lastRequestDay === null || daysSince(lastRequestDay, now) >= SUIVI_INTERVAL_DAYS) return null;
   return { envoyee_le: lastRequestDay, nouvelle_le: addDays(lastRequestDay, SUIVI_INTERVAL_DAYS) };
 }

@@ -19,7 +19,7 @@ import {
 import { storeSupportMessage } from '../support-store.ts';
 import { ANSWERED, type Deps, type Route } from './types.ts';
 
-export const SUPPORT_FORM_PATH = '/portail/support';
+const SUPPORT_FORM_PATH = '/portail/support';
 /** A person writes a few messages at most; more from one client in ten minutes is a program. */
 export const SUPPORT_RATE: RateRule = { name: 'support', max: 5, windowMs: 10 * 60_000 };
 /** Where the answer pages lead back to. */

@@ -26,7 +26,7 @@ function refuseUnexpected(query: URLSearchParams, allowed: ReadonlySet<string>):
  * so the day is taken within one day of the server's UTC date either way;
  * without it, the UTC date.
  */
-export function patientDay(query: URLSearchParams, now: number): string {
+function patientDay(query: URLSearchParams, now: number): string {
   const day = query.get('day');
   const utc = dayKey(now);
   if (day === null) return utc;
@@ -53,7 +53,7 @@ async function sampleBody(ctx: RouteCtx): Promise<unknown> {
 }
 
 /** `days` (decimal, 1 to 365, 30 when absent) and `metric` (required), beside the patient's `day`; any other parameter is refused. */
-export function parseSeriesQuery(query: URLSearchParams): { days: number; metric: WearableMeasure } {
+function parseSeriesQuery(query: URLSearchParams): { days: number; metric: WearableMeasure } {
   refuseUnexpected(query, SERIES_PARAMS);
   const rawDays = query.get('days');
   const days = rawDays === null ? DAYS_DEFAULT : /^[1-9]\d{0,2}$/.test(rawDays) ? Number(rawDays) : NaN;
@@ -104,7 +104,7 @@ const SAMPLE_REASONS: Reason = (code, field) =>
  * before anything is stored. The day is the phone's local date, which in a
  * time zone ahead of UTC may already be tomorrow here, but no later.
  */
-export function parseWearableSample(body: unknown, now: number): WearableSample {
+function parseWearableSample(body: unknown, now: number): WearableSample {
   const { date, provider, ...measures } = parseBody(SAMPLE, body, SAMPLE_REASONS);
   if (date > addDays(dayKey(now), 1)) throw new HttpError(400, 'invalid_date', { message: 'Date dans le futur', field: 'date' });
   return { date, provider, hrv_ms: null, rhr_bpm: null, sleep_min: null, sleep_score: null, steps: null, ...measures };

@@ -8,7 +8,7 @@ import type { ChatDeps } from './chat.ts';
 import './chat.css';
 
 /** Dictation looks for a speech engine shortly after the wiring, off the start-up path. */
-export const VOICE_SETUP_DELAY_MS = 500;
+const VOICE_SETUP_DELAY_MS = 500;
 
 type ChatModule = typeof import('./chat.ts');
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frenchTypography } from '../shared/typography.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { emptyRecord } from '../../test/fixtures/record.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
@@ -127,7 +128,7 @@ describe('assistant panel', () => {
     // Sealed, never in clear.
     await vi.waitFor(() => expect(store.map.get(CHAT_BEARER_KEY)).toMatch(/^enc1:/));
     expect(status()).toBe('');
-    expect($('#assistant-link-line').textContent).toBe('Dossier relié : A•C · Solène s’appuie sur 2 protocoles et 3 jeux de données.');
+    expect($('#assistant-link-line').textContent).toBe(frenchTypography('Dossier relié : A•C · Solène s’appuie sur 2 protocoles et 3 jeux de données.'));
     $<HTMLButtonElement>('.chat-suggestion:nth-child(3)').click();
     expect([input().value, document.activeElement]).toEqual(["Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?", input()]);
     expect(fake.calls).toHaveLength(1);
@@ -141,7 +142,7 @@ describe('assistant panel', () => {
     await say('  Et ma ferritine ?  ');
     const sent = fake.calls[0]!;
     expect([sent.path, sent.auth, sent.body.message, (sent.body.history as unknown[]).length]).toEqual(['/portail/chat', 'Bearer ' + BEARER, 'Et ma ferritine ?', 40]);
-    expect(bubbles().slice(-2)).toEqual([['Vous', 'Et ma ferritine ?'], ['Solène', 'Votre ferritine est basse.']]);
+    expect(bubbles().slice(-2)).toEqual([['Vous', frenchTypography('Et ma ferritine ?')], ['Solène', 'Votre ferritine est basse.']]);
     expect(document.querySelector('.chat-bubble:last-child strong')?.textContent).toBe('ferritine');
     expect(stored()).toHaveLength(40);
     expect(stored()!.slice(-2).map((t) => t.content)).toEqual(['Et ma ferritine ?', 'Votre **ferritine** est basse.']);
@@ -184,7 +185,7 @@ describe('assistant panel', () => {
     await sendMessage();
     expect(fake.calls.some((c) => c.path === '/portail/chat')).toBe(sent);
     if (sent) return;
-    expect([input().value, bubbles(), status()]).toEqual([text, [], "Votre message dépasse 2\u202f000 caractères : raccourcissez-le pour l'envoyer."]);
+    expect([input().value, bubbles(), status()]).toEqual([text, [], frenchTypography("Votre message dépasse 2\u202f000 caractères : raccourcissez-le pour l'envoyer.")]);
   });
 
   it('gives an unsent question back to the field on a transport failure, and it goes when sent again', async () => {

@@ -172,7 +172,7 @@ function linkedBearer(): string | null {
 
 function setStatus(message: string, isError = false): void {
   if (!els) return;
-  els.status.textContent = message;
+  setText(els.status, message);
   els.status.classList.toggle('assistant-status--error', isError && message !== '');
 }
 
@@ -198,9 +198,7 @@ export function updateSessionUI(): void {
   const shown = bearer !== null && link !== null && link.trigrammeMasked !== '';
   els.linkLine.hidden = !shown;
   els.unlink.hidden = !shown;
-  els.linkLine.textContent = shown
-    ? linkLineText(link.trigrammeMasked, link.protocoleRows, link.dossiersJsonDistincts)
-    : '';
+  setText(els.linkLine, shown ? linkLineText(link.trigrammeMasked, link.protocoleRows, link.dossiersJsonDistincts) : '');
 }
 
 /** A link attempt: asks the server for a chat bearer for the current dossier. */
@@ -247,7 +245,7 @@ function scrollToEnd(): void {
 function bubble(role: ChatRole, text: string): HTMLElement {
   const body = h('div', 'chat-bubble__body');
   if (role === 'assistant') setMarkup(body, renderChatMarkdown(text));
-  else body.textContent = text;
+  else setText(body, text);
   return h('div', `chat-bubble chat-bubble--${role}`, h('p', 'chat-bubble__who', role === 'user' ? 'Vous' : 'Solène'), body);
 }
 

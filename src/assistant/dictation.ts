@@ -6,14 +6,14 @@ import { $ } from '../core/dom.ts';
 import { showToast } from '../shell/helpers.ts';
 import { findSpeechEngine, type SpeechEngine, type WebRecognizer } from '../platform/speech.ts';
 
-export const DICTATION_OPTIONS = { language: 'fr-FR', maxResults: 1, partialResults: false, popup: false } as const;
+const DICTATION_OPTIONS = { language: 'fr-FR', maxResults: 1, partialResults: false, popup: false } as const;
 
 let recording = false;
 let webRec: WebRecognizer | null = null;
 let wired = false;
 
 /** Appends dictated words after a single space and notifies the field. */
-export function appendDictated(field: HTMLTextAreaElement, text: string): void {
+function appendDictated(field: HTMLTextAreaElement, text: string): void {
   if (text === '') return;
   field.value = field.value === '' ? text : field.value + ' ' + text;
   field.dispatchEvent(new Event('input', { bubbles: true }));

@@ -29,9 +29,9 @@ export interface AtQuery {
 export const MENTION_LIST_LABEL = 'Marqueurs disponibles';
 export const NO_MARKER_TEXT = 'Aucun marqueur disponible — importez un bilan dans le coffre-fort pour activer cette aide.';
 /** Entries shown at most; the filter narrows the rest. */
-export const MENTION_MAX = 30;
+const MENTION_MAX = 30;
 /** Delay between the field losing focus and the list closing, so a press on an entry lands first. */
-export const MENTION_BLUR_CLOSE_MS = 150;
+const MENTION_BLUR_CLOSE_MS = 150;
 
 // The at sign and the query run up to the caret; the accented letters are
 // the ones French marker names use.
@@ -90,13 +90,13 @@ export function filterMarkerEntries(entries: readonly MarkerEntry[], query: stri
 }
 
 /** "62,0 µg/L": the value with the entry's decimals, then the unit. */
-export function formatMentionValue(e: Pick<MarkerEntry, 'value' | 'decimals' | 'unit'>): string {
+function formatMentionValue(e: Pick<MarkerEntry, 'value' | 'decimals' | 'unit'>): string {
   const v = formatNumber(e.value, e.decimals);
   return e.unit ? `${v} ${e.unit}` : v;
 }
 
 /** "@Ferritine (62,0 µg/L)": the text a picked entry writes into the message. */
-export function mentionText(e: MarkerEntry): string {
+function mentionText(e: MarkerEntry): string {
   return `@${e.label} (${formatMentionValue(e)})`;
 }
 

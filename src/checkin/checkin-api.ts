@@ -21,7 +21,7 @@ export interface CheckinPost {
 }
 
 /** POST /portail/checkin; true only for a success status whose answer says `ok`. Nothing is sent without a session. */
-export async function apiSaveCheckin(token: string | null | undefined, date: string, values: Record<MoodKey, number>): Promise<boolean> {
+async function apiSaveCheckin(token: string | null | undefined, date: string, values: Record<MoodKey, number>): Promise<boolean> {
   if (!token) return false;
   const body: CheckinPost = { date, stress: values.stress, anxiete: values.anxiete, douleurs: values.douleurs };
   return isOk(await apiRequest('/portail/checkin', { method: 'POST', token, body }));

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { readMoodValues, renderCheckinState, renderMood, setupCheckin } from './checkin.ts';
+import { readMoodValues, renderMood, setupCheckin } from './checkin.ts';
 import { apiLoadCheckins, flushCheckinOutbox, loadOutbox } from './checkin-api.ts';
 import { mergeServerCheckins, purgeSeededCheckins, seedDemoHistory } from './checkin-list.ts';
 import { renderQuickCards } from '../scoring/quick-cards.ts';

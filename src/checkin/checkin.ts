@@ -3,7 +3,7 @@
 // the server through the outbox) and the skip map.
 
 import './checkin.css';
-import { $, $$, h, replaceChildren, svg } from '../core/dom.ts';
+import { $, $$, h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { lazy } from '../core/lazy.ts';
 import { sessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
@@ -26,14 +26,14 @@ function showSuggestion(today: MoodValues, list: readonly CheckinRecord[]): void
   });
 }
 
-export const MOOD_FIELDS: ReadonlyArray<Readonly<{ key: MoodKey; label: string; initial: number }>> = Object.freeze([
+const MOOD_FIELDS: ReadonlyArray<Readonly<{ key: MoodKey; label: string; initial: number }>> = Object.freeze([
   { key: 'stress', label: 'Stress', initial: 2 },
   { key: 'anxiete', label: 'Anxiété', initial: 1 },
   { key: 'douleurs', label: 'Douleurs', initial: 1 },
 ]);
 
 /** Device-wide map of the days the patient skipped (never pruned). */
-export const SKIP_KEY = 'portail_checkin_skip';
+const SKIP_KEY = 'portail_checkin_skip';
 
 type CardState = 'open' | 'saved' | 'skipped';
 
@@ -91,7 +91,7 @@ function moodIcon(key: MoodKey): SVGSVGElement {
 function setMoodValue(card: HTMLElement, value: number): void {
   card.dataset.value = String(value);
   const out = $('.mood-card__value', card);
-  if (out) out.textContent = value + '/5';
+  if (out) setText(out, value + '/5');
   $$<HTMLButtonElement>('.mood-dot', card).forEach((dot, i) => {
     const n = i + 1;
     dot.classList.toggle('is-lit', n <= value);
@@ -200,7 +200,7 @@ function setState(state: CardState): void {
   sec.dataset.state = state;
   const t = STATE_TEXTS[state];
   const time = $('#checkin-time', sec);
-  if (time) time.textContent = t.time;
+  if (time) setText(time, t.time);
   const actions = $('#checkin-actions', sec);
   if (actions) actions.hidden = state !== 'open';
   const status = $('#checkin-status', sec);
@@ -209,8 +209,8 @@ function setState(state: CardState): void {
     status.classList.toggle('is-muted', state === 'skipped');
     const icon = $('#checkin-status-icon', status);
     const text = $('#checkin-status-text', status);
-    if (icon) icon.textContent = t.icon;
-    if (text && t.status) text.textContent = t.status;
+    if (icon) setText(icon, t.icon);
+    if (text && t.status) setText(text, t.status);
   }
   if (state !== 'saved') {
     const sugg = $('#checkin-suggestion', sec);

@@ -30,7 +30,7 @@ export type SuggestionIcon =
   | 'journal'
   | 'notes';
 
-export interface SuggestionAction {
+interface SuggestionAction {
   icon: SuggestionIcon;
   text: string;
   detail: string;
@@ -43,7 +43,7 @@ export interface Suggestion {
   tags: string[];
 }
 
-export type SuggestionRuleId =
+type SuggestionRuleId =
   | 'stress-sommeil'
   | 'energie-douleurs'
   | 'stress-anxiete'

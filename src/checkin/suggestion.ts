@@ -2,7 +2,7 @@
 // suggestion-rules.ts evaluated on today's record and the check-in list,
 // both brought to the 0–10 scale first, then drawn into the check-in card.
 
-import { $, h, replaceChildren, svg } from '../core/dom.ts';
+import { $, h, replaceChildren, setText, svg } from '../core/dom.ts';
 import type { CheckinRecord, MoodValues } from '../shared/types.ts';
 import { getSuggestion, normalizeMoodTo10, type SuggestionIcon } from './suggestion-rules.ts';
 
@@ -73,7 +73,7 @@ export function renderSuggestion(today: MoodValues, list: readonly CheckinRecord
   const s = getSuggestion(normalizeMoodTo10(today), history);
 
   const title = $('#suggestion-title', box);
-  if (title) title.textContent = text(s.title);
+  if (title) setText(title, text(s.title));
 
   const actions = $('#suggestion-actions', box);
   if (actions) {
@@ -92,7 +92,7 @@ export function renderSuggestion(today: MoodValues, list: readonly CheckinRecord
   }
 
   const body = $('#suggestion-body', box);
-  if (body) body.textContent = text(s.body);
+  if (body) setText(body, text(s.body));
 
   const tags = $('#suggestion-tags', box);
   if (tags) {

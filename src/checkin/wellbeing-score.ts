@@ -15,7 +15,7 @@ function finiteOrNull(v: unknown): number | null {
 // Halves go upward (−2.5 → −2, 86.5 → 87). Means of whole scores such as
 // 519 / 6 are exact, but means of thirds are not: the nudge keeps a value
 // that is a half in decimal from landing a hair below it.
-export function roundHalfUp(x: number): number {
+function roundHalfUp(x: number): number {
   return Math.floor(x + 0.5 + 1e-9);
 }
 

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frenchTypography } from '../shared/typography.ts';
 import { renderBienEtre } from './wellbeing.ts';
 import { Storage } from '../core/storage.ts';
 import { PATIENT } from '../core/patient.ts';
@@ -89,7 +90,7 @@ describe('wellbeing card', () => {
     expect(card()).toEqual({
       score: '56',
       status: 'Estimation initiale',
-      desc: "Estimé d'après votre questionnaire. Faites un check-in (10 s) ou connectez votre montre pour le suivre au quotidien.",
+      desc: frenchTypography("Estimé d'après votre questionnaire. Faites un check-in (10 s) ou connectez votre montre pour le suivre au quotidien."),
     });
     stored(days([1, 1, 1]));
     renderBienEtre();

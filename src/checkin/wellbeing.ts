@@ -2,7 +2,7 @@
 // (or, before the first one, the questionnaire's estimate), its ring, status
 // and description with the trend. The card's markup is in the hero partial.
 
-import { $ } from '../core/dom.ts';
+import { $, setText } from '../core/dom.ts';
 import { Storage } from '../core/storage.ts';
 import { PATIENT } from '../core/patient.ts';
 import { nextFrame } from '../shell/helpers.ts';
@@ -50,7 +50,7 @@ export function renderBienEtre(): void {
 
   const number = $('#bien-etre-score');
   animateCount(number, card.avg, { duration: 1300 });
-  if (number && card.avg === null) number.textContent = '—';
+  if (number && card.avg === null) setText(number, '—');
 
   const ring = $<SVGElement>('#bien-etre-ring');
   const fraction = card.avg === null ? 0 : Math.min(1, Math.max(0, card.avg / 100));
@@ -61,7 +61,7 @@ export function renderBienEtre(): void {
   }
 
   const status = $('#bien-etre-status');
-  if (status) status.textContent = card.status;
+  if (status) setText(status, card.status);
   const desc = $('#bien-etre-desc');
-  if (desc) desc.textContent = card.description;
+  if (desc) setText(desc, card.description);
 }

@@ -28,7 +28,7 @@ export interface LoadOptions {
 }
 
 /** A load made with `loud` that failed (network, refusal, status or `ok`). */
-export class LoadFailed extends Error {
+class LoadFailed extends Error {
   constructor(path: string, status: number | null) {
     super(`${path.split('?')[0]} : ${status === null ? 'réseau' : String(status)}`);
     this.name = 'LoadFailed';
@@ -92,12 +92,17 @@ export async function apiFile(path: string, type: string, req: ApiRequest = {}):
 
 export type ApiPayload = Record<string, unknown> & { ok: true };
 
-/** True when the answer is a success status whose JSON object has `ok` true. */
-export function isOk(answer: ApiAnswer | null): answer is ApiAnswer & { json: ApiPayload } {
-  return !!answer && answer.status >= 200 && answer.status < 300 && isOkBody(answer.json);
+/** True when the server answered with a success status, whatever its body. */
+export function isSuccess(answer: ApiAnswer | null): boolean {
+  return !!answer && answer.status >= 200 && answer.status < 300;
 }
 
-export function isOkBody(json: unknown): json is ApiPayload {
+/** True when the answer is a success status whose JSON object has `ok` true. */
+export function isOk(answer: ApiAnswer | null): answer is ApiAnswer & { json: ApiPayload } {
+  return answer !== null && isSuccess(answer) && isOkBody(answer.json);
+}
+
+function isOkBody(json: unknown): json is ApiPayload {
   return typeof json === 'object' && json !== null && !Array.isArray(json) && (json as { ok?: unknown }).ok === true;
 }
 

@@ -69,12 +69,16 @@ function shownText(el: Node, text: string): string {
   return el instanceof Element && VERBATIM_TAGS.has(el.tagName.toUpperCase()) ? text : frenchTypography(text);
 }
 
-/** Sets an element's text as the patient reads it (French typography). */
+/**
+ * Sets an element's text as the patient reads it (French typography); the
+ * one place that writes textContent. The same text written again is still
+ * written: a live region announces it again.
+ */
 export function setText(el: Node, text: string): void {
   el.textContent = shownText(el, text);
 }
 
-export function append(el: Node, children: Child[]): void {
+function append(el: Node, children: Child[]): void {
   for (const c of children) {
     if (c === null || c === undefined || c === false) continue;
     if (typeof c === 'number') el.appendChild(document.createTextNode(String(c)));

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportClientError, resetErrorReporting } from './errors.ts';
+import { createErrorReporter, type ReportClientError } from './errors.ts';
 import { addressWithoutToken } from './session.ts';
 
 const fetchMock = vi.fn(async () => new Response('{"ok":true}', { status: 200 }));
+// A fresh page's reporter for each case.
+let reportClientError: ReportClientError;
 beforeEach(() => {
-  resetErrorReporting();
+  reportClientError = createErrorReporter(() => 'TST');
   fetchMock.mockClear();
   vi.stubGlobal('fetch', fetchMock);
 });

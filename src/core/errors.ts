@@ -4,43 +4,41 @@
 
 import { apiRequest } from './api.ts';
 import { addressWithoutToken } from './session.ts';
-import { PATIENT } from './patient.ts';
 
 /** Shows a short message to the patient; the page hands in its toast. */
 export type Notify = (message: string, isError: boolean) => void;
 
 const MAX_REPORTS = 3;
-let sent = 0;
-const seen = new Set<string>();
 
-export interface ClientErrorReport {
+interface ClientErrorReport {
   message: string;
   stack: string;
 }
 
-export function reportClientError(report: ClientErrorReport): void {
-  try {
-    if (sent >= MAX_REPORTS) return;
-    const message = String(report.message ?? '');
-    const stack = String(report.stack ?? '');
-    const signature = message + '|' + stack.slice(0, 200);
-    if (seen.has(signature)) return;
-    seen.add(signature);
-    sent++;
-    void apiRequest('/portail/client-error', {
-      method: 'POST',
-      body: { message, stack, url: addressWithoutToken(), trigramme: PATIENT.patient.trigramme },
-      keepalive: true,
-    }).catch(() => {});
-  } catch {
-    /* reporting must never become a failure of its own */
-  }
-}
+export type ReportClientError = (report: ClientErrorReport) => void;
 
-/** Test hook: a fresh page session. */
-export function resetErrorReporting(): void {
-  sent = 0;
-  seen.clear();
+/** The page's reporter: each page counts its own three reports. `trigramme` names the dossier open at the time. */
+export function createErrorReporter(trigramme: () => string): ReportClientError {
+  let sent = 0;
+  const seen = new Set<string>();
+  return (report) => {
+    try {
+      if (sent >= MAX_REPORTS) return;
+      const message = String(report.message ?? '');
+      const stack = String(report.stack ?? '');
+      const signature = message + '|' + stack.slice(0, 200);
+      if (seen.has(signature)) return;
+      seen.add(signature);
+      sent++;
+      void apiRequest('/portail/client-error', {
+        method: 'POST',
+        body: { message, stack, url: addressWithoutToken(), trigramme: trigramme() },
+        keepalive: true,
+      }).catch(() => {});
+    } catch {
+      /* reporting must never become a failure of its own */
+    }
+  };
 }
 
 function messageOf(reason: unknown): string {
@@ -55,10 +53,8 @@ function stackOf(reason: unknown): string {
     : '';
 }
 
-let installed = false;
-export function installGlobalErrorHandlers(notify: Notify, target: Window = window): void {
-  if (installed) return;
-  installed = true;
+/** Installed once, by the page's entry, before its content is ready. */
+export function installGlobalErrorHandlers(notify: Notify, reportClientError: ReportClientError, target: Window = window): void {
   target.addEventListener('error', (ev: ErrorEvent) => {
     const err = ev.error ?? ev.message;
     console.error('[Portail] Erreur JS non gérée :', err);

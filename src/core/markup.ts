@@ -63,7 +63,7 @@ interface TrustedTypesFactory {
   createPolicy(name: string, rules: { createHTML(input: string): string }): TrustedPolicy;
 }
 
-export const TRUSTED_TYPES_POLICY = 'orvelis-markup';
+const TRUSTED_TYPES_POLICY = 'orvelis-markup';
 
 let policy: TrustedPolicy | null | undefined;
 function getPolicy(): TrustedPolicy | null {

@@ -21,5 +21,3 @@ export function adoptAnswer(raw: unknown, record: PatientRecord = PATIENT, now: 
   fillRecord(record, raw, now);
   Storage.trigramme = record.patient.trigramme;
 }
-
-Storage.trigramme = PATIENT.patient.trigramme;

@@ -31,7 +31,7 @@ export interface PassStep {
 }
 
 // Each step keeps its own answer type; `use` is a method, so a typed step fits here.
-export type Step = PassStep | LoadStep<unknown>;
+type Step = PassStep | LoadStep<unknown>;
 
 export const pass = (name: string, run: Pass): PassStep => ({ kind: 'pass', name, run });
 

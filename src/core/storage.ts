@@ -99,7 +99,12 @@ export const Storage = {
       return [];
     }
   },
-  getJSON<T>(key: string, fallback: T): T | unknown {
+  /**
+   * The stored JSON value, or `fallback` when the key is missing or holds no
+   * JSON. Typed unknown: what a store holds is outside data, read by the
+   * caller's guard.
+   */
+  getJSON(key: string, fallback: unknown = undefined): unknown {
     const text = Storage.get(key);
     if (text === null) return fallback;
     try {

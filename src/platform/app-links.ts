@@ -11,7 +11,7 @@ import { shellPlugin } from './shell.ts';
 import { browserBackend, type KeyValueBackend } from './kv.ts';
 
 /** Device-wide, kept by sign-out: a signed-out device must not replay a spent link either. */
-export const HANDLED_LINKS_KEY = 'portail_links_handled';
+const HANDLED_LINKS_KEY = 'portail_links_handled';
 const HANDLED_CAP = 20;
 
 async function digest(token: string): Promise<string> {
@@ -29,7 +29,7 @@ function readHandled(store: KeyValueBackend): string[] {
 }
 
 /** True the first time a token is seen on this device; it is remembered from then on. */
-export async function firstSight(token: string, store: KeyValueBackend = browserBackend()): Promise<boolean> {
+async function firstSight(token: string, store: KeyValueBackend = browserBackend()): Promise<boolean> {
   const d = await digest(token);
   const handled = readHandled(store);
   if (handled.includes(d)) return false;

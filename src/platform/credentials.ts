@@ -101,7 +101,7 @@ function fromB64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-export async function seal(keys: KeyProvider, plain: string): Promise<string> {
+async function seal(keys: KeyProvider, plain: string): Promise<string> {
   const key = await keys.getKey();
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain)));

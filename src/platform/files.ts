@@ -26,7 +26,7 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export const webFiles: FilePort = {
+const webFiles: FilePort = {
   async save(name, type, content) {
     try {
       const url = URL.createObjectURL(new Blob([content as BlobPart], { type }));

@@ -40,6 +40,7 @@ export type ShellHealth = Pick<HealthPlugin, 'isHealthAvailable'> & {
 // The secure-storage package declares its native methods protected, for its
 // wrapper alone: a declared subclass (no code) reads their types.
 declare const SecureStorageBase: typeof SecureStorageNative;
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- declared for its types only, read through typeof
 declare class SecureStorageCalls extends SecureStorageBase {
   static getItem: SecureStorageCalls['internalGetItem'];
   static setItem: SecureStorageCalls['internalSetItem'];

@@ -44,7 +44,8 @@ import { lazy } from '../core/lazy.ts';
 import '../protocol/suivi.css';
 import '../vault/evolution.css';
 import { isNativeShell } from '../platform/shell.ts';
-import type { SeriesSample } from '../shared/wearable-types.ts';
+import type { SeriesSample, WearableSample } from '../shared/wearable-types.ts';
+import type { LoadOptions } from '../core/api.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
 import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
@@ -62,7 +63,7 @@ const history = lazy(() => import('../protocol/protocoles-history.ts'));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
 // The account tab's watch card and reminders, the support tab.
-const watch = lazy(() => import('../wearables/sync.ts'));
+const watch = lazy(() => import('../wearables/sync.ts').then((m) => m.createWatchSync(WEARABLE_DEPS)));
 const reminders = lazy(() => import('../reminders/reminders.ts'));
 const support = lazy(() => import('../shell/support.ts'));
 // The biometric lock exists only inside the phone app: the web never fetches it.
@@ -100,7 +101,7 @@ const drawNotifPrefs = inTab('compte', 'préférences', () => reminders.run((m) 
 let reminderBridge: Promise<NotifBridge | null> = Promise.resolve(null);
 function loadPhoneBridges(): void {
   if (!isNativeShell()) return;
-  watch.run((m) => void m.loadHealthBridge(WEARABLE_DEPS));
+  watch.run((w) => void w.loadBridge());
   reminderBridge = reminders.load().then(
     (m) => m.loadNotifBridge(),
     () => null,
@@ -137,7 +138,7 @@ function setupMisc(): void {
   // a tab first opened offline works all the same.
   for (const chunk of [vault, vaultImport, documents, watch, reminders, support]) void chunk.load().catch(() => {});
   inTab('documents', 'état vide', () => documents.run((m) => m.setupDocs()))();
-  inTab('compte', 'montre', () => watch.run((m) => m.setupWearableProviders(WEARABLE_DEPS)))();
+  inTab('compte', 'montre', () => watch.run((w) => w.setupWearableProviders()))();
 }
 
 /** The watch's daily values the doctor summary sums up, per measure. */
@@ -155,12 +156,14 @@ function afterCheckinChange(): void {
   inTab('protocole', 'résumé', () => updateProtoSummary(PATIENT))();
 }
 
+const drawPiliers: Pass = () => renderPiliers(PATIENT);
+
 /** Every section drawn from the record, in page order. */
 const RECORD_SECTIONS: Pass[] = [
   () => renderHero(PATIENT),
   renderBienEtre,
   () => renderKeyMarkers(PATIENT),
-  () => renderPiliers(PATIENT),
+  drawPiliers,
   drawVaultPiliers,
   () => renderQuickCards(PATIENT),
   drawProtocole,
@@ -199,6 +202,14 @@ function setupVaultRedraws(): void {
   });
 }
 
+/** Today's watch sample, at start-up and on a refresh: indicators, flag, sparklines, cohort badges. */
+function drawWearableToday(sample: WearableSample | null, token: string | null, opts?: LoadOptions): void {
+  renderWearableKpis(sample);
+  setWearableFlag(sample, PATIENT);
+  void renderWearableSparklines(token, opts).catch(() => {});
+  renderCohortBadges(PATIENT, sample);
+}
+
 // The reload asks every load to fail loudly: a failed call then stops it with
 // the error toast and leaves its card as drawn, where an empty answer would
 // have collapsed the wearable card and emptied the recommendations.
@@ -206,13 +217,7 @@ const LOUD = { loud: true } as const;
 
 /** What pull-to-refresh reloads on the dashboard, in order. */
 export const DASHBOARD_REFRESH: RefreshSteps = [
-  async (token) => {
-    const sample = await apiLoadWearableToday(token, LOUD);
-    renderWearableKpis(sample);
-    setWearableFlag(sample, PATIENT);
-    void renderWearableSparklines(token, LOUD).catch(() => {});
-    renderCohortBadges(PATIENT, sample);
-  },
+  async (token) => drawWearableToday(await apiLoadWearableToday(token, LOUD), token, LOUD),
   async (token) => renderRecoJour(await fetchRecoJour(token, LOUD)),
   // Started, not awaited: the chart draws when its series arrive.
   (token) => wearChartSection.run((m) => void m.loadAndRenderWearableChart(token, undefined, LOUD).catch(() => {})),
@@ -228,19 +233,9 @@ export const DASHBOARD_REFRESH: RefreshSteps = [
 
 export const PORTAL_PLAN: StartupPlan = {
   demoSeed: [seedDemoHistory],
-  firstRender: [
-    () => renderHero(PATIENT),
-    renderBienEtre,
-    () => renderKeyMarkers(PATIENT),
-    () => renderPiliers(PATIENT),
-    drawVaultPiliers,
-    () => renderMood(),
-    () => renderQuickCards(PATIENT),
-    drawProtocole,
-    drawDocs,
-    drawUpsell,
-    drawCoffre,
-  ],
+  // The first pass also draws the check-in card's mood, after the pillars;
+  // later passes leave the card to its own state.
+  firstRender: RECORD_SECTIONS.flatMap((render) => (render === drawPiliers ? [render, () => renderMood()] : [render])),
   wiring: [
     setupTabs,
     () => setupReveal(),
@@ -293,12 +288,7 @@ export const PORTAL_PLAN: StartupPlan = {
       (token) => feedback.load().then((m) => m.apiLoadFeedback30jEligible(token), () => null),
       (eligibility: Feedback30Eligibility | null) => feedback.run((m) => m.renderFeedback30j(eligibility)),
     ),
-    awaited('wearable du jour', apiLoadWearableToday, (sample) => {
-      renderWearableKpis(sample);
-      setWearableFlag(sample, PATIENT);
-      void renderWearableSparklines(sessionToken()).catch(() => {});
-      renderCohortBadges(PATIENT, sample);
-    }),
+    awaited('wearable du jour', apiLoadWearableToday, (sample) => drawWearableToday(sample, sessionToken())),
     started('recommandations', fetchRecoJour, renderRecoJour),
     started(
       'suivi en attente',
@@ -314,7 +304,7 @@ export const PORTAL_PLAN: StartupPlan = {
     ),
     started('progression', apiLoadProgression, renderProgression),
     pass('courbe wearable', () => wearChartSection.run((m) => void m.loadAndRenderWearableChart(sessionToken(), 'hrv_ms'))),
-    pass('synchronisation santé', () => watch.run((m) => void m.maybeAutoSyncWearable(WEARABLE_DEPS))),
+    pass('synchronisation santé', () => watch.run((w) => void w.maybeAutoSyncWearable())),
     awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
     awaited(
       'historique des protocoles',

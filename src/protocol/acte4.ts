@@ -5,13 +5,12 @@
 // every text goes through sanitizeActe4 before it reaches setMarkup.
 
 import { html, joinMarkup, setMarkup, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
-import { escapeHtml } from '../shared/escape-html.ts';
 import { isRecord } from '../shared/guards.ts';
 import { chipsOrList, labelFor, type Acte4Tone } from '../shared/acte4-text.ts';
 import { sanitizeActe4 } from './acte4-markup.ts';
 import './protocol.css';
 
-export const EMPTY_SECTION_TEXT = 'Cette section sera disponible dans votre prochain protocole.';
+const EMPTY_SECTION_TEXT = 'Cette section sera disponible dans votre prochain protocole.';
 
 /**
  * One icon per tone, drawn in a 24-unit box: a check mark for what to

@@ -5,7 +5,7 @@
 
 import { h, replaceChildren } from '../core/dom.ts';
 import { calendarDayDiff } from '../shared/dates.ts';
-import { apiLoad, apiRequest, seg, type LoadOptions } from '../core/api.ts';
+import { apiLoad, apiRequest, isSuccess, seg, type LoadOptions } from '../core/api.ts';
 import { isDayKey, list, optText, records, text } from '../shared/guards.ts';
 import { activateTab } from '../shell/tabs.ts';
 import { scrollBehavior, showToast } from '../shell/helpers.ts';
@@ -26,18 +26,18 @@ export interface Examen {
 export const MOIS_FR: readonly string[] = ['JANV.', 'FÉVR.', 'MARS', 'AVR.', 'MAI', 'JUIN', 'JUIL.', 'AOÛT', 'SEPT.', 'OCT.', 'NOV.', 'DÉC.'];
 
 /** What each action sends and what its success says. */
-export const EXAM_ACTIONS: Readonly<Record<'fait' | 'annule' | 'reactiver', { label: string; status: ExamStatus; toast: string }>> = {
+const EXAM_ACTIONS: Readonly<Record<'fait' | 'annule' | 'reactiver', { label: string; status: ExamStatus; toast: string }>> = {
   fait: { label: 'Marquer fait', status: 'fait', toast: 'Marqué comme fait' },
   annule: { label: 'Annuler', status: 'annule', toast: 'Annulé' },
   reactiver: { label: 'Réactiver', status: 'a_venir', toast: 'Réactivé' },
 };
 
-export const EXAM_UPDATE_FAILED = 'Échec mise à jour, réessayez';
+const EXAM_UPDATE_FAILED = 'Échec mise à jour, réessayez';
 const VAULT_SCROLL_DELAY_MS = 150;
 
 export type ExamTone = 'done' | 'urgent' | 'soon' | 'plain';
 
-export function isActive(e: Examen): boolean {
+function isActive(e: Examen): boolean {
   return e.status === 'a_venir' || e.status === 'reporte';
 }
 
@@ -122,7 +122,7 @@ export async function apiLoadProchainsExamens(token: string | null | undefined, 
 export async function apiPatchExamen(token: string | null | undefined, id: string, patch: { status: ExamStatus }): Promise<boolean> {
   if (!token || !id) return false;
   const answer = await apiRequest('/portail/prochains-examens/' + seg(id), { method: 'PATCH', token, body: { status: patch.status } });
-  return !!answer && answer.status >= 200 && answer.status < 300;
+  return isSuccess(answer);
 }
 
 // ---------------------------------------------------------------------------

@@ -16,12 +16,12 @@ import { renderActe4Body } from './acte4.ts';
 import { openWhyToday } from './why-today.ts';
 import './protocol.css';
 
-export const PROTO_WEEKS = PROTOCOL_WEEKS;
+const PROTO_WEEKS = PROTOCOL_WEEKS;
 // The ring's circle declares pathLength="100", so its dash offset is a percentage.
 const RING_LENGTH = 100;
 
 /** The lifestyle accordions and the report section each one shows. */
-export const PROTO_ACCORDEONS: readonly { key: string; label: string }[] = [
+const PROTO_ACCORDEONS: readonly { key: string; label: string }[] = [
   { key: 'alimentation', label: 'Alimentation' },
   { key: 'mouvement_sommeil', label: 'Mouvement & Sommeil' },
   { key: 'stress', label: 'Stress & Équilibre mental' },
@@ -37,7 +37,7 @@ function tickKey(c: Complement): string {
 // ---------------------------------------------------------------------------
 // Summary
 
-export interface ProtoSummary {
+interface ProtoSummary {
   taken: number;
   total: number;
   percent: number;
@@ -53,7 +53,7 @@ const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : 
  * Intake is counted over the supplements of the current phase: the later
  * phase's ones are shown dimmed and are not to be taken yet.
  */
-export function protoSummary(record: PatientRecord, now: Date = new Date()): ProtoSummary {
+function protoSummary(record: PatientRecord, now: Date = new Date()): ProtoSummary {
   const { complements, phaseActuelle } = record.protocole;
   const current = complements.filter((c) => c.phase <= phaseActuelle);
   const later = complements.length - current.length;
@@ -82,11 +82,11 @@ export function protoSummary(record: PatientRecord, now: Date = new Date()): Pro
 export function updateProtoSummary(record: PatientRecord, now: Date = new Date()): void {
   const s = protoSummary(record, now);
   const taken = document.getElementById('proto-sum-taken');
-  if (taken) taken.textContent = `${s.taken} / ${s.total}`;
+  if (taken) setText(taken, `${s.taken} / ${s.total}`);
   const obs = document.getElementById('proto-sum-obs');
-  if (obs) obs.textContent = `${s.percent}%`;
+  if (obs) setText(obs, `${s.percent}%`);
   const sub = document.getElementById('proto-acc-complements-sub');
-  if (sub) sub.textContent = s.subtitle;
+  if (sub) setText(sub, s.subtitle);
   const phase = document.getElementById('proto-phase-line');
   if (phase) {
     setText(phase, s.phaseLine);

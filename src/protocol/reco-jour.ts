@@ -3,7 +3,7 @@
 // the last seven days. The server keeps one list per patient and day, so the
 // done ticks are stored by position under today's day key.
 
-import { h, replaceChildren, svg } from '../core/dom.ts';
+import { h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { apiLoad, type LoadOptions } from '../core/api.ts';
 import { Storage } from '../core/storage.ts';
 import { isRecord, num, own, records, text } from '../shared/guards.ts';
@@ -11,17 +11,17 @@ import { animateCount } from '../shell/count.ts';
 import { haptic, nextFrame, prefersReducedMotion, showToast, todayISO } from '../shell/helpers.ts';
 import './protocol.css';
 
-export const RECO_NO_DATA = 'Pas encore assez de données pour générer des recommandations. Synchronisez votre montre et faites votre check-in.';
-export const RECO_CELEBRATION = 'Bravo, vos 3 actions du jour sont faites !';
+const RECO_NO_DATA = 'Pas encore assez de données pour générer des recommandations. Synchronisez votre montre et faites votre check-in.';
+const RECO_CELEBRATION = 'Bravo, vos 3 actions du jour sont faites !';
 
 /** Score bands, highest first: the first whose floor the score reaches. */
-export const RECO_SCORE_BANDS: readonly { min: number; hint: string; tone: 'high' | 'mid' | 'low' }[] = [
+const RECO_SCORE_BANDS: readonly { min: number; hint: string; tone: 'high' | 'mid' | 'low' }[] = [
   { min: 65, hint: 'Récupération prioritaire', tone: 'high' },
   { min: 40, hint: 'Vigilance modérée', tone: 'mid' },
   { min: -Infinity, hint: 'Équilibre', tone: 'low' },
 ];
 
-export const CONFETTI_COLOURS: readonly string[] = ['#3fa672', '#f08050', '#4a7fd4', '#f6b89a', '#f2c94c'];
+const CONFETTI_COLOURS: readonly string[] = ['#3fa672', '#f08050', '#4a7fd4', '#f6b89a', '#f2c94c'];
 const CONFETTI_PIECES = 30;
 const CONFETTI_MS = 2200;
 const COUNT_MS = 1300;
@@ -37,7 +37,7 @@ export interface RecoResult {
   recommandations: Recommendation[];
 }
 
-export interface ProgressionItem {
+interface ProgressionItem {
   label: string;
   detail: string;
   /** "up", "down", anything else reads as stable. */
@@ -52,7 +52,7 @@ export interface Progression {
   items: ProgressionItem[];
 }
 
-export function scoreBand(score: number): (typeof RECO_SCORE_BANDS)[number] {
+function scoreBand(score: number): (typeof RECO_SCORE_BANDS)[number] {
   return RECO_SCORE_BANDS.find((b) => score >= b.min) ?? RECO_SCORE_BANDS[RECO_SCORE_BANDS.length - 1]!;
 }
 
@@ -89,7 +89,7 @@ function doneKey(): string {
 }
 
 /** Today's ticked positions, in tick order, without repeats or stray values. */
-export function loadRecoDone(): number[] {
+function loadRecoDone(): number[] {
   const v = Storage.getJSON(doneKey(), []);
   if (!Array.isArray(v)) return [];
   const out: number[] = [];
@@ -116,7 +116,7 @@ function el(id: string): HTMLElement | null {
 function showNoData(): void {
   const empty = el('reco-empty');
   if (empty) {
-    empty.textContent = RECO_NO_DATA;
+    setText(empty, RECO_NO_DATA);
     empty.hidden = false;
   }
   const list = el('reco-list');
@@ -140,10 +140,10 @@ function renderScore(score: number | null): void {
   badge.hidden = false;
   badge.dataset.tone = band.tone;
   const hint = el('reco-score-hint');
-  if (hint) hint.textContent = band.hint;
+  if (hint) setText(hint, band.hint);
   const value = el('reco-score-value');
   if (value) {
-    value.textContent = '0';
+    setText(value, '0');
     animateCount(value, score, { duration: COUNT_MS, decimals: 0 });
   }
   const fill = el('reco-score-fill');
@@ -303,7 +303,7 @@ export function keepValuesWhole(text: string): string {
  * The colour follows the benefit, not the direction: falling stress is good
  * news, rising anxiety is not. A change with no known benefit stays neutral.
  */
-export function progressionTone(item: Pick<ProgressionItem, 'label' | 'dir' | 'better'>): 'good' | 'bad' | 'flat' {
+function progressionTone(item: Pick<ProgressionItem, 'label' | 'dir' | 'better'>): 'good' | 'bad' | 'flat' {
   if (item.dir !== 'up' && item.dir !== 'down') return 'flat';
   const better = item.better === 'up' || item.better === 'down' ? item.better : LOWER_IS_BETTER.test(item.label) ? 'down' : 'up';
   return item.dir === better ? 'good' : 'bad';
@@ -318,7 +318,7 @@ export function renderProgression(progression: Progression | null): void {
     return;
   }
   const narrative = el('prog-narrative');
-  if (narrative) narrative.textContent = progression.narrative;
+  if (narrative) setText(narrative, progression.narrative);
   const tiles = el('prog-items');
   if (tiles) {
     tiles.style.setProperty('--prog-cols', String(progressionColumns(progression.items.length)));

@@ -3,7 +3,7 @@
 // answer questions as toggle buttons announced "activé" when chosen, and
 // free fields whose limit is shown beside them and enforced as they type.
 
-import { $$, h } from '../core/dom.ts';
+import { $$, h, setText } from '../core/dom.ts';
 import type { Choice } from '../shared/suivi-rules.ts';
 
 function face(c: Choice, srSuffix = ''): HTMLElement {
@@ -60,7 +60,7 @@ export function bindCounter(field: HTMLTextAreaElement, counter: HTMLElement, ma
   const update = (): void => {
     // A value set from code is not held by maxlength: the same limit applies.
     if (field.value.length > max) field.value = field.value.slice(0, max);
-    counter.textContent = `${field.value.length} / ${max} caractères`;
+    setText(counter, `${field.value.length} / ${max} caractères`);
   };
   field.addEventListener('input', update);
   update();

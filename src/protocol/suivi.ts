@@ -6,7 +6,7 @@
 
 import { $, h, setText } from '../core/dom.ts';
 import { SIDE_EFFECT_GUIDANCE } from '../shared/safety-guidance.ts';
-import { apiLoad, apiRequest } from '../core/api.ts';
+import { apiLoad, apiRequest, isSuccess } from '../core/api.ts';
 import { formatDateFr, localDayKey } from '../shared/dates.ts';
 import { isDayKey, isRecord } from '../shared/guards.ts';
 import { sessionToken } from '../core/session.ts';
@@ -104,7 +104,7 @@ function answerText(json: unknown, field: 'message' | 'error'): string | null {
 export async function apiDemanderSuivi(token: string, body: SuiviBody): Promise<SuiviOutcome> {
   const answer = await apiRequest('/portail/demander-suivi', { method: 'POST', token, body });
   if (!answer) return { kind: 'network' };
-  if (answer.status >= 200 && answer.status < 300) return { kind: 'sent' };
+  if (isSuccess(answer)) return { kind: 'sent' };
   if (answer.status === 401) return { kind: 'expired' };
   if (answer.status === 429) return { kind: 'too-soon', message: answerText(answer.json, 'message') };
   // The server's French reason; its `error` is a code for programs.
@@ -176,8 +176,8 @@ export function validateSuivi(): void {
 function showCounts(): void {
   const n = el('suivi-count-checkins');
   const m = el('suivi-count-bilans');
-  if (n) n.textContent = String(countRecentCheckins(Storage.loadCheckins(), new Date()));
-  if (m) m.textContent = String(record?.bilans.length ?? 0);
+  if (n) setText(n, String(countRecentCheckins(Storage.loadCheckins(), new Date())));
+  if (m) setText(m, String(record?.bilans.length ?? 0));
 }
 
 type Step = 'preview' | 'quiz' | 'done';
@@ -236,11 +236,11 @@ async function submit(): Promise<void> {
   }
   sending = true;
   btn.disabled = true;
-  btn.textContent = SENDING_LABEL;
+  setText(btn, SENDING_LABEL);
   const body = suiviBody(answers, { autres: fieldValue('suivi-autres'), effets: fieldValue('suivi-effets-texte'), message: fieldValue('suivi-message') });
   const outcome = await apiDemanderSuivi(token, body);
   sending = false;
-  btn.textContent = SUIVI_SUBMIT_LABEL;
+  setText(btn, SUIVI_SUBMIT_LABEL);
   if (outcome.kind === 'sent') {
     if (record) record.suiviDemande = localDayKey();
     onSent();

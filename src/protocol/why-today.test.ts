@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frenchTypography } from '../shared/typography.ts';
 import { PATIENT } from '../core/patient.ts';
 import type { Complement } from '../shared/types.ts';
 import { closeWhyToday, isWhyTodayOpen, openWhyToday, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
@@ -102,7 +103,7 @@ describe('why-today panel', () => {
     ["the complement's own members", 'q10', ['Coenzyme Q10', 'CoQ10', '0.4', 'Zone fonctionnelle à atteindre', 'Énergie', 'Tension', 'Étude'], ALL_FACTS],
   ])('fills from %s, leaving out the facts with nothing to say', (_case, id, expected, facts) => {
     openWhyToday(id);
-    expect(fields()).toEqual(expected);
+    expect(fields()).toEqual(expected.map(frenchTypography));
     expect(shownFacts()).toEqual(facts);
     expect(panel().querySelector('.wt-source strong')!.textContent).toBe('Contexte');
   });
@@ -224,7 +225,7 @@ describe('why-today panel', () => {
     HOSTILE.forEach((s, i) => {
       openWhyToday(`h${i}`);
       const shownOrDash = s.trim() === '' ? '—' : s;
-      expect(fields()).toEqual([s, s, shownOrDash, shownOrDash, s, s, s]);
+      expect(fields()).toEqual([s, s, shownOrDash, shownOrDash, s, s, s].map(frenchTypography));
       expect(shownFacts()).toEqual(s.trim() === '' || s === '—' ? [] : ALL_FACTS);
     });
     expect(panel().querySelectorAll('*').length).toBe(before);

@@ -3,7 +3,7 @@
 // portal's dialogs: focus is kept inside while it is open and goes back to
 // the row it came from when it closes.
 
-import { $, $$ } from '../core/dom.ts';
+import { $, $$, setText } from '../core/dom.ts';
 import { PATIENT } from '../core/patient.ts';
 import { own } from '../shared/guards.ts';
 import { createDialog, type Dialog } from '../shell/dialog.ts';
@@ -25,7 +25,7 @@ function setField(name: string, value: string): void {
   const p = panel();
   const el = p ? $(`[data-wt="${name}"]`, p) : null;
   if (!el) return;
-  el.textContent = value;
+  setText(el, value);
   // A fact with nothing to say is left out rather than shown as an empty bar.
   const fact = el.closest<HTMLElement>('.wt-fact');
   if (fact) fact.hidden = value.trim() === '' || value === '—';

@@ -30,7 +30,6 @@ beforeEach(() => {
   store = memoryBackend();
   Storage.useBackend(store);
   Storage.trigramme = 'TST';
-  reminders.resetNotifBridge();
   vi.mocked(showToast).mockClear();
 });
 afterEach(() => removeShell());
@@ -138,7 +137,6 @@ describe('loading the reminder bridge', () => {
     installShell({ LocalNotifications: fakeNotifications() }, 'android');
     const bridge = await reminders.loadNotifBridge();
     expect([bridge?.isAvailable, bridge?.platform]).toEqual([true, 'android']);
-    expect(reminders.currentNotifBridge()).toBe(bridge);
   });
 });
 

@@ -4,7 +4,7 @@
 // choices stay on the device. The reminder bridge is its own chunk, fetched
 // only inside the phone app.
 
-import { h, replaceChildren } from '../core/dom.ts';
+import { h, replaceChildren, setText } from '../core/dom.ts';
 import { Storage, type NotifPrefs } from '../core/storage.ts';
 import { isRecord } from '../shared/guards.ts';
 import { showToast } from '../shell/toast.ts';
@@ -90,20 +90,6 @@ const REMINDER_KEYS: readonly ReminderKey[] = ['checkin', 'reco', 'wearable'];
 
 // ── Reminder bridge ────────────────────────────────────────────────────
 
-let bridge: NotifBridge | null = null;
-let loading: Promise<NotifBridge | null> | null = null;
-
-export function currentNotifBridge(): NotifBridge | null {
-  return bridge;
-}
-
-/** Forgets the loaded bridge (tests). */
-export function resetNotifBridge(next: NotifBridge | null = null): void {
-  bridge = next;
-  loading = null;
-  wired = false;
-}
-
 /** The shell's platform name ("android", "ios"); only Android has notification channels. */
 function shellPlatformName(): string {
   try {
@@ -118,21 +104,19 @@ function shellPlatformName(): string {
 /**
  * Fetches the bridge's chunk, inside the phone app and only when the app
  * offers local notifications; elsewhere there is none and nothing is
- * downloaded. A failed fetch only leaves a warning.
+ * downloaded. A failed fetch only leaves a warning. The page asks once and
+ * keeps the answer.
  */
 export function loadNotifBridge(): Promise<NotifBridge | null> {
-  if (bridge) return Promise.resolve(bridge);
   const plugin = isNativeShell() ? shellPlugin('LocalNotifications') : null;
   if (!plugin) return Promise.resolve(null);
-  loading ??= import('./notif-bridge.ts').then(
-    (m) => (bridge = m.createNotifBridge(plugin, shellPlatformName())),
+  return import('./notif-bridge.ts').then(
+    (m) => m.createNotifBridge(plugin, shellPlatformName()),
     (error: unknown) => {
-      loading = null;
       console.warn('[NotifBridge] module non chargé', error instanceof Error ? error.name : '');
       return null;
     },
   );
-  return loading;
 }
 
 // ── Daily reminders block ──────────────────────────────────────────────
@@ -157,7 +141,7 @@ type Tone = 'neutral' | 'success' | 'error';
 function setStatus(text: string, tone: Tone): void {
   const el = document.getElementById('notifs-mobile-status');
   if (!el) return;
-  el.textContent = text;
+  setText(el, text);
   el.dataset.tone = tone;
 }
 
@@ -186,7 +170,8 @@ export async function applyReminderChoice(b: NotifBridge, prefs: ReminderPrefs):
   }
 }
 
-let wired = false;
+// A block is wired once, whatever asks again; a page rebuilt has a new block.
+const wiredBlocks = new WeakSet<HTMLElement>();
 
 /**
  * Shows and wires the reminders block, once, when the bridge is there and
@@ -196,11 +181,10 @@ let wired = false;
  * first start), and ticked boxes whose reminders can never show would say
  * something false, so a refusal is told on the status line.
  */
-export function setupNotifsMobile(b: NotifBridge | null = bridge): void {
-  if (!b || wired) return;
+export function setupNotifsMobile(b: NotifBridge | null): void {
   const block = document.getElementById('notifs-mobile');
-  if (!block) return;
-  wired = true;
+  if (!b || !block || wiredBlocks.has(block)) return;
+  wiredBlocks.add(block);
   block.hidden = false;
   const prefs = loadReminderPrefs();
   // Changes are applied one after the other: a permission request still

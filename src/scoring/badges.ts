@@ -5,7 +5,7 @@ import { Storage } from '../core/storage.ts';
 import type { PatientRecord } from '../shared/types.ts';
 import { showToast } from '../shell/toast.ts';
 
-export interface BadgeFacts {
+interface BadgeFacts {
   checkins: number;
   streak: number;
   record: PatientRecord;
@@ -40,7 +40,7 @@ export function loadUnlockedBadges(): Set<string> {
   return new Set(Array.isArray(v) ? v.filter((id): id is string => typeof id === 'string') : []);
 }
 
-export function saveUnlockedBadges(ids: ReadonlySet<string>): void {
+function saveUnlockedBadges(ids: ReadonlySet<string>): void {
   Storage.set(badgesKey(), JSON.stringify([...ids]));
 }
 

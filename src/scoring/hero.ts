@@ -4,7 +4,7 @@
 // checkin/wellbeing.ts.
 
 import './dashboard.css';
-import { $, $$ } from '../core/dom.ts';
+import { $, $$, setText } from '../core/dom.ts';
 import { setBind } from '../shell/helpers.ts';
 import type { PatientRecord } from '../shared/types.ts';
 import { STATUS_CLASS, displayScore, statusClass, statusLabel } from '../shared/status.ts';
@@ -13,7 +13,7 @@ import { ageGap } from '../shared/ages.ts';
 
 const ALL_STATUS_CLASSES: readonly string[] = Object.values(STATUS_CLASS);
 
-export const PLAN_BADGES = Object.freeze({
+const PLAN_BADGES = Object.freeze({
   ESSENTIEL: { label: 'Essentiel', className: 'plan-badge--essentiel' },
   PREMIUM: { label: 'Premium', className: 'plan-badge--premium' },
 } as const);
@@ -43,7 +43,7 @@ function countOrDash(key: string, value: number | null, duration: number): void 
   for (const el of $$(`[data-bind="${key}"]`)) {
     // Called first in both cases so that a count still running stops.
     animateCount(el, value, { duration });
-    if (value === null) el.textContent = '—';
+    if (value === null) setText(el, '—');
   }
 }
 
@@ -64,7 +64,7 @@ export function renderHero(record: PatientRecord): void {
     const badge = formule === 'ESSENTIEL' || formule === 'PREMIUM' ? PLAN_BADGES[formule] : null;
     plan.classList.remove(PLAN_BADGES.ESSENTIEL.className, PLAN_BADGES.PREMIUM.className);
     plan.hidden = !badge;
-    plan.textContent = badge ? badge.label : '';
+    setText(plan, badge ? badge.label : '');
     if (badge) plan.classList.add(badge.className);
   }
 

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderKeyMarkers, setupKeyMarkers } from './key-markers.ts';
 import { builtinMarkerSpecs } from '../shared/marker-specs.ts';
-import type { Bilan, MarkerSpecs, PatientRecord } from '../shared/types.ts';
+import type { MarkerSpecs, PatientRecord } from '../shared/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';

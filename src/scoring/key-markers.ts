@@ -9,11 +9,11 @@ import { own } from '../shared/guards.ts';
 import type { Bilan, MarkerSpec, PatientRecord } from '../shared/types.ts';
 import { computeSubOptimalMarkers, scoreFromSpec, type SubOptimalEntry } from '../shared/status.ts';
 
-export const KEY_MARKER_FILLERS: readonly string[] = Object.freeze([
+const KEY_MARKER_FILLERS: readonly string[] = Object.freeze([
   'VitD', 'HsCRP', 'CRP', 'Ferritine', 'TSH', 'HbA1c', 'VitB12', 'Hb', 'Magnesium',
 ]);
 
-export const KEY_MARKER_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const KEY_MARKER_LABELS: Readonly<Record<string, string>> = Object.freeze({
   VitD: 'Vitamine D',
   HsCRP: 'hs-CRP',
   T4L: 'T4 libre',
@@ -59,7 +59,7 @@ const ACTION_GROUPS: ReadonlyArray<readonly [readonly string[], string]> = [
   [['ASAT', 'ALAT', 'GGT'], 'Soutenir le foie'],
 ];
 
-export const KEY_MARKER_ACTIONS: Readonly<Record<string, string>> = Object.freeze(
+const KEY_MARKER_ACTIONS: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(ACTION_GROUPS.flatMap(([keys, action]) => keys.map((k) => [k, action]))),
 );
 

@@ -4,14 +4,14 @@
 // on screen; the vault's cards replay that each time the vault tab is shown.
 
 import './dashboard.css';
-import { $, h, replaceChildren, svg } from '../core/dom.ts';
+import { $, h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { prefersReducedMotion } from '../shell/motion.ts';
 import { onTabShown } from '../shell/tabs.ts';
 import { own } from '../shared/guards.ts';
 import type { PatientRecord, Pilier } from '../shared/types.ts';
 import { displayScore, statusClass, statusColors, statusLabel } from '../shared/status.ts';
 
-export const PILIER_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
+const PILIER_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   Vitalité: 'Vitalité dernier bilan',
 });
 
@@ -117,17 +117,17 @@ function play(el: Element): void {
   stopCounter(el);
   const target = a.view.shown;
   if (prefersReducedMotion() || target === 0) {
-    a.number.textContent = String(target);
+    setText(a.number, String(target));
     return;
   }
   const step = Math.max(1, Math.ceil(target / STEPS));
   let n = 0;
-  a.number.textContent = '0';
+  setText(a.number, '0');
   counters.set(
     el,
     setInterval(() => {
       n = Math.min(target, n + step);
-      a.number.textContent = String(n);
+      setText(a.number, String(n));
       if (n >= target) stopCounter(el);
     }, STEP_MS),
   );
@@ -253,7 +253,7 @@ export function resetPilierAnimations(): void {
     // Emptied at once: the fill must not visibly drain before it refills.
     a.gauge.style.transition = 'none';
     setGauge(a, 0);
-    a.number.textContent = '0';
+    setText(a.number, '0');
   }
   arm(cards);
 }

@@ -25,12 +25,6 @@ function rec(over: { dateInscription?: unknown; rdv?: unknown } = {}): PatientRe
 const bound = (key: string) => document.querySelector<HTMLElement>(`[data-bind="${key}"]`)!;
 const squash = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
-/** A local date-time text without zone, as the server sends appointments. */
-function localText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);

@@ -4,7 +4,7 @@
 // card it opens.
 
 import './dashboard.css';
-import { $ } from '../core/dom.ts';
+import { $, setText } from '../core/dom.ts';
 import { html, joinMarkup, type SafeHTML } from '../core/markup.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { formatDateFr, parseDate, prefersReducedMotion, setBind, setBindHTML } from '../shell/helpers.ts';
@@ -44,7 +44,7 @@ const RDV_DEFAULT_MIN = 30;
 type RdvMoment = 'upcoming' | 'ongoing' | 'past';
 
 /** Where the appointment stands against now: over once its slot has ended. */
-export function rdvMoment(when: Date, durationMin: number | null, now: Date): RdvMoment {
+function rdvMoment(when: Date, durationMin: number | null, now: Date): RdvMoment {
   const end = when.getTime() + (durationMin !== null && durationMin > 0 ? durationMin : RDV_DEFAULT_MIN) * 60_000;
   if (now.getTime() >= end) return 'past';
   return now.getTime() >= when.getTime() ? 'ongoing' : 'upcoming';
@@ -87,7 +87,7 @@ export const CALENDAR_TOASTS = {
 };
 
 /** Saves the appointment's calendar file; the card's button exists only when its date is readable. */
-export async function saveRdvCalendar(rdv: Rdv, now: Date = new Date()): Promise<void> {
+async function saveRdvCalendar(rdv: Rdv, now: Date = new Date()): Promise<void> {
   const file = rdvCalendar(rdv, webAddress(rdv.lien_visio), now);
   const saved = file !== null && (await saveFile(file.fileName, CALENDAR_TYPE, file.text));
   showToast(saved ? CALENDAR_TOASTS.saved : CALENDAR_TOASTS.failed, !saved);
@@ -173,14 +173,14 @@ function renderCheckinCard(): void {
   const meta = $('#qc-checkin-meta', card);
   const linkText = $('.qc__link-text', card);
   const arrow = $('.qc__link-arrow', card);
-  if (title) title.textContent = 'Check-in du jour fait';
+  if (title) setText(title, 'Check-in du jour fait');
   if (meta) {
     meta.replaceChildren('Vous reviendrez demain. ');
     const strong = document.createElement('strong');
-    strong.textContent = 'La régularité fait le suivi.';
+    setText(strong, 'La régularité fait le suivi.');
     meta.appendChild(strong);
   }
-  if (linkText) linkText.textContent = 'Voir ma suggestion du jour';
+  if (linkText) setText(linkText, 'Voir ma suggestion du jour');
   if (arrow) arrow.hidden = false;
 }
 

@@ -4,7 +4,7 @@
 
 export const CHAT_MESSAGE_MAX = 2000;
 /** From this length on, the composer shows the count. */
-export const CHAT_COUNT_FROM = 1800;
+const CHAT_COUNT_FROM = 1800;
 
 export function chatMessageLength(text: string): number {
   return [...text.trim()].length;

@@ -32,7 +32,7 @@ function entries(map: JsonObject): Array<[string, unknown]> {
   return Object.entries(map).filter(([k]) => safeKey(k));
 }
 
-export function readIdentity(v: JsonObject): PatientIdentity {
+function readIdentity(v: JsonObject): PatientIdentity {
   const out: PatientIdentity = {
     trigramme: text(v.trigramme),
     prenom: text(v.prenom),

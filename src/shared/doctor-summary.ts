@@ -50,7 +50,7 @@ export interface SummaryMarker {
   trend: { date: string; value: string }[];
 }
 
-export interface SummaryBlock {
+interface SummaryBlock {
   /** "sur 7 jours, du 19 décembre 2026 au 25 décembre 2026". */
   period: string;
   lines: string[];

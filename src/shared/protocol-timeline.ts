@@ -13,7 +13,7 @@ export const PROTOCOL_WEEKS = 12;
 /** Phase 1 holds weeks 1 to 4; phase 2 adds its supplements from week 5. */
 export const PHASE_TWO_WEEK = 5;
 /** A follow-up request brings its protocol within 48 hours, sooner than the cycle's end. */
-export const FOLLOW_UP_DAYS = 2;
+const FOLLOW_UP_DAYS = 2;
 
 const DAY_MS = 86_400_000;
 

@@ -8,9 +8,9 @@ import type { Bilan, MarkerSpec, MarkerSpecs } from './types.ts';
 // ---------------------------------------------------------------------------
 // Status scale (global status and pillar status, as stated by the server)
 
-export type StatutKey = 'OPTIMAL' | 'BON' | 'SOUSOPT' | 'FRAGILE' | 'CRITIQUE';
+type StatutKey = 'OPTIMAL' | 'BON' | 'SOUSOPT' | 'FRAGILE' | 'CRITIQUE';
 
-export const STATUT_LABEL: Readonly<Record<StatutKey, string>> = Object.freeze({
+const STATUT_LABEL: Readonly<Record<StatutKey, string>> = Object.freeze({
   OPTIMAL: 'Optimal',
   BON: 'Bon',
   SOUSOPT: 'Sous-optimal',
@@ -27,7 +27,7 @@ export interface StatusColors {
   tint: string | null;
 }
 
-export const STATUS_COLORS: Readonly<Record<StatutKey, Readonly<StatusColors>>> = Object.freeze({
+const STATUS_COLORS: Readonly<Record<StatutKey, Readonly<StatusColors>>> = Object.freeze({
   OPTIMAL: Object.freeze({ accent: '#3FA672', text: '#1D9E75', tint: '#E1F5EE' }),
   BON: Object.freeze({ accent: '#4A7FD4', text: '#4A7FD4', tint: '#E6F0FB' }),
   SOUSOPT: Object.freeze({ accent: '#F08050', text: '#BA7517', tint: '#FAEEDA' }),
@@ -35,7 +35,7 @@ export const STATUS_COLORS: Readonly<Record<StatutKey, Readonly<StatusColors>>> 
   CRITIQUE: Object.freeze({ accent: '#B83434', text: '#B83434', tint: '#FBE3E3' }),
 });
 
-export const NEUTRAL_STATUS_COLORS: Readonly<StatusColors> = Object.freeze({
+const NEUTRAL_STATUS_COLORS: Readonly<StatusColors> = Object.freeze({
   accent: '#9BA8C0',
   text: null,
   tint: null,
@@ -52,7 +52,7 @@ export const STATUS_CLASS = Object.freeze({
 } as const);
 
 /** True when `key` is one of the five keys of the scale (own keys only, so "constructor" is not one). */
-export function isStatutKey(key: unknown): key is StatutKey {
+function isStatutKey(key: unknown): key is StatutKey {
   return typeof key === 'string' && Object.hasOwn(STATUT_LABEL, key);
 }
 
@@ -118,7 +118,7 @@ export const MARKER_STATUS_LABEL: Readonly<Record<MarkerStatus, string>> = Objec
   unknown: 'Non évalué',
 });
 
-export type MarkerZone = 'optimal' | 'lab_low' | 'lab_high' | 'out_lab_low' | 'out_lab_high';
+type MarkerZone = 'optimal' | 'lab_low' | 'lab_high' | 'out_lab_low' | 'out_lab_high';
 
 export interface MarkerScore {
   /** 0–100, one decimal. */

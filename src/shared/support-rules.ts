@@ -36,7 +36,7 @@ export const SUPPORT_ERRORS = {
  * Browsers send a text area's line breaks as CR LF whatever the patient
  * typed; counted as one character each, the form and the server agree.
  */
-export function normaliseLines(text: string): string {
+function normaliseLines(text: string): string {
   return text.replace(/\r\n?/g, '\n');
 }
 
@@ -44,7 +44,7 @@ export function normaliseLines(text: string): string {
  * An address with no white space, one at sign with something before it and,
  * after it, a dot with a character on each side ("a@b.fr", "a@mail.b.fr").
  */
-export function isContactEmail(email: string): boolean {
+function isContactEmail(email: string): boolean {
   if (/\s/.test(email)) return false;
   const parts = email.split('@');
   if (parts.length !== 2 || parts[0] === '') return false;
@@ -55,7 +55,7 @@ export function isContactEmail(email: string): boolean {
 
 const SUBJECT_VALUES: ReadonlySet<string> = new Set(SUPPORT_SUBJECTS.map((s) => s.value).filter(Boolean));
 
-export function isSupportSubject(value: string): boolean {
+function isSupportSubject(value: string): boolean {
   return SUBJECT_VALUES.has(value);
 }
 

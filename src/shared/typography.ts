@@ -11,7 +11,7 @@ const NNBSP = '\u202f';
 const NBSP = '\u00a0';
 
 /** Units tied to the number before them (the longest spelling wins). */
-export const TIED_UNITS: readonly string[] = [
+const TIED_UNITS: readonly string[] = [
   '%', '€', 'h', 'min', 's', 'ms', 'bpm', 'j', 'ans', 'an', 'mois', 'kg', 'g', 'mg', 'µg', 'ng', 'pg', 'kcal',
   'L', 'dL', 'mL', 'cm', 'mm', 'km', 'm', '°C', 'mmHg', 'UI', 'ng/mL', 'pg/mL', 'µg/L', 'mg/L', 'g/L', 'mg/dL',
   'g/dL', 'mmol/L', 'µmol/L', 'nmol/L', 'pmol/L', 'UI/L', 'mUI/L', 'µUI/mL', 'ms²', 'pas',

@@ -27,11 +27,9 @@ export const MEASURE_NAMES: Readonly<Record<FigureMeasure, MeasureName>> = {
   steps: { name: 'Pas par jour', explanation: 'pas comptés par le téléphone ou la montre' },
 };
 
-export const WEEK_DAYS = 7;
+const WEEK_DAYS = 7;
 /** Said beside every weekly figure. */
 export const WEEK_PERIOD = 'sur 7 jours';
-/** Said beside every trend. */
-export const TREND_PERIOD = 'sur 7 jours, par rapport aux 7 jours précédents';
 
 export interface DayRange {
   from: string;
@@ -85,7 +83,7 @@ export function weekFigure<T extends { date: string }>(rows: readonly T[], field
 }
 
 /** "7 h 05": a night's length from its minutes. */
-export function hoursMinutes(minutes: number): string {
+function hoursMinutes(minutes: number): string {
   const total = Math.round(minutes);
   return `${Math.floor(total / 60)} h ${String(total % 60).padStart(2, '0')}`;
 }
@@ -106,7 +104,7 @@ export function figureText(measure: FigureMeasure, value: number): string {
 }
 
 /** A change under 5 % is the day-to-day noise of a watch: told, but drawn flat. */
-export const FLAT_BELOW_PERCENT = 5;
+const FLAT_BELOW_PERCENT = 5;
 
 export function changeArrow(change: number): '↑' | '↓' | '→' {
   return Math.abs(change) < FLAT_BELOW_PERCENT ? '→' : change > 0 ? '↑' : '↓';

@@ -36,7 +36,7 @@ describe('animateCount', () => {
     reduce = true;
     const el = document.createElement('span');
     animateCount(el, 12.345, { decimals: 1, suffix: ' %' });
-    expect(el.textContent).toBe('12,3 %');
+    expect(el.textContent).toBe('12,3\u00a0%');
     expect(frames).toHaveLength(0);
   });
 

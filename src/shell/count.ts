@@ -4,6 +4,7 @@
 
 import { prefersReducedMotion } from './motion.ts';
 import { formatNumber } from '../shared/format-number.ts';
+import { setText } from '../core/dom.ts';
 
 export interface CountOptions {
   /** Milliseconds; default 1200. */
@@ -45,7 +46,7 @@ export function animateCount(el: Element | null | undefined, target: unknown, op
     typeof opts.decimals === 'number' && Number.isFinite(opts.decimals) ? Math.min(6, Math.max(0, Math.floor(opts.decimals))) : 0;
   const suffix = opts.suffix ?? '';
   const write = (v: number) => {
-    el.textContent = formatCount(v, decimals) + suffix;
+    setText(el, formatCount(v, decimals) + suffix);
   };
 
   if (duration <= 0 || prefersReducedMotion() || typeof requestAnimationFrame !== 'function') {

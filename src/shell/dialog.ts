@@ -42,12 +42,12 @@ export interface Dialog {
 }
 
 /** The elements Tab moves through inside `root`, in document order; a negative tab index is left out. */
-export function focusables(root: HTMLElement): HTMLElement[] {
+function focusables(root: HTMLElement): HTMLElement[] {
   return $$<HTMLElement>(FOCUSABLE, root).filter((el) => !(el.hasAttribute('tabindex') && Number(el.getAttribute('tabindex')) < 0));
 }
 
 /** Keeps Tab inside `root`: wraps at both ends, and brings a focus that escaped back in. */
-export function trapTab(ev: KeyboardEvent, root: HTMLElement): void {
+function trapTab(ev: KeyboardEvent, root: HTMLElement): void {
   const items = focusables(root);
   if (items.length === 0) return;
   const active = document.activeElement;

@@ -8,7 +8,7 @@ import { Storage } from '../core/storage.ts';
 import { isDemoMode } from '../core/startup.ts';
 
 /** How long after the badges the tour waits, so that their first toast is seen on its own. */
-export const ONBOARDING_DELAY_MS = 1500;
+const ONBOARDING_DELAY_MS = 1500;
 
 // The tour is remembered per patient and per device, whatever case the
 // dossier spells the trigramme in.
@@ -47,7 +47,7 @@ export function markOnboardingDone(): void {
 }
 
 /** Opens the tour at its first step; the tour's code is fetched now. */
-export function startOnboarding(): Promise<void> {
+function startOnboarding(): Promise<void> {
   return import('./tour.ts').then(
     (m) => m.openTour(),
     () => {

@@ -3,20 +3,21 @@
 // so the page's own scrolling is never held up by it, and a pull that starts
 // anywhere below the top is the page's scroll, not ours.
 
+import { setText } from '../core/dom.ts';
 import './pull-refresh.css';
 
 /** Pulled this far, letting go refreshes. */
-export const PULL_TRIGGER_PX = 70;
+const PULL_TRIGGER_PX = 70;
 /** The indicator follows the finger no further than this. */
-export const PULL_MAX_PX = 120;
+const PULL_MAX_PX = 120;
 /** A smaller movement is a tap or a hesitation, not a pull. */
-export const PULL_START_PX = 8;
+const PULL_START_PX = 8;
 /** Scroll positions within this of the top count as the top (rubber-band bounces land a pixel off). */
-export const TOP_SLACK_PX = 2;
+const TOP_SLACK_PX = 2;
 /** One full trigger distance turns the spinner this far. */
 const TURN_AT_TRIGGER_DEG = 270;
 
-export const PULL_LABELS = {
+const PULL_LABELS = {
   pull: 'Tirez pour actualiser',
   release: 'Relâchez pour actualiser',
   refreshing: 'Actualisation…',
@@ -111,8 +112,12 @@ export function pullGesture(opts: { scrollTop(): number; refresh(): Promise<void
 function indicatorView(root: HTMLElement): PullView {
   const spinner = root.querySelector<HTMLElement>('.pull__spinner');
   const label = root.querySelector<HTMLElement>('.pull__label');
+  // The label is set on every pointer move: only a new text is written.
+  let labelText: string | null = null;
   const setLabel = (text: string) => {
-    if (label && label.textContent !== text) label.textContent = text;
+    if (!label || text === labelText) return;
+    labelText = text;
+    setText(label, text);
   };
   return {
     pull(distance, turnDeg, text) {

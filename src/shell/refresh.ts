@@ -11,8 +11,8 @@ import { showToast } from './toast.ts';
 export type RefreshStep = (token: string) => Promise<void> | void;
 export type RefreshSteps = readonly RefreshStep[];
 
-export const REFRESH_DONE = 'Tableau de bord actualisé';
-export const REFRESH_FAILED = "Erreur lors de l'actualisation";
+const REFRESH_DONE = 'Tableau de bord actualisé';
+const REFRESH_FAILED = "Erreur lors de l'actualisation";
 export const REFRESH_OFFLINE = "Pas de connexion : le tableau de bord n'a pas été actualisé. Réessayez dès que le réseau revient.";
 
 /** Runs every step in order; without a session there is nothing to reload and nothing is said. */

@@ -4,7 +4,7 @@
 
 import { showToast } from './toast.ts';
 import './support.css';
-import { $, $$ } from '../core/dom.ts';
+import { $, $$, setText } from '../core/dom.ts';
 import { SETTINGS, apiUrl } from '../core/settings.ts';
 import { httpAddress } from '../shared/page-build.ts';
 import { SUPPORT_FIELDS, supportFieldErrors, type SupportField, type SupportFields } from '../shared/support-rules.ts';
@@ -36,7 +36,7 @@ function markField(form: HTMLFormElement, name: SupportField, message: string | 
   if (!field || !box) return;
   if (message) field.setAttribute('aria-invalid', 'true');
   else field.removeAttribute('aria-invalid');
-  box.textContent = message ?? '';
+  setText(box, message ?? '');
   box.hidden = !message;
 }
 
@@ -77,7 +77,7 @@ export function setupSupport(): void {
     form.addEventListener('submit', (ev) => {
       const count = showSupportErrors(form, supportFieldErrors(readSupportForm(form)));
       const status = $('#support-form-status', form);
-      if (status) status.textContent = count ? statusLine(count) : '';
+      if (status) setText(status, count ? statusLine(count) : '');
       if (count > 0) {
         ev.preventDefault();
         form.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();

@@ -42,7 +42,7 @@ describe('tab sections', () => {
     activateTab('coffre');
     await frames();
     const region = document.getElementById('live-region')!;
-    expect(region.textContent).toBe('Section affichée : Mon coffre-fort biologique.');
+    expect(region.textContent).toBe('Section affichée\u202f: Mon coffre-fort biologique.');
     region.textContent = '';
     const scrolls = (window.scrollTo as unknown as ReturnType<typeof vi.fn>).mock.calls.length;
     activateTab('coffre');

@@ -2,7 +2,7 @@
 // tab order, in-page links that name a tab, and the announcement of the
 // section shown.
 
-import { $$ } from '../core/dom.ts';
+import { $$, setText } from '../core/dom.ts';
 import { afterPaint, nextFrame, prefersReducedMotion, scrollBehavior } from './motion.ts';
 import { buildTab, type TabTarget } from './tab-markup.ts';
 
@@ -105,8 +105,8 @@ function announce(message: string): void {
   const region = document.getElementById('live-region');
   if (!region) return;
   // Clearing first makes a repeated message be read again.
-  region.textContent = '';
-  nextFrame(() => (region.textContent = message));
+  setText(region, '');
+  nextFrame(() => setText(region, message));
 }
 
 const KEY_STEPS: Record<string, number | 'first' | 'last'> = {

@@ -12,7 +12,7 @@ export type ThemeMode = 'dark' | 'light';
 export const THEME_KEY = 'orv.portail.theme';
 
 /** Colour of the system bars around the page, per theme. */
-export const THEME_COLORS: Record<ThemeMode, string> = { dark: '#0a0e14', light: '#0F1E38' };
+const THEME_COLORS: Record<ThemeMode, string> = { dark: '#0a0e14', light: '#0F1E38' };
 
 /** "dark" only for exactly "dark": any other text, an absent key or a failing store is light. */
 export function getStoredTheme(): ThemeMode {

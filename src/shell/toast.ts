@@ -12,7 +12,7 @@ import { setText } from '../core/dom.ts';
 
 export const TOAST_MS = 3000;
 /** How long a message stays before a later one may take its place. */
-export const TOAST_MIN_VISIBLE_MS = 1000;
+const TOAST_MIN_VISIBLE_MS = 1000;
 /** Messages waiting behind the one shown; past it the oldest waiting one is dropped. */
 export const TOAST_QUEUE_MAX = 8;
 

@@ -24,14 +24,14 @@ export interface TourPlacement {
   scroll: boolean;
 }
 
-export const SPOT_PAD_PX = 6;
-export const TIP_HEIGHT_PX = 220;
-export const TIP_MAX_WIDTH_PX = 340;
-export const TIP_GAP_PX = 16;
+const SPOT_PAD_PX = 6;
+const TIP_HEIGHT_PX = 220;
+const TIP_MAX_WIDTH_PX = 340;
+const TIP_GAP_PX = 16;
 /** Room the tooltip needs below the target: its height and a little air. */
-export const ROOM_BELOW_PX = 240;
+const ROOM_BELOW_PX = 240;
 export const WINDOW_MARGIN_PX = 20;
-export const EDGE_ZONE_PX = 80;
+const EDGE_ZONE_PX = 80;
 
 /** An empty box: what a target that is hidden or absent measures. */
 export const NO_BOX: Box = { top: 0, left: 0, width: 0, height: 0 };

@@ -6,7 +6,7 @@
 // target found nowhere is told at the window's top-left corner).
 
 import './tour.css';
-import { $ } from '../core/dom.ts';
+import { $, setText } from '../core/dom.ts';
 import { createDialog, type Dialog } from './dialog.ts';
 import { scrollBehavior } from './motion.ts';
 import { markOnboardingDone } from './onboarding.ts';
@@ -63,7 +63,7 @@ export function stepView(index: number, steps: readonly TourStep[] = TOUR_STEPS)
 }
 
 /** The placement waits for the page to settle under the new step (a tab bar that slides, a card revealed). */
-export const PLACE_DELAY_MS = 120;
+const PLACE_DELAY_MS = 120;
 
 const shown = (el: Element) => {
   const r = el.getBoundingClientRect();
@@ -143,10 +143,10 @@ function showStep(index: number): void {
   step = index;
   const { counter, title, body, bar, next } = wired.parts;
   const view = stepView(index);
-  counter.textContent = view.counter;
-  title.textContent = view.title;
-  body.textContent = view.body;
-  next.textContent = view.next;
+  setText(counter, view.counter);
+  setText(title, view.title);
+  setText(body, view.body);
+  setText(next, view.next);
   bar.style.width = `${view.progress * 100}%`;
   clearTimeout(placeTimer);
   placeTimer = setTimeout(() => place(true), PLACE_DELAY_MS);

@@ -20,6 +20,7 @@ export function setupAnalytics(ids: readonly string[] = SETTINGS.analytics.ids, 
   // The tag only honours entries queued as an `arguments` object, the way
   // its own snippet does it; plain arrays are ignored.
   function gtag(..._args: unknown[]): void {
+    // eslint-disable-next-line prefer-rest-params -- the tag reads an arguments object
     layer.push(arguments);
   }
   // Nothing is stored before the patient chooses in the consent panel,

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frenchTypography } from '../shared/typography.ts';
 import { navigation, SESSION_KEY } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
@@ -90,7 +91,7 @@ describe('link request', () => {
       await send(typed);
       expect(fetchMock).not.toHaveBeenCalled();
       expect(errorBox().hidden).toBe(false);
-      expect(errorBox().textContent).toBe(message);
+      expect(errorBox().textContent).toBe(frenchTypography(message));
       expect(input().getAttribute('aria-invalid')).toBe('true');
       expect(formState().hidden).toBe(false);
     },
@@ -132,7 +133,7 @@ describe('link request', () => {
     await vi.waitFor(() => expect(submit().disabled).toBe(false));
     expect(submit().textContent).toBe(SUBMIT_LABEL);
     expect(errorBox().hidden).toBe(false);
-    expect(errorBox().textContent).toBe(message);
+    expect(errorBox().textContent).toBe(frenchTypography(message));
     expect(formState().hidden).toBe(false);
     expect(success().hidden).toBe(true);
     // The patient can try again at once, and the message clears on the new attempt.
@@ -172,14 +173,14 @@ describe('after the link is sent', () => {
   it('offers to send again only once the server would grant it, then sends the same address and waits again', async () => {
     await sentWithClock(' Camille@Exemple.fr ');
     expect(resend().disabled).toBe(true);
-    expect(note()).toBe(RESEND_NOTES.wait(40));
+    expect(note()).toBe(frenchTypography(RESEND_NOTES.wait(40)));
     // The wait is the limit's spacing: three links per two minutes.
     expect(RESEND_AFTER_MS).toBe(40_000);
     vi.advanceTimersByTime(RESEND_AFTER_MS - 1);
     expect(resend().disabled).toBe(true);
     vi.advanceTimersByTime(1);
     expect(resend().disabled).toBe(false);
-    expect(note()).toBe(RESEND_NOTES.ready);
+    expect(note()).toBe(frenchTypography(RESEND_NOTES.ready));
 
     resend().click();
     expect(resend().disabled).toBe(true);
@@ -187,7 +188,7 @@ describe('after the link is sent', () => {
     await vi.waitFor(() => expect(resend().textContent).toBe(RESEND_LABEL));
     expect(calls().map((c) => JSON.parse(String(c.init.body)))).toEqual([{ email: 'camille@exemple.fr' }, { email: 'camille@exemple.fr' }]);
     expect(resend().disabled).toBe(true);
-    expect(note()).toBe(RESEND_NOTES.sent + ' ' + RESEND_NOTES.wait(40));
+    expect(note()).toBe(frenchTypography(RESEND_NOTES.sent + ' ' + RESEND_NOTES.wait(40)));
     expect(success().hidden).toBe(false);
   });
 
@@ -270,7 +271,7 @@ describe('link exchange', () => {
     await open('/connexion.html?token=abc');
     expect(formState().hidden).toBe(false);
     expect(errorBox().hidden).toBe(false);
-    expect(errorBox().textContent).toBe(message);
+    expect(errorBox().textContent).toBe(frenchTypography(message));
     expect(store.getItem(SESSION_KEY)).toBe('enc1:deja:la');
     expect(replaced).toEqual([]);
   });
@@ -292,7 +293,7 @@ describe('link exchange', () => {
   ])('err=%s without a token: %j, and nothing is sent', async (err, message) => {
     await open('/connexion.html?err=' + err);
     expect(errorBox().hidden).toBe(message === null);
-    expect(errorBox().textContent).toBe(message ?? '');
+    expect(errorBox().textContent).toBe(frenchTypography(message ?? ''));
     expect(formState().hidden).toBe(false);
     expect(fetchMock).not.toHaveBeenCalled();
   });

@@ -3,7 +3,7 @@
 // The markup is static in connexion.html; this module only wires it and
 // switches between its states.
 
-import { $, $$ } from '../core/dom.ts';
+import { $, setText } from '../core/dom.ts';
 import { apiRequest } from '../core/api.ts';
 import { exchangeLinkToken, navigation, savePortailSession } from '../core/session.ts';
 import { SETTINGS } from '../core/settings.ts';
@@ -37,20 +37,20 @@ export const SUBMIT_LABEL = 'Recevoir mon lien de connexion →';
 export const SENDING_LABEL = 'Envoi en cours…';
 
 /** POST /portail/request-magic-link: the status, or null on a network failure. */
-export async function apiRequestMagicLink(email: string): Promise<number | null> {
+async function apiRequestMagicLink(email: string): Promise<number | null> {
   const answer = await apiRequest('/portail/request-magic-link', { method: 'POST', body: { email }, cookies: false });
   return answer ? answer.status : null;
 }
 
 /** Where a signed-in patient goes: the app's own start page in the phone shell, the portal page on the web. */
-export function portalAddress(): string {
+function portalAddress(): string {
   return isNativeShell() ? location.origin + '/' : SETTINGS.pages.portal;
 }
 
 const WIDE = '(min-width: 901px)';
 
 /** The "≡" button of narrow screens: opens the site links as a panel under the top bar. */
-export function setupSiteMenu(): void {
+function setupSiteMenu(): void {
   const button = $<HTMLButtonElement>('#si-menu');
   const nav = button ? document.getElementById(button.getAttribute('aria-controls') ?? '') : null;
   if (!button || !nav) return;
@@ -145,7 +145,7 @@ export function setupSignin(): Promise<void> {
   let queue: Promise<void> = Promise.resolve();
 
   const showMessage = (message: string | null) => {
-    error.textContent = message ?? '';
+    setText(error, message ?? '');
     error.hidden = message === null;
   };
 
@@ -153,7 +153,7 @@ export function setupSignin(): Promise<void> {
     sending = false;
     form.removeAttribute('aria-busy');
     submit.disabled = false;
-    submit.textContent = SUBMIT_LABEL;
+    setText(submit, SUBMIT_LABEL);
     // Disabling the button may have dropped the focus to the page itself.
     if (document.activeElement === document.body || document.activeElement === null) submit.focus();
   };
@@ -181,7 +181,7 @@ export function setupSignin(): Promise<void> {
     sending = true;
     form.setAttribute('aria-busy', 'true');
     submit.disabled = true;
-    submit.textContent = SENDING_LABEL;
+    setText(submit, SENDING_LABEL);
     void apiRequestMagicLink(email).then((status) => {
       if (status === 429) {
         showMessage(SIGNIN_MESSAGES.rateLimited);
@@ -208,13 +208,13 @@ export function setupSignin(): Promise<void> {
   let sentTo = '';
   let resendTimer: ReturnType<typeof setTimeout> | undefined;
   const setNote = (text: string) => {
-    if (resendNote) resendNote.textContent = text;
+    if (resendNote) setText(resendNote, text);
   };
   const holdResend = (note: string) => {
     if (!resend) return;
     clearTimeout(resendTimer);
     resend.disabled = true;
-    resend.textContent = RESEND_LABEL;
+    setText(resend, RESEND_LABEL);
     setNote(note);
     resendTimer = setTimeout(() => {
       resend.disabled = false;
@@ -225,11 +225,11 @@ export function setupSignin(): Promise<void> {
   resend?.addEventListener('click', () => {
     if (resend.disabled || sentTo === '') return;
     resend.disabled = true;
-    resend.textContent = SENDING_LABEL;
+    setText(resend, SENDING_LABEL);
     void apiRequestMagicLink(sentTo).then((status) => {
       if (status === null || status === 429) {
         resend.disabled = false;
-        resend.textContent = RESEND_LABEL;
+        setText(resend, RESEND_LABEL);
         setNote(status === null ? SIGNIN_MESSAGES.requestNetwork : SIGNIN_MESSAGES.rateLimited);
         return;
       }

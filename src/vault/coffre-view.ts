@@ -23,7 +23,7 @@ export interface Counters {
   labs: number;
 }
 
-export type SubStatus = 'warn' | 'bad';
+type SubStatus = 'warn' | 'bad';
 
 export interface Pill {
   key: string;
@@ -32,7 +32,7 @@ export interface Pill {
   status: SubStatus | null;
 }
 
-export interface CategoryTab {
+interface CategoryTab {
   name: string;
   active: boolean;
   /** No key of the category can be charted: the tab is dimmed and does nothing. */
@@ -66,12 +66,12 @@ export interface VaultView {
 export const isService = (b: Bilan) => b.source === 'orvelis';
 
 /** Ascending by date text; equal dates keep the list order. */
-export function byAscendingDate(bilans: readonly Bilan[]): Bilan[] {
+function byAscendingDate(bilans: readonly Bilan[]): Bilan[] {
   return [...bilans].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }
 
 /** Every key of any report, in order of first appearance over the reports by ascending date. */
-export function seenMarkers(sorted: readonly Bilan[]): string[] {
+function seenMarkers(sorted: readonly Bilan[]): string[] {
   const seen = new Set<string>();
   for (const b of sorted) for (const k of Object.keys(b.valeurs)) seen.add(k);
   return [...seen];

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frenchTypography } from '../shared/typography.ts';
 import { DELETE_OFFLINE, TABLE_STATE, VAULT_STATE, apiLoadCoffreBilans, openMarkerTable, renderCoffre, resetVaultState, setupCoffre, type RecordChanged } from './coffre.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
@@ -60,7 +61,7 @@ describe('vault tab', () => {
   it('shows the counters, the tabs, the pills of the category and the history newest first', () => {
     mount(dossier());
     expect(texts('.vault-counter__num')).toEqual(['3', '3', '5', '3', '2']);
-    expect($('#vault-optimise-hint').textContent).toBe('N’afficher que ceux-là');
+    expect($('#vault-optimise-hint').textContent).toBe(frenchTypography('N’afficher que ceux-là'));
     expect(texts('#vault-categories .vault-cat:not([disabled])')).toEqual(['Thyroïde', 'Inflammation', 'Lipides', 'Minéraux']);
     expect(texts('#vault-pills .vault-pill')).toEqual(['TSH']);
     expect(texts('#vault-history .vault-row__name')).toEqual(['Bilan Orvelis · MLB-2025', 'Cerballiance', 'Biogroup Lyon']);

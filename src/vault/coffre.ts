@@ -5,7 +5,7 @@
 // and is never stored.
 
 import './coffre.css';
-import { $, h, replaceChildren } from '../core/dom.ts';
+import { $, h, replaceChildren, setText } from '../core/dom.ts';
 import { lazy } from '../core/lazy.ts';
 import { apiLoad, apiRequest, seg, type LoadOptions } from '../core/api.ts';
 import { readBilans } from '../shared/data-answer.ts';
@@ -49,7 +49,7 @@ export async function apiLoadCoffreBilans(token: string | null | undefined, opts
 }
 
 /** DELETE /portail/coffre/bilans/{id}; not sent without a session or an id, and its outcome is not read: the promise settles when it is over. */
-export function apiDeleteCoffreBilan(token: string | null | undefined, id: string): Promise<void> {
+function apiDeleteCoffreBilan(token: string | null | undefined, id: string): Promise<void> {
   if (!token || !id) return Promise.resolve();
   return apiRequest('/portail/coffre/bilans/' + seg(id), { method: 'DELETE', token }).then(
     () => {},
@@ -72,20 +72,20 @@ function drawIfChanged(el: Element | null, signature: string, draw: (el: Element
   draw(el);
 }
 
-function setText(id: string, text: string | number): void {
+function setCounter(id: string, text: string | number): void {
   const el = document.getElementById(id);
-  if (el) el.textContent = String(text);
+  if (el) setText(el, String(text));
 }
 
 function renderCounters(view: ReturnType<typeof vaultView>): void {
   const c = view.counters;
-  setText('vault-count-dates', c.dates);
-  setText('vault-count-years', c.years);
-  setText('vault-count-markers', c.markers);
-  setText('vault-count-labs', c.labs);
+  setCounter('vault-count-dates', c.dates);
+  setCounter('vault-count-years', c.years);
+  setCounter('vault-count-markers', c.markers);
+  setCounter('vault-count-labs', c.labs);
   const count = view.subOptimal.size;
-  setText('vault-count-subopt', count);
-  setText('vault-optimise-hint', view.hint);
+  setCounter('vault-count-subopt', count);
+  setCounter('vault-optimise-hint', view.hint);
   const button = document.getElementById('vault-optimise');
   if (button) {
     button.setAttribute('aria-pressed', String(VAULT_STATE.subOptOnly && count > 0));
@@ -169,7 +169,7 @@ function showTable(shown: boolean): void {
   if (body) body.hidden = !shown;
   if (toggle) {
     toggle.setAttribute('aria-expanded', String(shown));
-    toggle.textContent = shown ? 'Masquer le tableau' : 'Afficher le tableau';
+    setText(toggle, shown ? 'Masquer le tableau' : 'Afficher le tableau');
   }
 }
 

@@ -17,7 +17,10 @@ function cells(row: string): string[] {
   for (let i = 1; i < row.length; i++) {
     const c = row[i]!;
     if (c === '\\') cell += c + (row[++i] ?? '');
-    else if (c === '|') (out.push(cell.trim()), (cell = ''));
+    else if (c === '|') {
+      out.push(cell.trim());
+      cell = '';
+    }
     else cell += c;
   }
   return out;

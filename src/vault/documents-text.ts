@@ -123,7 +123,7 @@ export interface Offer {
   button: string;
 }
 
-export const OFFERS: Record<'ESSENTIEL' | 'OTHER', Offer> = {
+const OFFERS: Record<'ESSENTIEL' | 'OTHER', Offer> = {
   ESSENTIEL: {
     eyebrow: 'Aller plus loin',
     title: ['Passer à ', 'Premium', ' pour des visios personnalisées'],

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frenchTypography } from '../shared/typography.ts';
 import { LEAVE_AFTER_DELETE_MS, NO_SESSION_TOAST_MS, renderDocs, renderDocsCount, renderUpsell, setupDocs, setupExportButtons } from './documents.ts';
 import { loadNotifPrefs } from '../reminders/reminders.ts';
 
@@ -108,7 +109,7 @@ describe('offer block', () => {
     renderUpsell(patient({ patient: { formule } }));
     expect($('#upsell').hidden).toBe(hidden);
     if (hidden) return;
-    expect([$('#upsell-title').textContent, $('#upsell-cta').textContent]).toEqual([title, button]);
+    expect([$('#upsell-title').textContent, $('#upsell-cta').textContent]).toEqual([title, button].map((t) => frenchTypography(t ?? '')));
     expect($('#upsell-title em')).not.toBeNull();
     expect(new URL($('#upsell-cta').getAttribute('href')!).hash).toBe('#tarifs');
   });

@@ -3,7 +3,7 @@
 // tab (doctor summary, full export, account deletion) and the offer block.
 
 import './documents.css';
-import { apiFile, apiRequest } from '../core/api.ts';
+import { apiFile, apiRequest, isOk } from '../core/api.ts';
 import { h, replaceChildren, setText } from '../core/dom.ts';
 import { formatDateFr } from '../shared/dates.ts';
 import { clearPortailSession, sessionToken, setSessionToken } from '../core/session.ts';
@@ -13,6 +13,7 @@ import { Storage } from '../core/storage.ts';
 import type { PatientRecord } from '../shared/types.ts';
 import { setBind } from '../shell/binds.ts';
 import { showToast } from '../shell/toast.ts';
+import { getStoredTheme } from '../shell/theme.ts';
 import { confirmAction } from '../platform/confirm.ts';
 import { saveFile } from '../platform/files.ts';
 import {
@@ -25,7 +26,6 @@ import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type SummaryInput } from
 export const LEAVE_AFTER_DELETE_MS = 2000;
 /** The local-export toast waits for the "not signed in" one to be read. */
 export const NO_SESSION_TOAST_MS = 2500;
-const THEME_KEY = 'orv.portail.theme';
 
 // ---------------------------------------------------------------------------
 // Server calls
@@ -50,7 +50,7 @@ export function apiDoctorSummaryPdf(token: string | null): Promise<Uint8Array | 
 export async function apiRgpdDelete(token: string | null): Promise<boolean> {
   if (!token) return false;
   const answer = await apiRequest('/portail/rgpd/delete', { method: 'DELETE', token });
-  return !!answer && answer.status >= 200 && answer.status < 300 && (answer.json as { ok?: unknown } | null)?.ok === true;
+  return isOk(answer);
 }
 
 // ---------------------------------------------------------------------------
@@ -136,11 +136,11 @@ export function renderUpsell(record: PatientRecord): void {
   const title = byId('upsell-title');
   const text = byId('upsell-text');
   const cta = byId('upsell-cta');
-  if (eyebrow) eyebrow.textContent = offer.eyebrow;
+  if (eyebrow) setText(eyebrow, offer.eyebrow);
   if (title) replaceChildren(title, before, h('em', null, emphasis), after);
-  if (text) text.textContent = offer.text;
+  if (text) setText(text, offer.text);
   if (cta) {
-    cta.textContent = offer.button;
+    setText(cta, offer.button);
     cta.setAttribute('href', SETTINGS.site.home + '#tarifs');
   }
 }
@@ -159,7 +159,7 @@ async function deviceState(deps: ExportDeps): Promise<DeviceState> {
     checkins: Storage.loadCheckins(),
     protoState: Storage.loadProtoState(),
     notificationPrefs: await deps.notifPrefs().catch(() => null),
-    theme: Storage.get(THEME_KEY) === 'dark' ? 'dark' : 'light',
+    theme: getStoredTheme(),
   };
 }
 

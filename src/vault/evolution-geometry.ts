@@ -17,7 +17,7 @@ import { formatNumber, formatSigned, formatUpTo } from '../shared/format-number.
 const DAY_MS = 86_400_000;
 const MONTH_MS = 30 * DAY_MS;
 
-export type PointKind = 'orvelis' | 'import';
+type PointKind = 'orvelis' | 'import';
 export type Tone = 'good' | 'bad' | 'neutral';
 
 /** One measurement of the charted marker. */
@@ -72,7 +72,7 @@ export function markerPoints(bilans: readonly Bilan[], key: string): EvolutionPo
   return out.sort(byDate);
 }
 
-export function pointKind(source: string): PointKind {
+function pointKind(source: string): PointKind {
   return source === 'orvelis' ? 'orvelis' : 'import';
 }
 
@@ -81,7 +81,7 @@ export { withUnit };
 // ---------------------------------------------------------------------------
 // Header and meta line
 
-export type ZoneStatus = 'OPTIMAL' | 'SOUSOPT' | 'FRAGILE';
+type ZoneStatus = 'OPTIMAL' | 'SOUSOPT' | 'FRAGILE';
 
 export interface ChartHeader {
   title: string;
@@ -93,7 +93,7 @@ export interface ChartHeader {
   meta: string;
 }
 
-export const NO_MEASURE_TEXT = 'Pas encore de mesures pour ce marqueur.';
+const NO_MEASURE_TEXT = 'Pas encore de mesures pour ce marqueur.';
 
 export function chartHeader(view: MarkerView, points: readonly EvolutionPoint[]): ChartHeader {
   const title = `${view.label} · évolution`;
@@ -217,7 +217,7 @@ export function evolutionSummary(view: MarkerView, points: readonly EvolutionPoi
 // ---------------------------------------------------------------------------
 // Chart geometry
 
-export const MARGIN = Object.freeze({ left: 14, right: 14, top: 14, bottom: 30 });
+const MARGIN = Object.freeze({ left: 14, right: 14, top: 14, bottom: 30 });
 const DEFAULT_SIZE = Object.freeze({ width: 720, height: 240 });
 const MIN_SIZE = Object.freeze({ width: 320, height: 200 });
 export const POINT_RADIUS = 5;
@@ -243,7 +243,7 @@ export function chartSize(boxWidth: number, boxHeight: number): ChartSize {
 }
 
 /** A horizontal band of the plot, top edge above bottom edge. */
-export interface Band {
+interface Band {
   top: number;
   bottom: number;
 }
@@ -256,7 +256,7 @@ export interface ChartPoint {
   point: EvolutionPoint;
 }
 
-export interface YearLabel {
+interface YearLabel {
   x: number;
   y: number;
   text: string;

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { frenchTypography } from '../shared/typography.ts';
 import { renderEvolutionChart } from './evolution.ts';
 import type { PatientRecord } from '../shared/types.ts';
 import { builtinMarkerSpecs } from '../shared/marker-specs.ts';
@@ -55,7 +56,7 @@ describe('chart block texts', () => {
     expect(text('evo-meta')).toBe('Dans la zone optimale · 2 mesures');
     expect([text('evo-trend-symbol'), text('evo-trend-label')]).toEqual(['↗', 'Progression modérée']);
     expect(document.getElementById('evo-trend-symbol')!.className).toContain('evo-tone--good');
-    expect([text('evo-initial'), text('evo-actuel'), text('evo-delta'), text('evo-period')]).toEqual(['10,0 u', '13,0 u', '+3,0 u', 'en 1 an']);
+    expect([text('evo-initial'), text('evo-actuel'), text('evo-delta'), text('evo-period')]).toEqual(['10,0 u', '13,0 u', '+3,0 u', 'en 1 an'].map(frenchTypography));
     expect(document.getElementById('evo-initial')!.querySelector('small')!.textContent).toBe('u');
     expect(document.getElementById('evo-delta-cell')!.className).toContain('evo-tone--good');
     expect(points().map((p) => p.classList.contains('evo-pt--import'))).toEqual([false, true]);
@@ -94,8 +95,8 @@ describe('tooltip and keyboard', () => {
   it('grows a point and shows its tooltip under the pointer, and hides both when it leaves', () => {
     renderEvolutionChart(three(), 'TSH');
     points()[1]!.dispatchEvent(new PointerEvent('pointerover', { pointerType: 'mouse', bubbles: true }));
-    expect([dot(1).getAttribute('r'), tip().hidden, tip().textContent]).toEqual(['7', false, '2,80 mUI/L10 janv. 2025 · Orvelis']);
-    expect(tip().querySelector('strong')!.textContent).toBe('2,80 mUI/L');
+    expect([dot(1).getAttribute('r'), tip().hidden, tip().textContent]).toEqual(['7', false, frenchTypography('2,80 mUI/L') + '10 janv. 2025 · Orvelis']);
+    expect(tip().querySelector('strong')!.textContent).toBe(frenchTypography('2,80 mUI/L'));
     points()[1]!.dispatchEvent(new PointerEvent('pointerout', { pointerType: 'mouse', bubbles: true }));
     expect([dot(1).getAttribute('r'), tip().hidden]).toEqual(['5', true]);
   });
@@ -118,11 +119,11 @@ describe('tooltip and keyboard', () => {
       ['img', '1,90 mUI/L, 10 janv. 2026 · Importé'],
     ]);
     points()[2]!.focus();
-    expect([tip().hidden, tip().textContent]).toEqual([false, '1,90 mUI/L10 janv. 2026 · Importé']);
+    expect([tip().hidden, tip().textContent]).toEqual([false, frenchTypography('1,90 mUI/L') + '10 janv. 2026 · Importé']);
     key('ArrowLeft');
     expect(document.activeElement).toBe(points()[1]);
     expect(points().map((p) => p.getAttribute('tabindex'))).toEqual(['-1', '0', '-1']);
-    expect([dot(1).getAttribute('r'), dot(2).getAttribute('r'), tip().textContent]).toEqual(['7', '5', '2,80 mUI/L10 janv. 2025 · Orvelis']);
+    expect([dot(1).getAttribute('r'), dot(2).getAttribute('r'), tip().textContent]).toEqual(['7', '5', frenchTypography('2,80 mUI/L') + '10 janv. 2025 · Orvelis']);
     key('Home');
     expect(document.activeElement).toBe(points()[0]);
     key('ArrowLeft');
@@ -172,10 +173,10 @@ describe('bad input', () => {
       renderEvolutionChart(rec(bilans, specs), 'X');
       const label = s || 'X';
       const value = (v: string) => (s ? `${v} ${s}` : v);
-      expect(text('evo-title')).toBe(`${label} · évolution`);
+      expect(text('evo-title')).toBe(frenchTypography(`${label} · évolution`));
       expect(points().map((p) => p.getAttribute('aria-label'))).toEqual([`${value('3,0')}, 1er janv. 2025 · Importé`, `${value('5,0')}, 1er juin 2025 · Orvelis`]);
       points()[0]!.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
-      expect(tip().querySelector('strong')!.textContent).toBe(value('3,0'));
+      expect(tip().querySelector('strong')!.textContent).toBe(frenchTypography(value('3,0')));
       expect(foreignTags()).toEqual([]);
     }
   });
@@ -184,7 +185,7 @@ describe('bad input', () => {
     for (const s of HOSTILE) {
       document.body.innerHTML = MARKUP;
       renderEvolutionChart(rec([{ id: 'a', date: '2025-01-01', source: 'import', valeurs: { [s]: 3 } }], {}), s);
-      expect(text('evo-title')).toBe(`${s} · évolution`);
+      expect(text('evo-title')).toBe(frenchTypography(`${s} · évolution`));
       // The record's reader never keeps "__proto__" or "constructor" as a key of its maps.
       expect(points()).toHaveLength(['__proto__', 'constructor'].includes(s) ? 0 : 1);
       expect(foreignTags()).toEqual([]);

@@ -14,7 +14,7 @@
 import './evolution.css';
 import { formatDateFr, formatDateShort } from '../shared/dates.ts';
 import { formatNumber } from '../shared/format-number.ts';
-import { h, replaceChildren, svg } from '../core/dom.ts';
+import { h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { own } from '../shared/guards.ts';
 import type { PatientRecord } from '../shared/types.ts';
 import { scoreFromSpec } from '../shared/status.ts';
@@ -73,7 +73,7 @@ function fillReading(valueId: string, dateId: string, r: Reading): void {
   const value = byId(valueId);
   if (value) replaceChildren(value, h('span', 'evo-cell__num', r.value), r.unit ? ' ' : null, r.unit ? h('small', 'evo-cell__unit', r.unit) : null);
   const date = byId(dateId);
-  if (date) date.textContent = r.date;
+  if (date) setText(date, r.date);
 }
 
 function renderScoreBadge(record: PatientRecord, key: string, value: number | undefined): void {
@@ -247,8 +247,8 @@ function bindPoints(plot: HTMLElement, { layer, ring, drawn }: PointsLayer, tip:
       return;
     }
     p.dot.setAttribute('r', String(POINT_RADIUS_ACTIVE));
-    line1.textContent = p.lines[0];
-    line2.textContent = p.lines[1];
+    setText(line1, p.lines[0]);
+    setText(line2, p.lines[1]);
     const fx = p.at.x / g.width;
     const fy = p.at.y / g.height;
     tip.style.left = pct(p.at.x, g.width);
@@ -358,7 +358,7 @@ export function renderEvolutionChart(record: PatientRecord, key: string): void {
   const header = chartHeader(view, points);
 
   const title = byId('evo-title');
-  if (title) title.textContent = header.title;
+  if (title) setText(title, header.title);
   const meta = byId('evo-meta');
   if (meta) {
     replaceChildren(
@@ -375,17 +375,17 @@ export function renderEvolutionChart(record: PatientRecord, key: string): void {
   if (summary) {
     const symbol = byId('evo-trend-symbol');
     if (symbol) {
-      symbol.textContent = summary.symbol;
+      setText(symbol, summary.symbol);
       setTone(symbol, summary.symbolTone);
     }
     const label = byId('evo-trend-label');
-    if (label) label.textContent = summary.label;
+    if (label) setText(label, summary.label);
     fillReading('evo-initial', 'evo-initial-date', summary.initial);
     fillReading('evo-actuel', 'evo-actuel-date', summary.actuel);
     const delta = byId('evo-delta');
-    if (delta) delta.textContent = summary.delta;
+    if (delta) setText(delta, summary.delta);
     const period = byId('evo-period');
-    if (period) period.textContent = summary.period;
+    if (period) setText(period, summary.period);
     const deltaCell = byId('evo-delta-cell');
     if (deltaCell) setTone(deltaCell, summary.deltaTone);
   }

@@ -14,7 +14,7 @@ const importer = lazy(() => import('./import.ts'));
 const loading = () => importer.current()?.importLoading() === true;
 
 /** What the zone invites to: dropping a file needs a pointer that can drag one, which a touch screen lacks. */
-export function importTitle(coarsePointer: boolean): string {
+function importTitle(coarsePointer: boolean): string {
   return coarsePointer ? 'Choisissez vos anciens bilans' : 'Glissez ou choisissez vos anciens bilans';
 }
 

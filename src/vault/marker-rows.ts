@@ -12,10 +12,10 @@ import { MARKER_CATEGORIES } from './categories.ts';
 import { optimalDirection, markerPoints, markerView, type MarkerView, type Tone } from './evolution-geometry.ts';
 import { withUnit } from './number-text.ts';
 
-export const OTHER_CATEGORY = 'Autres marqueurs';
+const OTHER_CATEGORY = 'Autres marqueurs';
 
 export type SortKey = 'name' | 'status' | 'date';
-export type SortDir = 'ascending' | 'descending';
+type SortDir = 'ascending' | 'descending';
 export type StatusFilter = MarkerStatus | 'all';
 
 export interface TableState {
@@ -24,7 +24,7 @@ export interface TableState {
   filter: StatusFilter;
 }
 
-export interface Change {
+interface Change {
   /** "+4,0 ng/mL", "−0,20 mg/L", "Stable". */
   text: string;
   /** "depuis le 3 mars 2024". */
@@ -54,7 +54,7 @@ export interface MarkerRow {
   change: Change | null;
 }
 
-export interface MarkerGroup {
+interface MarkerGroup {
   name: string;
   rows: MarkerRow[];
 }
@@ -86,7 +86,7 @@ function sideText(view: MarkerView, status: MarkerStatus, value: number): string
 }
 
 /** The status of one value with its words, as the table and a report's detail both show it. */
-export function judgedValue(specs: MarkerSpecs, key: string, value: number): { status: MarkerStatus; statusText: string; sideText: string } {
+function judgedValue(specs: MarkerSpecs, key: string, value: number): { status: MarkerStatus; statusText: string; sideText: string } {
   const view = markerView(specs, key);
   const status = valueStatus(own(specs, key), value);
   return { status, statusText: MARKER_STATUS_LABEL[status], sideText: sideText(view, status, value) };

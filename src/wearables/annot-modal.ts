@@ -10,7 +10,7 @@ import { showToast } from '../shell/toast.ts';
 import { addAnnotation, loadAnnotations, removeAnnotation } from './annotations.ts';
 import { loadAndRenderWearableChart } from './wearable-chart.ts';
 
-export const ANNOT_UNSAVED = "L'annotation n'a pas pu être enregistrée : la mémoire de cet appareil est pleine ou bloquée.";
+const ANNOT_UNSAVED = "L'annotation n'a pas pu être enregistrée : la mémoire de cet appareil est pleine ou bloquée.";
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 

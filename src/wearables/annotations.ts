@@ -14,7 +14,7 @@ export interface Annotation {
   text: string;
 }
 
-export const ANNOT_MAX_TEXT = 60;
+const ANNOT_MAX_TEXT = 60;
 
 const annotKey = () => Storage.key('annotations');
 
@@ -35,7 +35,7 @@ export function loadAnnotations(): Annotation[] {
 }
 
 /** Stores the list; false when the store refuses (full, or blocked by the browser). */
-export function saveAnnotations(list: readonly Annotation[]): boolean {
+function saveAnnotations(list: readonly Annotation[]): boolean {
   return Storage.set(annotKey(), JSON.stringify(list));
 }
 

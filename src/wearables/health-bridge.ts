@@ -85,7 +85,7 @@ export function readPermissions(answer: unknown, asked: readonly string[] = []):
   return { granted, refused };
 }
 
-export function permissionsMessage(refused: readonly string[]): string {
+function permissionsMessage(refused: readonly string[]): string {
   return 'Permissions santé refusées : ' + (refused.length ? permissionNames(refused) : '(aucune accordée)') + '. Autorisez-les dans Health Connect.';
 }
 

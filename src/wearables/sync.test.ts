@@ -6,6 +6,7 @@ import { memoryBackend } from '../platform/kv.ts';
 import { Storage } from '../core/storage.ts';
 import type { PatientRecord } from '../shared/types.ts';
 import type { HealthBridge, SyncResult } from './health-bridge.ts';
+import type { WatchSync } from './sync.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 vi.mock('./wearable-api.ts', () => ({ apiLoadWearableToday: vi.fn(async () => SAMPLE) }));
@@ -57,10 +58,18 @@ function bridgeAnswering(result: SyncResult | Error): HealthBridge & { calls: nu
 
 const done = (synced: number, refused: string[] = []): SyncResult => ({ synced, days: [], granted: ['READ_HRV'], refused });
 
+/** The card over the phone app's own chunk: what the page does. */
+const appSync = () => sync.createWatchSync(deps);
+/** The card whose bridge is already there. */
+async function syncWith(bridge: HealthBridge): Promise<WatchSync> {
+  const s = sync.createWatchSync(deps, () => Promise.resolve(bridge));
+  await s.loadBridge();
+  return s;
+}
+
 beforeEach(() => {
   loadPortalDom();
   Storage.useBackend(memoryBackend());
-  sync.resetHealthBridge();
   vi.mocked(showToast).mockClear();
   for (const fn of [api.apiLoadWearableToday, card.renderWearableKpis, card.renderCohortBadges, card.renderWearableSparklines, chart.loadAndRenderWearableChart]) {
     vi.mocked(fn).mockClear();
@@ -89,7 +98,7 @@ describe('the watch card', () => {
     ['inside the phone app', true, '● Connectée', true],
   ])('shows its pill %s', (_where, native, text, live) => {
     if (native) installShell({});
-    sync.setupWearableProviders(deps);
+    appSync().setupWearableProviders();
     const pill = document.getElementById('watch-card-pill')!;
     expect([pill.textContent, pill.classList.contains('is-live')]).toEqual([text, live]);
   });
@@ -97,15 +106,18 @@ describe('the watch card', () => {
 
 describe('the Samsung Health button', () => {
   it('says the sync lives in the app when the page is a web page', async () => {
-    sync.setupWearableProviders(deps);
-    await sync.runManualSync(button(), deps);
+    const s = appSync();
+    s.setupWearableProviders();
+    await s.runManualSync(button());
     expect(toasts()).toEqual([['Samsung Health · disponible dans l\'app mobile', false]]);
   });
 
   it('waits about 3 s for the bridge, then says the phone has none', async () => {
     vi.useFakeTimers();
     installShell({});
-    const run = sync.runManualSync(button(), deps);
+    const s = appSync();
+    void s.loadBridge();
+    const run = s.runManualSync(button());
     await vi.advanceTimersByTimeAsync(2900);
     expect(toasts()).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
@@ -117,9 +129,12 @@ describe('the Samsung Health button', () => {
     vi.useFakeTimers();
     installShell({});
     const bridge = bridgeAnswering(done(1));
-    const run = sync.runManualSync(button(), deps);
+    let arrive: (b: HealthBridge) => void = () => {};
+    const s = sync.createWatchSync(deps, () => new Promise((resolve) => (arrive = resolve)));
+    void s.loadBridge();
+    const run = s.runManualSync(button());
     await vi.advanceTimersByTimeAsync(450);
-    sync.resetHealthBridge(bridge);
+    arrive(bridge);
     await vi.advanceTimersByTimeAsync(200);
     await run;
     expect(bridge.calls).toEqual([7]);
@@ -141,8 +156,7 @@ describe('the Samsung Health button', () => {
         return result;
       },
     };
-    sync.resetHealthBridge(bridge);
-    await sync.runManualSync(button(), deps);
+    await (await syncWith(bridge)).runManualSync(button());
     expect(heldDuringSync).toBe(true);
     expect(button().disabled).toBe(false);
     expect(toasts()).toEqual([['Synchronisation Samsung Health en cours…', false], [message, false]]);
@@ -162,8 +176,7 @@ describe('the Samsung Health button', () => {
   ])('tells a failure in the ordinary style, with %s, and gives the button back', async (_name, error, message) => {
     const h = haptics();
     installShell({ Haptics: h.plugin });
-    sync.resetHealthBridge(bridgeAnswering(error));
-    await sync.runManualSync(button(), deps);
+    await (await syncWith(bridgeAnswering(error))).runManualSync(button());
     expect(toasts()).toEqual([['Synchronisation Samsung Health en cours…', false], [message, false]]);
     expect(h.kinds).toEqual(['ERROR']);
     expect([button().disabled, button().hasAttribute('aria-busy'), button().classList.contains('is-syncing')]).toEqual([false, false, false]);
@@ -177,14 +190,16 @@ describe('loading the bridge', () => {
     ['in an app without a health store', {}],
   ])('gives none %s', async (_name, plugins) => {
     if (plugins) installShell(plugins);
-    expect(await sync.loadHealthBridge(deps)).toBeNull();
-    expect(sync.currentHealthBridge()).toBeNull();
+    const s = appSync();
+    expect(await s.loadBridge()).toBeNull();
+    expect(await s.loadBridge()).toBeNull();
   });
 
   it('gives the bridge inside the app, which then syncs through the plugin', async () => {
     installShell({ Health: fakeHealth({ days: [] }) });
-    const bridge = await sync.loadHealthBridge(deps);
-    expect(sync.currentHealthBridge()).toBe(bridge);
+    const s = appSync();
+    const bridge = await s.loadBridge();
+    expect(await s.loadBridge()).toBe(bridge);
     await expect(bridge!.syncSamsung(1)).resolves.toMatchObject({ synced: 0 });
   });
 });
@@ -199,31 +214,33 @@ describe('the automatic sync', () => {
   ])('does nothing %s', async (_name, native, withBridge) => {
     if (native) installShell({});
     const bridge = bridgeAnswering(done(1));
-    if (withBridge) sync.resetHealthBridge(bridge);
-    expect(await sync.maybeAutoSyncWearable(deps, () => T0)).toBe(false);
+    const s = withBridge ? await syncWith(bridge) : sync.createWatchSync(deps, () => Promise.resolve(bridge));
+    expect(await s.maybeAutoSyncWearable(() => T0)).toBe(false);
     expect(bridge.calls).toEqual([]);
     expect(Storage.get(sync.AUTOSYNC_KEY)).toBeNull();
   });
 
   it('waits for a bridge whose chunk is on its way', async () => {
     installShell({ Health: fakeHealth({ days: [] }) });
-    void sync.loadHealthBridge(deps);
-    expect(sync.currentHealthBridge()).toBeNull();
-    expect(await sync.maybeAutoSyncWearable(deps, () => T0)).toBe(true);
+    const s = appSync();
+    let arrived = false;
+    void s.loadBridge().then(() => (arrived = true));
+    expect(arrived).toBe(false);
+    expect(await s.maybeAutoSyncWearable(() => T0)).toBe(true);
     expect(Storage.get(sync.AUTOSYNC_KEY)).toBe(String(T0));
   });
 
   it('syncs 3 days, writing its mark first, then redraws everything the days feed', async () => {
     installShell({});
     let markDuringSync: string | null = null;
-    sync.resetHealthBridge({
+    const s = await syncWith({
       syncSamsung: async (n) => {
         markDuringSync = Storage.get(sync.AUTOSYNC_KEY);
         expect(n).toBe(3);
         return done(2);
       },
     });
-    expect(await sync.maybeAutoSyncWearable(deps, () => T0)).toBe(true);
+    expect(await s.maybeAutoSyncWearable(() => T0)).toBe(true);
     expect(markDuringSync).toBe(String(T0));
     expect(card.renderWearableKpis).toHaveBeenCalledWith(SAMPLE);
     expect(card.renderCohortBadges).toHaveBeenCalledWith(RECORD, SAMPLE);
@@ -234,8 +251,7 @@ describe('the automatic sync', () => {
 
   it('redraws nothing when no day was posted', async () => {
     installShell({});
-    sync.resetHealthBridge(bridgeAnswering(done(0)));
-    await sync.maybeAutoSyncWearable(deps, () => T0);
+    await (await syncWith(bridgeAnswering(done(0)))).maybeAutoSyncWearable(() => T0);
     expect(api.apiLoadWearableToday).not.toHaveBeenCalled();
   });
 
@@ -243,11 +259,11 @@ describe('the automatic sync', () => {
     const h = haptics();
     installShell({ Haptics: h.plugin });
     const bridge = bridgeAnswering(new Error('Health Connect indisponible'));
-    sync.resetHealthBridge(bridge);
-    expect(await sync.maybeAutoSyncWearable(deps, () => T0)).toBe(true);
-    expect(await sync.maybeAutoSyncWearable(deps, () => T0 + 6 * HOUR - 1)).toBe(false);
+    const s = await syncWith(bridge);
+    expect(await s.maybeAutoSyncWearable(() => T0)).toBe(true);
+    expect(await s.maybeAutoSyncWearable(() => T0 + 6 * HOUR - 1)).toBe(false);
     expect(bridge.calls).toEqual([3]);
-    expect(await sync.maybeAutoSyncWearable(deps, () => T0 + 6 * HOUR)).toBe(true);
+    expect(await s.maybeAutoSyncWearable(() => T0 + 6 * HOUR)).toBe(true);
     expect(bridge.calls).toEqual([3, 3]);
     expect(showToast).not.toHaveBeenCalled();
     expect(h.kinds).toEqual([]);
@@ -259,16 +275,16 @@ describe('the automatic sync', () => {
   ])('treats a mark %s of now as absent', async (_name, mark) => {
     installShell({});
     Storage.set(sync.AUTOSYNC_KEY, String(mark));
-    sync.resetHealthBridge(bridgeAnswering(done(0)));
-    expect(await sync.maybeAutoSyncWearable(deps, () => T0)).toBe(true);
+    const s = await syncWith(bridgeAnswering(done(0)));
+    expect(await s.maybeAutoSyncWearable(() => T0)).toBe(true);
     expect(Storage.get(sync.AUTOSYNC_KEY)).toBe(String(T0));
   });
 
   it.each(['abc', '', '12abc', 'NaN', '-5'])('treats a mark of %j as absent and rewrites it', async (mark) => {
     installShell({});
     Storage.set(sync.AUTOSYNC_KEY, mark);
-    sync.resetHealthBridge(bridgeAnswering(done(0)));
-    expect(await sync.maybeAutoSyncWearable(deps, () => T0)).toBe(true);
+    const s = await syncWith(bridgeAnswering(done(0)));
+    expect(await s.maybeAutoSyncWearable(() => T0)).toBe(true);
     expect(Storage.get(sync.AUTOSYNC_KEY)).toBe(String(T0));
   });
 });

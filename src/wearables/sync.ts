@@ -3,6 +3,7 @@
 // start-up (3 days, at most every 6 hours). The bridge that talks to Health
 // Connect is its own chunk, fetched only inside the phone app.
 
+import { setText } from '../core/dom.ts';
 import type { PatientRecord } from '../shared/types.ts';
 import { Storage } from '../core/storage.ts';
 import { setWearableFlag } from '../shared/patient-record.ts';
@@ -15,7 +16,7 @@ import type { HealthBridge, SyncResult } from './health-bridge.ts';
 import { permissionNames } from './permission-names.ts';
 import './watch-card.css';
 
-export type { HealthBridge, SyncResult } from './health-bridge.ts';
+export type { HealthBridge } from './health-bridge.ts';
 
 export interface WearableDeps {
   token: () => string | null;
@@ -24,13 +25,13 @@ export interface WearableDeps {
 
 /** Device-wide: one automatic sync per phone every 6 hours, whoever is signed in. */
 export const AUTOSYNC_KEY = 'orv_wear_last_autosync';
-export const AUTOSYNC_EVERY_MS = 6 * 60 * 60 * 1000;
-export const MANUAL_SYNC_DAYS = 7;
-export const AUTO_SYNC_DAYS = 3;
+const AUTOSYNC_EVERY_MS = 6 * 60 * 60 * 1000;
+const MANUAL_SYNC_DAYS = 7;
+const AUTO_SYNC_DAYS = 3;
 /** The bridge's chunk may still be on its way when the patient taps: about 3 s of patience. */
-export const BRIDGE_WAIT = { tries: 20, everyMs: 150 } as const;
+const BRIDGE_WAIT = { tries: 20, everyMs: 150 } as const;
 
-export const SYNC_TEXTS = {
+const SYNC_TEXTS = {
   webOnly: 'Samsung Health · disponible dans l\'app mobile',
   noBridge: 'Health Connect non disponible sur cet appareil',
   running: 'Synchronisation Samsung Health en cours…',
@@ -44,51 +45,74 @@ function reloadHrvChart(token: string | null): Promise<void> {
   return wearChartSection.load().then((m) => m.loadAndRenderWearableChart(token, 'hrv_ms'));
 }
 
-let bridge: HealthBridge | null = null;
-let loading: Promise<HealthBridge | null> | null = null;
-
-/** The bridge once its chunk has arrived, else null. */
-export function currentHealthBridge(): HealthBridge | null {
-  return bridge;
-}
-
 /**
  * Fetches the bridge's chunk, inside the phone app and only when the app
  * offers its health-store plugin; anywhere else there is no bridge and
- * nothing is downloaded. A failed fetch only leaves a warning.
+ * nothing is downloaded (null).
  */
-export function loadHealthBridge(deps: Pick<WearableDeps, 'token'>): Promise<HealthBridge | null> {
-  if (bridge) return Promise.resolve(bridge);
+function fetchHealthBridge(deps: Pick<WearableDeps, 'token'>): Promise<HealthBridge> | null {
   const plugin = isNativeShell() ? shellPlugin('Health') : null;
-  if (!plugin) return Promise.resolve(null);
-  loading ??= import('./health-bridge.ts').then(
-    (m) => (bridge = m.createHealthBridge({ plugin, token: deps.token })),
-    (error: unknown) => {
-      loading = null;
-      console.warn('[HealthBridge] module non chargé', error instanceof Error ? error.name : '');
-      return null;
-    },
-  );
-  return loading;
+  if (!plugin) return null;
+  return import('./health-bridge.ts').then((m) => m.createHealthBridge({ plugin, token: deps.token }));
 }
 
-/** Forgets the loaded bridge (tests). */
-export function resetHealthBridge(next: HealthBridge | null = null): void {
-  bridge = next;
-  loading = null;
+/** The watch card and its syncs, over the one health bridge the page fetches. */
+export interface WatchSync {
+  /** Fetches the bridge once (a failed fetch is tried again by the next call); null outside the phone app. */
+  loadBridge(): Promise<HealthBridge | null>;
+  setupWearableProviders(): void;
+  runManualSync(button: HTMLButtonElement): Promise<void>;
+  maybeAutoSyncWearable(now?: () => number): Promise<boolean>;
+}
+
+/** `fetchBridge` is the phone app's chunk by default; tests hand their own bridge. */
+export function createWatchSync(
+  deps: WearableDeps,
+  fetchBridge: () => Promise<HealthBridge> | null = () => fetchHealthBridge(deps),
+): WatchSync {
+  let bridge: HealthBridge | null = null;
+  let loading: Promise<HealthBridge | null> | null = null;
+
+  const loadBridge = (): Promise<HealthBridge | null> => {
+    if (bridge) return Promise.resolve(bridge);
+    if (loading) return loading;
+    const fetched = fetchBridge();
+    if (!fetched) return Promise.resolve(null);
+    loading = fetched.then(
+      (b) => (bridge = b),
+      (error: unknown) => {
+        loading = null;
+        console.warn('[HealthBridge] module non chargé', error instanceof Error ? error.name : '');
+        return null;
+      },
+    );
+    return loading;
+  };
+
+  async function waitForBridge(): Promise<HealthBridge | null> {
+    for (let i = 0; i < BRIDGE_WAIT.tries; i++) {
+      if (bridge) return bridge;
+      await sleep(BRIDGE_WAIT.everyMs);
+    }
+    return bridge;
+  }
+
+  const runManualSync = (button: HTMLButtonElement) => manualSync(button, deps, waitForBridge);
+  return {
+    loadBridge,
+    runManualSync,
+    setupWearableProviders: () => setupWearableProviders(runManualSync),
+    // The bridge's chunk is asked for during the wiring and usually arrives
+    // with the data; when it is a moment late, its fetch already under way is
+    // awaited rather than the turn missed. Nothing else is waited for.
+    maybeAutoSyncWearable: async (now = Date.now) =>
+      autoSync(isNativeShell() ? (bridge ?? (loading ? await loading : null)) : null, deps, now),
+  };
 }
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-async function waitForBridge(): Promise<HealthBridge | null> {
-  for (let i = 0; i < BRIDGE_WAIT.tries; i++) {
-    if (bridge) return bridge;
-    await sleep(BRIDGE_WAIT.everyMs);
-  }
-  return bridge;
-}
-
-export function successText(result: Pick<SyncResult, 'synced' | 'refused'>): string {
+function successText(result: Pick<SyncResult, 'synced' | 'refused'>): string {
   const missing = result.refused.length ? ' · manquant : ' + permissionNames(result.refused) : '';
   return String(result.synced) + (result.synced > 1 ? ' jours synchronisés' : ' jour synchronisé') + ' depuis Samsung Health' + missing;
 }
@@ -98,7 +122,7 @@ function messageOf(error: unknown): string {
 }
 
 /** The manual sync: toasts for every outcome, the button held while it runs, then the indicators reloaded. */
-export async function runManualSync(button: HTMLButtonElement, deps: WearableDeps): Promise<void> {
+async function manualSync(button: HTMLButtonElement, deps: WearableDeps, waitForBridge: () => Promise<HealthBridge | null>): Promise<void> {
   if (!isNativeShell()) {
     showToast(SYNC_TEXTS.webOnly);
     return;
@@ -142,20 +166,20 @@ async function redrawSyncedDays(deps: WearableDeps): Promise<void> {
 }
 
 /** Wires the provider buttons and, inside the phone app, shows the card as live. */
-export function setupWearableProviders(deps: WearableDeps): void {
+function setupWearableProviders(runManualSync: (button: HTMLButtonElement) => Promise<void>): void {
   const pill = document.getElementById('watch-card-pill');
   if (pill && isNativeShell()) {
     pill.classList.add('is-live');
     const label = pill.querySelector('[data-pill-label]');
-    if (label) label.textContent = SYNC_TEXTS.pillLive;
+    if (label) setText(label, SYNC_TEXTS.pillLive);
   }
   const button = document.getElementById('wearable-samsung');
   if (!(button instanceof HTMLButtonElement)) return;
-  button.addEventListener('click', () => void runManualSync(button, deps));
+  button.addEventListener('click', () => void runManualSync(button));
 }
 
 /** The mark's time, or null when it is absent or not a number. */
-export function readAutosyncMark(text: string | null): number | null {
+function readAutosyncMark(text: string | null): number | null {
   if (text === null || !/^\s*\d+(\.\d+)?\s*$/.test(text)) return null;
   const t = Number(text);
   return Number.isFinite(t) ? t : null;
@@ -165,13 +189,9 @@ export function readAutosyncMark(text: string | null): number | null {
  * The silent sync at start-up: inside the phone app, with the bridge there,
  * at most once every 6 hours. The mark is written before syncing, so a
  * refused or failed sync waits its 6 hours too. Nothing is ever shown.
- * Gives whether a sync ran (tests).
+ * Gives whether a sync ran.
  */
-export async function maybeAutoSyncWearable(deps: WearableDeps, now: () => number = Date.now): Promise<boolean> {
-  // The bridge's chunk is asked for during the wiring and usually arrives
-  // with the data; when it is a moment late, its fetch already under way is
-  // awaited rather than the turn missed. Nothing else is waited for.
-  const ready = isNativeShell() ? (bridge ?? (loading ? await loading : null)) : null;
+async function autoSync(ready: HealthBridge | null, deps: WearableDeps, now: () => number): Promise<boolean> {
   if (!ready || typeof ready.syncSamsung !== 'function') return false;
   const at = now();
   const last = readAutosyncMark(Storage.get(AUTOSYNC_KEY));

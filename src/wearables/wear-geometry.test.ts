@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { HOSTILE_SERIES } from '../../test/fixtures/wearable-series.ts';
+import { SPARK_BAD, SPARK_GOOD, sparkGeometry } from './spark-geometry.ts';
 import {
-  SPARK_BAD,
-  SPARK_GOOD,
   chartPoints,
   chartWidth,
-  sparkGeometry,
   wearChartGeometry,
   wearFigures,
   wearMetric,

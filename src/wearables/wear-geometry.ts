@@ -7,8 +7,7 @@
 // magnitude, so even values near the double range cannot overflow a span.
 
 import { byDate, isDayKey, isRecord } from '../shared/guards.ts';
-import { localDayKey } from '../shared/dates.ts';
-import { formatNumber, formatPercentChange } from '../shared/format-number.ts';
+import { formatNumber } from '../shared/format-number.ts';
 import type { SeriesSample } from '../shared/wearable-types.ts';
 import { c, scaleUnit } from './spark-geometry.ts';
 import { changeArrow, changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from '../shared/wearable-figures.ts';
@@ -21,8 +20,6 @@ function mean(values: readonly number[], unit = scaleUnit(values)): number {
   for (const v of values) sum += v / unit;
   return (sum / values.length) * unit;
 }
-
-export { SPARK_BAD, SPARK_GOOD, sparkGeometry, type SparkGeometry } from './spark-geometry.ts';
 
 // ---------------------------------------------------------------------------
 // 30-day chart
@@ -52,7 +49,7 @@ export function wearMetric(metric: string): WearMetric {
 }
 
 /** "/100" sticks to the number, other units follow a space, steps have none. */
-export function valueText(value: number, m: WearMetric): string {
+function valueText(value: number, m: WearMetric): string {
   const n = formatNumber(value, m.decimals);
   return m.unit === '/100' ? n + m.unit : m.unit ? `${n} ${m.unit}` : n;
 }
@@ -78,7 +75,7 @@ export function chartPoints(series: readonly SeriesSample[]): WearPoint[] {
 }
 
 
-export type TrendTone = 'good' | 'bad' | null;
+type TrendTone = 'good' | 'bad' | null;
 
 export interface WearFigures {
   avg30: number;
@@ -112,8 +109,8 @@ export function wearFigures(points: readonly WearPoint[], m: WearMetric, today: 
   };
 }
 
-export const CHART_HEIGHT = 200;
-export const CHART_MARGIN = Object.freeze({ left: 32, right: 12, top: 12, bottom: 24 });
+const CHART_HEIGHT = 200;
+const CHART_MARGIN = Object.freeze({ left: 32, right: 12, top: 12, bottom: 24 });
 const PLOT_H = CHART_HEIGHT - CHART_MARGIN.top - CHART_MARGIN.bottom;
 
 /** The drawing's width from the box's: at least 320, 720 when it cannot be measured. */
@@ -121,7 +118,7 @@ export function chartWidth(boxWidth: number): number {
   return Number.isFinite(boxWidth) && boxWidth > 0 ? Math.min(16_384, Math.max(320, Math.round(boxWidth))) : 720;
 }
 
-export interface ChartLabel {
+interface ChartLabel {
   x: number;
   text: string;
   anchor: 'start' | 'middle' | 'end';

@@ -8,7 +8,7 @@ import { localDayKey } from '../shared/dates.ts';
 import type { SeriesSample, WearableMeasure, WearableSample } from '../shared/wearable-types.ts';
 
 /** Bounds a real measure stays within; anything outside is a sensor or transfer fault. */
-export const MEASURE_RANGES: Readonly<Record<WearableMeasure, readonly [number, number]>> = {
+const MEASURE_RANGES: Readonly<Record<WearableMeasure, readonly [number, number]>> = {
   hrv_ms: [1, 400],
   rhr_bpm: [20, 250],
   sleep_min: [0, 1440],
@@ -17,7 +17,7 @@ export const MEASURE_RANGES: Readonly<Record<WearableMeasure, readonly [number, 
 };
 
 /** The value when it is a finite number within the measure's bounds, else null. */
-export function plausible(measure: string, v: unknown): number | null {
+function plausible(measure: string, v: unknown): number | null {
   const n = num(v);
   if (n === null) return null;
   const range = Object.hasOwn(MEASURE_RANGES, measure) ? MEASURE_RANGES[measure as WearableMeasure] : ([0, 1e7] as const);

@@ -6,18 +6,14 @@
 import { formatUpTo } from '../shared/format-number.ts';
 import './wearable.css';
 import { h, replaceChildren, setText, svg } from '../core/dom.ts';
-import { PATIENT } from '../core/patient.ts';
-import { setWearableFlag } from '../shared/patient-record.ts';
 import type { PatientRecord } from '../shared/types.ts';
 import type { LoadOptions } from '../core/api.ts';
 import { activateTab } from '../shell/tabs.ts';
-import { apiLoadWearableData, apiLoadWearableToday } from './wearable-api.ts';
+import { apiLoadWearableData } from './wearable-api.ts';
 import { cohortLabel, energyScore, energySeries, estimatePercentile, type CohortMetric } from './wearable-scores.ts';
 import { sparkGeometry } from './spark-geometry.ts';
 import { lazy } from '../core/lazy.ts';
 import type { SeriesSample, WearableSample } from '../shared/wearable-types.ts';
-
-export { COHORT_REFS, POOLED_REFS, cohortLabel, energyScore, estimatePercentile, hrvToScore } from './wearable-scores.ts';
 
 /** The chart and its annotations come as their own chunk. */
 export const wearChartSection = lazy(() => import('./wear-chart-section.ts'));
@@ -32,10 +28,10 @@ function hasData(s: WearableSample | null): s is WearableSample {
   return !!s && (s.hrv_ms !== null || s.rhr_bpm !== null || s.sleep_score !== null || s.sleep_min !== null || s.steps !== null);
 }
 
-export const KPI_NOT_SHARED = "Pas de mesure aujourd'hui de votre montre";
+const KPI_NOT_SHARED = "Pas de mesure aujourd'hui de votre montre";
 
 /** Each indicator's value and suffix for a sample; null when it has none. */
-export function kpiValues(s: WearableSample): Record<Indicator, { value: number; suffix: string } | null> {
+function kpiValues(s: WearableSample): Record<Indicator, { value: number; suffix: string } | null> {
   const of = (value: number | null, suffix: string) => (value === null ? null : { value, suffix });
   const energy = energyScore(s);
   return {
@@ -79,7 +75,7 @@ export function renderWearableKpis(sample: WearableSample | null): void {
 const PLACEHOLDER = () => svg('line', { class: 'wear-spark__placeholder', x1: 2, y1: 15, x2: 98, y2: 15 });
 
 /** Draws one sparkline from the values in the order given; fewer than two keep the dashed placeholder. */
-export function drawSparkline(name: Indicator, values: readonly number[], goodWhenRising: boolean): void {
+function drawSparkline(name: Indicator, values: readonly number[], goodWhenRising: boolean): void {
   const el = byId('wear-spark-' + name);
   if (!el) return;
   const g = sparkGeometry(values, goodWhenRising);
@@ -152,13 +148,3 @@ export function setupWearableCard(): void {
   byId('wear-connect')?.addEventListener('click', () => activateTab('compte'));
 }
 
-/** What a refresh redoes: today's sample (indicators, flag, sparklines, badges), then the chart for its current metric. */
-export async function reloadWearables(token: string | null): Promise<void> {
-  const sample = await apiLoadWearableToday(token);
-  renderWearableKpis(sample);
-  setWearableFlag(sample, PATIENT);
-  void renderWearableSparklines(token).catch(() => {});
-  renderCohortBadges(PATIENT, sample);
-  const chart = await wearChartSection.load();
-  await chart.loadAndRenderWearableChart(token, chart.wearChartMetric());
-}

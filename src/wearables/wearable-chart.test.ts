@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frenchTypography } from '../shared/typography.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { HOSTILE_SERIES } from '../../test/fixtures/wearable-series.ts';
@@ -45,7 +46,7 @@ describe('renderWearableChart', () => {
     expect(document.querySelector('.wear-avg__label')!.textContent).toBe('moyenne 70');
     expect(document.querySelector('#wear-area-fill stop')!.getAttribute('stop-color')).toBe('#4A7FD4');
     expect([...document.querySelectorAll('.wear-date')].map((d) => d.textContent)).toEqual(['25/03', '27/03', '29/03']);
-    expect([text('wear-avg30'), text('wear-avg7')]).toEqual(['70 bpm', '70 bpm']);
+    expect([text('wear-avg30'), text('wear-avg7')]).toEqual(['70 bpm', '70 bpm'].map(frenchTypography));
     // Every point is in the last week here: no week before to compare with.
     expect(text('wear-trend')).toBe('—');
     expect(byId('wear-trend').style.color).toBe('');
@@ -55,7 +56,7 @@ describe('renderWearableChart', () => {
   it('colours a rising resting heart rate in salmon', () => {
     // The week (25 to 31 March) against the week before (18 to 24 March).
     renderWearableChart([...series([50, 50, 50, 50], 18), ...series([70, 70], 28)], 'rhr_bpm', NOW);
-    expect(text('wear-trend')).toBe('↑ +40 %');
+    expect(text('wear-trend')).toBe(frenchTypography('↑ +40 %'));
     expect(byId('wear-trend').dataset.tone).toBe('bad');
   });
 
@@ -66,14 +67,14 @@ describe('renderWearableChart', () => {
     expect(dots.map((d) => d.getAttribute('tabindex'))).toEqual(['-1', '0']);
     dots[0]!.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
     const tip = byId('wear-tip');
-    expect([tip.hidden, tip.textContent]).toEqual([false, '1er mars 2026 · montre_xVFC : 52,3 ms']);
+    expect([tip.hidden, tip.textContent]).toEqual([false, frenchTypography('1er mars 2026 · montre_xVFC : 52,3 ms')]);
     expect(dots[0]!.querySelector('.wear-dot__dot')!.getAttribute('r')).toBe('5');
     dots[0]!.dispatchEvent(new PointerEvent('pointerout', { bubbles: true }));
     expect(tip.hidden).toBe(true);
     dots[1]!.focus();
     dots[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
     expect(document.activeElement).toBe(dots[0]);
-    expect(tip.textContent).toContain('52,3 ms');
+    expect(tip.textContent).toContain(frenchTypography('52,3 ms'));
   });
 
   it('keeps the section for a metric without data: its tab pressed, an empty state, no figure, no dot or pin of the metric before', () => {
@@ -122,7 +123,7 @@ describe('loading the chart', () => {
     await done;
     expect(pressed()).toEqual(['Sommeil']);
     expect(text('wear-chart-sub')!.startsWith(sub)).toBe(true);
-    expect(text('wear-avg30')).toBe(avg);
+    expect(text('wear-avg30')).toBe(frenchTypography(avg));
     expect(wearChartMetric()).toBe('sleep_score');
   });
 
@@ -136,7 +137,7 @@ describe('loading the chart', () => {
     await settle();
     answer('steps', series([9000, 12000]));
     await settle();
-    expect([pressed(), text('wear-avg30'), wearChartMetric()]).toEqual([['FC de repos'], '61 bpm', 'rhr_bpm']);
+    expect([pressed(), text('wear-avg30'), wearChartMetric()]).toEqual([['FC de repos'], frenchTypography('61 bpm'), 'rhr_bpm']);
   });
 
   it('a watch without steps: the Pas par jour tab shows its empty state, and the other tabs still load and draw', async () => {
@@ -149,7 +150,7 @@ describe('loading the chart', () => {
     tab('hrv_ms').click();
     answer('hrv_ms', series([50, 60]));
     await settle();
-    expect([pressed(), text('wear-avg30'), document.querySelectorAll('.wear-dot').length]).toEqual([['VFC'], '55 ms', 2]);
+    expect([pressed(), text('wear-avg30'), document.querySelectorAll('.wear-dot').length]).toEqual([['VFC'], frenchTypography('55 ms'), 2]);
   });
 
   it('computes Energy from the three series', async () => {

@@ -49,7 +49,7 @@ export function wearChartMetric(): string {
 }
 
 /** The series a metric's tab draws, and the metric it is drawn as. */
-export async function loadChartSeries(token: string | null, metric: string, opts: LoadOptions = {}): Promise<{ series: SeriesSample[]; drawAs: string }> {
+async function loadChartSeries(token: string | null, metric: string, opts: LoadOptions = {}): Promise<{ series: SeriesSample[]; drawAs: string }> {
   if (metric === 'energy') {
     const [hrv, sleep, rhr] = await Promise.all([
       apiLoadWearableData(token, 'hrv_ms', 30, opts),
@@ -116,7 +116,7 @@ function renderFigures(points: readonly WearPoint[], m: WearMetric, now: Date): 
   const f = wearFigures(points, m, localDayKey(now));
   const set = (id: string, text: string) => {
     const el = byId(id);
-    if (el) el.textContent = text;
+    if (el) setText(el, text);
   };
   set('wear-avg30', f.avg30Text);
   set('wear-avg7', f.avg7Text);
@@ -204,8 +204,8 @@ function bindDots(root: SVGSVGElement, dots: SVGGElement[], g: WearChartGeometry
     }
     dots[active]?.lastElementChild?.setAttribute('r', String(DOT_R_ACTIVE));
     const [when, value] = tooltipLines(m, d.point);
-    tip.firstElementChild!.textContent = when;
-    tip.lastElementChild!.textContent = value;
+    setText(tip.firstElementChild!, when);
+    setText(tip.lastElementChild!, value);
     tip.style.left = `${(d.x / g.width) * 100}%`;
     tip.style.top = `${(d.y / g.height) * 100}%`;
     const fx = d.x / g.width;
@@ -263,7 +263,7 @@ export function renderWearableChart(series: readonly SeriesSample[], metric: str
   const sub = byId('wear-chart-sub');
   if (sub) {
     const n = points.length;
-    sub.textContent = `${m.label} sur ${n} jour${n > 1 ? 's' : ''} · dernier point ${dayText(points.at(-1)!.date)}`;
+    setText(sub, `${m.label} sur ${n} jour${n > 1 ? 's' : ''} · dernier point ${dayText(points.at(-1)!.date)}`);
   }
 
   const box = byId('wear-chart-box');

@@ -2,13 +2,13 @@
 // The dashboard's reload as the portal composes it: which sections reload,
 // in which order, and what an empty answer leaves alone.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DASHBOARD_REFRESH } from '../portal/plan.ts';
-import { refreshDashboardData } from './refresh.ts';
+import { DASHBOARD_REFRESH } from './plan.ts';
+import { refreshDashboardData } from '../shell/refresh.ts';
 import { PATIENT } from '../core/patient.ts';
 import { apiLoadCoffreBilans, renderCoffre } from '../vault/coffre.ts';
 import { fetchRecoJour, renderRecoJour } from '../protocol/reco-jour.ts';
 import { renderWatchMarkers } from '../scoring/watch-markers.ts';
-import { showToast } from './toast.ts';
+import { showToast } from '../shell/toast.ts';
 import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines } from '../wearables/wearable-card.ts';
 import { loadAndRenderWearableChart } from '../wearables/wearable-chart.ts';
@@ -40,7 +40,7 @@ vi.mock('../wearables/wearable-card.ts', async (original) => ({
   renderCohortBadges: vi.fn(),
 }));
 vi.mock('../wearables/wearable-chart.ts', async (original) => ({ ...(await original<object>()), loadAndRenderWearableChart: vi.fn() }));
-vi.mock('./toast.ts', () => ({ showToast: vi.fn() }));
+vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 
 const SAMPLE: WearableSample = { date: '2026-03-06', provider: 'samsung_health', hrv_ms: 48, rhr_bpm: 58, sleep_min: 430, sleep_score: null, steps: 9000 };
 
