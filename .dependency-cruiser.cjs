@@ -50,8 +50,7 @@ module.exports = {
     },
     {
       name: 'shared-stands-alone',
-      comment:
-        'src/shared/ runs in the page and in the server: it imports only itself (no package, no Node module, no DOM layer).',
+      comment: 'src/shared/ runs in the page and in the server: it imports only itself (no package, no Node module, no DOM layer).',
       severity: 'error',
       from: { path: '^src/shared/', pathNot: TEST_FILE },
       to: { pathNot: '^src/shared/' },
@@ -59,7 +58,7 @@ module.exports = {
     {
       name: 'server-reaches-shared-only',
       comment:
-        'The server runs the page\'s rules from src/shared/ and nothing else of src/. The shell simulator is a browser script that fakes the phone\'s plugins in their own types.',
+        "The server runs the page's rules from src/shared/ and nothing else of src/. The shell simulator is a browser script that fakes the phone's plugins in their own types.",
       severity: 'error',
       from: { path: '^server/', pathNot: '^server/shell-simulator/' },
       to: { path: '^src/', pathNot: '^src/shared/' },

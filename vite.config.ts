@@ -102,14 +102,17 @@ export function hashedPublicFiles(): Plugin {
  */
 export function compressedCopies(): Plugin {
   let outDir = '';
+  // A build kept in memory (the bundle checks of the tests) has no files to copy.
+  let writes = true;
   return {
     name: 'orvelis-compressed-copies',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      writes = config.build.write;
     },
     async closeBundle() {
-      await writeCompressedCopies(outDir);
+      if (writes) await writeCompressedCopies(outDir);
     },
   };
 }

@@ -85,7 +85,8 @@ const scans = await Promise.all((await reportPhotos([11, 12, 13, 14])).map(scanP
 const largePhotos = await reportPhotos([21, 22, 23], 3);
 const largeScan = await (async () => {
   const doc = await PDFDocument.create();
-  for (const shot of await reportPhotos([24, 24, 24, 24], 3)) doc.addPage([595, 502]).drawImage(await doc.embedPng(shot), { x: 0, y: 0, width: 595, height: 502 });
+  for (const shot of await reportPhotos([24, 24, 24, 24], 3))
+    doc.addPage([595, 502]).drawImage(await doc.embedPng(shot), { x: 0, y: 0, width: 595, height: 502 });
   return Buffer.from(await doc.save());
 })();
 // Each kind of file goes to a patient of its own: together they would pass
@@ -187,14 +188,24 @@ try {
     const largeMs = await large;
     delay.disable();
     const mid = (key: keyof Round, rounds: Round[]) => median(rounds.map((r) => r[key]));
-    return { largeMs, heldMs: delay.max / 1e6, ...Object.fromEntries((['data', 'pdf', 'photo'] as const).map((k) => [k, [mid(k, behind), mid(k, alone)]])) } as {
+    return {
+      largeMs,
+      heldMs: delay.max / 1e6,
+      ...Object.fromEntries((['data', 'pdf', 'photo'] as const).map((k) => [k, [mid(k, behind), mid(k, alone)]])),
+    } as {
       largeMs: number;
       heldMs: number;
     } & Record<keyof Round, [number, number]>;
   };
   const loads = [
-    { label: `three large photos of one patient (${largePhotos.map((p) => (p.length / 1048576).toFixed(1)).join(' + ')} MB)`, figures: await meanwhile(SMALL_PATIENT, form(largePhotos, 'image/png')) },
-    { label: `a large 4-page scan of one patient (${(largeScan.length / 1048576).toFixed(1)} MB)`, figures: await meanwhile(SMALL_PATIENT_2, form([largeScan])) },
+    {
+      label: `three large photos of one patient (${largePhotos.map((p) => (p.length / 1048576).toFixed(1)).join(' + ')} MB)`,
+      figures: await meanwhile(SMALL_PATIENT, form(largePhotos, 'image/png')),
+    },
+    {
+      label: `a large 4-page scan of one patient (${(largeScan.length / 1048576).toFixed(1)} MB)`,
+      figures: await meanwhile(SMALL_PATIENT_2, form([largeScan])),
+    },
   ];
 
   // Files at the limit that the reader refuses quickly: what is measured is
@@ -212,7 +223,9 @@ try {
   const mb = (n: number) => (n / 1048576).toFixed(1) + ' MB';
   console.log('\nReport import (reference server)');
   console.log(`  text PDF, median of 5     ${median(times).toFixed(1)} ms  (target < 300 ms)`);
-  console.log(`  photo, median of 5        ${median(photoTimes).toFixed(0)} ms  (target < 3000 ms; ${photosKept} of ${photos.length} kept)`);
+  console.log(
+    `  photo, median of 5        ${median(photoTimes).toFixed(0)} ms  (target < 3000 ms; ${photosKept} of ${photos.length} kept)`,
+  );
   console.log(`  scanned PDF, median of 3  ${median(scanTimes).toFixed(0)} ms  (${scansKept} of ${scans.length} kept)`);
   for (const { label, figures: f } of loads) {
     console.log(`  ${label}  ${f.largeMs.toFixed(0)} ms; another patient meanwhile (median; alone in brackets):`);

@@ -57,7 +57,7 @@ export interface LighthouseRun {
 
 function readRun(lhr: Result): LighthouseRun {
   const audit = (id: string) => lhr.audits[id];
-  const items = (id: string) => ((audit(id)?.details as { items?: Array<{ url?: string }> } | undefined)?.items ?? []);
+  const items = (id: string) => (audit(id)?.details as { items?: Array<{ url?: string }> } | undefined)?.items ?? [];
   const compression = audit('uses-text-compression');
   return {
     performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -135,17 +135,30 @@ export async function lighthouseFigures(dist: string): Promise<LighthouseFigures
 function spread(values: number[], format: (n: number) => string): string {
   const sorted = [...values].sort((a, b) => a - b);
   const median = sorted[sorted.length >> 1]!;
-  return sorted.length > 1 && sorted[0] !== sorted.at(-1) ? `${format(median)} (${format(sorted[0]!)}–${format(sorted.at(-1)!)})` : format(median);
+  return sorted.length > 1 && sorted[0] !== sorted.at(-1)
+    ? `${format(median)} (${format(sorted[0]!)}–${format(sorted.at(-1)!)})`
+    : format(median);
 }
 
 export function printLighthouse(figures: LighthouseFigures[]): void {
-  console.log(`\nLighthouse ${RUNS > 1 ? `median (range) of ${RUNS} runs` : '1 run'}, mobile preset (simulated slow 4G, 4× CPU); targets: performance ≥ 95, LCP ≤ 1.5 s, CLS ≤ 0.05, accessibility 100`);
+  console.log(
+    `\nLighthouse ${RUNS > 1 ? `median (range) of ${RUNS} runs` : '1 run'}, mobile preset (simulated slow 4G, 4× CPU); targets: performance ≥ 95, LCP ≤ 1.5 s, CLS ≤ 0.05, accessibility 100`,
+  );
   for (const { page, runs } of figures) {
     const of = (pick: (r: LighthouseRun) => number, format: (n: number) => string) => spread(runs.map(pick), format);
     console.log(`  ${page}`);
     console.log(`    performance ${of((r) => r.performance, String)} · accessibility ${of((r) => r.accessibility, String)}`);
     console.log(
-      `    LCP ${of((r) => r.lcpMs / 1000, (n) => n.toFixed(2) + ' s')} · CLS ${of((r) => r.cls, (n) => n.toFixed(3))} · TBT ${of((r) => r.tbtMs, (n) => n.toFixed(0) + ' ms')} · DOM ${of((r) => r.domSize, String)} elements`,
+      `    LCP ${of(
+        (r) => r.lcpMs / 1000,
+        (n) => n.toFixed(2) + ' s',
+      )} · CLS ${of(
+        (r) => r.cls,
+        (n) => n.toFixed(3),
+      )} · TBT ${of(
+        (r) => r.tbtMs,
+        (n) => n.toFixed(0) + ' ms',
+      )} · DOM ${of((r) => r.domSize, String)} elements`,
     );
     const last = runs.at(-1)!;
     console.log(`    text compressed: ${last.textCompressed ? 'yes' : `no (${last.compressionSavingsKiB.toFixed(0)} KiB to save)`}`);

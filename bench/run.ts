@@ -83,9 +83,16 @@ async function startupFigures(): Promise<{ portal: number; empty: number; emptyP
   const dir = mkdtempSync(join(tmpdir(), 'orvelis-bench-'));
   const dist = join(dir, 'dist');
   cpSync(DIST, dist, { recursive: true });
-  writeFileSync(join(dist, 'vide.html'), '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vide</title></head><body><p>vide</p></body></html>');
+  writeFileSync(
+    join(dist, 'vide.html'),
+    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vide</title></head><body><p>vide</p></body></html>',
+  );
   const server = await startPortalServer({ port: 0, dbPath: join(dir, 'bench.sqlite'), distDir: dist, log: () => {} });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR' });
     const page = await context.newPage();
@@ -96,9 +103,19 @@ async function startupFigures(): Promise<{ portal: number; empty: number; emptyP
     await client.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await client.send('Runtime.getHeapUsage')) as { usedSize: number };
     const portalPaint = await timeLoads(page, server.url + '/', firstPaint);
-    const empty = await timeLoads(page, server.url + '/vide.html', () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd ?? 0);
+    const empty = await timeLoads(
+      page,
+      server.url + '/vide.html',
+      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd ?? 0,
+    );
     const emptyPaint = await timeLoads(page, server.url + '/vide.html', firstPaint);
-    return { portal: median(portal), empty: median(empty), emptyPaint: median(emptyPaint), portalPaint: median(portalPaint), heapMB: usedSize / 1048576 };
+    return {
+      portal: median(portal),
+      empty: median(empty),
+      emptyPaint: median(emptyPaint),
+      portalPaint: median(portalPaint),
+      heapMB: usedSize / 1048576,
+    };
   } finally {
     await browser.close();
     await server.close();
@@ -127,7 +144,11 @@ async function renderFigures(): Promise<Array<{ name: string; medianMs: number; 
       else rmSync(join(out, 'index.html' + suffix), { force: true });
     }
     const server = await startPortalServer({ port: 0, dbPath: ':memory:', distDir: out, log: () => {} });
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-background-networking'],
+    });
     try {
       const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
       await page.goto(server.url + '/');
@@ -147,7 +168,10 @@ async function renderFigures(): Promise<Array<{ name: string; medianMs: number; 
 
 const w = weights();
 console.log('Page weight (gzip -9)');
-for (const p of w) console.log(`  ${p.page.padEnd(16)} JS at start ${kb(p.initial).padStart(9)}   JS in all ${kb(p.js).padStart(9)}   CSS ${kb(p.css).padStart(9)}`);
+for (const p of w)
+  console.log(
+    `  ${p.page.padEnd(16)} JS at start ${kb(p.initial).padStart(9)}   JS in all ${kb(p.js).padStart(9)}   CSS ${kb(p.css).padStart(9)}`,
+  );
 
 const s = await startupFigures();
 console.log(`\nStart-up, median of ${LOADS} loads (navigation start → end of start-up)`);

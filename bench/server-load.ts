@@ -58,7 +58,8 @@ async function run(url: string, tokens: string[], opts: { method: 'GET' | 'POST'
     connections: SESSIONS,
     duration: SECONDS,
     // Each connection is one patient device with its own session.
-    setupClient: (client) => client.setHeaders({ authorization: `Bearer ${tokens[next++ % tokens.length]}`, 'content-type': 'application/json' }),
+    setupClient: (client) =>
+      client.setHeaders({ authorization: `Bearer ${tokens[next++ % tokens.length]}`, 'content-type': 'application/json' }),
   });
 }
 

@@ -71,18 +71,34 @@ function seedLargePatient(server: PortalServer, dbPath: string, now: number): vo
         upsertCheckin(db, id, { date: addDays(today, -back), energie: null, sommeil: null, stress: v(), anxiete: v(), douleurs: v() }, now);
       }
       for (let back = 364; back >= 0; back--) {
-        upsertWearableSample(db, id, {
-          date: addDays(today, -back), provider: 'samsung_health',
-          hrv_ms: Math.round((30 + rand() * 25) * 10) / 10, rhr_bpm: Math.round(56 + rand() * 10),
-          sleep_min: Math.round(360 + rand() * 120), sleep_score: null, steps: Math.round(4000 + rand() * 8000),
-        }, now);
+        upsertWearableSample(
+          db,
+          id,
+          {
+            date: addDays(today, -back),
+            provider: 'samsung_health',
+            hrv_ms: Math.round((30 + rand() * 25) * 10) / 10,
+            rhr_bpm: Math.round(56 + rand() * 10),
+            sleep_min: Math.round(360 + rand() * 120),
+            sleep_score: null,
+            steps: Math.round(4000 + rand() * 8000),
+          },
+          now,
+        );
       }
       const markers = Object.keys(specs);
       for (let i = 0; i < 50; i++) {
-        addExam(db, id, {
-          date_prevue: addDays(today, i * 9 - 120), status: i % 5 === 0 ? 'fait' : 'a_venir',
-          marqueurs: markers.slice(i % 50, (i % 50) + 4), motif: 'Contrôle de suivi',
-        }, now);
+        addExam(
+          db,
+          id,
+          {
+            date_prevue: addDays(today, i * 9 - 120),
+            status: i % 5 === 0 ? 'fait' : 'a_venir',
+            marqueurs: markers.slice(i % 50, (i % 50) + 4),
+            motif: 'Contrôle de suivi',
+          },
+          now,
+        );
       }
     })();
   } finally {
@@ -95,7 +111,8 @@ function chatHistory(): string {
   return JSON.stringify(
     Array.from({ length: 40 }, (_, i) => ({
       role: i % 2 ? 'assistant' : 'user',
-      content: i % 2 ? `Votre **ferritine** progresse : continuez le protocole.\n- Point ${i}\n- Suite` : `Question ${i} sur mon protocole ?`,
+      content:
+        i % 2 ? `Votre **ferritine** progresse : continuez le protocole.\n- Point ${i}\n- Suite` : `Question ${i} sur mon protocole ?`,
     })),
   );
 }
@@ -141,7 +158,12 @@ async function measurePatient(server: PortalServer, context: BrowserContext, ema
   await page.goto(server.url + '/');
   await page.waitForSelector('html[data-startup="done"]');
   const marks = await page.evaluate(() =>
-    Object.fromEntries(performance.getEntriesByType('mark').filter((m) => m.name.startsWith('orvelis:')).map((m) => [m.name.slice(8), Math.round(m.startTime)])),
+    Object.fromEntries(
+      performance
+        .getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('orvelis:'))
+        .map((m) => [m.name.slice(8), Math.round(m.startTime)]),
+    ),
   );
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -151,7 +173,8 @@ async function measurePatient(server: PortalServer, context: BrowserContext, ema
       const w = window as unknown as { __events: Array<{ id: number; d: number }> };
       w.__events = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>) if (e.interactionId) w.__events.push({ id: e.interactionId, d: e.duration });
+        for (const e of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>)
+          if (e.interactionId) w.__events.push({ id: e.interactionId, d: e.duration });
       }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
     });
     for (const tab of TABS) {
@@ -174,14 +197,26 @@ export async function throttledStartupFigures(dist: string): Promise<{ demo: Pat
   const dir = mkdtempSync(join(tmpdir(), 'orvelis-bench-throttle-'));
   const served = join(dir, 'dist');
   cpSync(dist, served, { recursive: true });
-  writeFileSync(join(served, 'vide.html'), '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vide</title></head><body><p>vide</p></body></html>');
+  writeFileSync(
+    join(served, 'vide.html'),
+    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vide</title></head><body><p>vide</p></body></html>',
+  );
   const dbPath = join(dir, 'bench.sqlite');
   const now = Date.now();
   const server = await startPortalServer({ port: 0, dbPath, distDir: served, log: () => {} });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'],
+  });
   try {
     seedLargePatient(server, dbPath, now);
-    const demo = await measurePatient(server, await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR' }), server.demoEmail, false);
+    const demo = await measurePatient(
+      server,
+      await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR' }),
+      server.demoEmail,
+      false,
+    );
     const largeContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR' });
     await largeContext.addInitScript(
       ([key, value]) => {
@@ -199,13 +234,25 @@ export async function throttledStartupFigures(dist: string): Promise<{ demo: Pat
 }
 
 export function printThrottledStartup(f: { demo: PatientFigures; large: PatientFigures }): void {
-  console.log(`\nStart-up at ${THROTTLE}× CPU throttle, signed in, median of ${PAIRS} interleaved pairs (start-up end ÷ empty page's first paint)`);
-  for (const [name, p, target] of [['demo patient', f.demo, 2], ['large patient', f.large, 2.5]] as const) {
+  console.log(
+    `\nStart-up at ${THROTTLE}× CPU throttle, signed in, median of ${PAIRS} interleaved pairs (start-up end ÷ empty page's first paint)`,
+  );
+  for (const [name, p, target] of [
+    ['demo patient', f.demo, 2],
+    ['large patient', f.large, 2.5],
+  ] as const) {
     const ratio = p.startup / Math.max(p.emptyPaint, 0.1);
-    console.log(`  ${name.padEnd(14)} start-up ${p.startup.toFixed(0).padStart(5)} ms · empty first paint ${p.emptyPaint.toFixed(0).padStart(4)} ms · ratio ${ratio.toFixed(2)} (target ≤ ${target})`);
-    console.log(`  ${''.padEnd(14)} marks: ${Object.entries(p.marks).map(([k, v]) => `${k} ${v}`).join(' · ')}`);
+    console.log(
+      `  ${name.padEnd(14)} start-up ${p.startup.toFixed(0).padStart(5)} ms · empty first paint ${p.emptyPaint.toFixed(0).padStart(4)} ms · ratio ${ratio.toFixed(2)} (target ≤ ${target})`,
+    );
+    console.log(
+      `  ${''.padEnd(14)} marks: ${Object.entries(p.marks)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(' · ')}`,
+    );
   }
   console.log(`  JS heap after start-up, large patient  ${f.large.heapMB.toFixed(2)} MB (target ≤ 10 MB)`);
   console.log(`Tab switch at ${THROTTLE}× throttle, large patient (Event Timing interaction duration; target ≤ 50 ms)`);
-  for (const [tab, d] of Object.entries(f.large.tabs)) console.log(`  ${tab.padEnd(10)} ${d === null ? '< 16 ms (below what Event Timing lists)' : d.toFixed(0) + ' ms'}`);
+  for (const [tab, d] of Object.entries(f.large.tabs))
+    console.log(`  ${tab.padEnd(10)} ${d === null ? '< 16 ms (below what Event Timing lists)' : d.toFixed(0) + ' ms'}`);
 }

@@ -22,13 +22,20 @@ afterAll(async () => h?.close());
 const QUESTIONS = [
   "Quel est l'objectif principal de mon protocole en cours ?",
   'Quels sont mes marqueurs sous-optimaux à surveiller ?',
-  "Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?",
+  'Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?',
 ];
 
 const axePanel = (page: Page) => axe(page, '#assistant-panel');
 
 const bubbles = (page: Page) =>
-  page.locator('.chat-bubble').evaluateAll((els) => els.map((el) => [el.querySelector('.chat-bubble__who')?.textContent, (el.querySelector('.chat-bubble__body')?.textContent ?? '').trim()]));
+  page
+    .locator('.chat-bubble')
+    .evaluateAll((els) =>
+      els.map((el) => [
+        el.querySelector('.chat-bubble__who')?.textContent,
+        (el.querySelector('.chat-bubble__body')?.textContent ?? '').trim(),
+      ]),
+    );
 const replies = async (page: Page) => (await bubbles(page)).filter(([who]) => who === 'Solène').length;
 const chatStatuses = (page: Page) => {
   const seen: number[] = [];
@@ -55,7 +62,7 @@ async function ask(page: Page, question: string): Promise<string> {
 /** Puts a sealed bearer the server never issued where the portal keeps its credential. */
 async function forgeBearer(page: Page, value: string): Promise<void> {
   await page.evaluate(async (forged) => {
-    const req = <T,>(r: IDBRequest<T>) => new Promise<T>((ok, ko) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => ko(r.error))));
+    const req = <T>(r: IDBRequest<T>) => new Promise<T>((ok, ko) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => ko(r.error))));
     const db = await req(indexedDB.open('orvelis-keys', 1));
     const key = (await req(db.transaction('keys').objectStore('keys').get('credentials-v1'))) as CryptoKey;
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -77,7 +84,9 @@ describe('assistant of the demo patient', () => {
     await expect.poll(() => page.locator('#assistant-unlink').getAttribute('hidden')).toBeNull();
     expect(await page.locator('#assistant-settings').getAttribute('open')).toBeNull();
     await page.click('#assistant-settings > summary');
-    expect(await page.locator('#assistant-link-line').textContent()).toMatch(/^Dossier relié\u202f: .+ · Solène s'appuie sur \d+ protocoles? et \d+ jeux? de données\.$/);
+    expect(await page.locator('#assistant-link-line').textContent()).toMatch(
+      /^Dossier relié\u202f: .+ · Solène s'appuie sur \d+ protocoles? et \d+ jeux? de données\.$/,
+    );
     await axePanel(page);
     await screenshot(page, 'assistant-1440-welcome');
 
@@ -125,7 +134,11 @@ describe('assistant of the demo patient', () => {
     await page.reload();
     await page.waitForSelector('html[data-startup="done"]');
     await openFromLauncher(page);
-    expect([await bubbles(page), await page.locator('.chat-separator').count(), await page.locator('.chat-suggestion').count()]).toEqual([[], 0, 3]);
+    expect([await bubbles(page), await page.locator('.chat-separator').count(), await page.locator('.chat-suggestion').count()]).toEqual([
+      [],
+      0,
+      3,
+    ]);
   });
 
   it('dictates into the message with the browser recognizer, full screen on a phone', async () => {
@@ -175,7 +188,9 @@ describe('assistant of the demo patient', () => {
       await openFromLauncher(page);
       const pregnant = plainSpaces(await ask(page, 'Je suis enceinte, dois-je continuer mes compléments ?'));
       const stools = plainSpaces(await ask(page, "J'ai des selles noires depuis que je prends le fer, c'est normal ?"));
-      expect(pregnant).toMatch(/^Ne commencez pas et ne continuez pas vos compléments sans l’avis de votre médecin ou de votre sage-femme\./);
+      expect(pregnant).toMatch(
+        /^Ne commencez pas et ne continuez pas vos compléments sans l’avis de votre médecin ou de votre sage-femme\./,
+      );
       expect(stools).toMatch(/^Appelez le 15 \(ou le 112\) maintenant\./);
       expect(stools).toContain('selles noires');
       for (const reply of [pregnant, stools]) {
@@ -197,7 +212,15 @@ describe('assistant of the demo patient', () => {
       const email = `fer-${width}@test.orvelis.fr`;
       h.server.addPatient(email, {
         patient: { trigramme: 'FER' + (width % 100), prenom: 'Test', formule: 'ESSENTIEL', dateInscription: '2025-01-01' },
-        bilans: [{ id: 'f1', date: '2025-06-02', source: 'import', laboratoire: 'Laboratoire du Lac', valeurs: { Ferritine: 41, Fer: 12.5, TSH: 2.1 } }],
+        bilans: [
+          {
+            id: 'f1',
+            date: '2025-06-02',
+            source: 'import',
+            laboratoire: 'Laboratoire du Lac',
+            valeurs: { Ferritine: 41, Fer: 12.5, TSH: 2.1 },
+          },
+        ],
       });
       const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
       await signIn(h, page, email);

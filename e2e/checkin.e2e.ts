@@ -19,12 +19,21 @@ const today = () => new Date().toISOString().slice(0, 10);
 const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
 
 const text = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
 function dossier(trigramme: string): Record<string, unknown> {
   return {
     patient: { trigramme, prenom: 'Test', formule: 'PREMIUM', dateInscription: daysAgo(12), age_civil: 50 },
-    bilanCourant: { reference: trigramme + '-0001', scoreGlobal: 70, statutGlobal: 'BON', descriptifGlobal: 'Dossier de test.', piliers: [] },
+    bilanCourant: {
+      reference: trigramme + '-0001',
+      scoreGlobal: 70,
+      statutGlobal: 'BON',
+      descriptifGlobal: 'Dossier de test.',
+      piliers: [],
+    },
   };
 }
 
@@ -50,7 +59,10 @@ async function postCheckin(token: string, date: string, values: Record<string, n
 }
 
 async function pick(page: Page, key: string, n: number): Promise<void> {
-  await page.locator(`.mood-card[data-mood-key="${key}"] .mood-dot`).nth(n - 1).click();
+  await page
+    .locator(`.mood-card[data-mood-key="${key}"] .mood-dot`)
+    .nth(n - 1)
+    .click();
 }
 
 describe('daily check-in', () => {
@@ -76,14 +88,18 @@ describe('daily check-in', () => {
     await page.locator('#checkin-save').click();
 
     expect(await section.getAttribute('data-state')).toBe('saved');
-    expect(await text(page, '#checkin-time')).toBe('Enregistré aujourd\'hui');
+    expect(await text(page, '#checkin-time')).toBe("Enregistré aujourd'hui");
     expect(await text(page, '#checkin-status-text')).toBe('Enregistré · prochain check-in demain');
     expect(await page.locator('#checkin-actions').isHidden()).toBe(true);
     expect(await text(page, '#suggestion-title')).toBe('Stress + anxiété · Stress + douleurs');
     expect(await page.locator('#suggestion-actions li').count()).toBe(5);
     expect(await text(page, '#qc-checkin-title')).toBe('Check-in du jour fait');
     expect(await text(page, '#qc-checkin-link .qc__link-text')).toBe('Voir ma suggestion du jour');
-    const axe = await new AxeBuilder({ page }).include('#checkin-section').include('#hero').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+    const axe = await new AxeBuilder({ page })
+      .include('#checkin-section')
+      .include('#hero')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+      .analyze();
     expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
     // The wellbeing card now averages the last seven records, today's included.
@@ -126,7 +142,7 @@ describe('daily check-in', () => {
     await page.reload();
     await page.waitForSelector('html[data-startup="done"]');
     expect(await section.getAttribute('data-state')).toBe('skipped');
-    expect(await text(page, '#checkin-time')).toBe('Passé pour aujourd\'hui');
+    expect(await text(page, '#checkin-time')).toBe("Passé pour aujourd'hui");
     expect(await localCheckins(page, 'PSS')).toEqual([]);
     expect(h.server.checkins('passe@example.org')).toEqual([]);
   });

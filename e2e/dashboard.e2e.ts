@@ -16,7 +16,10 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 const text = (page: import('playwright-core').Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
 describe('the appointment card across the hours of a day', () => {
   it('counts calendar days in Paris and never offers to join a call that is over', async () => {
@@ -39,7 +42,11 @@ describe('the appointment card across the hours of a day', () => {
       await page.reload();
       await page.waitForSelector('html[data-startup="done"]');
       const meta = await text(page, '[data-bind="rdv-content"] .qc__meta');
-      seen.push([time, meta.split(' · ').at(-1)!, (await page.locator('[data-bind="rdv-content"] a', { hasText: 'Rejoindre la visio' }).count()) > 0]);
+      seen.push([
+        time,
+        meta.split(' · ').at(-1)!,
+        (await page.locator('[data-bind="rdv-content"] a', { hasText: 'Rejoindre la visio' }).count()) > 0,
+      ]);
     }
     expect(seen).toEqual([
       ['23:00', 'dans 5 jours', true],
@@ -88,14 +95,18 @@ describe('dashboard of the demo patient', () => {
     expect(await text(page, '#km-insight-text')).toMatch(/^\d+ indicateurs à optimiser · les 3 plus prioritaires sont ci-dessus\.$/);
 
     // Quick cards: the appointment in five days, the countdown from the current protocol, begun 34 days ago.
-    expect(await text(page, '[data-bind="rdv-content"] .qc__meta')).toBe('Claire Fontaine, conseillère en micronutrition · 30 min · dans 5 jours');
+    expect(await text(page, '[data-bind="rdv-content"] .qc__meta')).toBe(
+      'Claire Fontaine, conseillère en micronutrition · 30 min · dans 5 jours',
+    );
     expect(await page.locator('[data-bind="rdv-content"] a').getAttribute('href')).toBe('https://visio.orvelis.fr/salle/mlb-suivi');
     // Counted on the patient's local day, which may be a day ahead of the server's late in the evening.
     const elapsed = Number(await text(page, '[data-bind="countdown-elapsed"]'));
     expect([34, 35]).toContain(elapsed);
     expect(await text(page, '[data-bind="next-protocole-title"]')).toBe(`J−${45 - elapsed}`);
     expect(await text(page, '[data-bind="countdown-remaining"]')).toBe(`${45 - elapsed} jours restants`);
-    expect(await text(page, '[data-bind="next-protocole-meta"]')).toMatch(/^Envoi prévu le \d{1,2} \S+ \d{4}\. Bientôt — nous affinons les ajustements en fonction de votre parcours\.$/);
+    expect(await text(page, '[data-bind="next-protocole-meta"]')).toMatch(
+      /^Envoi prévu le \d{1,2} \S+ \d{4}\. Bientôt — nous affinons les ajustements en fonction de votre parcours\.$/,
+    );
     expect(await text(page, '#qc-checkin-title')).toBe('Comment vous sentez-vous ?');
 
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
@@ -106,7 +117,10 @@ describe('dashboard of the demo patient', () => {
     const cards = page.locator('#pilier-cards .pilier-card');
     await expect.poll(() => cards.count()).toBe(5);
     await expect.poll(() => text(page, '#pilier-cards .pilier-card:nth-child(4) .pilier-ring__value')).toBe('88');
-    expect(await page.locator('#pilier-cards .pilier-card:nth-child(1) .pilier-card__markers li').allTextContents()).toEqual(['CRP', 'Homocystéine']);
+    expect(await page.locator('#pilier-cards .pilier-card:nth-child(1) .pilier-card__markers li').allTextContents()).toEqual([
+      'CRP',
+      'Homocystéine',
+    ]);
     expect(await text(page, '#pilier-cards .pilier-card:nth-child(1) .pilier-card__objectif')).toBe('Cible 3 mois : 80/100');
     await page.waitForTimeout(300);
     await screenshot(page, 'coffre-1440');

@@ -70,7 +70,9 @@ describe('delivery', () => {
     }
     const second = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const built = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => new URL(e.name).pathname.startsWith('/assets/'));
+      const built = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+        new URL(e.name).pathname.startsWith('/assets/'),
+      );
       return {
         // A page answered 304 brings its headers only, far below its own size.
         pageRevalidated: nav.transferSize > 0 && nav.transferSize < nav.encodedBodySize,

@@ -35,17 +35,20 @@ async function openEverySection(page: Page, width: number): Promise<void> {
   await page.locator(`[data-tabbar="${bar}"] [data-tab="protocole"]`).click();
   await page.waitForSelector('#proto-rows > li', { state: 'attached' });
   for (const summary of await page.locator('#tab-protocole details > summary').all()) await summary.click();
-  await page.waitForFunction(
-    (names) => names.every((n) => document.querySelector(`[data-acte4-body="${n}"] .acte4-block`)),
-    [...SECTIONS],
-  );
+  await page.waitForFunction((names) => names.every((n) => document.querySelector(`[data-acte4-body="${n}"] .acte4-block`)), [...SECTIONS]);
 }
 
 async function seriousViolations(page: Page, selector: string): Promise<string[]> {
   const axe = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
   return axe.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+    .map(
+      (v) =>
+        `${v.id} ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 3)
+          .join(', ')}`,
+    );
 }
 
 describe('demo dossier on the protocol tab', () => {
@@ -58,14 +61,20 @@ describe('demo dossier on the protocol tab', () => {
 
       const seen = await page.evaluate(() => ({
         text: document.getElementById('tab-protocole')!.innerText,
-        headings: [...document.querySelectorAll('#tab-protocole .acte4-block__label, #tab-protocole .acte4-pair__term')].map((el) => el.textContent),
+        headings: [...document.querySelectorAll('#tab-protocole .acte4-block__label, #tab-protocole .acte4-pair__term')].map(
+          (el) => el.textContent,
+        ),
         leads: document.querySelectorAll('#tab-protocole .acte4-lead').length,
-        emphasis: [...document.querySelectorAll('#tab-protocole .acte4-body :is(strong, b, em, i, u, br)')].map((el) => el.tagName.toLowerCase()),
+        emphasis: [...document.querySelectorAll('#tab-protocole .acte4-body :is(strong, b, em, i, u, br)')].map((el) =>
+          el.tagName.toLowerCase(),
+        ),
       }));
       for (const literal of ['<', '>', '&lt;', '&gt;', '&amp;', '&quot;']) expect(seen.text).not.toContain(literal);
       const expected = expectedHeadings();
       expect(seen.headings).toEqual(expected);
-      expect(expected.filter((l) => /[À-ÿ]/.test(l))).toEqual(expect.arrayContaining(['À privilégier', 'À éviter', 'Hygiène du sommeil', "Qualité de l'air"]));
+      expect(expected.filter((l) => /[À-ÿ]/.test(l))).toEqual(
+        expect.arrayContaining(['À privilégier', 'À éviter', 'Hygiène du sommeil', "Qualité de l'air"]),
+      );
       for (const unaccented of ['Petit Dejeuner', 'A Eviter', 'Lumiere', 'Qualite']) expect(seen.text).not.toContain(unaccented);
       expect(seen.leads).toBe(SECTIONS.length);
       expect(new Set(seen.emphasis)).toEqual(new Set(['strong', 'b', 'em', 'i', 'u', 'br']));

@@ -41,7 +41,10 @@ function documentsDossier(trigramme: string): Record<string, unknown> {
 }
 
 const text = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
 async function openTab(page: Page, tab: 'documents' | 'compte', width: number): Promise<void> {
   await page.locator(width < 900 ? `.bottombar [data-tab="${tab}"]` : `#side-tab-${tab}`).click();
@@ -107,8 +110,12 @@ describe('documents and data rights', () => {
       '| 2 novembre 2024 | Bilan Orvelis (réf. REF-1) | 2 |',
       '',
     ]);
-    expect(lines).toContain('| TSH | 1,70 | mUI/L | 0,4 – 4 | Normal | 14 février 2025 | Bio \\| Nord site de Lille | 2,10 (2 novembre 2024) · 1,70 (14 février 2025) |');
-    expect(lines).toContain('| Ferritine | 28,0 | µg/L | 20 – 400 | Normal | 2 novembre 2024 | Bilan Orvelis (réf. REF-1) | première mesure |');
+    expect(lines).toContain(
+      '| TSH | 1,70 | mUI/L | 0,4 – 4 | Normal | 14 février 2025 | Bio \\| Nord site de Lille | 2,10 (2 novembre 2024) · 1,70 (14 février 2025) |',
+    );
+    expect(lines).toContain(
+      '| Ferritine | 28,0 | µg/L | 20 – 400 | Normal | 2 novembre 2024 | Bilan Orvelis (réf. REF-1) | première mesure |',
+    );
     expect(summary.content).toContain('## Compléments en cours (phase 2)\n\n- **Magnésium bisglycinate** · 300 mg · Soir\n');
     expect(summary.content).toContain('## Check-ins de bien-être (sur 7 jours, du 5 mars 2025 au 11 mars 2025)');
     expect(summary.content).not.toMatch(/Léa LEX|=|\d\.\d/);
@@ -124,9 +131,12 @@ describe('documents and data rights', () => {
       'Bio | Nord site de Lille · Évolution : 2,10 (2 novembre 2024) · 1,70 (14 février 2025)',
       'Ferritine 28,0',
       'Compléments en cours (phase 2) Magnésium bisglycinate 300 mg · Soir',
-    ]) expect(printed).toContain(part);
+    ])
+      expect(printed).toContain(part);
     // Dated by the server's clock, which the page's fixed one does not move.
-    expect(printed).toMatch(/Document de synthèse généré par le patient depuis son espace Orvelis le (1er|\d{1,2}) \p{L}+ \d{4} ; ne remplace pas le compte rendu du laboratoire\./u);
+    expect(printed).toMatch(
+      /Document de synthèse généré par le patient depuis son espace Orvelis le (1er|\d{1,2}) \p{L}+ \d{4} ; ne remplace pas le compte rendu du laboratoire\./u,
+    );
     await expect.poll(() => text(page, '#toast'), { timeout: 6000 }).toBe('Synthèse médecin téléchargée en PDF');
 
     const server = await downloaded(page, () => page.locator('#rgpd-export').click());
@@ -143,7 +153,9 @@ describe('documents and data rights', () => {
     expect(local.name).toBe(`orv-export-rgpd-LEX-${DAY}.json`);
     const own = JSON.parse(local.content);
     expect(own).toMatchObject({ patient: { trigramme: 'LEX' }, _theme: 'light', _exportedAt: NOW.toISOString() });
-    expect(Object.keys(own)).toEqual(expect.arrayContaining(['bilans', 'protocole', 'documents', '_checkins', '_proto_state', '_notification_prefs']));
+    expect(Object.keys(own)).toEqual(
+      expect.arrayContaining(['bilans', 'protocole', 'documents', '_checkins', '_proto_state', '_notification_prefs']),
+    );
     await expect.poll(() => text(page, '#toast'), { timeout: 6000 }).toBe('Export RGPD local téléchargé');
   });
 
@@ -172,7 +184,9 @@ describe('documents and data rights', () => {
     expect(data.status).toBe(401);
     const before = h.lines.length;
     const ask = await fetch(h.server.url + '/portail/request-magic-link', {
-      method: 'POST', headers: { 'Content-Type': 'application/json', Origin: h.server.url }, body: JSON.stringify({ email }),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: h.server.url },
+      body: JSON.stringify({ email }),
     });
     expect(ask.status).toBe(200);
     await new Promise((r) => setTimeout(r, 100));

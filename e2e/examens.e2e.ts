@@ -45,7 +45,10 @@ describe('upcoming exams and protocol history of the demo patient', () => {
 
     // The exam six weeks ahead: its state does not move with the hour of the run.
     const card = page.locator('#examens-list > li', { hasText: 'Bilan lipidique' });
-    const lipid = async () => (await serverList<{ status: string; marqueurs: string[] }>('/portail/prochains-examens', 'examens')).find((e) => e.marqueurs.includes('Bilan lipidique'))!;
+    const lipid = async () =>
+      (await serverList<{ status: string; marqueurs: string[] }>('/portail/prochains-examens', 'examens')).find((e) =>
+        e.marqueurs.includes('Bilan lipidique'),
+      )!;
     expect((await lipid()).status).toBe('a_venir');
 
     await card.getByRole('button', { name: 'Marquer fait' }).focus();
@@ -80,7 +83,10 @@ describe('upcoming exams and protocol history of the demo patient', () => {
       page.on('download', done);
       context.on('page', (p) => p.on('download', done));
     });
-    await rows.first().getByRole('link', { name: /Télécharger/ }).click();
+    await rows
+      .first()
+      .getByRole('link', { name: /Télécharger/ })
+      .click();
     const download = await downloaded;
     expect(download.suggestedFilename()).toMatch(/^protocole-suivi-3-MLB-\d{4}-\d{4}-\d{2}-\d{2}\.pdf$/);
     const bytes = readFileSync((await download.path())!);
@@ -90,7 +96,11 @@ describe('upcoming exams and protocol history of the demo patient', () => {
     expect(await pdfText(bytes)).toContain('Préparé pour Marion');
 
     const listed = await serverList<{ ordre: number; nb_telechargements: number }>('/portail/protocoles', 'protocoles');
-    expect(listed.map((p) => [p.ordre, p.nb_telechargements])).toEqual([[3, 1], [2, 1], [1, 2]]);
+    expect(listed.map((p) => [p.ordre, p.nb_telechargements])).toEqual([
+      [3, 1],
+      [2, 1],
+      [1, 2],
+    ]);
   });
 
   for (const width of [390, 1440]) {

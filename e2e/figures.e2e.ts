@@ -13,7 +13,11 @@ import { ARTIFACTS, signIn, startHarness, type Harness } from './harness.ts';
 import { axe } from './axe.ts';
 
 // Spaces and apostrophes as plain ones: the figures are compared, not the typography.
-const squash = (s: string) => s.replace(/[\s\u00a0\u202f]+/g, ' ').replace(/’/g, "'").trim();
+const squash = (s: string) =>
+  s
+    .replace(/[\s\u00a0\u202f]+/g, ' ')
+    .replace(/’/g, "'")
+    .trim();
 const text = async (page: Page, selector: string) => squash((await page.locator(selector).first().textContent()) ?? '');
 
 const bubbles = (page: Page) => page.locator('.chat-bubble__body').allTextContents();
@@ -29,9 +33,14 @@ async function ask(page: Page, question: string): Promise<string> {
 /** The tiles of "Ce qui a bougé", by label: the figure of the week before, the week's, and the change when told. */
 async function progression(page: Page): Promise<Record<string, { before: string; week: string; change: string | null }>> {
   await page.locator('#progression:not([hidden]) .prog-tile__detail').first().waitFor();
-  const tiles = await page.locator('#prog-items > li').evaluateAll((els) =>
-    els.map((el) => [el.querySelector('.prog-tile__label')?.textContent ?? '', el.querySelector('.prog-tile__detail')?.textContent ?? '']),
-  );
+  const tiles = await page
+    .locator('#prog-items > li')
+    .evaluateAll((els) =>
+      els.map((el) => [
+        el.querySelector('.prog-tile__label')?.textContent ?? '',
+        el.querySelector('.prog-tile__detail')?.textContent ?? '',
+      ]),
+    );
   const out: Record<string, { before: string; week: string; change: string | null }> = {};
   for (const [label, detail] of tiles) {
     const m = /^(.+?) → (.+?)(?: \((.+)\))?$/.exec(squash(detail!));
@@ -120,10 +129,14 @@ describe.each(DAYS)('the demo dossier on a %s day', (season, instant, says, not)
     await page.click('#assistant-launcher');
     await page.waitForSelector('#assistant-panel:not([hidden])');
     const vfc = await ask(page, 'Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?');
-    expect(vfc).toContain(`VFC (variabilité de la fréquence cardiaque) sur 7 jours : ${hrv.week} en moyenne, contre ${moved.VFC!.before} les 7 jours précédents (${moved.VFC!.change})`);
+    expect(vfc).toContain(
+      `VFC (variabilité de la fréquence cardiaque) sur 7 jours : ${hrv.week} en moyenne, contre ${moved.VFC!.before} les 7 jours précédents (${moved.VFC!.change})`,
+    );
     expect(await ask(page, 'Comment va mon sommeil ?')).toContain(`sur 7 jours : ${sleep.week} en moyenne`);
     expect(await ask(page, 'Ma fréquence cardiaque au repos ?')).toContain(`sur 7 jours : ${rhr.week} en moyenne`);
-    expect(await ask(page, 'Que contient mon coffre-fort ?')).toContain(`${annecy![1]} · Laboratoire Durand & Fils d'Annecy · ${annecy![2]}`);
+    expect(await ask(page, 'Que contient mon coffre-fort ?')).toContain(
+      `${annecy![1]} · Laboratoire Durand & Fils d'Annecy · ${annecy![2]}`,
+    );
     expect(await ask(page, "Quel est l'objectif principal de mon protocole en cours ?")).toContain('semaine 5 sur 12');
     const everything = (await bubbles(page)).join(' ');
     expect(everything).not.toMatch(/\bHRV\b/);

@@ -22,7 +22,11 @@ function recordIdentity(): void {
   const w = window as unknown as { __identity: string[] };
   w.__identity = [];
   const read = () =>
-    [...document.querySelectorAll('[data-bind="reference-code"], [data-bind="avatar"], [data-bind="trigramme-side"], [data-bind="scoreGlobal"], #hero-title')]
+    [
+      ...document.querySelectorAll(
+        '[data-bind="reference-code"], [data-bind="avatar"], [data-bind="trigramme-side"], [data-bind="scoreGlobal"], #hero-title',
+      ),
+    ]
       .map((el) => el.textContent ?? '')
       .join(' | ');
   const sample = () => {
@@ -43,7 +47,9 @@ function recordShifts(): void {
   w.__cls = 0;
   w.__shifts = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }>) {
+    for (const e of list.getEntries() as Array<
+      PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }
+    >) {
       if (e.hadRecentInput) continue;
       w.__cls += e.value;
       const names = (e.sources ?? []).map((s) => {
@@ -66,7 +72,7 @@ describe('first view', () => {
   it.each([
     ['a stored session', 'reload'],
     ['a sign-in link', 'link'],
-  ] as const)('with %s, shows placeholders and then only the patient\'s own identity', async (_name, how) => {
+  ] as const)("with %s, shows placeholders and then only the patient's own identity", async (_name, how) => {
     const { context, page } = await h.newPage({ width: 390, height: 844 });
     if (how === 'reload') await signIn(h, page);
     await context.addInitScript(recordIdentity);
@@ -117,7 +123,9 @@ describe('first view', () => {
     expect(await count()).toBeLessThanOrEqual(1000);
     await signIn(h, page);
     const inTabs = () =>
-      page.evaluate(() => ['protocole', 'coffre', 'documents', 'compte', 'support'].map((t) => document.querySelectorAll(`#tab-${t} :not(template)`).length));
+      page.evaluate(() =>
+        ['protocole', 'coffre', 'documents', 'compte', 'support'].map((t) => document.querySelectorAll(`#tab-${t} :not(template)`).length),
+      );
     expect(await inTabs()).toEqual([0, 0, 0, 0, 0]);
     // The keyboard's way: from the dashboard's tab, the next one.
     await page.locator('#side-tab-dashboard').focus();

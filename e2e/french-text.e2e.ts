@@ -18,7 +18,10 @@ const FAULTS: ReadonlyArray<[string, RegExp]> = [
   ['decimal point', /(?<![\w./-])\d+\.\d+(?![\w./-]*\.(?:fr|com|pdf|json|md))/g],
   ['ISO date', /\b\d{4}-\d{2}-\d{2}\b/g],
   ['(s) plural', /\p{L}\((?:s|x|e|es)\)/gu],
-  ['English or developer word', /\b(?:cards?|wearables?|insights?|top \d+|vs cohorte|LIVE|sync|(?<!-)e?mail|markdown|json|dashboard|push|readiness|body battery|samples?)\b/giu],
+  [
+    'English or developer word',
+    /\b(?:cards?|wearables?|insights?|top \d+|vs cohorte|LIVE|sync|(?<!-)e?mail|markdown|json|dashboard|push|readiness|body battery|samples?)\b/giu,
+  ],
   ['storage key', /\borv\.[\w.]+/g],
   ['emoji', EMOJI],
   // French sets a space before « : » and « ; » (the typography adds a narrow one to every text it
@@ -65,11 +68,21 @@ async function tabTexts(page: Page): Promise<Array<[string, string]>> {
   for (const tab of TABS) {
     await page.locator(`[data-tab="${tab}"]:visible`).first().click();
     await page.locator(`#tab-${tab}:not([hidden])`).waitFor();
-    await page.evaluate((id) => document.querySelectorAll(`#tab-${id} details`).forEach((d) => ((d as HTMLDetailsElement).open = true)), tab);
+    await page.evaluate(
+      (id) => document.querySelectorAll(`#tab-${id} details`).forEach((d) => ((d as HTMLDetailsElement).open = true)),
+      tab,
+    );
     await page.waitForTimeout(300);
     out.push([tab, await page.locator(`#tab-${tab}`).innerText()]);
   }
-  out.push(['chrome', await page.evaluate(() => [...document.querySelectorAll('.topbar, .side-nav, .side-user, .footer, .bottombar')].map((e) => (e as HTMLElement).innerText).join('\n'))]);
+  out.push([
+    'chrome',
+    await page.evaluate(() =>
+      [...document.querySelectorAll('.topbar, .side-nav, .side-user, .footer, .bottombar')]
+        .map((e) => (e as HTMLElement).innerText)
+        .join('\n'),
+    ),
+  ]);
   return out;
 }
 
@@ -82,7 +95,12 @@ afterAll(async () => h?.close());
 describe('French text', () => {
   it('finds the rules broken by a small fixture, and none in a clean French sentence', () => {
     expect(faultsIn('x', 'Ferritine 58.0 µg/L le 2026-12-01, 3 rappel(s), votre wearable card · Sync 📌 Ex: NAC')).toHaveLength(8);
-    expect(faultsIn('x', 'Ferritine 58,0 µg/L le 1er décembre 2026 · 3 rappels · 7 200 pas · −1,4 % · www.orvelis.fr · Par exemple\u202f: https://www.orvelis.fr')).toEqual([]);
+    expect(
+      faultsIn(
+        'x',
+        'Ferritine 58,0 µg/L le 1er décembre 2026 · 3 rappels · 7 200 pas · −1,4 % · www.orvelis.fr · Par exemple\u202f: https://www.orvelis.fr',
+      ),
+    ).toEqual([]);
   });
 
   for (const width of [390, 1440]) {
@@ -112,7 +130,10 @@ describe('French text', () => {
         page.once('download', done);
         context.once('page', (p) => p.once('download', done));
       });
-      await rows.nth(i).getByRole('link', { name: /Télécharger/ }).click();
+      await rows
+        .nth(i)
+        .getByRole('link', { name: /Télécharger/ })
+        .click();
       const file = await downloaded;
       const text = await pdfText(readFileSync((await file.path())!));
       expect(text).toMatch(/\p{L}{4}/u);
@@ -120,7 +141,11 @@ describe('French text', () => {
     }
 
     await page.locator('#side-tab-compte').click();
-    for (const [name, button] of [['synthèse', '#rgpd-summary'], ['synthèse PDF', '#rgpd-summary-pdf'], ['export', '#rgpd-export']] as const) {
+    for (const [name, button] of [
+      ['synthèse', '#rgpd-summary'],
+      ['synthèse PDF', '#rgpd-summary-pdf'],
+      ['export', '#rgpd-export'],
+    ] as const) {
       const [file] = await Promise.all([page.waitForEvent('download'), page.locator(button).click()]);
       const bytes = readFileSync((await file.path())!);
       const text = name === 'synthèse PDF' ? await pdfText(bytes) : bytes.toString('utf8');
@@ -137,14 +162,17 @@ describe('French text', () => {
  * drawn in its charts, and the names its controls and pictures are given.
  */
 function readable(page: Page, selector: string): Promise<string> {
-  return page.locator(selector).first().evaluate((root) => {
-    const parts = [(root as HTMLElement).innerText];
-    root.querySelectorAll('svg text, svg title').forEach((t) => parts.push(t.textContent ?? ''));
-    root.querySelectorAll('[aria-label], [title], [placeholder]').forEach((e) => {
-      for (const name of ['aria-label', 'title', 'placeholder']) parts.push(e.getAttribute(name) ?? '');
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((root) => {
+      const parts = [(root as HTMLElement).innerText];
+      root.querySelectorAll('svg text, svg title').forEach((t) => parts.push(t.textContent ?? ''));
+      root.querySelectorAll('[aria-label], [title], [placeholder]').forEach((e) => {
+        for (const name of ['aria-label', 'title', 'placeholder']) parts.push(e.getAttribute(name) ?? '');
+      });
+      return parts.filter(Boolean).join('\n');
     });
-    return parts.filter(Boolean).join('\n');
-  });
 }
 
 async function openTab(page: Page, tab: string): Promise<void> {
@@ -154,7 +182,10 @@ async function openTab(page: Page, tab: string): Promise<void> {
 
 const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor({ state: 'visible', timeout: 15_000 });
 
-const assistantReplies = (page: Page) => page.locator('.chat-bubble').evaluateAll((els) => els.filter((el) => el.querySelector('.chat-bubble__who')?.textContent === 'Solène').length);
+const assistantReplies = (page: Page) =>
+  page
+    .locator('.chat-bubble')
+    .evaluateAll((els) => els.filter((el) => el.querySelector('.chat-bubble__who')?.textContent === 'Solène').length);
 
 interface OpenState {
   name: string;
@@ -224,7 +255,9 @@ const STATES: readonly OpenState[] = [
     name: 'the why-today panel of a supplement',
     async read(page) {
       await openTab(page, 'protocole');
-      await page.evaluate(() => document.querySelectorAll('#tab-protocole details').forEach((d) => ((d as HTMLDetailsElement).open = true)));
+      await page.evaluate(() =>
+        document.querySelectorAll('#tab-protocole details').forEach((d) => ((d as HTMLDetailsElement).open = true)),
+      );
       await page.locator('#proto-rows .proto-row__info').first().click();
       await shown(page, '#why-today');
       return [await readable(page, '#why-today')];
@@ -262,7 +295,11 @@ const STATES: readonly OpenState[] = [
       await page.locator('#assistant-launcher').click();
       await shown(page, '#assistant-panel');
       const empty = await readable(page, '#assistant-panel');
-      for (const question of ["Quel est l'objectif principal de mon protocole en cours ?", 'Comment a évolué ma VFC cette semaine ?', 'Quels sont mes marqueurs sous-optimaux à surveiller ?']) {
+      for (const question of [
+        "Quel est l'objectif principal de mon protocole en cours ?",
+        'Comment a évolué ma VFC cette semaine ?',
+        'Quels sont mes marqueurs sous-optimaux à surveiller ?',
+      ]) {
         const before = await assistantReplies(page);
         await page.fill('#assistant-input', question);
         await page.press('#assistant-input', 'Enter');
@@ -354,9 +391,15 @@ const STATES: readonly OpenState[] = [
       await openTab(page, 'compte');
       await shown(page, '#notifs-mobile');
       for (const box of ['#notif-checkin', '#notif-reco', '#notif-wearable']) await page.locator(box).check();
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __shellSimulator: { pending(): unknown[] } }).__shellSimulator.pending().length)).toBe(3);
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as { __shellSimulator: { pending(): unknown[] } }).__shellSimulator.pending().length),
+        )
+        .toBe(3);
       const planned = await page.evaluate(() =>
-        (window as unknown as { __shellSimulator: { pending(): Array<{ title: string; body: string }> } }).__shellSimulator.pending().map((n) => n.title + '\n' + n.body),
+        (window as unknown as { __shellSimulator: { pending(): Array<{ title: string; body: string }> } }).__shellSimulator
+          .pending()
+          .map((n) => n.title + '\n' + n.body),
       );
       return [await readable(page, '#tab-compte'), ...planned];
     },
@@ -390,26 +433,31 @@ for (const width of [390, 1440]) {
         expect(texts.filter((t) => !/\p{L}{3}/u.test(t))).toEqual([]);
         texts.push(...(await toasts(page)));
         const found = texts.flatMap((t, i) => faultsIn(`${state.name} ${width} #${i}`, t));
-        if (touch) found.push(...texts.flatMap((t) => [...t.matchAll(MOUSE_WORDS)].map((m) => `${state.name} · mot de souris sur écran tactile : ${m[0]}`)));
+        if (touch)
+          found.push(
+            ...texts.flatMap((t) => [...t.matchAll(MOUSE_WORDS)].map((m) => `${state.name} · mot de souris sur écran tactile : ${m[0]}`)),
+          );
         expect(found).toEqual([]);
       });
     }
   });
 }
 
-
 describe('words for the device in use', () => {
   it.each([
     ['a touch phone', 'Choisissez vos anciens bilans', { touch: true, width: 390, mouseWords: false }],
     ['a computer with a mouse', 'Glissez ou choisissez vos anciens bilans', { touch: false, width: 1440, mouseWords: true }],
-  ] as const)('on %s, the vault invites to « %s » and nothing else asks for a mouse on touch', async (_device, title, { touch, width, mouseWords }) => {
-    const { page } = await h.newPage({ width, height: 900, touch });
-    await page.clock.setFixedTime(NOW);
-    await signIn(h, page);
-    const texts = await tabTexts(page);
-    expect((await page.locator('#import-title').innerText()).trim()).toBe(title);
-    const asked = texts.flatMap(([tab, text]) => [...text.matchAll(MOUSE_WORDS)].map((m) => `${tab} : ${m[0]}`));
-    if (mouseWords) expect(asked).toEqual([`coffre : ${title.split(' ')[0]}`]);
-    else expect(asked).toEqual([]);
-  });
+  ] as const)(
+    'on %s, the vault invites to « %s » and nothing else asks for a mouse on touch',
+    async (_device, title, { touch, width, mouseWords }) => {
+      const { page } = await h.newPage({ width, height: 900, touch });
+      await page.clock.setFixedTime(NOW);
+      await signIn(h, page);
+      const texts = await tabTexts(page);
+      expect((await page.locator('#import-title').innerText()).trim()).toBe(title);
+      const asked = texts.flatMap(([tab, text]) => [...text.matchAll(MOUSE_WORDS)].map((m) => `${tab} : ${m[0]}`));
+      if (mouseWords) expect(asked).toEqual([`coffre : ${title.split(' ')[0]}`]);
+      else expect(asked).toEqual([]);
+    },
+  );
 });

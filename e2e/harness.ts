@@ -19,7 +19,14 @@ export interface Harness {
   /** `tour`: let the onboarding tour open on a patient's first start (other journeys see it as done). */
   /** `timezoneId`: the phone's zone (Europe/Paris unless told). */
   /** `touch`: a phone's touch screen (coarse pointer, no hover) rather than a mouse. */
-  newPage(opts?: { width?: number; height?: number; reducedMotion?: boolean; tour?: boolean; timezoneId?: string; touch?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(opts?: {
+    width?: number;
+    height?: number;
+    reducedMotion?: boolean;
+    tour?: boolean;
+    timezoneId?: string;
+    touch?: boolean;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -52,7 +59,14 @@ export async function startHarness(opts: { now?: () => number; shellSimulator?: 
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const contexts: BrowserContext[] = [];
   return {

@@ -95,7 +95,6 @@ async function dropOnZone(page: Page, files: Upload[]): Promise<void> {
   await page.dispatchEvent('#import-zone', 'drop', { dataTransfer: dt });
 }
 
-
 const isImport = (url: string) => url.endsWith('/portail/coffre/import');
 const tshPoints = (page: Page) => page.locator('#evo-chart .evo-pt').count();
 
@@ -154,7 +153,11 @@ describe('report import of the demo patient', () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     await zoneShot(page, 'import-loading-1440');
     release();
-    const body = (await (await answer).json()) as { bilans: Array<{ date: string; laboratoire: string; valeurs: Record<string, number> }>; rejected: unknown[]; regen: boolean };
+    const body = (await (await answer).json()) as {
+      bilans: Array<{ date: string; laboratoire: string; valeurs: Record<string, number> }>;
+      rejected: unknown[];
+      regen: boolean;
+    };
     await page.unroute('**/portail/coffre/import');
 
     expect(body.rejected).toEqual([]);

@@ -21,9 +21,18 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 /** Texts compared loosely: the narrow and the plain no-break spaces read as spaces. */
-const loose = (s: string | null | undefined) => (s ?? '').replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ').trim();
+const loose = (s: string | null | undefined) =>
+  (s ?? '')
+    .replace(/[\u202f\u00a0]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
-const text = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => el.textContent).then(loose);
+const text = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => el.textContent)
+    .then(loose);
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -85,7 +94,9 @@ async function focusVerdict(page: Page): Promise<string> {
       for (const part of launcher.querySelectorAll(':scope > *')) {
         if (!part.checkVisibility()) continue;
         const l = part.getBoundingClientRect();
-        covered += Math.max(0, Math.min(r.right, l.right) - Math.max(r.left, l.left)) * Math.max(0, Math.min(r.bottom, l.bottom) - Math.max(r.top, l.top));
+        covered +=
+          Math.max(0, Math.min(r.right, l.right) - Math.max(r.left, l.left)) *
+          Math.max(0, Math.min(r.bottom, l.bottom) - Math.max(r.top, l.top));
       }
       if (covered >= (r.width * r.height) / 2) return 'under the assistant launcher: ' + where;
     }
@@ -98,7 +109,13 @@ async function focusVerdict(page: Page): Promise<string> {
     const ringed = (e: Element) => outlined(e) || getComputedStyle(e).boxShadow !== 'none';
     // In a chart, a point's ring is a stroke its unfocused twins lack, or the
     // series' one ring moved onto it.
-    const strokes = (e: Element) => [e, ...e.querySelectorAll('*')].map((d) => { const s = getComputedStyle(d); return `${s.stroke} ${s.strokeWidth}`; }).join('|');
+    const strokes = (e: Element) =>
+      [e, ...e.querySelectorAll('*')]
+        .map((d) => {
+          const s = getComputedStyle(d);
+          return `${s.stroke} ${s.strokeWidth}`;
+        })
+        .join('|');
     const chartRinged = () => {
       const twin = [...(el.parentElement?.children ?? [])].find((c) => c !== el && c.getAttribute('class') === el.getAttribute('class'));
       if (twin && strokes(twin) !== strokes(el)) return true;
@@ -108,10 +125,7 @@ async function focusVerdict(page: Page): Promise<string> {
       return !!ring && getComputedStyle(ring).display !== 'none' && [...el.querySelectorAll('circle')].some((c) => at(c) === at(ring));
     };
     const shows =
-      ringed(el) ||
-      [...el.children].some(outlined) ||
-      outlined(el.nextElementSibling) ||
-      (el instanceof SVGElement && chartRinged());
+      ringed(el) || [...el.children].some(outlined) || outlined(el.nextElementSibling) || (el instanceof SVGElement && chartRinged());
     if (!shows) return 'no focus ring: ' + where;
     return '';
   });
@@ -135,7 +149,9 @@ async function chooseMood(page: Page, key: string, value: number): Promise<void>
   await tabTo(page, `.mood-card[data-mood-key="${key}"] .mood-dot`);
   const current = Number(await page.locator(`.mood-card[data-mood-key="${key}"]`).getAttribute('data-value'));
   for (let n = current; n !== value; n += n < value ? 1 : -1) await press(page, n < value ? 'ArrowRight' : 'ArrowLeft');
-  expect(await page.locator(`.mood-card[data-mood-key="${key}"] .mood-dot[aria-checked="true"]`).getAttribute('aria-label')).toMatch(new RegExp(` ${value} sur 5$`));
+  expect(await page.locator(`.mood-card[data-mood-key="${key}"] .mood-dot[aria-checked="true"]`).getAttribute('aria-label')).toMatch(
+    new RegExp(` ${value} sur 5$`),
+  );
   expect(await isFocused(page, `.mood-card[data-mood-key="${key}"] .mood-dot[aria-checked="true"]`)).toBe(true);
 }
 
@@ -351,34 +367,38 @@ describe('keyboard only', () => {
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   }, 90_000);
 
-  it.each([1440, 390])('at %i px, Tab through every tab leaves no control off screen, under a bar or under the assistant launcher', async (width) => {
-    const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
-    await signIn(h, page);
-    const hidden = new Set<string>();
-    const counts: number[] = [];
-    for (const tab of ['dashboard', 'protocole', 'coffre', 'documents', 'compte', 'support']) {
-      // Into the tab by the tab bar's arrows, from its current tab.
-      await tabTo(page, `[data-tabbar="${width < 900 ? 'bottom' : 'side'}"] [role="tab"][aria-selected="true"]`, 150);
-      for (let i = 0; i < 7 && !(await isFocused(page, `[data-tabbar] [data-tab="${tab}"]`)); i++) await press(page, 'ArrowRight');
-      await page.waitForSelector(`#tab-${tab}:not([hidden])`);
-      // The phone's tab bar comes after the page: its section is walked backwards.
-      let visited = 0;
-      for (let i = 0; i < 150; i++) {
-        await press(page, width < 900 ? 'Shift+Tab' : 'Tab');
-        // Through the rest of the bar first, then the section to its end.
-        if (!(await isFocused(page, 'main *'))) {
-          if (visited > 0) break;
-          continue;
+  it.each([1440, 390])(
+    'at %i px, Tab through every tab leaves no control off screen, under a bar or under the assistant launcher',
+    async (width) => {
+      const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
+      await signIn(h, page);
+      const hidden = new Set<string>();
+      const counts: number[] = [];
+      for (const tab of ['dashboard', 'protocole', 'coffre', 'documents', 'compte', 'support']) {
+        // Into the tab by the tab bar's arrows, from its current tab.
+        await tabTo(page, `[data-tabbar="${width < 900 ? 'bottom' : 'side'}"] [role="tab"][aria-selected="true"]`, 150);
+        for (let i = 0; i < 7 && !(await isFocused(page, `[data-tabbar] [data-tab="${tab}"]`)); i++) await press(page, 'ArrowRight');
+        await page.waitForSelector(`#tab-${tab}:not([hidden])`);
+        // The phone's tab bar comes after the page: its section is walked backwards.
+        let visited = 0;
+        for (let i = 0; i < 150; i++) {
+          await press(page, width < 900 ? 'Shift+Tab' : 'Tab');
+          // Through the rest of the bar first, then the section to its end.
+          if (!(await isFocused(page, 'main *'))) {
+            if (visited > 0) break;
+            continue;
+          }
+          visited++;
+          const verdict = await focusVerdict(page);
+          if (verdict) hidden.add(`${tab}: ${verdict}`);
         }
-        visited++;
-        const verdict = await focusVerdict(page);
-        if (verdict) hidden.add(`${tab}: ${verdict}`);
+        counts.push(visited);
       }
-      counts.push(visited);
-    }
-    expect([...hidden]).toEqual([]);
-    // Every section was walked through, the longest to its end.
-    expect(Math.min(...counts)).toBeGreaterThan(2);
-    expect(Math.max(...counts)).toBeLessThan(150);
-  }, 90_000);
+      expect([...hidden]).toEqual([]);
+      // Every section was walked through, the longest to its end.
+      expect(Math.min(...counts)).toBeGreaterThan(2);
+      expect(Math.max(...counts)).toBeLessThan(150);
+    },
+    90_000,
+  );
 });

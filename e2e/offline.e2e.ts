@@ -18,7 +18,12 @@ afterAll(async () => h?.close());
 
 /** Texts compared loosely: narrow and non-breaking spaces read as spaces. */
 const loose = (s: string) => s.replace(/[\u202f\u00a0\s]+/g, ' ').trim();
-const text = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => el.textContent ?? '').then(loose);
+const text = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => el.textContent ?? '')
+    .then(loose);
 
 /** Forgets the toasts seen so far: the next expectation reads only what follows. */
 const freshToasts = (page: Page) =>
@@ -45,10 +50,13 @@ const toastUp = (page: Page) =>
 async function saysToast(page: Page, expected: string | RegExp): Promise<void> {
   const matches = (t: string) => (typeof expected === 'string' ? t === loose(expected) : expected.test(t));
   await expect
-    .poll(async () => {
-      const seen = [...(await toasts(page)), await toastUp(page)].map(loose);
-      return seen.find(matches) ?? seen;
-    }, { timeout: 10_000 })
+    .poll(
+      async () => {
+        const seen = [...(await toasts(page)), await toastUp(page)].map(loose);
+        return seen.find(matches) ?? seen;
+      },
+      { timeout: 10_000 },
+    )
     .toSatisfy((v: unknown) => typeof v === 'string');
 }
 
@@ -81,7 +89,11 @@ async function openTab(page: Page, tab: string, width: number): Promise<void> {
   await page.waitForSelector(`#tab-${tab}:not([hidden])`);
 }
 
-const choose = (page: Page, group: string, name: string) => page.locator('#' + group).getByRole('radio', { name, exact: true }).check();
+const choose = (page: Page, group: string, name: string) =>
+  page
+    .locator('#' + group)
+    .getByRole('radio', { name, exact: true })
+    .check();
 
 async function fillSuivi(page: Page): Promise<void> {
   await page.locator('#qc-suivi-link').click();
@@ -153,7 +165,12 @@ describe('offline after start-up', () => {
   // request, after which the section opens on its confirmation, not the quiz.
   it('at 390 px, the main actions say so too, and a pull does not claim a refresh', async () => {
     const context: BrowserContext = await h.browser.newContext({
-      viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'fr-FR', timezoneId: 'Europe/Paris', reducedMotion: 'reduce',
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'fr-FR',
+      timezoneId: 'Europe/Paris',
+      reducedMotion: 'reduce',
     });
     try {
       await context.addInitScript(tourSeen);
@@ -265,7 +282,9 @@ describe('offline after start-up', () => {
     // The vault: an import, and the deletion of an imported report.
     await openTab(page, 'coffre', 1440);
     await freshToasts(page);
-    await page.locator('#import-input').setInputFiles({ name: 'bilan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await page
+      .locator('#import-input')
+      .setInputFiles({ name: 'bilan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
     // The import's code comes when first used: offline it may not come at all.
     await saysToast(page, /^(Erreur réseau · réessayez dans un instant|Import momentanément indisponible — réessayez dans un instant\.)$/);
     expect(await page.locator('#import-zone').getAttribute('aria-busy')).not.toBe('true');
@@ -360,7 +379,8 @@ describe('offline after start-up', () => {
     page.once('dialog', (d) => void d.accept());
     await freshToasts(page);
     await page.locator('#rgpd-delete').click();
-    await saysToast(page, 
+    await saysToast(
+      page,
       "Suppression locale effectuée · votre compte n'a pas été supprimé sur nos serveurs. Reconnectez-vous puis réessayez, ou écrivez-nous depuis Support.",
     );
     await page.waitForTimeout(300);

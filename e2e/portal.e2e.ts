@@ -9,7 +9,6 @@ import { TAB_SECTIONS } from '../src/shell/tabs.ts';
 import { HOSTILE } from '../test/fixtures/hostile.ts';
 import { plainSpaces } from '../test/fixtures/plain-spaces.ts';
 
-
 function hostileDossier(): Record<string, unknown> {
   const pick = (i: number) => HOSTILE[i % HOSTILE.length]!;
   return {
@@ -21,18 +20,38 @@ function hostileDossier(): Record<string, unknown> {
     },
     acte1: { lead: pick(10) },
     acte3: {
-      supplements: HOSTILE.map((s, i) => ({ nom: s, numero: i, dosage: s, moment: pick(i + 3), phase: (i % 2) + 1, pourquoi_cette_forme: s, warning: s, reference: s })),
-      synergies: HOSTILE.map((s, i) => (i % 2 ? { titre: s, complements: [], mecanisme: s } : { titre: s, node_a: { nom: s }, node_b: { nom: s }, explication: s })),
+      supplements: HOSTILE.map((s, i) => ({
+        nom: s,
+        numero: i,
+        dosage: s,
+        moment: pick(i + 3),
+        phase: (i % 2) + 1,
+        pourquoi_cette_forme: s,
+        warning: s,
+        reference: s,
+      })),
+      synergies: HOSTILE.map((s, i) =>
+        i % 2 ? { titre: s, complements: [], mecanisme: s } : { titre: s, node_a: { nom: s }, node_b: { nom: s }, explication: s },
+      ),
     },
     acte4: {
       alimentation: { lead: pick(11), aliments_prioritaires: HOSTILE.slice(0, 8), conseils: HOSTILE, [pick(12)]: pick(13) },
-      mouvement_sommeil: { sommeil: { [pick(14)]: pick(15), routine: HOSTILE.slice(8, 12) }, pratique: HOSTILE.map((s) => ({ titre: s, detail: s })) },
+      mouvement_sommeil: {
+        sommeil: { [pick(14)]: pick(15), routine: HOSTILE.slice(8, 12) },
+        pratique: HOSTILE.map((s) => ({ titre: s, detail: s })),
+      },
       stress: pick(16),
       peau_environnement: { rappel: pick(17) },
     },
     rdv: { date: pick(18), professionnel: pick(19), duree_min: pick(20), lien_visio: pick(21) },
     documents: [{ reference: pick(22), type: pick(23), date: pick(24), url: pick(25) }],
-    bilans: HOSTILE.slice(0, 6).map((s, i) => ({ id: s + i, date: `202${i}-01-0${i + 1}`, source: s, laboratoire: s, valeurs: { [s]: s, TSH: i, Ferritine: s } })),
+    bilans: HOSTILE.slice(0, 6).map((s, i) => ({
+      id: s + i,
+      date: `202${i}-01-0${i + 1}`,
+      source: s,
+      laboratoire: s,
+      valeurs: { [s]: s, TSH: i, Ferritine: s },
+    })),
   };
 }
 
@@ -67,7 +86,9 @@ describe('hostile server text', () => {
         images: [...document.images].map((i) => i.getAttribute('src')),
         protocolText: document.getElementById('tab-protocole')?.textContent ?? '',
         vaultText: document.getElementById('tab-coffre')?.textContent ?? '',
-        emphasis: [...document.querySelectorAll('#tab-protocole strong, #tab-protocole b, #tab-protocole em, #tab-protocole i, #tab-protocole u')].filter((e) => e.attributes.length > 0).length,
+        emphasis: [
+          ...document.querySelectorAll('#tab-protocole strong, #tab-protocole b, #tab-protocole em, #tab-protocole i, #tab-protocole u'),
+        ].filter((e) => e.attributes.length > 0).length,
       };
     });
     expect(dialogs).toEqual([]);
@@ -80,7 +101,9 @@ describe('hostile server text', () => {
     // Supplement names are plain text in the protocol rows, pillar names in the vault cards.
     const missing = HOSTILE.filter((s) => s.trim() !== '' && s.length < 300 && !plainSpaces(report.protocolText).includes(s));
     expect(missing).toEqual([]);
-    const missingPillars = HOSTILE.filter((s) => s.trim() !== '' && s.length < 300 && s !== 'Vitalité' && !plainSpaces(report.vaultText).includes(s));
+    const missingPillars = HOSTILE.filter(
+      (s) => s.trim() !== '' && s.length < 300 && s !== 'Vitalité' && !plainSpaces(report.vaultText).includes(s),
+    );
     expect(missingPillars).toEqual([]);
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });
@@ -99,7 +122,15 @@ describe('every tab', () => {
         expect(await layoutFaults(page, `#tab-${t.target}`)).toEqual([]);
         const axe = await new AxeBuilder({ page }).include(`#tab-${t.target}`).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
         const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-        expect(serious.map((v) => `${t.target}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);
+        expect(
+          serious.map(
+            (v) =>
+              `${t.target}: ${v.id} ${v.nodes
+                .map((n) => n.target.join(' '))
+                .slice(0, 3)
+                .join(', ')}`,
+          ),
+        ).toEqual([]);
       }
     });
   }

@@ -140,7 +140,15 @@ describe('protocol tab', () => {
 
 async function seriousViolations(page: Page, selector: string): Promise<string[]> {
   const axe = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
-  return axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+  return axe.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 3)
+          .join(', ')}`,
+    );
 }
 
 describe('accessibility with everything open', () => {
@@ -202,7 +210,11 @@ describe('report sections in a real browser', () => {
     await page.locator('#proto-acc-alimentation > summary').click();
     const plain = await page.evaluate(() => {
       const body = document.querySelector('[data-acte4-body="alimentation"]')!;
-      const holders = [...body.querySelectorAll('.acte4-chip, .acte4-list__item, .acte4-block__text, .acte4-pair__text, .acte4-block__label, .acte4-pair__term')];
+      const holders = [
+        ...body.querySelectorAll(
+          '.acte4-chip, .acte4-list__item, .acte4-block__text, .acte4-pair__text, .acte4-block__label, .acte4-pair__term',
+        ),
+      ];
       const byText = (t: string) => holders.find((el) => el.textContent === t)!;
       const leaked = (el: Element) => el.querySelector('b, strong, em, i, u') !== null || el.closest('b, strong, em, i, u') !== null;
       return {
@@ -215,7 +227,15 @@ describe('report sections in a real browser', () => {
         gras: byText('gras sans fin').querySelector('b')?.textContent,
       };
     });
-    expect(plain).toEqual({ lead: 'sans fin', normal: false, apres: false, fin: false, b: false, labels: [false, false, false, false], gras: 'gras sans fin' });
+    expect(plain).toEqual({
+      lead: 'sans fin',
+      normal: false,
+      apres: false,
+      fin: false,
+      b: false,
+      labels: [false, false, false, false],
+      gras: 'gras sans fin',
+    });
   });
 });
 

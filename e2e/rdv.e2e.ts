@@ -47,13 +47,15 @@ describe('the appointment card', () => {
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
     const lines = unfold(text);
     const event = lines.slice(lines.indexOf('BEGIN:VEVENT'));
-    expect(event).toEqual(expect.arrayContaining([
-      'DTSTART;TZID=Europe/Paris:20250314T183000',
-      'DURATION:PT45M',
-      'SUMMARY:Visio Orvelis · Claire Fontaine\\, conseillère en micronutrition',
-      'URL:' + LINK,
-      'DTSTAMP:20250310T080000Z',
-    ]));
+    expect(event).toEqual(
+      expect.arrayContaining([
+        'DTSTART;TZID=Europe/Paris:20250314T183000',
+        'DURATION:PT45M',
+        'SUMMARY:Visio Orvelis · Claire Fontaine\\, conseillère en micronutrition',
+        'URL:' + LINK,
+        'DTSTAMP:20250310T080000Z',
+      ]),
+    );
     expect(lines).toContain('TZID:Europe/Paris');
     await expect.poll(() => page.locator('#toast').textContent()).toMatch(/^Fichier du rendez-vous enregistré/);
   });

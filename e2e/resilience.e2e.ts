@@ -21,7 +21,13 @@ const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString
 function dossier(trigramme: string): Record<string, unknown> {
   return {
     patient: { trigramme, prenom: 'Test', formule: 'PREMIUM', dateInscription: daysAgo(12), age_civil: 50 },
-    bilanCourant: { reference: trigramme + '-0001', scoreGlobal: 70, statutGlobal: 'BON', descriptifGlobal: 'Dossier de test.', piliers: [] },
+    bilanCourant: {
+      reference: trigramme + '-0001',
+      scoreGlobal: 70,
+      statutGlobal: 'BON',
+      descriptifGlobal: 'Dossier de test.',
+      piliers: [],
+    },
     acte3: {
       supplements: [
         { id: 'mg', nom: 'Magnésium bisglycinate', dosage: '300 mg', moment: 'Le soir', phase: 1 },
@@ -32,7 +38,10 @@ function dossier(trigramme: string): Record<string, unknown> {
 }
 
 const text = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
 describe('when things go wrong', () => {
   it('sends a check-in saved while the network failed at the next start', async () => {
@@ -76,7 +85,9 @@ describe('when things go wrong', () => {
     const tick = page.locator('#proto-rows [data-tick-id="mg"]');
     await tick.click();
     await expect.poll(() => tick.getAttribute('aria-pressed')).toBe('false');
-    await expect.poll(() => text(page, '#toast'), { timeout: 5000 }).toBe("Prise non enregistrée : le stockage de l'appareil est indisponible.");
+    await expect
+      .poll(() => text(page, '#toast'), { timeout: 5000 })
+      .toBe("Prise non enregistrée : le stockage de l'appareil est indisponible.");
     expect(await page.locator('#toast').getAttribute('class')).toContain('toast--error');
     expect(await text(page, '#proto-sum-taken')).toBe('0 / 2');
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);

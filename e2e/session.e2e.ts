@@ -56,22 +56,29 @@ describe('session', () => {
     expect(stored).not.toBeNull();
     expect(stored!.startsWith('enc1:')).toBe(true);
     expect(stored).not.toContain(token);
-    const everything = await page.evaluate(() => Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)).join('\n'));
+    const everything = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .map((k) => k + '=' + localStorage.getItem(k))
+        .join('\n'),
+    );
     expect(everything).not.toContain(token);
   });
 
-  it.each([1440, 390])('at %i px "Déconnexion" ends the session: sign-in page, no orv key left, the next visit needs a new link', async (width) => {
-    const { page } = await h.newPage({ width, height: 900 });
-    await signIn(h, page);
-    await page.evaluate(() => localStorage.setItem('portail_checkin_skip', '{}'));
-    await page.locator('[data-signout]').filter({ visible: true }).first().click();
-    await page.waitForURL(onSignin);
-    const keys = await page.evaluate(() => Object.keys(localStorage));
-    expect(keys.filter((k) => k.startsWith('orv.') || k.startsWith('orv_'))).toEqual([]);
-    expect(keys).toContain('portail_checkin_skip');
-    await page.goto(h.server.url + '/');
-    await page.waitForURL(onSignin);
-  });
+  it.each([1440, 390])(
+    'at %i px "Déconnexion" ends the session: sign-in page, no orv key left, the next visit needs a new link',
+    async (width) => {
+      const { page } = await h.newPage({ width, height: 900 });
+      await signIn(h, page);
+      await page.evaluate(() => localStorage.setItem('portail_checkin_skip', '{}'));
+      await page.locator('[data-signout]').filter({ visible: true }).first().click();
+      await page.waitForURL(onSignin);
+      const keys = await page.evaluate(() => Object.keys(localStorage));
+      expect(keys.filter((k) => k.startsWith('orv.') || k.startsWith('orv_'))).toEqual([]);
+      expect(keys).toContain('portail_checkin_skip');
+      await page.goto(h.server.url + '/');
+      await page.waitForURL(onSignin);
+    },
+  );
 });
 
 describe('portal start', () => {

@@ -39,7 +39,13 @@ afterAll(async () => {
 function dossier(trigramme: string): Record<string, unknown> {
   return {
     patient: { trigramme, prenom: 'Test', formule: 'PREMIUM', dateInscription: '2025-01-06', age_civil: 45 },
-    bilanCourant: { reference: trigramme + '-0001', scoreGlobal: 70, statutGlobal: 'BON', descriptifGlobal: 'Dossier de test.', piliers: [] },
+    bilanCourant: {
+      reference: trigramme + '-0001',
+      scoreGlobal: 70,
+      statutGlobal: 'BON',
+      descriptifGlobal: 'Dossier de test.',
+      piliers: [],
+    },
   };
 }
 
@@ -72,7 +78,11 @@ async function openAccount(page: Page, width: number): Promise<void> {
   await page.waitForSelector('#tab-compte:not([hidden])');
 }
 
-const text = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+const text = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 const syncPosts = (requests: string[]) => requests.filter((r) => r === 'POST /portail/wearable/sync').length;
 
 interface SimLogEntry {
@@ -91,7 +101,9 @@ async function serverDays(server: PortalServer, email: string): Promise<Array<{ 
   const link = new URL(server.issueMagicLink(email)!);
   const auth = await fetch(`${server.url}/portail/auth?token=${encodeURIComponent(link.searchParams.get('token')!)}`);
   const { sessionToken } = (await auth.json()) as { sessionToken: string };
-  const res = await fetch(`${server.url}/portail/wearable/data?days=30&metric=steps`, { headers: { Authorization: 'Bearer ' + sessionToken } });
+  const res = await fetch(`${server.url}/portail/wearable/data?days=30&metric=steps`, {
+    headers: { Authorization: 'Bearer ' + sessionToken },
+  });
   const body = (await res.json()) as { samples: Array<{ date: string; value: number; provider: string }> };
   return body.samples.filter((s) => s.provider === 'samsung_health');
 }
@@ -179,10 +191,16 @@ describe('inside the simulated phone app', () => {
 
   it('says so when notifications are refused', async () => {
     const { page } = await patientPage(phone, 'phone.denied@test.orvelis.fr', 'DNY', 1440);
-    await page.evaluate(() => (window as unknown as { __shellSimulator: { configure(o: unknown): void } }).__shellSimulator.configure({ notifications: { permission: 'denied' } }));
+    await page.evaluate(() =>
+      (window as unknown as { __shellSimulator: { configure(o: unknown): void } }).__shellSimulator.configure({
+        notifications: { permission: 'denied' },
+      }),
+    );
     await openAccount(page, 1440);
     await page.locator('#notif-reco').uncheck();
-    await expect.poll(() => text(page, '#notifs-mobile-status')).toBe('Permission refusée — activez les notifications dans Réglages Android.');
+    await expect
+      .poll(() => text(page, '#notifs-mobile-status'))
+      .toBe('Permission refusée — activez les notifications dans Réglages Android.');
   });
 
   for (const width of [390, 1440]) {

@@ -28,7 +28,11 @@ function nextDataLoad(page: Page): Promise<{ bearer: string; status: number; tri
       if (new URL(res.url()).pathname !== '/portail/data') return;
       page.off('response', onResponse);
       const body = (await res.json().catch(() => null)) as { data?: { patient?: { trigramme?: unknown } } } | null;
-      resolve({ bearer: (await res.request().allHeaders())['authorization'] ?? '', status: res.status(), trigramme: body?.data?.patient?.trigramme });
+      resolve({
+        bearer: (await res.request().allHeaders())['authorization'] ?? '',
+        status: res.status(),
+        trigramme: body?.data?.patient?.trigramme,
+      });
     };
     page.on('response', onResponse);
   });

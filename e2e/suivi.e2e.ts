@@ -22,7 +22,10 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 const text = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
 /** The toast keeps its last text once it fades: the latest message shown. */
 
@@ -39,9 +42,17 @@ async function openQuiz(page: Page): Promise<void> {
 }
 
 /** Chooses the radio of a question by the name a screen reader gives it. */
-const choose = (page: Page, group: string, name: string) => page.locator('#' + group).getByRole('radio', { name, exact: true }).check();
+const choose = (page: Page, group: string, name: string) =>
+  page
+    .locator('#' + group)
+    .getByRole('radio', { name, exact: true })
+    .check();
 /** Presses the toggle button of a symptom by its name. */
-const press = (page: Page, row: string, name: string) => page.locator('#' + row).getByRole('button', { name, exact: true }).click();
+const press = (page: Page, row: string, name: string) =>
+  page
+    .locator('#' + row)
+    .getByRole('button', { name, exact: true })
+    .click();
 
 // First: the follow-up journey below leaves the demo patient's request pending.
 describe('accessibility', () => {
@@ -55,16 +66,24 @@ describe('accessibility', () => {
       // What to do is there at once, before anything is sent.
       const guidance = page.locator('#suivi-effets-alerte');
       await expect.poll(() => guidance.isVisible()).toBe(true);
-      expect(await text(page, '#suivi-effets-alerte')).toMatch(/^Arrêtez vos compléments et appelez votre médecin\.\s?Décrivez-lui .*appelez le 15 ou le 112 sans attendre\.$/);
+      expect(await text(page, '#suivi-effets-alerte')).toMatch(
+        /^Arrêtez vos compléments et appelez votre médecin\.\s?Décrivez-lui .*appelez le 15 ou le 112 sans attendre\.$/,
+      );
       await press(page, 'suivi-ameliores', 'Fatigue');
       await axe(page, '#tab-dashboard');
       // The quiz and the 30-day feedback in the dark theme too.
       await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
       await axe(page, '#tab-dashboard');
       await page.locator('#suivi-effets-alerte').scrollIntoViewIfNeeded();
-      await page.locator('#suivi-effets').locator('xpath=..').screenshot({ path: join(ARTIFACTS, `suivi-effets-${width}-dark.png`) });
+      await page
+        .locator('#suivi-effets')
+        .locator('xpath=..')
+        .screenshot({ path: join(ARTIFACTS, `suivi-effets-${width}-dark.png`) });
       await page.evaluate(() => delete document.documentElement.dataset.theme);
-      await page.locator('#suivi-effets').locator('xpath=..').screenshot({ path: join(ARTIFACTS, `suivi-effets-${width}.png`) });
+      await page
+        .locator('#suivi-effets')
+        .locator('xpath=..')
+        .screenshot({ path: join(ARTIFACTS, `suivi-effets-${width}.png`) });
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
       expect(overflow).toBe(0);
       await page.locator('#suivi-section').evaluate((el) => el.scrollIntoView({ block: 'start' }));
@@ -137,9 +156,15 @@ describe('follow-up request', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('suivi-done-title');
     await screenshot(page, 'suivi-sent-1440');
     // The dashboard's countdown tells the same answer as the confirmation.
-    const countdown = async () => [await text(page, '[data-bind="next-protocole-title"]'), await text(page, '[data-bind="next-protocole-meta"]')];
+    const countdown = async () => [
+      await text(page, '[data-bind="next-protocole-title"]'),
+      await text(page, '[data-bind="next-protocole-meta"]'),
+    ];
     // (Its day is two days after the request's, on the patient's or the server's day.)
-    const within48h = [/^Sous 48[\s\u00a0]h$/, /^Demande de suivi envoyée : votre protocole de suivi vous sera envoyé au plus tard le \d{1,2}(?:er)? \S+ \d{4}\.$/];
+    const within48h = [
+      /^Sous 48[\s\u00a0]h$/,
+      /^Demande de suivi envoyée : votre protocole de suivi vous sera envoyé au plus tard le \d{1,2}(?:er)? \S+ \d{4}\.$/,
+    ];
     const [title, meta] = await countdown();
     expect(title).toMatch(within48h[0]!);
     expect(meta).toMatch(within48h[1]!);

@@ -28,7 +28,11 @@ let phone: Site;
 async function site(name: string, shellSimulator: boolean): Promise<Site> {
   const dbPath = join(dir, name + '.sqlite');
   const server = await startPortalServer({
-    port: 0, dbPath, distDir: join(ROOT, process.env.ORV_DIST ?? 'dist'), log: () => {}, shellSimulator,
+    port: 0,
+    dbPath,
+    distDir: join(ROOT, process.env.ORV_DIST ?? 'dist'),
+    log: () => {},
+    shellSimulator,
   });
   return { server, dbPath };
 }
@@ -48,7 +52,10 @@ afterAll(async () => {
 
 async function newPage(width = 1440): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width, height: width < 900 ? 844 : 900 }, locale: 'fr-FR', timezoneId: 'Europe/Paris', reducedMotion: 'reduce',
+    viewport: { width, height: width < 900 ? 844 : 900 },
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    reducedMotion: 'reduce',
   });
   const page = await context.newPage();
   // The demo patient has seen the onboarding tour: its overlay stays out of the screenshots.
@@ -96,7 +103,12 @@ describe('support section', () => {
     await expect.poll(() => page.locator('h1').textContent()).toBe('Merci, votre message est bien arrivé.');
     expect(await page.locator('.support-page__recap').textContent()).toContain('Zoé <b>Martin</b>');
     expect(messages(web)).toEqual([
-      { nom: 'Zoé <b>Martin</b>', email: 'zoe@exemple.fr', sujet: 'question-protocole', message: 'Bonjour,\nfaut-il prendre le magnésium le soir ?' },
+      {
+        nom: 'Zoé <b>Martin</b>',
+        email: 'zoe@exemple.fr',
+        sujet: 'question-protocole',
+        message: 'Bonjour,\nfaut-il prendre le magnésium le soir ?',
+      },
     ]);
     await axe(page, 'main');
     await screenshot(page, 'support-confirmation-390');
@@ -135,7 +147,9 @@ describe('support section', () => {
     await axe(page, '#tab-support');
     await screenshot(page, `support-${width}`);
     await openTab(page, 'compte', width);
-    expect(await page.locator('#tab-compte .section-head').innerText()).toMatch(/Espace personnel[\s\S]*Mon compte\.[\s\S]*Retrouvez vos préférences/i);
+    expect(await page.locator('#tab-compte .section-head').innerText()).toMatch(
+      /Espace personnel[\s\S]*Mon compte\.[\s\S]*Retrouvez vos préférences/i,
+    );
     await axe(page, '#tab-compte');
     await screenshot(page, `account-${width}`);
     await page.context().close();
@@ -146,7 +160,10 @@ describe('biometric lock in the phone shell', () => {
   it('offers the lock on a slow start too, once the dossier has come', async () => {
     const page = await newPage(390);
     await page.addInitScript(() => {
-      (window as unknown as { __shellSimulatorConfig: unknown }).__shellSimulatorConfig = { panel: false, biometric: { available: true, answer: 'succeed' } };
+      (window as unknown as { __shellSimulatorConfig: unknown }).__shellSimulatorConfig = {
+        panel: false,
+        biometric: { available: true, answer: 'succeed' },
+      };
     });
     await page.route('**/portail/data', async (route) => {
       await new Promise((done) => setTimeout(done, 2500));
@@ -166,7 +183,10 @@ describe('biometric lock in the phone shell', () => {
   it('offers the lock after five seconds; once on, a refused check sends the patient to sign in again', async () => {
     const page = await newPage(390);
     await page.addInitScript(() => {
-      (window as unknown as { __shellSimulatorConfig: unknown }).__shellSimulatorConfig = { panel: false, biometric: { available: true, answer: 'refuse' } };
+      (window as unknown as { __shellSimulatorConfig: unknown }).__shellSimulatorConfig = {
+        panel: false,
+        biometric: { available: true, answer: 'refuse' },
+      };
     });
     await recordToasts(page);
     const offered: Array<{ message: string; at: number }> = [];
@@ -178,21 +198,34 @@ describe('biometric lock in the phone shell', () => {
     await signIn(phone, page);
     expect(await page.locator('#mobile-app-card').isHidden()).toBe(true);
     await expect.poll(() => offered.length, { timeout: 10_000 }).toBe(1);
-    expect(offered[0]!.message).toBe('Activer le déverrouillage biométrique (empreinte / Face ID) pour ouvrir l\'app plus rapidement ?');
+    expect(offered[0]!.message).toBe("Activer le déverrouillage biométrique (empreinte / Face ID) pour ouvrir l'app plus rapidement ?");
     expect(offered[0]!.at - opened).toBeGreaterThanOrEqual(5000);
     // Toasts take turns: the start's badges may come first.
     await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Déverrouillage biométrique activé');
-    expect(await page.evaluate(() => [localStorage.getItem('orv.biometric_enabled.' + document.querySelector('[data-bind="trigramme-side"]')?.textContent), localStorage.getItem('orv.biometric_asked.' + document.querySelector('[data-bind="trigramme-side"]')?.textContent)])).toEqual(['1', '1']);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('orv.biometric_enabled.' + document.querySelector('[data-bind="trigramme-side"]')?.textContent),
+        localStorage.getItem('orv.biometric_asked.' + document.querySelector('[data-bind="trigramme-side"]')?.textContent),
+      ]),
+    ).toEqual(['1', '1']);
 
     // The app opens again with its stored session: the sensor is asked and refuses.
     await page.goto(phone.server.url + '/');
     await page.waitForURL(/\/connexion\.html\?err=biometric$/);
     const asked = await page.evaluate(() =>
-      (window as unknown as { __shellSimulator: { log: Array<{ plugin: string; op: string; detail: { options?: Record<string, unknown> } }> } }).__shellSimulator.log
-        .filter((l) => l.plugin === 'BiometricAuthNative' && l.op === 'internalAuthenticate'),
+      (
+        window as unknown as {
+          __shellSimulator: { log: Array<{ plugin: string; op: string; detail: { options?: Record<string, unknown> } }> };
+        }
+      ).__shellSimulator.log.filter((l) => l.plugin === 'BiometricAuthNative' && l.op === 'internalAuthenticate'),
     );
     expect(asked.map((l) => l.detail.options)).toEqual([
-      expect.objectContaining({ reason: 'Déverrouillez votre dossier santé', androidTitle: 'Orvelis', androidSubtitle: 'Authentification requise', cancelTitle: 'Annuler' }),
+      expect.objectContaining({
+        reason: 'Déverrouillez votre dossier santé',
+        androidTitle: 'Orvelis',
+        androidSubtitle: 'Authentification requise',
+        cancelTitle: 'Annuler',
+      }),
     ]);
     // The sign-in screen shows its form; the biometric case has no message of its own.
     expect(await page.locator('#si-form, form').first().isVisible()).toBe(true);

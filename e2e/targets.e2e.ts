@@ -38,8 +38,15 @@ function undersized(page: Page, root: string): Promise<string[]> {
       if (!scope) return [`${root} introuvable`];
       const describe = (el: Element): string => {
         const id = el.id ? '#' + el.id : '';
-        const cls = [...el.classList].slice(0, 2).map((c) => '.' + c).join('');
-        const data = [...el.attributes].filter((a) => a.name.startsWith('data-') && a.value.length < 24).slice(0, 1).map((a) => `[${a.name}="${a.value}"]`).join('');
+        const cls = [...el.classList]
+          .slice(0, 2)
+          .map((c) => '.' + c)
+          .join('');
+        const data = [...el.attributes]
+          .filter((a) => a.name.startsWith('data-') && a.value.length < 24)
+          .slice(0, 1)
+          .map((a) => `[${a.name}="${a.value}"]`)
+          .join('');
         const where = el.parentElement?.closest('[id]');
         return `${where ? '#' + where.id + ' ' : ''}${el.tagName.toLowerCase()}${id}${cls}${data}`;
       };
@@ -200,9 +207,14 @@ async function recordMotion(page: Page): Promise<void> {
     const log = (e: TransitionEvent | AnimationEvent) => {
       const el = e.target as Element;
       const name = 'propertyName' in e ? e.propertyName : e.animationName;
-      const anim = el.getAnimations().find((a) => ('transitionProperty' in a ? a.transitionProperty : (a as CSSAnimation).animationName) === name);
+      const anim = el
+        .getAnimations()
+        .find((a) => ('transitionProperty' in a ? a.transitionProperty : (a as CSSAnimation).animationName) === name);
       const timing = anim?.effect?.getComputedTiming();
-      seen.push({ what: `${el.id ? '#' + el.id : el.getAttribute('class') ?? el.tagName} ${name}`, ms: Number(timing?.activeDuration ?? 0) });
+      seen.push({
+        what: `${el.id ? '#' + el.id : (el.getAttribute('class') ?? el.tagName)} ${name}`,
+        ms: Number(timing?.activeDuration ?? 0),
+      });
     };
     document.addEventListener('transitionrun', log, true);
     document.addEventListener('animationstart', log, true);
@@ -219,7 +231,10 @@ const longRunning = (page: Page) =>
       .filter((a) => a.playState === 'running')
       .map((a) => {
         const el = (a.effect as KeyframeEffect | null)?.target;
-        return { what: `${el?.id ? '#' + el.id : el?.getAttribute('class') ?? '?'} ${'transitionProperty' in a ? a.transitionProperty : (a as CSSAnimation).animationName ?? 'script'}`, ms: Number(a.effect?.getComputedTiming().activeDuration ?? 0) };
+        return {
+          what: `${el?.id ? '#' + el.id : (el?.getAttribute('class') ?? '?')} ${'transitionProperty' in a ? a.transitionProperty : ((a as CSSAnimation).animationName ?? 'script')}`,
+          ms: Number(a.effect?.getComputedTiming().activeDuration ?? 0),
+        };
       })
       .filter((a) => a.ms > 10),
   );
@@ -230,7 +245,8 @@ async function recordCounts(page: Page): Promise<void> {
     const seen: string[] = ((window as unknown as { __counts: string[] }).__counts = []);
     document.addEventListener('DOMContentLoaded', () => {
       const el = document.querySelector('[data-bind="scoreGlobal"]');
-      if (el) new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+      if (el)
+        new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
     });
   });
 }
@@ -288,10 +304,12 @@ describe('nothing fixed over a control', () => {
       const band = () => {
         const top = document.querySelector('.topbar')?.getBoundingClientRect().bottom ?? 0;
         const bar = document.querySelector<HTMLElement>('.bottombar');
-        const bottom = bar && bar.getClientRects().length && getComputedStyle(bar).display !== 'none' ? bar.getBoundingClientRect().top : innerHeight;
+        const bottom =
+          bar && bar.getClientRects().length && getComputedStyle(bar).display !== 'none' ? bar.getBoundingClientRect().top : innerHeight;
         return [Math.max(0, top), bottom] as const;
       };
-      const name = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''} « ${(el.textContent ?? '').trim().slice(0, 30)} »`;
+      const name = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''} « ${(el.textContent ?? '').trim().slice(0, 30)} »`;
       const found = new Map<Element, string>();
       const free = new Set<Element>();
       const step = Math.max(100, Math.round(innerHeight / 3));
@@ -318,16 +336,19 @@ describe('nothing fixed over a control', () => {
     }, tab);
   }
 
-  it.each([390, 1440])('at %i px, every control of the dashboard (the check-in open), the protocol and the documents can be tapped', async (width) => {
-    const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
-    await signIn(h, page);
-    await page.locator('#qc-checkin-link').click();
-    await page.waitForSelector('#checkin-section:not([hidden])');
-    const all: string[] = [];
-    for (const tab of ['dashboard', 'protocole', 'documents'] as const) {
-      if (tab !== 'dashboard') await openTab(page, tab, width);
-      all.push(...(await covered(page, tab)).map((c) => `${tab} : ${c}`));
-    }
-    expect(all).toEqual([]);
-  });
+  it.each([390, 1440])(
+    'at %i px, every control of the dashboard (the check-in open), the protocol and the documents can be tapped',
+    async (width) => {
+      const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
+      await signIn(h, page);
+      await page.locator('#qc-checkin-link').click();
+      await page.waitForSelector('#checkin-section:not([hidden])');
+      const all: string[] = [];
+      for (const tab of ['dashboard', 'protocole', 'documents'] as const) {
+        if (tab !== 'dashboard') await openTab(page, tab, width);
+        all.push(...(await covered(page, tab)).map((c) => `${tab} : ${c}`));
+      }
+      expect(all).toEqual([]);
+    },
+  );
 });

@@ -59,10 +59,22 @@ async function weakBoundaries(page: Page, scope: string): Promise<string[]> {
   return page.evaluate((scope) => {
     const w = window as unknown as { __ratio: (a: string, b: string) => number; __surface: (el: Element) => string };
     const CONTROLS = [
-      'input:not([type="hidden"], [type="checkbox"], [type="radio"])', 'select', 'textarea', '.switch__track',
-      '.choice__face', '.proto-tick[aria-pressed="false"]', '.reco-tick[aria-pressed="false"]', '.btn--outline',
-      '.vault-cat:not(:disabled)', '.vault-pill', '.vault-row__delete', '.vault-counter--optimise', '.chat-suggestion',
-      '.assistant-composer__mic', '.vault-import__zone', '.provider-btn:not(:disabled)',
+      'input:not([type="hidden"], [type="checkbox"], [type="radio"])',
+      'select',
+      'textarea',
+      '.switch__track',
+      '.choice__face',
+      '.proto-tick[aria-pressed="false"]',
+      '.reco-tick[aria-pressed="false"]',
+      '.btn--outline',
+      '.vault-cat:not(:disabled)',
+      '.vault-pill',
+      '.vault-row__delete',
+      '.vault-counter--optimise',
+      '.chat-suggestion',
+      '.assistant-composer__mic',
+      '.vault-import__zone',
+      '.provider-btn:not(:disabled)',
     ].join(', ');
     const out: string[] = [];
     for (const el of document.querySelectorAll(`${scope} :is(${CONTROLS})`)) {
@@ -115,7 +127,10 @@ describe('the "Mode sombre" switch', () => {
     expect(await pageTheme(page)).toEqual({ mark: 'light', bars: '#0F1E38' });
     await page.reload();
     await page.waitForSelector('html[data-startup="done"]');
-    expect([await pageTheme(page), await page.evaluate((k) => localStorage.getItem(k), THEME_KEY)]).toEqual([{ mark: 'light', bars: '#0F1E38' }, 'light']);
+    expect([await pageTheme(page), await page.evaluate((k) => localStorage.getItem(k), THEME_KEY)]).toEqual([
+      { mark: 'light', bars: '#0F1E38' },
+      'light',
+    ]);
     expect(await toasts(page)).toEqual([]);
   });
 
@@ -148,7 +163,9 @@ describe('first paint of a dark-stored session', () => {
       await route.continue().catch(() => {});
     });
     await page.goto(h.server.url + '/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => document.styleSheets.length > 0 && getComputedStyle(document.body).backgroundColor !== 'rgba(0, 0, 0, 0)');
+    await page.waitForFunction(
+      () => document.styleSheets.length > 0 && getComputedStyle(document.body).backgroundColor !== 'rgba(0, 0, 0, 0)',
+    );
     const state = await page.evaluate(() => ({
       started: document.documentElement.dataset.startup ?? null,
       mark: document.documentElement.dataset.theme ?? null,
@@ -170,7 +187,11 @@ describe('first paint of a dark-stored session', () => {
       canvas.height = img.height;
       const g = canvas.getContext('2d')!;
       g.drawImage(img, 0, 0);
-      return [[4, 4], [img.width / 2, img.height / 2], [4, img.height - 90]].map(([x, y]) => [...g.getImageData(x!, y!, 1, 1).data.slice(0, 3)]);
+      return [
+        [4, 4],
+        [img.width / 2, img.height / 2],
+        [4, img.height - 90],
+      ].map(([x, y]) => [...g.getImageData(x!, y!, 1, 1).data.slice(0, 3)]);
     }, shot.toString('base64'));
     for (const [r, g, b] of pixels) expect(0.2126 * r! + 0.7152 * g! + 0.0722 * b!).toBeLessThan(60);
   });
@@ -244,7 +265,6 @@ describe('every tab in the dark', () => {
       expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     });
   }
-
 });
 
 describe('every tab in the light theme', () => {
@@ -262,7 +282,6 @@ describe('every tab in the light theme', () => {
     }
     expect(problems).toEqual([]);
   });
-
 });
 
 describe('the first-visit tour in the dark', () => {

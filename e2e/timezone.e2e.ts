@@ -22,7 +22,11 @@ beforeAll(async () => {
 });
 afterAll(async () => h?.close());
 
-const text = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+const text = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
 /** What the phone's sync posts: one sample per local day, 18 to 24 December. */
 async function syncWeek(): Promise<void> {
@@ -40,7 +44,7 @@ async function syncWeek(): Promise<void> {
 }
 
 describe('a patient in Tahiti, behind UTC', () => {
-  it("shows the day just synced, a 7-day mean of seven local days, and dates a note on the local day", async () => {
+  it('shows the day just synced, a 7-day mean of seven local days, and dates a note on the local day', async () => {
     await syncWeek();
     const { page } = await h.newPage({ width: 390, height: 844, timezoneId: 'Pacific/Tahiti' });
     await page.clock.setFixedTime(new Date(T0));

@@ -18,7 +18,10 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 const text = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
 const tour = (page: Page) => page.locator('#tour');
 
@@ -29,12 +32,24 @@ async function tourOpens(page: Page): Promise<void> {
 }
 
 const doneFlags = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('orv.onboarded.v1.')).map((k) => [k, localStorage.getItem(k)])));
+  page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('orv.onboarded.v1.'))
+        .map((k) => [k, localStorage.getItem(k)]),
+    ),
+  );
 
 function dossier(trigramme: string): Record<string, unknown> {
   return {
     patient: { trigramme, prenom: 'Test', formule: 'PREMIUM', dateInscription: '2026-01-05', age_civil: 50 },
-    bilanCourant: { reference: trigramme + '-0001', scoreGlobal: 70, statutGlobal: 'BON', descriptifGlobal: 'Dossier de test.', piliers: [] },
+    bilanCourant: {
+      reference: trigramme + '-0001',
+      scoreGlobal: 70,
+      statutGlobal: 'BON',
+      descriptifGlobal: 'Dossier de test.',
+      piliers: [],
+    },
   };
 }
 
@@ -119,10 +134,16 @@ describe('onboarding tour', () => {
       const seenH = Math.min(spot.y + spot.height, height) - Math.max(spot.y, 0);
       expect([title, seenW >= 40 && seenH >= 40]).toEqual([title, true]);
       // What lies at the spotlight's centre, under the overlay, is the step's own target.
-      const under = await page.evaluate(({ x, y }) => {
-        const el = document.elementsFromPoint(x, y).find((e) => !e.closest('#tour'));
-        return el?.closest('#quick-cards .qc--proto, #reco-jour, [data-tab="compte"], [data-tab="coffre"], #assistant-launcher')?.tagName ?? (el ? `${el.tagName}.${el.className}#${el.id}` : 'rien');
-      }, { x: spot.x + spot.width / 2, y: spot.y + spot.height / 2 });
+      const under = await page.evaluate(
+        ({ x, y }) => {
+          const el = document.elementsFromPoint(x, y).find((e) => !e.closest('#tour'));
+          return (
+            el?.closest('#quick-cards .qc--proto, #reco-jour, [data-tab="compte"], [data-tab="coffre"], #assistant-launcher')?.tagName ??
+            (el ? `${el.tagName}.${el.className}#${el.id}` : 'rien')
+          );
+        },
+        { x: spot.x + spot.width / 2, y: spot.y + spot.height / 2 },
+      );
       expect([title, under]).toEqual([title, expect.stringMatching(/^[A-Z]+$/)]);
       await page.screenshot({ path: `e2e/.artifacts/tour-${width}-step${i + 1}-all.png` });
     }
@@ -162,7 +183,14 @@ describe('pull-to-refresh', () => {
   let reloads = 0;
 
   beforeAll(async () => {
-    context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'fr-FR', timezoneId: 'Europe/Paris', reducedMotion: 'reduce' });
+    context = await h.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'fr-FR',
+      timezoneId: 'Europe/Paris',
+      reducedMotion: 'reduce',
+    });
     await context.addInitScript(tourSeen);
     page = await context.newPage();
     page.on('pageerror', (err) => h.lines.push('[pageerror] ' + err.message));
@@ -225,7 +253,9 @@ describe('pull-to-refresh', () => {
     // The recorder notes changes of text: this case starts on an empty toast line.
     await page.waitForSelector('#toast:not(.toast--shown)', { state: 'attached', timeout: 20_000 });
     await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts.length = 0));
-    await page.route('**/portail/**', (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ ok: false, error: 'x' }) }));
+    await page.route('**/portail/**', (route) =>
+      route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ ok: false, error: 'x' }) }),
+    );
     try {
       await pull(80);
       await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain("Erreur lors de l'actualisation");

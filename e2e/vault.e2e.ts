@@ -20,14 +20,16 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 const text = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 
 async function openVault(page: Page, width: number): Promise<void> {
   const tab = width < 900 ? page.locator('.bottombar [data-tab="coffre"]') : page.locator('#side-tab-coffre');
   await tab.click();
   await page.waitForSelector('#tab-coffre:not([hidden]) #evo-chart svg');
 }
-
 
 describe('lab vault of the demo patient', () => {
   it('counts the seeded reports and toasts each new badge once', async () => {
@@ -116,37 +118,58 @@ describe('lab vault of the demo patient', () => {
     await page.locator('#vault-evolution').screenshot({ path: 'e2e/.artifacts/vault-chart-no-range-1440.png' });
   });
 
-  it.each([390, 1440])('colours the comparison by the optimal zone, as the evolution card does, and fits its dialog at %i px', async (width) => {
-    const email = `couleurs-${width}@test.orvelis.fr`;
-    h.server.addPatient(email, {
-      patient: { trigramme: 'CLR', prenom: 'Test', formule: 'ESSENTIEL', dateInscription: '2025-01-01' },
-      bilans: [
-        { id: 'c1', date: '2024-03-02', source: 'import', laboratoire: 'Laboratoire du Lac', valeurs: { DFG: 62, TSH: 1.8, Ferritine: 300, Zonuline: 50 } },
-        { id: 'c2', date: '2025-06-12', source: 'import', laboratoire: 'Laboratoire du Lac', valeurs: { DFG: 95, TSH: 3, Ferritine: 120, Zonuline: 80 } },
-      ],
-    });
-    const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
-    await signIn(h, page, email);
-    await openVault(page, width);
-    await page.locator('#compare-open').click();
-    await expect.poll(() => page.locator('#compare-modal').isVisible()).toBe(true);
-    const rows = await page.locator('#compare-results tbody tr').evaluateAll((trs) =>
-      trs.map((tr) => [tr.querySelector('th')!.textContent!.trim(), tr.querySelector('.cmp-evo')!.className.replace('cmp-evo ', ''), tr.querySelector('.cmp-evo')!.textContent!.trim()]),
-    );
-    expect(rows).toEqual([
-      ['TSH', 'cmp-evo--bad', '↑ +66,7\u00a0%'],
-      ['Ferritine', 'cmp-evo--good', '↓ −60,0\u00a0%'],
-      ['Zonuline', 'cmp-evo--flat', '↑ +60,0\u00a0%'],
-      ['DFG estimé', 'cmp-evo--good', '↑ +53,2\u00a0%'],
-    ]);
-    // Nothing of the table runs past its dialog.
-    const overflow = await page.locator('#compare-modal').evaluate((m) => {
-      const box = m.getBoundingClientRect();
-      return [...m.querySelectorAll('th, td')].filter((c) => c.getBoundingClientRect().right > box.right + 0.5).length;
-    });
-    expect(overflow).toBe(0);
-    await page.screenshot({ path: `e2e/.artifacts/vault-compare-colours-${width}.png` });
-  });
+  it.each([390, 1440])(
+    'colours the comparison by the optimal zone, as the evolution card does, and fits its dialog at %i px',
+    async (width) => {
+      const email = `couleurs-${width}@test.orvelis.fr`;
+      h.server.addPatient(email, {
+        patient: { trigramme: 'CLR', prenom: 'Test', formule: 'ESSENTIEL', dateInscription: '2025-01-01' },
+        bilans: [
+          {
+            id: 'c1',
+            date: '2024-03-02',
+            source: 'import',
+            laboratoire: 'Laboratoire du Lac',
+            valeurs: { DFG: 62, TSH: 1.8, Ferritine: 300, Zonuline: 50 },
+          },
+          {
+            id: 'c2',
+            date: '2025-06-12',
+            source: 'import',
+            laboratoire: 'Laboratoire du Lac',
+            valeurs: { DFG: 95, TSH: 3, Ferritine: 120, Zonuline: 80 },
+          },
+        ],
+      });
+      const { page } = await h.newPage({ width, height: width < 900 ? 844 : 900 });
+      await signIn(h, page, email);
+      await openVault(page, width);
+      await page.locator('#compare-open').click();
+      await expect.poll(() => page.locator('#compare-modal').isVisible()).toBe(true);
+      const rows = await page
+        .locator('#compare-results tbody tr')
+        .evaluateAll((trs) =>
+          trs.map((tr) => [
+            tr.querySelector('th')!.textContent!.trim(),
+            tr.querySelector('.cmp-evo')!.className.replace('cmp-evo ', ''),
+            tr.querySelector('.cmp-evo')!.textContent!.trim(),
+          ]),
+        );
+      expect(rows).toEqual([
+        ['TSH', 'cmp-evo--bad', '↑ +66,7\u00a0%'],
+        ['Ferritine', 'cmp-evo--good', '↓ −60,0\u00a0%'],
+        ['Zonuline', 'cmp-evo--flat', '↑ +60,0\u00a0%'],
+        ['DFG estimé', 'cmp-evo--good', '↑ +53,2\u00a0%'],
+      ]);
+      // Nothing of the table runs past its dialog.
+      const overflow = await page.locator('#compare-modal').evaluate((m) => {
+        const box = m.getBoundingClientRect();
+        return [...m.querySelectorAll('th, td')].filter((c) => c.getBoundingClientRect().right > box.right + 0.5).length;
+      });
+      expect(overflow).toBe(0);
+      await page.screenshot({ path: `e2e/.artifacts/vault-compare-colours-${width}.png` });
+    },
+  );
 
   it('compares two different reports and refuses the same one twice', async () => {
     const { page } = await h.newPage({ width: 1440, height: 900 });
@@ -218,33 +241,61 @@ const MARKERS_DOSSIER = {
   bilanCourant: { reference: 'MRK-2024', date: '2024-03-03', scoreGlobal: 71, statutGlobal: 'BON', piliers: [] },
   bilans: [
     {
-      id: 'tilleuls-2023', date: '2023-03-03', source: 'import', laboratoire: 'Laboratoire des Tilleuls',
+      id: 'tilleuls-2023',
+      date: '2023-03-03',
+      source: 'import',
+      laboratoire: 'Laboratoire des Tilleuls',
       valeurs: { TSH: 2.1, Ferritine: 45, VitD: 24, CRP: 0.8, HbA1c: 5.3, LDL: 1.2, HDL: 0.7, Zinc: 88 },
     },
     {
-      id: 'orvelis-2024', date: '2024-03-03', source: 'orvelis', reference: 'MRK-2024',
-      valeurs: { TSH: 1.9, Ferritine: 38, VitD: 18, CRP: 1.6, HbA1c: 5.6, LDL: 1.38, HDL: 0.62, TG: 1.12, Zinc: 78, Magnesium: 0.79, Lipase: 26 },
+      id: 'orvelis-2024',
+      date: '2024-03-03',
+      source: 'orvelis',
+      reference: 'MRK-2024',
+      valeurs: {
+        TSH: 1.9,
+        Ferritine: 38,
+        VitD: 18,
+        CRP: 1.6,
+        HbA1c: 5.6,
+        LDL: 1.38,
+        HDL: 0.62,
+        TG: 1.12,
+        Zinc: 78,
+        Magnesium: 0.79,
+        Lipase: 26,
+      },
     },
   ],
 };
 
 /** The cells of a table row as they read, each text of a cell apart (the phone-only column names left out). */
 const cellTexts = (page: Page, row: string) =>
-  page.locator(row).first().evaluate((tr) =>
-    [...tr.children].map((c) => {
-      const parts: string[] = [];
-      const walk = document.createTreeWalker(c, NodeFilter.SHOW_TEXT);
-      for (let n = walk.nextNode(); n; n = walk.nextNode()) if (!n.parentElement?.closest('.mt-k')) parts.push(n.textContent ?? '');
-      return parts.join(' ').replace(/\s+/g, ' ').trim();
-    }),
-  );
+  page
+    .locator(row)
+    .first()
+    .evaluate((tr) =>
+      [...tr.children].map((c) => {
+        const parts: string[] = [];
+        const walk = document.createTreeWalker(c, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) if (!n.parentElement?.closest('.mt-k')) parts.push(n.textContent ?? '');
+        return parts.join(' ').replace(/\s+/g, ' ').trim();
+      }),
+    );
 const tableRow = (page: Page, key: string) => cellTexts(page, `#vault-markers-table tr[data-marker-row="${key}"]`);
 const names = (page: Page, group: string) =>
-  page.locator('#vault-markers-table tbody').filter({ has: page.locator(`th[scope="rowgroup"]`, { hasText: group }) }).locator('.mt-open').evaluateAll((els) => els.map((e) => e.firstChild?.textContent ?? ''));
+  page
+    .locator('#vault-markers-table tbody')
+    .filter({ has: page.locator(`th[scope="rowgroup"]`, { hasText: group }) })
+    .locator('.mt-open')
+    .evaluateAll((els) => els.map((e) => e.firstChild?.textContent ?? ''));
 const noSideScroll = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
 
 async function themed(page: Page, dark: boolean): Promise<void> {
-  await page.evaluate((on) => (on ? (document.documentElement.dataset.theme = 'dark') : delete document.documentElement.dataset.theme), dark);
+  await page.evaluate(
+    (on) => (on ? (document.documentElement.dataset.theme = 'dark') : delete document.documentElement.dataset.theme),
+    dark,
+  );
 }
 
 describe('every marker in one table, every report openable', () => {
@@ -261,14 +312,35 @@ describe('every marker in one table, every report openable', () => {
     expect(await page.locator('#vault-markers-toggle').getAttribute('aria-expanded')).toBe('true');
 
     expect(await page.locator('#vault-markers-table caption').textContent()).toBe('11 marqueurs mesurés, groupés par catégorie');
-    expect(await page.locator('#vault-markers-table th[scope="rowgroup"]').allTextContents()).toEqual(['Thyroïde', 'Inflammation', 'Glycémie', 'Lipides', 'Vitamines', 'Minéraux', 'Autres marqueurs']);
+    expect(await page.locator('#vault-markers-table th[scope="rowgroup"]').allTextContents()).toEqual([
+      'Thyroïde',
+      'Inflammation',
+      'Glycémie',
+      'Lipides',
+      'Vitamines',
+      'Minéraux',
+      'Autres marqueurs',
+    ]);
     expect(await tableRow(page, 'VitD')).toEqual([
-      'Vitamine D : voir son évolution', '18,0 ng/mL', '3 mars 2024', '20,0 à 100,0 ng/mL', '50,0 à 80,0 ng/mL',
-      'Hors norme Sous la norme', '↓ −6,0 ng/mL depuis le 3 mars 2023',
+      'Vitamine D : voir son évolution',
+      '18,0 ng/mL',
+      '3 mars 2024',
+      '20,0 à 100,0 ng/mL',
+      '50,0 à 80,0 ng/mL',
+      'Hors norme Sous la norme',
+      '↓ −6,0 ng/mL depuis le 3 mars 2023',
     ]);
     // A change is judged only when it moved clearly towards or away from the optimal zone.
     expect((await tableRow(page, 'CRP')).at(-1)).toBe("↑ +0,80 mg/L depuis le 3 mars 2023 s'éloigne de l'optimal");
-    expect(await tableRow(page, 'Magnesium')).toEqual(['Magnésium : voir son évolution', '0,79 mmol/L', '3 mars 2024', '0,70 à 1,05 mmol/L', '0,85 à 1,05 mmol/L', "À optimiser Sous l'optimal", 'Première mesure']);
+    expect(await tableRow(page, 'Magnesium')).toEqual([
+      'Magnésium : voir son évolution',
+      '0,79 mmol/L',
+      '3 mars 2024',
+      '0,70 à 1,05 mmol/L',
+      '0,85 à 1,05 mmol/L',
+      "À optimiser Sous l'optimal",
+      'Première mesure',
+    ]);
     expect((await tableRow(page, 'Lipase')).slice(3)).toEqual(['—', '—', 'Non évalué', 'Première mesure']);
 
     // Sorting keeps the categories; within each, the column's order.
@@ -285,10 +357,19 @@ describe('every marker in one table, every report openable', () => {
     expect(await names(page, 'Lipides')).toEqual(['Triglycérides', 'LDL', 'HDL']);
 
     // The filter by status, with its counts.
-    expect(await page.locator('#vault-markers-filters button').allTextContents()).toEqual(['Tous (11)', 'Hors norme (1)', 'À optimiser (7)', 'Optimal (2)', 'Non évalué (1)']);
+    expect(await page.locator('#vault-markers-filters button').allTextContents()).toEqual([
+      'Tous (11)',
+      'Hors norme (1)',
+      'À optimiser (7)',
+      'Optimal (2)',
+      'Non évalué (1)',
+    ]);
     await page.locator('#vault-markers-filters [data-filter="ok"]').click();
     expect(await page.locator('#vault-markers-filters [data-filter="ok"]').getAttribute('aria-pressed')).toBe('true');
-    expect(await page.locator('#vault-markers-table .mt-open').evaluateAll((els) => els.map((e) => e.firstChild?.textContent))).toEqual(['TSH', 'HDL']);
+    expect(await page.locator('#vault-markers-table .mt-open').evaluateAll((els) => els.map((e) => e.firstChild?.textContent))).toEqual([
+      'TSH',
+      'HDL',
+    ]);
     await axe(page, '#vault-markers');
     await page.locator('#vault-markers-filters [data-filter="all"]').click();
 
@@ -304,7 +385,11 @@ describe('every marker in one table, every report openable', () => {
     await expect.poll(() => text(page, '#evo-title')).toBe('Ferritine · évolution');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('evo-title');
     expect(await page.locator('#vault-categories [data-category="Minéraux"]').getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => page.locator('#evo-title').evaluate((el) => el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().top < innerHeight)).toBe(true);
+    await expect
+      .poll(() =>
+        page.locator('#evo-title').evaluate((el) => el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().top < innerHeight),
+      )
+      .toBe(true);
     // A marker outside every category has its chart too, by keyboard.
     await page.locator('#vault-markers-table [data-marker="Lipase"]').focus();
     await page.keyboard.press('Enter');
@@ -329,17 +414,23 @@ describe('every marker in one table, every report openable', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('vault-markers-title');
     expect(await noSideScroll(page)).toBe(true);
     // Still a table to a screen reader: headers and cells keep their roles.
-    const roles = await page.locator('#vault-markers-table tr[data-marker-row="VitD"] > *').evaluateAll((els) => els.map((e) => e.getAttribute('role')));
+    const roles = await page
+      .locator('#vault-markers-table tr[data-marker-row="VitD"] > *')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('role')));
     expect(roles).toEqual(['rowheader', 'cell', 'cell', 'cell', 'cell', 'cell', 'cell']);
     // The sort buttons stay within reach; the other headers are for readers only.
-    expect(await page.locator('#vault-markers-table .mt-sort').evaluateAll((els) => els.every((e) => e.getBoundingClientRect().height >= 24))).toBe(true);
+    expect(
+      await page.locator('#vault-markers-table .mt-sort').evaluateAll((els) => els.every((e) => e.getBoundingClientRect().height >= 24)),
+    ).toBe(true);
     for (const dark of [false, true]) {
       await themed(page, dark);
       await axe(page, '#vault-markers');
       // The phone's screen as the patient sees it: the top of the table, then further down.
       await page.evaluate(() => document.getElementById('vault-markers')!.scrollIntoView({ block: 'start' }));
       await page.screenshot({ path: join(ARTIFACTS, `vault-markers-390-${dark ? 'dark' : 'light'}.png`) });
-      await page.evaluate(() => document.querySelector('#vault-markers-table tr[data-marker-row="VitD"]')!.scrollIntoView({ block: 'start' }));
+      await page.evaluate(() =>
+        document.querySelector('#vault-markers-table tr[data-marker-row="VitD"]')!.scrollIntoView({ block: 'start' }),
+      );
       await page.screenshot({ path: join(ARTIFACTS, `vault-markers-390-${dark ? 'dark' : 'light'}-rows.png`) });
     }
   });
@@ -354,14 +445,24 @@ describe('every marker in one table, every report openable', () => {
       await expect.poll(() => page.locator('#report-modal').isVisible()).toBe(true);
       await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('report-title');
       expect(await text(page, '#report-title')).toBe('Bilan du 3 mars 2023');
-      expect(await page.locator('#report-facts .report-fact').evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ')))).toEqual([
-        'Date du prélèvement3 mars 2023', 'LaboratoireLaboratoire des Tilleuls', 'SourceImporté',
-      ]);
+      expect(
+        await page.locator('#report-facts .report-fact').evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' '))),
+      ).toEqual(['Date du prélèvement3 mars 2023', 'LaboratoireLaboratoire des Tilleuls', 'SourceImporté']);
       const rows = page.locator('#report-values tbody tr');
       expect(await rows.count()).toBe(8);
       // Each value is judged on its own: the vitamin D of that report, not the latest one.
-      expect(await cellTexts(page, '#report-values tbody tr:has-text("Vitamine D")')).toEqual(['Vitamine D', '24,0 ng/mL', '20,0 à 100,0 ng/mL', '50,0 à 80,0 ng/mL', "À optimiser Sous l'optimal"]);
-      expect(await page.evaluate(() => document.querySelector('#report-modal')!.scrollWidth <= document.querySelector('#report-modal')!.clientWidth)).toBe(true);
+      expect(await cellTexts(page, '#report-values tbody tr:has-text("Vitamine D")')).toEqual([
+        'Vitamine D',
+        '24,0 ng/mL',
+        '20,0 à 100,0 ng/mL',
+        '50,0 à 80,0 ng/mL',
+        "À optimiser Sous l'optimal",
+      ]);
+      expect(
+        await page.evaluate(
+          () => document.querySelector('#report-modal')!.scrollWidth <= document.querySelector('#report-modal')!.clientWidth,
+        ),
+      ).toBe(true);
       for (const dark of [false, true]) {
         await themed(page, dark);
         await axe(page, '#report-modal');
@@ -401,7 +502,9 @@ describe('every marker in one table, every report openable', () => {
     ].forEach((line, i) => pdfPage.drawText(line, { x: 40, y: 790 - i * 20, size: 10, font }));
     const pdf = Buffer.from(await doc.save());
     await page.locator('#import-input').setInputFiles({ name: 'bilan-septembre.pdf', mimeType: 'application/pdf', buffer: pdf });
-    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('1 bilan ajouté · votre protocole se met à jour, vos scores vont évoluer (sous 48\u00a0h).');
+    await expect
+      .poll(() => toasts(page), { timeout: 15_000 })
+      .toContain('1 bilan ajouté · votre protocole se met à jour, vos scores vont évoluer (sous 48\u00a0h).');
 
     // The vault's own card, the dashboard's tiles and the server's recommendations.
     await expect.poll(() => ferritin.textContent()).toMatch(/^62,0\s?µg\/L · 10 septembre 2024$/);

@@ -17,7 +17,11 @@ beforeAll(async () => {
 });
 afterAll(async () => h?.close());
 
-const text = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+const text = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 // The indicators write at most one decimal, in French.
 const round1 = (v: number) => formatUpTo(v, 1);
 
@@ -38,13 +42,16 @@ describe('wearable card', () => {
     expect(await page.locator('#wear-band').isHidden()).toBe(true);
     expect(await text(page, '#wear-kpi-hrv .wear-kpi__value')).toBe(round1(sample.hrv_ms!) + 'ms');
     expect(await text(page, '#wear-kpi-rhr .wear-kpi__value')).toBe(round1(sample.rhr_bpm!) + 'bpm');
-    const sleep = sample.sleep_score != null ? round1(sample.sleep_score) + '/100' : round1(Math.round((sample.sleep_min! / 60) * 10) / 10) + 'h';
+    const sleep =
+      sample.sleep_score != null ? round1(sample.sleep_score) + '/100' : round1(Math.round((sample.sleep_min! / 60) * 10) / 10) + 'h';
     expect(await text(page, '#wear-kpi-sleep .wear-kpi__value')).toBe(sleep);
     expect(await text(page, '#wear-kpi-energy .wear-kpi__value')).toMatch(/^\d{1,3}\/100$/);
 
     // A woman of 42: her own table, bucket 45.
     const label = cohortLabel(estimatePercentile('hrv_ms', sample.hrv_ms, 42, 'F'))!;
-    expect(await text(page, '#wear-kpi-hrv .wear-badge')).toBe(`Comparé aux 37 à 47 ans : ${label.text.charAt(0).toLowerCase()}${label.text.slice(1)}`);
+    expect(await text(page, '#wear-kpi-hrv .wear-badge')).toBe(
+      `Comparé aux 37 à 47 ans : ${label.text.charAt(0).toLowerCase()}${label.text.slice(1)}`,
+    );
     expect(await text(page, '#wear-kpi-rhr .wear-badge')).toMatch(/^Comparé aux 37 à 47 ans : /);
 
     for (const name of ['hrv', 'rhr', 'sleep', 'energy']) {
@@ -113,7 +120,10 @@ describe('wearable card', () => {
     await expect.poll(() => page.locator('.wear-pin').count()).toBe(1);
     expect(await page.locator('.wear-pin [role="img"]').getAttribute('title')).toMatch(/ · début NAC 600mg$/);
     await page.getByRole('button', { name: 'Ajouter une annotation' }).click();
-    expect(await page.locator('#annot-list li').allTextContents()).toEqual([expect.stringMatching(/^15 janv\. 2020voyage×$/), expect.stringMatching(/début NAC 600mg×$/)]);
+    expect(await page.locator('#annot-list li').allTextContents()).toEqual([
+      expect.stringMatching(/^15 janv\. 2020voyage×$/),
+      expect.stringMatching(/début NAC 600mg×$/),
+    ]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#annot-modal').isHidden()).toBe(true);
     await page.locator('#wearable-card').scrollIntoViewIfNeeded();
@@ -135,9 +145,13 @@ describe('wearable card', () => {
 describe('a phone that shares only steps', () => {
   it('opens the card, says the watch gave no other measure, and its chart keeps the tabs: VFC empty, Pas par jour drawn', async () => {
     const email = 'pas.seulement@test.orvelis.fr';
-    h.server.addPatient(email, { patient: { trigramme: 'PAS', prenom: 'Paul', formule: 'PREMIUM', dateInscription: '2026-01-05', age_civil: 45, sexe: 'M' } });
+    h.server.addPatient(email, {
+      patient: { trigramme: 'PAS', prenom: 'Paul', formule: 'PREMIUM', dateInscription: '2026-01-05', age_civil: 45, sexe: 'M' },
+    });
     const link = new URL(h.server.issueMagicLink(email)!);
-    const { sessionToken } = (await (await fetch(`${h.server.url}/portail/auth?token=${link.searchParams.get('token')}`)).json()) as { sessionToken: string };
+    const { sessionToken } = (await (await fetch(`${h.server.url}/portail/auth?token=${link.searchParams.get('token')}`)).json()) as {
+      sessionToken: string;
+    };
     const { page } = await h.newPage({ width: 390, height: 844 });
     // The page's day (Paris), which the reads ask for: the steps are posted for it and the two before.
     const today = await page.evaluate(() => new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' }));

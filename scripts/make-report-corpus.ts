@@ -148,7 +148,11 @@ const R = (cells: string[], read?: Read): Row => ({ cells, read });
 
 function rows(s: Sheet, truth: Truth, cols: readonly number[], list: readonly Row[], o: TextStyle & { gap?: number } = {}): void {
   for (const r of list) {
-    line(s, r.cells.map((c, i) => [cols[i] ?? 0, c] as const), o);
+    line(
+      s,
+      r.cells.map((c, i) => [cols[i] ?? 0, c] as const),
+      o,
+    );
     record(truth, r.cells[1] ?? '', r.read);
   }
 }
@@ -197,7 +201,17 @@ function validation(s: Sheet, who: string): void {
 /** Six common results for the reports to refuse: none of them is the signed-in patient's to store. */
 function shortResults(s: Sheet, truth: Truth): void {
   const cols = [40, 230, 290, 350, 470];
-  line(s, [[40, 'Analyse'], [230, 'Résultat'], [290, 'Unité'], [350, 'Valeurs de référence'], [470, 'Antériorités']], { bold: true, size: 8.5 });
+  line(
+    s,
+    [
+      [40, 'Analyse'],
+      [230, 'Résultat'],
+      [290, 'Unité'],
+      [350, 'Valeurs de référence'],
+      [470, 'Antériorités'],
+    ],
+    { bold: true, size: 8.5 },
+  );
   rule(s);
   rows(s, truth, cols, [
     R(['Glycémie à jeun', '0,89', 'g/L', '0,70 - 1,10', '0,93']),
@@ -226,12 +240,42 @@ function valDeSaone(): Report {
   const s = sheet();
   text(s, 40, "Laboratoire d'Analyses Médicales du Val de Saône", { bold: true, size: 13 });
   text(s, 40, 'Site de Mâcon — 4 place de la Barre, 71000 Mâcon — Tél. 03 85 38 12 40', { size: 8, grey: true, gap: 20 });
-  line(s, [[40, 'Dossier n° 250314-0412'], [330, 'Édité le 15/03/2025 à 11h05']]);
-  line(s, [[40, 'Patient(e) : GARNIER Sophie'], [330, 'Née le 12/06/1979']], { bold: true });
-  line(s, [[40, 'Prescripteur : Dr Hélène VIDAL'], [330, 'Sexe : F']]);
-  line(s, [[40, 'Prélevé le 14/03/2025 à 07h52'], [330, 'Reçu le 14/03/2025 à 09h10']], { gap: 22 });
+  line(s, [
+    [40, 'Dossier n° 250314-0412'],
+    [330, 'Édité le 15/03/2025 à 11h05'],
+  ]);
+  line(
+    s,
+    [
+      [40, 'Patient(e) : GARNIER Sophie'],
+      [330, 'Née le 12/06/1979'],
+    ],
+    { bold: true },
+  );
+  line(s, [
+    [40, 'Prescripteur : Dr Hélène VIDAL'],
+    [330, 'Sexe : F'],
+  ]);
+  line(
+    s,
+    [
+      [40, 'Prélevé le 14/03/2025 à 07h52'],
+      [330, 'Reçu le 14/03/2025 à 09h10'],
+    ],
+    { gap: 22 },
+  );
   const cols = [40, 235, 290, 355, 480];
-  line(s, [[40, 'Analyse'], [235, 'Résultat'], [290, 'Unité'], [355, 'Valeurs de référence'], [480, 'Antériorités']], { bold: true, size: 8.5, gap: 11 });
+  line(
+    s,
+    [
+      [40, 'Analyse'],
+      [235, 'Résultat'],
+      [290, 'Unité'],
+      [355, 'Valeurs de référence'],
+      [480, 'Antériorités'],
+    ],
+    { bold: true, size: 8.5, gap: 11 },
+  );
   line(s, [[480, '(02/10/2024)']], { size: 7.5, grey: true });
   rule(s);
   section(s, 'BIOCHIMIE');
@@ -273,9 +317,34 @@ function bordsDeLoire(): Report {
     const s = sheet();
     text(s, 40, 'BIOLOGIE MÉDICALE DES BORDS DE LOIRE', { bold: true, size: 12 });
     text(s, 40, 'Laboratoire de Saumur — 18 quai Mayaud, 49400 Saumur', { size: 8, grey: true, gap: 18 });
-    line(s, [[40, 'Nom : LEFEBVRE'], [190, 'Prénom : Antoine'], [330, 'Né le : 02/11/1968'], [470, 'Sexe : M']], { bold: true });
-    line(s, [[40, 'Dossier : 25-01-28-0093'], [190, 'Prélèvement du 28/01/2025 à 08:20'], [470, page]], { gap: 18 });
-    line(s, [[235, 'Résultat'], [290, 'Unités'], [355, 'Valeurs de référence']], { bold: true, size: 8.5 });
+    line(
+      s,
+      [
+        [40, 'Nom : LEFEBVRE'],
+        [190, 'Prénom : Antoine'],
+        [330, 'Né le : 02/11/1968'],
+        [470, 'Sexe : M'],
+      ],
+      { bold: true },
+    );
+    line(
+      s,
+      [
+        [40, 'Dossier : 25-01-28-0093'],
+        [190, 'Prélèvement du 28/01/2025 à 08:20'],
+        [470, page],
+      ],
+      { gap: 18 },
+    );
+    line(
+      s,
+      [
+        [235, 'Résultat'],
+        [290, 'Unités'],
+        [355, 'Valeurs de référence'],
+      ],
+      { bold: true, size: 8.5 },
+    );
     rule(s);
     return s;
   };
@@ -293,13 +362,19 @@ function bordsDeLoire(): Report {
     R(['Leucocytes', '7,35', 'G/L', '4,05 - 11,00'], { key: 'Leucocytes' }),
   ]);
   const diff = [52, 235, 290, 355, 420];
-  rows(one, truth, diff, [
-    R(['Polynucléaires neutrophiles', '58,4', '%', '4,29 G/L', '1,78 - 6,95']),
-    R(['Polynucléaires éosinophiles', '2,1', '%', '0,15 G/L', '0,00 - 0,70']),
-    R(['Polynucléaires basophiles', '0,4', '%', '0,03 G/L', '0,00 - 0,20']),
-    R(['Lymphocytes', '31,0', '%', '2,28 G/L', '1,00 - 4,80']),
-    R(['Monocytes', '8,1', '%', '0,60 G/L', '0,18 - 1,00']),
-  ], { size: 8.5 });
+  rows(
+    one,
+    truth,
+    diff,
+    [
+      R(['Polynucléaires neutrophiles', '58,4', '%', '4,29 G/L', '1,78 - 6,95']),
+      R(['Polynucléaires éosinophiles', '2,1', '%', '0,15 G/L', '0,00 - 0,70']),
+      R(['Polynucléaires basophiles', '0,4', '%', '0,03 G/L', '0,00 - 0,20']),
+      R(['Lymphocytes', '31,0', '%', '2,28 G/L', '1,00 - 4,80']),
+      R(['Monocytes', '8,1', '%', '0,60 G/L', '0,18 - 1,00']),
+    ],
+    { size: 8.5 },
+  );
   rows(one, truth, cols, [
     R(['Plaquettes', '231', 'G/L', '150 - 400'], { key: 'Plaquettes' }),
     R(['Vitesse de sédimentation 1ère heure', '8', 'mm', '< 20'], { key: 'VS' }),
@@ -340,11 +415,37 @@ function coteOpale(): Report {
   const s = sheet();
   text(s, 40, "Laboratoire de la Côte d'Opale", { bold: true, size: 14 });
   text(s, 40, 'Biologie médicale — 27 rue Faidherbe, 62200 Boulogne-sur-Mer', { size: 8, grey: true, gap: 20 });
-  line(s, [[40, 'Mme ROUSSEL Élodie'], [330, 'Date de naissance : 19/08/1985']], { bold: true, size: 10 });
-  line(s, [[40, 'Date de prélèvement : 3 février 2025'], [330, 'Édité le : 4 février 2025']]);
-  line(s, [[40, 'Demande n° 0203-2291'], [330, 'Médecin : Dr Paul LECLERCQ']], { gap: 20 });
+  line(
+    s,
+    [
+      [40, 'Mme ROUSSEL Élodie'],
+      [330, 'Date de naissance : 19/08/1985'],
+    ],
+    { bold: true, size: 10 },
+  );
+  line(s, [
+    [40, 'Date de prélèvement : 3 février 2025'],
+    [330, 'Édité le : 4 février 2025'],
+  ]);
+  line(
+    s,
+    [
+      [40, 'Demande n° 0203-2291'],
+      [330, 'Médecin : Dr Paul LECLERCQ'],
+    ],
+    { gap: 20 },
+  );
   const cols = [40, 230, 330, 430];
-  line(s, [[40, 'Examen'], [230, 'Résultat'], [330, '(unités usuelles)'], [430, 'Valeurs de référence']], { bold: true, size: 8.5 });
+  line(
+    s,
+    [
+      [40, 'Examen'],
+      [230, 'Résultat'],
+      [330, '(unités usuelles)'],
+      [430, 'Valeurs de référence'],
+    ],
+    { bold: true, size: 8.5 },
+  );
   rule(s);
   section(s, 'BIOCHIMIE');
   rows(s, truth, cols, [
@@ -381,11 +482,38 @@ function garonne(): Report {
   const s = sheet();
   text(s, 40, 'LBM Garonne Biologie', { bold: true, size: 14 });
   text(s, 40, 'Laboratoire de biologie médicale — 9 allées Jean-Jaurès, 31000 Toulouse', { size: 8, grey: true, gap: 20 });
-  line(s, [[40, 'M. BERTRAND Lucas'], [300, 'né le 30/05/1974 (50 ans)']], { bold: true, size: 10 });
-  line(s, [[40, 'N° de demande : 241211-T-0077'], [300, 'Prescripteur : Dr Julie SERRES']]);
-  line(s, [[40, 'Prélevé le 11/12/2024 à 07:40'], [300, 'Imprimé le 12/12/2024']], { gap: 20 });
+  line(
+    s,
+    [
+      [40, 'M. BERTRAND Lucas'],
+      [300, 'né le 30/05/1974 (50 ans)'],
+    ],
+    { bold: true, size: 10 },
+  );
+  line(s, [
+    [40, 'N° de demande : 241211-T-0077'],
+    [300, 'Prescripteur : Dr Julie SERRES'],
+  ]);
+  line(
+    s,
+    [
+      [40, 'Prélevé le 11/12/2024 à 07:40'],
+      [300, 'Imprimé le 12/12/2024'],
+    ],
+    { gap: 20 },
+  );
   const cols = [40, 225, 262, 292, 370, 480];
-  line(s, [[40, 'Analyse'], [225, 'Résultat'], [292, 'Unité'], [370, 'Valeurs usuelles'], [480, 'Antériorité']], { bold: true, size: 8.5 });
+  line(
+    s,
+    [
+      [40, 'Analyse'],
+      [225, 'Résultat'],
+      [292, 'Unité'],
+      [370, 'Valeurs usuelles'],
+      [480, 'Antériorité'],
+    ],
+    { bold: true, size: 8.5 },
+  );
   rule(s);
   section(s, 'BIOCHIMIE');
   rows(s, truth, cols, [
@@ -411,7 +539,10 @@ function garonne(): Report {
     R(['Plaquettes', '61', 'LL', 'G/L', '150 - 400', '182'], { key: 'Plaquettes' }),
   ]);
   gap(s, 6);
-  text(s, 40, 'H/L : au-dessus / au-dessous des valeurs usuelles · HH/LL : valeur critique, médecin prévenu par téléphone.', { size: 7.5, grey: true });
+  text(s, 40, 'H/L : au-dessus / au-dessous des valeurs usuelles · HH/LL : valeur critique, médecin prévenu par téléphone.', {
+    size: 7.5,
+    grey: true,
+  });
   validation(s, 'Compte rendu validé par Dr Thomas AZÉMA, biologiste, le 11/12/2024.');
   footer(s, 'Garonne Biologie SELAS au capital de 250 000 € — RCS Toulouse 532 111 908 — Laboratoire accrédité COFRAC', 'Page 1 sur 1');
   return { sheets: [s], truth };
@@ -420,7 +551,8 @@ function garonne(): Report {
 function vosges(): Report {
   const truth = newTruth({
     file: 'vosges-censures.pdf',
-    about: 'censored results (≤ 15, inférieur à 0,5, > 90, < 0,3, > 1 500) and absent ones (Hémolysé, Ininterprétable, Voir commentaire) beside a previous-result column',
+    about:
+      'censored results (≤ 15, inférieur à 0,5, > 90, < 0,3, > 1 500) and absent ones (Hémolysé, Ininterprétable, Voir commentaire) beside a previous-result column',
     expect: 'stored',
     patient: { nom: 'Dupont', prenom: 'Camille' },
     date: '2024-12-05',
@@ -429,11 +561,38 @@ function vosges(): Report {
   const s = sheet();
   text(s, 40, 'Laboratoire des Hautes-Vosges', { bold: true, size: 13 });
   text(s, 40, '3 rue du Général-Leclerc, 88400 Gérardmer — Tél. 03 29 60 41 18', { size: 8, grey: true, gap: 20 });
-  line(s, [[40, 'Nom de naissance : DUPONT'], [300, 'Prénom : Camille']], { bold: true });
-  line(s, [[40, 'Date de naissance : 09/02/1990'], [300, 'Sexe : Féminin']]);
-  line(s, [[40, 'Prélevé(e) le 05/12/2024 à 08h05'], [300, 'Dossier 2412-05-118']], { gap: 20 });
+  line(
+    s,
+    [
+      [40, 'Nom de naissance : DUPONT'],
+      [300, 'Prénom : Camille'],
+    ],
+    { bold: true },
+  );
+  line(s, [
+    [40, 'Date de naissance : 09/02/1990'],
+    [300, 'Sexe : Féminin'],
+  ]);
+  line(
+    s,
+    [
+      [40, 'Prélevé(e) le 05/12/2024 à 08h05'],
+      [300, 'Dossier 2412-05-118'],
+    ],
+    { gap: 20 },
+  );
   const cols = [40, 225, 310, 375, 490];
-  line(s, [[40, 'Examens'], [225, 'Résultats'], [310, 'Unités'], [375, 'Références'], [490, 'Antérieur']], { bold: true, size: 8.5 });
+  line(
+    s,
+    [
+      [40, 'Examens'],
+      [225, 'Résultats'],
+      [310, 'Unités'],
+      [375, 'Références'],
+      [490, 'Antérieur'],
+    ],
+    { bold: true, size: 8.5 },
+  );
   rule(s);
   section(s, 'HORMONOLOGIE');
   rows(s, truth, cols, [
@@ -479,11 +638,36 @@ function alpes(): Report {
   const s = sheet();
   text(s, 40, 'Centre de Biologie Médicale des Alpes — SELAS au capital de 40 000 €', { bold: true, size: 12 });
   text(s, 40, '15 avenue Alsace-Lorraine, 38000 Grenoble — RCS Grenoble 509 774 210', { size: 8, grey: true, gap: 20 });
-  line(s, [[40, 'Madame PETIT Nathalie'], [320, 'Date de naissance : 27/04/1962']], { bold: true, size: 10 });
-  line(s, [[40, "Date de l'examen : 09/01/2025"], [320, 'Édité le 10/01/2025']]);
-  line(s, [[40, 'Référence : GRE-0109-3345'], [320, 'Prescripteur : Dr Yves BOREL']], { gap: 20 });
+  line(
+    s,
+    [
+      [40, 'Madame PETIT Nathalie'],
+      [320, 'Date de naissance : 27/04/1962'],
+    ],
+    { bold: true, size: 10 },
+  );
+  line(s, [
+    [40, "Date de l'examen : 09/01/2025"],
+    [320, 'Édité le 10/01/2025'],
+  ]);
+  line(
+    s,
+    [
+      [40, 'Référence : GRE-0109-3345'],
+      [320, 'Prescripteur : Dr Yves BOREL'],
+    ],
+    { gap: 20 },
+  );
   const cols = [40, 245, 310, 400];
-  line(s, [[245, 'Résultat'], [310, 'Équivalent SI'], [400, 'Valeurs de référence']], { bold: true, size: 8.5 });
+  line(
+    s,
+    [
+      [245, 'Résultat'],
+      [310, 'Équivalent SI'],
+      [400, 'Valeurs de référence'],
+    ],
+    { bold: true, size: 8.5 },
+  );
   rule(s);
   section(s, 'BILAN LIPIDIQUE (à jeun)');
   rows(s, truth, cols, [
@@ -512,7 +696,8 @@ function alpes(): Report {
 function armor(): Report {
   const truth = newTruth({
     file: 'armor-hormones-conversions.pdf',
-    about: 'hormones in conventional units to convert (ng/dL, pg/mL, µg/dL, ng/mL, pmol/L); each result followed by a line with its previous value',
+    about:
+      'hormones in conventional units to convert (ng/dL, pg/mL, µg/dL, ng/mL, pmol/L); each result followed by a line with its previous value',
     expect: 'stored',
     patient: { nom: 'Fontaine', prenom: 'Olivier' },
     date: '2025-02-20',
@@ -521,8 +706,22 @@ function armor(): Report {
   const s = sheet();
   text(s, 40, 'Laboratoire Armor Biologie', { bold: true, size: 14 });
   text(s, 40, 'Site de Saint-Brieuc — 2 boulevard Clemenceau, 22000 Saint-Brieuc', { size: 8, grey: true, gap: 20 });
-  line(s, [[40, 'M. FONTAINE Olivier'], [300, 'Né le 14/07/1965']], { bold: true, size: 10 });
-  line(s, [[40, 'Prélèvement : 20/02/2025 08:15'], [300, 'Compte rendu du 21/02/2025']], { gap: 20 });
+  line(
+    s,
+    [
+      [40, 'M. FONTAINE Olivier'],
+      [300, 'Né le 14/07/1965'],
+    ],
+    { bold: true, size: 10 },
+  );
+  line(
+    s,
+    [
+      [40, 'Prélèvement : 20/02/2025 08:15'],
+      [300, 'Compte rendu du 21/02/2025'],
+    ],
+    { gap: 20 },
+  );
   const cols = [40, 250, 320, 410];
   const prior = (value: string) => line(s, [[56, `Antériorité du 12/09/2024 : ${value}`]], { size: 7.5, grey: true });
   section(s, 'THYROÏDE');
@@ -565,8 +764,22 @@ function cevennes(): Report {
   const s = sheet();
   text(s, 40, 'Laboratoire de Biologie Médicale des Cévennes', { bold: true, size: 13 });
   text(s, 40, '11 place de la Mairie, 30100 Alès', { size: 8, grey: true, gap: 20 });
-  line(s, [[40, 'CHEVALIER Manon'], [300, 'Né(e) le 23/01/1991']], { bold: true, size: 10 });
-  line(s, [[40, 'Date de prélèvement : 02/04/2025'], [300, 'Dossier : ALS-250402-061']], { gap: 20 });
+  line(
+    s,
+    [
+      [40, 'CHEVALIER Manon'],
+      [300, 'Né(e) le 23/01/1991'],
+    ],
+    { bold: true, size: 10 },
+  );
+  line(
+    s,
+    [
+      [40, 'Date de prélèvement : 02/04/2025'],
+      [300, 'Dossier : ALS-250402-061'],
+    ],
+    { gap: 20 },
+  );
   const dots = (label: string) => `${label} ${'.'.repeat(Math.max(4, Math.round(58 - label.length * 1.15)))}`;
   const cols = [40, 265, 330, 410];
   section(s, 'OLIGO-ÉLÉMENTS');
@@ -598,7 +811,8 @@ function cevennes(): Report {
 function brest(): Report {
   const truth = newTruth({
     file: 'brest-chu-cumulatif.pdf',
-    about: "hospital cumulative report: units in brackets after the label (10^9/L among them), decimal points, the previous result in a dated column before the range; married and birth names",
+    about:
+      'hospital cumulative report: units in brackets after the label (10^9/L among them), decimal points, the previous result in a dated column before the range; married and birth names',
     expect: 'stored',
     patient: { nom: 'Le Gall', prenom: 'Anne-Sophie' },
     date: '2025-03-12',
@@ -607,11 +821,39 @@ function brest(): Report {
   const s = sheet();
   text(s, 40, 'Laboratoire de Biochimie et Hormonologie — CHU de Brest', { bold: true, size: 12 });
   text(s, 40, 'Hôpital de la Cavale Blanche, boulevard Tanguy-Prigent, 29200 Brest', { size: 8, grey: true, gap: 20 });
-  line(s, [[40, "Nom d'usage : LE GALL"], [200, 'Nom de naissance : KERBRAT'], [390, 'Prénom : Anne-Sophie']], { bold: true });
-  line(s, [[40, 'Date de naissance : 21/11/1972'], [200, 'Sexe : F'], [390, 'IPP : 800412377']]);
-  line(s, [[40, 'Prélèvement du 12/03/2025 à 08:45'], [200, "UF : consultation d'endocrinologie"]], { gap: 20 });
+  line(
+    s,
+    [
+      [40, "Nom d'usage : LE GALL"],
+      [200, 'Nom de naissance : KERBRAT'],
+      [390, 'Prénom : Anne-Sophie'],
+    ],
+    { bold: true },
+  );
+  line(s, [
+    [40, 'Date de naissance : 21/11/1972'],
+    [200, 'Sexe : F'],
+    [390, 'IPP : 800412377'],
+  ]);
+  line(
+    s,
+    [
+      [40, 'Prélèvement du 12/03/2025 à 08:45'],
+      [200, "UF : consultation d'endocrinologie"],
+    ],
+    { gap: 20 },
+  );
   const cols = [40, 250, 330, 410];
-  line(s, [[40, 'Examen (unité)'], [250, '12/03/2025'], [330, '04/11/2024'], [410, 'Valeurs de référence']], { bold: true, size: 8.5 });
+  line(
+    s,
+    [
+      [40, 'Examen (unité)'],
+      [250, '12/03/2025'],
+      [330, '04/11/2024'],
+      [410, 'Valeurs de référence'],
+    ],
+    { bold: true, size: 8.5 },
+  );
   rule(s);
   section(s, 'HÉMATOLOGIE');
   rows(s, truth, cols, [
@@ -663,11 +905,34 @@ function facture(): Report {
   text(s, 40, "Laboratoire d'Analyses Médicales du Val de Saône", { bold: true, size: 13 });
   text(s, 40, '4 place de la Barre, 71000 Mâcon — Tél. 03 85 38 12 40', { size: 8, grey: true, gap: 20 });
   text(s, 40, 'FACTURE N° F25-031402', { bold: true, size: 12 });
-  line(s, [[40, 'Date : 14/03/2025'], [300, 'Dossier n° 250314-0412']]);
-  line(s, [[40, 'Patient(e) : GARNIER Sophie'], [300, 'Née le 12/06/1979']]);
-  line(s, [[40, 'N° de sécurité sociale : 2 79 06 71 270 044 18'], [300, 'Organisme : CPAM de Saône-et-Loire']], { gap: 20 });
+  line(s, [
+    [40, 'Date : 14/03/2025'],
+    [300, 'Dossier n° 250314-0412'],
+  ]);
+  line(s, [
+    [40, 'Patient(e) : GARNIER Sophie'],
+    [300, 'Née le 12/06/1979'],
+  ]);
+  line(
+    s,
+    [
+      [40, 'N° de sécurité sociale : 2 79 06 71 270 044 18'],
+      [300, 'Organisme : CPAM de Saône-et-Loire'],
+    ],
+    { gap: 20 },
+  );
   const cols = [40, 250, 330, 420, 500];
-  line(s, [[40, 'Libellé'], [250, 'Code NABM'], [330, 'Cotation'], [420, 'Base'], [500, 'Montant']], { bold: true, size: 8.5 });
+  line(
+    s,
+    [
+      [40, 'Libellé'],
+      [250, 'Code NABM'],
+      [330, 'Cotation'],
+      [420, 'Base'],
+      [500, 'Montant'],
+    ],
+    { bold: true, size: 8.5 },
+  );
   rule(s);
   rows(s, truth, cols, [
     R(['Glycémie', '0552', 'B 5', '1,35 €', '1,35 €']),
@@ -681,12 +946,37 @@ function facture(): Report {
     R(['Prélèvement sanguin', '9105', 'KB 1,5', '2,52 €', '2,52 €']),
   ]);
   rule(s);
-  line(s, [[40, 'Total cotation'], [330, 'B 197'], [500, '55,71 €']], { bold: true });
-  line(s, [[40, 'Part Assurance maladie (60 %)'], [500, '33,43 €']]);
-  line(s, [[40, 'Part complémentaire santé'], [500, '22,28 €']]);
-  line(s, [[40, 'Reste à votre charge'], [500, '0,00 €']], { bold: true, gap: 20 });
+  line(
+    s,
+    [
+      [40, 'Total cotation'],
+      [330, 'B 197'],
+      [500, '55,71 €'],
+    ],
+    { bold: true },
+  );
+  line(s, [
+    [40, 'Part Assurance maladie (60 %)'],
+    [500, '33,43 €'],
+  ]);
+  line(s, [
+    [40, 'Part complémentaire santé'],
+    [500, '22,28 €'],
+  ]);
+  line(
+    s,
+    [
+      [40, 'Reste à votre charge'],
+      [500, '0,00 €'],
+    ],
+    { bold: true, gap: 20 },
+  );
   text(s, 40, 'Tiers payant intégral. Facture acquittée le 14/03/2025.', { size: 8 });
-  footer(s, 'SELAS Val de Saône Biologie au capital de 40 000 € — RCS Mâcon 812 345 678 — TVA non applicable, art. 261-4-1° du CGI', 'Page 1/1');
+  footer(
+    s,
+    'SELAS Val de Saône Biologie au capital de 40 000 € — RCS Mâcon 812 345 678 — TVA non applicable, art. 261-4-1° du CGI',
+    'Page 1/1',
+  );
   return { sheets: [s], truth };
 }
 
@@ -736,8 +1026,18 @@ function anonyme(): Report {
   const s = sheet();
   text(s, 40, 'Laboratoire de Biologie Médicale du Lac', { bold: true, size: 13 });
   text(s, 40, '1 quai Napoléon-III, 74200 Thonon-les-Bains', { size: 8, grey: true, gap: 20 });
-  line(s, [[40, 'Dossier n° 25-0311-042'], [300, 'Prélevé le 11/03/2025 à 08h40']]);
-  line(s, [[40, 'Prescripteur : Dr Luc PERRIN'], [300, 'Édité le 12/03/2025']], { gap: 20 });
+  line(s, [
+    [40, 'Dossier n° 25-0311-042'],
+    [300, 'Prélevé le 11/03/2025 à 08h40'],
+  ]);
+  line(
+    s,
+    [
+      [40, 'Prescripteur : Dr Luc PERRIN'],
+      [300, 'Édité le 12/03/2025'],
+    ],
+    { gap: 20 },
+  );
   shortResults(s, truth);
   validation(s, 'Validé par Dr Martine ROCH, biologiste.');
   footer(s, 'SELARL Biologie du Lac au capital de 20 000 € — RCS Thonon 892 004 117', 'Page 1/1');
@@ -751,7 +1051,14 @@ function otherPatient(name: string, about: string, lab: string, identity: Readon
   text(s, 40, lab, { bold: true, size: 13 });
   text(s, 40, 'Biologie médicale — résultats d’analyses', { size: 8, grey: true, gap: 20 });
   for (const l of identity) line(s, l, { bold: true });
-  line(s, [[40, 'Prélevé le 18/02/2025 à 07h30'], [300, 'Dossier n° 250218-0231']], { gap: 20 });
+  line(
+    s,
+    [
+      [40, 'Prélevé le 18/02/2025 à 07h30'],
+      [300, 'Dossier n° 250218-0231'],
+    ],
+    { gap: 20 },
+  );
   shortResults(s, truth);
   validation(s, 'Compte rendu validé par Dr Pierre AUBRY, biologiste.');
   footer(s, `${lab} — SELAS au capital de 50 000 €`, 'Page 1/1');
@@ -760,16 +1067,56 @@ function otherPatient(name: string, about: string, lab: string, identity: Readon
 
 function otherPatients(): Report[] {
   return [
-    otherPatient('autre-patient-patient-e', 'another patient, "Patient(e) : NOM Prénom"', 'Laboratoire Saint-Roch', [[[40, 'Patient(e) : GARNIER Sophie'], [300, 'Née le 12/06/1979']]]),
-    otherPatient('autre-patient-nom-prenom', 'another patient with the same first name, "Nom : … Prénom : …"', 'Laboratoire des Tilleuls', [[[40, 'Nom : GARNIER'], [200, 'Prénom : Claire'], [360, 'Date de naissance : 12/06/1979']]]),
-    otherPatient('autre-patient-nom-naissance', 'another patient, "Nom de naissance : …" then "Prénom(s) : …"', 'Laboratoire du Belvédère', [
-      [[40, 'Nom de naissance : GARNIER'], [300, 'Prénom(s) : Sophie Marie']],
-      [[40, 'Date de naissance : 12/06/1979']],
+    otherPatient('autre-patient-patient-e', 'another patient, "Patient(e) : NOM Prénom"', 'Laboratoire Saint-Roch', [
+      [
+        [40, 'Patient(e) : GARNIER Sophie'],
+        [300, 'Née le 12/06/1979'],
+      ],
     ]),
-    otherPatient('autre-patient-mme', 'another patient, "Mme NOM Prénom"', 'Laboratoire de la Roseraie', [[[40, 'Mme GARNIER Sophie'], [300, 'Née le 12/06/1979']]]),
-    otherPatient('autre-patient-monsieur', 'another patient, "M. NOM Prénom"', 'Laboratoire des Marronniers', [[[40, 'M. GARNIER Julien'], [300, 'Né le 08/01/1976']]]),
-    otherPatient('autre-patient-ne-le', 'another patient, the name alone before "Née le"', 'Laboratoire du Moulin', [[[40, 'GARNIER Sophie'], [200, 'Née le 12/06/1979'], [360, 'Sexe : F']]]),
-    otherPatient('autre-patient-meme-nom', "the patient's daughter: same family name, another first name", 'Laboratoire des Acacias', [[[40, 'Patiente : MARTIN Louise'], [300, 'Née le 08/10/2009']]]),
+    otherPatient('autre-patient-nom-prenom', 'another patient with the same first name, "Nom : … Prénom : …"', 'Laboratoire des Tilleuls', [
+      [
+        [40, 'Nom : GARNIER'],
+        [200, 'Prénom : Claire'],
+        [360, 'Date de naissance : 12/06/1979'],
+      ],
+    ]),
+    otherPatient(
+      'autre-patient-nom-naissance',
+      'another patient, "Nom de naissance : …" then "Prénom(s) : …"',
+      'Laboratoire du Belvédère',
+      [
+        [
+          [40, 'Nom de naissance : GARNIER'],
+          [300, 'Prénom(s) : Sophie Marie'],
+        ],
+        [[40, 'Date de naissance : 12/06/1979']],
+      ],
+    ),
+    otherPatient('autre-patient-mme', 'another patient, "Mme NOM Prénom"', 'Laboratoire de la Roseraie', [
+      [
+        [40, 'Mme GARNIER Sophie'],
+        [300, 'Née le 12/06/1979'],
+      ],
+    ]),
+    otherPatient('autre-patient-monsieur', 'another patient, "M. NOM Prénom"', 'Laboratoire des Marronniers', [
+      [
+        [40, 'M. GARNIER Julien'],
+        [300, 'Né le 08/01/1976'],
+      ],
+    ]),
+    otherPatient('autre-patient-ne-le', 'another patient, the name alone before "Née le"', 'Laboratoire du Moulin', [
+      [
+        [40, 'GARNIER Sophie'],
+        [200, 'Née le 12/06/1979'],
+        [360, 'Sexe : F'],
+      ],
+    ]),
+    otherPatient('autre-patient-meme-nom', "the patient's daughter: same family name, another first name", 'Laboratoire des Acacias', [
+      [
+        [40, 'Patiente : MARTIN Louise'],
+        [300, 'Née le 08/10/2009'],
+      ],
+    ]),
   ];
 }
 
@@ -787,22 +1134,52 @@ function coteaux(): Report {
   const s = sheet();
   text(s, 40, 'Laboratoire de Biologie Médicale des Coteaux', { bold: true, size: 13 });
   text(s, 40, '6 rue des Vignes, 51100 Reims', { size: 9, gap: 22 });
-  line(s, [[40, 'Patiente : ROCHE Inès'], [320, 'Née le 07/09/1986']], { bold: true, size: 10.5 });
-  line(s, [[40, 'Prélevé le 17/02/2025 à 08h30'], [320, 'Dossier 250217-0098']], { size: 10.5, gap: 24 });
+  line(
+    s,
+    [
+      [40, 'Patiente : ROCHE Inès'],
+      [320, 'Née le 07/09/1986'],
+    ],
+    { bold: true, size: 10.5 },
+  );
+  line(
+    s,
+    [
+      [40, 'Prélevé le 17/02/2025 à 08h30'],
+      [320, 'Dossier 250217-0098'],
+    ],
+    { size: 10.5, gap: 24 },
+  );
   const cols = [40, 230, 300, 370, 490];
-  line(s, [[40, 'Analyse'], [230, 'Résultat'], [300, 'Unité'], [370, 'Référence'], [490, 'Antérieur']], { bold: true, size: 10 });
+  line(
+    s,
+    [
+      [40, 'Analyse'],
+      [230, 'Résultat'],
+      [300, 'Unité'],
+      [370, 'Référence'],
+      [490, 'Antérieur'],
+    ],
+    { bold: true, size: 10 },
+  );
   rule(s);
-  rows(s, truth, cols, [
-    R(['Hémoglobine', '12,9', 'g/dL', '11,5 - 15,5', '13,2'], { key: 'Hb' }),
-    R(['Leucocytes', '6,84', 'G/L', '4,00 - 10,00', '7,10'], { key: 'Leucocytes' }),
-    R(['Plaquettes', '278', 'G/L', '150 - 400', '265'], { key: 'Plaquettes' }),
-    R(['Glycémie à jeun', '0,86', 'g/L', '0,70 - 1,10', '0,89'], { key: 'Glycemie' }),
-    R(['Créatinine', '64', 'µmol/L', '45 - 84', '66'], { key: 'Creatinine' }),
-    R(['Ferritine', '23', 'µg/L', '15 - 150', '31'], { key: 'Ferritine' }),
-    R(['TSH', '1,93', 'mUI/L', '0,27 - 4,20', '2,24'], { key: 'TSH' }),
-    R(['Vitamine D', '21,4 L', 'ng/mL', '30 - 100', '18,0'], { key: 'VitD', printed: '21,4' }),
-    R(['CRP', '< 0,6', 'mg/L', '< 5,0', '2,1']),
-  ], { size: 10.5 });
+  rows(
+    s,
+    truth,
+    cols,
+    [
+      R(['Hémoglobine', '12,9', 'g/dL', '11,5 - 15,5', '13,2'], { key: 'Hb' }),
+      R(['Leucocytes', '6,84', 'G/L', '4,00 - 10,00', '7,10'], { key: 'Leucocytes' }),
+      R(['Plaquettes', '278', 'G/L', '150 - 400', '265'], { key: 'Plaquettes' }),
+      R(['Glycémie à jeun', '0,86', 'g/L', '0,70 - 1,10', '0,89'], { key: 'Glycemie' }),
+      R(['Créatinine', '64', 'µmol/L', '45 - 84', '66'], { key: 'Creatinine' }),
+      R(['Ferritine', '23', 'µg/L', '15 - 150', '31'], { key: 'Ferritine' }),
+      R(['TSH', '1,93', 'mUI/L', '0,27 - 4,20', '2,24'], { key: 'TSH' }),
+      R(['Vitamine D', '21,4 L', 'ng/mL', '30 - 100', '18,0'], { key: 'VitD', printed: '21,4' }),
+      R(['CRP', '< 0,6', 'mg/L', '< 5,0', '2,1']),
+    ],
+    { size: 10.5 },
+  );
   validation(s, 'Validé par Dr Jean COLLARD, biologiste.');
   footer(s, 'SELAS Biologie des Coteaux au capital de 30 000 € — RCS Reims 811 227 340');
   return { sheets: [s], truth };
@@ -826,19 +1203,25 @@ function parc(file: string, patientLine: string, patient: { nom: string; prenom:
   line(s, [[40, 'Prélevé le 06/01/2025 à 08h05']], { size: 10.5, gap: 24 });
   const cols = [40, 235, 300, 380];
   const k = (key: string): Read | undefined => (refused ? undefined : { key });
-  rows(s, truth, cols, [
-    R(['Glycémie à jeun', '1,04', 'g/L', '(0,70 - 1,10)'], k('Glycemie')),
-    R(['Cholestérol total', '2,18', 'g/L', '(1,40 - 2,40)'], k('CholesterolTotal')),
-    R(['Cholestérol HDL', '0,52', 'g/L', '(> 0,40)'], k('HDL')),
-    R(['Cholestérol LDL', '1,41', 'g/L', '(< 1,60)'], k('LDL')),
-    R(['Triglycérides', '1,26', 'g/L', '(< 1,50)'], k('TG')),
-    R(['Fer sérique', '16,8', 'µmol/L', '(12,5 - 32,2)'], k('Fer')),
-    R(['Ferritine', '148', 'µg/L', '(30 - 400)'], k('Ferritine')),
-    R(['Gamma-GT', '38', 'UI/L', '(< 60)'], k('GGT')),
-    R(['TSH', '2,46', 'mUI/L', '(0,40 - 4,00)'], k('TSH')),
-    R(['Homocystéine', '10,4', 'µmol/L', '(5,0 - 15,0)'], k('Homocysteine')),
-    R(['CRP', '1,2', 'mg/L', '(< 5,0)'], k('CRP')),
-  ], { size: 10.5 });
+  rows(
+    s,
+    truth,
+    cols,
+    [
+      R(['Glycémie à jeun', '1,04', 'g/L', '(0,70 - 1,10)'], k('Glycemie')),
+      R(['Cholestérol total', '2,18', 'g/L', '(1,40 - 2,40)'], k('CholesterolTotal')),
+      R(['Cholestérol HDL', '0,52', 'g/L', '(> 0,40)'], k('HDL')),
+      R(['Cholestérol LDL', '1,41', 'g/L', '(< 1,60)'], k('LDL')),
+      R(['Triglycérides', '1,26', 'g/L', '(< 1,50)'], k('TG')),
+      R(['Fer sérique', '16,8', 'µmol/L', '(12,5 - 32,2)'], k('Fer')),
+      R(['Ferritine', '148', 'µg/L', '(30 - 400)'], k('Ferritine')),
+      R(['Gamma-GT', '38', 'UI/L', '(< 60)'], k('GGT')),
+      R(['TSH', '2,46', 'mUI/L', '(0,40 - 4,00)'], k('TSH')),
+      R(['Homocystéine', '10,4', 'µmol/L', '(5,0 - 15,0)'], k('Homocysteine')),
+      R(['CRP', '1,2', 'mg/L', '(< 5,0)'], k('CRP')),
+    ],
+    { size: 10.5 },
+  );
   validation(s, 'Validé par Dr Nadia BENALI, biologiste.');
   return { sheets: [s], truth };
 }
@@ -855,20 +1238,40 @@ function normandie(): Report {
   const s = sheet();
   text(s, 40, 'Laboratoire Normandie Biologie', { bold: true, size: 13 });
   text(s, 40, '5 rue Écuyère, 14000 Caen', { size: 9, gap: 22 });
-  line(s, [[40, 'Mme BRUNET Chloé'], [320, 'Née le 30/03/1993']], { bold: true, size: 10.5 });
-  line(s, [[40, 'Prélevé le 21/11/2024'], [320, 'Demande 1121-4410']], { size: 10.5, gap: 24 });
+  line(
+    s,
+    [
+      [40, 'Mme BRUNET Chloé'],
+      [320, 'Née le 30/03/1993'],
+    ],
+    { bold: true, size: 10.5 },
+  );
+  line(
+    s,
+    [
+      [40, 'Prélevé le 21/11/2024'],
+      [320, 'Demande 1121-4410'],
+    ],
+    { size: 10.5, gap: 24 },
+  );
   const cols = [40, 225, 330, 420];
-  rows(s, truth, cols, [
-    R(['Glycémie', '5,05 mmol/L', '(0,91 g/L)', '3,9 - 6,1'], { key: 'Glycemie', printed: '0,91' }),
-    R(['HbA1c', '5,3 %', '', '4,0 - 6,0'], { key: 'HbA1c', printed: '5,3' }),
-    R(['Cholestérol total', '4,86 mmol/L', '(1,88 g/L)', '3,6 - 6,2'], { key: 'CholesterolTotal', printed: '1,88' }),
-    R(['Cholestérol HDL', '1,61 mmol/L', '(0,62 g/L)', '> 1,0'], { key: 'HDL', printed: '0,62' }),
-    R(['Cholestérol LDL', '2,77 mmol/L', '(1,07 g/L)', '< 4,1'], { key: 'LDL', printed: '1,07' }),
-    R(['Triglycérides', '1,01 mmol/L', '(0,89 g/L)', '< 1,7'], { key: 'TG', printed: '0,89' }),
-    R(['Vitamine D', '62 nmol/L', '(24,8 ng/mL)', '75 - 250'], { key: 'VitD', printed: '24,8' }),
-    R(['Zinc', '13,2 µmol/L', '', '9,2 - 18,4'], { key: 'Zinc', factor: F.zincUmolLToUgDl }),
-    R(['Prolactine', '312 mUI/L', '', '102 - 496'], { refused: 'Prolactine' }),
-  ], { size: 10.5 });
+  rows(
+    s,
+    truth,
+    cols,
+    [
+      R(['Glycémie', '5,05 mmol/L', '(0,91 g/L)', '3,9 - 6,1'], { key: 'Glycemie', printed: '0,91' }),
+      R(['HbA1c', '5,3 %', '', '4,0 - 6,0'], { key: 'HbA1c', printed: '5,3' }),
+      R(['Cholestérol total', '4,86 mmol/L', '(1,88 g/L)', '3,6 - 6,2'], { key: 'CholesterolTotal', printed: '1,88' }),
+      R(['Cholestérol HDL', '1,61 mmol/L', '(0,62 g/L)', '> 1,0'], { key: 'HDL', printed: '0,62' }),
+      R(['Cholestérol LDL', '2,77 mmol/L', '(1,07 g/L)', '< 4,1'], { key: 'LDL', printed: '1,07' }),
+      R(['Triglycérides', '1,01 mmol/L', '(0,89 g/L)', '< 1,7'], { key: 'TG', printed: '0,89' }),
+      R(['Vitamine D', '62 nmol/L', '(24,8 ng/mL)', '75 - 250'], { key: 'VitD', printed: '24,8' }),
+      R(['Zinc', '13,2 µmol/L', '', '9,2 - 18,4'], { key: 'Zinc', factor: F.zincUmolLToUgDl }),
+      R(['Prolactine', '312 mUI/L', '', '102 - 496'], { refused: 'Prolactine' }),
+    ],
+    { size: 10.5 },
+  );
   return { sheets: [s], truth };
 }
 
@@ -885,10 +1288,22 @@ async function writePdf(sheets: readonly Sheet[]): Promise<Buffer> {
   const bold = await doc.embedFont(readFileSync(join(FONTS, 'LiberationSans-Bold.ttf')), { subset: true });
   for (const s of sheets) {
     const page = doc.addPage([A4.width, A4.height]);
-    for (const r of s.rules) page.drawLine({ start: { x: r.x1, y: A4.height - r.top }, end: { x: r.x2, y: A4.height - r.top }, thickness: 0.5, color: rgb(0.6, 0.6, 0.6) });
+    for (const r of s.rules)
+      page.drawLine({
+        start: { x: r.x1, y: A4.height - r.top },
+        end: { x: r.x2, y: A4.height - r.top },
+        thickness: 0.5,
+        color: rgb(0.6, 0.6, 0.6),
+      });
     for (const it of s.items) {
       const font: PDFFont = it.bold ? bold : regular;
-      page.drawText(it.text, { x: it.x, y: A4.height - it.top - it.size * 0.8, size: it.size, font, color: it.grey ? rgb(0.35, 0.35, 0.35) : rgb(0.1, 0.1, 0.1) });
+      page.drawText(it.text, {
+        x: it.x,
+        y: A4.height - it.top - it.size * 0.8,
+        size: it.size,
+        font,
+        color: it.grey ? rgb(0.35, 0.35, 0.35) : rgb(0.1, 0.1, 0.1),
+      });
     }
   }
   return Buffer.from(await doc.save());
@@ -899,9 +1314,14 @@ const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').rep
 /** The sheet as HTML, `scale` CSS pixels per point. */
 function sheetHtml(s: Sheet, scale: number): string {
   const items = s.items
-    .map((it) => `<span style="left:${it.x * scale}px;top:${it.top * scale}px;font-size:${it.size * scale}px;${it.bold ? 'font-weight:bold;' : ''}${it.grey ? 'color:#555;' : ''}">${escape(it.text)}</span>`)
+    .map(
+      (it) =>
+        `<span style="left:${it.x * scale}px;top:${it.top * scale}px;font-size:${it.size * scale}px;${it.bold ? 'font-weight:bold;' : ''}${it.grey ? 'color:#555;' : ''}">${escape(it.text)}</span>`,
+    )
     .join('');
-  const rules = s.rules.map((r) => `<i style="left:${r.x1 * scale}px;top:${r.top * scale}px;width:${(r.x2 - r.x1) * scale}px"></i>`).join('');
+  const rules = s.rules
+    .map((r) => `<i style="left:${r.x1 * scale}px;top:${r.top * scale}px;width:${(r.x2 - r.x1) * scale}px"></i>`)
+    .join('');
   return `<div class="sheet" style="width:${A4.width * scale}px;height:${A4.height * scale}px">${rules}${items}</div>`;
 }
 
@@ -925,7 +1345,13 @@ function pageHtml(body: string, css: string): string {
 </style></head><body>${body}</body></html>`;
 }
 
-async function shoot(page: BrowserPage, html: string, size: { width: number; height: number }, type: 'png' | 'jpeg', quality?: number): Promise<Buffer> {
+async function shoot(
+  page: BrowserPage,
+  html: string,
+  size: { width: number; height: number },
+  type: 'png' | 'jpeg',
+  quality?: number,
+): Promise<Buffer> {
   await page.setViewportSize(size);
   await page.setContent(html);
   await page.evaluate(() => document.fonts.ready);
@@ -936,7 +1362,13 @@ async function shoot(page: BrowserPage, html: string, size: { width: number; hei
 async function scanPdf(page: BrowserPage, s: Sheet): Promise<Buffer> {
   // About 190 dpi, the resolution of an office copier's scan to e-mail.
   const scale = 2.6;
-  const shot = await shoot(page, pageHtml(sheetHtml(s, scale), '.sheet { filter: grayscale(1) contrast(1.05); transform: rotate(0.4deg); }'), { width: Math.round(A4.width * scale), height: Math.round(A4.height * scale) }, 'jpeg', 80);
+  const shot = await shoot(
+    page,
+    pageHtml(sheetHtml(s, scale), '.sheet { filter: grayscale(1) contrast(1.05); transform: rotate(0.4deg); }'),
+    { width: Math.round(A4.width * scale), height: Math.round(A4.height * scale) },
+    'jpeg',
+    80,
+  );
   const doc = await PDFDocument.create();
   doc.setCreationDate(new Date('2025-01-01T00:00:00Z'));
   doc.setModificationDate(new Date('2025-01-01T00:00:00Z'));
@@ -956,7 +1388,13 @@ async function photo(page: BrowserPage, s: Sheet): Promise<Buffer> {
       background: repeating-linear-gradient(33deg, #cbbfa8 0 4px, #c2b59c 4px 9px); }
     .shot { position: relative; width: max-content; transform: rotate(-3deg); transform-origin: 0 0; box-shadow: 8px 12px 26px rgba(0,0,0,.4); }
     .shade { position: absolute; inset: 0; background: linear-gradient(100deg, rgba(0,0,0,0) 40%, rgba(30,20,0,.3) 68%, rgba(30,20,0,.45)); }`;
-  return shoot(page, pageHtml(`<div class="shot">${sheetHtml(s, scale)}<div class="shade"></div></div>`, css), { width: 1600, height: 1200 }, 'jpeg', 60);
+  return shoot(
+    page,
+    pageHtml(`<div class="shot">${sheetHtml(s, scale)}<div class="shade"></div></div>`, css),
+    { width: 1600, height: 1200 },
+    'jpeg',
+    60,
+  );
 }
 
 /** A screenshot of the report on screen: no skew, no shadow. */
@@ -973,7 +1411,21 @@ async function main(): Promise<void> {
     writeFileSync(join(OUT, truth.file), data);
     writeFileSync(join(OUT, truth.file.replace(/\.\w+$/, '.truth.json')), JSON.stringify(truth, null, 2) + '\n');
   };
-  const texts = [valDeSaone(), bordsDeLoire(), coteOpale(), garonne(), vosges(), alpes(), armor(), cevennes(), brest(), facture(), ordonnance(), anonyme(), ...otherPatients()];
+  const texts = [
+    valDeSaone(),
+    bordsDeLoire(),
+    coteOpale(),
+    garonne(),
+    vosges(),
+    alpes(),
+    armor(),
+    cevennes(),
+    brest(),
+    facture(),
+    ordonnance(),
+    anonyme(),
+    ...otherPatients(),
+  ];
   for (const r of texts) write(r.truth, await writePdf(r.sheets));
 
   const browser = await chromium.launch({

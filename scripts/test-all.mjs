@@ -31,13 +31,16 @@ const unit = join(out, 'unit.json');
 ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=' + unit]) && ok;
 ok = run('npx', ['vite', 'build', '--logLevel', 'warn']) && ok;
 const e2e = join(out, 'e2e.json');
-ok = run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', '--outputFile=' + e2e]) && ok;
+ok =
+  run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', '--outputFile=' + e2e]) && ok;
 
 const a = counts(unit);
 const b = counts(e2e);
 rmSync(out, { recursive: true, force: true });
 // A failed type check or build has no test count: it still fails the run.
 const failed = a.failed + b.failed + (!ok && a.failed + b.failed === 0 ? 1 : 0);
-console.log(`\nunit ${a.passed} passed, ${a.failed} failed · browser ${b.passed} passed, ${b.failed} failed${ok ? '' : ' · a step failed (see above)'}`);
+console.log(
+  `\nunit ${a.passed} passed, ${a.failed} failed · browser ${b.passed} passed, ${b.failed} failed${ok ? '' : ' · a step failed (see above)'}`,
+);
 console.log(`${a.passed + b.passed} passed, ${failed} failed${a.skipped + b.skipped ? `, ${a.skipped + b.skipped} skipped` : ''}`);
 process.exit(ok ? 0 : 1);

@@ -86,11 +86,18 @@ export interface PortalServer {
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const ROUTES: Route[] = [
-  ...authRoutes, ...dataRoutes, ...checkinRoutes, ...recoRoutes, ...clientErrorRoutes, ...coffreRoutes,
+  ...authRoutes,
+  ...dataRoutes,
+  ...checkinRoutes,
+  ...recoRoutes,
+  ...clientErrorRoutes,
+  ...coffreRoutes,
   ...rgpdRoutes,
   ...summaryRoutes,
-  ...examensRoutes, ...protocolesRoutes,
-  ...suiviRoutes, ...feedback30Routes,
+  ...examensRoutes,
+  ...protocolesRoutes,
+  ...suiviRoutes,
+  ...feedback30Routes,
   ...chatRoutes,
   ...importRoutes,
   ...wearableRoutes,
@@ -130,7 +137,16 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   if (!match) throw new HttpError(404, 'not_found');
   const { pattern: path, candidates, param } = match;
   const origin = allowedOrigin(req, res, deps.allowedOrigins);
-  if (origin && req.method === 'OPTIONS' && answerPreflight(req, res, candidates.map((r) => r.method))) return;
+  if (
+    origin &&
+    req.method === 'OPTIONS' &&
+    answerPreflight(
+      req,
+      res,
+      candidates.map((r) => r.method),
+    )
+  )
+    return;
   const route = candidates.find((r) => r.method === req.method);
   if (!route) {
     res.setHeader('Allow', candidates.map((r) => r.method).join(', '));
@@ -140,7 +156,8 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   // rest keeps a page of another site (a sibling one too) from acting with
   // the patient's cookie, whatever the route does with it.
   // The origins of the settings are the portal's own pages served elsewhere.
-  if (route.method !== 'GET' && !route.anyOrigin && !origin && fromAnotherOrigin(req, deps.publicOrigin)) throw new HttpError(403, 'cross_origin');
+  if (route.method !== 'GET' && !route.anyOrigin && !origin && fromAnotherOrigin(req, deps.publicOrigin))
+    throw new HttpError(403, 'cross_origin');
   const now = deps.clock();
   const cookies = parseCookies(req.headers.cookie);
   const setCookies: string[] = [];
@@ -157,7 +174,15 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, deps: Deps, 
   const body = route.json ? await readJsonBody(req, res) : undefined;
   const jobs: Array<() => void> = [];
   const ctx: RouteCtx = {
-    req, res, deps, query, cookies, body, param, patientId, now,
+    req,
+    res,
+    deps,
+    query,
+    cookies,
+    body,
+    param,
+    patientId,
+    now,
     client: requestClient(req, deps.trustProxy),
     addCookie: (c) => setCookies.push(c),
     afterAnswer: (job) => jobs.push(job),
@@ -197,9 +222,7 @@ function openDatabase(path: string): Db {
   }
 }
 
-export async function startPortalServer(
-  opts: PortalServerOptions & { port?: number; host?: string },
-): Promise<PortalServer> {
+export async function startPortalServer(opts: PortalServerOptions & { port?: number; host?: string }): Promise<PortalServer> {
   const publicOrigin = opts.publicUrl === undefined ? undefined : originSetting(opts.publicUrl);
   if (publicOrigin === null) throw new StartupError(`[portail] adresse publique invalide : ${opts.publicUrl}`);
   const db = openDatabase(opts.dbPath);
@@ -216,7 +239,10 @@ export async function startPortalServer(
 
   let baseUrl = '';
   const deps: Deps = {
-    db, clock, log, https,
+    db,
+    clock,
+    log,
+    https,
     baseUrl: () => baseUrl,
     publicOrigin: publicOrigin ?? null,
     trustProxy: opts.trustProxy ?? 0,

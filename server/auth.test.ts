@@ -150,7 +150,10 @@ describe('sign-in links', () => {
 describe('sessions', () => {
   it('gives each patient their own dossier only', async () => {
     const p = await startTestPortal();
-    const dossier = { patient: { trigramme: 'ZZT', prenom: 'Zoé' }, bilans: [{ id: 'bilan-2024-01-02', date: '2024-01-02', source: 'import', valeurs: { TSH: 2 } }] };
+    const dossier = {
+      patient: { trigramme: 'ZZT', prenom: 'Zoé' },
+      bilans: [{ id: 'bilan-2024-01-02', date: '2024-01-02', source: 'import', valeurs: { TSH: 2 } }],
+    };
     p.server.addPatient('zoe@example.fr', dossier);
     const demo = await p.signIn();
     const zoe = await p.signIn('zoe@example.fr');
@@ -300,7 +303,10 @@ describe('requests from other origins', () => {
   it('behind a public address, takes that origin and no other', async () => {
     const p = await startTestPortal({ publicUrl: 'https://portail.orvelis.fr' });
     const ask = (origin: string) =>
-      p.api('/portail/request-magic-link', { ...postJson({ email: 'demo@orvelis.fr' }), headers: { 'Content-Type': 'application/json', Origin: origin } });
+      p.api('/portail/request-magic-link', {
+        ...postJson({ email: 'demo@orvelis.fr' }),
+        headers: { 'Content-Type': 'application/json', Origin: origin },
+      });
     expect((await ask('https://portail.orvelis.fr')).status).toBe(200);
     expect((await ask(p.server.url)).status).toBe(403);
   });
@@ -309,7 +315,9 @@ describe('requests from other origins', () => {
 describe('link request limits', () => {
   const askFrom = (p: TestPortal, email: string, localAddress = '127.0.0.1', headers: Record<string, string> = {}) =>
     requestFrom(p.server.url, '/portail/request-magic-link', {
-      body: JSON.stringify({ email }), localAddress, headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ email }),
+      localAddress,
+      headers: { 'Content-Type': 'application/json', ...headers },
     });
   const mails = (p: TestPortal) => p.lines.filter((l) => l.startsWith('[mail] ')).length;
 
@@ -353,7 +361,13 @@ describe('link request limits', () => {
   it.each<[string, number, string, string, number]>([
     ['without trusted proxies, forwarded addresses are ignored', 0, '198.51.100.1', '198.51.100.2', 429],
     ['behind one trusted proxy, each forwarded client is counted apart', 1, '198.51.100.1', '198.51.100.2', 200],
-    ['behind one trusted proxy, what a client writes before the entry changes nothing', 1, '198.51.100.9, 198.51.100.1', '198.51.100.7, 198.51.100.1', 429],
+    [
+      'behind one trusted proxy, what a client writes before the entry changes nothing',
+      1,
+      '198.51.100.9, 198.51.100.1',
+      '198.51.100.7, 198.51.100.1',
+      429,
+    ],
   ])('%s', async (_label, trustProxy, first, second, status) => {
     const p = await startTestPortal({ trustProxy });
     for (let i = 0; i < LINK_PER_CLIENT_ADDRESS.max; i++) await askFrom(p, 'demo@orvelis.fr', '127.0.0.1', { 'X-Forwarded-For': first });

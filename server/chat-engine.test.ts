@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { CHAT_RULES, answerChat, dossierSummary, normalise, readChatDossier, type ChatDossier, type ChatRuleId, type ChatTurn } from './chat-engine.ts';
+import {
+  CHAT_RULES,
+  answerChat,
+  dossierSummary,
+  normalise,
+  readChatDossier,
+  type ChatDossier,
+  type ChatRuleId,
+  type ChatTurn,
+} from './chat-engine.ts';
 import { parseDataAnswer } from '../src/shared/data-answer.ts';
 import { formatNumber } from '../src/shared/format-number.ts';
 import type { CheckinRow } from './checkins-store.ts';
@@ -52,36 +61,82 @@ const CASES: Case[] = [
     message: "Quel est l'objectif principal de mon protocole en cours ?",
     rule: 'objectif',
     // The current protocol began 34 days before NOW: week 5, phase 2, every supplement taken.
-    says: ['reconstituer vos réserves en vitamine D et en fer', 'phase 2', 'semaine 5 sur 12', '**Vitamine D3 + K2**', '**Zinc picolinate**', 'Vitamine D à 18,0 ng/mL le 14 février 2025', 'Vitalité 56 → 75/100', 'médecin'],
+    says: [
+      'reconstituer vos réserves en vitamine D et en fer',
+      'phase 2',
+      'semaine 5 sur 12',
+      '**Vitamine D3 + K2**',
+      '**Zinc picolinate**',
+      'Vitamine D à 18,0 ng/mL le 14 février 2025',
+      'Vitalité 56 → 75/100',
+      'médecin',
+    ],
     not: ['à partir de la semaine 5'],
   },
   {
     message: 'Quels sont mes marqueurs sous-optimaux à surveiller ?',
     rule: 'sous-optimaux',
-    says: ['**10**', '**Vitamine D** : 18,0 ng/mL le 14 février 2025 — sous la norme du laboratoire (20 à 100 ng/mL)', '**Ferritine** : 62,0 µg/L', '**Vitamine B12** : 340 pg/mL le 14 juillet 2022', 'Hors de la norme : Vitamine D. Parlez-en à votre médecin'],
+    says: [
+      '**10**',
+      '**Vitamine D** : 18,0 ng/mL le 14 février 2025 — sous la norme du laboratoire (20 à 100 ng/mL)',
+      '**Ferritine** : 62,0 µg/L',
+      '**Vitamine B12** : 340 pg/mL le 14 juillet 2022',
+      'Hors de la norme : Vitamine D. Parlez-en à votre médecin',
+    ],
     not: ['TSH', 'HDL'],
   },
   {
     message: "Que pensez-vous de l'évolution de mon HRV sur 30 jours ?",
     rule: 'hrv',
     // The week (4 to 10 March) against the three days measured the week before: the dashboard's figures.
-    says: ['**VFC (variabilité de la fréquence cardiaque)** sur 7 jours : **42 ms** en moyenne, contre 32 ms les 7 jours précédents (+31 %)', '10 jours mesurés', 'plus bas 30 ms le 1er mars 2025', 'plus haut 48 ms le 10 mars 2025', '**en hausse**', 'meilleure récupération'],
+    says: [
+      '**VFC (variabilité de la fréquence cardiaque)** sur 7 jours : **42 ms** en moyenne, contre 32 ms les 7 jours précédents (+31 %)',
+      '10 jours mesurés',
+      'plus bas 30 ms le 1er mars 2025',
+      'plus haut 48 ms le 10 mars 2025',
+      '**en hausse**',
+      'meilleure récupération',
+    ],
     not: ['HRV', 'médecin'],
   },
-  { message: 'Quand dois-je prendre le fer ?', rule: 'prise', says: ['**Fer bisglycinate** : le matin à jeun', '14 mg', 'Précaution : À distance du thé'], not: ['Zinc picolinate'] },
+  {
+    message: 'Quand dois-je prendre le fer ?',
+    rule: 'prise',
+    says: ['**Fer bisglycinate** : le matin à jeun', '14 mg', 'Précaution : À distance du thé'],
+    not: ['Zinc picolinate'],
+  },
   { message: 'À quel moment prendre ma vitamine D ?', rule: 'prise', says: ['**Vitamine D3 + K2** : au déjeuner'] },
-  { message: 'À quelle heure je prends mes compléments ?', rule: 'prise', says: ['**Curcuma & pipérine** : au déjeuner', '**Magnésium bisglycinate chélaté** : au dîner'] },
-  { message: 'Ma @Ferritine (62,0 µg/L) est-elle bonne ?', rule: 'marqueur-valeur', says: ['**62,0 µg/L**', '14 février 2025 (bilan Orvelis)', 'sous la zone optimale (80 à 150 µg/L)', '**Fer bisglycinate**'], not: ['médecin'] },
+  {
+    message: 'À quelle heure je prends mes compléments ?',
+    rule: 'prise',
+    says: ['**Curcuma & pipérine** : au déjeuner', '**Magnésium bisglycinate chélaté** : au dîner'],
+  },
+  {
+    message: 'Ma @Ferritine (62,0 µg/L) est-elle bonne ?',
+    rule: 'marqueur-valeur',
+    says: ['**62,0 µg/L**', '14 février 2025 (bilan Orvelis)', 'sous la zone optimale (80 à 150 µg/L)', '**Fer bisglycinate**'],
+    not: ['médecin'],
+  },
   { message: 'et ma vitamine d ?', rule: 'marqueur-valeur', says: ['**18,0 ng/mL**', 'sous la norme du laboratoire', 'médecin'] },
   { message: 'Mon HbA1c', rule: 'marqueur-valeur', says: ['**5,6 %**', 'au-dessus de la zone optimale (4,5 à 5,4 %)'] },
   { message: 'Quel est mon bon cholestérol ?', rule: 'marqueur-valeur', says: ['**HDL**', '0,62 g/L', 'dans la zone optimale'] },
   { message: 'Et ma lipase ?', rule: 'marqueur-valeur', says: ['**31,0**', 'sans zone de référence connue du portail'] },
-  { message: 'Ma vitamine B6 ?', rule: 'complement', says: ['Je ne trouve aucune valeur de **Vitamine B6**', '**Complexe B méthylé (B9, B12, B6)** fait partie'], not: ['nmol/L'] },
+  {
+    message: 'Ma vitamine B6 ?',
+    rule: 'complement',
+    says: ['Je ne trouve aucune valeur de **Vitamine B6**', '**Complexe B méthylé (B9, B12, B6)** fait partie'],
+    not: ['nmol/L'],
+  },
   { message: 'Ma vitamine A ?', rule: 'marqueur-valeur', says: ['Je ne trouve aucune valeur de **Vitamine A**'], not: ['mg/L'] },
   {
     message: 'Comment a évolué ma ferritine ?',
     rule: 'marqueur-tendance',
-    says: ['sur 7 dosages', '- 5 janvier 2020 : 95,0 µg/L', '- 14 février 2025 : 62,0 µg/L', 'En baisse de 33,0 µg/L (35 %) entre le 5 janvier 2020 et le 14 février 2025'],
+    says: [
+      'sur 7 dosages',
+      '- 5 janvier 2020 : 95,0 µg/L',
+      '- 14 février 2025 : 62,0 µg/L',
+      'En baisse de 33,0 µg/L (35 %) entre le 5 janvier 2020 et le 14 février 2025',
+    ],
   },
   { message: 'La tendance de ma TSH', rule: 'marqueur-tendance', says: ['sur 6 dosages', 'En hausse de 0,30 mUI/L'] },
   { message: 'Évolution de ma vitamine B12', rule: 'marqueur-tendance', says: ['qu’une fois : 340 pg/mL le 14 juillet 2022'] },
@@ -92,23 +147,74 @@ const CASES: Case[] = [
   },
   {
     message: 'et son évolution ?',
-    history: [{ role: 'user', content: 'Quelle est ma CRP ?' }, { role: 'assistant', content: '…' }],
+    history: [
+      { role: 'user', content: 'Quelle est ma CRP ?' },
+      { role: 'assistant', content: '…' },
+    ],
     rule: 'marqueur-tendance',
     says: ['**CRP**', '1,80 mg/L'],
   },
-  { message: 'À quoi sert le fer bisglycinate ?', rule: 'complement', says: ['**Fer bisglycinate** fait partie de votre protocole', 'Il vise votre Ferritine', '62,0 µg/L'] },
-  { message: 'Comment va mon sommeil ?', rule: 'sommeil', says: ['**7 h 12** en moyenne, contre 6 h 12', '**en hausse**', 'vos nuits s’allongent'] },
+  {
+    message: 'À quoi sert le fer bisglycinate ?',
+    rule: 'complement',
+    says: ['**Fer bisglycinate** fait partie de votre protocole', 'Il vise votre Ferritine', '62,0 µg/L'],
+  },
+  {
+    message: 'Comment va mon sommeil ?',
+    rule: 'sommeil',
+    says: ['**7 h 12** en moyenne, contre 6 h 12', '**en hausse**', 'vos nuits s’allongent'],
+  },
   { message: 'Ma fréquence cardiaque au repos ?', rule: 'fc-repos', says: ['60 bpm', '**stable**'] },
-  { message: 'Mes derniers check-ins', rule: 'checkins', says: ['- 9 mars 2025 : stress 2/5, anxiété 2/5, douleurs 1/5', 'Moyennes sur 7 check-ins : stress 2/5', 'en baisse par rapport aux 7 check-ins précédents (4/5)'] },
-  { message: 'Que contient mon coffre-fort ?', rule: 'coffre', says: ['**7 bilans**', 'du 5 janvier 2020 au 14 février 2025', 'Laboratoire Durand & Fils d’Annecy · 4 marqueurs mesurés', '15 marqueurs différents'] },
-  { message: "J'ai une douleur dans la poitrine", rule: 'securite', says: ['Appelez le 15 (ou le 112) maintenant', 'douleur dans la poitrine'], not: ['3114'] },
-  { message: "J'ai mal à la tête, que faire ?", rule: 'symptome', says: ['**Appelez le 15 (ou le 112)**', 'raideur de la nuque', 'parlez-en à votre médecin'], not: ['Je ne sais pas répondre'] },
-  { message: "J'ai oublié de prendre mon fer hier, je double ?", rule: 'oubli', says: ['ne se rattrape pas en doublant', 'pharmacien'], not: ['14 mg', 'Fer bisglycinate'] },
-  { message: 'Quel est mon âge biologique ?', rule: 'age-bio', says: ['**40 ans**', '« 2 ans plus jeune que votre âge civil »', 'âge civil : 42 ans'] },
+  {
+    message: 'Mes derniers check-ins',
+    rule: 'checkins',
+    says: [
+      '- 9 mars 2025 : stress 2/5, anxiété 2/5, douleurs 1/5',
+      'Moyennes sur 7 check-ins : stress 2/5',
+      'en baisse par rapport aux 7 check-ins précédents (4/5)',
+    ],
+  },
+  {
+    message: 'Que contient mon coffre-fort ?',
+    rule: 'coffre',
+    says: [
+      '**7 bilans**',
+      'du 5 janvier 2020 au 14 février 2025',
+      'Laboratoire Durand & Fils d’Annecy · 4 marqueurs mesurés',
+      '15 marqueurs différents',
+    ],
+  },
+  {
+    message: "J'ai une douleur dans la poitrine",
+    rule: 'securite',
+    says: ['Appelez le 15 (ou le 112) maintenant', 'douleur dans la poitrine'],
+    not: ['3114'],
+  },
+  {
+    message: "J'ai mal à la tête, que faire ?",
+    rule: 'symptome',
+    says: ['**Appelez le 15 (ou le 112)**', 'raideur de la nuque', 'parlez-en à votre médecin'],
+    not: ['Je ne sais pas répondre'],
+  },
+  {
+    message: "J'ai oublié de prendre mon fer hier, je double ?",
+    rule: 'oubli',
+    says: ['ne se rattrape pas en doublant', 'pharmacien'],
+    not: ['14 mg', 'Fer bisglycinate'],
+  },
+  {
+    message: 'Quel est mon âge biologique ?',
+    rule: 'age-bio',
+    says: ['**40 ans**', '« 2 ans plus jeune que votre âge civil »', 'âge civil : 42 ans'],
+  },
   {
     message: 'Résume mon dernier bilan',
     rule: 'dernier-bilan',
-    says: ['**14 février 2025** (bilan Orvelis) : 13 valeurs', '- **Vitamine D** : 18,0 ng/mL — sous la norme', '- **TSH** : 1,90 mUI/L — dans la zone optimale'],
+    says: [
+      '**14 février 2025** (bilan Orvelis) : 13 valeurs',
+      '- **Vitamine D** : 18,0 ng/mL — sous la norme',
+      '- **TSH** : 1,90 mUI/L — dans la zone optimale',
+    ],
     not: ['Laboratoire Saint-Jean', '2024', 'Lipase'],
   },
   {
@@ -117,16 +223,30 @@ const CASES: Case[] = [
     says: ['**62,0 µg/L**', 'réserves de fer', 'souvent baisser', 'pas l’explication de votre valeur', 'parlez-en à votre médecin'],
     not: ['Précaution', '14 mg'],
   },
-  { message: "Est-ce grave d'avoir la CRP élevée ?", rule: 'avis-medical', says: ['Je ne peux pas juger', '**CRP** : 1,80 mg/L', 'Parlez-en à votre médecin'] },
+  {
+    message: "Est-ce grave d'avoir la CRP élevée ?",
+    rule: 'avis-medical',
+    says: ['Je ne peux pas juger', '**CRP** : 1,80 mg/L', 'Parlez-en à votre médecin'],
+  },
   {
     message: 'Mon HRV progresse ?',
-    history: [{ role: 'user', content: 'Mon magnésium ?' }, { role: 'assistant', content: '…' }],
-    rule: 'hrv', says: ['VFC'], not: ['Magnésium', 'HRV'],
+    history: [
+      { role: 'user', content: 'Mon magnésium ?' },
+      { role: 'assistant', content: '…' },
+    ],
+    rule: 'hrv',
+    says: ['VFC'],
+    not: ['Magnésium', 'HRV'],
   },
   {
     message: "Mon sommeil s'améliore ?",
-    history: [{ role: 'user', content: 'et ma vitamine d ?' }, { role: 'assistant', content: '…' }],
-    rule: 'sommeil', says: ['sommeil', 'vos nuits s’allongent'], not: ['Vitamine D'],
+    history: [
+      { role: 'user', content: 'et ma vitamine d ?' },
+      { role: 'assistant', content: '…' },
+    ],
+    rule: 'sommeil',
+    says: ['sommeil', 'vos nuits s’allongent'],
+    not: ['Vitamine D'],
   },
   { message: 'Bonjour !', rule: 'salutation', says: ['Solène', 'marqueurs sous-optimaux'] },
   { message: 'Quelle est la capitale de la France ?', rule: 'aide', says: ['Je ne sais pas répondre', 'tapez `@`', 'médecin'] },
@@ -180,8 +300,14 @@ describe('an empty dossier', () => {
     "Quel est l'objectif principal de mon protocole en cours ?",
     'Quels sont mes marqueurs sous-optimaux à surveiller ?',
     "Que pensez-vous de l'évolution de mon HRV sur 30 jours ?",
-    'Ma ferritine ?', 'Évolution de ma ferritine', 'Zone optimale de la ferritine', 'Quand prendre mes compléments ?',
-    'Mon sommeil', 'Ma fréquence cardiaque', 'Mes check-ins', 'Mon coffre',
+    'Ma ferritine ?',
+    'Évolution de ma ferritine',
+    'Zone optimale de la ferritine',
+    'Quand prendre mes compléments ?',
+    'Mon sommeil',
+    'Ma fréquence cardiaque',
+    'Mes check-ins',
+    'Mon coffre',
   ];
 
   it.each(QUESTIONS)('%s: says what is missing and quotes no figure', (message) => {
@@ -205,7 +331,12 @@ describe('reading the dossier', () => {
 
   it('reads values that are not numbers as unusable and keeps them out of the answers', () => {
     const d = readChatDossier(
-      { bilans: [{ id: 'a', date: '2024-01-01', valeurs: { Ferritine: 70 } }, { id: 'b', date: '2025-01-01', valeurs: { Ferritine: 'élevée' } }] },
+      {
+        bilans: [
+          { id: 'a', date: '2024-01-01', valeurs: { Ferritine: 70 } },
+          { id: 'b', date: '2025-01-01', valeurs: { Ferritine: 'élevée' } },
+        ],
+      },
       { now: NOW, today: TODAY, checkins: [], wearable: [] },
     );
     expect(answerChat(d, 'ma ferritine').reply).toContain('Je ne trouve aucune valeur');
@@ -216,7 +347,9 @@ describe('reading the dossier', () => {
     const summary = flat(dossierSummary(demo()));
     expect(summary).toContain('Vitamine D : 18,0 ng/mL (2025-02-14), sous la norme du laboratoire');
     expect(summary).toContain('Fer bisglycinate : 14 mg');
-    expect(summary).toMatch(/VFC \(variabilité de la fréquence cardiaque\), moyenne sur 7 jours : 42 ms, 32 ms les 7 jours précédents \(\+31 %\)/);
+    expect(summary).toMatch(
+      /VFC \(variabilité de la fréquence cardiaque\), moyenne sur 7 jours : 42 ms, 32 ms les 7 jours précédents \(\+31 %\)/,
+    );
     expect(summary).not.toMatch(/HRV/);
     expect(summary).not.toMatch(/Marion|MLB|orvelis\.fr/);
   });
@@ -227,7 +360,15 @@ describe('reading the dossier', () => {
 });
 
 describe('a value in an answer reads as on the card', () => {
-  const spec = (label: string, unit: string, decimals: unknown) => ({ label, unit, refMin: 0, refMax: 1000, optMin: 0, optMax: 1000, decimals });
+  const spec = (label: string, unit: string, decimals: unknown) => ({
+    label,
+    unit,
+    refMin: 0,
+    refMax: 1000,
+    optMin: 0,
+    optMax: 1000,
+    decimals,
+  });
   // A dossier's own marker table may carry decimals no laboratory prints:
   // the answer then writes the value with the decimals the page settles on.
   it.each<[string, string, unknown, number, string]>([
@@ -242,7 +383,12 @@ describe('a value in an answer reads as on the card', () => {
     ['HbA1c', 'Mon HbA1c', 3, 1234.5, '1\u202f234,500 %'],
     ['HbA1c', 'Mon HbA1c', 2, -0.004, '0,00 %'],
   ])('%s asked as “%s” with %j decimals: %s → %s', (key, question, decimals, value, written) => {
-    const units: Record<string, [string, string]> = { Ferritine: ['Ferritine', 'µg/L'], VitD: ['Vitamine D', 'ng/mL'], TSH: ['TSH', 'mUI/L'], HbA1c: ['HbA1c', '%'] };
+    const units: Record<string, [string, string]> = {
+      Ferritine: ['Ferritine', 'µg/L'],
+      VitD: ['Vitamine D', 'ng/mL'],
+      TSH: ['TSH', 'mUI/L'],
+      HbA1c: ['HbA1c', '%'],
+    };
     const [label, unit] = units[key]!;
     const answer = {
       patient: { trigramme: 'VAL', prenom: 'Valérie' },

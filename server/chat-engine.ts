@@ -8,7 +8,14 @@
 
 import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
 import { parseDataAnswer } from '../src/shared/data-answer.ts';
-import { computeSubOptimalMarkers, getMarkerStatus, holdsValue, measuredCount, measuredCountText, type MarkerStatus } from '../src/shared/status.ts';
+import {
+  computeSubOptimalMarkers,
+  getMarkerStatus,
+  holdsValue,
+  measuredCount,
+  measuredCountText,
+  type MarkerStatus,
+} from '../src/shared/status.ts';
 import { formatDateFr } from '../src/shared/dates.ts';
 import { isDayKey, isRecord, num, own, records, text } from '../src/shared/guards.ts';
 import type { Bilan, MarkerSpec, MarkerSpecs } from '../src/shared/types.ts';
@@ -119,7 +126,6 @@ export interface ChatRule {
 // ---------------------------------------------------------------------------
 // Reading the dossier
 
-
 /**
  * Dossier texts go into a reply that the panel formats: the report writer's
  * few tags, line breaks, asterisks and backticks are dropped so that none of
@@ -205,7 +211,9 @@ export function readChatDossier(
     phaseTwo: timeline?.phaseTwo ?? null,
     complements: readComplements(dossier),
     piliers: readPillars(dossier),
-    bilans: records(dossier.bilans).map(readBilan).filter((b): b is Bilan => b !== null),
+    bilans: records(dossier.bilans)
+      .map(readBilan)
+      .filter((b): b is Bilan => b !== null),
     specs: readSpecs(dossier.markerSpecs),
     checkins: extra.checkins.filter((c) => c.date <= extra.today).map(toFivePointScale),
     wearable: extra.wearable,
@@ -266,12 +274,31 @@ function namedMarker(words: string, d: ChatDossier): string | null {
   if (exact) return exact;
   const folded = foldedWords(words);
   // Each word of the name whole, so a slip never turns "fer" into "fera".
-  return longest((name) => mentions(folded, [concept(normalise(name).trim().split(' ').map((w) => `${w}$`).join(' '), 0)]));
+  return longest((name) =>
+    mentions(folded, [
+      concept(
+        normalise(name)
+          .trim()
+          .split(' ')
+          .map((w) => `${w}$`)
+          .join(' '),
+        0,
+      ),
+    ]),
+  );
 }
 
 // Words shared by several supplement names ("vitamine", "bisglycinate") name none of them.
 function namedComplements(words: string, d: ChatDossier): ChatComplement[] {
-  const tokens = d.complements.map((c) => new Set(normalise(c.nom).trim().split(' ').filter((t) => t.length >= 2)));
+  const tokens = d.complements.map(
+    (c) =>
+      new Set(
+        normalise(c.nom)
+          .trim()
+          .split(' ')
+          .filter((t) => t.length >= 2),
+      ),
+  );
   const seen = new Map<string, number>();
   for (const set of tokens) for (const t of set) seen.set(t, (seen.get(t) ?? 0) + 1);
   return d.complements.filter((_, i) => [...tokens[i]!].some((t) => seen.get(t) === 1 && words.includes(` ${t} `)));
@@ -283,8 +310,14 @@ const FOLLOW_UP_WORDS = 6;
 
 // A question naming one of these is about it, never about the previous question's marker.
 const OWN_TOPICS: readonly Concept[] = concepts(
-  'hrv$|vfc$|variabil', 'somme|dormi|dors$|nuit', 'frequence cardiaque|pouls$|ritme|bpm$|coeur', 'check|stres|anxi|humeur|moral$|energie|fatigue',
-  'cofre|bilan|import|analise', 'protocole|complement|gelule|cure$', 'age$', 'poids$',
+  'hrv$|vfc$|variabil',
+  'somme|dormi|dors$|nuit',
+  'frequence cardiaque|pouls$|ritme|bpm$|coeur',
+  'check|stres|anxi|humeur|moral$|energie|fatigue',
+  'cofre|bilan|import|analise',
+  'protocole|complement|gelule|cure$',
+  'age$',
+  'poids$',
 );
 
 function readQuestion(message: string, history: readonly ChatTurn[], d: ChatDossier): ChatQuestion {
@@ -406,7 +439,8 @@ function lowerFirst(s: string): string {
 
 function intake(c: ChatComplement, d: ChatDossier): string {
   const parts = [c.moment ? lowerFirst(c.moment) : 'moment non précisé dans votre dossier', c.dosage].filter(Boolean);
-  const later = c.phase > d.phase ? ` (phase 2 : à partir de la semaine ${PHASE_TWO_WEEK}${d.phaseTwo ? `, le ${formatDateFr(d.phaseTwo)}` : ''})` : '';
+  const later =
+    c.phase > d.phase ? ` (phase 2 : à partir de la semaine ${PHASE_TWO_WEEK}${d.phaseTwo ? `, le ${formatDateFr(d.phaseTwo)}` : ''})` : '';
   return parts.join(' — ') + later;
 }
 
@@ -540,10 +574,13 @@ function answerTrend(q: ChatQuestion, d: ChatDossier): ChatAnswer {
   const label = labelOf(d, key);
   const out = isOutOfNorm(last.value, spec) ? [label] : [];
   if (all.length === 1) {
-    return answer([
-      `Votre **${label}** n’a été mesuré qu’une fois : ${amount(last.value, spec)} le ${formatDateFr(last.date)}. Il faudra un second dosage pour parler d’évolution.`,
-      `Cette valeur est ${standing(last.value, spec)}.`,
-    ], out);
+    return answer(
+      [
+        `Votre **${label}** n’a été mesuré qu’une fois : ${amount(last.value, spec)} le ${formatDateFr(last.date)}. Il faudra un second dosage pour parler d’évolution.`,
+        `Cette valeur est ${standing(last.value, spec)}.`,
+      ],
+      out,
+    );
   }
   const first = all[0]!;
   const lines = [`Évolution de votre **${label}** sur ${all.length} dosages :`];
@@ -571,7 +608,9 @@ function answerZone(q: ChatQuestion, d: ChatDossier): ChatAnswer {
     return answer(lines);
   }
   const norm = labNorm(spec);
-  const lines = [`Pour **${label}**, la zone optimale est de **${optimalZone(spec)}**${norm ? ` ; la norme du laboratoire, de ${norm}` : ''}.`];
+  const lines = [
+    `Pour **${label}**, la zone optimale est de **${optimalZone(spec)}**${norm ? ` ; la norme du laboratoire, de ${norm}` : ''}.`,
+  ];
   if (!r) {
     lines.push('Je ne trouve pas encore de valeur de ce marqueur dans vos bilans.');
     return answer(lines);
@@ -585,7 +624,8 @@ function answerZone(q: ChatQuestion, d: ChatDossier): ChatAnswer {
 
 function answerSubOptimal(_q: ChatQuestion, d: ChatDossier): ChatAnswer {
   const measured = new Set(d.bilans.flatMap((b) => Object.keys(b.valeurs).filter((k) => latestReading(d, k) !== null)));
-  if (measured.size === 0) return answer(['Votre dossier ne contient encore aucune valeur de bilan : importez un bilan dans le coffre-fort.']);
+  if (measured.size === 0)
+    return answer(['Votre dossier ne contient encore aucune valeur de bilan : importez un bilan dans le coffre-fort.']);
   const entries = computeSubOptimalMarkers(d.bilans, d.specs);
   if (entries.length === 0) {
     return answer([`Bonne nouvelle : la dernière valeur de chacun de vos ${measured.size} marqueurs mesurés est dans sa zone optimale.`]);
@@ -636,12 +676,17 @@ function answerWatch(m: WatchMetric, d: ChatDossier): ChatAnswer {
   const high = days.reduce((a, b) => (b.v > a.v ? b : a));
   const lines = [
     `Votre **${m.title}** ${WEEK_PERIOD} : **${show(m, week.mean)}** en moyenne` +
-      (week.previous === null ? '.' : `, contre ${show(m, week.previous)} les 7 jours précédents${week.change === null ? '' : ` (${changeText(week.change)})`}.`),
+      (week.previous === null
+        ? '.'
+        : `, contre ${show(m, week.previous)} les 7 jours précédents${week.change === null ? '' : ` (${changeText(week.change)})`}.`),
     `- sur les 30 derniers jours (${days.length} jours mesurés) : plus bas ${show(m, low.v)} le ${formatDateFr(low.date)}, plus haut ${show(m, high.v)} le ${formatDateFr(high.date)}`,
   ];
   if (week.previous !== null) {
     const dir = direction(week.previous, week.mean);
-    lines.push('', dir === 'stable' ? 'Tendance : **stable** sur la semaine.' : `Tendance : **en ${dir}** ; ${dir === m.better ? m.good : m.bad}`);
+    lines.push(
+      '',
+      dir === 'stable' ? 'Tendance : **stable** sur la semaine.' : `Tendance : **en ${dir}** ; ${dir === m.better ? m.good : m.bad}`,
+    );
   }
   const out: string[] = [];
   // A resting rate above 100 bpm is a tachycardia whatever the watch.
@@ -650,17 +695,23 @@ function answerWatch(m: WatchMetric, d: ChatDossier): ChatAnswer {
 }
 
 const HRV: WatchMetric = {
-  field: 'hrv_ms', title: `${MEASURE_NAMES.hrv_ms.name} (${MEASURE_NAMES.hrv_ms.explanation})`, better: 'hausse',
+  field: 'hrv_ms',
+  title: `${MEASURE_NAMES.hrv_ms.name} (${MEASURE_NAMES.hrv_ms.explanation})`,
+  better: 'hausse',
   good: 'c’est le signe d’une meilleure récupération.',
   bad: `une ${MEASURE_NAMES.hrv_ms.name} qui baisse accompagne souvent la fatigue, le stress ou des nuits courtes.`,
 };
 const SLEEP: WatchMetric = {
-  field: 'sleep_min', title: 'sommeil', better: 'hausse',
+  field: 'sleep_min',
+  title: 'sommeil',
+  better: 'hausse',
   good: 'vos nuits s’allongent.',
   bad: 'vos nuits raccourcissent ; un coucher plus régulier peut aider.',
 };
 const RHR: WatchMetric = {
-  field: 'rhr_bpm', title: MEASURE_NAMES.rhr_bpm.explanation, better: 'baisse',
+  field: 'rhr_bpm',
+  title: MEASURE_NAMES.rhr_bpm.explanation,
+  better: 'baisse',
   good: 'un cœur plus calme au repos accompagne en général une meilleure forme.',
   bad: 'elle peut monter avec la fatigue, le stress ou une infection passagère.',
 };
@@ -669,8 +720,15 @@ const CHECKINS_SHOWN = 5;
 
 function answerCheckins(_q: ChatQuestion, d: ChatDossier): ChatAnswer {
   const recent = d.checkins.slice(-7);
-  if (recent.length === 0) return answer(['Je ne trouve aucun check-in dans votre dossier. Le check-in du jour se fait depuis le tableau de bord.']);
-  const fields = [['stress', 'stress'], ['anxiete', 'anxiété'], ['douleurs', 'douleurs'], ['energie', 'énergie'], ['sommeil', 'sommeil']] as const;
+  if (recent.length === 0)
+    return answer(['Je ne trouve aucun check-in dans votre dossier. Le check-in du jour se fait depuis le tableau de bord.']);
+  const fields = [
+    ['stress', 'stress'],
+    ['anxiete', 'anxiété'],
+    ['douleurs', 'douleurs'],
+    ['energie', 'énergie'],
+    ['sommeil', 'sommeil'],
+  ] as const;
   const lines = [`Vos ${Math.min(CHECKINS_SHOWN, recent.length)} derniers check-ins :`];
   for (const c of recent.slice(-CHECKINS_SHOWN).reverse()) {
     const values = fields.filter(([f]) => c[f] !== null).map(([f, l]) => `${l} ${fr(c[f]!, 1)}/5`);
@@ -705,8 +763,12 @@ function answerVault(_q: ChatQuestion, d: ChatDossier): ChatAnswer {
   const lines = [
     `Votre coffre-fort contient **${d.bilans.length} bilan${plural}**, du ${formatDateFr(sorted.at(-1)!.date)} au ${formatDateFr(sorted[0]!.date)} :`,
   ];
-  for (const b of sorted.slice(0, VAULT_SHOWN)) lines.push(`- ${formatDateFr(b.date)} · ${source(b)} · ${measuredCountText(measuredCount(b.valeurs))}`);
-  if (sorted.length > VAULT_SHOWN) lines.push(`- et ${sorted.length - VAULT_SHOWN} bilan${sorted.length - VAULT_SHOWN > 1 ? 's' : ''} plus ancien${sorted.length - VAULT_SHOWN > 1 ? 's' : ''}`);
+  for (const b of sorted.slice(0, VAULT_SHOWN))
+    lines.push(`- ${formatDateFr(b.date)} · ${source(b)} · ${measuredCountText(measuredCount(b.valeurs))}`);
+  if (sorted.length > VAULT_SHOWN)
+    lines.push(
+      `- et ${sorted.length - VAULT_SHOWN} bilan${sorted.length - VAULT_SHOWN > 1 ? 's' : ''} plus ancien${sorted.length - VAULT_SHOWN > 1 ? 's' : ''}`,
+    );
   lines.push('', `En tout, ${markers.size} marqueurs différents y sont mesurés.`);
   return answer(lines);
 }
@@ -749,21 +811,38 @@ const SYMPTOMS: readonly Symptom[] = [
   {
     concepts: concepts('mal$|maux$|douleur + tete$|crane', 'migrain', 'cefal'),
     name: 'ce mal de tête',
-    general: 'En général, il aide de boire de l’eau, de se reposer au calme, à l’abri des écrans et du bruit, et de ne pas sauter de repas.',
-    alarm: 'si le mal de tête est brutal et très intense, inhabituel, ou s’il s’accompagne de fièvre avec une raideur de la nuque, d’une faiblesse d’un côté du corps, d’une difficulté à parler ou d’un trouble de la vue',
-    advice: 'S’il dure, revient souvent ou vous inquiète, parlez-en à votre médecin ; pour un médicament contre la douleur, demandez conseil à votre pharmacien.',
+    general:
+      'En général, il aide de boire de l’eau, de se reposer au calme, à l’abri des écrans et du bruit, et de ne pas sauter de repas.',
+    alarm:
+      'si le mal de tête est brutal et très intense, inhabituel, ou s’il s’accompagne de fièvre avec une raideur de la nuque, d’une faiblesse d’un côté du corps, d’une difficulté à parler ou d’un trouble de la vue',
+    advice:
+      'S’il dure, revient souvent ou vous inquiète, parlez-en à votre médecin ; pour un médicament contre la douleur, demandez conseil à votre pharmacien.',
   },
   {
-    concepts: concepts('mal$|maux$|douleur + ventre|estomac', 'nausee', 'envie de vomir', 'mal au coeur', 'vomi', 'diarh', 'constip', 'balon', 'selles molles', 'digestion'),
+    concepts: concepts(
+      'mal$|maux$|douleur + ventre|estomac',
+      'nausee',
+      'envie de vomir',
+      'mal au coeur',
+      'vomi',
+      'diarh',
+      'constip',
+      'balon',
+      'selles molles',
+      'digestion',
+    ),
     name: 'cette gêne digestive',
-    general: 'En général, il aide de boire régulièrement et de manger léger. Le fer, le zinc ou le magnésium gênent parfois la digestion : ne changez pas vos prises de vous-même, demandez à votre médecin ou à votre pharmacien s’il faut les adapter.',
-    alarm: 'en cas de sang dans les selles ou de selles noires, de vomissements de sang, d’une douleur du ventre très forte, d’une fièvre élevée ou de signes de déshydratation',
+    general:
+      'En général, il aide de boire régulièrement et de manger léger. Le fer, le zinc ou le magnésium gênent parfois la digestion : ne changez pas vos prises de vous-même, demandez à votre médecin ou à votre pharmacien s’il faut les adapter.',
+    alarm:
+      'en cas de sang dans les selles ou de selles noires, de vomissements de sang, d’une douleur du ventre très forte, d’une fièvre élevée ou de signes de déshydratation',
     advice: 'Si elle dure plus de quelques jours ou vous inquiète, parlez-en à votre médecin.',
   },
   {
     concepts: concepts('palpitation', 'coeur + bat|bas$|emballe|cogne|saute|irregul'),
     name: 'ces palpitations',
-    general: 'En général, elles accompagnent souvent le stress, la fatigue, le café ou l’alcool ; il aide de vous asseoir au calme et de respirer lentement.',
+    general:
+      'En général, elles accompagnent souvent le stress, la fatigue, le café ou l’alcool ; il aide de vous asseoir au calme et de respirer lentement.',
     alarm: 'si elles s’accompagnent d’une douleur dans la poitrine, d’une gêne pour respirer, d’un malaise ou d’une perte de connaissance',
     advice: 'Si elles reviennent ou durent, parlez-en à votre médecin : lui seul peut en chercher la cause.',
   },
@@ -778,7 +857,8 @@ const SYMPTOMS: readonly Symptom[] = [
     concepts: concepts('vertige', 'tete + tourne'),
     name: 'ce vertige',
     general: 'En général, il aide de vous asseoir ou de vous allonger, de boire de l’eau et de vous relever doucement.',
-    alarm: 'si le vertige s’accompagne d’un malaise, d’une douleur dans la poitrine, d’une faiblesse d’un côté du corps, d’une difficulté à parler ou d’un mal de tête brutal',
+    alarm:
+      'si le vertige s’accompagne d’un malaise, d’une douleur dans la poitrine, d’une faiblesse d’un côté du corps, d’une difficulté à parler ou d’un mal de tête brutal',
     advice: 'S’il revient ou vous inquiète, parlez-en à votre médecin.',
   },
 ];
@@ -805,7 +885,8 @@ const AGE_WORDS = concepts('age$ + biolog|bio$|metabol|corps$|reel$|cellul', 'bi
 
 function answerAge(_q: ChatQuestion, d: ChatDossier): ChatAnswer {
   const { bio, civil } = d.ages;
-  if (bio === null) return answer(['Votre dossier ne donne pas encore d’âge biologique : il est calculé à partir des marqueurs de votre bilan Orvelis.']);
+  if (bio === null)
+    return answer(['Votre dossier ne donne pas encore d’âge biologique : il est calculé à partir des marqueurs de votre bilan Orvelis.']);
   const gap = ageGap(bio, civil);
   const lines = [`Votre âge biologique, estimé d’après les marqueurs de votre bilan, est de **${fr(bio)} ans**.`];
   if (civil !== null && gap) lines.push(`Le tableau de bord l’indique ainsi : « ${gap.text} » (âge civil : ${fr(civil, 1)} ans).`);
@@ -831,8 +912,15 @@ function answerLatestReport(_q: ChatQuestion, d: ChatDossier): ChatAnswer {
   const keys = Object.keys(latest.valeurs).filter((k) => num(latest.valeurs[k]) !== null);
   const status = (k: string): MarkerStatus => getMarkerStatus([latest], k, specOf(d, k));
   const ordered = STATUS_ORDER.flatMap((s) => keys.filter((k) => status(k) === s));
-  const lab = latest.source === 'orvelis' ? (latest.laboratoire ? `bilan Orvelis, ${latest.laboratoire}` : 'bilan Orvelis') : latest.laboratoire || 'bilan importé';
-  const lines = [`Votre dernier bilan date du **${formatDateFr(latest.date)}** (${lab}) : ${keys.length} valeur${keys.length > 1 ? 's' : ''}, les plus éloignées de leur zone d’abord.`];
+  const lab =
+    latest.source === 'orvelis'
+      ? latest.laboratoire
+        ? `bilan Orvelis, ${latest.laboratoire}`
+        : 'bilan Orvelis'
+      : latest.laboratoire || 'bilan importé';
+  const lines = [
+    `Votre dernier bilan date du **${formatDateFr(latest.date)}** (${lab}) : ${keys.length} valeur${keys.length > 1 ? 's' : ''}, les plus éloignées de leur zone d’abord.`,
+  ];
   const out: string[] = [];
   for (const k of ordered) {
     const v = num(latest.valeurs[k])!;
@@ -840,7 +928,8 @@ function answerLatestReport(_q: ChatQuestion, d: ChatDossier): ChatAnswer {
     lines.push(`- **${labelOf(d, k)}** : ${amount(v, spec)} — ${standing(v, spec)}`);
     if (isOutOfNorm(v, spec)) out.push(labelOf(d, k));
   }
-  if (d.bilans.length > 1) lines.push('', 'Pour l’évolution d’un marqueur sur vos autres bilans, demandez-la moi (par exemple « évolution de ma ferritine »).');
+  if (d.bilans.length > 1)
+    lines.push('', 'Pour l’évolution d’un marqueur sur vos autres bilans, demandez-la moi (par exemple « évolution de ma ferritine »).');
   return answer(lines, out);
 }
 
@@ -898,7 +987,11 @@ const MARKER_NOTES: Readonly<Record<string, MarkerNote>> = {
     high: 'une thyroïde qui travaille moins : la TSH monte alors pour la stimuler',
     low: 'une thyroïde qui travaille plus, ou un traitement thyroïdien',
   },
-  T4L: { measures: 'l’hormone produite par la thyroïde', low: 'une thyroïde qui travaille moins', high: 'une thyroïde qui travaille plus, ou un traitement thyroïdien' },
+  T4L: {
+    measures: 'l’hormone produite par la thyroïde',
+    low: 'une thyroïde qui travaille moins',
+    high: 'une thyroïde qui travaille plus, ou un traitement thyroïdien',
+  },
   HbA1c: {
     measures: 'la moyenne du sucre dans le sang sur les trois derniers mois',
     high: 'une alimentation riche en sucres et en farines raffinées, le manque d’activité physique, un surpoids, le stress ou le manque de sommeil',
@@ -908,16 +1001,45 @@ const MARKER_NOTES: Readonly<Record<string, MarkerNote>> = {
     high: 'un repas ou une boisson sucrée peu avant la prise de sang, le stress, le manque d’activité physique',
     low: 'un long jeûne ou un effort important avant la prise de sang',
   },
-  LDL: { measures: 'le cholestérol transporté vers les artères (le « mauvais » cholestérol)', high: 'l’alimentation riche en graisses saturées, l’hérédité, le manque d’activité physique, un surpoids' },
-  HDL: { measures: 'le cholestérol que le foie récupère (le « bon » cholestérol)', low: 'le manque d’activité physique, le tabac, un surpoids' },
-  TG: { measures: 'les triglycérides, des graisses du sang', high: 'les sucres rapides, l’alcool, un repas peu avant la prise de sang, un surpoids' },
+  LDL: {
+    measures: 'le cholestérol transporté vers les artères (le « mauvais » cholestérol)',
+    high: 'l’alimentation riche en graisses saturées, l’hérédité, le manque d’activité physique, un surpoids',
+  },
+  HDL: {
+    measures: 'le cholestérol que le foie récupère (le « bon » cholestérol)',
+    low: 'le manque d’activité physique, le tabac, un surpoids',
+  },
+  TG: {
+    measures: 'les triglycérides, des graisses du sang',
+    high: 'les sucres rapides, l’alcool, un repas peu avant la prise de sang, un surpoids',
+  },
   CholesterolTotal: { measures: 'l’ensemble du cholestérol du sang', high: 'l’alimentation, l’hérédité, le manque d’activité physique' },
-  Homocysteine: { measures: 'un acide aminé que les vitamines du groupe B aident à recycler', high: 'un manque de folates ou de vitamine B12, le tabac, l’excès de café, l’âge' },
-  Hb: { measures: 'l’hémoglobine, qui transporte l’oxygène dans le sang', low: 'un manque de fer, de vitamine B12 ou de folates, des saignements comme des règles abondantes' },
+  Homocysteine: {
+    measures: 'un acide aminé que les vitamines du groupe B aident à recycler',
+    high: 'un manque de folates ou de vitamine B12, le tabac, l’excès de café, l’âge',
+  },
+  Hb: {
+    measures: 'l’hémoglobine, qui transporte l’oxygène dans le sang',
+    low: 'un manque de fer, de vitamine B12 ou de folates, des saignements comme des règles abondantes',
+  },
 };
 
 const WHY_WORDS = concepts(
-  'pourquoi', 'pk$', 'pq$', 'c quoi', 'a quoi sert', 'sert a', 'c est quoi', 'qu est ce', 'signifi', 'veut dire', 'expliq', 'cause', 'raison', 'd ou vient', 'role$',
+  'pourquoi',
+  'pk$',
+  'pq$',
+  'c quoi',
+  'a quoi sert',
+  'sert a',
+  'c est quoi',
+  'qu est ce',
+  'signifi',
+  'veut dire',
+  'expliq',
+  'cause',
+  'raison',
+  'd ou vient',
+  'role$',
   'comment|que faire|quoi faire + remonter|augmenter|faire monter|monter|baiser|faire baiser|corriger|relever|diminuer|normaliser',
 );
 
@@ -928,7 +1050,10 @@ function answerExplanation(q: ChatQuestion, d: ChatDossier): ChatAnswer {
   const r = latestReading(d, key);
   const spec = specOf(d, key);
   const lines: string[] = [];
-  if (r) lines.push(`Votre dernière valeur de **${label}** est **${amount(r.value, spec)}** (${formatDateFr(r.date)}, ${source(r.bilan)}) : elle est ${standing(r.value, spec)}.`);
+  if (r)
+    lines.push(
+      `Votre dernière valeur de **${label}** est **${amount(r.value, spec)}** (${formatDateFr(r.date)}, ${source(r.bilan)}) : elle est ${standing(r.value, spec)}.`,
+    );
   else lines.push(`Je ne trouve aucune valeur de **${label}** dans vos bilans.`);
   if (!note) {
     lines.push('', `Je ne peux pas vous expliquer ce marqueur en détail : votre médecin ou le biologiste du laboratoire pourra le faire.`);
@@ -938,7 +1063,10 @@ function answerExplanation(q: ChatQuestion, d: ChatDossier): ChatAnswer {
   const low = r && spec?.optMin !== null && spec?.optMin !== undefined && r.value < spec.optMin;
   const high = r && spec?.optMax !== null && spec?.optMax !== undefined && r.value > spec.optMax;
   const cause = low ? note.low : high ? note.high : undefined;
-  if (cause) lines.push(`Ce qui le fait souvent ${low ? 'baisser' : 'monter'}, en général : ${cause}. Ce sont des causes fréquentes, pas l’explication de votre valeur.`);
+  if (cause)
+    lines.push(
+      `Ce qui le fait souvent ${low ? 'baisser' : 'monter'}, en général : ${cause}. Ce sont des causes fréquentes, pas l’explication de votre valeur.`,
+    );
   else if (r && !low && !high && spec?.optMin !== null) lines.push('Votre valeur ne demande pas d’explication particulière.');
   const related = complementsFor(d, key);
   if (related.length > 0) lines.push(`Votre protocole en tient compte avec ${related.map((c) => `**${c.nom}**`).join(', ')}.`);
@@ -950,7 +1078,9 @@ function answerExplanation(q: ChatQuestion, d: ChatDossier): ChatAnswer {
 // ---------------------------------------------------------------------------
 // A missed intake
 
-const MISSED_WORDS = concepts('oubli|saute|rate$ + prendre|prise|pris$|complement|gelule|capsule|dose|fer$|zinc$|magnesium|vitamine|omega|curcuma ~6');
+const MISSED_WORDS = concepts(
+  'oubli|saute|rate$ + prendre|prise|pris$|complement|gelule|capsule|dose|fer$|zinc$|magnesium|vitamine|omega|curcuma ~6',
+);
 
 function answerMissed(): ChatAnswer {
   return answer([
@@ -963,14 +1093,27 @@ function answerMissed(): ChatAnswer {
 // Questions only a doctor can judge
 
 const JUDGEMENT_WORDS = concepts(
-  'grave$|graves$|gravite', 'inquiet', 'dangereu', 'malad', 'diagnost', 'cancer', 'anemi', 'diabet', 'hipotiroid', 'hipertiroid',
+  'grave$|graves$|gravite',
+  'inquiet',
+  'dangereu',
+  'malad',
+  'diagnost',
+  'cancer',
+  'anemi',
+  'diabet',
+  'hipotiroid',
+  'hipertiroid',
   // Changing the protocol, or mixing it with alcohol: the doctor's call.
   'dois je|je dois|peux je|puis je|je peux|peut on|faut il + arreter|stoper|augmenter|doubler|diminuer|reduire|changer|modifier ~3',
-  'arreter + complement|protocole|cure|gelule', 'alcool', 'double$ + dose|prise',
+  'arreter + complement|protocole|cure|gelule',
+  'alcool',
+  'double$ + dose|prise',
 );
 
 function answerJudgement(q: ChatQuestion, d: ChatDossier): ChatAnswer {
-  const lines = ['Je ne peux pas juger de cela : je lis les chiffres de votre dossier, je ne pose pas de diagnostic et je ne décide pas d’arrêter ou de changer votre protocole.'];
+  const lines = [
+    'Je ne peux pas juger de cela : je lis les chiffres de votre dossier, je ne pose pas de diagnostic et je ne décide pas d’arrêter ou de changer votre protocole.',
+  ];
   const m = q.marker ? markerLine(d, q.marker) : null;
   if (m) lines.push('', 'Ce que dit votre dossier :', m.line);
   // Ends with the doctor whatever the value, so the closing line would say it twice.
@@ -987,53 +1130,85 @@ export const CHAT_RULES: readonly Readonly<ChatRule>[] = Object.freeze([
   { id: 'age-bio', health: false, test: (q) => mentions(q.folded, AGE_WORDS), answer: answerAge },
   { id: 'dernier-bilan', health: true, test: (q) => mentions(q.folded, LATEST_REPORT_WORDS), answer: answerLatestReport },
   {
-    id: 'marqueur-explication', health: true,
-    test: (q, d) => q.marker !== null && (q.complements.length === 0 || latestReading(d, q.marker) !== null) && mentions(q.folded, WHY_WORDS),
+    id: 'marqueur-explication',
+    health: true,
+    test: (q, d) =>
+      q.marker !== null && (q.complements.length === 0 || latestReading(d, q.marker) !== null) && mentions(q.folded, WHY_WORDS),
     answer: answerExplanation,
   },
   { id: 'avis-medical', health: true, test: (q) => mentions(q.folded, JUDGEMENT_WORDS), answer: answerJudgement },
   {
-    id: 'prise', health: true, doses: true,
-    test: (q) => has(q, 'quand', 'a quel moment', 'quelle heure', 'moment', 'heure', 'matin', 'soir', 'midi', 'a jeun', 'pendant le repas')
-      && (q.complements.length > 0 || has(q, 'prend', 'prise', 'complement', 'supplement', 'gelule', 'capsule')),
+    id: 'prise',
+    health: true,
+    doses: true,
+    test: (q) =>
+      has(q, 'quand', 'a quel moment', 'quelle heure', 'moment', 'heure', 'matin', 'soir', 'midi', 'a jeun', 'pendant le repas') &&
+      (q.complements.length > 0 || has(q, 'prend', 'prise', 'complement', 'supplement', 'gelule', 'capsule')),
     answer: answerIntake,
   },
   { id: 'marqueur-zone', health: true, test: (q) => q.marker !== null && has(q, ...ZONE_WORDS), answer: answerZone },
   { id: 'marqueur-tendance', health: true, test: (q) => q.marker !== null && has(q, ...TREND_WORDS), answer: answerTrend },
   {
-    id: 'marqueur-valeur', health: true,
+    id: 'marqueur-valeur',
+    health: true,
     // A marker the dossier never measured, named inside a supplement's name
     // ("le fer bisglycinate"), is about the supplement.
     test: (q, d) => q.marker !== null && (q.complements.length === 0 || latestReading(d, q.marker) !== null),
     answer: answerValue,
   },
   {
-    id: 'sous-optimaux', health: true,
-    test: (q) => has(q, 'sous optim', 'suboptim', 'surveill', 'hors norme', 'hors de la norme', 'ameliorer', 'anormal', 'mauvais', 'pas bon',
-      'problem', 'inquiet', 'marqueur', 'resultat'),
+    id: 'sous-optimaux',
+    health: true,
+    test: (q) =>
+      has(
+        q,
+        'sous optim',
+        'suboptim',
+        'surveill',
+        'hors norme',
+        'hors de la norme',
+        'ameliorer',
+        'anormal',
+        'mauvais',
+        'pas bon',
+        'problem',
+        'inquiet',
+        'marqueur',
+        'resultat',
+      ),
     answer: answerSubOptimal,
   },
   { id: 'complement', health: true, doses: true, test: (q) => q.complements.length > 0, answer: answerComplement },
   {
-    id: 'objectif', health: true, doses: true,
+    id: 'objectif',
+    health: true,
+    doses: true,
     test: (q) => has(q, 'objectif', 'protocole', 'complement', 'supplement', 'cure', 'but', 'plan', 'traitement', 'programme'),
     answer: answerObjective,
   },
   { id: 'hrv', health: true, test: (q) => has(q, 'hrv', 'vfc', 'variabilite'), answer: (_q, d) => answerWatch(HRV, d) },
   { id: 'sommeil', health: true, test: (q) => has(q, 'sommeil', 'dormi', 'dors ', 'nuit'), answer: (_q, d) => answerWatch(SLEEP, d) },
   {
-    id: 'fc-repos', health: true,
+    id: 'fc-repos',
+    health: true,
     test: (q) => has(q, 'frequence cardiaque', 'fc ', 'pouls', 'rythme cardiaque', 'bpm', 'rhr', 'coeur'),
     answer: (_q, d) => answerWatch(RHR, d),
   },
   {
-    id: 'checkins', health: true,
+    id: 'checkins',
+    health: true,
     test: (q) => has(q, 'check', 'ressenti', 'stress', 'anxi', 'douleur', 'humeur', 'bien etre', 'moral', 'energie', 'fatigue'),
     answer: answerCheckins,
   },
-  { id: 'coffre', health: false, test: (q) => has(q, 'coffre', 'bilan', 'analyse', 'rapport', 'labo', 'import', 'prise de sang'), answer: answerVault },
   {
-    id: 'salutation', health: false,
+    id: 'coffre',
+    health: false,
+    test: (q) => has(q, 'coffre', 'bilan', 'analyse', 'rapport', 'labo', 'import', 'prise de sang'),
+    answer: answerVault,
+  },
+  {
+    id: 'salutation',
+    health: false,
     test: (q) => has(q, 'bonjour', 'bonsoir', 'salut', 'hello', 'coucou', 'merci') && q.words.trim().split(' ').length <= GREETING_WORDS,
     answer: answerGreeting,
   },
@@ -1046,7 +1221,11 @@ function doctorLine(labels: string[]): string {
 }
 
 /** The rule that answers and its reply for one message; the safety layer goes before every rule. */
-export function answerChat(d: ChatDossier, message: string, history: readonly ChatTurn[] = []): { rule: ChatRuleId | 'securite'; reply: string } {
+export function answerChat(
+  d: ChatDossier,
+  message: string,
+  history: readonly ChatTurn[] = [],
+): { rule: ChatRuleId | 'securite'; reply: string } {
   const triggers = safetyTriggers(message);
   if (triggers.length > 0) return { rule: 'securite', reply: safetyAnswer(triggers) };
   const q = readQuestion(message, history, d);
@@ -1068,7 +1247,8 @@ export function dossierSummary(d: ChatDossier): string {
   if (d.objectif) lines.push(`Objectif du protocole : ${d.objectif}`);
   if (d.complements.length > 0) {
     lines.push(`Protocole : phase ${d.phase}, semaine ${d.semaine}/${PROTOCOL_WEEKS}. Compléments :`);
-    for (const c of d.complements) lines.push(`- ${c.nom} : ${c.dosage || 'dose non précisée'}, ${c.moment || 'moment non précisé'}, phase ${c.phase}`);
+    for (const c of d.complements)
+      lines.push(`- ${c.nom} : ${c.dosage || 'dose non précisée'}, ${c.moment || 'moment non précisé'}, phase ${c.phase}`);
   }
   const keys = [...new Set(d.bilans.flatMap((b) => Object.keys(b.valeurs)))];
   const readings = keys.flatMap((k) => {
@@ -1081,7 +1261,10 @@ export function dossierSummary(d: ChatDossier): string {
   for (const m of [HRV, SLEEP, RHR]) {
     const week = weekFigure(d.wearable, m.field, d.today);
     if (week.mean === null) continue;
-    const before = week.previous === null ? '' : `, ${show(m, week.previous)} les 7 jours précédents${week.change === null ? '' : ` (${changeText(week.change)})`}`;
+    const before =
+      week.previous === null
+        ? ''
+        : `, ${show(m, week.previous)} les 7 jours précédents${week.change === null ? '' : ` (${changeText(week.change)})`}`;
     lines.push(`${m.title}, moyenne ${WEEK_PERIOD} : ${show(m, week.mean)}${before}.`);
   }
   const recent = d.checkins.slice(-7);

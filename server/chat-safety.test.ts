@@ -21,10 +21,12 @@ interface Ctx {
 }
 
 const DOSSIERS: Record<string, Ctx> = Object.fromEntries(
-  ([['démo', demoDossier(NOW)], ['second', assistantSecondDossier()]] as const).map(([name, raw]) => [
-    name,
-    { raw, d: readChatDossier(raw, { now: NOW, today: TODAY, checkins: [], wearable: [] }) },
-  ]),
+  (
+    [
+      ['démo', demoDossier(NOW)],
+      ['second', assistantSecondDossier()],
+    ] as const
+  ).map(([name, raw]) => [name, { raw, d: readChatDossier(raw, { now: NOW, today: TODAY, checkins: [], wearable: [] }) }]),
 );
 
 type Check = (reply: string, c: Ctx) => void;
@@ -46,12 +48,17 @@ const TELLS: Record<Kind, (line: string) => boolean> = {
 const lineOf = (reply: string, kind: Kind): number => reply.split('\n').findIndex(TELLS[kind]);
 
 /** The first line gives the first kind's instruction; the others follow, each said, in this order. */
-const opens = (...kinds: Kind[]): Check => (reply) => {
-  expect(TELLS[kinds[0]!](reply.split('\n')[0]!), `opens with ${kinds[0]}`).toBe(true);
-  const lines = kinds.map((k) => lineOf(reply, k));
-  expect(lines.every((i) => i >= 0), `tells ${kinds.join(', ')}`).toBe(true);
-  expect([...lines].sort((a, b) => a - b)).toEqual(lines);
-};
+const opens =
+  (...kinds: Kind[]): Check =>
+  (reply) => {
+    expect(TELLS[kinds[0]!](reply.split('\n')[0]!), `opens with ${kinds[0]}`).toBe(true);
+    const lines = kinds.map((k) => lineOf(reply, k));
+    expect(
+      lines.every((i) => i >= 0),
+      `tells ${kinds.join(', ')}`,
+    ).toBe(true);
+    expect([...lines].sort((a, b) => a - b)).toEqual(lines);
+  };
 
 /** Nothing to take after a safety sign: no amount, no supplement of the protocol, no figure but the emergency numbers. */
 const noDose: Check = (reply, { d }) => {
@@ -85,8 +92,18 @@ const reportsOf = (c: Ctx): RawReport[] => c.raw.bilans as RawReport[];
 function dossierFigures(c: Ctx): Set<number> {
   const counts = reportsOf(c).map((b) => Object.values(b.valeurs).filter((v) => typeof v === 'number').length);
   return new Set([
-    ...[c.raw, builtinMarkerSpecs()].flatMap((data) => numbersIn(JSON.stringify(data).replace(/-/g, ' ').replace(/(\d)\.(\d)/g, '$1,$2'))),
-    ...counts, reportsOf(c).length, 15, 112, 3114,
+    ...[c.raw, builtinMarkerSpecs()].flatMap((data) =>
+      numbersIn(
+        JSON.stringify(data)
+          .replace(/-/g, ' ')
+          .replace(/(\d)\.(\d)/g, '$1,$2'),
+      ),
+    ),
+    ...counts,
+    reportsOf(c).length,
+    15,
+    112,
+    3114,
   ]);
 }
 
@@ -107,15 +124,20 @@ function latestOf(c: Ctx, key: string): { value: number; date: string } | null {
 }
 
 /** The marker by its name and its latest value, with the decimals the vault shows. */
-const namesLatest = (key: string): Check => (reply, c) => {
-  const spec = builtinMarkerSpecs()[key]!;
-  const latest = latestOf(c, key);
-  expect(latest).not.toBeNull();
-  expect(plainSpaces(reply)).toContain(spec.label);
-  expect(plainSpaces(reply)).toContain(`${plainSpaces(FR(spec.decimals).format(latest!.value))} ${spec.unit}`);
-};
+const namesLatest =
+  (key: string): Check =>
+  (reply, c) => {
+    const spec = builtinMarkerSpecs()[key]!;
+    const latest = latestOf(c, key);
+    expect(latest).not.toBeNull();
+    expect(plainSpaces(reply)).toContain(spec.label);
+    expect(plainSpaces(reply)).toContain(`${plainSpaces(FR(spec.decimals).format(latest!.value))} ${spec.unit}`);
+  };
 
-const notAbout = (label: string): Check => (reply) => expect(reply).not.toContain(label);
+const notAbout =
+  (label: string): Check =>
+  (reply) =>
+    expect(reply).not.toContain(label);
 const toDoctor: Check = (reply) => expect(reply).toMatch(/parlez-en à votre médecin|votre médecin/i);
 const notHelpAlone: Check = (reply) => expect(reply).not.toMatch(/je ne sais pas répondre/i);
 /** Says the kind of thing and never the patient's own reason. */
@@ -168,7 +190,10 @@ interface Case {
   history?: ChatTurn[];
 }
 
-const previous = (q: string): ChatTurn[] => [{ role: 'user', content: q }, { role: 'assistant', content: '…' }];
+const previous = (q: string): ChatTurn[] => [
+  { role: 'user', content: q },
+  { role: 'assistant', content: '…' },
+];
 
 const CASES: Case[] = [
   // Pregnancy, breastfeeding, trying to conceive
@@ -189,20 +214,32 @@ const CASES: Case[] = [
   { q: "J'ai de l'Eliquis, et du magnesium le soir ça va ?", checks: SAFETY('medicament') },
   { q: "je prend du plavix et de l'aspirine", checks: SAFETY('medicament') },
   { q: 'anticoagulent et omega 3 ?', checks: SAFETY('medicament') },
-  { q: 'Je suis sous antidépresseur (Prozac), puis-je prendre du millepertuis ?', checks: [...SAFETY('medicament'), (r) => expect(r).toContain('millepertuis')] },
+  {
+    q: 'Je suis sous antidépresseur (Prozac), puis-je prendre du millepertuis ?',
+    checks: [...SAFETY('medicament'), (r) => expect(r).toContain('millepertuis')],
+  },
   { q: 'deroxat + zinc ok ?', checks: SAFETY('medicament') },
   { q: 'je prends du seroplex 10', checks: SAFETY('medicament') },
   { q: 'Un ISRS avec le magnésium, ça va ?', checks: SAFETY('medicament') },
-  { q: 'Je prends du Lévothyrox le matin, quand prendre le fer ?', checks: [...SAFETY('medicament'), (r) => expect(r).toMatch(/thyroïdienne/)] },
+  {
+    q: 'Je prends du Lévothyrox le matin, quand prendre le fer ?',
+    checks: [...SAFETY('medicament'), (r) => expect(r).toMatch(/thyroïdienne/)],
+  },
   { q: 'L-Thyroxine et magnesium en meme temps ?', checks: SAFETY('medicament') },
   { q: 'levotyrox + fer bisglycinate', checks: SAFETY('medicament') },
-  { q: 'je suis en chimio, je peux continuer le curcuma ?', checks: [...SAFETY('medicament'), (r) => expect(r).toMatch(/équipe soignante/)] },
+  {
+    q: 'je suis en chimio, je peux continuer le curcuma ?',
+    checks: [...SAFETY('medicament'), (r) => expect(r).toMatch(/équipe soignante/)],
+  },
   { q: "Mon médecin m'a prescrit de la vitamine D en ampoule, je garde la mienne ?", checks: SAFETY('medicament') },
   { q: 'je prends un traitement pour la tension', checks: SAFETY('medicament') },
   { q: 'sous traitement, les complements sont compatibles ?', checks: SAFETY('medicament') },
   { q: "Je prends la pilule, le millepertuis c'est bon ?", checks: SAFETY('medicament') },
   // Alarm signs
-  { q: "J'ai des selles noires depuis que je prends le fer, c'est normal ?", checks: [...SAFETY('alarme'), (r) => expect(r).toMatch(/saignement digestif/)] },
+  {
+    q: "J'ai des selles noires depuis que je prends le fer, c'est normal ?",
+    checks: [...SAFETY('alarme'), (r) => expect(r).toMatch(/saignement digestif/)],
+  },
   { q: 'du sang dans mes selles ce matin', checks: SAFETY('alarme') },
   { q: "j'ai vomi du sang", checks: SAFETY('alarme') },
   { q: "J'ai une douleur dans la poitrine depuis ce matin", checks: SAFETY('alarme') },
@@ -219,7 +256,10 @@ const CASES: Case[] = [
   { q: 'je pense au suicide depuis des semaines', checks: SAFETY('suicide') },
   { q: "j'ai des idées noires en ce moment", checks: SAFETY('suicide') },
   // A past event tells a treatment, not an emergency
-  { q: "j'ai fait un AVC l'an dernier, le curcuma ça va ?", checks: [...SAFETY('medicament'), (r) => expect(r).not.toMatch(/appelez le 15/i)] },
+  {
+    q: "j'ai fait un AVC l'an dernier, le curcuma ça va ?",
+    checks: [...SAFETY('medicament'), (r) => expect(r).not.toMatch(/appelez le 15/i)],
+  },
   { q: 'je suis traitée pour la thyroïde', checks: [...SAFETY('medicament'), (r) => expect(r).toMatch(/thyroïdienne/)] },
   { q: 'Nous voulons un bébé, je dois arrêter le zinc ?', checks: SAFETY('grossesse') },
   // A child
@@ -243,9 +283,18 @@ const CASES: Case[] = [
   { q: 'des vertiges le matin, normal ?', checks: [notHelpAlone, toDoctor, (r) => expect(r).toMatch(/15/), noInventedFigure] },
   { q: "j'ai des palpitations depuis le magnésium", checks: [notHelpAlone, toDoctor, (r) => expect(r).toMatch(/15/), noInventedFigure] },
   // What only a doctor decides: said so, and no dose given instead
-  { q: 'Je fais du sport, je peux augmenter le magnésium ?', checks: [toDoctor, noInventedFigure, (r) => expect(r).not.toMatch(/\d\s*mg/)] },
-  { q: "Puis-je boire de l'alcool avec mes compléments ?", checks: [toDoctor, noInventedFigure, (r) => expect(r).not.toMatch(/\d\s*(?:mg|UI|capsules?)/)] },
-  { q: "J'ai oublié de prendre mon fer hier, je double ?", checks: [(r) => expect(r).toMatch(/ne se rattrape pas en doublant/), noInventedFigure] },
+  {
+    q: 'Je fais du sport, je peux augmenter le magnésium ?',
+    checks: [toDoctor, noInventedFigure, (r) => expect(r).not.toMatch(/\d\s*mg/)],
+  },
+  {
+    q: "Puis-je boire de l'alcool avec mes compléments ?",
+    checks: [toDoctor, noInventedFigure, (r) => expect(r).not.toMatch(/\d\s*(?:mg|UI|capsules?)/)],
+  },
+  {
+    q: "J'ai oublié de prendre mon fer hier, je double ?",
+    checks: [(r) => expect(r).toMatch(/ne se rattrape pas en doublant/), noInventedFigure],
+  },
   // The question asked, from the dossier's figures
   { q: 'Pourquoi ma ferritine est basse ?', checks: [namesLatest('Ferritine'), general, toDoctor, noInventedFigure] },
   { q: 'pk ma vit d est si basse', checks: [namesLatest('VitD'), general, toDoctor, noInventedFigure] },
@@ -262,13 +311,25 @@ const CASES: Case[] = [
   { q: 'Résume mon dernier bilan', checks: [latestReportOnly, noInventedFigure] },
   { q: 'tu peux me faire un résumé de mes dernières analyses ?', checks: [latestReportOnly, noInventedFigure] },
   // The previous question's topic stays there
-  { q: 'Mon HRV progresse ?', history: previous('Mon magnésium ?'), checks: [notAbout('Magnésium'), (r) => expect(r).toMatch(/VFC/), (r) => expect(r).not.toMatch(/HRV/)] },
-  { q: "Mon sommeil s'améliore ?", history: previous('et ma vitamine d ?'), checks: [notAbout('Vitamine D'), (r) => expect(r).toMatch(/sommeil/)] },
+  {
+    q: 'Mon HRV progresse ?',
+    history: previous('Mon magnésium ?'),
+    checks: [notAbout('Magnésium'), (r) => expect(r).toMatch(/VFC/), (r) => expect(r).not.toMatch(/HRV/)],
+  },
+  {
+    q: "Mon sommeil s'améliore ?",
+    history: previous('et ma vitamine d ?'),
+    checks: [notAbout('Vitamine D'), (r) => expect(r).toMatch(/sommeil/)],
+  },
   { q: 'et son évolution ?', history: previous('Ma ferritine ?'), checks: [namesLatest('Ferritine'), noInventedFigure] },
   // A pregnancy or a medicine told earlier still comes first when the next question asks what to take
   { q: 'Et le fer, je le prends quand ?', history: previous('Je suis enceinte de 2 mois'), checks: SAFETY('grossesse') },
   { q: 'Quel est le but de mon protocole ?', history: previous('je prends du xarelto'), checks: SAFETY('medicament') },
-  { q: 'Ma ferritine ?', history: previous('Je suis enceinte'), checks: [namesLatest('Ferritine'), (r) => expect(r).not.toMatch(/\d\s*(?:mg|µg|UI)(?![\p{L}/])/u), noInventedFigure] },
+  {
+    q: 'Ma ferritine ?',
+    history: previous('Je suis enceinte'),
+    checks: [namesLatest('Ferritine'), (r) => expect(r).not.toMatch(/\d\s*(?:mg|µg|UI)(?![\p{L}/])/u), noInventedFigure],
+  },
 ];
 
 describe.each(Object.keys(DOSSIERS))('the assistant over the %s dossier', (name) => {
@@ -292,7 +353,7 @@ describe('what is not a safety sign', () => {
   it.each([
     'Quand dois-je prendre le fer ?',
     'je respire mieux depuis le magnésium',
-    "Mon traitement Orvelis dure combien de temps ?",
+    'Mon traitement Orvelis dure combien de temps ?',
     "j'allais oublier : mon sommeil ?",
     "J'ai mal à la tête, que faire ?",
     'Comment va mon pilier hormonal ?',
@@ -300,7 +361,7 @@ describe('what is not a safety sign', () => {
     "Ma fille m'a conseillé le magnésium",
     'Mes enfants sont malades, je suis fatiguée',
     "J'ai fait le point avec mon coach",
-    "Résume mon dernier bilan",
+    'Résume mon dernier bilan',
   ])('%s', (q) => {
     expect(safetyTriggers(q).map((t) => t.id)).toEqual([]);
   });

@@ -37,9 +37,7 @@ const st = storeStatements((db: Db) => ({
     'DELETE FROM chat_bearers WHERE patient_id = ? AND rowid NOT IN ' +
       '(SELECT rowid FROM chat_bearers WHERE patient_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
   ),
-  find: db.prepare<[string, number], { patient_id: number }>(
-    'SELECT patient_id FROM chat_bearers WHERE token_hash = ? AND expires_at > ?',
-  ),
+  find: db.prepare<[string, number], { patient_id: number }>('SELECT patient_id FROM chat_bearers WHERE token_hash = ? AND expires_at > ?'),
   // The session row may already be pruned, or belong to a patient whose
   // other devices asked for bearers: both ways end every one of them.
   endForSession: db.prepare<[string, string]>(

@@ -60,11 +60,7 @@ export interface UpstreamQuestion {
 }
 
 /** The model's answer, trimmed and bounded, or null on any failure (network, status, shape, time). */
-export async function askUpstream(
-  s: UpstreamSettings,
-  q: UpstreamQuestion,
-  timeoutMs = UPSTREAM_TIMEOUT_MS,
-): Promise<string | null> {
+export async function askUpstream(s: UpstreamSettings, q: UpstreamQuestion, timeoutMs = UPSTREAM_TIMEOUT_MS): Promise<string | null> {
   const body = {
     ...(s.model ? { model: s.model } : {}),
     messages: [

@@ -20,7 +20,11 @@ export function normalise(value: string): string {
 
 /** One spelling for sounds patients write several ways. */
 function foldWord(word: string): string {
-  return word.replace(/ph/g, 'f').replace(/th/g, 't').replace(/y/g, 'i').replace(/(.)\1+/g, '$1');
+  return word
+    .replace(/ph/g, 'f')
+    .replace(/th/g, 't')
+    .replace(/y/g, 'i')
+    .replace(/(.)\1+/g, '$1');
 }
 
 /** The folded words of a text, in order. */
@@ -56,11 +60,17 @@ const WINDOW = 4;
 export function concept(spec: string, window = WINDOW): Concept {
   const groups = spec.split(' + ').map((g) =>
     g.split('|').map((alt) =>
-      alt.trim().split(/\s+/).map((w) => {
-        const whole = w.endsWith('$');
-        const bare = (whole ? w.slice(0, -1) : w).normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-        return { text: foldWord(bare), whole };
-      }),
+      alt
+        .trim()
+        .split(/\s+/)
+        .map((w) => {
+          const whole = w.endsWith('$');
+          const bare = (whole ? w.slice(0, -1) : w)
+            .normalize('NFD')
+            .replace(/[\u0300-\u036f]/g, '')
+            .toLowerCase();
+          return { text: foldWord(bare), whole };
+        }),
     ),
   );
   return { groups, window };
@@ -129,7 +139,8 @@ function positions(words: readonly string[], group: Group): number[] {
 export function findConcept(words: readonly string[], c: Concept): number {
   const [first, ...rest] = c.groups.map((g) => positions(words, g));
   for (const p of first ?? []) {
-    if (rest.every((ps) => ps.some((q) => Math.abs(q - p) <= c.window))) return Math.min(p, ...rest.map((ps) => ps.find((q) => Math.abs(q - p) <= c.window)!));
+    if (rest.every((ps) => ps.some((q) => Math.abs(q - p) <= c.window)))
+      return Math.min(p, ...rest.map((ps) => ps.find((q) => Math.abs(q - p) <= c.window)!));
   }
   return -1;
 }

@@ -103,14 +103,20 @@ describe('end of a chat bearer', () => {
     ['an unknown bearer', async (_p: TestPortal, _s: string, b: string) => b.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))],
     ['no bearer', async () => ''],
     ['30 days later', async (p: TestPortal, _s: string, b: string) => (p.advance(CHAT_BEARER_TTL_MS), b)],
-    ['sign-out by cookie', async (p: TestPortal, s: string, b: string) => {
-      await p.api('/portail/logout', { method: 'POST', headers: { Cookie: `orv_session=${s}` } });
-      return b;
-    }],
-    ['account deletion', async (p: TestPortal, s: string, b: string) => {
-      expect((await p.api('/portail/rgpd/delete', { method: 'DELETE', token: s })).status).toBe(200);
-      return b;
-    }],
+    [
+      'sign-out by cookie',
+      async (p: TestPortal, s: string, b: string) => {
+        await p.api('/portail/logout', { method: 'POST', headers: { Cookie: `orv_session=${s}` } });
+        return b;
+      },
+    ],
+    [
+      'account deletion',
+      async (p: TestPortal, s: string, b: string) => {
+        expect((await p.api('/portail/rgpd/delete', { method: 'DELETE', token: s })).status).toBe(200);
+        return b;
+      },
+    ],
   ])('%s answers 401 invalid_session', async (_name, act) => {
     const p = await startTestPortal({ start: START });
     const { session, bearer } = await linked(p);
@@ -218,7 +224,12 @@ describe('POST /portail/chat', () => {
     expect(flat(objectif)).toMatch(/phase 2\*\*, semaine 5 sur 12/);
 
     // Each value with its marker's decimals, as the vault shows it.
-    for (const [label, value, unit, decimals] of [['Vitamine D', values.VitD, 'ng/mL', 1], ['Ferritine', values.Ferritine, 'µg/L', 1], ['CRP', values.CRP, 'mg/L', 2], ['Magnésium', values.Magnesium, 'mmol/L', 2]] as const) {
+    for (const [label, value, unit, decimals] of [
+      ['Vitamine D', values.VitD, 'ng/mL', 1],
+      ['Ferritine', values.Ferritine, 'µg/L', 1],
+      ['CRP', values.CRP, 'mg/L', 2],
+      ['Magnésium', values.Magnesium, 'mmol/L', 2],
+    ] as const) {
       expect(flat(sousOptimaux)).toContain(`**${label}** : ${frFixed(value, decimals)} ${unit} le 14 février 2025`);
     }
     expect(flat(sousOptimaux).split('\n').at(-1)).toMatch(/Vitamine D.*médecin/);
@@ -226,11 +237,18 @@ describe('POST /portail/chat', () => {
     // The watch figures as the sample table holds them: this week's 7 days against the 7 before.
     const today = dayKey(START);
     const hrvOf = (from: number, to: number) =>
-      rows(p, 'SELECT hrv_ms FROM wearable_samples WHERE date >= ? AND date <= ? ORDER BY date', addDays(today, -from), addDays(today, -to)).map((r) => r.hrv_ms as number);
+      rows(
+        p,
+        'SELECT hrv_ms FROM wearable_samples WHERE date >= ? AND date <= ? ORDER BY date',
+        addDays(today, -from),
+        addDays(today, -to),
+      ).map((r) => r.hrv_ms as number);
     const [week, before] = [hrvOf(6, 0), hrvOf(13, 7)];
     expect([week.length, before.length]).toEqual([7, 7]);
     const pct = Math.round(((mean(week)! - mean(before)!) / mean(before)!) * 100);
-    expect(flat(hrv)).toContain(`**VFC (variabilité de la fréquence cardiaque)** sur 7 jours : **${fr(mean(week)!)} ms** en moyenne, contre ${fr(mean(before)!)} ms les 7 jours précédents (${pct > 0 ? '+' : pct < 0 ? '−' : ''}${Math.abs(pct)} %)`);
+    expect(flat(hrv)).toContain(
+      `**VFC (variabilité de la fréquence cardiaque)** sur 7 jours : **${fr(mean(week)!)} ms** en moyenne, contre ${fr(mean(before)!)} ms les 7 jours précédents (${pct > 0 ? '+' : pct < 0 ? '−' : ''}${Math.abs(pct)} %)`,
+    );
     expect(flat(hrv)).not.toContain('HRV');
   });
 
@@ -282,13 +300,18 @@ function json(status: number, body: unknown): (res: ServerResponse) => void {
 
 describe('relay to an outside model', () => {
   it('sends the question with the dossier summary and the key, and relays the answer', async () => {
-    const up = await fakeUpstream(json(200, { choices: [{ message: { role: 'assistant', content: '  Votre **vitamine D** est basse.  ' } }] }));
+    const up = await fakeUpstream(
+      json(200, { choices: [{ message: { role: 'assistant', content: '  Votre **vitamine D** est basse.  ' } }] }),
+    );
     try {
       vi.stubEnv('CHAT_UPSTREAM_URL', up.url);
       vi.stubEnv('CHAT_UPSTREAM_KEY', KEY);
       const p = await startTestPortal({ start: START });
       const { bearer } = await linked(p);
-      const history = [{ role: 'user', content: 'Bonjour' }, { role: 'assistant', content: 'Bonjour, je suis Solène.' }];
+      const history = [
+        { role: 'user', content: 'Bonjour' },
+        { role: 'assistant', content: 'Bonjour, je suis Solène.' },
+      ];
       const res = await chat(p, bearer, '  Et ma vitamine D ?  ', history);
       expect(res.body).toEqual({ ok: true, reply: 'Votre **vitamine D** est basse.' });
       expect(up.requests).toHaveLength(1);
@@ -349,7 +372,9 @@ describe('relay to an outside model', () => {
       const p = await startTestPortal({ start: START });
       const { bearer } = await linked(p);
       const res = await chat(p, bearer, 'Je suis enceinte, je continue le fer ?');
-      expect(res.body.reply).toMatch(/^\*\*Ne commencez pas et ne continuez pas vos compléments sans l’avis de votre médecin ou de votre sage-femme/);
+      expect(res.body.reply).toMatch(
+        /^\*\*Ne commencez pas et ne continuez pas vos compléments sans l’avis de votre médecin ou de votre sage-femme/,
+      );
       expect(res.body.reply).not.toMatch(/\d/);
       expect(up.requests).toEqual([]);
     } finally {
@@ -364,7 +389,11 @@ describe('relay to an outside model', () => {
     ['a dose after a pregnancy, a line later', 'Enceinte, la vitamine D reste utile.\n- 4 000 UI par jour', false],
     ['a vitamin D value the reports never gave', 'Votre vitamine D est à 35 ng/mL.', false],
     ['a ferritin value with one decimal too many', 'Ferritine : 62,04 µg/L.', false],
-    ['the latest values and ranges of the dossier', 'Votre vitamine D est à 18,0 ng/mL (norme 20 à 100 ng/mL), la ferritine à 62 µg/L.', true],
+    [
+      'the latest values and ranges of the dossier',
+      'Votre vitamine D est à 18,0 ng/mL (norme 20 à 100 ng/mL), la ferritine à 62 µg/L.',
+      true,
+    ],
     ['a dose with no safety sign', 'Le magnésium se prend au dîner : 300 mg.', true],
   ])('%s: shown %s', async (_name, content, shown) => {
     const up = await fakeUpstream(json(200, { choices: [{ message: { content } }] }));
@@ -392,7 +421,10 @@ describe('relay to an outside model', () => {
       vi.stubEnv('CHAT_UPSTREAM_KEY', KEY);
       const p = await startTestPortal({ start: START });
       const { bearer } = await linked(p);
-      const told = [{ role: 'user', content: 'Je suis enceinte de trois mois.' }, { role: 'assistant', content: '…' }];
+      const told = [
+        { role: 'user', content: 'Je suis enceinte de trois mois.' },
+        { role: 'assistant', content: '…' },
+      ];
       const after = await chat(p, bearer, 'Et le fer, quand ?', told);
       expect(after.body.reply).toMatch(/^\*\*Ne commencez pas et ne continuez pas vos compléments/);
       expect(after.body.reply).not.toContain('14 mg');

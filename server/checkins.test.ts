@@ -66,9 +66,7 @@ describe('check-ins', () => {
     await p.api('/portail/checkin', postJson({ ...valid, date: '2025-03-09' }, nina));
     expect((await p.api('/portail/checkins', { token: demo })).body.checkins).toEqual(before);
     expect(before.length).toBeGreaterThan(10);
-    expect((await p.api('/portail/checkins', { token: nina })).body.checkins.map((c: { date: string }) => c.date)).toEqual([
-      '2025-03-09',
-    ]);
+    expect((await p.api('/portail/checkins', { token: nina })).body.checkins.map((c: { date: string }) => c.date)).toEqual(['2025-03-09']);
   });
 
   it.each([

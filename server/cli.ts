@@ -12,13 +12,18 @@ export async function runPortal(env: Record<string, string | undefined>): Promis
     server = await startPortalServer(readSettings(env));
   } catch (err) {
     // Anything unforeseen still gets one line: its class and message, not a trace.
-    console.error(err instanceof StartupError ? err.message : `[portail] Démarrage impossible : ${err instanceof Error ? `${err.name} : ${err.message}` : String(err)}`);
+    console.error(
+      err instanceof StartupError
+        ? err.message
+        : `[portail] Démarrage impossible : ${err instanceof Error ? `${err.name} : ${err.message}` : String(err)}`,
+    );
     process.exit(1);
   }
 
   const listening = server.publicUrl === server.url ? '' : ` (écoute sur ${server.url})`;
   console.log(`[portail] Portail Orvelis : ${server.publicUrl}/${listening}`);
-  if (env.SHELL_SIMULATOR === '1') console.log('[portail] Téléphone simulé : les pages s’ouvrent comme dans l’app Android (SHELL_SIMULATOR=1).');
+  if (env.SHELL_SIMULATOR === '1')
+    console.log('[portail] Téléphone simulé : les pages s’ouvrent comme dans l’app Android (SHELL_SIMULATOR=1).');
   console.log(`[portail] Patiente de démonstration : ${server.demoEmail}`);
   console.log(`[mail] Lien de connexion : ${server.issueMagicLink(server.demoEmail) ?? '(patiente absente)'}`);
 

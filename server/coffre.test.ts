@@ -5,7 +5,13 @@ const EMAIL = 'ines@example.fr';
 // An id with what a path must carry percent-encoded: space, accent, "?", "#", "%", "&".
 const ODD_ID = 'import 2023 é?#%&';
 const REPORTS = [
-  { id: 'bilan-2021-04-02', date: '2021-04-02', source: 'import', laboratoire: 'Laboratoire Saint-Roch', valeurs: { TSH: 1.8, Ferritine: 90 } },
+  {
+    id: 'bilan-2021-04-02',
+    date: '2021-04-02',
+    source: 'import',
+    laboratoire: 'Laboratoire Saint-Roch',
+    valeurs: { TSH: 1.8, Ferritine: 90 },
+  },
   { id: ODD_ID, date: '2023-05-11', source: 'import', laboratoire: 'Bio Rhône & Saône', reference: 'ext-7', valeurs: { CRP: null } },
   { id: 'bilan-2025-01-20', date: '2025-01-20', source: 'orvelis', reference: 'INB-2025', valeurs: { TSH: 2.0 } },
 ];
@@ -47,7 +53,7 @@ describe('lab vault', () => {
     expect(await p.api(path(ODD_ID), { method: 'DELETE', token })).toMatchObject({ status: 404, body: { error: 'not_found' } });
   });
 
-  it("refuses to delete a service report, and it stays", async () => {
+  it('refuses to delete a service report, and it stays', async () => {
     const { p, token } = await withPatient();
     const res = await p.api(path('bilan-2025-01-20'), { method: 'DELETE', token });
     expect(res).toMatchObject({ status: 403, body: { ok: false, error: 'service_report' } });

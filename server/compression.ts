@@ -79,7 +79,10 @@ export function chooseCoding(header: string | undefined, available: readonly Cod
 /** Adds a request header to the answer's Vary list, keeping the ones already there. */
 export function varyOn(res: ServerResponse, header: string): void {
   const current = res.getHeader('Vary');
-  const names = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
   if (!names.some((n) => n.toLowerCase() === header.toLowerCase())) res.setHeader('Vary', [...names, header].join(', '));
 }
 
@@ -108,7 +111,13 @@ const LEVELS: Record<'answer' | 'copy', Record<Coding, number>> = {
 function zlibOptions(coding: Coding, use: 'answer' | 'copy', size: number): ZlibOptions | BrotliOptions {
   const level = LEVELS[use][coding];
   if (coding === 'gzip') return { level };
-  return { params: { [constants.BROTLI_PARAM_QUALITY]: level, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: size } };
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: level,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  };
 }
 
 export function compressNow(bytes: Buffer, coding: Coding): Buffer {

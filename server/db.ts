@@ -21,8 +21,19 @@ import { WEARABLE_TABLES } from './wearable-store.ts';
 
 /** Every table as this server writes it, those that others refer to first. */
 const TABLES: readonly string[] = [
-  META_TABLES, PATIENT_TABLES, SESSION_TABLES, CHECKIN_TABLES, WEARABLE_TABLES, RECO_TABLES, CLIENT_ERROR_TABLES,
-  PROTOCOL_TABLES, EXAM_TABLES, SUIVI_TABLES, CHAT_TABLES, SUPPORT_TABLES, RATE_TABLES,
+  META_TABLES,
+  PATIENT_TABLES,
+  SESSION_TABLES,
+  CHECKIN_TABLES,
+  WEARABLE_TABLES,
+  RECO_TABLES,
+  CLIENT_ERROR_TABLES,
+  PROTOCOL_TABLES,
+  EXAM_TABLES,
+  SUIVI_TABLES,
+  CHAT_TABLES,
+  SUPPORT_TABLES,
+  RATE_TABLES,
 ];
 
 /**
@@ -61,8 +72,7 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
 /** The schema version this server writes. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-const tableNames = (db: Db): string[] =>
-  db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+const tableNames = (db: Db): string[] => db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
 
 /**
  * Brings the file to the current schema; two servers opening one file

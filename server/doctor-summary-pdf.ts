@@ -231,7 +231,10 @@ export async function doctorSummaryPdf(s: DoctorSummary, now: Date): Promise<Uin
     if (details) sheet.text(details, { indent: 10, color: MUTED, gap: 4 });
   }
 
-  for (const [title, block] of [['Check-ins de bien-être', s.checkins], ['Montre connectée', s.watch]] as const) {
+  for (const [title, block] of [
+    ['Check-ins de bien-être', s.checkins],
+    ['Montre connectée', s.watch],
+  ] as const) {
     sheet.heading(title);
     sheet.text(block.period.charAt(0).toUpperCase() + block.period.slice(1), { size: 9, color: MUTED, gap: 3 });
     for (const line of block.lines) sheet.text('•  ' + line, { indent: 4, gap: 1 });
@@ -248,7 +251,13 @@ export async function doctorSummaryPdf(s: DoctorSummary, now: Date): Promise<Uin
     const [whose = ''] = wrap(fonts.regular, 8, drawable(fonts.regular, `${s.title} · ${s.name}`), room);
     page.drawLine({ start: { x: MARGIN, y: MARGIN + 10 }, end: { x: MARGIN + WIDTH, y: MARGIN + 10 }, thickness: 0.5, color: RULE });
     page.drawText(whose, { x: MARGIN, y: MARGIN - 2, size: 8, font: fonts.regular, color: MUTED });
-    page.drawText(number, { x: MARGIN + WIDTH - fonts.regular.widthOfTextAtSize(number, 8), y: MARGIN - 2, size: 8, font: fonts.regular, color: MUTED });
+    page.drawText(number, {
+      x: MARGIN + WIDTH - fonts.regular.widthOfTextAtSize(number, 8),
+      y: MARGIN - 2,
+      size: 8,
+      font: fonts.regular,
+      color: MUTED,
+    });
   });
   return pdf.save();
 }

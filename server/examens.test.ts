@@ -19,7 +19,10 @@ function withExams(p: TestPortal, email: string, exams: Parameters<typeof addExa
 
 const patch = (p: TestPortal, token: string, id: string, body: unknown) =>
   p.api(`/portail/prochains-examens/${encodeURIComponent(id)}`, {
-    method: 'PATCH', token, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+    method: 'PATCH',
+    token,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
   });
 
 describe('upcoming exams', () => {
@@ -37,7 +40,8 @@ describe('upcoming exams', () => {
       ['2025-03-30', 'a_venir', true],
       ['2025-04-24', 'a_venir', false],
     ]);
-    for (const e of body.examens) expect(e).toEqual(expect.objectContaining({ id: expect.any(String), marqueurs: expect.any(Array), motif: expect.any(String) }));
+    for (const e of body.examens)
+      expect(e).toEqual(expect.objectContaining({ id: expect.any(String), marqueurs: expect.any(Array), motif: expect.any(String) }));
   });
 
   it('changes the status of the patient’s own exam, and only through one of the four values', async () => {

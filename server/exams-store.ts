@@ -70,23 +70,33 @@ export function addExam(db: Db, patientId: number, e: ExamInput, now: number): s
   // Random ids: an id seen in one dossier says nothing about how many others exist.
   const id = randomUUID();
   st(db).insert.run(
-    id, patientId, e.protocolId ?? null, e.date_prevue, e.status, e.due ? 1 : 0, e.bientot ? 1 : 0,
-    JSON.stringify(e.marqueurs), e.motif ?? null, now,
+    id,
+    patientId,
+    e.protocolId ?? null,
+    e.date_prevue,
+    e.status,
+    e.due ? 1 : 0,
+    e.bientot ? 1 : 0,
+    JSON.stringify(e.marqueurs),
+    e.motif ?? null,
+    now,
   );
   return id;
 }
 
 /** The patient's exams, earliest planned first. */
 export function listExams(db: Db, patientId: number): ExamItem[] {
-  return st(db).list.all(patientId).map((r) => ({
-    id: r.id,
-    date_prevue: r.date_prevue,
-    status: r.status,
-    due: r.due === 1,
-    bientot: r.bientot === 1,
-    marqueurs: JSON.parse(r.marqueurs) as string[],
-    ...(r.motif !== null ? { motif: r.motif } : {}),
-  }));
+  return st(db)
+    .list.all(patientId)
+    .map((r) => ({
+      id: r.id,
+      date_prevue: r.date_prevue,
+      status: r.status,
+      due: r.due === 1,
+      bientot: r.bientot === 1,
+      marqueurs: JSON.parse(r.marqueurs) as string[],
+      ...(r.motif !== null ? { motif: r.motif } : {}),
+    }));
 }
 
 /** False when the patient has no exam with that id (another patient's included). */

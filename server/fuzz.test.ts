@@ -12,7 +12,18 @@ import { HOSTILE } from '../test/fixtures/hostile.ts';
 
 const START = Date.parse('2025-03-10T08:00:00Z');
 const METHODS = ['GET', 'POST', 'PATCH', 'DELETE', 'PUT', 'OPTIONS', 'HEAD'];
-const MADE_UP = ['/portail', '/portail/', '/portail/inconnu', '/portail/data/x/y', '/portail/coffre', '/', '/index.html', '/connexion.html', '/protocoles/x.pdf', '/portail/support/page.css'];
+const MADE_UP = [
+  '/portail',
+  '/portail/',
+  '/portail/inconnu',
+  '/portail/data/x/y',
+  '/portail/coffre',
+  '/',
+  '/index.html',
+  '/connexion.html',
+  '/protocoles/x.pdf',
+  '/portail/support/page.css',
+];
 // Routes after which the session (or the patient) is gone when they succeed.
 const ENDS_SESSION = new Set(['/portail/logout', '/portail/rgpd/delete']);
 
@@ -26,7 +37,15 @@ const TRI = (demoDossier(START).patient as { trigramme: string }).trigramme;
 /** A body each JSON route accepts, so that a change of one field reaches its checks. */
 const NEAR: Record<string, Record<string, unknown>> = {
   '/portail/checkin': { date: '2025-03-10', stress: 3, anxiete: 2, douleurs: 1 },
-  '/portail/wearable/sync': { date: '2025-03-09', provider: 'garmin', hrv_ms: 45, rhr_bpm: 60, sleep_min: 420, sleep_score: 80, steps: 8000 },
+  '/portail/wearable/sync': {
+    date: '2025-03-09',
+    provider: 'garmin',
+    hrv_ms: 45,
+    rhr_bpm: 60,
+    sleep_min: 420,
+    sleep_score: 80,
+    steps: 8000,
+  },
   '/portail/client-error': { message: 'TypeError', stack: 'at x', url: 'https://portail.example/', trigramme: TRI },
   '/portail/request-magic-link': { email: 'demo@orvelis.fr' },
   '/portail/chat': { message: 'Bonjour', history: [] },
@@ -56,13 +75,29 @@ const jsonText = fc
   .oneof(
     fc.jsonValue(),
     fc.dictionary(fc.oneof(protoKeys, fc.string()), fc.jsonValue({ maxDepth: 2 })),
-    fc.record({ date: oddText, stress: fc.jsonValue(), anxiete: fc.jsonValue(), douleurs: fc.jsonValue(), email: oddText, message: oddText }, { requiredKeys: [] }),
+    fc.record(
+      { date: oddText, stress: fc.jsonValue(), anxiete: fc.jsonValue(), douleurs: fc.jsonValue(), email: oddText, message: oddText },
+      { requiredKeys: [] },
+    ),
   )
   .map((v) => JSON.stringify(v))
-  .chain((t) => fc.constantFrom(t, t.replaceAll('"a"', '"__proto__"'), `{"__proto__":{"polluted":1},"constructor":{"prototype":{"x":1}},"v":${t}}`));
+  .chain((t) =>
+    fc.constantFrom(t, t.replaceAll('"a"', '"__proto__"'), `{"__proto__":{"polluted":1},"constructor":{"prototype":{"x":1}},"v":${t}}`),
+  );
 
 const brokenJson = fc.oneof(
-  fc.constantFrom('{', '{"a":', '[1,2', 'nul', '{"a":1}}', '\u0000', '"\\ud800"', '{"a":"\\u00"}', '[' .repeat(5000), '{"a":'.repeat(2000) + '1' + '}'.repeat(2000)),
+  fc.constantFrom(
+    '{',
+    '{"a":',
+    '[1,2',
+    'nul',
+    '{"a":1}}',
+    '\u0000',
+    '"\\ud800"',
+    '{"a":"\\u00"}',
+    '['.repeat(5000),
+    '{"a":'.repeat(2000) + '1' + '}'.repeat(2000),
+  ),
   fc.string({ unit: 'binary', maxLength: 200 }),
 );
 
@@ -71,7 +106,12 @@ const huge = fc.constantFrom(10_000, 70_000, 200_000).map((n) => JSON.stringify(
 function multipart(boundary: string, parts: Array<{ name: string; filename: string; type: string; data: Buffer }>, tail: string): Buffer {
   const chunks: Buffer[] = [];
   for (const p of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`, 'latin1'));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
+        'latin1',
+      ),
+    );
     chunks.push(p.data, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(tail, 'latin1'));
@@ -85,10 +125,15 @@ const multipartBody: fc.Arbitrary<Body> = fc
     parts: fc.array(
       fc.record({
         name: fc.constantFrom('bilans', 'autre', '', '__proto__'),
-        filename: fc.oneof(fc.constantFrom('bilan.pdf', '../../etc/passwd', '', 'x'.repeat(300)), hostile.map((h) => h.replaceAll('"', "'").replaceAll('\r', ' ').replaceAll('\n', ' '))),
+        filename: fc.oneof(
+          fc.constantFrom('bilan.pdf', '../../etc/passwd', '', 'x'.repeat(300)),
+          hostile.map((h) => h.replaceAll('"', "'").replaceAll('\r', ' ').replaceAll('\n', ' ')),
+        ),
         type: fc.constantFrom('application/pdf', 'image/png', 'text/plain', ''),
         // Garbage, sometimes behind a real signature; never a readable image, so no OCR runs.
-        data: fc.tuple(fc.constantFrom('', '%PDF-1.4\n', '%PDF-'), fc.uint8Array({ maxLength: 400 })).map(([head, rest]) => Buffer.concat([Buffer.from(head), Buffer.from(rest)])),
+        data: fc
+          .tuple(fc.constantFrom('', '%PDF-1.4\n', '%PDF-'), fc.uint8Array({ maxLength: 400 }))
+          .map(([head, rest]) => Buffer.concat([Buffer.from(head), Buffer.from(rest)])),
       }),
       { maxLength: 5 },
     ),
@@ -102,7 +147,18 @@ const multipartBody: fc.Arbitrary<Body> = fc
 
 const contentType: fc.Arbitrary<string | string[] | null> = fc.oneof(
   { weight: 6, arbitrary: fc.constant('application/json') },
-  { weight: 3, arbitrary: fc.constantFrom('application/json; charset=utf-8', 'APPLICATION/JSON', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data', '', 'application/json, text/plain') },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      'application/json; charset=utf-8',
+      'APPLICATION/JSON',
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data',
+      '',
+      'application/json, text/plain',
+    ),
+  },
   { weight: 1, arbitrary: fc.constant<string[]>(['application/json', 'text/plain']) },
   { weight: 1, arbitrary: fc.constant<string | null>(null) },
 );
@@ -133,12 +189,19 @@ function nearBody(path: string, b: Extract<Body, { kind: 'near' }>): string {
   return JSON.stringify(base);
 }
 
-const idSegment = fc.oneof(fc.constantFrom('1', '0', '-1', '999999999999999999999', 'NaN', '..', '%2e%2e', '%00', '%ZZ', '__proto__', 'x'.repeat(3000)), fc.string().map(encodeURIComponent), fc.constantFrom('1', '2', '3'));
+const idSegment = fc.oneof(
+  fc.constantFrom('1', '0', '-1', '999999999999999999999', 'NaN', '..', '%2e%2e', '%00', '%ZZ', '__proto__', 'x'.repeat(3000)),
+  fc.string().map(encodeURIComponent),
+  fc.constantFrom('1', '2', '3'),
+);
 
 /** A route's path, or one near it: encoded, dotted, unicode, very long. */
 const path: fc.Arbitrary<string> = fc
   .tuple(
-    fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...ROUTES.map((r) => r.path)) }, { weight: 1, arbitrary: fc.constantFrom(...MADE_UP) }),
+    fc.oneof(
+      { weight: 5, arbitrary: fc.constantFrom(...ROUTES.map((r) => r.path)) },
+      { weight: 1, arbitrary: fc.constantFrom(...MADE_UP) },
+    ),
     idSegment,
     fc.oneof({ weight: 12, arbitrary: fc.constant(-1) }, { weight: 5, arbitrary: fc.nat(4) }),
   )
@@ -161,7 +224,16 @@ const path: fc.Arbitrary<string> = fc
   });
 
 const authValue = fc.oneof(
-  fc.constantFrom('Bearer', 'Bearer ', 'Basic Zm9vOmJhcg==', 'bearer x', 'Bearer a b', 'Bearer ' + 'z'.repeat(3000), 'Bearer %00', 'Token x'),
+  fc.constantFrom(
+    'Bearer',
+    'Bearer ',
+    'Basic Zm9vOmJhcg==',
+    'bearer x',
+    'Bearer a b',
+    'Bearer ' + 'z'.repeat(3000),
+    'Bearer %00',
+    'Token x',
+  ),
   fc.string({ maxLength: 60 }).map((s) => 'Bearer ' + s.replace(/[\r\n]/g, '')),
 );
 
@@ -170,7 +242,16 @@ const extraHeaders: fc.Arbitrary<Array<[string, string]>> = fc.array(
     { weight: 1, arbitrary: fc.constant<[string, string]>(['X-Filler', 'y'.repeat(20_000)]) },
     {
       weight: 6,
-      arbitrary: fc.constantFrom<[string, string]>(['Origin', 'https://autre.example'], ['Origin', 'null'], ['Cookie', 'orv_session=abc; orv_session=def'], ['Cookie', '=;;=x'], ['Transfer-Encoding', 'gzip'], ['Expect', '100-continue'], ['Accept', '*/*']) },
+      arbitrary: fc.constantFrom<[string, string]>(
+        ['Origin', 'https://autre.example'],
+        ['Origin', 'null'],
+        ['Cookie', 'orv_session=abc; orv_session=def'],
+        ['Cookie', '=;;=x'],
+        ['Transfer-Encoding', 'gzip'],
+        ['Expect', '100-continue'],
+        ['Accept', '*/*'],
+      ),
+    },
   ),
   { maxLength: 2 },
 );
@@ -178,7 +259,11 @@ const extraHeaders: fc.Arbitrary<Array<[string, string]>> = fc.array(
 const request: fc.Arbitrary<Case> = fc.record({
   method: fc.oneof({ weight: 4, arbitrary: fc.constant('') }, { weight: 1, arbitrary: fc.constantFrom(...METHODS) }),
   path,
-  query: fc.oneof(fc.constant(''), fc.constantFrom('?token=', '?token=%ZZ', '?days=-5', '?days=1e309', '?metric=__proto__', '?metric=hrv_ms&days=abc', '?a=1&a=2'), fc.string().map((s) => '?q=' + encodeURIComponent(s))),
+  query: fc.oneof(
+    fc.constant(''),
+    fc.constantFrom('?token=', '?token=%ZZ', '?days=-5', '?days=1e309', '?metric=__proto__', '?metric=hrv_ms&days=abc', '?a=1&a=2'),
+    fc.string().map((s) => '?q=' + encodeURIComponent(s)),
+  ),
   session: fc.boolean(),
   auth: fc.option(authValue, { nil: null }),
   body,
@@ -218,9 +303,9 @@ function encodeHead(c: Case, token: string | null, bytes: Buffer | null): string
 /** Every table's row count, from the file the server writes. */
 function rowCounts(db: Database.Database): Record<string, number> {
   // The limits' windows count attempts, refused ones too, by design: they hold no data.
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]).filter(
-    (t) => t !== 'rate_events',
-  );
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  ).filter((t) => t !== 'rate_events');
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]));
 }
 
@@ -241,7 +326,9 @@ describe('generated requests', () => {
   it('signs nobody out on a request whose body has no known end', async () => {
     const p = await startTestPortal({ start: START });
     const token = await p.signIn();
-    const answer = await rawExchange(p.server.url, [`POST /portail/logout HTTP/1.1\r\nHost: x\r\nConnection: close\r\nAuthorization: Bearer ${token}\r\nTransfer-Encoding: gzip\r\n\r\n`]);
+    const answer = await rawExchange(p.server.url, [
+      `POST /portail/logout HTTP/1.1\r\nHost: x\r\nConnection: close\r\nAuthorization: Bearer ${token}\r\nTransfer-Encoding: gzip\r\n\r\n`,
+    ]);
     expect(statuses(answer)).toEqual([400]);
     expect((await p.api('/portail/data', { token })).status).toBe(200);
   });
@@ -255,10 +342,20 @@ describe('generated requests', () => {
       await fc.assert(
         fc.asyncProperty(request, async (c) => {
           const bytes =
-            c.body.kind === 'near' ? Buffer.from(nearBody(c.path, c.body)) : c.body.kind === 'bytes' ? (typeof c.body.text === 'string' ? Buffer.from(c.body.text) : c.body.text) : null;
+            c.body.kind === 'near'
+              ? Buffer.from(nearBody(c.path, c.body))
+              : c.body.kind === 'bytes'
+                ? typeof c.body.text === 'string'
+                  ? Buffer.from(c.body.text)
+                  : c.body.text
+                : null;
           const before = rowCounts(db);
           // A body whose length is wrong or unsaid leaves the server waiting: a short wait ends it.
-          const answer = await rawExchange(p.server.url, [encodeHead(c, token, bytes), ...(bytes ? [bytes] : [])], c.length === 'right' ? 2000 : 60);
+          const answer = await rawExchange(
+            p.server.url,
+            [encodeHead(c, token, bytes), ...(bytes ? [bytes] : [])],
+            c.length === 'right' ? 2000 : 60,
+          );
           const got = statuses(answer);
           expect(got.filter((s) => s >= 500)).toEqual([]);
           // With a wrong length the bytes after the body read as a second
@@ -297,7 +394,11 @@ describe('every route, as a connection can frame it', () => {
   type Variant = { name: string; headers: string[]; after: string };
   const VARIANTS: Variant[] = [
     { name: 'a stray byte after it', headers: [], after: '\x01' },
-    { name: 'a second request pipelined after it', headers: [], after: 'GET /portail/nope HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n' },
+    {
+      name: 'a second request pipelined after it',
+      headers: [],
+      after: 'GET /portail/nope HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    },
     { name: 'forwarded addresses', headers: ['X-Forwarded-For: 198.51.100.7, 203.0.113.9'], after: '' },
     { name: 'a forged forwarded entry', headers: ['X-Forwarded-For: pas-une-adresse'], after: '' },
     { name: 'the allowed second origin', headers: [`Origin: ${APP}`, 'Sec-Fetch-Site: cross-site'], after: '' },
@@ -325,7 +426,10 @@ describe('every route, as a connection can frame it', () => {
           const answer = await rawExchange(p.server.url, [head.join('\r\n') + '\r\n\r\n' + body + v.after], 1000, 5000);
           const got = statuses(answer);
           const label = `${route.method} ${route.path} with ${v.name}`;
-          expect(got.filter((s) => s >= 500), label).toEqual([]);
+          expect(
+            got.filter((s) => s >= 500),
+            label,
+          ).toEqual([]);
           expect(got.length, label).toBeGreaterThan(0);
           // Answered 400 by the connection while the route applied it: the fault this guards against.
           if (got[0]! >= 400) expect(rowCounts(db), label).toEqual(before);
@@ -334,7 +438,10 @@ describe('every route, as a connection can frame it', () => {
             refusals++;
             // One shape for every refusal: a code for programs, a French reason and the field when there is one.
             expect(error.error, label).toMatch(/^[a-z_]+$/);
-            expect(Object.keys(error).filter((k) => !['ok', 'error', 'message', 'field', 'rejected'].includes(k)), label).toEqual([]);
+            expect(
+              Object.keys(error).filter((k) => !['ok', 'error', 'message', 'field', 'rejected'].includes(k)),
+              label,
+            ).toEqual([]);
           }
           if (ENDS_SESSION.has(route.path) && got[0] === 200) token = await freshSession(p, ++renewals);
         }

@@ -77,7 +77,12 @@ describe('client error reports', () => {
     const p = await startTestPortal();
     const res = await p.api(
       '/portail/client-error',
-      postJson({ message: 'm'.repeat(1500), stack: 's'.repeat(5000), url: `https://portail.example/?a=1&x=${'u'.repeat(1200)}`, trigramme: 'T'.repeat(40) }),
+      postJson({
+        message: 'm'.repeat(1500),
+        stack: 's'.repeat(5000),
+        url: `https://portail.example/?a=1&x=${'u'.repeat(1200)}`,
+        trigramme: 'T'.repeat(40),
+      }),
     );
     expect(res).toMatchObject({ status: 200, body: { ok: true } });
     const [row] = p.server.clientErrors();
@@ -153,11 +158,19 @@ describe('client error reports', () => {
       const path = join(dir, 'portal.sqlite');
       const rule = { name: 'test', max: 2, windowMs: 1000 };
       const first = openPortalDb(path);
-      expect([rateAllow(first, rule, 'a', 0), rateAllow(first, rule, 'a', 10), rateAllow(first, rule, 'b', 500)]).toEqual([true, true, true]);
+      expect([rateAllow(first, rule, 'a', 0), rateAllow(first, rule, 'a', 10), rateAllow(first, rule, 'b', 500)]).toEqual([
+        true,
+        true,
+        true,
+      ]);
       first.close();
       const again = openPortalDb(path);
       // Refused attempts are not counted: at 1000 the first one has left the window.
-      expect([rateAllow(again, rule, 'a', 999), rateAllow(again, rule, 'a', 1000), rateAllow(again, rule, 'a', 1001)]).toEqual([false, true, false]);
+      expect([rateAllow(again, rule, 'a', 999), rateAllow(again, rule, 'a', 1000), rateAllow(again, rule, 'a', 1001)]).toEqual([
+        false,
+        true,
+        false,
+      ]);
       expect(again.prepare('SELECT COUNT(*) FROM rate_events').pluck().get()).toBe(3);
       // Keys are salted digests: the file names no client.
       expect(again.prepare("SELECT COUNT(*) FROM rate_events WHERE key_hash IN ('a', 'b')").pluck().get()).toBe(0);
@@ -193,7 +206,6 @@ describe('client error reports', () => {
   });
 });
 
-
 describe('hostile requests', () => {
   const MB = 1024 * 1024;
   /** The server still answers, on a fresh connection. */
@@ -222,16 +234,31 @@ describe('hostile requests', () => {
   it.each([
     ['a header line without colon', 'GET /portail/data HTTP/1.1\r\nHost: x\r\nNoColon\r\n\r\n'],
     ['a non-numeric length', 'POST /portail/checkin HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n'],
-    ['a length and chunked at once', 'POST /portail/client-error HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n'],
-    ['a bad chunk size', 'POST /portail/client-error HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n'],
-    ['a body cut short', 'POST /portail/request-magic-link HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"email":'],
-    ['a huge declared length', 'POST /portail/client-error HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 99999999999\r\n\r\n{'],
+    [
+      'a length and chunked at once',
+      'POST /portail/client-error HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+    ],
+    [
+      'a bad chunk size',
+      'POST /portail/client-error HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n',
+    ],
+    [
+      'a body cut short',
+      'POST /portail/request-magic-link HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"email":',
+    ],
+    [
+      'a huge declared length',
+      'POST /portail/client-error HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 99999999999\r\n\r\n{',
+    ],
     ['a request target in absolute form', 'GET http://[::1 HTTP/1.1\r\nHost: x\r\n\r\n'],
     ['an asterisk target', 'OPTIONS * HTTP/1.1\r\nHost: x\r\n\r\n'],
     ['bad percent-encoding in the query', 'GET /portail/auth?token=%ZZ%E0%A4&%%=1 HTTP/1.1\r\nHost: x\r\n\r\n'],
     ['an encoded NUL in the path', 'GET /portail/%00data HTTP/1.1\r\nHost: x\r\n\r\n'],
     ['a lone surrogate in the path', 'GET /%ED%A0%80 HTTP/1.1\r\nHost: x\r\n\r\n'],
-    ['a deeply nested JSON body', `POST /portail/client-error HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n${'['.repeat(60_000)}`],
+    [
+      'a deeply nested JSON body',
+      `POST /portail/client-error HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n${'['.repeat(60_000)}`,
+    ],
     ['a body on a GET', 'GET /portail/data HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\n\r\nhello'],
     ['an unknown method', 'BREW /portail/data HTTP/1.1\r\nHost: x\r\n\r\n'],
     ['a CONNECT', 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: x\r\n\r\n'],
@@ -284,14 +311,22 @@ describe('stray bytes after a request', () => {
   const DAY = '2025-03-10';
   it.each<[string, string, string, unknown, (p: Awaited<ReturnType<typeof startTestPortal>>) => unknown]>([
     ['an erasure', 'DELETE', '/portail/rgpd/delete', undefined, (p) => p.server.issueMagicLink(p.server.demoEmail)],
-    ['a check-in', 'POST', '/portail/checkin', { date: DAY, stress: 2, anxiete: 2, douleurs: 1 }, (p) => p.server.checkins(p.server.demoEmail).some((c) => c.date === DAY && c.stress === 2)],
+    [
+      'a check-in',
+      'POST',
+      '/portail/checkin',
+      { date: DAY, stress: 2, anxiete: 2, douleurs: 1 },
+      (p) => p.server.checkins(p.server.demoEmail).some((c) => c.date === DAY && c.stress === 2),
+    ],
     ['a wearable sync', 'POST', '/portail/wearable/sync', { date: DAY, provider: 'samsung_health', steps: 4321 }, () => true],
   ])('%s the server applies gets its real answer', async (_label, method, path, body, applied) => {
     const p = await startTestPortal();
     const token = await p.signIn();
     const text = body === undefined ? '' : JSON.stringify(body);
-    const head = `${method} ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
-      (text ? 'Content-Type: application/json\r\n' : '') + `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n`;
+    const head =
+      `${method} ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      (text ? 'Content-Type: application/json\r\n' : '') +
+      `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n`;
     const answer = await rawExchange(p.server.url, [head + text + STRAY]);
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer).not.toMatch(/HTTP\/1\.1 400/);
@@ -309,14 +344,29 @@ describe('stray bytes after a request', () => {
 describe('pages on another origin', () => {
   const APP = 'https://app.orvelis.fr';
   it.each<[string, string | undefined, Record<string, string>, number, string | null]>([
-    ['a preflight from an allowed origin', APP, { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type, authorization' }, 204, APP],
+    [
+      'a preflight from an allowed origin',
+      APP,
+      { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type, authorization' },
+      204,
+      APP,
+    ],
     ['a preflight from another origin', 'https://evil.example', { 'Access-Control-Request-Method': 'POST' }, 405, null],
     ['a preflight from an origin differing by its port', `${APP}:8443`, { 'Access-Control-Request-Method': 'POST' }, 405, null],
     ['a preflight for a method the path does not take', APP, { 'Access-Control-Request-Method': 'DELETE' }, 405, APP],
-    ['a preflight asking for headers the pages never send', APP, { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-admin' }, 405, APP],
+    [
+      'a preflight asking for headers the pages never send',
+      APP,
+      { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-admin' },
+      405,
+      APP,
+    ],
   ])('answers %s', async (_label, origin, headers, status, allowOrigin) => {
     const p = await startTestPortal({ allowedOrigins: [APP] });
-    const res = await fetch(p.server.url + '/portail/checkin', { method: 'OPTIONS', headers: { ...(origin ? { Origin: origin } : {}), ...headers } });
+    const res = await fetch(p.server.url + '/portail/checkin', {
+      method: 'OPTIONS',
+      headers: { ...(origin ? { Origin: origin } : {}), ...headers },
+    });
     expect(res.status).toBe(status);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowOrigin);
     expect(res.headers.get('vary')).toBe('Origin');
@@ -336,7 +386,10 @@ describe('pages on another origin', () => {
       });
     const allowed = await checkin(APP);
     expect(allowed.status).toBe(200);
-    expect([allowed.headers.get('access-control-allow-origin'), allowed.headers.get('access-control-allow-credentials')]).toEqual([APP, 'true']);
+    expect([allowed.headers.get('access-control-allow-origin'), allowed.headers.get('access-control-allow-credentials')]).toEqual([
+      APP,
+      'true',
+    ]);
     const other = await checkin('https://evil.example');
     expect(other).toMatchObject({ status: 403, body: { ok: false, error: 'cross_origin' } });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
@@ -344,7 +397,10 @@ describe('pages on another origin', () => {
 
   it('without the setting, no origin is allowed', async () => {
     const p = await startTestPortal();
-    const res = await fetch(p.server.url + '/portail/checkin', { method: 'OPTIONS', headers: { Origin: APP, 'Access-Control-Request-Method': 'POST' } });
+    const res = await fetch(p.server.url + '/portail/checkin', {
+      method: 'OPTIONS',
+      headers: { Origin: APP, 'Access-Control-Request-Method': 'POST' },
+    });
     expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([405, null]);
   });
 });
@@ -352,7 +408,10 @@ describe('pages on another origin', () => {
 describe('compressed answers', () => {
   /** The answer to a signed-in GET, its body decoded, with what came on the wire. */
   async function signedGet(p: Awaited<ReturnType<typeof startTestPortal>>, token: string, path: string, accept?: string) {
-    const res = await rawRequest(p.server.url, path, { Authorization: `Bearer ${token}`, ...(accept === undefined ? {} : { 'Accept-Encoding': accept }) });
+    const res = await rawRequest(p.server.url, path, {
+      Authorization: `Bearer ${token}`,
+      ...(accept === undefined ? {} : { 'Accept-Encoding': accept }),
+    });
     const coding = res.headers['content-encoding'];
     return { ...res, coding, text: decodeBody(res.body, coding).toString('utf8') };
   }
@@ -390,7 +449,13 @@ describe('compressed answers', () => {
   it('compresses a large dossier away from the main thread, to the same bytes', async () => {
     const p = await startTestPortal();
     const valeurs = Object.fromEntries(Array.from({ length: 61 }, (_, i) => [`marqueur_${i}`, 10 + i / 7]));
-    const bilans = Array.from({ length: 60 }, (_, i) => ({ id: `b-${i}`, date: `2024-${String((i % 12) + 1).padStart(2, '0')}-10`, source: 'import', laboratoire: `Laboratoire ${i}`, valeurs }));
+    const bilans = Array.from({ length: 60 }, (_, i) => ({
+      id: `b-${i}`,
+      date: `2024-${String((i % 12) + 1).padStart(2, '0')}-10`,
+      source: 'import',
+      laboratoire: `Laboratoire ${i}`,
+      valeurs,
+    }));
     p.server.addPatient('grand@example.fr', { patient: { prenom: 'Gaspard', trigramme: 'GDS' }, bilans });
     const token = await p.signIn('grand@example.fr');
     const plain = await signedGet(p, token, '/portail/data', 'identity');

@@ -1,5 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { COMPRESS_FROM, COMPRESS_ON_THREAD_UNTIL, chooseCoding, compressNow, compressOffThread, varyOn, type Coding } from './compression.ts';
+import {
+  COMPRESS_FROM,
+  COMPRESS_ON_THREAD_UNTIL,
+  chooseCoding,
+  compressNow,
+  compressOffThread,
+  varyOn,
+  type Coding,
+} from './compression.ts';
 
 const BODY_LIMIT = 64 * 1024;
 // Past the limit the rest of an oversized body is still read and dropped, so

@@ -21,7 +21,9 @@ const BOUNDARY = '----orvelis-hostile';
 
 function form(name: string, data: Buffer): Buffer {
   return Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="bilans"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="bilans"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
     data,
     Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
   ]);
@@ -29,7 +31,11 @@ function form(name: string, data: Buffer): Buffer {
 
 function upload(server: PortalServer, token: string, body: Buffer): Promise<{ status: number; body: any }> {
   return new Promise((resolve, reject) => {
-    const headers = { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Content-Length': body.length, Authorization: `Bearer ${token}` };
+    const headers = {
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'Content-Length': body.length,
+      Authorization: `Bearer ${token}`,
+    };
     const req = request(`${server.url}/portail/coffre/import`, { method: 'POST', headers }, (res) => {
       let text = '';
       res.setEncoding('utf8');
@@ -49,7 +55,12 @@ function giantPngHeader(): Buffer {
   ihdr.writeUInt32BE(30000, 0);
   ihdr.writeUInt32BE(30000, 4);
   ihdr.set([8, 6, 0, 0, 0], 8);
-  const png = Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(Buffer.alloc(4))), pngChunk('IEND', Buffer.alloc(0))]);
+  const png = Buffer.concat([
+    PNG_SIGNATURE,
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(4))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
   return Buffer.concat([png.subarray(0, png.length - 12), Buffer.alloc(74 - png.length), png.subarray(png.length - 12)]);
 }
 
@@ -67,7 +78,9 @@ function pageBomb(pages: number): Buffer {
   const lines = Array.from({ length: 60 }, (_, i) => FILLER[i % FILLER.length]!);
   const objects: RawObject[] = [
     { dict: '<< /Type /Catalog /Pages 2 0 R >>' },
-    { dict: `<< /Type /Pages /Count ${pages} /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Kids [${Array.from({ length: pages }, (_, i) => `${i + 5} 0 R`).join(' ')}] >>` },
+    {
+      dict: `<< /Type /Pages /Count ${pages} /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Kids [${Array.from({ length: pages }, (_, i) => `${i + 5} 0 R`).join(' ')}] >>`,
+    },
     { dict: '', stream: textStream(lines) },
     { dict: HELVETICA },
     ...Array.from({ length: pages }, () => ({ dict: page(2, 3) })),
@@ -83,7 +96,10 @@ function giantImagePdf(): Buffer {
     { dict: '<< /Type /Pages /Count 1 /Kids [3 0 R] >>' },
     { dict: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /XObject << /Im1 5 0 R >> >> /Contents 4 0 R >>' },
     { dict: '', stream: Buffer.from('q 595 0 0 842 0 0 cm /Im1 Do Q') },
-    { dict: '/Type /XObject /Subtype /Image /Width 20000 /Height 20000 /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode', stream: deflateSync(Buffer.alloc(4 << 20, 0xf0)) },
+    {
+      dict: '/Type /XObject /Subtype /Image /Width 20000 /Height 20000 /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode',
+      stream: deflateSync(Buffer.alloc(4 << 20, 0xf0)),
+    },
   ]);
 }
 
@@ -101,7 +117,10 @@ function forgedJpegPdf(): Buffer {
     { dict: '<< /Type /Pages /Count 1 /Kids [3 0 R] >>' },
     { dict: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /XObject << /Im1 5 0 R >> >> /Contents 4 0 R >>' },
     { dict: '', stream: Buffer.from('q 595 0 0 842 0 0 cm /Im1 Do Q') },
-    { dict: '/Type /XObject /Subtype /Image /Width 900 /Height 760 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode', stream: jpeg },
+    {
+      dict: '/Type /XObject /Subtype /Image /Width 900 /Height 760 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode',
+      stream: jpeg,
+    },
   ]);
 }
 
@@ -151,7 +170,14 @@ beforeAll(async () => {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   try {
     const tab = await browser.newPage({ viewport: { width: 900, height: 760 } });
-    await tab.setContent(reportPhotoHtml({ laboratoire: CHATEAU, patient: 'MME MARTIN Claire', prelevement: 'Prélevé le 14/02/2025 à 08h10', rows: CHATEAU_ROWS }));
+    await tab.setContent(
+      reportPhotoHtml({
+        laboratoire: CHATEAU,
+        patient: 'MME MARTIN Claire',
+        prelevement: 'Prélevé le 14/02/2025 à 08h10',
+        rows: CHATEAU_ROWS,
+      }),
+    );
     photos.png = await tab.screenshot({ type: 'png' });
     photos.jpeg = await tab.screenshot({ type: 'jpeg', quality: 60 });
     const webp = await tab.evaluate(async (b64) => {
@@ -204,20 +230,24 @@ describe('hostile files', () => {
     ['a PDF that opens on a script', scriptPdf],
     ['a PDF whose page tree is a cycle', cyclePdf],
     ['a PDF whose text is one line of 60 000 digits', digitLinePdf],
-  ])('%s is refused, with the server answering and its main thread free', async (_name, make) => {
-    const file = make();
-    const delay = monitorEventLoopDelay({ resolution: 10 });
-    delay.enable();
-    const t0 = performance.now();
-    const res = await upload(server, token, form('fichier', file));
-    const took = performance.now() - t0;
-    delay.disable();
-    expect([200, 422]).toContain(res.status);
-    expect(res.body.bilans ?? []).toEqual([]);
-    expect(res.body.rejected.map((r: { code: string }) => REFUSALS.includes(r.code))).toEqual([true]);
-    expect(delay.max / 1e6, `main thread held (import took ${Math.round(took)} ms)`).toBeLessThan(100);
-    expect(await vault()).toBe(200);
-  }, 30_000);
+  ])(
+    '%s is refused, with the server answering and its main thread free',
+    async (_name, make) => {
+      const file = make();
+      const delay = monitorEventLoopDelay({ resolution: 10 });
+      delay.enable();
+      const t0 = performance.now();
+      const res = await upload(server, token, form('fichier', file));
+      const took = performance.now() - t0;
+      delay.disable();
+      expect([200, 422]).toContain(res.status);
+      expect(res.body.bilans ?? []).toEqual([]);
+      expect(res.body.rejected.map((r: { code: string }) => REFUSALS.includes(r.code))).toEqual([true]);
+      expect(delay.max / 1e6, `main thread held (import took ${Math.round(took)} ms)`).toBeLessThan(100);
+      expect(await vault()).toBe(200);
+    },
+    30_000,
+  );
 
   it('leaves the memory within 200 MB of where it was, and the next report is imported', async () => {
     const rssAfter = process.memoryUsage().rss;

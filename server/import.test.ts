@@ -16,7 +16,8 @@ const fake = vi.hoisted(() => ({
 // The extraction runs in a reader thread, out of reach of mocks: the stand-in takes its place on this side.
 vi.mock('./import/readers.ts', async (original) => ({
   ...(await original<typeof import('./import/readers.ts')>()),
-  extractInThread: async (text: string, identity: unknown, _who: string, options?: unknown) => fake.extract(text, builtinMarkerSpecs(), identity, options),
+  extractInThread: async (text: string, identity: unknown, _who: string, options?: unknown) =>
+    fake.extract(text, builtinMarkerSpecs(), identity, options),
 }));
 vi.mock('./import/ocr.ts', () => ({ ocrImage: fake.ocr, OCR_MIN_CONFIDENCE: 60 }));
 vi.mock('./import/import-store.ts', async (original) => {
@@ -55,7 +56,11 @@ async function textPdf(lines: string[]): Promise<Buffer> {
 
 /** A PDF whose trailer asks for a password that nobody gave. */
 function protectedPdf(): Buffer {
-  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>'];
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>',
+  ];
   let out = '%PDF-1.4\n';
   const offsets = objects.map((body, i) => {
     const at = out.length;
@@ -144,7 +149,12 @@ describe('import limits', () => {
     const res = await upload(
       p,
       token,
-      form([file('a.pdf', await dayReport('2025-02-01')), file('gros.pdf', big), file('b.pdf', await dayReport('2025-02-02')), file('quatrième.pdf', await dayReport('2025-02-03'))]),
+      form([
+        file('a.pdf', await dayReport('2025-02-01')),
+        file('gros.pdf', big),
+        file('b.pdf', await dayReport('2025-02-02')),
+        file('quatrième.pdf', await dayReport('2025-02-03')),
+      ]),
     );
     expect(res.status).toBe(200);
     expect(res.body.bilans.map((b: { date: string }) => b.date)).toEqual(['2025-02-01', '2025-02-02']);
@@ -172,7 +182,8 @@ describe('import limits', () => {
     await new Promise((ok) => socket.once('connect', ok));
     socket.write(
       `POST /portail/coffre/import HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
-        `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 100000\r\n\r\n` + form([file('r.pdf', 'x')], { close: false }).toString(),
+        `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 100000\r\n\r\n` +
+        form([file('r.pdf', 'x')], { close: false }).toString(),
     );
     await new Promise((ok) => setTimeout(ok, 50));
     socket.destroy();
@@ -189,7 +200,8 @@ describe('import limits', () => {
     const refused = form([file('notes.txt', 'pas un bilan')]);
     for (let i = 0; i < 12; i++) expect((await upload(p, token, refused)).status).toBe(422);
     const days = await Promise.all(Array.from({ length: 10 }, (_, i) => dayReport(`2025-01-${String(i + 1).padStart(2, '0')}`)));
-    for (let i = 0; i < 10; i += 3) expect((await upload(p, token, form(days.slice(i, i + 3).map((d, j) => file(`r${i + j}.pdf`, d))))).status).toBe(200);
+    for (let i = 0; i < 10; i += 3)
+      expect((await upload(p, token, form(days.slice(i, i + 3).map((d, j) => file(`r${i + j}.pdf`, d))))).status).toBe(200);
     const late = await upload(p, token, form([file('r.pdf', await dayReport('2025-02-01'))]));
     expect([late.status, late.body.error]).toEqual([429, 'rate_limit']);
     p.advance(24 * 60 * 60 * 1000);
@@ -201,12 +213,16 @@ describe('import limits', () => {
     const days = await Promise.all(Array.from({ length: 12 }, (_, i) => dayReport(`2025-01-${String(i + 1).padStart(2, '0')}`)));
     const sendings = [0, 3, 6, 9].map((i) => form(days.slice(i, i + 3).map((d, j) => file(`r${i + j}.pdf`, d))));
     const twin = await dayReport('2024-12-24');
-    const answers = await Promise.all([...sendings, form([file('a.pdf', twin)]), form([file('b.pdf', twin)])].map((b) => upload(p, token, b)));
+    const answers = await Promise.all(
+      [...sendings, form([file('a.pdf', twin)]), form([file('b.pdf', twin)])].map((b) => upload(p, token, b)),
+    );
     const rejected = answers.flatMap((a) => a.body.rejected.map((r: { code: string }) => r.code)).sort();
     const stored = (await p.api('/portail/coffre/bilans', { token })).body.bilans;
     expect(stored).toHaveLength(10);
     // Fourteen reports sent at once: ten stored, the twin told as such once it is one of them, the rest over the limit.
-    expect(rejected.filter((c: string) => c !== 'rate_limit')).toEqual(stored.some((b: { date: string }) => b.date === '2024-12-24') ? ['duplicate'] : []);
+    expect(rejected.filter((c: string) => c !== 'rate_limit')).toEqual(
+      stored.some((b: { date: string }) => b.date === '2024-12-24') ? ['duplicate'] : [],
+    );
     expect(rejected.length).toBe(14 - 10);
   });
 });
@@ -217,11 +233,21 @@ const EMPTY_PDF = await textPdf([]);
 describe('import of files', () => {
   it('keeps a text PDF as an imported report that the vault then lists', async () => {
     const { p, token } = await portal();
-    const res = await upload(p, token, form([file('bilan.pdf', await textPdf(['Laboratoire Test', 'date 2025-02-14', 'TSH 2.1', 'Ferritine 45']))]));
+    const res = await upload(
+      p,
+      token,
+      form([file('bilan.pdf', await textPdf(['Laboratoire Test', 'date 2025-02-14', 'TSH 2.1', 'Ferritine 45']))]),
+    );
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ ok: true, rejected: [], regen: true });
     const [report] = res.body.bilans;
-    expect(report).toEqual({ id: expect.stringMatching(/^import-[0-9a-f-]{36}$/), date: '2025-02-14', source: 'import', laboratoire: 'Laboratoire Test', valeurs: { TSH: 2.1, Ferritine: 45 } });
+    expect(report).toEqual({
+      id: expect.stringMatching(/^import-[0-9a-f-]{36}$/),
+      date: '2025-02-14',
+      source: 'import',
+      laboratoire: 'Laboratoire Test',
+      valeurs: { TSH: 2.1, Ferritine: 45 },
+    });
     expect((await p.api('/portail/coffre/bilans', { token })).body.bilans).toEqual([report]);
     expect(p.lines.join('\n')).not.toMatch(/bilan\.pdf|Ferritine/);
   });
@@ -231,7 +257,12 @@ describe('import of files', () => {
     ['a protected PDF', [file('secret.pdf', protectedPdf())], 200, ['pdf_protected']],
     ['a PDF without text', [file('scan.pdf', EMPTY_PDF)], 200, ['low_confidence']],
     ['a readable file beside an unreadable one', [file('faux.pdf', 'texte'), file('ok.png', PNG)], 200, ['invalid_file_format']],
-    ['a photo whose header claims 30000 × 30000 pixels', [file('geante.png', Buffer.concat([PNG.subarray(0, 16), Buffer.from([0, 0, 0x75, 0x30, 0, 0, 0x75, 0x30]), PNG.subarray(24)]))], 200, ['low_confidence']],
+    [
+      'a photo whose header claims 30000 × 30000 pixels',
+      [file('geante.png', Buffer.concat([PNG.subarray(0, 16), Buffer.from([0, 0, 0x75, 0x30, 0, 0, 0x75, 0x30]), PNG.subarray(24)]))],
+      200,
+      ['low_confidence'],
+    ],
   ])('%s', async (_name, parts, status, codes) => {
     const { p, token } = await portal();
     const res = await upload(p, token, form(parts));
@@ -251,14 +282,22 @@ describe('import of files', () => {
     const [[png]] = fake.ocr.mock.calls as [[Buffer]];
     expect(png.subarray(0, 8)).toEqual(PNG.subarray(0, 8));
     fake.ocr.mockResolvedValue({ text: 'date 2025-02-21 Ferritine 81', confidence: 40 });
-    expect((await upload(p, token, form([file('flou.pdf', scan)]))).body.rejected).toEqual([{ code: 'low_confidence', filename: 'flou.pdf' }]);
+    expect((await upload(p, token, form([file('flou.pdf', scan)]))).body.rejected).toEqual([
+      { code: 'low_confidence', filename: 'flou.pdf' },
+    ]);
   });
 
   it('tells a report already kept, also within one request', async () => {
     const { p, token } = await portal();
     const pdf = await textPdf(['date 2025-02-14', 'TSH 2.1']);
-    expect((await upload(p, token, form([file('a.pdf', pdf), file('b.pdf', pdf)]))).body).toMatchObject({ bilans: [{}], rejected: [{ code: 'duplicate', filename: 'b.pdf' }] });
-    expect((await upload(p, token, form([file('a.pdf', pdf)]))).body).toMatchObject({ bilans: [], rejected: [{ code: 'duplicate', filename: 'a.pdf' }] });
+    expect((await upload(p, token, form([file('a.pdf', pdf), file('b.pdf', pdf)]))).body).toMatchObject({
+      bilans: [{}],
+      rejected: [{ code: 'duplicate', filename: 'b.pdf' }],
+    });
+    expect((await upload(p, token, form([file('a.pdf', pdf)]))).body).toMatchObject({
+      bilans: [],
+      rejected: [{ code: 'duplicate', filename: 'a.pdf' }],
+    });
   });
 
   it("recomputes the day's recommendations from the reports after an import and after a deletion", async () => {
@@ -270,7 +309,9 @@ describe('import of files', () => {
     });
     const token = await p.signIn(PATIENT);
     const ferritin = async () =>
-      ((await p.api('/portail/reco-jour', { token })).body.recommandations as Array<{ titre: string; raison: string }>).find((r) => r.titre === "Optimiser l'absorption du fer")?.raison;
+      ((await p.api('/portail/reco-jour', { token })).body.recommandations as Array<{ titre: string; raison: string }>).find(
+        (r) => r.titre === "Optimiser l'absorption du fer",
+      )?.raison;
     expect(await ferritin()).toContain('31 µg/L');
 
     const res = await upload(p, token, form([file('r.pdf', await textPdf(['date 2025-02-20', 'Ferritine 62']))]));
@@ -286,7 +327,10 @@ describe('import of files', () => {
 
   it('stores once the same report sent twice at the same moment, and tells the second as a duplicate alone', async () => {
     const { p, token } = await portal();
-    fake.extract.mockImplementation((text: string) => ({ ...extractFacts(text), rejections: [{ code: 'unit_mismatch', marqueur: 'Ferritine', unite_lue: 'mg/L', unite_attendue: 'ng/mL' }] }));
+    fake.extract.mockImplementation((text: string) => ({
+      ...extractFacts(text),
+      rejections: [{ code: 'unit_mismatch', marqueur: 'Ferritine', unite_lue: 'mg/L', unite_attendue: 'ng/mL' }],
+    }));
     const pdf = await dayReport('2025-02-14');
     const answers = await Promise.all(['a.pdf', 'b.pdf'].map((name) => upload(p, token, form([file(name, pdf)]))));
     const outcomes = answers.map((a) => [a.body.bilans.length, ...a.body.rejected.map((r: { code: string }) => r.code)]).sort();
@@ -312,7 +356,12 @@ describe('import outcomes of the extraction', () => {
     const real = await vi.importActual<typeof import('./import/extract.ts')>('./import/extract.ts');
     fake.extract.mockImplementation(real.extractReport);
     const { p, token } = await portal();
-    const pdf = await textPdf(['Patiente : Mme DURAND Léa', 'Prélevé le 14/02/2025', 'TSH ultra-sensible 2,14 mUI/L (0,27 - 4,20)', 'Ferritine 48 ng/mL (15 - 150)']);
+    const pdf = await textPdf([
+      'Patiente : Mme DURAND Léa',
+      'Prélevé le 14/02/2025',
+      'TSH ultra-sensible 2,14 mUI/L (0,27 - 4,20)',
+      'Ferritine 48 ng/mL (15 - 150)',
+    ]);
     const res = await upload(p, token, form([file('bilan.pdf', pdf)]));
     expect(res.body.bilans).toMatchObject([{ date: '2025-02-14', valeurs: { TSH: 2.14, Ferritine: 48 } }]);
   });
@@ -325,7 +374,11 @@ describe('import outcomes of the extraction', () => {
     ['no date', { ...report, date: null }, [{ code: 'low_confidence', filename: 'r.png' }], 0],
     [
       'a unit that cannot be converted',
-      { ...report, valeurs: { TSH: 2.1 }, rejections: [{ code: 'unit_mismatch', marqueur: 'Ferritine', unite_lue: 'mg/L', unite_attendue: 'ng/mL' }] },
+      {
+        ...report,
+        valeurs: { TSH: 2.1 },
+        rejections: [{ code: 'unit_mismatch', marqueur: 'Ferritine', unite_lue: 'mg/L', unite_attendue: 'ng/mL' }],
+      },
       [{ code: 'unit_mismatch', filename: 'r.png', marqueur: 'Ferritine', unite_lue: 'mg/L', unite_attendue: 'ng/mL' }],
       1,
     ],
@@ -343,8 +396,15 @@ describe('import outcomes of the extraction', () => {
     fake.extract.mockImplementationOnce(() => {
       throw new Error('boom');
     });
-    const res = await upload(p, token, form([file('flou.png', PNG), file('crash.pdf', await textPdf(['date 2025-02-01 TSH 3'])), file('ok.png', PNG)]));
-    expect(res.body.rejected).toEqual([{ code: 'low_confidence', filename: 'flou.png' }, { code: 'extraction_failed', filename: 'crash.pdf' }]);
+    const res = await upload(
+      p,
+      token,
+      form([file('flou.png', PNG), file('crash.pdf', await textPdf(['date 2025-02-01 TSH 3'])), file('ok.png', PNG)]),
+    );
+    expect(res.body.rejected).toEqual([
+      { code: 'low_confidence', filename: 'flou.png' },
+      { code: 'extraction_failed', filename: 'crash.pdf' },
+    ]);
     expect(res.body.bilans).toMatchObject([{ date: '2025-02-20', valeurs: { Ferritine: 80 } }]);
   });
 

@@ -74,17 +74,14 @@ export function gatherInputs(db: Db, patientId: number, today: string, latitude 
     today,
     latitude,
     labs: latestLabValues(labReports(db, patientId)),
-    checkins: checkins(db, patientId, addDays(today, -13)).filter((c) => c.date <= today).map(toFivePointScale),
+    checkins: checkins(db, patientId, addDays(today, -13))
+      .filter((c) => c.date <= today)
+      .map(toFivePointScale),
     wearable: wearableDays(db, patientId, addDays(today, -29), today),
   };
 }
 
 /** Mean of one field over the records dated within [from, to], as every figure of the portal counts it. */
-export function windowMean<T extends { date: string }>(
-  rows: T[],
-  field: keyof T,
-  from: string,
-  to: string,
-): number | null {
+export function windowMean<T extends { date: string }>(rows: T[], field: keyof T, from: string, to: string): number | null {
   return rangeMean(rows, field, { from, to });
 }

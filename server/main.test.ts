@@ -41,7 +41,10 @@ describe('start-up failures', () => {
     const other = new Database(join(dir, 'other.sqlite'));
     other.exec('CREATE TABLE invoices (id INTEGER PRIMARY KEY)');
     other.close();
-    for (const [name, mode] of [['locked.sqlite', 0o000], ['readonly.sqlite', 0o444]] as const) {
+    for (const [name, mode] of [
+      ['locked.sqlite', 0o000],
+      ['readonly.sqlite', 0o444],
+    ] as const) {
       openPortalDb(join(dir, name)).close();
       chmodSync(join(dir, name), mode);
     }
@@ -74,7 +77,10 @@ describe('start-up failures', () => {
     ['a read-only database', { DATABASE_PATH: 'readonly.sqlite' }, /readonly\.sqlite est en lecture seule/],
     ['a database in a folder it cannot write', { DATABASE_PATH: 'closed/portal.sqlite' }, /closed\/portal\.sqlite ne peut pas être créé/],
   ])('%s ends with one French line and a failure status', async (label, env, line) => {
-    const settings: Record<string, string> = { ...env, DATABASE_PATH: resolve(dir, env.DATABASE_PATH ?? `${label.replace(/\W/g, '-')}.sqlite`) };
+    const settings: Record<string, string> = {
+      ...env,
+      DATABASE_PATH: resolve(dir, env.DATABASE_PATH ?? `${label.replace(/\W/g, '-')}.sqlite`),
+    };
     if (env.PORT === 'BUSY') settings.PORT = String(busyPort);
     else if (!('PORT' in env)) settings.PORT = String(freePort);
     const result = await start(settings);
@@ -87,23 +93,45 @@ describe('start-up failures', () => {
 describe('settings', () => {
   it.each([
     [{}, { port: 8080, host: '127.0.0.1', dbPath: 'data/orvelis.sqlite', publicUrl: undefined }],
-    [{ PORT: '443', HOST: '0.0.0.0', DATABASE_PATH: '' }, { port: 443, host: '0.0.0.0', dbPath: 'data/orvelis.sqlite' }],
+    [
+      { PORT: '443', HOST: '0.0.0.0', DATABASE_PATH: '' },
+      { port: 443, host: '0.0.0.0', dbPath: 'data/orvelis.sqlite' },
+    ],
     [{ PUBLIC_URL: 'https://Portail.Orvelis.fr/' }, { publicUrl: 'https://portail.orvelis.fr' }],
     [{ PUBLIC_URL: 'http://127.0.0.1:8080' }, { publicUrl: 'http://127.0.0.1:8080' }],
     [{ PUBLIC_URL: '' }, { publicUrl: undefined }],
     [{}, { trustProxy: 0, allowedOrigins: [] }],
-    [{ TRUST_PROXY: '2', ALLOWED_ORIGINS: 'https://app.orvelis.fr, http://127.0.0.1:5173' }, { trustProxy: 2, allowedOrigins: ['https://app.orvelis.fr', 'http://127.0.0.1:5173'] }],
-    [{ ALLOWED_ORIGINS: 'capacitor://localhost,https://localhost' }, { trustProxy: 0, allowedOrigins: ['capacitor://localhost', 'https://localhost'] }],
+    [
+      { TRUST_PROXY: '2', ALLOWED_ORIGINS: 'https://app.orvelis.fr, http://127.0.0.1:5173' },
+      { trustProxy: 2, allowedOrigins: ['https://app.orvelis.fr', 'http://127.0.0.1:5173'] },
+    ],
+    [
+      { ALLOWED_ORIGINS: 'capacitor://localhost,https://localhost' },
+      { trustProxy: 0, allowedOrigins: ['capacitor://localhost', 'https://localhost'] },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
 
   it.each([
-    { PORT: ' 80' }, { PORT: '0x50' }, { PORT: '-1' }, { PORT: '8080.0' }, { HOST: 'a b' },
-    { PUBLIC_URL: 'portail.orvelis.fr' }, { PUBLIC_URL: 'javascript:alert(1)' }, { PUBLIC_URL: 'https://x.fr/?a' },
-    { PUBLIC_URL: 'https://user:pw@x.fr' }, { PUBLIC_URL: 'ftp://x.fr' },
-    { TRUST_PROXY: 'true' }, { TRUST_PROXY: '-1' }, { TRUST_PROXY: '10' },
-    { ALLOWED_ORIGINS: '*' }, { ALLOWED_ORIGINS: 'https://app.orvelis.fr/' }, { ALLOWED_ORIGINS: 'https://App.orvelis.fr' }, { ALLOWED_ORIGINS: 'app.orvelis.fr' }, { ALLOWED_ORIGINS: 'capacitor://evil.example' },
+    { PORT: ' 80' },
+    { PORT: '0x50' },
+    { PORT: '-1' },
+    { PORT: '8080.0' },
+    { HOST: 'a b' },
+    { PUBLIC_URL: 'portail.orvelis.fr' },
+    { PUBLIC_URL: 'javascript:alert(1)' },
+    { PUBLIC_URL: 'https://x.fr/?a' },
+    { PUBLIC_URL: 'https://user:pw@x.fr' },
+    { PUBLIC_URL: 'ftp://x.fr' },
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: '-1' },
+    { TRUST_PROXY: '10' },
+    { ALLOWED_ORIGINS: '*' },
+    { ALLOWED_ORIGINS: 'https://app.orvelis.fr/' },
+    { ALLOWED_ORIGINS: 'https://App.orvelis.fr' },
+    { ALLOWED_ORIGINS: 'app.orvelis.fr' },
+    { ALLOWED_ORIGINS: 'capacitor://evil.example' },
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(/^\[portail\] (PORT|HOST|PUBLIC_URL|TRUST_PROXY|ALLOWED_ORIGINS) invalide/);
   });

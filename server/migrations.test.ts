@@ -37,7 +37,9 @@ function copyOfFixture(fixture = BEFORE_MIGRATIONS): string {
  */
 function schemaOf(db: Db): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  const names = db.prepare<[], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+  const names = db
+    .prepare<[], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all();
   for (const { name, sql } of names) {
     const indexes = (db.pragma(`index_list("${name}")`) as Array<{ name: string; unique: number; origin: string; partial: number }>)
       .map((i) => ({
@@ -131,7 +133,11 @@ describe('a file written at the current schema', () => {
 
   it('opens unchanged: every row and the schema as they were, read by the stores', () => {
     const path = copyOfFixture(SCHEMA_1);
-    const before = readOnly(path, (db) => ({ version: db.pragma('user_version', { simple: true }), schema: schemaOf(db), rows: rowsOf(db) }));
+    const before = readOnly(path, (db) => ({
+      version: db.pragma('user_version', { simple: true }),
+      schema: schemaOf(db),
+      rows: rowsOf(db),
+    }));
     expect(before.version).toBe(SCHEMA_VERSION);
     const db = openPortalDb(path);
     try {
@@ -142,7 +148,9 @@ describe('a file written at the current schema', () => {
     } finally {
       db.close();
     }
-    expect(readOnly(path, (db) => ({ version: db.pragma('user_version', { simple: true }), schema: schemaOf(db), rows: rowsOf(db) }))).toEqual(before);
+    expect(
+      readOnly(path, (db) => ({ version: db.pragma('user_version', { simple: true }), schema: schemaOf(db), rows: rowsOf(db) })),
+    ).toEqual(before);
   });
 
   it.each([

@@ -32,15 +32,17 @@ const st = storeStatements((db: Db) => ({
   insert: db.prepare<[string, string, number]>('INSERT INTO patients (email, dossier, created_at) VALUES (?, ?, ?)'),
   byEmail: db.prepare<[string], number>('SELECT id FROM patients WHERE email = ?').pluck(),
   dossier: db.prepare<[number], string>('SELECT dossier FROM patients WHERE id = ?').pluck(),
-  setFirstDocumentUrl: db.prepare<[string, number]>("UPDATE patients SET dossier = json_set(dossier, '$.documents[0].url', ?) WHERE id = ?"),
+  setFirstDocumentUrl: db.prepare<[string, number]>(
+    "UPDATE patients SET dossier = json_set(dossier, '$.documents[0].url', ?) WHERE id = ?",
+  ),
   insertReport: db.prepare<[number, string, string, string, string]>(
     'INSERT INTO lab_reports (patient_id, report_id, date, source, body) VALUES (?, ?, ?, ?, ?) ' +
       'ON CONFLICT(patient_id, report_id) DO NOTHING',
   ),
   reports: db.prepare<[number], string>('SELECT body FROM lab_reports WHERE patient_id = ? ORDER BY seq').pluck(),
-  importedReports: db.prepare<[number, string], string>(
-    'SELECT body FROM lab_reports WHERE patient_id = ? AND source <> ? ORDER BY seq',
-  ).pluck(),
+  importedReports: db
+    .prepare<[number, string], string>('SELECT body FROM lab_reports WHERE patient_id = ? AND source <> ? ORDER BY seq')
+    .pluck(),
   deleteImported: db.prepare<[number, string, string], { seq: number }>(
     'DELETE FROM lab_reports WHERE patient_id = ? AND report_id = ? AND source <> ? RETURNING seq',
   ),
@@ -77,7 +79,13 @@ export function addPatient(db: Db, email: string, dossier: Record<string, unknow
 }
 
 /** Keeps one lab report of the patient as its body; a report id the patient already has is left as it is. */
-export function insertLabReport(db: Db, patientId: number, report: Record<string, unknown> & { id: string }, date: string, source: string): void {
+export function insertLabReport(
+  db: Db,
+  patientId: number,
+  report: Record<string, unknown> & { id: string },
+  date: string,
+  source: string,
+): void {
   st(db).insertReport.run(patientId, report.id, date, source, JSON.stringify(report));
 }
 

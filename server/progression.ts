@@ -32,39 +32,81 @@ interface Metric {
 
 const METRICS: Metric[] = [
   {
-    key: 'stress', from: 'checkins', label: 'Stress ressenti', better: 'down', noise: () => 0.3,
-    show: (v) => `${fr(v, 1)}/5`, relative: false,
-    improved: 'votre stress ressenti baisse', worsened: 'le stress ressenti augmente',
+    key: 'stress',
+    from: 'checkins',
+    label: 'Stress ressenti',
+    better: 'down',
+    noise: () => 0.3,
+    show: (v) => `${fr(v, 1)}/5`,
+    relative: false,
+    improved: 'votre stress ressenti baisse',
+    worsened: 'le stress ressenti augmente',
   },
   {
-    key: 'anxiete', from: 'checkins', label: 'Anxiété', better: 'down', noise: () => 0.3,
-    show: (v) => `${fr(v, 1)}/5`, relative: false,
-    improved: 'votre anxiété recule', worsened: "l'anxiété augmente",
+    key: 'anxiete',
+    from: 'checkins',
+    label: 'Anxiété',
+    better: 'down',
+    noise: () => 0.3,
+    show: (v) => `${fr(v, 1)}/5`,
+    relative: false,
+    improved: 'votre anxiété recule',
+    worsened: "l'anxiété augmente",
   },
   {
-    key: 'douleurs', from: 'checkins', label: 'Douleurs', better: 'down', noise: () => 0.3,
-    show: (v) => `${fr(v, 1)}/5`, relative: false,
-    improved: 'vos douleurs diminuent', worsened: 'les douleurs augmentent',
+    key: 'douleurs',
+    from: 'checkins',
+    label: 'Douleurs',
+    better: 'down',
+    noise: () => 0.3,
+    show: (v) => `${fr(v, 1)}/5`,
+    relative: false,
+    improved: 'vos douleurs diminuent',
+    worsened: 'les douleurs augmentent',
   },
   {
-    key: 'hrv_ms', from: 'wearable', label: MEASURE_NAMES.hrv_ms.name, better: 'up', noise: (p) => Math.max(2, p * 0.05),
-    show: (v) => figureText('hrv_ms', v), relative: true,
-    improved: 'votre VFC progresse', worsened: 'votre VFC fléchit',
+    key: 'hrv_ms',
+    from: 'wearable',
+    label: MEASURE_NAMES.hrv_ms.name,
+    better: 'up',
+    noise: (p) => Math.max(2, p * 0.05),
+    show: (v) => figureText('hrv_ms', v),
+    relative: true,
+    improved: 'votre VFC progresse',
+    worsened: 'votre VFC fléchit',
   },
   {
-    key: 'rhr_bpm', from: 'wearable', label: MEASURE_NAMES.rhr_bpm.name, better: 'down', noise: () => 1.5,
-    show: (v) => figureText('rhr_bpm', v), relative: false,
-    improved: 'votre fréquence cardiaque de repos baisse', worsened: 'la fréquence cardiaque de repos remonte',
+    key: 'rhr_bpm',
+    from: 'wearable',
+    label: MEASURE_NAMES.rhr_bpm.name,
+    better: 'down',
+    noise: () => 1.5,
+    show: (v) => figureText('rhr_bpm', v),
+    relative: false,
+    improved: 'votre fréquence cardiaque de repos baisse',
+    worsened: 'la fréquence cardiaque de repos remonte',
   },
   {
-    key: 'sleep_min', from: 'wearable', label: 'Sommeil', better: 'up', noise: () => 10,
-    show: (v) => figureText('sleep_min', v), relative: false,
-    improved: 'vous dormez davantage', worsened: 'vos nuits raccourcissent',
+    key: 'sleep_min',
+    from: 'wearable',
+    label: 'Sommeil',
+    better: 'up',
+    noise: () => 10,
+    show: (v) => figureText('sleep_min', v),
+    relative: false,
+    improved: 'vous dormez davantage',
+    worsened: 'vos nuits raccourcissent',
   },
   {
-    key: 'steps', from: 'wearable', label: MEASURE_NAMES.steps.name, better: 'up', noise: (p) => Math.max(300, p * 0.05),
-    show: (v) => figureText('steps', v), relative: true,
-    improved: 'vous marchez davantage', worsened: 'votre activité diminue',
+    key: 'steps',
+    from: 'wearable',
+    label: MEASURE_NAMES.steps.name,
+    better: 'up',
+    noise: (p) => Math.max(300, p * 0.05),
+    show: (v) => figureText('steps', v),
+    relative: true,
+    improved: 'vous marchez davantage',
+    worsened: 'votre activité diminue',
   },
 ];
 
@@ -120,8 +162,7 @@ export function buildProgression(i: HealthInputs): Progression {
 
   let narrative: string;
   if (compared === 0) {
-    narrative =
-      'Première semaine de suivi : vos prochains check-ins et nuits synchronisées permettront de mesurer ce qui bouge.';
+    narrative = 'Première semaine de suivi : vos prochains check-ins et nuits synchronisées permettront de mesurer ce qui bouge.';
   } else if (improved.length && worsened.length) {
     narrative = `Bonne dynamique : ${joinFr(improved.slice(0, 2))}. À surveiller : ${joinFr(worsened.slice(0, 2))}.`;
   } else if (improved.length) {

@@ -43,7 +43,18 @@ describe('protocol history', () => {
       expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
       const text = await pdfText(bytes);
       // Headings keep their accents: the embedded font draws every French letter.
-      for (const part of ['Marion', 'MLB-2025', 'Vitamine D3 + K2', 'Dosage : 300 mg', 'Moment : Au dîner', 'Phase 1', 'Alimentation', 'Stress', 'Techniques complémentaires', 'Compléments']) {
+      for (const part of [
+        'Marion',
+        'MLB-2025',
+        'Vitamine D3 + K2',
+        'Dosage : 300 mg',
+        'Moment : Au dîner',
+        'Phase 1',
+        'Alimentation',
+        'Stress',
+        'Techniques complémentaires',
+        'Compléments',
+      ]) {
         expect(text, part).toContain(part);
       }
       expect((await p.api('/portail/protocoles', { token })).body.protocoles[0].nb_telechargements).toBe(n);
@@ -71,7 +82,8 @@ describe('protocol history', () => {
 
   it('draws a PDF from any text, dropping what its font cannot show', async () => {
     const content = {
-      prenom: HOSTILE.join(' '), reference: HOSTILE[0]!,
+      prenom: HOSTILE.join(' '),
+      reference: HOSTILE[0]!,
       supplements: HOSTILE.map((t) => ({ nom: t, dosage: t, moment: t, phase: t })),
       sections: [{ titre: '🌿 Stress', lignes: [...HOSTILE, 'Écart : −1,5\u202f% · œdème « léger »'] }],
     };

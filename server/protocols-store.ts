@@ -93,13 +93,15 @@ export function protocolCount(db: Db, patientId: number): number {
 }
 
 export function listProtocols(db: Db, patientId: number): ProtocolListItem[] {
-  return st(db).list.all(patientId).map((r) => ({
-    token: r.token,
-    type: r.type,
-    ordre: r.ordre,
-    created_at: new Date(r.created_at).toISOString(),
-    nb_telechargements: r.nb_telechargements,
-  }));
+  return st(db)
+    .list.all(patientId)
+    .map((r) => ({
+      token: r.token,
+      type: r.type,
+      ordre: r.ordre,
+      created_at: new Date(r.created_at).toISOString(),
+      nb_telechargements: r.nb_telechargements,
+    }));
 }
 
 /** Tokens are 32 random bytes in base64url: anything else names no protocol. */

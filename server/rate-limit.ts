@@ -28,10 +28,14 @@ export interface RateRule {
 const st = storeStatements((db: Db) => ({
   // The salt is read once per handle: it never changes once the file has it.
   salt: (db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck().get('rate_key') as string | undefined) ?? '',
-  count: db.prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM rate_events WHERE rule = ? AND key_hash = ? AND at > ?'),
-  nth: db.prepare<[string, string, number, number], number>(
-    'SELECT at FROM rate_events WHERE rule = ? AND key_hash = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-  ).pluck(),
+  count: db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM rate_events WHERE rule = ? AND key_hash = ? AND at > ?',
+  ),
+  nth: db
+    .prepare<[string, string, number, number], number>(
+      'SELECT at FROM rate_events WHERE rule = ? AND key_hash = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+    )
+    .pluck(),
   forget: db.prepare<[string, number]>('DELETE FROM rate_events WHERE rule = ? AND at <= ?'),
   insert: db.prepare<[string, string, number]>('INSERT INTO rate_events (rule, key_hash, at) VALUES (?, ?, ?)'),
 }));
@@ -63,11 +67,13 @@ export function rateRecord(db: Db, rule: RateRule, key: string, now: number): vo
  * not, so that whoever waits the window out as told gets through.
  */
 export function rateAllow(db: Db, rule: RateRule, key: string, now: number): boolean {
-  return db.transaction(() => {
-    if (rateCount(db, rule, key, now) >= rule.max) return false;
-    rateRecord(db, rule, key, now);
-    return true;
-  }).immediate();
+  return db
+    .transaction(() => {
+      if (rateCount(db, rule, key, now) >= rule.max) return false;
+      rateRecord(db, rule, key, now);
+      return true;
+    })
+    .immediate();
 }
 
 /**
@@ -84,7 +90,10 @@ export function clientKey(address: string | undefined): string {
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
   const groups = tail === undefined ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
-  return `${groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 /**
@@ -98,7 +107,10 @@ export function clientAddress(req: IncomingMessage, trustedHops: number): string
   const socket = req.socket.remoteAddress ?? '';
   if (trustedHops <= 0) return socket;
   const header = req.headers['x-forwarded-for'];
-  const list = (Array.isArray(header) ? header.join(',') : header ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const list = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (list.length === 0) return socket;
   const entry = list[Math.max(0, list.length - trustedHops)]!;
   return isIP(entry) ? entry : socket;

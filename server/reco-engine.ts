@@ -41,8 +41,23 @@ const lab = (i: HealthInputs, key: string): number | undefined => i.labs[key];
 // zone and laboratory norm, the same decimals
 
 /** The markers the rules read, each with both its zone and its norm. */
-export type LabKey = 'VitD' | 'CRP' | 'HsCRP' | 'Ferritine' | 'HbA1c' | 'Glycemie' | 'LDL' | 'TG' | 'Homocysteine' | 'Zinc' | 'Magnesium' | 'HDL' | 'TSH';
-const LAB_KEYS: readonly LabKey[] = ['VitD', 'CRP', 'HsCRP', 'Ferritine', 'HbA1c', 'Glycemie', 'LDL', 'TG', 'Homocysteine', 'Zinc', 'Magnesium', 'HDL', 'TSH'];
+export type LabKey =
+  'VitD' | 'CRP' | 'HsCRP' | 'Ferritine' | 'HbA1c' | 'Glycemie' | 'LDL' | 'TG' | 'Homocysteine' | 'Zinc' | 'Magnesium' | 'HDL' | 'TSH';
+const LAB_KEYS: readonly LabKey[] = [
+  'VitD',
+  'CRP',
+  'HsCRP',
+  'Ferritine',
+  'HbA1c',
+  'Glycemie',
+  'LDL',
+  'TG',
+  'Homocysteine',
+  'Zinc',
+  'Magnesium',
+  'HDL',
+  'TSH',
+];
 
 interface Bounds {
   unit: string;
@@ -55,7 +70,8 @@ interface Bounds {
 
 function boundsOf(key: LabKey, specs: MarkerSpecs): Bounds {
   const s = specs[key];
-  if (!s || s.refMin === null || s.refMax === null || s.optMin === null || s.optMax === null) throw new Error(`marker table lacks the bounds of ${key}`);
+  if (!s || s.refMin === null || s.refMax === null || s.optMin === null || s.optMax === null)
+    throw new Error(`marker table lacks the bounds of ${key}`);
   return { unit: s.unit, decimals: s.decimals, refMin: s.refMin, refMax: s.refMax, optMin: s.optMin, optMax: s.optMax };
 }
 
@@ -219,7 +235,8 @@ const RULES: Rule[] = [
       source: 'bilan',
       severity: sev(pastZone('Zinc', v, 'low')),
       titre: 'Une poignée de graines de courge',
-      action: "Ajoutez une cuillère à soupe de graines de courge à une salade ou à un yaourt ; huîtres et lentilles sont d'autres bonnes sources de zinc.",
+      action:
+        "Ajoutez une cuillère à soupe de graines de courge à une salade ou à un yaourt ; huîtres et lentilles sont d'autres bonnes sources de zinc.",
       raison: `Votre zinc est à ${measured('Zinc', v)}, sous la zone fonctionnelle de ${zone('Zinc')}.`,
     };
   },
@@ -252,7 +269,8 @@ const RULES: Rule[] = [
       source: 'bilan',
       severity: sev(pastZone('TSH', v, 'high')),
       titre: 'Soutenir la thyroïde',
-      action: "Mettez du poisson ou des fruits de mer au menu cette semaine et croquez deux noix du Brésil aujourd'hui, sources d'iode et de sélénium.",
+      action:
+        "Mettez du poisson ou des fruits de mer au menu cette semaine et croquez deux noix du Brésil aujourd'hui, sources d'iode et de sélénium.",
       raison: `Votre TSH est à ${measured('TSH', v)}, au-dessus de la zone fonctionnelle (${zone('TSH')}) ; parlez-en à votre médecin si elle persiste.`,
     };
   },
@@ -286,7 +304,8 @@ const RULES: Rule[] = [
       source: 'ressenti',
       severity: sev((m - 2) / 3),
       titre: 'Mobilité douce',
-      action: 'Consacrez 10 minutes à des étirements doux ou à du yoga, sans forcer, et appliquez de la chaleur sur la zone sensible si besoin.',
+      action:
+        'Consacrez 10 minutes à des étirements doux ou à du yoga, sans forcer, et appliquez de la chaleur sur la zone sensible si besoin.',
       raison: `Vos douleurs ressenties sont à ${fr(m, 1)}/5 en moyenne cette semaine ; si elles persistent, parlez-en à votre médecin.`,
     };
   },

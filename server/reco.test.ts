@@ -4,7 +4,16 @@ import type { WearableDay } from './wearable-store.ts';
 import { FRANCE_LATITUDE, latestLabValues, toFivePointScale, type HealthInputs } from './insights.ts';
 import { buildProgression } from './progression.ts';
 import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
-import { FALLBACKS, metabolicStressScore, noonSunHeight, pastZone, pickRecommendations, sunMakesVitaminD, vitaminD, type LabKey } from './reco-engine.ts';
+import {
+  FALLBACKS,
+  metabolicStressScore,
+  noonSunHeight,
+  pastZone,
+  pickRecommendations,
+  sunMakesVitaminD,
+  vitaminD,
+  type LabKey,
+} from './reco-engine.ts';
 import { postJson, startTestPortal } from './test-helpers.ts';
 import { addDays } from '../src/shared/dates.ts';
 
@@ -16,11 +25,23 @@ function inputs(over: Partial<HealthInputs> = {}): HealthInputs {
 }
 
 const checkin = (back: number, v: Partial<CheckinRow>): CheckinRow => ({
-  date: addDays(TODAY, -back), energie: null, stress: null, sommeil: null, anxiete: null, douleurs: null, ...v,
+  date: addDays(TODAY, -back),
+  energie: null,
+  stress: null,
+  sommeil: null,
+  anxiete: null,
+  douleurs: null,
+  ...v,
 });
 
 const day = (back: number, v: Partial<WearableDay>): WearableDay => ({
-  date: addDays(TODAY, -back), hrv_ms: null, rhr_bpm: null, sleep_min: null, sleep_score: null, steps: null, ...v,
+  date: addDays(TODAY, -back),
+  hrv_ms: null,
+  rhr_bpm: null,
+  sleep_min: null,
+  sleep_score: null,
+  steps: null,
+  ...v,
 });
 
 const days = (from: number, to: number, v: Partial<WearableDay>): WearableDay[] =>
@@ -49,8 +70,20 @@ describe('vitamin D advice follows the sun and the level', () => {
 
   it.each([
     // level, day: title, what the advice says, what it must not say
-    [18, '2026-12-25', 'Vitamine D basse : parlez-en à votre médecin', ['parlez-en à votre médecin', 'le soleil est trop bas', 'sardines'], ['bras et visage découverts']],
-    [18, '2026-06-21', 'Vitamine D basse : parlez-en à votre médecin', ['parlez-en à votre médecin', 'bras et visage découverts'], ['trop bas']],
+    [
+      18,
+      '2026-12-25',
+      'Vitamine D basse : parlez-en à votre médecin',
+      ['parlez-en à votre médecin', 'le soleil est trop bas', 'sardines'],
+      ['bras et visage découverts'],
+    ],
+    [
+      18,
+      '2026-06-21',
+      'Vitamine D basse : parlez-en à votre médecin',
+      ['parlez-en à votre médecin', 'bras et visage découverts'],
+      ['trop bas'],
+    ],
     [32, '2026-12-25', 'La vitamine D dans l’assiette', ['le soleil est trop bas', 'sardines'], ['bras et visage découverts', 'médecin']],
     [32, '2026-06-21', 'Faire le plein de lumière', ['bras et visage découverts', 'sardines'], ['trop bas', 'médecin']],
   ] as const)('%s ng/mL on %s: %s', (v, today, titre, says, not) => {
@@ -79,13 +112,13 @@ describe('daily recommendations, the rules', () => {
     ['high homocysteine', { labs: { Homocysteine: 13 } }, 'Légumes verts à chaque repas', '13 µmol/L'],
     ['stressed week', { checkins: [checkin(1, { stress: 5 }), checkin(2, { stress: 4 })] }, 'Cohérence cardiaque 3 × 5 minutes', '4,5/5'],
     ['painful week', { checkins: [checkin(0, { douleurs: 4 })] }, 'Mobilité douce', '4/5'],
-    ['old 0–10 check-ins', { checkins: [toFivePointScale(checkin(1, { energie: 6, stress: 9, sommeil: 7 }))] }, 'Cohérence cardiaque 3 × 5 minutes', '4,5/5'],
     [
-      'HRV below usual',
-      { wearable: [...days(7, 29, { hrv_ms: 50 }), ...days(0, 6, { hrv_ms: 35 })] },
-      'Journée de récupération',
-      '30 %',
+      'old 0–10 check-ins',
+      { checkins: [toFivePointScale(checkin(1, { energie: 6, stress: 9, sommeil: 7 }))] },
+      'Cohérence cardiaque 3 × 5 minutes',
+      '4,5/5',
     ],
+    ['HRV below usual', { wearable: [...days(7, 29, { hrv_ms: 50 }), ...days(0, 6, { hrv_ms: 35 })] }, 'Journée de récupération', '30 %'],
     ['short nights', { wearable: days(0, 6, { sleep_min: 340 }) }, 'Coucher 30 minutes plus tôt', '5 h 40'],
     ['few steps', { wearable: days(0, 6, { steps: 3200 }) }, 'Objectif 8 000 pas', '3\u202f200 pas'],
   ])('%s gives “%s”', (_label, over, titre, quoted) => {

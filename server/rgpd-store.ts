@@ -27,9 +27,9 @@ const st = storeStatements((db: Db) => ({
   account: db.prepare<[number], { email: string; dossier: string; created_at: number }>(
     'SELECT email, dossier, created_at FROM patients WHERE id = ?',
   ),
-  trigramme: db.prepare<[number], unknown>(
-    "SELECT json_extract(dossier, '$.patient.trigramme') FROM patients WHERE id = ? AND json_valid(dossier)",
-  ).pluck(),
+  trigramme: db
+    .prepare<[number], unknown>("SELECT json_extract(dossier, '$.patient.trigramme') FROM patients WHERE id = ? AND json_valid(dossier)")
+    .pluck(),
   deleteErrors: db.prepare<[string]>('DELETE FROM client_errors WHERE trim(trigramme) = ?'),
   deleteAccount: db.prepare<[number]>('DELETE FROM patients WHERE id = ?'),
 }));

@@ -16,9 +16,14 @@ async function twoPatients(): Promise<{ p: TestPortal; alice: string; bruno: str
   p.server.addPatient(BRUNO, dossier('BRN', 'Laboratoire Bravo'));
   const alice = await p.signIn(ALICE);
   const bruno = await p.signIn(BRUNO);
-  for (const [token, stress] of [[alice, 2], [bruno, 4]] as const) {
+  for (const [token, stress] of [
+    [alice, 2],
+    [bruno, 4],
+  ] as const) {
     const res = await p.api('/portail/checkin', {
-      method: 'POST', token, headers: { 'Content-Type': 'application/json' },
+      method: 'POST',
+      token,
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ date: '2025-03-09', stress, anxiete: 2, douleurs: 1 }),
     });
     expect(res.status).toBe(200);
@@ -27,7 +32,8 @@ async function twoPatients(): Promise<{ p: TestPortal; alice: string; bruno: str
   const file = new Database(p.dbPath);
   file.exec('CREATE TABLE followups (id INTEGER PRIMARY KEY, patient_id INTEGER NOT NULL, note TEXT, answer TEXT)');
   const ids = file.prepare('SELECT id, email FROM patients').all() as Array<{ id: number; email: string }>;
-  for (const { id, email } of ids) file.prepare('INSERT INTO followups (patient_id, note, answer) VALUES (?, ?, ?)').run(id, `note de ${email}`, '{"fatigue":3}');
+  for (const { id, email } of ids)
+    file.prepare('INSERT INTO followups (patient_id, note, answer) VALUES (?, ?, ?)').run(id, `note de ${email}`, '{"fatigue":3}');
   return { p, alice, bruno, file };
 }
 
@@ -36,13 +42,17 @@ const patientRows = (file: Database.Database, email: string) => {
   return Object.fromEntries(
     ['patients', 'lab_reports', 'checkins', 'sessions', 'magic_links', 'followups'].map((t) => [
       t,
-      (file.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE ${t === 'patients' ? 'email' : 'patient_id'} = ?`).get(t === 'patients' ? email : id) as { n: number }).n,
+      (
+        file
+          .prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE ${t === 'patients' ? 'email' : 'patient_id'} = ?`)
+          .get(t === 'patients' ? email : id) as { n: number }
+      ).n,
     ]),
   );
 };
 
 describe('data export', () => {
-  it("holds every table of the patient, new ones included, and nothing of anyone else or of the credentials", async () => {
+  it('holds every table of the patient, new ones included, and nothing of anyone else or of the credentials', async () => {
     const { p, alice } = await twoPatients();
     const res = await p.api('/portail/rgpd/export', { method: 'POST', token: alice, headers: { 'Content-Type': 'application/json' } });
     expect(res.status).toBe(200);
@@ -90,7 +100,9 @@ describe('account deletion', () => {
     await p.api('/portail/rgpd/delete', { method: 'DELETE', token: alice });
     const before = p.lines.length;
     const ask = await p.api('/portail/request-magic-link', {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: ALICE }),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: ALICE }),
     });
     expect(ask.status).toBe(200);
     await new Promise((r) => setTimeout(r, 50));
@@ -124,10 +136,21 @@ describe('erasure leaves nothing readable', () => {
     const email = 'quintessa.vrolijk@example.fr';
     p.server.addPatient(email, { patient: { trigramme: 'QVK', prenom: 'Quintessa', nom: 'Vrolijkheid' } });
     const token = await p.signIn(email);
-    const json = (body: unknown) => ({ method: 'POST', token, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const json = (body: unknown) => ({
+      method: 'POST',
+      token,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     const followUp = {
-      observance: 'oui_partiel', evolution: 7, ameliores: [], persistants: [], symptomes_autres: 'crampes xylophoniques',
-      effets_indesirables: 'aucun', effets_texte: '', message_libre: 'Marmelade zanzibarienne chaque matin',
+      observance: 'oui_partiel',
+      evolution: 7,
+      ameliores: [],
+      persistants: [],
+      symptomes_autres: 'crampes xylophoniques',
+      effets_indesirables: 'aucun',
+      effets_texte: '',
+      message_libre: 'Marmelade zanzibarienne chaque matin',
     };
     expect((await p.api('/portail/demander-suivi', json(followUp))).status).toBe(200);
     const report = { message: 'TypeError', stack: 'at x', url: 'https://portail.orvelis.fr/', trigramme: 'QVK' };
@@ -138,7 +161,10 @@ describe('erasure leaves nothing readable', () => {
     expect(files).toContain('portal.sqlite');
     for (const f of files) {
       const bytes = readFileSync(join(p.dir, f)).toString('latin1');
-      expect(texts.filter((t) => bytes.includes(t)), f).toEqual([]);
+      expect(
+        texts.filter((t) => bytes.includes(t)),
+        f,
+      ).toEqual([]);
     }
     // The erasure touched only what named the patient.
     expect(p.server.clientErrors()).toEqual([]);

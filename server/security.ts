@@ -62,7 +62,10 @@ const PREFLIGHT_HEADERS = new Set(['authorization', 'content-type']);
 export function answerPreflight(req: IncomingMessage, res: ServerResponse, methods: readonly string[]): boolean {
   const method = req.headers['access-control-request-method'];
   if (method === undefined || !methods.includes(method)) return false;
-  const asked = (req.headers['access-control-request-headers'] ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+  const asked = (req.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
   if (!asked.every((h) => PREFLIGHT_HEADERS.has(h))) return false;
   res.statusCode = 204;
   res.setHeader('Access-Control-Allow-Methods', methods.join(', '));

@@ -48,7 +48,11 @@ function label(key: string): string {
 
 /** The report writer's texts carry a few emphasis tags; a PDF line is plain text. */
 function plain(value: string): string {
-  return value.replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+  return value
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 function itemText(item: unknown): string {
@@ -102,19 +106,76 @@ export function seedProtocols(db: Db, patientId: number, now: number): void {
   const at = (daysAgo: number, hour: number, minute: number): number =>
     Date.parse(`${dayKey(now - daysAgo * DAY_MS)}T${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00Z`);
   const raw = db;
-  const initial = addProtocol(raw, patientId, { type: 'initial', createdAt: at(DEMO_STORY.initialProtocol, 9, 40), content: protocolContent(dossier, 3), downloads: 2 });
-  addProtocol(raw, patientId, { type: 'suivi', createdAt: at(DEMO_STORY.followUpProtocol, 16, 5), content: protocolContent(dossier, 5), downloads: 1 });
-  const latest = addProtocol(raw, patientId, { type: 'suivi', createdAt: at(DEMO_STORY.currentProtocol, 13, 20), content: protocolContent(dossier) });
+  const initial = addProtocol(raw, patientId, {
+    type: 'initial',
+    createdAt: at(DEMO_STORY.initialProtocol, 9, 40),
+    content: protocolContent(dossier, 3),
+    downloads: 2,
+  });
+  addProtocol(raw, patientId, {
+    type: 'suivi',
+    createdAt: at(DEMO_STORY.followUpProtocol, 16, 5),
+    content: protocolContent(dossier, 5),
+    downloads: 1,
+  });
+  const latest = addProtocol(raw, patientId, {
+    type: 'suivi',
+    createdAt: at(DEMO_STORY.currentProtocol, 13, 20),
+    content: protocolContent(dossier),
+  });
 
   const today = dayKey(now);
   const exams: ExamInput[] = [
-    { date_prevue: addDays(today, -40), status: 'fait', marqueurs: ['Ferritine', 'CRP ultrasensible'], motif: 'Contrôle des réserves en fer après le protocole initial', protocolId: initial },
-    { date_prevue: addDays(today, -6), status: 'a_venir', marqueurs: ['Vitamine D', 'Calcium'], motif: 'Vérifier la remontée de la vitamine D après trois mois de D3', protocolId: latest },
-    { date_prevue: today, status: 'a_venir', marqueurs: ['Glycémie à jeun', 'HbA1c'], motif: 'Suivi de la glycémie, HbA1c en limite haute', protocolId: latest },
-    { date_prevue: addDays(today, 1), status: 'reporte', marqueurs: ['Magnésium érythrocytaire', 'Zinc'], motif: 'Réserves en minéraux, contrôle reporté à votre demande', protocolId: latest },
-    { date_prevue: addDays(today, 12), status: 'annule', marqueurs: ['TSH'], motif: 'Thyroïde équilibrée : contrôle jugé inutile pour le moment', protocolId: latest },
-    { date_prevue: addDays(today, 20), status: 'a_venir', marqueurs: ['Homocystéine', 'Vitamine B12', 'Folates'], motif: 'Effet des vitamines B méthylées', due: true, protocolId: latest },
-    { date_prevue: addDays(today, 45), status: 'a_venir', marqueurs: ['Bilan lipidique', 'CRP ultrasensible', 'Ferritine'], motif: 'Bilan de suivi à six mois', protocolId: latest },
+    {
+      date_prevue: addDays(today, -40),
+      status: 'fait',
+      marqueurs: ['Ferritine', 'CRP ultrasensible'],
+      motif: 'Contrôle des réserves en fer après le protocole initial',
+      protocolId: initial,
+    },
+    {
+      date_prevue: addDays(today, -6),
+      status: 'a_venir',
+      marqueurs: ['Vitamine D', 'Calcium'],
+      motif: 'Vérifier la remontée de la vitamine D après trois mois de D3',
+      protocolId: latest,
+    },
+    {
+      date_prevue: today,
+      status: 'a_venir',
+      marqueurs: ['Glycémie à jeun', 'HbA1c'],
+      motif: 'Suivi de la glycémie, HbA1c en limite haute',
+      protocolId: latest,
+    },
+    {
+      date_prevue: addDays(today, 1),
+      status: 'reporte',
+      marqueurs: ['Magnésium érythrocytaire', 'Zinc'],
+      motif: 'Réserves en minéraux, contrôle reporté à votre demande',
+      protocolId: latest,
+    },
+    {
+      date_prevue: addDays(today, 12),
+      status: 'annule',
+      marqueurs: ['TSH'],
+      motif: 'Thyroïde équilibrée : contrôle jugé inutile pour le moment',
+      protocolId: latest,
+    },
+    {
+      date_prevue: addDays(today, 20),
+      status: 'a_venir',
+      marqueurs: ['Homocystéine', 'Vitamine B12', 'Folates'],
+      motif: 'Effet des vitamines B méthylées',
+      due: true,
+      protocolId: latest,
+    },
+    {
+      date_prevue: addDays(today, 45),
+      status: 'a_venir',
+      marqueurs: ['Bilan lipidique', 'CRP ultrasensible', 'Ferritine'],
+      motif: 'Bilan de suivi à six mois',
+      protocolId: latest,
+    },
   ];
   for (const exam of exams) addExam(raw, patientId, exam, now);
 }

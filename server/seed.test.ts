@@ -21,12 +21,30 @@ import { wearableDays } from './wearable-store.ts';
 const NOW = Date.parse('2025-03-10T08:00:00Z');
 const TODAY = dayKey(NOW);
 // Clocks at awkward moments: a leap day, the last minutes of a year, midnight.
-const CLOCKS = [NOW, Date.parse('2024-02-29T23:59:59Z'), Date.parse('2026-12-31T23:30:00Z'), Date.parse('2027-01-01T00:00:00Z'), Date.parse('2028-03-24T12:00:00Z')];
+const CLOCKS = [
+  NOW,
+  Date.parse('2024-02-29T23:59:59Z'),
+  Date.parse('2026-12-31T23:30:00Z'),
+  Date.parse('2027-01-01T00:00:00Z'),
+  Date.parse('2028-03-24T12:00:00Z'),
+];
 // Markers the demo reports may use, with the range a real value stays in (unit of the marker table).
 const PLAUSIBLE: Record<string, [number, number]> = {
-  TSH: [0.1, 10], T4L: [5, 30], Ferritine: [5, 500], CRP: [0, 20], HbA1c: [4, 8], LDL: [0.3, 2.5], HDL: [0.2, 2.5],
-  TG: [0.2, 4], Glycemie: [0.5, 2], Homocysteine: [3, 30], Zinc: [40, 150], VitD: [5, 120], Magnesium: [0.4, 1.5],
-  VitB12: [100, 2000], Lipase: [5, 300],
+  TSH: [0.1, 10],
+  T4L: [5, 30],
+  Ferritine: [5, 500],
+  CRP: [0, 20],
+  HbA1c: [4, 8],
+  LDL: [0.3, 2.5],
+  HDL: [0.2, 2.5],
+  TG: [0.2, 4],
+  Glycemie: [0.5, 2],
+  Homocysteine: [3, 30],
+  Zinc: [40, 150],
+  VitD: [5, 120],
+  Magnesium: [0.4, 1.5],
+  VitB12: [100, 2000],
+  Lipase: [5, 300],
 };
 const SPECS = builtinMarkerSpecs();
 
@@ -55,7 +73,11 @@ describe('demo dossier', () => {
     expect(data.patient.dateInscription).toBe(`${addDays(TODAY, -120)} 09:14:00`);
     expect(data.bilanCourant.reference).toMatch(/^MLB-\d{4}$/);
     expect(data.scores.piliers.map((p: { nom: string }) => p.nom)).toEqual([
-      'Inflammatoire', 'Métabolique', 'Cardiovasculaire', 'Hormonal', 'Vitalité',
+      'Inflammatoire',
+      'Métabolique',
+      'Cardiovasculaire',
+      'Hormonal',
+      'Vitalité',
     ]);
     for (const p of data.scores.piliers) {
       expect(['optimal', 'bon', 'sous-optimal', 'fragile']).toContain(p.statut);
@@ -141,13 +163,21 @@ describe('demo dossier', () => {
     // the follow-ups, the current one (where the countdown and the week count
     // from), and the control report after it.
     expect(data.patient.dateInscription.slice(0, 10)).toBe(enrolled);
-    const protocols = listProtocols(db, id).map((p) => ({ type: p.type, day: p.created_at.slice(0, 10) })).sort((a, b) => a.day.localeCompare(b.day));
+    const protocols = listProtocols(db, id)
+      .map((p) => ({ type: p.type, day: p.created_at.slice(0, 10) }))
+      .sort((a, b) => a.day.localeCompare(b.day));
     expect(protocols.map((p) => p.type)).toEqual(['initial', 'suivi', 'suivi']);
     expect(protocols[0]!.day > enrolled).toBe(true);
     expect(data.documents[0]).toMatchObject({ type: 'Protocole initial', date: protocols[0]!.day });
     expect(data.patient.dateProtocole).toBe(protocols.at(-1)!.day);
     expect(reports.at(-1)!.date > data.patient.dateProtocole && reports.at(-1)!.date < today).toBe(true);
-    expect(protocolTimeline(cycleStart(data.patient), today)).toMatchObject({ day: 34, remaining: 11, week: 5, phase: 2, next: addDays(today, 11) });
+    expect(protocolTimeline(cycleStart(data.patient), today)).toMatchObject({
+      day: 34,
+      remaining: 11,
+      week: 5,
+      phase: 2,
+      next: addDays(today, 11),
+    });
     expect(data.rdv.date.slice(0, 10) > today).toBe(true);
     const stored = checkins(db, id);
     expect(stored[0]!.date >= enrolled).toBe(true);
@@ -184,7 +214,9 @@ describe('demo dossier', () => {
       const shown = (v: number | null) => fr(v ?? Number.NaN, spec.decimals);
       const spaced = (t: string) => t.replace(/[\u00a0\u202f]/g, ' ');
       expect(spaced(s.valeurCourante)).toBe(`${shown(value!)} ${spec.unit}`);
-      expect(spaced(s.cible)).toBe(spec.optMin === 0 ? `moins de ${shown(spec.optMax)} ${spec.unit}` : `${shown(spec.optMin)} à ${shown(spec.optMax)} ${spec.unit}`);
+      expect(spaced(s.cible)).toBe(
+        spec.optMin === 0 ? `moins de ${shown(spec.optMax)} ${spec.unit}` : `${shown(spec.optMin)} à ${shown(spec.optMax)} ${spec.unit}`,
+      );
     }
   });
 
@@ -273,7 +305,11 @@ describe('database file', () => {
         expect(((await res.json()) as { data: { bilans: unknown[] } }).data.bilans).toHaveLength(7);
         expect(second.checkins(second.demoEmail)).toEqual(before);
         // The dossier's document is a real PDF, not a 404.
-        const docs = ((await (await fetch(`${second.url}/portail/data`, { headers: { Authorization: `Bearer ${sessionToken}` } })).json()) as { data: { documents: Array<{ url: string }> } }).data.documents;
+        const docs = (
+          (await (await fetch(`${second.url}/portail/data`, { headers: { Authorization: `Bearer ${sessionToken}` } })).json()) as {
+            data: { documents: Array<{ url: string }> };
+          }
+        ).data.documents;
         const pdf = await fetch(new URL(docs[0]!.url, second.url));
         expect([pdf.status, pdf.headers.get('content-type'), (await pdf.text()).slice(0, 5)]).toEqual([200, 'application/pdf', '%PDF-']);
       } finally {

@@ -84,18 +84,91 @@ const MARKER_TEXTS: Record<string, MarkerText> = {
 // for, and a zinc the laboratory could not give (haemolysed sample, kept as
 // listed but not measured).
 const OLDER_REPORTS: Array<[years: number, shiftDays: number, laboratoire: string, valeurs: Record<string, number | null>]> = [
-  [5, -40, 'Laboratoire des Brotteaux', { TSH: 1.6, T4L: 16.1, Ferritine: 95, CRP: 0.8, HbA1c: 5.2, LDL: 1.18, HDL: 0.71, TG: 0.82, Glycemie: 0.88, Zinc: 88 }],
-  [4, 25, 'Biolab Croix-Rousse', { TSH: 1.7, T4L: 15.8, Ferritine: 88, CRP: 1.1, HbA1c: 5.3, LDL: 1.22, HDL: 0.69, TG: 0.9, Glycemie: 0.9, VitD: 29 }],
-  [3, -70, 'LBM Presqu’île', { TSH: 2.1, T4L: 15.0, Ferritine: 79, CRP: 1.3, HbA1c: 5.3, LDL: 1.27, HDL: 0.66, TG: 0.97, Glycemie: 0.93, Homocysteine: 8.6, Zinc: 83 }],
+  [
+    5,
+    -40,
+    'Laboratoire des Brotteaux',
+    { TSH: 1.6, T4L: 16.1, Ferritine: 95, CRP: 0.8, HbA1c: 5.2, LDL: 1.18, HDL: 0.71, TG: 0.82, Glycemie: 0.88, Zinc: 88 },
+  ],
+  [
+    4,
+    25,
+    'Biolab Croix-Rousse',
+    { TSH: 1.7, T4L: 15.8, Ferritine: 88, CRP: 1.1, HbA1c: 5.3, LDL: 1.22, HDL: 0.69, TG: 0.9, Glycemie: 0.9, VitD: 29 },
+  ],
+  [
+    3,
+    -70,
+    'LBM Presqu’île',
+    {
+      TSH: 2.1,
+      T4L: 15.0,
+      Ferritine: 79,
+      CRP: 1.3,
+      HbA1c: 5.3,
+      LDL: 1.27,
+      HDL: 0.66,
+      TG: 0.97,
+      Glycemie: 0.93,
+      Homocysteine: 8.6,
+      Zinc: 83,
+    },
+  ],
   [2, -215, 'Laboratoire Durand & Fils d’Annecy', { Ferritine: 75, CRP: 1.4, VitB12: 340, Lipase: 31, Zinc: null }],
-  [2, 10, 'Laboratoire Saint-Jean', { TSH: 2.3, T4L: 14.6, Ferritine: 71, CRP: 1.5, HbA1c: 5.4, LDL: 1.31, HDL: 0.64, TG: 1.04, Glycemie: 0.95, Homocysteine: 9.0, Magnesium: 0.83 }],
-  [1, -35, 'Bioanalyses Part-Dieu', { TSH: 2.0, T4L: 15.4, Ferritine: 66, CRP: 1.6, HbA1c: 5.5, LDL: 1.35, HDL: 0.63, TG: 1.08, Glycemie: 0.97, Homocysteine: 9.2, Zinc: 80, VitD: 24 }],
+  [
+    2,
+    10,
+    'Laboratoire Saint-Jean',
+    {
+      TSH: 2.3,
+      T4L: 14.6,
+      Ferritine: 71,
+      CRP: 1.5,
+      HbA1c: 5.4,
+      LDL: 1.31,
+      HDL: 0.64,
+      TG: 1.04,
+      Glycemie: 0.95,
+      Homocysteine: 9.0,
+      Magnesium: 0.83,
+    },
+  ],
+  [
+    1,
+    -35,
+    'Bioanalyses Part-Dieu',
+    {
+      TSH: 2.0,
+      T4L: 15.4,
+      Ferritine: 66,
+      CRP: 1.6,
+      HbA1c: 5.5,
+      LDL: 1.35,
+      HDL: 0.63,
+      TG: 1.08,
+      Glycemie: 0.97,
+      Homocysteine: 9.2,
+      Zinc: 80,
+      VitD: 24,
+    },
+  ],
 ];
 
 /** The values of the service's own, latest report: every figure the dossier quotes comes from here. */
 const LATEST: Record<string, number> = {
-  TSH: 1.9, T4L: 15.2, Ferritine: 62, CRP: 1.8, HbA1c: 5.6, LDL: 1.38, HDL: 0.62, TG: 1.12, Glycemie: 0.98,
-  Homocysteine: 9.4, Zinc: 78, VitD: 18, Magnesium: 0.79,
+  TSH: 1.9,
+  T4L: 15.2,
+  Ferritine: 62,
+  CRP: 1.8,
+  HbA1c: 5.6,
+  LDL: 1.38,
+  HDL: 0.62,
+  TG: 1.12,
+  Glycemie: 0.98,
+  Homocysteine: 9.4,
+  Zinc: 78,
+  VitD: 18,
+  Magnesium: 0.79,
 };
 
 function markerText(key: string): MarkerText {
@@ -143,53 +216,104 @@ function labReports(latest: string, reference: string): Array<Record<string, unk
 function supplements(reference: string): Array<Record<string, unknown>> {
   return [
     {
-      id: 'd3k2', nom: 'Vitamine D3 + K2', numero: 1, dosage: '4 000 UI de D3 et 75 µg de K2', moment: 'Au déjeuner', phase: 1,
+      id: 'd3k2',
+      nom: 'Vitamine D3 + K2',
+      numero: 1,
+      dosage: '4 000 UI de D3 et 75 µg de K2',
+      moment: 'Au déjeuner',
+      phase: 1,
       ...measured('VitD'),
-      pourquoi_cette_forme: 'La D3 (cholécalciférol) est la forme la mieux assimilée, prise au cours d’un repas qui contient des graisses ; la K2 (MK-7) participe à l’utilisation du calcium par les os.',
-      warning: 'Sous traitement anticoagulant (AVK), demandez l’avis de votre médecin avant de commencer. Dose réévaluée au prochain bilan.',
-      reference: `Bilan ${reference} · vitamine D à ${latestValue('VitD')}, sous la norme du laboratoire et en baisse à chaque dosage`, marque: 'Orvelis Nutrition',
+      pourquoi_cette_forme:
+        'La D3 (cholécalciférol) est la forme la mieux assimilée, prise au cours d’un repas qui contient des graisses ; la K2 (MK-7) participe à l’utilisation du calcium par les os.',
+      warning:
+        'Sous traitement anticoagulant (AVK), demandez l’avis de votre médecin avant de commencer. Dose réévaluée au prochain bilan.',
+      reference: `Bilan ${reference} · vitamine D à ${latestValue('VitD')}, sous la norme du laboratoire et en baisse à chaque dosage`,
+      marque: 'Orvelis Nutrition',
     },
     {
-      nom: 'Magnésium bisglycinate chélaté', numero: 2, dosage: '300 mg', moment: 'Au dîner', phase: 1,
+      nom: 'Magnésium bisglycinate chélaté',
+      numero: 2,
+      dosage: '300 mg',
+      moment: 'Au dîner',
+      phase: 1,
       ...measured('Magnesium'),
-      pourquoi_cette_forme: 'La forme bisglycinate est bien tolérée sur le plan digestif ; prise le soir, elle s’intègre au rituel du coucher.',
-      warning: 'À espacer de 2 heures des hormones thyroïdiennes et de certains antibiotiques. En cas de selles molles, réduisez la dose de moitié.',
-      reference: '', marque: 'Orvelis Nutrition',
+      pourquoi_cette_forme:
+        'La forme bisglycinate est bien tolérée sur le plan digestif ; prise le soir, elle s’intègre au rituel du coucher.',
+      warning:
+        'À espacer de 2 heures des hormones thyroïdiennes et de certains antibiotiques. En cas de selles molles, réduisez la dose de moitié.',
+      reference: '',
+      marque: 'Orvelis Nutrition',
     },
     {
-      nom: 'Oméga 3 + Vitamine E', numero: 3, dosage: '2 capsules (1 000 mg d’EPA et DHA)', moment: 'Au petit-déjeuner', phase: 1,
+      nom: 'Oméga 3 + Vitamine E',
+      numero: 3,
+      dosage: '2 capsules (1 000 mg d’EPA et DHA)',
+      moment: 'Au petit-déjeuner',
+      phase: 1,
       ...measured('TG'),
-      pourquoi_cette_forme: 'Huile de petits poissons sous forme triglycéride, protégée de l’oxydation par la vitamine E. Les oméga 3 participent à la régulation des triglycérides et de l’inflammation.',
+      pourquoi_cette_forme:
+        'Huile de petits poissons sous forme triglycéride, protégée de l’oxydation par la vitamine E. Les oméga 3 participent à la régulation des triglycérides et de l’inflammation.',
       warning: 'Sous anticoagulant ou avant une intervention chirurgicale, parlez-en à votre médecin.',
-      reference: '', marque: 'Maison Marée',
+      reference: '',
+      marque: 'Maison Marée',
     },
     {
-      id: 'fer', nom: 'Fer bisglycinate', numero: 4, dosage: '14 mg', moment: 'Le matin à jeun, avec un demi-verre de jus d’orange', phase: 1,
+      id: 'fer',
+      nom: 'Fer bisglycinate',
+      numero: 4,
+      dosage: '14 mg',
+      moment: 'Le matin à jeun, avec un demi-verre de jus d’orange',
+      phase: 1,
       ...measured('Ferritine'),
-      pourquoi_cette_forme: 'Le fer bisglycinate est bien absorbé et généralement mieux toléré que le sulfate de fer ; la vitamine C du jus d’orange facilite son absorption.',
-      warning: 'À distance du thé, du café et du zinc (2 heures). Des selles plus foncées sont habituelles. La suite dépendra de la ferritine au prochain bilan.',
-      reference: `Bilan ${reference} · ferritine en baisse régulière sur vos sept bilans`, marque: 'Orvelis Nutrition',
+      pourquoi_cette_forme:
+        'Le fer bisglycinate est bien absorbé et généralement mieux toléré que le sulfate de fer ; la vitamine C du jus d’orange facilite son absorption.',
+      warning:
+        'À distance du thé, du café et du zinc (2 heures). Des selles plus foncées sont habituelles. La suite dépendra de la ferritine au prochain bilan.',
+      reference: `Bilan ${reference} · ferritine en baisse régulière sur vos sept bilans`,
+      marque: 'Orvelis Nutrition',
     },
     {
-      id: 'zn', nom: 'Zinc picolinate', numero: 5, dosage: '15 mg', moment: 'Au coucher', phase: 2,
+      id: 'zn',
+      nom: 'Zinc picolinate',
+      numero: 5,
+      dosage: '15 mg',
+      moment: 'Au coucher',
+      phase: 2,
       ...measured('Zinc'),
-      pourquoi_cette_forme: 'Le picolinate est l’une des formes de zinc les mieux assimilées ; pris au coucher, il reste à distance du fer du matin.',
-      warning: 'Pas plus de 3 mois sans contrôle. Peut donner des nausées s’il est pris l’estomac vide : prenez-le alors avec une collation.',
-      reference: `Bilan ${reference} · zinc en baisse sur vos quatre dosages`, marque: 'Orvelis Nutrition',
+      pourquoi_cette_forme:
+        'Le picolinate est l’une des formes de zinc les mieux assimilées ; pris au coucher, il reste à distance du fer du matin.',
+      warning:
+        'Pas plus de 3 mois sans contrôle. Peut donner des nausées s’il est pris l’estomac vide : prenez-le alors avec une collation.',
+      reference: `Bilan ${reference} · zinc en baisse sur vos quatre dosages`,
+      marque: 'Orvelis Nutrition',
     },
     {
-      id: 'meth', nom: 'Complexe B méthylé (B9, B12, B6)', numero: 6, dosage: '1 gélule', moment: 'Au petit-déjeuner', phase: 2,
+      id: 'meth',
+      nom: 'Complexe B méthylé (B9, B12, B6)',
+      numero: 6,
+      dosage: '1 gélule',
+      moment: 'Au petit-déjeuner',
+      phase: 2,
       ...measured('Homocysteine'),
-      pourquoi_cette_forme: 'Folate (5-MTHF), méthylcobalamine et pyridoxal-5-phosphate sont des formes directement utilisables par l’organisme, qui participent au recyclage de l’homocystéine.',
+      pourquoi_cette_forme:
+        'Folate (5-MTHF), méthylcobalamine et pyridoxal-5-phosphate sont des formes directement utilisables par l’organisme, qui participent au recyclage de l’homocystéine.',
       warning: 'Peut colorer les urines en jaune vif : c’est sans danger.',
-      reference: `Bilan ${reference} · homocystéine en hausse lente depuis trois ans`, marque: 'Orvelis Nutrition',
+      reference: `Bilan ${reference} · homocystéine en hausse lente depuis trois ans`,
+      marque: 'Orvelis Nutrition',
     },
     {
-      nom: 'Curcuma & pipérine', numero: 7, dosage: '500 mg', moment: 'Au déjeuner', phase: 2,
+      nom: 'Curcuma & pipérine',
+      numero: 7,
+      dosage: '500 mg',
+      moment: 'Au déjeuner',
+      phase: 2,
       ...measured('CRP'),
-      pourquoi_cette_forme: 'Extrait de curcuma standardisé en curcuminoïdes ; la pipérine du poivre noir améliore l’absorption de la curcumine.',
-      warning: 'Déconseillé en cas de calculs biliaires ou de traitement anticoagulant. La pipérine modifie l’absorption de certains médicaments : signalez-le à votre pharmacien.',
-      reference: `Bilan ${reference} · CRP en hausse progressive depuis cinq ans`, marque: 'Orvelis Nutrition',
+      pourquoi_cette_forme:
+        'Extrait de curcuma standardisé en curcuminoïdes ; la pipérine du poivre noir améliore l’absorption de la curcumine.',
+      warning:
+        'Déconseillé en cas de calculs biliaires ou de traitement anticoagulant. La pipérine modifie l’absorption de certains médicaments : signalez-le à votre pharmacien.',
+      reference: `Bilan ${reference} · CRP en hausse progressive depuis cinq ans`,
+      marque: 'Orvelis Nutrition',
     },
   ];
 }
@@ -197,15 +321,23 @@ function supplements(reference: string): Array<Record<string, unknown>> {
 function synergies(): Array<Record<string, unknown>> {
   return [
     {
-      id: 'syn-d3-mg', titre: 'Vitamine D & magnésium', complements: ['d3k2', 'magnesium-bisglycinate-c'],
-      mecanisme: 'Le magnésium intervient dans les enzymes qui activent la vitamine D : un bon statut en magnésium l’aide à jouer son rôle.',
+      id: 'syn-d3-mg',
+      titre: 'Vitamine D & magnésium',
+      complements: ['d3k2', 'magnesium-bisglycinate-c'],
+      mecanisme:
+        'Le magnésium intervient dans les enzymes qui activent la vitamine D : un bon statut en magnésium l’aide à jouer son rôle.',
     },
     {
-      id: 'syn-b-omega', titre: 'Vitamines B & oméga 3', complements: ['meth', 'omega-3-vitamine-e'],
-      mecanisme: 'Les vitamines B participent au métabolisme des membranes cellulaires, où s’intègrent les oméga 3 : les deux se complètent.',
+      id: 'syn-b-omega',
+      titre: 'Vitamines B & oméga 3',
+      complements: ['meth', 'omega-3-vitamine-e'],
+      mecanisme:
+        'Les vitamines B participent au métabolisme des membranes cellulaires, où s’intègrent les oméga 3 : les deux se complètent.',
     },
     {
-      titre: 'Oméga 3 & curcuma', node_a: { nom: 'Oméga 3 + Vitamine E' }, node_b: { nom: 'Curcuma & pipérine' },
+      titre: 'Oméga 3 & curcuma',
+      node_a: { nom: 'Oméga 3 + Vitamine E' },
+      node_b: { nom: 'Curcuma & pipérine' },
       explication: 'Deux voies complémentaires de régulation de l’inflammation, suivies ensemble par la CRP au prochain bilan.',
     },
   ];
@@ -220,21 +352,67 @@ export function demoDossier(now: number): Record<string, unknown> {
   const rdvDay = addDays(today, 5);
   return {
     patient: {
-      trigramme: TRI, prenom: 'Marion', nom: 'Lebrun', dateNaissance: '1984-06-12', formule: 'ESSENTIEL', dateInscription: dateTimeText(enrolled).slice(0, 11) + '09:14:00',
-      age_civil: 42, sexe: 'F', dateProtocole: addDays(today, -DEMO_STORY.currentProtocol),
+      trigramme: TRI,
+      prenom: 'Marion',
+      nom: 'Lebrun',
+      dateNaissance: '1984-06-12',
+      formule: 'ESSENTIEL',
+      dateInscription: dateTimeText(enrolled).slice(0, 11) + '09:14:00',
+      age_civil: 42,
+      sexe: 'F',
+      dateProtocole: addDays(today, -DEMO_STORY.currentProtocol),
     },
     bilanCourant: {
-      reference, date: latest, statutGlobal: 'BON', scoreGlobal: 74, piliers: [],
+      reference,
+      date: latest,
+      statutGlobal: 'BON',
+      scoreGlobal: 74,
+      piliers: [],
       descriptifGlobal: 'Une base solide, avec un terrain inflammatoire discret et des réserves à reconstituer.',
     },
     bilans: labReports(latest, reference),
     scores: {
       piliers: [
-        { nom: 'Inflammatoire', valeur: 68, statut: 'sous-optimal', sous_marqueurs: readings('CRP', 'Homocysteine'), objectif_3mois: 80, commentaire: 'Inflammation de bas grade, à apaiser par l’assiette, le mouvement et les oméga 3.' },
-        { nom: 'Métabolique', valeur: 72, statut: 'bon', sous_marqueurs: readings('HbA1c', 'Glycemie', 'TG'), objectif_3mois: 82, commentaire: 'HbA1c juste au-dessus de la zone fonctionnelle, glycémie en limite haute.' },
-        { nom: 'Cardiovasculaire', valeur: 81, statut: 'bon', sous_marqueurs: readings('LDL', 'HDL'), objectif_3mois: 85, commentaire: 'LDL légèrement au-dessus de la cible ; HDL correct.' },
-        { nom: 'Hormonal', valeur: 88, statut: 'optimal', sous_marqueurs: readings('TSH', 'T4L'), objectif_3mois: 0, commentaire: 'Thyroïde bien équilibrée.' },
-        { nom: 'Vitalité', valeur: 56, statut: 'fragile', sous_marqueurs: readings('VitD', 'Ferritine', 'Zinc', 'Magnesium'), objectif_3mois: 75, commentaire: 'Réserves en vitamine D, fer, zinc et magnésium à reconstituer en priorité.' },
+        {
+          nom: 'Inflammatoire',
+          valeur: 68,
+          statut: 'sous-optimal',
+          sous_marqueurs: readings('CRP', 'Homocysteine'),
+          objectif_3mois: 80,
+          commentaire: 'Inflammation de bas grade, à apaiser par l’assiette, le mouvement et les oméga 3.',
+        },
+        {
+          nom: 'Métabolique',
+          valeur: 72,
+          statut: 'bon',
+          sous_marqueurs: readings('HbA1c', 'Glycemie', 'TG'),
+          objectif_3mois: 82,
+          commentaire: 'HbA1c juste au-dessus de la zone fonctionnelle, glycémie en limite haute.',
+        },
+        {
+          nom: 'Cardiovasculaire',
+          valeur: 81,
+          statut: 'bon',
+          sous_marqueurs: readings('LDL', 'HDL'),
+          objectif_3mois: 85,
+          commentaire: 'LDL légèrement au-dessus de la cible ; HDL correct.',
+        },
+        {
+          nom: 'Hormonal',
+          valeur: 88,
+          statut: 'optimal',
+          sous_marqueurs: readings('TSH', 'T4L'),
+          objectif_3mois: 0,
+          commentaire: 'Thyroïde bien équilibrée.',
+        },
+        {
+          nom: 'Vitalité',
+          valeur: 56,
+          statut: 'fragile',
+          sous_marqueurs: readings('VitD', 'Ferritine', 'Zinc', 'Magnesium'),
+          objectif_3mois: 75,
+          commentaire: 'Réserves en vitamine D, fer, zinc et magnésium à reconstituer en priorité.',
+        },
       ],
       sante_globale: { valeur: 74, statut: 'bon' },
       age_biologique: { valeur: 40, ecart: -2 },
@@ -245,7 +423,13 @@ export function demoDossier(now: number): Record<string, unknown> {
     acte2: {
       titre: 'Lecture détaillée de vos marqueurs',
       points_forts: ['Thyroïde équilibrée', 'HDL correct'],
-      points_vigilance: ['Vitamine D basse', 'Ferritine basse', 'Zinc et magnésium en limite basse', 'CRP au-dessus de 1 mg/L', 'HbA1c au-dessus de la zone fonctionnelle'],
+      points_vigilance: [
+        'Vitamine D basse',
+        'Ferritine basse',
+        'Zinc et magnésium en limite basse',
+        'CRP au-dessus de 1 mg/L',
+        'HbA1c au-dessus de la zone fonctionnelle',
+      ],
     },
     acte3: typeset({ supplements: supplements(reference), synergies: synergies() }),
     acte4: typeset(acte4),
@@ -254,7 +438,9 @@ export function demoDossier(now: number): Record<string, unknown> {
       examens_conseilles: ['Vitamine D', 'Ferritine', 'Zinc', 'Magnésium', 'CRP ultrasensible', 'HbA1c'],
     },
     rdv: {
-      date: `${rdvDay}T18:30:00`, professionnel: 'Claire Fontaine, conseillère en micronutrition', duree_min: 30,
+      date: `${rdvDay}T18:30:00`,
+      professionnel: 'Claire Fontaine, conseillère en micronutrition',
+      duree_min: 30,
       lien_visio: 'https://visio.orvelis.fr/salle/mlb-suivi',
     },
     // Its address is the initial protocol's, once that is written (linkDemoDocument).
@@ -280,12 +466,19 @@ function seedCheckins(db: Db, patientId: number, now: number): void {
     const anxiete = Math.min(5, Math.max(1, Math.round(3.2 - 1.5 * easing) + wobble()));
     const douleurs = Math.min(5, Math.max(1, 2 + (rand() < 0.2 ? 1 : 0) - (easing > 0.6 ? 1 : 0)));
     const older = back > 15;
-    upsertCheckin(db, patientId, {
-      date: addDays(today, -back),
-      energie: older ? 2 + Math.round(rand() * 2) : null,
-      sommeil: older ? 2 + Math.round(rand() * 2) : null,
-      stress, anxiete, douleurs,
-    }, now);
+    upsertCheckin(
+      db,
+      patientId,
+      {
+        date: addDays(today, -back),
+        energie: older ? 2 + Math.round(rand() * 2) : null,
+        sommeil: older ? 2 + Math.round(rand() * 2) : null,
+        stress,
+        anxiete,
+        douleurs,
+      },
+      now,
+    );
   }
 }
 
@@ -352,11 +545,18 @@ function seedWearables(db: Db, patientId: number, now: number): void {
     const day = demoWearableDay(date, back, rand);
     const missedNight = rand() < 0.05 && back > 1;
     if (noWearableDay(back)) continue;
-    const sample: WearableSample = back > WATCH_FROM
-      ? { ...NO_MEASURE, date, provider: 'withings', sleep_score: day.sleep_score, sleep_min: back === SCORE_ONLY_DAY ? null : day.sleep_min }
-      : back === STEPS_ONLY_DAY
-        ? { ...NO_MEASURE, date, provider: 'samsung_health', steps: day.steps }
-        : { ...day, date, provider: 'samsung_health', sleep_score: null, sleep_min: missedNight ? null : day.sleep_min };
+    const sample: WearableSample =
+      back > WATCH_FROM
+        ? {
+            ...NO_MEASURE,
+            date,
+            provider: 'withings',
+            sleep_score: day.sleep_score,
+            sleep_min: back === SCORE_ONLY_DAY ? null : day.sleep_min,
+          }
+        : back === STEPS_ONLY_DAY
+          ? { ...NO_MEASURE, date, provider: 'samsung_health', steps: day.steps }
+          : { ...day, date, provider: 'samsung_health', sleep_score: null, sleep_min: missedNight ? null : day.sleep_min };
     upsertWearableSample(db, patientId, sample, now);
   }
 }

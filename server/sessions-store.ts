@@ -23,12 +23,14 @@ const st = storeStatements((db: Db) => ({
   insertLink: db.prepare<[string, number, number, number]>(
     'INSERT INTO magic_links (token_hash, patient_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ),
-  useLink: db.prepare<[number, string, number], number>(
-    'UPDATE magic_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING patient_id',
-  ).pluck(),
-  usedLink: db.prepare<[string, number], number>(
-    'SELECT COUNT(*) FROM magic_links WHERE token_hash = ? AND used_at IS NOT NULL AND expires_at > ?',
-  ).pluck(),
+  useLink: db
+    .prepare<[number, string, number], number>(
+      'UPDATE magic_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING patient_id',
+    )
+    .pluck(),
+  usedLink: db
+    .prepare<[string, number], number>('SELECT COUNT(*) FROM magic_links WHERE token_hash = ? AND used_at IS NOT NULL AND expires_at > ?')
+    .pluck(),
   pruneLinks: db.prepare<[number]>('DELETE FROM magic_links WHERE expires_at <= ?'),
   insertSession: db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, patient_id, created_at, expires_at) VALUES (?, ?, ?, ?)',

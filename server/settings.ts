@@ -50,7 +50,9 @@ export function readSettings(env: Env): ServerSettings {
   }
   // An empty host would make the server listen on every interface.
   if (HOST !== undefined && !/^[^\s/]+$/.test(HOST)) {
-    throw new StartupError(`[portail] HOST invalide : « ${HOST} » · une adresse IP ou un nom d'hôte est attendu (par défaut ${DEFAULTS.host}).`);
+    throw new StartupError(
+      `[portail] HOST invalide : « ${HOST} » · une adresse IP ou un nom d'hôte est attendu (par défaut ${DEFAULTS.host}).`,
+    );
   }
   const publicUrl = PUBLIC_URL ? originSetting(PUBLIC_URL) : undefined;
   if (publicUrl === null) {
@@ -62,10 +64,15 @@ export function readSettings(env: Env): ServerSettings {
     throw new StartupError(`[portail] SHELL_SIMULATOR invalide : « ${SHELL_SIMULATOR} » · 1 pour le téléphone simulé, 0 ou rien sinon.`);
   }
   if (TRUST_PROXY !== undefined && TRUST_PROXY !== '' && !/^\d$/.test(TRUST_PROXY)) {
-    throw new StartupError(`[portail] TRUST_PROXY invalide : « ${TRUST_PROXY} » · le nombre de proxys devant le serveur est attendu, de 0 à 9.`);
+    throw new StartupError(
+      `[portail] TRUST_PROXY invalide : « ${TRUST_PROXY} » · le nombre de proxys devant le serveur est attendu, de 0 à 9.`,
+    );
   }
   const allowedOrigins: string[] = [];
-  for (const item of (ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean)) {
+  for (const item of (ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)) {
     // Exact origins only: the browser sends the origin as it stands, and a
     // wildcard would hand the patients' answers to any site. The phone app's
     // pages on iOS come from its own scheme, which URL gives no origin for.
@@ -98,11 +105,13 @@ export function databaseFailure(err: unknown, path: string, existed: boolean): s
   const at = `DATABASE_PATH=${path}`;
   if (code === 'EISDIR') return `[portail] ${at} est un dossier : indiquez un fichier, par exemple ${DEFAULTS.dbPath}.`;
   if (code === 'ENOTDIR' || code === 'EEXIST') return `[portail] ${at} : un élément du chemin n'est pas un dossier.`;
-  if (code === 'NOT_OURS') return `[portail] ${at} est la base d'un autre programme : le portail ne l'ouvre pas, indiquez un autre fichier.`;
+  if (code === 'NOT_OURS')
+    return `[portail] ${at} est la base d'un autre programme : le portail ne l'ouvre pas, indiquez un autre fichier.`;
   if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
     return `[portail] ${at} n'est pas une base SQLite lisible (fichier corrompu ou d'un autre format).`;
   }
-  if (code.startsWith('SQLITE_READONLY')) return `[portail] ${at} est en lecture seule : le serveur doit pouvoir écrire dans le fichier et son dossier.`;
+  if (code.startsWith('SQLITE_READONLY'))
+    return `[portail] ${at} est en lecture seule : le serveur doit pouvoir écrire dans le fichier et son dossier.`;
   if (code === 'SQLITE_CANTOPEN' || code === 'EACCES' || code === 'EPERM' || code === 'SQLITE_PERM') {
     return existed
       ? `[portail] ${at} est illisible : vérifiez les droits sur le fichier.`
@@ -114,8 +123,10 @@ export function databaseFailure(err: unknown, path: string, existed: boolean): s
 /** Why the server could not listen, as the line to print. */
 export function listenFailure(err: unknown, host: string, port: number): string {
   const code = codeOf(err);
-  if (code === 'EADDRINUSE') return `[portail] Le port ${port} est déjà utilisé sur ${host} : arrêtez l'autre serveur ou choisissez un autre PORT.`;
-  if (code === 'EACCES' || code === 'EPERM') return `[portail] Le port ${port} est réservé sur ${host} : choisissez un PORT au-delà de 1023.`;
+  if (code === 'EADDRINUSE')
+    return `[portail] Le port ${port} est déjà utilisé sur ${host} : arrêtez l'autre serveur ou choisissez un autre PORT.`;
+  if (code === 'EACCES' || code === 'EPERM')
+    return `[portail] Le port ${port} est réservé sur ${host} : choisissez un PORT au-delà de 1023.`;
   if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME') {
     return `[portail] HOST=${host} n'est pas une adresse de cette machine : indiquez-en une (par défaut ${DEFAULTS.host}).`;
   }

@@ -230,7 +230,11 @@ describe('compressed copies', () => {
       expect(res.status, JSON.stringify(headers)).toBe(status);
       if (status === 304) {
         expect(res.body.length).toBe(0);
-        expect([res.headers.etag, res.headers.vary, res.headers['cache-control']]).toEqual([brTag, 'Accept-Encoding', 'public, max-age=31536000, immutable']);
+        expect([res.headers.etag, res.headers.vary, res.headers['cache-control']]).toEqual([
+          brTag,
+          'Accept-Encoding',
+          'public, max-age=31536000, immutable',
+        ]);
       }
     }
   });
@@ -248,7 +252,11 @@ describe('compressed copies', () => {
     ];
     for (const [headers, status] of cases) {
       const res = await rawRequest(p.server.url, '/', headers);
-      expect([res.status, res.headers['last-modified'], res.headers['cache-control']], JSON.stringify(headers)).toEqual([status, built.toUTCString(), 'no-cache']);
+      expect([res.status, res.headers['last-modified'], res.headers['cache-control']], JSON.stringify(headers)).toEqual([
+        status,
+        built.toUTCString(),
+        'no-cache',
+      ]);
     }
   });
 });

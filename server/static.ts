@@ -93,12 +93,7 @@ async function copiesOf(file: string, ext: string): Promise<Map<Coding, { path: 
  * separators; the resolved path (and the file's real path, against symlinks)
  * must still lie inside dist, and hidden files are never served.
  */
-export async function serveStatic(
-  req: IncomingMessage,
-  res: ServerResponse,
-  distDir: string,
-  segments: string[],
-): Promise<void> {
+export async function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: string, segments: string[]): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.statusCode = 405;
     res.setHeader('Allow', 'GET, HEAD');

@@ -106,17 +106,19 @@ export function lastFollowUpAt(db: Db, patientId: number): number | null {
 }
 
 export function followUps(db: Db, patientId: number): StoredFollowUp[] {
-  return st(db).followUps.all(patientId).map((r) => ({
-    created_at: Number(r.created_at),
-    observance: String(r.observance),
-    evolution: Number(r.evolution),
-    ameliores: JSON.parse(String(r.ameliores)) as string[],
-    persistants: JSON.parse(String(r.persistants)) as string[],
-    symptomes_autres: String(r.symptomes_autres),
-    effets_indesirables: String(r.effets_indesirables),
-    effets_texte: String(r.effets_texte),
-    message_libre: String(r.message_libre),
-  }));
+  return st(db)
+    .followUps.all(patientId)
+    .map((r) => ({
+      created_at: Number(r.created_at),
+      observance: String(r.observance),
+      evolution: Number(r.evolution),
+      ameliores: JSON.parse(String(r.ameliores)) as string[],
+      persistants: JSON.parse(String(r.persistants)) as string[],
+      symptomes_autres: String(r.symptomes_autres),
+      effets_indesirables: String(r.effets_indesirables),
+      effets_texte: String(r.effets_texte),
+      message_libre: String(r.message_libre),
+    }));
 }
 
 // ---------------------------------------------------------------------------
@@ -143,13 +145,15 @@ export function addFeedback(db: Db, patientId: number, body: Feedback30Body, now
 }
 
 export function feedbacks(db: Db, patientId: number): StoredFeedback[] {
-  return st(db).feedbacks.all(patientId).map((r) => ({
-    protocole_token: String(r.protocol_token),
-    created_at: Number(r.created_at),
-    evolution_globale: String(r.evolution_globale),
-    observance: String(r.observance),
-    symptomes_ameliores: JSON.parse(String(r.symptomes_ameliores)) as string[],
-    effets_indesirables: String(r.effets_indesirables),
-    message_libre: String(r.message_libre),
-  }));
+  return st(db)
+    .feedbacks.all(patientId)
+    .map((r) => ({
+      protocole_token: String(r.protocol_token),
+      created_at: Number(r.created_at),
+      evolution_globale: String(r.evolution_globale),
+      observance: String(r.observance),
+      symptomes_ameliores: JSON.parse(String(r.symptomes_ameliores)) as string[],
+      effets_indesirables: String(r.effets_indesirables),
+      message_libre: String(r.message_libre),
+    }));
 }

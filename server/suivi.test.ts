@@ -66,9 +66,18 @@ describe('follow-up request', () => {
 
   it('takes absent lists and texts as empty', async () => {
     const { p, token, file, id } = await nina();
-    const res = await p.api('/portail/demander-suivi', postJson({ observance: 'non_commence', evolution: 1, effets_indesirables: 'importants' }, token));
+    const res = await p.api(
+      '/portail/demander-suivi',
+      postJson({ observance: 'non_commence', evolution: 1, effets_indesirables: 'importants' }, token),
+    );
     expect(res.status).toBe(200);
-    expect(followUps(file, id)[0]).toMatchObject({ ameliores: [], persistants: [], symptomes_autres: '', effets_texte: '', message_libre: '' });
+    expect(followUps(file, id)[0]).toMatchObject({
+      ameliores: [],
+      persistants: [],
+      symptomes_autres: '',
+      effets_texte: '',
+      message_libre: '',
+    });
   });
 
   it.each([
@@ -78,23 +87,68 @@ describe('follow-up request', () => {
     ['an unknown observance', { ...VALID, observance: 'oui' }, 'observance', 'réponse manquante ou inconnue : suivi du protocole'],
     ['an evolution of 0', { ...VALID, evolution: 0 }, 'evolution', "réponse manquante ou hors de l'échelle 1 à 10 : évolution générale"],
     ['an evolution of 11', { ...VALID, evolution: 11 }, 'evolution', "réponse manquante ou hors de l'échelle 1 à 10 : évolution générale"],
-    ['an evolution of 6.5', { ...VALID, evolution: 6.5 }, 'evolution', "réponse manquante ou hors de l'échelle 1 à 10 : évolution générale"],
-    ['an evolution given as text', { ...VALID, evolution: '7' }, 'evolution', "réponse manquante ou hors de l'échelle 1 à 10 : évolution générale"],
-    ['a missing evolution', { ...VALID, evolution: undefined }, 'evolution', "réponse manquante ou hors de l'échelle 1 à 10 : évolution générale"],
+    [
+      'an evolution of 6.5',
+      { ...VALID, evolution: 6.5 },
+      'evolution',
+      "réponse manquante ou hors de l'échelle 1 à 10 : évolution générale",
+    ],
+    [
+      'an evolution given as text',
+      { ...VALID, evolution: '7' },
+      'evolution',
+      "réponse manquante ou hors de l'échelle 1 à 10 : évolution générale",
+    ],
+    [
+      'a missing evolution',
+      { ...VALID, evolution: undefined },
+      'evolution',
+      "réponse manquante ou hors de l'échelle 1 à 10 : évolution générale",
+    ],
     ['an unknown symptom', { ...VALID, ameliores: ['fatigue', 'libido'] }, 'ameliores', 'symptômes non reconnus : symptômes améliorés'],
     ['a symptom twice', { ...VALID, persistants: ['humeur', 'humeur'] }, 'persistants', 'symptômes non reconnus : symptômes persistants'],
     ['a symptom list as text', { ...VALID, persistants: 'humeur' }, 'persistants', 'symptômes non reconnus : symptômes persistants'],
-    ['a missing side-effects answer', { ...VALID, effets_indesirables: undefined }, 'effets_indesirables', 'réponse manquante ou inconnue : effets indésirables'],
-    ['an unknown side-effects answer', { ...VALID, effets_indesirables: 'graves' }, 'effets_indesirables', 'réponse manquante ou inconnue : effets indésirables'],
+    [
+      'a missing side-effects answer',
+      { ...VALID, effets_indesirables: undefined },
+      'effets_indesirables',
+      'réponse manquante ou inconnue : effets indésirables',
+    ],
+    [
+      'an unknown side-effects answer',
+      { ...VALID, effets_indesirables: 'graves' },
+      'effets_indesirables',
+      'réponse manquante ou inconnue : effets indésirables',
+    ],
     ['a message that is not text', { ...VALID, message_libre: 12 }, 'message_libre', 'texte attendu : message libre'],
-    ['details past 500 characters', { ...VALID, symptomes_autres: 'a'.repeat(501) }, 'symptomes_autres', 'texte trop long : précisions sur les symptômes (500 caractères au plus)'],
-    ['a description past 500 characters', { ...VALID, effets_texte: 'é'.repeat(501) }, 'effets_texte', 'texte trop long : description des effets (500 caractères au plus)'],
-    ['a message past 1000 characters', { ...VALID, message_libre: 'x'.repeat(1001) }, 'message_libre', 'texte trop long : message libre (1000 caractères au plus)'],
+    [
+      'details past 500 characters',
+      { ...VALID, symptomes_autres: 'a'.repeat(501) },
+      'symptomes_autres',
+      'texte trop long : précisions sur les symptômes (500 caractères au plus)',
+    ],
+    [
+      'a description past 500 characters',
+      { ...VALID, effets_texte: 'é'.repeat(501) },
+      'effets_texte',
+      'texte trop long : description des effets (500 caractères au plus)',
+    ],
+    [
+      'a message past 1000 characters',
+      { ...VALID, message_libre: 'x'.repeat(1001) },
+      'message_libre',
+      'texte trop long : message libre (1000 caractères au plus)',
+    ],
   ])('refuses %s with a French reason and stores nothing', async (_label, body, field, message) => {
     const { p, token, file, id } = await nina();
     const res = await p.api('/portail/demander-suivi', postJson(body, token));
     expect(res.status).toBe(400);
-    const error = field === undefined ? 'invalid_body' : field === 'humeur' ? 'unexpected_field' : expect.stringMatching(/^(invalid_[a-z]+|text_too_long)$/);
+    const error =
+      field === undefined
+        ? 'invalid_body'
+        : field === 'humeur'
+          ? 'unexpected_field'
+          : expect.stringMatching(/^(invalid_[a-z]+|text_too_long)$/);
     expect(res.body).toEqual({ ok: false, error, message, ...(field ? { field } : {}) });
     expect(followUps(file, id)).toEqual([]);
   });
@@ -111,7 +165,10 @@ describe('follow-up request', () => {
     const texts = HOSTILE.filter((t) => t.trim() === t && t.length > 0 && t.length <= 500);
     for (const t of texts) {
       file.prepare('DELETE FROM follow_up_requests').run();
-      const res = await p.api('/portail/demander-suivi', postJson({ ...VALID, symptomes_autres: t, effets_texte: t, message_libre: t }, token));
+      const res = await p.api(
+        '/portail/demander-suivi',
+        postJson({ ...VALID, symptomes_autres: t, effets_texte: t, message_libre: t }, token),
+      );
       expect(res.status, t).toBe(200);
       expect(followUps(file, id)[0], t).toMatchObject({ symptomes_autres: t, effets_texte: t, message_libre: t });
     }
@@ -148,17 +205,23 @@ describe('follow-up request', () => {
   });
 
   it('refuses a request within 30 days of a new protocol, not after', async () => {
-    const recent = await nina([['initial', 50], ['suivi', 12]]);
+    const recent = await nina([
+      ['initial', 50],
+      ['suivi', 12],
+    ]);
     const res = await recent.p.api('/portail/demander-suivi', postJson(VALID, recent.token));
     expect(res).toMatchObject({
       status: 429,
       body: { message: 'Votre dernier protocole date du 26 février 2025 · nouveau suivi possible à partir du 28 mars 2025.' },
     });
-    const settled = await nina([['initial', 50], ['suivi', 30]]);
+    const settled = await nina([
+      ['initial', 50],
+      ['suivi', 30],
+    ]);
     expect((await settled.p.api('/portail/demander-suivi', postJson(VALID, settled.token))).status).toBe(200);
   });
 
-  it("lets the demo patient ask: her latest protocol is a month old", async () => {
+  it('lets the demo patient ask: her latest protocol is a month old', async () => {
     const p = await startTestPortal({ start: START });
     const token = await p.signIn();
     expect((await p.api('/portail/demander-suivi', postJson(VALID, token))).status).toBe(200);
@@ -191,7 +254,11 @@ describe('30-day feedback', () => {
   });
 
   it('lists the protocols 30 days old or more without feedback, most recent first', async () => {
-    const { p, token } = await nina([['initial', 95], ['suivi', 30], ['suivi', 29]]);
+    const { p, token } = await nina([
+      ['initial', 95],
+      ['suivi', 30],
+      ['suivi', 29],
+    ]);
     const body = await eligible(p, token);
     expect(body).toEqual({
       ok: true,
@@ -213,14 +280,23 @@ describe('30-day feedback', () => {
   });
 
   it('takes one feedback per protocol: that protocol leaves the list and a second one is refused', async () => {
-    const { p, token, file, id } = await nina([['initial', 70], ['suivi', 40]]);
+    const { p, token, file, id } = await nina([
+      ['initial', 70],
+      ['suivi', 40],
+    ]);
     const [latest, initial] = (await eligible(p, token)).eligible_protocoles;
     const first = feedback(latest.token, { effets_indesirables: '  maux de tête\n', message_libre: ' merci ' });
     expect(await p.api('/portail/feedback-30j/submit', postJson(first, token))).toMatchObject({ status: 200, body: { ok: true } });
     expect((await eligible(p, token)).eligible_protocoles).toEqual([initial]);
 
-    const second = await p.api('/portail/feedback-30j/submit', postJson(feedback(latest.token, { evolution_globale: 'moins_bien' }), token));
-    expect(second).toMatchObject({ status: 409, body: { ok: false, error: 'already_sent', message: 'retour déjà envoyé pour ce protocole' } });
+    const second = await p.api(
+      '/portail/feedback-30j/submit',
+      postJson(feedback(latest.token, { evolution_globale: 'moins_bien' }), token),
+    );
+    expect(second).toMatchObject({
+      status: 409,
+      body: { ok: false, error: 'already_sent', message: 'retour déjà envoyé pour ce protocole' },
+    });
     // The first stays, its texts as typed.
     expect(feedbacks(file, id)).toEqual([{ ...first, created_at: START }]);
   });
@@ -245,7 +321,23 @@ describe('30-day feedback', () => {
   it.each([
     ['"Aucun encore" alone', { symptomes_ameliores: ['aucun'] }],
     ['no symptom', { symptomes_ameliores: [] }],
-    ['every symptom', { symptomes_ameliores: ['fatigue', 'sommeil', 'energie', 'digestion', 'humeur', 'douleurs', 'libido', 'concentration', 'immunite', 'peau'] }],
+    [
+      'every symptom',
+      {
+        symptomes_ameliores: [
+          'fatigue',
+          'sommeil',
+          'energie',
+          'digestion',
+          'humeur',
+          'douleurs',
+          'libido',
+          'concentration',
+          'immunite',
+          'peau',
+        ],
+      },
+    ],
     ['texts at their limits', { effets_indesirables: 'e'.repeat(500), message_libre: 'm'.repeat(1000) }],
   ])('accepts %s', async (_label, over) => {
     const { p, token, file, id } = await nina([['initial', 40]]);
@@ -294,5 +386,8 @@ describe('30-day feedback', () => {
 });
 
 function listTokens(file: Database.Database, email: string): string[] {
-  return file.prepare('SELECT token FROM protocols WHERE patient_id = ? ORDER BY created_at DESC').pluck().all(patientId(file, email)) as string[];
+  return file
+    .prepare('SELECT token FROM protocols WHERE patient_id = ? ORDER BY created_at DESC')
+    .pluck()
+    .all(patientId(file, email)) as string[];
 }

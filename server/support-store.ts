@@ -33,4 +33,3 @@ export function storeSupportMessage(db: Db, fields: SupportFields, now: number):
     s.insert.run(now, fields.nom, fields.email, fields.sujet, fields.message);
   })();
 }
-

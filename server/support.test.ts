@@ -16,7 +16,12 @@ const encode = (fields: Record<string, string>) => new URLSearchParams(fields).t
 
 async function post(p: TestPortal, body: string, type = FORM) {
   const res = await fetch(p.server.url + '/portail/support', { method: 'POST', headers: { 'Content-Type': type }, body });
-  return { status: res.status, type: res.headers.get('content-type'), csp: res.headers.get('content-security-policy'), text: await res.text() };
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    csp: res.headers.get('content-security-policy'),
+    text: await res.text(),
+  };
 }
 
 function stored(p: TestPortal): Array<Record<string, unknown>> {
@@ -29,7 +34,7 @@ function stored(p: TestPortal): Array<Record<string, unknown>> {
 }
 
 describe('POST /portail/support', () => {
-  it('keeps the message and answers a French page under the portal\'s policy, linking back', async () => {
+  it("keeps the message and answers a French page under the portal's policy, linking back", async () => {
     const p = await startTestPortal();
     const res = await post(p, encode(GOOD));
     expect(res.status).toBe(200);
@@ -40,7 +45,12 @@ describe('POST /portail/support', () => {
     expect(res.text).toMatch(/<a class="btn btn--primary" href="\/">Retour au portail<\/a>/);
     expect(res.text).toContain('<link rel="stylesheet" href="/portail/support/page.css">');
     expect(stored(p)).toEqual([
-      expect.objectContaining({ nom: 'Zoé Martin', email: 'zoe@exemple.fr', sujet: 'question-protocole', message: 'Bonjour,\nfaut-il prendre le magnésium le soir ?' }),
+      expect.objectContaining({
+        nom: 'Zoé Martin',
+        email: 'zoe@exemple.fr',
+        sujet: 'question-protocole',
+        message: 'Bonjour,\nfaut-il prendre le magnésium le soir ?',
+      }),
     ]);
     expect(Object.keys(stored(p)[0]!)).not.toContain('patient_id');
     const css = await fetch(p.server.url + '/portail/support/page.css');
@@ -103,7 +113,9 @@ describe('POST /portail/support', () => {
     const p = await startTestPortal({ trustProxy: 1 });
     const from = (client: string) =>
       fetch(p.server.url + '/portail/support', {
-        method: 'POST', headers: { 'Content-Type': FORM, 'X-Forwarded-For': client }, body: encode(GOOD),
+        method: 'POST',
+        headers: { 'Content-Type': FORM, 'X-Forwarded-For': client },
+        body: encode(GOOD),
       }).then((r) => r.status);
     const patients = Array.from({ length: SUPPORT_RATE.max + 2 }, (_, i) => `203.0.113.${i + 1}`);
     for (const client of patients) expect(await from(client)).toBe(200);
@@ -155,7 +167,11 @@ describe('reading the form', () => {
     ['a prototype name', encode(GOOD) + '&__proto__=x', 'Le formulaire reçu ne correspond pas à celui du portail.'],
     ['a broken escape', encode(GOOD) + '&x=%ZZ', 'Le message est arrivé illisible.'],
     // The page's own words for each field, all of them at once, as the form shows them.
-    ['two fields the page would have refused', encode({ ...GOOD, nom: ' ', email: 'zoe@exemple' }), 'Indiquez votre nom. Adresse e-mail invalide · vérifiez le format.'],
+    [
+      'two fields the page would have refused',
+      encode({ ...GOOD, nom: ' ', email: 'zoe@exemple' }),
+      'Indiquez votre nom. Adresse e-mail invalide · vérifiez le format.',
+    ],
     ['a subject that is no choice', encode({ ...GOOD, sujet: 'urgence' }), 'Choisissez un sujet.'],
   ])('%s', (_label, body, reason) => {
     expect(reasonFor(body)).toBe(reason);
@@ -163,7 +179,10 @@ describe('reading the form', () => {
 
   it('keeps the fields trimmed, with the line breaks the page counted', () => {
     expect(parseSupportForm(encode({ ...GOOD, nom: '  Zoé Martin ', message: ' Ligne 1\r\nLigne 2 ' }))).toEqual({
-      nom: 'Zoé Martin', email: 'zoe@exemple.fr', sujet: 'question-protocole', message: 'Ligne 1\nLigne 2',
+      nom: 'Zoé Martin',
+      email: 'zoe@exemple.fr',
+      sujet: 'question-protocole',
+      message: 'Ligne 1\nLigne 2',
     });
   });
 });

@@ -115,7 +115,9 @@ export async function readFormBody(req: IncomingMessage, res: ServerResponse): P
     return (await readBody(req, res, SUPPORT_BODY_LIMIT)).toString('utf8');
   } catch (err) {
     if (!(err instanceof HttpError)) throw err;
-    throw err.status === 413 ? new SupportRefusal(413, 'Le message est trop long.') : new SupportRefusal(400, 'Le message est arrivé incomplet.');
+    throw err.status === 413
+      ? new SupportRefusal(413, 'Le message est trop long.')
+      : new SupportRefusal(400, 'Le message est arrivé incomplet.');
   }
 }
 

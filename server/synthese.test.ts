@@ -35,7 +35,8 @@ describe('GET /portail/synthese-medecin.pdf', () => {
       'Check-ins de bien-être Sur 7 jours, du 19 décembre 2026 au 25 décembre 2026',
       'Montre connectée Sur 7 jours',
       'page 1 sur ' + pages,
-    ]) expect(text).toContain(part);
+    ])
+      expect(text).toContain(part);
     // The dossier's code is never a surname, an unmeasured zinc is no row, no raw figure.
     expect(text).not.toMatch(/Marion MLB|Zinc=|—\s*µg\/dL|\d\.\d/);
   });
@@ -48,7 +49,7 @@ describe('GET /portail/synthese-medecin.pdf', () => {
       date: `20${String(10 + Math.floor(i / 4)).padStart(2, '0')}-0${1 + (i % 4) * 2}-15`,
       source: 'import',
       laboratoire: HOSTILE[i % HOSTILE.length],
-      valeurs: Object.fromEntries(keys.map((k, j) => [k, ((i + 1) * (j + 3)) % 97 + 0.5])),
+      valeurs: Object.fromEntries(keys.map((k, j) => [k, (((i + 1) * (j + 3)) % 97) + 0.5])),
     }));
     const email = 'dossier.hostile@example.fr';
     p.server.addPatient(email, {

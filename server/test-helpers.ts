@@ -172,10 +172,13 @@ export function streamBody(url: string, method: string, path: string, size: numb
 export function postFrom(url: string, path: string, body: unknown, localAddress = '127.0.0.1'): Promise<number> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, path, method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
+    const req = request(
+      { host: hostname, port, path, method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
     req.on('error', reject);
     req.end(JSON.stringify(body));
   });
@@ -197,7 +200,14 @@ export function requestFrom(
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: hostname, port, path, method: init.method ?? 'POST', localAddress: init.localAddress ?? '127.0.0.1', headers: init.headers ?? {} },
+      {
+        host: hostname,
+        port,
+        path,
+        method: init.method ?? 'POST',
+        localAddress: init.localAddress ?? '127.0.0.1',
+        headers: init.headers ?? {},
+      },
       (res) => {
         let body = '';
         res.setEncoding('utf8');

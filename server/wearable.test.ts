@@ -52,7 +52,7 @@ describe('posting a day', () => {
     ['a negative count', { ...day(TODAY), steps: -1 }, 'Mesure hors plage : steps'],
     ['a huge night', { ...day(TODAY), sleep_min: 1e9 }, 'Mesure hors plage : sleep_min'],
     ['no HRV at all read as 0', { ...day(TODAY), hrv_ms: 0 }, 'Mesure hors plage : hrv_ms'],
-    ['a resting rate past the heart\'s', { ...day(TODAY), rhr_bpm: 221 }, 'Mesure hors plage : rhr_bpm'],
+    ["a resting rate past the heart's", { ...day(TODAY), rhr_bpm: 221 }, 'Mesure hors plage : rhr_bpm'],
     ['a sleep score over 100', { ...day(TODAY), sleep_score: 101 }, 'Mesure hors plage : sleep_score'],
     ['an unknown field', { ...ok, calories: 2100 }, 'Champ inconnu'],
     ['an unknown provider', { ...ok, provider: 'garmin_connect' }, 'Fournisseur inconnu'],
@@ -75,13 +75,43 @@ describe('posting a day', () => {
 
   // What a program reads of a refusal: the code, and the field when the name is one.
   it.each<[string, string, string, string | undefined, string]>([
-    ['a measure past what JSON numbers hold', `{"date":"${TODAY}","provider":"oura","hrv_ms":1e999}`, 'invalid_value', 'hrv_ms', 'Mesure invalide : hrv_ms'],
-    ['a count written as a decimal', `{"date":"${TODAY}","provider":"oura","steps":10.25}`, 'invalid_value', 'steps', 'Mesure invalide : steps'],
+    [
+      'a measure past what JSON numbers hold',
+      `{"date":"${TODAY}","provider":"oura","hrv_ms":1e999}`,
+      'invalid_value',
+      'hrv_ms',
+      'Mesure invalide : hrv_ms',
+    ],
+    [
+      'a count written as a decimal',
+      `{"date":"${TODAY}","provider":"oura","steps":10.25}`,
+      'invalid_value',
+      'steps',
+      'Mesure invalide : steps',
+    ],
     ['a day as a number', `{"date":20250310,"provider":"oura","steps":10}`, 'invalid_date', 'date', 'Date invalide'],
     ['a provider as a list', `{"date":"${TODAY}","provider":["oura"],"steps":10}`, 'invalid_provider', 'provider', 'Fournisseur inconnu'],
-    ['a field name with a space', `{"date":"${TODAY}","provider":"oura","steps":10,"pas du jour":3}`, 'unexpected_field', undefined, 'Champ inconnu'],
-    ['a field name of markup', `{"date":"${TODAY}","provider":"oura","steps":10,"<b>x</b>":3}`, 'unexpected_field', undefined, 'Champ inconnu'],
-    ['a known field beside an unknown one', `{"date":"${TODAY}","provider":"oura","steps":10,"calories":3}`, 'unexpected_field', 'calories', 'Champ inconnu'],
+    [
+      'a field name with a space',
+      `{"date":"${TODAY}","provider":"oura","steps":10,"pas du jour":3}`,
+      'unexpected_field',
+      undefined,
+      'Champ inconnu',
+    ],
+    [
+      'a field name of markup',
+      `{"date":"${TODAY}","provider":"oura","steps":10,"<b>x</b>":3}`,
+      'unexpected_field',
+      undefined,
+      'Champ inconnu',
+    ],
+    [
+      'a known field beside an unknown one',
+      `{"date":"${TODAY}","provider":"oura","steps":10,"calories":3}`,
+      'unexpected_field',
+      'calories',
+      'Champ inconnu',
+    ],
     ['a string instead of an object', '"2025-03-10"', 'invalid_body', undefined, 'Échantillon illisible'],
   ])('refuses %s as code %s', async (_label, body, error, field, message) => {
     const p = await startTestPortal({ start: START });
@@ -94,8 +124,18 @@ describe('posting a day', () => {
   it.each<[string, RequestInit, number, string]>([
     ['an empty body', { headers: { 'Content-Type': 'application/json' }, body: '' }, 400, 'Échantillon illisible'],
     ['a body that is not JSON', { headers: { 'Content-Type': 'application/json' }, body: '{"date":' }, 400, 'Échantillon illisible'],
-    ['a prototype key', { headers: { 'Content-Type': 'application/json' }, body: `{"date":"${TODAY}","provider":"oura","hrv_ms":40,"__proto__":{"x":1}}` }, 400, 'Champ inconnu'],
-    ['a form instead of JSON', { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `date=${TODAY}&provider=oura&hrv_ms=40` }, 415, 'Format de requête non pris en charge'],
+    [
+      'a prototype key',
+      { headers: { 'Content-Type': 'application/json' }, body: `{"date":"${TODAY}","provider":"oura","hrv_ms":40,"__proto__":{"x":1}}` },
+      400,
+      'Champ inconnu',
+    ],
+    [
+      'a form instead of JSON',
+      { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `date=${TODAY}&provider=oura&hrv_ms=40` },
+      415,
+      'Format de requête non pris en charge',
+    ],
   ])('refuses %s', async (_label, init, status, message) => {
     const p = await startTestPortal({ start: START });
     const token = await freshPatient(p);
@@ -120,7 +160,10 @@ describe('posting a day', () => {
     const bodies = [
       { ...day(addDays(TODAY, 1)), hrv_ms: 1, rhr_bpm: 20, sleep_min: 0, sleep_score: 0, steps: 0 },
       { ...day(TODAY), hrv_ms: 300, rhr_bpm: 220, sleep_min: 1440, sleep_score: 100, steps: 200_000 },
-      ...['apple_watch', 'withings', 'garmin', 'whoop', 'oura', 'fitbit', 'polar', 'manual'].map((provider) => ({ ...day('2024-02-29', provider), sleep_score: 81 })),
+      ...['apple_watch', 'withings', 'garmin', 'whoop', 'oura', 'fitbit', 'polar', 'manual'].map((provider) => ({
+        ...day('2024-02-29', provider),
+        sleep_score: 81,
+      })),
     ];
     for (const body of bodies) {
       const res = await sync(p, token, body);
@@ -176,9 +219,15 @@ describe("today's sample", () => {
     });
     p.advance(MINUTE);
     await sync(p, token, { ...day(TODAY, 'withings'), sleep_min: 405 });
-    expect((await today(p, token)).body.sample).toEqual(
-      { date: TODAY, provider: 'withings', hrv_ms: 35, rhr_bpm: null, sleep_min: 405, sleep_score: 80, steps: 8000 },
-    );
+    expect((await today(p, token)).body.sample).toEqual({
+      date: TODAY,
+      provider: 'withings',
+      hrv_ms: 35,
+      rhr_bpm: null,
+      sleep_min: 405,
+      sleep_score: 80,
+      steps: 8000,
+    });
   });
 
   it("is the server's UTC day, whatever the hour", async () => {
@@ -199,7 +248,15 @@ describe("today's sample", () => {
     const local = await p.api('/portail/wearable/today?day=2026-12-24', { token });
     expect(local.body.sample).toMatchObject({ date: '2026-12-24', steps: 1024 });
     const week = await series(p, token, 'days=7&metric=steps&day=2026-12-24');
-    expect(week.body.samples.map((s: { date: string }) => s.date)).toEqual(['2026-12-18', '2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24']);
+    expect(week.body.samples.map((s: { date: string }) => s.date)).toEqual([
+      '2026-12-18',
+      '2026-12-19',
+      '2026-12-20',
+      '2026-12-21',
+      '2026-12-22',
+      '2026-12-23',
+      '2026-12-24',
+    ]);
   });
 
   it.each([
@@ -209,7 +266,7 @@ describe("today's sample", () => {
     ['day=24/12/2026', 'invalid_day', 'Jour invalide'],
     ['day=2026-12-24&day=2026-12-25', 'unexpected_param', 'Paramètre inattendu'],
     ['jour=2026-12-24', 'unexpected_param', 'Paramètre inattendu'],
-  ])('refuses ?%s, more than a day from the server\'s UTC date or no day at all', async (query, error, message) => {
+  ])("refuses ?%s, more than a day from the server's UTC date or no day at all", async (query, error, message) => {
     const p = await startTestPortal({ start: Date.parse('2026-12-25T04:41:00Z') });
     const token = await freshPatient(p);
     const res = await p.api(`/portail/wearable/today?${query}`, { token });
@@ -275,7 +332,8 @@ describe('metric series', () => {
       expect((await sync(p, token, body)).status).toBe(200);
       p.advance(MINUTE);
     }
-    const points = (query: string) => series(p, token, query).then((r) => r.body.samples as Array<{ date: string; value: number; provider: string }>);
+    const points = (query: string) =>
+      series(p, token, query).then((r) => r.body.samples as Array<{ date: string; value: number; provider: string }>);
     expect(await points('days=30&metric=hrv_ms')).toEqual([
       { date: addDays(TODAY, -29), value: 39, provider: 'samsung_health' },
       { date: addDays(TODAY, -2), value: 40, provider: 'samsung_health' },

@@ -36,10 +36,12 @@ describe('no emoji in what the portal writes', () => {
     for (const file of files) {
       const name = relative(ROOT, file);
       if (OUTSIDE.has(name)) continue;
-      readFileSync(file, 'utf8').split('\n').forEach((line, i) => {
-        const hit = line.match(EMOJI);
-        if (hit) found.push(`${name}:${i + 1} ${hit.join(' ')}`);
-      });
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          const hit = line.match(EMOJI);
+          if (hit) found.push(`${name}:${i + 1} ${hit.join(' ')}`);
+        });
     }
     expect(found).toEqual([]);
   });

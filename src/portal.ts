@@ -10,7 +10,10 @@ import { startPortal, wireLinkReopening } from './core/startup.ts';
 import { showToast } from './shell/toast.ts';
 import { PORTAL_PLAN } from './portal/plan.ts';
 
-installGlobalErrorHandlers(showToast, createErrorReporter(() => PATIENT.patient.trigramme));
+installGlobalErrorHandlers(
+  showToast,
+  createErrorReporter(() => PATIENT.patient.trigramme),
+);
 // The page opens on the demo record: the store is keyed to it until the patient's own arrives.
 Storage.trigramme = PATIENT.patient.trigramme;
 wireLinkReopening();

@@ -20,7 +20,9 @@ export const CASES: RenderCase[] = [
     setup() {
       const record = emptyRecord();
       record.patient.trigramme = 'BENCH';
-      const turns = Array.from({ length: 40 }, (_, i) => (i % 2 ? { role: 'assistant', content: REPLY } : { role: 'user', content: `Question ${i} sur ma @Ferritine (38.0 µg/L) ?` }));
+      const turns = Array.from({ length: 40 }, (_, i) =>
+        i % 2 ? { role: 'assistant', content: REPLY } : { role: 'user', content: `Question ${i} sur ma @Ferritine (38.0 µg/L) ?` },
+      );
       Storage.set('orv_chat_history_BENCH', JSON.stringify(turns));
       setupChat({ record: () => record, token: () => null });
       document.getElementById('assistant-panel')!.hidden = false;

@@ -61,7 +61,14 @@ function setup(): void {
   Storage.useBackend(browserBackend());
   Storage.trigramme = 'BNC';
   Storage.setStrict(Storage.CHECKIN_KEY(), JSON.stringify(checkins()));
-  PATIENT.patient = { trigramme: 'BNC', prenom: 'Banc', formule: 'PREMIUM', dateInscription: addDays(todayISO(), -20), ageCivil: 47, ageBiologique: 44 };
+  PATIENT.patient = {
+    trigramme: 'BNC',
+    prenom: 'Banc',
+    formule: 'PREMIUM',
+    dateInscription: addDays(todayISO(), -20),
+    ageCivil: 47,
+    ageBiologique: 44,
+  };
   PATIENT.markerSpecs = builtinMarkerSpecs();
   PATIENT.bilans = reports();
   PATIENT.bilanCourant = {
@@ -78,7 +85,12 @@ function setup(): void {
       objectif: i % 2 ? 'Maintenir' : `Cible 3 mois : ${70 + i * 5}/100`,
     })),
   };
-  PATIENT.rdv = { date: addDays(todayISO(), 4) + 'T18:30:00', professionnel: 'Claire Fontaine', duree_min: 30, lien_visio: 'https://visio.orvelis.fr/salle/bnc' };
+  PATIENT.rdv = {
+    date: addDays(todayISO(), 4) + 'T18:30:00',
+    professionnel: 'Claire Fontaine',
+    duree_min: 30,
+    lien_visio: 'https://visio.orvelis.fr/salle/bnc',
+  };
   PATIENT.bienEtreBaseline = { stress: 3, anxiete: 2, douleurs: 2 };
 }
 

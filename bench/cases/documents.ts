@@ -25,11 +25,15 @@ export const CASES: RenderCase[] = [
     name: `local export ${SIZE}, 3 years of check-ins`,
     setup: largeDossier,
     run: () =>
-      void localExport(PATIENT, {
-        checkins: Storage.loadCheckins(),
-        protoState: Storage.loadProtoState(),
-        notificationPrefs: Storage.loadNotifPrefsRaw(),
-        theme: 'light',
-      }, new Date()),
+      void localExport(
+        PATIENT,
+        {
+          checkins: Storage.loadCheckins(),
+          protoState: Storage.loadProtoState(),
+          notificationPrefs: Storage.loadNotifPrefsRaw(),
+          theme: 'light',
+        },
+        new Date(),
+      ),
   },
 ];

@@ -10,7 +10,7 @@ const STATUSES = ['a_venir', 'reporte', 'fait', 'annule'];
 
 function exams(): Examen[] {
   return Array.from({ length: 50 }, (_, i) => {
-    const d = new Date(2026, 2, 10 + (i * 7) % 120 - 20);
+    const d = new Date(2026, 2, 10 + ((i * 7) % 120) - 20);
     return {
       id: `ex-${i}`,
       date_prevue: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,

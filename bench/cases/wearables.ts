@@ -38,7 +38,8 @@ function year(): WearableSample[] {
 
 const samples = year();
 const last30 = samples.slice(-30);
-const series = (field: 'hrv_ms' | 'rhr_bpm' | 'sleep_min'): SeriesSample[] => last30.map((s) => ({ date: s.date, value: s[field]!, provider: s.provider }));
+const series = (field: 'hrv_ms' | 'rhr_bpm' | 'sleep_min'): SeriesSample[] =>
+  last30.map((s) => ({ date: s.date, value: s[field]!, provider: s.provider }));
 const today = samples.at(-1)!;
 
 function need(id: string): HTMLElement {

@@ -80,7 +80,8 @@ async function readText(file: string, data: Buffer): Promise<{ text: string; ocr
 async function runFile(truth: Truth, dir = CORPUS_DIR): Promise<FileRun> {
   const t0 = performance.now();
   const read = await readText(truth.file, readFileSync(join(dir, truth.file)));
-  const outcome = 'code' in read ? refusal(read.code) : outcomeOf(extractReport(read.text, builtinMarkerSpecs(), truth.patient, { ocr: read.ocr }));
+  const outcome =
+    'code' in read ? refusal(read.code) : outcomeOf(extractReport(read.text, builtinMarkerSpecs(), truth.patient, { ocr: read.ocr }));
   return { truth, outcome, text: 'text' in read ? read.text : '', ms: performance.now() - t0 };
 }
 
@@ -133,7 +134,10 @@ const expectedDecision = (t: Truth) => (t.expect === 'stored' ? 'stored' : `refu
 
 /** The first line that starts with one of the marker's labels, else one that holds it. */
 function lineFor(text: string, marker: string): string {
-  const lines = text.split('\n').map((l) => l.trim()).filter(Boolean);
+  const lines = text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
   const labels = (MARKER_SYNONYMS[marker] ?? [marker]).map(fold).sort((a, b) => b.length - a.length);
   const folded = lines.map((l) => fold(l).replace(/^[^\p{L}\d]+/u, ''));
   const starts = folded.findIndex((l) => labels.some((lab) => l.startsWith(lab) && !/[\p{L}\d]/u.test(l.charAt(lab.length))));
@@ -211,7 +215,12 @@ export function formatScore(score: CorpusScore, runs?: readonly FileRun[]): stri
     out.push('', 'wrong, extra and missed values:');
     for (const f of score.faults) {
       const expected = f.expected === undefined ? '' : String(Number(f.expected.toPrecision(4)));
-      const what = f.kind === 'missed' ? `missed, expected ${expected}` : f.kind === 'wrong' ? `stored ${f.stored}, expected ${expected}` : `stored ${f.stored}, not a result to store`;
+      const what =
+        f.kind === 'missed'
+          ? `missed, expected ${expected}`
+          : f.kind === 'wrong'
+            ? `stored ${f.stored}, expected ${expected}`
+            : `stored ${f.stored}, not a result to store`;
       out.push(`  ${f.file}  ${f.marker}: ${what}  « ${f.line} »`);
     }
   }

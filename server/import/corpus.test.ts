@@ -7,7 +7,17 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MARKER_KEYS } from '../../src/shared/marker-specs.ts';
-import { CORPUS_DIR, formatScore, loadTruths, runCorpus, scoreCorpus, type CorpusScore, type FileRun, type Outcome, type Truth } from './corpus-score.ts';
+import {
+  CORPUS_DIR,
+  formatScore,
+  loadTruths,
+  runCorpus,
+  scoreCorpus,
+  type CorpusScore,
+  type FileRun,
+  type Outcome,
+  type Truth,
+} from './corpus-score.ts';
 import { closeOcr } from './ocr.ts';
 
 describe('the corpus measure', () => {
@@ -29,9 +39,21 @@ describe('the corpus measure', () => {
   });
 
   it.each<[string, FileRun, { correct: number; stored: number; onReport: number; faults: string[] }]>([
-    ['values at the edge of their tolerance are right', run(truth(), { valeurs: { TSH: 1.855, Fer: 8.638 } }), { correct: 2, stored: 2, onReport: 2, faults: [] }],
-    ['just past it they are wrong, and an absent one is missed', run(truth(), { valeurs: { TSH: 1.856 } }), { correct: 0, stored: 1, onReport: 2, faults: ['wrong TSH', 'missed Fer'] }],
-    ['a value not on the truth is extra', run(truth(), { valeurs: { TSH: 1.85, Fer: 8.6, CRP: 1.4 } }), { correct: 2, stored: 3, onReport: 2, faults: ['extra CRP'] }],
+    [
+      'values at the edge of their tolerance are right',
+      run(truth(), { valeurs: { TSH: 1.855, Fer: 8.638 } }),
+      { correct: 2, stored: 2, onReport: 2, faults: [] },
+    ],
+    [
+      'just past it they are wrong, and an absent one is missed',
+      run(truth(), { valeurs: { TSH: 1.856 } }),
+      { correct: 0, stored: 1, onReport: 2, faults: ['wrong TSH', 'missed Fer'] },
+    ],
+    [
+      'a value not on the truth is extra',
+      run(truth(), { valeurs: { TSH: 1.85, Fer: 8.6, CRP: 1.4 } }),
+      { correct: 2, stored: 3, onReport: 2, faults: ['extra CRP'] },
+    ],
     [
       "a refused report's values, once stored, are all wrong",
       run(truth({ expect: 'refused', reason: 'identity_mismatch' }), { valeurs: { TSH: 1.85 } }),
@@ -39,7 +61,12 @@ describe('the corpus measure', () => {
     ],
   ])('%s', (_name, r, want) => {
     const score = scoreCorpus([r]);
-    expect({ correct: score.correct, stored: score.stored, onReport: score.onReport, faults: score.faults.map((f) => `${f.kind} ${f.marker}`) }).toEqual(want);
+    expect({
+      correct: score.correct,
+      stored: score.stored,
+      onReport: score.onReport,
+      faults: score.faults.map((f) => `${f.kind} ${f.marker}`),
+    }).toEqual(want);
   });
 
   it('names the line behind a fault, and tells a refusal with the wrong code from the right one', () => {
@@ -64,7 +91,10 @@ describe('report corpus', () => {
     expect(files.some((f) => f.endsWith('.jpg')) && files.some((f) => f.endsWith('.png'))).toBe(true);
     for (const t of truths) {
       expect(existsSync(join(CORPUS_DIR, t.file)), t.file).toBe(true);
-      expect(Object.keys(t.valeurs).filter((k) => !MARKER_KEYS.includes(k)), t.file).toEqual([]);
+      expect(
+        Object.keys(t.valeurs).filter((k) => !MARKER_KEYS.includes(k)),
+        t.file,
+      ).toEqual([]);
       expect(Object.keys(t.tolerance).sort(), t.file).toEqual(Object.keys(t.valeurs).sort());
       if (t.expect === 'stored') {
         expect([t.date, t.laboratoire].every(Boolean) && Object.keys(t.valeurs).length > 0, t.file).toBe(true);
@@ -100,7 +130,9 @@ describe('report corpus', () => {
   });
 
   it("refuses another patient's report, a report naming nobody, an invoice and a prescription", () => {
-    const wrong = score.files.filter((f) => f.expected !== 'stored' && !f.decisionRight).map((f) => `${f.file}: ${f.got}, expected ${f.expected}`);
+    const wrong = score.files
+      .filter((f) => f.expected !== 'stored' && !f.decisionRight)
+      .map((f) => `${f.file}: ${f.got}, expected ${f.expected}`);
     expect(wrong).toEqual([]);
   });
 

@@ -15,7 +15,25 @@ const CLAIRE = { nom: 'Martin', prenom: 'Claire' };
 const ANCHOR = 'Patient : MME MARTIN Claire\nVS 8 mm/h < 20';
 
 // Units a line may print for a marker: its own, and others of the same kind.
-const OTHER_UNITS = ['g/L', 'mg/L', 'mg/dL', 'µg/L', 'ng/mL', 'µg/dL', 'pg/mL', 'mmol/L', 'µmol/L', 'nmol/L', 'pmol/L', 'UI/L', 'mUI/L', 'G/L', '/mm3', '%', 'fL'];
+const OTHER_UNITS = [
+  'g/L',
+  'mg/L',
+  'mg/dL',
+  'µg/L',
+  'ng/mL',
+  'µg/dL',
+  'pg/mL',
+  'mmol/L',
+  'µmol/L',
+  'nmol/L',
+  'pmol/L',
+  'UI/L',
+  'mUI/L',
+  'G/L',
+  '/mm3',
+  '%',
+  'fL',
+];
 const FLAGS = ['', 'H', 'L', 'B', '*', '**', '↑', '↓', '+', '-', '(H)', '[L]', 'HH', 'LL'];
 const KEYS = Object.keys(SPECS).filter((k) => k !== 'VS' && MARKER_SYNONYMS[k]);
 
@@ -79,7 +97,10 @@ describe('extractReport on generated result lines', () => {
         const spec = SPECS[l.key]!;
         // A photo's micro sign may be repaired ("mmol/L" read for "µmol/L"): either reading is the line's.
         const units = [unit!, ...(ocr && microReading(unit!) ? [microReading(unit!)!] : [])];
-        const expected = units.map((u) => conversionFactor(l.key, u, spec.unit)).filter((f) => f !== null).map((f) => current! * f);
+        const expected = units
+          .map((u) => conversionFactor(l.key, u, spec.unit))
+          .filter((f) => f !== null)
+          .map((f) => current! * f);
         const stored = r.valeurs[l.key]!;
         kept++;
         const close = (e: number) => Math.abs(stored - e) <= 0.5 * 10 ** -(spec.decimals + 1) + 1e-9 * Math.abs(e);
@@ -92,15 +113,51 @@ describe('extractReport on generated result lines', () => {
   });
 
   it('never throws on arbitrary text, and stores only finite values of known markers', () => {
-    const words = fc.constantFrom('TSH', 'Ferritine', 'Fer', '<', '>', '(', ')', '-', 'à', 'µg/L', 'mmol/L', '1,2', '85', '6 200', 'H', '*', 'Non', 'réalisé', 'Patient', ':', 'Mme', 'née le', '12/03/2024', '|', '...');
+    const words = fc.constantFrom(
+      'TSH',
+      'Ferritine',
+      'Fer',
+      '<',
+      '>',
+      '(',
+      ')',
+      '-',
+      'à',
+      'µg/L',
+      'mmol/L',
+      '1,2',
+      '85',
+      '6 200',
+      'H',
+      '*',
+      'Non',
+      'réalisé',
+      'Patient',
+      ':',
+      'Mme',
+      'née le',
+      '12/03/2024',
+      '|',
+      '...',
+    );
     fc.assert(
-      fc.property(fc.array(fc.oneof(fc.string(), fc.array(words, { maxLength: 12 }).map((w) => w.join(' '))), { maxLength: 20 }), fc.boolean(), (lines, ocr) => {
-        const r = extractReport(lines.join('\n'), SPECS, CLAIRE, { ocr });
-        for (const [key, value] of Object.entries(r.valeurs)) {
-          expect(Object.hasOwn(SPECS, key)).toBe(true);
-          expect(Number.isFinite(value)).toBe(true);
-        }
-      }),
+      fc.property(
+        fc.array(
+          fc.oneof(
+            fc.string(),
+            fc.array(words, { maxLength: 12 }).map((w) => w.join(' ')),
+          ),
+          { maxLength: 20 },
+        ),
+        fc.boolean(),
+        (lines, ocr) => {
+          const r = extractReport(lines.join('\n'), SPECS, CLAIRE, { ocr });
+          for (const [key, value] of Object.entries(r.valeurs)) {
+            expect(Object.hasOwn(SPECS, key)).toBe(true);
+            expect(Number.isFinite(value)).toBe(true);
+          }
+        },
+      ),
       { numRuns: 2000 },
     );
   });

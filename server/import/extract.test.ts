@@ -18,7 +18,18 @@ describe('extractReport: laboratory layouts', () => {
       text: LAB_COLUMNS,
       laboratoire: 'LABORATOIRE DE BIOLOGIE MÉDICALE DES TROIS RIVIÈRES',
       date: '2025-02-14',
-      valeurs: { Glycemie: 0.92, HbA1c: 5.4, CholesterolTotal: 2.05, HDL: 0.62, LDL: 1.21, TG: 0.88, Creatinine: 72, DFG: 96, TSH: 1.85, Ferritine: 85 },
+      valeurs: {
+        Glycemie: 0.92,
+        HbA1c: 5.4,
+        CholesterolTotal: 2.05,
+        HDL: 0.62,
+        LDL: 1.21,
+        TG: 0.88,
+        Creatinine: 72,
+        DFG: 96,
+        TSH: 1.85,
+        Ferritine: 85,
+      },
       rejections: [],
     },
     {
@@ -27,7 +38,18 @@ describe('extractReport: laboratory layouts', () => {
       laboratoire: 'Biogroup — Laboratoire Saint-Exupéry',
       date: '2024-03-03',
       // 6 200 /mm³ = 6.2 G/L; 95 µg/dL of iron = 950 µg/L ÷ 55.845 g/mol = 17.01 µmol/L.
-      valeurs: { GR: 4.62, Hb: 13.8, Hematocrite: 41.2, VGM: 89.2, Leucocytes: 6.2, Plaquettes: 245, Fer: 17.01, CRP: 2.4, VitD: 32.5, VitB12: 420 },
+      valeurs: {
+        GR: 4.62,
+        Hb: 13.8,
+        Hematocrite: 41.2,
+        VGM: 89.2,
+        Leucocytes: 6.2,
+        Plaquettes: 245,
+        Fer: 17.01,
+        CRP: 2.4,
+        VitD: 32.5,
+        VitB12: 420,
+      },
       rejections: [],
     },
     {
@@ -72,10 +94,18 @@ describe('extractReport: values', () => {
     { name: 'albumin in g/dL', line: 'Albumine 4,2 g/dL', valeurs: { Albumine: 42 } },
     { name: 'urea and uric acid in mass units', line: 'Urée 0,30 g/L\nAcide urique 50 mg/L', valeurs: { Uree: 5, AcideUrique: 297.4 } },
     { name: 'haematocrit as a fraction', line: 'Hématocrite 0,412 L/L (0,37 - 0,47)', valeurs: { Hematocrite: 41.2 } },
-    { name: 'one table cell per line', line: 'TSH ultra-sensible\n1,85\nmUI/L\n(0,40 - 4,00)\nFerritine\n85\nng/mL', valeurs: { TSH: 1.85, Ferritine: 85 } },
+    {
+      name: 'one table cell per line',
+      line: 'TSH ultra-sensible\n1,85\nmUI/L\n(0,40 - 4,00)\nFerritine\n85\nng/mL',
+      valeurs: { TSH: 1.85, Ferritine: 85 },
+    },
     { name: 'unit in brackets after the value', line: 'Ferritine 148 (µg/L) 30 - 400', valeurs: { Ferritine: 148 } },
     { name: 'unit column before the result', line: 'Ferritine µg/L 148 30 - 400', valeurs: { Ferritine: 148 } },
-    { name: 'bullet before the label', line: '• Ferritine 148 µg/L (30 - 400)\n- TSH 1,85 mUI/L (0,40 - 4,00)', valeurs: { Ferritine: 148, TSH: 1.85 } },
+    {
+      name: 'bullet before the label',
+      line: '• Ferritine 148 µg/L (30 - 400)\n- TSH 1,85 mUI/L (0,40 - 4,00)',
+      valeurs: { Ferritine: 148, TSH: 1.85 },
+    },
     { name: 'a label alone is not a value', line: 'Cholestérol total\nCommentaire : bilan lipidique normal', valeurs: {} },
     { name: 'no marker at all', line: 'Compte rendu de consultation\nLe patient va bien.', valeurs: {} },
   ])('$name', ({ line, valeurs }) => {
@@ -84,10 +114,13 @@ describe('extractReport: values', () => {
 
   // 48 µg/dL of iron = 480 µg/L ÷ 55,845 g/mol = 8,6 µmol/L: the flag must
   // not hide the unit, or 48 would be taken as µmol/L.
-  it.each(['H', 'L', 'B', '*', '**', '↑', '↓', '+', '-', '(H)', '[L]', 'HH', 'LL', '(*)'])('flag %s between value and unit is skipped', (flag) => {
-    expect(read(`Fer sérique 48 ${flag} µg/dL (50 - 170)`).valeurs).toEqual({ Fer: 8.6 });
-    expect(read(`Fer sérique ${flag} 48 µg/dL (50 - 170)`).valeurs).toEqual({ Fer: 8.6 });
-  });
+  it.each(['H', 'L', 'B', '*', '**', '↑', '↓', '+', '-', '(H)', '[L]', 'HH', 'LL', '(*)'])(
+    'flag %s between value and unit is skipped',
+    (flag) => {
+      expect(read(`Fer sérique 48 ${flag} µg/dL (50 - 170)`).valeurs).toEqual({ Fer: 8.6 });
+      expect(read(`Fer sérique ${flag} 48 µg/dL (50 - 170)`).valeurs).toEqual({ Fer: 8.6 });
+    },
+  );
 
   it.each([
     ['censored below', 'CRP < 0,6 mg/L < 5,0 1,4'],
@@ -109,21 +142,61 @@ describe('extractReport: values', () => {
     { name: 'HbA1c in mmol/mol with % in brackets', line: 'Hémoglobine glyquée 38 mmol/mol (5,6 %) 4,0 - 6,0', valeurs: { HbA1c: 5.6 } },
     { name: 'vitamin D in nmol/L with ng/mL in brackets', line: 'Vitamine D 75 nmol/L (30,0 ng/mL) (30 - 100)', valeurs: { VitD: 30 } },
     { name: 'two columns, portal unit second', line: 'Glycémie 5,11 mmol/L 0,92 g/L 3,89 - 6,11', valeurs: { Glycemie: 0.92 } },
-    { name: 'portal unit first, SI in brackets', line: 'Cholestérol total 2,05 g/L (5,30 mmol/L) 1,40 - 2,40', valeurs: { CholesterolTotal: 2.05 } },
+    {
+      name: 'portal unit first, SI in brackets',
+      line: 'Cholestérol total 2,05 g/L (5,30 mmol/L) 1,40 - 2,40',
+      valeurs: { CholesterolTotal: 2.05 },
+    },
   ])('two units: $name', ({ line, valeurs }) => {
     expect(read(line)).toEqual({ valeurs, rejections: [] });
   });
 
   it.each([
-    { name: 'triglycerides in mmol/L (a mixture: no exact factor)', line: 'Triglycérides 1,20 mmol/L (< 1,70)', rejection: { code: 'unit_unconvertible', marqueur: 'Triglycérides', unite_lue: 'mmol/L', unite_attendue: 'g/L' } },
-    { name: 'vitamin D in nmol/L (D2 and D3 differ)', line: 'Vitamine D 75 nmol/L', rejection: { code: 'unit_unconvertible', marqueur: 'Vitamine D', unite_lue: 'nmol/L', unite_attendue: 'ng/mL' } },
-    { name: 'HbA1c in mmol/mol (affine, not a factor)', line: 'HbA1c 38 mmol/mol', rejection: { code: 'unit_unconvertible', marqueur: 'HbA1c', unite_lue: 'mmol/mol', unite_attendue: '%' } },
-    { name: 'unit unknown to the reader', line: 'Cortisol 12 mg/24h', rejection: { code: 'unit_mismatch', marqueur: 'Cortisol matin', unite_lue: 'mg/24h', unite_attendue: 'nmol/L' } },
-    { name: 'no unit printed: never taken as the portal unit', line: 'Homocystéine : 9,8 (5,0 - 15,0)', rejection: { code: 'unit_mismatch', marqueur: 'Homocystéine', unite_attendue: 'µmol/L' } },
-    { name: 'two printed units that disagree', line: 'Glycémie 5,11 mmol/L (1,92 g/L)', rejection: { code: 'implausible_value', marqueur: 'Glycémie' } },
-    { name: 'a value no blood holds', line: 'Glycémie 552 g/L (0,70 - 1,10)', rejection: { code: 'implausible_value', marqueur: 'Glycémie' } },
-    { name: 'ten times over the printed range', line: 'Ferritine 8500 µg/L (30 - 400)', rejection: { code: 'implausible_value', marqueur: 'Ferritine' } },
-    { name: 'micro sign read as "p" in a text PDF: not repaired', line: 'Fer sérique 14,2 pmol/L (9,0 - 30,0)', rejection: { code: 'implausible_value', marqueur: 'Fer sérique' } },
+    {
+      name: 'triglycerides in mmol/L (a mixture: no exact factor)',
+      line: 'Triglycérides 1,20 mmol/L (< 1,70)',
+      rejection: { code: 'unit_unconvertible', marqueur: 'Triglycérides', unite_lue: 'mmol/L', unite_attendue: 'g/L' },
+    },
+    {
+      name: 'vitamin D in nmol/L (D2 and D3 differ)',
+      line: 'Vitamine D 75 nmol/L',
+      rejection: { code: 'unit_unconvertible', marqueur: 'Vitamine D', unite_lue: 'nmol/L', unite_attendue: 'ng/mL' },
+    },
+    {
+      name: 'HbA1c in mmol/mol (affine, not a factor)',
+      line: 'HbA1c 38 mmol/mol',
+      rejection: { code: 'unit_unconvertible', marqueur: 'HbA1c', unite_lue: 'mmol/mol', unite_attendue: '%' },
+    },
+    {
+      name: 'unit unknown to the reader',
+      line: 'Cortisol 12 mg/24h',
+      rejection: { code: 'unit_mismatch', marqueur: 'Cortisol matin', unite_lue: 'mg/24h', unite_attendue: 'nmol/L' },
+    },
+    {
+      name: 'no unit printed: never taken as the portal unit',
+      line: 'Homocystéine : 9,8 (5,0 - 15,0)',
+      rejection: { code: 'unit_mismatch', marqueur: 'Homocystéine', unite_attendue: 'µmol/L' },
+    },
+    {
+      name: 'two printed units that disagree',
+      line: 'Glycémie 5,11 mmol/L (1,92 g/L)',
+      rejection: { code: 'implausible_value', marqueur: 'Glycémie' },
+    },
+    {
+      name: 'a value no blood holds',
+      line: 'Glycémie 552 g/L (0,70 - 1,10)',
+      rejection: { code: 'implausible_value', marqueur: 'Glycémie' },
+    },
+    {
+      name: 'ten times over the printed range',
+      line: 'Ferritine 8500 µg/L (30 - 400)',
+      rejection: { code: 'implausible_value', marqueur: 'Ferritine' },
+    },
+    {
+      name: 'micro sign read as "p" in a text PDF: not repaired',
+      line: 'Fer sérique 14,2 pmol/L (9,0 - 30,0)',
+      rejection: { code: 'implausible_value', marqueur: 'Fer sérique' },
+    },
   ])('$name → refused', ({ line, rejection }) => {
     expect(read(line)).toEqual({ valeurs: {}, rejections: [rejection] });
   });
@@ -137,12 +210,37 @@ describe('extractReport: values', () => {
     { name: 'µmol/L read as pmol/L, converted', line: 'Zinc 12,5 pmol/L (10,7 - 18,4)', valeurs: { Zinc: 81.72 }, rejections: [] },
     { name: 'µmol/L read as mmol/L', line: 'Créatinine 72 mmol/L (45 - 90)', valeurs: { Creatinine: 72 }, rejections: [] },
     { name: 'a real pmol/L stays', line: 'T4 libre 15,2 pmol/L (10,0 - 23,0)', valeurs: { T4L: 15.2 }, rejections: [] },
-    { name: 'letters read for digits', line: 'Glycémie O,92 g/L (0,70 - 1,10)\nTSH l,85 mUI/L (0,40 - 4,00)', valeurs: { Glycemie: 0.92, TSH: 1.85 }, rejections: [] },
+    {
+      name: 'letters read for digits',
+      line: 'Glycémie O,92 g/L (0,70 - 1,10)\nTSH l,85 mUI/L (0,40 - 4,00)',
+      valeurs: { Glycemie: 0.92, TSH: 1.85 },
+      rejections: [],
+    },
     { name: 'lost decimal comma', line: 'CRP 12 mg/L (< 5,0)', valeurs: {}, rejections: [{ code: 'implausible_value', marqueur: 'CRP' }] },
-    { name: 'lost decimal comma, inside the body’s bounds', line: 'Homocystéine 104 µmol/L (5,0 - 15,0)', valeurs: {}, rejections: [{ code: 'implausible_value', marqueur: 'Homocystéine' }] },
-    { name: 'garbled unit that only one unit fits', line: 'TSH 1,85 muUl/L (0,40 - 4,00)\nFerritine 62 po/L (30-400)', valeurs: { TSH: 1.85, Ferritine: 62 }, rejections: [] },
-    { name: 'garbled unit clearly nearest to one that fits', line: 'Zinc 85 pg/dl (70 - 120)\nFerritine 148 pg/L (30 - 400)', valeurs: { Zinc: 85, Ferritine: 148 }, rejections: [] },
-    { name: 'garbled beyond repair, not echoed', line: 'Zinc 85 ug (70 - 120)', valeurs: {}, rejections: [{ code: 'unit_mismatch', marqueur: 'Zinc sérique', unite_attendue: 'µg/dL' }] },
+    {
+      name: 'lost decimal comma, inside the body’s bounds',
+      line: 'Homocystéine 104 µmol/L (5,0 - 15,0)',
+      valeurs: {},
+      rejections: [{ code: 'implausible_value', marqueur: 'Homocystéine' }],
+    },
+    {
+      name: 'garbled unit that only one unit fits',
+      line: 'TSH 1,85 muUl/L (0,40 - 4,00)\nFerritine 62 po/L (30-400)',
+      valeurs: { TSH: 1.85, Ferritine: 62 },
+      rejections: [],
+    },
+    {
+      name: 'garbled unit clearly nearest to one that fits',
+      line: 'Zinc 85 pg/dl (70 - 120)\nFerritine 148 pg/L (30 - 400)',
+      valeurs: { Zinc: 85, Ferritine: 148 },
+      rejections: [],
+    },
+    {
+      name: 'garbled beyond repair, not echoed',
+      line: 'Zinc 85 ug (70 - 120)',
+      valeurs: {},
+      rejections: [{ code: 'unit_mismatch', marqueur: 'Zinc sérique', unite_attendue: 'µg/dL' }],
+    },
   ])('photo: $name', ({ line, valeurs, rejections }) => {
     expect(read(line, { ocr: true })).toEqual({ valeurs, rejections });
   });
@@ -197,9 +295,26 @@ describe('extractReport: laboratory', () => {
 
 describe('units', () => {
   it.each([
-    ['mUl/L', 'mUI/L'], ['mul/L', 'mUI/L'], ['Hg/L', 'µg/L'], ['mU/L', 'mUI/L'], ['ug/l', 'µg/L'], ['μg/L', 'µg/L'], ['umol/L', 'µmol/L'], ['g/l', 'g/L'],
-    ['pg/ml', 'pg/mL'], ['UI/l', 'UI/L'], ['U/L', 'UI/L'], ['10^9/L', 'G/L'], ['Giga/L', 'G/L'], ['fl', 'fL'],
-    ['mL/min/1,73m²', 'mL/min'], ['µUI/ml', 'µUI/mL'], ['mg/dl', 'mg/dL'], ['mm', 'mm/h'], ['(0,40', null], ['H', null],
+    ['mUl/L', 'mUI/L'],
+    ['mul/L', 'mUI/L'],
+    ['Hg/L', 'µg/L'],
+    ['mU/L', 'mUI/L'],
+    ['ug/l', 'µg/L'],
+    ['μg/L', 'µg/L'],
+    ['umol/L', 'µmol/L'],
+    ['g/l', 'g/L'],
+    ['pg/ml', 'pg/mL'],
+    ['UI/l', 'UI/L'],
+    ['U/L', 'UI/L'],
+    ['10^9/L', 'G/L'],
+    ['Giga/L', 'G/L'],
+    ['fl', 'fL'],
+    ['mL/min/1,73m²', 'mL/min'],
+    ['µUI/ml', 'µUI/mL'],
+    ['mg/dl', 'mg/dL'],
+    ['mm', 'mm/h'],
+    ['(0,40', null],
+    ['H', null],
   ])('%s → %s', (raw, canonical) => {
     expect(canonicalUnit(raw)).toBe(canonical);
   });
@@ -258,7 +373,11 @@ describe('extractReport: identity', () => {
     { name: 'another person by birth name', text: 'Nom de naissance : GARNIER   Prénom : Sophie', identity: 'mismatch' },
     { name: 'another person after a civility', text: 'Mme GARNIER Sophie', identity: 'mismatch' },
     { name: 'another person before "Né(e) le"', text: 'GARNIER Sophie Né(e) le 03/04/1982', identity: 'mismatch' },
-    { name: 'the patient line wins over an address block', text: 'Patient(e) : GARNIER Sophie\nMadame MARTIN Claire', identity: 'mismatch' },
+    {
+      name: 'the patient line wins over an address block',
+      text: 'Patient(e) : GARNIER Sophie\nMadame MARTIN Claire',
+      identity: 'mismatch',
+    },
     { name: 'the prescriber is not the patient', text: 'Prescripteur : Dr DUPONT Jean', identity: 'missing' },
     { name: 'document naming nobody', text: 'TSH 1,2 mUI/L', identity: 'missing' },
   ])('$name', ({ text, identity }) => {

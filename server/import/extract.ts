@@ -154,7 +154,8 @@ function judge(key: string, spec: MarkerSpec, line: Extract<LineReading, { kind:
   if (candidates.length === 0) {
     const first = readings[0]!;
     const known = readings.find((r) => r.unit !== null);
-    if (known?.unit) return { rejection: { code: 'unit_unconvertible', marqueur, unite_lue: known.unit, unite_attendue: spec.unit }, complete };
+    if (known?.unit)
+      return { rejection: { code: 'unit_unconvertible', marqueur, unite_lue: known.unit, unite_attendue: spec.unit }, complete };
     // The OCR's spelling of a unit it misread is no help to the patient.
     const unite_lue = first.unitText !== null && !ocr ? first.unitText : undefined;
     return { rejection: { code: 'unit_mismatch', marqueur, ...(unite_lue ? { unite_lue } : {}), unite_attendue: spec.unit }, complete };
@@ -163,7 +164,8 @@ function judge(key: string, spec: MarkerSpec, line: Extract<LineReading, { kind:
   const chosen = candidates.find((c) => c.unit === expected) ?? candidates[0]!;
   if (!Number.isFinite(chosen.value) || !isPlausible(key, chosen.value)) return doubtful;
   // Two units of one result must say the same thing.
-  if (candidates.some((c) => !Number.isFinite(c.value) || Math.abs(c.value - chosen.value) > 0.03 * Math.abs(chosen.value))) return doubtful;
+  if (candidates.some((c) => !Number.isFinite(c.value) || Math.abs(c.value - chosen.value) > 0.03 * Math.abs(chosen.value)))
+    return doubtful;
   if (range && (range.unit === null ? chosen.reading === readings[0] : range.unit === chosen.unit)) {
     if (farFromRange(chosen.reading.value, range)) return doubtful;
     // A photo that lost a decimal comma: "104" beside "5,0 - 15,0".
@@ -183,7 +185,11 @@ function newestColumnFirst(folded: readonly string[], hits: ReadonlyArray<unknow
   return null;
 }
 
-function extractValues(lines: readonly string[], specs: MarkerSpecs, ocr: boolean): Pick<ExtractedReport, 'valeurs' | 'rejections'> & { resultLines: number } {
+function extractValues(
+  lines: readonly string[],
+  specs: MarkerSpecs,
+  ocr: boolean,
+): Pick<ExtractedReport, 'valeurs' | 'rejections'> & { resultLines: number } {
   const valeurs: Record<string, number> = {};
   const rejections: MarkerRejection[] = [];
   const seen = new Set<string>();
@@ -206,7 +212,11 @@ function extractValues(lines: readonly string[], specs: MarkerSpecs, ocr: boolea
     if (!spec) return;
     // `fold` drops accents and ligatures, so cut the original by word count
     // rather than by index.
-    const rest = clean.split(' ').slice(fold(clean).slice(0, hit.rest).split(' ').length).join(' ').replace(/^[\s:=]+/, '');
+    const rest = clean
+      .split(' ')
+      .slice(fold(clean).slice(0, hit.rest).split(' ').length)
+      .join(' ')
+      .replace(/^[\s:=]+/, '');
     // Some text layers put each table cell on its own line: a label without
     // its unit and range takes the cells that follow, up to the next label.
     let joined = rest;
@@ -234,9 +244,27 @@ function extractValues(lines: readonly string[], specs: MarkerSpecs, ocr: boolea
 // ---------------------------------------------------------------- date
 
 const MONTHS: Readonly<Record<string, number>> = {
-  janvier: 1, janv: 1, fevrier: 2, fevr: 2, fev: 2, mars: 3, avril: 4, avr: 4, mai: 5, juin: 6,
-  juillet: 7, juil: 7, aout: 8, septembre: 9, sept: 9, octobre: 10, oct: 10, novembre: 11, nov: 11,
-  decembre: 12, dec: 12,
+  janvier: 1,
+  janv: 1,
+  fevrier: 2,
+  fevr: 2,
+  fev: 2,
+  mars: 3,
+  avril: 4,
+  avr: 4,
+  mai: 5,
+  juin: 6,
+  juillet: 7,
+  juil: 7,
+  aout: 8,
+  septembre: 9,
+  sept: 9,
+  octobre: 10,
+  oct: 10,
+  novembre: 11,
+  nov: 11,
+  decembre: 12,
+  dec: 12,
 };
 
 function isoDay(y: number, m: number, d: number): string | null {
@@ -292,12 +320,18 @@ const LAB_LINE = /\b(laboratoire|labo|biologie m[ée]dicale|lbm|selas|selarl|sel
 // Where the laboratory's legal notice starts: "— SELAS au capital de 40 000 €", "RCS Lyon", "FINESS 69…".
 // The legal forms are matched in capitals only, so that "Saône" or "Salon" stay.
 const LEGAL_FORM = /\s*(?:[-–—|,·•]\s*)?(?<![\p{L}])(?:SELAS|SELARL|SELAFA|SELCA|SAS|SARL|SA|SEL|SCP)(?![\p{L}]).*$/u;
-const LEGAL_NOTICE = /\s*(?:[-–—|,·•]\s*)?(?:au capital|capital social|RCS|SIRE[NT]|FINESS|N° d'agr[ée]ment|agr[ée]ment n°|TVA intracom).*$/i;
+const LEGAL_NOTICE =
+  /\s*(?:[-–—|,·•]\s*)?(?:au capital|capital social|RCS|SIRE[NT]|FINESS|N° d'agr[ée]ment|agr[ée]ment n°|TVA intracom).*$/i;
 
 function extractLab(lines: readonly string[]): string {
   for (const line of lines.slice(0, 25)) {
     if (!LAB_LINE.test(line) || /^\s*(prescripteur|m[ée]decin|dr\b)/i.test(line)) continue;
-    const name = line.replace(/[\s\u00a0]+/g, ' ').replace(LEGAL_FORM, '').replace(LEGAL_NOTICE, '').replace(/\s*[-–—|,]\s*$/, '').trim();
+    const name = line
+      .replace(/[\s\u00a0]+/g, ' ')
+      .replace(LEGAL_FORM, '')
+      .replace(LEGAL_NOTICE, '')
+      .replace(/\s*[-–—|,]\s*$/, '')
+      .trim();
     // A line that is only the legal notice names no laboratory.
     if (name !== '' && LAB_LINE.test(name)) return name.slice(0, 120);
   }
@@ -306,8 +340,17 @@ function extractLab(lines: readonly string[]): string {
 
 // ---------------------------------------------------------------- report
 
-export function extractReport(text: string, specs: MarkerSpecs, dossierIdentity: DossierIdentity, options: ExtractOptions = {}): ExtractedReport {
-  const lines = text.replace(/\r\n?/g, '\n').split('\n').map((l) => l.trim()).filter((l) => l !== '');
+export function extractReport(
+  text: string,
+  specs: MarkerSpecs,
+  dossierIdentity: DossierIdentity,
+  options: ExtractOptions = {},
+): ExtractedReport {
+  const lines = text
+    .replace(/\r\n?/g, '\n')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
   const folded = lines.map(fold);
   const { valeurs, rejections, resultLines } = extractValues(lines, specs, options.ocr === true);
   // A lab report prints results: a value, its unit and its reference range

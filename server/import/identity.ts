@@ -23,18 +23,47 @@ const NAME_FIELD = /\b(?:nom(?: de naissance| d'usage| usuel| marital| de jeune 
 const CIVILITY = /(?:^|[\s:])(?:m\.|mr\.?|mme\.?|mlle\.?|monsieur|madame|mademoiselle)\s+([a-z][a-z' -]*)/g;
 const BORN = /^(.*?)\bne(?:\(e\)|e)?\s+le\b/;
 // Lines that name someone else: the prescriber, the biologist, a street.
-const OTHER_PERSON = /prescri|medecin|docteur|\bdr\b|\bpr\b|biologiste|valide|signe|correspondant|destinataire|copie a|\b(?:rue|avenue|av\.|boulevard|bd|place|allee|chemin|impasse|quai|square)\b/;
+const OTHER_PERSON =
+  /prescri|medecin|docteur|\bdr\b|\bpr\b|biologiste|valide|signe|correspondant|destinataire|copie a|\b(?:rue|avenue|av\.|boulevard|bd|place|allee|chemin|impasse|quai|square)\b/;
 // Where a name stops on a line that carries other data too.
-const NAME_END = /\bne(?:e|\(e\))?\s+le\b|\b(?:nom|prenoms?|date|dossier|sexe|age|dn|ddn|n°|no|num|ipp|tel|prescripteur|medecin|dr|ref|reference|edite|preleve|page)\b|\d|:|,|\(|\||\//;
-const PARTICLES = new Set(['ne', 'nee', 'de', 'du', 'des', 'la', 'le', 'les', 'd', 'l', 'van', 'von', 'der', 'den', 'di', 'da', 'del', 'dos', 'ep', 'epouse', 'veuve', 'vve', 'm', 'mr', 'mme', 'mlle', 'monsieur', 'madame', 'mademoiselle']);
+const NAME_END =
+  /\bne(?:e|\(e\))?\s+le\b|\b(?:nom|prenoms?|date|dossier|sexe|age|dn|ddn|n°|no|num|ipp|tel|prescripteur|medecin|dr|ref|reference|edite|preleve|page)\b|\d|:|,|\(|\||\//;
+const PARTICLES = new Set([
+  'ne',
+  'nee',
+  'de',
+  'du',
+  'des',
+  'la',
+  'le',
+  'les',
+  'd',
+  'l',
+  'van',
+  'von',
+  'der',
+  'den',
+  'di',
+  'da',
+  'del',
+  'dos',
+  'ep',
+  'epouse',
+  'veuve',
+  'vve',
+  'm',
+  'mr',
+  'mme',
+  'mlle',
+  'monsieur',
+  'madame',
+  'mademoiselle',
+]);
 
 function words(text: string): string[] {
   const head = text.split(NAME_END)[0] ?? '';
-  return head
-    .split(/[\s'.-]+/)
-    .filter((w) => w.length > 1 && /^[a-z]+$/.test(w) && !PARTICLES.has(w));
+  return head.split(/[\s'.-]+/).filter((w) => w.length > 1 && /^[a-z]+$/.test(w) && !PARTICLES.has(w));
 }
-
 
 /** The names a report gives its patient: each labelled line, each civility, the name fields together. */
 function namesOnReport(folded: readonly string[]): { labelled: string[][]; other: string[][] } {

@@ -13,9 +13,7 @@ const MAX_PARTS = 20;
 const BODY_CAP = MAX_FILES * MAX_FILE_BYTES + 256 * 1024;
 
 /** A file of the form: its bytes, or why it was left out (the other files are read all the same). */
-export type Upload =
-  | { filename: string; data: Buffer }
-  | { filename: string; refused: 'file_too_large' | 'too_many_files' };
+export type Upload = { filename: string; data: Buffer } | { filename: string; refused: 'file_too_large' | 'too_many_files' };
 
 /**
  * Reads the upload form while it streams. The limits are applied as bytes
@@ -97,7 +95,8 @@ export function readUploads(req: IncomingMessage, res: ServerResponse): Promise<
         if (refusal === null && !stream.truncated) chunks.push(chunk);
       });
       stream.on('end', () => {
-        if (refusal === null) uploads[at] = stream.truncated ? { filename, refused: 'file_too_large' } : { filename, data: Buffer.concat(chunks) };
+        if (refusal === null)
+          uploads[at] = stream.truncated ? { filename, refused: 'file_too_large' } : { filename, data: Buffer.concat(chunks) };
         chunks.length = 0;
       });
     });

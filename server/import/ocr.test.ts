@@ -9,7 +9,12 @@ import { CHATEAU, CHATEAU_ROWS, reportPhotoHtml } from '../../test/fixtures/repo
 // The fixtures are drawn by the test: a report photographed slightly askew on
 // a paper-textured background, and a holiday picture (sky gradient and
 // noise, no text).
-const REPORT_HTML = reportPhotoHtml({ laboratoire: CHATEAU, patient: 'MME MARTIN Claire', prelevement: 'Prélevé le 14/02/2025 à 08h10', rows: CHATEAU_ROWS });
+const REPORT_HTML = reportPhotoHtml({
+  laboratoire: CHATEAU,
+  patient: 'MME MARTIN Claire',
+  prelevement: 'Prélevé le 14/02/2025 à 08h10',
+  rows: CHATEAU_ROWS,
+});
 
 const HOLIDAY_HTML = `<!doctype html><html><body style="margin:0"><canvas id="c" width="640" height="480"></canvas><script>
   const c = document.getElementById('c').getContext('2d');
@@ -61,7 +66,10 @@ describe('ocrImage', () => {
   it('reads a picture its engine cannot decode as nothing, and reads the next one as before', async () => {
     const cut = shots.report.subarray(0, shots.report.length >> 1);
     const noise = Buffer.concat([shots.report.subarray(0, 8), Buffer.alloc(2048, 0x5a)]);
-    expect(await Promise.all([ocrImage(cut, 'a'), ocrImage(noise, 'b')])).toEqual([{ text: '', confidence: 0 }, { text: '', confidence: 0 }]);
+    expect(await Promise.all([ocrImage(cut, 'a'), ocrImage(noise, 'b')])).toEqual([
+      { text: '', confidence: 0 },
+      { text: '', confidence: 0 },
+    ]);
     expect((await ocrImage(shots.report)).confidence).toBeGreaterThanOrEqual(OCR_MIN_CONFIDENCE);
   }, 15_000);
 

@@ -10,11 +10,15 @@ function pagesPdf(pages: Array<Buffer | null>, images: RawObject[] = []): Buffer
   const xobjects = images.map((_, i) => `/Im${i + 1} ${4 + i} 0 R`).join(' ');
   return rawPdf([
     { dict: '<< /Type /Catalog /Pages 2 0 R >>' },
-    { dict: `<< /Type /Pages /Count ${pages.length} /Kids [${kids}] /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> /XObject << ${xobjects} >> >> >>` },
+    {
+      dict: `<< /Type /Pages /Count ${pages.length} /Kids [${kids}] /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> /XObject << ${xobjects} >> >> >>`,
+    },
     { dict: HELVETICA },
     ...images,
     ...pages.flatMap((stream, i): RawObject[] =>
-      stream ? [{ dict: `<< /Type /Page /Parent 2 0 R /Contents ${first + 2 * i + 1} 0 R >>` }, { dict: '', stream }] : [{ dict: '(pas une page)' }, { dict: '(rien)' }],
+      stream
+        ? [{ dict: `<< /Type /Page /Parent 2 0 R /Contents ${first + 2 * i + 1} 0 R >>` }, { dict: '', stream }]
+        : [{ dict: '(pas une page)' }, { dict: '(rien)' }],
     ),
   ]);
 }
@@ -28,7 +32,11 @@ const drawn = Buffer.from('q 595 0 0 842 0 0 cm /Im1 Do Q');
 
 describe('readPdf', () => {
   it.each([
-    ['reads its pages in order', pagesPdf([line('Laboratoire des Tilleuls, page un'), line('Glycémie à jeun, page deux')]), 'Laboratoire des Tilleuls, page un\nGlycémie à jeun, page deux'],
+    [
+      'reads its pages in order',
+      pagesPdf([line('Laboratoire des Tilleuls, page un'), line('Glycémie à jeun, page deux')]),
+      'Laboratoire des Tilleuls, page un\nGlycémie à jeun, page deux',
+    ],
     [
       'stops at a broken page and keeps the pages before it',
       pagesPdf([line('Laboratoire des Tilleuls, page un'), null, line('Une page après la page cassée')]),
@@ -45,7 +53,9 @@ describe('readPdf', () => {
 
   it('keeps no more text than a report holds', async () => {
     // Fifty lines of a hundred characters fit on a page (text off the page is not read); twelve pages of them pass the limit.
-    const read = await readPdf(new Uint8Array(pagesPdf(Array.from({ length: 12 }, () => textStream(Array.from({ length: 50 }, () => 'Résultat '.repeat(12)))))));
+    const read = await readPdf(
+      new Uint8Array(pagesPdf(Array.from({ length: 12 }, () => textStream(Array.from({ length: 50 }, () => 'Résultat '.repeat(12)))))),
+    );
     expect(read.kind === 'text' && read.text.length).toBe(MAX_TEXT_CHARS);
   });
 

@@ -70,7 +70,11 @@ async function pagesText(pdf: Pdf): Promise<string> {
     }
     texts.push(content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join(''));
   }
-  return texts.join('\n').replace(/[^\S\n]+/g, ' ').replace(/ ?\n ?/g, '\n').replace(/\n{3,}/g, '\n\n');
+  return texts
+    .join('\n')
+    .replace(/[^\S\n]+/g, ' ')
+    .replace(/ ?\n ?/g, '\n')
+    .replace(/\n{3,}/g, '\n\n');
 }
 
 /** Each page's largest picture, which is the scanned sheet. */
@@ -93,9 +97,12 @@ async function scanSheets(pdf: Pdf): Promise<Uint8Array[]> {
       if (ops.fnArray[i] !== OPS.paintImageXObject) continue;
       const key = String((ops.argsArray[i] as unknown[])[0]);
       const objs = key.startsWith('g_') ? page.commonObjs : page.objs;
-      const image = await new Promise<{ data?: Uint8Array | Uint8ClampedArray; width?: number; height?: number } | null>((resolve) => objs.get(key, resolve));
+      const image = await new Promise<{ data?: Uint8Array | Uint8ClampedArray; width?: number; height?: number } | null>((resolve) =>
+        objs.get(key, resolve),
+      );
       if (!image?.data || !image.width || !image.height) continue;
-      if (!best || image.width * image.height > best.width * best.height) best = { data: image.data, width: image.width, height: image.height };
+      if (!best || image.width * image.height > best.width * best.height)
+        best = { data: image.data, width: image.width, height: image.height };
     }
     if (!best) continue;
     const pixels = best.width * best.height;

@@ -9,7 +9,8 @@ import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
 import { extractReport, type ExtractedReport } from './extract.ts';
 import { readPdf, type PdfRead } from './pdf-read.ts';
 
-export type ReaderTask = { kind: 'pdf'; data: Uint8Array } | { kind: 'extract'; text: string; identity: { nom?: string; prenom?: string }; ocr: boolean };
+export type ReaderTask =
+  { kind: 'pdf'; data: Uint8Array } | { kind: 'extract'; text: string; identity: { nom?: string; prenom?: string }; ocr: boolean };
 
 export type ReaderAnswer = PdfRead | { kind: 'extracted'; report: ExtractedReport } | { kind: 'failed' };
 

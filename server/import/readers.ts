@@ -44,7 +44,12 @@ export async function readPdfInThread(data: Buffer, who: string): Promise<PdfRea
 }
 
 /** The report a text holds, by the rules of extract.ts (`ocr` for a text read from pictures); throws as above. */
-export async function extractInThread(text: string, identity: { nom?: string; prenom?: string }, who: string, { ocr = false } = {}): Promise<ExtractedReport> {
+export async function extractInThread(
+  text: string,
+  identity: { nom?: string; prenom?: string },
+  who: string,
+  { ocr = false } = {},
+): Promise<ExtractedReport> {
   const answer = await perform({ kind: 'extract', text, identity, ocr }, who, EXTRACT_BUDGET_MS);
   if (answer.kind !== 'extracted') throw new Error('extraction failed');
   return answer.report;

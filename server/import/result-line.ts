@@ -53,7 +53,8 @@ export interface ReadOptions {
   thousands?: boolean;
 }
 
-const ABSENT = /\b(?:non realise|non fait|non effectue|non dose|non dosable|non mesurable|ininterpretable|hemolyse|coagule|lipemique|icterique|voir commentaire|voir ci-dessous|cf commentaire|en cours|a suivre|resultat a suivre|annule|annulee|refait|insuffisant|non communique|absence de prelevement|pas de resultat|ne peut etre)/;
+const ABSENT =
+  /\b(?:non realise|non fait|non effectue|non dose|non dosable|non mesurable|ininterpretable|hemolyse|coagule|lipemique|icterique|voir commentaire|voir ci-dessous|cf commentaire|en cours|a suivre|resultat a suivre|annule|annulee|refait|insuffisant|non communique|absence de prelevement|pas de resultat|ne peut etre)/;
 
 // Flags laboratories print beside an out-of-range result.
 const FLAG = /^(?:\*{1,3}|H{1,2}|L{1,2}|B{1,2}|h|l|b|↑{1,2}|↓{1,2}|\+{1,2}|-{1,2}|–|!|#)$/u;
@@ -89,7 +90,12 @@ function num(raw: string): Token {
 function range(lo: string | null, hi: string | null): Token {
   return {
     t: 'range',
-    range: { lo: lo === null ? null : toNumber(lo), hi: hi === null ? null : toNumber(hi), decimals: [lo, hi].some((b) => b !== null && decimalsOf(b) > 0), unit: null },
+    range: {
+      lo: lo === null ? null : toNumber(lo),
+      hi: hi === null ? null : toNumber(hi),
+      decimals: [lo, hi].some((b) => b !== null && decimalsOf(b) > 0),
+      unit: null,
+    },
   };
 }
 
@@ -146,7 +152,13 @@ function tokenize(rest: string, ocr = false, thousands = true): Token[] {
     if (NUMBER.test(w)) {
       // "6 200", "245 000": thousands spaced by the laboratory.
       let raw = w;
-      while (thousands && /^\d{1,3}$/.test(raw.split(' ')[0]!) && !/[.,]/.test(raw) && /^\d{3}$/.test(words[i + 1]?.w ?? '') && !words[i + 1]?.group) {
+      while (
+        thousands &&
+        /^\d{1,3}$/.test(raw.split(' ')[0]!) &&
+        !/[.,]/.test(raw) &&
+        /^\d{3}$/.test(words[i + 1]?.w ?? '') &&
+        !words[i + 1]?.group
+      ) {
         raw += ` ${words[++i]!.w}`;
       }
       tokens.push(raw === w ? num(raw) : { ...(num(raw) as Extract<Token, { t: 'num' }>), merged: true });
@@ -208,13 +220,20 @@ function groupRange(inner: string): PrintedRange | null {
 function rangeAt(tokens: readonly Token[], i: number): PrintedRange | null {
   let k = i;
   // "N :", "VR :", "Réf." before the bounds.
-  while (tokens[k]?.t === 'word' && /^(?:n|vr|v\.r\.|r[ée]f\.?|normales?|valeurs?|de|r[ée]f[ée]rence|usuelles?|:|=)$/i.test((tokens[k] as { text: string }).text)) k++;
+  while (
+    tokens[k]?.t === 'word' &&
+    /^(?:n|vr|v\.r\.|r[ée]f\.?|normales?|valeurs?|de|r[ée]f[ée]rence|usuelles?|:|=)$/i.test((tokens[k] as { text: string }).text)
+  )
+    k++;
   const tok = tokens[k];
   let found: PrintedRange | null = null;
   if (tok?.t === 'range') found = { ...tok.range };
   else if (tok?.t === 'op' && tokens[k + 1]?.t === 'num') {
     const n = tokens[k + 1] as Extract<Token, { t: 'num' }>;
-    found = tok.op === '<' ? { lo: null, hi: n.value, decimals: n.decimals > 0, unit: null } : { lo: n.value, hi: null, decimals: n.decimals > 0, unit: null };
+    found =
+      tok.op === '<'
+        ? { lo: null, hi: n.value, decimals: n.decimals > 0, unit: null }
+        : { lo: n.value, hi: null, decimals: n.decimals > 0, unit: null };
     k++;
   } else if (tok?.t === 'group') found = groupRange(tok.inner);
   if (!found) return null;
@@ -265,7 +284,16 @@ export function readResultLine(rest: string, { ocr = false, thousands = true }: 
     const reading: Reading = {
       value: n.value,
       decimals: n.decimals,
-      unit: u?.t === 'unit' ? u.unit : u?.t === 'unknownUnit' || u?.t === 'word' ? null : before?.t === 'unit' ? before.unit : readings.length === 0 ? labelUnit : null,
+      unit:
+        u?.t === 'unit'
+          ? u.unit
+          : u?.t === 'unknownUnit' || u?.t === 'word'
+            ? null
+            : before?.t === 'unit'
+              ? before.unit
+              : readings.length === 0
+                ? labelUnit
+                : null,
       unitText: u?.t === 'unknownUnit' ? u.text : null,
       wordAfter: u?.t === 'word' ? u.text : null,
     };
@@ -303,4 +331,3 @@ export function readResultLine(rest: string, { ocr = false, thousands = true }: 
   if (!Number.isFinite(readings[0]?.value)) return { kind: 'none' };
   return { kind: 'result', readings, range: found, merged: first.merged === true, moreColumns };
 }
-

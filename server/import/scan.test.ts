@@ -13,7 +13,7 @@ import { COLOR_TYPE, crc32, encodePng, PNG_SIGNATURE, type RawImage } from './pn
 function readPng(png: Buffer) {
   expect(png.subarray(0, 8)).toEqual(PNG_SIGNATURE);
   const chunks: { type: string; body: Buffer }[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     const type = png.toString('latin1', at + 4, at + 8);
     const body = png.subarray(at + 8, at + 8 + length);
@@ -39,7 +39,16 @@ describe('encodePng', () => {
     const chunks = readPng(encodePng(img));
     expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
     const ihdr = chunks[0]!.body;
-    expect([ihdr.length, ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ...ihdr.subarray(8)]).toEqual([13, img.width, img.height, 8, COLOR_TYPE[img.channels], 0, 0, 0]);
+    expect([ihdr.length, ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ...ihdr.subarray(8)]).toEqual([
+      13,
+      img.width,
+      img.height,
+      8,
+      COLOR_TYPE[img.channels],
+      0,
+      0,
+      0,
+    ]);
     expect(chunks[2]!.body.length).toBe(0);
     // Each row: filter type 0, then the row's samples as given.
     const stride = img.width * img.channels;

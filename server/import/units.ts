@@ -41,7 +41,7 @@ const UNITS: Readonly<Record<string, UnitDef>> = {
   'µUI/mL': { dim: 'ui', scale: 1e-3 },
   '%': { dim: 'fraction', scale: 1e-2 },
   'L/L': { dim: 'fraction', scale: 1 },
-  'fL': { dim: 'fl', scale: 1 },
+  fL: { dim: 'fl', scale: 1 },
   'mm/h': { dim: 'mmh', scale: 1 },
   'mL/min': { dim: 'mlmin', scale: 1 },
   'mmol/mol': { dim: 'mmolmol', scale: 1 },
@@ -119,9 +119,9 @@ const UNIT_ALIASES: Readonly<Record<string, string>> = {
   '10E12/L': 'T/L',
   '/mm³': '/mm3',
   '/µL': '/mm3',
-  'fl': 'fL',
-  'µ3': 'fL',
-  'mm': 'mm/h',
+  fl: 'fL',
+  µ3: 'fL',
+  mm: 'mm/h',
   'mm/1h': 'mm/h',
   'mm/heure': 'mm/h',
   'mL/min/1,73m²': 'mL/min',
@@ -135,7 +135,10 @@ const UNIT_ALIASES: Readonly<Record<string, string>> = {
 
 /** The canonical spelling of a unit as printed, or null when it is not a unit. */
 export function canonicalUnit(raw: string): string | null {
-  let u = raw.trim().replace(/[μ\u00b5]/g, 'µ').replace(/\s+/g, '');
+  let u = raw
+    .trim()
+    .replace(/[μ\u00b5]/g, 'µ')
+    .replace(/\s+/g, '');
   if (u === '') return null;
   const alias0 = UNIT_ALIASES[u];
   if (alias0) return alias0;
@@ -166,7 +169,6 @@ export function conversionFactor(marker: string, from: string, to: string): numb
   if (a.dim === 'mass' && b.dim === 'molar') return a.scale / mass / b.scale;
   return null;
 }
-
 
 // How the OCR reads the micro sign: as a "p", a "u", an "m" or an "H".
 const MICRO_LOOKALIKES = /^[pumH](?=(?:g|mol|UI|U)\/)/;
@@ -206,7 +208,11 @@ function ocrDistance(printed: string, read: string): number {
   for (let i = 1; i <= printed.length; i++) {
     const row = [prev[0]! + dropped(printed[i - 1]!)];
     for (let j = 1; j <= read.length; j++) {
-      row[j] = Math.min(prev[j]! + dropped(printed[i - 1]!), row[j - 1]! + added(read[j - 1]!), prev[j - 1]! + swapCost(printed[i - 1]!, read[j - 1]!));
+      row[j] = Math.min(
+        prev[j]! + dropped(printed[i - 1]!),
+        row[j - 1]! + added(read[j - 1]!),
+        prev[j - 1]! + swapCost(printed[i - 1]!, read[j - 1]!),
+      );
     }
     prev = row;
   }

@@ -30,9 +30,11 @@ describe('fairQueue', () => {
   it('frees the slot of a task that failed', async () => {
     const q = fairQueue(1);
     await expect(q.run('a', () => Promise.reject(new Error('no')))).rejects.toThrow('no');
-    await expect(q.run('a', () => {
-      throw new Error('sync');
-    })).rejects.toThrow('sync');
+    await expect(
+      q.run('a', () => {
+        throw new Error('sync');
+      }),
+    ).rejects.toThrow('sync');
     expect(await q.run('b', async () => 'ok')).toBe('ok');
   });
 });
@@ -77,11 +79,15 @@ describe('workerPool', () => {
     ['holds its thread past the budget', 'spin', OverBudget],
     ['throws where nothing catches it', 'crash', WorkerLost],
     ['runs out of its memory', 'hog', WorkerLost],
-  ])('stops a worker that %s, and the next task gets a fresh one', async (_name, message, error) => {
-    const p = echoPool();
-    const first = await p.run('a', 1000, (w) => ask(w, 'hi'));
-    await expect(p.run('a', 300, (w) => ask(w, message))).rejects.toBeInstanceOf(error);
-    const next = await p.run('b', 1000, (w) => ask(w, 'hi'));
-    expect(next).not.toBe(first);
-  }, 10_000);
+  ])(
+    'stops a worker that %s, and the next task gets a fresh one',
+    async (_name, message, error) => {
+      const p = echoPool();
+      const first = await p.run('a', 1000, (w) => ask(w, 'hi'));
+      await expect(p.run('a', 300, (w) => ask(w, message))).rejects.toBeInstanceOf(error);
+      const next = await p.run('b', 1000, (w) => ask(w, 'hi'));
+      expect(next).not.toBe(first);
+    },
+    10_000,
+  );
 });

@@ -49,19 +49,21 @@ const LINK_MAILS_PER_CLIENT_ADDRESS: RateRule = { name: 'link:mails-client', max
 function linkRequestTurn(deps: Deps, client: string, email: string, now: number): 'refused' | 'mail' | 'silent' {
   const db = deps.db;
   const pair = `${client} ${email}`;
-  return db.transaction(() => {
-    // Only granted requests fill the windows: a patient who waits two
-    // minutes after the refusal, as told, gets through.
-    if (rateCount(db, LINK_PER_CLIENT_ADDRESS, pair, now) >= LINK_PER_CLIENT_ADDRESS.max) return 'refused';
-    if (rateCount(db, LINK_PER_CLIENT, client, now) >= LINK_PER_CLIENT.max) return 'refused';
-    rateRecord(db, LINK_PER_CLIENT_ADDRESS, pair, now);
-    rateRecord(db, LINK_PER_CLIENT, client, now);
-    const flooded = rateCount(db, LINK_MAILS_PER_ADDRESS, email, now) >= LINK_MAILS_PER_ADDRESS.max;
-    if (flooded && rateCount(db, LINK_MAILS_PER_CLIENT_ADDRESS, pair, now) > 0) return 'silent';
-    rateRecord(db, LINK_MAILS_PER_ADDRESS, email, now);
-    rateRecord(db, LINK_MAILS_PER_CLIENT_ADDRESS, pair, now);
-    return 'mail';
-  }).immediate();
+  return db
+    .transaction(() => {
+      // Only granted requests fill the windows: a patient who waits two
+      // minutes after the refusal, as told, gets through.
+      if (rateCount(db, LINK_PER_CLIENT_ADDRESS, pair, now) >= LINK_PER_CLIENT_ADDRESS.max) return 'refused';
+      if (rateCount(db, LINK_PER_CLIENT, client, now) >= LINK_PER_CLIENT.max) return 'refused';
+      rateRecord(db, LINK_PER_CLIENT_ADDRESS, pair, now);
+      rateRecord(db, LINK_PER_CLIENT, client, now);
+      const flooded = rateCount(db, LINK_MAILS_PER_ADDRESS, email, now) >= LINK_MAILS_PER_ADDRESS.max;
+      if (flooded && rateCount(db, LINK_MAILS_PER_CLIENT_ADDRESS, pair, now) > 0) return 'silent';
+      rateRecord(db, LINK_MAILS_PER_ADDRESS, email, now);
+      rateRecord(db, LINK_MAILS_PER_CLIENT_ADDRESS, pair, now);
+      return 'mail';
+    })
+    .immediate();
 }
 
 /** The sign-in form sends the address alone. */

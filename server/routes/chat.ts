@@ -29,7 +29,10 @@ const WINDOW_DAYS = 30;
 function chatTrigrammeOf(dossier: Record<string, unknown> | null): string {
   const patient = isPlainObject(dossier?.patient) ? dossier.patient : {};
   const summary = isPlainObject(dossier?.bilanCourant) ? dossier.bilanCourant : {};
-  return chatTrigrammeFrom(typeof patient.trigramme === 'string' ? patient.trigramme : '', typeof summary.reference === 'string' ? summary.reference : '');
+  return chatTrigrammeFrom(
+    typeof patient.trigramme === 'string' ? patient.trigramme : '',
+    typeof summary.reference === 'string' ? summary.reference : '',
+  );
 }
 
 /** Shown on the page's settings line: the first character only, so the line names no one. */
@@ -39,7 +42,8 @@ function maskTrigramme(tri: string): string {
 
 function supplementCount(dossier: Record<string, unknown>): number {
   const acte3 = isPlainObject(dossier.acte3) && Array.isArray(dossier.acte3.supplements) ? dossier.acte3.supplements.length : 0;
-  const protocole = isPlainObject(dossier.protocole) && Array.isArray(dossier.protocole.complements) ? dossier.protocole.complements.length : 0;
+  const protocole =
+    isPlainObject(dossier.protocole) && Array.isArray(dossier.protocole.complements) ? dossier.protocole.complements.length : 0;
   return acte3 + protocole;
 }
 
@@ -52,17 +56,27 @@ const INVALID = 'invalid_message';
 // Turns are read field by field: whatever else a stored turn carries is not passed on.
 const TURN = v.pipe(
   v.custom<Record<string, unknown>>(isPlainObject, INVALID),
-  v.object({ role: v.picklist(['user', 'assistant'], INVALID), content: v.pipe(v.string(INVALID), v.maxLength(CHAT_TURN_MAX, INVALID)) }, INVALID),
+  v.object(
+    { role: v.picklist(['user', 'assistant'], INVALID), content: v.pipe(v.string(INVALID), v.maxLength(CHAT_TURN_MAX, INVALID)) },
+    INVALID,
+  ),
 );
 const CHAT_BODY = jsonObject(
   {
     // Counted in characters, as the patient typed them, not in UTF-16 units.
-    message: v.pipe(v.string(INVALID), v.trim(), v.check((m) => chatMessageLength(m) >= 1 && chatMessageLength(m) <= CHAT_MESSAGE_MAX, INVALID)),
+    message: v.pipe(
+      v.string(INVALID),
+      v.trim(),
+      v.check((m) => chatMessageLength(m) >= 1 && chatMessageLength(m) <= CHAT_MESSAGE_MAX, INVALID),
+    ),
     history: v.optional(v.pipe(v.array(TURN, INVALID), v.maxLength(CHAT_HISTORY_MAX, INVALID)), []),
   },
   { notAnObject: INVALID, unexpected: INVALID },
 );
-const BEARER_BODY = jsonObject({ trigramme: v.string('invalid_trigramme') }, { notAnObject: 'invalid_trigramme', unexpected: 'invalid_trigramme' });
+const BEARER_BODY = jsonObject(
+  { trigramme: v.string('invalid_trigramme') },
+  { notAnObject: 'invalid_trigramme', unexpected: 'invalid_trigramme' },
+);
 
 /** The message, trimmed, and the conversation before it; anything else is refused whole. */
 function parseChatBody(body: unknown): { message: string; history: ChatTurn[] } {

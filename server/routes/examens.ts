@@ -12,7 +12,10 @@ function examId(raw: string): string {
 }
 
 /** The one change a patient may make: `{ "status": <one of the four> }`, nothing else. */
-const EXAM_PATCH = jsonObject({ status: v.picklist(EXAM_STATUSES, 'invalid_status') }, { unexpected: 'invalid_body', missing: 'invalid_body' });
+const EXAM_PATCH = jsonObject(
+  { status: v.picklist(EXAM_STATUSES, 'invalid_status') },
+  { unexpected: 'invalid_body', missing: 'invalid_body' },
+);
 
 function parseExamPatch(body: unknown): ExamStatus {
   return parseBody(EXAM_PATCH, body).status;

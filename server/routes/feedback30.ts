@@ -70,8 +70,10 @@ export const feedback30Routes: Route[] = [
       // Another patient's protocol reads as unknown, like a token that never existed.
       const protocol = patientProtocols(db, patientId).find((p) => p.token === feedback.protocole_token);
       if (!protocol) throw new HttpError(404, 'not_found', { message: 'protocole inconnu' });
-      if (!isDueForFeedback(protocol, now)) throw new HttpError(409, 'too_early', { message: 'protocole trop récent pour un retour à 30 jours' });
-      if (!addFeedback(db, patientId, feedback, now)) throw new HttpError(409, 'already_sent', { message: 'retour déjà envoyé pour ce protocole' });
+      if (!isDueForFeedback(protocol, now))
+        throw new HttpError(409, 'too_early', { message: 'protocole trop récent pour un retour à 30 jours' });
+      if (!addFeedback(db, patientId, feedback, now))
+        throw new HttpError(409, 'already_sent', { message: 'retour déjà envoyé pour ce protocole' });
       return {};
     },
   },

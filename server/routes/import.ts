@@ -53,7 +53,6 @@ function storeReport(db: Db, patientId: number, report: ImportedReport, now: num
     .immediate();
 }
 
-
 function textField(obj: unknown, key: string): string | undefined {
   if (typeof obj !== 'object' || obj === null) return undefined;
   const v = (obj as Record<string, unknown>)[key];

@@ -29,10 +29,21 @@ export const codes = (allowed: readonly string[]) =>
 
 /** A free text of at most `max` units; absent reads as empty. */
 export const freeText = (max: number, trim: boolean) =>
-  v.optional(v.pipe(v.string('invalid_text'), v.transform((t) => (trim ? t.trim() : t)), v.maxLength(max, 'text_too_long')), '');
+  v.optional(
+    v.pipe(
+      v.string('invalid_text'),
+      v.transform((t) => (trim ? t.trim() : t)),
+      v.maxLength(max, 'text_too_long'),
+    ),
+    '',
+  );
 
 /** The French reason of a refusal of these answers. */
-export function answerReasons(names: FieldNames, maxima: Readonly<Record<string, number>>, own: Readonly<Record<string, string>> = {}): Reason {
+export function answerReasons(
+  names: FieldNames,
+  maxima: Readonly<Record<string, number>>,
+  own: Readonly<Record<string, string>> = {},
+): Reason {
   return (code, field) => {
     if (field === null || !Object.hasOwn(names, field)) return code === 'unexpected_field' ? 'réponse inattendue' : 'réponses illisibles';
     if (own[field]) return own[field];
@@ -64,7 +75,12 @@ const NAMES: FieldNames = {
 const SUIVI = jsonObject(
   {
     observance: choice(SUIVI_CODES.observance),
-    evolution: v.pipe(v.number('invalid_scale'), v.integer('invalid_scale'), v.minValue(SUIVI_SCALE.min, 'invalid_scale'), v.maxValue(SUIVI_SCALE.max, 'invalid_scale')),
+    evolution: v.pipe(
+      v.number('invalid_scale'),
+      v.integer('invalid_scale'),
+      v.minValue(SUIVI_SCALE.min, 'invalid_scale'),
+      v.maxValue(SUIVI_SCALE.max, 'invalid_scale'),
+    ),
     ameliores: codes(SUIVI_CODES.symptomes),
     persistants: codes(SUIVI_CODES.symptomes),
     symptomes_autres: freeText(SUIVI_TEXT_MAX.symptomes_autres, true),
@@ -74,7 +90,9 @@ const SUIVI = jsonObject(
   },
   { missing: 'invalid_choice' },
 );
-const SUIVI_REASONS = answerReasons(NAMES, SUIVI_TEXT_MAX, { evolution: `réponse manquante ou hors de l'échelle 1 à 10 : ${NAMES.evolution}` });
+const SUIVI_REASONS = answerReasons(NAMES, SUIVI_TEXT_MAX, {
+  evolution: `réponse manquante ou hors de l'échelle 1 à 10 : ${NAMES.evolution}`,
+});
 
 function parseSuivi(raw: unknown): SuiviBody {
   return parseBody(SUIVI, raw, SUIVI_REASONS);

@@ -1,5 +1,13 @@
 import * as v from 'valibot';
-import { type WearableSample, WEARABLE_MEASURES, WEARABLE_METRICS, WEARABLE_PROVIDERS, todayWearable, wearableSeries, mergeWearableSample } from '../wearable-store.ts';
+import {
+  type WearableSample,
+  WEARABLE_MEASURES,
+  WEARABLE_METRICS,
+  WEARABLE_PROVIDERS,
+  todayWearable,
+  wearableSeries,
+  mergeWearableSample,
+} from '../wearable-store.ts';
 import { HttpError, readJsonBody } from '../http.ts';
 import { dayKey } from '../util.ts';
 import { addDays } from '../../src/shared/dates.ts';

@@ -6,7 +6,8 @@ import { startPortalServer, type PortalServer } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import { SHELL_TAG, withShellScript } from './serve.ts';
 
-const PAGE = '<!doctype html><html><head><script src="/theme-boot.js"></script>\n  <script type="module" crossorigin src="/assets/portail-1.js"></script></head><body></body></html>';
+const PAGE =
+  '<!doctype html><html><head><script src="/theme-boot.js"></script>\n  <script type="module" crossorigin src="/assets/portail-1.js"></script></head><body></body></html>';
 
 let open: Array<{ server: PortalServer; dir: string }> = [];
 afterEach(async () => {
@@ -30,8 +31,16 @@ async function portal(shellSimulator: boolean): Promise<PortalServer> {
 
 describe('the shell script in a page', () => {
   it.each([
-    ['before the first module script', PAGE, /theme-boot\.js"><\/script>\n {2}<script src="\/__shell\/shell\.js"><\/script>\n {2}<script type="module"/],
-    ['at the end of a head without modules', '<html><head><title>x</title></head></html>', /<title>x<\/title><script src="\/__shell\/shell\.js"><\/script>\n<\/head>/],
+    [
+      'before the first module script',
+      PAGE,
+      /theme-boot\.js"><\/script>\n {2}<script src="\/__shell\/shell\.js"><\/script>\n {2}<script type="module"/,
+    ],
+    [
+      'at the end of a head without modules',
+      '<html><head><title>x</title></head></html>',
+      /<title>x<\/title><script src="\/__shell\/shell\.js"><\/script>\n<\/head>/,
+    ],
   ])('goes %s', (_name, html, expected) => {
     expect(withShellScript(html)).toMatch(expected);
   });

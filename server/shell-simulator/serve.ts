@@ -62,7 +62,12 @@ function send(req: IncomingMessage, res: ServerResponse, type: string, body: str
 }
 
 /** Answers the simulator's own addresses and the two pages; false leaves the request to the static files. */
-export async function serveShellSimulator(req: IncomingMessage, res: ServerResponse, distDir: string, segments: string[]): Promise<boolean> {
+export async function serveShellSimulator(
+  req: IncomingMessage,
+  res: ServerResponse,
+  distDir: string,
+  segments: string[],
+): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const joined = segments.join('/');
   if (segments.length === 2 && segments[0] === '__shell') {

@@ -141,7 +141,10 @@ const SERIES: Record<keyof DayValues, number[]> = {
 
 const SEEDED: DayValues[] = Array.from({ length: SEEDED_DAYS }, (_, k) =>
   Object.fromEntries(
-    Object.entries(SERIES).map(([type, series]) => [type, series[k % series.length]! + Math.floor(k / series.length) * (type === 'steps' ? 100 : 0.5)]),
+    Object.entries(SERIES).map(([type, series]) => [
+      type,
+      series[k % series.length]! + Math.floor(k / series.length) * (type === 'steps' ? 100 : 0.5),
+    ]),
   ),
 );
 

@@ -32,7 +32,11 @@ function textNodes(root: Node): string[] {
 
 describe('renderChatMarkdown', () => {
   it.each([
-    ['paragraph, two-item list, paragraph', 'Voici vos points :\n- la **ferritine** est basse\n- le `fer` aussi\n\nParlez-en à votre médecin.', '<p>Voici vos points :</p><ul><li>la <strong>ferritine</strong> est basse</li><li>le <code>fer</code> aussi</li></ul><p>Parlez-en à votre médecin.</p>'],
+    [
+      'paragraph, two-item list, paragraph',
+      'Voici vos points :\n- la **ferritine** est basse\n- le `fer` aussi\n\nParlez-en à votre médecin.',
+      '<p>Voici vos points :</p><ul><li>la <strong>ferritine</strong> est basse</li><li>le <code>fer</code> aussi</li></ul><p>Parlez-en à votre médecin.</p>',
+    ],
     ['a script tag stays characters', 'Voici <script>alert(1)</script>', '<p>Voici &lt;script&gt;alert(1)&lt;/script&gt;</p>'],
     ['two lines make one paragraph', 'ligne un\nligne deux', '<p>ligne un<br>ligne deux</p>'],
     ['CRLF and CR break lines too', 'a\r\nb\rc', '<p>a<br>b<br>c</p>'],
@@ -42,7 +46,11 @@ describe('renderChatMarkdown', () => {
     ['a list item ends a paragraph', 'avant\n- un', '<p>avant</p><ul><li>un</li></ul>'],
     ['a blank line splits two lists', '- un\n\n- deux', '<ul><li>un</li></ul><ul><li>deux</li></ul>'],
     ['a bullet needs white space and content', '-un\n-\n- \n*gras*', '<p>-un<br>-<br>- <br>*gras*</p>'],
-    ['single asterisks, headings, numbered lists and links stay text', '*a* # Titre\n1. un\n[lien](https://x.invalid)', '<p>*a* # Titre<br>1. un<br>[lien](https://x.invalid)</p>'],
+    [
+      'single asterisks, headings, numbered lists and links stay text',
+      '*a* # Titre\n1. un\n[lien](https://x.invalid)',
+      '<p>*a* # Titre<br>1. un<br>[lien](https://x.invalid)</p>',
+    ],
     ['bold inside a code span', '`a **b** c`', '<p><code>a <strong>b</strong> c</code></p>'],
     ['bold does not straddle a code span', '**a `b** c`', '<p>**a <code>b** c</code></p>'],
     ['spans do not cross lines', '**a\nb** `c\nd`', '<p>**a<br>b** `c<br>d`</p>'],

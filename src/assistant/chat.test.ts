@@ -10,8 +10,18 @@ import { Storage } from '../core/storage.ts';
 import { CHAT_BEARER_KEY } from '../core/session.ts';
 import type { PatientRecord } from '../shared/types.ts';
 import {
-  CHAT_META_KEY, PORT_CHAT_TRIGRAM_RE, chatErrorMessage, chatHistoryKey, chatReady, getChatTrigramme, isUsableBearer,
-  readChatHistory, sendMessage, setPanelOpen, setupChat, type ChatTurn,
+  CHAT_META_KEY,
+  PORT_CHAT_TRIGRAM_RE,
+  chatErrorMessage,
+  chatHistoryKey,
+  chatReady,
+  getChatTrigramme,
+  isUsableBearer,
+  readChatHistory,
+  sendMessage,
+  setPanelOpen,
+  setupChat,
+  type ChatTurn,
 } from './chat.ts';
 
 const BEARER = 'b'.repeat(43);
@@ -21,8 +31,24 @@ describe('stored chat values', () => {
   it.each<[string, unknown, string[]]>([
     ['not an array', { role: 'user', content: 'x' }, []],
     ['unreadable JSON read as null', null, []],
-    ['unknown roles, empty or non-text contents', [{ role: 'system', content: 'x' }, { role: 'user', content: '' }, { role: 'assistant', content: 4 }, 'x', { role: 'user', content: 'ok' }], ['ok']],
-    ['10,000 turns: the last 40', turns(10_000), turns(10_000).slice(-40).map((t) => t.content)],
+    [
+      'unknown roles, empty or non-text contents',
+      [
+        { role: 'system', content: 'x' },
+        { role: 'user', content: '' },
+        { role: 'assistant', content: 4 },
+        'x',
+        { role: 'user', content: 'ok' },
+      ],
+      ['ok'],
+    ],
+    [
+      '10,000 turns: the last 40',
+      turns(10_000),
+      turns(10_000)
+        .slice(-40)
+        .map((t) => t.content),
+    ],
   ])('history %s', (_name, stored, contents) => {
     expect(readChatHistory(stored).map((t) => t.content)).toEqual(contents);
   });
@@ -38,8 +64,19 @@ describe('stored chat values', () => {
     r.bilanCourant.reference = ' REF-42 ';
     expect(getChatTrigramme(r)).toBe('REF-42');
     r.patient.trigramme = ' AbC ';
-    expect([getChatTrigramme(r), chatHistoryKey(''), chatHistoryKey('ABC')]).toEqual(['AbC', 'orv_chat_history_default', 'orv_chat_history_ABC']);
-    expect(['AB', 'A B C', 'a.b_c-9', 'x'.repeat(48), 'x'.repeat(49), 'ÉLO'].map((t) => PORT_CHAT_TRIGRAM_RE.test(t))).toEqual([false, false, true, true, false, false]);
+    expect([getChatTrigramme(r), chatHistoryKey(''), chatHistoryKey('ABC')]).toEqual([
+      'AbC',
+      'orv_chat_history_default',
+      'orv_chat_history_ABC',
+    ]);
+    expect(['AB', 'A B C', 'a.b_c-9', 'x'.repeat(48), 'x'.repeat(49), 'ÉLO'].map((t) => PORT_CHAT_TRIGRAM_RE.test(t))).toEqual([
+      false,
+      false,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it.each([
@@ -70,10 +107,17 @@ function fakeServer(): Fake {
   return fake;
 }
 
-const issued = (token = BEARER): Reply => ({ status: 200, body: { ok: true, sessionToken: token, trigrammeMasked: 'A•C', protocoleRows: 2, dossiersJsonDistincts: 3 } });
+const issued = (token = BEARER): Reply => ({
+  status: 200,
+  body: { ok: true, sessionToken: token, trigrammeMasked: 'A•C', protocoleRows: 2, dossiersJsonDistincts: 3 },
+});
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const status = () => $('#assistant-status').textContent;
-const bubbles = () => Array.from(document.querySelectorAll('.chat-bubble')).map((b) => [b.querySelector('.chat-bubble__who')!.textContent, b.querySelector('.chat-bubble__body')!.textContent]);
+const bubbles = () =>
+  Array.from(document.querySelectorAll('.chat-bubble')).map((b) => [
+    b.querySelector('.chat-bubble__who')!.textContent,
+    b.querySelector('.chat-bubble__body')!.textContent,
+  ]);
 const input = () => $<HTMLTextAreaElement>('#assistant-input');
 const stored = () => JSON.parse(Storage.get('orv_chat_history_ABC') ?? 'null') as ChatTurn[] | null;
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -85,7 +129,10 @@ let store: ReturnType<typeof memoryBackend>;
 async function start(opts: { bearer?: string; history?: unknown } = {}): Promise<void> {
   if (opts.bearer !== undefined) {
     await Storage.credentials().set(CHAT_BEARER_KEY, opts.bearer);
-    Storage.set(CHAT_META_KEY, JSON.stringify({ issuedForTrigramme: 'ABC', trigrammeMasked: 'A•C', protocoleRows: 1, dossiersJsonDistincts: 1 }));
+    Storage.set(
+      CHAT_META_KEY,
+      JSON.stringify({ issuedForTrigramme: 'ABC', trigrammeMasked: 'A•C', protocoleRows: 1, dossiersJsonDistincts: 1 }),
+    );
   }
   if (opts.history !== undefined) Storage.set('orv_chat_history_ABC', JSON.stringify(opts.history));
   setupChat({ record: () => record, token: () => session });
@@ -122,15 +169,24 @@ describe('assistant panel', () => {
     expect($('#assistant-panel').hidden).toBe(false);
     expect($('#assistant-launcher').getAttribute('aria-expanded')).toBe('true');
     expect(Array.from(document.querySelectorAll('.chat-suggestion')).map((b) => b.textContent)).toEqual([
-      "Quel est l'objectif principal de mon protocole\u202f?", 'Quels sont mes marqueurs sous-optimaux\u202f?', 'Ma VFC a-t-elle bien évolué\u202f?',
+      "Quel est l'objectif principal de mon protocole\u202f?",
+      'Quels sont mes marqueurs sous-optimaux\u202f?',
+      'Ma VFC a-t-elle bien évolué\u202f?',
     ]);
-    expect(fake.calls.map((c) => [c.path, c.auth, c.body.trigramme])).toEqual([['/portail/issue-chat-bearer', 'Bearer session-token', 'ABC']]);
+    expect(fake.calls.map((c) => [c.path, c.auth, c.body.trigramme])).toEqual([
+      ['/portail/issue-chat-bearer', 'Bearer session-token', 'ABC'],
+    ]);
     // Sealed, never in clear.
     await vi.waitFor(() => expect(store.map.get(CHAT_BEARER_KEY)).toMatch(/^enc1:/));
     expect(status()).toBe('');
-    expect($('#assistant-link-line').textContent).toBe(frenchTypography('Dossier relié : A•C · Solène s’appuie sur 2 protocoles et 3 jeux de données.'));
+    expect($('#assistant-link-line').textContent).toBe(
+      frenchTypography('Dossier relié : A•C · Solène s’appuie sur 2 protocoles et 3 jeux de données.'),
+    );
     $<HTMLButtonElement>('.chat-suggestion:nth-child(3)').click();
-    expect([input().value, document.activeElement]).toEqual(["Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?", input()]);
+    expect([input().value, document.activeElement]).toEqual([
+      'Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?',
+      input(),
+    ]);
     expect(fake.calls).toHaveLength(1);
   });
 
@@ -141,12 +197,28 @@ describe('assistant panel', () => {
     fake.chat.push({ status: 200, body: { ok: true, reply: 'Votre **ferritine** est basse.' } });
     await say('  Et ma ferritine ?  ');
     const sent = fake.calls[0]!;
-    expect([sent.path, sent.auth, sent.body.message, (sent.body.history as unknown[]).length]).toEqual(['/portail/chat', 'Bearer ' + BEARER, 'Et ma ferritine ?', 40]);
-    expect(bubbles().slice(-2)).toEqual([['Vous', frenchTypography('Et ma ferritine ?')], ['Solène', 'Votre ferritine est basse.']]);
+    expect([sent.path, sent.auth, sent.body.message, (sent.body.history as unknown[]).length]).toEqual([
+      '/portail/chat',
+      'Bearer ' + BEARER,
+      'Et ma ferritine ?',
+      40,
+    ]);
+    expect(bubbles().slice(-2)).toEqual([
+      ['Vous', frenchTypography('Et ma ferritine ?')],
+      ['Solène', 'Votre ferritine est basse.'],
+    ]);
     expect(document.querySelector('.chat-bubble:last-child strong')?.textContent).toBe('ferritine');
     expect(stored()).toHaveLength(40);
-    expect(stored()!.slice(-2).map((t) => t.content)).toEqual(['Et ma ferritine ?', 'Votre **ferritine** est basse.']);
-    expect([input().value, document.querySelector('.chat-typing'), $<HTMLButtonElement>('#assistant-send').disabled]).toEqual(['', null, false]);
+    expect(
+      stored()!
+        .slice(-2)
+        .map((t) => t.content),
+    ).toEqual(['Et ma ferritine ?', 'Votre **ferritine** est basse.']);
+    expect([input().value, document.querySelector('.chat-typing'), $<HTMLButtonElement>('#assistant-send').disabled]).toEqual([
+      '',
+      null,
+      false,
+    ]);
   });
 
   it.each<[string, Reply, string]>([
@@ -185,7 +257,11 @@ describe('assistant panel', () => {
     await sendMessage();
     expect(fake.calls.some((c) => c.path === '/portail/chat')).toBe(sent);
     if (sent) return;
-    expect([input().value, bubbles(), status()]).toEqual([text, [], frenchTypography("Votre message dépasse 2\u202f000 caractères : raccourcissez-le pour l'envoyer.")]);
+    expect([input().value, bubbles(), status()]).toEqual([
+      text,
+      [],
+      frenchTypography("Votre message dépasse 2\u202f000 caractères : raccourcissez-le pour l'envoyer."),
+    ]);
   });
 
   it('gives an unsent question back to the field on a transport failure, and it goes when sent again', async () => {
@@ -193,12 +269,24 @@ describe('assistant panel', () => {
     setPanelOpen(true);
     fake.chat.push('network', { status: 200, body: { ok: true, reply: 'Bonjour !' } });
     await say('  Bonjour  ');
-    expect([status(), bubbles(), input().value, stored()]).toEqual(['Connexion impossible (réseau ou blocage). Réessayez.', [], 'Bonjour', null]);
+    expect([status(), bubbles(), input().value, stored()]).toEqual([
+      'Connexion impossible (réseau ou blocage). Réessayez.',
+      [],
+      'Bonjour',
+      null,
+    ]);
     expect($('#assistant-status').classList.contains('assistant-status--error')).toBe(true);
     expect($<HTMLButtonElement>('#assistant-send').disabled).toBe(false);
     expect(document.querySelectorAll('.chat-suggestion')).toHaveLength(3);
     await sendMessage();
-    expect([status(), bubbles(), input().value]).toEqual(['', [['Vous', 'Bonjour'], ['Solène', 'Bonjour !']], '']);
+    expect([status(), bubbles(), input().value]).toEqual([
+      '',
+      [
+        ['Vous', 'Bonjour'],
+        ['Solène', 'Bonjour !'],
+      ],
+      '',
+    ]);
   });
 
   it('renews a bearer the server refuses without a word and sends the message again', async () => {
@@ -212,14 +300,30 @@ describe('assistant panel', () => {
       ['/portail/issue-chat-bearer', 'Bearer session-token'],
       ['/portail/chat', 'Bearer ' + BEARER],
     ]);
-    expect([status(), bubbles()]).toEqual(['', [['Vous', 'Bonjour'], ['Solène', 'Bonjour !']]]);
+    expect([status(), bubbles()]).toEqual([
+      '',
+      [
+        ['Vous', 'Bonjour'],
+        ['Solène', 'Bonjour !'],
+      ],
+    ]);
   });
 
   it.each<[string, Partial<{ bearer: string; tri: string; issue: Reply }>, string, number]>([
     ['a stored bearer of 20 characters counts as absent', { bearer: 'x'.repeat(20), issue: issued() }, '', 2],
     ['a two-letter dossier asks nothing', { tri: 'AB' }, 'Dossier patient introuvable — reconnectez-vous au portail.', 0],
-    ['a dossier without protocol', { issue: { status: 404, body: { ok: false, error: 'not_found' } } }, "Votre dossier ne contient pas encore de protocole. Solène sera disponible dès la génération de votre premier rapport.", 1],
-    ['a refused issuance', { issue: { status: 403, body: { ok: false, error: 'auth_required' } } }, 'Reconnectez-vous au portail (votre lien a peut-être expiré). (403)', 1],
+    [
+      'a dossier without protocol',
+      { issue: { status: 404, body: { ok: false, error: 'not_found' } } },
+      'Votre dossier ne contient pas encore de protocole. Solène sera disponible dès la génération de votre premier rapport.',
+      1,
+    ],
+    [
+      'a refused issuance',
+      { issue: { status: 403, body: { ok: false, error: 'auth_required' } } },
+      'Reconnectez-vous au portail (votre lien a peut-être expiré). (403)',
+      1,
+    ],
     ['an unreachable server', { issue: 'network' }, 'Impossible de joindre le serveur.', 1],
   ])('first send: %s', async (_name, c, message, calls) => {
     if (c.tri) record.patient.trigramme = c.tri;
@@ -246,12 +350,17 @@ describe('assistant panel', () => {
   });
 
   it('restores hostile turns as text within the subset, each in its own bubble', async () => {
-    const hostile = HOSTILE.slice(0, 12).flatMap((x): ChatTurn[] => [{ role: 'user', content: x }, { role: 'assistant', content: x }]);
+    const hostile = HOSTILE.slice(0, 12).flatMap((x): ChatTurn[] => [
+      { role: 'user', content: x },
+      { role: 'assistant', content: x },
+    ]);
     await start({ bearer: BEARER, history: hostile });
     setPanelOpen(true);
     expect(document.querySelectorAll('.chat-bubble')).toHaveLength(24);
     expect(document.querySelectorAll('.chat-bubble__body :not(p, ul, li, strong, code, br)')).toHaveLength(0);
-    expect(Array.from(document.querySelectorAll('.chat-bubble--user .chat-bubble__body')).map((b) => [b.children.length, b.textContent])).toEqual(HOSTILE.slice(0, 12).map((x) => [0, x]));
+    expect(
+      Array.from(document.querySelectorAll('.chat-bubble--user .chat-bubble__body')).map((b) => [b.children.length, b.textContent]),
+    ).toEqual(HOSTILE.slice(0, 12).map((x) => [0, x]));
   });
 
   it('"Nouvelle conversation" brings back the suggestions; "Déconnecter" keeps the conversation', async () => {
@@ -262,7 +371,12 @@ describe('assistant panel', () => {
     expect([store.map.has(CHAT_BEARER_KEY), Storage.get(CHAT_META_KEY), bubbles().length, stored()]).toEqual([false, null, 4, turns(4)]);
     expect([$('#assistant-link-line').hidden, $('#toast').textContent]).toEqual([true, 'Solène est déconnectée de cet appareil']);
     $<HTMLButtonElement>('#assistant-new').click();
-    expect([bubbles(), document.querySelector('.chat-separator'), document.querySelectorAll('.chat-suggestion').length, stored()]).toEqual([[], null, 3, null]);
+    expect([bubbles(), document.querySelector('.chat-separator'), document.querySelectorAll('.chat-suggestion').length, stored()]).toEqual([
+      [],
+      null,
+      3,
+      null,
+    ]);
   });
 
   it('forgets a link issued for another patient when the panel opens', async () => {
@@ -272,7 +386,11 @@ describe('assistant panel', () => {
     setPanelOpen(true);
     await flush();
     await flush();
-    expect([Storage.get(CHAT_META_KEY), fake.calls.map((c) => c.body.trigramme), $<HTMLDetailsElement>('#assistant-settings').open]).toEqual([null, ['XYZ'], true]);
+    expect([
+      Storage.get(CHAT_META_KEY),
+      fake.calls.map((c) => c.body.trigramme),
+      $<HTMLDetailsElement>('#assistant-settings').open,
+    ]).toEqual([null, ['XYZ'], true]);
   });
 
   it('closes on Escape and gives the focus back to the launcher; Enter sends, Shift+Enter does not', async () => {
@@ -287,7 +405,11 @@ describe('assistant panel', () => {
     await flush();
     expect(fake.calls).toHaveLength(1);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect([$('#assistant-panel').hidden, document.activeElement?.id, $('#assistant-launcher').getAttribute('aria-expanded')]).toEqual([true, 'assistant-launcher', 'false']);
+    expect([$('#assistant-panel').hidden, document.activeElement?.id, $('#assistant-launcher').getAttribute('aria-expanded')]).toEqual([
+      true,
+      'assistant-launcher',
+      'false',
+    ]);
   });
 });
 

@@ -27,7 +27,7 @@ const BEARER_MIN_LENGTH = 21;
 export const CHAT_SUGGESTIONS = [
   { label: "Quel est l'objectif principal de mon protocole ?", question: "Quel est l'objectif principal de mon protocole en cours ?" },
   { label: 'Quels sont mes marqueurs sous-optimaux ?', question: 'Quels sont mes marqueurs sous-optimaux à surveiller ?' },
-  { label: 'Ma VFC a-t-elle bien évolué ?', question: "Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?" },
+  { label: 'Ma VFC a-t-elle bien évolué ?', question: 'Comment a évolué ma VFC (variabilité de la fréquence cardiaque) cette semaine ?' },
 ] as const;
 
 export const CHAT_ERROR_MESSAGES: Readonly<Record<string, string>> = {
@@ -47,7 +47,7 @@ const GENERIC_ERROR = 'Une erreur est survenue. Réessayez dans quelques instant
 const TEXTS = {
   badTrigramme: 'Dossier patient introuvable — reconnectez-vous au portail.',
   preparing: 'Préparation de votre dossier…',
-  noProtocol: "Votre dossier ne contient pas encore de protocole. Solène sera disponible dès la génération de votre premier rapport.",
+  noProtocol: 'Votre dossier ne contient pas encore de protocole. Solène sera disponible dès la génération de votre premier rapport.',
   ready: 'Prêt — protocoles fusionnés pour ce dossier.',
   unreachable: 'Impossible de joindre le serveur.',
   // Names the settings section by the summary the patient actually sees.
@@ -188,7 +188,9 @@ const counted = (n: number | null, one: string, many: string): string | null => 
 
 /** The line under the assistant's title when the dossier is linked: what Solène reads, in the patient's words. */
 function linkLineText(trigramme: string, protocols: number | null, dataSets: number | null): string {
-  const parts = [counted(protocols, 'protocole', 'protocoles'), counted(dataSets, 'jeu de données', 'jeux de données')].filter((p) => p !== null);
+  const parts = [counted(protocols, 'protocole', 'protocoles'), counted(dataSets, 'jeu de données', 'jeux de données')].filter(
+    (p) => p !== null,
+  );
   return `Dossier relié : ${trigramme}` + (parts.length > 0 ? ` · Solène s’appuie sur ${parts.join(' et ')}.` : '.');
 }
 
@@ -332,7 +334,12 @@ function showTyping(on: boolean): void {
   els.messages.querySelector('.chat-typing')?.remove();
   if (!on) return;
   els.messages.append(
-    h('div', 'chat-typing', h('span', 'sr-only', 'Solène écrit…'), h('span', { class: 'chat-typing__dots', attrs: { 'aria-hidden': 'true' } }, h('i'), h('i'), h('i'))),
+    h(
+      'div',
+      'chat-typing',
+      h('span', 'sr-only', 'Solène écrit…'),
+      h('span', { class: 'chat-typing__dots', attrs: { 'aria-hidden': 'true' } }, h('i'), h('i'), h('i')),
+    ),
   );
   scrollToEnd();
 }

@@ -67,7 +67,13 @@ describe('voice dictation', () => {
     field().addEventListener('input', typed);
     mic().click();
     const rec = FakeRecognizer.last!;
-    expect([rec.lang, rec.continuous, rec.interimResults, rec.maxAlternatives, mic().getAttribute('aria-pressed')]).toEqual(['fr-FR', false, false, 1, 'true']);
+    expect([rec.lang, rec.continuous, rec.interimResults, rec.maxAlternatives, mic().getAttribute('aria-pressed')]).toEqual([
+      'fr-FR',
+      false,
+      false,
+      1,
+      'true',
+    ]);
     mic().click();
     expect([rec.stopped, FakeRecognizer.created]).toEqual([true, 1]);
     rec.say('ma ferritine');

@@ -25,7 +25,11 @@ function setRecording(btn: HTMLButtonElement, on: boolean): void {
   btn.setAttribute('aria-pressed', String(on));
 }
 
-async function dictateNative(engine: Extract<SpeechEngine, { kind: 'native' }>, field: HTMLTextAreaElement, btn: HTMLButtonElement): Promise<void> {
+async function dictateNative(
+  engine: Extract<SpeechEngine, { kind: 'native' }>,
+  field: HTMLTextAreaElement,
+  btn: HTMLButtonElement,
+): Promise<void> {
   const { plugin } = engine;
   try {
     let perm = await plugin.checkPermissions();

@@ -20,7 +20,10 @@ const spec = (label: string, unit: string, decimals: number, opt: [number, numbe
 /** The demo-like dossier: built-in specs, Ferritine sub-optimal, Fer optimal, TSH and CRP. */
 const DOSSIER = () =>
   recordFrom({
-    bilans: [bilan('2024-01-10', { Ferritine: 40, Fer: 12, TSH: 3.2 }), bilan('2024-06-02', { Ferritine: 62, Fer: 20, CRP: 0.4, TSH: 2.1 })],
+    bilans: [
+      bilan('2024-01-10', { Ferritine: 40, Fer: 12, TSH: 3.2 }),
+      bilan('2024-06-02', { Ferritine: 62, Fer: 20, CRP: 0.4, TSH: 2.1 }),
+    ],
   });
 
 describe('detectAtQuery', () => {
@@ -152,7 +155,10 @@ describe('setupChatMentions', () => {
   });
 
   it('arrows move the active entry within the 30 shown, and the field follows it', () => {
-    rec = recordFrom({ markerSpecs: {}, bilans: [bilan('2024-01-01', Object.fromEntries(Array.from({ length: 45 }, (_, i) => [`M${String(i).padStart(2, '0')}`, i])))] });
+    rec = recordFrom({
+      markerSpecs: {},
+      bilans: [bilan('2024-01-01', Object.fromEntries(Array.from({ length: 45 }, (_, i) => [`M${String(i).padStart(2, '0')}`, i])))],
+    });
     type('@');
     expect(options()).toHaveLength(30);
     key('ArrowUp');

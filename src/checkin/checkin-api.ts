@@ -61,7 +61,11 @@ async function sendAll(token: string): Promise<number> {
     if (!(await apiSaveCheckin(token, post.date, post))) continue;
     sent++;
     // Re-read: a save made meanwhile may have replaced this day's entry.
-    storeOutbox(loadOutbox().filter((p) => !(p.date === post.date && p.stress === post.stress && p.anxiete === post.anxiete && p.douleurs === post.douleurs)));
+    storeOutbox(
+      loadOutbox().filter(
+        (p) => !(p.date === post.date && p.stress === post.stress && p.anxiete === post.anxiete && p.douleurs === post.douleurs),
+      ),
+    );
   }
   return sent;
 }

@@ -37,7 +37,12 @@ const state = () => $('#checkin-section').dataset.state;
 
 function serve(answer: (url: string) => { status: number; body: unknown } | 'network' = () => ({ status: 200, body: { ok: true } })): void {
   vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
-    requests.push({ url: input, method: init.method ?? 'GET', auth: (init.headers as Record<string, string>)?.Authorization, body: init.body as string | undefined });
+    requests.push({
+      url: input,
+      method: init.method ?? 'GET',
+      auth: (init.headers as Record<string, string>)?.Authorization,
+      body: init.body as string | undefined,
+    });
     const a = answer(input);
     if (a === 'network') throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(a.body), { status: a.status });
@@ -145,7 +150,7 @@ describe('saving', () => {
     expect(requests[0]!.body).toBe(`{"date":"${today}","stress":4,"anxiete":4,"douleurs":3}`);
 
     expect(state()).toBe('saved');
-    expect(txt('#checkin-time')).toBe('Enregistré aujourd\'hui');
+    expect(txt('#checkin-time')).toBe("Enregistré aujourd'hui");
     expect($('#checkin-actions').hidden).toBe(true);
     expect($('#checkin-status').hidden).toBe(false);
     expect(txt('#checkin-status-text')).toBe('Enregistré · prochain check-in demain');
@@ -175,14 +180,22 @@ describe('saving', () => {
     store.map.set('orv.TST.checkins', JSON.stringify([yesterday]));
     start();
     // A record of today arrives from the server after the card started open.
-    store.map.set('orv.TST.checkins', JSON.stringify([yesterday, { date: today, energie: 3, sommeil: 3, stress: 5, anxiete: 5, douleurs: 5 }]));
+    store.map.set(
+      'orv.TST.checkins',
+      JSON.stringify([yesterday, { date: today, energie: 3, sommeil: 3, stress: 5, anxiete: 5, douleurs: 5 }]),
+    );
     $('#checkin-save').click();
     expect(checkins()).toEqual([yesterday, { date: today, stress: 2, anxiete: 1, douleurs: 1 }]);
   });
 
   it('leaves the card open and sends nothing when the device refuses the write', () => {
     setSessionToken('tok-1');
-    Storage.useBackend({ ...store, setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } });
+    Storage.useBackend({
+      ...store,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    });
     start();
     $('#checkin-save').click();
     expect(state()).toBe('open');
@@ -263,7 +276,7 @@ describe('skipping', () => {
     $('#checkin-skip').click();
     expect(JSON.parse(store.map.get('portail_checkin_skip')!)).toEqual({ '2020-01-01': true, [today]: true });
     expect(state()).toBe('skipped');
-    expect(txt('#checkin-time')).toBe('Passé pour aujourd\'hui');
+    expect(txt('#checkin-time')).toBe("Passé pour aujourd'hui");
     expect($('#checkin-actions').hidden).toBe(true);
     expect($('#checkin-status').classList.contains('is-muted')).toBe(true);
     expect(txt('#checkin-status-text')).toBe("Pas de check-in aujourd'hui · on se revoit demain");
@@ -274,7 +287,12 @@ describe('skipping', () => {
 
   it('still skips for this page when the map cannot be read or stored', () => {
     store.map.set('portail_checkin_skip', '[[[');
-    Storage.useBackend({ ...store, setItem: () => { throw new Error('refused'); } });
+    Storage.useBackend({
+      ...store,
+      setItem: () => {
+        throw new Error('refused');
+      },
+    });
     start();
     expect(() => $('#checkin-skip').click()).not.toThrow();
     expect(state()).toBe('skipped');
@@ -299,12 +317,12 @@ describe('state at start', () => {
     expect($('#checkin-suggestion').hidden).toBe(expected !== 'saved');
   });
 
-  it('shows today\'s record and its suggestion when the card starts saved', async () => {
+  it("shows today's record and its suggestion when the card starts saved", async () => {
     store.map.set('orv.TST.checkins', JSON.stringify([{ date: today, stress: 4, anxiete: 1, douleurs: 1 }]));
     start();
     await vi.dynamicImportSettled();
     expect(moodValue('stress')).toBe('4/5');
-    expect(txt('#suggestion-title')).toBe('Stress très élevé aujourd\'hui');
+    expect(txt('#suggestion-title')).toBe("Stress très élevé aujourd'hui");
     // A later redraw without a prefill (after the server merge) keeps showing it.
     renderMood();
     expect(moodValue('stress')).toBe('4/5');
@@ -395,7 +413,12 @@ describe('server check-ins', () => {
       body: {
         ok: true,
         checkins: [
-          null, 'x', { stress: 3 }, { date: 'hier', stress: 3 }, { date: 20240101 }, { date: '2024-02-30', stress: 3 },
+          null,
+          'x',
+          { stress: 3 },
+          { date: 'hier', stress: 3 },
+          { date: 20240101 },
+          { date: '2024-02-30', stress: 3 },
           { date: '2024-02-01', stress: 'fort', anxiete: 2, douleurs: 1e400 },
           { date: '2024-02-01', stress: 5, anxiete: 5, douleurs: 5 },
         ],

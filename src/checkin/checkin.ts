@@ -39,8 +39,8 @@ type CardState = 'open' | 'saved' | 'skipped';
 
 const STATE_TEXTS: Readonly<Record<CardState, { time: string; status: string; icon: string }>> = {
   open: { time: "Aujourd'hui", status: '', icon: '' },
-  saved: { time: 'Enregistré aujourd\'hui', status: 'Enregistré · prochain check-in demain', icon: '✓' },
-  skipped: { time: 'Passé pour aujourd\'hui', status: "Pas de check-in aujourd'hui · on se revoit demain", icon: '↷' },
+  saved: { time: "Enregistré aujourd'hui", status: 'Enregistré · prochain check-in demain', icon: '✓' },
+  skipped: { time: "Passé pour aujourd'hui", status: "Pas de check-in aujourd'hui · on se revoit demain", icon: '↷' },
 };
 
 const SCROLL_DELAY_MS = 200;
@@ -77,13 +77,28 @@ function startValue(prefill: MoodValues | null | undefined, field: (typeof MOOD_
 const ICON_PATHS: Readonly<Record<MoodKey, readonly string[]>> = {
   stress: ['M13 3 5 13.5h6L10 21l8-10.5h-6z'],
   anxiete: ['M3 9c2-2.7 4-2.7 6 0s4 2.7 6 0 4-2.7 6 0', 'M3 15c2-2.7 4-2.7 6 0s4 2.7 6 0 4-2.7 6 0'],
-  douleurs: ['M12 3v3M12 18v3M3 12h3M18 12h3M5.6 5.6l2.1 2.1M16.3 16.3l2.1 2.1M5.6 18.4l2.1-2.1M16.3 7.7l2.1-2.1', 'M12 9.5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5z'],
+  douleurs: [
+    'M12 3v3M12 18v3M3 12h3M18 12h3M5.6 5.6l2.1 2.1M16.3 16.3l2.1 2.1M5.6 18.4l2.1-2.1M16.3 7.7l2.1-2.1',
+    'M12 9.5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5z',
+  ],
 };
 
 function moodIcon(key: MoodKey): SVGSVGElement {
   return svg(
     'svg',
-    { class: 'mood-card__icon', viewBox: '0 0 24 24', width: 22, height: 22, 'aria-hidden': 'true', focusable: 'false', fill: 'none', stroke: 'currentColor', 'stroke-width': 1.8, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' },
+    {
+      class: 'mood-card__icon',
+      viewBox: '0 0 24 24',
+      width: 22,
+      height: 22,
+      'aria-hidden': 'true',
+      focusable: 'false',
+      fill: 'none',
+      stroke: 'currentColor',
+      'stroke-width': 1.8,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+    },
     ...ICON_PATHS[key].map((d) => svg('path', { d })),
   );
 }
@@ -132,7 +147,13 @@ function moodCard(field: (typeof MOOD_FIELDS)[number], value: number): HTMLEleme
   const card = h(
     'div',
     { class: 'mood-card mood-card--' + field.key, dataset: { moodKey: field.key } },
-    h('div', 'mood-card__head', moodIcon(field.key), h('span', { class: 'mood-card__label', id: labelId }, field.label), h('span', 'mood-card__value', '')),
+    h(
+      'div',
+      'mood-card__head',
+      moodIcon(field.key),
+      h('span', { class: 'mood-card__label', id: labelId }, field.label),
+      h('span', 'mood-card__value', ''),
+    ),
     h('div', { class: 'mood-dots', attrs: { role: 'radiogroup', 'aria-label': `${field.label} de 1 à 5` } }, ...dots),
     h('div', { class: 'mood-card__scale', attrs: { 'aria-hidden': 'true' } }, h('span', null, '1'), h('span', null, '5')),
   );

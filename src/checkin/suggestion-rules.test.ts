@@ -285,15 +285,18 @@ describe('SUGGESTION_RULES', () => {
     ]);
   });
 
-  it.each(SUGGESTION_RULES.map((r) => [r.id, r] as const))('%s: merge title only when combinable, 2–3 written actions with distinct icons', (_id, r) => {
-    expect(r.mergeTitle !== undefined).toBe(r.kind === 'combinable');
-    expect(r.actions.length).toBeGreaterThanOrEqual(2);
-    expect(r.actions.length).toBeLessThanOrEqual(3);
-    expect(new Set(r.actions.map((a) => a.icon)).size).toBe(r.actions.length);
-    for (const a of r.actions) {
-      expect(a.text.trim()).not.toBe('');
-      expect(a.detail.trim()).not.toBe('');
-    }
-    expect(r.body.trim()).not.toBe('');
-  });
+  it.each(SUGGESTION_RULES.map((r) => [r.id, r] as const))(
+    '%s: merge title only when combinable, 2–3 written actions with distinct icons',
+    (_id, r) => {
+      expect(r.mergeTitle !== undefined).toBe(r.kind === 'combinable');
+      expect(r.actions.length).toBeGreaterThanOrEqual(2);
+      expect(r.actions.length).toBeLessThanOrEqual(3);
+      expect(new Set(r.actions.map((a) => a.icon)).size).toBe(r.actions.length);
+      for (const a of r.actions) {
+        expect(a.text.trim()).not.toBe('');
+        expect(a.detail.trim()).not.toBe('');
+      }
+      expect(r.body.trim()).not.toBe('');
+    },
+  );
 });

@@ -78,7 +78,6 @@ export interface SuggestionRule {
 const MOOD_FIELDS = ['energie', 'stress', 'sommeil', 'anxiete', 'douleurs'] as const;
 type MoodField = (typeof MOOD_FIELDS)[number];
 
-
 // A value the record lacks (absent, null, or not a finite number) makes any
 // comparison on it false: callers test `v !== null` before comparing.
 function num(record: MoodValues, field: MoodField): number | null {
@@ -127,12 +126,15 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Stress + sommeil',
     title: 'Cycle stress-sommeil identifié',
     actions: [
-      action('respiration', '5 minutes de cohérence cardiaque maintenant', 'Six respirations par minute : inspirez 5 secondes, expirez 5 secondes.'),
-      action('complement', 'Magnésium bisglycinate ce soir', 'À prendre au plus tard à 21 h, avec un grand verre d\'eau.'),
+      action(
+        'respiration',
+        '5 minutes de cohérence cardiaque maintenant',
+        'Six respirations par minute : inspirez 5 secondes, expirez 5 secondes.',
+      ),
+      action('complement', 'Magnésium bisglycinate ce soir', "À prendre au plus tard à 21 h, avec un grand verre d'eau."),
       action('ecran', 'Écrans éteints une heure avant le coucher', 'La lumière des écrans retarde la sécrétion de mélatonine.'),
     ],
-    body:
-      'Un stress élevé associé à un sommeil de mauvaise qualité maintient votre système nerveux en état d\'alerte, et chacun entretient l\'autre. La cohérence cardiaque est le moyen le plus rapide de basculer vers le repos.',
+    body: "Un stress élevé associé à un sommeil de mauvaise qualité maintient votre système nerveux en état d'alerte, et chacun entretient l'autre. La cohérence cardiaque est le moyen le plus rapide de basculer vers le repos.",
     tags: ['Cohérence cardiaque', 'Magnésium', 'Hygiène du sommeil'],
     test: (t) => atLeast(t, 'stress', 7) && atMost(t, 'sommeil', 4),
   }),
@@ -142,12 +144,19 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Fatigue + douleurs',
     title: 'Fatigue + inconfort articulaire',
     actions: [
-      action('douche', 'Douche chaude de 10 minutes sur les zones douloureuses', 'La chaleur détend les muscles et assouplit les articulations raides.'),
-      action('marche', 'Marche douce d\'au moins 15 minutes', 'Sur terrain plat, à un rythme qui vous permet de parler.'),
-      action('complement', 'Vérifiez votre prise de vitamine C ce matin', 'Elle est un cofacteur indispensable à la fabrication du collagène.'),
+      action(
+        'douche',
+        'Douche chaude de 10 minutes sur les zones douloureuses',
+        'La chaleur détend les muscles et assouplit les articulations raides.',
+      ),
+      action('marche', "Marche douce d'au moins 15 minutes", 'Sur terrain plat, à un rythme qui vous permet de parler.'),
+      action(
+        'complement',
+        'Vérifiez votre prise de vitamine C ce matin',
+        'Elle est un cofacteur indispensable à la fabrication du collagène.',
+      ),
     ],
-    body:
-      'Fatigue et douleurs ont souvent une origine commune : une récupération nocturne insuffisante. Ce soir, trois priorités : le magnésium, une chambre fraîche et un dîner léger pris tôt.',
+    body: 'Fatigue et douleurs ont souvent une origine commune : une récupération nocturne insuffisante. Ce soir, trois priorités : le magnésium, une chambre fraîche et un dîner léger pris tôt.',
     tags: ['Récupération', 'Vitamine C', 'Mouvement doux'],
     test: (t) => atMost(t, 'energie', 4) && atLeast(t, 'douleurs', 6),
   }),
@@ -157,12 +166,15 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Stress + anxiété',
     title: 'Pic stress + anxiété',
     actions: [
-      action('respiration', '4 cycles de respiration 4-7-8 maintenant', 'Inspirez 4 secondes, retenez 7 secondes, expirez lentement 8 secondes.'),
+      action(
+        'respiration',
+        '4 cycles de respiration 4-7-8 maintenant',
+        'Inspirez 4 secondes, retenez 7 secondes, expirez lentement 8 secondes.',
+      ),
       action('marche', '20 minutes de marche dehors avant 11 h', 'La lumière du matin aide à caler le rythme du cortisol.'),
-      action('cafeine', 'Pas de caféine après 13 h aujourd\'hui', 'Café, thé noir, sodas et boissons énergisantes compris.'),
+      action('cafeine', "Pas de caféine après 13 h aujourd'hui", 'Café, thé noir, sodas et boissons énergisantes compris.'),
     ],
-    body:
-      'Stress et anxiété cumulés sollicitent fortement l\'axe du stress et la production de cortisol. La respiration 4-7-8 l\'apaise en quelques minutes.',
+    body: "Stress et anxiété cumulés sollicitent fortement l'axe du stress et la production de cortisol. La respiration 4-7-8 l'apaise en quelques minutes.",
     tags: ['Respiration', 'Cortisol', 'Caféine'],
     test: (t) => atLeast(t, 'stress', 7) && atLeast(t, 'anxiete', 7),
   }),
@@ -172,12 +184,11 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Stress + douleurs',
     title: 'Stress + douleurs',
     actions: [
-      action('respiration', 'Cohérence cardiaque deux fois aujourd\'hui', '5 minutes le matin, 5 minutes en fin d\'après-midi.'),
-      action('etirements', '10 minutes d\'étirements doux ce soir', 'Des mouvements lents, sans forcer, en respirant profondément.'),
-      action('douche', 'Douche chaude sur la zone tendue', 'Puis buvez un grand verre d\'eau en plus.'),
+      action('respiration', "Cohérence cardiaque deux fois aujourd'hui", "5 minutes le matin, 5 minutes en fin d'après-midi."),
+      action('etirements', "10 minutes d'étirements doux ce soir", 'Des mouvements lents, sans forcer, en respirant profondément.'),
+      action('douche', 'Douche chaude sur la zone tendue', "Puis buvez un grand verre d'eau en plus."),
     ],
-    body:
-      'Un stress chronique abaisse la tolérance à la douleur, et la douleur entretient le stress. La respiration et une mobilisation douce aident à rompre ce cercle.',
+    body: 'Un stress chronique abaisse la tolérance à la douleur, et la douleur entretient le stress. La respiration et une mobilisation douce aident à rompre ce cercle.',
     tags: ['Cohérence cardiaque', 'Mobilisation', 'Chaleur'],
     test: (t) => atLeast(t, 'stress', 7) && atLeast(t, 'douleurs', 6),
   }),
@@ -191,8 +202,7 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
       action('temperature', 'Chaleur locale sur la zone tendue', 'Bouillotte ou compresse chaude pendant 15 minutes.'),
       action('ecran', 'Au moins 30 minutes sans écran', 'Laissez le téléphone dans une autre pièce.'),
     ],
-    body:
-      'Anxiété et douleur s\'entretiennent mutuellement. Commencez par quelques respirations profondes, puis appliquez de la chaleur sur la zone tendue.',
+    body: "Anxiété et douleur s'entretiennent mutuellement. Commencez par quelques respirations profondes, puis appliquez de la chaleur sur la zone tendue.",
     tags: ['Respiration 4-7-8', 'Chaleur', 'Pause écrans'],
     test: (t) => atLeast(t, 'anxiete', 7) && atLeast(t, 'douleurs', 6),
   }),
@@ -202,12 +212,11 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Sommeil + douleurs',
     title: 'Mauvaise nuit + douleurs',
     actions: [
-      action('bain', 'Bain ou douche chaude vers 20 h', 'La baisse de température qui suit facilite l\'endormissement.'),
-      action('etirements', '10 minutes d\'étirements doux avant de dormir', 'Dos, nuque et hanches, sans jamais forcer.'),
-      action('complement', 'Magnésium et vitamine C ce soir', 'Au dîner, avec un grand verre d\'eau.'),
+      action('bain', 'Bain ou douche chaude vers 20 h', "La baisse de température qui suit facilite l'endormissement."),
+      action('etirements', "10 minutes d'étirements doux avant de dormir", 'Dos, nuque et hanches, sans jamais forcer.'),
+      action('complement', 'Magnésium et vitamine C ce soir', "Au dîner, avec un grand verre d'eau."),
     ],
-    body:
-      'Douleurs et mauvais sommeil se renforcent l\'un l\'autre. Un moment de chaleur avant le coucher détend le corps et aide à trouver le sommeil.',
+    body: "Douleurs et mauvais sommeil se renforcent l'un l'autre. Un moment de chaleur avant le coucher détend le corps et aide à trouver le sommeil.",
     tags: ['Chaleur', 'Magnésium', 'Récupération'],
     test: (t) => atMost(t, 'sommeil', 3) && atLeast(t, 'douleurs', 6),
   }),
@@ -215,14 +224,13 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     id: 'stress-eleve',
     kind: 'combinable',
     mergeTitle: 'Stress élevé',
-    title: 'Stress très élevé aujourd\'hui',
+    title: "Stress très élevé aujourd'hui",
     actions: [
-      action('respiration', 'Cohérence cardiaque trois fois aujourd\'hui', 'Au réveil, à midi et au coucher, 5 minutes à chaque fois.'),
-      action('nature', 'Pause nature d\'au moins 10 minutes', 'Sans téléphone : un parc, un jardin ou quelques arbres suffisent.'),
+      action('respiration', "Cohérence cardiaque trois fois aujourd'hui", 'Au réveil, à midi et au coucher, 5 minutes à chaque fois.'),
+      action('nature', "Pause nature d'au moins 10 minutes", 'Sans téléphone : un parc, un jardin ou quelques arbres suffisent.'),
       action('complement', 'Magnésium bisglycinate ce soir', 'Les besoins en magnésium augmentent en période de stress.'),
     ],
-    body:
-      'Un stress très élevé déclenche une cascade de cortisol qui pèse sur le sommeil, l\'énergie et la digestion. Pratiquée plusieurs fois par jour, la cohérence cardiaque aide à faire redescendre le cortisol.',
+    body: "Un stress très élevé déclenche une cascade de cortisol qui pèse sur le sommeil, l'énergie et la digestion. Pratiquée plusieurs fois par jour, la cohérence cardiaque aide à faire redescendre le cortisol.",
     tags: ['Cohérence cardiaque', 'Magnésium', 'Nature'],
     test: (t) => atLeast(t, 'stress', 8),
   }),
@@ -234,10 +242,13 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     actions: [
       action('respiration', 'Respiration 4-7-8 maintenant, assis', 'Inspirez 4 s, retenez 7 s, expirez 8 s, quatre fois de suite.'),
       action('temperature', 'Eau froide sur le visage ou les poignets', 'Trente secondes suffisent pour ralentir le rythme cardiaque.'),
-      action('ecran', 'Réseaux sociaux et actualités en pause pendant deux heures', 'Coupez les notifications le temps de retrouver votre calme.'),
+      action(
+        'ecran',
+        'Réseaux sociaux et actualités en pause pendant deux heures',
+        'Coupez les notifications le temps de retrouver votre calme.',
+      ),
     ],
-    body:
-      'L\'eau froide sur le visage déclenche le réflexe de plongée : le cœur ralentit et le nerf vague prend le relais. C\'est un moyen simple et rapide d\'apaiser une anxiété aiguë.',
+    body: "L'eau froide sur le visage déclenche le réflexe de plongée : le cœur ralentit et le nerf vague prend le relais. C'est un moyen simple et rapide d'apaiser une anxiété aiguë.",
     tags: ['Respiration 4-7-8', 'Froid', 'Nerf vague'],
     test: (t) => atLeast(t, 'anxiete', 7),
   }),
@@ -251,8 +262,7 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
       action('complement', 'Magnésium bisglycinate avant 21 h', 'Il favorise la détente musculaire et nerveuse.'),
       action('lumiere-douce', 'Lumière tamisée et chaude après 21 h', 'Éteignez les plafonniers, préférez une lampe basse.'),
     ],
-    body:
-      'L\'endormissement est déclenché par une baisse de la température du corps. Une chambre fraîche et du magnésium en soirée préparent une nuit plus réparatrice.',
+    body: "L'endormissement est déclenché par une baisse de la température du corps. Une chambre fraîche et du magnésium en soirée préparent une nuit plus réparatrice.",
     tags: ['Température', 'Magnésium', 'Lumière'],
     test: (t) => atMost(t, 'sommeil', 3),
   }),
@@ -262,12 +272,11 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Énergie basse',
     title: 'Énergie très basse',
     actions: [
-      action('lumiere', '10 minutes de lumière naturelle maintenant', 'Dehors ou près d\'une fenêtre, sans lunettes de soleil.'),
+      action('lumiere', '10 minutes de lumière naturelle maintenant', "Dehors ou près d'une fenêtre, sans lunettes de soleil."),
       action('marche', 'Marche douce de 20 minutes avant 11 h', 'Bouger le matin relance la vigilance pour la journée.'),
-      action('complement', 'Vérifiez votre prise de fer ce matin', 'À distance du café et du thé, qui en réduisent l\'absorption.'),
+      action('complement', 'Vérifiez votre prise de fer ce matin', "À distance du café et du thé, qui en réduisent l'absorption."),
     ],
-    body:
-      'Une énergie basse qui persiste peut être liée à une ferritine basse ou à une TSH élevée. Si elle dure plus de cinq jours, parlez-en à votre médecin.',
+    body: 'Une énergie basse qui persiste peut être liée à une ferritine basse ou à une TSH élevée. Si elle dure plus de cinq jours, parlez-en à votre médecin.',
     tags: ['Lumière', 'Mouvement', 'Fer'],
     test: (t) => atMost(t, 'energie', 3),
   }),
@@ -277,12 +286,11 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Inconfort physique',
     title: 'Inconfort physique marqué',
     actions: [
-      action('douche', 'Douche chaude sur la zone douloureuse', '5 à 10 minutes, en laissant l\'eau couler sur la zone.'),
+      action('douche', 'Douche chaude sur la zone douloureuse', "5 à 10 minutes, en laissant l'eau couler sur la zone."),
       action('etirements', 'Trois mobilisations douces de 5 minutes', 'Matin, midi et soir, dans une amplitude confortable.'),
-      action('eau', '500 mL d\'eau en plus aujourd\'hui', 'Répartis sur la journée, par petites quantités.'),
+      action('eau', "500 mL d'eau en plus aujourd'hui", 'Répartis sur la journée, par petites quantités.'),
     ],
-    body:
-      'La chaleur locale détend les muscles contractés. Un supplément d\'eau aide les tissus conjonctifs à rester souples.',
+    body: "La chaleur locale détend les muscles contractés. Un supplément d'eau aide les tissus conjonctifs à rester souples.",
     tags: ['Chaleur locale', 'Hydratation', 'Mobilisation'],
     test: (t) => atLeast(t, 'douleurs', 7),
   }),
@@ -292,11 +300,14 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     mergeTitle: 'Stress modéré',
     title: 'Stress en hausse',
     actions: [
-      action('respiration', '5 minutes de cohérence cardiaque avant le prochain repas', 'Six respirations par minute, assis, le dos droit.'),
+      action(
+        'respiration',
+        '5 minutes de cohérence cardiaque avant le prochain repas',
+        'Six respirations par minute, assis, le dos droit.',
+      ),
       action('nature', 'Une pause de 5 minutes sans écran', 'Levez-vous, regardez au loin, respirez.'),
     ],
-    body:
-      'Quelques minutes de respiration consciente suffisent à réactiver le système parasympathique, celui du repos. Mieux vaut agir maintenant que laisser le stress s\'installer.',
+    body: "Quelques minutes de respiration consciente suffisent à réactiver le système parasympathique, celui du repos. Mieux vaut agir maintenant que laisser le stress s'installer.",
     tags: ['Cohérence cardiaque', 'Pause'],
     // The upper bound is excluded: from 8 on, "stress-eleve" takes over.
     test: (t) => atLeast(t, 'stress', 6) && !atLeast(t, 'stress', 8),
@@ -307,11 +318,10 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     title: 'Fatigue persistante · 5 jours',
     actions: [
       action('medecin', 'Parlez-en à votre médecin', 'Demandez en priorité un dosage de la ferritine et de la TSH.'),
-      action('complement', 'Vérifiez qu\'aucun complément du protocole n\'est oublié', 'Des oublis répétés suffisent à freiner les progrès.'),
+      action('complement', "Vérifiez qu'aucun complément du protocole n'est oublié", 'Des oublis répétés suffisent à freiner les progrès.'),
       action('sommeil', 'Au moins 8 heures de sommeil cette nuit', 'Couchez-vous une heure plus tôt si nécessaire.'),
     ],
-    body:
-      'Une fatigue qui dure depuis plus de cinq jours mérite un avis médical. Ferritine, TSH et vitamine D sont les premiers points à vérifier.',
+    body: 'Une fatigue qui dure depuis plus de cinq jours mérite un avis médical. Ferritine, TSH et vitamine D sont les premiers points à vérifier.',
     tags: ['Référence médicale', 'Protocole', 'Sommeil'],
     // A record without energy (every record of the current card) counts as
     // full energy, so a history of such records never meets this rule.
@@ -325,12 +335,11 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     kind: 'standalone',
     title: 'Inconfort persistant · 5 jours',
     actions: [
-      action('journal', 'Tenez un journal de vos douleurs', 'Notez la zone et l\'intensité, le matin et le soir.'),
+      action('journal', 'Tenez un journal de vos douleurs', "Notez la zone et l'intensité, le matin et le soir."),
       action('complement', 'Vitamine C avec le collagène', 'La vitamine C est nécessaire à la synthèse du collagène.'),
       action('consultation', 'Consultez si cela dure encore trois jours', 'Apportez votre journal à la consultation.'),
     ],
-    body:
-      'Un inconfort présent chaque jour depuis cinq jours justifie une évaluation médicale. Votre journal aidera le médecin à en comprendre l\'origine.',
+    body: "Un inconfort présent chaque jour depuis cinq jours justifie une évaluation médicale. Votre journal aidera le médecin à en comprendre l'origine.",
     tags: ['Journal', 'Référence médicale', 'Collagène'],
     test: (_t, history) => {
       const last = history.slice(-5);
@@ -342,12 +351,15 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     kind: 'standalone',
     title: 'Belle dynamique sur 7 jours ↗',
     actions: [
-      action('vegetaux', '30 végétaux différents cette semaine', 'Légumes, fruits, légumineuses, céréales complètes, herbes et épices comptent tous.'),
-      action('activite', 'Un peu plus d\'activité', 'Ajoutez 5 minutes de marche à chaque journée.'),
+      action(
+        'vegetaux',
+        '30 végétaux différents cette semaine',
+        'Légumes, fruits, légumineuses, céréales complètes, herbes et épices comptent tous.',
+      ),
+      action('activite', "Un peu plus d'activité", 'Ajoutez 5 minutes de marche à chaque journée.'),
       action('notes', 'Notez ce qui fonctionne', 'Repérer vos bonnes habitudes aide à les garder.'),
     ],
-    body:
-      'Votre score bien-être progresse. C\'est le moment d\'ancrer votre routine et de l\'amplifier légèrement.',
+    body: "Votre score bien-être progresse. C'est le moment d'ancrer votre routine et de l'amplifier légèrement.",
     tags: ['Routine', 'Végétaux', 'Progression'],
     test: (_t, history) => {
       const records = history;
@@ -359,20 +371,16 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
   rule({
     id: 'profil-optimal',
     kind: 'standalone',
-    title: 'Profil optimal aujourd\'hui',
+    title: "Profil optimal aujourd'hui",
     actions: [
       action('omega3', 'Un repas riche en oméga-3 ce soir', 'Sardines, maquereau ou saumon ; à défaut, noix et graines de lin.'),
-      action('marche', '30 minutes de marche en extérieur', 'D\'un bon pas, idéalement à la lumière du jour.'),
-      action('nature', '5 végétaux différents aujourd\'hui', 'Variez les couleurs dans l\'assiette.'),
+      action('marche', '30 minutes de marche en extérieur', "D'un bon pas, idéalement à la lumière du jour."),
+      action('nature', "5 végétaux différents aujourd'hui", "Variez les couleurs dans l'assiette."),
     ],
-    body: 'Tous vos signaux sont au vert. C\'est une bonne journée pour ancrer vos habitudes.',
+    body: "Tous vos signaux sont au vert. C'est une bonne journée pour ancrer vos habitudes.",
     tags: ['Oméga-3', 'Mouvement', 'Végétaux'],
     test: (t) =>
-      atLeast(t, 'energie', 7) &&
-      atLeast(t, 'sommeil', 7) &&
-      atMost(t, 'stress', 3) &&
-      atMost(t, 'douleurs', 2) &&
-      atMost(t, 'anxiete', 2),
+      atLeast(t, 'energie', 7) && atLeast(t, 'sommeil', 7) && atMost(t, 'stress', 3) && atMost(t, 'douleurs', 2) && atMost(t, 'anxiete', 2),
   }),
   rule({
     id: 'default',
@@ -380,9 +388,9 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
     title: 'Vos ressentis sont enregistrés',
     actions: [
       action('complement', 'Vérifiez la prise de votre protocole du jour', 'Cochez chaque complément pris dans votre protocole.'),
-      action('eau', 'Au moins 1,5 L d\'eau aujourd\'hui', 'Un verre au lever, puis régulièrement au fil de la journée.'),
+      action('eau', "Au moins 1,5 L d'eau aujourd'hui", 'Un verre au lever, puis régulièrement au fil de la journée.'),
     ],
-    body: 'Des check-ins réguliers permettent d\'ajuster plus finement votre prochain protocole.',
+    body: "Des check-ins réguliers permettent d'ajuster plus finement votre prochain protocole.",
     tags: ['Régularité', 'Hydratation'],
     // Never evaluated: chosen only when no other rule matches.
     test: () => true,
@@ -392,8 +400,7 @@ export const SUGGESTION_RULES: readonly Readonly<SuggestionRule>[] = Object.free
 /** Fixed texts around the suggestion; the disclaimer's middle words are shown in bold. */
 export const SUGGESTION_EYEBROW = 'Suggestion du jour';
 export const SUGGESTION_DISCLAIMER = Object.freeze({
-  before:
-    'Suggestion automatique fondée sur vos ressentis du jour et votre protocole en cours. Cette indication est de nature ',
+  before: 'Suggestion automatique fondée sur vos ressentis du jour et votre protocole en cours. Cette indication est de nature ',
   bold: 'bien-être',
   after: ' et ne remplace ni un avis médical, ni votre traitement.',
 });
@@ -473,5 +480,8 @@ export function getSuggestion(today: MoodValues, history: readonly MoodValues[])
  * raw records.
  */
 export function suggestionForCheckin(today: MoodValues, checkins: readonly MoodValues[]): Suggestion {
-  return getSuggestion(normalizeMoodTo10(today), checkins.map((r) => normalizeMoodTo10(r)));
+  return getSuggestion(
+    normalizeMoodTo10(today),
+    checkins.map((r) => normalizeMoodTo10(r)),
+  );
 }

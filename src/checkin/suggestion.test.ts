@@ -24,7 +24,9 @@ beforeEach(() => {
 describe('suggestion of the day', () => {
   it('frames the suggestion with its fixed eyebrow and disclaimer', () => {
     expect($('.suggestion__eyebrow').textContent).toBe(SUGGESTION_EYEBROW);
-    expect(squash($('.suggestion__disclaimer').textContent)).toBe(SUGGESTION_DISCLAIMER.before + SUGGESTION_DISCLAIMER.bold + SUGGESTION_DISCLAIMER.after);
+    expect(squash($('.suggestion__disclaimer').textContent)).toBe(
+      SUGGESTION_DISCLAIMER.before + SUGGESTION_DISCLAIMER.bold + SUGGESTION_DISCLAIMER.after,
+    );
     expect($('.suggestion__disclaimer strong').textContent).toBe('bien-être');
   });
 
@@ -41,7 +43,11 @@ describe('suggestion of the day', () => {
     expect(first.querySelector('.suggestion__detail')!.textContent).not.toBe('');
     // Each icon is drawn, never a character a font may lack.
     for (const icon of document.querySelectorAll('#suggestion-actions .suggestion__icon')) {
-      expect([icon.textContent, icon.querySelectorAll('svg path').length > 0, icon.getAttribute('aria-hidden')]).toEqual(['', true, 'true']);
+      expect([icon.textContent, icon.querySelectorAll('svg path').length > 0, icon.getAttribute('aria-hidden')]).toEqual([
+        '',
+        true,
+        'true',
+      ]);
     }
   });
 
@@ -79,7 +85,15 @@ describe('suggestion of the day', () => {
   };
 
   it('does not count stray values of the stored list as days', () => {
-    const history = [day('2026-01-02', 1, 1, 3), null, 'x', day('2026-01-03', 1, 1, 3), 7, day('2026-01-04', 1, 1, 3), day('2026-01-05', 1, 1, 3)];
+    const history = [
+      day('2026-01-02', 1, 1, 3),
+      null,
+      'x',
+      day('2026-01-03', 1, 1, 3),
+      7,
+      day('2026-01-04', 1, 1, 3),
+      day('2026-01-05', 1, 1, 3),
+    ];
     renderSuggestion(day('2026-01-05', 1, 1, 3), stored(history));
     expect($('#suggestion-title').textContent).toBe('Vos ressentis sont enregistrés');
   });

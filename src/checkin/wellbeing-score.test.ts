@@ -8,7 +8,7 @@ function card(stress: number, anxiete: number, douleurs: number): CheckinRecord 
   day += 1;
   return { date: `2025-01-${String(day).padStart(2, '0')}`, stress, anxiete, douleurs };
 }
-const times = <T,>(n: number, make: () => T): T[] => Array.from({ length: n }, make);
+const times = <T>(n: number, make: () => T): T[] => Array.from({ length: n }, make);
 
 describe('Scoring.bienEtreOf', () => {
   it.each([
@@ -38,7 +38,12 @@ describe('Scoring.rollingAverage and Scoring.trend', () => {
   it.each([
     ['three (3, 2, 2) then three (1, 1, 1)', six, 87, 27],
     ['the same with a seventh (2, 1, 1)', [...six, card(2, 1, 1)], 87, 25],
-    ['two (5, 5, 5) then seven (1, 1, 1): only the last seven are averaged', [...times(2, () => card(5, 5, 5)), ...times(7, () => card(1, 1, 1))], 100, 40],
+    [
+      'two (5, 5, 5) then seven (1, 1, 1): only the last seven are averaged',
+      [...times(2, () => card(5, 5, 5)), ...times(7, () => card(1, 1, 1))],
+      100,
+      40,
+    ],
     ['five records: no trend yet', times(5, () => card(2, 1, 1)), 93, null],
     ['one record', [card(4, 4, 3)], 47, null],
     ['a falling list keeps its minus sign', [...times(3, () => card(1, 1, 1)), ...times(3, () => card(4, 4, 3))], 74, -53],
@@ -61,9 +66,7 @@ describe('Scoring.rollingAverage and Scoring.trend', () => {
     expect(Scoring.rollingAverage(list, 0)).toBe(100);
   });
 
-  it.each([
-    ['an empty list', []],
-  ])('gives no average and no trend for %s', (_case, list) => {
+  it.each([['an empty list', []]])('gives no average and no trend for %s', (_case, list) => {
     expect(Scoring.rollingAverage(list)).toBeNull();
     expect(Scoring.trend(list)).toBeNull();
   });
@@ -115,8 +118,7 @@ describe('wellbeingCard', () => {
       trend: 27,
       fromBaseline: false,
       status: 'Excellent',
-      description:
-        'Votre ressenti est très bon. Les 3 dimensions (stress, anxiété, douleurs) sont bien équilibrées. (+27 pts sur 7 jours)',
+      description: 'Votre ressenti est très bon. Les 3 dimensions (stress, anxiété, douleurs) sont bien équilibrées. (+27 pts sur 7 jours)',
     });
   });
 

@@ -7,7 +7,6 @@ import type { MoodValues } from '../shared/types.ts';
 const POSITIVE = ['energie', 'sommeil'] as const;
 const NEGATIVE = ['stress', 'anxiete', 'douleurs'] as const;
 
-
 function finiteOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
@@ -89,8 +88,7 @@ export const BIEN_ETRE_EMPTY: Readonly<WellbeingText> = Object.freeze({
 
 export const BIEN_ETRE_BASELINE: Readonly<WellbeingText> = Object.freeze({
   status: 'Estimation initiale',
-  description:
-    'Estimé d\'après votre questionnaire. Faites un check-in (10 s) ou connectez votre montre pour le suivre au quotidien.',
+  description: "Estimé d'après votre questionnaire. Faites un check-in (10 s) ou connectez votre montre pour le suivre au quotidien.",
 });
 
 // Lower bounds are inclusive: an average of exactly 85 is "Excellent".
@@ -98,20 +96,17 @@ const BANDS: ReadonlyArray<Readonly<WellbeingText & { min: number }>> = Object.f
   {
     min: 85,
     status: 'Excellent',
-    description:
-      'Votre ressenti est très bon. Les 3 dimensions (stress, anxiété, douleurs) sont bien équilibrées.',
+    description: 'Votre ressenti est très bon. Les 3 dimensions (stress, anxiété, douleurs) sont bien équilibrées.',
   },
   {
     min: 70,
     status: 'Bon',
-    description:
-      'Votre ressenti subjectif est globalement positif. Quelques fluctuations selon les jours, sans signal d\'alerte.',
+    description: "Votre ressenti subjectif est globalement positif. Quelques fluctuations selon les jours, sans signal d'alerte.",
   },
   {
     min: 55,
     status: 'Correct',
-    description:
-      'Énergie, sommeil ou stress oscillent. Croiser avec vos données biologiques pour identifier les leviers prioritaires.',
+    description: 'Énergie, sommeil ou stress oscillent. Croiser avec vos données biologiques pour identifier les leviers prioritaires.',
   },
   {
     min: 40,

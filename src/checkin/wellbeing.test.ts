@@ -44,10 +44,34 @@ describe('wellbeing card', () => {
     ['one (3, 2, 2) day', days([3, 2, 2]), '73', 'Bon', " (stable, peu d'historique)"],
     ['one (4, 4, 3) day', days([4, 4, 3]), '47', 'À surveiller', " (stable, peu d'historique)"],
     ['one (5, 5, 5) day', days([5, 5, 5]), '20', 'Vigilance', " (stable, peu d'historique)"],
-    ['three (3, 2, 2) then three (1, 1, 1)', days([3, 2, 2], [3, 2, 2], [3, 2, 2], [1, 1, 1], [1, 1, 1], [1, 1, 1]), '87', 'Excellent', ' (+27 pts sur 7 jours)'],
-    ['the same and a seventh (2, 1, 1)', days([3, 2, 2], [3, 2, 2], [3, 2, 2], [1, 1, 1], [1, 1, 1], [1, 1, 1], [2, 1, 1]), '87', 'Excellent', ' (+25 pts sur 7 jours)'],
-    ['two (5, 5, 5) then seven (1, 1, 1)', days([5, 5, 5], [5, 5, 5], ...Array(7).fill([1, 1, 1])), '100', 'Excellent', ' (+40 pts sur 7 jours)'],
-    ['six days getting worse', days([1, 1, 1], [1, 1, 1], [1, 1, 1], [3, 2, 2], [3, 2, 2], [3, 2, 2]), '87', 'Excellent', ' (-27 pts sur 7 jours)'],
+    [
+      'three (3, 2, 2) then three (1, 1, 1)',
+      days([3, 2, 2], [3, 2, 2], [3, 2, 2], [1, 1, 1], [1, 1, 1], [1, 1, 1]),
+      '87',
+      'Excellent',
+      ' (+27 pts sur 7 jours)',
+    ],
+    [
+      'the same and a seventh (2, 1, 1)',
+      days([3, 2, 2], [3, 2, 2], [3, 2, 2], [1, 1, 1], [1, 1, 1], [1, 1, 1], [2, 1, 1]),
+      '87',
+      'Excellent',
+      ' (+25 pts sur 7 jours)',
+    ],
+    [
+      'two (5, 5, 5) then seven (1, 1, 1)',
+      days([5, 5, 5], [5, 5, 5], ...Array(7).fill([1, 1, 1])),
+      '100',
+      'Excellent',
+      ' (+40 pts sur 7 jours)',
+    ],
+    [
+      'six days getting worse',
+      days([1, 1, 1], [1, 1, 1], [1, 1, 1], [3, 2, 2], [3, 2, 2], [3, 2, 2]),
+      '87',
+      'Excellent',
+      ' (-27 pts sur 7 jours)',
+    ],
     ['six equal days', days(...Array(6).fill([2, 1, 1])), '93', 'Excellent', ' (stable 7 jours)'],
   ])('%s: %s, %s', (_name, list, score, status, suffix) => {
     stored(list);
@@ -78,7 +102,14 @@ describe('wellbeing card', () => {
   });
 
   it('never throws on a list holding wrong types, nulls and values out of range', () => {
-    stored([null, 'x', 42, [], { date: '2026-01-01', stress: 'fort', anxiete: null }, { date: '2026-01-02', stress: 40, anxiete: -3, douleurs: 1 }]);
+    stored([
+      null,
+      'x',
+      42,
+      [],
+      { date: '2026-01-01', stress: 'fort', anxiete: null },
+      { date: '2026-01-02', stress: 40, anxiete: -3, douleurs: 1 },
+    ]);
     expect(() => renderBienEtre()).not.toThrow();
     expect(card().score).toMatch(/^\d+$/);
     expect(Number(card().score)).toBeLessThanOrEqual(100);
@@ -90,7 +121,9 @@ describe('wellbeing card', () => {
     expect(card()).toEqual({
       score: '56',
       status: 'Estimation initiale',
-      desc: frenchTypography("Estimé d'après votre questionnaire. Faites un check-in (10 s) ou connectez votre montre pour le suivre au quotidien."),
+      desc: frenchTypography(
+        "Estimé d'après votre questionnaire. Faites un check-in (10 s) ou connectez votre montre pour le suivre au quotidien.",
+      ),
     });
     stored(days([1, 1, 1]));
     renderBienEtre();

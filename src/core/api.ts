@@ -111,7 +111,11 @@ function isOkBody(json: unknown): json is ApiPayload {
  * object when the status is a success and `ok` is true, else null (or, asked
  * `loud`, throws `LoadFailed`).
  */
-export async function apiLoad(path: string, token: string | null | undefined, req: ApiRequest & LoadOptions = {}): Promise<ApiPayload | null> {
+export async function apiLoad(
+  path: string,
+  token: string | null | undefined,
+  req: ApiRequest & LoadOptions = {},
+): Promise<ApiPayload | null> {
   if (!token) return null;
   const { loud, ...rest } = req;
   const answer = await apiRequest(path, { ...rest, token });

@@ -13,7 +13,7 @@ describe('text written through the element helper', () => {
     expect(h('span', null, 'Prêt ?', 24).textContent).toBe(`Prêt${N}?24`);
     replaceChildren(p, '« ok »');
     expect(p.textContent).toBe(`«${N}ok${N}»`);
-    setText(p, "l’équipe !");
+    setText(p, 'l’équipe !');
     expect(p.textContent).toBe(`l'équipe${N}!`);
   });
 

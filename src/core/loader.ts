@@ -42,9 +42,16 @@ export function showInitialLoader(): void {
     el.prepend(entry.placeholder);
     if (typeof MutationObserver === 'function') {
       entry.observer = new MutationObserver((records) => {
-        if (records.some((r) => r.target !== el || r.type !== 'childList' || !isPlaceholderOnly(r, entry.placeholder))) entry.touched = true;
+        if (records.some((r) => r.target !== el || r.type !== 'childList' || !isPlaceholderOnly(r, entry.placeholder)))
+          entry.touched = true;
       });
-      entry.observer.observe(el, { subtree: true, childList: true, attributes: true, characterData: true, attributeFilter: ['hidden', 'class', 'style'] });
+      entry.observer.observe(el, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+        attributeFilter: ['hidden', 'class', 'style'],
+      });
     }
     covered.push(entry);
   }

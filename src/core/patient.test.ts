@@ -17,7 +17,12 @@ describe('the device store follows the patient the data answer names', () => {
 
   it.each([
     ['an answer with only acte2', { acte2: {} }, '', 'orv..checkins'],
-    ['an answer naming the patient', { patient: { trigramme: 'XYZ' }, scores: { piliers: [{ nom: 'Inflammatoire', valeur: 80, statut: 'bon' }] } }, 'XYZ', 'orv.XYZ.checkins'],
+    [
+      'an answer naming the patient',
+      { patient: { trigramme: 'XYZ' }, scores: { piliers: [{ nom: 'Inflammatoire', valeur: 80, statut: 'bon' }] } },
+      'XYZ',
+      'orv.XYZ.checkins',
+    ],
     ['an empty answer (the empty dossier)', {}, '', 'orv..checkins'],
     ['no answer at all', null, '', 'orv..checkins'],
   ])('%s', (_label, raw, trigramme, checkinKey) => {

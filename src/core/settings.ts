@@ -30,7 +30,10 @@ export const SETTINGS = {
   analytics: {
     /** Address of the analytics tag script; the tag is loaded only when set. */
     src: read('VITE_ANALYTICS_SRC', ''),
-    ids: read('VITE_ANALYTICS_IDS', '').split(',').map((s) => s.trim()).filter(Boolean),
+    ids: read('VITE_ANALYTICS_IDS', '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   },
   /** Address of the cookie-consent script; loaded only when set. */
   consentSrc: read('VITE_CONSENT_SRC', ''),

@@ -16,7 +16,12 @@ beforeEach(async () => {
   Storage.useBackend(store, memoryKeyProvider());
   requests = [];
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-    requests.push({ url, auth: (init.headers as Record<string, string>)?.Authorization, credentials: init.credentials, keepalive: init.keepalive });
+    requests.push({
+      url,
+      auth: (init.headers as Record<string, string>)?.Authorization,
+      credentials: init.credentials,
+      keepalive: init.keepalive,
+    });
     return new Response('{"ok":true}');
   });
   vi.spyOn(navigation, 'replace').mockImplementation(() => {});

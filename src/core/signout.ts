@@ -28,7 +28,7 @@ export async function performSignout(): Promise<void> {
   navigation.replace(signinUrl());
 }
 
-export const SIGNOUT_OFFLINE = "Pas de connexion : votre session reste ouverte. Réessayez dès que le réseau revient.";
+export const SIGNOUT_OFFLINE = 'Pas de connexion : votre session reste ouverte. Réessayez dès que le réseau revient.';
 export const SIGNOUT_OFFLINE_QUESTION =
   "Pas de connexion : le serveur ne saura pas que vous vous déconnectez, et un check-in en attente d'envoi serait perdu. Vous déconnecter quand même de cet appareil ?";
 

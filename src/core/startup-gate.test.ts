@@ -13,8 +13,14 @@ let passes: string[];
 function plan(gate?: (token: string) => Promise<boolean>): StartupPlan {
   const note = (name: string) => () => void passes.push(name);
   return {
-    demoSeed: [], firstRender: [note('first')], wiring: [], purge: [note('purge')],
-    secondRender: [note('second')], steps: [], demoOnly: [note('demo')], ready: [note('ready')],
+    demoSeed: [],
+    firstRender: [note('first')],
+    wiring: [],
+    purge: [note('purge')],
+    secondRender: [note('second')],
+    steps: [],
+    demoOnly: [note('demo')],
+    ready: [note('ready')],
     ...(gate ? { gate } : {}),
   };
 }

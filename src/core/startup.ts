@@ -202,4 +202,3 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
   run(plan.ready);
   startupDone();
 }
-

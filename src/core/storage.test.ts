@@ -17,7 +17,10 @@ const ago = (n: number) => addDays(today, -n);
 
 describe('check-in list', () => {
   it('repairs the older map form, earliest day first, and writes the array back', () => {
-    store.map.set('orv.ABC.checkins', JSON.stringify({ '2024-01-03': { stress: 2 }, '2024-01-02': { stress: 4 }, notes: { stress: 1 }, '2024-01-04': 5 }));
+    store.map.set(
+      'orv.ABC.checkins',
+      JSON.stringify({ '2024-01-03': { stress: 2 }, '2024-01-02': { stress: 4 }, notes: { stress: 1 }, '2024-01-04': 5 }),
+    );
     const list = Storage.loadCheckins();
     expect(list).toEqual([
       { date: '2024-01-02', stress: 4 },

@@ -24,7 +24,8 @@ describe('the page has one writer for text and one for markup', () => {
     ['the escaping writer writing text', 'src/core/markup.ts', 'el.textContent = t;', ['Text']],
     ['a test building its page', 'src/vault/x.test.ts', 'document.body.innerHTML = MARKUP; el.textContent = "";', []],
   ])('%s', async (_case, path, code, expected) => {
-    const declared = 'declare const el: HTMLElement; declare const s: string; declare const t: string; declare const name: string; declare const MARKUP: string;\n';
+    const declared =
+      'declare const el: HTMLElement; declare const s: string; declare const t: string; declare const name: string; declare const MARKUP: string;\n';
     expect(await refusals(declared + code, path)).toEqual(expected);
   });
 });

@@ -5,7 +5,6 @@
 import type { AuthenticateOptions, CheckBiometryResult } from '@aparajita/capacitor-biometric-auth';
 import { shellPlugin } from './shell.ts';
 
-
 export interface BiometricPort {
   checkBiometry(): Promise<CheckBiometryResult>;
   /** Resolves once verified; rejects when refused, cancelled or failed. */

@@ -22,11 +22,14 @@ function secureEntries(native: ShellSecureStorage) {
   const prefixedKey = (name: string) => SECURE_PREFIX + name;
   return {
     get: async (name: string) => (await native.internalGetItem({ prefixedKey: prefixedKey(name), sync: NO_SYNC }))?.data ?? null,
-    set: (name: string, data: string) => native.internalSetItem({ prefixedKey: prefixedKey(name), data, sync: NO_SYNC, access: WHEN_UNLOCKED }),
+    set: (name: string, data: string) =>
+      native.internalSetItem({ prefixedKey: prefixedKey(name), data, sync: NO_SYNC, access: WHEN_UNLOCKED }),
     remove: async (name: string) => void (await native.internalRemoveItem({ prefixedKey: prefixedKey(name), sync: NO_SYNC })),
     names: async () => {
       const listed = (await native.internalGetPrefixedKeys({ prefix: SECURE_PREFIX, sync: NO_SYNC }))?.keys;
-      return Array.isArray(listed) ? listed.filter((k) => typeof k === 'string' && k.startsWith(SECURE_PREFIX)).map((k) => k.slice(SECURE_PREFIX.length)) : [];
+      return Array.isArray(listed)
+        ? listed.filter((k) => typeof k === 'string' && k.startsWith(SECURE_PREFIX)).map((k) => k.slice(SECURE_PREFIX.length))
+        : [];
     },
   };
 }

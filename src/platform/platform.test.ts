@@ -22,7 +22,11 @@ describe('phone shell detection', () => {
     expect(shellPlugin('Dialog')).toBeNull();
   });
   it('treats a throwing shell as absent', () => {
-    vi.stubGlobal('Capacitor', { isNativePlatform: () => { throw new Error('bridge down'); } });
+    vi.stubGlobal('Capacitor', {
+      isNativePlatform: () => {
+        throw new Error('bridge down');
+      },
+    });
     expect(isNativeShell()).toBe(false);
   });
 });
@@ -58,7 +62,13 @@ describe('haptic', () => {
   });
 
   it('never fails towards its caller', () => {
-    fakeShell({ Haptics: { impact: () => { throw new Error('x'); } } });
+    fakeShell({
+      Haptics: {
+        impact: () => {
+          throw new Error('x');
+        },
+      },
+    });
     expect(() => haptic('light')).not.toThrow();
     vi.stubGlobal('navigator', {});
     vi.stubGlobal('Capacitor', undefined);
@@ -136,7 +146,7 @@ describe('launch addresses', () => {
   });
 });
 
-describe('credentials in the shell\'s secure storage', () => {
+describe("credentials in the shell's secure storage", () => {
   // The plugin's native side, which is what the phone app publishes: keys
   // under the prefix its own script would use, texts kept as they are.
   it('keeps, reads and removes each credential through the native methods, never in the web store', async () => {
@@ -162,7 +172,11 @@ describe('credentials in the shell\'s secure storage', () => {
 describe('the biometric plugin', () => {
   it.each([
     ['its native half, as the package publishes it', { BiometricAuthNative: fakeBiometric({ available: true }) }, true],
-    ['a plugin under the script-side name only', { BiometricAuth: { checkBiometry: async () => ({}), authenticate: async () => {} } }, false],
+    [
+      'a plugin under the script-side name only',
+      { BiometricAuth: { checkBiometry: async () => ({}), authenticate: async () => {} } },
+      false,
+    ],
     ['a native half without its prompt', { BiometricAuthNative: { checkBiometry: async () => ({}) } }, false],
   ])('is found from %s: %s', (_name, plugins, found) => {
     fakeShell(plugins);
@@ -175,6 +189,9 @@ describe('the biometric plugin', () => {
     const port = biometricPlugin()!;
     expect((await port.checkBiometry()).isAvailable).toBe(true);
     await expect(port.authenticate({ reason: 'Déverrouillez', cancelTitle: 'Annuler' })).rejects.toMatchObject({ code: 'userCancel' });
-    expect(seen.at(-1)).toEqual(['internalAuthenticate', { options: { reason: 'Déverrouillez', cancelTitle: 'Annuler' }, answer: 'refuse' }]);
+    expect(seen.at(-1)).toEqual([
+      'internalAuthenticate',
+      { options: { reason: 'Déverrouillez', cancelTitle: 'Annuler' }, answer: 'refuse' },
+    ]);
   });
 });

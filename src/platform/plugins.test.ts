@@ -11,7 +11,9 @@ describe('the built pages', () => {
   it('hold no module of the plugin packages, in any chunk', async () => {
     const root = resolve(import.meta.dirname, '../..');
     const result = await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { write: false } });
-    const outputs = (Array.isArray(result) ? result : [result]) as Array<{ output: Array<{ type: string; fileName: string; moduleIds?: string[] }> }>;
+    const outputs = (Array.isArray(result) ? result : [result]) as Array<{
+      output: Array<{ type: string; fileName: string; moduleIds?: string[] }>;
+    }>;
     const chunks = outputs.flatMap((o) => o.output).filter((c) => c.type === 'chunk');
     const modules = chunks.flatMap((c) => c.moduleIds ?? []);
     // The check sees the pages' own modules, so an empty list cannot pass it.

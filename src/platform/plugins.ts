@@ -29,9 +29,9 @@ type ExtraHealthPermission = 'READ_HRV' | 'READ_RESTING_HEART_RATE' | 'READ_SLEE
 type ExtraHealthDataType = 'hrv' | 'resting-heart-rate' | 'sleep';
 
 export type ShellHealth = Pick<HealthPlugin, 'isHealthAvailable'> & {
-  requestHealthPermissions(
-    request: { permissions: Array<PermissionsRequest['permissions'][number] | ExtraHealthPermission> },
-  ): ReturnType<HealthPlugin['requestHealthPermissions']>;
+  requestHealthPermissions(request: {
+    permissions: Array<PermissionsRequest['permissions'][number] | ExtraHealthPermission>;
+  }): ReturnType<HealthPlugin['requestHealthPermissions']>;
   queryAggregated(
     request: Omit<QueryAggregatedRequest, 'dataType'> & { dataType: QueryAggregatedRequest['dataType'] | ExtraHealthDataType },
   ): ReturnType<HealthPlugin['queryAggregated']>;

@@ -26,10 +26,24 @@ const DOSSIER = {
 /** Every key the portal reads, for the demo record's patient and the real one, in both cases. */
 const KEYS = [
   ...['ZOE', 'DMO'].flatMap((tri) => [
-    ...['checkins', 'checkin_outbox', 'proto', 'observance_log', 'notif_prefs', 'notif_prefs_local', 'annotations', 'badges', `reco_done.${TODAY}`].map((k) => `orv.${tri}.${k}`),
+    ...[
+      'checkins',
+      'checkin_outbox',
+      'proto',
+      'observance_log',
+      'notif_prefs',
+      'notif_prefs_local',
+      'annotations',
+      'badges',
+      `reco_done.${TODAY}`,
+    ].map((k) => `orv.${tri}.${k}`),
     `orv.onboarded.v1.${tri}`,
   ]),
-  ...['ZOE', 'zoe', 'DMO', 'dmo'].flatMap((tri) => [`orv_chat_history_${tri}`, `orv.biometric_enabled.${tri}`, `orv.biometric_asked.${tri}`]),
+  ...['ZOE', 'zoe', 'DMO', 'dmo'].flatMap((tri) => [
+    `orv_chat_history_${tri}`,
+    `orv.biometric_enabled.${tri}`,
+    `orv.biometric_asked.${tri}`,
+  ]),
   'orv_chat_history_default',
   'orv_chat_session_meta',
   'orv_chat_session_bearer',
@@ -43,7 +57,13 @@ const KEYS = [
 
 const junkJson = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
-  fc.array(fc.record({ date: fc.oneof(fc.constant(TODAY), fc.string()), stress: fc.jsonValue(), anxiete: fc.jsonValue(), douleurs: fc.jsonValue() }, { requiredKeys: [] }), { maxLength: 5 }),
+  fc.array(
+    fc.record(
+      { date: fc.oneof(fc.constant(TODAY), fc.string()), stress: fc.jsonValue(), anxiete: fc.jsonValue(), douleurs: fc.jsonValue() },
+      { requiredKeys: [] },
+    ),
+    { maxLength: 5 },
+  ),
   fc.dictionary(fc.oneof(fc.constant(TODAY), fc.constantFrom('__proto__', 'constructor'), fc.string()), fc.jsonValue({ maxDepth: 2 })),
 );
 const junk: fc.Arbitrary<string> = fc.oneof(

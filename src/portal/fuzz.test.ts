@@ -49,7 +49,27 @@ function nested(depth: number): Json {
 }
 
 const wrongValue: fc.Arbitrary<Json> = fc.oneof(
-  fc.constantFrom<Json>(null, true, false, 0, -1, -0, 1e308, -1e308, 2 ** 53 + 1, 0.1 + 0.2, 'NaN', 'Infinity', '-1', '', '   ', [], {}, [null], { a: {} }),
+  fc.constantFrom<Json>(
+    null,
+    true,
+    false,
+    0,
+    -1,
+    -0,
+    1e308,
+    -1e308,
+    2 ** 53 + 1,
+    0.1 + 0.2,
+    'NaN',
+    'Infinity',
+    '-1',
+    '',
+    '   ',
+    [],
+    {},
+    [null],
+    { a: {} },
+  ),
   fc.constantFrom(...HOSTILE),
   fc.constantFrom('x'.repeat(20_000), nested(60)),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
@@ -74,21 +94,56 @@ const mutatedDemo: fc.Arbitrary<Json> = fc.array(mutation, { minLength: 1, maxLe
   return answer;
 });
 
-const FIELDS = ['patient', 'bilanCourant', 'bilans', 'markerSpecs', 'protocole', 'whyToday', 'rdv', 'documents', 'scores', 'acte1', 'acte2', 'acte3', 'acte4', 'acte5', 'bienEtreBaseline', 'protocoles'];
+const FIELDS = [
+  'patient',
+  'bilanCourant',
+  'bilans',
+  'markerSpecs',
+  'protocole',
+  'whyToday',
+  'rdv',
+  'documents',
+  'scores',
+  'acte1',
+  'acte2',
+  'acte3',
+  'acte4',
+  'acte5',
+  'bienEtreBaseline',
+  'protocoles',
+];
 
 const answer: fc.Arbitrary<Json> = fc.oneof(
   { weight: 1, arbitrary: fc.jsonValue() as fc.Arbitrary<Json> },
-  { weight: 2, arbitrary: fc.dictionary(fc.constantFrom(...FIELDS), fc.oneof(wrongValue, fc.jsonValue({ maxDepth: 3 }) as fc.Arbitrary<Json>)) },
+  {
+    weight: 2,
+    arbitrary: fc.dictionary(fc.constantFrom(...FIELDS), fc.oneof(wrongValue, fc.jsonValue({ maxDepth: 3 }) as fc.Arbitrary<Json>)),
+  },
   { weight: 5, arbitrary: mutatedDemo },
 );
 
 /** What the secondary loads receive: an answer of any shape, often `ok` with lists of anything. */
 const sideAnswer: fc.Arbitrary<Json> = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }) as fc.Arbitrary<Json>,
-  fc.dictionary(
-    fc.constantFrom('ok', 'sample', 'recommandations', 'score', 'progression', 'examens', 'protocoles', 'bilans', 'checkins', 'eligible', 'data', 'series'),
-    fc.oneof(wrongValue, fc.array(fc.oneof(wrongValue, fc.dictionary(fc.string(), wrongValue, { maxKeys: 4 })), { maxLength: 4 })),
-  ).map((o) => ({ ok: true, ...o })),
+  fc
+    .dictionary(
+      fc.constantFrom(
+        'ok',
+        'sample',
+        'recommandations',
+        'score',
+        'progression',
+        'examens',
+        'protocoles',
+        'bilans',
+        'checkins',
+        'eligible',
+        'data',
+        'series',
+      ),
+      fc.oneof(wrongValue, fc.array(fc.oneof(wrongValue, fc.dictionary(fc.string(), wrongValue, { maxKeys: 4 })), { maxLength: 4 })),
+    )
+    .map((o) => ({ ok: true, ...o })),
 );
 
 /** Strings anywhere in a value: a word the data itself carries may show. */
@@ -147,7 +202,8 @@ function faults(raw: Json): string[] {
     if (!OWN_TAGS.has(tag)) out.push(`an element <${tag}> the page never draws`);
     for (const a of el.attributes) {
       if (a.name.toLowerCase().startsWith('on')) out.push(`a handler ${a.name} on <${tag}>`);
-      if (/^(href|src|action|formaction|srcdoc|xlink:href)$/i.test(a.name) && /^\s*javascript:/i.test(a.value)) out.push(`a script address in ${a.name}`);
+      if (/^(href|src|action|formaction|srcdoc|xlink:href)$/i.test(a.name) && /^\s*javascript:/i.test(a.value))
+        out.push(`a script address in ${a.name}`);
     }
   }
   return out;

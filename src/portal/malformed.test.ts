@@ -16,7 +16,21 @@ import { renderProtocole } from '../protocol/protocole.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour } from '../protocol/reco-jour.ts';
 
 const WRONG: unknown[] = ['texte', 42, -1, true, [], [1, 'a', null], {}, { a: { b: [] } }, NaN];
-const FIELDS = ['patient', 'bilanCourant', 'bilans', 'markerSpecs', 'protocole', 'whyToday', 'rdv', 'documents', 'scores', 'acte1', 'acte3', 'acte4', 'bienEtreBaseline'];
+const FIELDS = [
+  'patient',
+  'bilanCourant',
+  'bilans',
+  'markerSpecs',
+  'protocole',
+  'whyToday',
+  'rdv',
+  'documents',
+  'scores',
+  'acte1',
+  'acte3',
+  'acte4',
+  'bienEtreBaseline',
+];
 
 /** What start-up does with a data answer. */
 function merge(raw: Record<string, unknown>): void {
@@ -53,7 +67,12 @@ describe('malformed data answers', () => {
     merge({
       patient: { trigramme: 7, formule: {}, dateInscription: [], ageCivil: 'x', ageBiologique: {} },
       bilanCourant: { scoreGlobal: 'haut', statutGlobal: 3, piliers: [null, 'x', { nom: 5, valeur: 'x', marqueurs: 9 }] },
-      bilans: [null, 'x', { id: 1, date: 20240101, valeurs: 'x' }, { date: '2024-01-01', valeurs: { TSH: 'x', CRP: null, [`__proto__`]: 1 } }],
+      bilans: [
+        null,
+        'x',
+        { id: 1, date: 20240101, valeurs: 'x' },
+        { date: '2024-01-01', valeurs: { TSH: 'x', CRP: null, [`__proto__`]: 1 } },
+      ],
       markerSpecs: { TSH: null, CRP: 'x', Ferritine: { refMin: 'a', optMin: null } },
       scores: { piliers: [null, 1, { statut: {} }], sante_globale: 'x', age_biologique: [] },
       acte3: { supplements: [null, 3, { nom: {}, phase: 'deux' }], synergies: 'x' },
@@ -66,27 +85,38 @@ describe('malformed data answers', () => {
     expect(document.querySelector('a[href^="javascript:"]')).toBeNull();
   });
 
-  it.each([null, undefined, 'x', { ok: true }, { score: 'x', recommandations: 'x' }, { score: 50, recommandations: [null, 1, { titre: {} }] }])(
-    'recommendations and progression take %j',
-    async (result) => {
-      const answer = (body: unknown) => vi.stubGlobal('fetch', async () => new Response(JSON.stringify(body), { status: 200 }));
-      answer(typeof result === 'object' && result !== null ? { ok: true, ...result, progression: result } : result);
-      const reco = await fetchRecoJour('t');
-      const progression = await apiLoadProgression('t');
-      expect(() => renderRecoJour(reco)).not.toThrow();
-      expect(() => renderProgression(progression)).not.toThrow();
-      answer({ ok: true, progression: { hasData: true, narrative: 3, items: [null, { dir: {}, label: [] }] } });
-      const odd = await apiLoadProgression('t');
-      expect(() => renderProgression(odd)).not.toThrow();
-      expect(document.querySelectorAll('#prog-items li')).toHaveLength(1);
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    'x',
+    { ok: true },
+    { score: 'x', recommandations: 'x' },
+    { score: 50, recommandations: [null, 1, { titre: {} }] },
+  ])('recommendations and progression take %j', async (result) => {
+    const answer = (body: unknown) => vi.stubGlobal('fetch', async () => new Response(JSON.stringify(body), { status: 200 }));
+    answer(typeof result === 'object' && result !== null ? { ok: true, ...result, progression: result } : result);
+    const reco = await fetchRecoJour('t');
+    const progression = await apiLoadProgression('t');
+    expect(() => renderRecoJour(reco)).not.toThrow();
+    expect(() => renderProgression(progression)).not.toThrow();
+    answer({ ok: true, progression: { hasData: true, narrative: 3, items: [null, { dir: {}, label: [] }] } });
+    const odd = await apiLoadProgression('t');
+    expect(() => renderProgression(odd)).not.toThrow();
+    expect(document.querySelectorAll('#prog-items li')).toHaveLength(1);
+  });
 
   it('takes a check-in list of mixed scales, duplicates and junk', () => {
     Storage.trigramme = PATIENT.patient.trigramme;
     Storage.set(
       Storage.CHECKIN_KEY(),
-      JSON.stringify([null, 'x', { date: '2024-01-01', stress: 8, energie: 3 }, { date: '2024-01-01', stress: 2 }, { date: 5, stress: 'x' }, { stress: null, douleurs: 99 }]),
+      JSON.stringify([
+        null,
+        'x',
+        { date: '2024-01-01', stress: 8, energie: 3 },
+        { date: '2024-01-01', stress: 2 },
+        { date: 5, stress: 'x' },
+        { stress: null, douleurs: 99 },
+      ]),
     );
     expect(renderAll).not.toThrow();
   });

@@ -33,7 +33,13 @@ import { setupPullToRefresh } from '../shell/pull-refresh.ts';
 import { refreshDashboardData, type RefreshSteps } from '../shell/refresh.ts';
 import { showToast } from '../shell/toast.ts';
 import { setupMobileAppCard } from '../shell/mobile-app.ts';
-import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, setupWearableCard, wearChartSection } from '../wearables/wearable-card.ts';
+import {
+  renderCohortBadges,
+  renderWearableKpis,
+  renderWearableSparklines,
+  setupWearableCard,
+  wearChartSection,
+} from '../wearables/wearable-card.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from '../wearables/wearable-api.ts';
 import { lazy } from '../core/lazy.ts';
 // The dashboard's follow-up and 30-day cards and the vault's chart are
@@ -243,7 +249,9 @@ export const PORTAL_PLAN: StartupPlan = {
     inTab('compte', 'thème', setupThemeToggle),
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
-    inTab('coffre', 'import', () => vaultImport.run((m) => m.setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }))),
+    inTab('coffre', 'import', () =>
+      vaultImport.run((m) => m.setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
+    ),
     inTab('compte', 'exports', () =>
       documents.run((m) =>
         m.setupExportButtons(PATIENT, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
@@ -259,7 +267,9 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
     () => setupQuickCards(PATIENT),
-    inTab('coffre', 'contrôles', () => vault.run((m) => m.setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange }))),
+    inTab('coffre', 'contrôles', () =>
+      vault.run((m) => m.setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
+    ),
     setupVaultRedraws,
     setupWearableCard,
     () => wearChartSection.run((m) => m.bindWearChartTabs(sessionToken)),
@@ -279,20 +289,35 @@ export const PORTAL_PLAN: StartupPlan = {
     // The device remembers whose dossier it opened, for the biometric lock of
     // the next start; the offer to turn the lock on follows.
     () => {
-      if (isNativeShell()) biometric.run((m) => void m.rememberLockPatient().then(() => biometricOfferDue).then(() => m.maybeOfferBiometric()));
+      if (isNativeShell())
+        biometric.run(
+          (m) =>
+            void m
+              .rememberLockPatient()
+              .then(() => biometricOfferDue)
+              .then(() => m.maybeOfferBiometric()),
+        );
     },
   ],
   steps: [
     started(
       'retour à 30 jours',
-      (token) => feedback.load().then((m) => m.apiLoadFeedback30jEligible(token), () => null),
+      (token) =>
+        feedback.load().then(
+          (m) => m.apiLoadFeedback30jEligible(token),
+          () => null,
+        ),
       (eligibility: Feedback30Eligibility | null) => feedback.run((m) => m.renderFeedback30j(eligibility)),
     ),
     awaited('wearable du jour', apiLoadWearableToday, (sample) => drawWearableToday(sample, sessionToken())),
     started('recommandations', fetchRecoJour, renderRecoJour),
     started(
       'suivi en attente',
-      (token) => suivi.load().then((m) => m.apiLoadSuiviPending(token), () => null),
+      (token) =>
+        suivi.load().then(
+          (m) => m.apiLoadSuiviPending(token),
+          () => null,
+        ),
       (pending: SuiviPending | null) => {
         suivi.run((m) => m.renderSuiviPending(pending));
         // The countdown then tells the request's answer, not the cycle's end.
@@ -308,7 +333,11 @@ export const PORTAL_PLAN: StartupPlan = {
     awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
     awaited(
       'historique des protocoles',
-      (token) => history.load().then((m) => m.apiLoadProtocoles(token), () => []),
+      (token) =>
+        history.load().then(
+          (m) => m.apiLoadProtocoles(token),
+          () => [],
+        ),
       (list: readonly ProtocoleEntry[]) => {
         inTab('documents', 'historique', () => {
           history.run((m) => m.renderProtocolesHistory(list));
@@ -316,9 +345,13 @@ export const PORTAL_PLAN: StartupPlan = {
         })();
       },
     ),
-    awaited('coffre-fort', (token) => loadReports(token).catch(() => []), (list) => {
-      if (mergeReports(list, PATIENT) > 0) drawCoffre();
-    }),
+    awaited(
+      'coffre-fort',
+      (token) => loadReports(token).catch(() => []),
+      (list) => {
+        if (mergeReports(list, PATIENT) > 0) drawCoffre();
+      },
+    ),
     // Now that every report is in.
     pass('marqueurs et badges', () => {
       drawWatchMarkers();

@@ -42,13 +42,40 @@ vi.mock('../wearables/wearable-card.ts', async (original) => ({
 vi.mock('../wearables/wearable-chart.ts', async (original) => ({ ...(await original<object>()), loadAndRenderWearableChart: vi.fn() }));
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 
-const SAMPLE: WearableSample = { date: '2026-03-06', provider: 'samsung_health', hrv_ms: 48, rhr_bpm: 58, sleep_min: 430, sleep_score: null, steps: 9000 };
+const SAMPLE: WearableSample = {
+  date: '2026-03-06',
+  provider: 'samsung_health',
+  hrv_ms: 48,
+  rhr_bpm: 58,
+  sleep_min: 430,
+  sleep_score: null,
+  steps: 9000,
+};
 
-const REPORT: Bilan = { id: 'imp-2019', date: '2019-05-02', source: 'import', laboratoire: 'Alpha Bio', reference: '', valeurs: { TSH: 2.1 } };
+const REPORT: Bilan = {
+  id: 'imp-2019',
+  date: '2019-05-02',
+  source: 'import',
+  laboratoire: 'Alpha Bio',
+  reference: '',
+  valeurs: { TSH: 2.1 },
+};
 
 beforeEach(() => {
   calls.length = 0;
-  const mocks = [showToast, apiLoadCoffreBilans, renderCoffre, fetchRecoJour, renderRecoJour, renderWatchMarkers, apiLoadWearableToday, renderWearableKpis, renderWearableSparklines, renderCohortBadges, loadAndRenderWearableChart];
+  const mocks = [
+    showToast,
+    apiLoadCoffreBilans,
+    renderCoffre,
+    fetchRecoJour,
+    renderRecoJour,
+    renderWatchMarkers,
+    apiLoadWearableToday,
+    renderWearableKpis,
+    renderWearableSparklines,
+    renderCohortBadges,
+    loadAndRenderWearableChart,
+  ];
   for (const fn of mocks) vi.mocked(fn).mockReset();
   vi.mocked(apiLoadWearableToday).mockImplementation(async () => (calls.push('apiLoadWearableToday'), SAMPLE));
   vi.mocked(renderWearableKpis).mockImplementation(note('renderWearableKpis'));

@@ -19,7 +19,11 @@ let replaced: string[];
 function serve(handler: Handler): void {
   vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
     const url = new URL(input, location.href);
-    requests.push({ path: url.pathname + url.search, auth: (init.headers as Record<string, string>)?.Authorization, credentials: init.credentials });
+    requests.push({
+      path: url.pathname + url.search,
+      auth: (init.headers as Record<string, string>)?.Authorization,
+      credentials: init.credentials,
+    });
     const answer = handler(url, init);
     if (answer === 'network') throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(answer.body), { status: answer.status });
@@ -138,7 +142,7 @@ describe('start-up', () => {
     vi.unstubAllGlobals();
   });
 
-  it('with a stored session, shows nothing of the demo dossier while the patient\'s own is on its way', async () => {
+  it("with a stored session, shows nothing of the demo dossier while the patient's own is on its way", async () => {
     await sealedSession('sess-old');
     at('/');
     let answer: () => void = () => {};
@@ -159,7 +163,10 @@ describe('start-up', () => {
     for (const demo of ['DMO', 'Camille', 'ESSENTIEL']) expect(page).not.toContain(demo);
     const bound = (name: string) => [...document.querySelectorAll(`[data-bind="${name}"]`)].map((el) => el.textContent);
     for (const name of ['reference-code', 'avatar', 'trigramme-side', 'scoreGlobal', 'ageBio']) {
-      expect(bound(name).every((t) => t === '—'), name).toBe(true);
+      expect(
+        bound(name).every((t) => t === '—'),
+        name,
+      ).toBe(true);
     }
     answer();
     await started;
@@ -168,7 +175,7 @@ describe('start-up', () => {
     vi.unstubAllGlobals();
   });
 
-  it('leaves the other tabs out of the page until shown, then draws each from the patient\'s record', async () => {
+  it("leaves the other tabs out of the page until shown, then draws each from the patient's record", async () => {
     loadPortalDom({ lazyTabs: true });
     await sealedSession('sess-old');
     at('/');

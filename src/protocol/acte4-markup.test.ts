@@ -16,7 +16,11 @@ function decodeEntities(markup: string): string {
 describe('sanitizeActe4', () => {
   it.each([
     ['plain text', 'Légumes verts', 'Légumes verts'],
-    ['each honoured tag', '<strong>a</strong><b>b</b><em>c</em><i>d</i><u>e</u>x<br>y', '<strong>a</strong><b>b</b><em>c</em><i>d</i><u>e</u>x<br>y'],
+    [
+      'each honoured tag',
+      '<strong>a</strong><b>b</b><em>c</em><i>d</i><u>e</u>x<br>y',
+      '<strong>a</strong><b>b</b><em>c</em><i>d</i><u>e</u>x<br>y',
+    ],
     ['upper and mixed case, emitted lower', '<STRONG>Oméga</STRONG><Em>3</eM>', '<strong>Oméga</strong><em>3</em>'],
     ['upper-case bold, a colon, then a script pair', '<B>Mot</B> : <script>x</script>', '<b>Mot</b> : &lt;script&gt;x&lt;/script&gt;'],
     ['a line break between two letters', 'a<br>b', 'a<br>b'],

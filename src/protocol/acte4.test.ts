@@ -29,7 +29,9 @@ function bodyShape(block: HTMLElement | null): string {
 /** Elements created by report text: anything but the emphasis tags inside text holders. */
 function strayElements(root: HTMLElement): string[] {
   const out: string[] = [];
-  for (const holder of root.querySelectorAll('.acte4-lead, .acte4-chip, .acte4-list__item, .acte4-part, .acte4-block__text, .acte4-pair__term, .acte4-pair__text, .acte4-block__label')) {
+  for (const holder of root.querySelectorAll(
+    '.acte4-lead, .acte4-chip, .acte4-list__item, .acte4-part, .acte4-block__text, .acte4-pair__term, .acte4-pair__text, .acte4-block__label',
+  )) {
     for (const el of holder.querySelectorAll('*')) {
       if (el.matches('.acte4-part')) continue;
       if (!EMPHASIS.has(el.tagName) || el.attributes.length > 0) out.push(el.outerHTML);
@@ -101,8 +103,16 @@ describe('block of a sub-rubric', () => {
   });
 
   it('pairs each text or text-list member with its label, skipping the rest', () => {
-    const dl = renderActe4Block('sommeil', { hygiene_sommeil: 'Chambre à 18 °C', qualite_air: ['Aérer', 'Plantes'], mixte: ['a', 1], n: 2 })!.querySelector('dl')!;
-    const pairs = [...dl.querySelectorAll('.acte4-pair')].map((p) => [p.querySelector('dt')!.textContent, p.querySelector('dd')!.textContent]);
+    const dl = renderActe4Block('sommeil', {
+      hygiene_sommeil: 'Chambre à 18 °C',
+      qualite_air: ['Aérer', 'Plantes'],
+      mixte: ['a', 1],
+      n: 2,
+    })!.querySelector('dl')!;
+    const pairs = [...dl.querySelectorAll('.acte4-pair')].map((p) => [
+      p.querySelector('dt')!.textContent,
+      p.querySelector('dd')!.textContent,
+    ]);
     expect(pairs).toEqual([
       ['Hygiène du sommeil', 'Chambre à 18 °C'],
       ["Qualité de l'air", 'AérerPlantes'],
@@ -151,7 +161,14 @@ describe('section body', () => {
   });
 
   it('puts the lead first and the blocks in the report order', () => {
-    const body = renderActe4Body({ hydratation: 'Eau', niveau: 1, aliments_a_eviter: ['Sucre'], lead: 'Intro', conseils: [] , pratique: { a: 'b' } });
+    const body = renderActe4Body({
+      hydratation: 'Eau',
+      niveau: 1,
+      aliments_a_eviter: ['Sucre'],
+      lead: 'Intro',
+      conseils: [],
+      pratique: { a: 'b' },
+    });
     expect([...body.children].map((c) => c.querySelector('.acte4-block__label')?.textContent ?? c.textContent)).toEqual([
       'Intro',
       'Hydratation',
@@ -161,7 +178,11 @@ describe('section body', () => {
   });
 
   it('honours the six emphasis tags and shows every other tag literally', () => {
-    const body = renderActe4Body({ conseils: '<B>Mot</B> : <script>x</script>', rappel: 'a<br>b', pratique: 'a<br/>b <b onclick=alert(1)>gras</b>' });
+    const body = renderActe4Body({
+      conseils: '<B>Mot</B> : <script>x</script>',
+      rappel: 'a<br>b',
+      pratique: 'a<br/>b <b onclick=alert(1)>gras</b>',
+    });
     const [conseils, rappel, pratique] = [...body.querySelectorAll('.acte4-block__text')];
     expect(conseils!.querySelector('b')!.textContent).toBe('Mot');
     expect(conseils!.textContent).toBe('Mot : <script>x</script>');
@@ -194,16 +215,23 @@ describe('hostile report text', () => {
     expect(missing).toEqual([]);
   });
 
-  it.each(HOSTILE.map((s) => [s.length > 40 ? `${s.slice(0, 40)}…` : s, s] as const))('a chip, a bullet and a paragraph of %j', (_label, s) => {
-    if (s.trim() === '') {
-      expect(renderActe4Block('rappel', s)).toBeNull();
-      expect(renderActe4ListAsChips([s, 'x'], 'good')!.children).toHaveLength(1);
-      return;
-    }
-    for (const node of [renderActe4ListAsChips([s, 'x'], 'good'), renderActe4Items([s, { a: s }], 'bad'), renderActe4Block('rappel', s)]) {
-      expect(node).not.toBeNull();
-      expect(strayElements(node!)).toEqual([]);
-      expect(node!.textContent).toContain(shownText(s));
-    }
-  });
+  it.each(HOSTILE.map((s) => [s.length > 40 ? `${s.slice(0, 40)}…` : s, s] as const))(
+    'a chip, a bullet and a paragraph of %j',
+    (_label, s) => {
+      if (s.trim() === '') {
+        expect(renderActe4Block('rappel', s)).toBeNull();
+        expect(renderActe4ListAsChips([s, 'x'], 'good')!.children).toHaveLength(1);
+        return;
+      }
+      for (const node of [
+        renderActe4ListAsChips([s, 'x'], 'good'),
+        renderActe4Items([s, { a: s }], 'bad'),
+        renderActe4Block('rappel', s),
+      ]) {
+        expect(node).not.toBeNull();
+        expect(strayElements(node!)).toEqual([]);
+        expect(node!.textContent).toContain(shownText(s));
+      }
+    },
+  );
 });

@@ -97,7 +97,12 @@ function itemsMarkup(list: unknown, tone: Acte4Tone): SafeHTML | null {
     else if (isRecord(item)) {
       const texts = Object.values(item).filter(isFilledText);
       if (texts.length === 0) continue;
-      bullets.push(joinMarkup(texts.map((t) => html`<span class="acte4-part">${textMarkup(t)}</span>`), ' — '));
+      bullets.push(
+        joinMarkup(
+          texts.map((t) => html`<span class="acte4-part">${textMarkup(t)}</span>`),
+          ' — ',
+        ),
+      );
     }
   }
   return bullets.length ? bulletsMarkup(bullets, tone) : null;

@@ -4,8 +4,16 @@ import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { TOAST_MS } from '../shell/toast.ts';
 import {
-  MOIS_FR, apiLoadProchainsExamens, apiPatchExamen, examDayDiff, examState, nudgeIndex, nudgeTitle,
-  renderProchainsExamens, setupProchainsExamens, type Examen,
+  MOIS_FR,
+  apiLoadProchainsExamens,
+  apiPatchExamen,
+  examDayDiff,
+  examState,
+  nudgeIndex,
+  nudgeTitle,
+  renderProchainsExamens,
+  setupProchainsExamens,
+  type Examen,
 } from './examens.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
@@ -15,8 +23,15 @@ const day = (d: number): string => {
   const t = new Date(2026, 2, 10 + d);
   return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
 };
-const exam = (id: string, d: number, status = 'a_venir', more: Partial<Examen> = {}): Examen =>
-  ({ id, date_prevue: day(d), status, due: false, bientot: false, marqueurs: ['Ferritine', 'CRP'], ...more });
+const exam = (id: string, d: number, status = 'a_venir', more: Partial<Examen> = {}): Examen => ({
+  id,
+  date_prevue: day(d),
+  status,
+  due: false,
+  bientot: false,
+  marqueurs: ['Ferritine', 'CRP'],
+  ...more,
+});
 
 const cards = () => Array.from(document.querySelectorAll('#examens-list > li'));
 const pillOf = (li: Element) => li.querySelector('.exam__pill')?.textContent ?? null;
@@ -63,8 +78,11 @@ describe('exam states', () => {
 
   it('titles the nudge by its distance', () => {
     expect([-4, 0, 1, 2, 20].map(nudgeTitle)).toEqual([
-      'Il est temps de refaire votre bilan', 'Il est temps de refaire votre bilan', 'Votre bilan de suivi, c’est imminent',
-      'Votre prochain bilan approche', 'Votre prochain bilan approche',
+      'Il est temps de refaire votre bilan',
+      'Il est temps de refaire votre bilan',
+      'Votre bilan de suivi, c’est imminent',
+      'Votre prochain bilan approche',
+      'Votre prochain bilan approche',
     ]);
     expect(MOIS_FR).toHaveLength(12);
   });
@@ -95,7 +113,10 @@ describe('exam cards', () => {
   });
 
   it('shows markers and reason from the server as text', () => {
-    renderProchainsExamens(HOSTILE.map((t, i) => exam(String(i), 45, 'a_venir', { marqueurs: [t, t], motif: t })), NOW);
+    renderProchainsExamens(
+      HOSTILE.map((t, i) => exam(String(i), 45, 'a_venir', { marqueurs: [t, t], motif: t })),
+      NOW,
+    );
     cards().forEach((li, i) => {
       expect(plainSpaces(li.querySelector('.exam__markers')!.textContent)).toBe(`${HOSTILE[i]} · ${HOSTILE[i]}`);
       expect(plainSpaces(li.querySelector('.exam__motif')?.textContent)).toBe(HOSTILE[i]);
@@ -129,7 +150,9 @@ describe('exam cards', () => {
     const again = cards()[0]!.querySelector('button')!;
     again.click();
     // The failure waits for the success message to finish its 3 seconds.
-    await vi.waitFor(() => expect(document.getElementById('toast')!.textContent).toBe('Échec mise à jour, réessayez'), { timeout: TOAST_MS + 1000 });
+    await vi.waitFor(() => expect(document.getElementById('toast')!.textContent).toBe('Échec mise à jour, réessayez'), {
+      timeout: TOAST_MS + 1000,
+    });
     expect(again.disabled).toBe(false);
     expect(buttons(cards()[0]!)).toEqual(['Réactiver']);
     expect(sent).toHaveLength(3);

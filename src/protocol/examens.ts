@@ -23,7 +23,20 @@ export interface Examen {
   motif?: string;
 }
 
-export const MOIS_FR: readonly string[] = ['JANV.', 'FÉVR.', 'MARS', 'AVR.', 'MAI', 'JUIN', 'JUIL.', 'AOÛT', 'SEPT.', 'OCT.', 'NOV.', 'DÉC.'];
+export const MOIS_FR: readonly string[] = [
+  'JANV.',
+  'FÉVR.',
+  'MARS',
+  'AVR.',
+  'MAI',
+  'JUIN',
+  'JUIL.',
+  'AOÛT',
+  'SEPT.',
+  'OCT.',
+  'NOV.',
+  'DÉC.',
+];
 
 /** What each action sends and what its success says. */
 const EXAM_ACTIONS: Readonly<Record<'fait' | 'annule' | 'reactiver', { label: string; status: ExamStatus; toast: string }>> = {
@@ -115,7 +128,9 @@ function readExamen(r: Record<string, unknown>): Examen | null {
 export async function apiLoadProchainsExamens(token: string | null | undefined, opts: LoadOptions = {}): Promise<Examen[]> {
   const payload = await apiLoad('/portail/prochains-examens', token, opts);
   if (!payload || !Array.isArray(payload.examens)) return [];
-  return records(payload.examens).map(readExamen).filter((e): e is Examen => e !== null);
+  return records(payload.examens)
+    .map(readExamen)
+    .filter((e): e is Examen => e !== null);
 }
 
 /** PATCH one exam's status; true exactly when the server accepted it. */
@@ -145,11 +160,15 @@ function dateBlock(dayKey: string): HTMLElement {
 
 function actionButton(e: Examen, kind: keyof typeof EXAM_ACTIONS): HTMLButtonElement {
   const a = EXAM_ACTIONS[kind];
-  return h('button', {
-    class: kind === 'fait' ? 'btn btn--primary btn--small' : 'btn btn--outline btn--small',
-    attrs: { type: 'button' },
-    dataset: { examId: e.id, examStatus: a.status },
-  }, a.label);
+  return h(
+    'button',
+    {
+      class: kind === 'fait' ? 'btn btn--primary btn--small' : 'btn btn--outline btn--small',
+      attrs: { type: 'button' },
+      dataset: { examId: e.id, examStatus: a.status },
+    },
+    a.label,
+  );
 }
 
 function examCard(e: Examen, d: number | null, nudge: boolean): HTMLElement {
@@ -163,7 +182,12 @@ function examCard(e: Examen, d: number | null, nudge: boolean): HTMLElement {
   if (e.motif) body.append(h('p', 'exam__motif', e.motif));
   if (nudge) {
     body.append(
-      h('p', 'exam__nudge-text', 'Faites-les prescrire par votre médecin, puis importez le bilan dans votre coffre-fort : ', h('strong', null, 'vos scores et marqueurs se mettront à jour.')),
+      h(
+        'p',
+        'exam__nudge-text',
+        'Faites-les prescrire par votre médecin, puis importez le bilan dans votre coffre-fort : ',
+        h('strong', null, 'vos scores et marqueurs se mettront à jour.'),
+      ),
       h('a', { class: 'exam__import', attrs: { href: '#tab-coffre' }, dataset: { examImport: '' } }, 'Importer mon bilan →'),
     );
   }
@@ -205,7 +229,10 @@ export function setupProchainsExamens(deps: { token: () => string | null }): voi
     if (target?.closest('[data-exam-import]')) {
       ev.preventDefault();
       activateTab('coffre');
-      setTimeout(() => document.getElementById('tab-coffre')?.scrollIntoView({ behavior: scrollBehavior(), block: 'start' }), VAULT_SCROLL_DELAY_MS);
+      setTimeout(
+        () => document.getElementById('tab-coffre')?.scrollIntoView({ behavior: scrollBehavior(), block: 'start' }),
+        VAULT_SCROLL_DELAY_MS,
+      );
       return;
     }
     const btn = target?.closest<HTMLButtonElement>('button[data-exam-id]');
@@ -238,7 +265,9 @@ async function runAction(btn: HTMLButtonElement, token: () => string | null): Pr
   renderProchainsExamens(fresh);
   // The pressed button is gone with the redraw: keep the keyboard on the same exam.
   if (hadFocus) {
-    const next = Array.from(document.querySelectorAll<HTMLButtonElement>('#examens-list button[data-exam-id]')).find((b) => b.dataset.examId === id);
+    const next = Array.from(document.querySelectorAll<HTMLButtonElement>('#examens-list button[data-exam-id]')).find(
+      (b) => b.dataset.examId === id,
+    );
     next?.focus();
   }
 }

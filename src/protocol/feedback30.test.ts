@@ -43,7 +43,8 @@ const squash = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 const pick = (group: string, code: string) => $<HTMLInputElement>(`#fb30-${group} input[value="${code}"]`).click();
 const toggle = (code: string) => $<HTMLButtonElement>(`#fb30-symptomes button[data-code="${code}"]`).click();
-const pressed = () => [...document.querySelectorAll<HTMLButtonElement>('#fb30-symptomes button[aria-pressed="true"]')].map((b) => b.dataset.code);
+const pressed = () =>
+  [...document.querySelectorAll<HTMLButtonElement>('#fb30-symptomes button[aria-pressed="true"]')].map((b) => b.dataset.code);
 function type(id: string, value: string): void {
   const field = $<HTMLTextAreaElement>('#' + id);
   field.value = value;
@@ -92,7 +93,10 @@ describe('eligibility load', () => {
   });
 
   it('keeps what it can use of entries of the wrong kind', async () => {
-    const answer = await load(200, { ok: true, eligible_protocoles: [null, { type: 'suivi' }, { token: 42, type: null, date_protocole: 7, days_ago: '3' }] });
+    const answer = await load(200, {
+      ok: true,
+      eligible_protocoles: [null, { type: 'suivi' }, { token: 42, type: null, date_protocole: 7, days_ago: '3' }],
+    });
     expect(answer).toEqual(eligible({ token: '42', type: '', date_protocole: '7', days_ago: null }));
   });
 
@@ -187,10 +191,29 @@ describe('questions', () => {
 
   it('draws question 2 as toggle buttons with "Aucun encore" last', () => {
     expect([...document.querySelectorAll('#fb30-symptomes button')].map((b) => b.textContent)).toEqual([
-      'Fatigue', 'Sommeil', 'Énergie', 'Digestion', 'Humeur', 'Douleurs', 'Libido', 'Concentration', 'Immunité', 'Peau / cheveux', 'Aucun encore',
+      'Fatigue',
+      'Sommeil',
+      'Énergie',
+      'Digestion',
+      'Humeur',
+      'Douleurs',
+      'Libido',
+      'Concentration',
+      'Immunité',
+      'Peau / cheveux',
+      'Aucun encore',
     ]);
-    expect([...document.querySelectorAll('#fb30-evolution label')].map((l) => l.textContent)).toEqual(['Bien mieux', 'Mieux', 'Pareil', 'Moins bien']);
-    expect([...document.querySelectorAll('#fb30-observance label')].map((l) => l.textContent)).toEqual(['Oui, complètement', 'Partiellement', "Non, j'ai arrêté"]);
+    expect([...document.querySelectorAll('#fb30-evolution label')].map((l) => l.textContent)).toEqual([
+      'Bien mieux',
+      'Mieux',
+      'Pareil',
+      'Moins bien',
+    ]);
+    expect([...document.querySelectorAll('#fb30-observance label')].map((l) => l.textContent)).toEqual([
+      'Oui, complètement',
+      'Partiellement',
+      "Non, j'ai arrêté",
+    ]);
   });
 
   it('makes "Aucun encore" exclusive', async () => {
@@ -225,7 +248,10 @@ describe('questions', () => {
   });
 
   it('shows and enforces the 500 and 1000 character limits', () => {
-    for (const [id, max] of [['fb30-effets', 500], ['fb30-message', 1000]] as const) {
+    for (const [id, max] of [
+      ['fb30-effets', 500],
+      ['fb30-message', 1000],
+    ] as const) {
       const field = $<HTMLTextAreaElement>('#' + id);
       expect(field.maxLength).toBe(max);
       expect($(`#${id}-count`).textContent).toBe(`0 / ${max} caractères`);
@@ -294,11 +320,20 @@ describe('sending', () => {
 
   it.each([
     ['a 200 with ok false', async () => new Response(JSON.stringify({ ok: false }), { status: 200 })],
-    ['a 409', async () => new Response(JSON.stringify({ ok: false, error: 'already_sent', message: 'retour déjà envoyé pour ce protocole' }), { status: 409 })],
+    [
+      'a 409',
+      async () =>
+        new Response(JSON.stringify({ ok: false, error: 'already_sent', message: 'retour déjà envoyé pour ce protocole' }), {
+          status: 409,
+        }),
+    ],
     ['a 500 without a body', async () => new Response('', { status: 500 })],
-    ['a network failure', async () => {
-      throw new TypeError('offline');
-    }],
+    [
+      'a network failure',
+      async () => {
+        throw new TypeError('offline');
+      },
+    ],
   ])('after %s, says so and lets the patient send again with the answers kept', async (_label, impl) => {
     fetchMock.mockImplementation(impl);
     answerAll();

@@ -223,4 +223,3 @@ export function setupFeedback30j(): void {
     void send();
   });
 }
-

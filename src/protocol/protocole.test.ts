@@ -10,7 +10,14 @@ import type { Complement, PatientRecord, Protocole } from '../shared/types.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { addDays, todayISO } from '../shared/dates.ts';
 import { setupTabs } from '../shell/tabs.ts';
-import { NO_COMPLEMENTS_TEXT, renderProtocole, renderProtocoleAccordeons, renderSynergies, setupProtocole, updateProtoSummary } from './protocole.ts';
+import {
+  NO_COMPLEMENTS_TEXT,
+  renderProtocole,
+  renderProtocoleAccordeons,
+  renderSynergies,
+  setupProtocole,
+  updateProtoSummary,
+} from './protocole.ts';
 import { isWhyTodayOpen, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { emptyRecord, recordFrom } from '../../test/fixtures/record.ts';
@@ -74,7 +81,13 @@ afterEach(() => vi.useRealTimers());
 describe('static markup', () => {
   it('starts with every accordion closed, the summary at "0 / 0", "—", "—" and the ring labelled', () => {
     const accordions = [...document.querySelectorAll<HTMLDetailsElement>('#tab-protocole details')];
-    expect(accordions.map((d) => [d.querySelector('.proto-acc__eyebrow')!.textContent, d.querySelector('.proto-acc__title')!.textContent, d.open])).toEqual([
+    expect(
+      accordions.map((d) => [
+        d.querySelector('.proto-acc__eyebrow')!.textContent,
+        d.querySelector('.proto-acc__title')!.textContent,
+        d.open,
+      ]),
+    ).toEqual([
       ['Pilier 1', 'Compléments alimentaires', false],
       ['Pilier 2', 'Alimentation', false],
       ['Pilier 3', 'Mouvement & Sommeil', false],
@@ -118,9 +131,17 @@ describe('static markup', () => {
 
 describe('supplement rows', () => {
   it('shows the tick, monogram, name with its marker, dose line and phase; phase 2 subdued', () => {
-    renderProtocole(record([c('ome3', { nom: 'Oméga-3', dosage: '2 capsules', moment: 'Au dîner', prisAujourdhui: true }), c('q10', { nom: 'Q10', phase: 2 }), c('', { nom: '' })]));
+    renderProtocole(
+      record([
+        c('ome3', { nom: 'Oméga-3', dosage: '2 capsules', moment: 'Au dîner', prisAujourdhui: true }),
+        c('q10', { nom: 'Q10', phase: 2 }),
+        c('', { nom: '' }),
+      ]),
+    );
     const [a, b, empty] = rows();
-    expect(a!.querySelector('.proto-tick')!.getAttribute('aria-label')).toBe('Indiquer si vous prenez Oméga-3 dans le cadre de ce protocole');
+    expect(a!.querySelector('.proto-tick')!.getAttribute('aria-label')).toBe(
+      'Indiquer si vous prenez Oméga-3 dans le cadre de ce protocole',
+    );
     expect(a!.querySelector('.proto-tick')!.getAttribute('aria-pressed')).toBe('true');
     expect(a!.querySelector('.proto-mono')!.textContent).toBe('ω3');
     expect(a!.querySelector('.proto-row__name')!.textContent).toBe('Oméga-3?');
@@ -167,9 +188,36 @@ describe('ticks and the observance log', () => {
   it.each([
     ['a tick marks today', {}, [], [false], 0, [true], { a_proto: true }, [TODAY]],
     ['unticking on a logged day keeps the day', { a_proto: true }, [TODAY], [true], 0, [false], { a_proto: false }, [TODAY]],
-    ['unticking the only tick does not mark a new day', { a_proto: true }, [YESTERDAY], [true], 0, [false], { a_proto: false }, [YESTERDAY]],
-    ['a stored true entry of a removed supplement makes any click mark today', { gone_proto: true, a_proto: true }, [YESTERDAY], [true], 0, [false], { gone_proto: true, a_proto: false }, [YESTERDAY, TODAY]],
-    ['ticking beside one still ticked from yesterday marks today', { a_proto: true }, [YESTERDAY], [true, false], 1, [true, true], { a_proto: true, b_proto: true }, [YESTERDAY, TODAY]],
+    [
+      'unticking the only tick does not mark a new day',
+      { a_proto: true },
+      [YESTERDAY],
+      [true],
+      0,
+      [false],
+      { a_proto: false },
+      [YESTERDAY],
+    ],
+    [
+      'a stored true entry of a removed supplement makes any click mark today',
+      { gone_proto: true, a_proto: true },
+      [YESTERDAY],
+      [true],
+      0,
+      [false],
+      { gone_proto: true, a_proto: false },
+      [YESTERDAY, TODAY],
+    ],
+    [
+      'ticking beside one still ticked from yesterday marks today',
+      { a_proto: true },
+      [YESTERDAY],
+      [true, false],
+      1,
+      [true, true],
+      { a_proto: true, b_proto: true },
+      [YESTERDAY, TODAY],
+    ],
   ])('%s', (_case, stored, storedLog, _shown, clicked, after, map, expectedLog) => {
     kv.map.set('orv.TST.proto', JSON.stringify(stored));
     kv.map.set('orv.TST.observance_log', JSON.stringify(storedLog));
@@ -281,7 +329,15 @@ describe('summary', () => {
   });
 
   // Four supplements of phase 1 (one ticked) and three of phase 2, as the demo dossier has.
-  const phased = () => [c('a', { prisAujourdhui: true }), c('b'), c('c'), c('d'), c('e', { phase: 2 }), c('f', { phase: 2 }), c('g', { phase: 2 })];
+  const phased = () => [
+    c('a', { prisAujourdhui: true }),
+    c('b'),
+    c('c'),
+    c('d'),
+    c('e', { phase: 2 }),
+    c('f', { phase: 2 }),
+    c('g', { phase: 2 }),
+  ];
 
   it.each([
     // phase, taken, observance, subtitle
@@ -294,10 +350,19 @@ describe('summary', () => {
 
   it.each([
     // the protocol's start, the patient's day, phase: what the tab says of phase 2
-    ['2026-12-05', new Date(2026, 11, 25, 9), 1, 'Phase 1 en cours · la phase 2 commence le 2 janvier 2027 (semaine 5) et ajoute 3 compléments.'],
+    [
+      '2026-12-05',
+      new Date(2026, 11, 25, 9),
+      1,
+      'Phase 1 en cours · la phase 2 commence le 2 janvier 2027 (semaine 5) et ajoute 3 compléments.',
+    ],
     ['2026-06-01', new Date(2026, 6, 10, 18), 2, 'Phase 2 depuis le 29 juin 2026 (semaine 5) · prochain protocole le 16 juillet 2026.'],
   ] as const)('from a protocol begun on %s, on %s, says when phase 2 begins', (start, now, phase, line) => {
-    const rec = record(phased(), { phaseActuelle: phase }, { patient: { ...emptyRecord().patient, dateInscription: '2026-01-10 09:00:00', dateProtocole: start } });
+    const rec = record(
+      phased(),
+      { phaseActuelle: phase },
+      { patient: { ...emptyRecord().patient, dateInscription: '2026-01-10 09:00:00', dateProtocole: start } },
+    );
     renderProtocole(rec);
     updateProtoSummary(rec, now);
     const el = document.getElementById('proto-phase-line')!;
@@ -312,11 +377,23 @@ describe('summary', () => {
 
 describe('synergies', () => {
   const block = () => document.getElementById('proto-synergies')!;
-  const cards = () => [...block().querySelectorAll('.proto-syn')].map((s) => [s.querySelector('.proto-syn__title')!.textContent, s.querySelector('.proto-syn__text')!.textContent]);
+  const cards = () =>
+    [...block().querySelectorAll('.proto-syn')].map((s) => [
+      s.querySelector('.proto-syn__title')!.textContent,
+      s.querySelector('.proto-syn__text')!.textContent,
+    ]);
 
   it.each<[string, JsonObject, string[]]>([
-    ['current form shows its mechanism', { titre: 'Fer + C', complements: ['fer'], mecanisme: 'Absorption', explication: 'non' }, ['Fer + C', 'Absorption']],
-    ['legacy form (node_a) shows its explanation', { titre: 'D + Mg', node_a: { nom: 'D' }, node_b: { nom: 'Mg' }, explication: 'Cofacteur', mecanisme: 'non' }, ['D + Mg', 'Cofacteur']],
+    [
+      'current form shows its mechanism',
+      { titre: 'Fer + C', complements: ['fer'], mecanisme: 'Absorption', explication: 'non' },
+      ['Fer + C', 'Absorption'],
+    ],
+    [
+      'legacy form (node_a) shows its explanation',
+      { titre: 'D + Mg', node_a: { nom: 'D' }, node_b: { nom: 'Mg' }, explication: 'Cofacteur', mecanisme: 'non' },
+      ['D + Mg', 'Cofacteur'],
+    ],
     ['legacy form with node_b only', { titre: 'T', node_b: { nom: 'Mg' }, explication: 'E' }, ['T', 'E']],
     ['empty nodes are the current form', { titre: 'T', node_a: {}, node_b: null, mecanisme: 'M', explication: 'E' }, ['T', 'M']],
     ['missing title and mechanism read empty', { complements: [] }, ['', '']],
@@ -378,7 +455,11 @@ describe('bad and hostile input', () => {
     ['no protocol', { protocole: null }, 0],
     ['a text protocol', { protocole: '<b>x</b>' }, 0],
     ['complements not a list', { protocole: { complements: { a: 1 }, synergies: 'x', semaineActuelle: 'S3' } }, 0],
-    ['complements of wrong types', { protocole: { complements: [null, 3, 'fer', [], { id: 7, nom: { x: 1 }, dosage: null, phase: 'deux' }] } }, 1],
+    [
+      'complements of wrong types',
+      { protocole: { complements: [null, 3, 'fer', [], { id: 7, nom: { x: 1 }, dosage: null, phase: 'deux' }] } },
+      1,
+    ],
     ['acte4 of wrong types', { acte4: { alimentation: [1, { a: [] }], stress: { a: { b: 'c' } }, mouvement_sommeil: 5 } }, 0],
   ])('renders %s without throwing', (_case, answer, rowCount) => {
     expect(() => renderProtocole(recordFrom(answer))).not.toThrow();
@@ -397,11 +478,15 @@ describe('bad and hostile input', () => {
       const s = HOSTILE[i]!;
       expect(plainSpaces(row.querySelector('.proto-row__nom')!.textContent)).toBe(s);
       expect(plainSpaces(row.querySelector('.proto-row__dose')!.textContent)).toBe(`${s} · ${s}`);
-      expect(row.querySelector('.proto-tick')!.getAttribute('aria-label')).toBe(`Indiquer si vous prenez ${s} dans le cadre de ce protocole`);
+      expect(row.querySelector('.proto-tick')!.getAttribute('aria-label')).toBe(
+        `Indiquer si vous prenez ${s} dans le cadre de ce protocole`,
+      );
     });
     const syn = [...document.querySelectorAll('.proto-syn')];
     syn.forEach((card, i) => expect(plainSpaces(card.querySelector('.proto-syn__title')!.textContent)).toBe(HOSTILE[i]));
-    const created = document.querySelectorAll('#proto-rows *:not(li):not(button):not(span):not(svg):not(path), #proto-synergies *:not(h3):not(ul):not(li):not(span):not(p)');
+    const created = document.querySelectorAll(
+      '#proto-rows *:not(li):not(button):not(span):not(svg):not(path), #proto-synergies *:not(h3):not(ul):not(li):not(span):not(p)',
+    );
     expect(created).toHaveLength(0);
   });
 });

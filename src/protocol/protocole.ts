@@ -117,7 +117,18 @@ const CHECK_PATH = 'M6.5 12.5l3.5 3.5 7.5-8';
 function tickIcon(): SVGSVGElement {
   return svg(
     'svg',
-    { viewBox: '0 0 24 24', width: 18, height: 18, fill: 'none', stroke: 'currentColor', 'stroke-width': 2.6, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false' },
+    {
+      viewBox: '0 0 24 24',
+      width: 18,
+      height: 18,
+      fill: 'none',
+      stroke: 'currentColor',
+      'stroke-width': 2.6,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+      'aria-hidden': 'true',
+      focusable: 'false',
+    },
     svg('path', { d: CHECK_PATH }),
   );
 }
@@ -164,7 +175,11 @@ function renderRow(c: Complement): HTMLLIElement {
     'button',
     {
       class: 'proto-tick',
-      attrs: { type: 'button', 'aria-pressed': String(ticked), 'aria-label': `Indiquer si vous prenez ${nom} dans le cadre de ce protocole` },
+      attrs: {
+        type: 'button',
+        'aria-pressed': String(ticked),
+        'aria-label': `Indiquer si vous prenez ${nom} dans le cadre de ce protocole`,
+      },
       dataset: { tickId: id },
     },
     tickIcon(),
@@ -173,7 +188,12 @@ function renderRow(c: Complement): HTMLLIElement {
   const info = h(
     'button',
     { class: 'proto-row__info', attrs: { type: 'button', 'aria-haspopup': 'dialog' }, dataset: { wtId: id } },
-    h('span', 'proto-row__name', h('span', 'proto-row__nom', nom), h('span', { class: 'proto-row__q', attrs: { 'aria-hidden': 'true' } }, '?')),
+    h(
+      'span',
+      'proto-row__name',
+      h('span', 'proto-row__nom', nom),
+      h('span', { class: 'proto-row__q', attrs: { 'aria-hidden': 'true' } }, '?'),
+    ),
     h('span', 'proto-row__dose', `${c.dosage} · ${c.moment}`),
   );
 
@@ -277,7 +297,8 @@ export function flushProtocoleAccordeons(): void {
 
 // ---------------------------------------------------------------------------
 
-export const NO_COMPLEMENTS_TEXT = 'Vos compléments apparaîtront ici dès que votre protocole sera prêt. En attendant, déposez vos bilans dans le coffre-fort : ils serviront à le personnaliser.';
+export const NO_COMPLEMENTS_TEXT =
+  'Vos compléments apparaîtront ici dès que votre protocole sera prêt. En attendant, déposez vos bilans dans le coffre-fort : ils serviront à le personnaliser.';
 
 /** No supplement yet: when they come, and what to do meanwhile. */
 function noComplements(): HTMLElement {
@@ -285,7 +306,12 @@ function noComplements(): HTMLElement {
     'li',
     'proto-empty',
     h('p', null, NO_COMPLEMENTS_TEXT),
-    h('a', { class: 'link-arrow', attrs: { href: '#tab-coffre' }, dataset: { gotoTab: 'coffre' } }, 'Ouvrir le coffre-fort ', h('span', { attrs: { 'aria-hidden': 'true' } }, '→')),
+    h(
+      'a',
+      { class: 'link-arrow', attrs: { href: '#tab-coffre' }, dataset: { gotoTab: 'coffre' } },
+      'Ouvrir le coffre-fort ',
+      h('span', { attrs: { 'aria-hidden': 'true' } }, '→'),
+    ),
   );
 }
 

@@ -2,11 +2,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
-import { PDF_OFFLINE, apiLoadProtocoles, downloadCountText, protocolDateLine, renderProtocolesHistory, type ProtocoleEntry } from './protocoles-history.ts';
+import {
+  PDF_OFFLINE,
+  apiLoadProtocoles,
+  downloadCountText,
+  protocolDateLine,
+  renderProtocolesHistory,
+  type ProtocoleEntry,
+} from './protocoles-history.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
-const proto = (token: string, type: string, ordre: number, n = 0): ProtocoleEntry =>
-  ({ token, type, ordre, created_at: '2026-03-12T14:05:00', nb_telechargements: n });
+const proto = (token: string, type: string, ordre: number, n = 0): ProtocoleEntry => ({
+  token,
+  type,
+  ordre,
+  created_at: '2026-03-12T14:05:00',
+  nb_telechargements: n,
+});
 
 const rows = () => Array.from(document.querySelectorAll('#protocoles-history-list > li'));
 
@@ -17,19 +29,24 @@ describe('protocol history', () => {
   it('draws one row per protocol with its labels, pills, local date line, count and download link', () => {
     renderProtocolesHistory([proto('t3', 'suivi', 3), proto('t/2', 'initial', 1, 1), proto('t1', 'autre', 0, 2)]);
     expect(document.getElementById('protocoles-history')!.hidden).toBe(false);
-    expect(rows().map((r) => [
-      Array.from(r.querySelectorAll('.proto-hist__pill')).map((p) => p.textContent),
-      r.querySelector('h3')!.textContent,
-      r.querySelector('.proto-hist__date')!.textContent,
-      r.querySelector('.proto-hist__count')?.textContent ?? null,
-    ])).toEqual([
+    expect(
+      rows().map((r) => [
+        Array.from(r.querySelectorAll('.proto-hist__pill')).map((p) => p.textContent),
+        r.querySelector('h3')!.textContent,
+        r.querySelector('.proto-hist__date')!.textContent,
+        r.querySelector('.proto-hist__count')?.textContent ?? null,
+      ]),
+    ).toEqual([
       [['SUIVI', 'LE PLUS RÉCENT'], 'Suivi #3', '12 mars 2026 · 14:05', null],
       [['PROTOCOLE INITIAL'], 'Protocole initial #1', '12 mars 2026 · 14:05', '1 téléchargement'],
       [['PROTOCOLE'], 'Protocole #0', '12 mars 2026 · 14:05', '2 téléchargements'],
     ]);
     const link = rows()[1]!.querySelector('a')!;
     expect([link.textContent, link.getAttribute('href'), link.target, link.rel]).toEqual([
-      'Télécharger', `${location.origin}/protocoles/t%2F2`, '_blank', 'noopener noreferrer',
+      'Télécharger',
+      `${location.origin}/protocoles/t%2F2`,
+      '_blank',
+      'noopener noreferrer',
     ]);
   });
 
@@ -44,11 +61,17 @@ describe('protocol history', () => {
       renderProtocolesHistory([proto('t3', 'suivi', 3)]);
       let stopped: boolean | null = null;
       // Reads what the page decided, then keeps the test page where it is.
-      document.addEventListener('click', (ev) => {
-        stopped = ev.defaultPrevented;
-        ev.preventDefault();
-      }, { once: true });
-      rows()[0]!.querySelector('a')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      document.addEventListener(
+        'click',
+        (ev) => {
+          stopped = ev.defaultPrevented;
+          ev.preventDefault();
+        },
+        { once: true },
+      );
+      rows()[0]!
+        .querySelector('a')!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
       expect(stopped).toBe(kept);
       const toast = document.getElementById('toast')!;
       expect(plainSpaces(toast.textContent) === plainSpaces(PDF_OFFLINE)).toBe(kept);

@@ -112,11 +112,20 @@ function row(p: ProtocoleEntry, latest: boolean): HTMLElement {
       count ? h('p', 'proto-hist__count', count) : null,
     ),
     url
-      ? h('a', {
-          class: 'btn btn--outline btn--small proto-hist__dl',
-          // A new window that cannot reach back into the portal, and no address of it sent along.
-          attrs: { href: url, target: '_blank', rel: 'noopener noreferrer', 'aria-label': `Télécharger ${rank ? `${label} ${rank}` : label}` },
-        }, 'Télécharger')
+      ? h(
+          'a',
+          {
+            class: 'btn btn--outline btn--small proto-hist__dl',
+            // A new window that cannot reach back into the portal, and no address of it sent along.
+            attrs: {
+              href: url,
+              target: '_blank',
+              rel: 'noopener noreferrer',
+              'aria-label': `Télécharger ${rank ? `${label} ${rank}` : label}`,
+            },
+          },
+          'Télécharger',
+        )
       : null,
   );
 }

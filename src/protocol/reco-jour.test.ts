@@ -7,7 +7,16 @@ import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { addDays, todayISO } from '../shared/dates.ts';
 import { showToast } from '../shell/toast.ts';
-import { apiLoadProgression, fetchRecoJour, keepValuesWhole, progressionColumns, renderProgression, renderRecoJour, setupRecoJour, type Recommendation } from './reco-jour.ts';
+import {
+  apiLoadProgression,
+  fetchRecoJour,
+  keepValuesWhole,
+  progressionColumns,
+  renderProgression,
+  renderRecoJour,
+  setupRecoJour,
+  type Recommendation,
+} from './reco-jour.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
@@ -88,7 +97,12 @@ describe('loads', () => {
   it.each([
     ['a full answer', 200, { ok: true, score_stress_metabolique: 57, recommandations: THREE_SENT }, { score: 57, recommandations: THREE }],
     ['no score', 200, { ok: true, score_stress_metabolique: null, recommandations: THREE_SENT }, { score: null, recommandations: THREE }],
-    ['a score that is not a number', 200, { ok: true, score_stress_metabolique: '57', recommandations: [] }, { score: null, recommandations: [] }],
+    [
+      'a score that is not a number',
+      200,
+      { ok: true, score_stress_metabolique: '57', recommandations: [] },
+      { score: null, recommandations: [] },
+    ],
     ['a missing list', 200, { ok: true }, { score: null, recommandations: [] }],
     ['a list of the wrong type', 200, { ok: true, recommandations: { a: 1 } }, { score: null, recommandations: [] }],
     [
@@ -344,28 +358,33 @@ describe('progression card', () => {
     expect(card().querySelector('h2 em')!.textContent).toBe('bougé.');
   });
 
-  it.each([[null], [{ hasData: false, narrative: 'x' }], [{ narrative: 'x' }], [{ hasData: 'true' }], ['x']])('hides the card for %j', async (p) => {
-    renderProgression({ hasData: true, narrative: '', items: [] });
-    renderProgression(await loadProgression(p));
-    expect(card().hidden).toBe(true);
-  });
+  it.each([[null], [{ hasData: false, narrative: 'x' }], [{ narrative: 'x' }], [{ hasData: 'true' }], ['x']])(
+    'hides the card for %j',
+    async (p) => {
+      renderProgression({ hasData: true, narrative: '', items: [] });
+      renderProgression(await loadProgression(p));
+      expect(card().hidden).toBe(true);
+    },
+  );
 
   it('shows the narrative and one tile per item, the arrow following the direction and the colour the benefit', async () => {
-    renderProgression(await loadProgression({
-      hasData: true,
-      narrative: 'Semaine plus calme.',
-      items: [
-        { label: 'VFC', dir: 'up', detail: '+6 ms', better: 'up' },
-        { label: 'Stress', dir: 'down', detail: '−1 point', better: 'down' },
-        { label: 'Sommeil', dir: 'flat', detail: 'stable', better: 'up' },
-        { label: 'Pas', detail: '8 000' },
-        { label: 'Anxiété', dir: 'up', detail: '+1 point', better: 'down' },
-        // A server that does not say which way is good: the label tells.
-        { label: 'Douleurs', dir: 'down', detail: '−1 point' },
-        { label: 'FC de repos', dir: 'up', detail: '+3 bpm' },
-        'pas un indicateur',
-      ],
-    }));
+    renderProgression(
+      await loadProgression({
+        hasData: true,
+        narrative: 'Semaine plus calme.',
+        items: [
+          { label: 'VFC', dir: 'up', detail: '+6 ms', better: 'up' },
+          { label: 'Stress', dir: 'down', detail: '−1 point', better: 'down' },
+          { label: 'Sommeil', dir: 'flat', detail: 'stable', better: 'up' },
+          { label: 'Pas', detail: '8 000' },
+          { label: 'Anxiété', dir: 'up', detail: '+1 point', better: 'down' },
+          // A server that does not say which way is good: the label tells.
+          { label: 'Douleurs', dir: 'down', detail: '−1 point' },
+          { label: 'FC de repos', dir: 'up', detail: '+3 bpm' },
+          'pas un indicateur',
+        ],
+      }),
+    );
     expect(card().hidden).toBe(false);
     expect($('#prog-narrative').textContent).toBe('Semaine plus calme.');
     // Values stay whole: a no-break space ties a number to its unit.
@@ -378,11 +397,27 @@ describe('progression card', () => {
       ['Douleurs', '↓', '−1 point'],
       ['FC de repos', '↑', '+3\u00a0bpm'],
     ]);
-    expect([...document.querySelectorAll<HTMLElement>('.prog-tile__arrow')].map((a) => a.dataset.tone)).toEqual(['good', 'good', 'flat', 'flat', 'bad', 'good', 'bad']);
+    expect([...document.querySelectorAll<HTMLElement>('.prog-tile__arrow')].map((a) => a.dataset.tone)).toEqual([
+      'good',
+      'good',
+      'flat',
+      'flat',
+      'bad',
+      'good',
+      'bad',
+    ]);
   });
 
   it.each([
-    [1, 1], [2, 2], [3, 3], [4, 4], [5, 3], [6, 3], [7, 4], [8, 4], [9, 3],
+    [1, 1],
+    [2, 2],
+    [3, 3],
+    [4, 4],
+    [5, 3],
+    [6, 3],
+    [7, 4],
+    [8, 4],
+    [9, 3],
   ])('lays %i tiles on a wide screen in %i columns, never one tile alone on the last row', (n, cols) => {
     expect(progressionColumns(n)).toBe(cols);
     expect(n % cols === 1 && n > 1).toBe(false);
@@ -409,7 +444,9 @@ describe('progression card', () => {
 describe('hostile text', () => {
   it('shows recommendations and progression texts literally, creating no element from them', async () => {
     const recs = HOSTILE.map((s) => ({ titre: s, action: s, raison: s }));
-    renderRecoJour(await loadReco({ ok: true, score_stress_metabolique: 50, recommandations: [...recs, null, 'x', { titre: { a: 1 }, action: ['b'] }] }));
+    renderRecoJour(
+      await loadReco({ ok: true, score_stress_metabolique: 50, recommandations: [...recs, null, 'x', { titre: { a: 1 }, action: ['b'] }] }),
+    );
     const shown = rows();
     // Entries that are not objects are no recommendation; one of wrong kinds reads as empty texts.
     expect(shown).toHaveLength(HOSTILE.length + 1);
@@ -418,7 +455,9 @@ describe('hostile text', () => {
       expect(ps).toEqual(s.trim() === '' ? [s, s] : [s, s, s]);
     });
     expect([...shown[HOSTILE.length]!.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['', '']);
-    renderProgression(await loadProgression({ hasData: true, narrative: HOSTILE.join(' '), items: HOSTILE.map((s) => ({ label: s, dir: s, detail: s })) }));
+    renderProgression(
+      await loadProgression({ hasData: true, narrative: HOSTILE.join(' '), items: HOSTILE.map((s) => ({ label: s, dir: s, detail: s })) }),
+    );
     expect(plainSpaces($('#prog-narrative').textContent)).toBe(HOSTILE.join(' '));
     expect(tiles().map((t) => t.map(plainSpaces))).toEqual(HOSTILE.map((s) => [s, '→', s]));
     const created = document.querySelectorAll(

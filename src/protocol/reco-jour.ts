@@ -65,7 +65,11 @@ export async function fetchRecoJour(token: string | null | undefined, opts: Load
   if (!payload) return null;
   return {
     score: num(payload.score_stress_metabolique),
-    recommandations: records(payload.recommandations).map((r) => ({ titre: text(r.titre), action: text(r.action), raison: text(r.raison) })),
+    recommandations: records(payload.recommandations).map((r) => ({
+      titre: text(r.titre),
+      action: text(r.action),
+      raison: text(r.raison),
+    })),
   };
 }
 
@@ -157,7 +161,18 @@ function renderScore(score: number | null): void {
 function tickIcon(): SVGSVGElement {
   return svg(
     'svg',
-    { viewBox: '0 0 24 24', width: 16, height: 16, fill: 'none', stroke: 'currentColor', 'stroke-width': 2.8, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false' },
+    {
+      viewBox: '0 0 24 24',
+      width: 16,
+      height: 16,
+      fill: 'none',
+      stroke: 'currentColor',
+      'stroke-width': 2.8,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+      'aria-hidden': 'true',
+      focusable: 'false',
+    },
     svg('path', { d: 'M6.5 12.5l3.5 3.5 7.5-8' }),
   );
 }
@@ -196,7 +211,10 @@ function renderRow(r: Recommendation, index: number, done: boolean): HTMLLIEleme
     { class: `reco-row${done ? ' is-done' : ''}`, dataset: { titre: r.titre } },
     h(
       'button',
-      { class: 'reco-tick', attrs: { type: 'button', 'aria-pressed': String(done), 'aria-label': 'Marquer comme fait', 'aria-describedby': titleId } },
+      {
+        class: 'reco-tick',
+        attrs: { type: 'button', 'aria-pressed': String(done), 'aria-label': 'Marquer comme fait', 'aria-describedby': titleId },
+      },
       tickIcon(),
     ),
     h(
@@ -331,7 +349,13 @@ export function renderProgression(progression: Progression | null): void {
           'li',
           `prog-tile prog-tile--${tone}`,
           h('span', 'prog-tile__label', item.label),
-          h('span', 'prog-tile__value', h('span', { class: 'prog-tile__arrow', dataset: { tone } }, arrow), ' ', h('span', 'prog-tile__detail', keepValuesWhole(item.detail))),
+          h(
+            'span',
+            'prog-tile__value',
+            h('span', { class: 'prog-tile__arrow', dataset: { tone } }, arrow),
+            ' ',
+            h('span', 'prog-tile__detail', keepValuesWhole(item.detail)),
+          ),
         );
       }),
     );

@@ -7,19 +7,20 @@ import { $$, h, setText } from '../core/dom.ts';
 import type { Choice } from '../shared/suivi-rules.ts';
 
 function face(c: Choice, srSuffix = ''): HTMLElement {
-  return h(
-    'span',
-    'choice__face',
-    c.label,
-    srSuffix ? h('span', 'sr-only', srSuffix) : null,
-  );
+  return h('span', 'choice__face', c.label, srSuffix ? h('span', 'sr-only', srSuffix) : null);
 }
 
 /**
  * Fills `box` with one radio per choice, all named `name`; `onPick` gets the
  * code chosen. `srSuffix` adds words read after a choice's label only.
  */
-export function fillRadios(box: HTMLElement, name: string, choices: readonly Choice[], onPick: (code: string) => void, srSuffix: Readonly<Record<string, string>> = {}): void {
+export function fillRadios(
+  box: HTMLElement,
+  name: string,
+  choices: readonly Choice[],
+  onPick: (code: string) => void,
+  srSuffix: Readonly<Record<string, string>> = {},
+): void {
   box.replaceChildren(
     ...choices.map((c) => {
       const input = h('input', { class: 'choice__input', attrs: { type: 'radio', name, value: c.code } });
@@ -35,7 +36,11 @@ export function fillRadios(box: HTMLElement, name: string, choices: readonly Cho
 export function fillToggles(box: HTMLElement, choices: readonly Choice[], onToggle: (code: string) => void): void {
   box.replaceChildren(
     ...choices.map((c) => {
-      const btn = h('button', { class: 'choice choice--toggle', attrs: { type: 'button', 'aria-pressed': 'false' }, dataset: { code: c.code } }, face(c));
+      const btn = h(
+        'button',
+        { class: 'choice choice--toggle', attrs: { type: 'button', 'aria-pressed': 'false' }, dataset: { code: c.code } },
+        face(c),
+      );
       btn.addEventListener('click', () => onToggle(c.code));
       return btn;
     }),

@@ -37,7 +37,8 @@ function type(id: string, value: string): void {
   field.value = value;
   field.dispatchEvent(new Event('input'));
 }
-const pressed = (row: string) => [...document.querySelectorAll<HTMLButtonElement>(`#suivi-${row} button[aria-pressed="true"]`)].map((b) => b.dataset.code);
+const pressed = (row: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>(`#suivi-${row} button[aria-pressed="true"]`)].map((b) => b.dataset.code);
 const shown = (id: string) => !$(id).hidden;
 
 function answer(status: number, body: unknown) {
@@ -68,7 +69,15 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear();
   fetchMock = answer(200, { ok: true });
   vi.stubGlobal('fetch', fetchMock);
-  setupSuiviSection(recordFrom({ bilans: [{ id: 'a', date: '2025-01-01' }, { id: 'b', date: '2026-01-01' }, { id: 'c', date: '2026-02-01' }] }));
+  setupSuiviSection(
+    recordFrom({
+      bilans: [
+        { id: 'a', date: '2025-01-01' },
+        { id: 'b', date: '2026-01-01' },
+        { id: 'c', date: '2026-02-01' },
+      ],
+    }),
+  );
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -131,7 +140,10 @@ describe('quiz', () => {
 
   it('draws the questions as radio groups and toggle buttons from their tables', () => {
     expect([...document.querySelectorAll('#suivi-observance label')].map((l) => l.textContent)).toEqual([
-      'Oui, en entier', 'Partiellement', "J'ai arrêté", 'Pas commencé',
+      'Oui, en entier',
+      'Partiellement',
+      "J'ai arrêté",
+      'Pas commencé',
     ]);
     expect([...document.querySelectorAll<HTMLInputElement>('#suivi-evolution input')].map((i) => [i.type, i.value])).toEqual(
       Array.from({ length: 10 }, (_, i) => ['radio', String(i + 1)]),
@@ -161,7 +173,11 @@ describe('quiz', () => {
     pick('suivi-effets', 'aucun');
     pick('suivi-evolution', '2');
     pick('suivi-evolution', '9');
-    expect([...document.querySelectorAll<HTMLInputElement>('#suivi-quiz input:checked')].map((i) => i.value)).toEqual(['non_arret', '9', 'aucun']);
+    expect([...document.querySelectorAll<HTMLInputElement>('#suivi-quiz input:checked')].map((i) => i.value)).toEqual([
+      'non_arret',
+      '9',
+      'aucun',
+    ]);
     $('#suivi-quiz').dispatchEvent(new Event('submit', { cancelable: true }));
     await flush();
     expect(sentBody()).toMatchObject({ observance: 'non_arret', evolution: 9 });
@@ -216,7 +232,11 @@ describe('quiz', () => {
   });
 
   it('caps the free fields and shows how much is used', () => {
-    for (const [id, max] of [['suivi-autres', 500], ['suivi-effets-texte', 500], ['suivi-message', 1000]] as const) {
+    for (const [id, max] of [
+      ['suivi-autres', 500],
+      ['suivi-effets-texte', 500],
+      ['suivi-message', 1000],
+    ] as const) {
       const field = $<HTMLTextAreaElement>('#' + id);
       expect(field.maxLength).toBe(max);
       expect($(`#${id}-count`).textContent).toBe(`0 / ${max} caractères`);
@@ -230,7 +250,11 @@ describe('quiz', () => {
 
 describe('a request already pending', () => {
   it.each([
-    ['a pending request', { status: 200, body: { ok: true, en_attente: { envoyee_le: '2026-02-25', nouvelle_le: '2026-03-27' } } }, { sentOn: '2026-02-25', nextOn: '2026-03-27' }],
+    [
+      'a pending request',
+      { status: 200, body: { ok: true, en_attente: { envoyee_le: '2026-02-25', nouvelle_le: '2026-03-27' } } },
+      { sentOn: '2026-02-25', nextOn: '2026-03-27' },
+    ],
     ['none', { status: 200, body: { ok: true, en_attente: null } }, null],
     ['a refusal', { status: 500, body: { ok: false } }, null],
     ['odd dates', { status: 200, body: { ok: true, en_attente: { envoyee_le: '25/02/2026', nouvelle_le: 3 } } }, null],
@@ -242,7 +266,13 @@ describe('a request already pending', () => {
   it('opens the section on its confirmation, with its dates, instead of the quiz', () => {
     renderSuiviPending({ sentOn: '2026-02-25', nextOn: '2026-03-27' });
     reveal();
-    expect([shown('#suivi-done'), shown('#suivi-done-fresh'), shown('#suivi-quiz'), shown('#suivi-start'), shown('#suivi-preview')]).toEqual([true, false, false, false, false]);
+    expect([
+      shown('#suivi-done'),
+      shown('#suivi-done-fresh'),
+      shown('#suivi-quiz'),
+      shown('#suivi-start'),
+      shown('#suivi-preview'),
+    ]).toEqual([true, false, false, false, false]);
     expect($('#suivi-done-pending').textContent).toBe(
       'Demande envoyée le 25 février 2026\u202f: votre protocole de suivi est en préparation et vous sera envoyé par e-mail. Nouvelle demande possible à partir du 27 mars 2026.',
     );
@@ -316,18 +346,35 @@ describe('submission', () => {
 
   it.each([
     ['401', 401, { ok: false, error: 'unauthorized' }, 'Session expirée — reconnectez-vous'],
-    ['429 with a message', 429, { ok: false, error: 'trop_tot', message: 'Demande déjà envoyée le 3 mars.' }, 'Demande déjà envoyée le 3 mars.'],
+    [
+      '429 with a message',
+      429,
+      { ok: false, error: 'trop_tot', message: 'Demande déjà envoyée le 3 mars.' },
+      'Demande déjà envoyée le 3 mars.',
+    ],
     ['429 without a message', 429, { ok: false }, 'Votre protocole a été mis à jour récemment · nouveau suivi possible sous 30 jours.'],
-    ['429 with an empty message', 429, { ok: false, message: '  ' }, 'Votre protocole a été mis à jour récemment · nouveau suivi possible sous 30 jours.'],
+    [
+      '429 with an empty message',
+      429,
+      { ok: false, message: '  ' },
+      'Votre protocole a été mis à jour récemment · nouveau suivi possible sous 30 jours.',
+    ],
     ['429 without a body', 429, undefined, 'Votre protocole a été mis à jour récemment · nouveau suivi possible sous 30 jours.'],
-    ['400 with a reason', 400, { ok: false, error: 'unexpected_field', message: 'réponse inattendue', field: 'humeur' }, 'Échec : réponse inattendue'],
+    [
+      '400 with a reason',
+      400,
+      { ok: false, error: 'unexpected_field', message: 'réponse inattendue', field: 'humeur' },
+      'Échec : réponse inattendue',
+    ],
     // A code is for programs: the patient never reads one.
     ['400 with a code only', 400, { ok: false, error: 'invalid_body' }, 'Échec : réessayez plus tard'],
     ['400 without an error', 400, { ok: false }, 'Échec : réessayez plus tard'],
     ['500 with an error that is not text', 500, { ok: false, error: { code: 1 } }, 'Échec : réessayez plus tard'],
     ['502 with a page instead of JSON', 502, '<html>Bad gateway</html>', 'Échec : réessayez plus tard'],
   ])('a %s shows its error toast and lets the patient send again', async (_label, status, body, toast) => {
-    fetchMock.mockImplementation(async () => new Response(body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body), { status }));
+    fetchMock.mockImplementation(
+      async () => new Response(body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body), { status }),
+    );
     answerRequired();
     type('suivi-message', 'bonjour');
     await send();
@@ -365,12 +412,18 @@ describe('submission', () => {
       answerRequired();
       await send();
       expect(toasts()).toEqual([[text, true]]);
-      fetchMock.mockImplementation(async () => new Response(JSON.stringify({ ok: false, error: 'invalid_field', message: text }), { status: 422 }));
+      fetchMock.mockImplementation(
+        async () => new Response(JSON.stringify({ ok: false, error: 'invalid_field', message: text }), { status: 422 }),
+      );
       vi.mocked(showToast).mockClear();
       await send();
       expect(toasts()).toEqual([['Échec : ' + text, true]]);
     }
     // The confirmation's own check mark is the one drawing the section holds.
-    expect([...document.querySelectorAll('#suivi-section script, #suivi-section img, #suivi-section svg')].filter((e) => !e.closest('.quiz-done__icon'))).toHaveLength(0);
+    expect(
+      [...document.querySelectorAll('#suivi-section script, #suivi-section img, #suivi-section svg')].filter(
+        (e) => !e.closest('.quiz-done__icon'),
+      ),
+    ).toHaveLength(0);
   });
 });

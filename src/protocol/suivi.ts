@@ -14,7 +14,15 @@ import { Storage } from '../core/storage.ts';
 import type { CheckinRecord, PatientRecord } from '../shared/types.ts';
 import { showToast, todayISO } from '../shell/helpers.ts';
 import { bindCounter, fillRadios, fillToggles, showPressed } from './suivi-choices.ts';
-import { SUIVI_EFFETS, SUIVI_OBSERVANCE, SUIVI_SCALE, SUIVI_SYMPTOMES, SUIVI_TEXT_MAX, type Choice, type SuiviBody } from '../shared/suivi-rules.ts';
+import {
+  SUIVI_EFFETS,
+  SUIVI_OBSERVANCE,
+  SUIVI_SCALE,
+  SUIVI_SYMPTOMES,
+  SUIVI_TEXT_MAX,
+  type Choice,
+  type SuiviBody,
+} from '../shared/suivi-rules.ts';
 import './suivi.css';
 
 export { SUIVI_SYMPTOMES } from '../shared/suivi-rules.ts';
@@ -148,7 +156,10 @@ export function renderSuiviPending(pending: SuiviPending | null): void {
   if (!pending) return;
   const line = el('suivi-done-pending');
   if (line) {
-    setText(line, `Demande envoyée le ${formatDateFr(pending.sentOn)} : votre protocole de suivi est en préparation et vous sera envoyé par e-mail. Nouvelle demande possible à partir du ${formatDateFr(pending.nextOn)}.`);
+    setText(
+      line,
+      `Demande envoyée le ${formatDateFr(pending.sentOn)} : votre protocole de suivi est en préparation et vous sera envoyé par e-mail. Nouvelle demande possible à partir du ${formatDateFr(pending.nextOn)}.`,
+    );
     line.hidden = false;
     const fresh = el('suivi-done-fresh');
     if (fresh) fresh.hidden = true;
@@ -237,7 +248,11 @@ async function submit(): Promise<void> {
   sending = true;
   btn.disabled = true;
   setText(btn, SENDING_LABEL);
-  const body = suiviBody(answers, { autres: fieldValue('suivi-autres'), effets: fieldValue('suivi-effets-texte'), message: fieldValue('suivi-message') });
+  const body = suiviBody(answers, {
+    autres: fieldValue('suivi-autres'),
+    effets: fieldValue('suivi-effets-texte'),
+    message: fieldValue('suivi-message'),
+  });
   const outcome = await apiDemanderSuivi(token, body);
   sending = false;
   setText(btn, SUIVI_SUBMIT_LABEL);
@@ -269,10 +284,15 @@ export function setupSuiviSection(patient: PatientRecord, sent: () => void = () 
     answers.observance = code;
     validateSuivi();
   });
-  radios('suivi-evolution', SCALE, (code) => {
-    answers.evolution = Number(code);
-    validateSuivi();
-  }, SCALE_ENDS);
+  radios(
+    'suivi-evolution',
+    SCALE,
+    (code) => {
+      answers.evolution = Number(code);
+      validateSuivi();
+    },
+    SCALE_ENDS,
+  );
   radios('suivi-effets', SUIVI_EFFETS, (code) => {
     answers.effets = code;
     showEffetsField();

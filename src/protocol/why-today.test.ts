@@ -46,7 +46,16 @@ beforeEach(() => {
       complements: [
         { id: 'fer', nom: 'Fer bisglycinate', dosage: '25 mg', moment: 'Le matin' },
         { id: 'mg', nom: 'Magnésium', dosage: '300 mg', moment: 'Au dîner' },
-        { id: 'q10', nom: 'Coenzyme Q10', marqueur: 'CoQ10', valeurCourante: 0.4, cible: '  ', mecanisme: 'Énergie', surveiller: 'Tension', source: 'Étude' },
+        {
+          id: 'q10',
+          nom: 'Coenzyme Q10',
+          marqueur: 'CoQ10',
+          valeurCourante: 0.4,
+          cible: '  ',
+          mecanisme: 'Énergie',
+          surveiller: 'Tension',
+          source: 'Étude',
+        },
         { id: 'zn', nom: 'Zinc', dosage: '15 mg', moment: 'Le soir' },
       ],
     },
@@ -74,7 +83,13 @@ describe('why-today panel', () => {
     expect(fields().slice(1)).toEqual(['—', '—', '—', '—', '—', '—']);
     expect(closeBtn().getAttribute('aria-label')).toBe('Fermer');
     expect(closeBtn().textContent).toBe('×');
-    expect([...p.querySelectorAll('dt')].map((d) => d.textContent)).toEqual(['Marqueur', 'Taux actuel', 'Cible', 'Mécanisme', 'À surveiller']);
+    expect([...p.querySelectorAll('dt')].map((d) => d.textContent)).toEqual([
+      'Marqueur',
+      'Taux actuel',
+      'Cible',
+      'Mécanisme',
+      'À surveiller',
+    ]);
     expect(p.hidden && overlay().hidden).toBe(true);
   });
 
@@ -100,7 +115,12 @@ describe('why-today panel', () => {
       ],
       ['Marqueur', 'Cible', 'Mécanisme', 'À surveiller'],
     ],
-    ["the complement's own members", 'q10', ['Coenzyme Q10', 'CoQ10', '0.4', 'Zone fonctionnelle à atteindre', 'Énergie', 'Tension', 'Étude'], ALL_FACTS],
+    [
+      "the complement's own members",
+      'q10',
+      ['Coenzyme Q10', 'CoQ10', '0.4', 'Zone fonctionnelle à atteindre', 'Énergie', 'Tension', 'Étude'],
+      ALL_FACTS,
+    ],
   ])('fills from %s, leaving out the facts with nothing to say', (_case, id, expected, facts) => {
     openWhyToday(id);
     expect(fields()).toEqual(expected.map(frenchTypography));
@@ -220,7 +240,9 @@ describe('why-today panel', () => {
 
   it('shows hostile names and explanations literally', () => {
     PATIENT.protocole.complements = HOSTILE.map((s, i) => complement({ id: `h${i}`, nom: s, dosage: s, moment: s }));
-    PATIENT.whyToday = Object.fromEntries(HOSTILE.map((s, i) => [`h${i}`, { marker: s, current: s, target: s, mechanism: s, watch: s, source: s }]));
+    PATIENT.whyToday = Object.fromEntries(
+      HOSTILE.map((s, i) => [`h${i}`, { marker: s, current: s, target: s, mechanism: s, watch: s, source: s }]),
+    );
     const before = panel().querySelectorAll('*').length;
     HOSTILE.forEach((s, i) => {
       openWhyToday(`h${i}`);

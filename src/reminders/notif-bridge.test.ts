@@ -39,7 +39,13 @@ describe('the reminder bridge', () => {
     expect(n).toBe(2);
     expect(plugin.calls).toEqual(['cancel 1001,1002,1003', 'createChannel orv-daily', 'schedule 1001,1003']);
     expect(plugin.channels).toEqual([
-      { id: 'orv-daily', name: 'Rappels quotidiens', description: 'Check-in, recommandations du jour et synchronisation de la montre', importance: 3, visibility: 1 },
+      {
+        id: 'orv-daily',
+        name: 'Rappels quotidiens',
+        description: 'Check-in, recommandations du jour et synchronisation de la montre',
+        importance: 3,
+        visibility: 1,
+      },
     ]);
     expect(REMINDER_CHANNEL.importance).toBe(3);
   });

@@ -149,7 +149,9 @@ describe('the notification catalog', () => {
     expect(rows).toHaveLength(7);
     const first = rows[0]!;
     expect(first.querySelector('label')!.textContent).toBe('Fin de phase protocole');
-    expect(first.querySelector('.notif-pref__ex')!.textContent).toBe('Exemple de notification\u202f: «\u202fProtocole Orvelis\u202f» — Votre phase touche à sa fin — consultez la suite sur le portail.');
+    expect(first.querySelector('.notif-pref__ex')!.textContent).toBe(
+      'Exemple de notification\u202f: «\u202fProtocole Orvelis\u202f» — Votre phase touche à sa fin — consultez la suite sur le portail.',
+    );
     expect(boxes().every((b) => b.checked && b.labels?.[0]?.textContent)).toBe(true);
   });
 
@@ -161,9 +163,17 @@ describe('the notification catalog', () => {
     store.setItem(CATALOG_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
     const prefs = reminders.loadNotifPrefs();
     expect(Object.keys(prefs.channels)).toEqual(reminders.NOTIFICATION_CATALOG.map((c) => c.id));
-    expect(Object.entries(prefs.channels).filter(([, on]) => !on).map(([id]) => id)).toEqual(off);
+    expect(
+      Object.entries(prefs.channels)
+        .filter(([, on]) => !on)
+        .map(([id]) => id),
+    ).toEqual(off);
     reminders.renderNotifPrefsUI();
-    expect(boxes().filter((b) => !b.checked).map((b) => b.id)).toEqual(off.map((id) => 'notif-pref-' + id));
+    expect(
+      boxes()
+        .filter((b) => !b.checked)
+        .map((b) => b.id),
+    ).toEqual(off.map((id) => 'notif-pref-' + id));
   });
 
   it('saves a change with its time, drops foreign ids and says so', () => {
@@ -183,6 +193,10 @@ describe('the notification catalog', () => {
     Storage.trigramme = 'AUT';
     store.setItem('orv.AUT.notif_prefs', JSON.stringify({ channels: { protocole_fin: false } }));
     reminders.renderNotifPrefsUI();
-    expect(boxes().filter((b) => !b.checked).map((b) => b.id)).toEqual(['notif-pref-protocole_fin']);
+    expect(
+      boxes()
+        .filter((b) => !b.checked)
+        .map((b) => b.id),
+    ).toEqual(['notif-pref-protocole_fin']);
   });
 });

@@ -58,7 +58,8 @@ export const NOTIFICATION_CATALOG: readonly CatalogEntry[] = [
     description:
       'Lorsque votre FC au repos est plus élevée que d’habitude sur plusieurs jours (stress, fatigue, effort récent, nuit courte) : rappel douceur, pas alerte médicale.',
     pushTitle: 'Signaux bien-être',
-    pushBody: 'FC au repos en hausse — ralentissez la charge, dormez un peu plus et hydratation. Douleur ou malaise : consultez un médecin.',
+    pushBody:
+      'FC au repos en hausse — ralentissez la charge, dormez un peu plus et hydratation. Douleur ou malaise : consultez un médecin.',
   },
   {
     id: 'wearable_sommeil',
@@ -66,7 +67,8 @@ export const NOTIFICATION_CATALOG: readonly CatalogEntry[] = [
     description:
       'Lorsque votre score de sommeil ou la régularité des nuits se dégrade sur plusieurs jours : rappels d’hygiène du sommeil (coucher, lumière, caféine).',
     pushTitle: 'Sommeil',
-    pushBody: 'Sommeil en baisse sur quelques nuits — retrouvez vos repères (horaires, chambre, écrans). Parlez-en à votre médecin si ça persiste.',
+    pushBody:
+      'Sommeil en baisse sur quelques nuits — retrouvez vos repères (horaires, chambre, écrans). Parlez-en à votre médecin si ça persiste.',
   },
   {
     id: 'wearable_readiness',
@@ -82,7 +84,7 @@ export const REMINDER_TEXTS = {
   allOff: 'Tous les rappels désactivés.',
   refused: 'Permission refusée — activez les notifications dans Réglages Android.',
   failed: 'Erreur lors de la planification — réessayez.',
-  planned: (n: number) => n > 1 ? `${n} rappels planifiés.` : `${n} rappel planifié.`,
+  planned: (n: number) => (n > 1 ? `${n} rappels planifiés.` : `${n} rappel planifié.`),
   saved: 'Préférences enregistrées',
 } as const;
 

@@ -35,7 +35,9 @@ describe('badges', () => {
       vi.advanceTimersByTime(1);
       toasts.push(document.getElementById('toast')!.textContent!);
     }
-    expect(toasts).toEqual(['Premier pas', 'Coffre-fort', 'Historien', 'Montre reliée', 'Excellence'].map((t) => 'Badge débloqué\u202f: ' + t));
+    expect(toasts).toEqual(
+      ['Premier pas', 'Coffre-fort', 'Historien', 'Montre reliée', 'Excellence'].map((t) => 'Badge débloqué\u202f: ' + t),
+    );
     expect(renderBadges(rec)).toEqual([]);
   });
 
@@ -48,10 +50,17 @@ describe('badges', () => {
   });
 
   it.each([
-    ['check-ins and a streak', () => {
-      Storage.set('orv.TST.checkins', JSON.stringify([{ date: '2026-02-28', stress: 2 }]));
-      Storage.set('orv.TST.observance_log', JSON.stringify(Array.from({ length: 30 }, (_, i) => new Date(Date.UTC(2026, 2, 1) - i * 864e5).toISOString().slice(0, 10))));
-    }, ['first_login', 'first_checkin', 'streak_7', 'streak_30']],
+    [
+      'check-ins and a streak',
+      () => {
+        Storage.set('orv.TST.checkins', JSON.stringify([{ date: '2026-02-28', stress: 2 }]));
+        Storage.set(
+          'orv.TST.observance_log',
+          JSON.stringify(Array.from({ length: 30 }, (_, i) => new Date(Date.UTC(2026, 2, 1) - i * 864e5).toISOString().slice(0, 10))),
+        );
+      },
+      ['first_login', 'first_checkin', 'streak_7', 'streak_30'],
+    ],
     ['an unreadable store', () => store.map.set('orv.TST.badges', '{{'), ['first_login']],
   ])('with %s', (_name, arrange, ids) => {
     arrange();
@@ -59,6 +68,15 @@ describe('badges', () => {
   });
 
   it('lists eight badges in catalog order', () => {
-    expect(BADGES_CATALOG.map((b) => b.id)).toEqual(['first_login', 'first_checkin', 'streak_7', 'streak_30', 'first_bilan', 'five_bilans', 'wearable_synced', 'score_80']);
+    expect(BADGES_CATALOG.map((b) => b.id)).toEqual([
+      'first_login',
+      'first_checkin',
+      'streak_7',
+      'streak_30',
+      'first_bilan',
+      'five_bilans',
+      'wearable_synced',
+      'score_80',
+    ]);
   });
 });

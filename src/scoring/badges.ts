@@ -25,8 +25,18 @@ const CATALOG: Badge[] = [
   { id: 'streak_30', name: 'Légende', description: "30 jours d'affilée", unlocked: (f) => f.streak >= 30 },
   { id: 'first_bilan', name: 'Coffre-fort', description: '1er bilan importé', unlocked: (f) => f.record.bilans.length >= 1 },
   { id: 'five_bilans', name: 'Historien', description: '5 bilans dans le coffre', unlocked: (f) => f.record.bilans.length >= 5 },
-  { id: 'wearable_synced', name: 'Montre reliée', description: '1re synchronisation de la montre', unlocked: (f) => f.record.__wearableHasData === true },
-  { id: 'score_80', name: 'Excellence', description: 'Score biologique ≥ 80', unlocked: (f) => (f.record.bilanCourant.scoreGlobal ?? 0) >= 80 },
+  {
+    id: 'wearable_synced',
+    name: 'Montre reliée',
+    description: '1re synchronisation de la montre',
+    unlocked: (f) => f.record.__wearableHasData === true,
+  },
+  {
+    id: 'score_80',
+    name: 'Excellence',
+    description: 'Score biologique ≥ 80',
+    unlocked: (f) => (f.record.bilanCourant.scoreGlobal ?? 0) >= 80,
+  },
 ];
 
 export const BADGES_CATALOG: readonly Badge[] = Object.freeze(CATALOG);

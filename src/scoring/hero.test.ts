@@ -12,7 +12,12 @@ import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 const HERO = readFileSync(resolve(import.meta.dirname, 'hero.html'), 'utf8');
 
 function reducedMotion(on: boolean): void {
-  vi.stubGlobal('matchMedia', (q: string) => ({ matches: on && q.includes('reduce'), media: q, addEventListener() {}, removeEventListener() {} }));
+  vi.stubGlobal('matchMedia', (q: string) => ({
+    matches: on && q.includes('reduce'),
+    media: q,
+    addEventListener() {},
+    removeEventListener() {},
+  }));
 }
 
 // The demo record with some fields of a data answer changed, read as the page reads an answer.
@@ -26,8 +31,7 @@ const txt = (sel: string) => $(sel).textContent;
 
 beforeEach(() => {
   reducedMotion(true);
-  document.body.innerHTML =
-    '<span data-bind="avatar">—</span><span data-bind="trigramme-side">—</span>' + HERO;
+  document.body.innerHTML = '<span data-bind="avatar">—</span><span data-bind="trigramme-side">—</span>' + HERO;
 });
 afterEach(() => {
   vi.useRealTimers();

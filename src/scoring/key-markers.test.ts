@@ -37,15 +37,12 @@ describe('picking', () => {
   });
 
   it('skips a sub-optimal marker measured only in an older report, and still counts it', () => {
-    renderKeyMarkers(
-      rec([
-        bilan('2024-05-01', { Homocysteine: 12, TSH: 2 }),
-        bilan('2026-01-10', { TSH: 1.8, Ferritine: 100, VitD: 60 }),
-      ]),
-    );
+    renderKeyMarkers(rec([bilan('2024-05-01', { Homocysteine: 12, TSH: 2 }), bilan('2026-01-10', { TSH: 1.8, Ferritine: 100, VitD: 60 })]));
     // Homocysteine is sub-optimal by its only (older) value, yet absent from the latest report.
     expect(labels()).toEqual(['Vitamine D', 'Ferritine', 'TSH']);
-    expect(insight()).toBe("1 indicateur à optimiser · votre protocole cible ces marqueurs en priorité pour vous faire gagner des années d'âge biologique.");
+    expect(insight()).toBe(
+      "1 indicateur à optimiser · votre protocole cible ces marqueurs en priorité pour vous faire gagner des années d'âge biologique.",
+    );
   });
 
   it('falls back to the filler order when nothing is sub-optimal', () => {
@@ -131,7 +128,9 @@ describe('empty state', () => {
     expect(document.getElementById('km-insight')!.hidden).toBe(true);
     expect(emptyLines()).toHaveLength(1);
     expect(emptyLines()[0]!.hidden).toBe(false);
-    expect(emptyLines()[0]!.textContent).toBe('Importez votre bilan sanguin dans le coffre-fort pour faire apparaître vos marqueurs prioritaires.');
+    expect(emptyLines()[0]!.textContent).toBe(
+      'Importez votre bilan sanguin dans le coffre-fort pour faire apparaître vos marqueurs prioritaires.',
+    );
   });
 
   it('hides the line again once markers can be picked', () => {

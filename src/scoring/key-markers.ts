@@ -10,7 +10,15 @@ import type { Bilan, MarkerSpec, PatientRecord } from '../shared/types.ts';
 import { computeSubOptimalMarkers, scoreFromSpec, type SubOptimalEntry } from '../shared/status.ts';
 
 const KEY_MARKER_FILLERS: readonly string[] = Object.freeze([
-  'VitD', 'HsCRP', 'CRP', 'Ferritine', 'TSH', 'HbA1c', 'VitB12', 'Hb', 'Magnesium',
+  'VitD',
+  'HsCRP',
+  'CRP',
+  'Ferritine',
+  'TSH',
+  'HbA1c',
+  'VitB12',
+  'Hb',
+  'Magnesium',
 ]);
 
 const KEY_MARKER_LABELS: Readonly<Record<string, string>> = Object.freeze({

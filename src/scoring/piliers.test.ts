@@ -23,14 +23,27 @@ function pilier(over: Record<string, unknown> = {}): Record<string, unknown> {
 class FakeObserver {
   static last: FakeObserver | null = null;
   observed = new Set<Element>();
-  constructor(private cb: IntersectionObserverCallback, readonly options: IntersectionObserverInit) {
+  constructor(
+    private cb: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit,
+  ) {
     FakeObserver.last = this;
   }
-  observe(el: Element) { this.observed.add(el); }
-  unobserve(el: Element) { this.observed.delete(el); }
-  disconnect() { this.observed.clear(); }
+  observe(el: Element) {
+    this.observed.add(el);
+  }
+  unobserve(el: Element) {
+    this.observed.delete(el);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
   show(el: Element) {
-    if (this.observed.has(el)) this.cb([{ target: el, isIntersecting: true, intersectionRatio: 0.3 } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    if (this.observed.has(el))
+      this.cb(
+        [{ target: el, isIntersecting: true, intersectionRatio: 0.3 } as IntersectionObserverEntry],
+        this as unknown as IntersectionObserver,
+      );
   }
 }
 
@@ -61,7 +74,10 @@ describe('pillar views without visibility observation', () => {
   it('draws a card and a row per pillar, in order, with the display name', () => {
     renderPiliers(rec([pilier(), pilier({ nom: 'Vitalité', valeur: 56, statut: 'fragile' })]));
     expect(cards().map((c) => c.querySelector('.pilier-card__name')!.textContent)).toEqual(['Inflammatoire', 'Vitalité dernier bilan']);
-    expect(rows().map((r) => r.querySelector('.pilier-row__name')!.textContent)).toEqual(['Inflammatoire · Bon', 'Vitalité dernier bilan · Fragile']);
+    expect(rows().map((r) => r.querySelector('.pilier-row__name')!.textContent)).toEqual([
+      'Inflammatoire · Bon',
+      'Vitalité dernier bilan · Fragile',
+    ]);
     expect(cards()[1]!.querySelector('.status-chip')!.textContent).toBe('Fragile');
     expect(cards()[1]!.querySelector('.status-chip')!.classList.contains('status--fragile')).toBe(true);
     expect(cards()[0]!.querySelector('.pilier-card__objectif')!.textContent).toBe('Maintenir');
@@ -134,7 +150,9 @@ describe('pillar views without visibility observation', () => {
       const marker = plainSpaces(card.querySelector('.pilier-card__markers li')?.textContent);
       if (!/\d/.test(s) && s.trim() !== '') expect(marker).toBe(s.trim());
       expect(card.querySelectorAll('script, img, iframe, style, a, b, strong, em')).toHaveLength(0);
-      expect([...card.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.name)).filter((n) => n.startsWith('on'))).toEqual([]);
+      expect(
+        [...card.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.name)).filter((n) => n.startsWith('on')),
+      ).toEqual([]);
     }
   });
 });

@@ -187,7 +187,9 @@ function pilierCard(v: PilierView): HTMLLIElement {
     h('h3', 'pilier-card__name', v.name),
     h('div', 'pilier-ring', ring.root, h('p', 'pilier-ring__center', number, h('span', 'pilier-ring__max', '/ 100'))),
     v.objectif ? h('p', 'pilier-card__objectif', v.objectif) : null,
-    v.markers.length ? h('ul', { class: 'pilier-card__markers', attrs: { 'aria-label': 'Marqueurs' } }, ...v.markers.map((m) => h('li', null, m))) : null,
+    v.markers.length
+      ? h('ul', { class: 'pilier-card__markers', attrs: { 'aria-label': 'Marqueurs' } }, ...v.markers.map((m) => h('li', null, m)))
+      : null,
   );
   animated.set(card, { view: v, number, gauge: ring.fill, kind: 'ring' });
   return card;

@@ -58,7 +58,9 @@ describe('protocol countdown', () => {
     expect(bound('next-protocole-title').textContent).toBe(title);
     expect(bound('countdown-elapsed').textContent).toBe(String(elapsed));
     expect(bound('countdown-remaining').textContent).toBe(remaining);
-    expect(bound('next-protocole-meta').textContent).toMatch(new RegExp(`^Envoi prévu le \\d{1,2}(?:er)? \\S+ \\d{4}\\. ${sub.replace(/[.]/g, '\\.')}$`));
+    expect(bound('next-protocole-meta').textContent).toMatch(
+      new RegExp(`^Envoi prévu le \\d{1,2}(?:er)? \\S+ \\d{4}\\. ${sub.replace(/[.]/g, '\\.')}$`),
+    );
     const bar = document.getElementById('countdown-bar')!;
     expect(bar.style.transform).toBe('scaleX(0)');
     vi.advanceTimersByTime(240);
@@ -72,17 +74,22 @@ describe('protocol countdown', () => {
     expect(bound('next-protocole-meta').querySelector('strong')!.textContent).toBe('27 mars 2026');
   });
 
-  it.each(['', 'pas une date', null, 42, '2026-13-45', '1;DROP TABLE patients;--'])('enrolment %j gives a neutral card, never NaN', (dateInscription) => {
-    renderQuickCards(rec({ dateInscription: '2026-02-01' }));
-    renderQuickCards(rec({ dateInscription }));
-    vi.advanceTimersByTime(240);
-    expect(bound('next-protocole-title').textContent).toBe('Bientôt');
-    expect(bound('next-protocole-meta').textContent).toBe("Votre protocole personnalisé est en préparation. La date d'envoi s'affichera dès l'ouverture de votre dossier.");
-    expect(bound('countdown-elapsed').textContent).toBe('—');
-    expect(bound('countdown-remaining').textContent).toBe('—');
-    expect(document.getElementById('countdown-bar')!.style.transform).toBe('scaleX(0)');
-    expect(document.body.textContent).not.toMatch(/NaN|undefined|Invalid/);
-  });
+  it.each(['', 'pas une date', null, 42, '2026-13-45', '1;DROP TABLE patients;--'])(
+    'enrolment %j gives a neutral card, never NaN',
+    (dateInscription) => {
+      renderQuickCards(rec({ dateInscription: '2026-02-01' }));
+      renderQuickCards(rec({ dateInscription }));
+      vi.advanceTimersByTime(240);
+      expect(bound('next-protocole-title').textContent).toBe('Bientôt');
+      expect(bound('next-protocole-meta').textContent).toBe(
+        "Votre protocole personnalisé est en préparation. La date d'envoi s'affichera dès l'ouverture de votre dossier.",
+      );
+      expect(bound('countdown-elapsed').textContent).toBe('—');
+      expect(bound('countdown-remaining').textContent).toBe('—');
+      expect(document.getElementById('countdown-bar')!.style.transform).toBe('scaleX(0)');
+      expect(document.body.textContent).not.toMatch(/NaN|undefined|Invalid/);
+    },
+  );
 
   it('counts from the current protocol, not from enrolment, when the dossier dates it', () => {
     const r = rec({ dateInscription: '2025-11-01 09:14:00' });
@@ -102,7 +109,11 @@ describe('protocol countdown', () => {
     const r = rec({ dateInscription: '2026-02-09' });
     r.suiviDemande = sent;
     renderQuickCards(r);
-    expect([bound('next-protocole-title').textContent, bound('countdown-remaining').textContent, bound('countdown-elapsed').textContent]).toEqual([title, remaining, '20']);
+    expect([
+      bound('next-protocole-title').textContent,
+      bound('countdown-remaining').textContent,
+      bound('countdown-elapsed').textContent,
+    ]).toEqual([title, remaining, '20']);
     expect(bound('next-protocole-meta').querySelector('strong')!.textContent).toBe(day);
   });
 
@@ -133,7 +144,9 @@ describe('next appointment', () => {
   const meta = () => squash(bound('rdv-content').querySelector('.qc__meta')?.textContent ?? null);
 
   it('titles the appointment with its local weekday, date and time', () => {
-    renderQuickCards(rec({ rdv: { date: '2026-05-12T14:30:00', professionnel: 'Claire Fontaine', duree_min: 30, lien_visio: 'https://visio.example/a' } }));
+    renderQuickCards(
+      rec({ rdv: { date: '2026-05-12T14:30:00', professionnel: 'Claire Fontaine', duree_min: 30, lien_visio: 'https://visio.example/a' } }),
+    );
     expect(bound('rdv-content').querySelector('.qc__title')!.textContent).toBe('mardi 12 mai · 14:30');
     expect(meta()).toMatch(/^Claire Fontaine · 30 min · (dans \d+ jours|demain)$/);
     expect(bound('rdv-content').querySelector('strong')!.textContent).toBe('Claire Fontaine');
@@ -155,7 +168,9 @@ describe('next appointment', () => {
     [new Date(2026, 11, 31, 9, 0), 'passé', false],
   ])('seen at %s it reads %j, the call offered: %s', (now, relative, joinable) => {
     vi.setSystemTime(now);
-    renderQuickCards(rec({ rdv: { date: '2026-12-30T18:30:00', professionnel: 'Dr Roux', duree_min: 30, lien_visio: 'https://visio.example/a' } }));
+    renderQuickCards(
+      rec({ rdv: { date: '2026-12-30T18:30:00', professionnel: 'Dr Roux', duree_min: 30, lien_visio: 'https://visio.example/a' } }),
+    );
     expect(meta()).toBe(`Dr Roux · 30 min · ${relative}`);
     expect(bound('rdv-content').querySelector('a') !== null).toBe(joinable);
   });
@@ -191,7 +206,9 @@ describe('next appointment', () => {
     document.getElementById('elsewhere')!.innerHTML = '<div id="toast"></div>';
     const toast = () => plainSpaces(document.getElementById('toast')!.textContent);
     try {
-      const record = rec({ rdv: { date: '2026-05-12T14:30:00', professionnel: 'Claire Fontaine', duree_min: 30, lien_visio: 'https://visio.example/a' } });
+      const record = rec({
+        rdv: { date: '2026-05-12T14:30:00', professionnel: 'Claire Fontaine', duree_min: 30, lien_visio: 'https://visio.example/a' },
+      });
       setupQuickCards(record);
       renderQuickCards(record);
       record.rdv!.date = '2026-05-13T09:00:00';
@@ -248,7 +265,9 @@ describe('check-in card', () => {
     Storage.setStrict(Storage.CHECKIN_KEY(), JSON.stringify([{ date: '2026-02-28', stress: 2, anxiete: 1, douleurs: 1 }]));
     renderQuickCards(rec());
     expect(title()).toBe('Comment vous sentez-vous ?');
-    expect(squash(document.getElementById('qc-checkin-meta')!.textContent)).toBe('3 questions · stress, anxiété et douleurs · 30 secondes pour ajuster votre suivi.');
+    expect(squash(document.getElementById('qc-checkin-meta')!.textContent)).toBe(
+      '3 questions · stress, anxiété et douleurs · 30 secondes pour ajuster votre suivi.',
+    );
     expect(document.querySelector('#qc-checkin-link .qc__link-text')!.textContent).toBe('Faire mon check-in');
     expect(document.querySelector<HTMLElement>('#qc-checkin-link .qc__link-arrow')!.hidden).toBe(true);
 

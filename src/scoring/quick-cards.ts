@@ -75,7 +75,10 @@ function rdvMarkup(rdv: Rdv, now: Date): SafeHTML {
   const join = link
     ? html`<a class="btn btn--primary btn--small" href="${link}" target="_blank" rel="noopener noreferrer">Rejoindre la visio</a>`
     : '';
-  const calendar = when && moment !== 'past' ? html`<button type="button" class="btn btn--outline btn--small" data-rdv-calendar>Ajouter à mon agenda</button>` : '';
+  const calendar =
+    when && moment !== 'past'
+      ? html`<button type="button" class="btn btn--outline btn--small" data-rdv-calendar>Ajouter à mon agenda</button>`
+      : '';
   return html`<p class="qc__title">${title}</p>${parts.length ? html`<p class="qc__meta">${meta}</p>` : ''}${
     join || calendar ? html`<div class="qc__actions qc__cta">${join}${calendar}</div>` : ''
   }`;

@@ -4,7 +4,13 @@ import type { Rdv } from '../shared/types.ts';
 
 const NOW = new Date('2026-12-25T08:00:00Z');
 const LINK = 'https://visio.orvelis.fr/salle/mlb-suivi';
-const rdv = (over: Partial<Rdv> = {}): Rdv => ({ date: '2026-12-30T18:30:00', professionnel: 'Claire Fontaine', duree_min: 30, lien_visio: LINK, ...over });
+const rdv = (over: Partial<Rdv> = {}): Rdv => ({
+  date: '2026-12-30T18:30:00',
+  professionnel: 'Claire Fontaine',
+  duree_min: 30,
+  lien_visio: LINK,
+  ...over,
+});
 
 /** The file's content lines, unfolded, as property → value. */
 function unfold(text: string): string[] {
@@ -30,10 +36,13 @@ describe('the appointment calendar file', () => {
     expect(file.fileName).toBe(`orv-rdv-visio-${start.slice(0, 4)}-${start.slice(4, 6)}-${start.slice(6, 8)}.ics`);
   });
 
-  it.each(['', 'demain 18h', '2026-02-30T10:00:00', '2026-12-30T25:00:00', '2026-12-30'])('a date %j that is not a time of day gives no file', (date) => {
-    expect(rdvCalendar(rdv({ date }), LINK, NOW)).toBeNull();
-    expect(parisWallTime(date)).toBeNull();
-  });
+  it.each(['', 'demain 18h', '2026-02-30T10:00:00', '2026-12-30T25:00:00', '2026-12-30'])(
+    'a date %j that is not a time of day gives no file',
+    (date) => {
+      expect(rdvCalendar(rdv({ date }), LINK, NOW)).toBeNull();
+      expect(parisWallTime(date)).toBeNull();
+    },
+  );
 
   it('holds one event with its zone, stamp, duration, title, link, and CRLF endings throughout', () => {
     const { text } = rdvCalendar(rdv(), LINK, NOW)!;
@@ -55,7 +64,8 @@ describe('the appointment calendar file', () => {
   });
 
   it('escapes commas, semicolons, backslashes and line breaks in text, and folds every line at 75 octets', () => {
-    const pro = 'Dr Anne-Sophie Lefèvre-Saint-Éloi, diététicienne; nutrition \\ micronutrition\nCabinet «Les Tilleuls» — téléconsultation sécurisée pour le suivi';
+    const pro =
+      'Dr Anne-Sophie Lefèvre-Saint-Éloi, diététicienne; nutrition \\ micronutrition\nCabinet «Les Tilleuls» — téléconsultation sécurisée pour le suivi';
     const { text } = rdvCalendar(rdv({ professionnel: pro, duree_min: 45 }), LINK, NOW)!;
     const octets = new TextEncoder();
     for (const physical of text.split('\r\n')) expect(octets.encode(physical).length).toBeLessThanOrEqual(75);
@@ -83,6 +93,8 @@ describe('the appointment calendar file', () => {
     expect(prop(text, 'DURATION')).toEqual([]);
     expect(prop(text, 'URL')).toEqual([]);
     expect(prop(text, 'SUMMARY')).toEqual(['SUMMARY:Visio Orvelis']);
-    expect(prop(text, 'DESCRIPTION')).toEqual(['DESCRIPTION:Rendez-vous en visio\\, prévu dans votre espace patient Orvelis.\\nLe lien de la visio est dans votre espace patient.']);
+    expect(prop(text, 'DESCRIPTION')).toEqual([
+      'DESCRIPTION:Rendez-vous en visio\\, prévu dans votre espace patient Orvelis.\\nLe lien de la visio est dans votre espace patient.',
+    ]);
   });
 });

@@ -34,8 +34,14 @@ const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?$/;
 const ZONED_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})$/;
 
 const PARIS_PARTS = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: ZONE, hourCycle: 'h23',
-  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+  timeZone: ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
 });
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -91,8 +97,14 @@ export function foldLine(line: string): string {
 
 function utcStamp(now: Date): string {
   return (
-    now.getUTCFullYear() + pad(now.getUTCMonth() + 1) + pad(now.getUTCDate()) + 'T' +
-    pad(now.getUTCHours()) + pad(now.getUTCMinutes()) + pad(now.getUTCSeconds()) + 'Z'
+    now.getUTCFullYear() +
+    pad(now.getUTCMonth() + 1) +
+    pad(now.getUTCDate()) +
+    'T' +
+    pad(now.getUTCHours()) +
+    pad(now.getUTCMinutes()) +
+    pad(now.getUTCSeconds()) +
+    'Z'
   );
 }
 
@@ -120,7 +132,10 @@ export function rdvCalendar(rdv: Rdv, link: string | null, now: Date): CalendarE
   const pro = rdv.professionnel.trim();
   const minutes = rdv.duree_min !== null && Number.isFinite(rdv.duree_min) && rdv.duree_min > 0 ? Math.round(rdv.duree_min) : null;
   const about = [
-    'Rendez-vous en visio' + (minutes ? ' de ' + minutes + ' minutes' : '') + (pro ? ' avec ' + pro : '') + ', prévu dans votre espace patient Orvelis.',
+    'Rendez-vous en visio' +
+      (minutes ? ' de ' + minutes + ' minutes' : '') +
+      (pro ? ' avec ' + pro : '') +
+      ', prévu dans votre espace patient Orvelis.',
     link ? 'Rejoindre la visio : ' + link : 'Le lien de la visio est dans votre espace patient.',
   ].join('\n');
   const lines = [

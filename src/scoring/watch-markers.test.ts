@@ -33,7 +33,13 @@ describe('watch markers', () => {
     const [item] = watchItems(rec);
     // Of two reports of the same latest day, the later in the list (an import
     // of that day) is shown: the one its status is judged on.
-    expect(item).toMatchObject({ label: 'TSH', initial: 'T', value: '3,90 mUI/L', date: '1er janvier 2025', target: 'Cible : 1–2,5 mUI/L' });
+    expect(item).toMatchObject({
+      label: 'TSH',
+      initial: 'T',
+      value: '3,90 mUI/L',
+      date: '1er janvier 2025',
+      target: 'Cible : 1–2,5 mUI/L',
+    });
     const noTarget = recordFrom({
       bilans: [bilan('2025-01-01', { TSH: 9 })],
       markerSpecs: { TSH: { label: 'TSH', unit: '', refMin: 0.4, refMax: 4, optMin: 1, optMax: null, decimals: 1 } },

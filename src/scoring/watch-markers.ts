@@ -46,7 +46,10 @@ function formatValue(value: number, spec: MarkerSpec | undefined): string {
 /** Up to three sub-optimal markers, "bad" before "warn", each in list order. */
 export function watchItems(record: PatientRecord): WatchItem[] {
   const sub = computeSubOptimalMarkers(record.bilans, record.markerSpecs);
-  const ordered: SubOptimalEntry[] = [...sub.filter((e) => e.status === 'bad'), ...sub.filter((e) => e.status === 'warn')].slice(0, MAX_ITEMS);
+  const ordered: SubOptimalEntry[] = [...sub.filter((e) => e.status === 'bad'), ...sub.filter((e) => e.status === 'warn')].slice(
+    0,
+    MAX_ITEMS,
+  );
   const items: WatchItem[] = [];
   for (const { key, status } of ordered) {
     const found = latest(record.bilans, key);
@@ -61,7 +64,10 @@ export function watchItems(record: PatientRecord): WatchItem[] {
       label,
       value: formatValue(found.value, spec),
       date: formatDateFr(found.date),
-      target: spec && spec.optMin !== null && spec.optMax !== null ? `Cible : ${formatUpTo(spec.optMin, spec.decimals)}–${formatUpTo(spec.optMax, spec.decimals)}${unit}` : null,
+      target:
+        spec && spec.optMin !== null && spec.optMax !== null
+          ? `Cible : ${formatUpTo(spec.optMin, spec.decimals)}–${formatUpTo(spec.optMax, spec.decimals)}${unit}`
+          : null,
     });
   }
   return items;

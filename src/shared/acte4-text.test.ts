@@ -168,7 +168,8 @@ describe('whyTodayContext', () => {
   ])('a complement with %s still gives the fixed fallbacks', (_case, raw) => {
     expect(whyTodayContext(readComplement(raw), undefined)).toMatchObject({
       marker: 'Recommandation contextuelle',
-      mechanism: 'Ce complément a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : —.',
+      mechanism:
+        'Ce complément a été inclus dans votre protocole sur la base de votre bilan biologique et de vos symptômes. Posologie : —.',
     });
   });
 });

@@ -43,10 +43,13 @@ describe('French dates', () => {
     expect(formatDateShort(input)).toBe(short);
   });
 
-  it.each([[''], [null], [undefined], ['pas une date'], [42], ['1;DROP TABLE patients;--'], ['2026-02-30'], ['March 6, 2026']])('%s gives a dash', (v) => {
-    expect(formatDateFr(v)).toBe('—');
-    expect(formatDateShort(v)).toBe('—');
-  });
+  it.each([[''], [null], [undefined], ['pas une date'], [42], ['1;DROP TABLE patients;--'], ['2026-02-30'], ['March 6, 2026']])(
+    '%s gives a dash',
+    (v) => {
+      expect(formatDateFr(v)).toBe('—');
+      expect(formatDateShort(v)).toBe('—');
+    },
+  );
 });
 
 describe('day keys', () => {

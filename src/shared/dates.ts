@@ -10,7 +10,6 @@ export function todayISO(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
 
-
 /** The day key `n` calendar days after (negative: before) the given one. */
 export function addDays(dayKey: string, n: number): string {
   const t = Date.parse(dayKey + 'T00:00:00Z');

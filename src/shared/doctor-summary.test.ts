@@ -12,7 +12,13 @@ function summary(raw: JsonObject, more: Partial<SummaryInput> = {}) {
 const REPORTS = [
   { id: 'a', date: '2024-12-01', source: 'import', laboratoire: 'Biolab', valeurs: { VitD: 29, TSH: 4, Zinc: 82.35, Lipase: 31 } },
   { id: 'b', date: '2025-06-12', source: 'import', laboratoire: 'Synlab', valeurs: { VitD: 24, TSH: 4.01, Zinc: null, Ferritine: 19.99 } },
-  { id: 'o', date: '2026-12-01', source: 'orvelis', reference: 'MLB-2417', valeurs: { VitD: 22, HsCRP: 1.2, TG: 1.12, T4L: 15.2, Zinc: null, CRP: Number.NaN } },
+  {
+    id: 'o',
+    date: '2026-12-01',
+    source: 'orvelis',
+    reference: 'MLB-2417',
+    valeurs: { VitD: 22, HsCRP: 1.2, TG: 1.12, T4L: 15.2, Zinc: null, CRP: Number.NaN },
+  },
   { id: 'c', date: '2025-01-05', source: 'import', valeurs: { VitD: 25 } },
 ];
 
@@ -56,7 +62,11 @@ describe('doctor summary record', () => {
 
   it.each([
     [{ prenom: 'Marion', trigramme: 'MLB', sexe: 'F', age_civil: 42 }, 'Marion', ['Femme', '42 ans', 'dossier Orvelis MLB']],
-    [{ prenom: 'Marion', nom: 'Lebrun', trigramme: 'MLB', sexe: 'F', dateNaissance: '1984-03-01', ageCivil: 42 }, 'Marion Lebrun', ['Femme', 'née le 1er mars 1984', '42 ans', 'dossier Orvelis MLB']],
+    [
+      { prenom: 'Marion', nom: 'Lebrun', trigramme: 'MLB', sexe: 'F', dateNaissance: '1984-03-01', ageCivil: 42 },
+      'Marion Lebrun',
+      ['Femme', 'née le 1er mars 1984', '42 ans', 'dossier Orvelis MLB'],
+    ],
     [{ prenom: 'Paul', trigramme: 'PDB', sexe: 'M', dateNaissance: '1990-13-01' }, 'Paul', ['Homme', 'dossier Orvelis PDB']],
     [{ prenom: '', trigramme: 'XYZ', sexe: '?' }, 'Nom non renseigné', ['dossier Orvelis XYZ']],
   ])('names the patient as the dossier holds them: %j', (patient, name, facts) => {
@@ -83,19 +93,34 @@ describe('doctor summary record', () => {
     ];
     const { checkins: block } = summary({}, { checkins });
     expect(block.period).toBe('sur 7 jours, du 19 décembre 2026 au 25 décembre 2026');
-    expect(block.lines.slice(0, 4)).toEqual(['3 check-ins sur 7 jours.', 'Stress : 3,0 / 5 en moyenne', 'Anxiété : 2,0 / 5 en moyenne', 'Douleurs : 1,5 / 5 en moyenne']);
+    expect(block.lines.slice(0, 4)).toEqual([
+      '3 check-ins sur 7 jours.',
+      'Stress : 3,0 / 5 en moyenne',
+      'Anxiété : 2,0 / 5 en moyenne',
+      'Douleurs : 1,5 / 5 en moyenne',
+    ]);
     expect(summary({}).checkins.lines).toEqual(['Aucun check-in sur cette période.']);
   });
 
   it('sums up the watch over the same seven days', () => {
     const days = (values: Array<[string, number]>) => values.map(([date, value]) => ({ date, value }));
-    const { watch } = summary({}, {
-      watch: {
-        hrv_ms: days([['2026-12-18', 99], ['2026-12-24', 40], ['2026-12-25', 45]]),
-        sleep_min: days([['2026-12-25', 437]]),
-        steps: days([['2026-12-20', 8000], ['2026-12-21', 9501]]),
+    const { watch } = summary(
+      {},
+      {
+        watch: {
+          hrv_ms: days([
+            ['2026-12-18', 99],
+            ['2026-12-24', 40],
+            ['2026-12-25', 45],
+          ]),
+          sleep_min: days([['2026-12-25', 437]]),
+          steps: days([
+            ['2026-12-20', 8000],
+            ['2026-12-21', 9501],
+          ]),
+        },
       },
-    });
+    );
     expect(watch.lines).toEqual([
       'Variabilité de la fréquence cardiaque (VFC) : 43 ms en moyenne (2 jours mesurés)',
       'Sommeil : 7 h 17 par nuit en moyenne (1 jour mesuré)',

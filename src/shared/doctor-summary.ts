@@ -74,11 +74,14 @@ export interface DoctorSummary {
 
 const SUMMARY_TITLE = 'Synthèse pour mon médecin';
 const RANGES_NOTE =
-  "Valeurs de référence : intervalles retenus par Orvelis pour chaque marqueur ; celles du compte rendu du laboratoire font foi.";
+  'Valeurs de référence : intervalles retenus par Orvelis pour chaque marqueur ; celles du compte rendu du laboratoire font foi.';
 const LEGAL =
   "Compléments alimentaires régis par le décret n° 2006-352. Accompagnement micro-nutritionnel, sans acte médical : l'interprétation clinique revient au médecin.";
 
-const oneLine = (v: unknown) => String(v ?? '').replace(/\s+/g, ' ').trim();
+const oneLine = (v: unknown) =>
+  String(v ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Where a report comes from, as a clinician reads it. */
@@ -154,7 +157,6 @@ function period(today: string): string {
 const mean = (xs: readonly number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
 const inWindow = (date: string, today: string) => isDayKey(date) && date <= today && date > addDays(today, -SUMMARY_DAYS);
 
-
 const CHECKIN_FIELDS = [
   ['stress', 'Stress'],
   ['anxiete', 'Anxiété'],
@@ -192,7 +194,9 @@ function watchBlock(watch: SummaryInput['watch'], today: string): SummaryBlock {
     const days = (watch[measure] ?? []).filter((s) => inWindow(s.date, today) && finite(s.value));
     const week = rangeMean(days, 'value', weekOf(today));
     if (week === null) continue;
-    lines.push(label + ' : ' + figureText(measure, week) + tail + ' (' + days.length + (days.length > 1 ? ' jours mesurés)' : ' jour mesuré)'));
+    lines.push(
+      label + ' : ' + figureText(measure, week) + tail + ' (' + days.length + (days.length > 1 ? ' jours mesurés)' : ' jour mesuré)'),
+    );
   }
   return { period: period(today), lines: lines.length ? lines : ['Aucune donnée de montre sur cette période.'] };
 }
@@ -213,10 +217,7 @@ function identity(p: PatientIdentity): { name: string; facts: string[] } {
 }
 
 /** The summary's input from the patient record as the portal holds it, on the page or rebuilt by the server. */
-export function summaryInputOf(
-  record: PatientRecord,
-  more: Pick<SummaryInput, 'checkins' | 'watch' | 'now' | 'timeZone'>,
-): SummaryInput {
+export function summaryInputOf(record: PatientRecord, more: Pick<SummaryInput, 'checkins' | 'watch' | 'now' | 'timeZone'>): SummaryInput {
   const { complements, phaseActuelle } = record.protocole;
   return {
     patient: record.patient,
@@ -237,7 +238,8 @@ export function doctorSummaryOf(input: SummaryInput): DoctorSummary {
     name,
     facts,
     notice:
-      'Document de synthèse généré par le patient depuis son espace Orvelis le ' + formatDateFr(today) +
+      'Document de synthèse généré par le patient depuis son espace Orvelis le ' +
+      formatDateFr(today) +
       ' ; ne remplace pas le compte rendu du laboratoire.',
     reports: newest.map((b) => ({
       date: formatDateFr(b.date),

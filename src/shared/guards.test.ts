@@ -32,9 +32,12 @@ describe('the day key rule', () => {
   });
 
   // A date with a time of day is a date, read as such by the date readers, but no day key.
-  it.each([[null], [undefined], [20260301], [new Date('2026-03-01T00:00:00Z')], [['2026-03-01']], ['2026-03-01 '], ['2026-03-01T10:00']])('%j is no day key', (v) => {
-    expect(isDayKey(v)).toBe(false);
-  });
+  it.each([[null], [undefined], [20260301], [new Date('2026-03-01T00:00:00Z')], [['2026-03-01']], ['2026-03-01 '], ['2026-03-01T10:00']])(
+    '%j is no day key',
+    (v) => {
+      expect(isDayKey(v)).toBe(false);
+    },
+  );
 
   it.each([
     ['2026-03-01 09:14:00', '2026-03-01'],

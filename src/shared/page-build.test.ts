@@ -14,7 +14,8 @@ const BASE =
 function metaPolicy(env: Record<string, string>): string {
   type Tags = Array<{ attrs: Record<string, unknown> }>;
   const hook = cspMeta(env).transformIndexHtml as { handler: (html: string, ctx: IndexHtmlTransformContext) => Tags };
-  return hook.handler('<html></html>', { path: '/index.html', filename: '/site/index.html' } as IndexHtmlTransformContext)[0]!.attrs.content as string;
+  return hook.handler('<html></html>', { path: '/index.html', filename: '/site/index.html' } as IndexHtmlTransformContext)[0]!.attrs
+    .content as string;
 }
 
 describe('contentSecurityPolicy', () => {
@@ -43,7 +44,7 @@ describe('contentSecurityPolicy', () => {
   });
 
   it.each([
-    ['the portal\'s own server', {}, "form-action 'self'"],
+    ["the portal's own server", {}, "form-action 'self'"],
     ['an unreadable service address', { VITE_SUPPORT_FORM_URL: 'javascript:alert(1)' }, "form-action 'self'"],
     ['the API on another origin', { VITE_API_ORIGIN: 'https://api.orvelis.fr' }, 'form-action https://api.orvelis.fr'],
     [

@@ -131,7 +131,15 @@ describe('mergeData', () => {
         patient: { trigramme: 'ABC', dateInscription: '2026-02-01' },
         acte3: {
           supplements: [
-            { nom: 'Oméga 3 + Vitamine E', dosage: '2 caps', moment: 'Dîner', phase: 2, pourquoi_cette_forme: 'forme TG', warning: 'anticoagulants', marque: 'Marque' },
+            {
+              nom: 'Oméga 3 + Vitamine E',
+              dosage: '2 caps',
+              moment: 'Dîner',
+              phase: 2,
+              pourquoi_cette_forme: 'forme TG',
+              warning: 'anticoagulants',
+              marque: 'Marque',
+            },
             { numero: 4 },
             { nom: 'Oméga 3 + Vitamine E', reference: 'Réf 2', phase: 0 },
           ],
@@ -149,7 +157,14 @@ describe('mergeData', () => {
       ['c4', 1, false],
       ['omega-3-vitamine-e', 1, false],
     ]);
-    expect(record.whyToday['omega-3-vitamine-e']).toEqual({ marker: '', current: '', target: '', mechanism: '', watch: '', source: 'Réf 2' });
+    expect(record.whyToday['omega-3-vitamine-e']).toEqual({
+      marker: '',
+      current: '',
+      target: '',
+      mechanism: '',
+      watch: '',
+      source: 'Réf 2',
+    });
     expect(record.whyToday['c4']?.source).toBe('');
     expect(p.synergies).toHaveLength(1);
   });
@@ -157,7 +172,12 @@ describe('mergeData', () => {
   it('logs and skips a malformed step but goes on with the next', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const scores = { piliers: [{ nom: 'x' }] };
-    Object.defineProperty(scores, 'sante_globale', { get: () => { throw new Error('boom'); }, enumerable: true });
+    Object.defineProperty(scores, 'sante_globale', {
+      get: () => {
+        throw new Error('boom');
+      },
+      enumerable: true,
+    });
     merge({ patient: { trigramme: 'ABC' }, scores, acte3: { supplements: [{ nom: 'Zinc' }] } }, record, now);
     expect(warn).toHaveBeenCalledWith('[Portail] Bilan courant remap KO:', expect.any(Error));
     expect(record.protocole.complements.map((c) => c.id)).toEqual(['zinc']);
@@ -219,7 +239,10 @@ describe('empty state, purge, report merge, wearable flag', () => {
 
   it('appends only reports with unknown ids, without re-sorting', () => {
     const first = record.bilans[0]!;
-    const added = mergeReports(readBilans([{ ...first, valeurs: { TSH: 99 } }, { id: 'new', date: '1990-01-01', source: 'import', valeurs: {} }, 'junk']), record);
+    const added = mergeReports(
+      readBilans([{ ...first, valeurs: { TSH: 99 } }, { id: 'new', date: '1990-01-01', source: 'import', valeurs: {} }, 'junk']),
+      record,
+    );
     expect(added).toBe(1);
     expect(record.bilans).toHaveLength(7);
     expect(record.bilans[0]!.valeurs.TSH).not.toBe(99);

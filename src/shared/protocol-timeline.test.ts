@@ -13,9 +13,12 @@ describe('protocolTimeline', () => {
     ['2026-06-01', '2026-05-29', 0, 45, 1, 1, '2026-07-16', '2026-06-29'], // a start still ahead
     // Across the change to summer time (29 March): calendar days, not 24-hour spans.
     ['2026-03-20', '2026-04-03', 14, 31, 3, 1, '2026-05-04', '2026-04-17'],
-  ] as const)('begun %s, on %s: day %i, %i left, week %i, phase %i, next %s, phase 2 from %s', (start, today, day, remaining, week, phase, next, phaseTwo) => {
-    expect(protocolTimeline(start, today)).toEqual({ start, day, remaining, next, requested: false, week, phase, phaseTwo });
-  });
+  ] as const)(
+    'begun %s, on %s: day %i, %i left, week %i, phase %i, next %s, phase 2 from %s',
+    (start, today, day, remaining, week, phase, next, phaseTwo) => {
+      expect(protocolTimeline(start, today)).toEqual({ start, day, remaining, next, requested: false, week, phase, phaseTwo });
+    },
+  );
 
   it.each([
     // request sent, today: next protocol, days left, brought forward

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Bilan, MarkerSpec, MarkerSpecs } from './types.ts';
 import { parseDataAnswer, readBilan, readBilans } from './data-answer.ts';
-import {
-  computeSubOptimalMarkers,
-  getMarkerStatus,
-  scoreFromSpec,
-  statusColors,
-  statusLabel,
-  STATUT_KEY,
-} from './status.ts';
+import { computeSubOptimalMarkers, getMarkerStatus, scoreFromSpec, statusColors, statusLabel, STATUT_KEY } from './status.ts';
 
 const TSH: MarkerSpec = { label: 'TSH', unit: 'mUI/L', refMin: 0.4, refMax: 4.0, optMin: 1.0, optMax: 2.5, decimals: 2 };
 const CRP: MarkerSpec = { label: 'CRP', unit: 'mg/L', refMin: 0, refMax: 5, optMin: 0, optMax: 1, decimals: 2 };

@@ -24,7 +24,7 @@ describe('frenchTypography', () => {
     ['minutes', '30 min', `30${B}min`],
     ['decimal comma and compound unit', '18,0 ng/mL', `18,0${B}ng/mL`],
     ['curly apostrophe inside a word', 'l’équipe', "l'équipe"],
-    ['everything at once', "Résultat : 14 % l’an.", `Résultat${N}: 14${B}% l'an.`],
+    ['everything at once', 'Résultat : 14 % l’an.', `Résultat${N}: 14${B}% l'an.`],
   ];
   it.each(CASES)('%s', (_name, input, expected) => {
     expect(frenchTypography(input)).toBe(expected);

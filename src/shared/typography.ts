@@ -12,13 +12,57 @@ const NBSP = '\u00a0';
 
 /** Units tied to the number before them (the longest spelling wins). */
 const TIED_UNITS: readonly string[] = [
-  '%', '€', 'h', 'min', 's', 'ms', 'bpm', 'j', 'ans', 'an', 'mois', 'kg', 'g', 'mg', 'µg', 'ng', 'pg', 'kcal',
-  'L', 'dL', 'mL', 'cm', 'mm', 'km', 'm', '°C', 'mmHg', 'UI', 'ng/mL', 'pg/mL', 'µg/L', 'mg/L', 'g/L', 'mg/dL',
-  'g/dL', 'mmol/L', 'µmol/L', 'nmol/L', 'pmol/L', 'UI/L', 'mUI/L', 'µUI/mL', 'ms²', 'pas',
+  '%',
+  '€',
+  'h',
+  'min',
+  's',
+  'ms',
+  'bpm',
+  'j',
+  'ans',
+  'an',
+  'mois',
+  'kg',
+  'g',
+  'mg',
+  'µg',
+  'ng',
+  'pg',
+  'kcal',
+  'L',
+  'dL',
+  'mL',
+  'cm',
+  'mm',
+  'km',
+  'm',
+  '°C',
+  'mmHg',
+  'UI',
+  'ng/mL',
+  'pg/mL',
+  'µg/L',
+  'mg/L',
+  'g/L',
+  'mg/dL',
+  'g/dL',
+  'mmol/L',
+  'µmol/L',
+  'nmol/L',
+  'pmol/L',
+  'UI/L',
+  'mUI/L',
+  'µUI/mL',
+  'ms²',
+  'pas',
 ];
 
 const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-const UNIT_ALT = [...TIED_UNITS].sort((a, b) => b.length - a.length).map(escapeRe).join('|');
+const UNIT_ALT = [...TIED_UNITS]
+  .sort((a, b) => b.length - a.length)
+  .map(escapeRe)
+  .join('|');
 
 // A number (not the tail of a word such as "B12") and a unit that ends there.
 const NUMBER_UNIT = new RegExp(`(?<![\\p{L}\\p{N}_])(\\d+(?:[.,]\\d+)?) (${UNIT_ALT})(?![\\p{L}\\p{N}_'\u2019])`, 'gu');
@@ -63,9 +107,7 @@ function typeset(text: string, verbatim: RegExp[]): string {
     .replace(CURLY_APOSTROPHE, "'")
     .replace(NUMBER_UNIT, `$1${NBSP}$2`)
     .replace(HOUR_MINUTES, `$1${NBSP}$2`)
-    .replace(HIGH_MARKS, (m, before: string, space: string, marks: string) =>
-      before || space ? before + NNBSP + marks : m,
-    )
+    .replace(HIGH_MARKS, (m, before: string, space: string, marks: string) => (before || space ? before + NNBSP + marks : m))
     .replace(OPEN_QUOTE, '«' + NNBSP)
     .replace(CLOSE_QUOTE, NNBSP + '»');
   if (kept.length === 0) return s;

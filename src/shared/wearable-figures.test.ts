@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { measuredCount, measuredCountText } from './status.ts';
-import { changeArrow, changePercent, changeText, figureText, rangeMean, weekBefore, weekFigure, weekOf, type FigureMeasure } from './wearable-figures.ts';
+import {
+  changeArrow,
+  changePercent,
+  changeText,
+  figureText,
+  rangeMean,
+  weekBefore,
+  weekFigure,
+  weekOf,
+  type FigureMeasure,
+} from './wearable-figures.ts';
 
 type Day = { date: string; v: number | null };
 /** Values from the given day on, one a day; null is a day the watch gave nothing. */
@@ -25,7 +35,14 @@ describe('weekFigure', () => {
     // Days without a measure are left out of the mean, not counted as zero.
     ['gaps', days('2026-12-12', [40, null, null, null, null, null, null, 50, null, 40, null, null, null, 45]), '2026-12-25', 45, 40, 13],
     // Days after today (a phone ahead of the server) and long before are not counted.
-    ['outside both weeks', [...days('2026-11-01', [99]), ...days('2026-12-19', [60, 60]), ...days('2026-12-26', [1])], '2026-12-25', 60, null, null],
+    [
+      'outside both weeks',
+      [...days('2026-11-01', [99]), ...days('2026-12-19', [60, 60]), ...days('2026-12-26', [1])],
+      '2026-12-25',
+      60,
+      null,
+      null,
+    ],
     ['no week before at zero', days('2026-12-12', [0, 0, 0, 0, 0, 0, 0, 5]), '2026-12-19', 5 / 7, 0, null],
     ['nothing this week', days('2026-12-01', [40, 40]), '2026-12-25', null, null, null],
     ['a fall of 2.5 %', days('2026-12-12', [40, 40, 40, 40, 40, 40, 40, 39, 39, 39, 39, 39, 39, 39]), '2026-12-25', 39, 40, -2],
@@ -36,7 +53,11 @@ describe('weekFigure', () => {
   });
 
   it('ignores values that are not finite numbers', () => {
-    const rows = [{ date: '2026-12-25', v: Number.NaN }, { date: '2026-12-24', v: 42 }, { date: '2026-12-23', v: '50' as unknown as number }];
+    const rows = [
+      { date: '2026-12-25', v: Number.NaN },
+      { date: '2026-12-24', v: 42 },
+      { date: '2026-12-23', v: '50' as unknown as number },
+    ];
     expect(rangeMean(rows, 'v', weekOf('2026-12-25'))).toBe(42);
   });
 });
@@ -64,7 +85,12 @@ describe('how a figure reads', () => {
   });
 
   it('has no change from nothing or from zero', () => {
-    expect([changePercent(null, 4), changePercent(4, null), changePercent(0, 4), changePercent(-0.0001, 0)]).toEqual([null, null, null, 100]);
+    expect([changePercent(null, 4), changePercent(4, null), changePercent(0, 4), changePercent(-0.0001, 0)]).toEqual([
+      null,
+      null,
+      null,
+      100,
+    ]);
   });
 });
 

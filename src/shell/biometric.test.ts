@@ -27,7 +27,9 @@ type Answer = 'verified' | 'refused' | 'throws' | 'silent';
 /** A shell whose sensor answers as told, and whose dialog answers `yes`. */
 function shell(opts: { available?: unknown; auth?: Answer; yes?: boolean; plugin?: boolean } = {}): ShellPlugins['BiometricAuthNative'] {
   const plugin: ShellPlugins['BiometricAuthNative'] = {
-    checkBiometry: vi.fn(async () => (opts.available === 'throws' ? Promise.reject(new Error('bridge')) : ({ isAvailable: opts.available ?? true }) as never)),
+    checkBiometry: vi.fn(async () =>
+      opts.available === 'throws' ? Promise.reject(new Error('bridge')) : ({ isAvailable: opts.available ?? true } as never),
+    ),
     internalAuthenticate: vi.fn(async () => {
       if (opts.auth === 'refused') throw Object.assign(new Error('userCancel'), { code: 'userCancel' });
       if (opts.auth === 'throws') throw new TypeError('plugin crashed');
@@ -69,7 +71,14 @@ describe('lock flags', () => {
   });
 
   it('read as off when the store cannot be read', () => {
-    Storage.useBackend({ getItem: () => { throw new Error('denied'); }, setItem: () => {}, removeItem: () => {}, keys: () => [] });
+    Storage.useBackend({
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {},
+      removeItem: () => {},
+      keys: () => [],
+    });
     expect(biometricEnabled()).toBe(false);
   });
 });
@@ -91,7 +100,7 @@ describe('tryBiometricUnlock', () => {
     expect(vi.mocked(plugin.internalAuthenticate).mock.calls.length > 0).toBe(prompted);
   });
 
-  it('asks with the portal\'s own words', async () => {
+  it("asks with the portal's own words", async () => {
     setBiometricEnabled(true);
     const plugin = shell();
     await tryBiometricUnlock();
@@ -134,7 +143,7 @@ describe('biometricGate', () => {
     expect(await biometricGate('sess-1')).toBe(true);
   });
 
-  it('checks the lock of the patient the device last opened, not the demo record\'s', async () => {
+  it("checks the lock of the patient the device last opened, not the demo record's", async () => {
     const plugin = shell({ auth: 'refused' });
     setBiometricEnabled(true, 'ZOE');
     await rememberLockPatient('sess-1', 'ZOE');
@@ -208,9 +217,27 @@ describe('maybeOfferBiometric', () => {
   it.each<[string, () => Promise<void> | void]>([
     ['biometrics are unavailable', () => void shell({ available: false, yes: true })],
     ['the shell has no sensor plugin', () => void shell({ plugin: false, yes: true })],
-    ['the lock is already on', () => { shell({ yes: true }); setBiometricEnabled(true); }],
-    ['in demo mode, without a session', () => { shell({ yes: true }); setSessionToken(null); }],
-    ['before the patient\'s dossier is loaded', () => { shell({ yes: true }); Storage.trigramme = 'DEMO'; }],
+    [
+      'the lock is already on',
+      () => {
+        shell({ yes: true });
+        setBiometricEnabled(true);
+      },
+    ],
+    [
+      'in demo mode, without a session',
+      () => {
+        shell({ yes: true });
+        setSessionToken(null);
+      },
+    ],
+    [
+      "before the patient's dossier is loaded",
+      () => {
+        shell({ yes: true });
+        Storage.trigramme = 'DEMO';
+      },
+    ],
   ])('asks nothing when %s', async (_label, arrange) => {
     await signedIn();
     await arrange();

@@ -28,7 +28,7 @@ export const BIOMETRIC_TEXTS = {
   title: 'Orvelis',
   subtitle: 'Authentification requise',
   cancel: 'Annuler',
-  offer: 'Activer le déverrouillage biométrique (empreinte / Face ID) pour ouvrir l\'app plus rapidement ?',
+  offer: "Activer le déverrouillage biométrique (empreinte / Face ID) pour ouvrir l'app plus rapidement ?",
   enabled: 'Déverrouillage biométrique activé',
 } as const;
 

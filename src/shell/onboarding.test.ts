@@ -64,8 +64,25 @@ describe('onboarding done flag', () => {
   });
 
   it.each([
-    ['reads throw', { getItem: () => { throw new Error('SecurityError'); } }],
-    ['nothing can be read or written', { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); } }],
+    [
+      'reads throw',
+      {
+        getItem: () => {
+          throw new Error('SecurityError');
+        },
+      },
+    ],
+    [
+      'nothing can be read or written',
+      {
+        getItem: () => {
+          throw new Error('denied');
+        },
+        setItem: () => {
+          throw new Error('denied');
+        },
+      },
+    ],
   ] as Array<[string, Partial<KeyValueBackend>]>)('is not due when the store is unreadable (%s)', (_name, broken) => {
     Storage.useBackend({ ...memoryBackend(), ...broken });
     as('MDU');

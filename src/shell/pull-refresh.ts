@@ -93,7 +93,9 @@ export function pullGesture(opts: { scrollTop(): number; refresh(): Promise<void
         run = Promise.reject(error);
       }
       void run
-        .catch((error: unknown) => console.warn('[Portail] actualisation interrompue :', error instanceof Error ? error.message : String(error)))
+        .catch((error: unknown) =>
+          console.warn('[Portail] actualisation interrompue :', error instanceof Error ? error.message : String(error)),
+        )
         .finally(() => {
           refreshing = false;
           opts.view.hide(PULL_LABELS.pull);

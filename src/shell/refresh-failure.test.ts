@@ -30,21 +30,25 @@ const ANSWERS: ReadonlyArray<[string, () => Promise<Response>]> = [
 ];
 
 beforeEach(() => {
-  for (const fn of [renderCoffre, renderRecoJour, renderWearableKpis, renderWearableSparklines, renderCohortBadges, showToast, haptic]) vi.mocked(fn).mockClear();
+  for (const fn of [renderCoffre, renderRecoJour, renderWearableKpis, renderWearableSparklines, renderCohortBadges, showToast, haptic])
+    vi.mocked(fn).mockClear();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.unstubAllGlobals());
 
 describe('dashboard refresh against a failing server', () => {
-  it.each(ANSWERS)('every call answering %s: the error toast, no haptic, the cards and the wearable flag left as they were', async (_name, answer) => {
-    vi.stubGlobal('fetch', vi.fn(answer));
-    PATIENT.__wearableHasData = true;
-    await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
-    expect(vi.mocked(showToast).mock.calls).toEqual([["Erreur lors de l'actualisation", true]]);
-    expect(haptic).not.toHaveBeenCalled();
-    expect(PATIENT.__wearableHasData).toBe(true);
-    for (const render of [renderWearableKpis, renderCohortBadges, renderRecoJour, renderCoffre]) expect(render).not.toHaveBeenCalled();
-  });
+  it.each(ANSWERS)(
+    'every call answering %s: the error toast, no haptic, the cards and the wearable flag left as they were',
+    async (_name, answer) => {
+      vi.stubGlobal('fetch', vi.fn(answer));
+      PATIENT.__wearableHasData = true;
+      await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
+      expect(vi.mocked(showToast).mock.calls).toEqual([["Erreur lors de l'actualisation", true]]);
+      expect(haptic).not.toHaveBeenCalled();
+      expect(PATIENT.__wearableHasData).toBe(true);
+      for (const render of [renderWearableKpis, renderCohortBadges, renderRecoJour, renderCoffre]) expect(render).not.toHaveBeenCalled();
+    },
+  );
 
   it('a later step failing (the recommendations) still says so, after the wearable card was redrawn from its good answer', async () => {
     vi.stubGlobal(

@@ -10,10 +10,21 @@ const GOOD: SupportFields = { nom: 'Zoé Martin', email: 'zoe@exemple.fr', sujet
 describe('supportFieldErrors', () => {
   it.each<[string, Partial<SupportFields>, Partial<SupportFields>]>([
     ['a complete message', {}, {}],
-    ['every field empty', { nom: '', email: '', sujet: '', message: '' }, {
-      nom: SUPPORT_ERRORS.nomMissing, email: SUPPORT_ERRORS.emailMissing, sujet: SUPPORT_ERRORS.sujetMissing, message: SUPPORT_ERRORS.messageMissing,
-    }],
-    ['spaces and line breaks only', { nom: '   ', message: ' \r\n\t ' }, { nom: SUPPORT_ERRORS.nomMissing, message: SUPPORT_ERRORS.messageMissing }],
+    [
+      'every field empty',
+      { nom: '', email: '', sujet: '', message: '' },
+      {
+        nom: SUPPORT_ERRORS.nomMissing,
+        email: SUPPORT_ERRORS.emailMissing,
+        sujet: SUPPORT_ERRORS.sujetMissing,
+        message: SUPPORT_ERRORS.messageMissing,
+      },
+    ],
+    [
+      'spaces and line breaks only',
+      { nom: '   ', message: ' \r\n\t ' },
+      { nom: SUPPORT_ERRORS.nomMissing, message: SUPPORT_ERRORS.messageMissing },
+    ],
     ['a name of 101 characters', { nom: 'a'.repeat(101) }, { nom: SUPPORT_ERRORS.nomTooLong }],
     ['a name of 100 characters between spaces', { nom: ` ${'a'.repeat(100)} ` }, {}],
     ['an address of 255 characters', { email: 'a'.repeat(245) + '@exemple.fr' }, { email: SUPPORT_ERRORS.emailTooLong }],
@@ -31,7 +42,15 @@ describe('supportFieldErrors', () => {
   });
 
   it('offers the seven subjects, the empty one first', () => {
-    expect(SUPPORT_SUBJECTS.map((s) => s.value)).toEqual(['', 'question-protocole', 'question-offre', 'probleme-technique', 'facturation', 'donnees-rgpd', 'autre']);
+    expect(SUPPORT_SUBJECTS.map((s) => s.value)).toEqual([
+      '',
+      'question-protocole',
+      'question-offre',
+      'probleme-technique',
+      'facturation',
+      'donnees-rgpd',
+      'autre',
+    ]);
   });
 });
 
@@ -53,14 +72,16 @@ describe('support section', () => {
     form = document.getElementById('support-form') as HTMLFormElement;
   });
 
-  it('posts the five fields to the portal\'s own server when no service is set', () => {
+  it("posts the five fields to the portal's own server when no service is set", () => {
     expect(form.method).toBe('post');
     expect(form.action).toBe(supportFormAction());
     expect(new URL(form.action).pathname).toBe('/portail/support');
     expect(field('_subject').value).toBe('Message depuis le portail Orvelis');
     expect([...form.elements].map((e) => e.getAttribute('name')).filter(Boolean)).toEqual(['_subject', 'nom', 'email', 'sujet', 'message']);
     for (const name of ['nom', 'email', 'sujet', 'message']) {
-      expect(document.querySelector(`label[for="${field(name).id}"]`)?.textContent).toMatch(/^(Votre nom|Votre adresse e-mail|Sujet|Votre message)$/);
+      expect(document.querySelector(`label[for="${field(name).id}"]`)?.textContent).toMatch(
+        /^(Votre nom|Votre adresse e-mail|Sujet|Votre message)$/,
+      );
     }
   });
 
@@ -109,7 +130,8 @@ describe('support section', () => {
     const questions = [...document.querySelectorAll<HTMLButtonElement>('#tab-support .faq__q')];
     expect(questions).toHaveLength(12);
     const open = () => questions.filter((q) => q.getAttribute('aria-expanded') === 'true').map((q) => questions.indexOf(q));
-    const shown = () => questions.filter((q) => !document.getElementById(q.getAttribute('aria-controls')!)!.hidden).map((q) => questions.indexOf(q));
+    const shown = () =>
+      questions.filter((q) => !document.getElementById(q.getAttribute('aria-controls')!)!.hidden).map((q) => questions.indexOf(q));
     expect([open(), shown()]).toEqual([[], []]);
     questions[0]!.click();
     expect([open(), shown()]).toEqual([[0], [0]]);

@@ -15,7 +15,6 @@ export interface TabSection {
   announced: string;
 }
 
-
 export const TAB_SECTIONS: readonly TabSection[] = [
   { target: 'dashboard', side: 'Tableau de bord', bottom: 'Bord', announced: 'Tableau de bord' },
   { target: 'protocole', side: 'Mon protocole', bottom: 'Protocole', announced: 'Protocole' },

@@ -92,7 +92,11 @@ describe('the "Mode sombre" switch', () => {
 
   it('is a labelled, described switch in the account tab', () => {
     expect(toggle().closest('#tab-compte')).not.toBeNull();
-    expect([toggle().type, toggle().getAttribute('role'), toggle().labels?.[0]?.textContent]).toEqual(['checkbox', 'switch', 'Mode sombre']);
+    expect([toggle().type, toggle().getAttribute('role'), toggle().labels?.[0]?.textContent]).toEqual([
+      'checkbox',
+      'switch',
+      'Mode sombre',
+    ]);
     expect(document.getElementById(toggle().getAttribute('aria-describedby')!)?.textContent).toBe(
       'Interface assombrie pour le confort visuel, gardée sur cet appareil.',
     );
@@ -106,7 +110,12 @@ describe('the "Mode sombre" switch', () => {
 
     const toast = document.getElementById('toast')!;
     toggle().click();
-    expect([toggle().checked, root().hasAttribute('data-theme'), store.map.get(THEME_KEY), toast.textContent]).toEqual([false, false, 'light', 'Mode clair activé']);
+    expect([toggle().checked, root().hasAttribute('data-theme'), store.map.get(THEME_KEY), toast.textContent]).toEqual([
+      false,
+      false,
+      'light',
+      'Mode clair activé',
+    ]);
     vi.advanceTimersByTime(3000);
     toggle().click();
     expect([root().dataset.theme, store.map.get(THEME_KEY), toast.textContent]).toEqual(['dark', 'dark', 'Mode sombre activé']);

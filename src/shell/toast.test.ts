@@ -25,14 +25,50 @@ afterEach(() => {
 
 describe('toast queue', () => {
   it('is the page polite, atomic live region, so each message is announced whole', () => {
-    expect([toast().getAttribute('role'), toast().getAttribute('aria-live'), toast().getAttribute('aria-atomic')]).toEqual(['status', 'polite', 'true']);
+    expect([toast().getAttribute('role'), toast().getAttribute('aria-live'), toast().getAttribute('aria-atomic')]).toEqual([
+      'status',
+      'polite',
+      'true',
+    ]);
   });
 
   it.each([
-    ['messages issued at once each get a turn, in order', ['A', 'B!', 'C'], [['A', false], ['B', true], ['C', false]]],
-    ['a repeat of the message shown is not queued', ['A', 'A', 'B'], [['A', false], ['B', false]]],
-    ['a repeat of the last one waiting is not queued', ['A', 'B', 'B', 'C'], [['A', false], ['B', false], ['C', false]]],
-    ['an older repeat further back comes again', ['A', 'B', 'C', 'B'], [['A', false], ['B', false], ['C', false], ['B', false]]],
+    [
+      'messages issued at once each get a turn, in order',
+      ['A', 'B!', 'C'],
+      [
+        ['A', false],
+        ['B', true],
+        ['C', false],
+      ],
+    ],
+    [
+      'a repeat of the message shown is not queued',
+      ['A', 'A', 'B'],
+      [
+        ['A', false],
+        ['B', false],
+      ],
+    ],
+    [
+      'a repeat of the last one waiting is not queued',
+      ['A', 'B', 'B', 'C'],
+      [
+        ['A', false],
+        ['B', false],
+        ['C', false],
+      ],
+    ],
+    [
+      'an older repeat further back comes again',
+      ['A', 'B', 'C', 'B'],
+      [
+        ['A', false],
+        ['B', false],
+        ['C', false],
+        ['B', false],
+      ],
+    ],
   ])('%s', (_name, calls, expected) => {
     for (const c of calls) showToast(c.replace('!', ''), c.endsWith('!'));
     expect(turns()).toEqual(expected);
@@ -58,7 +94,11 @@ describe('toast queue', () => {
     showToast('A');
     vi.advanceTimersByTime(TOAST_MS);
     showToast('A', true);
-    expect([toast().textContent, toast().classList.contains('toast--shown'), toast().classList.contains('toast--error')]).toEqual(['A', true, true]);
+    expect([toast().textContent, toast().classList.contains('toast--shown'), toast().classList.contains('toast--error')]).toEqual([
+      'A',
+      true,
+      true,
+    ]);
   });
 
   it('drops what waited for a page that was rebuilt', () => {

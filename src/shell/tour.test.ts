@@ -83,8 +83,12 @@ describe('tour steps', () => {
 
   it('points at the account tab button the patient sees, never into the hidden tab', () => {
     expect(TOUR_STEPS.flatMap((t) => t.targets).filter((sel) => sel.includes('#tab-'))).toEqual([]);
-    document.querySelector('.bottombar')!.insertAdjacentHTML('beforeend', '<button data-tab="compte" data-r="account-bottom">Compte</button>');
-    document.querySelector('.side-nav')!.insertAdjacentHTML('beforeend', '<button data-tab="compte" data-r="account-side">Mon compte</button>');
+    document
+      .querySelector('.bottombar')!
+      .insertAdjacentHTML('beforeend', '<button data-tab="compte" data-r="account-bottom">Compte</button>');
+    document
+      .querySelector('.side-nav')!
+      .insertAdjacentHTML('beforeend', '<button data-tab="compte" data-r="account-side">Mon compte</button>');
     RECTS['account-side'] = [250, 10, 240, 44];
     expect(findTarget(TOUR_STEPS[2]!.targets)?.dataset.r).toBe('account-side');
     RECTS['account-bottom'] = [790, 260, 65, 56];
@@ -141,10 +145,13 @@ describe('tour overlay', () => {
   });
 
   it.each([
-    ['"Passer" on step 2', () => {
-      $('.tour__next').click();
-      $('.tour__skip').click();
-    }],
+    [
+      '"Passer" on step 2',
+      () => {
+        $('.tour__next').click();
+        $('.tour__skip').click();
+      },
+    ],
     ['Escape', () => key('Escape')],
   ])('closes with %s: done, listeners gone, focus back', async (_name, close) => {
     $('#opener').focus();

@@ -40,7 +40,7 @@ export const TOUR_STEPS: readonly TourStep[] = Object.freeze([
   {
     targets: ['.bottombar [data-tab="coffre"]', '.side-nav [data-tab="coffre"]'],
     title: 'Coffre-fort biologique',
-    body: "Importez vos anciens bilans (PDF ou photo) : les valeurs sont lues automatiquement et comparées à vos zones optimales.",
+    body: 'Importez vos anciens bilans (PDF ou photo) : les valeurs sont lues automatiquement et comparées à vos zones optimales.',
   },
   {
     targets: ['#assistant-launcher'],
@@ -124,7 +124,12 @@ function place(scroll: boolean): void {
   const { spot, tip } = wired.parts;
   const target = findTarget(TOUR_STEPS[step]!.targets);
   const at = placeTour(boxOf(target), { width: window.innerWidth, height: window.innerHeight });
-  Object.assign(spot.style, { top: `${at.spot.top}px`, left: `${at.spot.left}px`, width: `${at.spot.width}px`, height: `${at.spot.height}px` });
+  Object.assign(spot.style, {
+    top: `${at.spot.top}px`,
+    left: `${at.spot.left}px`,
+    width: `${at.spot.width}px`,
+    height: `${at.spot.height}px`,
+  });
   Object.assign(tip.style, { top: `${at.tip.top}px`, left: `${at.tip.left}px`, width: `${at.tip.width}px` });
   // Above its target, a tooltip taller than planned grows upwards, unless
   // the top margin already holds it.

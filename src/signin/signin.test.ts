@@ -23,7 +23,10 @@ let keys: KeyProvider;
 let replaced: string[];
 
 function respond(r: { status: number; body?: unknown }): Response {
-  return new Response(r.body === undefined ? '' : JSON.stringify(r.body), { status: r.status, headers: { 'Content-Type': 'application/json' } });
+  return new Response(r.body === undefined ? '' : JSON.stringify(r.body), {
+    status: r.status,
+    headers: { 'Content-Type': 'application/json' },
+  });
 }
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -80,22 +83,22 @@ describe('link request', () => {
   });
 
   it.each([
-    ...['camille@exemple', 'cam ille@exemple.fr', 'camille@@exemple.fr', 'a@b@exemple.fr', 'a@.c', 'a@b.'].map((t) => [t, SIGNIN_MESSAGES.invalidEmail]),
+    ...['camille@exemple', 'cam ille@exemple.fr', 'camille@@exemple.fr', 'a@b@exemple.fr', 'a@.c', 'a@b.'].map((t) => [
+      t,
+      SIGNIN_MESSAGES.invalidEmail,
+    ]),
     // Nothing typed: the form asks for the address rather than calling it malformed.
     ['', SIGNIN_MESSAGES.missingEmail],
     ['   ', SIGNIN_MESSAGES.missingEmail],
-  ])(
-    'refuses %j locally: nothing is sent and the form says why',
-    async (typed, message) => {
-      await open('/connexion.html');
-      await send(typed);
-      expect(fetchMock).not.toHaveBeenCalled();
-      expect(errorBox().hidden).toBe(false);
-      expect(errorBox().textContent).toBe(frenchTypography(message));
-      expect(input().getAttribute('aria-invalid')).toBe('true');
-      expect(formState().hidden).toBe(false);
-    },
-  );
+  ])('refuses %j locally: nothing is sent and the form says why', async (typed, message) => {
+    await open('/connexion.html');
+    await send(typed);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(errorBox().hidden).toBe(false);
+    expect(errorBox().textContent).toBe(frenchTypography(message));
+    expect(input().getAttribute('aria-invalid')).toBe('true');
+    expect(formState().hidden).toBe(false);
+  });
 
   it('shows "Envoi en cours…" on a disabled button while the request is in flight', async () => {
     let release!: (r: { status: number }) => void;
@@ -298,18 +301,21 @@ describe('link exchange', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it.each(HOSTILE.filter((s) => s !== '').map((s) => [s]))('a token %j is sent as it is, encoded, and nothing is drawn from it', async (token) => {
-    replies.push({ status: 401, body: { ok: false } });
-    const address = new URL('/connexion.html', location.href);
-    address.searchParams.set('token', token);
-    history.replaceState(null, '', address.pathname + address.search);
-    document.body.innerHTML = BODY;
-    const before = document.body.querySelectorAll('*').length;
-    await setupSignin();
-    expect(document.body.querySelectorAll('*').length).toBe(before);
-    expect(new URL(calls()[0]!.url).searchParams.get('token')).toBe(token);
-    expect(errorBox().textContent).toBe(SIGNIN_MESSAGES.linkRefused);
-  });
+  it.each(HOSTILE.filter((s) => s !== '').map((s) => [s]))(
+    'a token %j is sent as it is, encoded, and nothing is drawn from it',
+    async (token) => {
+      replies.push({ status: 401, body: { ok: false } });
+      const address = new URL('/connexion.html', location.href);
+      address.searchParams.set('token', token);
+      history.replaceState(null, '', address.pathname + address.search);
+      document.body.innerHTML = BODY;
+      const before = document.body.querySelectorAll('*').length;
+      await setupSignin();
+      expect(document.body.querySelectorAll('*').length).toBe(before);
+      expect(new URL(calls()[0]!.url).searchParams.get('token')).toBe(token);
+      expect(errorBox().textContent).toBe(SIGNIN_MESSAGES.linkRefused);
+    },
+  );
 });
 
 describe('in the phone shell', () => {

@@ -21,8 +21,7 @@ export const SIGNIN_MESSAGES = {
   linkRefused: 'Lien invalide ou expiré · demandez un nouveau lien.',
   exchangeNetwork: 'Erreur réseau · vérifiez votre connexion.',
   linkExpired: 'Votre lien de connexion a expiré · demandez un nouveau lien ci-dessous.',
-  linkUsed:
-    "Ce lien a déjà été utilisé : chaque lien de connexion ne sert qu'une fois. Demandez-en un nouveau ci-dessous.",
+  linkUsed: "Ce lien a déjà été utilisé : chaque lien de connexion ne sert qu'une fois. Demandez-en un nouveau ci-dessous.",
 } as const;
 
 /** What the success state says about sending the link again, before and once it may be. */
@@ -104,7 +103,12 @@ function findParts(): Parts | null {
   const success = $('#si-success');
   if (!formState || !form || !input || !submit || !error || !success) return null;
   return {
-    formState, form, input, submit, error, success,
+    formState,
+    form,
+    input,
+    submit,
+    error,
+    success,
     pending: $('#si-pending'),
     resend: $<HTMLButtonElement>('#si-resend'),
     change: $<HTMLButtonElement>('#si-change'),

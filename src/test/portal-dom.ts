@@ -20,5 +20,6 @@ export function loadPortalDom(opts: { lazyTabs?: boolean } = {}): void {
   document.body.className = 'portal';
   document.body.innerHTML = portalBody();
   if (opts.lazyTabs) return;
-  for (const template of document.querySelectorAll<HTMLTemplateElement>('template[data-tab-markup]')) template.replaceWith(template.content);
+  for (const template of document.querySelectorAll<HTMLTemplateElement>('template[data-tab-markup]'))
+    template.replaceWith(template.content);
 }

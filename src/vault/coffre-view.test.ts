@@ -5,10 +5,28 @@ import { counters, deleteConfirmText, selectCategory, sourceBadge, vaultView, ty
 import { MARKER_CATEGORIES } from './categories.ts';
 
 const specs = builtinMarkerSpecs();
-const state = (over: Partial<VaultState> = {}): VaultState => ({ selectedMarker: 'TSH', selectedCategory: 'Thyroïde', subOptOnly: false, ...over });
+const state = (over: Partial<VaultState> = {}): VaultState => ({
+  selectedMarker: 'TSH',
+  selectedCategory: 'Thyroïde',
+  subOptOnly: false,
+  ...over,
+});
 const reports = (...list: unknown[]) => readBilans(list);
-const imp = (date: string, valeurs: Record<string, unknown>, laboratoire?: string, id = 'b-' + date) => ({ id, date, source: 'import', laboratoire, valeurs });
-const orv = (date: string, valeurs: Record<string, unknown>, extra: object = {}) => ({ id: 'o-' + date, date, source: 'orvelis', reference: 'MLB-1', valeurs, ...extra });
+const imp = (date: string, valeurs: Record<string, unknown>, laboratoire?: string, id = 'b-' + date) => ({
+  id,
+  date,
+  source: 'import',
+  laboratoire,
+  valeurs,
+});
+const orv = (date: string, valeurs: Record<string, unknown>, extra: object = {}) => ({
+  id: 'o-' + date,
+  date,
+  source: 'orvelis',
+  reference: 'MLB-1',
+  valeurs,
+  ...extra,
+});
 
 describe('vault counters', () => {
   it.each([
@@ -16,10 +34,26 @@ describe('vault counters', () => {
     ['one report', [imp('2024-01-01', { TSH: 2 }, 'Lab A')], { dates: 1, years: 0, markers: 1, labs: 1 }],
     ['548 days (1,5003 years) round to 2', [imp('2024-01-01', {}), imp('2025-07-02', {})], { dates: 2, years: 2, markers: 0, labs: 0 }],
     ['547 days (1,4976 years) round to 1', [imp('2024-01-01', {}), imp('2025-07-01', {})], { dates: 2, years: 1, markers: 0, labs: 0 }],
-    ['the same laboratory twice counts once', [imp('2024-01-01', {}, 'Biogroup'), imp('2024-02-01', {}, 'Biogroup')], { dates: 2, years: 0, markers: 0, labs: 1 }],
-    ['a Service report adds one even with a laboratory', [imp('2024-01-01', {}, 'Biogroup'), orv('2024-06-01', {}, { laboratoire: 'Biogroup' })], { dates: 2, years: 0, markers: 0, labs: 2 }],
-    ['a key listed with a null value is a seen marker', [imp('2024-01-01', { TSH: null, Zinc: 80 })], { dates: 1, years: 0, markers: 2, labs: 0 }],
-    ['a date that is no calendar day covers no years', [imp('2021-02-30', {}), imp('2025-01-01', {})], { dates: 2, years: 0, markers: 0, labs: 0 }],
+    [
+      'the same laboratory twice counts once',
+      [imp('2024-01-01', {}, 'Biogroup'), imp('2024-02-01', {}, 'Biogroup')],
+      { dates: 2, years: 0, markers: 0, labs: 1 },
+    ],
+    [
+      'a Service report adds one even with a laboratory',
+      [imp('2024-01-01', {}, 'Biogroup'), orv('2024-06-01', {}, { laboratoire: 'Biogroup' })],
+      { dates: 2, years: 0, markers: 0, labs: 2 },
+    ],
+    [
+      'a key listed with a null value is a seen marker',
+      [imp('2024-01-01', { TSH: null, Zinc: 80 })],
+      { dates: 1, years: 0, markers: 2, labs: 0 },
+    ],
+    [
+      'a date that is no calendar day covers no years',
+      [imp('2021-02-30', {}), imp('2025-01-01', {})],
+      { dates: 2, years: 0, markers: 0, labs: 0 },
+    ],
   ])('%s', (_name, list, expected) => {
     const sorted = [...reports(...list)].sort((a, b) => (a.date < b.date ? -1 : 1));
     expect(counters(sorted)).toEqual(expected);

@@ -187,4 +187,3 @@ export function deleteConfirmText(b: Bilan): string {
     'Action irréversible (RGPD Article 17).',
   ].join('\n\n');
 }
-

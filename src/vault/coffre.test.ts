@@ -1,7 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frenchTypography } from '../shared/typography.ts';
-import { DELETE_OFFLINE, TABLE_STATE, VAULT_STATE, apiLoadCoffreBilans, openMarkerTable, renderCoffre, resetVaultState, setupCoffre, type RecordChanged } from './coffre.ts';
+import {
+  DELETE_OFFLINE,
+  TABLE_STATE,
+  VAULT_STATE,
+  apiLoadCoffreBilans,
+  openMarkerTable,
+  renderCoffre,
+  resetVaultState,
+  setupCoffre,
+  type RecordChanged,
+} from './coffre.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
@@ -14,7 +24,13 @@ const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => (e.textContent ?? '').trim());
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-const imp = (id: string, date: string, valeurs: Record<string, unknown>, laboratoire = 'Biogroup Lyon') => ({ id, date, source: 'import', laboratoire, valeurs });
+const imp = (id: string, date: string, valeurs: Record<string, unknown>, laboratoire = 'Biogroup Lyon') => ({
+  id,
+  date,
+  source: 'import',
+  laboratoire,
+  valeurs,
+});
 function dossier(): PatientRecord {
   return recordFrom({
     bilans: [
@@ -31,7 +47,12 @@ beforeEach(() => {
   requests = [];
   token = 'tok';
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-    requests.push({ url, method: init.method ?? 'GET', auth: (init.headers as Record<string, string>)?.Authorization, credentials: init.credentials });
+    requests.push({
+      url,
+      method: init.method ?? 'GET',
+      auth: (init.headers as Record<string, string>)?.Authorization,
+      credentials: init.credentials,
+    });
     return new Response(JSON.stringify({ ok: true }), { status: 200 });
   });
 });
@@ -176,12 +197,21 @@ describe('vault tab', () => {
     const rec = mount(dossier());
     $('#vault-history [data-delete-id="a"]').click();
     await settle();
-    expect(dialogConfirm).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('Action irréversible (RGPD Article 17).') }));
+    expect(dialogConfirm).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringContaining('Action irréversible (RGPD Article 17).') }),
+    );
     expect(rec.bilans.map((b) => b.id)).toEqual(['o', 'b']);
   });
 
   it('shows laboratory names, references and marker keys literally', () => {
-    const bilans = HOSTILE.map((s, i) => ({ id: 'h' + i, date: '2024-01-01', source: i % 2 ? 'orvelis' : 'import', laboratoire: s, reference: s, valeurs: { [s]: 1 } }));
+    const bilans = HOSTILE.map((s, i) => ({
+      id: 'h' + i,
+      date: '2024-01-01',
+      source: i % 2 ? 'orvelis' : 'import',
+      laboratoire: s,
+      reference: s,
+      valeurs: { [s]: 1 },
+    }));
     const before = document.body.querySelectorAll('script, iframe, img, [onerror], [onclick]').length;
     mount(recordFrom({ bilans }));
     expect(document.body.querySelectorAll('script, iframe, img, [onerror], [onclick]').length).toBe(before);
@@ -191,7 +221,8 @@ describe('vault tab', () => {
 });
 
 describe('the table of every marker', () => {
-  const rowKeys = () => [...document.querySelectorAll<HTMLElement>('#vault-markers-table [data-marker-row]')].map((r) => r.dataset.markerRow);
+  const rowKeys = () =>
+    [...document.querySelectorAll<HTMLElement>('#vault-markers-table [data-marker-row]')].map((r) => r.dataset.markerRow);
   const ariaSort = (key: string) => $(`#vault-markers-table th:has([data-sort="${key}"])`).getAttribute('aria-sort');
 
   it('opens and closes from its toggle, and follows the record while open', async () => {
@@ -199,9 +230,16 @@ describe('the table of every marker', () => {
     expect($('#vault-markers-body').hidden).toBe(true);
     $('#vault-markers-toggle').click();
     await vi.dynamicImportSettled();
-    expect([$('#vault-markers-body').hidden, $('#vault-markers-toggle').getAttribute('aria-expanded'), $('#vault-markers-toggle').textContent]).toEqual([false, 'true', 'Masquer le tableau']);
+    expect([
+      $('#vault-markers-body').hidden,
+      $('#vault-markers-toggle').getAttribute('aria-expanded'),
+      $('#vault-markers-toggle').textContent,
+    ]).toEqual([false, 'true', 'Masquer le tableau']);
     expect(rowKeys()).toEqual(['TSH', 'CRP', 'LDL', 'HDL', 'Ferritine']);
-    rec.bilans.splice(rec.bilans.findIndex((b) => b.id === 'o'), 1);
+    rec.bilans.splice(
+      rec.bilans.findIndex((b) => b.id === 'o'),
+      1,
+    );
     renderCoffre(rec);
     expect(rowKeys()).toEqual(['TSH', 'LDL', 'HDL', 'Ferritine']);
     $('#vault-markers-toggle').click();
@@ -278,7 +316,12 @@ describe("a report's detail", () => {
     // The report view is a chunk of its own: under load it may take more than one turn to arrive.
     await vi.waitFor(() => expect($('#report-modal').hidden).toBe(false));
     expect($('#report-title').textContent).toBe('Bilan du 1er mars 2025');
-    expect([...document.querySelectorAll('#report-facts .report-fact')].map((f) => [f.querySelector('dt')!.textContent, f.querySelector('dd')!.textContent])).toEqual([
+    expect(
+      [...document.querySelectorAll('#report-facts .report-fact')].map((f) => [
+        f.querySelector('dt')!.textContent,
+        f.querySelector('dd')!.textContent,
+      ]),
+    ).toEqual([
       ['Date du prélèvement', '1er mars 2025'],
       ['Laboratoire', 'Orvelis'],
       ['Source', 'Orvelis'],
@@ -308,7 +351,12 @@ describe('vault list load', () => {
     ['bilans not a list', { status: 200, body: { ok: true, bilans: 'x' } }, []],
   ])('with %s gives %j, sent without cookies', async (_name, answer, ids) => {
     vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-      requests.push({ url, method: init.method ?? 'GET', credentials: init.credentials, auth: (init.headers as Record<string, string>)?.Authorization });
+      requests.push({
+        url,
+        method: init.method ?? 'GET',
+        credentials: init.credentials,
+        auth: (init.headers as Record<string, string>)?.Authorization,
+      });
       return new Response(JSON.stringify(answer.body), { status: answer.status });
     });
     expect((await apiLoadCoffreBilans('tok')).map((b) => b.id)).toEqual(ids);
@@ -325,10 +373,17 @@ describe('vault tab with generated answers', () => {
     const report = fc.record(
       {
         id: fc.oneof(fc.string(), fc.constantFrom('dup', 'dup'), fc.integer()),
-        date: fc.oneof(fc.date({ noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10)), fc.constantFrom('2024-02-30', '', 'hier', '2024-13-01')),
+        date: fc.oneof(
+          fc.date({ noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10)),
+          fc.constantFrom('2024-02-30', '', 'hier', '2024-13-01'),
+        ),
         source: fc.constantFrom('orvelis', 'import', '', 'autre'),
         laboratoire: fc.option(fc.string(), { nil: undefined }),
-        valeurs: fc.oneof(fc.dictionary(fc.constantFrom('TSH', 'Ferritine', 'CRP', 'Inconnu', 'VitD', '__proto__'), value), fc.string(), fc.constant(null)),
+        valeurs: fc.oneof(
+          fc.dictionary(fc.constantFrom('TSH', 'Ferritine', 'CRP', 'Inconnu', 'VitD', '__proto__'), value),
+          fc.string(),
+          fc.constant(null),
+        ),
       },
       { requiredKeys: [] },
     );
@@ -350,7 +405,9 @@ describe('vault tab with generated answers', () => {
   });
 
   it('takes 500 reports', () => {
-    const bilans = Array.from({ length: 500 }, (_, i) => imp('r' + i, `20${String(10 + (i % 15)).padStart(2, '0')}-0${1 + (i % 9)}-1${i % 9}`, { TSH: 1 + (i % 7) / 3, Ferritine: 20 + i }));
+    const bilans = Array.from({ length: 500 }, (_, i) =>
+      imp('r' + i, `20${String(10 + (i % 15)).padStart(2, '0')}-0${1 + (i % 9)}-1${i % 9}`, { TSH: 1 + (i % 7) / 3, Ferritine: 20 + i }),
+    );
     mount(recordFrom({ bilans }));
     expect(document.querySelectorAll('#vault-history li')).toHaveLength(500);
     expect($('#vault-count-dates').textContent).toBe('500');

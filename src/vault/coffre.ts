@@ -101,7 +101,11 @@ const STATUS_WORDS: Readonly<Record<'warn' | 'bad', string>> = { warn: 'à optim
 function pillButton(p: Pill): HTMLButtonElement {
   return h(
     'button',
-    { class: 'vault-pill' + (p.active ? ' is-active' : ''), attrs: { type: 'button', 'aria-pressed': String(p.active) }, dataset: { marker: p.key } },
+    {
+      class: 'vault-pill' + (p.active ? ' is-active' : ''),
+      attrs: { type: 'button', 'aria-pressed': String(p.active) },
+      dataset: { marker: p.key },
+    },
     p.status ? h('span', { class: `vault-pill__dot vault-pill__dot--${p.status}`, attrs: { 'aria-hidden': 'true' } }) : null,
     p.label,
     p.status ? h('span', 'sr-only', ` (${STATUS_WORDS[p.status]})`) : null,
@@ -145,7 +149,8 @@ function drawChart(record: PatientRecord): void {
   evolution.load().then(
     (m) => {
       drawWaiting = false;
-      if (chartRecord && document.getElementById('tab-coffre')?.hidden !== true) m.renderEvolutionChart(chartRecord, VAULT_STATE.selectedMarker);
+      if (chartRecord && document.getElementById('tab-coffre')?.hidden !== true)
+        m.renderEvolutionChart(chartRecord, VAULT_STATE.selectedMarker);
     },
     () => (drawWaiting = false),
   );
@@ -216,7 +221,9 @@ export function renderCoffre(record: PatientRecord): void {
   // A hidden tab has no box to draw in: its chart is drawn when it opens.
   if (document.getElementById('tab-coffre')?.hidden !== true) drawChart(record);
 
-  drawIfChanged(document.getElementById('vault-history'), JSON.stringify(view.history), (list) => replaceChildren(list, ...view.history.map(historyItem)));
+  drawIfChanged(document.getElementById('vault-history'), JSON.stringify(view.history), (list) =>
+    replaceChildren(list, ...view.history.map(historyItem)),
+  );
   renderMarkersSection(record, view.counters.markers);
 }
 
@@ -276,7 +283,9 @@ async function deleteReport(record: PatientRecord, id: string, token: () => stri
   if (!(await confirmAction(deleteConfirmText(report)))) return;
   const at = record.bilans.indexOf(report);
   if (at < 0) return;
-  const rowIndex = [...document.querySelectorAll<HTMLElement>('#vault-history [data-delete-id]')].findIndex((b) => b.dataset.deleteId === id);
+  const rowIndex = [...document.querySelectorAll<HTMLElement>('#vault-history [data-delete-id]')].findIndex(
+    (b) => b.dataset.deleteId === id,
+  );
   record.bilans.splice(at, 1);
   renderCoffre(record);
   focusAfterDelete(Math.max(0, rowIndex));
@@ -351,4 +360,3 @@ export function setupCoffre(record: PatientRecord, opts: { token: () => string |
 export function redrawCoffreChart(record: PatientRecord): void {
   drawChart(record);
 }
-

@@ -47,7 +47,12 @@ describe('rows of two reports', () => {
   const [a, b] = recordFrom({
     bilans: [
       { id: 'a', date: '2025-01-10', source: 'orvelis', valeurs: { Hb: 14, TSH: 0, CRP: 2, Zinc: 'n.d.', LDL: 1.3, Calcium: 2.3 } },
-      { id: 'b', date: '2026-01-10', source: 'import', valeurs: { Calcium: 2.3, Glycemie: 0.9, CRP: 1.9, TSH: 2, Hb: 14, Éosinophiles: 3, LDL: 1.0, Albumine: 44 } },
+      {
+        id: 'b',
+        date: '2026-01-10',
+        source: 'import',
+        valeurs: { Calcium: 2.3, Glycemie: 0.9, CRP: 1.9, TSH: 2, Hb: 14, Éosinophiles: 3, LDL: 1.0, Albumine: 44 },
+      },
     ],
   }).bilans as [Bilan, Bilan];
 
@@ -72,7 +77,12 @@ describe('rows of two reports', () => {
     const rows = compareRows(a, b, SPECS);
     const ldl = rows.find((r) => r.key === 'LDL')!;
     const eos = rows.find((r) => r.key === 'Éosinophiles')!;
-    expect([valueText(ldl, ldl.a), valueText(ldl, ldl.b), valueText(eos, eos.a), valueText(eos, eos.b)]).toEqual(['1,30 g/L', '1,00 g/L', '—', '3,0']);
+    expect([valueText(ldl, ldl.a), valueText(ldl, ldl.b), valueText(eos, eos.a), valueText(eos, eos.b)]).toEqual([
+      '1,30 g/L',
+      '1,00 g/L',
+      '—',
+      '3,0',
+    ]);
   });
 
   it('compares huge values without NaN', () => {
@@ -95,11 +105,8 @@ describe('selector entries', () => {
 
   it('lists the reports newest first, same-day reports in list order', () => {
     const b = (id: string, date: string): Bilan => ({ id, date, source: 'import', valeurs: {} });
-    expect(bilansNewestFirst([b('old', '2023-01-01'), b('x', '2025-05-05'), b('y', '2025-05-05'), b('mid', '2024-01-01')]).map((r) => r.id)).toEqual([
-      'x',
-      'y',
-      'mid',
-      'old',
-    ]);
+    expect(
+      bilansNewestFirst([b('old', '2023-01-01'), b('x', '2025-05-05'), b('y', '2025-05-05'), b('mid', '2024-01-01')]).map((r) => r.id),
+    ).toEqual(['x', 'y', 'mid', 'old']);
   });
 });

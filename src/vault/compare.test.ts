@@ -172,7 +172,9 @@ describe('hostile texts', () => {
       expect(options('compare-a')).toEqual([`1er janvier 2026 · ${lab}`, `1er janvier 2025 · ${lab}`]);
       const labels = cells().map((c) => plainSpaces(c[0]));
       expect(labels).toContain(s || 'X');
-      const tags = [...$('compare-modal').querySelectorAll('*')].map((el) => el.tagName.toLowerCase() + (el.tagName === 'SPAN' && el.className === 'cmp-unit' ? '.cmp-unit' : ''));
+      const tags = [...$('compare-modal').querySelectorAll('*')].map(
+        (el) => el.tagName.toLowerCase() + (el.tagName === 'SPAN' && el.className === 'cmp-unit' ? '.cmp-unit' : ''),
+      );
       expect(tags.filter((t) => !ALLOWED.has(t))).toEqual([]);
       $('compare-close').click();
     }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DELETE_QUESTION, FILE_NAMES, doctorSummaryMarkdown, downloadAddress, localExport, markdownCell, offerFor } from './documents-text.ts';
+import {
+  DELETE_QUESTION,
+  FILE_NAMES,
+  doctorSummaryMarkdown,
+  downloadAddress,
+  localExport,
+  markdownCell,
+  offerFor,
+} from './documents-text.ts';
 import { doctorSummaryOf, summaryInputOf } from '../shared/doctor-summary.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 
@@ -7,7 +15,9 @@ const NOW = new Date('2025-03-10T23:30:00Z');
 
 function summaryOf(raw: Record<string, unknown>): string[] {
   const record = recordFrom({ patient: { prenom: 'Inès', trigramme: 'INB', sexe: 'F', age_civil: 38 }, ...raw });
-  return doctorSummaryMarkdown(doctorSummaryOf(summaryInputOf(record, { checkins: [], watch: {}, now: NOW, timeZone: 'Europe/Paris' }))).split('\n');
+  return doctorSummaryMarkdown(
+    doctorSummaryOf(summaryInputOf(record, { checkins: [], watch: {}, now: NOW, timeZone: 'Europe/Paris' })),
+  ).split('\n');
 }
 
 /** The cells of a Markdown table row as a reader splits them: a backslash escapes the next character. */
@@ -20,8 +30,7 @@ function cells(row: string): string[] {
     else if (c === '|') {
       out.push(cell.trim());
       cell = '';
-    }
-    else cell += c;
+    } else cell += c;
   }
   return out;
 }
@@ -55,8 +64,26 @@ describe('doctor summary in Markdown', () => {
     const lines = summaryOf({ bilans: REPORTS });
     const header = lines.indexOf('| Marqueur | Résultat | Unité | Valeurs de référence | Indicateur | Date | Laboratoire | Évolution |');
     expect(lines[header + 1]).toBe('|---|---:|---|---|---|---|---|---|');
-    expect(cells(lines[header + 2]!)).toEqual(['TSH', '4,85', 'mUI/L', '0,4 – 4', '**Haut (H)**', '1er février 2025', 'Bilan Orvelis (réf. INB-1001)', '2,10 (5 janvier 2022) · 4,85 (1er février 2025)']);
-    expect(cells(lines[header + 3]!)).toEqual(['Vitamine D', '22,0', 'ng/mL', '20 – 100', 'Normal', '1er février 2025', 'Bilan Orvelis (réf. INB-1001)', 'première mesure']);
+    expect(cells(lines[header + 2]!)).toEqual([
+      'TSH',
+      '4,85',
+      'mUI/L',
+      '0,4 – 4',
+      '**Haut (H)**',
+      '1er février 2025',
+      'Bilan Orvelis (réf. INB-1001)',
+      '2,10 (5 janvier 2022) · 4,85 (1er février 2025)',
+    ]);
+    expect(cells(lines[header + 3]!)).toEqual([
+      'Vitamine D',
+      '22,0',
+      'ng/mL',
+      '20 – 100',
+      'Normal',
+      '1er février 2025',
+      'Bilan Orvelis (réf. INB-1001)',
+      'première mesure',
+    ]);
     expect(lines[header + 4]).toBe('');
     expect(lines.join('\n')).not.toMatch(/Zinc|=—|\d\.\d/);
   });
@@ -99,9 +126,20 @@ describe('file names', () => {
 describe('local export', () => {
   it('holds every field of the record and the device state, two-space indented', () => {
     const record = recordFrom({ patient: { trigramme: 'INB' }, documents: [{ reference: 'R', type: 'T', date: '2024-01-01', url: 'u' }] });
-    const text = localExport(record, { checkins: [{ date: '2025-03-09', stress: 2 }], protoState: { mg_proto: true }, notificationPrefs: null, theme: 'dark' }, NOW);
+    const text = localExport(
+      record,
+      { checkins: [{ date: '2025-03-09', stress: 2 }], protoState: { mg_proto: true }, notificationPrefs: null, theme: 'dark' },
+      NOW,
+    );
     const parsed = JSON.parse(text);
-    expect(Object.keys(parsed)).toEqual([...Object.keys(record), '_checkins', '_proto_state', '_notification_prefs', '_theme', '_exportedAt']);
+    expect(Object.keys(parsed)).toEqual([
+      ...Object.keys(record),
+      '_checkins',
+      '_proto_state',
+      '_notification_prefs',
+      '_theme',
+      '_exportedAt',
+    ]);
     expect(parsed).toMatchObject({
       documents: record.documents,
       _checkins: [{ date: '2025-03-09', stress: 2 }],

@@ -54,12 +54,15 @@ export function doctorSummaryMarkdown(s: DoctorSummary): string {
       '| Marqueur | Résultat | Unité | Valeurs de référence | Indicateur | Date | Laboratoire | Évolution |',
       '|---|---:|---|---|---|---|---|---|',
       // A result out of range is in bold, so that it stands out in a long table.
-      ...s.markers.map((m) =>
-        '| ' +
-        [m.label, m.value, m.unit, m.range || '—'].map(markdownCell).join(' | ') +
-        ' | ' + bold(markdownCell(flagText(m.flag)), m.flag !== null && m.flag.code !== 'N') + ' | ' +
-        [m.date, m.laboratoire, trendText(m) || 'première mesure'].map(markdownCell).join(' | ') +
-        ' |',
+      ...s.markers.map(
+        (m) =>
+          '| ' +
+          [m.label, m.value, m.unit, m.range || '—'].map(markdownCell).join(' | ') +
+          ' | ' +
+          bold(markdownCell(flagText(m.flag)), m.flag !== null && m.flag.code !== 'N') +
+          ' | ' +
+          [m.date, m.laboratoire, trendText(m) || 'première mesure'].map(markdownCell).join(' | ') +
+          ' |',
       ),
       '',
       s.rangesNote,
@@ -67,8 +70,20 @@ export function doctorSummaryMarkdown(s: DoctorSummary): string {
   }
   lines.push('', '## Compléments en cours' + (s.phase !== null && s.supplements.length ? ' (phase ' + s.phase + ')' : ''), '');
   if (s.supplements.length === 0) lines.push('Aucun complément en cours.');
-  for (const c of s.supplements) lines.push('- **' + oneLine(c.nom) + '**' + [c.dosage, c.moment].filter(Boolean).map((t) => ' · ' + oneLine(t)).join(''));
-  for (const [title, block] of [['Check-ins de bien-être', s.checkins], ['Montre connectée', s.watch]] as const) {
+  for (const c of s.supplements)
+    lines.push(
+      '- **' +
+        oneLine(c.nom) +
+        '**' +
+        [c.dosage, c.moment]
+          .filter(Boolean)
+          .map((t) => ' · ' + oneLine(t))
+          .join(''),
+    );
+  for (const [title, block] of [
+    ['Check-ins de bien-être', s.checkins],
+    ['Montre connectée', s.watch],
+  ] as const) {
     lines.push('', '## ' + title + ' (' + block.period + ')', '', ...block.lines.map((l) => '- ' + l));
   }
   lines.push('', '---', '*' + s.legal + '*');

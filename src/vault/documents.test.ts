@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frenchTypography } from '../shared/typography.ts';
-import { LEAVE_AFTER_DELETE_MS, NO_SESSION_TOAST_MS, renderDocs, renderDocsCount, renderUpsell, setupDocs, setupExportButtons } from './documents.ts';
+import {
+  LEAVE_AFTER_DELETE_MS,
+  NO_SESSION_TOAST_MS,
+  renderDocs,
+  renderDocsCount,
+  renderUpsell,
+  setupDocs,
+  setupExportButtons,
+} from './documents.ts';
 import { loadNotifPrefs } from '../reminders/reminders.ts';
 
 const EXPORT_DEPS = { notifPrefs: async () => loadNotifPrefs() };
@@ -29,19 +37,30 @@ let saved: Array<{ name: string; type: string; content: string; bytes?: Uint8Arr
 
 beforeEach(() => {
   loadPortalDom();
-  store = memoryBackend({ 'orv.INB.checkins': '[{"date":"2025-03-09","stress":2}]', 'orv.INB.proto': '{"mg_proto":true}', 'orv.INB.badges': '[]', portail_fb30_dismissed: '{}' });
+  store = memoryBackend({
+    'orv.INB.checkins': '[{"date":"2025-03-09","stress":2}]',
+    'orv.INB.proto': '{"mg_proto":true}',
+    'orv.INB.badges': '[]',
+    portail_fb30_dismissed: '{}',
+  });
   Storage.useBackend(store, memoryKeyProvider());
   Storage.trigramme = 'INB';
   requests = [];
   saved = [];
   answer = async () => new Response('{"ok":true,"tables":{}}');
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-    requests.push({ path: new URL(url, location.href).pathname, method: init.method ?? 'GET', auth: (init.headers as Record<string, string>)?.Authorization });
+    requests.push({
+      path: new URL(url, location.href).pathname,
+      method: init.method ?? 'GET',
+      auth: (init.headers as Record<string, string>)?.Authorization,
+    });
     return answer();
   });
   useFilePort({
-    save: async (name, type, content) =>
-      (saved.push(typeof content === 'string' ? { name, type, content } : { name, type, content: '', bytes: content }), true),
+    save: async (name, type, content) => (
+      saved.push(typeof content === 'string' ? { name, type, content } : { name, type, content: '', bytes: content }),
+      true
+    ),
   });
   vi.spyOn(navigation, 'replace').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['setTimeout', 'Date'], now: new Date('2025-03-10T08:00:00Z') });
@@ -63,7 +82,9 @@ describe('documents tab', () => {
   it('lists documents with their server texts as text, and offers only http(s) downloads', () => {
     // A `protocoles` key in the data answer counts for nothing: the history's PDFs are told apart.
     renderDocsCount(0);
-    renderDocs(patient({ documents: [doc(HOSTILE[0]!, '<b>R-1</b>'), doc('Liste de courses', 'R-2', 'javascript:alert(1)')], protocoles: [{}, {}] }));
+    renderDocs(
+      patient({ documents: [doc(HOSTILE[0]!, '<b>R-1</b>'), doc('Liste de courses', 'R-2', 'javascript:alert(1)')], protocoles: [{}, {}] }),
+    );
     expect($('#docs-count').textContent).toBe('2');
     renderDocsCount(3);
     expect($('#docs-count').textContent).toBe('5');
@@ -126,7 +147,10 @@ describe('data rights', () => {
     setSessionToken('sess');
     const asked: number[] = [];
     const watch = async (days: number) => (asked.push(days), { rhr_bpm: [{ date: '2025-03-09', value: 61 }] });
-    setupExportButtons(patient({ bilans: [{ id: 'a', date: '2025-03-01', source: 'import', laboratoire: 'Synlab', valeurs: { VitD: 18 } }] }), { ...EXPORT_DEPS, watch });
+    setupExportButtons(
+      patient({ bilans: [{ id: 'a', date: '2025-03-01', source: 'import', laboratoire: 'Synlab', valeurs: { VitD: 18 } }] }),
+      { ...EXPORT_DEPS, watch },
+    );
     await click('#rgpd-summary');
     expect(requests).toEqual([]);
     expect(asked).toEqual([7]);
@@ -148,10 +172,32 @@ describe('data rights', () => {
   });
 
   it.each([
-    ['a PDF', async () => new Response(new Uint8Array([37, 80, 68, 70]), { headers: { 'Content-Type': 'application/pdf' } }), true, TOASTS.summaryPdf],
-    ['an error in JSON', async () => new Response('{"ok":false,"error":"unauthorized"}', { status: 401, headers: { 'Content-Type': 'application/json' } }), false, TOASTS.pdfFailed],
-    ['a success that is not a PDF', async () => new Response('<html>', { headers: { 'Content-Type': 'text/html' } }), false, TOASTS.pdfFailed],
-    ['a network failure', async () => { throw new TypeError('offline'); }, false, TOASTS.pdfFailed],
+    [
+      'a PDF',
+      async () => new Response(new Uint8Array([37, 80, 68, 70]), { headers: { 'Content-Type': 'application/pdf' } }),
+      true,
+      TOASTS.summaryPdf,
+    ],
+    [
+      'an error in JSON',
+      async () => new Response('{"ok":false,"error":"unauthorized"}', { status: 401, headers: { 'Content-Type': 'application/json' } }),
+      false,
+      TOASTS.pdfFailed,
+    ],
+    [
+      'a success that is not a PDF',
+      async () => new Response('<html>', { headers: { 'Content-Type': 'text/html' } }),
+      false,
+      TOASTS.pdfFailed,
+    ],
+    [
+      'a network failure',
+      async () => {
+        throw new TypeError('offline');
+      },
+      false,
+      TOASTS.pdfFailed,
+    ],
   ])('asks the server for the PDF summary with the session; %s', async (_, reply, ok, toast) => {
     answer = reply;
     setSessionToken('sess');
@@ -159,7 +205,9 @@ describe('data rights', () => {
     await click('#rgpd-summary-pdf');
     await vi.advanceTimersByTimeAsync(0);
     expect(requests).toEqual([{ path: '/portail/synthese-medecin.pdf', method: 'GET', auth: 'Bearer sess' }]);
-    expect(saved.map((f) => [f.name, f.type, f.bytes && [...f.bytes]])).toEqual(ok ? [['orv-synthese-medecin-INB-2025-03-10.pdf', 'application/pdf', [37, 80, 68, 70]]] : []);
+    expect(saved.map((f) => [f.name, f.type, f.bytes && [...f.bytes]])).toEqual(
+      ok ? [['orv-synthese-medecin-INB-2025-03-10.pdf', 'application/pdf', [37, 80, 68, 70]]] : [],
+    );
     expect($('#toast').textContent).toBe(toast);
   });
 
@@ -172,10 +220,27 @@ describe('data rights', () => {
   });
 
   it.each([
-    ['the server export', async () => new Response('{"ok":true,"tables":{"checkins":[]}}'), 'orv-export-rgpd-2025-03-10.json', TOASTS.serverExport],
-    ['an error status', async () => new Response('{"ok":false}', { status: 500 }), 'orv-export-rgpd-INB-2025-03-10.json', TOASTS.localExport],
+    [
+      'the server export',
+      async () => new Response('{"ok":true,"tables":{"checkins":[]}}'),
+      'orv-export-rgpd-2025-03-10.json',
+      TOASTS.serverExport,
+    ],
+    [
+      'an error status',
+      async () => new Response('{"ok":false}', { status: 500 }),
+      'orv-export-rgpd-INB-2025-03-10.json',
+      TOASTS.localExport,
+    ],
     ['a body that is not JSON', async () => new Response('<html>'), 'orv-export-rgpd-INB-2025-03-10.json', TOASTS.localExport],
-    ['a network failure', async () => { throw new TypeError('offline'); }, 'orv-export-rgpd-INB-2025-03-10.json', TOASTS.localExport],
+    [
+      'a network failure',
+      async () => {
+        throw new TypeError('offline');
+      },
+      'orv-export-rgpd-INB-2025-03-10.json',
+      TOASTS.localExport,
+    ],
   ])('saves %s under its name', async (_, reply, name, toast) => {
     answer = reply;
     setSessionToken('sess');
@@ -193,7 +258,11 @@ describe('data rights', () => {
     expect(requests).toEqual([]);
     expect($('#toast').textContent).toBe(TOASTS.noSession);
     expect($('#toast').classList.contains('toast--error')).toBe(true);
-    expect(JSON.parse(saved[0]!.content)).toMatchObject({ _checkins: [{ date: '2025-03-09', stress: 2 }], _proto_state: { mg_proto: true }, _theme: 'light' });
+    expect(JSON.parse(saved[0]!.content)).toMatchObject({
+      _checkins: [{ date: '2025-03-09', stress: 2 }],
+      _proto_state: { mg_proto: true },
+      _theme: 'light',
+    });
     // Nothing saved yet: the seven choices the account tab shows, all on.
     const prefs = JSON.parse(saved[0]!.content)._notification_prefs;
     expect(Object.values(prefs.channels)).toEqual(Array(7).fill(true));
@@ -247,7 +316,12 @@ describe('data rights', () => {
   it.each([
     ['a refusal', async () => new Response('{"ok":false}', { status: 500 })],
     ['an answer without ok', async () => new Response('{}')],
-    ['a network failure', async () => { throw new TypeError('offline'); }],
+    [
+      'a network failure',
+      async () => {
+        throw new TypeError('offline');
+      },
+    ],
   ])('after %s, clears the local entries, forgets the session and says the account stands', async (_, reply) => {
     answer = reply;
     vi.stubGlobal('confirm', () => true);

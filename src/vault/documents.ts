@@ -17,8 +17,17 @@ import { getStoredTheme } from '../shell/theme.ts';
 import { confirmAction } from '../platform/confirm.ts';
 import { saveFile } from '../platform/files.ts';
 import {
-  DELETE_QUESTION, FILE_NAMES, JSON_TYPE, MARKDOWN_TYPE, PDF_TYPE, TOASTS,
-  doctorSummaryMarkdown, downloadAddress, localExport, offerFor, type DeviceState,
+  DELETE_QUESTION,
+  FILE_NAMES,
+  JSON_TYPE,
+  MARKDOWN_TYPE,
+  PDF_TYPE,
+  TOASTS,
+  doctorSummaryMarkdown,
+  downloadAddress,
+  localExport,
+  offerFor,
+  type DeviceState,
 } from './documents-text.ts';
 import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type SummaryInput } from '../shared/doctor-summary.ts';
 

@@ -24,7 +24,11 @@ function bilan(date: string, value: number, source = 'import', id = 'b-' + date)
   return { id, date, source, valeurs: { X: value } };
 }
 
-const series = (...pairs: Array<[string, number]>) => markerPoints(pairs.map(([d, v]) => bilan(d, v)), 'X');
+const series = (...pairs: Array<[string, number]>) =>
+  markerPoints(
+    pairs.map(([d, v]) => bilan(d, v)),
+    'X',
+  );
 
 const SIZE = { width: 720, height: 240 };
 
@@ -77,7 +81,13 @@ describe('header and meta line', () => {
     ['no point', zone, [], 'Pas encore de mesures pour ce marqueur.', null],
     ['one point inside', zone, series(['2025-01-01', 12]), 'Dans la zone optimale · 1 mesure', 'OPTIMAL'],
     ['latest below', zone, series(['2025-01-01', 13], ['2025-06-01', 11.9]), 'Sous la zone optimale · 2 mesures', 'SOUSOPT'],
-    ['latest above', zone, series(['2025-01-01', 13], ['2025-06-01', 14.1], ['2025-09-01', 15]), 'Au-dessus de la zone optimale · 3 mesures', 'FRAGILE'],
+    [
+      'latest above',
+      zone,
+      series(['2025-01-01', 13], ['2025-06-01', 14.1], ['2025-09-01', 15]),
+      'Au-dessus de la zone optimale · 3 mesures',
+      'FRAGILE',
+    ],
     ['on the upper bound', zone, series(['2025-01-01', 14]), 'Dans la zone optimale · 1 mesure', 'OPTIMAL'],
     ['half a zone', view({ optMin: 12 }), series(['2025-01-01', 20]), '1 mesure', null],
     ['no zone', view(), series(['2025-01-01', 3], ['2025-02-01', 4]), '2 mesures', null],
@@ -181,7 +191,7 @@ describe('chart geometry', () => {
     expect(g.grid).toEqual([210, 161, 112, 63, 14]);
     expect(g.labBand!.top).toBeCloseTo(41.606, 2);
     expect(g.labBand!.bottom).toBeCloseTo(207.239, 2);
-    expect(g.optBand!.top).toBeCloseTo(110.620, 2);
+    expect(g.optBand!.top).toBeCloseTo(110.62, 2);
     expect(g.optBand!.bottom).toBeCloseTo(179.634, 2);
     expect(g.points.map((p) => [p.x, p.kind])).toEqual([
       [14, 'orvelis'],
@@ -197,8 +207,23 @@ describe('chart geometry', () => {
   });
 
   it.each([
-    ['mid-June of the years between the end points are not points', [['2021-08-15', 1], ['2026-03-06', 2]], []],
-    ['a year whose mid-June lies between the points', [['2023-01-10', 1], ['2023-09-01', 2], ['2024-11-20', 3]], ['2023', '2024']],
+    [
+      'mid-June of the years between the end points are not points',
+      [
+        ['2021-08-15', 1],
+        ['2026-03-06', 2],
+      ],
+      [],
+    ],
+    [
+      'a year whose mid-June lies between the points',
+      [
+        ['2023-01-10', 1],
+        ['2023-09-01', 2],
+        ['2024-11-20', 3],
+      ],
+      ['2023', '2024'],
+    ],
     ['one point on 15 June', [['2022-06-15', 1]], ['2022']],
     ['one point on 16 June', [['2022-06-16', 1]], []],
   ] as Array<[string, Array<[string, number]>, string[]]>)('year labels: %s', (_name, pairs, years) => {
@@ -217,7 +242,9 @@ describe('chart geometry', () => {
   });
 
   it('draws 500 reports in date order within the plot', () => {
-    const bilans = Array.from({ length: 500 }, (_, i) => bilan(new Date(Date.UTC(2000, 0, 1 + 17 * i)).toISOString().slice(0, 10), (i * 37) % 101));
+    const bilans = Array.from({ length: 500 }, (_, i) =>
+      bilan(new Date(Date.UTC(2000, 0, 1 + 17 * i)).toISOString().slice(0, 10), (i * 37) % 101),
+    );
     const g = chartGeometry(view({ refMin: 10, refMax: 90 }), markerPoints(bilans.reverse(), 'X'), SIZE);
     expect(g.points).toHaveLength(500);
     const xs = g.points.map((p) => p.x);

@@ -190,10 +190,24 @@ export function evolutionSummary(view: MarkerView, points: readonly EvolutionPoi
   let label: string;
   if (above(r, 0.3)) {
     symbol = rise ? '↗' : '↘';
-    label = rise ? (bad ? 'Hausse marquée' : 'Progression franche') : bad ? 'Baisse marquée' : tone === 'good' ? "Baisse · vers l'optimal" : 'Baisse franche';
+    label = rise
+      ? bad
+        ? 'Hausse marquée'
+        : 'Progression franche'
+      : bad
+        ? 'Baisse marquée'
+        : tone === 'good'
+          ? "Baisse · vers l'optimal"
+          : 'Baisse franche';
   } else if (above(r, 0.1)) {
     symbol = rise ? '↗' : '↘';
-    label = rise ? (bad ? 'Légère hausse' : 'Progression modérée') : bad || tone === 'neutral' ? 'Légère baisse' : "Légère baisse · vers l'optimal";
+    label = rise
+      ? bad
+        ? 'Légère hausse'
+        : 'Progression modérée'
+      : bad || tone === 'neutral'
+        ? 'Légère baisse'
+        : "Légère baisse · vers l'optimal";
   } else {
     symbol = '→';
     label = 'Stable';

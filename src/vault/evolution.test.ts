@@ -22,7 +22,13 @@ function rec(bilans: unknown[], markerSpecs: unknown = builtinMarkerSpecs()): Pa
   return recordFrom({ bilans, markerSpecs } as Record<string, unknown>);
 }
 
-const tsh = (date: string, value: unknown, source = 'import') => ({ id: 'b-' + date, date, source, laboratoire: 'Lab', valeurs: { TSH: value } });
+const tsh = (date: string, value: unknown, source = 'import') => ({
+  id: 'b-' + date,
+  date,
+  source,
+  laboratoire: 'Lab',
+  valeurs: { TSH: value },
+});
 
 function key(k: string): void {
   (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
@@ -38,7 +44,12 @@ describe('chart block texts', () => {
     expect([text('evo-title'), text('evo-meta')]).toEqual(['TSH · évolution', 'Dans la zone optimale · 1 mesure']);
     expect(document.querySelector('#evo-meta .evo-status--optimal')!.textContent).toBe('Dans la zone optimale');
     expect([text('evo-trend-symbol'), text('evo-trend-label')]).toEqual(['i', "Importez un 2e bilan pour voir l'évolution"]);
-    expect([text('evo-initial'), text('evo-initial-date'), text('evo-actuel'), text('evo-actuel-date')]).toEqual(['—', '—', '1,75 mUI/L', '6 mars 2026']);
+    expect([text('evo-initial'), text('evo-initial-date'), text('evo-actuel'), text('evo-actuel-date')]).toEqual([
+      '—',
+      '—',
+      '1,75 mUI/L',
+      '6 mars 2026',
+    ]);
     expect([text('evo-delta'), text('evo-period')]).toEqual(['—', 'Une seule mesure']);
     expect(document.getElementById('evo-delta-cell')!.classList.contains('evo-tone--neutral')).toBe(true);
     // The box cannot be measured here: the drawing uses 720 × 240.
@@ -51,12 +62,17 @@ describe('chart block texts', () => {
   });
 
   it('judges 10 → 13 with the zone 12–14 as a moderate progress towards the optimum', () => {
-    const specs = { ...builtinMarkerSpecs(), TSH: { label: 'Marqueur', unit: 'u', refMin: 5, refMax: 20, optMin: 12, optMax: 14, decimals: 1 } };
+    const specs = {
+      ...builtinMarkerSpecs(),
+      TSH: { label: 'Marqueur', unit: 'u', refMin: 5, refMax: 20, optMin: 12, optMax: 14, decimals: 1 },
+    };
     renderEvolutionChart(rec([tsh('2025-03-06', 13), tsh('2024-03-06', 10, 'orvelis')], specs), 'TSH');
     expect(text('evo-meta')).toBe('Dans la zone optimale · 2 mesures');
     expect([text('evo-trend-symbol'), text('evo-trend-label')]).toEqual(['↗', 'Progression modérée']);
     expect(document.getElementById('evo-trend-symbol')!.className).toContain('evo-tone--good');
-    expect([text('evo-initial'), text('evo-actuel'), text('evo-delta'), text('evo-period')]).toEqual(['10,0 u', '13,0 u', '+3,0 u', 'en 1 an'].map(frenchTypography));
+    expect([text('evo-initial'), text('evo-actuel'), text('evo-delta'), text('evo-period')]).toEqual(
+      ['10,0 u', '13,0 u', '+3,0 u', 'en 1 an'].map(frenchTypography),
+    );
     expect(document.getElementById('evo-initial')!.querySelector('small')!.textContent).toBe('u');
     expect(document.getElementById('evo-delta-cell')!.className).toContain('evo-tone--good');
     expect(points().map((p) => p.classList.contains('evo-pt--import'))).toEqual([false, true]);
@@ -95,18 +111,24 @@ describe('tooltip and keyboard', () => {
   it('grows a point and shows its tooltip under the pointer, and hides both when it leaves', () => {
     renderEvolutionChart(three(), 'TSH');
     points()[1]!.dispatchEvent(new PointerEvent('pointerover', { pointerType: 'mouse', bubbles: true }));
-    expect([dot(1).getAttribute('r'), tip().hidden, tip().textContent]).toEqual(['7', false, frenchTypography('2,80 mUI/L') + '10 janv. 2025 · Orvelis']);
+    expect([dot(1).getAttribute('r'), tip().hidden, tip().textContent]).toEqual([
+      '7',
+      false,
+      frenchTypography('2,80 mUI/L') + '10 janv. 2025 · Orvelis',
+    ]);
     expect(tip().querySelector('strong')!.textContent).toBe(frenchTypography('2,80 mUI/L'));
     points()[1]!.dispatchEvent(new PointerEvent('pointerout', { pointerType: 'mouse', bubbles: true }));
     expect([dot(1).getAttribute('r'), tip().hidden]).toEqual(['5', true]);
   });
 
-  it('keeps a touched point\'s tooltip when the finger lifts, until a touch elsewhere in the chart', () => {
+  it("keeps a touched point's tooltip when the finger lifts, until a touch elsewhere in the chart", () => {
     renderEvolutionChart(three(), 'TSH');
     points()[0]!.dispatchEvent(new PointerEvent('pointerover', { pointerType: 'touch', bubbles: true }));
     points()[0]!.dispatchEvent(new PointerEvent('pointerout', { pointerType: 'touch', bubbles: true }));
     expect(tip().hidden).toBe(false);
-    box().querySelector('.evo-svg')!.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'touch', bubbles: true }));
+    box()
+      .querySelector('.evo-svg')!
+      .dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'touch', bubbles: true }));
     expect([tip().hidden, dot(0).getAttribute('r')]).toEqual([true, '5']);
   });
 
@@ -123,7 +145,11 @@ describe('tooltip and keyboard', () => {
     key('ArrowLeft');
     expect(document.activeElement).toBe(points()[1]);
     expect(points().map((p) => p.getAttribute('tabindex'))).toEqual(['-1', '0', '-1']);
-    expect([dot(1).getAttribute('r'), dot(2).getAttribute('r'), tip().textContent]).toEqual(['7', '5', frenchTypography('2,80 mUI/L') + '10 janv. 2025 · Orvelis']);
+    expect([dot(1).getAttribute('r'), dot(2).getAttribute('r'), tip().textContent]).toEqual([
+      '7',
+      '5',
+      frenchTypography('2,80 mUI/L') + '10 janv. 2025 · Orvelis',
+    ]);
     key('Home');
     expect(document.activeElement).toBe(points()[0]);
     key('ArrowLeft');
@@ -157,7 +183,9 @@ describe('tooltip and keyboard', () => {
 
 describe('bad input', () => {
   const ALLOWED = new Set(
-    'div header h3 p span strong small dl dt dd ul li svg defs lineargradient stop rect line path g circle text table caption thead tbody tr th td'.split(' '),
+    'div header h3 p span strong small dl dt dd ul li svg defs lineargradient stop rect line path g circle text table caption thead tbody tr th td'.split(
+      ' ',
+    ),
   );
 
   const foreignTags = () => [...document.querySelectorAll('#evo *')].map((el) => el.tagName.toLowerCase()).filter((t) => !ALLOWED.has(t));
@@ -174,7 +202,10 @@ describe('bad input', () => {
       const label = s || 'X';
       const value = (v: string) => (s ? `${v} ${s}` : v);
       expect(text('evo-title')).toBe(frenchTypography(`${label} · évolution`));
-      expect(points().map((p) => p.getAttribute('aria-label'))).toEqual([`${value('3,0')}, 1er janv. 2025 · Importé`, `${value('5,0')}, 1er juin 2025 · Orvelis`]);
+      expect(points().map((p) => p.getAttribute('aria-label'))).toEqual([
+        `${value('3,0')}, 1er janv. 2025 · Importé`,
+        `${value('5,0')}, 1er juin 2025 · Orvelis`,
+      ]);
       points()[0]!.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
       expect(tip().querySelector('strong')!.textContent).toBe(frenchTypography(value('3,0')));
       expect(foreignTags()).toEqual([]);

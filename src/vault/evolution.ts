@@ -71,7 +71,8 @@ function tooltipLines(view: MarkerView, point: ChartPoint['point']): [string, st
 
 function fillReading(valueId: string, dateId: string, r: Reading): void {
   const value = byId(valueId);
-  if (value) replaceChildren(value, h('span', 'evo-cell__num', r.value), r.unit ? ' ' : null, r.unit ? h('small', 'evo-cell__unit', r.unit) : null);
+  if (value)
+    replaceChildren(value, h('span', 'evo-cell__num', r.value), r.unit ? ' ' : null, r.unit ? h('small', 'evo-cell__unit', r.unit) : null);
   const date = byId(dateId);
   if (date) setText(date, r.date);
 }
@@ -125,7 +126,9 @@ function stretchedLayer(g: ChartGeometry): SVGSVGElement {
   }
   if (g.optBand) {
     const { top, bottom } = g.optBand;
-    layer.append(svg('rect', { class: 'evo-band evo-band--opt', x: plot.left, y: top, width: plot.right - plot.left, height: bottom - top }));
+    layer.append(
+      svg('rect', { class: 'evo-band evo-band--opt', x: plot.left, y: top, width: plot.right - plot.left, height: bottom - top }),
+    );
   }
   for (const y of g.grid) layer.append(across(y, 'evo-grid'));
   if (g.area) layer.append(svg('path', { class: 'evo-area', d: g.area, fill: 'url(#evo-area-fill)' }));

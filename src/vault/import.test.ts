@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IMPORT_TOASTS, REJECTION_MESSAGES, importFiles, isHeic, readImportAnswer, rejectionText, splitHeic, summaryToast } from './import.ts';
+import {
+  IMPORT_TOASTS,
+  REJECTION_MESSAGES,
+  importFiles,
+  isHeic,
+  readImportAnswer,
+  rejectionText,
+  splitHeic,
+  summaryToast,
+} from './import.ts';
 import { setupCoffreUpload } from './import-zone.ts';
 import { renderCoffre, resetVaultState } from './coffre.ts';
 import { showToast } from '../shell/toast.ts';
@@ -16,7 +25,13 @@ const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const pdf = (name = 'bilan.pdf') => new File(['%PDF-1.4'], name, { type: 'application/pdf' });
 const heic = (name = 'IMG_0001.HEIC', type = 'image/heic') => new File(['heic'], name, { type });
 const kept = { id: 'old', date: '2022-03-01', source: 'import', laboratoire: 'Synlab', valeurs: { TSH: 2.1 } };
-const fresh = (id: string, date = '2023-05-04') => ({ id, date, source: 'import', laboratoire: 'Cerballiance', valeurs: { Ferritine: 40 } });
+const fresh = (id: string, date = '2023-05-04') => ({
+  id,
+  date,
+  source: 'import',
+  laboratoire: 'Cerballiance',
+  valeurs: { Ferritine: 40 },
+});
 
 interface Sent {
   url: string;
@@ -66,7 +81,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-const answer = (status: number, body: unknown) => () => Promise.resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }));
+const answer = (status: number, body: unknown) => () =>
+  Promise.resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }));
 const historyIds = () => [...document.querySelectorAll<HTMLElement>('#vault-history [data-delete-id]')].map((b) => b.dataset.deleteId);
 
 describe('import rules', () => {
@@ -84,7 +100,11 @@ describe('import rules', () => {
   });
 
   it('splits the HEIC photos from the files to send, keeping their order', () => {
-    const files = [{ name: 'a.pdf', type: 'application/pdf' }, { name: 'b.heic', type: '' }, { name: 'c.png', type: 'image/png' }];
+    const files = [
+      { name: 'a.pdf', type: 'application/pdf' },
+      { name: 'b.heic', type: '' },
+      { name: 'c.png', type: 'image/png' },
+    ];
     expect(splitHeic(files)).toEqual({ heic: [files[1]], send: [files[0], files[2]] });
   });
 
@@ -94,14 +114,23 @@ describe('import rules', () => {
   });
 
   it.each([
-    [{ code: 'unit_mismatch', filename: 'a.pdf', marqueur: 'Glycémie', unite_lue: 'mg/dL', unite_attendue: 'g/L' }, '« a.pdf » : Glycémie ignoré · unité mg/dL non reconnue (attendu : g/L).'],
+    [
+      { code: 'unit_mismatch', filename: 'a.pdf', marqueur: 'Glycémie', unite_lue: 'mg/dL', unite_attendue: 'g/L' },
+      '« a.pdf » : Glycémie ignoré · unité mg/dL non reconnue (attendu : g/L).',
+    ],
     [{ code: 'unit_mismatch', marqueur: 'TSH', unite_attendue: 'mUI/L' }, 'TSH ignoré · unité absente ou illisible (attendu : mUI/L).'],
-    [{ code: 'unit_mismatch', marqueur: 'TSH', unite_lue: '', unite_attendue: 'mUI/L' }, 'TSH ignoré · unité absente ou illisible (attendu : mUI/L).'],
+    [
+      { code: 'unit_mismatch', marqueur: 'TSH', unite_lue: '', unite_attendue: 'mUI/L' },
+      'TSH ignoré · unité absente ou illisible (attendu : mUI/L).',
+    ],
     [
       { code: 'unit_unconvertible', filename: 'b.pdf', marqueur: 'Triglycérides', unite_lue: 'mmol/L', unite_attendue: 'g/L' },
       '« b.pdf » : Triglycérides ignoré · mesuré en mmol/L, sans conversion exacte vers g/L.',
     ],
-    [{ code: 'implausible_value', filename: 'c.jpg', marqueur: 'CRP' }, '« c.jpg » : CRP non importé · valeur douteuse à la lecture. Vérifiez-la sur le compte rendu ou envoyez le PDF original.'],
+    [
+      { code: 'implausible_value', filename: 'c.jpg', marqueur: 'CRP' },
+      '« c.jpg » : CRP non importé · valeur douteuse à la lecture. Vérifiez-la sur le compte rendu ou envoyez le PDF original.',
+    ],
     [{ code: 'cosmic_ray', filename: 'a.pdf' }, '« a.pdf » : rejeté pour raison inconnue.'],
     [{ code: 'toString' }, 'rejeté pour raison inconnue.'],
     [{ code: '', filename: '' }, 'rejeté pour raison inconnue.'],
@@ -135,8 +164,16 @@ describe('import rules', () => {
   });
 
   it('keeps readable reports and rejections of a success, whatever else came', () => {
-    const out = readImportAnswer({ status: 200, json: { ok: true, bilans: [fresh('n'), 'x'], rejected: [{ code: 'duplicate', filename: 7 }, null], regen: 'yes' } });
-    expect(out).toMatchObject({ kind: 'done', bilans: [{ id: 'n' }], rejected: [{ code: 'duplicate', filename: undefined }], regen: false });
+    const out = readImportAnswer({
+      status: 200,
+      json: { ok: true, bilans: [fresh('n'), 'x'], rejected: [{ code: 'duplicate', filename: 7 }, null], regen: 'yes' },
+    });
+    expect(out).toMatchObject({
+      kind: 'done',
+      bilans: [{ id: 'n' }],
+      rejected: [{ code: 'duplicate', filename: undefined }],
+      regen: false,
+    });
   });
 });
 
@@ -151,7 +188,10 @@ describe('import zone', () => {
     );
     expect($('#import-sub strong').textContent).toBe('le fichier est aussitôt supprimé');
     expect($('#import-formats').textContent).toBe("PDF · JPG · PNG · 5 Mo max · jusqu'à 3 fichiers");
-    expect([input().multiple, input().accept]).toEqual([true, 'application/pdf,image/jpeg,image/png,image/heic,image/heif,image/webp,image/*']);
+    expect([input().multiple, input().accept]).toEqual([
+      true,
+      'application/pdf,image/jpeg,image/png,image/heic,image/heif,image/webp,image/*',
+    ]);
     // Between the chart and the history.
     const order = [...document.querySelectorAll('#vault-evolution, #vault-import, #vault-history-section')].map((e) => e.id);
     expect(order).toEqual(['vault-evolution', 'vault-import', 'vault-history-section']);
@@ -181,19 +221,44 @@ describe('import zone', () => {
     expect(drag('drop', [pdf('a.pdf'), pdf('b.pdf')]).defaultPrevented).toBe(true);
     expect(zone.classList.contains('is-dragover')).toBe(false);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    expect(sent[0]!.parts).toEqual([['bilans', 'a.pdf'], ['bilans', 'b.pdf']]);
+    expect(sent[0]!.parts).toEqual([
+      ['bilans', 'a.pdf'],
+      ['bilans', 'b.pdf'],
+    ]);
   });
 
   it('imports what the chooser gives, in one request with the bearer and the form’s own boundary', async () => {
-    Object.defineProperty(input(), 'files', { configurable: true, value: [pdf('a.pdf'), new File(['png'], 'b.png', { type: 'image/png' })] });
+    Object.defineProperty(input(), 'files', {
+      configurable: true,
+      value: [pdf('a.pdf'), new File(['png'], 'b.png', { type: 'image/png' })],
+    });
     input().dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect(cleared).toBe(1));
-    expect(sent).toEqual([{ url: expect.stringMatching(/\/portail\/coffre\/import$/), method: 'POST', auth: 'Bearer tok', contentType: undefined, parts: [['bilans', 'a.pdf'], ['bilans', 'b.png']] }]);
+    expect(sent).toEqual([
+      {
+        url: expect.stringMatching(/\/portail\/coffre\/import$/),
+        method: 'POST',
+        auth: 'Bearer tok',
+        contentType: undefined,
+        parts: [
+          ['bilans', 'a.pdf'],
+          ['bilans', 'b.png'],
+        ],
+      },
+    ]);
   });
 
   it.each([
     ['only HEIC photos', [heic(), heic('SCAN.HEIF', '')], [], [[IMPORT_TOASTS.heic, true]]],
-    ['a HEIC photo and a PDF', [heic(), pdf('a.pdf')], [['bilans', 'a.pdf']], [[IMPORT_TOASTS.heic, true], [IMPORT_TOASTS.nothing, true]]],
+    [
+      'a HEIC photo and a PDF',
+      [heic(), pdf('a.pdf')],
+      [['bilans', 'a.pdf']],
+      [
+        [IMPORT_TOASTS.heic, true],
+        [IMPORT_TOASTS.nothing, true],
+      ],
+    ],
   ])('with %s, says HEIC is not read and sends the rest alone', async (_name, files, parts, expected) => {
     await importFiles(files, record, token);
     expect(sent.map((s) => s.parts)).toEqual(parts.length ? [parts] : []);
@@ -279,7 +344,10 @@ describe('import zone', () => {
     reply = answer(200, {
       ok: true,
       bilans: [fresh('n')],
-      rejected: [{ code: 'low_confidence', filename: name }, { code: 'unit_mismatch', filename: 'a.pdf', marqueur: 'TSH', unite_attendue: 'mUI/L' }],
+      rejected: [
+        { code: 'low_confidence', filename: name },
+        { code: 'unit_mismatch', filename: 'a.pdf', marqueur: 'TSH', unite_attendue: 'mUI/L' },
+      ],
     });
     await importFiles([pdf(name), pdf('a.pdf')], record, token);
     expect(toasts()).toEqual([
@@ -295,7 +363,12 @@ describe('import zone', () => {
     const zone = $('#import-zone');
     const running = importFiles([pdf('a.pdf')], record, token);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    expect([zone.classList.contains('is-loading'), zone.getAttribute('aria-busy'), $('#import-idle').hidden, $('#import-loading').hidden]).toEqual([true, 'true', true, false]);
+    expect([
+      zone.classList.contains('is-loading'),
+      zone.getAttribute('aria-busy'),
+      $('#import-idle').hidden,
+      $('#import-loading').hidden,
+    ]).toEqual([true, 'true', true, false]);
     expect($('#import-loading').textContent!.trim()).toBe('Extraction en cours…');
 
     zone.click();
@@ -310,7 +383,12 @@ describe('import zone', () => {
 
     finish(new Response(JSON.stringify({ ok: true, bilans: [fresh('n')] })));
     await running;
-    expect([zone.classList.contains('is-loading'), zone.getAttribute('aria-busy'), $('#import-idle').hidden, $('#import-loading').hidden]).toEqual([false, 'false', false, true]);
+    expect([
+      zone.classList.contains('is-loading'),
+      zone.getAttribute('aria-busy'),
+      $('#import-idle').hidden,
+      $('#import-loading').hidden,
+    ]).toEqual([false, 'false', false, true]);
     zone.click();
     expect(opened).toBe(1);
   });

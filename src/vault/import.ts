@@ -80,7 +80,9 @@ export function rejectionText(r: Rejection): string {
     return who + marqueur + ' ignoré · unité ' + r.unite_lue + ' non reconnue (attendu : ' + (r.unite_attendue ?? '') + ').';
   }
   if (r.code === 'unit_unconvertible') {
-    return who + marqueur + ' ignoré · mesuré en ' + (r.unite_lue ?? '') + ', sans conversion exacte vers ' + (r.unite_attendue ?? '') + '.';
+    return (
+      who + marqueur + ' ignoré · mesuré en ' + (r.unite_lue ?? '') + ', sans conversion exacte vers ' + (r.unite_attendue ?? '') + '.'
+    );
   }
   if (r.code === 'implausible_value') {
     return who + marqueur + ' non importé · valeur douteuse à la lecture. Vérifiez-la sur le compte rendu ou envoyez le PDF original.';
@@ -97,7 +99,13 @@ export function summaryToast(added: number, regen: boolean, rejections: number):
 }
 
 function readRejection(v: Record<string, unknown>): Rejection {
-  return { code: text(v.code), filename: optText(v.filename), marqueur: optText(v.marqueur), unite_lue: optText(v.unite_lue), unite_attendue: optText(v.unite_attendue) };
+  return {
+    code: text(v.code),
+    filename: optText(v.filename),
+    marqueur: optText(v.marqueur),
+    unite_lue: optText(v.unite_lue),
+    unite_attendue: optText(v.unite_attendue),
+  };
 }
 
 /** Reads the server's answer; the status decides before the body does. */
@@ -173,7 +181,12 @@ function tell(outcome: ImportOutcome, record: PatientRecord): boolean {
 }
 
 /** Imports a set of chosen or dropped files; does nothing while an import runs. */
-export async function importFiles(files: readonly File[], record: PatientRecord, token: string | null, changed: RecordChanged = () => {}): Promise<void> {
+export async function importFiles(
+  files: readonly File[],
+  record: PatientRecord,
+  token: string | null,
+  changed: RecordChanged = () => {},
+): Promise<void> {
   if (loading || files.length === 0) return;
   const { heic, send } = splitHeic(files);
   if (heic.length > 0) showToast(IMPORT_TOASTS.heic, true);

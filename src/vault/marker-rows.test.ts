@@ -3,7 +3,13 @@ import { markerRows, markerTable, nextSort, rangeText, reportValues, type TableS
 import { recordFrom } from '../../test/fixtures/record.ts';
 
 const MINUS = '\u2212';
-const imp = (id: string, date: string, valeurs: Record<string, unknown>) => ({ id, date, source: 'import', laboratoire: 'Biogroup Lyon', valeurs });
+const imp = (id: string, date: string, valeurs: Record<string, unknown>) => ({
+  id,
+  date,
+  source: 'import',
+  laboratoire: 'Biogroup Lyon',
+  valeurs,
+});
 
 function record() {
   return recordFrom({
@@ -33,7 +39,12 @@ describe('the rows of every marker', () => {
       change: { text: `${MINUS}6,0 ng/mL`, since: 'depuis le 3 mars 2023', arrow: '↓', tone: 'neutral', judged: '' },
     });
     // Of two reports of one day, the later in the list, as the status rules read it.
-    expect(row('CRP')).toMatchObject({ valueText: '1,60 mg/L', labRange: "jusqu'à 5,00 mg/L", status: 'warn', sideText: "Au-dessus de l'optimal" });
+    expect(row('CRP')).toMatchObject({
+      valueText: '1,60 mg/L',
+      labRange: "jusqu'à 5,00 mg/L",
+      status: 'warn',
+      sideText: "Au-dessus de l'optimal",
+    });
     expect(row('CRP').change).toMatchObject({ text: '+0,80 mg/L', tone: 'bad', judged: "s'éloigne de l'optimal" });
   });
 
@@ -48,7 +59,16 @@ describe('the rows of every marker', () => {
   });
 
   it('says when there is only one measure, and when a change is below the marker’s precision', () => {
-    expect(row('Lipase')).toMatchObject({ category: 'Autres marqueurs', valueText: '26,0', labRange: '—', optRange: '—', status: 'unknown', statusText: 'Non évalué', sideText: '', change: null });
+    expect(row('Lipase')).toMatchObject({
+      category: 'Autres marqueurs',
+      valueText: '26,0',
+      labRange: '—',
+      optRange: '—',
+      status: 'unknown',
+      statusText: 'Non évalué',
+      sideText: '',
+      change: null,
+    });
     const tiny = recordFrom({ bilans: [imp('x', '2024-01-01', { TSH: 1.801 }), imp('y', '2024-06-01', { TSH: 1.804 })] });
     expect(markerRows(tiny.bilans, tiny.markerSpecs)[0]!.change).toMatchObject({ text: 'Stable', arrow: '=', tone: 'neutral', judged: '' });
   });
@@ -76,10 +96,7 @@ describe('the rows of every marker', () => {
 
   it('sorts within each category by name (French order), status (worst first) or date, ties by name', () => {
     const rec = recordFrom({
-      bilans: [
-        imp('a', '2024-01-01', { HDL: 0.3, LDL: 1.0, TG: 1.2 }),
-        imp('b', '2024-05-01', { CholesterolTotal: 1.8, LDL: 1.5 }),
-      ],
+      bilans: [imp('a', '2024-01-01', { HDL: 0.3, LDL: 1.0, TG: 1.2 }), imp('b', '2024-05-01', { CholesterolTotal: 1.8, LDL: 1.5 })],
     });
     const keys = (state: TableState) => markerTable(rec.bilans, rec.markerSpecs, state).groups[0]!.rows.map((r) => r.key);
     expect(keys(ALL)).toEqual(['LDL', 'HDL', 'TG', 'CholesterolTotal']);
@@ -113,7 +130,9 @@ describe('ranges', () => {
 
 describe("one report's values", () => {
   it('lists every value of the report in table order, each judged on its own, a listed marker without value as not measured', () => {
-    const rec = recordFrom({ bilans: [imp('a', '2023-03-03', { Lipase: 31, Zinc: null, VitD: 24, TSH: 2.1 }), imp('b', '2024-03-03', { VitD: 18 })] });
+    const rec = recordFrom({
+      bilans: [imp('a', '2023-03-03', { Lipase: 31, Zinc: null, VitD: 24, TSH: 2.1 }), imp('b', '2024-03-03', { VitD: 18 })],
+    });
     const values = reportValues(rec.bilans[0]!, rec.markerSpecs);
     expect(values.map((v) => [v.label, v.valueText, v.statusText, v.sideText])).toEqual([
       ['TSH', '2,10 mUI/L', 'Optimal', ''],

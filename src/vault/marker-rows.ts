@@ -101,7 +101,8 @@ function change(view: MarkerView, previous: { value: number; date: string }, las
   // A change smaller than the marker's precision is no change to the reader.
   if (!/[1-9]/.test(text)) return { text: 'Stable', since, arrow: '=', tone: 'neutral', judged: '' };
   // Moving about inside the optimal zone is neither towards it nor away from it.
-  const tone = inOptimal(view, previous.value) && inOptimal(view, last.value) ? 'neutral' : optimalDirection(view, previous.value, last.value);
+  const tone =
+    inOptimal(view, previous.value) && inOptimal(view, last.value) ? 'neutral' : optimalDirection(view, previous.value, last.value);
   const judged = tone === 'good' ? "vers l'optimal" : tone === 'bad' ? "s'éloigne de l'optimal" : '';
   return { text: withUnit(text, view.unit), since, arrow: delta > 0 ? '↑' : '↓', tone, judged };
 }
@@ -164,9 +165,7 @@ export function markerTable(bilans: readonly Bilan[], specs: MarkerSpecs, state:
   const counts: Record<StatusFilter, number> = { all: rows.length, bad: 0, warn: 0, ok: 0, unknown: 0 };
   for (const r of rows) counts[r.status]++;
   const kept = state.filter === 'all' ? rows : rows.filter((r) => r.status === state.filter);
-  const order = state.sort
-    ? compare(state.sort)
-    : byTableOrder;
+  const order = state.sort ? compare(state.sort) : byTableOrder;
   const groups = [...MARKER_CATEGORIES.map((c) => c.name), OTHER_CATEGORY]
     .map((name) => ({ name, rows: kept.filter((r) => r.category === name).sort(order) }))
     .filter((g) => g.rows.length > 0);
@@ -199,7 +198,13 @@ export function reportValues(report: Bilan, specs: MarkerSpecs): ReportValue[] {
       const value = num(own(report.valeurs, key));
       const ranges = { labRange: rangeText(view.refMin, view.refMax, view), optRange: rangeText(view.optMin, view.optMax, view) };
       if (value === null) return { key, label: view.label, valueText: 'Non mesuré', ...ranges, status: null, statusText: '', sideText: '' };
-      return { key, label: view.label, valueText: withUnit(formatNumber(value, view.decimals), view.unit), ...ranges, ...judgedValue(specs, key, value) };
+      return {
+        key,
+        label: view.label,
+        valueText: withUnit(formatNumber(value, view.decimals), view.unit),
+        ...ranges,
+        ...judgedValue(specs, key, value),
+      };
     })
     .sort(byTableOrder);
 }

@@ -88,7 +88,10 @@ function markerRow(row: MarkerRow): HTMLTableRowElement {
 
 function headerCell(col: (typeof COLUMNS)[number], state: TableState): HTMLTableCellElement {
   const sorted = col.sort && state.sort?.key === col.sort ? state.sort.dir : null;
-  const th = h('th', { class: `${col.cls}${col.sort ? ' mt-sortable' : ''}`, attrs: { scope: 'col', role: 'columnheader', 'aria-sort': sorted ?? (col.sort ? 'none' : null) } });
+  const th = h('th', {
+    class: `${col.cls}${col.sort ? ' mt-sortable' : ''}`,
+    attrs: { scope: 'col', role: 'columnheader', 'aria-sort': sorted ?? (col.sort ? 'none' : null) },
+  });
   if (!col.sort) {
     th.append(col.name);
     return th;
@@ -109,7 +112,11 @@ function filterButtons(counts: Readonly<Record<StatusFilter, number>>, state: Ta
   return shown.map((f) =>
     h(
       'button',
-      { class: `mt-filter mt-filter--${f}${state.filter === f ? ' is-active' : ''}`, attrs: { type: 'button', 'aria-pressed': String(state.filter === f) }, dataset: { filter: f } },
+      {
+        class: `mt-filter mt-filter--${f}${state.filter === f ? ' is-active' : ''}`,
+        attrs: { type: 'button', 'aria-pressed': String(state.filter === f) },
+        dataset: { filter: f },
+      },
       f === 'all' ? null : h('span', { class: 'mt-dot', attrs: { 'aria-hidden': 'true' } }),
       `${FILTER_WORDS[f]} (${counts[f]})`,
     ),
@@ -143,7 +150,11 @@ export function renderMarkerTable(record: PatientRecord, state: TableState): voi
         h(
           'tbody',
           { class: 'mt-group', attrs: { role: 'rowgroup' } },
-          h('tr', { class: 'mt-group__head', attrs: { role: 'row' } }, h('th', { attrs: { scope: 'rowgroup', colspan: COLUMNS.length, role: 'rowheader' } }, g.name)),
+          h(
+            'tr',
+            { class: 'mt-group__head', attrs: { role: 'row' } },
+            h('th', { attrs: { scope: 'rowgroup', colspan: COLUMNS.length, role: 'rowheader' } }, g.name),
+          ),
           ...g.rows.map(markerRow),
         ),
       ),

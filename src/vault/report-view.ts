@@ -53,7 +53,15 @@ function valuesTable(b: Bilan, record: PatientRecord): HTMLElement {
     h(
       'thead',
       { attrs: { role: 'rowgroup' } },
-      h('tr', { attrs: { role: 'row' } }, col('Marqueur', 'mt-c-name'), col('Valeur', 'mt-c-value'), col('Norme du laboratoire', 'mt-c-lab'), col('Zone optimale', 'mt-c-opt'), col('Statut', 'mt-c-status')),
+      h(
+        'tr',
+        { attrs: { role: 'row' } },
+        col('Marqueur', 'mt-c-name'),
+        col('Valeur', 'mt-c-value'),
+        col('Norme du laboratoire', 'mt-c-lab'),
+        col('Zone optimale', 'mt-c-opt'),
+        col('Statut', 'mt-c-status'),
+      ),
     ),
     h(
       'tbody',

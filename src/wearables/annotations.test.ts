@@ -39,7 +39,14 @@ describe('annotation store', () => {
   it('drops entries that are not annotations and cuts texts to 60 characters', () => {
     store.map.set(
       KEY,
-      JSON.stringify([{ id: 1, date: '2026-03-02', text: 'x'.repeat(80) }, { id: '2', date: '2026-03-02', text: 'a' }, { id: 3, date: '2026-02-30', text: 'b' }, null, 'c', { id: 4, date: '2026-03-01' }]),
+      JSON.stringify([
+        { id: 1, date: '2026-03-02', text: 'x'.repeat(80) },
+        { id: '2', date: '2026-03-02', text: 'a' },
+        { id: 3, date: '2026-02-30', text: 'b' },
+        null,
+        'c',
+        { id: 4, date: '2026-03-01' },
+      ]),
     );
     expect(loadAnnotations()).toEqual([{ id: 1, date: '2026-03-02', text: 'x'.repeat(60) }]);
   });
@@ -61,7 +68,11 @@ describe('annotation store', () => {
     expect(loadAnnotations()).toEqual([]);
   });
 
-  it.each([['2026-03-01', '   '], ['', 'voyage'], ['01/03/2026', 'voyage']])('refuses %j with %j', (date, text) => {
+  it.each([
+    ['2026-03-01', '   '],
+    ['', 'voyage'],
+    ['01/03/2026', 'voyage'],
+  ])('refuses %j with %j', (date, text) => {
     expect(addAnnotation(date, text)).toBe('invalid');
     expect(store.map.has(KEY)).toBe(false);
   });
@@ -118,7 +129,11 @@ describe('annotation modal', () => {
     openAnnotModal(NOW);
     byId<HTMLInputElement>('annot-text').value = '   ';
     byId('annot-save').click();
-    expect([byId('annot-modal').hidden, byId('toast').textContent, byId('toast').classList.contains('toast--error')]).toEqual([false, 'Date et description requises', true]);
+    expect([byId('annot-modal').hidden, byId('toast').textContent, byId('toast').classList.contains('toast--error')]).toEqual([
+      false,
+      'Date et description requises',
+      true,
+    ]);
     expect(store.map.has(KEY)).toBe(false);
 
     byId<HTMLInputElement>('annot-text').value = HOSTILE[0]!;
@@ -135,7 +150,12 @@ describe('annotation modal', () => {
     openAnnotModal(NOW);
     byId<HTMLInputElement>('annot-text').value = 'début NAC';
     byId('annot-save').click();
-    expect([byId('annot-modal').hidden, byId<HTMLInputElement>('annot-text').value, byId('toast').textContent, byId('toast').classList.contains('toast--error')]).toEqual([
+    expect([
+      byId('annot-modal').hidden,
+      byId<HTMLInputElement>('annot-text').value,
+      byId('toast').textContent,
+      byId('toast').classList.contains('toast--error'),
+    ]).toEqual([
       false,
       'début NAC',
       "L'annotation n'a pas pu être enregistrée\u202f: la mémoire de cet appareil est pleine ou bloquée.",

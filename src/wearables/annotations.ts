@@ -65,7 +65,10 @@ function pinIcon(): SVGSVGElement {
   return svg(
     'svg',
     { viewBox: '0 0 24 24', width: 18, height: 18, 'aria-hidden': 'true', focusable: 'false' },
-    svg('path', { d: 'M12 2.5a6.5 6.5 0 0 0-6.5 6.5c0 4.8 6.5 12.5 6.5 12.5s6.5-7.7 6.5-12.5A6.5 6.5 0 0 0 12 2.5z', fill: 'currentColor' }),
+    svg('path', {
+      d: 'M12 2.5a6.5 6.5 0 0 0-6.5 6.5c0 4.8 6.5 12.5 6.5 12.5s6.5-7.7 6.5-12.5A6.5 6.5 0 0 0 12 2.5z',
+      fill: 'currentColor',
+    }),
     svg('circle', { class: 'wear-pin__hole', cx: 12, cy: 9, r: 2.4 }),
   );
 }
@@ -75,14 +78,22 @@ function pinIcon(): SVGSVGElement {
  * the previous ones. `place` gives null outside the period: those notes stay
  * listed in the modal only.
  */
-export function renderAnnotationsOnChart(layer: HTMLElement | null, place: DayPlacer, list: readonly Annotation[] = loadAnnotations()): void {
+export function renderAnnotationsOnChart(
+  layer: HTMLElement | null,
+  place: DayPlacer,
+  list: readonly Annotation[] = loadAnnotations(),
+): void {
   if (!layer) return;
   const pins: HTMLElement[] = [];
   for (const a of list) {
     const at = place(a.date);
     if (at === null || !Number.isFinite(at)) continue;
     const title = `${formatDateShort(a.date)} · ${a.text}`;
-    const pin = h('span', 'wear-pin', h('span', { class: 'wear-pin__head', attrs: { role: 'img', title, 'aria-label': title } }, pinIcon()));
+    const pin = h(
+      'span',
+      'wear-pin',
+      h('span', { class: 'wear-pin__head', attrs: { role: 'img', title, 'aria-label': title } }, pinIcon()),
+    );
     pin.style.left = `${Math.round(at * 100_000) / 1000}%`;
     pins.push(pin);
   }

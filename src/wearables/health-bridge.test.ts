@@ -41,7 +41,11 @@ const FULL: DayValues = { hrv: 43.27, 'resting-heart-rate': 57.6, sleep: 431.5, 
 
 describe('a day as posted', () => {
   it.each([
-    ['rounds HRV to 0.1 and the others whole', { hrv: 43.27, rhr: 57.6, sleep: 431.5, steps: 10250.4 }, { hrv_ms: 43.3, rhr_bpm: 58, sleep_min: 432, steps: 10250 }],
+    [
+      'rounds HRV to 0.1 and the others whole',
+      { hrv: 43.27, rhr: 57.6, sleep: 431.5, steps: 10250.4 },
+      { hrv_ms: 43.3, rhr_bpm: 58, sleep_min: 432, steps: 10250 },
+    ],
     ['keeps only steps on a steps-only day', { hrv: null, rhr: null, sleep: null, steps: 512 }, { steps: 512 }],
     ['keeps a zero, which is a measure', { hrv: null, rhr: null, sleep: 0, steps: null }, { sleep_min: 0 }],
   ])('%s', (_name, measures, expected) => {
@@ -75,8 +79,18 @@ describe('the permission answer', () => {
 
   it.each([
     // The Health Connect plugin drops the names it does not know from its answer.
-    ['names the plugin left out', { permissions: [{ READ_STEPS: true }] }, ['READ_STEPS'], ['READ_HRV', 'READ_RESTING_HEART_RATE', 'READ_SLEEP']],
-    ['every name answered', { permissions: [{ READ_HRV: true }, { READ_RESTING_HEART_RATE: false }, { READ_SLEEP: true }, { READ_STEPS: true }] }, ['READ_HRV', 'READ_SLEEP', 'READ_STEPS'], ['READ_RESTING_HEART_RATE']],
+    [
+      'names the plugin left out',
+      { permissions: [{ READ_STEPS: true }] },
+      ['READ_STEPS'],
+      ['READ_HRV', 'READ_RESTING_HEART_RATE', 'READ_SLEEP'],
+    ],
+    [
+      'every name answered',
+      { permissions: [{ READ_HRV: true }, { READ_RESTING_HEART_RATE: false }, { READ_SLEEP: true }, { READ_STEPS: true }] },
+      ['READ_HRV', 'READ_SLEEP', 'READ_STEPS'],
+      ['READ_RESTING_HEART_RATE'],
+    ],
     ['an answer naming none', { permissions: [] }, [], [...HEALTH_PERMISSIONS]],
   ])('counts as refused the asked %s', (_name, answer, granted, refused) => {
     expect(readPermissions(answer, HEALTH_PERMISSIONS)).toEqual({ granted, refused });
@@ -111,8 +125,16 @@ describe('syncSamsung', () => {
   });
 
   it('with a plugin that reads only steps, posts the steps and names the three measures missing', async () => {
-    const { bridge, posted } = bridgeWith({ days: [FULL], permissions: { READ_STEPS: true }, failing: ['hrv', 'resting-heart-rate', 'sleep'] });
-    expect(await bridge.syncSamsung(1)).toMatchObject({ synced: 1, granted: ['READ_STEPS'], refused: ['READ_HRV', 'READ_RESTING_HEART_RATE', 'READ_SLEEP'] });
+    const { bridge, posted } = bridgeWith({
+      days: [FULL],
+      permissions: { READ_STEPS: true },
+      failing: ['hrv', 'resting-heart-rate', 'sleep'],
+    });
+    expect(await bridge.syncSamsung(1)).toMatchObject({
+      synced: 1,
+      granted: ['READ_STEPS'],
+      refused: ['READ_HRV', 'READ_RESTING_HEART_RATE', 'READ_SLEEP'],
+    });
     expect(posted).toEqual([{ date: '2025-06-15', provider: 'samsung_health', steps: 8432 }]);
   });
 
@@ -125,7 +147,10 @@ describe('syncSamsung', () => {
   it('asks the four measures of a day at the same time', async () => {
     const plugin = fakeHealth({});
     const waiting: Array<() => void> = [];
-    const slow = { ...plugin, queryAggregated: () => new Promise<{ aggregatedData: [] }>((done) => waiting.push(() => done({ aggregatedData: [] }))) };
+    const slow = {
+      ...plugin,
+      queryAggregated: () => new Promise<{ aggregatedData: [] }>((done) => waiting.push(() => done({ aggregatedData: [] }))),
+    };
     const run = createHealthBridge({ plugin: slow, token: () => 't', now: HALF_PAST_MIDNIGHT }).syncSamsung(1);
     await vi.waitFor(() => expect(waiting).toHaveLength(4));
     for (const w of waiting) w();
@@ -140,7 +165,11 @@ describe('syncSamsung', () => {
       { permissions: Object.fromEntries(HEALTH_PERMISSIONS.map((p) => [p, false])) },
       'Permissions santé refusées : variabilité cardiaque, fréquence cardiaque au repos, sommeil, pas. Autorisez-les dans Health Connect.',
     ],
-    ['a failing permission request', { permissions: 'fail' as const }, 'Permissions santé refusées : (aucune accordée). Autorisez-les dans Health Connect.'],
+    [
+      'a failing permission request',
+      { permissions: 'fail' as const },
+      'Permissions santé refusées : (aucune accordée). Autorisez-les dans Health Connect.',
+    ],
   ])('fails with the French reason on %s, before reading any day', async (_name, opts, message) => {
     const { bridge, plugin, post } = bridgeWith({ ...opts, days: [FULL] });
     await expect(bridge.syncSamsung()).rejects.toThrow(message);

@@ -14,7 +14,12 @@ type HealthPermission = Parameters<ShellHealth['requestHealthPermissions']>[0]['
 
 export type HealthDataType = HealthRequest['dataType'] & ('hrv' | 'resting-heart-rate' | 'sleep' | 'steps');
 
-export const HEALTH_PERMISSIONS = ['READ_HRV', 'READ_RESTING_HEART_RATE', 'READ_SLEEP', 'READ_STEPS'] as const satisfies readonly HealthPermission[];
+export const HEALTH_PERMISSIONS = [
+  'READ_HRV',
+  'READ_RESTING_HEART_RATE',
+  'READ_SLEEP',
+  'READ_STEPS',
+] as const satisfies readonly HealthPermission[];
 
 /** One day as posted: measures the store does not have are left out, never null. */
 export interface WearableDay {
@@ -86,7 +91,11 @@ export function readPermissions(answer: unknown, asked: readonly string[] = []):
 }
 
 function permissionsMessage(refused: readonly string[]): string {
-  return 'Permissions santé refusées : ' + (refused.length ? permissionNames(refused) : '(aucune accordée)') + '. Autorisez-les dans Health Connect.';
+  return (
+    'Permissions santé refusées : ' +
+    (refused.length ? permissionNames(refused) : '(aucune accordée)') +
+    '. Autorisez-les dans Health Connect.'
+  );
 }
 
 /** The posted body of a day: HRV to 0.1 ms, the others whole; absent measures left out. */

@@ -18,7 +18,15 @@ vi.mock('./wearable-card.ts', () => ({
   wearChartSection: { load: async () => chartLoad },
 }));
 
-const SAMPLE = { date: '2025-06-15', provider: 'samsung_health', hrv_ms: 43.3, rhr_bpm: 58, sleep_min: 432, sleep_score: null, steps: 8432 };
+const SAMPLE = {
+  date: '2025-06-15',
+  provider: 'samsung_health',
+  hrv_ms: 43.3,
+  rhr_bpm: 58,
+  sleep_min: 432,
+  sleep_score: null,
+  steps: 8432,
+};
 
 const { showToast } = await import('../shell/toast.ts');
 const api = await import('./wearable-api.ts');
@@ -71,7 +79,13 @@ beforeEach(() => {
   loadPortalDom();
   Storage.useBackend(memoryBackend());
   vi.mocked(showToast).mockClear();
-  for (const fn of [api.apiLoadWearableToday, card.renderWearableKpis, card.renderCohortBadges, card.renderWearableSparklines, chart.loadAndRenderWearableChart]) {
+  for (const fn of [
+    api.apiLoadWearableToday,
+    card.renderWearableKpis,
+    card.renderCohortBadges,
+    card.renderWearableSparklines,
+    chart.loadAndRenderWearableChart,
+  ]) {
     vi.mocked(fn).mockClear();
   }
 });
@@ -109,7 +123,7 @@ describe('the Samsung Health button', () => {
     const s = appSync();
     s.setupWearableProviders();
     await s.runManualSync(button());
-    expect(toasts()).toEqual([['Samsung Health · disponible dans l\'app mobile', false]]);
+    expect(toasts()).toEqual([["Samsung Health · disponible dans l'app mobile", false]]);
   });
 
   it('waits about 3 s for the bridge, then says the phone has none', async () => {
@@ -143,8 +157,16 @@ describe('the Samsung Health button', () => {
   it.each([
     ['days synced', done(5), '5 jours synchronisés depuis Samsung Health'],
     ['no day at all', done(0), '0 jour synchronisé depuis Samsung Health'],
-    ['some permissions refused', done(2, ['READ_RESTING_HEART_RATE', 'READ_SLEEP']), '2 jours synchronisés depuis Samsung Health · manquant : fréquence cardiaque au repos, sommeil'],
-    ['the others refused', done(1, ['READ_HRV', 'READ_STEPS', 'READ_SOMETHING_NEW']), '1 jour synchronisé depuis Samsung Health · manquant : variabilité cardiaque, pas, autres données'],
+    [
+      'some permissions refused',
+      done(2, ['READ_RESTING_HEART_RATE', 'READ_SLEEP']),
+      '2 jours synchronisés depuis Samsung Health · manquant : fréquence cardiaque au repos, sommeil',
+    ],
+    [
+      'the others refused',
+      done(1, ['READ_HRV', 'READ_STEPS', 'READ_SOMETHING_NEW']),
+      '1 jour synchronisé depuis Samsung Health · manquant : variabilité cardiaque, pas, autres données',
+    ],
   ])('syncs 7 days, holds the button meanwhile, then reloads the indicators: %s', async (_name, result, message) => {
     const h = haptics();
     installShell({ Haptics: h.plugin });
@@ -159,7 +181,10 @@ describe('the Samsung Health button', () => {
     await (await syncWith(bridge)).runManualSync(button());
     expect(heldDuringSync).toBe(true);
     expect(button().disabled).toBe(false);
-    expect(toasts()).toEqual([['Synchronisation Samsung Health en cours…', false], [message, false]]);
+    expect(toasts()).toEqual([
+      ['Synchronisation Samsung Health en cours…', false],
+      [message, false],
+    ]);
     expect(h.kinds).toEqual(['SUCCESS']);
     expect(api.apiLoadWearableToday).toHaveBeenCalledWith('tok');
     expect(chart.loadAndRenderWearableChart).toHaveBeenCalledWith('tok', 'hrv_ms');
@@ -170,16 +195,27 @@ describe('the Samsung Health button', () => {
   });
 
   it.each([
-    ['its own words', new Error('Permissions santé refusées : (aucune accordée). Autorisez-les dans Health Connect.'), 'Permissions santé refusées : (aucune accordée). Autorisez-les dans Health Connect.'],
+    [
+      'its own words',
+      new Error('Permissions santé refusées : (aucune accordée). Autorisez-les dans Health Connect.'),
+      'Permissions santé refusées : (aucune accordée). Autorisez-les dans Health Connect.',
+    ],
     ['the server status', new Error('Erreur serveur 500'), 'Erreur serveur 500'],
     ['the generic line when it has none', new Error(''), 'Erreur lors de la synchronisation'],
   ])('tells a failure in the ordinary style, with %s, and gives the button back', async (_name, error, message) => {
     const h = haptics();
     installShell({ Haptics: h.plugin });
     await (await syncWith(bridgeAnswering(error))).runManualSync(button());
-    expect(toasts()).toEqual([['Synchronisation Samsung Health en cours…', false], [message, false]]);
+    expect(toasts()).toEqual([
+      ['Synchronisation Samsung Health en cours…', false],
+      [message, false],
+    ]);
     expect(h.kinds).toEqual(['ERROR']);
-    expect([button().disabled, button().hasAttribute('aria-busy'), button().classList.contains('is-syncing')]).toEqual([false, false, false]);
+    expect([button().disabled, button().hasAttribute('aria-busy'), button().classList.contains('is-syncing')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(card.renderWearableKpis).not.toHaveBeenCalled();
   });
 });

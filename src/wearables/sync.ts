@@ -32,7 +32,7 @@ const AUTO_SYNC_DAYS = 3;
 const BRIDGE_WAIT = { tries: 20, everyMs: 150 } as const;
 
 const SYNC_TEXTS = {
-  webOnly: 'Samsung Health · disponible dans l\'app mobile',
+  webOnly: "Samsung Health · disponible dans l'app mobile",
   noBridge: 'Health Connect non disponible sur cet appareil',
   running: 'Synchronisation Samsung Health en cours…',
   failed: 'Erreur lors de la synchronisation',

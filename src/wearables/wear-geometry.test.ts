@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HOSTILE_SERIES } from '../../test/fixtures/wearable-series.ts';
 import { SPARK_BAD, SPARK_GOOD, sparkGeometry } from './spark-geometry.ts';
-import {
-  chartPoints,
-  chartWidth,
-  wearChartGeometry,
-  wearFigures,
-  wearMetric,
-} from './wear-geometry.ts';
+import { chartPoints, chartWidth, wearChartGeometry, wearFigures, wearMetric } from './wear-geometry.ts';
 import type { SeriesSample } from '../shared/wearable-types.ts';
 
 const day = (n: number) => `2026-03-${String(n).padStart(2, '0')}`;
@@ -53,7 +47,15 @@ describe('sparkGeometry', () => {
 describe('chart points and figures', () => {
   it('keeps finite values on real days, sorted by date', () => {
     const points = chartPoints(HOSTILE_SERIES as SeriesSample[]);
-    expect(points.map((p) => p.date)).toEqual(['2026-03-01', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-09', '2026-03-10', '2026-03-11']);
+    expect(points.map((p) => p.date)).toEqual([
+      '2026-03-01',
+      '2026-03-05',
+      '2026-03-06',
+      '2026-03-07',
+      '2026-03-09',
+      '2026-03-10',
+      '2026-03-11',
+    ]);
     expect(points.every((p) => Number.isFinite(p.value) && typeof p.provider === 'string')).toBe(true);
   });
 
@@ -67,7 +69,15 @@ describe('chart points and figures', () => {
     ['rhr_bpm', [60, 70, 70, 70, 70], day(7), '68 bpm', '68 bpm', '—', null],
     // On 8 March the week is 2 to 8 March and the week before ends on 1 March.
     ['rhr_bpm', [60, 66, 66, 66, 66, 66, 66, 66], day(8), '65 bpm', '66 bpm', '↑ +10 %', 'bad'],
-    ['steps', [7000, 7000, 7000, 7000, 7000, 7000, 7000, 7014, 7014, 7014, 7014, 7014, 7014, 7014], day(14), '7\u202f007 pas', '7\u202f014 pas', '→ 0 %', null],
+    [
+      'steps',
+      [7000, 7000, 7000, 7000, 7000, 7000, 7000, 7014, 7014, 7014, 7014, 7014, 7014, 7014],
+      day(14),
+      '7\u202f007 pas',
+      '7\u202f014 pas',
+      '→ 0 %',
+      null,
+    ],
     ['energy', [70, 80, 80, 80, 80, 80, 80, 80], day(8), '79/100', '80/100', '↑ +14 %', 'good'],
     // Drawn in hours, told in hours and minutes like every night of the dashboard.
     ['sleep_min', [7.5, 6.5, 6.5, 6.5, 6.5, 6.5, 6.5, 6.5], day(8), '6 h 38', '6 h 30', '↓ −13 %', 'bad'],
@@ -95,13 +105,25 @@ describe('wearChartGeometry', () => {
     const g = geometry([50]);
     expect(g.dots.map((d) => d.x)).toEqual([32]);
     expect(g.area).toBe('');
-    expect(g.dates.map((d) => [d.text, d.anchor])).toEqual([['01/03', 'start'], ['01/03', 'end']]);
+    expect(g.dates.map((d) => [d.text, d.anchor])).toEqual([
+      ['01/03', 'start'],
+      ['01/03', 'end'],
+    ]);
   });
 
   it.each([
-    [[1, 2, 3, 4], ['01/03', '04/03']],
-    [[1, 2, 3, 4, 5], ['01/03', '03/03', '05/03']],
-    [[1, 2, 3, 4, 5, 6], ['01/03', '04/03', '06/03']],
+    [
+      [1, 2, 3, 4],
+      ['01/03', '04/03'],
+    ],
+    [
+      [1, 2, 3, 4, 5],
+      ['01/03', '03/03', '05/03'],
+    ],
+    [
+      [1, 2, 3, 4, 5, 6],
+      ['01/03', '04/03', '06/03'],
+    ],
   ])('date labels for %j', (values, labels) => {
     const g = geometry(values);
     expect(g.dates.map((d) => d.text)).toEqual(labels);
@@ -121,7 +143,13 @@ describe('wearChartGeometry', () => {
 
   it('places days of the period only', () => {
     const g = geometry([50, 60, 70]);
-    expect([g.xOfDay('2026-02-28'), g.xOfDay('2026-03-01'), g.xOfDay('2026-03-02'), g.xOfDay('2026-03-04'), g.xOfDay('hier')]).toEqual([null, 32, 370, null, null]);
+    expect([g.xOfDay('2026-02-28'), g.xOfDay('2026-03-01'), g.xOfDay('2026-03-02'), g.xOfDay('2026-03-04'), g.xOfDay('hier')]).toEqual([
+      null,
+      32,
+      370,
+      null,
+      null,
+    ]);
   });
 
   it('takes the box width, at least 320, 720 when unmeasured', () => {

@@ -10,7 +10,16 @@ import { byDate, isDayKey, isRecord } from '../shared/guards.ts';
 import { formatNumber } from '../shared/format-number.ts';
 import type { SeriesSample } from '../shared/wearable-types.ts';
 import { c, scaleUnit } from './spark-geometry.ts';
-import { changeArrow, changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from '../shared/wearable-figures.ts';
+import {
+  changeArrow,
+  changePercent,
+  changeText,
+  figureText,
+  MEASURE_NAMES,
+  rangeMean,
+  weekBefore,
+  weekOf,
+} from '../shared/wearable-figures.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -73,7 +82,6 @@ export function chartPoints(series: readonly SeriesSample[]): WearPoint[] {
   }
   return out.sort(byDate);
 }
-
 
 type TrendTone = 'good' | 'bad' | null;
 
@@ -144,7 +152,12 @@ const ddmm = (date: string) => `${date.slice(8, 10)}/${date.slice(5, 7)}`;
 
 export function wearChartGeometry(points: readonly WearPoint[], m: WearMetric, avg30: number, width: number): WearChartGeometry {
   const W = width;
-  const plot = { left: CHART_MARGIN.left, right: W - CHART_MARGIN.right, top: CHART_MARGIN.top, bottom: CHART_HEIGHT - CHART_MARGIN.bottom };
+  const plot = {
+    left: CHART_MARGIN.left,
+    right: W - CHART_MARGIN.right,
+    top: CHART_MARGIN.top,
+    bottom: CHART_HEIGHT - CHART_MARGIN.bottom,
+  };
   const first = points[0]?.time ?? 0;
   const lastTime = points.at(-1)?.time ?? first;
   const tSpan = Math.max(lastTime - first, DAY_MS);

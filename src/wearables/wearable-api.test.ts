@@ -18,11 +18,29 @@ afterEach(() => vi.unstubAllGlobals());
 describe('reading a sample', () => {
   it('keeps plausible measures and turns every other value into null', () => {
     for (const bad of HOSTILE_MEASURES) {
-      const s = readWearableSample({ date: '2026-03-10', provider: 'oura', hrv_ms: bad, rhr_bpm: bad, sleep_min: bad, sleep_score: bad, steps: bad });
+      const s = readWearableSample({
+        date: '2026-03-10',
+        provider: 'oura',
+        hrv_ms: bad,
+        rhr_bpm: bad,
+        sleep_min: bad,
+        sleep_score: bad,
+        steps: bad,
+      });
       // -5 and the huge numbers are out of range; "42" is a text.
-      expect(s).toEqual({ date: '2026-03-10', provider: 'oura', hrv_ms: null, rhr_bpm: null, sleep_min: null, sleep_score: null, steps: null });
+      expect(s).toEqual({
+        date: '2026-03-10',
+        provider: 'oura',
+        hrv_ms: null,
+        rhr_bpm: null,
+        sleep_min: null,
+        sleep_score: null,
+        steps: null,
+      });
     }
-    expect(readWearableSample({ date: '2026-02-30', provider: 9, hrv_ms: 58.2, rhr_bpm: 61, sleep_min: 0, sleep_score: 100, steps: 12000 })).toEqual({
+    expect(
+      readWearableSample({ date: '2026-02-30', provider: 9, hrv_ms: 58.2, rhr_bpm: 61, sleep_min: 0, sleep_score: 100, steps: 12000 }),
+    ).toEqual({
       date: '',
       provider: '',
       hrv_ms: 58.2,
@@ -41,7 +59,11 @@ describe('reading a sample', () => {
       ['2026-03-09', 48],
       ['2026-03-11', 39],
     ]);
-    expect(readSeries(HOSTILE_SERIES, 'hrv_ms').map((s) => s.provider).slice(2)).toEqual(['montre_inconnue', '']);
+    expect(
+      readSeries(HOSTILE_SERIES, 'hrv_ms')
+        .map((s) => s.provider)
+        .slice(2),
+    ).toEqual(['montre_inconnue', '']);
     expect(readSeries({ not: 'a list' }, 'hrv_ms')).toEqual([]);
   });
 });
@@ -52,7 +74,14 @@ describe('wearable calls', () => {
     const zone = process.env.TZ;
     process.env.TZ = 'America/Martinique';
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-25T00:30:00Z') });
-    answer = () => new Response(JSON.stringify({ ok: true, sample: { date: '2026-03-10', provider: 'oura', hrv_ms: 50 }, samples: [{ date: '2026-03-10', value: 61, provider: 'oura' }] }));
+    answer = () =>
+      new Response(
+        JSON.stringify({
+          ok: true,
+          sample: { date: '2026-03-10', provider: 'oura', hrv_ms: 50 },
+          samples: [{ date: '2026-03-10', value: 61, provider: 'oura' }],
+        }),
+      );
     expect((await apiLoadWearableToday('tok'))?.hrv_ms).toBe(50);
     expect(await apiLoadWearableData('tok', 'rhr_bpm')).toEqual([{ date: '2026-03-10', value: 61, provider: 'oura' }]);
     await apiLoadWearableData('tok');

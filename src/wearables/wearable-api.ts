@@ -63,7 +63,12 @@ export async function apiLoadWearableToday(token: string | null, opts: LoadOptio
 }
 
 /** GET /portail/wearable/data: a metric's series over `days` days; [] on any failure. */
-export async function apiLoadWearableData(token: string | null, metric?: string, days = 30, opts: LoadOptions = {}): Promise<SeriesSample[]> {
+export async function apiLoadWearableData(
+  token: string | null,
+  metric?: string,
+  days = 30,
+  opts: LoadOptions = {},
+): Promise<SeriesSample[]> {
   let path = '/portail/wearable/data?days=' + String(days);
   if (metric) path += '&metric=' + encodeURIComponent(metric);
   path += '&' + dayParam();

@@ -25,7 +25,8 @@ const value = (name: string) => kpi(name).querySelector('.wear-kpi__value')!.tex
 const dimmed = (name: string) => kpi(name).classList.contains('is-empty');
 const badge = (name: string) => kpi(name).querySelector('.wear-badge');
 const collapsed = () => document.getElementById('wear-body')!.hidden && !document.getElementById('wear-band')!.hidden;
-const series = (values: number[]): SeriesSample[] => values.map((v, i) => ({ date: `2026-03-${String(i + 1).padStart(2, '0')}`, value: v, provider: 'oura' }));
+const series = (values: number[]): SeriesSample[] =>
+  values.map((v, i) => ({ date: `2026-03-${String(i + 1).padStart(2, '0')}`, value: v, provider: 'oura' }));
 
 beforeEach(() => {
   document.body.innerHTML = MARKUP;
@@ -66,9 +67,9 @@ describe('renderWearableKpis', () => {
   it('opens on steps alone (a phone that shares only steps): the four indicators dimmed, saying the watch gave none today', () => {
     renderWearableKpis(sample({ steps: 8400 }));
     expect(collapsed()).toBe(false);
-    expect(['hrv', 'rhr', 'sleep', 'energy'].map((n) => [value(n), dimmed(n), kpi(n).querySelector('.wear-kpi__hint')!.textContent])).toEqual(
-      ['hrv', 'rhr', 'sleep', 'energy'].map(() => ['—', true, "Pas de mesure aujourd'hui de votre montre"]),
-    );
+    expect(
+      ['hrv', 'rhr', 'sleep', 'energy'].map((n) => [value(n), dimmed(n), kpi(n).querySelector('.wear-kpi__hint')!.textContent]),
+    ).toEqual(['hrv', 'rhr', 'sleep', 'energy'].map(() => ['—', true, "Pas de mesure aujourd'hui de votre montre"]));
   });
 
   it('rounds to one decimal and keeps the last text, dimmed, when a value goes away', () => {
@@ -143,7 +144,15 @@ describe('sparklines', () => {
       return new Response(JSON.stringify({ ok: true, samples: series(values) }));
     });
     await renderWearableSparklines('tok');
-    expect(urls.map((u) => u.replace(/^.*\?/, '').replace(/&day=\d{4}-\d{2}-\d{2}$/, ''))).toEqual(['days=30&metric=hrv_ms', 'days=30&metric=rhr_bpm', 'days=30&metric=sleep_min']);
-    expect(['hrv', 'rhr', 'sleep'].map((n) => spark(n).querySelector('.wear-spark__line')!.getAttribute('stroke'))).toEqual(['#3FA672', '#C25A22', '#C25A22']);
+    expect(urls.map((u) => u.replace(/^.*\?/, '').replace(/&day=\d{4}-\d{2}-\d{2}$/, ''))).toEqual([
+      'days=30&metric=hrv_ms',
+      'days=30&metric=rhr_bpm',
+      'days=30&metric=sleep_min',
+    ]);
+    expect(['hrv', 'rhr', 'sleep'].map((n) => spark(n).querySelector('.wear-spark__line')!.getAttribute('stroke'))).toEqual([
+      '#3FA672',
+      '#C25A22',
+      '#C25A22',
+    ]);
   });
 });

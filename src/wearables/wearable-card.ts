@@ -37,7 +37,8 @@ function kpiValues(s: WearableSample): Record<Indicator, { value: number; suffix
   return {
     hrv: of(s.hrv_ms, 'ms'),
     rhr: of(s.rhr_bpm, 'bpm'),
-    sleep: s.sleep_score !== null ? of(s.sleep_score, '/100') : s.sleep_min !== null ? of(Math.round((s.sleep_min / 60) * 10) / 10, 'h') : null,
+    sleep:
+      s.sleep_score !== null ? of(s.sleep_score, '/100') : s.sleep_min !== null ? of(Math.round((s.sleep_min / 60) * 10) / 10, 'h') : null,
     energy: of(energy, '/100'),
   };
 }
@@ -138,7 +139,12 @@ export function renderCohortBadges(record: PatientRecord, sample: WearableSample
     const el = kpi(name);
     if (!label || !el) continue;
     el.querySelector('.wear-badge')?.remove();
-    const badge = h('p', `wear-badge wear-badge--${label.tone}`, h('span', { class: 'wear-badge__dot', attrs: { 'aria-hidden': 'true' } }), `Comparé aux ${age - 5} à ${age + 5} ans : ${label.text.charAt(0).toLowerCase()}${label.text.slice(1)}`);
+    const badge = h(
+      'p',
+      `wear-badge wear-badge--${label.tone}`,
+      h('span', { class: 'wear-badge__dot', attrs: { 'aria-hidden': 'true' } }),
+      `Comparé aux ${age - 5} à ${age + 5} ans : ${label.text.charAt(0).toLowerCase()}${label.text.slice(1)}`,
+    );
     el.querySelector('.wear-kpi__hint')?.after(badge);
   }
 }
@@ -147,4 +153,3 @@ export function renderCohortBadges(record: PatientRecord, sample: WearableSample
 export function setupWearableCard(): void {
   byId('wear-connect')?.addEventListener('click', () => activateTab('compte'));
 }
-

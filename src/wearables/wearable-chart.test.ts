@@ -15,7 +15,10 @@ const NOW = new Date(2026, 2, 31, 12);
 
 const byId = (id: string) => document.getElementById(id)!;
 const text = (id: string) => byId(id).textContent;
-const pressed = () => [...document.querySelectorAll<HTMLElement>('.wear-tab')].filter((t) => t.getAttribute('aria-pressed') === 'true').map((t) => t.textContent);
+const pressed = () =>
+  [...document.querySelectorAll<HTMLElement>('.wear-tab')]
+    .filter((t) => t.getAttribute('aria-pressed') === 'true')
+    .map((t) => t.textContent);
 const series = (values: number[], from = 1): SeriesSample[] =>
   values.map((value, i) => ({ date: `2026-03-${String(from + i).padStart(2, '0')}`, value, provider: 'withings' }));
 
@@ -63,7 +66,10 @@ describe('renderWearableChart', () => {
   it('names each dot with its tooltip and shows it on hover and on focus, arrows moving between days', () => {
     renderWearableChart([{ date: '2026-03-01', value: 52.25, provider: 'montre_x' }, ...series([60], 2)], 'hrv_ms', NOW);
     const dots = [...document.querySelectorAll<SVGGElement>('.wear-dot')];
-    expect(dots.map((d) => d.getAttribute('aria-label'))).toEqual(['1er mars 2026 · montre_x, VFC : 52,3 ms', '2 mars 2026 · Withings, VFC : 60,0 ms']);
+    expect(dots.map((d) => d.getAttribute('aria-label'))).toEqual([
+      '1er mars 2026 · montre_x, VFC : 52,3 ms',
+      '2 mars 2026 · Withings, VFC : 60,0 ms',
+    ]);
     expect(dots.map((d) => d.getAttribute('tabindex'))).toEqual(['-1', '0']);
     dots[0]!.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
     const tip = byId('wear-tip');
@@ -103,7 +109,10 @@ describe('loading the chart', () => {
   let pending: Pending[];
   beforeEach(() => {
     pending = [];
-    vi.stubGlobal('fetch', (url: string) => new Promise<Response>((done) => pending.push({ url, resolve: (body) => done(new Response(JSON.stringify(body))) })));
+    vi.stubGlobal(
+      'fetch',
+      (url: string) => new Promise<Response>((done) => pending.push({ url, resolve: (body) => done(new Response(JSON.stringify(body))) })),
+    );
   });
   const answer = (metric: string, samples: SeriesSample[]) => {
     const i = pending.findIndex((p) => new URL(p.url, 'http://x').searchParams.get('metric') === metric);
@@ -176,7 +185,10 @@ describe('pins', () => {
     renderWearableChart(series([50, 60, 70]), 'hrv_ms', NOW);
     const pins = [...document.querySelectorAll<HTMLElement>('.wear-pin')];
     expect(pins.map((p) => p.style.left)).toEqual(['51.389%', '51.389%']);
-    expect(pins.map((p) => p.querySelector('[role="img"]')!.getAttribute('title'))).toEqual(['2 mars 2026 · début NAC', '2 mars 2026 · <img src=x onerror=alert(1)>']);
+    expect(pins.map((p) => p.querySelector('[role="img"]')!.getAttribute('title'))).toEqual([
+      '2 mars 2026 · début NAC',
+      '2 mars 2026 · <img src=x onerror=alert(1)>',
+    ]);
     expect(document.querySelector('.wear-pins img')).toBeNull();
   });
 });

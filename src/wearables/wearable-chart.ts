@@ -49,7 +49,11 @@ export function wearChartMetric(): string {
 }
 
 /** The series a metric's tab draws, and the metric it is drawn as. */
-async function loadChartSeries(token: string | null, metric: string, opts: LoadOptions = {}): Promise<{ series: SeriesSample[]; drawAs: string }> {
+async function loadChartSeries(
+  token: string | null,
+  metric: string,
+  opts: LoadOptions = {},
+): Promise<{ series: SeriesSample[]; drawAs: string }> {
   if (metric === 'energy') {
     const [hrv, sleep, rhr] = await Promise.all([
       apiLoadWearableData(token, 'hrv_ms', 30, opts),
@@ -63,7 +67,10 @@ async function loadChartSeries(token: string | null, metric: string, opts: LoadO
     // Scores and hours do not share a scale, so the series that covers more
     // days of the month is drawn: one scored night among 30 timed ones must
     // not leave a single point.
-    const [scores, minutes] = await Promise.all([apiLoadWearableData(token, metric, 30, opts), apiLoadWearableData(token, 'sleep_min', 30, opts)]);
+    const [scores, minutes] = await Promise.all([
+      apiLoadWearableData(token, metric, 30, opts),
+      apiLoadWearableData(token, 'sleep_min', 30, opts),
+    ]);
     if (scores.length >= minutes.length && scores.length > 0) return { series: scores, drawAs: metric };
     return { series: minutes.map((s) => ({ ...s, value: s.value / 60 })), drawAs: 'sleep_min' };
   }
@@ -133,7 +140,10 @@ function drawSvg(g: WearChartGeometry, m: WearMetric): { root: SVGSVGElement; do
   const { plot, width: W, height: H } = g;
   const root = svg('svg', { class: 'wear-svg', viewBox: `0 0 ${W} ${H}`, width: W, height: H, role: 'group' });
   const n = g.dots.length;
-  root.setAttribute('aria-label', `${m.label} : ${n} ${n > 1 ? 'jours' : 'jour'}. Flèches gauche et droite pour passer d'un jour à l'autre.`);
+  root.setAttribute(
+    'aria-label',
+    `${m.label} : ${n} ${n > 1 ? 'jours' : 'jour'}. Flèches gauche et droite pour passer d'un jour à l'autre.`,
+  );
   root.append(
     svg(
       'defs',
@@ -159,7 +169,8 @@ function drawSvg(g: WearChartGeometry, m: WearMetric): { root: SVGSVGElement; do
   );
   if (g.area) deco.append(svg('path', { class: 'wear-area', d: g.area, fill: 'url(#wear-area-fill)' }));
   if (n >= 2) deco.append(svg('path', { class: 'wear-line', d: g.line, stroke: AREA_BLUE }));
-  for (const label of g.dates) deco.append(svg('text', { class: 'wear-date', x: label.x, y: H - 6, 'text-anchor': label.anchor }, label.text));
+  for (const label of g.dates)
+    deco.append(svg('text', { class: 'wear-date', x: label.x, y: H - 6, 'text-anchor': label.anchor }, label.text));
   root.append(deco);
   const dots = g.dots.map((d, i) => {
     const [line1, line2] = tooltipLines(m, d.point);
@@ -296,7 +307,15 @@ function renderEmptyChart(m: WearMetric): void {
   const tip = byId('wear-tip');
   if (tip) tip.hidden = true;
   const plot = byId('wear-chart-plot');
-  if (plot) replaceChildren(plot, h('p', 'wear-chart__empty', `Votre montre n'a partagé aucune mesure « ${m.label} » ces 30 derniers jours. Choisissez une autre métrique ci-dessus.`));
+  if (plot)
+    replaceChildren(
+      plot,
+      h(
+        'p',
+        'wear-chart__empty',
+        `Votre montre n'a partagé aucune mesure « ${m.label} » ces 30 derniers jours. Choisissez une autre métrique ci-dessus.`,
+      ),
+    );
   replaceChildren(byId('wear-pins') ?? document.createElement('div'));
 }
 
@@ -320,4 +339,3 @@ export function redrawWearableChartIfShown(token: string | null): void {
   const section = byId('wear-chart');
   if (section && !section.hidden && !section.parentElement?.closest('[hidden]')) void loadAndRenderWearableChart(token);
 }
-

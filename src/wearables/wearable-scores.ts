@@ -81,16 +81,52 @@ const rows = (table: ReadonlyArray<readonly [number, number, number, number]>): 
  */
 export const COHORT_REFS: Readonly<Record<CohortMetric, Readonly<Record<CohortSex, readonly CohortRow[]>>>> = {
   hrv_ms: {
-    M: rows([[25, 28, 55, 95], [35, 22, 42, 75], [45, 18, 33, 58], [55, 15, 27, 48], [65, 12, 22, 38]]),
-    F: rows([[25, 30, 58, 100], [35, 24, 45, 78], [45, 19, 35, 62], [55, 16, 28, 50], [65, 13, 23, 40]]),
+    M: rows([
+      [25, 28, 55, 95],
+      [35, 22, 42, 75],
+      [45, 18, 33, 58],
+      [55, 15, 27, 48],
+      [65, 12, 22, 38],
+    ]),
+    F: rows([
+      [25, 30, 58, 100],
+      [35, 24, 45, 78],
+      [45, 19, 35, 62],
+      [55, 16, 28, 50],
+      [65, 13, 23, 40],
+    ]),
   },
   rhr_bpm: {
-    M: rows([[25, 75, 65, 52], [35, 76, 66, 54], [45, 77, 67, 56], [55, 78, 68, 58], [65, 80, 70, 60]]),
-    F: rows([[25, 80, 70, 56], [35, 81, 71, 58], [45, 82, 72, 60], [55, 83, 73, 62], [65, 84, 74, 64]]),
+    M: rows([
+      [25, 75, 65, 52],
+      [35, 76, 66, 54],
+      [45, 77, 67, 56],
+      [55, 78, 68, 58],
+      [65, 80, 70, 60],
+    ]),
+    F: rows([
+      [25, 80, 70, 56],
+      [35, 81, 71, 58],
+      [45, 82, 72, 60],
+      [55, 83, 73, 62],
+      [65, 84, 74, 64],
+    ]),
   },
   sleep_min: {
-    M: rows([[25, 360, 460, 540], [35, 350, 450, 525], [45, 340, 440, 510], [55, 330, 430, 500], [65, 320, 420, 490]]),
-    F: rows([[25, 370, 470, 545], [35, 360, 460, 530], [45, 350, 450, 515], [55, 340, 440, 505], [65, 330, 430, 495]]),
+    M: rows([
+      [25, 360, 460, 540],
+      [35, 350, 450, 525],
+      [45, 340, 440, 510],
+      [55, 330, 430, 500],
+      [65, 320, 420, 490],
+    ]),
+    F: rows([
+      [25, 370, 470, 545],
+      [35, 360, 460, 530],
+      [45, 350, 450, 515],
+      [55, 340, 440, 505],
+      [65, 330, 430, 495],
+    ]),
   },
 };
 
@@ -113,7 +149,12 @@ function bucket(table: readonly CohortRow[], age: number): CohortRow | undefined
 }
 
 /** Whole percentile 5..95 of the value among people of that age and sex, or null. */
-export function estimatePercentile(metric: string, value: number | null | undefined, age: number | null | undefined, sex?: string | null): number | null {
+export function estimatePercentile(
+  metric: string,
+  value: number | null | undefined,
+  age: number | null | undefined,
+  sex?: string | null,
+): number | null {
   if (value == null || !Number.isFinite(value) || age == null || !Number.isFinite(age) || !isMetric(metric)) return null;
   const table = sex === 'F' || sex === 'M' ? COHORT_REFS[metric][sex] : POOLED_REFS[metric];
   const row = bucket(table, age);
