@@ -482,7 +482,7 @@ describe('every marker in one table, every report openable', () => {
     await signIn(h, page, email);
     const reco = () => text(page, '#reco-list');
     const vitDTile = () => page.locator('#key-markers [data-km-tile]').filter({ hasText: 'Vitamine D' }).locator('.km-pill').textContent();
-    await expect.poll(reco).toContain('Votre vitamine D est à 18 ng/mL');
+    await expect.poll(reco).toContain('Votre vitamine D est à 18,0 ng/mL');
     expect(await vitDTile()).toBe('Hors norme');
 
     await openVault(page, 1440);
@@ -508,8 +508,8 @@ describe('every marker in one table, every report openable', () => {
 
     // The vault's own card, the dashboard's tiles and the server's recommendations.
     await expect.poll(() => ferritin.textContent()).toMatch(/^62,0\s?µg\/L · 10 septembre 2024$/);
-    await expect.poll(reco).toContain('Votre vitamine D est à 22 ng/mL');
-    expect(await reco()).not.toContain('18 ng/mL');
+    await expect.poll(reco).toContain('Votre vitamine D est à 22,0 ng/mL');
+    expect(await reco()).not.toContain('18,0 ng/mL');
     expect(await vitDTile()).toBe('À surveiller');
     await page.locator('#side-tab-dashboard').click();
     await page.locator('#key-markers').screenshot({ path: join(ARTIFACTS, 'dashboard-key-markers-1440-after-import.png') });
@@ -519,7 +519,7 @@ describe('every marker in one table, every report openable', () => {
     const imported = page.locator('#vault-history li').filter({ hasText: '10 septembre 2024' });
     await imported.locator('[data-delete-id]').click();
     await expect.poll(() => ferritin.textContent()).toMatch(/^38,0\s?µg\/L · 3 mars 2024$/);
-    await expect.poll(reco).toContain('Votre vitamine D est à 18 ng/mL');
+    await expect.poll(reco).toContain('Votre vitamine D est à 18,0 ng/mL');
     expect(await vitDTile()).toBe('Hors norme');
     expect(h.lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });

@@ -312,17 +312,17 @@ describe('import of files', () => {
       ((await p.api('/portail/reco-jour', { token })).body.recommandations as Array<{ titre: string; raison: string }>).find(
         (r) => r.titre === "Optimiser l'absorption du fer",
       )?.raison;
-    expect(await ferritin()).toContain('31 µg/L');
+    expect(await ferritin()).toContain('31,0 µg/L');
 
     const res = await upload(p, token, form([file('r.pdf', await textPdf(['date 2025-02-20', 'Ferritine 62']))]));
-    expect(await ferritin()).toContain('62 µg/L');
+    expect(await ferritin()).toContain('62,0 µg/L');
     // A refused file changes nothing: the day's list stays the one the ticks refer to.
     const before = (await p.api('/portail/reco-jour', { token })).body;
     await upload(p, token, form([file('r.pdf', await textPdf(['date 2025-02-20', 'Ferritine 62']))]));
     expect((await p.api('/portail/reco-jour', { token })).body).toEqual(before);
 
     expect((await p.api(`/portail/coffre/bilans/${res.body.bilans[0].id}`, { method: 'DELETE', token })).status).toBe(200);
-    expect(await ferritin()).toContain('31 µg/L');
+    expect(await ferritin()).toContain('31,0 µg/L');
   });
 
   it('stores once the same report sent twice at the same moment, and tells the second as a duplicate alone', async () => {

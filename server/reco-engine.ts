@@ -2,7 +2,7 @@ import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
 import type { MarkerSpecs } from '../src/shared/types.ts';
 import type { StoredReco } from './reco-store.ts';
 import { type HealthInputs, windowMean } from './insights.ts';
-import { clamp, fr, hoursMinutes } from './util.ts';
+import { clamp, fr, frFixed, hoursMinutes } from './util.ts';
 import { addDays } from '../src/shared/dates.ts';
 
 export interface Recommendation {
@@ -89,11 +89,12 @@ export function pastZone(key: LabKey, value: number, side: 'low' | 'high'): numb
 }
 
 /** A value or a bound, at most the marker's decimals, and its unit: "62 µg/L", "1,3 g/L". */
-const measured = (key: LabKey, value: number): string => `${fr(value, LAB_BOUNDS[key].decimals)} ${LAB_BOUNDS[key].unit}`;
+// Written with the marker's own decimals, as every card and table shows the value.
+const measured = (key: LabKey, value: number): string => `${frFixed(value, LAB_BOUNDS[key].decimals)} ${LAB_BOUNDS[key].unit}`;
 const zoneMin = (key: LabKey): string => measured(key, LAB_BOUNDS[key].optMin);
 const zoneMax = (key: LabKey): string => measured(key, LAB_BOUNDS[key].optMax);
 /** "80 à 150 µg/L". */
-const zone = (key: LabKey): string => `${fr(LAB_BOUNDS[key].optMin, LAB_BOUNDS[key].decimals)} à ${zoneMax(key)}`;
+const zone = (key: LabKey): string => `${frFixed(LAB_BOUNDS[key].optMin, LAB_BOUNDS[key].decimals)} à ${zoneMax(key)}`;
 
 // ---------------------------------------------------------------------------
 // Vitamin D: the advice follows the sun and the level

@@ -102,14 +102,14 @@ describe('vitamin D advice follows the sun and the level', () => {
 
 describe('daily recommendations, the rules', () => {
   it.each([
-    ['vitamin D under the norm', { labs: { VitD: 18 } }, 'Vitamine D basse : parlez-en à votre médecin', '18 ng/mL'],
-    ['low vitamin D in March', { labs: { VitD: 28 } }, 'La vitamine D dans l’assiette', '28 ng/mL'],
-    ['high CRP', { labs: { CRP: 4.2 } }, 'Assiette anti-inflammatoire', '4,2 mg/L'],
-    ['CRP us when no CRP', { labs: { HsCRP: 2.5 } }, 'Assiette anti-inflammatoire', '2,5 mg/L'],
-    ['low ferritin', { labs: { Ferritine: 31 } }, "Optimiser l'absorption du fer", '31 µg/L'],
+    ['vitamin D under the norm', { labs: { VitD: 18 } }, 'Vitamine D basse : parlez-en à votre médecin', '18,0 ng/mL'],
+    ['low vitamin D in March', { labs: { VitD: 28 } }, 'La vitamine D dans l’assiette', '28,0 ng/mL'],
+    ['high CRP', { labs: { CRP: 4.2 } }, 'Assiette anti-inflammatoire', '4,20 mg/L'],
+    ['CRP us when no CRP', { labs: { HsCRP: 2.5 } }, 'Assiette anti-inflammatoire', '2,50 mg/L'],
+    ['low ferritin', { labs: { Ferritine: 31 } }, "Optimiser l'absorption du fer", '31,0 µg/L'],
     ['high HbA1c', { labs: { HbA1c: 6.1 } }, 'Marche digestive de 10 minutes', '6,1 %'],
     ['high LDL', { labs: { LDL: 1.72 } }, 'Fibres solubles au petit-déjeuner', '1,72 g/L'],
-    ['high homocysteine', { labs: { Homocysteine: 13 } }, 'Légumes verts à chaque repas', '13 µmol/L'],
+    ['high homocysteine', { labs: { Homocysteine: 13 } }, 'Légumes verts à chaque repas', '13,00 µmol/L'],
     ['stressed week', { checkins: [checkin(1, { stress: 5 }), checkin(2, { stress: 4 })] }, 'Cohérence cardiaque 3 × 5 minutes', '4,5/5'],
     ['painful week', { checkins: [checkin(0, { douleurs: 4 })] }, 'Mobilité douce', '4/5'],
     [
@@ -173,19 +173,19 @@ describe('daily recommendations, the zones of the marker table', () => {
   // Each lab rule fires just past the optimal bound the charts draw, not at it,
   // and quotes that zone in the words of the report.
   it.each<[LabKey, 'low' | 'high', string, string]>([
-    ['VitD', 'low', 'La vitamine D dans l’assiette', 'zone fonctionnelle de 50 à 80 ng/mL'],
-    ['CRP', 'high', 'Assiette anti-inflammatoire', 'zone fonctionnelle (moins de 1 mg/L)'],
-    ['HsCRP', 'high', 'Assiette anti-inflammatoire', 'zone fonctionnelle (moins de 1 mg/L)'],
-    ['Ferritine', 'low', "Optimiser l'absorption du fer", 'zone fonctionnelle de 80 à 150 µg/L'],
+    ['VitD', 'low', 'La vitamine D dans l’assiette', 'zone fonctionnelle de 50,0 à 80,0 ng/mL'],
+    ['CRP', 'high', 'Assiette anti-inflammatoire', 'zone fonctionnelle (moins de 1,00 mg/L)'],
+    ['HsCRP', 'high', 'Assiette anti-inflammatoire', 'zone fonctionnelle (moins de 1,00 mg/L)'],
+    ['Ferritine', 'low', "Optimiser l'absorption du fer", 'zone fonctionnelle de 80,0 à 150,0 µg/L'],
     ['HbA1c', 'high', 'Marche digestive de 10 minutes', 'zone fonctionnelle (4,5 à 5,4 %)'],
-    ['Glycemie', 'high', 'Marche digestive de 10 minutes', 'zone fonctionnelle (0,8 à 1 g/L)'],
-    ['LDL', 'high', 'Fibres solubles au petit-déjeuner', "zone fonctionnelle (jusqu'à 1,3 g/L)"],
-    ['TG', 'high', 'Alléger les sucres du soir', "zone fonctionnelle (jusqu'à 1 g/L)"],
-    ['Homocysteine', 'high', 'Légumes verts à chaque repas', 'zone fonctionnelle (5 à 8 µmol/L)'],
-    ['Zinc', 'low', 'Une poignée de graines de courge', 'zone fonctionnelle de 85 à 120 µg/dL'],
+    ['Glycemie', 'high', 'Marche digestive de 10 minutes', 'zone fonctionnelle (0,80 à 1,00 g/L)'],
+    ['LDL', 'high', 'Fibres solubles au petit-déjeuner', "zone fonctionnelle (jusqu'à 1,30 g/L)"],
+    ['TG', 'high', 'Alléger les sucres du soir', "zone fonctionnelle (jusqu'à 1,00 g/L)"],
+    ['Homocysteine', 'high', 'Légumes verts à chaque repas', 'zone fonctionnelle (5,00 à 8,00 µmol/L)'],
+    ['Zinc', 'low', 'Une poignée de graines de courge', 'zone fonctionnelle de 85,0 à 120,0 µg/dL'],
     ['Magnesium', 'low', 'Aliments riches en magnésium', 'zone fonctionnelle (0,85 à 1,05 mmol/L)'],
     ['HDL', 'low', "30 minutes d'endurance", 'zone fonctionnelle (à partir de 0,55 g/L)'],
-    ['TSH', 'high', 'Soutenir la thyroïde', 'zone fonctionnelle (1 à 2,5 mUI/L)'],
+    ['TSH', 'high', 'Soutenir la thyroïde', 'zone fonctionnelle (1,00 à 2,50 mUI/L)'],
   ])('%s %s: “%s”, quoting the %s', (key, side, titre, quoted) => {
     const spec = SPECS[key]!;
     const edge = side === 'low' ? spec.optMin! : spec.optMax!;
