@@ -3,7 +3,7 @@
 // several providers have it.
 
 import { PROVIDER_LABELS } from '../src/shared/wearable-providers.ts';
-import type { SeriesSample, WearableMeasure } from '../src/shared/wearable-types.ts';
+import type { SeriesSample, WearableMeasure, WearableSample } from '../src/shared/wearable-types.ts';
 import { storeStatements, type Db } from './store.ts';
 import { addDays } from '../src/shared/dates.ts';
 
@@ -22,15 +22,8 @@ CREATE TABLE IF NOT EXISTS wearable_samples (
 );
 `;
 
-export interface WearableSample {
-  date: string;
-  provider: string;
-  hrv_ms: number | null;
-  rhr_bpm: number | null;
-  sleep_min: number | null;
-  sleep_score: number | null;
-  steps: number | null;
-}
+// One row: the page reads the same shape back.
+export type { WearableSample };
 
 /** One day of wearable data, providers merged. */
 export type WearableDay = Omit<WearableSample, 'provider'>;
