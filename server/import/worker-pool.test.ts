@@ -76,18 +76,20 @@ describe('workerPool', () => {
   });
 
   it.each([
-    ['holds its thread past the budget', 'spin', OverBudget],
-    ['throws where nothing catches it', 'crash', WorkerLost],
-    ['runs out of its memory', 'hog', WorkerLost],
+    // The memory hog gets time enough that its heap limit, not the clock,
+    // ends it even on a loaded machine.
+    ['holds its thread past the budget', 'spin', 300, OverBudget],
+    ['throws where nothing catches it', 'crash', 300, WorkerLost],
+    ['runs out of its memory', 'hog', 8000, WorkerLost],
   ])(
     'stops a worker that %s, and the next task gets a fresh one',
-    async (_name, message, error) => {
+    async (_name, message, budget, error) => {
       const p = echoPool();
       const first = await p.run('a', 1000, (w) => ask(w, 'hi'));
-      await expect(p.run('a', 300, (w) => ask(w, message))).rejects.toBeInstanceOf(error);
+      await expect(p.run('a', budget, (w) => ask(w, message))).rejects.toBeInstanceOf(error);
       const next = await p.run('b', 1000, (w) => ask(w, 'hi'));
       expect(next).not.toBe(first);
     },
-    10_000,
+    20_000,
   );
 });
