@@ -4,13 +4,13 @@
 //
 // src/<section>/ (signin, scoring, checkin, protocol, assistant, reminders,
 // vault, wearables) draws one part of the portal. Sections build on the
-// lower layers (core, shell, platform) and on src/shared/, never on one
+// lower layers (core, shell, platform) and on src/common/, never on one
 // another: only the composition root (src/portal.ts, src/portal/) puts them
-// together. src/shared/ is what the page and the server both run, so it
+// together. src/common/ is what the page and the server both run, so it
 // stands alone, and the server reaches src/ only there.
 
 /** The folders of src/ that are not sections. */
-const NOT_SECTIONS = ['core', 'shell', 'platform', 'shared', 'portal', 'styles', 'test'];
+const NOT_SECTIONS = ['core', 'shell', 'platform', 'common', 'portal', 'styles', 'test'];
 const SECTION = `^src/(?!(?:${NOT_SECTIONS.join('|')})/)[^/]+/`;
 const ROOT = '^src/portal(?:[.]ts$|/)';
 /** Tests may read the test fixtures and draw the page with its DOM helper. */
@@ -22,7 +22,7 @@ module.exports = {
   forbidden: [
     {
       name: 'section-to-section',
-      comment: 'A section uses core, shell, platform, shared and itself; the composition root brings sections together.',
+      comment: 'A section uses core, shell, platform, common and itself; the composition root brings sections together.',
       severity: 'error',
       from: { path: `^src/((?!(?:${NOT_SECTIONS.join('|')})/)[^/]+)/`, pathNot: TEST_FILE },
       to: { path: [SECTION, ROOT], pathNot: '^src/$1/' },
@@ -43,25 +43,25 @@ module.exports = {
     },
     {
       name: 'platform-to-upper',
-      comment: 'platform wraps the phone app and the browser; it builds on src/shared/ alone.',
+      comment: 'platform wraps the phone app and the browser; it builds on src/common/ alone.',
       severity: 'error',
       from: { path: '^src/platform/', pathNot: TEST_FILE },
       to: { path: '^src/(?:core|shell)/' },
     },
     {
-      name: 'shared-stands-alone',
-      comment: 'src/shared/ runs in the page and in the server: it imports only itself (no package, no Node module, no DOM layer).',
+      name: 'common-stands-alone',
+      comment: 'src/common/ runs in the page and in the server: it imports only itself (no package, no Node module, no DOM layer).',
       severity: 'error',
-      from: { path: '^src/shared/', pathNot: TEST_FILE },
-      to: { pathNot: '^src/shared/' },
+      from: { path: '^src/common/', pathNot: TEST_FILE },
+      to: { pathNot: '^src/common/' },
     },
     {
-      name: 'server-reaches-shared-only',
+      name: 'server-reaches-common-only',
       comment:
-        "The server runs the page's rules from src/shared/ and nothing else of src/. The shell simulator is a browser script that fakes the phone's plugins in their own types.",
+        "The server runs the page's rules from src/common/ and nothing else of src/. The shell simulator is a browser script that fakes the phone's plugins in their own types.",
       severity: 'error',
       from: { path: '^server/', pathNot: '^server/shell-simulator/' },
-      to: { path: '^src/', pathNot: '^src/shared/' },
+      to: { path: '^src/', pathNot: '^src/common/' },
     },
     {
       name: 'page-never-server',

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { writeCompressedCopies } from './server/compression.ts';
-import { contentSecurityPolicy, expandIncludes, httpAddress } from './src/shared/page-build.ts';
+import { contentSecurityPolicy, expandIncludes, httpAddress } from './src/common/page-build.ts';
 
 const root = import.meta.dirname;
 

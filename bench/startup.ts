@@ -16,8 +16,8 @@ import { upsertWearableSample } from '../server/wearable-store.ts';
 import { addExam } from '../server/exams-store.ts';
 import { demoDossier } from '../server/seed.ts';
 import { dayKey } from '../server/util.ts';
-import { addDays } from '../src/shared/dates.ts';
-import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
+import { addDays } from '../src/common/dates.ts';
+import { builtinMarkerSpecs } from '../src/common/marker-specs.ts';
 import { findChromium } from '../e2e/chromium.ts';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 9);

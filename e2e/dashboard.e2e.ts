@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
-import { addDays } from '../src/shared/dates.ts';
+import { addDays } from '../src/common/dates.ts';
 
 let h: Harness;
 // The seed dates the dossier from the day the server starts (a UTC day key).

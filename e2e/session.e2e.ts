@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signIn, startHarness, type Harness } from './harness.ts';
-import { frenchTypography } from '../src/shared/typography.ts';
+import { frenchTypography } from '../src/common/typography.ts';
 
 let h: Harness;
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Response } from 'playwright-core';
 import { lastLink, screenshot, startHarness, type Harness } from './harness.ts';
-import { frenchTypography } from '../src/shared/typography.ts';
+import { frenchTypography } from '../src/common/typography.ts';
 
 const USED = frenchTypography(
   "Ce lien a déjà été utilisé : chaque lien de connexion ne sert qu'une fois. Demandez-en un nouveau ci-dessous.",

@@ -6,7 +6,7 @@
 // what to do at once; accessibility and screenshots with the quiz open at
 // phone and desktop widths.
 
-import { formatDateFr } from '../src/shared/dates.ts';
+import { formatDateFr } from '../src/common/dates.ts';
 import { TOAST_MS } from '../src/shell/toast.ts';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -3,7 +3,7 @@
 // each chart tab, annotations pinned and kept across a reload, and axe on
 // the card and the annotation modal at phone and desktop widths.
 
-import { formatUpTo } from '../src/shared/format-number.ts';
+import { formatUpTo } from '../src/common/format-number.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axe } from './axe.ts';

@@ -1,5 +1,5 @@
 // Type checks every program of the repository, each under its own settings:
-// the page (with the DOM), the server and src/shared/ (without it), the
+// the page (with the DOM), the server and src/common/ (without it), the
 // journeys and the bench, the scripts. All run, so one report lists every
 // failing program; the exit status is 1 when any fails.
 

@@ -36,7 +36,7 @@ import { importRoutes } from './routes/import.ts';
 import { supportRoutes } from './routes/support.ts';
 import { wearableRoutes } from './routes/wearable.ts';
 import { ANSWERED, FileAnswer, type Deps, type Route, type RouteCtx } from './routes/types.ts';
-import { contentSecurityPolicy } from '../src/shared/page-build.ts';
+import { contentSecurityPolicy } from '../src/common/page-build.ts';
 import { requestClient } from './rate-limit.ts';
 import { allowedOrigin, answerPreflight, applySecurityHeaders, fromAnotherOrigin } from './security.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';

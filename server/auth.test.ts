@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { ServerResponse } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
 import { ROUTES } from './app.ts';
-import { isValidEmail, normaliseEmail } from '../src/shared/email.ts';
+import { isValidEmail, normaliseEmail } from '../src/common/email.ts';
 import { postJson, requestFrom, startTestPortal, type TestPortal } from './test-helpers.ts';
 import { LINK_MAILS_PER_ADDRESS, LINK_PER_CLIENT, LINK_PER_CLIENT_ADDRESS } from './routes/auth.ts';
 

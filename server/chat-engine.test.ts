@@ -9,13 +9,13 @@ import {
   type ChatRuleId,
   type ChatTurn,
 } from './chat-engine.ts';
-import { parseDataAnswer } from '../src/shared/data-answer.ts';
-import { formatNumber } from '../src/shared/format-number.ts';
+import { parseDataAnswer } from '../src/common/data-answer.ts';
+import { formatNumber } from '../src/common/format-number.ts';
 import type { CheckinRow } from './checkins-store.ts';
 import type { WearableDay } from './wearable-store.ts';
 import { demoDossier } from './seed.ts';
 import { dayKey } from './util.ts';
-import { addDays } from '../src/shared/dates.ts';
+import { addDays } from '../src/common/dates.ts';
 
 const NOW = Date.parse('2025-03-10T08:00:00Z');
 const TODAY = dayKey(NOW);

@@ -6,8 +6,8 @@
 // it. No value is ever written that the dossier does not hold; what is
 // missing is said to be missing; general explanations never diagnose.
 
-import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
-import { parseDataAnswer } from '../src/shared/data-answer.ts';
+import { builtinMarkerSpecs } from '../src/common/marker-specs.ts';
+import { parseDataAnswer } from '../src/common/data-answer.ts';
 import {
   computeSubOptimalMarkers,
   getMarkerStatus,
@@ -15,17 +15,17 @@ import {
   measuredCount,
   measuredCountText,
   type MarkerStatus,
-} from '../src/shared/status.ts';
-import { formatDateFr } from '../src/shared/dates.ts';
-import { isDayKey, isRecord, num, own, records, text } from '../src/shared/guards.ts';
-import type { Bilan, MarkerSpec, MarkerSpecs } from '../src/shared/types.ts';
+} from '../src/common/status.ts';
+import { formatDateFr } from '../src/common/dates.ts';
+import { isDayKey, isRecord, num, own, records, text } from '../src/common/guards.ts';
+import type { Bilan, MarkerSpec, MarkerSpecs } from '../src/common/types.ts';
 import type { CheckinRow } from './checkins-store.ts';
 import type { WearableDay } from './wearable-store.ts';
 import { toFivePointScale } from './insights.ts';
-import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../src/shared/protocol-timeline.ts';
-import { changeText, figureText, MEASURE_NAMES, WEEK_PERIOD, weekFigure } from '../src/shared/wearable-figures.ts';
+import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../src/common/protocol-timeline.ts';
+import { changeText, figureText, MEASURE_NAMES, WEEK_PERIOD, weekFigure } from '../src/common/wearable-figures.ts';
 import { fr, frFixed, mean } from './util.ts';
-import { ageGap, readAges, type Ages } from '../src/shared/ages.ts';
+import { ageGap, readAges, type Ages } from '../src/common/ages.ts';
 import { concept, concepts, foldedWords, mentions, normalise, type Concept } from './chat-words.ts';
 import { rememberedTriggers, safetyAnswer, safetyTriggers } from './chat-safety.ts';
 

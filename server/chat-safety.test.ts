@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { answerChat, readChatDossier, type ChatDossier, type ChatTurn } from './chat-engine.ts';
 import { safetyTriggers } from './chat-safety.ts';
 import { demoDossier } from './seed.ts';
-import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../src/common/marker-specs.ts';
 import { assistantSecondDossier } from '../test/fixtures/dossiers.ts';
 import { plainSpaces } from '../test/fixtures/plain-spaces.ts';
 

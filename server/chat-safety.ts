@@ -4,7 +4,7 @@
 // pharmacist — in plain French, and then the answer stops: no dose, no
 // protocol, no figure of the dossier after it.
 
-import { SIDE_EFFECT_GUIDANCE } from '../src/shared/safety-guidance.ts';
+import { SIDE_EFFECT_GUIDANCE } from '../src/common/safety-guidance.ts';
 import { concepts, findConcept, foldedWords, type Concept } from './chat-words.ts';
 import type { ChatDossier } from './chat-engine.ts';
 

@@ -7,7 +7,7 @@ import { CHAT_BEARER_RATE } from './routes/chat.ts';
 import { UPSTREAM_REPLY_MAX, askUpstream } from './chat-upstream.ts';
 import { postJson, startTestPortal, type TestPortal } from './test-helpers.ts';
 import { dayKey, fr, frFixed, mean, sha256 } from './util.ts';
-import { addDays } from '../src/shared/dates.ts';
+import { addDays } from '../src/common/dates.ts';
 
 const START = Date.parse('2025-03-10T08:00:00Z');
 const SUGGESTIONS = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { postJson, startTestPortal } from './test-helpers.ts';
-import { addDays } from '../src/shared/dates.ts';
+import { addDays } from '../src/common/dates.ts';
 
 const EMAIL = 'nina@example.fr';
 const valid = { date: '2024-01-03', stress: 3, anxiete: 1, douleurs: 2 };

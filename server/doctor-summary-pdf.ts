@@ -6,7 +6,7 @@
 
 import { PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import { embedPortalFonts } from './pdf-fonts.ts';
-import { flagText, trendText, type DoctorSummary, type SummaryMarker } from '../src/shared/doctor-summary.ts';
+import { flagText, trendText, type DoctorSummary, type SummaryMarker } from '../src/common/doctor-summary.ts';
 import { drawable, wrap } from './protocol-pdf.ts';
 
 const A4: [number, number] = [595.28, 841.89];

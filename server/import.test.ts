@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../src/common/marker-specs.ts';
 import { encodePng } from './import/png.ts';
 import { startTestPortal, type TestPortal } from './test-helpers.ts';
 

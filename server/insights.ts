@@ -2,9 +2,9 @@ import type { Db } from './store.ts';
 import { type CheckinRow, checkins } from './checkins-store.ts';
 import { type WearableDay, wearableDays } from './wearable-store.ts';
 import { isPlainObject } from './util.ts';
-import { addDays } from '../src/shared/dates.ts';
-import { isDayKey } from '../src/shared/guards.ts';
-import { rangeMean } from '../src/shared/wearable-figures.ts';
+import { addDays } from '../src/common/dates.ts';
+import { isDayKey } from '../src/common/guards.ts';
+import { rangeMean } from '../src/common/wearable-figures.ts';
 import { labReports } from './patients-store.ts';
 
 /** What the daily recommendations and the progression are computed from. */

@@ -1,6 +1,6 @@
 import type { HealthInputs } from './insights.ts';
 import { fr } from './util.ts';
-import { changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from '../src/shared/wearable-figures.ts';
+import { changePercent, changeText, figureText, MEASURE_NAMES, rangeMean, weekBefore, weekOf } from '../src/common/wearable-figures.ts';
 
 interface ProgressionItem {
   label: string;

@@ -5,7 +5,7 @@
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { embedPortalFonts } from './pdf-fonts.ts';
 import type { ProtocolContent } from './protocols-store.ts';
-import { formatDateFr } from '../src/shared/dates.ts';
+import { formatDateFr } from '../src/common/dates.ts';
 
 export interface ProtocolDoc {
   type: string;

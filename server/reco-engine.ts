@@ -1,9 +1,9 @@
-import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
-import type { MarkerSpecs } from '../src/shared/types.ts';
+import { builtinMarkerSpecs } from '../src/common/marker-specs.ts';
+import type { MarkerSpecs } from '../src/common/types.ts';
 import type { StoredReco } from './reco-store.ts';
 import { type HealthInputs, windowMean } from './insights.ts';
 import { clamp, fr, frFixed, hoursMinutes } from './util.ts';
-import { addDays } from '../src/shared/dates.ts';
+import { addDays } from '../src/common/dates.ts';
 
 export interface Recommendation {
   titre: string;

@@ -3,7 +3,7 @@ import type { CheckinRow } from './checkins-store.ts';
 import type { WearableDay } from './wearable-store.ts';
 import { FRANCE_LATITUDE, latestLabValues, toFivePointScale, type HealthInputs } from './insights.ts';
 import { buildProgression } from './progression.ts';
-import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../src/common/marker-specs.ts';
 import {
   FALLBACKS,
   metabolicStressScore,
@@ -15,7 +15,7 @@ import {
   type LabKey,
 } from './reco-engine.ts';
 import { postJson, startTestPortal } from './test-helpers.ts';
-import { addDays } from '../src/shared/dates.ts';
+import { addDays } from '../src/common/dates.ts';
 
 const TODAY = '2025-03-10';
 const HOUR = 3_600_000;

@@ -8,7 +8,7 @@ import type { Db } from './store.ts';
 import { addExam, type ExamInput } from './exams-store.ts';
 import { addProtocol, type ProtocolContent } from './protocols-store.ts';
 import { DAY_MS, dayKey, isPlainObject } from './util.ts';
-import { addDays } from '../src/shared/dates.ts';
+import { addDays } from '../src/common/dates.ts';
 import { DEMO_STORY } from './seed-story.ts';
 import { dataAnswer } from './patients-store.ts';
 

@@ -5,7 +5,7 @@ import { seedProtocols } from './seed-protocols.ts';
 import { DEMO_STORY } from './seed-story.ts';
 import { listProtocols } from './protocols-store.ts';
 import { clamp, dateTimeText, dayKey, DAY_MS, fr } from './util.ts';
-import { addDays } from '../src/shared/dates.ts';
+import { addDays } from '../src/common/dates.ts';
 import { addPatient, setFirstDocumentUrl } from './patients-store.ts';
 import { upsertCheckin } from './checkins-store.ts';
 

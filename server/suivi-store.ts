@@ -4,7 +4,7 @@
 
 import { storeStatements, type Db } from './store.ts';
 import { listProtocols } from './protocols-store.ts';
-import type { Feedback30Body, SuiviBody } from '../src/shared/suivi-rules.ts';
+import type { Feedback30Body, SuiviBody } from '../src/common/suivi-rules.ts';
 
 // Follow-up requests: the four answers and the free texts as the patient
 // sent them; the symptom lists are JSON lists of codes. 30-day feedback: one

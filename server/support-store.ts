@@ -1,7 +1,7 @@
 // Contact-form messages (`support_messages`): what the sender typed, tied to
 // no account (support.ts says why), kept a year.
 
-import type { SupportFields } from '../src/shared/support-rules.ts';
+import type { SupportFields } from '../src/common/support-rules.ts';
 import { storeStatements, type Db } from './store.ts';
 
 export const SUPPORT_TABLES = `

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody } from './http.ts';
 import * as v from 'valibot';
-import { escapeHtml } from '../src/shared/escape-html.ts';
+import { escapeHtml } from '../src/common/escape-html.ts';
 import {
   SUPPORT_LIMITS,
   SUPPORT_SUBJECTS,
@@ -25,7 +25,7 @@ import {
   cleanSupportFields,
   supportFieldErrors,
   type SupportFields,
-} from '../src/shared/support-rules.ts';
+} from '../src/common/support-rules.ts';
 
 /** Largest body read: the longest accepted message, every character percent-encoded as four UTF-8 bytes, with room to spare. */
 const SUPPORT_BODY_LIMIT = 128 * 1024;

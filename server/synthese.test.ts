@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { postJson, startTestPortal } from './test-helpers.ts';
 import { HOSTILE } from '../test/fixtures/hostile.ts';
-import { builtinMarkerSpecs } from '../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../src/common/marker-specs.ts';
 
 const CHRISTMAS = Date.parse('2026-12-25T09:00:00Z');
 

@@ -36,7 +36,7 @@ export function mean(values: number[]): number | null {
 }
 
 // The portal's one French number formatter, under the names the engine uses.
-export { formatUpTo as fr, formatNumber as frFixed } from '../src/shared/format-number.ts';
+export { formatUpTo as fr, formatNumber as frFixed } from '../src/common/format-number.ts';
 
 /** Sleep durations read better as "6 h 40" than as minutes. */
 export function hoursMinutes(minutes: number): string {

@@ -2,10 +2,10 @@
 // (`wearable_samples`): one sample per day and provider, merged per day when
 // several providers have it.
 
-import { PROVIDER_LABELS } from '../src/shared/wearable-providers.ts';
-import type { SeriesSample, WearableMeasure, WearableSample } from '../src/shared/wearable-types.ts';
+import { PROVIDER_LABELS } from '../src/common/wearable-providers.ts';
+import type { SeriesSample, WearableMeasure, WearableSample } from '../src/common/wearable-types.ts';
 import { storeStatements, type Db } from './store.ts';
-import { addDays } from '../src/shared/dates.ts';
+import { addDays } from '../src/common/dates.ts';
 
 export const WEARABLE_TABLES = `
 CREATE TABLE IF NOT EXISTS wearable_samples (

@@ -5,7 +5,7 @@ import { type WearableSample, mergeDay, wearableSamples } from './wearable-store
 import { DEMO_EMAIL, seedDemo } from './seed.ts';
 import { postJson, startTestPortal, streamBody, type TestPortal } from './test-helpers.ts';
 import { dayKey } from './util.ts';
-import { addDays } from '../src/shared/dates.ts';
+import { addDays } from '../src/common/dates.ts';
 import { patientIdByEmail } from './patients-store.ts';
 
 // Mid-morning UTC; the date limits below are whole days, so the hour never matters.

@@ -4,10 +4,10 @@
 
 import { PATIENT } from '../../src/core/patient.ts';
 import { Storage } from '../../src/core/storage.ts';
-import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../../src/common/marker-specs.ts';
 import { browserBackend } from '../../src/platform/kv.ts';
-import { addDays, todayISO } from '../../src/shared/dates.ts';
-import type { Bilan, CheckinRecord } from '../../src/shared/types.ts';
+import { addDays, todayISO } from '../../src/common/dates.ts';
+import type { Bilan, CheckinRecord } from '../../src/common/types.ts';
 import { renderHero } from '../../src/scoring/hero.ts';
 import { renderPiliers } from '../../src/scoring/piliers.ts';
 import { renderKeyMarkers } from '../../src/scoring/key-markers.ts';

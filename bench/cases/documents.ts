@@ -5,7 +5,7 @@
 import { PATIENT } from '../../src/core/patient.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { doctorSummaryMarkdown, localExport } from '../../src/vault/documents-text.ts';
-import { doctorSummaryOf, summaryInputOf } from '../../src/shared/doctor-summary.ts';
+import { doctorSummaryOf, summaryInputOf } from '../../src/common/doctor-summary.ts';
 import { CASES as DASHBOARD } from './dashboard.ts';
 import type { RenderCase } from './types.ts';
 

@@ -4,7 +4,7 @@
 
 import { PATIENT } from '../../src/core/patient.ts';
 import { Storage } from '../../src/core/storage.ts';
-import type { Complement, Synergy } from '../../src/shared/types.ts';
+import type { Complement, Synergy } from '../../src/common/types.ts';
 import { memoryBackend } from '../../src/platform/kv.ts';
 import { renderProtocole } from '../../src/protocol/protocole.ts';
 import type { RenderCase } from './types.ts';

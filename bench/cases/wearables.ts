@@ -6,10 +6,10 @@
 import { PATIENT } from '../../src/core/patient.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { browserBackend } from '../../src/platform/kv.ts';
-import { addDays, todayISO } from '../../src/shared/dates.ts';
+import { addDays, todayISO } from '../../src/common/dates.ts';
 import { drawSparklines, renderCohortBadges, renderWearableKpis } from '../../src/wearables/wearable-card.ts';
 import { renderWearableChart } from '../../src/wearables/wearable-chart.ts';
-import type { SeriesSample, WearableSample } from '../../src/shared/wearable-types.ts';
+import type { SeriesSample, WearableSample } from '../../src/common/wearable-types.ts';
 import type { RenderCase } from './types.ts';
 
 const DAYS = 365;

@@ -7,7 +7,7 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../../src/common/marker-specs.ts';
 import { extractReport, type ExtractedReport } from './extract.ts';
 import { fold } from './fold.ts';
 import { OCR_MIN_CONFIDENCE, ocrImage } from './ocr.ts';

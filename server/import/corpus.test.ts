@@ -6,7 +6,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MARKER_KEYS } from '../../src/shared/marker-specs.ts';
+import { MARKER_KEYS } from '../../src/common/marker-specs.ts';
 import {
   CORPUS_DIR,
   formatScore,

@@ -5,7 +5,7 @@
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../../src/common/marker-specs.ts';
 import { extractReport } from './extract.ts';
 import { MARKER_SYNONYMS } from './synonyms.ts';
 import { conversionFactor, microReading } from './units.ts';

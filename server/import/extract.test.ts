@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../../src/common/marker-specs.ts';
 import { extractReport } from './extract.ts';
 import { canonicalUnit, conversionFactor } from './units.ts';
 import { LAB_COLUMNS, LAB_GRID, LAB_LEADERS } from '../../test/fixtures/lab-report-texts.ts';

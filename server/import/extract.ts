@@ -4,7 +4,7 @@
 // report it is. Pure: no I/O, so the tables of cases in the tests run in
 // milliseconds.
 
-import type { MarkerSpec, MarkerSpecs } from '../../src/shared/types.ts';
+import type { MarkerSpec, MarkerSpecs } from '../../src/common/types.ts';
 import { fold } from './fold.ts';
 import { checkIdentity, type DossierIdentity, type IdentityCheck } from './identity.ts';
 import { isPlausible } from './plausibility.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../e2e/chromium.ts';
-import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../../src/common/marker-specs.ts';
 import { extractReport } from './extract.ts';
 import { closeOcr, ocrImage, OCR_MIN_CONFIDENCE } from './ocr.ts';
 import { CHATEAU, CHATEAU_ROWS, reportPhotoHtml } from '../../test/fixtures/report-photo.ts';

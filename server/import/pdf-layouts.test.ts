@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../../src/common/marker-specs.ts';
 import { extractReport } from './extract.ts';
 import { pdfText } from './pdf-text.ts';
 import { LAB_COLUMNS, LAB_GRID, LAB_LEADERS } from '../../test/fixtures/lab-report-texts.ts';

@@ -5,7 +5,7 @@
 // stop (see worker-pool.ts).
 
 import { parentPort } from 'node:worker_threads';
-import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../../src/common/marker-specs.ts';
 import { extractReport, type ExtractedReport } from './extract.ts';
 import { readPdf, type PdfRead } from './pdf-read.ts';
 

@@ -3,7 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../e2e/chromium.ts';
-import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../../src/common/marker-specs.ts';
 import { extractReport } from './extract.ts';
 import { closeOcr } from './ocr.ts';
 import { pdfText } from './pdf-text.ts';

@@ -1,6 +1,6 @@
 import { HttpError, SESSION_COOKIE, bearerToken, clearedSessionCookie, sessionCookie } from '../http.ts';
-import { isValidEmail, normaliseEmail } from '../../src/shared/email.ts';
-import { LINK_RATE_MAX, LINK_RATE_WINDOW_MS } from '../../src/shared/link-rate.ts';
+import { isValidEmail, normaliseEmail } from '../../src/common/email.ts';
+import { LINK_RATE_MAX, LINK_RATE_WINDOW_MS } from '../../src/common/link-rate.ts';
 import * as v from 'valibot';
 import { newToken, sha256 } from '../util.ts';
 import { jsonObject, parseBody } from '../validate.ts';

@@ -1,8 +1,8 @@
 import { HttpError } from '../http.ts';
 import * as v from 'valibot';
 import { dayKey } from '../util.ts';
-import { addDays } from '../../src/shared/dates.ts';
-import { isDayKey } from '../../src/shared/guards.ts';
+import { addDays } from '../../src/common/dates.ts';
+import { isDayKey } from '../../src/common/guards.ts';
 import { jsonObject, parseBody } from '../validate.ts';
 import { type CheckinRow, checkins, upsertCheckin } from '../checkins-store.ts';
 import type { Route } from './types.ts';

@@ -1,7 +1,7 @@
 import { HttpError } from '../http.ts';
 import { addFeedback, answeredProtocols, patientProtocols, type ProtocolRef } from '../suivi-store.ts';
-import { formatDateFr } from '../../src/shared/dates.ts';
-import { FB30_AFTER_DAYS, FB30_AUCUN, FB30_CODES, FB30_TEXT_MAX, type Feedback30Body } from '../../src/shared/suivi-rules.ts';
+import { formatDateFr } from '../../src/common/dates.ts';
+import { FB30_AFTER_DAYS, FB30_AUCUN, FB30_CODES, FB30_TEXT_MAX, type Feedback30Body } from '../../src/common/suivi-rules.ts';
 import * as v from 'valibot';
 import { answerReasons, choice, codes, daysSince, freeText, type FieldNames } from './suivi.ts';
 import { jsonObject, parseBody } from '../validate.ts';

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { builtinMarkerSpecs } from '../../src/shared/marker-specs.ts';
+import { builtinMarkerSpecs } from '../../src/common/marker-specs.ts';
 import type { Db } from '../store.ts';
 import { HttpError } from '../http.ts';
 import { dayKey } from '../util.ts';
-import { isDayKey } from '../../src/shared/guards.ts';
+import { isDayKey } from '../../src/common/guards.ts';
 import type { ExtractedReport } from '../import/extract.ts';
 import { insertImportedReport, sameReport, type ImportedReport } from '../import/import-store.ts';
 import { readUploads, sniffFormat } from '../import/multipart.ts';

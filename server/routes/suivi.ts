@@ -3,8 +3,8 @@ import { addFollowUp, lastFollowUpAt, patientProtocols } from '../suivi-store.ts
 import * as v from 'valibot';
 import { DAY_MS, dayKey } from '../util.ts';
 import { jsonObject, parseBody, type Reason } from '../validate.ts';
-import { addDays, formatDateFr } from '../../src/shared/dates.ts';
-import { SUIVI_CODES, SUIVI_INTERVAL_DAYS, SUIVI_SCALE, SUIVI_TEXT_MAX, type SuiviBody } from '../../src/shared/suivi-rules.ts';
+import { addDays, formatDateFr } from '../../src/common/dates.ts';
+import { SUIVI_CODES, SUIVI_INTERVAL_DAYS, SUIVI_SCALE, SUIVI_TEXT_MAX, type SuiviBody } from '../../src/common/suivi-rules.ts';
 import type { Route } from './types.ts';
 
 // The page shows a refused request's `message` to the patient after

@@ -1,7 +1,7 @@
-import { addDays, localDayKey } from '../../src/shared/dates.ts';
-import { demoRecord } from '../../src/shared/demo.ts';
-import { fillRecord, sessionPurge } from '../../src/shared/patient-record.ts';
-import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type WatchMeasure } from '../../src/shared/doctor-summary.ts';
+import { addDays, localDayKey } from '../../src/common/dates.ts';
+import { demoRecord } from '../../src/common/demo.ts';
+import { fillRecord, sessionPurge } from '../../src/common/patient-record.ts';
+import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type WatchMeasure } from '../../src/common/doctor-summary.ts';
 import { doctorSummaryPdf } from '../doctor-summary-pdf.ts';
 import { HttpError } from '../http.ts';
 import { dayKey } from '../util.ts';

@@ -10,10 +10,10 @@ import {
 } from '../wearable-store.ts';
 import { HttpError, readJsonBody } from '../http.ts';
 import { dayKey } from '../util.ts';
-import { addDays } from '../../src/shared/dates.ts';
-import { isDayKey } from '../../src/shared/guards.ts';
+import { addDays } from '../../src/common/dates.ts';
+import { isDayKey } from '../../src/common/guards.ts';
 import { jsonObject, parseBody, type Reason } from '../validate.ts';
-import type { WearableMeasure } from '../../src/shared/wearable-types.ts';
+import type { WearableMeasure } from '../../src/common/wearable-types.ts';
 import type { Route, RouteCtx } from './types.ts';
 
 const DAYS_DEFAULT = 30;

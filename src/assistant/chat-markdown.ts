@@ -3,7 +3,7 @@
 // first, so the only tags that can come out are the ones written here.
 
 import { trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
-import { escapeHtml } from '../shared/escape-html.ts';
+import { escapeHtml } from '../common/escape-html.ts';
 
 // A line break of any platform ends a span and a line alike.
 const LINE_BREAK = /\r\n|\n|\r/;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frenchTypography } from '../shared/typography.ts';
+import { frenchTypography } from '../common/typography.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { emptyRecord } from '../../test/fixtures/record.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
@@ -8,7 +8,7 @@ import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
 import { Storage } from '../core/storage.ts';
 import { CHAT_BEARER_KEY } from '../core/session.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { PatientRecord } from '../common/types.ts';
 import {
   CHAT_META_KEY,
   PORT_CHAT_TRIGRAM_RE,

@@ -6,15 +6,15 @@
 import { $, h, replaceChildren, setText } from '../core/dom.ts';
 import { html, joinMarkup, setMarkup } from '../core/markup.ts';
 import { apiRequest, isOk, type ApiAnswer } from '../core/api.ts';
-import { isRecord } from '../shared/guards.ts';
+import { isRecord } from '../common/guards.ts';
 import { CHAT_BEARER_KEY } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { PatientRecord } from '../common/types.ts';
 import { nextFrame, showToast } from '../shell/helpers.ts';
 import { renderChatMarkdown } from './chat-markdown.ts';
 import { setupChatMentions } from './mentions.ts';
-import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from '../shared/chat-trigramme.ts';
-import { CHAT_MESSAGE_MAX, chatCountText, chatMessageLength } from '../shared/chat-limits.ts';
+import { PORT_CHAT_TRIGRAM_RE, chatTrigrammeFrom } from '../common/chat-trigramme.ts';
+import { CHAT_MESSAGE_MAX, chatCountText, chatMessageLength } from '../common/chat-limits.ts';
 
 export { PORT_CHAT_TRIGRAM_RE };
 

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { detectAtQuery, getLatestMarkerData, MENTION_LIST_LABEL, NO_MARKER_TEXT, setupChatMentions } from './mentions.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
-import type { JsonObject } from '../shared/guards.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { JsonObject } from '../common/guards.ts';
+import type { PatientRecord } from '../common/types.ts';
 
 const bilan = (date: string, valeurs: JsonObject, id = date) => ({ id, date, source: 'import', valeurs });
 const spec = (label: string, unit: string, decimals: number, opt: [number, number] | null = null, ref: [number, number] | null = null) => ({

@@ -3,10 +3,10 @@
 // the name and the figure into the message, so the question carries it.
 
 import { h, replaceChildren, setAttrs } from '../core/dom.ts';
-import { own } from '../shared/guards.ts';
-import { formatNumber } from '../shared/format-number.ts';
-import { getMarkerStatus, type MarkerStatus } from '../shared/status.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import { own } from '../common/guards.ts';
+import { formatNumber } from '../common/format-number.ts';
+import { getMarkerStatus, type MarkerStatus } from '../common/status.ts';
+import type { PatientRecord } from '../common/types.ts';
 import './mentions.css';
 
 export interface MarkerEntry {

@@ -5,10 +5,10 @@
 // server keeps one check-in per date, so sending one twice does no harm.
 
 import { apiLoad, apiRequest, isOk } from '../core/api.ts';
-import { isDayKey, isRecord, records } from '../shared/guards.ts';
-import { readMoodValues } from '../shared/data-answer.ts';
+import { isDayKey, isRecord, records } from '../common/guards.ts';
+import { readMoodValues } from '../common/data-answer.ts';
 import { Storage } from '../core/storage.ts';
-import type { CheckinRecord } from '../shared/types.ts';
+import type { CheckinRecord } from '../common/types.ts';
 
 export type MoodKey = 'stress' | 'anxiete' | 'douleurs';
 

@@ -2,10 +2,10 @@
 // in demo mode, its removal once a session is known, and the merge of the
 // server's check-ins (a local record always wins over the server's).
 
-import { byDate } from '../shared/guards.ts';
-import { addDays, todayISO } from '../shared/dates.ts';
+import { byDate } from '../common/guards.ts';
+import { addDays, todayISO } from '../common/dates.ts';
 import { Storage } from '../core/storage.ts';
-import type { CheckinRecord } from '../shared/types.ts';
+import type { CheckinRecord } from '../common/types.ts';
 
 function loadList(): CheckinRecord[] {
   try {

@@ -11,8 +11,8 @@ import { Storage } from '../core/storage.ts';
 import { PATIENT } from '../core/patient.ts';
 import { setSessionToken } from '../core/session.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { addDays, todayISO } from '../shared/dates.ts';
-import type { MoodValues } from '../shared/types.ts';
+import { addDays, todayISO } from '../common/dates.ts';
+import type { MoodValues } from '../common/types.ts';
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
 const MARKUP =

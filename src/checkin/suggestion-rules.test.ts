@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MoodValues } from '../shared/types.ts';
+import type { MoodValues } from '../common/types.ts';
 import { getSuggestion, normalizeMoodTo10, SUGGESTION_RULES, suggestionForCheckin } from './suggestion-rules.ts';
-import { readMoodValues } from '../shared/data-answer.ts';
+import { readMoodValues } from '../common/data-answer.ts';
 
 type Mood = MoodValues & { date?: string };
 

@@ -3,7 +3,7 @@
 // suggestion. Every threshold is on the 0–10 scale, so records are
 // normalised first (normalizeMoodTo10) and the rules read normalised values.
 
-import type { MoodValues } from '../shared/types.ts';
+import type { MoodValues } from '../common/types.ts';
 import { Scoring } from './wellbeing-score.ts';
 
 /** What an action is about; two actions with the same icon are the same action when merging. */

@@ -3,7 +3,7 @@
 // both brought to the 0–10 scale first, then drawn into the check-in card.
 
 import { $, h, replaceChildren, setText, svg } from '../core/dom.ts';
-import type { CheckinRecord, MoodValues } from '../shared/types.ts';
+import type { CheckinRecord, MoodValues } from '../common/types.ts';
 import { getSuggestion, normalizeMoodTo10, type SuggestionIcon } from './suggestion-rules.ts';
 
 // The portal's own line drawings, in a 24-unit box, so an action looks the

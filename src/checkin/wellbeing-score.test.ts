@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CheckinRecord } from '../shared/types.ts';
+import type { CheckinRecord } from '../common/types.ts';
 import { BIEN_ETRE_BASELINE, BIEN_ETRE_EMPTY, Scoring, trendSuffix, wellbeingBand, wellbeingCard } from './wellbeing-score.ts';
-import { readMoodValues } from '../shared/data-answer.ts';
+import { readMoodValues } from '../common/data-answer.ts';
 
 let day = 0;
 function card(stress: number, anxiete: number, douleurs: number): CheckinRecord {

@@ -2,7 +2,7 @@
 // of the wellbeing card. Pure; records may come from the store, the server or
 // the demo history, on either scale, and any value may be missing.
 
-import type { MoodValues } from '../shared/types.ts';
+import type { MoodValues } from '../common/types.ts';
 
 const POSITIVE = ['energie', 'sommeil'] as const;
 const NEGATIVE = ['stress', 'anxiete', 'douleurs'] as const;

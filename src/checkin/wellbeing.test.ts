@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frenchTypography } from '../shared/typography.ts';
+import { frenchTypography } from '../common/typography.ts';
 import { renderBienEtre } from './wellbeing.ts';
 import { Storage } from '../core/storage.ts';
 import { PATIENT } from '../core/patient.ts';

@@ -8,7 +8,7 @@ import { PATIENT } from '../core/patient.ts';
 import { nextFrame } from '../shell/helpers.ts';
 import { animateCount } from '../shell/count.ts';
 import { wellbeingCard } from './wellbeing-score.ts';
-import type { CheckinRecord } from '../shared/types.ts';
+import type { CheckinRecord } from '../common/types.ts';
 
 const dateOf = (r: CheckinRecord) => r.date;
 

@@ -4,7 +4,7 @@
 // Text written here gets the French typography on its way to the screen;
 // the values the caller holds (and sends or stores) are left as they were.
 
-import { frenchTypography } from '../shared/typography.ts';
+import { frenchTypography } from '../common/typography.ts';
 
 type Child = Node | string | number | null | undefined | false;
 type AttrValue = string | number | boolean | null | undefined;

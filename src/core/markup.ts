@@ -5,8 +5,8 @@
 // below) produce one. They escape every outside text first and then emit
 // the few tags they honour.
 
-import { escapeHtml } from '../shared/escape-html.ts';
-import { frenchTypography } from '../shared/typography.ts';
+import { escapeHtml } from '../common/escape-html.ts';
+import { frenchTypography } from '../common/typography.ts';
 
 /** Markup built by an escaping builder; the only thing setMarkup accepts. */
 export class SafeHTML {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { demoRecord } from '../shared/demo.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import { demoRecord } from '../common/demo.ts';
+import type { PatientRecord } from '../common/types.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { adoptAnswer } from './patient.ts';
 import { Storage } from './storage.ts';

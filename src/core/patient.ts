@@ -2,10 +2,10 @@
 // a few mutate it in place. The device store's keys carry the patient's
 // trigramme, so every fill of the record hands it on.
 
-import { demoRecord } from '../shared/demo.ts';
-import { fillRecord } from '../shared/patient-record.ts';
+import { demoRecord } from '../common/demo.ts';
+import { fillRecord } from '../common/patient-record.ts';
 import { Storage } from './storage.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { PatientRecord } from '../common/types.ts';
 
 export const PATIENT: PatientRecord = demoRecord();
 

@@ -5,7 +5,7 @@
 // this file only fixes when each list runs and with what.
 
 import { adoptAnswer, PATIENT } from './patient.ts';
-import { sessionPurge } from '../shared/patient-record.ts';
+import { sessionPurge } from '../common/patient-record.ts';
 import { fetchPatientData, initPortailSession, loadPortailSession, navigation, setSessionToken, signinUrl } from './session.ts';
 import { hideInitialLoader, removeDemoBadge, showDemoBadge, showInitialLoader } from './loader.ts';
 import { launchAddressSettled, onAppLinks, tokenOf } from '../platform/app-links.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from './storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
-import { addDays, todayISO } from '../shared/dates.ts';
+import { addDays, todayISO } from '../common/dates.ts';
 
 let store: ReturnType<typeof memoryBackend>;
 beforeEach(() => {

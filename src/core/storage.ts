@@ -4,10 +4,10 @@
 
 import { browserBackend, type KeyValueBackend } from '../platform/kv.ts';
 import { credentialStore, indexedDbKeyProvider, type CredentialStore, type KeyProvider } from '../platform/credentials.ts';
-import { addDays, todayISO } from '../shared/dates.ts';
-import { byDate, isDayKey, isRecord } from '../shared/guards.ts';
-import { readMoodValues } from '../shared/data-answer.ts';
-import type { CheckinRecord, MoodValues } from '../shared/types.ts';
+import { addDays, todayISO } from '../common/dates.ts';
+import { byDate, isDayKey, isRecord } from '../common/guards.ts';
+import { readMoodValues } from '../common/data-answer.ts';
+import type { CheckinRecord, MoodValues } from '../common/types.ts';
 
 const OBSERVANCE_CAP = 365;
 

@@ -38,15 +38,15 @@ const REFUSED: ReadonlyArray<readonly [rule: string, from: string, to: string]> 
   ['core-to-shell', 'src/core/to-shell.ts', 'src/shell/menu.ts'],
   ['platform-to-upper', 'src/platform/to-core.ts', 'src/core/dom.ts'],
   // What page and server share stands alone.
-  ['shared-stands-alone', 'src/shared/to-core.ts', 'src/core/dom.ts'],
-  ['shared-stands-alone', 'src/shared/to-node.ts', 'fs'],
-  // The server reaches src/ only in src/shared/, and the page never the server.
-  ['server-reaches-shared-only', 'server/to-core.ts', 'src/core/dom.ts'],
-  ['server-reaches-shared-only', 'server/lazy.ts', 'src/vault/coffre.ts'],
+  ['common-stands-alone', 'src/common/to-core.ts', 'src/core/dom.ts'],
+  ['common-stands-alone', 'src/common/to-node.ts', 'fs'],
+  // The server reaches src/ only in src/common/, and the page never the server.
+  ['server-reaches-common-only', 'server/to-core.ts', 'src/core/dom.ts'],
+  ['server-reaches-common-only', 'server/lazy.ts', 'src/vault/coffre.ts'],
   ['page-never-server', 'src/core/to-server.ts', 'server/ok.ts'],
   ['page-stays-in-src', 'src/core/to-tests.ts', 'test/data.ts'],
   ['page-stays-in-src', 'src/vault/to-node.ts', 'path'],
-  ['page-stays-in-src', 'src/shared/to-node.ts', 'fs'],
+  ['page-stays-in-src', 'src/common/to-node.ts', 'fs'],
   // A cycle is told once, at the import that closes it.
   ['no-circular', 'src/core/c1.ts', 'src/core/c2.ts'],
 ];
@@ -58,7 +58,7 @@ describe('folder rules', () => {
     expect(await found).toContain(`${rule}: ${from} → ${to}`);
   });
 
-  it('refuses nothing else: a section on its own files and the layers, the composition root, a test, the server on src/shared/', async () => {
+  it('refuses nothing else: a section on its own files and the layers, the composition root, a test, the server on src/common/', async () => {
     expect(await found).toEqual(REFUSED.map(([rule, from, to]) => `${rule}: ${from} → ${to}`).sort());
   });
 });

@@ -3,7 +3,7 @@
 // section refreshes another. The one module that knows every section.
 
 import { PATIENT } from '../core/patient.ts';
-import { mergeReports, setWearableFlag } from '../shared/patient-record.ts';
+import { mergeReports, setWearableFlag } from '../common/patient-record.ts';
 import { sessionToken } from '../core/session.ts';
 import { setupSignout } from '../core/signout.ts';
 import { awaited, pass, started, type Pass, type StartupPlan } from '../core/startup.ts';
@@ -50,7 +50,7 @@ import { lazy } from '../core/lazy.ts';
 import '../protocol/suivi.css';
 import '../vault/evolution.css';
 import { isNativeShell } from '../platform/shell.ts';
-import type { SeriesSample, WearableSample } from '../shared/wearable-types.ts';
+import type { SeriesSample, WearableSample } from '../common/wearable-types.ts';
 import type { LoadOptions } from '../core/api.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
 import type { NotifBridge } from '../reminders/reminders.ts';

@@ -12,8 +12,8 @@ import { showToast } from '../shell/toast.ts';
 import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines } from '../wearables/wearable-card.ts';
 import { loadAndRenderWearableChart } from '../wearables/wearable-chart.ts';
-import type { Bilan } from '../shared/types.ts';
-import type { WearableSample } from '../shared/wearable-types.ts';
+import type { Bilan } from '../common/types.ts';
+import type { WearableSample } from '../common/wearable-types.ts';
 
 const calls: string[] = [];
 const note = (name: string, value?: unknown) => () => {

@@ -2,8 +2,8 @@
 // escaped, only six bare tags honoured.
 
 import { trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
-import { textOf } from '../shared/acte4-text.ts';
-import { escapeHtml } from '../shared/escape-html.ts';
+import { textOf } from '../common/acte4-text.ts';
+import { escapeHtml } from '../common/escape-html.ts';
 
 // Exactly "<name>" or "</name>", the name in any letter case, nothing else
 // inside the brackets: "<br/>", "<b onclick=…>" and "<strong >" do not match

@@ -5,8 +5,8 @@
 // every text goes through sanitizeActe4 before it reaches setMarkup.
 
 import { html, joinMarkup, setMarkup, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
-import { isRecord } from '../shared/guards.ts';
-import { chipsOrList, labelFor, type Acte4Tone } from '../shared/acte4-text.ts';
+import { isRecord } from '../common/guards.ts';
+import { chipsOrList, labelFor, type Acte4Tone } from '../common/acte4-text.ts';
 import { sanitizeActe4 } from './acte4-markup.ts';
 import './protocol.css';
 

@@ -4,9 +4,9 @@
 // on the server only: every change is sent, then the list is loaded again.
 
 import { h, replaceChildren } from '../core/dom.ts';
-import { calendarDayDiff } from '../shared/dates.ts';
+import { calendarDayDiff } from '../common/dates.ts';
 import { apiLoad, apiRequest, isSuccess, seg, type LoadOptions } from '../core/api.ts';
-import { isDayKey, list, optText, records, text } from '../shared/guards.ts';
+import { isDayKey, list, optText, records, text } from '../common/guards.ts';
 import { activateTab } from '../shell/tabs.ts';
 import { scrollBehavior, showToast } from '../shell/helpers.ts';
 import './examens.css';

@@ -7,10 +7,10 @@ import { h, replaceChildren } from '../core/dom.ts';
 import { apiLoad, type ApiPayload } from '../core/api.ts';
 import { sessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
-import { isRecord, num, records, text } from '../shared/guards.ts';
+import { isRecord, num, records, text } from '../common/guards.ts';
 import { haptic, showToast } from '../shell/helpers.ts';
 import { bindCounter, fillRadios, fillToggles, showPressed } from './suivi-choices.ts';
-import { FB30_AUCUN, FB30_EVOLUTION, FB30_OBSERVANCE, FB30_SYMPTOMES, FB30_TEXT_MAX, type Feedback30Body } from '../shared/suivi-rules.ts';
+import { FB30_AUCUN, FB30_EVOLUTION, FB30_OBSERVANCE, FB30_SYMPTOMES, FB30_TEXT_MAX, type Feedback30Body } from '../common/suivi-rules.ts';
 import './suivi.css';
 
 /** Device-wide map from a protocol token to the time it was put off; sign-out keeps it. */

@@ -2,13 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readSynergy } from '../shared/data-answer.ts';
-import type { JsonObject } from '../shared/guards.ts';
+import { readSynergy } from '../common/data-answer.ts';
+import type { JsonObject } from '../common/guards.ts';
 import { PATIENT } from '../core/patient.ts';
 import { Storage } from '../core/storage.ts';
-import type { Complement, PatientRecord, Protocole } from '../shared/types.ts';
+import type { Complement, PatientRecord, Protocole } from '../common/types.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { addDays, todayISO } from '../shared/dates.ts';
+import { addDays, todayISO } from '../common/dates.ts';
 import { setupTabs } from '../shell/tabs.ts';
 import {
   NO_COMPLEMENTS_TEXT,

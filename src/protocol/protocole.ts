@@ -5,13 +5,13 @@
 // day still shows today.
 
 import { $, $$, h, replaceChildren, setText, svg } from '../core/dom.ts';
-import { formatDateFr, localDayKey } from '../shared/dates.ts';
-import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../shared/protocol-timeline.ts';
+import { formatDateFr, localDayKey } from '../common/dates.ts';
+import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../common/protocol-timeline.ts';
 import { Storage } from '../core/storage.ts';
-import { isRecord, own } from '../shared/guards.ts';
-import type { Complement, PatientRecord, Synergy } from '../shared/types.ts';
+import { isRecord, own } from '../common/guards.ts';
+import type { Complement, PatientRecord, Synergy } from '../common/types.ts';
 import { haptic, nextFrame, setBind, showToast } from '../shell/helpers.ts';
-import { complementMonogram } from '../shared/acte4-text.ts';
+import { complementMonogram } from '../common/acte4-text.ts';
 import { renderActe4Body } from './acte4.ts';
 import { openWhyToday } from './why-today.ts';
 import './protocol.css';

@@ -4,7 +4,7 @@
 import { h, replaceChildren } from '../core/dom.ts';
 import { apiLoad, seg } from '../core/api.ts';
 import { apiUrl } from '../core/settings.ts';
-import { num, records, text } from '../shared/guards.ts';
+import { num, records, text } from '../common/guards.ts';
 import { showToast } from '../shell/toast.ts';
 import './examens.css';
 

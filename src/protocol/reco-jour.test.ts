@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hideInitialLoader, showInitialLoader } from '../core/loader.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { addDays, todayISO } from '../shared/dates.ts';
+import { addDays, todayISO } from '../common/dates.ts';
 import { showToast } from '../shell/toast.ts';
 import {
   apiLoadProgression,

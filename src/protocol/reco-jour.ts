@@ -6,7 +6,7 @@
 import { h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { apiLoad, type LoadOptions } from '../core/api.ts';
 import { Storage } from '../core/storage.ts';
-import { isRecord, num, own, records, text } from '../shared/guards.ts';
+import { isRecord, num, own, records, text } from '../common/guards.ts';
 import { animateCount } from '../shell/count.ts';
 import { haptic, nextFrame, prefersReducedMotion, showToast, todayISO } from '../shell/helpers.ts';
 import './protocol.css';

@@ -4,7 +4,7 @@
 // free fields whose limit is shown beside them and enforced as they type.
 
 import { $$, h, setText } from '../core/dom.ts';
-import type { Choice } from '../shared/suivi-rules.ts';
+import type { Choice } from '../common/suivi-rules.ts';
 
 function face(c: Choice, srSuffix = ''): HTMLElement {
   return h('span', 'choice__face', c.label, srSuffix ? h('span', 'sr-only', srSuffix) : null);

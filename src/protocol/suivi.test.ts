@@ -5,13 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { setSessionToken } from '../core/session.ts';
-import { addDays } from '../shared/dates.ts';
+import { addDays } from '../common/dates.ts';
 import { showToast } from '../shell/toast.ts';
-import type { CheckinRecord } from '../shared/types.ts';
+import type { CheckinRecord } from '../common/types.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
-import { SUIVI_SYMPTOMES } from '../shared/suivi-rules.ts';
+import { SUIVI_SYMPTOMES } from '../common/suivi-rules.ts';
 import { apiLoadSuiviPending, countRecentCheckins, renderSuiviPending, setupSuiviSection } from './suivi.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));

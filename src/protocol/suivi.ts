@@ -5,13 +5,13 @@
 // memory for the page's life; nothing is stored on the device.
 
 import { $, h, setText } from '../core/dom.ts';
-import { SIDE_EFFECT_GUIDANCE } from '../shared/safety-guidance.ts';
+import { SIDE_EFFECT_GUIDANCE } from '../common/safety-guidance.ts';
 import { apiLoad, apiRequest, isSuccess } from '../core/api.ts';
-import { formatDateFr, localDayKey } from '../shared/dates.ts';
-import { isDayKey, isRecord } from '../shared/guards.ts';
+import { formatDateFr, localDayKey } from '../common/dates.ts';
+import { isDayKey, isRecord } from '../common/guards.ts';
 import { sessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
-import type { CheckinRecord, PatientRecord } from '../shared/types.ts';
+import type { CheckinRecord, PatientRecord } from '../common/types.ts';
 import { showToast, todayISO } from '../shell/helpers.ts';
 import { bindCounter, fillRadios, fillToggles, showPressed } from './suivi-choices.ts';
 import {
@@ -22,10 +22,10 @@ import {
   SUIVI_TEXT_MAX,
   type Choice,
   type SuiviBody,
-} from '../shared/suivi-rules.ts';
+} from '../common/suivi-rules.ts';
 import './suivi.css';
 
-export { SUIVI_SYMPTOMES } from '../shared/suivi-rules.ts';
+export { SUIVI_SYMPTOMES } from '../common/suivi-rules.ts';
 
 export const SUIVI_SUBMIT_LABEL = 'Demander mon protocole de suivi';
 const SENDING_LABEL = 'Envoi en cours…';

@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frenchTypography } from '../shared/typography.ts';
+import { frenchTypography } from '../common/typography.ts';
 import { PATIENT } from '../core/patient.ts';
-import type { Complement } from '../shared/types.ts';
+import type { Complement } from '../common/types.ts';
 import { closeWhyToday, isWhyTodayOpen, openWhyToday, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
 import { SCROLL_LOCK_CLASS } from '../shell/dialog.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';

@@ -5,9 +5,9 @@
 
 import { $, $$, setText } from '../core/dom.ts';
 import { PATIENT } from '../core/patient.ts';
-import { own } from '../shared/guards.ts';
+import { own } from '../common/guards.ts';
 import { createDialog, type Dialog } from '../shell/dialog.ts';
-import { whyTodayContext } from '../shared/acte4-text.ts';
+import { whyTodayContext } from '../common/acte4-text.ts';
 import './protocol.css';
 
 let dialog: Dialog | null = null;

@@ -6,7 +6,7 @@
 
 import { h, replaceChildren, setText } from '../core/dom.ts';
 import { Storage, type NotifPrefs } from '../core/storage.ts';
-import { isRecord } from '../shared/guards.ts';
+import { isRecord } from '../common/guards.ts';
 import { showToast } from '../shell/toast.ts';
 import { isNativeShell, shellPlugin } from '../platform/shell.ts';
 import type { NotifBridge, ReminderKey, ReminderPrefs } from './notif-bridge.ts';

@@ -2,7 +2,7 @@
 // device, each celebrated once by a toast.
 
 import { Storage } from '../core/storage.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { PatientRecord } from '../common/types.ts';
 import { showToast } from '../shell/toast.ts';
 
 interface BadgeFacts {

@@ -6,10 +6,10 @@
 import './dashboard.css';
 import { $, $$, setText } from '../core/dom.ts';
 import { setBind } from '../shell/helpers.ts';
-import type { PatientRecord } from '../shared/types.ts';
-import { STATUS_CLASS, displayScore, statusClass, statusLabel } from '../shared/status.ts';
+import type { PatientRecord } from '../common/types.ts';
+import { STATUS_CLASS, displayScore, statusClass, statusLabel } from '../common/status.ts';
 import { animateCount } from '../shell/count.ts';
-import { ageGap } from '../shared/ages.ts';
+import { ageGap } from '../common/ages.ts';
 
 const ALL_STATUS_CLASSES: readonly string[] = Object.values(STATUS_CLASS);
 

@@ -5,9 +5,9 @@
 
 import './dashboard.css';
 import { $, $$, h, replaceChildren, setText } from '../core/dom.ts';
-import { own } from '../shared/guards.ts';
-import type { Bilan, MarkerSpec, PatientRecord } from '../shared/types.ts';
-import { computeSubOptimalMarkers, scoreFromSpec, type SubOptimalEntry } from '../shared/status.ts';
+import { own } from '../common/guards.ts';
+import type { Bilan, MarkerSpec, PatientRecord } from '../common/types.ts';
+import { computeSubOptimalMarkers, scoreFromSpec, type SubOptimalEntry } from '../common/status.ts';
 
 const KEY_MARKER_FILLERS: readonly string[] = Object.freeze([
   'VitD',

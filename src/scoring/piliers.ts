@@ -7,9 +7,9 @@ import './dashboard.css';
 import { $, h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { prefersReducedMotion } from '../shell/motion.ts';
 import { onTabShown } from '../shell/tabs.ts';
-import { own } from '../shared/guards.ts';
-import type { PatientRecord, Pilier } from '../shared/types.ts';
-import { displayScore, statusClass, statusColors, statusLabel } from '../shared/status.ts';
+import { own } from '../common/guards.ts';
+import type { PatientRecord, Pilier } from '../common/types.ts';
+import { displayScore, statusClass, statusColors, statusLabel } from '../common/status.ts';
 
 const PILIER_DISPLAY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   Vitalité: 'Vitalité dernier bilan',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { foldLine, icsText, parisWallTime, rdvCalendar } from './rdv-calendar.ts';
-import type { Rdv } from '../shared/types.ts';
+import type { Rdv } from '../common/types.ts';
 
 const NOW = new Date('2026-12-25T08:00:00Z');
 const LINK = 'https://visio.orvelis.fr/salle/mlb-suivi';

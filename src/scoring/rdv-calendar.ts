@@ -4,7 +4,7 @@
 // the zone's rules, so a calendar set to another zone still shows the right
 // moment. A time that carries its own offset is brought to Paris time first.
 
-import type { Rdv } from '../shared/types.ts';
+import type { Rdv } from '../common/types.ts';
 
 export const CALENDAR_TYPE = 'text/calendar;charset=utf-8';
 const ZONE = 'Europe/Paris';

@@ -3,11 +3,11 @@
 
 import './watch-markers.css';
 import { h, replaceChildren } from '../core/dom.ts';
-import { own } from '../shared/guards.ts';
-import { formatNumber, formatUpTo } from '../shared/format-number.ts';
-import { formatDateFr } from '../shared/dates.ts';
-import { computeSubOptimalMarkers, holdsValue, type SubOptimalEntry } from '../shared/status.ts';
-import type { Bilan, MarkerSpec, PatientRecord } from '../shared/types.ts';
+import { own } from '../common/guards.ts';
+import { formatNumber, formatUpTo } from '../common/format-number.ts';
+import { formatDateFr } from '../common/dates.ts';
+import { computeSubOptimalMarkers, holdsValue, type SubOptimalEntry } from '../common/status.ts';
+import type { Bilan, MarkerSpec, PatientRecord } from '../common/types.ts';
 
 const MAX_ITEMS = 3;
 

@@ -13,7 +13,7 @@
 
 import { Storage } from '../core/storage.ts';
 import { sessionToken } from '../core/session.ts';
-import { isRecord } from '../shared/guards.ts';
+import { isRecord } from '../common/guards.ts';
 import { biometricPlugin } from '../platform/biometric.ts';
 import { confirmAction } from '../platform/confirm.ts';
 import { showToast } from './toast.ts';

@@ -3,7 +3,7 @@
 // Shared by the hero, the wellbeing card and the recommendations.
 
 import { prefersReducedMotion } from './motion.ts';
-import { formatNumber } from '../shared/format-number.ts';
+import { formatNumber } from '../common/format-number.ts';
 import { setText } from '../core/dom.ts';
 
 export interface CountOptions {

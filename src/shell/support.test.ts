@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPortalDom } from '../test/portal-dom.ts';
-import { SUPPORT_ERRORS, SUPPORT_SUBJECTS, supportFieldErrors, type SupportFields } from '../shared/support-rules.ts';
+import { SUPPORT_ERRORS, SUPPORT_SUBJECTS, supportFieldErrors, type SupportFields } from '../common/support-rules.ts';
 import { SUPPORT_OFFLINE_TEXT, setupSupport, supportFormAction, toggleSupportFaq } from './support.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 

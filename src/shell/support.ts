@@ -6,8 +6,8 @@ import { showToast } from './toast.ts';
 import './support.css';
 import { $, $$, setText } from '../core/dom.ts';
 import { SETTINGS, apiUrl } from '../core/settings.ts';
-import { httpAddress } from '../shared/page-build.ts';
-import { SUPPORT_FIELDS, supportFieldErrors, type SupportField, type SupportFields } from '../shared/support-rules.ts';
+import { httpAddress } from '../common/page-build.ts';
+import { SUPPORT_FIELDS, supportFieldErrors, type SupportField, type SupportFields } from '../common/support-rules.ts';
 
 /** The path of the reference server that receives the form when no outside service is set. */
 export const SUPPORT_PATH = '/portail/support';

@@ -2,13 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frenchTypography } from '../shared/typography.ts';
+import { frenchTypography } from '../common/typography.ts';
 import { navigation, SESSION_KEY } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider, unseal, type KeyProvider } from '../platform/credentials.ts';
 import { RESEND_LABEL, RESEND_NOTES, SENDING_LABEL, SIGNIN_MESSAGES, SUBMIT_LABEL, setupSignin } from './signin.ts';
-import { RESEND_AFTER_MS } from '../shared/link-rate.ts';
+import { RESEND_AFTER_MS } from '../common/link-rate.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../connexion.html'), 'utf8');

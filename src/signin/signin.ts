@@ -10,8 +10,8 @@ import { SETTINGS } from '../core/settings.ts';
 import { onAppLinks, tokenOf } from '../platform/app-links.ts';
 import { linkSiteAddresses } from '../core/site-links.ts';
 import { isNativeShell } from '../platform/shell.ts';
-import { isValidEmail, normaliseEmail } from '../shared/email.ts';
-import { RESEND_AFTER_MS } from '../shared/link-rate.ts';
+import { isValidEmail, normaliseEmail } from '../common/email.ts';
+import { RESEND_AFTER_MS } from '../common/link-rate.ts';
 
 export const SIGNIN_MESSAGES = {
   missingEmail: 'Indiquez votre adresse e-mail pour recevoir le lien de connexion.',

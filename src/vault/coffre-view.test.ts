@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readBilans } from '../shared/data-answer.ts';
-import { builtinMarkerSpecs } from '../shared/marker-specs.ts';
+import { readBilans } from '../common/data-answer.ts';
+import { builtinMarkerSpecs } from '../common/marker-specs.ts';
 import { counters, deleteConfirmText, selectCategory, sourceBadge, vaultView, type VaultState } from './coffre-view.ts';
 import { MARKER_CATEGORIES } from './categories.ts';
 

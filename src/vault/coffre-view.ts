@@ -2,10 +2,10 @@
 // without touching the page: counters, the sub-optimal list, the category
 // tabs, the marker pills and the history rows.
 
-import { isDayKey, own } from '../shared/guards.ts';
-import { computeSubOptimalMarkers, measuredCount, measuredCountText } from '../shared/status.ts';
-import { formatDateFr } from '../shared/dates.ts';
-import type { Bilan, MarkerSpecs } from '../shared/types.ts';
+import { isDayKey, own } from '../common/guards.ts';
+import { computeSubOptimalMarkers, measuredCount, measuredCountText } from '../common/status.ts';
+import { formatDateFr } from '../common/dates.ts';
+import type { Bilan, MarkerSpecs } from '../common/types.ts';
 import { MARKER_CATEGORIES } from './categories.ts';
 
 const YEAR_MS = 31_557_600_000;

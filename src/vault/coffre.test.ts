@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frenchTypography } from '../shared/typography.ts';
+import { frenchTypography } from '../common/typography.ts';
 import {
   DELETE_OFFLINE,
   TABLE_STATE,
@@ -15,7 +15,7 @@ import {
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { PatientRecord } from '../common/types.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 let requests: Array<{ url: string; method: string; auth?: string; credentials?: RequestCredentials }>;

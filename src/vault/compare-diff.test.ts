@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bilanOptionText, bilansNewestFirst, compareRows, evolutionCell, valueText, type CompareRow } from './compare-diff.ts';
-import { builtinMarkerSpecs } from '../shared/marker-specs.ts';
-import type { Bilan } from '../shared/types.ts';
+import { builtinMarkerSpecs } from '../common/marker-specs.ts';
+import type { Bilan } from '../common/types.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 
 const SPECS = builtinMarkerSpecs();

@@ -2,11 +2,11 @@
 // rows of two reports side by side in their order, and the text and style
 // of each row's evolution. Pure; compare.ts draws them.
 
-import { byDate, num, own } from '../shared/guards.ts';
-import type { Bilan, MarkerSpecs } from '../shared/types.ts';
-import { formatDateFr } from '../shared/dates.ts';
+import { byDate, num, own } from '../common/guards.ts';
+import type { Bilan, MarkerSpecs } from '../common/types.ts';
+import { formatDateFr } from '../common/dates.ts';
 import { withUnit } from './number-text.ts';
-import { formatNumber, formatPercentChange } from '../shared/format-number.ts';
+import { formatNumber, formatPercentChange } from '../common/format-number.ts';
 import { optimalDirection } from './evolution-geometry.ts';
 
 export type EvolutionStyle = 'flat' | 'good' | 'bad';

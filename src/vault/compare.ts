@@ -4,9 +4,9 @@
 // stays in, and goes back to the button when it closes.
 
 import './compare.css';
-import { formatDateFr, formatDateShort } from '../shared/dates.ts';
+import { formatDateFr, formatDateShort } from '../common/dates.ts';
 import { h, replaceChildren } from '../core/dom.ts';
-import type { Bilan, PatientRecord } from '../shared/types.ts';
+import type { Bilan, PatientRecord } from '../common/types.ts';
 import { createDialog, type Dialog } from '../shell/dialog.ts';
 import { bilanOptionText, bilansNewestFirst, compareRows, evolutionCell, valueText, type CompareRow } from './compare-diff.ts';
 

@@ -8,7 +8,7 @@ import {
   markdownCell,
   offerFor,
 } from './documents-text.ts';
-import { doctorSummaryOf, summaryInputOf } from '../shared/doctor-summary.ts';
+import { doctorSummaryOf, summaryInputOf } from '../common/doctor-summary.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 
 const NOW = new Date('2025-03-10T23:30:00Z');

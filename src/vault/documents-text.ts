@@ -2,8 +2,8 @@
 // local export, the file names, the offer by plan and the deletion question.
 // Pure functions of the record and the time, so tables of cases test them.
 
-import type { PatientRecord } from '../shared/types.ts';
-import { flagText, trendText, type DoctorSummary } from '../shared/doctor-summary.ts';
+import type { PatientRecord } from '../common/types.ts';
+import { flagText, trendText, type DoctorSummary } from '../common/doctor-summary.ts';
 
 export const MARKDOWN_TYPE = 'text/markdown;charset=utf-8';
 export const JSON_TYPE = 'application/json;charset=utf-8';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frenchTypography } from '../shared/typography.ts';
+import { frenchTypography } from '../common/typography.ts';
 import {
   LEAVE_AFTER_DELETE_MS,
   NO_SESSION_TOAST_MS,
@@ -23,7 +23,7 @@ import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
 import { useFilePort } from '../platform/files.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { PatientRecord } from '../common/types.ts';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => (e.textContent ?? '').trim());

@@ -5,12 +5,12 @@
 import './documents.css';
 import { apiFile, apiRequest, isOk } from '../core/api.ts';
 import { h, replaceChildren, setText } from '../core/dom.ts';
-import { formatDateFr } from '../shared/dates.ts';
+import { formatDateFr } from '../common/dates.ts';
 import { clearPortailSession, sessionToken, setSessionToken } from '../core/session.ts';
 import { performSignout } from '../core/signout.ts';
 import { SETTINGS, apiUrl } from '../core/settings.ts';
 import { Storage } from '../core/storage.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { PatientRecord } from '../common/types.ts';
 import { setBind } from '../shell/binds.ts';
 import { showToast } from '../shell/toast.ts';
 import { getStoredTheme } from '../shell/theme.ts';
@@ -29,7 +29,7 @@ import {
   offerFor,
   type DeviceState,
 } from './documents-text.ts';
-import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type SummaryInput } from '../shared/doctor-summary.ts';
+import { SUMMARY_DAYS, doctorSummaryOf, summaryInputOf, type SummaryInput } from '../common/doctor-summary.ts';
 
 /** Time before the portal is left after an erased account, so the toast is read. */
 export const LEAVE_AFTER_DELETE_MS = 2000;

@@ -11,7 +11,7 @@ import {
   type ChartGeometry,
   type MarkerView,
 } from './evolution-geometry.ts';
-import type { Bilan, MarkerSpec } from '../shared/types.ts';
+import type { Bilan, MarkerSpec } from '../common/types.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 
 const SPEC: MarkerSpec = { label: 'Test', unit: 'u', refMin: null, refMax: null, optMin: null, optMax: null, decimals: 1 };

@@ -8,11 +8,11 @@
 // overflow, so a hostile answer can shift a point but never write NaN into
 // the SVG.
 
-import { formatDateShort } from '../shared/dates.ts';
-import { byDate, isDayKey, num, own } from '../shared/guards.ts';
-import type { Bilan, MarkerSpecs } from '../shared/types.ts';
+import { formatDateShort } from '../common/dates.ts';
+import { byDate, isDayKey, num, own } from '../common/guards.ts';
+import type { Bilan, MarkerSpecs } from '../common/types.ts';
 import { withUnit } from './number-text.ts';
-import { formatNumber, formatSigned, formatUpTo } from '../shared/format-number.ts';
+import { formatNumber, formatSigned, formatUpTo } from '../common/format-number.ts';
 
 const DAY_MS = 86_400_000;
 const MONTH_MS = 30 * DAY_MS;

@@ -2,10 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { frenchTypography } from '../shared/typography.ts';
+import { frenchTypography } from '../common/typography.ts';
 import { renderEvolutionChart } from './evolution.ts';
-import type { PatientRecord } from '../shared/types.ts';
-import { builtinMarkerSpecs } from '../shared/marker-specs.ts';
+import type { PatientRecord } from '../common/types.ts';
+import { builtinMarkerSpecs } from '../common/marker-specs.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 

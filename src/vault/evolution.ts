@@ -12,12 +12,12 @@
 // that skip the drawing. Colours come from CSS classes only.
 
 import './evolution.css';
-import { formatDateFr, formatDateShort } from '../shared/dates.ts';
-import { formatNumber } from '../shared/format-number.ts';
+import { formatDateFr, formatDateShort } from '../common/dates.ts';
+import { formatNumber } from '../common/format-number.ts';
 import { h, replaceChildren, setText, svg } from '../core/dom.ts';
-import { own } from '../shared/guards.ts';
-import type { PatientRecord } from '../shared/types.ts';
-import { scoreFromSpec } from '../shared/status.ts';
+import { own } from '../common/guards.ts';
+import type { PatientRecord } from '../common/types.ts';
+import { scoreFromSpec } from '../common/status.ts';
 import {
   POINT_RADIUS,
   POINT_RADIUS_ACTIVE,

@@ -4,7 +4,7 @@
 
 import './import.css';
 import { lazy } from '../core/lazy.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { PatientRecord } from '../common/types.ts';
 import type { RecordChanged } from './coffre.ts';
 import { showToast } from '../shell/toast.ts';
 import { setText } from '../core/dom.ts';

@@ -16,7 +16,7 @@ import { showToast } from '../shell/toast.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { PatientRecord } from '../common/types.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => [c[0], c[1] ?? false]);

@@ -5,10 +5,10 @@
 // and says in French what happened to each file.
 
 import { apiRequest, type ApiAnswer } from '../core/api.ts';
-import { readBilans } from '../shared/data-answer.ts';
-import { isRecord, optText, records, text } from '../shared/guards.ts';
-import { mergeReports } from '../shared/patient-record.ts';
-import type { Bilan, PatientRecord } from '../shared/types.ts';
+import { readBilans } from '../common/data-answer.ts';
+import { isRecord, optText, records, text } from '../common/guards.ts';
+import { mergeReports } from '../common/patient-record.ts';
+import type { Bilan, PatientRecord } from '../common/types.ts';
 import { showToast } from '../shell/toast.ts';
 import { renderCoffre, type RecordChanged } from './coffre.ts';
 

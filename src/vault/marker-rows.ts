@@ -3,11 +3,11 @@
 // status, change since the measure before), grouped by category, sorted and
 // filtered as the patient asked. No DOM: marker-table.ts draws these.
 
-import { formatDateFr } from '../shared/dates.ts';
-import { formatNumber, formatSigned } from '../shared/format-number.ts';
-import { byDate, num, own } from '../shared/guards.ts';
-import { MARKER_STATUS_LABEL, valueStatus, type MarkerStatus } from '../shared/status.ts';
-import type { Bilan, MarkerSpecs } from '../shared/types.ts';
+import { formatDateFr } from '../common/dates.ts';
+import { formatNumber, formatSigned } from '../common/format-number.ts';
+import { byDate, num, own } from '../common/guards.ts';
+import { MARKER_STATUS_LABEL, valueStatus, type MarkerStatus } from '../common/status.ts';
+import type { Bilan, MarkerSpecs } from '../common/types.ts';
 import { MARKER_CATEGORIES } from './categories.ts';
 import { optimalDirection, markerPoints, markerView, type MarkerView, type Tone } from './evolution-geometry.ts';
 import { withUnit } from './number-text.ts';

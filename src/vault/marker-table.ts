@@ -10,9 +10,9 @@
 
 import './marker-table.css';
 import { h, replaceChildren } from '../core/dom.ts';
-import type { MarkerStatus } from '../shared/status.ts';
-import type { PatientRecord } from '../shared/types.ts';
-import { MARKER_STATUS_LABEL } from '../shared/status.ts';
+import type { MarkerStatus } from '../common/status.ts';
+import type { PatientRecord } from '../common/types.ts';
+import { MARKER_STATUS_LABEL } from '../common/status.ts';
 import { STATUS_ORDER, markerTable, type MarkerRow, type SortKey, type StatusFilter, type TableState } from './marker-rows.ts';
 
 // The page's clicks on the column headers order the table through its own code.

@@ -2,9 +2,9 @@
 // value it holds with the ranges and the status of that value. A dialog of
 // the portal (shell/dialog.ts), filled at each opening from the record.
 
-import { formatDateFr } from '../shared/dates.ts';
+import { formatDateFr } from '../common/dates.ts';
 import { h, replaceChildren, setText } from '../core/dom.ts';
-import type { Bilan, PatientRecord } from '../shared/types.ts';
+import type { Bilan, PatientRecord } from '../common/types.ts';
 import { createDialog, type Dialog } from '../shell/dialog.ts';
 import { cell, statusChip } from './marker-table.ts';
 import { reportValues } from './marker-rows.ts';

@@ -2,7 +2,7 @@
 // and a short text to add, and the list of the patient's notes, each with
 // its remove button. Any change redraws the chart, which pins the notes.
 
-import { formatDateShort, localDayKey } from '../shared/dates.ts';
+import { formatDateShort, localDayKey } from '../common/dates.ts';
 import { h, replaceChildren } from '../core/dom.ts';
 import { haptic } from '../platform/haptics.ts';
 import { createDialog, type Dialog } from '../shell/dialog.ts';

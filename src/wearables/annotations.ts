@@ -2,9 +2,9 @@
 // ("début NAC 600mg", a journey). They stay on the device, per patient,
 // sorted by date; notes of the same day keep the order they were added in.
 
-import { formatDateShort } from '../shared/dates.ts';
+import { formatDateShort } from '../common/dates.ts';
 import { h, replaceChildren, svg } from '../core/dom.ts';
-import { isDayKey, isRecord } from '../shared/guards.ts';
+import { isDayKey, isRecord } from '../common/guards.ts';
 import { Storage } from '../core/storage.ts';
 
 export interface Annotation {

@@ -5,7 +5,7 @@
 // downloads it.
 
 import { apiRequest, type ApiAnswer } from '../core/api.ts';
-import { isRecord, list, num } from '../shared/guards.ts';
+import { isRecord, list, num } from '../common/guards.ts';
 import type { ShellHealth } from '../platform/plugins.ts';
 import { permissionNames } from './permission-names.ts';
 

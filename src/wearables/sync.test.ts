@@ -4,7 +4,7 @@ import { fakeHealth, installShell, removeShell } from '../../test/fixtures/shell
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { Storage } from '../core/storage.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { PatientRecord } from '../common/types.ts';
 import type { HealthBridge, SyncResult } from './health-bridge.ts';
 import type { WatchSync } from './sync.ts';
 

@@ -4,9 +4,9 @@
 // Connect is its own chunk, fetched only inside the phone app.
 
 import { setText } from '../core/dom.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { PatientRecord } from '../common/types.ts';
 import { Storage } from '../core/storage.ts';
-import { setWearableFlag } from '../shared/patient-record.ts';
+import { setWearableFlag } from '../common/patient-record.ts';
 import { showToast } from '../shell/toast.ts';
 import { haptic } from '../platform/haptics.ts';
 import { isNativeShell, shellPlugin } from '../platform/shell.ts';

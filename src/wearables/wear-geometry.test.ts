@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HOSTILE_SERIES } from '../../test/fixtures/wearable-series.ts';
 import { SPARK_BAD, SPARK_GOOD, sparkGeometry } from './spark-geometry.ts';
 import { chartPoints, chartWidth, wearChartGeometry, wearFigures, wearMetric } from './wear-geometry.ts';
-import type { SeriesSample } from '../shared/wearable-types.ts';
+import type { SeriesSample } from '../common/wearable-types.ts';
 
 const day = (n: number) => `2026-03-${String(n).padStart(2, '0')}`;
 const series = (values: number[], from = 1): SeriesSample[] => values.map((value, i) => ({ date: day(from + i), value, provider: 'oura' }));

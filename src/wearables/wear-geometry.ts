@@ -6,9 +6,9 @@
 // taken only when finite, and scales are computed in units of the largest
 // magnitude, so even values near the double range cannot overflow a span.
 
-import { byDate, isDayKey, isRecord } from '../shared/guards.ts';
-import { formatNumber } from '../shared/format-number.ts';
-import type { SeriesSample } from '../shared/wearable-types.ts';
+import { byDate, isDayKey, isRecord } from '../common/guards.ts';
+import { formatNumber } from '../common/format-number.ts';
+import type { SeriesSample } from '../common/wearable-types.ts';
 import { c, scaleUnit } from './spark-geometry.ts';
 import {
   changeArrow,
@@ -19,7 +19,7 @@ import {
   rangeMean,
   weekBefore,
   weekOf,
-} from '../shared/wearable-figures.ts';
+} from '../common/wearable-figures.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -100,7 +100,7 @@ export const TREND_BAD = '#FFB096';
 /**
  * The three figures under the chart, `today` being the patient's local day:
  * the 30-day mean, and the week's mean and trend as every other view
- * computes them (shared/wearable-figures.ts). Needs one point or more.
+ * computes them (common/wearable-figures.ts). Needs one point or more.
  */
 export function wearFigures(points: readonly WearPoint[], m: WearMetric, today: string): WearFigures {
   const avg30 = mean(points.map((p) => p.value));

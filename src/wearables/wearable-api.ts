@@ -3,9 +3,9 @@
 // drops the series element), so the card and the chart trust what they get.
 
 import { apiLoad, type LoadOptions } from '../core/api.ts';
-import { isDayKey, isRecord, num, records } from '../shared/guards.ts';
-import { localDayKey } from '../shared/dates.ts';
-import type { SeriesSample, WearableMeasure, WearableSample } from '../shared/wearable-types.ts';
+import { isDayKey, isRecord, num, records } from '../common/guards.ts';
+import { localDayKey } from '../common/dates.ts';
+import type { SeriesSample, WearableMeasure, WearableSample } from '../common/wearable-types.ts';
 
 /** Bounds a real measure stays within; anything outside is a sensor or transfer fault. */
 const MEASURE_RANGES: Readonly<Record<WearableMeasure, readonly [number, number]>> = {

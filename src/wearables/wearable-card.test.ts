@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATIENT } from '../core/patient.ts';
-import { setWearableFlag } from '../shared/patient-record.ts';
+import { setWearableFlag } from '../common/patient-record.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { drawSparklines, renderCohortBadges, renderWearableKpis, renderWearableSparklines } from './wearable-card.ts';
-import type { SeriesSample, WearableSample } from '../shared/wearable-types.ts';
+import type { SeriesSample, WearableSample } from '../common/wearable-types.ts';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, 'wearable-card.html'), 'utf8');
 

@@ -3,17 +3,17 @@
 // day, a thin band inviting the patient to connect a watch. The card also
 // holds the 30-day chart (wearable-chart.ts).
 
-import { formatUpTo } from '../shared/format-number.ts';
+import { formatUpTo } from '../common/format-number.ts';
 import './wearable.css';
 import { h, replaceChildren, setText, svg } from '../core/dom.ts';
-import type { PatientRecord } from '../shared/types.ts';
+import type { PatientRecord } from '../common/types.ts';
 import type { LoadOptions } from '../core/api.ts';
 import { activateTab } from '../shell/tabs.ts';
 import { apiLoadWearableData } from './wearable-api.ts';
 import { cohortLabel, energyScore, energySeries, estimatePercentile, type CohortMetric } from './wearable-scores.ts';
 import { sparkGeometry } from './spark-geometry.ts';
 import { lazy } from '../core/lazy.ts';
-import type { SeriesSample, WearableSample } from '../shared/wearable-types.ts';
+import type { SeriesSample, WearableSample } from '../common/wearable-types.ts';
 
 /** The chart and its annotations come as their own chunk. */
 export const wearChartSection = lazy(() => import('./wear-chart-section.ts'));

@@ -2,12 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frenchTypography } from '../shared/typography.ts';
+import { frenchTypography } from '../common/typography.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { HOSTILE_SERIES } from '../../test/fixtures/wearable-series.ts';
 import { bindWearChartTabs, loadAndRenderWearableChart, renderWearableChart, wearChartMetric } from './wearable-chart.ts';
-import type { SeriesSample } from '../shared/wearable-types.ts';
+import type { SeriesSample } from '../common/wearable-types.ts';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, 'wearable-card.html'), 'utf8');
 // Noon of 31 March where the test runs: watch days are the patient's local days.

@@ -6,13 +6,13 @@
 // dots are the keyboard's way in: one tab stop, arrows move between days,
 // and each dot is named by its tooltip's text.
 
-import { formatDateFr, localDayKey } from '../shared/dates.ts';
-import { formatNumber } from '../shared/format-number.ts';
+import { formatDateFr, localDayKey } from '../common/dates.ts';
+import { formatNumber } from '../common/format-number.ts';
 import { $$, h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { apiLoadWearableData } from './wearable-api.ts';
 import type { LoadOptions } from '../core/api.ts';
 import { renderAnnotationsOnChart } from './annotations.ts';
-import { providerLabel } from '../shared/wearable-providers.ts';
+import { providerLabel } from '../common/wearable-providers.ts';
 import { energySeries } from './wearable-scores.ts';
 import {
   TREND_BAD,
@@ -26,7 +26,7 @@ import {
   type WearMetric,
   type WearPoint,
 } from './wear-geometry.ts';
-import type { SeriesSample } from '../shared/wearable-types.ts';
+import type { SeriesSample } from '../common/wearable-types.ts';
 
 export { WEARABLE_METRICS } from './wear-geometry.ts';
 

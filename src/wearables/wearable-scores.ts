@@ -1,7 +1,7 @@
 // The wearable card's rules, as functions of their inputs: the Energy score
 // and the place of a measure among people of the same age and sex.
 
-import type { SeriesSample } from '../shared/wearable-types.ts';
+import type { SeriesSample } from '../common/wearable-types.ts';
 
 /** Halves up, as every whole score of the portal. */
 const round = (v: number) => Math.floor(v + 0.5);
