@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lazy } from './lazy.ts';
+import { lazy, lazyInShell } from './lazy.ts';
 
 describe('a module fetched when first needed', () => {
   it('runs the calls made meanwhile in order on arrival, later ones at once, and fetches once', async () => {
@@ -31,5 +31,23 @@ describe('a module fetched when first needed', () => {
     mod.run((m) => seen.push(m.n * 10));
     await mod.load();
     expect(seen).toEqual([2, 20]);
+  });
+
+  it.each([
+    ['inside the phone app', true, 1, 'm'],
+    ['on the web', false, 0, null],
+  ])('a phone-only module %s', async (_where, native, fetchesWanted, name) => {
+    let fetches = 0;
+    const mod = lazyInShell(
+      () => {
+        fetches++;
+        return Promise.resolve({ name: 'm' });
+      },
+      () => native,
+    );
+    const seen: Array<string | null> = [];
+    mod.run((m) => seen.push(m ? m.name : null));
+    await mod.load();
+    expect([seen, fetches]).toEqual([[name], fetchesWanted]);
   });
 });

@@ -1,6 +1,9 @@
 // A module fetched when first needed. Calls made before it arrives are kept
 // and run in the order they were made, as soon as it is there; later calls
-// run at once. A failed fetch is tried again by the next call.
+// run at once. A failed fetch is tried again by the next call. A module that
+// exists only inside the phone app answers null elsewhere, without a fetch.
+
+import { isNativeShell } from '../platform/shell.ts';
 
 export interface Lazy<M> {
   /** Runs `use` with the module: now when it is there, else on its arrival. */
@@ -53,4 +56,13 @@ export function lazy<M>(fetch: () => Promise<M>): Lazy<M> {
       });
     },
   };
+}
+
+/**
+ * A module of the phone app only: outside it (or where `available` says no)
+ * every call gets null and nothing is fetched, so the web page never
+ * downloads it.
+ */
+export function lazyInShell<M>(fetch: () => Promise<M>, available: () => boolean = isNativeShell): Lazy<M | null> {
+  return lazy(() => (available() ? fetch() : Promise.resolve(null)));
 }
