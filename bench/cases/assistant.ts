@@ -1,8 +1,9 @@
 // The assistant panel reopened on a full stored conversation: 40 turns,
 // the replies in the formatting subset.
 
-import { renderConversation, setupChat } from '../../src/assistant/chat.ts';
-import { emptyRecord } from '../../test/fixtures/record.ts';
+import { renderConversation } from '../../src/assistant/chat-bubbles.ts';
+import { loadChatHistory } from '../../src/assistant/chat-history.ts';
+import { chatHistoryKey } from '../../src/assistant/chat.ts';
 import { Storage } from '../../src/core/storage.ts';
 import type { RenderCase } from './types.ts';
 
@@ -18,17 +19,14 @@ export const CASES: RenderCase[] = [
   {
     name: 'restoring a 40-turn conversation',
     setup() {
-      const record = emptyRecord();
-      record.patient.trigramme = 'BENCH';
       const turns = Array.from({ length: 40 }, (_, i) =>
         i % 2 ? { role: 'assistant', content: REPLY } : { role: 'user', content: `Question ${i} sur ma @Ferritine (38.0 µg/L) ?` },
       );
-      Storage.set('orv_chat_history_BENCH', JSON.stringify(turns));
-      setupChat({ record: () => record, token: () => null });
+      Storage.set(chatHistoryKey('BENCH'), JSON.stringify(turns));
       document.getElementById('assistant-panel')!.hidden = false;
     },
     run() {
-      renderConversation();
+      renderConversation(document.getElementById('assistant-messages')!, loadChatHistory(chatHistoryKey('BENCH')));
     },
   },
 ];

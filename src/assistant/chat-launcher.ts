@@ -3,14 +3,14 @@
 // start-up carries none of it.
 
 import { $ } from '../core/dom.ts';
-import { showToast } from '../shell/helpers.ts';
-import type { ChatDeps } from './chat.ts';
+import { lazy } from '../core/lazy.ts';
+import type { Chat, ChatDeps } from './chat.ts';
 import './chat.css';
 
 /** Dictation looks for a speech engine shortly after the wiring, off the start-up path. */
 const VOICE_SETUP_DELAY_MS = 500;
 
-type ChatModule = typeof import('./chat.ts');
+const UNAVAILABLE = 'Solène est temporairement indisponible.';
 
 export function setupProtocolAssistant(deps: ChatDeps): void {
   const launcher = $<HTMLButtonElement>('#assistant-launcher');
@@ -18,36 +18,36 @@ export function setupProtocolAssistant(deps: ChatDeps): void {
   const side = $<HTMLButtonElement>('#open-assistant-side');
   if (side) side.hidden = false;
 
-  let chat: ChatModule | null = null;
+  const chat = lazy(() => import('./chat.ts').then((m) => m.createChat(deps)));
+  const dictation = lazy(() => import('./dictation.ts'));
+
   let loading = false;
-  const withChat = (use: (m: ChatModule) => void) => {
-    if (chat) return use(chat);
+  const withChat = (use: (c: Chat) => void) => {
+    const ready = chat.current();
+    if (ready) return use(ready);
     // A second press while the chat is still loading would close it again at once.
     if (loading) return;
     loading = true;
-    import('./chat.ts')
+    chat
+      .load()
       .then(
-        (m) => {
-          m.setupChat(deps);
-          chat = m;
-          use(m);
-        },
-        () => showToast('Solène est temporairement indisponible.', true),
+        (c) => c && use(c),
+        () => deps.toast(UNAVAILABLE, true),
       )
       .finally(() => (loading = false));
   };
 
-  launcher.addEventListener('click', () => withChat((m) => m.setPanelOpen(!m.isPanelOpen(), launcher)));
+  launcher.addEventListener('click', () => withChat((c) => c.setPanelOpen(!c.isPanelOpen(), launcher)));
   side?.addEventListener('click', () =>
-    withChat((m) => {
-      if (!m.isPanelOpen()) m.setPanelOpen(true, side);
+    withChat((c) => {
+      if (!c.isPanelOpen()) c.setPanelOpen(true, side);
     }),
   );
   const field = $<HTMLTextAreaElement>('#assistant-input');
   const mic = $<HTMLButtonElement>('#assistant-mic');
   setTimeout(() => {
-    import('./dictation.ts').then(
-      (m) => m.setupVoiceInput(field, mic),
+    dictation.load().then(
+      (m) => m.setupVoiceInput({ field, button: mic, toast: deps.toast }),
       () => {
         /* no dictation this time: the microphone button stays hidden */
       },

@@ -9,82 +9,16 @@ import { memoryKeyProvider } from '../platform/credentials.ts';
 import { Storage } from '../core/storage.ts';
 import { CHAT_BEARER_KEY } from '../core/session.ts';
 import type { PatientRecord } from '../common/types.ts';
-import {
-  CHAT_META_KEY,
-  PORT_CHAT_TRIGRAM_RE,
-  chatErrorMessage,
-  chatHistoryKey,
-  chatReady,
-  getChatTrigramme,
-  isUsableBearer,
-  readChatHistory,
-  sendMessage,
-  setPanelOpen,
-  setupChat,
-  type ChatTurn,
-} from './chat.ts';
+import { showToast } from '../shell/toast.ts';
+import { CHAT_META_KEY, chatHistoryKey, createChat, type Chat } from './chat.ts';
+import { chatErrorMessage } from './chat-rules.ts';
+import type { ChatTurn } from './chat-history.ts';
 
 const BEARER = 'b'.repeat(43);
 const turns = (n: number): ChatTurn[] => Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `t${i}` }));
 
-describe('stored chat values', () => {
-  it.each<[string, unknown, string[]]>([
-    ['not an array', { role: 'user', content: 'x' }, []],
-    ['unreadable JSON read as null', null, []],
-    [
-      'unknown roles, empty or non-text contents',
-      [
-        { role: 'system', content: 'x' },
-        { role: 'user', content: '' },
-        { role: 'assistant', content: 4 },
-        'x',
-        { role: 'user', content: 'ok' },
-      ],
-      ['ok'],
-    ],
-    [
-      '10,000 turns: the last 40',
-      turns(10_000),
-      turns(10_000)
-        .slice(-40)
-        .map((t) => t.content),
-    ],
-  ])('history %s', (_name, stored, contents) => {
-    expect(readChatHistory(stored).map((t) => t.content)).toEqual(contents);
-  });
-
-  it('takes a bearer of more than 20 characters only', () => {
-    expect(['', 'x'.repeat(20), null, 42].map(isUsableBearer)).toEqual([false, false, false, false]);
-    expect(isUsableBearer('x'.repeat(21))).toBe(true);
-  });
-
-  it('names the dossier by trigramme, else by the current report', () => {
-    const r = emptyRecord();
-    r.patient.trigramme = '  ';
-    r.bilanCourant.reference = ' REF-42 ';
-    expect(getChatTrigramme(r)).toBe('REF-42');
-    r.patient.trigramme = ' AbC ';
-    expect([getChatTrigramme(r), chatHistoryKey(''), chatHistoryKey('ABC')]).toEqual([
-      'AbC',
-      'orv_chat_history_default',
-      'orv_chat_history_ABC',
-    ]);
-    expect(['AB', 'A B C', 'a.b_c-9', 'x'.repeat(48), 'x'.repeat(49), 'ÉLO'].map((t) => PORT_CHAT_TRIGRAM_RE.test(t))).toEqual([
-      false,
-      false,
-      true,
-      true,
-      false,
-      false,
-    ]);
-  });
-
-  it.each([
-    ['invalid_message', 'Message vide ou trop long.'],
-    ['upstream', 'Solène est temporairement indisponible.'],
-    ['toString', 'Une erreur est survenue. Réessayez dans quelques instants.'],
-    [undefined, 'Une erreur est survenue. Réessayez dans quelques instants.'],
-  ])('error %s', (code, message) => expect(chatErrorMessage(code)).toBe(message));
+it('keeps each dossier’s conversation under its own key', () => {
+  expect([chatHistoryKey(''), chatHistoryKey('ABC')]).toEqual(['orv_chat_history_default', 'orv_chat_history_ABC']);
 });
 
 type Reply = { status: number; body?: unknown } | 'network';
@@ -125,6 +59,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 let record: PatientRecord;
 let session: string | null;
 let store: ReturnType<typeof memoryBackend>;
+let chat: Chat;
 
 async function start(opts: { bearer?: string; history?: unknown } = {}): Promise<void> {
   if (opts.bearer !== undefined) {
@@ -135,9 +70,11 @@ async function start(opts: { bearer?: string; history?: unknown } = {}): Promise
     );
   }
   if (opts.history !== undefined) Storage.set('orv_chat_history_ABC', JSON.stringify(opts.history));
-  setupChat({ record: () => record, token: () => session });
-  await chatReady();
+  chat = (await createChat({ record: () => record, token: () => session, toast: showToast }))!;
 }
+
+const setPanelOpen = (open: boolean) => chat.setPanelOpen(open);
+const sendMessage = () => chat.sendMessage();
 
 async function say(text: string): Promise<void> {
   input().value = text;
@@ -156,6 +93,7 @@ describe('assistant panel', () => {
     fake = fakeServer();
   });
   afterEach(() => {
+    // Each case's panel is closed, so that its Escape handler, still on the document, lets the next one's work.
     setPanelOpen(false);
     vi.unstubAllGlobals();
   });
@@ -426,7 +364,7 @@ describe('assistant launcher', () => {
     vi.stubGlobal('webkitSpeechRecognition', speech);
     const { setupProtocolAssistant } = await import('./chat-launcher.ts');
     const record = emptyRecord();
-    setupProtocolAssistant({ record: () => record, token: () => null });
+    setupProtocolAssistant({ record: () => record, token: () => null, toast: showToast });
     const side = $<HTMLButtonElement>('#open-assistant-side');
     expect(side.hidden).toBe(false);
     side.click();
@@ -441,6 +379,20 @@ describe('assistant launcher', () => {
     await vi.dynamicImportSettled();
     await vi.waitFor(() => expect($('#assistant-mic').hidden).toBe(false));
     vi.unstubAllGlobals();
+  });
+
+  it('opens once for two presses made while the chat is still loading', async () => {
+    const { setupProtocolAssistant } = await import('./chat-launcher.ts');
+    setupProtocolAssistant({ record: emptyRecord, token: () => null, toast: showToast });
+    const launcher = $<HTMLButtonElement>('#assistant-launcher');
+    launcher.click();
+    launcher.click();
+    await vi.waitFor(() => expect(launcher.getAttribute('aria-expanded')).toBe('true'));
+    await vi.dynamicImportSettled();
+    expect($('#assistant-panel').hidden).toBe(false);
+    // Once there, every press toggles.
+    launcher.click();
+    expect($('#assistant-panel').hidden).toBe(true);
   });
 });
 

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPortalDom } from '../test/portal-dom.ts';
-import { resetVoiceInput, setupVoiceInput } from './dictation.ts';
+import { showToast } from '../shell/toast.ts';
+import { setupVoiceInput as setupOn } from './dictation.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const field = () => $<HTMLTextAreaElement>('#assistant-input');
 const mic = () => $<HTMLButtonElement>('#assistant-mic');
 const toast = () => ($('#toast').classList.contains('toast--shown') ? $('#toast').textContent : null);
 const flush = () => new Promise((r) => setTimeout(r, 0));
+/** The wiring of this case's page. */
+const setupVoiceInput = () => setupOn({ field: field(), button: mic(), toast: showToast });
 
 /** A browser recognizer that says what the test tells it. */
 class FakeRecognizer {
@@ -45,7 +48,6 @@ function nativeShell(plugin: Record<string, unknown>): void {
 describe('voice dictation', () => {
   beforeEach(() => {
     loadPortalDom();
-    resetVoiceInput();
     FakeRecognizer.created = 0;
   });
   afterEach(() => vi.unstubAllGlobals());

@@ -258,7 +258,7 @@ export const PORTAL_PLAN: StartupPlan = {
       ),
     ),
     setupMisc,
-    () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
+    () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken, toast: showToast }),
     () => suivi.run((m) => m.setupSuiviSection(PATIENT, () => renderQuickCards(PATIENT))),
     setupHeroScoreDescToggles,
     // The sections' own controls.
