@@ -5,7 +5,7 @@
 import { PATIENT } from '../../src/core/patient.ts';
 import { setMarkup } from '../../src/core/markup.ts';
 import { renderChatMarkdown } from '../../src/assistant/chat-markdown.ts';
-import { filterMarkerEntries, getLatestMarkerData } from '../../src/assistant/mentions.ts';
+import { filterMarkerEntries, getLatestMarkerData } from '../../src/assistant/mention-rules.ts';
 import { CASES as DASHBOARD } from './dashboard.ts';
 import type { RenderCase } from './types.ts';
 
