@@ -55,7 +55,7 @@ import type { LoadOptions } from '../core/api.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
 import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
-import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
+import type { ProtocoleEntry } from '../protocol/protocol-history.ts';
 import type { SuiviPending } from '../protocol/suivi.ts';
 
 // Sections the dashboard does not show at once come as their own chunks,
@@ -65,7 +65,7 @@ const documents = lazy(() => import('../vault/documents.ts'));
 // The vault: its reports are asked for beside the data, its tab built when shown.
 const vault = lazy(() => import('../vault/coffre.ts'));
 const vaultImport = lazy(() => import('../vault/import-zone.ts'));
-const history = lazy(() => import('../protocol/protocoles-history.ts'));
+const history = lazy(() => import('../protocol/protocol-history.ts'));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
 // The account tab's watch card and reminders, the support tab.

@@ -12,7 +12,7 @@ import { isRecord, own } from '../common/guards.ts';
 import type { Complement, PatientRecord, Synergy } from '../common/types.ts';
 import { haptic, nextFrame, setBind, showToast } from '../shell/helpers.ts';
 import { complementMonogram } from '../common/acte4-text.ts';
-import { renderActe4Body } from './acte4.ts';
+import { renderActe4Body } from './lifestyle-sections.ts';
 import { openWhyToday } from './why-today.ts';
 import './protocol.css';
 

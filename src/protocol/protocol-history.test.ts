@@ -9,7 +9,7 @@ import {
   protocolDateLine,
   renderProtocolesHistory,
   type ProtocoleEntry,
-} from './protocoles-history.ts';
+} from './protocol-history.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 const proto = (token: string, type: string, ordre: number, n = 0): ProtocoleEntry => ({
