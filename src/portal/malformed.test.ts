@@ -13,7 +13,8 @@ import { renderQuickCards } from '../scoring/quick-cards.ts';
 import { renderMood } from '../checkin/checkin.ts';
 import { renderBienEtre } from '../checkin/wellbeing.ts';
 import { renderProtocole } from '../protocol/protocole.ts';
-import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour } from '../protocol/reco-jour.ts';
+import { renderProgression, renderRecoJour } from '../protocol/reco-jour.ts';
+import { apiLoadProgression, fetchRecoJour } from '../protocol/reco-api.ts';
 
 const WRONG: unknown[] = ['texte', 42, -1, true, [], [1, 'a', null], {}, { a: { b: [] } }, NaN];
 const FIELDS = [

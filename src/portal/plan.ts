@@ -24,7 +24,8 @@ import { mergeServerCheckins, purgeSeededCheckins, seedDemoHistory } from '../ch
 import { renderBienEtre } from '../checkin/wellbeing.ts';
 import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol/protocole.ts';
 import { setupWhyToday } from '../protocol/why-today.ts';
-import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
+import { renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
+import { apiLoadProgression, fetchRecoJour } from '../protocol/reco-api.ts';
 import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
