@@ -22,8 +22,8 @@ import { renderCheckinState, renderMood, setupCheckin } from '../checkin/checkin
 import { apiLoadCheckins, flushCheckinOutbox } from '../checkin/checkin-api.ts';
 import { mergeServerCheckins, purgeSeededCheckins, seedDemoHistory } from '../checkin/checkin-list.ts';
 import { renderBienEtre } from '../checkin/wellbeing.ts';
-import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol/protocole.ts';
-import { setupWhyToday } from '../protocol/why-today.ts';
+import { createProtocole, updateProtoSummary } from '../protocol/protocole.ts';
+import { createWhyToday } from '../protocol/why-today.ts';
 import { renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProgression, fetchRecoJour } from '../protocol/reco-api.ts';
 import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
@@ -88,7 +88,9 @@ const inTab =
   () =>
     whenTabBuilt(target, name, work);
 
-const drawProtocole = inTab('protocole', 'protocole', () => renderProtocole(PATIENT));
+const whyToday = createWhyToday({ record: () => PATIENT });
+const protocole = createProtocole({ record: () => PATIENT, openWhyToday: whyToday.openWhyToday });
+const drawProtocole = inTab('protocole', 'protocole', () => protocole.renderProtocole());
 const drawCoffre = inTab('coffre', 'coffre', () => vault.run((m) => m.renderCoffre(PATIENT)));
 const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(PATIENT));
 const loadReports = (token: string | null, opts?: { loud: true }) => vault.load().then((m) => m.apiLoadCoffreBilans(token, opts));
@@ -249,7 +251,7 @@ export const PORTAL_PLAN: StartupPlan = {
     drawNotifPrefs,
     inTab('compte', 'thème', setupThemeToggle),
     () => setupCheckin({ onSaved: afterCheckinChange }),
-    setupWhyToday,
+    () => whyToday.setupWhyToday(),
     inTab('coffre', 'import', () =>
       vaultImport.run((m) => m.setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
     ),
@@ -263,7 +265,7 @@ export const PORTAL_PLAN: StartupPlan = {
     () => suivi.run((m) => m.setupSuiviSection(PATIENT, () => renderQuickCards(PATIENT))),
     setupHeroScoreDescToggles,
     // The sections' own controls.
-    inTab('protocole', 'contrôles', () => setupProtocole(PATIENT)),
+    inTab('protocole', 'contrôles', () => protocole.setupProtocole()),
     setupRecoJour,
     () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
