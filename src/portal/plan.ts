@@ -26,7 +26,7 @@ import { createProtocole, updateProtoSummary } from '../protocol/protocole.ts';
 import { createWhyToday } from '../protocol/why-today.ts';
 import { renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProgression, fetchRecoJour } from '../protocol/reco-api.ts';
-import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
+import { apiLoadProchainsExamens, createProchainsExamens } from '../protocol/examens.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 import { scheduleOnboarding } from '../shell/onboarding.ts';
@@ -67,6 +67,7 @@ const documents = lazy(() => import('../vault/documents.ts'));
 const vault = lazy(() => import('../vault/coffre.ts'));
 const vaultImport = lazy(() => import('../vault/import-zone.ts'));
 const history = lazy(() => import('../protocol/protocol-history.ts'));
+const historyCard = lazy(() => history.load().then((m) => m.createProtocolHistory()));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
 // The account tab's watch card and reminders, the support tab.
@@ -90,6 +91,7 @@ const inTab =
 
 const whyToday = createWhyToday({ record: () => PATIENT });
 const protocole = createProtocole({ record: () => PATIENT, openWhyToday: whyToday.openWhyToday });
+const examens = createProchainsExamens({ token: sessionToken });
 const drawProtocole = inTab('protocole', 'protocole', () => protocole.renderProtocole());
 const drawCoffre = inTab('coffre', 'coffre', () => vault.run((m) => m.renderCoffre(PATIENT)));
 const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(PATIENT));
@@ -267,7 +269,7 @@ export const PORTAL_PLAN: StartupPlan = {
     // The sections' own controls.
     inTab('protocole', 'contrôles', () => protocole.setupProtocole()),
     setupRecoJour,
-    () => setupProchainsExamens({ token: sessionToken }),
+    () => examens.setupProchainsExamens(),
     setupPiliers,
     () => setupQuickCards(PATIENT),
     inTab('coffre', 'contrôles', () =>
@@ -333,7 +335,7 @@ export const PORTAL_PLAN: StartupPlan = {
     started('progression', apiLoadProgression, renderProgression),
     pass('courbe wearable', () => wearChartSection.run((m) => void m.loadAndRenderWearableChart(sessionToken(), 'hrv_ms'))),
     pass('synchronisation santé', () => watch.run((w) => void w.maybeAutoSyncWearable())),
-    awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
+    awaited('prochains examens', apiLoadProchainsExamens, (list) => examens.renderProchainsExamens(list)),
     awaited(
       'historique des protocoles',
       (token) =>
@@ -343,7 +345,7 @@ export const PORTAL_PLAN: StartupPlan = {
         ),
       (list: readonly ProtocoleEntry[]) => {
         inTab('documents', 'historique', () => {
-          history.run((m) => m.renderProtocolesHistory(list));
+          historyCard.run((card) => card.renderProtocolesHistory(list));
           documents.run((m) => m.renderDocsCount(list.length));
         })();
       },
