@@ -69,7 +69,11 @@ const vaultImport = lazy(() => import('../vault/import-zone.ts'));
 const history = lazy(() => import('../protocol/protocol-history.ts'));
 const historyCard = lazy(() => history.load().then((m) => m.createProtocolHistory()));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
+const feedbackCard = lazy(() => feedback.load().then((m) => m.createFeedback30({ token: sessionToken })));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
+const suiviSection = lazy(() =>
+  suivi.load().then((m) => m.createSuivi({ record: () => PATIENT, token: sessionToken, onSent: () => renderQuickCards(PATIENT) })),
+);
 // The account tab's watch card and reminders, the support tab.
 const watch = lazy(() => import('../wearables/sync.ts').then((m) => m.createWatchSync(WEARABLE_DEPS)));
 const reminders = lazy(() => import('../reminders/reminders.ts'));
@@ -264,7 +268,7 @@ export const PORTAL_PLAN: StartupPlan = {
     ),
     setupMisc,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
-    () => suivi.run((m) => m.setupSuiviSection(PATIENT, () => renderQuickCards(PATIENT))),
+    () => suiviSection.run((s) => s.setupSuiviSection()),
     setupHeroScoreDescToggles,
     // The sections' own controls.
     inTab('protocole', 'contrôles', () => protocole.setupProtocole()),
@@ -279,7 +283,7 @@ export const PORTAL_PLAN: StartupPlan = {
     setupWearableCard,
     () => wearChartSection.run((m) => m.bindWearChartTabs(sessionToken)),
     () => onResizeSettled(() => wearChartSection.run((m) => m.redrawWearableChartIfShown(sessionToken()))),
-    () => feedback.run((m) => m.setupFeedback30j()),
+    () => feedbackCard.run((f) => f.setupFeedback30j()),
     inTab('support', 'formulaire', () => support.run((m) => m.setupSupport())),
   ],
   purge: [purgeSeededCheckins],
@@ -312,7 +316,7 @@ export const PORTAL_PLAN: StartupPlan = {
           (m) => m.apiLoadFeedback30jEligible(token),
           () => null,
         ),
-      (eligibility: Feedback30Eligibility | null) => feedback.run((m) => m.renderFeedback30j(eligibility)),
+      (eligibility: Feedback30Eligibility | null) => feedbackCard.run((f) => f.renderFeedback30j(eligibility)),
     ),
     awaited('wearable du jour', apiLoadWearableToday, (sample) => drawWearableToday(sample, sessionToken())),
     started('recommandations', fetchRecoJour, renderRecoJour),
@@ -324,7 +328,7 @@ export const PORTAL_PLAN: StartupPlan = {
           () => null,
         ),
       (pending: SuiviPending | null) => {
-        suivi.run((m) => m.renderSuiviPending(pending));
+        suiviSection.run((s) => s.renderSuiviPending(pending));
         // The countdown then tells the request's answer, not the cycle's end.
         if (pending) {
           PATIENT.suiviDemande = pending.sentOn;
