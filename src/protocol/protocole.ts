@@ -10,7 +10,7 @@ import { Storage } from '../core/storage.ts';
 import { isRecord, own } from '../common/guards.ts';
 import type { Complement, PatientRecord, Synergy } from '../common/types.ts';
 import { haptic, nextFrame, setBind, showToast } from '../shell/helpers.ts';
-import { complementMonogram } from '../common/acte4-text.ts';
+import { complementMonogram } from '../common/protocol-text.ts';
 import { renderActe4Body } from './lifestyle-sections.ts';
 import { protoSummary } from './proto-summary.ts';
 import './protocol.css';

@@ -7,7 +7,7 @@ import { $, $$, setText } from '../core/dom.ts';
 import { own } from '../common/guards.ts';
 import type { PatientRecord } from '../common/types.ts';
 import { createDialog, type Dialog } from '../shell/dialog.ts';
-import { whyTodayContext } from '../common/acte4-text.ts';
+import { whyTodayContext } from '../common/protocol-text.ts';
 import './protocol.css';
 
 export interface WhyTodayDeps {
