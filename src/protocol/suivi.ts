@@ -166,8 +166,6 @@ export interface SuiviSection {
    * answer) it stays as it is.
    */
   renderSuiviPending(pending: SuiviPending | null): void;
-  /** Enables the submit button exactly when the three required answers are given (and nothing is on its way). */
-  validateSuivi(): void;
 }
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -210,6 +208,7 @@ export function createSuivi(deps: SuiviDeps): SuiviSection {
   const answers: SuiviAnswers = { observance: null, evolution: null, ameliores: [], persistants: [], effets: null };
   let sending = false;
 
+  /** Enables the submit button exactly when the three required answers are given (and nothing is on its way). */
   function validateSuivi(): void {
     const btn = el<HTMLButtonElement>('suivi-submit');
     if (btn) btn.disabled = sending || !isSuiviComplete(answers);
@@ -347,6 +346,5 @@ export function createSuivi(deps: SuiviDeps): SuiviSection {
       }
       showStep('done');
     },
-    validateSuivi,
   };
 }
