@@ -66,6 +66,7 @@ const documents = lazy(() => import('../vault/documents.ts'));
 // The vault: its reports are asked for beside the data, its tab built when shown.
 const vault = lazy(() => import('../vault/coffre.ts'));
 const vaultImport = lazy(() => import('../vault/import-zone.ts'));
+// Each protocol chunk's card is built once, on its arrival; its loads are the module's own.
 const history = lazy(() => import('../protocol/protocol-history.ts'));
 const historyCard = lazy(() => history.load().then((m) => m.createProtocolHistory()));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
