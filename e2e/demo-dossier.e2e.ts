@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { screenshot, signIn, startHarness, type Harness } from './harness.ts';
 import { acte4 } from '../server/seed-acte4.ts';
-import { ACTE4_LABELS } from '../src/common/acte4-text.ts';
+import { ACTE4_LABELS } from '../src/common/protocol-text.ts';
 
 const SECTIONS = ['alimentation', 'mouvement_sommeil', 'stress', 'peau_environnement'] as const;
 

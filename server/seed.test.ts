@@ -6,7 +6,7 @@ import { readBilans } from '../src/common/data-answer.ts';
 import { builtinMarkerSpecs } from '../src/common/marker-specs.ts';
 import { getMarkerStatus, holdsValue } from '../src/common/status.ts';
 import { cycleStart, protocolTimeline } from '../src/common/protocol-timeline.ts';
-import { ACTE4_LABELS, chipsOrList } from '../src/common/acte4-text.ts';
+import { ACTE4_LABELS, chipsOrList } from '../src/common/protocol-text.ts';
 import { startPortalServer } from './app.ts';
 import { openPortalDb } from './db.ts';
 import { DEMO_EMAIL, seedDemo } from './seed.ts';

@@ -1,11 +1,13 @@
 // The dashboard's upcoming exams and the Documents tab's protocol history on
 // a long-followed patient: 50 exams of every state, 50 protocols.
 
-import { renderProchainsExamens, type Examen } from '../../src/protocol/examens.ts';
-import { renderProtocolesHistory, type ProtocoleEntry } from '../../src/protocol/protocoles-history.ts';
+import { createProchainsExamens, type Examen } from '../../src/protocol/examens.ts';
+import { createProtocolHistory, type ProtocoleEntry } from '../../src/protocol/protocol-history.ts';
 import type { RenderCase } from './types.ts';
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
+const EXAMS = createProchainsExamens({ token: () => null });
+const HISTORY = createProtocolHistory();
 const STATUSES = ['a_venir', 'reporte', 'fait', 'annule'];
 
 function exams(): Examen[] {
@@ -40,14 +42,14 @@ export const CASES: RenderCase[] = [
       document.getElementById('prochains-examens')!.hidden = false;
     },
     run() {
-      renderProchainsExamens(LIST_EXAMS, NOW);
+      EXAMS.renderProchainsExamens(LIST_EXAMS, NOW);
     },
   },
   {
     name: 'renderProtocolesHistory (50 protocols)',
     setup() {},
     run() {
-      renderProtocolesHistory(LIST_PROTOCOLES);
+      HISTORY.renderProtocolesHistory(LIST_PROTOCOLES);
     },
   },
 ];

@@ -6,10 +6,11 @@ import { PATIENT } from '../../src/core/patient.ts';
 import { Storage } from '../../src/core/storage.ts';
 import type { Complement, Synergy } from '../../src/common/types.ts';
 import { memoryBackend } from '../../src/platform/kv.ts';
-import { renderProtocole } from '../../src/protocol/protocole.ts';
+import { createProtocole } from '../../src/protocol/protocole.ts';
 import type { RenderCase } from './types.ts';
 
 const SUPPLEMENTS = 40;
+const tab = createProtocole({ record: () => PATIENT, openWhyToday: () => {} });
 
 function complements(): Complement[] {
   return Array.from({ length: SUPPLEMENTS }, (_, i) => ({
@@ -67,7 +68,7 @@ export const CASES: RenderCase[] = [
       };
     },
     run() {
-      renderProtocole(PATIENT);
+      tab.renderProtocole();
     },
   },
 ];

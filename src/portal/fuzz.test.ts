@@ -15,7 +15,6 @@ import { loadPortalDom } from '../test/portal-dom.ts';
 import { demoDossier } from '../../server/seed.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import type { LoadStep } from '../core/startup.ts';
-import { flushProtocoleAccordeons } from '../protocol/protocole.ts';
 
 const NOW = Date.parse('2025-03-10T08:00:00Z');
 // A run draws the whole page (about 40 ms in happy-dom): a thousand answers
@@ -175,10 +174,10 @@ async function startWith(raw: Json): Promise<void> {
   resetToDemo(new Date(NOW));
   const obj = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? raw : null;
   adoptAnswer(obj, PATIENT, NOW);
-  for (const p of PORTAL_PLAN.secondRender) p();
-  // Closed lifestyle accordions are filled when idle or opened: filled now,
+  // Closed lifestyle accordions are filled when idle or opened: opened first,
   // so that what the page shows is this answer's and not the last one's.
-  flushProtocoleAccordeons();
+  for (const body of document.querySelectorAll('[data-acte4-body]')) body.closest('details')?.setAttribute('open', '');
+  for (const p of PORTAL_PLAN.secondRender) p();
   for (const step of PORTAL_PLAN.steps) {
     // The tour waits 1500 ms and draws over the page: it has its own tests.
     if (step.kind === 'pass') {

@@ -12,8 +12,11 @@ import { renderKeyMarkers } from '../scoring/key-markers.ts';
 import { renderQuickCards } from '../scoring/quick-cards.ts';
 import { renderMood } from '../checkin/checkin.ts';
 import { renderBienEtre } from '../checkin/wellbeing.ts';
-import { renderProtocole } from '../protocol/protocole.ts';
-import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour } from '../protocol/reco-jour.ts';
+import { createProtocole } from '../protocol/protocole.ts';
+import { renderProgression, renderRecoJour } from '../protocol/reco-jour.ts';
+import { apiLoadProgression, fetchRecoJour } from '../protocol/reco-api.ts';
+
+const protocole = createProtocole({ record: () => PATIENT, openWhyToday: () => {} });
 
 const WRONG: unknown[] = ['texte', 42, -1, true, [], [1, 'a', null], {}, { a: { b: [] } }, NaN];
 const FIELDS = [
@@ -44,7 +47,7 @@ function renderAll(): void {
   renderPiliers(PATIENT);
   renderMood();
   renderQuickCards(PATIENT);
-  renderProtocole(PATIENT);
+  protocole.renderProtocole();
 }
 
 beforeEach(() => {

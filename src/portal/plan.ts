@@ -22,10 +22,11 @@ import { renderCheckinState, renderMood, setupCheckin } from '../checkin/checkin
 import { apiLoadCheckins, flushCheckinOutbox } from '../checkin/checkin-api.ts';
 import { mergeServerCheckins, purgeSeededCheckins, seedDemoHistory } from '../checkin/checkin-list.ts';
 import { renderBienEtre } from '../checkin/wellbeing.ts';
-import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol/protocole.ts';
-import { setupWhyToday } from '../protocol/why-today.ts';
-import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
-import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
+import { createProtocole, updateProtoSummary } from '../protocol/protocole.ts';
+import { createWhyToday } from '../protocol/why-today.ts';
+import { renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
+import { apiLoadProgression, fetchRecoJour } from '../protocol/reco-api.ts';
+import { apiLoadProchainsExamens, createProchainsExamens } from '../protocol/examens.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 import { scheduleOnboarding } from '../shell/onboarding.ts';
@@ -55,7 +56,7 @@ import type { LoadOptions } from '../core/api.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
 import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
-import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
+import type { ProtocoleEntry } from '../protocol/protocol-history.ts';
 import type { SuiviPending } from '../protocol/suivi.ts';
 
 // Sections the dashboard does not show at once come as their own chunks,
@@ -65,9 +66,15 @@ const documents = lazy(() => import('../vault/documents.ts'));
 // The vault: its reports are asked for beside the data, its tab built when shown.
 const vault = lazy(() => import('../vault/coffre.ts'));
 const vaultImport = lazy(() => import('../vault/import-zone.ts'));
-const history = lazy(() => import('../protocol/protocoles-history.ts'));
+// Each protocol chunk's card is built once, on its arrival; its loads are the module's own.
+const history = lazy(() => import('../protocol/protocol-history.ts'));
+const historyCard = lazy(() => history.load().then((m) => m.createProtocolHistory()));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
+const feedbackCard = lazy(() => feedback.load().then((m) => m.createFeedback30({ token: sessionToken })));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
+const suiviSection = lazy(() =>
+  suivi.load().then((m) => m.createSuivi({ record: () => PATIENT, token: sessionToken, onSent: () => renderQuickCards(PATIENT) })),
+);
 // The account tab's watch card and reminders, the support tab.
 const watch = lazy(() => import('../wearables/sync.ts').then((m) => m.createWatchSync(WEARABLE_DEPS)));
 const reminders = lazy(() => import('../reminders/reminders.ts'));
@@ -87,7 +94,10 @@ const inTab =
   () =>
     whenTabBuilt(target, name, work);
 
-const drawProtocole = inTab('protocole', 'protocole', () => renderProtocole(PATIENT));
+const whyToday = createWhyToday({ record: () => PATIENT });
+const protocole = createProtocole({ record: () => PATIENT, openWhyToday: whyToday.openWhyToday });
+const examens = createProchainsExamens({ token: sessionToken });
+const drawProtocole = inTab('protocole', 'protocole', () => protocole.renderProtocole());
 const drawCoffre = inTab('coffre', 'coffre', () => vault.run((m) => m.renderCoffre(PATIENT)));
 const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(PATIENT));
 const loadReports = (token: string | null, opts?: { loud: true }) => vault.load().then((m) => m.apiLoadCoffreBilans(token, opts));
@@ -248,7 +258,7 @@ export const PORTAL_PLAN: StartupPlan = {
     drawNotifPrefs,
     inTab('compte', 'thème', setupThemeToggle),
     () => setupCheckin({ onSaved: afterCheckinChange }),
-    setupWhyToday,
+    () => whyToday.setupWhyToday(),
     inTab('coffre', 'import', () =>
       vaultImport.run((m) => m.setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
     ),
@@ -259,12 +269,12 @@ export const PORTAL_PLAN: StartupPlan = {
     ),
     setupMisc,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken, toast: showToast }),
-    () => suivi.run((m) => m.setupSuiviSection(PATIENT, () => renderQuickCards(PATIENT))),
+    () => suiviSection.run((s) => s.setupSuiviSection()),
     setupHeroScoreDescToggles,
     // The sections' own controls.
-    inTab('protocole', 'contrôles', () => setupProtocole(PATIENT)),
+    inTab('protocole', 'contrôles', () => protocole.setupProtocole()),
     setupRecoJour,
-    () => setupProchainsExamens({ token: sessionToken }),
+    () => examens.setupProchainsExamens(),
     setupPiliers,
     () => setupQuickCards(PATIENT),
     inTab('coffre', 'contrôles', () =>
@@ -274,7 +284,7 @@ export const PORTAL_PLAN: StartupPlan = {
     setupWearableCard,
     () => wearChartSection.run((m) => m.bindWearChartTabs(sessionToken)),
     () => onResizeSettled(() => wearChartSection.run((m) => m.redrawWearableChartIfShown(sessionToken()))),
-    () => feedback.run((m) => m.setupFeedback30j()),
+    () => feedbackCard.run((f) => f.setupFeedback30j()),
     inTab('support', 'formulaire', () => support.run((m) => m.setupSupport())),
   ],
   purge: [purgeSeededCheckins],
@@ -307,7 +317,7 @@ export const PORTAL_PLAN: StartupPlan = {
           (m) => m.apiLoadFeedback30jEligible(token),
           () => null,
         ),
-      (eligibility: Feedback30Eligibility | null) => feedback.run((m) => m.renderFeedback30j(eligibility)),
+      (eligibility: Feedback30Eligibility | null) => feedbackCard.run((f) => f.renderFeedback30j(eligibility)),
     ),
     awaited('wearable du jour', apiLoadWearableToday, (sample) => drawWearableToday(sample, sessionToken())),
     started('recommandations', fetchRecoJour, renderRecoJour),
@@ -319,7 +329,7 @@ export const PORTAL_PLAN: StartupPlan = {
           () => null,
         ),
       (pending: SuiviPending | null) => {
-        suivi.run((m) => m.renderSuiviPending(pending));
+        suiviSection.run((s) => s.renderSuiviPending(pending));
         // The countdown then tells the request's answer, not the cycle's end.
         if (pending) {
           PATIENT.suiviDemande = pending.sentOn;
@@ -330,7 +340,7 @@ export const PORTAL_PLAN: StartupPlan = {
     started('progression', apiLoadProgression, renderProgression),
     pass('courbe wearable', () => wearChartSection.run((m) => void m.loadAndRenderWearableChart(sessionToken(), 'hrv_ms'))),
     pass('synchronisation santé', () => watch.run((w) => void w.maybeAutoSyncWearable())),
-    awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
+    awaited('prochains examens', apiLoadProchainsExamens, (list) => examens.renderProchainsExamens(list)),
     awaited(
       'historique des protocoles',
       (token) =>
@@ -340,7 +350,7 @@ export const PORTAL_PLAN: StartupPlan = {
         ),
       (list: readonly ProtocoleEntry[]) => {
         inTab('documents', 'historique', () => {
-          history.run((m) => m.renderProtocolesHistory(list));
+          historyCard.run((card) => card.renderProtocolesHistory(list));
           documents.run((m) => m.renderDocsCount(list.length));
         })();
       },

@@ -6,7 +6,8 @@ import { DASHBOARD_REFRESH } from './plan.ts';
 import { refreshDashboardData } from '../shell/refresh.ts';
 import { PATIENT } from '../core/patient.ts';
 import { apiLoadCoffreBilans, renderCoffre } from '../vault/coffre.ts';
-import { fetchRecoJour, renderRecoJour } from '../protocol/reco-jour.ts';
+import { renderRecoJour } from '../protocol/reco-jour.ts';
+import { fetchRecoJour } from '../protocol/reco-api.ts';
 import { renderWatchMarkers } from '../scoring/watch-markers.ts';
 import { showToast } from '../shell/toast.ts';
 import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
@@ -26,11 +27,8 @@ vi.mock('../vault/coffre.ts', async (original) => ({
   apiLoadCoffreBilans: vi.fn(),
   renderCoffre: vi.fn(),
 }));
-vi.mock('../protocol/reco-jour.ts', async (original) => ({
-  ...(await original<object>()),
-  fetchRecoJour: vi.fn(),
-  renderRecoJour: vi.fn(),
-}));
+vi.mock('../protocol/reco-jour.ts', async (original) => ({ ...(await original<object>()), renderRecoJour: vi.fn() }));
+vi.mock('../protocol/reco-api.ts', async (original) => ({ ...(await original<object>()), fetchRecoJour: vi.fn() }));
 vi.mock('../scoring/watch-markers.ts', async (original) => ({ ...(await original<object>()), renderWatchMarkers: vi.fn() }));
 vi.mock('../wearables/wearable-api.ts', async (original) => ({ ...(await original<object>()), apiLoadWearableToday: vi.fn() }));
 vi.mock('../wearables/wearable-card.ts', async (original) => ({

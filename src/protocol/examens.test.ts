@@ -11,9 +11,9 @@ import {
   examState,
   nudgeIndex,
   nudgeTitle,
-  renderProchainsExamens,
-  setupProchainsExamens,
+  createProchainsExamens,
   type Examen,
+  type ProchainsExamens,
 } from './examens.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
@@ -89,13 +89,17 @@ describe('exam states', () => {
 });
 
 describe('exam cards', () => {
-  beforeEach(() => loadPortalDom());
+  let exams: ProchainsExamens;
+  beforeEach(() => {
+    loadPortalDom();
+    exams = createProchainsExamens({ token: () => 'tok' });
+  });
   afterEach(() => vi.unstubAllGlobals());
 
   it('hides the section for an empty list and shows every card in the server order', () => {
-    renderProchainsExamens([], NOW);
+    exams.renderProchainsExamens([], NOW);
     expect(document.getElementById('prochains-examens')!.hidden).toBe(true);
-    renderProchainsExamens([exam('a', 45), exam('b', 14, 'annule'), exam('c', 1), exam('d', -3, 'fait', { marqueurs: [] })], NOW);
+    exams.renderProchainsExamens([exam('a', 45), exam('b', 14, 'annule'), exam('c', 1), exam('d', -3, 'fait', { marqueurs: [] })], NOW);
     expect(document.getElementById('prochains-examens')!.hidden).toBe(false);
     expect(document.querySelector('#examens-title em')!.textContent).toBe('bilans à faire');
     expect(cards().map((li) => [li.querySelector('.exam__date')!.textContent, pillOf(li), buttons(li)])).toEqual([
@@ -113,7 +117,7 @@ describe('exam cards', () => {
   });
 
   it('shows markers and reason from the server as text', () => {
-    renderProchainsExamens(
+    exams.renderProchainsExamens(
       HOSTILE.map((t, i) => exam(String(i), 45, 'a_venir', { marqueurs: [t, t], motif: t })),
       NOW,
     );
@@ -136,8 +140,8 @@ describe('exam cards', () => {
       }
       return new Response(JSON.stringify({ ok: true, examens: [{ ...exam('ex 1/é', 3), status: statusNow }] }));
     });
-    setupProchainsExamens({ token: () => 'tok' });
-    renderProchainsExamens([exam('ex 1/é', 3)], NOW);
+    exams.setupProchainsExamens();
+    exams.renderProchainsExamens([exam('ex 1/é', 3)], NOW);
     const done = cards()[0]!.querySelector('button')!;
     done.click();
     expect(done.disabled).toBe(true);
@@ -162,8 +166,8 @@ describe('exam cards', () => {
     vi.stubGlobal('fetch', async (_url: string, init: RequestInit = {}) =>
       init.method === 'PATCH' ? new Response('{"ok":true}') : new Response('{"ok":false,"error":"unavailable"}', { status: 503 }),
     );
-    setupProchainsExamens({ token: () => 'tok' });
-    renderProchainsExamens([exam('a', 3), exam('b', 20)], NOW);
+    exams.setupProchainsExamens();
+    exams.renderProchainsExamens([exam('a', 3), exam('b', 20)], NOW);
     cards()[0]!.querySelector('button')!.click();
     await vi.waitFor(() => expect(buttons(cards()[0]!)).toEqual(['Réactiver']));
     expect(document.getElementById('prochains-examens')!.hidden).toBe(false);
@@ -189,8 +193,8 @@ describe('exam cards', () => {
   });
 
   it('switches to the vault tab from the nudge link', async () => {
-    setupProchainsExamens({ token: () => 'tok' });
-    renderProchainsExamens([exam('a', 0)], NOW);
+    exams.setupProchainsExamens();
+    exams.renderProchainsExamens([exam('a', 0)], NOW);
     (document.querySelector('[data-exam-import]') as HTMLAnchorElement).click();
     expect(document.getElementById('tab-coffre')!.hidden).toBe(false);
     expect(document.getElementById('tab-dashboard')!.hidden).toBe(true);

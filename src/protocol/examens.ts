@@ -198,76 +198,87 @@ function examCard(e: Examen, d: number | null, nudge: boolean): HTMLElement {
   return h('li', `exam exam--${tone}${nudge ? ' exam--nudge' : ''}`, dateBlock(e.date_prevue), body);
 }
 
-// The list last drawn: an update the server accepted whose reload then
-// fails is applied to it, rather than the section emptied.
-let drawn: readonly Examen[] = [];
-
-/** Draws the exam cards in the server's order; an empty list hides the section. */
-export function renderProchainsExamens(exams: readonly Examen[], now: Date = new Date()): void {
-  const section = document.getElementById('prochains-examens');
-  const listEl = document.getElementById('examens-list');
-  if (!section || !listEl) return;
-  drawn = exams;
-  section.hidden = exams.length === 0;
-  if (exams.length === 0) {
-    replaceChildren(listEl);
-    return;
-  }
-  const nudge = nudgeIndex(exams, now);
-  replaceChildren(listEl, ...exams.map((e, i) => examCard(e, examDayDiff(e, now), i === nudge)));
+export interface ExamensDeps {
+  token: () => string | null;
 }
 
-// ---------------------------------------------------------------------------
-// Wiring
+export interface ProchainsExamens {
+  /** Draws the exam cards in the server's order; an empty list hides the section. */
+  renderProchainsExamens(exams: readonly Examen[], now?: Date): void;
+  /** Wires the exam actions and the link to the vault, once, by delegation on the list. */
+  setupProchainsExamens(): void;
+}
 
-/** Wires the exam actions and the link to the vault, once, by delegation on the list. */
-export function setupProchainsExamens(deps: { token: () => string | null }): void {
-  const listEl = document.getElementById('examens-list');
-  if (!listEl) return;
-  listEl.addEventListener('click', (ev) => {
-    const target = ev.target as Element | null;
-    if (target?.closest('[data-exam-import]')) {
-      ev.preventDefault();
-      activateTab('coffre');
-      setTimeout(
-        () => document.getElementById('tab-coffre')?.scrollIntoView({ behavior: scrollBehavior(), block: 'start' }),
-        VAULT_SCROLL_DELAY_MS,
-      );
+export function createProchainsExamens(deps: ExamensDeps): ProchainsExamens {
+  // The list last drawn: an update the server accepted whose reload then
+  // fails is applied to it, rather than the section emptied.
+  let drawn: readonly Examen[] = [];
+
+  function renderProchainsExamens(exams: readonly Examen[], now: Date = new Date()): void {
+    const section = document.getElementById('prochains-examens');
+    const listEl = document.getElementById('examens-list');
+    if (!section || !listEl) return;
+    drawn = exams;
+    section.hidden = exams.length === 0;
+    if (exams.length === 0) {
+      replaceChildren(listEl);
       return;
     }
-    const btn = target?.closest<HTMLButtonElement>('button[data-exam-id]');
-    if (btn && !btn.disabled) void runAction(btn, deps.token);
-  });
-}
+    const nudge = nudgeIndex(exams, now);
+    replaceChildren(listEl, ...exams.map((e, i) => examCard(e, examDayDiff(e, now), i === nudge)));
+  }
 
-async function runAction(btn: HTMLButtonElement, token: () => string | null): Promise<void> {
-  const id = btn.dataset.examId ?? '';
-  const status = btn.dataset.examStatus as ExamStatus;
-  const action = Object.values(EXAM_ACTIONS).find((a) => a.status === status);
-  if (!action) return;
-  // Read before disabling: a disabled button drops the focus.
-  const hadFocus = document.activeElement === btn;
-  btn.disabled = true;
-  const ok = await apiPatchExamen(token(), id, { status });
-  if (!ok) {
-    btn.disabled = false;
-    if (hadFocus) btn.focus();
-    showToast(EXAM_UPDATE_FAILED, true);
-    return;
+  async function runAction(btn: HTMLButtonElement): Promise<void> {
+    const id = btn.dataset.examId ?? '';
+    const status = btn.dataset.examStatus as ExamStatus;
+    const action = Object.values(EXAM_ACTIONS).find((a) => a.status === status);
+    if (!action) return;
+    // Read before disabling: a disabled button drops the focus.
+    const hadFocus = document.activeElement === btn;
+    btn.disabled = true;
+    const ok = await apiPatchExamen(deps.token(), id, { status });
+    if (!ok) {
+      btn.disabled = false;
+      if (hadFocus) btn.focus();
+      showToast(EXAM_UPDATE_FAILED, true);
+      return;
+    }
+    showToast(action.toast);
+    let fresh: Examen[];
+    try {
+      fresh = await apiLoadProchainsExamens(deps.token(), { loud: true });
+    } catch {
+      fresh = drawn.map((e) => (e.id === id ? { ...e, status } : e));
+    }
+    renderProchainsExamens(fresh);
+    // The pressed button is gone with the redraw: keep the keyboard on the same exam.
+    if (hadFocus) {
+      const next = Array.from(document.querySelectorAll<HTMLButtonElement>('#examens-list button[data-exam-id]')).find(
+        (b) => b.dataset.examId === id,
+      );
+      next?.focus();
+    }
   }
-  showToast(action.toast);
-  let fresh: Examen[];
-  try {
-    fresh = await apiLoadProchainsExamens(token(), { loud: true });
-  } catch {
-    fresh = drawn.map((e) => (e.id === id ? { ...e, status } : e));
-  }
-  renderProchainsExamens(fresh);
-  // The pressed button is gone with the redraw: keep the keyboard on the same exam.
-  if (hadFocus) {
-    const next = Array.from(document.querySelectorAll<HTMLButtonElement>('#examens-list button[data-exam-id]')).find(
-      (b) => b.dataset.examId === id,
-    );
-    next?.focus();
-  }
+
+  return {
+    renderProchainsExamens,
+    setupProchainsExamens() {
+      const listEl = document.getElementById('examens-list');
+      if (!listEl) return;
+      listEl.addEventListener('click', (ev) => {
+        const target = ev.target as Element | null;
+        if (target?.closest('[data-exam-import]')) {
+          ev.preventDefault();
+          activateTab('coffre');
+          setTimeout(
+            () => document.getElementById('tab-coffre')?.scrollIntoView({ behavior: scrollBehavior(), block: 'start' }),
+            VAULT_SCROLL_DELAY_MS,
+          );
+          return;
+        }
+        const btn = target?.closest<HTMLButtonElement>('button[data-exam-id]');
+        if (btn && !btn.disabled) void runAction(btn);
+      });
+    },
+  };
 }

@@ -5,18 +5,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
-import { navigation, setSessionToken } from '../core/session.ts';
+import { navigation, sessionToken, setSessionToken } from '../core/session.ts';
 import { performSignout } from '../core/signout.ts';
 import { showToast } from '../shell/toast.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import {
   FB30_DISMISSED_KEY,
   apiLoadFeedback30jEligible,
+  createFeedback30,
   eyebrowText,
-  renderFeedback30j,
-  setupFeedback30j,
   toggleSymptom,
   type EligibleProtocol,
+  type Feedback30,
   type Feedback30Eligibility,
 } from './feedback30.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
@@ -58,6 +58,8 @@ function sent(call = 0): { url: string; init: RequestInit; body: Record<string, 
   const [url, init] = fetchMock.mock.calls[call] as unknown as [string, RequestInit];
   return { url, init, body: init.body === undefined ? {} : (JSON.parse(String(init.body)) as Record<string, unknown>) };
 }
+let feedback: Feedback30;
+const renderFeedback30j = (eligibility: Feedback30Eligibility | null) => feedback.renderFeedback30j(eligibility);
 const dismissed = () => JSON.parse(kv.map.get(FB30_DISMISSED_KEY) ?? '{}') as Record<string, unknown>;
 
 beforeEach(() => {
@@ -72,7 +74,8 @@ beforeEach(() => {
   vi.stubGlobal('fetch', fetchMock);
   vibrate = vi.fn();
   Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
-  setupFeedback30j();
+  feedback = createFeedback30({ token: sessionToken });
+  feedback.setupFeedback30j();
 });
 afterEach(() => {
   vi.useRealTimers();

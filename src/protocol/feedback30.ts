@@ -5,7 +5,6 @@
 
 import { h, replaceChildren } from '../core/dom.ts';
 import { apiLoad, type ApiPayload } from '../core/api.ts';
-import { sessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import { isRecord, num, records, text } from '../common/guards.ts';
 import { haptic, showToast } from '../shell/helpers.ts';
@@ -107,119 +106,131 @@ export function isFeedbackComplete(a: Feedback30Answers): boolean {
 // ---------------------------------------------------------------------------
 // Section
 
-const answers: Feedback30Answers = { evolution_globale: null, observance: null, symptomes: [] };
-let shown: EligibleProtocol | null = null;
-let sending = false;
-const counters: Array<() => void> = [];
+export interface Feedback30Deps {
+  token: () => string | null;
+}
+
+export interface Feedback30 {
+  /** Wires the feedback's controls once; `renderFeedback30j` decides whether it is shown. */
+  setupFeedback30j(): void;
+  /** Shows the feedback for the first eligible protocol not put off on this device, or keeps the section hidden. */
+  renderFeedback30j(eligibility: Feedback30Eligibility | null): void;
+}
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const field = (id: string) => el<HTMLTextAreaElement>(id);
 
-function showSendable(): void {
-  const btn = el<HTMLButtonElement>('fb30-submit');
-  if (btn) btn.disabled = sending || !isFeedbackComplete(answers);
-}
+export function createFeedback30(deps: Feedback30Deps): Feedback30 {
+  const answers: Feedback30Answers = { evolution_globale: null, observance: null, symptomes: [] };
+  let shown: EligibleProtocol | null = null;
+  let sending = false;
+  const counters: Array<() => void> = [];
 
-/** Shows the feedback for the first eligible protocol not put off on this device, or keeps the section hidden. */
-export function renderFeedback30j(eligibility: Feedback30Eligibility | null): void {
-  const section = el('fb30-section');
-  if (!section) return;
-  shown = eligibility ? pickProtocol(eligibility.eligible_protocoles, loadDismissed()) : null;
-  if (!shown) {
-    section.hidden = true;
-    return;
+  function showSendable(): void {
+    const btn = el<HTMLButtonElement>('fb30-submit');
+    if (btn) btn.disabled = sending || !isFeedbackComplete(answers);
   }
-  const eyebrow = el('fb30-eyebrow');
-  if (eyebrow) replaceChildren(eyebrow, h('span', { attrs: { 'aria-hidden': 'true' } }, '● '), eyebrowText(shown));
-  // A fresh form for the protocol asked about.
-  el<HTMLFormElement>('fb30-form')?.reset();
-  Object.assign(answers, { evolution_globale: null, observance: null, symptomes: [] });
-  const row = el('fb30-symptomes');
-  if (row) showPressed(row, answers.symptomes);
-  for (const update of counters) update();
-  const form = el('fb30-form');
-  const done = el('fb30-done');
-  if (form) form.hidden = false;
-  if (done) done.hidden = true;
-  showSendable();
-  section.hidden = false;
-}
 
-function later(): void {
-  if (!shown) return;
-  dismissProtocol(shown.token, Date.now());
-  shown = null;
-  const section = el('fb30-section');
-  if (section) section.hidden = true;
-  showToast(FB30_TOASTS.later);
-}
-
-async function send(): Promise<void> {
-  const btn = el<HTMLButtonElement>('fb30-submit');
-  if (!btn || !shown || sending || !isFeedbackComplete(answers)) return;
-  sending = true;
-  btn.disabled = true;
-  const body: Feedback30Body = {
-    protocole_token: shown.token,
-    evolution_globale: answers.evolution_globale ?? '',
-    observance: answers.observance ?? '',
-    symptomes_ameliores: [...answers.symptomes],
-    // As typed: the limits are held by the fields themselves.
-    effets_indesirables: field('fb30-effets')?.value ?? '',
-    message_libre: field('fb30-message')?.value ?? '',
-  };
-  const sent = await apiSubmitFeedback30j(sessionToken(), body);
-  sending = false;
-  if (!sent) {
-    btn.disabled = false;
-    showToast(FB30_TOASTS.failed, true);
-    return;
+  function renderFeedback30j(eligibility: Feedback30Eligibility | null): void {
+    const section = el('fb30-section');
+    if (!section) return;
+    shown = eligibility ? pickProtocol(eligibility.eligible_protocoles, loadDismissed()) : null;
+    if (!shown) {
+      section.hidden = true;
+      return;
+    }
+    const eyebrow = el('fb30-eyebrow');
+    if (eyebrow) replaceChildren(eyebrow, h('span', { attrs: { 'aria-hidden': 'true' } }, '● '), eyebrowText(shown));
+    // A fresh form for the protocol asked about.
+    el<HTMLFormElement>('fb30-form')?.reset();
+    Object.assign(answers, { evolution_globale: null, observance: null, symptomes: [] });
+    const row = el('fb30-symptomes');
+    if (row) showPressed(row, answers.symptomes);
+    for (const update of counters) update();
+    const form = el('fb30-form');
+    const done = el('fb30-done');
+    if (form) form.hidden = false;
+    if (done) done.hidden = true;
+    showSendable();
+    section.hidden = false;
   }
-  const form = el('fb30-form');
-  const done = el('fb30-done');
-  if (form) form.hidden = true;
-  if (done) done.hidden = false;
-  el('fb30-done-title')?.focus();
-  haptic('success');
-  showToast(FB30_TOASTS.sent);
-}
 
-/** Wires the feedback's controls once; `renderFeedback30j` decides whether it is shown. */
-export function setupFeedback30j(): void {
-  counters.length = 0;
-  const evolution = el('fb30-evolution');
-  if (evolution) {
-    fillRadios(evolution, 'fb30-evolution', FB30_EVOLUTION, (code) => {
-      answers.evolution_globale = code;
-      showSendable();
+  function later(): void {
+    if (!shown) return;
+    dismissProtocol(shown.token, Date.now());
+    shown = null;
+    const section = el('fb30-section');
+    if (section) section.hidden = true;
+    showToast(FB30_TOASTS.later);
+  }
+
+  async function send(): Promise<void> {
+    const btn = el<HTMLButtonElement>('fb30-submit');
+    if (!btn || !shown || sending || !isFeedbackComplete(answers)) return;
+    sending = true;
+    btn.disabled = true;
+    const body: Feedback30Body = {
+      protocole_token: shown.token,
+      evolution_globale: answers.evolution_globale ?? '',
+      observance: answers.observance ?? '',
+      symptomes_ameliores: [...answers.symptomes],
+      // As typed: the limits are held by the fields themselves.
+      effets_indesirables: field('fb30-effets')?.value ?? '',
+      message_libre: field('fb30-message')?.value ?? '',
+    };
+    const sent = await apiSubmitFeedback30j(deps.token(), body);
+    sending = false;
+    if (!sent) {
+      btn.disabled = false;
+      showToast(FB30_TOASTS.failed, true);
+      return;
+    }
+    const form = el('fb30-form');
+    const done = el('fb30-done');
+    if (form) form.hidden = true;
+    if (done) done.hidden = false;
+    el('fb30-done-title')?.focus();
+    haptic('success');
+    showToast(FB30_TOASTS.sent);
+  }
+
+  function setupFeedback30j(): void {
+    const evolution = el('fb30-evolution');
+    if (evolution) {
+      fillRadios(evolution, 'fb30-evolution', FB30_EVOLUTION, (code) => {
+        answers.evolution_globale = code;
+        showSendable();
+      });
+    }
+    const observance = el('fb30-observance');
+    if (observance) {
+      fillRadios(observance, 'fb30-observance', FB30_OBSERVANCE, (code) => {
+        answers.observance = code;
+        showSendable();
+      });
+    }
+    const row = el('fb30-symptomes');
+    if (row) {
+      fillToggles(row, [...FB30_SYMPTOMES, FB30_AUCUN], (code) => {
+        answers.symptomes = toggleSymptom(answers.symptomes, code);
+        showPressed(row, answers.symptomes);
+      });
+    }
+    const limits: Array<[string, number]> = [
+      ['fb30-effets', FB30_TEXT_MAX.effets_indesirables],
+      ['fb30-message', FB30_TEXT_MAX.message_libre],
+    ];
+    for (const [id, max] of limits) {
+      const f = field(id);
+      const count = el(id + '-count');
+      if (f && count) counters.push(bindCounter(f, count, max));
+    }
+    el('fb30-later')?.addEventListener('click', later);
+    el('fb30-form')?.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      void send();
     });
   }
-  const observance = el('fb30-observance');
-  if (observance) {
-    fillRadios(observance, 'fb30-observance', FB30_OBSERVANCE, (code) => {
-      answers.observance = code;
-      showSendable();
-    });
-  }
-  const row = el('fb30-symptomes');
-  if (row) {
-    fillToggles(row, [...FB30_SYMPTOMES, FB30_AUCUN], (code) => {
-      answers.symptomes = toggleSymptom(answers.symptomes, code);
-      showPressed(row, answers.symptomes);
-    });
-  }
-  const limits: Array<[string, number]> = [
-    ['fb30-effets', FB30_TEXT_MAX.effets_indesirables],
-    ['fb30-message', FB30_TEXT_MAX.message_libre],
-  ];
-  for (const [id, max] of limits) {
-    const f = field(id);
-    const count = el(id + '-count');
-    if (f && count) counters.push(bindCounter(f, count, max));
-  }
-  el('fb30-later')?.addEventListener('click', later);
-  el('fb30-form')?.addEventListener('submit', (ev) => {
-    ev.preventDefault();
-    void send();
-  });
+
+  return { setupFeedback30j, renderFeedback30j };
 }

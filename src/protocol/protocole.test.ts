@@ -4,21 +4,13 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSynergy } from '../common/data-answer.ts';
 import type { JsonObject } from '../common/guards.ts';
-import { PATIENT } from '../core/patient.ts';
 import { Storage } from '../core/storage.ts';
 import type { Complement, PatientRecord, Protocole } from '../common/types.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { addDays, todayISO } from '../common/dates.ts';
 import { setupTabs } from '../shell/tabs.ts';
-import {
-  NO_COMPLEMENTS_TEXT,
-  renderProtocole,
-  renderProtocoleAccordeons,
-  renderSynergies,
-  setupProtocole,
-  updateProtoSummary,
-} from './protocole.ts';
-import { isWhyTodayOpen, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
+import { createProtocole, NO_COMPLEMENTS_TEXT, renderSynergies, updateProtoSummary, type ProtocoleTab } from './protocole.ts';
+import { createWhyToday, type WhyToday } from './why-today.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { emptyRecord, recordFrom } from '../../test/fixtures/record.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
@@ -37,6 +29,25 @@ const frame = () => new Promise((r) => setTimeout(r, 30));
 
 let kv: ReturnType<typeof memoryBackend>;
 let vibrate: ReturnType<typeof vi.fn>;
+// A fresh tab and panel per test, reading the record the test last drew.
+let current: PatientRecord;
+let tab: ProtocoleTab;
+let panelOf: WhyToday;
+
+function renderProtocole(rec: PatientRecord): void {
+  current = rec;
+  tab.renderProtocole();
+}
+
+function renderProtocoleAccordeons(rec: PatientRecord): void {
+  current = rec;
+  tab.renderProtocoleAccordeons();
+}
+
+function setupProtocole(rec: PatientRecord): void {
+  current = rec;
+  tab.setupProtocole();
+}
 
 function c(id: string, extra: Partial<Complement> = {}): Complement {
   return { id, nom: `Nom ${id}`, dosage: '1 gélule', moment: 'Le matin', phase: 1, prisAujourdhui: false, ...extra };
@@ -66,7 +77,9 @@ const summary = () => ({
 });
 
 beforeEach(() => {
-  resetWhyTodayForTests();
+  current = emptyRecord();
+  panelOf = createWhyToday({ record: () => current });
+  tab = createProtocole({ record: () => current, openWhyToday: (id) => panelOf.openWhyToday(id) });
   document.body.innerHTML = `<section id="tab-dashboard">${CARD}</section><section id="tab-protocole" hidden>${TAB}</section>${PANEL}<div id="toast"></div>`;
   kv = memoryBackend();
   Storage.useBackend(kv);
@@ -155,14 +168,12 @@ describe('supplement rows', () => {
   });
 
   it('opens the why-today panel from the name-and-dose button', () => {
-    setupWhyToday();
-    const rec = record([c('fer', { nom: 'Fer' })]);
-    PATIENT.protocole = rec.protocole;
-    mount(rec);
+    panelOf.setupWhyToday();
+    mount(record([c('fer', { nom: 'Fer' })]));
     const info = rows()[0]!.querySelector<HTMLButtonElement>('.proto-row__info')!;
     expect(info.tagName).toBe('BUTTON');
     info.click();
-    expect(isWhyTodayOpen()).toBe(true);
+    expect(panelOf.isWhyTodayOpen()).toBe(true);
     expect(document.querySelector('[data-wt="title"]')!.textContent).toBe('Fer');
   });
 

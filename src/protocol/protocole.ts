@@ -5,15 +5,14 @@
 // day still shows today.
 
 import { $, $$, h, replaceChildren, setText, svg } from '../core/dom.ts';
-import { formatDateFr, localDayKey } from '../common/dates.ts';
-import { cycleStart, PHASE_TWO_WEEK, PROTOCOL_WEEKS, protocolTimeline } from '../common/protocol-timeline.ts';
+import { PROTOCOL_WEEKS } from '../common/protocol-timeline.ts';
 import { Storage } from '../core/storage.ts';
 import { isRecord, own } from '../common/guards.ts';
 import type { Complement, PatientRecord, Synergy } from '../common/types.ts';
 import { haptic, nextFrame, setBind, showToast } from '../shell/helpers.ts';
-import { complementMonogram } from '../common/acte4-text.ts';
-import { renderActe4Body } from './acte4.ts';
-import { openWhyToday } from './why-today.ts';
+import { complementMonogram } from '../common/protocol-text.ts';
+import { renderActe4Body } from './lifestyle-sections.ts';
+import { protoSummary } from './proto-summary.ts';
 import './protocol.css';
 
 const PROTO_WEEKS = PROTOCOL_WEEKS;
@@ -36,47 +35,6 @@ function tickKey(c: Complement): string {
 
 // ---------------------------------------------------------------------------
 // Summary
-
-interface ProtoSummary {
-  taken: number;
-  total: number;
-  percent: number;
-  week: number;
-  subtitle: string;
-  /** When phase 2 begins (or began), empty when the protocol's start is unknown. */
-  phaseLine: string;
-}
-
-const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
-
-/**
- * Intake is counted over the supplements of the current phase: the later
- * phase's ones are shown dimmed and are not to be taken yet.
- */
-function protoSummary(record: PatientRecord, now: Date = new Date()): ProtoSummary {
-  const { complements, phaseActuelle } = record.protocole;
-  const current = complements.filter((c) => c.phase <= phaseActuelle);
-  const later = complements.length - current.length;
-  const total = current.length;
-  const taken = current.filter((c) => c.prisAujourdhui === true).length;
-  // Math.round rounds halves upwards, as every whole-number score here.
-  const percent = total === 0 ? 0 : Math.round((100 * taken) / total);
-  const subtitle =
-    complements.length === 0
-      ? 'Ouvrez pour voir vos compléments'
-      : `${plural(total, 'complément', 'compléments')} en phase ${phaseActuelle} · ${taken} pris aujourd'hui` +
-        (later > 0 ? ` · ${later} en phase 2` : '');
-  const t = protocolTimeline(cycleStart(record.patient), localDayKey(now));
-  let phaseLine = '';
-  if (t && complements.length > 0) {
-    phaseLine =
-      t.phase === 1
-        ? `Phase 1 en cours · la phase 2 commence le ${formatDateFr(t.phaseTwo)} (semaine ${PHASE_TWO_WEEK})` +
-          (later > 0 ? ` et ajoute ${plural(later, 'complément', 'compléments')}.` : '.')
-        : `Phase 2 depuis le ${formatDateFr(t.phaseTwo)} (semaine ${PHASE_TWO_WEEK}) · prochain protocole le ${formatDateFr(t.next)}.`;
-  }
-  return { taken, total, percent, week: record.protocole.semaineActuelle, subtitle, phaseLine };
-}
 
 /** The three summary cells, the week ring and the supplements accordion's subtitle. */
 export function updateProtoSummary(record: PatientRecord, now: Date = new Date()): void {
@@ -245,56 +203,6 @@ export function renderSynergies(record: PatientRecord): void {
   block.hidden = false;
 }
 
-// A lifestyle body is built when its accordion opens, or in an idle moment
-// before that: the accordions start closed, and a large report would
-// otherwise hold up every render pass of the portal for what nobody sees yet.
-const pendingBodies = new Map<HTMLElement, () => void>();
-let idleScheduled = false;
-
-function buildPending(body: HTMLElement): void {
-  pendingBodies.get(body)?.();
-}
-
-function scheduleIdleBuild(): void {
-  if (idleScheduled || pendingBodies.size === 0) return;
-  idleScheduled = true;
-  const run = () => {
-    idleScheduled = false;
-    // One body per idle slot, so that no single task grows long.
-    const next = pendingBodies.keys().next();
-    if (!next.done) buildPending(next.value);
-    scheduleIdleBuild();
-  };
-  const ric = (globalThis as { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof ric === 'function') ric(run, { timeout: 1500 });
-  else setTimeout(run, 30);
-}
-
-export function renderProtocoleAccordeons(record: PatientRecord): void {
-  const acte4 = record.acte4 ?? {};
-  for (const { key } of PROTO_ACCORDEONS) {
-    const body = $(`[data-acte4-body="${key}"]`);
-    if (!body) continue;
-    const section = own(acte4, key);
-    const build = () => {
-      pendingBodies.delete(body);
-      replaceChildren(body, renderActe4Body(section));
-    };
-    const details = body.closest('details');
-    if (!details || details.open || !isRecord(section) || Object.keys(section).length === 0) {
-      build();
-      continue;
-    }
-    pendingBodies.set(body, build);
-  }
-  scheduleIdleBuild();
-}
-
-/** Builds every lifestyle body still waiting for its accordion to open. */
-export function flushProtocoleAccordeons(): void {
-  for (const body of [...pendingBodies.keys()]) buildPending(body);
-}
-
 // ---------------------------------------------------------------------------
 
 export const NO_COMPLEMENTS_TEXT =
@@ -315,41 +223,107 @@ function noComplements(): HTMLElement {
   );
 }
 
-/** Renders the whole tab from the record; safe to run any number of times. */
-export function renderProtocole(record: PatientRecord): void {
-  const list = record.protocole.complements;
-  applyTickMap(list);
-  const rows = document.getElementById('proto-rows');
-  if (rows) replaceChildren(rows, ...(list.length > 0 ? list.map(renderRow) : [noComplements()]));
-  renderProtocoleAccordeons(record);
-  renderSynergies(record);
-  updateProtoSummary(record);
+// ---------------------------------------------------------------------------
+// The tab
+
+export interface ProtocoleDeps {
+  /** The page's record, read at each render and each click. */
+  record: () => PatientRecord;
+  /** Opens the why-today panel of a supplement. */
+  openWhyToday: (complementId: string) => void;
 }
 
-/**
- * Wires the tab once: ticks and why-today buttons of the rows (which every
- * render rebuilds) through their list, and the lifestyle accordions, whose
- * bodies are built when they open. The record is read at each click.
- */
-export function setupProtocole(record: PatientRecord): void {
-  document.getElementById('proto-rows')?.addEventListener('click', (ev) => {
-    const target = ev.target instanceof Element ? ev.target : null;
-    const tick = target?.closest<HTMLElement>('[data-tick-id]');
-    const info = target?.closest<HTMLElement>('[data-wt-id]');
-    const id = (tick ?? info)?.dataset[tick ? 'tickId' : 'wtId'];
-    if (id === undefined) return;
-    const c = record.protocole.complements.find((x) => x.id === id);
-    if (!c) return;
-    if (tick) onTick(record, c);
-    else openWhyToday(c.id);
-  });
-  for (const { key } of PROTO_ACCORDEONS) {
-    const body = $(`[data-acte4-body="${key}"]`);
-    const details = body?.closest('details');
-    if (!body || !details) continue;
-    // The summary's click comes before the opening itself, so the content is
-    // there on the first frame; the toggle event covers any other way of opening.
-    details.querySelector('summary')?.addEventListener('click', () => buildPending(body));
-    details.addEventListener('toggle', () => buildPending(body));
+export interface ProtocoleTab {
+  /** Renders the whole tab from the record; safe to run any number of times. */
+  renderProtocole(): void;
+  /** The four lifestyle accordions; a closed one is built when it opens or in an idle moment. */
+  renderProtocoleAccordeons(): void;
+  /**
+   * Wires the tab once: ticks and why-today buttons of the rows (which every
+   * render rebuilds) through their list, and the lifestyle accordions, whose
+   * bodies are built when they open.
+   */
+  setupProtocole(): void;
+}
+
+export function createProtocole(deps: ProtocoleDeps): ProtocoleTab {
+  // A lifestyle body is built when its accordion opens, or in an idle moment
+  // before that: the accordions start closed, and a large report would
+  // otherwise hold up every render pass of the portal for what nobody sees yet.
+  const pendingBodies = new Map<HTMLElement, () => void>();
+  let idleScheduled = false;
+
+  const buildPending = (body: HTMLElement): void => pendingBodies.get(body)?.();
+
+  function scheduleIdleBuild(): void {
+    if (idleScheduled || pendingBodies.size === 0) return;
+    idleScheduled = true;
+    const run = () => {
+      idleScheduled = false;
+      // One body per idle slot, so that no single task grows long.
+      const next = pendingBodies.keys().next();
+      if (!next.done) buildPending(next.value);
+      scheduleIdleBuild();
+    };
+    const ric = (globalThis as { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+    if (typeof ric === 'function') ric(run, { timeout: 1500 });
+    else setTimeout(run, 30);
   }
+
+  function renderProtocoleAccordeons(): void {
+    const acte4 = deps.record().acte4 ?? {};
+    for (const { key } of PROTO_ACCORDEONS) {
+      const body = $(`[data-acte4-body="${key}"]`);
+      if (!body) continue;
+      const section = own(acte4, key);
+      const build = () => {
+        pendingBodies.delete(body);
+        replaceChildren(body, renderActe4Body(section));
+      };
+      const details = body.closest('details');
+      if (!details || details.open || !isRecord(section) || Object.keys(section).length === 0) {
+        build();
+        continue;
+      }
+      pendingBodies.set(body, build);
+    }
+    scheduleIdleBuild();
+  }
+
+  return {
+    renderProtocole() {
+      const record = deps.record();
+      const list = record.protocole.complements;
+      applyTickMap(list);
+      const rows = document.getElementById('proto-rows');
+      if (rows) replaceChildren(rows, ...(list.length > 0 ? list.map(renderRow) : [noComplements()]));
+      renderProtocoleAccordeons();
+      renderSynergies(record);
+      updateProtoSummary(record);
+    },
+    renderProtocoleAccordeons,
+    setupProtocole() {
+      document.getElementById('proto-rows')?.addEventListener('click', (ev) => {
+        const target = ev.target instanceof Element ? ev.target : null;
+        const tick = target?.closest<HTMLElement>('[data-tick-id]');
+        const info = target?.closest<HTMLElement>('[data-wt-id]');
+        const id = (tick ?? info)?.dataset[tick ? 'tickId' : 'wtId'];
+        if (id === undefined) return;
+        const record = deps.record();
+        const c = record.protocole.complements.find((x) => x.id === id);
+        if (!c) return;
+        if (tick) onTick(record, c);
+        else deps.openWhyToday(c.id);
+      });
+      for (const { key } of PROTO_ACCORDEONS) {
+        const body = $(`[data-acte4-body="${key}"]`);
+        const details = body?.closest('details');
+        if (!body || !details) continue;
+        // The summary's click comes before the opening itself, so the content is
+        // there on the first frame; the toggle event covers any other way of opening.
+        details.querySelector('summary')?.addEventListener('click', () => buildPending(body));
+        details.addEventListener('toggle', () => buildPending(body));
+      }
+    },
+  };
 }

@@ -7,16 +7,9 @@ import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { addDays, todayISO } from '../common/dates.ts';
 import { showToast } from '../shell/toast.ts';
-import {
-  apiLoadProgression,
-  fetchRecoJour,
-  keepValuesWhole,
-  progressionColumns,
-  renderProgression,
-  renderRecoJour,
-  setupRecoJour,
-  type Recommendation,
-} from './reco-jour.ts';
+import { renderProgression, renderRecoJour, setupRecoJour } from './reco-jour.ts';
+import { apiLoadProgression, fetchRecoJour } from './reco-api.ts';
+import { progressionColumns, type Recommendation } from './reco-rules.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
@@ -428,8 +421,10 @@ describe('progression card', () => {
     ['7 h 00 → 6 h 20', '7\u00a0h\u00a000 → 6\u00a0h\u00a020'],
     ['4,5/5 → 2/5', '4,5/5 → 2/5'],
     ['62 bpm en moyenne · première semaine suivie', '62\u00a0bpm en moyenne · première semaine suivie'],
+    ['6 000 pas', '6\u00a0000\u00a0pas'],
   ])('keeps each value of "%s" on one line', (detail, shown) => {
-    expect(keepValuesWhole(detail)).toBe(shown);
+    renderProgression({ hasData: true, narrative: '', items: [{ label: 'Pas', detail, dir: 'up', better: '' }] });
+    expect($('.prog-tile__detail').textContent).toBe(shown);
   });
 
   it('reads a missing narrative as empty and items of the wrong type as none', async () => {

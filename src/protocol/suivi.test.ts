@@ -4,15 +4,15 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { setSessionToken } from '../core/session.ts';
-import { addDays } from '../common/dates.ts';
+import { sessionToken, setSessionToken } from '../core/session.ts';
+import { addDays, localDayKey } from '../common/dates.ts';
 import { showToast } from '../shell/toast.ts';
-import type { CheckinRecord } from '../common/types.ts';
+import type { CheckinRecord, PatientRecord } from '../common/types.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 import { SUIVI_SYMPTOMES } from '../common/suivi-rules.ts';
-import { apiLoadSuiviPending, countRecentCheckins, renderSuiviPending, setupSuiviSection } from './suivi.ts';
+import { apiLoadSuiviPending, countRecentCheckins, createSuivi, type SuiviSection } from './suivi.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 
@@ -20,6 +20,9 @@ const MARKUP = readFileSync(resolve(import.meta.dirname, 'suivi.html'), 'utf8');
 const NOW = new Date('2026-03-10T09:00:00Z');
 
 let fetchMock: ReturnType<typeof vi.fn>;
+let suivi: SuiviSection;
+let record: PatientRecord;
+let onSent: ReturnType<typeof vi.fn<() => void>>;
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const submitBtn = () => $<HTMLButtonElement>('#suivi-submit');
@@ -69,15 +72,16 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear();
   fetchMock = answer(200, { ok: true });
   vi.stubGlobal('fetch', fetchMock);
-  setupSuiviSection(
-    recordFrom({
-      bilans: [
-        { id: 'a', date: '2025-01-01' },
-        { id: 'b', date: '2026-01-01' },
-        { id: 'c', date: '2026-02-01' },
-      ],
-    }),
-  );
+  record = recordFrom({
+    bilans: [
+      { id: 'a', date: '2025-01-01' },
+      { id: 'b', date: '2026-01-01' },
+      { id: 'c', date: '2026-02-01' },
+    ],
+  });
+  onSent = vi.fn<() => void>();
+  suivi = createSuivi({ record: () => record, token: sessionToken, onSent });
+  suivi.setupSuiviSection();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -264,7 +268,7 @@ describe('a request already pending', () => {
   });
 
   it('opens the section on its confirmation, with its dates, instead of the quiz', () => {
-    renderSuiviPending({ sentOn: '2026-02-25', nextOn: '2026-03-27' });
+    suivi.renderSuiviPending({ sentOn: '2026-02-25', nextOn: '2026-03-27' });
     reveal();
     expect([
       shown('#suivi-done'),
@@ -279,7 +283,7 @@ describe('a request already pending', () => {
   });
 
   it('without one, leaves the preview as it was', () => {
-    renderSuiviPending(null);
+    suivi.renderSuiviPending(null);
     expect([shown('#suivi-done'), shown('#suivi-preview')]).toEqual([false, true]);
   });
 });
@@ -293,6 +297,19 @@ describe('submission', () => {
     $('#suivi-quiz').dispatchEvent(new Event('submit', { cancelable: true }));
     await flush();
   };
+
+  it.each([
+    // The patient's own day, wherever the device is.
+    ['sent', 200, localDayKey(NOW), 1],
+    ['refused', 500, undefined, 0],
+    ['too soon', 429, undefined, 0],
+  ])('once %s, marks the request on the record and redraws the countdown, or neither', async (_label, status, day, redraws) => {
+    fetchMock.mockImplementation(async () => new Response(JSON.stringify({ ok: status === 200 }), { status }));
+    answerRequired();
+    await send();
+    expect(record.suiviDemande).toBe(day);
+    expect(onSent).toHaveBeenCalledTimes(redraws);
+  });
 
   it('sends the whole body with the texts trimmed, then shows the confirmation', async () => {
     pick('suivi-observance', 'non_commence');

@@ -9,7 +9,6 @@ import { SIDE_EFFECT_GUIDANCE } from '../common/safety-guidance.ts';
 import { apiLoad, apiRequest, isSuccess } from '../core/api.ts';
 import { formatDateFr, localDayKey } from '../common/dates.ts';
 import { isDayKey, isRecord } from '../common/guards.ts';
-import { sessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import type { CheckinRecord, PatientRecord } from '../common/types.ts';
 import { showToast, todayISO } from '../shell/helpers.ts';
@@ -147,77 +146,45 @@ export async function apiLoadSuiviPending(token: string | null | undefined): Pro
   return { sentOn: p.envoyee_le, nextOn: p.nouvelle_le };
 }
 
-/**
- * With a request pending, the section opens on its confirmation instead of
- * a quiz whose answers the server would refuse; without one (or without an
- * answer) it stays as it is.
- */
-export function renderSuiviPending(pending: SuiviPending | null): void {
-  if (!pending) return;
-  const line = el('suivi-done-pending');
-  if (line) {
-    setText(
-      line,
-      `Demande envoyée le ${formatDateFr(pending.sentOn)} : votre protocole de suivi est en préparation et vous sera envoyé par e-mail. Nouvelle demande possible à partir du ${formatDateFr(pending.nextOn)}.`,
-    );
-    line.hidden = false;
-    const fresh = el('suivi-done-fresh');
-    if (fresh) fresh.hidden = true;
-  }
-  showStep('done');
-}
-
 // ---------------------------------------------------------------------------
 // Section
 
-const answers: SuiviAnswers = { observance: null, evolution: null, ameliores: [], persistants: [], effets: null };
-let sending = false;
-let record: PatientRecord | null = null;
-/** What else shows the next protocol's date (the dashboard's countdown), redrawn once a request is sent. */
-let onSent: () => void = () => {};
+export interface SuiviDeps {
+  /** The page's record, read for its lab reports and marked when a request is sent. */
+  record: () => PatientRecord;
+  token: () => string | null;
+  /** Redraws what else shows the next protocol's date (the dashboard's countdown) once a request is sent. */
+  onSent: () => void;
+}
+
+export interface SuiviSection {
+  /** Wires the follow-up request once. */
+  setupSuiviSection(): void;
+  /**
+   * With a request pending, the section opens on its confirmation instead of
+   * a quiz whose answers the server would refuse; without one (or without an
+   * answer) it stays as it is.
+   */
+  renderSuiviPending(pending: SuiviPending | null): void;
+}
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-/** Enables the submit button exactly when the three required answers are given (and nothing is on its way). */
-export function validateSuivi(): void {
-  const btn = el<HTMLButtonElement>('suivi-submit');
-  if (btn) btn.disabled = sending || !isSuiviComplete(answers);
-}
-
-function showCounts(): void {
-  const n = el('suivi-count-checkins');
-  const m = el('suivi-count-bilans');
-  if (n) setText(n, String(countRecentCheckins(Storage.loadCheckins(), new Date())));
-  if (m) setText(m, String(record?.bilans.length ?? 0));
-}
-
 type Step = 'preview' | 'quiz' | 'done';
-
-function showStep(step: Step): void {
-  const preview = el('suivi-preview');
-  const start = el('suivi-start');
-  const quiz = el('suivi-quiz');
-  const done = el('suivi-done');
-  if (preview) preview.hidden = step !== 'preview';
-  if (start) start.hidden = step !== 'preview';
-  if (quiz) quiz.hidden = step !== 'quiz';
-  if (done) done.hidden = step !== 'done';
-  if (step === 'preview') showCounts();
-}
 
 function currentStep(): Step {
   if (el('suivi-done')?.hidden === false) return 'done';
   return el('suivi-quiz')?.hidden === false ? 'quiz' : 'preview';
 }
 
-function showEffetsField(): void {
+function showEffetsField(effets: string | null): void {
   const field = el('suivi-effets-field');
   // Hidden again by "Aucun", its text kept: it is sent whatever the choice.
-  if (field) field.hidden = answers.effets === null || answers.effets === 'aucun';
+  if (field) field.hidden = effets === null || effets === 'aucun';
   // Serious effects: what to do comes at once, not after the request is sent.
   const alert = el('suivi-effets-alerte');
   if (!alert) return;
-  const serious = answers.effets === SERIOUS_EFFECTS;
+  const serious = effets === SERIOUS_EFFECTS;
   alert.hidden = !serious;
   if (!serious) {
     alert.replaceChildren();
@@ -237,104 +204,147 @@ function fieldValue(id: string): string {
   return el<HTMLTextAreaElement>(id)?.value ?? '';
 }
 
-async function submit(): Promise<void> {
-  const btn = el<HTMLButtonElement>('suivi-submit');
-  if (!btn || sending || !isSuiviComplete(answers)) return;
-  const token = sessionToken();
-  if (!token) {
-    showToast(SUIVI_TOASTS.expired, true);
-    return;
-  }
-  sending = true;
-  btn.disabled = true;
-  setText(btn, SENDING_LABEL);
-  const body = suiviBody(answers, {
-    autres: fieldValue('suivi-autres'),
-    effets: fieldValue('suivi-effets-texte'),
-    message: fieldValue('suivi-message'),
-  });
-  const outcome = await apiDemanderSuivi(token, body);
-  sending = false;
-  setText(btn, SUIVI_SUBMIT_LABEL);
-  if (outcome.kind === 'sent') {
-    if (record) record.suiviDemande = localDayKey();
-    onSent();
-    showStep('done');
-    el('suivi-done-title')?.focus();
-    return;
-  }
-  btn.disabled = false;
-  showToast(suiviFailureText(outcome), true);
-}
+export function createSuivi(deps: SuiviDeps): SuiviSection {
+  const answers: SuiviAnswers = { observance: null, evolution: null, ameliores: [], persistants: [], effets: null };
+  let sending = false;
 
-/** Wires the follow-up request once; `patient` is the page's record, read for its lab reports; `sent` redraws what a sent request changes. */
-export function setupSuiviSection(patient: PatientRecord, sent: () => void = () => {}): void {
-  const section = el('suivi-section');
-  if (!section) return;
-  record = patient;
-  onSent = sent;
-  Object.assign(answers, { observance: null, evolution: null, ameliores: [], persistants: [], effets: null });
-  sending = false;
+  /** Enables the submit button exactly when the three required answers are given (and nothing is on its way). */
+  function validateSuivi(): void {
+    const btn = el<HTMLButtonElement>('suivi-submit');
+    if (btn) btn.disabled = sending || !isSuiviComplete(answers);
+  }
 
-  const radios = (id: string, choices: readonly Choice[], onPick: (code: string) => void, srSuffix?: Record<string, string>) => {
-    const box = el(id);
-    if (box) fillRadios(box, id, choices, onPick, srSuffix);
-  };
-  radios('suivi-observance', SUIVI_OBSERVANCE, (code) => {
-    answers.observance = code;
-    validateSuivi();
-  });
-  radios(
-    'suivi-evolution',
-    SCALE,
-    (code) => {
-      answers.evolution = Number(code);
-      validateSuivi();
-    },
-    SCALE_ENDS,
-  );
-  radios('suivi-effets', SUIVI_EFFETS, (code) => {
-    answers.effets = code;
-    showEffetsField();
-    validateSuivi();
-  });
-  for (const key of ['ameliores', 'persistants'] as const) {
-    const row = el('suivi-' + key);
-    if (!row) continue;
-    fillToggles(row, SUIVI_SYMPTOMES, (code) => {
-      answers[key] = toggleCode(answers[key], code);
-      showPressed(row, answers[key]);
+  function showCounts(): void {
+    const n = el('suivi-count-checkins');
+    const m = el('suivi-count-bilans');
+    if (n) setText(n, String(countRecentCheckins(Storage.loadCheckins(), new Date())));
+    if (m) setText(m, String(deps.record().bilans.length));
+  }
+
+  function showStep(step: Step): void {
+    const preview = el('suivi-preview');
+    const start = el('suivi-start');
+    const quiz = el('suivi-quiz');
+    const done = el('suivi-done');
+    if (preview) preview.hidden = step !== 'preview';
+    if (start) start.hidden = step !== 'preview';
+    if (quiz) quiz.hidden = step !== 'quiz';
+    if (done) done.hidden = step !== 'done';
+    if (step === 'preview') showCounts();
+  }
+
+  async function submit(): Promise<void> {
+    const btn = el<HTMLButtonElement>('suivi-submit');
+    if (!btn || sending || !isSuiviComplete(answers)) return;
+    const token = deps.token();
+    if (!token) {
+      showToast(SUIVI_TOASTS.expired, true);
+      return;
+    }
+    sending = true;
+    btn.disabled = true;
+    setText(btn, SENDING_LABEL);
+    const body = suiviBody(answers, {
+      autres: fieldValue('suivi-autres'),
+      effets: fieldValue('suivi-effets-texte'),
+      message: fieldValue('suivi-message'),
     });
-  }
-  const counters: Array<[string, number]> = [
-    ['suivi-autres', SUIVI_TEXT_MAX.symptomes_autres],
-    ['suivi-effets-texte', SUIVI_TEXT_MAX.effets_texte],
-    ['suivi-message', SUIVI_TEXT_MAX.message_libre],
-  ];
-  for (const [id, max] of counters) {
-    const field = el<HTMLTextAreaElement>(id);
-    const count = el(id + '-count');
-    if (field && count) bindCounter(field, count, max);
+    const outcome = await apiDemanderSuivi(token, body);
+    sending = false;
+    setText(btn, SUIVI_SUBMIT_LABEL);
+    if (outcome.kind === 'sent') {
+      deps.record().suiviDemande = localDayKey();
+      deps.onSent();
+      showStep('done');
+      el('suivi-done-title')?.focus();
+      return;
+    }
+    btn.disabled = false;
+    showToast(suiviFailureText(outcome), true);
   }
 
-  el('suivi-start')?.addEventListener('click', () => {
-    showStep('quiz');
-    $<HTMLElement>('#suivi-quiz input')?.focus();
-  });
-  el('suivi-cancel')?.addEventListener('click', () => {
+  function setupSuiviSection(): void {
+    const section = el('suivi-section');
+    if (!section) return;
+
+    const radios = (id: string, choices: readonly Choice[], onPick: (code: string) => void, srSuffix?: Record<string, string>) => {
+      const box = el(id);
+      if (box) fillRadios(box, id, choices, onPick, srSuffix);
+    };
+    radios('suivi-observance', SUIVI_OBSERVANCE, (code) => {
+      answers.observance = code;
+      validateSuivi();
+    });
+    radios(
+      'suivi-evolution',
+      SCALE,
+      (code) => {
+        answers.evolution = Number(code);
+        validateSuivi();
+      },
+      SCALE_ENDS,
+    );
+    radios('suivi-effets', SUIVI_EFFETS, (code) => {
+      answers.effets = code;
+      showEffetsField(answers.effets);
+      validateSuivi();
+    });
+    for (const key of ['ameliores', 'persistants'] as const) {
+      const row = el('suivi-' + key);
+      if (!row) continue;
+      fillToggles(row, SUIVI_SYMPTOMES, (code) => {
+        answers[key] = toggleCode(answers[key], code);
+        showPressed(row, answers[key]);
+      });
+    }
+    const counters: Array<[string, number]> = [
+      ['suivi-autres', SUIVI_TEXT_MAX.symptomes_autres],
+      ['suivi-effets-texte', SUIVI_TEXT_MAX.effets_texte],
+      ['suivi-message', SUIVI_TEXT_MAX.message_libre],
+    ];
+    for (const [id, max] of counters) {
+      const field = el<HTMLTextAreaElement>(id);
+      const count = el(id + '-count');
+      if (field && count) bindCounter(field, count, max);
+    }
+
+    el('suivi-start')?.addEventListener('click', () => {
+      showStep('quiz');
+      $<HTMLElement>('#suivi-quiz input')?.focus();
+    });
+    el('suivi-cancel')?.addEventListener('click', () => {
+      showStep('preview');
+      el('suivi-start')?.focus();
+    });
+    el('suivi-quiz')?.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      void submit();
+    });
+
+    // Whoever reveals the section (the countdown card's link), the preview
+    // then counts what the request would use at that moment.
+    new MutationObserver(() => {
+      if (!section.hidden && currentStep() === 'preview') showCounts();
+    }).observe(section, { attributes: true, attributeFilter: ['hidden'] });
     showStep('preview');
-    el('suivi-start')?.focus();
-  });
-  el('suivi-quiz')?.addEventListener('submit', (ev) => {
-    ev.preventDefault();
-    void submit();
-  });
+    validateSuivi();
+  }
 
-  // Whoever reveals the section (the countdown card's link), the preview
-  // then counts what the request would use at that moment.
-  new MutationObserver(() => {
-    if (!section.hidden && currentStep() === 'preview') showCounts();
-  }).observe(section, { attributes: true, attributeFilter: ['hidden'] });
-  showStep('preview');
-  validateSuivi();
+  return {
+    setupSuiviSection,
+    renderSuiviPending(pending) {
+      if (!pending) return;
+      const line = el('suivi-done-pending');
+      if (line) {
+        setText(
+          line,
+          `Demande envoyée le ${formatDateFr(pending.sentOn)} : votre protocole de suivi est en préparation et vous sera envoyé par e-mail. Nouvelle demande possible à partir du ${formatDateFr(pending.nextOn)}.`,
+        );
+        line.hidden = false;
+        const fresh = el('suivi-done-fresh');
+        if (fresh) fresh.hidden = true;
+      }
+      showStep('done');
+    },
+  };
 }

@@ -3,9 +3,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frenchTypography } from '../common/typography.ts';
-import { PATIENT } from '../core/patient.ts';
-import type { Complement } from '../common/types.ts';
-import { closeWhyToday, isWhyTodayOpen, openWhyToday, resetWhyTodayForTests, setupWhyToday } from './why-today.ts';
+import type { Complement, PatientRecord } from '../common/types.ts';
+import { createWhyToday, type WhyToday } from './why-today.ts';
 import { SCROLL_LOCK_CLASS } from '../shell/dialog.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
@@ -33,9 +32,13 @@ function complement(extra: Partial<Complement>): Complement {
 }
 
 let row: HTMLButtonElement;
+let patient: PatientRecord;
+let panelOf: WhyToday;
+const openWhyToday = (id: string) => panelOf.openWhyToday(id);
+const closeWhyToday = () => panelOf.closeWhyToday();
+const isWhyTodayOpen = () => panelOf.isWhyTodayOpen();
 
 beforeEach(() => {
-  resetWhyTodayForTests();
   document.body.innerHTML = `<main><button id="row" data-wt-id="fer">Fer</button><button id="other">autre</button></main>${PANEL}`;
   row = document.getElementById('row') as HTMLButtonElement;
   // Read as the page reads the data answer: the level of q10 comes as a number.
@@ -64,9 +67,9 @@ beforeEach(() => {
       zn: { marker: '', current: null, target: '12 µmol/L', mechanism: 'Immunité', watch: '  ' },
     },
   });
-  PATIENT.protocole = rec.protocole;
-  PATIENT.whyToday = rec.whyToday;
-  setupWhyToday();
+  patient = rec;
+  panelOf = createWhyToday({ record: () => patient });
+  panelOf.setupWhyToday();
 });
 
 afterEach(() => closeWhyToday());
@@ -239,8 +242,8 @@ describe('why-today panel', () => {
   });
 
   it('shows hostile names and explanations literally', () => {
-    PATIENT.protocole.complements = HOSTILE.map((s, i) => complement({ id: `h${i}`, nom: s, dosage: s, moment: s }));
-    PATIENT.whyToday = Object.fromEntries(
+    patient.protocole.complements = HOSTILE.map((s, i) => complement({ id: `h${i}`, nom: s, dosage: s, moment: s }));
+    patient.whyToday = Object.fromEntries(
       HOSTILE.map((s, i) => [`h${i}`, { marker: s, current: s, target: s, mechanism: s, watch: s, source: s }]),
     );
     const before = panel().querySelectorAll('*').length;
@@ -254,14 +257,14 @@ describe('why-today panel', () => {
   });
 
   it('survives a record whose protocol or entries have the wrong shape', () => {
-    const saved = PATIENT.protocole;
+    const saved = patient.protocole;
     for (const bad of [null, 'x', { complements: 'fer' }, { complements: [null, 3, 'fer'] }]) {
-      PATIENT.protocole = recordFrom({ protocole: bad }).protocole;
+      patient.protocole = recordFrom({ protocole: bad }).protocole;
       expect(() => openWhyToday('fer')).not.toThrow();
       expect(isWhyTodayOpen()).toBe(false);
     }
-    PATIENT.protocole = saved;
-    PATIENT.whyToday = recordFrom({ whyToday: { fer: 'not an entry' } }).whyToday;
+    patient.protocole = saved;
+    patient.whyToday = recordFrom({ whyToday: { fer: 'not an entry' } }).whyToday;
     openWhyToday('fer');
     expect(field('marker')).toBe('Recommandation contextuelle');
   });

@@ -4,13 +4,25 @@
 // the row it came from when it closes.
 
 import { $, $$, setText } from '../core/dom.ts';
-import { PATIENT } from '../core/patient.ts';
 import { own } from '../common/guards.ts';
+import type { PatientRecord } from '../common/types.ts';
 import { createDialog, type Dialog } from '../shell/dialog.ts';
-import { whyTodayContext } from '../common/acte4-text.ts';
+import { whyTodayContext } from '../common/protocol-text.ts';
 import './protocol.css';
 
-let dialog: Dialog | null = null;
+export interface WhyTodayDeps {
+  /** The page's record, read at each opening. */
+  record: () => PatientRecord;
+}
+
+export interface WhyToday {
+  /** Opens the panel for a complement of the protocol; an unknown id does nothing. */
+  openWhyToday(complementId: string): void;
+  closeWhyToday(): void;
+  isWhyTodayOpen(): boolean;
+  /** Binds the close button, the backdrop and the keyboard once. */
+  setupWhyToday(): void;
+}
 
 function panel(): HTMLElement | null {
   return document.getElementById('why-today');
@@ -31,31 +43,6 @@ function setField(name: string, value: string): void {
   if (fact) fact.hidden = value.trim() === '' || value === '—';
 }
 
-export function isWhyTodayOpen(): boolean {
-  return dialog?.isOpen() ?? false;
-}
-
-/** Opens the panel for a complement of the protocol; an unknown id does nothing. */
-export function openWhyToday(complementId: string): void {
-  const p = panel();
-  if (!p) return;
-  const complement = PATIENT.protocole.complements.find((c) => c.id === complementId);
-  if (!complement) return;
-
-  const ctx = whyTodayContext(complement, own(PATIENT.whyToday, complement.id));
-
-  setField('title', complement.nom);
-  setField('marker', ctx.marker);
-  setField('current', ctx.current);
-  setField('target', ctx.target);
-  setField('mechanism', ctx.mechanism);
-  setField('watch', ctx.watch);
-  setField('source', ctx.source);
-
-  setupWhyToday();
-  dialog?.open();
-}
-
 /** The row's button for the same complement, when the rows were rebuilt while the panel was open. */
 function stillThere(el: HTMLElement): HTMLElement | null {
   if (el.isConnected) return el;
@@ -64,24 +51,43 @@ function stillThere(el: HTMLElement): HTMLElement | null {
   return $$<HTMLElement>('[data-wt-id]').find((b) => b.dataset.wtId === id) ?? null;
 }
 
-export function closeWhyToday(): void {
-  dialog?.close();
-}
+export function createWhyToday(deps: WhyTodayDeps): WhyToday {
+  let dialog: Dialog | null = null;
 
-/** Binds the close button, the backdrop and the keyboard once. */
-export function setupWhyToday(): void {
-  const p = panel();
-  if (dialog || !p) return;
-  dialog = createDialog(p, {
-    backdrop: document.getElementById('why-today-overlay'),
-    initialFocus: closeButton,
-    returnFocus: stillThere,
-  });
-  closeButton()?.addEventListener('click', () => closeWhyToday());
-}
+  const setupWhyToday = (): void => {
+    const p = panel();
+    if (dialog || !p) return;
+    dialog = createDialog(p, {
+      backdrop: document.getElementById('why-today-overlay'),
+      initialFocus: closeButton,
+      returnFocus: stillThere,
+    });
+    closeButton()?.addEventListener('click', () => dialog?.close());
+  };
 
-/** Forgets the wiring and the open state (DOM tests rebuild the page between cases). */
-export function resetWhyTodayForTests(): void {
-  dialog?.dispose();
-  dialog = null;
+  return {
+    openWhyToday(complementId) {
+      const p = panel();
+      if (!p) return;
+      const record = deps.record();
+      const complement = record.protocole.complements.find((c) => c.id === complementId);
+      if (!complement) return;
+
+      const ctx = whyTodayContext(complement, own(record.whyToday, complement.id));
+
+      setField('title', complement.nom);
+      setField('marker', ctx.marker);
+      setField('current', ctx.current);
+      setField('target', ctx.target);
+      setField('mechanism', ctx.mechanism);
+      setField('watch', ctx.watch);
+      setField('source', ctx.source);
+
+      setupWhyToday();
+      dialog?.open();
+    },
+    closeWhyToday: () => dialog?.close(),
+    isWhyTodayOpen: () => dialog?.isOpen() ?? false,
+    setupWhyToday,
+  };
 }

@@ -6,10 +6,11 @@ import {
   PDF_OFFLINE,
   apiLoadProtocoles,
   downloadCountText,
+  createProtocolHistory,
   protocolDateLine,
-  renderProtocolesHistory,
+  type ProtocolHistory,
   type ProtocoleEntry,
-} from './protocoles-history.ts';
+} from './protocol-history.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 const proto = (token: string, type: string, ordre: number, n = 0): ProtocoleEntry => ({
@@ -20,10 +21,16 @@ const proto = (token: string, type: string, ordre: number, n = 0): ProtocoleEntr
   nb_telechargements: n,
 });
 
+let history: ProtocolHistory;
+const renderProtocolesHistory = (list: readonly ProtocoleEntry[]) => history.renderProtocolesHistory(list);
+
 const rows = () => Array.from(document.querySelectorAll('#protocoles-history-list > li'));
 
 describe('protocol history', () => {
-  beforeEach(() => loadPortalDom());
+  beforeEach(() => {
+    loadPortalDom();
+    history = createProtocolHistory();
+  });
   afterEach(() => vi.unstubAllGlobals());
 
   it('draws one row per protocol with its labels, pills, local date line, count and download link', () => {

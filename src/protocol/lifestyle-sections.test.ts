@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ACTE4_TONE_ICONS, renderActe4Block, renderActe4Body, renderActe4Items, renderActe4ListAsChips } from './acte4.ts';
+import { ACTE4_TONE_ICONS, renderActe4Block, renderActe4Body, renderActe4Items, renderActe4ListAsChips } from './lifestyle-sections.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 const EMPTY = 'Cette section sera disponible dans votre prochain protocole.';

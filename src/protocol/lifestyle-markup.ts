@@ -2,7 +2,7 @@
 // escaped, only six bare tags honoured.
 
 import { trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
-import { textOf } from '../common/acte4-text.ts';
+import { textOf } from '../common/protocol-text.ts';
 import { escapeHtml } from '../common/escape-html.ts';
 
 // Exactly "<name>" or "</name>", the name in any letter case, nothing else

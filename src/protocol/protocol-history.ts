@@ -33,31 +33,16 @@ export async function apiLoadProtocoles(token: string | null | undefined): Promi
   }));
 }
 
-/**
- * The PDF's address, or null when there is none to offer: without a token,
- * or when the API origin is set to something other than http(s), where a
- * link could run script or open a local file.
- */
-export function protocolDownloadUrl(p: ProtocoleEntry): string | null {
-  if (!p.token) return null;
-  const address = apiUrl('/protocoles/' + seg(p.token));
-  // The token is percent-encoded, so only the origin part can change the scheme.
-  return webScheme(apiUrl('/protocoles/')) ? address : null;
-}
-
-const schemes = new Map<string, boolean>();
+// The PDF addresses are offered only when the API origin is http(s): with
+// another scheme a link could run script or open a local file. The token is
+// percent-encoded, so only the origin part can change the scheme.
 function webScheme(base: string): boolean {
-  let ok = schemes.get(base);
-  if (ok === undefined) {
-    try {
-      const protocol = new URL(base, location.href).protocol;
-      ok = protocol === 'https:' || protocol === 'http:';
-    } catch {
-      ok = false;
-    }
-    schemes.set(base, ok);
+  try {
+    const protocol = new URL(base, location.href).protocol;
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
   }
-  return ok;
 }
 
 const DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
@@ -65,18 +50,6 @@ const TIME = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digi
 
 /** "12 mars 2026 · 14:05" in local time; the text as it came when it is no date. */
 export function protocolDateLine(createdAt: string): string {
-  let line = dateLines.get(createdAt);
-  if (line === undefined) {
-    line = dateLine(createdAt);
-    // Redraws show the same instants again; a handful of texts per patient.
-    if (dateLines.size < 500) dateLines.set(createdAt, line);
-  }
-  return line;
-}
-
-const dateLines = new Map<string, string>();
-
-function dateLine(createdAt: string): string {
   // Only ISO forms: the engine reads free text too leniently.
   const ms = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(createdAt) ? Date.parse(createdAt.replace(' ', 'T')) : NaN;
   if (Number.isNaN(ms)) return createdAt;
@@ -88,10 +61,9 @@ export function downloadCountText(n: number): string {
   return n > 0 ? `${n} téléchargement${n > 1 ? 's' : ''}` : '';
 }
 
-function row(p: ProtocoleEntry, latest: boolean): HTMLElement {
+function row(p: ProtocoleEntry, latest: boolean, url: string | null, dateLine: string): HTMLElement {
   const label = protocolTypeLabel(p.type);
   const rank = p.ordre === null ? '' : `#${p.ordre}`;
-  const url = protocolDownloadUrl(p);
   const count = downloadCountText(p.nb_telechargements);
   const accent = latest || p.type === 'suivi';
   return h(
@@ -108,7 +80,7 @@ function row(p: ProtocoleEntry, latest: boolean): HTMLElement {
         latest ? h('span', 'proto-hist__pill proto-hist__pill--latest', 'LE PLUS RÉCENT') : null,
       ),
       h('h3', 'proto-hist__title', rank ? `${label} ${rank}` : label),
-      h('p', 'proto-hist__date', protocolDateLine(p.created_at)),
+      h('p', 'proto-hist__date', dateLine),
       count ? h('p', 'proto-hist__count', count) : null,
     ),
     url
@@ -139,17 +111,39 @@ function keepOfflineClick(ev: MouseEvent): void {
   showToast(PDF_OFFLINE, true);
 }
 
-const guarded = new WeakSet<HTMLElement>();
+export interface ProtocolHistory {
+  /** Draws the rows in the server's order, the first being the latest; an empty list hides the section. */
+  renderProtocolesHistory(protocoles: readonly ProtocoleEntry[]): void;
+}
 
-/** Draws the rows in the server's order, the first being the latest; an empty list hides the section. */
-export function renderProtocolesHistory(protocoles: readonly ProtocoleEntry[]): void {
-  const section = document.getElementById('protocoles-history');
-  const listEl = document.getElementById('protocoles-history-list');
-  if (!section || !listEl) return;
-  if (!guarded.has(listEl)) {
-    guarded.add(listEl);
-    listEl.addEventListener('click', keepOfflineClick);
-  }
-  section.hidden = protocoles.length === 0;
-  replaceChildren(listEl, ...protocoles.map((p, i) => row(p, i === 0)));
+export function createProtocolHistory(): ProtocolHistory {
+  // Redraws show the same instants again; a handful of texts per patient.
+  const dateLines = new Map<string, string>();
+  const dateLine = (createdAt: string): string => {
+    let line = dateLines.get(createdAt);
+    if (line === undefined) {
+      line = protocolDateLine(createdAt);
+      if (dateLines.size < 500) dateLines.set(createdAt, line);
+    }
+    return line;
+  };
+  const guarded = new WeakSet<HTMLElement>();
+
+  return {
+    renderProtocolesHistory(protocoles) {
+      const section = document.getElementById('protocoles-history');
+      const listEl = document.getElementById('protocoles-history-list');
+      if (!section || !listEl) return;
+      if (!guarded.has(listEl)) {
+        guarded.add(listEl);
+        listEl.addEventListener('click', keepOfflineClick);
+      }
+      section.hidden = protocoles.length === 0;
+      const web = webScheme(apiUrl('/protocoles/'));
+      replaceChildren(
+        listEl,
+        ...protocoles.map((p, i) => row(p, i === 0, web && p.token ? apiUrl('/protocoles/' + seg(p.token)) : null, dateLine(p.created_at))),
+      );
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACTE4_LABELS, chipsOrList, complementMonogram, labelFor, whyTodayContext } from './acte4-text.ts';
+import { ACTE4_LABELS, chipsOrList, complementMonogram, labelFor, whyTodayContext } from './protocol-text.ts';
 import { readComplement } from './data-answer.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 

@@ -6,8 +6,8 @@
 
 import { html, joinMarkup, setMarkup, trustEscapedMarkup, type SafeHTML } from '../core/markup.ts';
 import { isRecord } from '../common/guards.ts';
-import { chipsOrList, labelFor, type Acte4Tone } from '../common/acte4-text.ts';
-import { sanitizeActe4 } from './acte4-markup.ts';
+import { chipsOrList, labelFor, type Acte4Tone } from '../common/protocol-text.ts';
+import { sanitizeActe4 } from './lifestyle-markup.ts';
 import './protocol.css';
 
 const EMPTY_SECTION_TEXT = 'Cette section sera disponible dans votre prochain protocole.';

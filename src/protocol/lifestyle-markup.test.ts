@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SafeHTML } from '../core/markup.ts';
-import { sanitizeActe4 } from './acte4-markup.ts';
+import { sanitizeActe4 } from './lifestyle-markup.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 
 const hostile = HOSTILE;
