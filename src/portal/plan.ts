@@ -3,6 +3,7 @@
 // section refreshes another. The one module that knows every section.
 
 import { PATIENT } from '../core/patient.ts';
+import type { PatientRecord } from '../common/types.ts';
 import { mergeReports, setWearableFlag } from '../common/patient-record.ts';
 import { sessionToken } from '../core/session.ts';
 import { setupSignout } from '../core/signout.ts';
@@ -28,7 +29,7 @@ import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, s
 import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
-import { scheduleOnboarding } from '../shell/onboarding.ts';
+import { createOnboarding } from '../shell/onboarding.ts';
 import { setupPullToRefresh } from '../shell/pull-refresh.ts';
 import { refreshDashboardData, type RefreshSteps } from '../shell/refresh.ts';
 import { showToast } from '../shell/toast.ts';
@@ -58,6 +59,10 @@ import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
 import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
 import type { SuiviPending } from '../protocol/suivi.ts';
 
+// The page's one patient record, drawn from by every section and changed in
+// place by a few, for the page's whole life.
+const record: PatientRecord = PATIENT;
+
 // Sections the dashboard does not show at once come as their own chunks,
 // fetched at start-up beside the data; what is asked of them meanwhile runs
 // on their arrival, in order.
@@ -75,7 +80,9 @@ const support = lazy(() => import('../shell/support.ts'));
 // The biometric lock exists only inside the phone app: the web never fetches it.
 const biometric = lazy(() => import('../shell/biometric.ts'));
 
-const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT };
+const onboarding = createOnboarding({ record: () => record });
+
+const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => record };
 
 /**
  * A pass that draws or wires a tab other than the dashboard: it runs once
@@ -87,19 +94,19 @@ const inTab =
   () =>
     whenTabBuilt(target, name, work);
 
-const drawProtocole = inTab('protocole', 'protocole', () => renderProtocole(PATIENT));
-const drawCoffre = inTab('coffre', 'coffre', () => vault.run((m) => m.renderCoffre(PATIENT)));
-const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(PATIENT));
+const drawProtocole = inTab('protocole', 'protocole', () => renderProtocole(record));
+const drawCoffre = inTab('coffre', 'coffre', () => vault.run((m) => m.renderCoffre(record)));
+const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(record));
 const loadReports = (token: string | null, opts?: { loud: true }) => vault.load().then((m) => m.apiLoadCoffreBilans(token, opts));
-const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(PATIENT));
+const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(record));
 // The dashboard's pillar rows are drawn at once, the vault's cards with their tab.
-const drawVaultPiliers = inTab('coffre', 'piliers', () => renderPiliers(PATIENT));
+const drawVaultPiliers = inTab('coffre', 'piliers', () => renderPiliers(record));
 const drawDocs = (): void => {
-  inTab('documents', 'documents', () => documents.run((m) => m.renderDocs(PATIENT)))();
+  inTab('documents', 'documents', () => documents.run((m) => m.renderDocs(record)))();
   // The account tab shows the trigramme the documents' render writes.
-  inTab('compte', 'documents', () => documents.run((m) => m.renderDocs(PATIENT)))();
+  inTab('compte', 'documents', () => documents.run((m) => m.renderDocs(record)))();
 };
-const drawUpsell = inTab('compte', 'offre', () => documents.run((m) => m.renderUpsell(PATIENT)));
+const drawUpsell = inTab('compte', 'offre', () => documents.run((m) => m.renderUpsell(record)));
 const drawNotifPrefs = inTab('compte', 'préférences', () => reminders.run((m) => m.renderNotifPrefsUI()));
 
 // Inside the phone app both bridges are fetched at start-up; the reminders
@@ -132,8 +139,8 @@ function setupMisc(): void {
   setupSignout(showToast);
   inTab('compte', 'déconnexion', () => setupSignout(showToast))();
   wearChartSection.run((m) => m.setupAnnotations(sessionToken));
-  setupBilanCompare(PATIENT);
-  inTab('coffre', 'comparaison', () => setupBilanCompare(PATIENT))();
+  setupBilanCompare(record);
+  inTab('coffre', 'comparaison', () => setupBilanCompare(record))();
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
   if (isNativeShell()) biometricOfferDue = new Promise((done) => setTimeout(done, 1000));
   setupMobileAppCard();
@@ -158,20 +165,20 @@ async function summaryWatch(days: number): Promise<Record<'hrv_ms' | 'rhr_bpm' |
 
 /** What a check-in changes elsewhere on the page. */
 function afterCheckinChange(): void {
-  renderQuickCards(PATIENT);
-  inTab('protocole', 'résumé', () => updateProtoSummary(PATIENT))();
+  renderQuickCards(record);
+  inTab('protocole', 'résumé', () => updateProtoSummary(record))();
 }
 
-const drawPiliers: Pass = () => renderPiliers(PATIENT);
+const drawPiliers: Pass = () => renderPiliers(record);
 
 /** Every section drawn from the record, in page order. */
 const RECORD_SECTIONS: Pass[] = [
-  () => renderHero(PATIENT),
+  () => renderHero(record),
   renderBienEtre,
-  () => renderKeyMarkers(PATIENT),
+  () => renderKeyMarkers(record),
   drawPiliers,
   drawVaultPiliers,
-  () => renderQuickCards(PATIENT),
+  () => renderQuickCards(record),
   drawProtocole,
   drawDocs,
   drawUpsell,
@@ -183,7 +190,7 @@ const RECORD_SECTIONS: Pass[] = [
  * code. An import or a deletion changes the reports only; the vault redraws
  * itself and these follow.
  */
-const REPORT_VIEWS: Pass[] = [() => renderKeyMarkers(PATIENT), drawWatchMarkers];
+const REPORT_VIEWS: Pass[] = [() => renderKeyMarkers(record), drawWatchMarkers];
 
 /**
  * After an import or a deletion: the views of the reports are drawn again,
@@ -202,18 +209,18 @@ function afterReportsChange(saved: Promise<void> | null): void {
 
 /** The vault's chart is drawn for the box it has: again when its tab opens and after a resize. */
 function setupVaultRedraws(): void {
-  onTabShown('coffre', () => vault.run((m) => m.redrawCoffreChart(PATIENT)));
+  onTabShown('coffre', () => vault.run((m) => m.redrawCoffreChart(record)));
   onResizeSettled(() => {
-    if (activeTab() === 'coffre') vault.run((m) => m.redrawCoffreChart(PATIENT));
+    if (activeTab() === 'coffre') vault.run((m) => m.redrawCoffreChart(record));
   });
 }
 
 /** Today's watch sample, at start-up and on a refresh: indicators, flag, sparklines, cohort badges. */
 function drawWearableToday(sample: WearableSample | null, token: string | null, opts?: LoadOptions): void {
   renderWearableKpis(sample);
-  setWearableFlag(sample, PATIENT);
+  setWearableFlag(sample, record);
   void renderWearableSparklines(token, opts).catch(() => {});
-  renderCohortBadges(PATIENT, sample);
+  renderCohortBadges(record, sample);
 }
 
 // The reload asks every load to fail loudly: a failed call then stops it with
@@ -231,13 +238,14 @@ export const DASHBOARD_REFRESH: RefreshSteps = [
     // An empty answer (no report) leaves the vault as drawn.
     const list = await loadReports(token, LOUD);
     if (list.length === 0) return;
-    mergeReports(list, PATIENT);
+    mergeReports(list, record);
     drawCoffre();
     for (const render of REPORT_VIEWS) render();
   },
 ];
 
 export const PORTAL_PLAN: StartupPlan = {
+  record: () => record,
   demoSeed: [seedDemoHistory],
   // The first pass also draws the check-in card's mood, after the pillars;
   // later passes leave the card to its own state.
@@ -250,25 +258,25 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
     inTab('coffre', 'import', () =>
-      vaultImport.run((m) => m.setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
+      vaultImport.run((m) => m.setupCoffreUpload(record, { token: sessionToken, onRecordChanged: afterReportsChange })),
     ),
     inTab('compte', 'exports', () =>
       documents.run((m) =>
-        m.setupExportButtons(PATIENT, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
+        m.setupExportButtons(record, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
       ),
     ),
     setupMisc,
-    () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
-    () => suivi.run((m) => m.setupSuiviSection(PATIENT, () => renderQuickCards(PATIENT))),
+    () => setupProtocolAssistant({ record: () => record, token: sessionToken }),
+    () => suivi.run((m) => m.setupSuiviSection(record, () => renderQuickCards(record))),
     setupHeroScoreDescToggles,
     // The sections' own controls.
-    inTab('protocole', 'contrôles', () => setupProtocole(PATIENT)),
+    inTab('protocole', 'contrôles', () => setupProtocole(record)),
     setupRecoJour,
     () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
-    () => setupQuickCards(PATIENT),
+    () => setupQuickCards(record),
     inTab('coffre', 'contrôles', () =>
-      vault.run((m) => m.setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
+      vault.run((m) => m.setupCoffre(record, { token: sessionToken, onRecordChanged: afterReportsChange })),
     ),
     setupVaultRedraws,
     setupWearableCard,
@@ -322,8 +330,8 @@ export const PORTAL_PLAN: StartupPlan = {
         suivi.run((m) => m.renderSuiviPending(pending));
         // The countdown then tells the request's answer, not the cycle's end.
         if (pending) {
-          PATIENT.suiviDemande = pending.sentOn;
-          renderQuickCards(PATIENT);
+          record.suiviDemande = pending.sentOn;
+          renderQuickCards(record);
         }
       },
     ),
@@ -349,16 +357,16 @@ export const PORTAL_PLAN: StartupPlan = {
       'coffre-fort',
       (token) => loadReports(token).catch(() => []),
       (list) => {
-        if (mergeReports(list, PATIENT) > 0) drawCoffre();
+        if (mergeReports(list, record) > 0) drawCoffre();
       },
     ),
     // Now that every report is in.
     pass('marqueurs et badges', () => {
       drawWatchMarkers();
-      renderKeyMarkers(PATIENT);
-      renderBadges(PATIENT);
+      renderKeyMarkers(record);
+      renderBadges(record);
     }),
-    pass('visite guidée', () => scheduleOnboarding()),
+    pass('visite guidée', () => onboarding.schedule()),
     pass('check-ins en attente', () => void flushCheckinOutbox(sessionToken())),
     awaited('check-ins du serveur', apiLoadCheckins, (list) => {
       // A local record always wins over the server's.

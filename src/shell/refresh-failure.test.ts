@@ -2,9 +2,8 @@
 // The dashboard's reload against a server that fails: every card stays as
 // drawn and the patient is told, whatever the failure.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DASHBOARD_REFRESH } from '../portal/plan.ts';
+import { DASHBOARD_REFRESH, PORTAL_PLAN } from '../portal/plan.ts';
 import { refreshDashboardData } from './refresh.ts';
-import { PATIENT } from '../core/patient.ts';
 import { renderCoffre } from '../vault/coffre.ts';
 import { renderRecoJour } from '../protocol/reco-jour.ts';
 import { showToast } from './toast.ts';
@@ -41,11 +40,11 @@ describe('dashboard refresh against a failing server', () => {
     'every call answering %s: the error toast, no haptic, the cards and the wearable flag left as they were',
     async (_name, answer) => {
       vi.stubGlobal('fetch', vi.fn(answer));
-      PATIENT.__wearableHasData = true;
+      PORTAL_PLAN.record().__wearableHasData = true;
       await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
       expect(vi.mocked(showToast).mock.calls).toEqual([["Erreur lors de l'actualisation", true]]);
       expect(haptic).not.toHaveBeenCalled();
-      expect(PATIENT.__wearableHasData).toBe(true);
+      expect(PORTAL_PLAN.record().__wearableHasData).toBe(true);
       for (const render of [renderWearableKpis, renderCohortBadges, renderRecoJour, renderCoffre]) expect(render).not.toHaveBeenCalled();
     },
   );
