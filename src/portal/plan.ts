@@ -12,7 +12,7 @@ import { activeTab, onTabShown, setupTabs, type TabTarget } from '../shell/tabs.
 import { whenTabBuilt } from '../shell/tab-markup.ts';
 import { setupReveal } from '../shell/reveal.ts';
 import { setupThemeToggle } from '../shell/theme.ts';
-import { onResizeSettled, registerResizeHandler } from '../shell/resize.ts';
+import { createResizeWatch } from '../shell/resize.ts';
 import { renderHero, setupHeroScoreDescToggles } from '../scoring/hero.ts';
 import { renderPiliers, setupPiliers } from '../scoring/piliers.ts';
 import { renderKeyMarkers, setupKeyMarkers } from '../scoring/key-markers.ts';
@@ -81,6 +81,8 @@ const support = lazy(() => import('../shell/support.ts'));
 const biometric = lazy(() => import('../shell/biometric.ts'));
 
 const onboarding = createOnboarding({ record: () => record });
+// Chart redraws wait for the window to keep its size; the page listens once started.
+const { onSettled: onResizeSettled, listen: registerResizeHandler } = createResizeWatch();
 
 const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => record };
 
