@@ -7,7 +7,7 @@
 import { adoptAnswer } from './patient.ts';
 import { sessionPurge } from '../common/patient-record.ts';
 import { fetchPatientData, initPortailSession, loadPortailSession, navigation, setSessionToken, signinUrl } from './session.ts';
-import { hideInitialLoader, removeDemoBadge, showDemoBadge, showInitialLoader } from './loader.ts';
+import { createInitialLoader, removeDemoBadge, showDemoBadge } from './loader.ts';
 import { onAppLinks, tokenOf, type AppLinks } from '../platform/app-links.ts';
 import type { PatientRecord } from '../common/types.ts';
 
@@ -150,6 +150,7 @@ function startLoads(plan: StartupPlan, token: string): EarlyLoads {
 
 export async function startPortal(plan: StartupPlan, links: LinkReopening = createLinkReopening()): Promise<void> {
   const demo = isDemoMode();
+  const loader = createInitialLoader();
   // The session is restored first (the stored token unsealed, or a link
   // exchanged), and the data asked for the moment the token is known: its
   // round trip then overlaps the drawing and wiring below, which would
@@ -186,7 +187,7 @@ export async function startPortal(plan: StartupPlan, links: LinkReopening = crea
   if (!token) {
     showDemoBadge();
     run(plan.demoOnly);
-    hideInitialLoader();
+    loader.hide();
     run(plan.ready);
     startupDone();
     return;
@@ -197,7 +198,7 @@ export async function startPortal(plan: StartupPlan, links: LinkReopening = crea
   const record = plan.record();
   sessionPurge(record);
   run(plan.purge);
-  showInitialLoader();
+  loader.show();
 
   const { data, loads: pending } = early ?? startLoads(plan, token);
   const raw = await data;
@@ -217,7 +218,7 @@ export async function startPortal(plan: StartupPlan, links: LinkReopening = crea
     else void answer.then((value) => step.use(value));
   }
 
-  hideInitialLoader();
+  loader.hide();
   run(plan.ready);
   startupDone();
 }
