@@ -15,7 +15,7 @@ const UTF8 = 'utf8' satisfies `${Encoding}`;
 /** A generated file: text (Markdown, JSON, a calendar) or bytes (a PDF). */
 export type FileContent = string | Uint8Array;
 
-export interface FilePort {
+interface FilePort {
   save(name: string, type: string, content: FileContent): Promise<boolean>;
 }
 

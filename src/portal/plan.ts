@@ -42,7 +42,7 @@ import {
   wearChartSection,
 } from '../wearables/wearable-card.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from '../wearables/wearable-api.ts';
-import { lazy } from '../core/lazy.ts';
+import { lazy, lazyInShell } from '../core/lazy.ts';
 // The dashboard's follow-up and 30-day cards and the vault's chart are
 // drawn by chunks fetched later, over markup the page already holds: their
 // stylesheets are the page's own, so that nothing restyles on arrival. The
@@ -54,7 +54,6 @@ import { isNativeShell } from '../platform/shell.ts';
 import type { SeriesSample, WearableSample } from '../common/wearable-types.ts';
 import type { LoadOptions } from '../core/api.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
-import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
 import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
 import type { SuiviPending } from '../protocol/suivi.ts';
@@ -113,20 +112,17 @@ const drawNotifPrefs = inTab('compte', 'préférences', () => reminders.run((m) 
 
 // Inside the phone app both bridges are fetched at start-up; the reminders
 // block waits for its bridge and for the patient's own preferences.
-let reminderBridge: Promise<NotifBridge | null> = Promise.resolve(null);
+const reminderBridge = lazyInShell(() => reminders.load().then((m) => m.loadNotifBridge()));
 function loadPhoneBridges(): void {
   if (!isNativeShell()) return;
   watch.run((w) => void w.loadBridge());
-  reminderBridge = reminders.load().then(
-    (m) => m.loadNotifBridge(),
-    () => null,
-  );
+  void reminderBridge.load().catch(() => {});
 }
 
 // The biometric offer comes a second into the start at the soonest, and
 // never before the patient's own dossier is merged: it is asked once per
 // patient, and on a slow start a timer alone would fire on the demo record.
-let biometricOfferDue: Promise<void> = Promise.resolve();
+const biometricOfferDue = lazyInShell(() => new Promise<void>((done) => setTimeout(done, 1000)));
 
 /**
  * The one-time wiring done on behalf of several sections, in this order:
@@ -144,7 +140,7 @@ function setupMisc(): void {
   setupBilanCompare(record);
   inTab('coffre', 'comparaison', () => setupBilanCompare(record))();
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
-  if (isNativeShell()) biometricOfferDue = new Promise((done) => setTimeout(done, 1000));
+  void biometricOfferDue.load();
   setupMobileAppCard();
   inTab('coffre', 'tableau des marqueurs', () => setupWatchMarkers({ onShowAll: openMarkerTable }))();
   setupKeyMarkers({ onShowAll: openMarkerTable });
@@ -295,7 +291,11 @@ export const PORTAL_PLAN: StartupPlan = {
     () => renderMood(),
     renderCheckinState,
     drawNotifPrefs,
-    () => void reminderBridge.then((bridge) => inTab('compte', 'rappels', () => reminders.run((m) => m.setupNotifsMobile(bridge)))()),
+    () =>
+      void reminderBridge
+        .load()
+        .catch(() => null)
+        .then((bridge) => inTab('compte', 'rappels', () => reminders.run((m) => m.setupNotifsMobile(bridge)))()),
     // The device remembers whose dossier it opened, for the biometric lock of
     // the next start; the offer to turn the lock on follows.
     () => {
@@ -304,7 +304,7 @@ export const PORTAL_PLAN: StartupPlan = {
           (m) =>
             void m
               .rememberLockPatient()
-              .then(() => biometricOfferDue)
+              .then(() => biometricOfferDue.load())
               .then(() => m.maybeOfferBiometric()),
         );
     },

@@ -21,7 +21,7 @@ interface Toast {
   isError: boolean;
 }
 
-export interface ToastOptions {
+interface ToastOptions {
   /** News that may wait (the badges of the start): always joins the end of the line. */
   wait?: boolean;
 }
