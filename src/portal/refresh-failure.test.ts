@@ -2,11 +2,11 @@
 // The dashboard's reload against a server that fails: every card stays as
 // drawn and the patient is told, whatever the failure.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DASHBOARD_REFRESH, PORTAL_PLAN } from '../portal/plan.ts';
-import { refreshDashboardData } from './refresh.ts';
+import { DASHBOARD_REFRESH, PORTAL_PLAN } from './plan.ts';
+import { refreshDashboardData } from '../shell/refresh.ts';
 import { renderCoffre } from '../vault/coffre.ts';
 import { renderRecoJour } from '../protocol/reco-jour.ts';
-import { showToast } from './toast.ts';
+import { showToast } from '../shell/toast.ts';
 import { haptic } from '../platform/haptics.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines } from '../wearables/wearable-card.ts';
 
@@ -18,7 +18,7 @@ vi.mock('../wearables/wearable-card.ts', async (original) => ({
   renderWearableSparklines: vi.fn(async () => {}),
   renderCohortBadges: vi.fn(),
 }));
-vi.mock('./toast.ts', () => ({ showToast: vi.fn() }));
+vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 vi.mock('../platform/haptics.ts', () => ({ haptic: vi.fn() }));
 
 const ANSWERS: ReadonlyArray<[string, () => Promise<Response>]> = [
