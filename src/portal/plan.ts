@@ -57,8 +57,8 @@ import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
 import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
 import type { SuiviPending } from '../protocol/suivi.ts';
 
-// The page's one patient record, drawn from by every section and changed in
-// place by a few, for the page's whole life.
+// The page's one patient record, for its whole life: start-up fills it, and
+// the sections take it from here.
 const record: PatientRecord = PATIENT;
 
 // Sections the dashboard does not show at once come as their own chunks,
@@ -82,7 +82,7 @@ const onboarding = createOnboarding({ record: () => record });
 // Chart redraws wait for the window to keep its size; the page listens once started.
 const { onSettled: onResizeSettled, listen: registerResizeHandler } = createResizeWatch();
 
-const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => record };
+const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT };
 
 /**
  * A pass that draws or wires a tab other than the dashboard: it runs once
@@ -94,19 +94,19 @@ const inTab =
   () =>
     whenTabBuilt(target, name, work);
 
-const drawProtocole = inTab('protocole', 'protocole', () => renderProtocole(record));
-const drawCoffre = inTab('coffre', 'coffre', () => vault.run((m) => m.renderCoffre(record)));
-const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(record));
+const drawProtocole = inTab('protocole', 'protocole', () => renderProtocole(PATIENT));
+const drawCoffre = inTab('coffre', 'coffre', () => vault.run((m) => m.renderCoffre(PATIENT)));
+const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(PATIENT));
 const loadReports = (token: string | null, opts?: { loud: true }) => vault.load().then((m) => m.apiLoadCoffreBilans(token, opts));
-const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(record));
+const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(PATIENT));
 // The dashboard's pillar rows are drawn at once, the vault's cards with their tab.
-const drawVaultPiliers = inTab('coffre', 'piliers', () => renderPiliers(record));
+const drawVaultPiliers = inTab('coffre', 'piliers', () => renderPiliers(PATIENT));
 const drawDocs = (): void => {
-  inTab('documents', 'documents', () => documents.run((m) => m.renderDocs(record)))();
+  inTab('documents', 'documents', () => documents.run((m) => m.renderDocs(PATIENT)))();
   // The account tab shows the trigramme the documents' render writes.
-  inTab('compte', 'documents', () => documents.run((m) => m.renderDocs(record)))();
+  inTab('compte', 'documents', () => documents.run((m) => m.renderDocs(PATIENT)))();
 };
-const drawUpsell = inTab('compte', 'offre', () => documents.run((m) => m.renderUpsell(record)));
+const drawUpsell = inTab('compte', 'offre', () => documents.run((m) => m.renderUpsell(PATIENT)));
 const drawNotifPrefs = inTab('compte', 'préférences', () => reminders.run((m) => m.renderNotifPrefsUI()));
 
 // Inside the phone app both bridges are fetched at start-up; the reminders
@@ -136,8 +136,8 @@ function setupMisc(): void {
   setupSignout(showToast);
   inTab('compte', 'déconnexion', () => setupSignout(showToast))();
   wearChartSection.run((m) => m.setupAnnotations(sessionToken));
-  setupBilanCompare(record);
-  inTab('coffre', 'comparaison', () => setupBilanCompare(record))();
+  setupBilanCompare(PATIENT);
+  inTab('coffre', 'comparaison', () => setupBilanCompare(PATIENT))();
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
   void biometricOfferDue.load();
   setupMobileAppCard();
@@ -162,20 +162,20 @@ async function summaryWatch(days: number): Promise<Record<'hrv_ms' | 'rhr_bpm' |
 
 /** What a check-in changes elsewhere on the page. */
 function afterCheckinChange(): void {
-  renderQuickCards(record);
-  inTab('protocole', 'résumé', () => updateProtoSummary(record))();
+  renderQuickCards(PATIENT);
+  inTab('protocole', 'résumé', () => updateProtoSummary(PATIENT))();
 }
 
-const drawPiliers: Pass = () => renderPiliers(record);
+const drawPiliers: Pass = () => renderPiliers(PATIENT);
 
 /** Every section drawn from the record, in page order. */
 const RECORD_SECTIONS: Pass[] = [
-  () => renderHero(record),
+  () => renderHero(PATIENT),
   renderBienEtre,
-  () => renderKeyMarkers(record),
+  () => renderKeyMarkers(PATIENT),
   drawPiliers,
   drawVaultPiliers,
-  () => renderQuickCards(record),
+  () => renderQuickCards(PATIENT),
   drawProtocole,
   drawDocs,
   drawUpsell,
@@ -187,7 +187,7 @@ const RECORD_SECTIONS: Pass[] = [
  * code. An import or a deletion changes the reports only; the vault redraws
  * itself and these follow.
  */
-const REPORT_VIEWS: Pass[] = [() => renderKeyMarkers(record), drawWatchMarkers];
+const REPORT_VIEWS: Pass[] = [() => renderKeyMarkers(PATIENT), drawWatchMarkers];
 
 /**
  * After an import or a deletion: the views of the reports are drawn again,
@@ -206,18 +206,18 @@ function afterReportsChange(saved: Promise<void> | null): void {
 
 /** The vault's chart is drawn for the box it has: again when its tab opens and after a resize. */
 function setupVaultRedraws(): void {
-  onTabShown('coffre', () => vault.run((m) => m.redrawCoffreChart(record)));
+  onTabShown('coffre', () => vault.run((m) => m.redrawCoffreChart(PATIENT)));
   onResizeSettled(() => {
-    if (activeTab() === 'coffre') vault.run((m) => m.redrawCoffreChart(record));
+    if (activeTab() === 'coffre') vault.run((m) => m.redrawCoffreChart(PATIENT));
   });
 }
 
 /** Today's watch sample, at start-up and on a refresh: indicators, flag, sparklines, cohort badges. */
 function drawWearableToday(sample: WearableSample | null, token: string | null, opts?: LoadOptions): void {
   renderWearableKpis(sample);
-  setWearableFlag(sample, record);
+  setWearableFlag(sample, PATIENT);
   void renderWearableSparklines(token, opts).catch(() => {});
-  renderCohortBadges(record, sample);
+  renderCohortBadges(PATIENT, sample);
 }
 
 // The reload asks every load to fail loudly: a failed call then stops it with
@@ -235,7 +235,7 @@ export const DASHBOARD_REFRESH: RefreshSteps = [
     // An empty answer (no report) leaves the vault as drawn.
     const list = await loadReports(token, LOUD);
     if (list.length === 0) return;
-    mergeReports(list, record);
+    mergeReports(list, PATIENT);
     drawCoffre();
     for (const render of REPORT_VIEWS) render();
   },
@@ -255,25 +255,25 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
     inTab('coffre', 'import', () =>
-      vaultImport.run((m) => m.setupCoffreUpload(record, { token: sessionToken, onRecordChanged: afterReportsChange })),
+      vaultImport.run((m) => m.setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
     ),
     inTab('compte', 'exports', () =>
       documents.run((m) =>
-        m.setupExportButtons(record, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
+        m.setupExportButtons(PATIENT, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
       ),
     ),
     setupMisc,
-    () => setupProtocolAssistant({ record: () => record, token: sessionToken }),
-    () => suivi.run((m) => m.setupSuiviSection(record, () => renderQuickCards(record))),
+    () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
+    () => suivi.run((m) => m.setupSuiviSection(PATIENT, () => renderQuickCards(PATIENT))),
     setupHeroScoreDescToggles,
     // The sections' own controls.
-    inTab('protocole', 'contrôles', () => setupProtocole(record)),
+    inTab('protocole', 'contrôles', () => setupProtocole(PATIENT)),
     setupRecoJour,
     () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
-    () => setupQuickCards(record),
+    () => setupQuickCards(PATIENT),
     inTab('coffre', 'contrôles', () =>
-      vault.run((m) => m.setupCoffre(record, { token: sessionToken, onRecordChanged: afterReportsChange })),
+      vault.run((m) => m.setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
     ),
     setupVaultRedraws,
     setupWearableCard,
@@ -331,8 +331,8 @@ export const PORTAL_PLAN: StartupPlan = {
         suivi.run((m) => m.renderSuiviPending(pending));
         // The countdown then tells the request's answer, not the cycle's end.
         if (pending) {
-          record.suiviDemande = pending.sentOn;
-          renderQuickCards(record);
+          PATIENT.suiviDemande = pending.sentOn;
+          renderQuickCards(PATIENT);
         }
       },
     ),
@@ -358,14 +358,14 @@ export const PORTAL_PLAN: StartupPlan = {
       'coffre-fort',
       (token) => loadReports(token).catch(() => []),
       (list) => {
-        if (mergeReports(list, record) > 0) drawCoffre();
+        if (mergeReports(list, PATIENT) > 0) drawCoffre();
       },
     ),
     // Now that every report is in.
     pass('marqueurs et badges', () => {
       drawWatchMarkers();
-      renderKeyMarkers(record);
-      renderBadges(record);
+      renderKeyMarkers(PATIENT);
+      renderBadges(PATIENT);
     }),
     pass('visite guidée', () => onboarding.schedule()),
     pass('check-ins en attente', () => void flushCheckinOutbox(sessionToken())),
