@@ -3,24 +3,25 @@
 
 import './styles/portal.css';
 import { createErrorReporter, installGlobalErrorHandlers } from './core/errors.ts';
-import { PATIENT } from './core/patient.ts';
 import { Storage } from './core/storage.ts';
 import { linkSiteAddresses } from './core/site-links.ts';
-import { startPortal, wireLinkReopening } from './core/startup.ts';
+import { createLinkReopening, startPortal } from './core/startup.ts';
 import { showToast } from './shell/toast.ts';
 import { PORTAL_PLAN } from './portal/plan.ts';
 
+const record = PORTAL_PLAN.record;
 installGlobalErrorHandlers(
   showToast,
-  createErrorReporter(() => PATIENT.patient.trigramme),
+  createErrorReporter(() => record().patient.trigramme),
 );
 // The page opens on the demo record: the store is keyed to it until the patient's own arrives.
-Storage.trigramme = PATIENT.patient.trigramme;
-wireLinkReopening();
+Storage.trigramme = record().patient.trigramme;
+const links = createLinkReopening();
+links.wire();
 
 function boot(): void {
   linkSiteAddresses();
-  void startPortal(PORTAL_PLAN);
+  void startPortal(PORTAL_PLAN, links);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });

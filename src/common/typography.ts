@@ -119,9 +119,13 @@ export function frenchTypography(text: string): string {
   return typeset(text, [ENTITY, VERBATIM]);
 }
 
-// Elements whose content is not prose: scripts, styles, code, and form
-// fields whose text is their value.
-const RAW_ELEMENTS = /^(script|style|code|pre|textarea|option|kbd|samp)$/i;
+/**
+ * Elements whose text is data rather than prose, left as written by every
+ * writer of the page: scripts, styles, code and what a program prints, and
+ * form fields whose text is their value (an option without a value attribute
+ * submits its text). Lower-case tag names.
+ */
+export const VERBATIM_ELEMENTS: ReadonlySet<string> = new Set(['script', 'style', 'code', 'pre', 'kbd', 'samp', 'textarea', 'option']);
 const MARKUP_PART = /<!--[\s\S]*?-->|<[!?][^>]*>|<\/?([a-z][a-z0-9-]*)\b(?:[^>"']|"[^"]*"|'[^']*')*>|[^<]+|</gi;
 
 /**
@@ -133,7 +137,7 @@ export function typesetMarkup(markup: string): string {
   return markup.replace(MARKUP_PART, (part, tag: string | undefined) => {
     if (tag !== undefined) {
       const closing = part.startsWith('</');
-      if (raw === null && !closing && RAW_ELEMENTS.test(tag) && !part.endsWith('/>')) raw = tag.toLowerCase();
+      if (raw === null && !closing && VERBATIM_ELEMENTS.has(tag.toLowerCase()) && !part.endsWith('/>')) raw = tag.toLowerCase();
       else if (raw !== null && closing && tag.toLowerCase() === raw) raw = null;
       return part;
     }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { h, replaceChildren, setText } from './dom.ts';
+import { typesetMarkup, VERBATIM_ELEMENTS } from '../common/typography.ts';
 
 const N = '\u202f';
 const B = '\u00a0';
@@ -23,4 +24,26 @@ describe('text written through the element helper', () => {
     expect(h('code', null, 'a : b').textContent).toBe('a : b');
     expect(h('p', null, '<b>x</b> !').children).toHaveLength(0);
   });
+});
+
+describe('the element helper and the page writer keep the same elements verbatim', () => {
+  const PROSE = ['p', 'span', 'li', 'button', 'strong'];
+  it.each([...[...VERBATIM_ELEMENTS].map((tag) => [tag, true] as const), ...PROSE.map((tag) => [tag, false] as const)])(
+    '<%s> verbatim: %s',
+    (tag, verbatim) => {
+      const written = 'Dose : 3 h !';
+      const typeset = `Dose${N}: 3${B}h${N}!`;
+      const expected = verbatim ? written : typeset;
+      const el = document.createElement(tag);
+      setText(el, written);
+      expect(el.textContent).toBe(expected);
+      expect(h(tag as keyof HTMLElementTagNameMap, null, written).textContent).toBe(expected);
+      replaceChildren(el, written);
+      expect(el.textContent).toBe(expected);
+      expect(typesetMarkup(`<${tag}>${written}</${tag}>`)).toBe(`<${tag}>${expected}</${tag}>`);
+      expect(typesetMarkup(`<${tag.toUpperCase()}>${written}</${tag.toUpperCase()}>`)).toBe(
+        `<${tag.toUpperCase()}>${expected}</${tag.toUpperCase()}>`,
+      );
+    },
+  );
 });

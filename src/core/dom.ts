@@ -4,7 +4,7 @@
 // Text written here gets the French typography on its way to the screen;
 // the values the caller holds (and sends or stores) are left as they were.
 
-import { frenchTypography } from '../common/typography.ts';
+import { frenchTypography, VERBATIM_ELEMENTS } from '../common/typography.ts';
 
 type Child = Node | string | number | null | undefined | false;
 type AttrValue = string | number | boolean | null | undefined;
@@ -61,12 +61,8 @@ export function setAttrs(el: Element, attrs: Record<string, AttrValue>): void {
   }
 }
 
-// Elements whose text is data rather than prose: an option without a value
-// attribute submits its text, and code is shown exactly as written.
-const VERBATIM_TAGS = new Set(['OPTION', 'TEXTAREA', 'CODE', 'PRE', 'SCRIPT', 'STYLE']);
-
 function shownText(el: Node, text: string): string {
-  return el instanceof Element && VERBATIM_TAGS.has(el.tagName.toUpperCase()) ? text : frenchTypography(text);
+  return el instanceof Element && VERBATIM_ELEMENTS.has(el.tagName.toLowerCase()) ? text : frenchTypography(text);
 }
 
 /**

@@ -16,8 +16,6 @@ interface Covered {
   placeholder: HTMLElement;
 }
 
-let covered: Covered[] = [];
-
 function placeholder(): HTMLElement {
   return h(
     'div',
@@ -30,52 +28,62 @@ function placeholder(): HTMLElement {
   );
 }
 
-export function showInitialLoader(): void {
-  if (covered.length) return;
-  for (const id of TARGETS) {
-    const el = document.getElementById(id);
-    if (!el) continue;
-    const entry: Covered = { el, wasHidden: el.hidden, touched: false, observer: null, placeholder: placeholder() };
-    el.hidden = false;
-    el.classList.add('is-loading');
-    el.setAttribute('aria-busy', 'true');
-    el.prepend(entry.placeholder);
-    if (typeof MutationObserver === 'function') {
-      entry.observer = new MutationObserver((records) => {
-        if (records.some((r) => r.target !== el || r.type !== 'childList' || !isPlaceholderOnly(r, entry.placeholder)))
-          entry.touched = true;
-      });
-      entry.observer.observe(el, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-        attributeFilter: ['hidden', 'class', 'style'],
-      });
-    }
-    covered.push(entry);
-  }
-}
-
 function isPlaceholderOnly(r: MutationRecord, ph: HTMLElement): boolean {
   return [...r.addedNodes, ...r.removedNodes].every((n) => n === ph);
+}
+
+export interface InitialLoader {
+  show(): void;
+  hide(): void;
+}
+
+/** The loader of one start: shown once the session is known, hidden when the loads are done. */
+export function createInitialLoader(): InitialLoader {
+  let covered: Covered[] = [];
+  return {
+    show() {
+      if (covered.length) return;
+      for (const id of TARGETS) {
+        const el = document.getElementById(id);
+        if (!el) continue;
+        const entry: Covered = { el, wasHidden: el.hidden, touched: false, observer: null, placeholder: placeholder() };
+        el.hidden = false;
+        el.classList.add('is-loading');
+        el.setAttribute('aria-busy', 'true');
+        el.prepend(entry.placeholder);
+        if (typeof MutationObserver === 'function') {
+          entry.observer = new MutationObserver((records) => {
+            if (records.some((r) => r.target !== el || r.type !== 'childList' || !isPlaceholderOnly(r, entry.placeholder)))
+              entry.touched = true;
+          });
+          entry.observer.observe(el, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+            attributeFilter: ['hidden', 'class', 'style'],
+          });
+        }
+        covered.push(entry);
+      }
+    },
+    hide() {
+      for (const c of covered) {
+        c.observer?.takeRecords().forEach(() => (c.touched = true));
+        c.observer?.disconnect();
+        c.placeholder.remove();
+        c.el.classList.remove('is-loading');
+        c.el.removeAttribute('aria-busy');
+        if (!c.touched) c.el.hidden = c.wasHidden;
+      }
+      covered = [];
+    },
+  };
 }
 
 /** Outside demo mode the page's badge goes. */
 export function removeDemoBadge(): void {
   document.getElementById('demo-badge')?.remove();
-}
-
-export function hideInitialLoader(): void {
-  for (const c of covered) {
-    c.observer?.takeRecords().forEach(() => (c.touched = true));
-    c.observer?.disconnect();
-    c.placeholder.remove();
-    c.el.classList.remove('is-loading');
-    c.el.removeAttribute('aria-busy');
-    if (!c.touched) c.el.hidden = c.wasHidden;
-  }
-  covered = [];
 }
 
 /** The badge of demo mode: the page's own (see index.html), else one made here. */

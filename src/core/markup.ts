@@ -65,18 +65,13 @@ interface TrustedTypesFactory {
 
 const TRUSTED_TYPES_POLICY = 'orvelis-markup';
 
-let policy: TrustedPolicy | null | undefined;
-function getPolicy(): TrustedPolicy | null {
-  if (policy !== undefined) return policy;
-  const tt = (globalThis as { trustedTypes?: TrustedTypesFactory }).trustedTypes;
-  // The policy passes strings through: what it receives was built by the
-  // escaping builders, which is what SafeHTML guarantees at compile time.
-  policy = tt ? tt.createPolicy(TRUSTED_TYPES_POLICY, { createHTML: (s) => s }) : null;
-  return policy;
-}
+// The policy passes strings through: what it receives was built by the
+// escaping builders, which is what SafeHTML guarantees at compile time. A
+// page may create a policy name once only, so it is made with the module.
+const POLICY: TrustedPolicy | null =
+  (globalThis as { trustedTypes?: TrustedTypesFactory }).trustedTypes?.createPolicy(TRUSTED_TYPES_POLICY, { createHTML: (s) => s }) ?? null;
 
 /** The one place that writes markup into the page. */
 export function setMarkup(el: Element, markup: SafeHTML): void {
-  const p = getPolicy();
-  (el as { innerHTML: unknown }).innerHTML = p ? p.createHTML(markup.markup) : markup.markup;
+  (el as { innerHTML: unknown }).innerHTML = POLICY ? POLICY.createHTML(markup.markup) : markup.markup;
 }

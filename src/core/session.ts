@@ -9,15 +9,24 @@ export const SESSION_KEY = 'orv_portail_session';
 /** The assistant's chat bearer, the other credential the device keeps. */
 export const CHAT_BEARER_KEY = 'orv_chat_session_bearer';
 
-let _portailSessionToken: string | null = null;
-
-export function sessionToken(): string | null {
-  return _portailSessionToken;
+/** A session token held in memory; at rest it is sealed in the protected store. */
+interface SessionSlot {
+  token(): string | null;
+  set(token: string | null): void;
 }
 
-export function setSessionToken(token: string | null): void {
-  _portailSessionToken = token;
+function createSessionSlot(): SessionSlot {
+  let held: string | null = null;
+  return {
+    token: () => held,
+    set: (token) => void (held = token),
+  };
 }
+
+/** The page's session: start-up sets it, sign-out and the account deletion clear it. */
+const PAGE_SESSION = createSessionSlot();
+export const sessionToken = PAGE_SESSION.token;
+export const setSessionToken = PAGE_SESSION.set;
 
 export async function loadPortailSession(): Promise<string | null> {
   return Storage.credentials().get(SESSION_KEY);

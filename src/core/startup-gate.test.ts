@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPortal, type StartupPlan } from './startup.ts';
 import { navigation, sessionToken, setSessionToken } from './session.ts';
-import { resetToDemo } from './patient.ts';
+import { demoRecord } from '../common/demo.ts';
 import { Storage } from './storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
@@ -12,7 +12,9 @@ let passes: string[];
 
 function plan(gate?: (token: string) => Promise<boolean>): StartupPlan {
   const note = (name: string) => () => void passes.push(name);
+  const record = demoRecord();
   return {
+    record: () => record,
     demoSeed: [],
     firstRender: [note('first')],
     wiring: [],
@@ -27,7 +29,7 @@ function plan(gate?: (token: string) => Promise<boolean>): StartupPlan {
 
 beforeEach(async () => {
   Storage.useBackend(memoryBackend(), memoryKeyProvider());
-  resetToDemo();
+  Storage.trigramme = 'DMO';
   setSessionToken(null);
   replaced = [];
   passes = [];

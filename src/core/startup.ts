@@ -4,11 +4,12 @@
 // page's composition root (src/portal.ts) hands it the lists of passes, and
 // this file only fixes when each list runs and with what.
 
-import { adoptAnswer, PATIENT } from './patient.ts';
+import { adoptAnswer } from './patient.ts';
 import { sessionPurge } from '../common/patient-record.ts';
 import { fetchPatientData, initPortailSession, loadPortailSession, navigation, setSessionToken, signinUrl } from './session.ts';
-import { hideInitialLoader, removeDemoBadge, showDemoBadge, showInitialLoader } from './loader.ts';
-import { launchAddressSettled, onAppLinks, tokenOf } from '../platform/app-links.ts';
+import { createInitialLoader, removeDemoBadge, showDemoBadge } from './loader.ts';
+import { onAppLinks, tokenOf, type AppLinks } from '../platform/app-links.ts';
+import type { PatientRecord } from '../common/types.ts';
 
 /** A synchronous piece of start-up: a render, a wiring, a purge. */
 export type Pass = () => void;
@@ -44,6 +45,8 @@ export function started<T>(name: string, load: (token: string) => Promise<T>, us
 }
 
 export interface StartupPlan {
+  /** The page's record: drawn from by every pass, filled from the data answer. */
+  record: () => PatientRecord;
   /** Demo mode only, before the first render: what the demo shows beside the record. */
   demoSeed: Pass[];
   /**
@@ -80,16 +83,31 @@ export function isDemoMode(href: string = location.href): boolean {
   }
 }
 
-let linksWired = false;
-let reopening = false;
+export interface LinkReopening {
+  /** Starts listening, once; later calls do nothing. */
+  wire(): void;
+  /** True once a received link is reopening the page: start-up then stops where it is. */
+  reopening(): boolean;
+  /** Resolves once the launch address has been dealt with (at once outside the phone shell). */
+  launchSettled(): Promise<void>;
+}
+
 /** In the phone shell, a sign-in link received by the app reopens the portal with it. */
-export function wireLinkReopening(): void {
-  if (linksWired) return;
-  linksWired = onAppLinks((address) => {
-    if (!tokenOf(address) || address === location.href) return;
-    reopening = true;
-    navigation.replace(address);
-  });
+export function createLinkReopening(): LinkReopening {
+  let links: AppLinks | null | undefined;
+  let reopening = false;
+  return {
+    wire() {
+      if (links) return;
+      links = onAppLinks((address) => {
+        if (!tokenOf(address) || address === location.href) return;
+        reopening = true;
+        navigation.replace(address);
+      });
+    },
+    reopening: () => reopening,
+    launchSettled: () => links?.launchSettled ?? Promise.resolve(),
+  };
 }
 
 /** How long the way to sign-in waits for the app's launch address at most. */
@@ -130,8 +148,9 @@ function startLoads(plan: StartupPlan, token: string): EarlyLoads {
   return { data, loads };
 }
 
-export async function startPortal(plan: StartupPlan): Promise<void> {
+export async function startPortal(plan: StartupPlan, links: LinkReopening = createLinkReopening()): Promise<void> {
   const demo = isDemoMode();
+  const loader = createInitialLoader();
   // The session is restored first (the stored token unsealed, or a link
   // exchanged), and the data asked for the moment the token is known: its
   // round trip then overlaps the drawing and wiring below, which would
@@ -144,7 +163,7 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
   if (demo) run(plan.demoSeed);
   if (demo || !restored) run(plan.firstRender);
   run(plan.wiring);
-  wireLinkReopening();
+  links.wire();
 
   mark('wired');
   const token = restored;
@@ -157,8 +176,8 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
   // No session outside demo mode: fade out and go to sign-in — unless the
   // phone app was opened with a sign-in link, which reopens the portal with it.
   if (!token && !demo) {
-    await Promise.race([launchAddressSettled(), new Promise((r) => setTimeout(r, LAUNCH_WAIT_MS))]);
-    if (reopening) return;
+    await Promise.race([links.launchSettled(), new Promise((r) => setTimeout(r, LAUNCH_WAIT_MS))]);
+    if (links.reopening()) return;
     document.body.classList.add('is-leaving');
     setTimeout(() => navigation.replace(signinUrl()), 50);
     return;
@@ -168,7 +187,7 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
   if (!token) {
     showDemoBadge();
     run(plan.demoOnly);
-    hideInitialLoader();
+    loader.hide();
     run(plan.ready);
     startupDone();
     return;
@@ -176,14 +195,15 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
 
   // The patient's own dossier: the page's demo badge goes.
   removeDemoBadge();
-  sessionPurge(PATIENT);
+  const record = plan.record();
+  sessionPurge(record);
   run(plan.purge);
-  showInitialLoader();
+  loader.show();
 
   const { data, loads: pending } = early ?? startLoads(plan, token);
   const raw = await data;
   mark('data');
-  adoptAnswer(raw);
+  adoptAnswer(raw, record);
 
   run(plan.secondRender);
   mark('rendered');
@@ -198,7 +218,7 @@ export async function startPortal(plan: StartupPlan): Promise<void> {
     else void answer.then((value) => step.use(value));
   }
 
-  hideInitialLoader();
+  loader.hide();
   run(plan.ready);
   startupDone();
 }

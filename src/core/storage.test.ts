@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Storage } from './storage.ts';
+import { createStore, type Store } from './storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
 import { addDays, todayISO } from '../common/dates.ts';
 
 let store: ReturnType<typeof memoryBackend>;
+let Storage: Store;
 beforeEach(() => {
   store = memoryBackend();
-  Storage.useBackend(store, memoryKeyProvider());
+  Storage = createStore(() => store, memoryKeyProvider);
   Storage.trigramme = 'ABC';
 });
 afterEach(() => vi.useRealTimers());
@@ -146,5 +147,30 @@ describe('protected credentials', () => {
     };
     expect(await Storage.credentials().get('orv_portail_session')).toBeNull();
     expect(Storage.loadCheckins()).toEqual([]);
+  });
+});
+
+describe('separate stores', () => {
+  it('share nothing: neither backend, trigramme, parsed check-ins nor credentials', async () => {
+    const day = { stress: 2, anxiete: 1, douleurs: 1 };
+    const other = memoryBackend({ 'orv.ABC.checkins': JSON.stringify([{ date: '2024-01-02', ...day }]) });
+    const second = createStore(() => other, memoryKeyProvider);
+    second.trigramme = 'ABC';
+    Storage.saveCheckin('2024-01-05', day);
+    expect(second.loadCheckins().map((c) => c.date)).toEqual(['2024-01-02']);
+    expect(Storage.loadCheckins().map((c) => c.date)).toEqual(['2024-01-05']);
+    second.trigramme = 'XYZ';
+    expect(Storage.CHECKIN_KEY()).toBe('orv.ABC.checkins');
+    await Storage.credentials().set('orv_portail_session', 'sess-1');
+    expect(await second.credentials().get('orv_portail_session')).toBeNull();
+  });
+
+  it('opens its backend at first use only', () => {
+    const open = vi.fn(() => memoryBackend());
+    const lazyStore = createStore(open, memoryKeyProvider);
+    expect(open).not.toHaveBeenCalled();
+    lazyStore.get('orv_x');
+    lazyStore.set('orv_x', '1');
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });

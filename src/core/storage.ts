@@ -18,192 +18,201 @@ function readCheckins(list: unknown[]): CheckinRecord[] {
   return out;
 }
 
-let backend: KeyValueBackend | null = null;
-function kv(): KeyValueBackend {
-  backend ??= browserBackend();
-  return backend;
-}
-
-let keyProvider: KeyProvider | null = null;
-
-// The check-in list is read by several cards at each render; the parsed
-// list is kept for as long as the stored text is the same.
-let checkinCache: { key: string; text: string; list: CheckinRecord[] } | null = null;
-let credentials: CredentialStore | null = null;
-
 export type ProtoState = Record<string, boolean>;
 export interface NotifPrefs {
   channels: Record<string, boolean>;
   updatedAt: string;
 }
 
-export const Storage = {
-  /** Key part of every per-patient key; the demo record's until the data merge. */
-  trigramme: '',
+/**
+ * A store over a key/value backend (the browser's store unless told) and,
+ * for the two credentials, a key provider (IndexedDB's unless told). Both
+ * are made at first use, so that a page that never reads the store never
+ * opens them.
+ */
+export function createStore(makeBackend: () => KeyValueBackend = browserBackend, makeKeys: () => KeyProvider = indexedDbKeyProvider) {
+  let backend: KeyValueBackend | null = null;
+  const kv = (): KeyValueBackend => (backend ??= makeBackend());
+  let keyProvider: KeyProvider | null = null;
+  let credentials: CredentialStore | null = null;
+  // The check-in list is read by several cards at each render; the parsed
+  // list is kept for as long as the stored text is the same.
+  let checkinCache: { key: string; text: string; list: CheckinRecord[] } | null = null;
 
-  /** Swaps the backend (tests use a Map); resets the credential store too. */
-  useBackend(b: KeyValueBackend, keys?: KeyProvider): void {
-    backend = b;
-    if (keys) keyProvider = keys;
-    credentials = null;
-  },
+  const store = {
+    /** Key part of every per-patient key; the demo record's until the data merge. */
+    trigramme: '',
 
-  credentials(): CredentialStore {
-    keyProvider ??= indexedDbKeyProvider();
-    credentials ??= credentialStore(kv, keyProvider);
-    return credentials;
-  },
+    /** Swaps the backend (tests use a Map); resets the credential store too. */
+    useBackend(b: KeyValueBackend, keys?: KeyProvider): void {
+      backend = b;
+      if (keys) keyProvider = keys;
+      credentials = null;
+    },
 
-  key(name: string): string {
-    return 'orv.' + Storage.trigramme + '.' + name;
-  },
-  CHECKIN_KEY: () => Storage.key('checkins'),
-  /** Check-ins saved on the device that the server has not acknowledged yet. */
-  OUTBOX_KEY: () => Storage.key('checkin_outbox'),
-  PROTO_KEY: () => Storage.key('proto'),
-  OBSERVANCE_KEY: () => Storage.key('observance_log'),
-  NOTIF_PREFS_KEY: () => Storage.key('notif_prefs'),
+    credentials(): CredentialStore {
+      keyProvider ??= makeKeys();
+      credentials ??= credentialStore(kv, keyProvider);
+      return credentials;
+    },
 
-  /** Raw text, or null when absent or when the store cannot be read. */
-  get(key: string): string | null {
-    try {
-      return kv().getItem(key);
-    } catch {
-      return null;
-    }
-  },
-  /** Writes a text; throws when the store refuses (callers decide). */
-  setStrict(key: string, value: string): void {
-    kv().setItem(key, value);
-  },
-  /** Writes a text, ignoring a refusal. */
-  set(key: string, value: string): boolean {
-    try {
-      kv().setItem(key, value);
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  remove(key: string): void {
-    try {
-      kv().removeItem(key);
-    } catch {
-      /* ignored */
-    }
-  },
-  keys(): string[] {
-    try {
-      return kv().keys();
-    } catch {
-      return [];
-    }
-  },
-  /**
-   * The stored JSON value, or `fallback` when the key is missing or holds no
-   * JSON. Typed unknown: what a store holds is outside data, read by the
-   * caller's guard.
-   */
-  getJSON(key: string, fallback: unknown = undefined): unknown {
-    const text = Storage.get(key);
-    if (text === null) return fallback;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return fallback;
-    }
-  },
+    key(name: string): string {
+      return 'orv.' + store.trigramme + '.' + name;
+    },
+    CHECKIN_KEY: () => store.key('checkins'),
+    /** Check-ins saved on the device that the server has not acknowledged yet. */
+    OUTBOX_KEY: () => store.key('checkin_outbox'),
+    PROTO_KEY: () => store.key('proto'),
+    OBSERVANCE_KEY: () => store.key('observance_log'),
+    NOTIF_PREFS_KEY: () => store.key('notif_prefs'),
 
-  loadCheckins(): CheckinRecord[] {
-    const key = Storage.CHECKIN_KEY();
-    const text = Storage.get(key);
-    if (text !== null && checkinCache?.key === key && checkinCache.text === text) return [...checkinCache.list];
-    const stored = Storage.getJSON(key, null);
-    if (Array.isArray(stored)) {
-      const list = readCheckins(stored);
-      checkinCache = { key, text: text ?? '', list };
-      return [...list];
-    }
-    if (isRecord(stored)) {
-      // Older versions kept a map from day keys to values: rewrite it once.
-      const list: CheckinRecord[] = [];
-      for (const [date, value] of Object.entries(stored)) {
-        if (isDayKey(date) && isRecord(value)) list.push({ date, ...readMoodValues(value) });
+    /** Raw text, or null when absent or when the store cannot be read. */
+    get(key: string): string | null {
+      try {
+        return kv().getItem(key);
+      } catch {
+        return null;
       }
+    },
+    /** Writes a text; throws when the store refuses (callers decide). */
+    setStrict(key: string, value: string): void {
+      kv().setItem(key, value);
+    },
+    /** Writes a text, ignoring a refusal. */
+    set(key: string, value: string): boolean {
+      try {
+        kv().setItem(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    remove(key: string): void {
+      try {
+        kv().removeItem(key);
+      } catch {
+        /* ignored */
+      }
+    },
+    keys(): string[] {
+      try {
+        return kv().keys();
+      } catch {
+        return [];
+      }
+    },
+    /**
+     * The stored JSON value, or `fallback` when the key is missing or holds no
+     * JSON. Typed unknown: what a store holds is outside data, read by the
+     * caller's guard.
+     */
+    getJSON(key: string, fallback: unknown = undefined): unknown {
+      const text = store.get(key);
+      if (text === null) return fallback;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return fallback;
+      }
+    },
+
+    loadCheckins(): CheckinRecord[] {
+      const key = store.CHECKIN_KEY();
+      const text = store.get(key);
+      if (text !== null && checkinCache?.key === key && checkinCache.text === text) return [...checkinCache.list];
+      const stored = store.getJSON(key, null);
+      if (Array.isArray(stored)) {
+        const list = readCheckins(stored);
+        checkinCache = { key, text: text ?? '', list };
+        return [...list];
+      }
+      if (isRecord(stored)) {
+        // Older versions kept a map from day keys to values: rewrite it once.
+        const list: CheckinRecord[] = [];
+        for (const [date, value] of Object.entries(stored)) {
+          if (isDayKey(date) && isRecord(value)) list.push({ date, ...readMoodValues(value) });
+        }
+        list.sort(byDate);
+        store.set(store.CHECKIN_KEY(), JSON.stringify(list));
+        return list;
+      }
+      return [];
+    },
+
+    /** Stores a check-in, replacing one of the same date; throws when refused. */
+    saveCheckin(date: string, values: MoodValues): CheckinRecord[] {
+      const list = store.loadCheckins().filter((c) => c.date !== date);
+      list.push({ date, ...values });
       list.sort(byDate);
-      Storage.set(Storage.CHECKIN_KEY(), JSON.stringify(list));
+      store.setStrict(store.CHECKIN_KEY(), JSON.stringify(list));
       return list;
-    }
-    return [];
-  },
+    },
 
-  /** Stores a check-in, replacing one of the same date; throws when refused. */
-  saveCheckin(date: string, values: MoodValues): CheckinRecord[] {
-    const list = Storage.loadCheckins().filter((c) => c.date !== date);
-    list.push({ date, ...values });
-    list.sort(byDate);
-    Storage.setStrict(Storage.CHECKIN_KEY(), JSON.stringify(list));
-    return list;
-  },
+    hasCheckinToday(): boolean {
+      return store.todayCheckin() !== null;
+    },
 
-  hasCheckinToday(): boolean {
-    return Storage.todayCheckin() !== null;
-  },
+    todayCheckin(): CheckinRecord | null {
+      const today = todayISO();
+      return store.loadCheckins().find((c) => c.date === today) ?? null;
+    },
 
-  todayCheckin(): CheckinRecord | null {
-    const today = todayISO();
-    return Storage.loadCheckins().find((c) => c.date === today) ?? null;
-  },
+    loadProtoState(): ProtoState {
+      const v = store.getJSON(store.PROTO_KEY(), {});
+      return isRecord(v) ? (v as ProtoState) : {};
+    },
 
-  loadProtoState(): ProtoState {
-    const v = Storage.getJSON(Storage.PROTO_KEY(), {});
-    return isRecord(v) ? (v as ProtoState) : {};
-  },
+    /** Stores the tick map whole (throws when refused), then marks today if anything is ticked. */
+    saveProtoState(state: ProtoState): void {
+      store.setStrict(store.PROTO_KEY(), JSON.stringify(state));
+      if (Object.values(state).some((v) => v === true)) store.markObservanceToday();
+    },
 
-  /** Stores the tick map whole (throws when refused), then marks today if anything is ticked. */
-  saveProtoState(state: ProtoState): void {
-    Storage.setStrict(Storage.PROTO_KEY(), JSON.stringify(state));
-    if (Object.values(state).some((v) => v === true)) Storage.markObservanceToday();
-  },
+    loadObservanceLog(): string[] {
+      const v = store.getJSON(store.OBSERVANCE_KEY(), []);
+      return Array.isArray(v) ? v.filter((d): d is string => typeof d === 'string') : [];
+    },
 
-  loadObservanceLog(): string[] {
-    const v = Storage.getJSON(Storage.OBSERVANCE_KEY(), []);
-    return Array.isArray(v) ? v.filter((d): d is string => typeof d === 'string') : [];
-  },
+    markObservanceToday(): void {
+      const today = todayISO();
+      const log = store.loadObservanceLog();
+      if (log.includes(today)) return;
+      log.push(today);
+      log.sort();
+      store.set(store.OBSERVANCE_KEY(), JSON.stringify(log.slice(-OBSERVANCE_CAP)));
+    },
 
-  markObservanceToday(): void {
-    const today = todayISO();
-    const log = Storage.loadObservanceLog();
-    if (log.includes(today)) return;
-    log.push(today);
-    log.sort();
-    Storage.set(Storage.OBSERVANCE_KEY(), JSON.stringify(log.slice(-OBSERVANCE_CAP)));
-  },
+    observanceStreak(): number {
+      const log = new Set(store.loadObservanceLog());
+      if (log.size === 0) return 0;
+      const today = todayISO();
+      let count = 0;
+      for (let i = 0; i < OBSERVANCE_CAP; i++) {
+        const day = addDays(today, -i);
+        if (log.has(day)) count++;
+        else if (day !== today) break;
+      }
+      return count;
+    },
 
-  observanceStreak(): number {
-    const log = new Set(Storage.loadObservanceLog());
-    if (log.size === 0) return 0;
-    const today = todayISO();
-    let count = 0;
-    for (let i = 0; i < OBSERVANCE_CAP; i++) {
-      const day = addDays(today, -i);
-      if (log.has(day)) count++;
-      else if (day !== today) break;
-    }
-    return count;
-  },
+    loadNotifPrefsRaw(): NotifPrefs | null {
+      const v = store.getJSON(store.NOTIF_PREFS_KEY(), null);
+      if (!isRecord(v)) return null;
+      const channels: Record<string, boolean> = {};
+      if (isRecord(v.channels)) for (const [k, on] of Object.entries(v.channels)) if (typeof on === 'boolean') channels[k] = on;
+      return { channels, updatedAt: typeof v.updatedAt === 'string' ? v.updatedAt : '' };
+    },
 
-  loadNotifPrefsRaw(): NotifPrefs | null {
-    const v = Storage.getJSON(Storage.NOTIF_PREFS_KEY(), null);
-    if (!isRecord(v)) return null;
-    const channels: Record<string, boolean> = {};
-    if (isRecord(v.channels)) for (const [k, on] of Object.entries(v.channels)) if (typeof on === 'boolean') channels[k] = on;
-    return { channels, updatedAt: typeof v.updatedAt === 'string' ? v.updatedAt : '' };
-  },
+    /** Stores the channels with the saving time; throws when refused. */
+    saveNotifPrefs(prefs: { channels: Record<string, boolean> }): void {
+      const record: NotifPrefs = { channels: prefs.channels, updatedAt: new Date().toISOString() };
+      store.setStrict(store.NOTIF_PREFS_KEY(), JSON.stringify(record));
+    },
+  };
+  return store;
+}
 
-  /** Stores the channels with the saving time; throws when refused. */
-  saveNotifPrefs(prefs: { channels: Record<string, boolean> }): void {
-    const record: NotifPrefs = { channels: prefs.channels, updatedAt: new Date().toISOString() };
-    Storage.setStrict(Storage.NOTIF_PREFS_KEY(), JSON.stringify(record));
-  },
-};
+export type Store = ReturnType<typeof createStore>;
+
+/** The page's store. */
+export const Storage: Store = createStore();

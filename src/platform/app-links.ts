@@ -41,20 +41,20 @@ async function firstSight(token: string, store: KeyValueBackend = browserBackend
   return true;
 }
 
+/** Listening to the app's addresses. */
+export interface AppLinks {
+  /** Resolves once the address the app was launched with has been dealt with. */
+  launchSettled: Promise<void>;
+}
+
 /**
  * Calls `fn` with the launch address and with every address received later,
  * except addresses whose sign-in token was already delivered on this device.
+ * Null outside the phone shell.
  */
-let launchSettled: Promise<void> = Promise.resolve();
-
-/** Resolves once the address the app was launched with has been dealt with (at once outside the shell). */
-export function launchAddressSettled(): Promise<void> {
-  return launchSettled;
-}
-
-export function onAppLinks(fn: (url: string) => void, store?: KeyValueBackend): boolean {
+export function onAppLinks(fn: (url: string) => void, store?: KeyValueBackend): AppLinks | null {
   const app = shellPlugin('App');
-  if (!app) return false;
+  if (!app) return null;
   // Addresses are delivered one after another, in the order they came.
   let queue: Promise<void> = Promise.resolve();
   const deliver = (url: unknown) => {
@@ -70,7 +70,7 @@ export function onAppLinks(fn: (url: string) => void, store?: KeyValueBackend): 
     });
   };
   try {
-    launchSettled = app.getLaunchUrl().then(
+    const launchSettled = app.getLaunchUrl().then(
       (r) => {
         deliver(r?.url);
         return queue;
@@ -78,10 +78,10 @@ export function onAppLinks(fn: (url: string) => void, store?: KeyValueBackend): 
       () => {},
     );
     void app.addListener('appUrlOpen', (ev) => deliver(ev?.url));
+    return { launchSettled };
   } catch {
-    return false;
+    return null;
   }
-  return true;
 }
 
 /** The `token` query parameter of an address, or null when absent or unreadable. */

@@ -15,7 +15,7 @@ const UTF8 = 'utf8' satisfies `${Encoding}`;
 /** A generated file: text (Markdown, JSON, a calendar) or bytes (a PDF). */
 export type FileContent = string | Uint8Array;
 
-export interface FilePort {
+interface FilePort {
   save(name: string, type: string, content: FileContent): Promise<boolean>;
 }
 
@@ -60,15 +60,7 @@ function shellFiles(fs: FilesystemPlugin): FilePort {
   };
 }
 
-let override: FilePort | null = null;
-
-/** Tests observe saved files through a fake port. */
-export function useFilePort(port: FilePort | null): void {
-  override = port;
-}
-
 export function saveFile(name: string, type: string, content: FileContent): Promise<boolean> {
-  if (override) return override.save(name, type, content);
   const fs = shellPlugin('Filesystem');
   return (fs ? shellFiles(fs) : webFiles).save(name, type, content);
 }

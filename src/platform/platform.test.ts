@@ -86,7 +86,7 @@ describe('launch addresses', () => {
       },
     });
     const seen: string[] = [];
-    expect(onAppLinks((u) => seen.push(u), memoryBackend())).toBe(true);
+    expect(onAppLinks((u) => seen.push(u), memoryBackend())).not.toBeNull();
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     listener?.({ url: '' });
     listener?.({ url: 'orvelis://portail?token=second' });
@@ -132,7 +132,7 @@ describe('launch addresses', () => {
   });
 
   it('does nothing outside the shell', () => {
-    expect(onAppLinks(() => {})).toBe(false);
+    expect(onAppLinks(() => {})).toBeNull();
   });
 
   it.each([

@@ -6,13 +6,16 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPortal } from '../core/startup.ts';
 import { PORTAL_PLAN } from './plan.ts';
+import { restoreDemo } from '../../test/fixtures/record.ts';
 import { navigation, setSessionToken } from '../core/session.ts';
-import { PATIENT, resetToDemo } from '../core/patient.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
+
+// The page's record, the one the plan draws from.
+const record = PORTAL_PLAN.record();
 
 const NOW = Date.parse('2025-03-10T08:00:00Z');
 const TODAY = '2025-03-10';
@@ -96,7 +99,7 @@ afterAll(async () => {
 async function startWith(values: Record<string, string>): Promise<void> {
   const backend = memoryBackend();
   Storage.useBackend(backend, memoryKeyProvider());
-  resetToDemo(new Date(NOW));
+  restoreDemo(record, new Date(NOW));
   setSessionToken(null);
   await Storage.credentials().set('orv_portail_session', 'sess-1');
   for (const [k, v] of Object.entries(values)) backend.map.set(k, v);
@@ -116,7 +119,7 @@ describe('a store full of garbage', () => {
         await startWith(values);
         expect(document.documentElement.dataset.startup).toBe('done');
         expect(requests).toContain('/portail/data');
-        expect(PATIENT.patient.prenom).toBe('Zoé');
+        expect(record.patient.prenom).toBe('Zoé');
         expect(shown('trigramme-side')).toBe('ZOE');
         expect(shown('reference-code')).toBe('ZOE-0001');
         const text = document.body.textContent ?? '';

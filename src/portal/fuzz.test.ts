@@ -6,7 +6,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PORTAL_PLAN } from './plan.ts';
-import { adoptAnswer, PATIENT, resetToDemo } from '../core/patient.ts';
+import { restoreDemo } from '../../test/fixtures/record.ts';
+import { adoptAnswer } from '../core/patient.ts';
 import { setSessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
@@ -15,6 +16,9 @@ import { loadPortalDom } from '../test/portal-dom.ts';
 import { demoDossier } from '../../server/seed.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import type { LoadStep } from '../core/startup.ts';
+
+// The page's record, the one the plan draws from.
+const record = PORTAL_PLAN.record();
 
 const NOW = Date.parse('2025-03-10T08:00:00Z');
 // A run draws the whole page (about 40 ms in happy-dom): a thousand answers
@@ -159,7 +163,7 @@ function serveSide(): void {
 
 function buildPage(): void {
   loadPortalDom();
-  resetToDemo(new Date(NOW));
+  restoreDemo(record, new Date(NOW));
   for (const p of PORTAL_PLAN.firstRender) p();
 }
 
@@ -171,9 +175,9 @@ let OWN_TAGS = new Set<string>();
 
 /** What start-up does with a data answer, then every pass that draws from it or from the loads. */
 async function startWith(raw: Json): Promise<void> {
-  resetToDemo(new Date(NOW));
+  restoreDemo(record, new Date(NOW));
   const obj = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? raw : null;
-  adoptAnswer(obj, PATIENT, NOW);
+  adoptAnswer(obj, record, NOW);
   // Closed lifestyle accordions are filled when idle or opened: opened first,
   // so that what the page shows is this answer's and not the last one's.
   for (const body of document.querySelectorAll('[data-acte4-body]')) body.closest('details')?.setAttribute('open', '');

@@ -2,8 +2,10 @@
 // Every server answer may be of the wrong shape: read at the boundary, the
 // merge and every render of the page must take it without throwing.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { adoptAnswer, PATIENT, resetToDemo } from '../core/patient.ts';
+import { adoptAnswer } from '../core/patient.ts';
 import { Storage } from '../core/storage.ts';
+import { PORTAL_PLAN } from './plan.ts';
+import { restoreDemo } from '../../test/fixtures/record.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { renderHero } from '../scoring/hero.ts';
@@ -16,7 +18,9 @@ import { createProtocole } from '../protocol/protocole.ts';
 import { renderProgression, renderRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProgression, fetchRecoJour } from '../protocol/reco-api.ts';
 
-const protocole = createProtocole({ record: () => PATIENT, openWhyToday: () => {} });
+// The page's record, the one the plan draws from.
+const record = PORTAL_PLAN.record();
+const protocole = createProtocole({ record: () => record, openWhyToday: () => {} });
 
 const WRONG: unknown[] = ['texte', 42, -1, true, [], [1, 'a', null], {}, { a: { b: [] } }, NaN];
 const FIELDS = [
@@ -37,22 +41,22 @@ const FIELDS = [
 
 /** What start-up does with a data answer. */
 function merge(raw: Record<string, unknown>): void {
-  adoptAnswer(raw);
+  adoptAnswer(raw, record);
 }
 
 function renderAll(): void {
-  renderHero(PATIENT);
+  renderHero(record);
   renderBienEtre();
-  renderKeyMarkers(PATIENT);
-  renderPiliers(PATIENT);
+  renderKeyMarkers(record);
+  renderPiliers(record);
   renderMood();
-  renderQuickCards(PATIENT);
+  renderQuickCards(record);
   protocole.renderProtocole();
 }
 
 beforeEach(() => {
   Storage.useBackend(memoryBackend());
-  resetToDemo();
+  restoreDemo(record);
   loadPortalDom();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -60,7 +64,7 @@ beforeEach(() => {
 describe('malformed data answers', () => {
   it.each(FIELDS)('%s of any wrong type merges and renders', (field) => {
     for (const value of WRONG) {
-      resetToDemo();
+      restoreDemo(record);
       merge({ patient: { trigramme: 'ABC' }, [field]: value });
       expect(renderAll).not.toThrow();
     }
@@ -109,7 +113,7 @@ describe('malformed data answers', () => {
   });
 
   it('takes a check-in list of mixed scales, duplicates and junk', () => {
-    Storage.trigramme = PATIENT.patient.trigramme;
+    Storage.trigramme = record.patient.trigramme;
     Storage.set(
       Storage.CHECKIN_KEY(),
       JSON.stringify([

@@ -3,15 +3,15 @@
 // section refreshes another. The one module that knows every section.
 
 import { PATIENT } from '../core/patient.ts';
+import type { PatientRecord } from '../common/types.ts';
 import { mergeReports, setWearableFlag } from '../common/patient-record.ts';
 import { sessionToken } from '../core/session.ts';
 import { setupSignout } from '../core/signout.ts';
 import { awaited, pass, started, type Pass, type StartupPlan } from '../core/startup.ts';
-import { activeTab, onTabShown, setupTabs, type TabTarget } from '../shell/tabs.ts';
-import { whenTabBuilt } from '../shell/tab-markup.ts';
+import { activeTab, onTabShown, setupTabs, whenTabBuilt, type TabTarget } from '../shell/tabs.ts';
 import { setupReveal } from '../shell/reveal.ts';
 import { setupThemeToggle } from '../shell/theme.ts';
-import { onResizeSettled, registerResizeHandler } from '../shell/resize.ts';
+import { createResizeWatch } from '../shell/resize.ts';
 import { renderHero, setupHeroScoreDescToggles } from '../scoring/hero.ts';
 import { renderPiliers, setupPiliers } from '../scoring/piliers.ts';
 import { renderKeyMarkers, setupKeyMarkers } from '../scoring/key-markers.ts';
@@ -29,7 +29,7 @@ import { apiLoadProgression, fetchRecoJour } from '../protocol/reco-api.ts';
 import { apiLoadProchainsExamens, createProchainsExamens } from '../protocol/examens.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
-import { scheduleOnboarding } from '../shell/onboarding.ts';
+import { createOnboarding } from '../shell/onboarding.ts';
 import { setupPullToRefresh } from '../shell/pull-refresh.ts';
 import { refreshDashboardData, type RefreshSteps } from '../shell/refresh.ts';
 import { showToast } from '../shell/toast.ts';
@@ -42,7 +42,7 @@ import {
   wearChartSection,
 } from '../wearables/wearable-card.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from '../wearables/wearable-api.ts';
-import { lazy } from '../core/lazy.ts';
+import { lazy, lazyInShell } from '../core/lazy.ts';
 // The dashboard's follow-up and 30-day cards and the vault's chart are
 // drawn by chunks fetched later, over markup the page already holds: their
 // stylesheets are the page's own, so that nothing restyles on arrival. The
@@ -54,10 +54,13 @@ import { isNativeShell } from '../platform/shell.ts';
 import type { SeriesSample, WearableSample } from '../common/wearable-types.ts';
 import type { LoadOptions } from '../core/api.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
-import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
 import type { ProtocoleEntry } from '../protocol/protocol-history.ts';
 import type { SuiviPending } from '../protocol/suivi.ts';
+
+// The page's one patient record, for its whole life: start-up fills it, and
+// the sections take it from here.
+const record: PatientRecord = PATIENT;
 
 // Sections the dashboard does not show at once come as their own chunks,
 // fetched at start-up beside the data; what is asked of them meanwhile runs
@@ -81,6 +84,10 @@ const reminders = lazy(() => import('../reminders/reminders.ts'));
 const support = lazy(() => import('../shell/support.ts'));
 // The biometric lock exists only inside the phone app: the web never fetches it.
 const biometric = lazy(() => import('../shell/biometric.ts'));
+
+const onboarding = createOnboarding({ record: () => record });
+// Chart redraws wait for the window to keep its size; the page listens once started.
+const { onSettled: onResizeSettled, listen: registerResizeHandler } = createResizeWatch();
 
 const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT };
 
@@ -114,20 +121,17 @@ const drawNotifPrefs = inTab('compte', 'préférences', () => reminders.run((m) 
 
 // Inside the phone app both bridges are fetched at start-up; the reminders
 // block waits for its bridge and for the patient's own preferences.
-let reminderBridge: Promise<NotifBridge | null> = Promise.resolve(null);
+const reminderBridge = lazyInShell(() => reminders.load().then((m) => m.loadNotifBridge()));
 function loadPhoneBridges(): void {
   if (!isNativeShell()) return;
   watch.run((w) => void w.loadBridge());
-  reminderBridge = reminders.load().then(
-    (m) => m.loadNotifBridge(),
-    () => null,
-  );
+  void reminderBridge.load().catch(() => {});
 }
 
 // The biometric offer comes a second into the start at the soonest, and
 // never before the patient's own dossier is merged: it is asked once per
 // patient, and on a slow start a timer alone would fire on the demo record.
-let biometricOfferDue: Promise<void> = Promise.resolve();
+const biometricOfferDue = lazyInShell(() => new Promise<void>((done) => setTimeout(done, 1000)));
 
 /**
  * The one-time wiring done on behalf of several sections, in this order:
@@ -145,7 +149,7 @@ function setupMisc(): void {
   setupBilanCompare(PATIENT);
   inTab('coffre', 'comparaison', () => setupBilanCompare(PATIENT))();
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
-  if (isNativeShell()) biometricOfferDue = new Promise((done) => setTimeout(done, 1000));
+  void biometricOfferDue.load();
   setupMobileAppCard();
   inTab('coffre', 'tableau des marqueurs', () => setupWatchMarkers({ onShowAll: openMarkerTable }))();
   setupKeyMarkers({ onShowAll: openMarkerTable });
@@ -248,6 +252,7 @@ export const DASHBOARD_REFRESH: RefreshSteps = [
 ];
 
 export const PORTAL_PLAN: StartupPlan = {
+  record: () => record,
   demoSeed: [seedDemoHistory],
   // The first pass also draws the check-in card's mood, after the pillars;
   // later passes leave the card to its own state.
@@ -295,7 +300,11 @@ export const PORTAL_PLAN: StartupPlan = {
     () => renderMood(),
     renderCheckinState,
     drawNotifPrefs,
-    () => void reminderBridge.then((bridge) => inTab('compte', 'rappels', () => reminders.run((m) => m.setupNotifsMobile(bridge)))()),
+    () =>
+      void reminderBridge
+        .load()
+        .catch(() => null)
+        .then((bridge) => inTab('compte', 'rappels', () => reminders.run((m) => m.setupNotifsMobile(bridge)))()),
     // The device remembers whose dossier it opened, for the biometric lock of
     // the next start; the offer to turn the lock on follows.
     () => {
@@ -304,7 +313,7 @@ export const PORTAL_PLAN: StartupPlan = {
           (m) =>
             void m
               .rememberLockPatient()
-              .then(() => biometricOfferDue)
+              .then(() => biometricOfferDue.load())
               .then(() => m.maybeOfferBiometric()),
         );
     },
@@ -368,7 +377,7 @@ export const PORTAL_PLAN: StartupPlan = {
       renderKeyMarkers(PATIENT);
       renderBadges(PATIENT);
     }),
-    pass('visite guidée', () => scheduleOnboarding()),
+    pass('visite guidée', () => onboarding.schedule()),
     pass('check-ins en attente', () => void flushCheckinOutbox(sessionToken())),
     awaited('check-ins du serveur', apiLoadCheckins, (list) => {
       // A local record always wins over the server's.

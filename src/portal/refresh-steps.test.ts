@@ -2,9 +2,8 @@
 // The dashboard's reload as the portal composes it: which sections reload,
 // in which order, and what an empty answer leaves alone.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DASHBOARD_REFRESH } from './plan.ts';
+import { DASHBOARD_REFRESH, PORTAL_PLAN } from './plan.ts';
 import { refreshDashboardData } from '../shell/refresh.ts';
-import { PATIENT } from '../core/patient.ts';
 import { apiLoadCoffreBilans, renderCoffre } from '../vault/coffre.ts';
 import { renderRecoJour } from '../protocol/reco-jour.ts';
 import { fetchRecoJour } from '../protocol/reco-api.ts';
@@ -90,8 +89,8 @@ beforeEach(() => {
 describe('dashboard refresh', () => {
   it("reloads today's wearable sample, the recommendations, the wearable chart, then the vault reports merged by id", async () => {
     vi.mocked(apiLoadCoffreBilans).mockImplementation(async () => (calls.push('apiLoadCoffreBilans'), [REPORT]));
-    const before = PATIENT.bilans.length;
-    PATIENT.__wearableHasData = false;
+    const before = PORTAL_PLAN.record().bilans.length;
+    PORTAL_PLAN.record().__wearableHasData = false;
     await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
     // The chart's reload is started after the recommendations and not waited for.
     expect(calls.filter((c) => c !== 'loadAndRenderWearableChart')).toEqual([
@@ -105,13 +104,13 @@ describe('dashboard refresh', () => {
       'renderCoffre',
       'renderWatchMarkers',
     ]);
-    expect(PATIENT.__wearableHasData).toBe(true);
+    expect(PORTAL_PLAN.record().__wearableHasData).toBe(true);
     // The chart comes as its own chunk: its reload is started once the chunk is there.
     await vi.dynamicImportSettled();
     expect(loadAndRenderWearableChart).toHaveBeenCalledWith('tok', undefined, { loud: true });
-    expect(PATIENT.bilans.length).toBe(before + 1);
+    expect(PORTAL_PLAN.record().bilans.length).toBe(before + 1);
     await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
-    expect(PATIENT.bilans.filter((b) => b.id === REPORT.id)).toHaveLength(1);
+    expect(PORTAL_PLAN.record().bilans.filter((b) => b.id === REPORT.id)).toHaveLength(1);
     expect(vi.mocked(showToast).mock.calls.at(-1)).toEqual(['Tableau de bord actualisé']);
   });
 

@@ -1,20 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startPortal, wireLinkReopening } from '../core/startup.ts';
+import { createLinkReopening, startPortal } from '../core/startup.ts';
 import { PORTAL_PLAN } from './plan.ts';
 import { navigation, setSessionToken } from '../core/session.ts';
-import { PATIENT, resetToDemo } from '../core/patient.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { activateTab } from '../shell/tabs.ts';
+import { restoreDemo } from '../../test/fixtures/record.ts';
 
 type Handler = (url: URL, init: RequestInit) => { status: number; body: unknown } | 'network';
 
 let store: ReturnType<typeof memoryBackend>;
 let requests: Array<{ path: string; auth: string | undefined; credentials: RequestCredentials | undefined }>;
 let replaced: string[];
+const record = PORTAL_PLAN.record();
 
 function serve(handler: Handler): void {
   vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
@@ -52,7 +53,7 @@ async function sealedSession(token: string): Promise<void> {
 beforeEach(() => {
   store = memoryBackend();
   Storage.useBackend(store, memoryKeyProvider());
-  resetToDemo();
+  restoreDemo(record);
   setSessionToken(null);
   requests = [];
   replaced = [];
@@ -82,7 +83,7 @@ describe('start-up', () => {
     expect(stored.startsWith('enc1:')).toBe(true);
     expect(stored).not.toContain('sess-fresh');
     expect(requests.find((r) => r.path === '/portail/data')?.auth).toBe('Bearer sess-fresh');
-    expect(PATIENT.patient.trigramme).toBe('ZOE');
+    expect(record.patient.trigramme).toBe('ZOE');
     expect(Storage.trigramme).toBe('ZOE');
     expect(document.documentElement.dataset.startup).toBe('done');
     expect(replaced).toEqual([]);
@@ -130,8 +131,9 @@ describe('start-up', () => {
       isNativePlatform: () => true,
       Plugins: { App: { getLaunchUrl: () => new Promise((r) => (launch = r)), addListener: () => ({}) } },
     });
-    wireLinkReopening();
-    const started = startPortal(PORTAL_PLAN);
+    const links = createLinkReopening();
+    links.wire();
+    const started = startPortal(PORTAL_PLAN, links);
     // The launch address comes late, after the page found no session.
     await new Promise((r) => setTimeout(r, 80));
     launch({ url: `${location.origin}/?token=from-the-mail` });
@@ -197,7 +199,7 @@ describe('start-up', () => {
     serve(api());
     await startPortal(PORTAL_PLAN);
     expect(document.querySelectorAll('#demo-badge')).toHaveLength(1);
-    expect(PATIENT.patient.trigramme).toBe('DMO');
+    expect(record.patient.trigramme).toBe('DMO');
     expect(requests).toEqual([]);
     expect(document.documentElement.dataset.startup).toBe('done');
   });
@@ -212,8 +214,8 @@ describe('start-up', () => {
     at('/');
     serve(api({ '/portail/data': data as Handler }));
     await startPortal(PORTAL_PLAN);
-    expect(PATIENT.patient.prenom).toBe('Bonjour');
-    expect(PATIENT.bilanCourant.descriptifGlobal).toBe('Votre dossier est en cours de préparation.');
+    expect(record.patient.prenom).toBe('Bonjour');
+    expect(record.bilanCourant.descriptifGlobal).toBe('Votre dossier est en cours de préparation.');
     expect(Storage.trigramme).toBe('');
     expect(document.documentElement.dataset.startup).toBe('done');
   });
@@ -228,7 +230,7 @@ describe('start-up', () => {
     serve(api());
     await startPortal(PORTAL_PLAN);
     expect(document.documentElement.dataset.startup).toBe('done');
-    expect(PATIENT.patient.trigramme).toBe('ZOE');
+    expect(record.patient.trigramme).toBe('ZOE');
     expect(requests.find((r) => r.path === '/portail/data')?.auth).toBe('Bearer sess-fresh');
   });
 });

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hideInitialLoader, showInitialLoader } from '../core/loader.ts';
+import { createInitialLoader } from '../core/loader.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { addDays, todayISO } from '../common/dates.ts';
@@ -326,13 +326,14 @@ describe('done ticks and celebration', () => {
 
 describe('initial loader', () => {
   it('keeps a result that arrives while the card is covered', async () => {
-    showInitialLoader();
+    const loader = createInitialLoader();
+    loader.show();
     const card = $('#reco-jour');
     expect(card.classList.contains('is-loading')).toBe(true);
     renderRecoJour({ score: 70, recommandations: THREE });
     expect(card.querySelector('.loader-placeholder')).not.toBeNull();
     await flush();
-    hideInitialLoader();
+    loader.hide();
     expect(card.querySelector('.loader-placeholder')).toBeNull();
     expect(rows()).toHaveLength(3);
     expect($('#reco-empty').hidden).toBe(true);

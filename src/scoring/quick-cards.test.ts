@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALENDAR_TOASTS, renderQuickCards, setupQuickCards } from './quick-cards.ts';
-import { useFilePort } from '../platform/files.ts';
+import { saveFile } from '../platform/files.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { SETTINGS } from '../core/settings.ts';
@@ -12,6 +12,12 @@ import type { PatientRecord } from '../common/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
+
+// Saved files are observed where the page hands them to the platform.
+vi.mock('../platform/files.ts', async (original) => {
+  const files = await original<typeof import('../platform/files.ts')>();
+  return { ...files, saveFile: vi.fn(files.saveFile) };
+});
 
 const read = (f: string) => readFileSync(resolve(import.meta.dirname, f), 'utf8');
 const MARKUP = read('quick-cards.html');
@@ -202,7 +208,9 @@ describe('next appointment', () => {
   it('"Ajouter à mon agenda" saves the appointment shown, as it stands at the click, through the file port', async () => {
     const saved: { name: string; type: string; content: string }[] = [];
     const results = [true, false];
-    useFilePort({ save: async (name, type, content) => (saved.push({ name, type, content: String(content) }), results.shift()!) });
+    vi.mocked(saveFile).mockImplementation(
+      async (name, type, content) => (saved.push({ name, type, content: String(content) }), results.shift()!),
+    );
     document.getElementById('elsewhere')!.innerHTML = '<div id="toast"></div>';
     const toast = () => plainSpaces(document.getElementById('toast')!.textContent);
     try {
@@ -226,7 +234,7 @@ describe('next appointment', () => {
       await vi.waitFor(() => expect(saved).toHaveLength(2));
       await vi.waitFor(() => expect(toast()).toBe(plainSpaces(CALENDAR_TOASTS.failed)));
     } finally {
-      useFilePort(null);
+      vi.mocked(saveFile).mockReset();
     }
     // An appointment without a readable date has nothing to put in a calendar.
     renderQuickCards(rec({ rdv: { date: 'bientôt', professionnel: 'X', duree_min: 30, lien_visio: 'https://visio.example/a' } }));

@@ -88,4 +88,35 @@ describe('dialog', () => {
     const ev = key('Escape');
     expect(ev.defaultPrevented).toBe(false);
   });
+
+  describe('scroll lock with several dialogs', () => {
+    const locked = () => document.documentElement.classList.contains(SCROLL_LOCK_CLASS);
+    let other: Dialog;
+    beforeEach(() => {
+      document.body.insertAdjacentHTML('beforeend', '<div id="dlg2" hidden><button>Trois</button></div>');
+      other = createDialog($('#dlg2'));
+    });
+    afterEach(() => other.dispose());
+
+    it.each([
+      ['closing the first opened', () => dialog.close(), () => other.close()],
+      ['closing the last opened', () => other.close(), () => dialog.close()],
+      ['disposing one open', () => dialog.dispose(), () => other.close()],
+    ])('holds until the last one goes (%s)', (_name, first, second) => {
+      dialog.open();
+      other.open();
+      first();
+      expect(locked()).toBe(true);
+      second();
+      expect(locked()).toBe(false);
+    });
+
+    it('lets go once a dialog left open has gone with its page', () => {
+      dialog.open();
+      $('#dlg').remove();
+      other.open();
+      other.close();
+      expect(locked()).toBe(false);
+    });
+  });
 });

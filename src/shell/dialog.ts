@@ -37,7 +37,7 @@ export interface Dialog {
   open(): void;
   close(): void;
   isOpen(): boolean;
-  /** Removes the key listener (DOM tests rebuild the page between cases). */
+  /** Removes the key listener and hides the dialog if open (DOM tests rebuild the page between cases). */
   dispose(): void;
 }
 
@@ -67,7 +67,14 @@ function trapTab(ev: KeyboardEvent, root: HTMLElement): void {
   }
 }
 
-let openCount = 0;
+/** Whether a modal dialog other than `root` is open in the page: the scroll lock stays while one is. */
+function otherModalOpen(root: HTMLElement): boolean {
+  return $$<HTMLElement>('[aria-modal="true"]').some((el) => el !== root && !el.hidden);
+}
+
+function releaseScrollLock(root: HTMLElement): void {
+  if (!otherModalOpen(root)) document.documentElement.classList.remove(SCROLL_LOCK_CLASS);
+}
 
 function show(el: HTMLElement | null | undefined, visible: boolean): void {
   if (!el) return;
@@ -101,7 +108,6 @@ export function createDialog(root: HTMLElement, opts: DialogOptions = {}): Dialo
       if (!isOpen) {
         const active = document.activeElement;
         remembered = active instanceof HTMLElement && active !== document.body ? active : null;
-        openCount++;
       }
       isOpen = true;
       show(opts.backdrop, true);
@@ -116,8 +122,7 @@ export function createDialog(root: HTMLElement, opts: DialogOptions = {}): Dialo
       isOpen = false;
       show(opts.backdrop, false);
       show(root, false);
-      openCount = Math.max(0, openCount - 1);
-      if (openCount === 0) document.documentElement.classList.remove(SCROLL_LOCK_CLASS);
+      releaseScrollLock(root);
       const from = remembered;
       remembered = null;
       const back = from ? (from.isConnected ? from : (opts.returnFocus?.(from) ?? null)) : null;
@@ -133,10 +138,12 @@ export function createDialog(root: HTMLElement, opts: DialogOptions = {}): Dialo
     isOpen: () => isOpen,
     dispose() {
       document.removeEventListener('keydown', onKeydown, true);
+      // An open dialog let go can no longer be closed: it goes now.
       if (isOpen) {
         isOpen = false;
-        openCount = Math.max(0, openCount - 1);
-        if (openCount === 0) document.documentElement.classList.remove(SCROLL_LOCK_CLASS);
+        show(opts.backdrop, false);
+        show(root, false);
+        releaseScrollLock(root);
       }
     },
   };

@@ -1,27 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PATIENT } from '../core/patient.ts';
+import { demoRecord } from '../common/demo.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend, type KeyValueBackend } from '../platform/kv.ts';
-import { markOnboardingDone, onboardingKey, scheduleOnboarding, shouldRunOnboarding } from './onboarding.ts';
-import { openTour } from './tour.ts';
+import { createOnboarding, type Onboarding } from './onboarding.ts';
 
-vi.mock('./tour.ts', () => ({ openTour: vi.fn() }));
+const openTour = vi.fn();
+vi.mock('./tour.ts', () => ({ createTour: () => ({ open: openTour, step: () => -1 }) }));
 
 let kv: ReturnType<typeof memoryBackend>;
-const saved = { record: PATIENT.patient.trigramme, store: Storage.trigramme };
+let onboarding: Onboarding;
+const record = demoRecord();
+const savedStore = Storage.trigramme;
 
 function as(recordTri: string, storeTri = ''): void {
-  PATIENT.patient.trigramme = recordTri;
+  record.patient.trigramme = recordTri;
   Storage.trigramme = storeTri;
 }
 
 beforeEach(() => {
   kv = memoryBackend();
   Storage.useBackend(kv);
+  onboarding = createOnboarding({ record: () => record });
 });
 afterEach(() => {
-  PATIENT.patient.trigramme = saved.record;
-  Storage.trigramme = saved.store;
+  Storage.trigramme = savedStore;
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -33,34 +35,34 @@ describe('onboarding done flag', () => {
     ['none without any trigramme', '', '', null],
   ])('is keyed by %s', (_name, recordTri, storeTri, key) => {
     as(recordTri, storeTri);
-    expect(onboardingKey()).toBe(key);
+    expect(onboarding.key()).toBe(key);
   });
 
   it('is due until done, then never again for that patient, in any case spelling', () => {
     as('mdu');
-    expect(shouldRunOnboarding()).toBe(true);
-    markOnboardingDone();
+    expect(onboarding.isDue()).toBe(true);
+    onboarding.markDone();
     expect(kv.map.get('orv.onboarded.v1.MDU')).toBe('1');
     as('MDU');
-    expect(shouldRunOnboarding()).toBe(false);
+    expect(onboarding.isDue()).toBe(false);
     // Another patient on the same device still gets it.
     as('PSS');
-    expect(shouldRunOnboarding()).toBe(true);
+    expect(onboarding.isDue()).toBe(true);
     // The readability check leaves nothing behind.
     expect([...kv.map.keys()]).toEqual(['orv.onboarded.v1.MDU']);
   });
 
   it('is never due, nor marked, with an empty trigramme', () => {
     as('');
-    expect(shouldRunOnboarding()).toBe(false);
-    markOnboardingDone();
+    expect(onboarding.isDue()).toBe(false);
+    onboarding.markDone();
     expect(kv.map.size).toBe(0);
   });
 
   it('counts only "1" as done', () => {
     as('MDU');
     kv.map.set('orv.onboarded.v1.MDU', 'true');
-    expect(shouldRunOnboarding()).toBe(true);
+    expect(onboarding.isDue()).toBe(true);
   });
 
   it.each([
@@ -86,7 +88,7 @@ describe('onboarding done flag', () => {
   ] as Array<[string, Partial<KeyValueBackend>]>)('is not due when the store is unreadable (%s)', (_name, broken) => {
     Storage.useBackend({ ...memoryBackend(), ...broken });
     as('MDU');
-    expect(shouldRunOnboarding()).toBe(false);
+    expect(onboarding.isDue()).toBe(false);
   });
 });
 
@@ -101,14 +103,14 @@ describe('scheduleOnboarding', () => {
     ['leaves it shut when it was closed meanwhile', 'https://portail.example/', true, 0],
     ['never opens it in demo mode', 'https://portail.example/?demo', false, 0],
   ])('%s', async (_name, href, doneMeanwhile, opened) => {
-    vi.mocked(openTour).mockClear();
+    openTour.mockClear();
     vi.useFakeTimers();
     vi.stubGlobal('location', { href });
     as('MDU');
-    scheduleOnboarding();
+    onboarding.schedule();
     await vi.advanceTimersByTimeAsync(1499);
     expect(openTour).not.toHaveBeenCalled();
-    if (doneMeanwhile) markOnboardingDone();
+    if (doneMeanwhile) onboarding.markDone();
     await settle();
     expect(openTour).toHaveBeenCalledTimes(opened);
   });

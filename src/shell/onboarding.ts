@@ -3,24 +3,13 @@
 // tour itself (markup behaviour, placement) is its own chunk, fetched only
 // on the day it is shown.
 
-import { PATIENT } from '../core/patient.ts';
+import { lazy } from '../core/lazy.ts';
 import { Storage } from '../core/storage.ts';
 import { isDemoMode } from '../core/startup.ts';
+import type { PatientRecord } from '../common/types.ts';
 
 /** How long after the badges the tour waits, so that their first toast is seen on its own. */
 const ONBOARDING_DELAY_MS = 1500;
-
-// The tour is remembered per patient and per device, whatever case the
-// dossier spells the trigramme in.
-function tourTrigramme(): string {
-  return (PATIENT.patient.trigramme || Storage.trigramme).toUpperCase();
-}
-
-/** The done flag's key, or null while there is no trigramme to key it by. */
-export function onboardingKey(): string | null {
-  const tri = tourTrigramme();
-  return tri ? 'orv.onboarded.v1.' + tri : null;
-}
 
 // The store's reads give null both for an absent key and for a store that
 // cannot be read. A tour shown on a device that cannot remember it would
@@ -34,32 +23,52 @@ function storeAnswers(): boolean {
   return back === '1';
 }
 
-export function shouldRunOnboarding(): boolean {
-  const key = onboardingKey();
-  if (!key) return false;
-  if (Storage.get(key) === '1') return false;
-  return storeAnswers();
+export interface OnboardingDeps {
+  record: () => PatientRecord;
 }
 
-export function markOnboardingDone(): void {
-  const key = onboardingKey();
-  if (key) Storage.set(key, '1');
+export interface Onboarding {
+  /** The done flag's key, or null while there is no trigramme to key it by. */
+  key(): string | null;
+  isDue(): boolean;
+  markDone(): void;
+  /** Signed-in start only: the tour opens after the delay when it is still due then. */
+  schedule(delayMs?: number): void;
 }
 
-/** Opens the tour at its first step; the tour's code is fetched now. */
-function startOnboarding(): Promise<void> {
-  return import('./tour.ts').then(
-    (m) => m.openTour(),
-    () => {
-      /* not fetched (offline): the tour is still due at the next start */
+export function createOnboarding(deps: OnboardingDeps): Onboarding {
+  // The tour is remembered per patient and per device, whatever case the
+  // dossier spells the trigramme in.
+  const key = (): string | null => {
+    const tri = (deps.record().patient.trigramme || Storage.trigramme).toUpperCase();
+    return tri ? 'orv.onboarded.v1.' + tri : null;
+  };
+  const markDone = (): void => {
+    const k = key();
+    if (k) Storage.set(k, '1');
+  };
+  const isDue = (): boolean => {
+    const k = key();
+    if (!k) return false;
+    if (Storage.get(k) === '1') return false;
+    return storeAnswers();
+  };
+  const tour = lazy(() => import('./tour.ts').then((m) => m.createTour(markDone)));
+  return {
+    key,
+    isDue,
+    markDone,
+    schedule(delayMs = ONBOARDING_DELAY_MS) {
+      if (isDemoMode()) return;
+      setTimeout(() => {
+        if (!isDue()) return;
+        tour.load().then(
+          (t) => t.open(),
+          () => {
+            /* not fetched (offline): the tour is still due at the next start */
+          },
+        );
+      }, delayMs);
     },
-  );
-}
-
-/** Signed-in start only: the tour opens after the delay when it is still due then. */
-export function scheduleOnboarding(delayMs: number = ONBOARDING_DELAY_MS): void {
-  if (isDemoMode()) return;
-  setTimeout(() => {
-    if (shouldRunOnboarding()) void startOnboarding();
-  }, delayMs);
+  };
 }

@@ -111,7 +111,7 @@ describe('setupPullToRefresh', () => {
     const add = vi.spyOn(document, 'addEventListener');
     let done = () => {};
     const refresh = vi.fn(() => new Promise<void>((ok) => (done = ok)));
-    setupPullToRefresh(refresh);
+    const pull = setupPullToRefresh(refresh);
     expect(add.mock.calls.filter(([type]) => String(type).startsWith('touch')).map(([type, , o]) => [type, o])).toEqual(
       ['touchstart', 'touchmove', 'touchend', 'touchcancel'].map((t) => [t, { passive: true }]),
     );
@@ -127,5 +127,6 @@ describe('setupPullToRefresh', () => {
     done();
     await settle();
     expect([root.hidden, label()]).toEqual([true, 'Tirez pour actualiser']);
+    pull?.remove();
   });
 });

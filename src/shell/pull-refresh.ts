@@ -149,13 +149,16 @@ const firstY = (list: TouchList | undefined): number | null => {
   return t ? t.clientY : null;
 };
 
-let installed: { root: HTMLElement; remove(): void } | null = null;
+export interface PullToRefresh {
+  gesture: PullGesture;
+  /** Takes the gesture off the page. */
+  remove(): void;
+}
 
-/** Installs the gesture on the whole page, once; `refresh` runs at most one at a time. */
-export function setupPullToRefresh(refresh: () => Promise<void>): PullGesture | null {
+/** Installs the gesture on the whole page; `refresh` runs at most one at a time. */
+export function setupPullToRefresh(refresh: () => Promise<void>): PullToRefresh | null {
   const root = document.getElementById('pull-indicator');
   if (!root) return null;
-  installed?.remove();
   const gesture = pullGesture({
     scrollTop: () => window.scrollY || document.documentElement.scrollTop || 0,
     refresh,
@@ -178,8 +181,8 @@ export function setupPullToRefresh(refresh: () => Promise<void>): PullGesture | 
   document.addEventListener('touchmove', onMove, passive);
   document.addEventListener('touchend', onEnd, passive);
   document.addEventListener('touchcancel', onCancel, passive);
-  installed = {
-    root,
+  return {
+    gesture,
     remove() {
       document.removeEventListener('touchstart', onStart);
       document.removeEventListener('touchmove', onMove);
@@ -187,5 +190,4 @@ export function setupPullToRefresh(refresh: () => Promise<void>): PullGesture | 
       document.removeEventListener('touchcancel', onCancel);
     },
   };
-  return gesture;
 }

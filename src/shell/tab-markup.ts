@@ -7,8 +7,6 @@ import { setupReveal } from './reveal.ts';
 
 export type TabTarget = 'dashboard' | 'protocole' | 'coffre' | 'documents' | 'compte' | 'support';
 
-const waiting = new Map<TabTarget, Map<string, () => void>>();
-
 function sectionOf(target: TabTarget): HTMLElement | null {
   return document.getElementById('tab-' + target);
 }
@@ -22,32 +20,41 @@ export function isTabBuilt(target: TabTarget): boolean {
   return templateOf(target) === null;
 }
 
-/**
- * Runs `work` now when the tab is built, else when it is. Under one name only
- * the latest work is kept, in the place of the first: a section drawn three
- * times before its tab is seen is drawn once, from the record as it is then.
- */
-export function whenTabBuilt(target: TabTarget, name: string, work: () => void): void {
-  if (isTabBuilt(target)) return work();
-  let queue = waiting.get(target);
-  if (!queue) waiting.set(target, (queue = new Map()));
-  queue.set(name, work);
+export interface TabMarkup {
+  /**
+   * Runs `work` now when the tab is built, else when it is. Under one name only
+   * the latest work is kept, in the place of the first: a section drawn three
+   * times before its tab is seen is drawn once, from the record as it is then.
+   */
+  whenBuilt(target: TabTarget, name: string, work: () => void): void;
+  /** Puts the tab's markup in the page, then runs what waited for it. */
+  build(target: TabTarget): void;
 }
 
-/** Puts the tab's markup in the page, then runs what waited for it. */
-export function buildTab(target: TabTarget): void {
-  const template = templateOf(target);
-  if (!template) return;
-  const section = sectionOf(target)!;
-  template.replaceWith(template.content);
-  setupReveal(section);
-  const queue = waiting.get(target);
-  waiting.delete(target);
-  for (const work of queue?.values() ?? []) {
-    try {
-      work();
-    } catch (err) {
-      console.warn('[Portail] tab build step failed:', err);
-    }
-  }
+export function createTabMarkup(): TabMarkup {
+  const waiting = new Map<TabTarget, Map<string, () => void>>();
+  return {
+    whenBuilt(target, name, work) {
+      if (isTabBuilt(target)) return work();
+      let queue = waiting.get(target);
+      if (!queue) waiting.set(target, (queue = new Map()));
+      queue.set(name, work);
+    },
+    build(target) {
+      const template = templateOf(target);
+      if (!template) return;
+      const section = sectionOf(target)!;
+      template.replaceWith(template.content);
+      setupReveal(section);
+      const queue = waiting.get(target);
+      waiting.delete(target);
+      for (const work of queue?.values() ?? []) {
+        try {
+          work();
+        } catch (err) {
+          console.warn('[Portail] tab build step failed:', err);
+        }
+      }
+    },
+  };
 }

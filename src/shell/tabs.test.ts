@@ -2,15 +2,18 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { activateTab, activeTab, setupTabs } from './tabs.ts';
+import { activeTab, createTabs } from './tabs.ts';
 import { showToast } from './toast.ts';
 
 const frame = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
+const tabs = createTabs();
+const activateTab = tabs.activate;
+
 beforeAll(() => {
   document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/.exec(frame)![1]!;
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
-  setupTabs();
+  tabs.setup();
 });
 
 const frames = () => new Promise((r) => setTimeout(r, 40));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOAST_MS, TOAST_QUEUE_MAX, showToast } from './toast.ts';
+import { createToast, TOAST_MS, TOAST_QUEUE_MAX, type ShowToast } from './toast.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 
 const toast = () => document.getElementById('toast')!;
@@ -14,9 +14,11 @@ function turns(): Array<[string, boolean]> {
   return seen;
 }
 
+let showToast: ShowToast;
 beforeEach(() => {
   vi.useFakeTimers();
   loadPortalDom();
+  showToast = createToast();
 });
 afterEach(() => {
   vi.runAllTimers();

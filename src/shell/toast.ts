@@ -21,73 +21,81 @@ interface Toast {
   isError: boolean;
 }
 
-let shown: Toast | null = null;
-let shownAt = 0;
-// True from the first message of a task until that task ends: later
-// messages of the same task belong to its burst.
-let inTask = false;
-let shownIn: HTMLElement | null = null;
-const waiting: Toast[] = [];
-let timer: ReturnType<typeof setTimeout> | undefined;
-
-export interface ToastOptions {
+interface ToastOptions {
   /** News that may wait (the badges of the start): always joins the end of the line. */
   wait?: boolean;
 }
 
-export function showToast(message: string, isError = false, opts: ToastOptions = {}): void {
-  const el = document.getElementById('toast');
-  if (!el) return;
-  // A rebuilt page (a new toast element) starts with nothing pending: what
-  // was waiting belonged to the page that is gone.
-  if (el !== shownIn) {
+export type ShowToast = (message: string, isError?: boolean, opts?: ToastOptions) => void;
+
+/** A toast over the page's `#toast` element, with its own line of waiting messages. */
+export function createToast(): ShowToast {
+  let shown: Toast | null = null;
+  let shownAt = 0;
+  // True from the first message of a task until that task ends: later
+  // messages of the same task belong to its burst.
+  let inTask = false;
+  let shownIn: HTMLElement | null = null;
+  const waiting: Toast[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function display(el: HTMLElement, toast: Toast): void {
+    shown = toast;
+    shownAt = Date.now();
+    setText(el, toast.message);
+    el.classList.toggle('toast--error', toast.isError);
+    el.classList.add('toast--shown');
     clearTimeout(timer);
-    shown = null;
-    waiting.length = 0;
-    shownIn = el;
+    timer = setTimeout(() => {
+      const next = waiting.shift();
+      if (next) display(el, next);
+      else {
+        shown = null;
+        el.classList.remove('toast--shown');
+      }
+    }, TOAST_MS);
   }
-  const burst = inTask;
-  if (!inTask) {
-    inTask = true;
-    queueMicrotask(() => (inTask = false));
-  }
-  const toast = { message, isError };
-  if (!shown) {
-    display(el, toast);
-    return;
-  }
-  const last = waiting.at(-1);
-  if (message === shown.message || message === last?.message) {
-    // A repeat of the message on screen, with nothing behind it, keeps it up
-    // for 3 seconds from now, as a single toast always did.
-    if (!last) display(el, toast);
-    return;
-  }
-  if (burst || opts.wait) {
-    // The newest message is the one that sums up: the oldest waiting gives way.
-    if (waiting.length >= TOAST_QUEUE_MAX) waiting.shift();
-    waiting.push(toast);
-  } else if (Date.now() - shownAt >= TOAST_MIN_VISIBLE_MS) {
-    display(el, toast);
-  } else {
-    waiting.unshift(toast);
-    if (waiting.length > TOAST_QUEUE_MAX) waiting.pop();
-  }
+
+  return (message, isError = false, opts = {}) => {
+    const el = document.getElementById('toast');
+    if (!el) return;
+    // A rebuilt page (a new toast element) starts with nothing pending: what
+    // was waiting belonged to the page that is gone.
+    if (el !== shownIn) {
+      clearTimeout(timer);
+      shown = null;
+      waiting.length = 0;
+      shownIn = el;
+    }
+    const burst = inTask;
+    if (!inTask) {
+      inTask = true;
+      queueMicrotask(() => (inTask = false));
+    }
+    const toast = { message, isError };
+    if (!shown) {
+      display(el, toast);
+      return;
+    }
+    const last = waiting.at(-1);
+    if (message === shown.message || message === last?.message) {
+      // A repeat of the message on screen, with nothing behind it, keeps it up
+      // for 3 seconds from now, as a single toast always did.
+      if (!last) display(el, toast);
+      return;
+    }
+    if (burst || opts.wait) {
+      // The newest message is the one that sums up: the oldest waiting gives way.
+      if (waiting.length >= TOAST_QUEUE_MAX) waiting.shift();
+      waiting.push(toast);
+    } else if (Date.now() - shownAt >= TOAST_MIN_VISIBLE_MS) {
+      display(el, toast);
+    } else {
+      waiting.unshift(toast);
+      if (waiting.length > TOAST_QUEUE_MAX) waiting.pop();
+    }
+  };
 }
 
-function display(el: HTMLElement, toast: Toast): void {
-  shown = toast;
-  shownAt = Date.now();
-  setText(el, toast.message);
-  el.classList.toggle('toast--error', toast.isError);
-  el.classList.add('toast--shown');
-  clearTimeout(timer);
-  timer = setTimeout(() => {
-    const next = waiting.shift();
-    if (next) display(el, next);
-    else {
-      shown = null;
-      el.classList.remove('toast--shown');
-    }
-  }, TOAST_MS);
-}
+/** The page's one toast. */
+export const showToast: ShowToast = createToast();

@@ -2,10 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PATIENT } from '../core/patient.ts';
+import { demoRecord } from '../common/demo.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
-import { findTarget, openTour, stepView, tourStep, TOUR_STEPS } from './tour.ts';
+import { createOnboarding } from './onboarding.ts';
+import { createTour, findTarget, stepView, TOUR_STEPS, type Tour } from './tour.ts';
 
 const TOUR = readFileSync(resolve(import.meta.dirname, 'tour.html'), 'utf8');
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
@@ -18,7 +19,7 @@ const key = (k: string) => {
 };
 
 let kv: ReturnType<typeof memoryBackend>;
-const savedTri = PATIENT.patient.trigramme;
+let tour: Tour;
 
 // happy-dom lays nothing out: the test gives the targets their rectangles.
 const RECTS: Record<string, [number, number, number, number]> = {
@@ -41,7 +42,9 @@ function page(): void {
 beforeEach(() => {
   kv = memoryBackend();
   Storage.useBackend(kv);
-  PATIENT.patient.trigramme = 'mdu';
+  const record = demoRecord();
+  record.patient.trigramme = 'mdu';
+  tour = createTour(createOnboarding({ record: () => record }).markDone);
   Object.assign(window, { innerWidth: 1440, innerHeight: 900 });
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     const [top, left, width, height] = RECTS[(this as HTMLElement).dataset?.r ?? ''] ?? [0, 0, 0, 0];
@@ -51,8 +54,7 @@ beforeEach(() => {
   page();
 });
 afterEach(() => {
-  if (tourStep() >= 0) key('Escape');
-  PATIENT.patient.trigramme = savedTri;
+  if (tour.step() >= 0) key('Escape');
 });
 
 describe('tour steps', () => {
@@ -103,7 +105,7 @@ describe('tour steps', () => {
 describe('tour overlay', () => {
   it('opens at step 1 as a modal dialog with the focus on its next button, placed 120 ms later', async () => {
     $('#opener').focus();
-    openTour();
+    tour.open();
     await wait(30);
     expect($('#tour').hidden).toBe(false);
     expect($('#tour').getAttribute('aria-modal')).toBe('true');
@@ -117,7 +119,7 @@ describe('tour overlay', () => {
   });
 
   it('goes on with the button, Right arrow and Enter, and closes after the last step', async () => {
-    openTour();
+    tour.open();
     await wait(30);
     $('.tour__next').click();
     expect(text('.tour__title')).toBe('Vos 3 recommandations du jour');
@@ -131,17 +133,17 @@ describe('tour overlay', () => {
     expect(text('.tour__next')).toBe('Terminer');
     expect($('.tour__bar').style.width).toBe('100%');
     $('.tour__next').click();
-    expect(tourStep()).toBe(-1);
+    expect(tour.step()).toBe(-1);
     expect($('#tour').hidden).toBe(true);
     expect(kv.map.get('orv.onboarded.v1.MDU')).toBe('1');
   });
 
   it('leaves Enter on its own buttons to them: "Passer" skips', async () => {
-    openTour();
+    tour.open();
     await wait(30);
     $('.tour__skip').focus();
     expect(key('Enter').defaultPrevented).toBe(false);
-    expect(tourStep()).toBe(0);
+    expect(tour.step()).toBe(0);
   });
 
   it.each([
@@ -155,10 +157,10 @@ describe('tour overlay', () => {
     ['Escape', () => key('Escape')],
   ])('closes with %s: done, listeners gone, focus back', async (_name, close) => {
     $('#opener').focus();
-    openTour();
+    tour.open();
     await wait(30);
     close();
-    expect(tourStep()).toBe(-1);
+    expect(tour.step()).toBe(-1);
     expect(kv.map.get('orv.onboarded.v1.MDU')).toBe('1');
     expect(document.activeElement).toBe($('#opener'));
     // Keys and resizes no longer reach it.
@@ -170,7 +172,7 @@ describe('tour overlay', () => {
   });
 
   it('places the step again on a resize, and a hidden target at the top-left', async () => {
-    openTour();
+    tour.open();
     await wait(30);
     $('.tour__next').click();
     $('.tour__next').click();
@@ -192,20 +194,20 @@ describe('tour overlay', () => {
   it('brings the page back where it was when it closes', async () => {
     window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
     Object.defineProperty(window, 'scrollY', { configurable: true, value: 420 });
-    openTour();
+    tour.open();
     await wait(30);
     Object.defineProperty(window, 'scrollY', { configurable: true, value: 3800 });
     for (let i = 0; i < 5; i++) $('.tour__next').click();
-    expect(tourStep()).toBe(-1);
+    expect(tour.step()).toBe(-1);
     expect(window.scrollTo).toHaveBeenLastCalledWith({ top: 420, behavior: 'instant' });
     Object.defineProperty(window, 'scrollY', { configurable: true, value: 0 });
   });
 
   it('opening twice keeps the step shown', async () => {
-    openTour();
+    tour.open();
     await wait(30);
     key('ArrowRight');
-    openTour();
+    tour.open();
     expect(text('.tour__count')).toBe('2 / 5');
   });
 });

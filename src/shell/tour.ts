@@ -9,7 +9,6 @@ import './tour.css';
 import { $, setText } from '../core/dom.ts';
 import { createDialog, type Dialog } from './dialog.ts';
 import { scrollBehavior } from './motion.ts';
-import { markOnboardingDone } from './onboarding.ts';
 import { NO_BOX, placeTour, WINDOW_MARGIN_PX, type Box } from './tour-place.ts';
 
 export interface TourStep {
@@ -109,123 +108,130 @@ function partsOf(root: HTMLElement): TourParts | null {
   return Object.values(parts).every(Boolean) ? (parts as TourParts) : null;
 }
 
-// The tour is wired once per page; a page rebuilt under it (DOM tests) is
-// wired again and the old dialog's key listener let go.
-let wired: { parts: TourParts; dialog: Dialog } | null = null;
-let step = 0;
-// Where the page was when the tour opened: the steps scroll it to their
-// targets, and closing brings the patient back there.
-let scrolledAt = 0;
-let placeTimer: ReturnType<typeof setTimeout> | undefined;
-let frame = 0;
+export interface Tour {
+  /** Shows the tour at its first step. */
+  open(): void;
+  /** The step shown, from 0, or -1 when the tour is closed. */
+  step(): number;
+}
 
-function place(scroll: boolean): void {
-  if (!wired) return;
-  const { spot, tip } = wired.parts;
-  const target = findTarget(TOUR_STEPS[step]!.targets);
-  const at = placeTour(boxOf(target), { width: window.innerWidth, height: window.innerHeight });
-  Object.assign(spot.style, {
-    top: `${at.spot.top}px`,
-    left: `${at.spot.left}px`,
-    width: `${at.spot.width}px`,
-    height: `${at.spot.height}px`,
-  });
-  Object.assign(tip.style, { top: `${at.tip.top}px`, left: `${at.tip.left}px`, width: `${at.tip.width}px` });
-  // Above its target, a tooltip taller than planned grows upwards, unless
-  // the top margin already holds it.
-  tip.dataset.side = at.side === 'above' && at.tip.top > WINDOW_MARGIN_PX ? 'above' : 'below';
-  if (scroll && at.scroll && target && shown(target)) {
-    try {
-      target.scrollIntoView({ behavior: scrollBehavior(), block: 'center', inline: 'nearest' });
-    } catch {
-      target.scrollIntoView();
+/** The tour over the page's `#tour` markup; `onDone` runs each time it closes, skipped or finished. */
+export function createTour(onDone: () => void): Tour {
+  // Wired at the first opening; a page rebuilt under it (DOM tests) is
+  // wired again and the old dialog's key listener let go.
+  let wired: { parts: TourParts; dialog: Dialog } | null = null;
+  let step = 0;
+  // Where the page was when the tour opened: the steps scroll it to their
+  // targets, and closing brings the patient back there.
+  let scrolledAt = 0;
+  let placeTimer: ReturnType<typeof setTimeout> | undefined;
+  let frame = 0;
+
+  function place(scroll: boolean): void {
+    if (!wired) return;
+    const { spot, tip } = wired.parts;
+    const target = findTarget(TOUR_STEPS[step]!.targets);
+    const at = placeTour(boxOf(target), { width: window.innerWidth, height: window.innerHeight });
+    Object.assign(spot.style, {
+      top: `${at.spot.top}px`,
+      left: `${at.spot.left}px`,
+      width: `${at.spot.width}px`,
+      height: `${at.spot.height}px`,
+    });
+    Object.assign(tip.style, { top: `${at.tip.top}px`, left: `${at.tip.left}px`, width: `${at.tip.width}px` });
+    // Above its target, a tooltip taller than planned grows upwards, unless
+    // the top margin already holds it.
+    tip.dataset.side = at.side === 'above' && at.tip.top > WINDOW_MARGIN_PX ? 'above' : 'below';
+    if (scroll && at.scroll && target && shown(target)) {
+      try {
+        target.scrollIntoView({ behavior: scrollBehavior(), block: 'center', inline: 'nearest' });
+      } catch {
+        target.scrollIntoView();
+      }
     }
   }
-}
 
-function showStep(index: number): void {
-  if (!wired) return;
-  step = index;
-  const { counter, title, body, bar, next } = wired.parts;
-  const view = stepView(index);
-  setText(counter, view.counter);
-  setText(title, view.title);
-  setText(body, view.body);
-  setText(next, view.next);
-  bar.style.width = `${view.progress * 100}%`;
-  clearTimeout(placeTimer);
-  placeTimer = setTimeout(() => place(true), PLACE_DELAY_MS);
-}
-
-function nextStep(): void {
-  if (step + 1 < TOUR_STEPS.length) showStep(step + 1);
-  else wired?.dialog.close();
-}
-
-// While open: Right arrow and Enter go on. Enter on one of the tour's own
-// buttons is left to the button, so "Passer" still skips and "Suivant"
-// does not advance twice.
-function onKeydown(ev: KeyboardEvent): void {
-  if (!wired?.dialog.isOpen() || ev.altKey || ev.ctrlKey || ev.metaKey) return;
-  const onButton = ev.target instanceof HTMLButtonElement && wired.parts.root.contains(ev.target);
-  if (ev.key === 'ArrowRight' || (ev.key === 'Enter' && !onButton)) {
-    ev.preventDefault();
-    nextStep();
+  function showStep(index: number): void {
+    if (!wired) return;
+    step = index;
+    const { counter, title, body, bar, next } = wired.parts;
+    const view = stepView(index);
+    setText(counter, view.counter);
+    setText(title, view.title);
+    setText(body, view.body);
+    setText(next, view.next);
+    bar.style.width = `${view.progress * 100}%`;
+    clearTimeout(placeTimer);
+    placeTimer = setTimeout(() => place(true), PLACE_DELAY_MS);
   }
-}
 
-// Resizes and the page's own scrolling (the smooth scroll to a target)
-// move the target: follow it, once per frame.
-function onMoved(ev: Event): void {
-  if (frame) return;
-  const resized = ev.type === 'resize';
-  frame = requestAnimationFrame(() => {
+  function nextStep(): void {
+    if (step + 1 < TOUR_STEPS.length) showStep(step + 1);
+    else wired?.dialog.close();
+  }
+
+  // While open: Right arrow and Enter go on. Enter on one of the tour's own
+  // buttons is left to the button, so "Passer" still skips and "Suivant"
+  // does not advance twice.
+  function onKeydown(ev: KeyboardEvent): void {
+    if (!wired?.dialog.isOpen() || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+    const onButton = ev.target instanceof HTMLButtonElement && wired.parts.root.contains(ev.target);
+    if (ev.key === 'ArrowRight' || (ev.key === 'Enter' && !onButton)) {
+      ev.preventDefault();
+      nextStep();
+    }
+  }
+
+  // Resizes and the page's own scrolling (the smooth scroll to a target)
+  // move the target: follow it, once per frame.
+  function onMoved(ev: Event): void {
+    if (frame) return;
+    const resized = ev.type === 'resize';
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      place(resized);
+    });
+  }
+
+  function stopListening(): void {
+    clearTimeout(placeTimer);
+    if (frame) cancelAnimationFrame(frame);
     frame = 0;
-    place(resized);
-  });
-}
+    document.removeEventListener('keydown', onKeydown, true);
+    window.removeEventListener('resize', onMoved);
+    window.removeEventListener('scroll', onMoved, true);
+  }
 
-function stopListening(): void {
-  clearTimeout(placeTimer);
-  if (frame) cancelAnimationFrame(frame);
-  frame = 0;
-  document.removeEventListener('keydown', onKeydown, true);
-  window.removeEventListener('resize', onMoved);
-  window.removeEventListener('scroll', onMoved, true);
-}
+  function wire(root: HTMLElement): typeof wired {
+    if (wired?.parts.root === root) return wired;
+    wired?.dialog.dispose();
+    const parts = partsOf(root);
+    if (!parts) return null;
+    const dialog = createDialog(root, {
+      initialFocus: () => parts.next,
+      onClose: () => {
+        stopListening();
+        onDone();
+        window.scrollTo({ top: scrolledAt, behavior: 'instant' });
+      },
+    });
+    parts.skip.addEventListener('click', () => dialog.close());
+    parts.next.addEventListener('click', () => nextStep());
+    return (wired = { parts, dialog });
+  }
 
-function wire(root: HTMLElement): typeof wired {
-  if (wired?.parts.root === root) return wired;
-  wired?.dialog.dispose();
-  const parts = partsOf(root);
-  if (!parts) return null;
-  const dialog = createDialog(root, {
-    initialFocus: () => parts.next,
-    onClose: () => {
-      stopListening();
-      markOnboardingDone();
-      window.scrollTo({ top: scrolledAt, behavior: 'instant' });
+  return {
+    open() {
+      const root = document.getElementById('tour');
+      if (!root || !wire(root) || !wired) return;
+      if (wired.dialog.isOpen()) return;
+      scrolledAt = window.scrollY;
+      showStep(0);
+      wired.dialog.open();
+      document.addEventListener('keydown', onKeydown, true);
+      window.addEventListener('resize', onMoved);
+      window.addEventListener('scroll', onMoved, { capture: true, passive: true });
     },
-  });
-  parts.skip.addEventListener('click', () => dialog.close());
-  parts.next.addEventListener('click', () => nextStep());
-  return (wired = { parts, dialog });
-}
-
-/** Shows the tour at its first step. */
-export function openTour(): void {
-  const root = document.getElementById('tour');
-  if (!root || !wire(root) || !wired) return;
-  if (wired.dialog.isOpen()) return;
-  scrolledAt = window.scrollY;
-  showStep(0);
-  wired.dialog.open();
-  document.addEventListener('keydown', onKeydown, true);
-  window.addEventListener('resize', onMoved);
-  window.addEventListener('scroll', onMoved, { capture: true, passive: true });
-}
-
-/** The step shown, from 0, or -1 when the tour is closed. */
-export function tourStep(): number {
-  return wired?.dialog.isOpen() ? step : -1;
+    step: () => (wired?.dialog.isOpen() ? step : -1),
+  };
 }

@@ -22,8 +22,11 @@ import { navigation, setSessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
-import { useFilePort } from '../platform/files.ts';
+import { saveFile } from '../platform/files.ts';
 import type { PatientRecord } from '../common/types.ts';
+
+// Saved files are observed where the page hands them to the platform.
+vi.mock('../platform/files.ts', () => ({ saveFile: vi.fn() }));
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => (e.textContent ?? '').trim());
@@ -56,12 +59,12 @@ beforeEach(() => {
     });
     return answer();
   });
-  useFilePort({
-    save: async (name, type, content) => (
+  vi.mocked(saveFile).mockImplementation(
+    async (name, type, content) => (
       saved.push(typeof content === 'string' ? { name, type, content } : { name, type, content: '', bytes: content }),
       true
     ),
-  });
+  );
   vi.spyOn(navigation, 'replace').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['setTimeout', 'Date'], now: new Date('2025-03-10T08:00:00Z') });
 });
@@ -69,7 +72,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  useFilePort(null);
   setSessionToken(null);
 });
 

@@ -2,12 +2,11 @@
 // The dashboard's reload against a server that fails: every card stays as
 // drawn and the patient is told, whatever the failure.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DASHBOARD_REFRESH } from '../portal/plan.ts';
-import { refreshDashboardData } from './refresh.ts';
-import { PATIENT } from '../core/patient.ts';
+import { DASHBOARD_REFRESH, PORTAL_PLAN } from './plan.ts';
+import { refreshDashboardData } from '../shell/refresh.ts';
 import { renderCoffre } from '../vault/coffre.ts';
 import { renderRecoJour } from '../protocol/reco-jour.ts';
-import { showToast } from './toast.ts';
+import { showToast } from '../shell/toast.ts';
 import { haptic } from '../platform/haptics.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines } from '../wearables/wearable-card.ts';
 
@@ -19,7 +18,7 @@ vi.mock('../wearables/wearable-card.ts', async (original) => ({
   renderWearableSparklines: vi.fn(async () => {}),
   renderCohortBadges: vi.fn(),
 }));
-vi.mock('./toast.ts', () => ({ showToast: vi.fn() }));
+vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 vi.mock('../platform/haptics.ts', () => ({ haptic: vi.fn() }));
 
 const ANSWERS: ReadonlyArray<[string, () => Promise<Response>]> = [
@@ -41,11 +40,11 @@ describe('dashboard refresh against a failing server', () => {
     'every call answering %s: the error toast, no haptic, the cards and the wearable flag left as they were',
     async (_name, answer) => {
       vi.stubGlobal('fetch', vi.fn(answer));
-      PATIENT.__wearableHasData = true;
+      PORTAL_PLAN.record().__wearableHasData = true;
       await refreshDashboardData(DASHBOARD_REFRESH, 'tok');
       expect(vi.mocked(showToast).mock.calls).toEqual([["Erreur lors de l'actualisation", true]]);
       expect(haptic).not.toHaveBeenCalled();
-      expect(PATIENT.__wearableHasData).toBe(true);
+      expect(PORTAL_PLAN.record().__wearableHasData).toBe(true);
       for (const render of [renderWearableKpis, renderCohortBadges, renderRecoJour, renderCoffre]) expect(render).not.toHaveBeenCalled();
     },
   );
