@@ -11,7 +11,7 @@ import { CASES as CHAT } from './cases/chat-markdown.ts';
 import { CASES as ASSISTANT } from './cases/assistant.ts';
 import { CASES as EXAMENS } from './cases/examens.ts';
 import { CASES as WEARABLES } from './cases/wearables.ts';
-import { buildTab } from '../src/shell/tab-markup.ts';
+import { createTabMarkup } from '../src/shell/tab-markup.ts';
 import { TAB_SECTIONS } from '../src/shell/tabs.ts';
 
 const RUNS = 40;
@@ -26,7 +26,8 @@ function median(xs: number[]): number {
 async function main(): Promise<void> {
   const results: Array<{ name: string; medianMs: number; p90Ms: number; runs: number }> = [];
   // The cases draw into every tab: build them all, as a patient who has opened each.
-  for (const tab of TAB_SECTIONS) buildTab(tab.target);
+  const markup = createTabMarkup();
+  for (const tab of TAB_SECTIONS) markup.build(tab.target);
   for (const c of [...DASHBOARD, ...PROTOCOL, ...EVOLUTION, ...VAULT, ...DOCUMENTS, ...EXAMENS, ...WEARABLES, ...CHAT, ...ASSISTANT]) {
     await c.setup();
     for (let i = 0; i < WARMUP; i++) c.run();
