@@ -12,7 +12,7 @@ import { renderHero } from '../../src/scoring/hero.ts';
 import { renderPiliers } from '../../src/scoring/piliers.ts';
 import { renderKeyMarkers } from '../../src/scoring/key-markers.ts';
 import { renderQuickCards } from '../../src/scoring/quick-cards.ts';
-import { renderBienEtre } from '../../src/checkin/wellbeing.ts';
+import { createWellbeing } from '../../src/checkin/wellbeing.ts';
 import type { RenderCase } from './types.ts';
 
 const REPORTS = 40;
@@ -94,6 +94,8 @@ function setup(): void {
   PATIENT.bienEtreBaseline = { stress: 3, anxiete: 2, douleurs: 2 };
 }
 
+const wellbeing = createWellbeing({ record: () => PATIENT });
+
 const SIZE = `(${REPORTS} reports × 61 markers, ${CHECKIN_DAYS} check-ins)`;
 
 export const CASES: RenderCase[] = [
@@ -101,5 +103,5 @@ export const CASES: RenderCase[] = [
   { name: `renderPiliers ${SIZE}`, setup, run: () => renderPiliers(PATIENT) },
   { name: `renderKeyMarkers ${SIZE}`, setup, run: () => renderKeyMarkers(PATIENT) },
   { name: `renderQuickCards ${SIZE}`, setup, run: () => renderQuickCards(PATIENT) },
-  { name: `renderBienEtre ${SIZE}`, setup, run: () => renderBienEtre() },
+  { name: `renderBienEtre ${SIZE}`, setup, run: wellbeing.renderBienEtre },
 ];

@@ -10,8 +10,9 @@ import { renderHero } from '../scoring/hero.ts';
 import { renderPiliers } from '../scoring/piliers.ts';
 import { renderKeyMarkers } from '../scoring/key-markers.ts';
 import { renderQuickCards } from '../scoring/quick-cards.ts';
-import { renderMood } from '../checkin/checkin.ts';
-import { renderBienEtre } from '../checkin/wellbeing.ts';
+import { createCheckin } from '../checkin/checkin.ts';
+import { createCheckinOutbox } from '../checkin/checkin-api.ts';
+import { createWellbeing } from '../checkin/wellbeing.ts';
 import { renderProtocole } from '../protocol/protocole.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour } from '../protocol/reco-jour.ts';
 
@@ -37,12 +38,15 @@ function merge(raw: Record<string, unknown>): void {
   adoptAnswer(raw);
 }
 
+const wellbeing = createWellbeing({ record: () => PATIENT });
+const checkin = createCheckin({ token: () => null, toast: () => {}, outbox: createCheckinOutbox(), wellbeing, onSaved: () => {} });
+
 function renderAll(): void {
   renderHero(PATIENT);
-  renderBienEtre();
+  wellbeing.renderBienEtre();
   renderKeyMarkers(PATIENT);
   renderPiliers(PATIENT);
-  renderMood();
+  checkin.renderMood();
   renderQuickCards(PATIENT);
   renderProtocole(PATIENT);
 }

@@ -18,10 +18,10 @@ import { renderKeyMarkers, setupKeyMarkers } from '../scoring/key-markers.ts';
 import { renderQuickCards, setupQuickCards } from '../scoring/quick-cards.ts';
 import { renderWatchMarkers, setupWatchMarkers } from '../scoring/watch-markers.ts';
 import { renderBadges } from '../scoring/badges.ts';
-import { renderCheckinState, renderMood, setupCheckin } from '../checkin/checkin.ts';
-import { apiLoadCheckins, flushCheckinOutbox } from '../checkin/checkin-api.ts';
+import { createCheckin } from '../checkin/checkin.ts';
+import { apiLoadCheckins, createCheckinOutbox } from '../checkin/checkin-api.ts';
 import { mergeServerCheckins, purgeSeededCheckins, seedDemoHistory } from '../checkin/checkin-list.ts';
-import { renderBienEtre } from '../checkin/wellbeing.ts';
+import { createWellbeing } from '../checkin/wellbeing.ts';
 import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol/protocole.ts';
 import { setupWhyToday } from '../protocol/why-today.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
@@ -162,12 +162,16 @@ function afterCheckinChange(): void {
   inTab('protocole', 'résumé', () => updateProtoSummary(PATIENT))();
 }
 
+const wellbeing = createWellbeing({ record: () => PATIENT });
+const checkinOutbox = createCheckinOutbox();
+const checkin = createCheckin({ token: sessionToken, toast: showToast, outbox: checkinOutbox, wellbeing, onSaved: afterCheckinChange });
+
 const drawPiliers: Pass = () => renderPiliers(PATIENT);
 
 /** Every section drawn from the record, in page order. */
 const RECORD_SECTIONS: Pass[] = [
   () => renderHero(PATIENT),
-  renderBienEtre,
+  wellbeing.renderBienEtre,
   () => renderKeyMarkers(PATIENT),
   drawPiliers,
   drawVaultPiliers,
@@ -241,13 +245,13 @@ export const PORTAL_PLAN: StartupPlan = {
   demoSeed: [seedDemoHistory],
   // The first pass also draws the check-in card's mood, after the pillars;
   // later passes leave the card to its own state.
-  firstRender: RECORD_SECTIONS.flatMap((render) => (render === drawPiliers ? [render, () => renderMood()] : [render])),
+  firstRender: RECORD_SECTIONS.flatMap((render) => (render === drawPiliers ? [render, () => checkin.renderMood()] : [render])),
   wiring: [
     setupTabs,
     () => setupReveal(),
     drawNotifPrefs,
     inTab('compte', 'thème', setupThemeToggle),
-    () => setupCheckin({ onSaved: afterCheckinChange }),
+    checkin.setupCheckin,
     setupWhyToday,
     inTab('coffre', 'import', () =>
       vaultImport.run((m) => m.setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
@@ -282,8 +286,8 @@ export const PORTAL_PLAN: StartupPlan = {
     ...RECORD_SECTIONS,
     () => setupReveal(),
     // The check-in list now names the real patient: the card takes its state from it.
-    () => renderMood(),
-    renderCheckinState,
+    () => checkin.renderMood(),
+    checkin.renderCheckinState,
     drawNotifPrefs,
     () => void reminderBridge.then((bridge) => inTab('compte', 'rappels', () => reminders.run((m) => m.setupNotifsMobile(bridge)))()),
     // The device remembers whose dossier it opened, for the biometric lock of
@@ -359,13 +363,13 @@ export const PORTAL_PLAN: StartupPlan = {
       renderBadges(PATIENT);
     }),
     pass('visite guidée', () => scheduleOnboarding()),
-    pass('check-ins en attente', () => void flushCheckinOutbox(sessionToken())),
+    pass('check-ins en attente', () => void checkinOutbox.flush(sessionToken())),
     awaited('check-ins du serveur', apiLoadCheckins, (list) => {
       // A local record always wins over the server's.
       if (!list || list.length === 0 || !mergeServerCheckins(list)) return;
-      renderMood();
-      renderCheckinState();
-      renderBienEtre();
+      checkin.renderMood();
+      checkin.renderCheckinState();
+      wellbeing.renderBienEtre();
       afterCheckinChange();
     }),
   ],
