@@ -6,10 +6,10 @@ import { adoptAnswer, PATIENT, resetToDemo } from '../core/patient.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
-import { renderHero } from '../scoring/hero.ts';
-import { renderPiliers } from '../scoring/piliers.ts';
+import { createHero } from '../scoring/hero.ts';
+import { createPiliers } from '../scoring/piliers.ts';
 import { renderKeyMarkers } from '../scoring/key-markers.ts';
-import { renderQuickCards } from '../scoring/quick-cards.ts';
+import { createQuickCards } from '../scoring/quick-cards.ts';
 import { createCheckin } from '../checkin/checkin.ts';
 import { createCheckinOutbox } from '../checkin/checkin-api.ts';
 import { createWellbeing } from '../checkin/wellbeing.ts';
@@ -38,16 +38,19 @@ function merge(raw: Record<string, unknown>): void {
   adoptAnswer(raw);
 }
 
+const hero = createHero();
+const piliers = createPiliers({ onVaultShown: () => {} });
+const quickCards = createQuickCards();
 const wellbeing = createWellbeing({ record: () => PATIENT });
 const checkin = createCheckin({ token: () => null, toast: () => {}, outbox: createCheckinOutbox(), wellbeing, onSaved: () => {} });
 
 function renderAll(): void {
-  renderHero(PATIENT);
+  hero.renderHero(PATIENT);
   wellbeing.renderBienEtre();
   renderKeyMarkers(PATIENT);
-  renderPiliers(PATIENT);
+  piliers.renderPiliers(PATIENT);
   checkin.renderMood();
-  renderQuickCards(PATIENT);
+  quickCards.renderQuickCards(PATIENT);
   renderProtocole(PATIENT);
 }
 

@@ -12,10 +12,10 @@ import { whenTabBuilt } from '../shell/tab-markup.ts';
 import { setupReveal } from '../shell/reveal.ts';
 import { setupThemeToggle } from '../shell/theme.ts';
 import { onResizeSettled, registerResizeHandler } from '../shell/resize.ts';
-import { renderHero, setupHeroScoreDescToggles } from '../scoring/hero.ts';
-import { renderPiliers, setupPiliers } from '../scoring/piliers.ts';
+import { createHero } from '../scoring/hero.ts';
+import { createPiliers } from '../scoring/piliers.ts';
 import { renderKeyMarkers, setupKeyMarkers } from '../scoring/key-markers.ts';
-import { renderQuickCards, setupQuickCards } from '../scoring/quick-cards.ts';
+import { createQuickCards } from '../scoring/quick-cards.ts';
 import { renderWatchMarkers, setupWatchMarkers } from '../scoring/watch-markers.ts';
 import { renderBadges } from '../scoring/badges.ts';
 import { createCheckin } from '../checkin/checkin.ts';
@@ -75,6 +75,10 @@ const support = lazy(() => import('../shell/support.ts'));
 // The biometric lock exists only inside the phone app: the web never fetches it.
 const biometric = lazy(() => import('../shell/biometric.ts'));
 
+const hero = createHero();
+const piliers = createPiliers({ onVaultShown: (replay) => onTabShown('coffre', replay) });
+const quickCards = createQuickCards();
+
 const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT };
 
 /**
@@ -93,7 +97,7 @@ const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(PATIENT))
 const loadReports = (token: string | null, opts?: { loud: true }) => vault.load().then((m) => m.apiLoadCoffreBilans(token, opts));
 const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(PATIENT));
 // The dashboard's pillar rows are drawn at once, the vault's cards with their tab.
-const drawVaultPiliers = inTab('coffre', 'piliers', () => renderPiliers(PATIENT));
+const drawVaultPiliers = inTab('coffre', 'piliers', () => piliers.renderPiliers(PATIENT));
 const drawDocs = (): void => {
   inTab('documents', 'documents', () => documents.run((m) => m.renderDocs(PATIENT)))();
   // The account tab shows the trigramme the documents' render writes.
@@ -158,7 +162,7 @@ async function summaryWatch(days: number): Promise<Record<'hrv_ms' | 'rhr_bpm' |
 
 /** What a check-in changes elsewhere on the page. */
 function afterCheckinChange(): void {
-  renderQuickCards(PATIENT);
+  quickCards.renderQuickCards(PATIENT);
   inTab('protocole', 'résumé', () => updateProtoSummary(PATIENT))();
 }
 
@@ -166,16 +170,16 @@ const wellbeing = createWellbeing({ record: () => PATIENT });
 const checkinOutbox = createCheckinOutbox();
 const checkin = createCheckin({ token: sessionToken, toast: showToast, outbox: checkinOutbox, wellbeing, onSaved: afterCheckinChange });
 
-const drawPiliers: Pass = () => renderPiliers(PATIENT);
+const drawPiliers: Pass = () => piliers.renderPiliers(PATIENT);
 
 /** Every section drawn from the record, in page order. */
 const RECORD_SECTIONS: Pass[] = [
-  () => renderHero(PATIENT),
+  () => hero.renderHero(PATIENT),
   wellbeing.renderBienEtre,
   () => renderKeyMarkers(PATIENT),
   drawPiliers,
   drawVaultPiliers,
-  () => renderQuickCards(PATIENT),
+  () => quickCards.renderQuickCards(PATIENT),
   drawProtocole,
   drawDocs,
   drawUpsell,
@@ -263,14 +267,14 @@ export const PORTAL_PLAN: StartupPlan = {
     ),
     setupMisc,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken }),
-    () => suivi.run((m) => m.setupSuiviSection(PATIENT, () => renderQuickCards(PATIENT))),
-    setupHeroScoreDescToggles,
+    () => suivi.run((m) => m.setupSuiviSection(PATIENT, () => quickCards.renderQuickCards(PATIENT))),
+    hero.setupHeroScoreDescToggles,
     // The sections' own controls.
     inTab('protocole', 'contrôles', () => setupProtocole(PATIENT)),
     setupRecoJour,
     () => setupProchainsExamens({ token: sessionToken }),
-    setupPiliers,
-    () => setupQuickCards(PATIENT),
+    piliers.setupPiliers,
+    () => quickCards.setupQuickCards(PATIENT),
     inTab('coffre', 'contrôles', () =>
       vault.run((m) => m.setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
     ),
@@ -327,7 +331,7 @@ export const PORTAL_PLAN: StartupPlan = {
         // The countdown then tells the request's answer, not the cycle's end.
         if (pending) {
           PATIENT.suiviDemande = pending.sentOn;
-          renderQuickCards(PATIENT);
+          quickCards.renderQuickCards(PATIENT);
         }
       },
     ),
