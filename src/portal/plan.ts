@@ -41,7 +41,7 @@ import {
   wearChartSection,
 } from '../wearables/wearable-card.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from '../wearables/wearable-api.ts';
-import { lazy } from '../core/lazy.ts';
+import { lazy, lazyInShell } from '../core/lazy.ts';
 // The dashboard's follow-up and 30-day cards and the vault's chart are
 // drawn by chunks fetched later, over markup the page already holds: their
 // stylesheets are the page's own, so that nothing restyles on arrival. The
@@ -49,11 +49,10 @@ import { lazy } from '../core/lazy.ts';
 // beside the data, before the tab that shows them is built).
 import '../protocol/suivi.css';
 import '../vault/evolution.css';
-import { isNativeShell } from '../platform/shell.ts';
+import { isNativeShell, shellPlugin } from '../platform/shell.ts';
 import type { SeriesSample, WearableSample } from '../common/wearable-types.ts';
 import type { LoadOptions } from '../core/api.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
-import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
 import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
 import type { SuiviPending } from '../protocol/suivi.ts';
@@ -70,7 +69,12 @@ const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
 // The account tab's watch card and reminders, the support tab.
 const watch = lazy(() => import('../wearables/sync.ts').then((m) => m.createWatchSync(WEARABLE_DEPS)));
-const reminders = lazy(() => import('../reminders/reminders.ts'));
+const reminders = lazy(() => import('../reminders/reminders.ts').then((m) => m.createReminders()));
+// The reminder bridge: only inside the phone app, and only when it offers local notifications.
+const notifBridge = lazyInShell(
+  () => import('../reminders/notif-bridge.ts').then((m) => m.shellNotifBridge()),
+  () => shellPlugin('LocalNotifications') !== null,
+);
 const support = lazy(() => import('../shell/support.ts'));
 // The biometric lock exists only inside the phone app: the web never fetches it.
 const biometric = lazy(() => import('../shell/biometric.ts'));
@@ -108,14 +112,10 @@ const drawNotifPrefs = inTab('compte', 'préférences', () => reminders.run((m) 
 
 // Inside the phone app both bridges are fetched at start-up; the reminders
 // block waits for its bridge and for the patient's own preferences.
-let reminderBridge: Promise<NotifBridge | null> = Promise.resolve(null);
 function loadPhoneBridges(): void {
   if (!isNativeShell()) return;
   watch.run((w) => void w.loadBridge());
-  reminderBridge = reminders.load().then(
-    (m) => m.loadNotifBridge(),
-    () => null,
-  );
+  void notifBridge.load().catch(() => {});
 }
 
 // The biometric offer comes a second into the start at the soonest, and
@@ -293,7 +293,7 @@ export const PORTAL_PLAN: StartupPlan = {
     () => checkin.renderMood(),
     checkin.renderCheckinState,
     drawNotifPrefs,
-    () => void reminderBridge.then((bridge) => inTab('compte', 'rappels', () => reminders.run((m) => m.setupNotifsMobile(bridge)))()),
+    () => notifBridge.run((bridge) => inTab('compte', 'rappels', () => reminders.run((m) => m.setupNotifsMobile(bridge)))()),
     // The device remembers whose dossier it opened, for the biometric lock of
     // the next start; the offer to turn the lock on follows.
     () => {
