@@ -4,7 +4,7 @@
 // card it opens.
 
 import './dashboard.css';
-import { $, setText } from '../core/dom.ts';
+import { $, h, replaceChildren, setText } from '../core/dom.ts';
 import { html, joinMarkup, type SafeHTML } from '../core/markup.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { parseDate, prefersReducedMotion, setBind, setBindHTML } from '../shell/helpers.ts';
@@ -130,12 +130,7 @@ function checkinCardDone(card: HTMLElement): void {
   const linkText = $('.qc__link-text', card);
   const arrow = $('.qc__link-arrow', card);
   if (title) setText(title, 'Check-in du jour fait');
-  if (meta) {
-    meta.replaceChildren('Vous reviendrez demain. ');
-    const strong = document.createElement('strong');
-    setText(strong, 'La régularité fait le suivi.');
-    meta.appendChild(strong);
-  }
+  if (meta) replaceChildren(meta, 'Vous reviendrez demain. ', h('strong', null, 'La régularité fait le suivi.'));
   if (linkText) setText(linkText, 'Voir ma suggestion du jour');
   if (arrow) arrow.hidden = false;
 }
