@@ -83,8 +83,8 @@ function moodIcon(key: MoodKey): SVGSVGElement {
 /** One Mood card: its head, its five-choice group, its scale. */
 function moodCard(field: (typeof MOOD_FIELDS)[number], value: number): { card: HTMLElement; group: RadioGroup } {
   const out = h('span', 'mood-card__value', '');
-  // The dots up to the choice are lit, as on a rating; the value is shown on
-  // the card for the stylesheet and the page's tests, never read back.
+  // The dots up to the choice are lit, as on a rating. The card's data-value
+  // mirrors the choice for the browser journeys; nothing reads it back.
   const show = (chosen: number): void => {
     const n = chosen + 1;
     card.dataset.value = String(n);
