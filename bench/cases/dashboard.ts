@@ -8,11 +8,11 @@ import { builtinMarkerSpecs } from '../../src/common/marker-specs.ts';
 import { browserBackend } from '../../src/platform/kv.ts';
 import { addDays, todayISO } from '../../src/common/dates.ts';
 import type { Bilan, CheckinRecord } from '../../src/common/types.ts';
-import { renderHero } from '../../src/scoring/hero.ts';
-import { renderPiliers } from '../../src/scoring/piliers.ts';
+import { createHero } from '../../src/scoring/hero.ts';
+import { createPiliers } from '../../src/scoring/piliers.ts';
 import { renderKeyMarkers } from '../../src/scoring/key-markers.ts';
-import { renderQuickCards } from '../../src/scoring/quick-cards.ts';
-import { renderBienEtre } from '../../src/checkin/wellbeing.ts';
+import { createQuickCards } from '../../src/scoring/quick-cards.ts';
+import { createWellbeing } from '../../src/checkin/wellbeing.ts';
 import type { RenderCase } from './types.ts';
 
 const REPORTS = 40;
@@ -94,12 +94,17 @@ function setup(): void {
   PATIENT.bienEtreBaseline = { stress: 3, anxiete: 2, douleurs: 2 };
 }
 
+const hero = createHero();
+const piliers = createPiliers({ onVaultShown: () => {} });
+const quickCards = createQuickCards();
+const wellbeing = createWellbeing({ record: () => PATIENT });
+
 const SIZE = `(${REPORTS} reports × 61 markers, ${CHECKIN_DAYS} check-ins)`;
 
 export const CASES: RenderCase[] = [
-  { name: `renderHero ${SIZE}`, setup, run: () => renderHero(PATIENT) },
-  { name: `renderPiliers ${SIZE}`, setup, run: () => renderPiliers(PATIENT) },
+  { name: `renderHero ${SIZE}`, setup, run: () => hero.renderHero(PATIENT) },
+  { name: `renderPiliers ${SIZE}`, setup, run: () => piliers.renderPiliers(PATIENT) },
   { name: `renderKeyMarkers ${SIZE}`, setup, run: () => renderKeyMarkers(PATIENT) },
-  { name: `renderQuickCards ${SIZE}`, setup, run: () => renderQuickCards(PATIENT) },
-  { name: `renderBienEtre ${SIZE}`, setup, run: () => renderBienEtre() },
+  { name: `renderQuickCards ${SIZE}`, setup, run: () => quickCards.renderQuickCards(PATIENT) },
+  { name: `renderBienEtre ${SIZE}`, setup, run: wellbeing.renderBienEtre },
 ];

@@ -70,17 +70,25 @@ async function sendAll(token: string): Promise<number> {
   return sent;
 }
 
-let queue: Promise<number> = Promise.resolve(0);
+/** The page's one outbox sender: its flushes run one after another. */
+export interface CheckinOutbox {
+  /**
+   * Sends every check-in of the outbox, oldest first, and keeps those the
+   * server did not acknowledge. Flushes run one after another, each reading
+   * the outbox afresh, so a check-in queued while one runs is sent by the
+   * next. Gives how many this flush got acknowledged.
+   */
+  flush(token: string | null | undefined): Promise<number>;
+}
 
-/**
- * Sends every check-in of the outbox, oldest first, and keeps those the
- * server did not acknowledge. Flushes run one after another, each reading
- * the outbox afresh, so a check-in queued while one runs is sent by the
- * next. Gives how many this flush got acknowledged.
- */
-export function flushCheckinOutbox(token: string | null | undefined): Promise<number> {
-  if (!token) return Promise.resolve(0);
-  const run = () => sendAll(token);
-  queue = queue.then(run, run);
-  return queue;
+export function createCheckinOutbox(): CheckinOutbox {
+  let queue: Promise<number> = Promise.resolve(0);
+  return {
+    flush(token) {
+      if (!token) return Promise.resolve(0);
+      const run = () => sendAll(token);
+      queue = queue.then(run, run);
+      return queue;
+    },
+  };
 }

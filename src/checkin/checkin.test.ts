@@ -3,13 +3,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { readMoodValues, renderMood, setupCheckin } from './checkin.ts';
-import { apiLoadCheckins, flushCheckinOutbox, loadOutbox } from './checkin-api.ts';
+import { createCheckin, readMoodForm, type Checkin } from './checkin.ts';
+import { apiLoadCheckins, createCheckinOutbox, loadOutbox } from './checkin-api.ts';
 import { mergeServerCheckins, purgeSeededCheckins, seedDemoHistory } from './checkin-list.ts';
-import { renderQuickCards } from '../scoring/quick-cards.ts';
+import { createWellbeing } from './wellbeing.ts';
 import { Storage } from '../core/storage.ts';
-import { PATIENT } from '../core/patient.ts';
-import { setSessionToken } from '../core/session.ts';
+import { sessionToken, setSessionToken } from '../core/session.ts';
+import { showToast } from '../shell/toast.ts';
+import { emptyRecord } from '../../test/fixtures/record.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { addDays, todayISO } from '../common/dates.ts';
 import type { MoodValues } from '../common/types.ts';
@@ -54,24 +55,30 @@ beforeEach(() => {
   store = memoryBackend();
   Storage.useBackend(store);
   Storage.trigramme = 'TST';
-  PATIENT.bienEtreBaseline = null;
   setSessionToken(null);
   serve();
   vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }));
   document.body.innerHTML = MARKUP;
   onSaved.mockClear();
+  checkin = createCheckin({ token: sessionToken, toast: showToast, outbox, wellbeing, onSaved });
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
-// What the page hands the card: the sections a save redraws.
-const onSaved = vi.fn(() => renderQuickCards(PATIENT));
+// What the page hands the card. The sections of other folders a save redraws
+// are the page's business, tested with the page.
+const onSaved = vi.fn();
+const wellbeing = createWellbeing({ record: () => ({ ...emptyRecord(), bienEtreBaseline: null }) });
+// One outbox for the file, as the page has one: the online listeners that
+// earlier tests' cards left on the window send through it too, one flush at a time.
+const outbox = createCheckinOutbox();
+let checkin: Checkin;
 
 function start(): void {
-  renderMood();
-  setupCheckin({ onSaved });
+  checkin.renderMood();
+  checkin.setupCheckin();
 }
 
 describe('Mood cards', () => {
@@ -85,7 +92,7 @@ describe('Mood cards', () => {
     ['a value that is text', { stress: '4' as unknown as number }, { stress: '1/5' }],
     ['no prefill', undefined, { stress: '2/5', anxiete: '1/5', douleurs: '1/5' }],
   ])('%s', (_name, prefill, expected) => {
-    renderMood(prefill);
+    checkin.renderMood(prefill);
     for (const [key, shown] of Object.entries(expected)) {
       expect(moodValue(key)).toBe(shown);
       const n = Number(shown[0]);
@@ -95,7 +102,7 @@ describe('Mood cards', () => {
   });
 
   it('announces each card as a single-choice group of five', () => {
-    renderMood();
+    checkin.renderMood();
     const groups = [...document.querySelectorAll('[role="radiogroup"]')];
     expect(groups.map((g) => g.getAttribute('aria-label'))).toEqual(['Stress de 1 à 5', 'Anxiété de 1 à 5', 'Douleurs de 1 à 5']);
     expect(dots('anxiete').map((d) => d.getAttribute('aria-label'))).toEqual([1, 2, 3, 4, 5].map((i) => `Anxiété ${i} sur 5`));
@@ -103,7 +110,7 @@ describe('Mood cards', () => {
   });
 
   it('moves the choice with the arrow keys, wrapping, with one tab stop per group', () => {
-    renderMood();
+    checkin.renderMood();
     const key = (k: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
     dots('stress')[1]!.focus();
     key('ArrowRight');
@@ -122,13 +129,15 @@ describe('Mood cards', () => {
   });
 
   it('reads one whole number 1–5 per criterion, 1 for an unreadable card', () => {
-    renderMood();
+    checkin.renderMood();
     press('stress', 4);
     press('douleurs', 3);
-    $('.mood-card[data-mood-key="anxiete"]').dataset.value = 'beaucoup';
-    expect(readMoodValues()).toEqual({ stress: 4, anxiete: 1, douleurs: 3 });
+    press('anxiete', 5);
+    // A card whose group says no choice, as a page script could leave it.
+    for (const dot of dots('anxiete')) dot.setAttribute('aria-checked', 'false');
+    expect(readMoodForm()).toEqual({ stress: 4, anxiete: 1, douleurs: 3 });
     document.getElementById('mood-grid')!.textContent = '';
-    expect(readMoodValues()).toEqual({ stress: 1, anxiete: 1, douleurs: 1 });
+    expect(readMoodForm()).toEqual({ stress: 1, anxiete: 1, douleurs: 1 });
   });
 });
 
@@ -158,8 +167,7 @@ describe('saving', () => {
     expect($('#checkin-suggestion').hidden).toBe(false);
     expect(txt('#suggestion-title')).toBe('Stress + anxiété · Stress + douleurs');
     expect(txt('#toast')).toBe('Check-in enregistré');
-    // The cards that read the list are drawn again.
-    expect(txt('#qc-checkin-title')).toBe('Check-in du jour fait');
+    // The card that reads the list is drawn again.
     expect(txt('#bien-etre-score')).toBe('47');
     expect(txt('#bien-etre-status')).toBe('À surveiller');
     expect(onSaved).toHaveBeenCalledTimes(1);
@@ -223,7 +231,7 @@ describe('saving', () => {
     expect(loadOutbox()).toEqual([{ date: today, stress: 2, anxiete: 1, douleurs: 1 }]);
 
     serve();
-    expect(await flushCheckinOutbox('tok-1')).toBe(1);
+    expect(await outbox.flush('tok-1')).toBe(1);
     expect(requests.at(-1)!.body).toBe(`{"date":"${today}","stress":2,"anxiete":1,"douleurs":1}`);
     expect(loadOutbox()).toEqual([]);
     expect(store.map.has('orv.TST.checkin_outbox')).toBe(false);
@@ -231,7 +239,7 @@ describe('saving', () => {
 
   it('sends a save made after an earlier flush has finished', async () => {
     setSessionToken('tok-1');
-    await flushCheckinOutbox('tok-1');
+    await outbox.flush('tok-1');
     start();
     $('#checkin-save').click();
     await vi.waitFor(() => expect(requests.filter((r) => r.method === 'POST')).toHaveLength(1));
@@ -264,7 +272,7 @@ describe('saving', () => {
     press('stress', 1);
     dots('stress')[3]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
     expect(moodValue('stress')).toBe('4/5');
-    expect(readMoodValues().stress).toBe(4);
+    expect(readMoodForm().stress).toBe(4);
   });
 });
 
@@ -324,7 +332,7 @@ describe('state at start', () => {
     expect(moodValue('stress')).toBe('4/5');
     expect(txt('#suggestion-title')).toBe("Stress très élevé aujourd'hui");
     // A later redraw without a prefill (after the server merge) keeps showing it.
-    renderMood();
+    checkin.renderMood();
     expect(moodValue('stress')).toBe('4/5');
   });
 
@@ -336,15 +344,15 @@ describe('state at start', () => {
     expect(moodValue('stress')).toBe('5/5');
     // The data merge names the real patient; the second run reads their list.
     Storage.trigramme = 'TST';
-    setupCheckin();
+    checkin.setupCheckin();
     expect(state()).toBe('saved');
     expect(moodValue('stress')).toBe('3/5');
     await vi.dynamicImportSettled();
     expect(txt('#suggestion-title')).toBe('Stress en hausse');
     // A suggestion still on its way when the card opens again is not shown.
-    setupCheckin();
+    checkin.setupCheckin();
     Storage.trigramme = 'NEW';
-    setupCheckin();
+    checkin.setupCheckin();
     await vi.dynamicImportSettled();
     expect(state()).toBe('open');
     expect($('#checkin-suggestion').hidden).toBe(true);
@@ -355,7 +363,7 @@ describe('state at start', () => {
     start();
     $('#checkin-skip').click();
     store.map.set('orv.TST.checkins', JSON.stringify([{ date: today, stress: 3, anxiete: 1, douleurs: 1 }]));
-    setupCheckin();
+    checkin.setupCheckin();
     expect(state()).toBe('skipped');
   });
 
@@ -375,7 +383,7 @@ describe('opening from the quick card', () => {
   it('switches to the dashboard, reveals the card and scrolls it into view 200 ms later', () => {
     vi.useFakeTimers();
     start();
-    setupCheckin();
+    checkin.setupCheckin();
     const section = $('#checkin-section');
     const scrolled = vi.fn();
     section.scrollIntoView = scrolled;

@@ -5,26 +5,16 @@
 import './checkin.css';
 import { $, $$, h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { lazy } from '../core/lazy.ts';
-import { sessionToken } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import { isRecord } from '../common/guards.ts';
 import type { CheckinRecord, MoodValues } from '../common/types.ts';
-import { haptic, prefersReducedMotion, showToast, todayISO } from '../shell/helpers.ts';
+import { haptic, prefersReducedMotion, todayISO } from '../shell/helpers.ts';
 import { activateTab, activeTab } from '../shell/tabs.ts';
-import { renderBienEtre } from './wellbeing.ts';
-import { flushCheckinOutbox, queueCheckin, type MoodKey } from './checkin-api.ts';
+import { radioGroup, type RadioGroup } from '../shell/radio-group.ts';
+import type { Wellbeing } from './wellbeing.ts';
+import { queueCheckin, type CheckinOutbox, type MoodKey } from './checkin-api.ts';
 
 export type { MoodKey } from './checkin-api.ts';
-
-// The suggestion's rule table is only needed once a check-in is saved: it is
-// fetched then, and the card's suggestion drawn when it arrives.
-const suggestion = lazy(() => import('./suggestion.ts'));
-function showSuggestion(today: MoodValues, list: readonly CheckinRecord[]): void {
-  suggestion.run((m) => {
-    // The card may have left its saved state while the rules were on their way.
-    if (section()?.dataset.state === 'saved') m.renderSuggestion(today, list);
-  });
-}
 
 const MOOD_FIELDS: ReadonlyArray<Readonly<{ key: MoodKey; label: string; initial: number }>> = Object.freeze([
   { key: 'stress', label: 'Stress', initial: 2 },
@@ -45,20 +35,7 @@ const STATE_TEXTS: Readonly<Record<CardState, { time: string; status: string; ic
 
 const SCROLL_DELAY_MS = 200;
 
-/** Other sections that show check-in figures; the page hands them in. */
-export interface CheckinHooks {
-  /** After a save: the quick cards and the protocol summary, drawn by their own sections. */
-  onSaved(): void;
-}
-
-let hooks: CheckinHooks = { onSaved() {} };
-
-function section(): HTMLElement | null {
-  return document.getElementById('checkin-section');
-}
-
-// ---------------------------------------------------------------------------
-// Mood cards
+const MOOD_SCALE = [1, 2, 3, 4, 5] as const;
 
 /**
  * A stored value shown on the 1–5 card: older 0–10 values (above 5) are
@@ -103,47 +80,28 @@ function moodIcon(key: MoodKey): SVGSVGElement {
   );
 }
 
-function setMoodValue(card: HTMLElement, value: number): void {
-  card.dataset.value = String(value);
-  const out = $('.mood-card__value', card);
-  if (out) setText(out, value + '/5');
-  $$<HTMLButtonElement>('.mood-dot', card).forEach((dot, i) => {
-    const n = i + 1;
-    dot.classList.toggle('is-lit', n <= value);
-    dot.setAttribute('aria-checked', String(n === value));
-    dot.tabIndex = n === value ? 0 : -1;
+/** One Mood card: its head, its five-choice group, its scale. */
+function moodCard(field: (typeof MOOD_FIELDS)[number], value: number): { card: HTMLElement; group: RadioGroup } {
+  const out = h('span', 'mood-card__value', '');
+  // The dots up to the choice are lit, as on a rating. The card's data-value
+  // mirrors the choice for the browser journeys; nothing reads it back.
+  const show = (chosen: number): void => {
+    const n = chosen + 1;
+    card.dataset.value = String(n);
+    setText(out, n + '/5');
+    group.items.forEach((dot, i) => dot.classList.toggle('is-lit', i < n));
+  };
+  const group = radioGroup({
+    label: `${field.label} de 1 à 5`,
+    choices: MOOD_SCALE.map((n) => `${field.label} ${n} sur 5`),
+    chosen: value - 1,
+    className: 'mood-dots',
+    itemClass: 'mood-dot',
+    onChange: (chosen, by) => {
+      show(chosen);
+      if (by === 'pointer') haptic('selection');
+    },
   });
-}
-
-/** A saved or skipped day's values are shown, not edited. */
-function isReadOnly(): boolean {
-  return section()?.dataset.state !== 'open';
-}
-
-// Arrow keys move the choice inside a group, wrapping at both ends, as in
-// any radio group; Home and End jump to 1 and 5.
-function onDotKey(ev: KeyboardEvent, card: HTMLElement): void {
-  if (isReadOnly()) return;
-  const current = Number(card.dataset.value) || 1;
-  let next: number | null = null;
-  if (ev.key === 'ArrowRight' || ev.key === 'ArrowDown') next = current >= 5 ? 1 : current + 1;
-  else if (ev.key === 'ArrowLeft' || ev.key === 'ArrowUp') next = current <= 1 ? 5 : current - 1;
-  else if (ev.key === 'Home') next = 1;
-  else if (ev.key === 'End') next = 5;
-  if (next === null) return;
-  ev.preventDefault();
-  setMoodValue(card, next);
-  $$<HTMLButtonElement>('.mood-dot', card)[next - 1]?.focus();
-}
-
-function moodCard(field: (typeof MOOD_FIELDS)[number], value: number): HTMLElement {
-  const labelId = 'mood-label-' + field.key;
-  const dots = [1, 2, 3, 4, 5].map((n) =>
-    h('button', {
-      class: 'mood-dot',
-      attrs: { type: 'button', role: 'radio', 'aria-checked': 'false', 'aria-label': `${field.label} ${n} sur 5` },
-    }),
-  );
   const card = h(
     'div',
     { class: 'mood-card mood-card--' + field.key, dataset: { moodKey: field.key } },
@@ -151,101 +109,25 @@ function moodCard(field: (typeof MOOD_FIELDS)[number], value: number): HTMLEleme
       'div',
       'mood-card__head',
       moodIcon(field.key),
-      h('span', { class: 'mood-card__label', id: labelId }, field.label),
-      h('span', 'mood-card__value', ''),
+      h('span', { class: 'mood-card__label', id: 'mood-label-' + field.key }, field.label),
+      out,
     ),
-    h('div', { class: 'mood-dots', attrs: { role: 'radiogroup', 'aria-label': `${field.label} de 1 à 5` } }, ...dots),
+    group.root,
     h('div', { class: 'mood-card__scale', attrs: { 'aria-hidden': 'true' } }, h('span', null, '1'), h('span', null, '5')),
   );
-  dots.forEach((dot, i) => {
-    dot.addEventListener('click', () => {
-      if (isReadOnly()) return;
-      setMoodValue(card, i + 1);
-      haptic('selection');
-    });
-    dot.addEventListener('keydown', (ev) => onDotKey(ev, card));
-  });
-  setMoodValue(card, value);
-  return card;
+  show(group.chosen());
+  return { card, group };
 }
 
-/**
- * Draws the three Mood cards from a prefill record, else from the initial
- * values. Without an argument, a card already saved today shows today's
- * record rather than the initial values.
- */
-export function renderMood(prefill?: MoodValues | null): void {
-  const grid = $('#mood-grid');
-  if (!grid) return;
-  let source = prefill;
-  if (prefill === undefined && section()?.dataset.state === 'saved') source = todayRecord();
-  replaceChildren(grid, ...MOOD_FIELDS.map((f) => moodCard(f, startValue(source, f))));
-  showReadOnly();
-}
-
-// In the saved and skipped states the groups say they are read-only and
-// leave the tab order, so arrows or taps cannot move a value that was saved.
-function showReadOnly(): void {
-  const readOnly = isReadOnly();
-  for (const group of $$('#mood-grid .mood-dots')) {
-    group.setAttribute('aria-readonly', String(readOnly));
-    group.classList.toggle('is-readonly', readOnly);
-  }
-  for (const card of $$<HTMLElement>('#mood-grid .mood-card')) {
-    const value = Number(card.dataset.value);
-    $$<HTMLButtonElement>('.mood-dot', card).forEach((dot, i) => {
-      dot.tabIndex = !readOnly && i + 1 === value ? 0 : -1;
-      if (readOnly) dot.setAttribute('aria-disabled', 'true');
-      else dot.removeAttribute('aria-disabled');
-    });
-  }
-}
-
-/** One whole number 1–5 per criterion, read from the Mood cards (1 when unreadable). */
-export function readMoodValues(): Record<MoodKey, number> {
+/** One whole number 1–5 per criterion, read from the chosen dot of each Mood card on the page (1 when none). */
+export function readMoodForm(): Record<MoodKey, number> {
   const out = { stress: 1, anxiete: 1, douleurs: 1 } as Record<MoodKey, number>;
   for (const f of MOOD_FIELDS) {
-    const card = $<HTMLElement>(`.mood-card[data-mood-key="${f.key}"]`);
-    const n = Number(card?.dataset.value);
-    out[f.key] = Number.isInteger(n) && n >= 1 && n <= 5 ? n : 1;
+    const dots = $$(`.mood-card[data-mood-key="${f.key}"] [role="radio"]`);
+    const chosen = dots.findIndex((d) => d.getAttribute('aria-checked') === 'true');
+    out[f.key] = chosen >= 0 && chosen < 5 ? chosen + 1 : 1;
   }
   return out;
-}
-
-// ---------------------------------------------------------------------------
-// Card states
-
-function setState(state: CardState): void {
-  const sec = section();
-  if (!sec) return;
-  sec.dataset.state = state;
-  const t = STATE_TEXTS[state];
-  const time = $('#checkin-time', sec);
-  if (time) setText(time, t.time);
-  const actions = $('#checkin-actions', sec);
-  if (actions) actions.hidden = state !== 'open';
-  const status = $('#checkin-status', sec);
-  if (status) {
-    status.hidden = state === 'open';
-    status.classList.toggle('is-muted', state === 'skipped');
-    const icon = $('#checkin-status-icon', status);
-    const text = $('#checkin-status-text', status);
-    if (icon) setText(icon, t.icon);
-    if (text && t.status) setText(text, t.status);
-  }
-  if (state !== 'saved') {
-    const sugg = $('#checkin-suggestion', sec);
-    if (sugg) sugg.hidden = true;
-  }
-  showReadOnly();
-}
-
-/** The buttons that were pressed are hidden now: focus goes to the line that says what happened. */
-function focusStatus(): void {
-  const status = document.getElementById('checkin-status');
-  if (!status) return;
-  status.tabIndex = -1;
-  status.focus({ preventScroll: true });
 }
 
 function todayRecord(): CheckinRecord | null {
@@ -269,114 +151,223 @@ function readSkipMap(): Record<string, unknown> {
   return isRecord(map) ? map : {};
 }
 
-// ---------------------------------------------------------------------------
-// Actions
-
-function markChosen(): void {
-  const sec = section();
-  if (sec) sec.dataset.chosen = '1';
+/** What the check-in card needs from the page. */
+export interface CheckinDeps {
+  token: () => string | null;
+  toast: (message: string, isError?: boolean) => void;
+  outbox: CheckinOutbox;
+  /** The hero's wellbeing card, which a save changes. */
+  wellbeing: Wellbeing;
+  /** After a save: the quick cards and the protocol summary, drawn by their own sections. */
+  onSaved(): void;
 }
 
-function onSave(): void {
-  const values = readMoodValues();
-  const date = todayISO();
-  try {
-    Storage.saveCheckin(date, values);
-  } catch {
-    // Nothing stored, so nothing is sent either: the card stays open to retry.
-    showToast("Check-in non enregistré : le stockage de l'appareil est indisponible.", true);
-    return;
+export interface Checkin {
+  /**
+   * Draws the three Mood cards from a prefill record, else from the initial
+   * values. Without an argument, a card already saved today shows today's
+   * record rather than the initial values.
+   */
+  renderMood(prefill?: MoodValues | null): void;
+  /**
+   * Restores the card's state from the check-in list and the skip map. Runs at
+   * every render pass: the list is keyed by the patient's trigramme, known only
+   * after the data load, and may grow when the server's check-ins are merged.
+   * A state the patient chose on this page (save, skip, reset) is never
+   * overridden.
+   */
+  renderCheckinState(): void;
+  /** Binds the card's buttons and the quick card's link once, then restores the state. */
+  setupCheckin(): void;
+}
+
+/** The card as this page holds it; the section's `data-state` only mirrors `state` for the stylesheet. */
+interface CardRecord {
+  section: HTMLElement;
+  state: CardState;
+  /** The patient set the state on this page: start-up no longer changes it. */
+  chosen: boolean;
+  groups: RadioGroup[];
+}
+
+export function createCheckin(deps: CheckinDeps): Checkin {
+  // The record belongs to one section element: a page rebuilt starts afresh, as its markup does.
+  let card: CardRecord | null = null;
+  const wired = new WeakSet<HTMLElement>();
+  let onlineWired = false;
+
+  // The suggestion's rule table is only needed once a check-in is saved: it is
+  // fetched then, and the card's suggestion drawn when it arrives.
+  const suggestion = lazy(() => import('./suggestion.ts'));
+
+  function current(): CardRecord | null {
+    const section = document.getElementById('checkin-section');
+    if (!section) return null;
+    if (card?.section !== section) card = { section, state: 'open', chosen: false, groups: [] };
+    return card;
   }
-  // Through the outbox: a save the network loses is sent again later.
-  const token = sessionToken();
-  if (token) {
-    queueCheckin({ date, ...values });
-    void flushCheckinOutbox(token);
+
+  function showSuggestion(today: MoodValues, list: readonly CheckinRecord[]): void {
+    suggestion.run((m) => {
+      // The card may have left its saved state while the rules were on their way.
+      if (current()?.state === 'saved') m.renderSuggestion(today, list);
+    });
   }
-  haptic('success');
-  markChosen();
-  setState('saved');
-  const list = loadList();
-  showSuggestion(list.find((c) => c.date === date) ?? { date, ...values }, list);
-  renderBienEtre();
-  hooks.onSaved();
-  showToast('Check-in enregistré');
-  focusStatus();
-}
 
-function onSkip(): void {
-  const today = todayISO();
-  try {
-    const map = readSkipMap();
-    map[today] = true;
-    Storage.set(SKIP_KEY, JSON.stringify(map));
-  } catch {
-    /* a skip that cannot be stored still holds for this page */
+  // In the saved and skipped states the groups are read-only, so that a
+  // value that was saved cannot move.
+  function showReadOnly(c: CardRecord): void {
+    for (const group of c.groups) group.setReadOnly(c.state !== 'open');
   }
-  markChosen();
-  setState('skipped');
-  showToast('Check-in reporté à demain');
-  focusStatus();
-}
 
-function onReset(): void {
-  markChosen();
-  setState('open');
-  renderMood(null);
-}
+  function renderMood(prefill?: MoodValues | null): void {
+    const c = current();
+    const grid = $('#mood-grid');
+    if (!c || !grid) return;
+    let source = prefill;
+    if (prefill === undefined && c.state === 'saved') source = todayRecord();
+    const cards = MOOD_FIELDS.map((f) => moodCard(f, startValue(source, f)));
+    c.groups = cards.map((m) => m.group);
+    replaceChildren(grid, ...cards.map((m) => m.card));
+    showReadOnly(c);
+  }
 
-function openCheckin(link: HTMLElement): void {
-  const sec = section();
-  if (!sec) return;
-  if (activeTab() !== 'dashboard') activateTab('dashboard');
-  sec.hidden = false;
-  link.setAttribute('aria-expanded', 'true');
-  setTimeout(() => {
-    sec.scrollIntoView({ behavior: prefersReducedMotion() ? 'auto' : 'smooth', block: 'start' });
-    sec.focus({ preventScroll: true });
-  }, SCROLL_DELAY_MS);
-}
+  function setState(state: CardState): void {
+    const c = current();
+    if (!c) return;
+    c.state = state;
+    const sec = c.section;
+    sec.dataset.state = state;
+    const t = STATE_TEXTS[state];
+    const time = $('#checkin-time', sec);
+    if (time) setText(time, t.time);
+    const actions = $('#checkin-actions', sec);
+    if (actions) actions.hidden = state !== 'open';
+    const status = $('#checkin-status', sec);
+    if (status) {
+      status.hidden = state === 'open';
+      status.classList.toggle('is-muted', state === 'skipped');
+      const icon = $('#checkin-status-icon', status);
+      const text = $('#checkin-status-text', status);
+      if (icon) setText(icon, t.icon);
+      if (text && t.status) setText(text, t.status);
+    }
+    if (state !== 'saved') {
+      const sugg = $('#checkin-suggestion', sec);
+      if (sugg) sugg.hidden = true;
+    }
+    showReadOnly(c);
+  }
 
-function wire(id: string, fn: (el: HTMLElement, ev: Event) => void): void {
-  const el = document.getElementById(id);
-  if (!el || el.dataset.wired) return;
-  el.dataset.wired = '1';
-  el.addEventListener('click', (ev) => fn(el, ev));
-}
+  /** The patient's own choice of state, which start-up then leaves alone. */
+  function choose(state: CardState): void {
+    const c = current();
+    if (c) c.chosen = true;
+    setState(state);
+  }
 
-/**
- * Restores the card's state from the check-in list and the skip map. Runs at
- * every render pass: the list is keyed by the patient's trigramme, known only
- * after the data load, and may grow when the server's check-ins are merged.
- * A state the patient chose on this page (save, skip, reset) is never
- * overridden.
- */
-export function renderCheckinState(): void {
-  const sec = section();
-  if (!sec || sec.dataset.chosen) return;
-  const today = todayRecord();
-  if (today) {
-    setState('saved');
-    renderMood(today);
-    showSuggestion(today, loadList());
-  } else if (readSkipMap()[todayISO()] === true) {
-    setState('skipped');
-  } else if (sec.dataset.state !== 'open') {
-    setState('open');
+  /** The buttons that were pressed are hidden now: focus goes to the line that says what happened. */
+  function focusStatus(): void {
+    const status = document.getElementById('checkin-status');
+    if (!status) return;
+    status.tabIndex = -1;
+    status.focus({ preventScroll: true });
+  }
+
+  function onSave(): void {
+    const values = readMoodForm();
+    const date = todayISO();
+    try {
+      Storage.saveCheckin(date, values);
+    } catch {
+      // Nothing stored, so nothing is sent either: the card stays open to retry.
+      deps.toast("Check-in non enregistré : le stockage de l'appareil est indisponible.", true);
+      return;
+    }
+    // Through the outbox: a save the network loses is sent again later.
+    const token = deps.token();
+    if (token) {
+      queueCheckin({ date, ...values });
+      void deps.outbox.flush(token);
+    }
+    haptic('success');
+    choose('saved');
+    const list = loadList();
+    showSuggestion(list.find((c) => c.date === date) ?? { date, ...values }, list);
+    deps.wellbeing.renderBienEtre();
+    deps.onSaved();
+    deps.toast('Check-in enregistré');
+    focusStatus();
+  }
+
+  function onSkip(): void {
+    const today = todayISO();
+    try {
+      const map = readSkipMap();
+      map[today] = true;
+      Storage.set(SKIP_KEY, JSON.stringify(map));
+    } catch {
+      /* a skip that cannot be stored still holds for this page */
+    }
+    choose('skipped');
+    deps.toast('Check-in reporté à demain');
+    focusStatus();
+  }
+
+  function onReset(): void {
+    choose('open');
     renderMood(null);
   }
-}
 
-/** Binds the card's buttons and the quick card's link once; `onSaved` redraws the other sections a save changes. */
-export function setupCheckin(opts: Partial<CheckinHooks> = {}): void {
-  hooks = { ...hooks, ...opts };
-  wire('checkin-save', onSave);
-  wire('checkin-skip', onSkip);
-  wire('checkin-reset', onReset);
-  wire('qc-checkin-link', (link, ev) => {
-    ev.preventDefault();
-    openCheckin(link);
-  });
-  window.addEventListener('online', () => void flushCheckinOutbox(sessionToken()));
-  renderCheckinState();
+  function openCheckin(link: HTMLElement): void {
+    const sec = current()?.section;
+    if (!sec) return;
+    if (activeTab() !== 'dashboard') activateTab('dashboard');
+    sec.hidden = false;
+    link.setAttribute('aria-expanded', 'true');
+    setTimeout(() => {
+      sec.scrollIntoView({ behavior: prefersReducedMotion() ? 'auto' : 'smooth', block: 'start' });
+      sec.focus({ preventScroll: true });
+    }, SCROLL_DELAY_MS);
+  }
+
+  function wire(id: string, fn: (el: HTMLElement, ev: Event) => void): void {
+    const el = document.getElementById(id);
+    if (!el || wired.has(el)) return;
+    wired.add(el);
+    el.addEventListener('click', (ev) => fn(el, ev));
+  }
+
+  function renderCheckinState(): void {
+    const c = current();
+    if (!c || c.chosen) return;
+    const today = todayRecord();
+    if (today) {
+      setState('saved');
+      renderMood(today);
+      showSuggestion(today, loadList());
+    } else if (readSkipMap()[todayISO()] === true) {
+      setState('skipped');
+    } else if (c.state !== 'open') {
+      setState('open');
+      renderMood(null);
+    }
+  }
+
+  function setupCheckin(): void {
+    wire('checkin-save', onSave);
+    wire('checkin-skip', onSkip);
+    wire('checkin-reset', onReset);
+    wire('qc-checkin-link', (link, ev) => {
+      ev.preventDefault();
+      openCheckin(link);
+    });
+    if (!onlineWired) {
+      onlineWired = true;
+      window.addEventListener('online', () => void deps.outbox.flush(deps.token()));
+    }
+    renderCheckinState();
+  }
+
+  return { renderMood, renderCheckinState, setupCheckin };
 }

@@ -3,14 +3,17 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frenchTypography } from '../common/typography.ts';
-import { renderBienEtre } from './wellbeing.ts';
+import { createWellbeing } from './wellbeing.ts';
 import { Storage } from '../core/storage.ts';
-import { PATIENT } from '../core/patient.ts';
 import { memoryBackend } from '../platform/kv.ts';
+import { emptyRecord } from '../../test/fixtures/record.ts';
+import type { PatientRecord } from '../common/types.ts';
 
 const HERO = readFileSync(resolve(import.meta.dirname, '../scoring/hero.html'), 'utf8');
 
 let store: ReturnType<typeof memoryBackend>;
+let record: PatientRecord;
+let renderBienEtre: () => void;
 const $ = (id: string) => document.getElementById(id)!;
 
 type Vals = [number | null, number | null, number | null];
@@ -31,7 +34,8 @@ beforeEach(() => {
   store = memoryBackend();
   Storage.useBackend(store);
   Storage.trigramme = 'TST';
-  PATIENT.bienEtreBaseline = null;
+  record = { ...emptyRecord(), bienEtreBaseline: null };
+  ({ renderBienEtre } = createWellbeing({ record: () => record }));
   vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }));
   document.body.innerHTML = HERO;
 });
@@ -116,7 +120,7 @@ describe('wellbeing card', () => {
   });
 
   it('estimates from the questionnaire before the first check-in', () => {
-    PATIENT.bienEtreBaseline = { stress: 4, anxiete: 3, douleurs: 2, energie: 2, sommeil: 3 };
+    record.bienEtreBaseline = { stress: 4, anxiete: 3, douleurs: 2, energie: 2, sommeil: 3 };
     renderBienEtre();
     expect(card()).toEqual({
       score: '56',
@@ -135,7 +139,7 @@ describe('wellbeing card', () => {
     ['an empty baseline object', {}, '[]'],
     ['an unreadable list', null, '{{'],
   ])('shows the start state with %s', (_name, baseline, list) => {
-    PATIENT.bienEtreBaseline = baseline;
+    record.bienEtreBaseline = baseline;
     stored(list);
     renderBienEtre();
     expect(card()).toEqual({

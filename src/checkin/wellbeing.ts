@@ -4,11 +4,10 @@
 
 import { $, setText } from '../core/dom.ts';
 import { Storage } from '../core/storage.ts';
-import { PATIENT } from '../core/patient.ts';
 import { nextFrame } from '../shell/helpers.ts';
 import { animateCount } from '../shell/count.ts';
 import { wellbeingCard } from './wellbeing-score.ts';
-import type { CheckinRecord } from '../common/types.ts';
+import type { CheckinRecord, PatientRecord } from '../common/types.ts';
 
 const dateOf = (r: CheckinRecord) => r.date;
 
@@ -37,31 +36,44 @@ function scoredCheckins(records: readonly CheckinRecord[]): readonly CheckinReco
   return [...undated, ...dated];
 }
 
-let ringGeneration = 0;
+export interface WellbeingDeps {
+  record: () => PatientRecord;
+}
 
-export function renderBienEtre(): void {
-  let list: CheckinRecord[] = [];
-  try {
-    list = Storage.loadCheckins();
-  } catch {
-    list = [];
+export interface Wellbeing {
+  renderBienEtre(): void;
+}
+
+export function createWellbeing(deps: WellbeingDeps): Wellbeing {
+  // A ring fill still waiting for its frame when the card is drawn again is dropped.
+  let ringGeneration = 0;
+
+  function renderBienEtre(): void {
+    let list: CheckinRecord[] = [];
+    try {
+      list = Storage.loadCheckins();
+    } catch {
+      list = [];
+    }
+    const card = wellbeingCard(scoredCheckins(list), deps.record().bienEtreBaseline);
+
+    const number = $('#bien-etre-score');
+    animateCount(number, card.avg, { duration: 1300 });
+    if (number && card.avg === null) setText(number, '—');
+
+    const ring = $<SVGElement>('#bien-etre-ring');
+    const fraction = card.avg === null ? 0 : Math.min(1, Math.max(0, card.avg / 100));
+    const gen = ++ringGeneration;
+    if (ring) {
+      if (card.avg === null) ring.style.strokeDashoffset = '100';
+      else nextFrame(() => gen === ringGeneration && (ring.style.strokeDashoffset = String(100 - fraction * 100)));
+    }
+
+    const status = $('#bien-etre-status');
+    if (status) setText(status, card.status);
+    const desc = $('#bien-etre-desc');
+    if (desc) setText(desc, card.description);
   }
-  const card = wellbeingCard(scoredCheckins(list), PATIENT.bienEtreBaseline);
 
-  const number = $('#bien-etre-score');
-  animateCount(number, card.avg, { duration: 1300 });
-  if (number && card.avg === null) setText(number, '—');
-
-  const ring = $<SVGElement>('#bien-etre-ring');
-  const fraction = card.avg === null ? 0 : Math.min(1, Math.max(0, card.avg / 100));
-  const gen = ++ringGeneration;
-  if (ring) {
-    if (card.avg === null) ring.style.strokeDashoffset = '100';
-    else nextFrame(() => gen === ringGeneration && (ring.style.strokeDashoffset = String(100 - fraction * 100)));
-  }
-
-  const status = $('#bien-etre-status');
-  if (status) setText(status, card.status);
-  const desc = $('#bien-etre-desc');
-  if (desc) setText(desc, card.description);
+  return { renderBienEtre };
 }

@@ -8,12 +8,13 @@ import { PORTAL_PLAN } from './plan.ts';
 import { restoreDemo } from '../../test/fixtures/record.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
-import { renderHero } from '../scoring/hero.ts';
-import { renderPiliers } from '../scoring/piliers.ts';
+import { createHero } from '../scoring/hero.ts';
+import { createPiliers } from '../scoring/piliers.ts';
 import { renderKeyMarkers } from '../scoring/key-markers.ts';
-import { renderQuickCards } from '../scoring/quick-cards.ts';
-import { renderMood } from '../checkin/checkin.ts';
-import { renderBienEtre } from '../checkin/wellbeing.ts';
+import { createQuickCards } from '../scoring/quick-cards.ts';
+import { createCheckin } from '../checkin/checkin.ts';
+import { createCheckinOutbox } from '../checkin/checkin-api.ts';
+import { createWellbeing } from '../checkin/wellbeing.ts';
 import { createProtocole } from '../protocol/protocole.ts';
 import { renderProgression, renderRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProgression, fetchRecoJour } from '../protocol/reco-api.ts';
@@ -44,13 +45,19 @@ function merge(raw: Record<string, unknown>): void {
   adoptAnswer(raw, record);
 }
 
+const hero = createHero();
+const piliers = createPiliers({ onVaultShown: () => {} });
+const quickCards = createQuickCards();
+const wellbeing = createWellbeing({ record: () => record });
+const checkin = createCheckin({ token: () => null, toast: () => {}, outbox: createCheckinOutbox(), wellbeing, onSaved: () => {} });
+
 function renderAll(): void {
-  renderHero(record);
-  renderBienEtre();
+  hero.renderHero(record);
+  wellbeing.renderBienEtre();
   renderKeyMarkers(record);
-  renderPiliers(record);
-  renderMood();
-  renderQuickCards(record);
+  piliers.renderPiliers(record);
+  checkin.renderMood();
+  quickCards.renderQuickCards(record);
   protocole.renderProtocole();
 }
 

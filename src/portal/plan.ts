@@ -12,16 +12,16 @@ import { activeTab, onTabShown, setupTabs, whenTabBuilt, type TabTarget } from '
 import { setupReveal } from '../shell/reveal.ts';
 import { setupThemeToggle } from '../shell/theme.ts';
 import { createResizeWatch } from '../shell/resize.ts';
-import { renderHero, setupHeroScoreDescToggles } from '../scoring/hero.ts';
-import { renderPiliers, setupPiliers } from '../scoring/piliers.ts';
+import { createHero } from '../scoring/hero.ts';
+import { createPiliers } from '../scoring/piliers.ts';
 import { renderKeyMarkers, setupKeyMarkers } from '../scoring/key-markers.ts';
-import { renderQuickCards, setupQuickCards } from '../scoring/quick-cards.ts';
+import { createQuickCards } from '../scoring/quick-cards.ts';
 import { renderWatchMarkers, setupWatchMarkers } from '../scoring/watch-markers.ts';
 import { renderBadges } from '../scoring/badges.ts';
-import { renderCheckinState, renderMood, setupCheckin } from '../checkin/checkin.ts';
-import { apiLoadCheckins, flushCheckinOutbox } from '../checkin/checkin-api.ts';
+import { createCheckin } from '../checkin/checkin.ts';
+import { apiLoadCheckins, createCheckinOutbox } from '../checkin/checkin-api.ts';
 import { mergeServerCheckins, purgeSeededCheckins, seedDemoHistory } from '../checkin/checkin-list.ts';
-import { renderBienEtre } from '../checkin/wellbeing.ts';
+import { createWellbeing } from '../checkin/wellbeing.ts';
 import { createProtocole, updateProtoSummary } from '../protocol/protocole.ts';
 import { createWhyToday } from '../protocol/why-today.ts';
 import { renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
@@ -50,7 +50,7 @@ import { lazy, lazyInShell } from '../core/lazy.ts';
 // beside the data, before the tab that shows them is built).
 import '../protocol/suivi.css';
 import '../vault/evolution.css';
-import { isNativeShell } from '../platform/shell.ts';
+import { isNativeShell, shellPlugin } from '../platform/shell.ts';
 import type { SeriesSample, WearableSample } from '../common/wearable-types.ts';
 import type { LoadOptions } from '../core/api.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
@@ -76,11 +76,18 @@ const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const feedbackCard = lazy(() => feedback.load().then((m) => m.createFeedback30({ token: sessionToken })));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
 const suiviSection = lazy(() =>
-  suivi.load().then((m) => m.createSuivi({ record: () => PATIENT, token: sessionToken, onSent: () => renderQuickCards(PATIENT) })),
+  suivi
+    .load()
+    .then((m) => m.createSuivi({ record: () => PATIENT, token: sessionToken, onSent: () => quickCards.renderQuickCards(PATIENT) })),
 );
 // The account tab's watch card and reminders, the support tab.
 const watch = lazy(() => import('../wearables/sync.ts').then((m) => m.createWatchSync(WEARABLE_DEPS)));
-const reminders = lazy(() => import('../reminders/reminders.ts'));
+const reminders = lazy(() => import('../reminders/reminders.ts').then((m) => m.createReminders()));
+// The reminder bridge: only inside the phone app, and only when it offers local notifications.
+const notifBridge = lazyInShell(
+  () => import('../reminders/notif-bridge.ts').then((m) => m.shellNotifBridge()),
+  () => shellPlugin('LocalNotifications') !== null,
+);
 const support = lazy(() => import('../shell/support.ts'));
 // The biometric lock exists only inside the phone app: the web never fetches it.
 const biometric = lazy(() => import('../shell/biometric.ts'));
@@ -88,6 +95,9 @@ const biometric = lazy(() => import('../shell/biometric.ts'));
 const onboarding = createOnboarding({ record: () => record });
 // Chart redraws wait for the window to keep its size; the page listens once started.
 const { onSettled: onResizeSettled, listen: registerResizeHandler } = createResizeWatch();
+const hero = createHero();
+const piliers = createPiliers({ onVaultShown: (replay) => onTabShown('coffre', replay) });
+const quickCards = createQuickCards();
 
 const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT };
 
@@ -110,7 +120,7 @@ const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(PATIENT))
 const loadReports = (token: string | null, opts?: { loud: true }) => vault.load().then((m) => m.apiLoadCoffreBilans(token, opts));
 const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(PATIENT));
 // The dashboard's pillar rows are drawn at once, the vault's cards with their tab.
-const drawVaultPiliers = inTab('coffre', 'piliers', () => renderPiliers(PATIENT));
+const drawVaultPiliers = inTab('coffre', 'piliers', () => piliers.renderPiliers(PATIENT));
 const drawDocs = (): void => {
   inTab('documents', 'documents', () => documents.run((m) => m.renderDocs(PATIENT)))();
   // The account tab shows the trigramme the documents' render writes.
@@ -121,11 +131,10 @@ const drawNotifPrefs = inTab('compte', 'préférences', () => reminders.run((m) 
 
 // Inside the phone app both bridges are fetched at start-up; the reminders
 // block waits for its bridge and for the patient's own preferences.
-const reminderBridge = lazyInShell(() => reminders.load().then((m) => m.loadNotifBridge()));
 function loadPhoneBridges(): void {
   if (!isNativeShell()) return;
   watch.run((w) => void w.loadBridge());
-  void reminderBridge.load().catch(() => {});
+  void notifBridge.load().catch(() => {});
 }
 
 // The biometric offer comes a second into the start at the soonest, and
@@ -172,20 +181,24 @@ async function summaryWatch(days: number): Promise<Record<'hrv_ms' | 'rhr_bpm' |
 
 /** What a check-in changes elsewhere on the page. */
 function afterCheckinChange(): void {
-  renderQuickCards(PATIENT);
+  quickCards.renderQuickCards(PATIENT);
   inTab('protocole', 'résumé', () => updateProtoSummary(PATIENT))();
 }
 
-const drawPiliers: Pass = () => renderPiliers(PATIENT);
+const wellbeing = createWellbeing({ record: () => PATIENT });
+const checkinOutbox = createCheckinOutbox();
+const checkin = createCheckin({ token: sessionToken, toast: showToast, outbox: checkinOutbox, wellbeing, onSaved: afterCheckinChange });
+
+const drawPiliers: Pass = () => piliers.renderPiliers(PATIENT);
 
 /** Every section drawn from the record, in page order. */
 const RECORD_SECTIONS: Pass[] = [
-  () => renderHero(PATIENT),
-  renderBienEtre,
+  () => hero.renderHero(PATIENT),
+  wellbeing.renderBienEtre,
   () => renderKeyMarkers(PATIENT),
   drawPiliers,
   drawVaultPiliers,
-  () => renderQuickCards(PATIENT),
+  () => quickCards.renderQuickCards(PATIENT),
   drawProtocole,
   drawDocs,
   drawUpsell,
@@ -256,13 +269,13 @@ export const PORTAL_PLAN: StartupPlan = {
   demoSeed: [seedDemoHistory],
   // The first pass also draws the check-in card's mood, after the pillars;
   // later passes leave the card to its own state.
-  firstRender: RECORD_SECTIONS.flatMap((render) => (render === drawPiliers ? [render, () => renderMood()] : [render])),
+  firstRender: RECORD_SECTIONS.flatMap((render) => (render === drawPiliers ? [render, () => checkin.renderMood()] : [render])),
   wiring: [
     setupTabs,
     () => setupReveal(),
     drawNotifPrefs,
     inTab('compte', 'thème', setupThemeToggle),
-    () => setupCheckin({ onSaved: afterCheckinChange }),
+    checkin.setupCheckin,
     () => whyToday.setupWhyToday(),
     inTab('coffre', 'import', () =>
       vaultImport.run((m) => m.setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
@@ -275,13 +288,13 @@ export const PORTAL_PLAN: StartupPlan = {
     setupMisc,
     () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken, toast: showToast }),
     () => suiviSection.run((s) => s.setupSuiviSection()),
-    setupHeroScoreDescToggles,
+    hero.setupHeroScoreDescToggles,
     // The sections' own controls.
     inTab('protocole', 'contrôles', () => protocole.setupProtocole()),
     setupRecoJour,
     () => examens.setupProchainsExamens(),
-    setupPiliers,
-    () => setupQuickCards(PATIENT),
+    piliers.setupPiliers,
+    () => quickCards.setupQuickCards(PATIENT),
     inTab('coffre', 'contrôles', () =>
       vault.run((m) => m.setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
     ),
@@ -297,14 +310,10 @@ export const PORTAL_PLAN: StartupPlan = {
     ...RECORD_SECTIONS,
     () => setupReveal(),
     // The check-in list now names the real patient: the card takes its state from it.
-    () => renderMood(),
-    renderCheckinState,
+    () => checkin.renderMood(),
+    checkin.renderCheckinState,
     drawNotifPrefs,
-    () =>
-      void reminderBridge
-        .load()
-        .catch(() => null)
-        .then((bridge) => inTab('compte', 'rappels', () => reminders.run((m) => m.setupNotifsMobile(bridge)))()),
+    () => notifBridge.run((bridge) => inTab('compte', 'rappels', () => reminders.run((m) => m.setupNotifsMobile(bridge)))()),
     // The device remembers whose dossier it opened, for the biometric lock of
     // the next start; the offer to turn the lock on follows.
     () => {
@@ -342,7 +351,7 @@ export const PORTAL_PLAN: StartupPlan = {
         // The countdown then tells the request's answer, not the cycle's end.
         if (pending) {
           PATIENT.suiviDemande = pending.sentOn;
-          renderQuickCards(PATIENT);
+          quickCards.renderQuickCards(PATIENT);
         }
       },
     ),
@@ -378,13 +387,13 @@ export const PORTAL_PLAN: StartupPlan = {
       renderBadges(PATIENT);
     }),
     pass('visite guidée', () => onboarding.schedule()),
-    pass('check-ins en attente', () => void flushCheckinOutbox(sessionToken())),
+    pass('check-ins en attente', () => void checkinOutbox.flush(sessionToken())),
     awaited('check-ins du serveur', apiLoadCheckins, (list) => {
       // A local record always wins over the server's.
       if (!list || list.length === 0 || !mergeServerCheckins(list)) return;
-      renderMood();
-      renderCheckinState();
-      renderBienEtre();
+      checkin.renderMood();
+      checkin.renderCheckinState();
+      wellbeing.renderBienEtre();
       afterCheckinChange();
     }),
   ],

@@ -1,10 +1,11 @@
 // The reminder bridge: the three daily reminders planned on the phone by its
 // local-notification service. Its own chunk, fetched only inside the phone
-// app (see loadNotifBridge in reminders.ts). The ids are fixed so that a
+// app when the app offers local notifications. The ids are fixed so that a
 // reminder can always be cancelled and planned again, never doubled.
 
 import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { ShellPlugins } from '../platform/plugins.ts';
+import { shellPlugin } from '../platform/shell.ts';
 
 export type LocalNotificationsPlugin = ShellPlugins['LocalNotifications'];
 
@@ -118,4 +119,21 @@ export function createNotifBridge(plugin: LocalNotificationsPlugin, platform: st
       return list.length;
     },
   };
+}
+
+/** The shell's platform name ("android", "ios"); only Android has notification channels. */
+function shellPlatformName(): string {
+  try {
+    const c = (globalThis as { Capacitor?: { getPlatform?: () => unknown } }).Capacitor;
+    const name = c?.getPlatform?.();
+    return typeof name === 'string' ? name : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The bridge over the phone app's local notifications; null outside the app or when it offers none. */
+export function shellNotifBridge(): NotifBridge | null {
+  const plugin = shellPlugin('LocalNotifications');
+  return plugin ? createNotifBridge(plugin, shellPlatformName()) : null;
 }

@@ -4,11 +4,13 @@ import { fakeNotifications, installShell, removeShell, type FakeNotifications } 
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { Storage } from '../core/storage.ts';
-import { createNotifBridge } from './notif-bridge.ts';
+import { createNotifBridge, shellNotifBridge } from './notif-bridge.ts';
+import { defaultNotifPrefs, NOTIFICATION_CATALOG } from './notif-catalog.ts';
+import type { Reminders } from './reminders.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 const { showToast } = await import('../shell/toast.ts');
-const reminders = await import('./reminders.ts');
+const { createReminders } = await import('./reminders.ts');
 
 const PREFS_KEY = 'orv.TST.notif_prefs_local';
 const CATALOG_KEY = 'orv.TST.notif_prefs';
@@ -25,7 +27,9 @@ function toggle(key: string, on: boolean): void {
 }
 
 let store: ReturnType<typeof memoryBackend>;
+let reminders: Reminders;
 beforeEach(() => {
+  reminders = createReminders();
   loadPortalDom();
   store = memoryBackend();
   Storage.useBackend(store);
@@ -130,12 +134,12 @@ describe('loading the reminder bridge', () => {
     ['in an app without local notifications', {}],
   ])('gives none %s', async (_name, plugins) => {
     if (plugins) installShell(plugins);
-    expect(await reminders.loadNotifBridge()).toBeNull();
+    expect(shellNotifBridge()).toBeNull();
   });
 
   it('gives the bridge inside the app, named after its platform', async () => {
     installShell({ LocalNotifications: fakeNotifications() }, 'android');
-    const bridge = await reminders.loadNotifBridge();
+    const bridge = shellNotifBridge();
     expect([bridge?.isAvailable, bridge?.platform]).toEqual([true, 'android']);
   });
 });
@@ -162,7 +166,7 @@ describe('the notification catalog', () => {
   ])('reads a stored value with %s', (_name, stored, off) => {
     store.setItem(CATALOG_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
     const prefs = reminders.loadNotifPrefs();
-    expect(Object.keys(prefs.channels)).toEqual(reminders.NOTIFICATION_CATALOG.map((c) => c.id));
+    expect(Object.keys(prefs.channels)).toEqual(NOTIFICATION_CATALOG.map((c) => c.id));
     expect(
       Object.entries(prefs.channels)
         .filter(([, on]) => !on)
@@ -183,7 +187,7 @@ describe('the notification catalog', () => {
     sleep.checked = false;
     sleep.dispatchEvent(new Event('change'));
     const saved = JSON.parse(store.getItem(CATALOG_KEY)!);
-    expect(saved.channels).toEqual({ ...reminders.defaultNotifPrefs().channels, wearable_vfc: false, wearable_sommeil: false });
+    expect(saved.channels).toEqual({ ...defaultNotifPrefs().channels, wearable_vfc: false, wearable_sommeil: false });
     expect(Number.isNaN(Date.parse(saved.updatedAt))).toBe(false);
     expect(vi.mocked(showToast).mock.calls).toEqual([['Préférences enregistrées']]);
   });

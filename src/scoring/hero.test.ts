@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderHero, setupHeroScoreDescToggles } from './hero.ts';
+import { createHero, type Hero } from './hero.ts';
 import { demoRecord } from '../common/demo.ts';
 import type { PatientRecord } from '../common/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
@@ -29,7 +29,11 @@ function record(patch: { patient?: object; bilanCourant?: object } = {}): Patien
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const txt = (sel: string) => $(sel).textContent;
 
+let renderHero: Hero['renderHero'];
+let setupHeroScoreDescToggles: Hero['setupHeroScoreDescToggles'];
+
 beforeEach(() => {
+  ({ renderHero, setupHeroScoreDescToggles } = createHero());
   reducedMotion(true);
   document.body.innerHTML = '<span data-bind="avatar">—</span><span data-bind="trigramme-side">—</span>' + HERO;
 });

@@ -37,8 +37,6 @@ function setRing(ring: SVGElement | null, fraction: number): void {
   if (ring) ring.style.strokeDashoffset = String(100 - fraction * 100);
 }
 
-let ringTimer: ReturnType<typeof setTimeout> | undefined;
-
 function countOrDash(key: string, value: number | null, duration: number): void {
   for (const el of $$(`[data-bind="${key}"]`)) {
     // Called first in both cases so that a count still running stops.
@@ -47,70 +45,83 @@ function countOrDash(key: string, value: number | null, duration: number): void 
   }
 }
 
-export function renderHero(record: PatientRecord): void {
-  const { patient, bilanCourant: bilan } = record;
-
-  // Identity of the frame: the pseudonymous code, never a first name.
-  const tri = patient.trigramme.toUpperCase();
-  setBind('trigramme-side', tri || '—');
-  setBind('avatar', Array.from(tri)[0] ?? '?');
-
-  setBind('reference-code', bilan.reference || '—');
-  setBind('hero-subtitle', '');
-
-  const plan = $('#plan-badge');
-  if (plan) {
-    const formule = patient.formule.trim().toUpperCase();
-    const badge = formule === 'ESSENTIEL' || formule === 'PREMIUM' ? PLAN_BADGES[formule] : null;
-    plan.classList.remove(PLAN_BADGES.ESSENTIEL.className, PLAN_BADGES.PREMIUM.className);
-    plan.hidden = !badge;
-    setText(plan, badge ? badge.label : '');
-    if (badge) plan.classList.add(badge.className);
-  }
-
-  // Biological score: count-up, ring filled a moment later, status chip.
-  const score = displayScore(bilan.scoreGlobal);
-  countOrDash('scoreGlobal', score, 1400);
-  const ring = $<SVGElement>('#score-ring');
-  setRing(ring, 0);
-  clearTimeout(ringTimer);
-  ringTimer = setTimeout(() => setRing(ring, ringFraction(score)), RING_DELAY_MS);
-
-  const label = statusLabel(bilan.statutGlobal);
-  setBind('scoreStatut', label || '—');
-  for (const chip of $$('[data-bind="scoreStatut"]')) paintStatus(chip, bilan.statutGlobal);
-  setBind('scoreDesc', bilan.descriptifGlobal);
-
-  // Biological age and the gap to the civil age.
-  const bio = patient.ageBiologique;
-  countOrDash('ageBio', bio, 900);
-  const gap = ageGap(bio, patient.ageCivil);
-  const pill = $('#age-gap');
-  if (pill) {
-    pill.hidden = !gap;
-    pill.classList.remove('gap-pill--neutral', 'gap-pill--younger', 'gap-pill--older');
-    if (gap) pill.classList.add('gap-pill--' + gap.tone);
-  }
-  setBind('gap-arrow', gap ? gap.arrow : '↓');
-  setBind('gap-text', gap ? gap.text : '—');
+export interface Hero {
+  renderHero(record: PatientRecord): void;
+  /** The "+" buttons of the score cards show and hide their card's description. */
+  setupHeroScoreDescToggles(): void;
 }
 
-/** The "+" buttons of the score cards show and hide their card's description. */
-export function setupHeroScoreDescToggles(): void {
-  for (const btn of $$<HTMLButtonElement>('[data-desc-toggle]')) {
-    if (btn.dataset.wired) continue;
-    btn.dataset.wired = '1';
-    const target = document.getElementById(btn.getAttribute('aria-controls') ?? '');
-    if (target) target.hidden = true;
-    btn.setAttribute('aria-expanded', 'false');
-    btn.setAttribute('aria-label', 'Afficher la description');
-    btn.addEventListener('click', () => {
-      const desc = document.getElementById(btn.getAttribute('aria-controls') ?? '');
-      if (!desc) return;
-      const show = desc.hidden;
-      desc.hidden = !show;
-      btn.setAttribute('aria-expanded', String(show));
-      btn.setAttribute('aria-label', show ? 'Masquer la description' : 'Afficher la description');
-    });
+export function createHero(): Hero {
+  // The score ring fills a moment after the count starts; a render meanwhile replaces that fill.
+  let ringTimer: ReturnType<typeof setTimeout> | undefined;
+  const wiredToggles = new WeakSet<HTMLButtonElement>();
+
+  function renderHero(record: PatientRecord): void {
+    const { patient, bilanCourant: bilan } = record;
+
+    // Identity of the frame: the pseudonymous code, never a first name.
+    const tri = patient.trigramme.toUpperCase();
+    setBind('trigramme-side', tri || '—');
+    setBind('avatar', Array.from(tri)[0] ?? '?');
+
+    setBind('reference-code', bilan.reference || '—');
+    setBind('hero-subtitle', '');
+
+    const plan = $('#plan-badge');
+    if (plan) {
+      const formule = patient.formule.trim().toUpperCase();
+      const badge = formule === 'ESSENTIEL' || formule === 'PREMIUM' ? PLAN_BADGES[formule] : null;
+      plan.classList.remove(PLAN_BADGES.ESSENTIEL.className, PLAN_BADGES.PREMIUM.className);
+      plan.hidden = !badge;
+      setText(plan, badge ? badge.label : '');
+      if (badge) plan.classList.add(badge.className);
+    }
+
+    // Biological score: count-up, ring filled a moment later, status chip.
+    const score = displayScore(bilan.scoreGlobal);
+    countOrDash('scoreGlobal', score, 1400);
+    const ring = $<SVGElement>('#score-ring');
+    setRing(ring, 0);
+    clearTimeout(ringTimer);
+    ringTimer = setTimeout(() => setRing(ring, ringFraction(score)), RING_DELAY_MS);
+
+    const label = statusLabel(bilan.statutGlobal);
+    setBind('scoreStatut', label || '—');
+    for (const chip of $$('[data-bind="scoreStatut"]')) paintStatus(chip, bilan.statutGlobal);
+    setBind('scoreDesc', bilan.descriptifGlobal);
+
+    // Biological age and the gap to the civil age.
+    const bio = patient.ageBiologique;
+    countOrDash('ageBio', bio, 900);
+    const gap = ageGap(bio, patient.ageCivil);
+    const pill = $('#age-gap');
+    if (pill) {
+      pill.hidden = !gap;
+      pill.classList.remove('gap-pill--neutral', 'gap-pill--younger', 'gap-pill--older');
+      if (gap) pill.classList.add('gap-pill--' + gap.tone);
+    }
+    setBind('gap-arrow', gap ? gap.arrow : '↓');
+    setBind('gap-text', gap ? gap.text : '—');
   }
+
+  function setupHeroScoreDescToggles(): void {
+    for (const btn of $$<HTMLButtonElement>('[data-desc-toggle]')) {
+      if (wiredToggles.has(btn)) continue;
+      wiredToggles.add(btn);
+      const target = document.getElementById(btn.getAttribute('aria-controls') ?? '');
+      if (target) target.hidden = true;
+      btn.setAttribute('aria-expanded', 'false');
+      btn.setAttribute('aria-label', 'Afficher la description');
+      btn.addEventListener('click', () => {
+        const desc = document.getElementById(btn.getAttribute('aria-controls') ?? '');
+        if (!desc) return;
+        const show = desc.hidden;
+        desc.hidden = !show;
+        btn.setAttribute('aria-expanded', String(show));
+        btn.setAttribute('aria-label', show ? 'Masquer la description' : 'Afficher la description');
+      });
+    }
+  }
+
+  return { renderHero, setupHeroScoreDescToggles };
 }

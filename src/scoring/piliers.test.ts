@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPiliers, resetPilierAnimations } from './piliers.ts';
+import { createPiliers, type Piliers } from './piliers.ts';
 import type { PatientRecord } from '../common/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
@@ -57,7 +57,14 @@ const cardNumber = (i: number) => cards()[i]!.querySelector('.pilier-ring__value
 const cardRing = (i: number) => cards()[i]!.querySelector<SVGElement>('.ring__fill')!.style.strokeDashoffset;
 const rowBar = (i: number) => rows()[i]!.querySelector<HTMLElement>('.pilier-row__fill')!.style.transform;
 
+let renderPiliers: Piliers['renderPiliers'];
+/** What the page runs each time the vault tab is shown, once the pillars are set up. */
+let vaultShown: () => void;
+
 beforeEach(() => {
+  const piliers = createPiliers({ onVaultShown: (replay) => (vaultShown = replay) });
+  ({ renderPiliers } = piliers);
+  piliers.setupPiliers();
   document.body.innerHTML = MARKUP;
 });
 afterEach(() => {
@@ -207,7 +214,7 @@ describe('pillar animation', () => {
     obs.show(cards()[0]!);
     obs.show(rows()[0]!);
     vi.advanceTimersByTime(2000);
-    resetPilierAnimations();
+    vaultShown();
     expect(cardNumber(0)).toBe('0');
     expect(cardRing(0)).toBe('100');
     expect(rows()[0]!.querySelector('.pilier-row__num')!.textContent).toBe('64');

@@ -6,7 +6,6 @@
 import './dashboard.css';
 import { $, h, replaceChildren, setText, svg } from '../core/dom.ts';
 import { prefersReducedMotion } from '../shell/motion.ts';
-import { onTabShown } from '../shell/tabs.ts';
 import { own } from '../common/guards.ts';
 import type { PatientRecord, Pilier } from '../common/types.ts';
 import { displayScore, statusClass, statusColors, statusLabel } from '../common/status.ts';
@@ -81,10 +80,6 @@ function viewOf(p: Pilier): PilierView {
   };
 }
 
-// ---------------------------------------------------------------------------
-// Animation state: the view behind each element, the counters in flight and
-// the observer that starts them.
-
 interface Animated {
   view: PilierView;
   number: Element;
@@ -93,69 +88,9 @@ interface Animated {
   kind: 'ring' | 'bar';
 }
 
-const animated = new WeakMap<Element, Animated>();
-const counters = new Map<Element, ReturnType<typeof setInterval>>();
-let observer: IntersectionObserver | null = null;
-
-function stopCounter(el: Element): void {
-  const id = counters.get(el);
-  if (id !== undefined) clearInterval(id);
-  counters.delete(el);
-}
-
 function setGauge(a: Animated, fraction: number): void {
   if (a.kind === 'ring') a.gauge.style.strokeDashoffset = String(100 - fraction * 100);
   else a.gauge.style.transform = `scaleX(${fraction})`;
-}
-
-function play(el: Element): void {
-  const a = animated.get(el);
-  if (!a || (el as HTMLElement).dataset.animated === '1') return;
-  (el as HTMLElement).dataset.animated = '1';
-  a.gauge.style.transition = '';
-  setGauge(a, a.view.fraction);
-  stopCounter(el);
-  const target = a.view.shown;
-  if (prefersReducedMotion() || target === 0) {
-    setText(a.number, String(target));
-    return;
-  }
-  const step = Math.max(1, Math.ceil(target / STEPS));
-  let n = 0;
-  setText(a.number, '0');
-  counters.set(
-    el,
-    setInterval(() => {
-      n = Math.min(target, n + step);
-      setText(a.number, String(n));
-      if (n >= target) stopCounter(el);
-    }, STEP_MS),
-  );
-}
-
-function getObserver(): IntersectionObserver | null {
-  if (typeof IntersectionObserver !== 'function') return null;
-  observer ??= new IntersectionObserver(
-    (entries, obs) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        obs.unobserve(e.target);
-        play(e.target);
-      }
-    },
-    { threshold: 0.25, rootMargin: '0px 0px -10% 0px' },
-  );
-  return observer;
-}
-
-function arm(elements: Element[]): void {
-  const obs = getObserver();
-  if (!obs) {
-    // Visibility cannot be told here: everything plays at once.
-    elements.forEach(play);
-    return;
-  }
-  elements.forEach((el) => obs.observe(el));
 }
 
 // ---------------------------------------------------------------------------
@@ -177,7 +112,7 @@ function statusChip(v: PilierView): HTMLElement {
   return h('span', { class: 'status-chip ' + v.statusClass }, v.statusText || '—');
 }
 
-function pilierCard(v: PilierView): HTMLLIElement {
+function pilierCard(v: PilierView): [HTMLLIElement, Animated] {
   const ring = ringSvg(v.accent);
   const number = h('span', 'pilier-ring__value', '0');
   const card = h(
@@ -191,11 +126,10 @@ function pilierCard(v: PilierView): HTMLLIElement {
       ? h('ul', { class: 'pilier-card__markers', attrs: { 'aria-label': 'Marqueurs' } }, ...v.markers.map((m) => h('li', null, m)))
       : null,
   );
-  animated.set(card, { view: v, number, gauge: ring.fill, kind: 'ring' });
-  return card;
+  return [card, { view: v, number, gauge: ring.fill, kind: 'ring' }];
 }
 
-function pilierRow(v: PilierView): HTMLLIElement {
+function pilierRow(v: PilierView): [HTMLLIElement, Animated] {
   const dot = h('span', { class: 'pilier-row__dot', attrs: { 'aria-hidden': 'true' } });
   dot.style.backgroundColor = v.accent;
   const fill = h('span', 'pilier-row__fill');
@@ -209,53 +143,130 @@ function pilierRow(v: PilierView): HTMLLIElement {
     h('span', { class: 'pilier-row__bar', attrs: { 'aria-hidden': 'true' } }, fill),
     h('span', 'pilier-row__value', number, ' / 100'),
   );
-  animated.set(row, { view: v, number, gauge: fill, kind: 'bar' });
-  return row;
+  return [row, { view: v, number, gauge: fill, kind: 'bar' }];
 }
 
-function clearCounters(): void {
-  for (const el of [...counters.keys()]) stopCounter(el);
+export interface PiliersDeps {
+  /** Runs `replay` each time the vault tab is shown. */
+  onVaultShown(replay: () => void): void;
 }
 
-export function renderPiliers(record: PatientRecord): void {
-  const views = record.bilanCourant.piliers.map(viewOf);
+export interface Piliers {
+  renderPiliers(record: PatientRecord): void;
+  /** The vault's pillar cards play again each time the vault tab is shown. */
+  setupPiliers(): void;
+}
 
-  clearCounters();
-  observer?.disconnect();
+export function createPiliers(deps: PiliersDeps): Piliers {
+  // The view behind each element, the counters in flight, the elements that
+  // played since their last reset, and the observer that starts them.
+  const animated = new WeakMap<Element, Animated>();
+  const counters = new Map<Element, ReturnType<typeof setInterval>>();
+  const played = new WeakSet<Element>();
+  let observer: IntersectionObserver | null = null;
 
-  const cards = views.map(pilierCard);
-  const rows = views.map(pilierRow);
-  const cardList = $('#pilier-cards');
-  const rowList = $('#pilier-rows');
-  if (cardList) replaceChildren(cardList, ...cards);
-  if (rowList) replaceChildren(rowList, ...rows);
-  // No pillar yet: a sentence says when they come, and what to do meanwhile.
-  for (const id of ['pilier-cards-empty', 'pilier-rows-empty']) {
-    const empty = $(`#${id}`);
-    if (empty) empty.hidden = views.length > 0;
+  function stopCounter(el: Element): void {
+    const id = counters.get(el);
+    if (id !== undefined) clearInterval(id);
+    counters.delete(el);
   }
-  arm([...(cardList ? cards : []), ...(rowList ? rows : [])]);
-}
 
-/** The vault's pillar cards play again each time the vault tab is shown. */
-export function setupPiliers(): void {
-  onTabShown('coffre', resetPilierAnimations);
-}
-
-/** Empties the vault's pillar cards so that they play again when seen. */
-export function resetPilierAnimations(): void {
-  const list = $('#pilier-cards');
-  if (!list) return;
-  const cards = Array.from(list.children);
-  for (const card of cards) {
-    const a = animated.get(card);
-    if (!a) continue;
-    stopCounter(card);
-    delete (card as HTMLElement).dataset.animated;
-    // Emptied at once: the fill must not visibly drain before it refills.
-    a.gauge.style.transition = 'none';
-    setGauge(a, 0);
+  function play(el: Element): void {
+    const a = animated.get(el);
+    if (!a || played.has(el)) return;
+    played.add(el);
+    a.gauge.style.transition = '';
+    setGauge(a, a.view.fraction);
+    stopCounter(el);
+    const target = a.view.shown;
+    if (prefersReducedMotion() || target === 0) {
+      setText(a.number, String(target));
+      return;
+    }
+    const step = Math.max(1, Math.ceil(target / STEPS));
+    let n = 0;
     setText(a.number, '0');
+    counters.set(
+      el,
+      setInterval(() => {
+        n = Math.min(target, n + step);
+        setText(a.number, String(n));
+        if (n >= target) stopCounter(el);
+      }, STEP_MS),
+    );
   }
-  arm(cards);
+
+  function getObserver(): IntersectionObserver | null {
+    if (typeof IntersectionObserver !== 'function') return null;
+    observer ??= new IntersectionObserver(
+      (entries, obs) => {
+        for (const e of entries) {
+          if (!e.isIntersecting) continue;
+          obs.unobserve(e.target);
+          play(e.target);
+        }
+      },
+      { threshold: 0.25, rootMargin: '0px 0px -10% 0px' },
+    );
+    return observer;
+  }
+
+  function arm(elements: Element[]): void {
+    const obs = getObserver();
+    if (!obs) {
+      // Visibility cannot be told here: everything plays at once.
+      elements.forEach(play);
+      return;
+    }
+    elements.forEach((el) => obs.observe(el));
+  }
+
+  /** Keeps each element's view for its animation, and gives the elements. */
+  function track(built: Array<[HTMLLIElement, Animated]>): HTMLLIElement[] {
+    for (const [el, a] of built) animated.set(el, a);
+    return built.map(([el]) => el);
+  }
+
+  function renderPiliers(record: PatientRecord): void {
+    const views = record.bilanCourant.piliers.map(viewOf);
+
+    for (const el of [...counters.keys()]) stopCounter(el);
+    observer?.disconnect();
+
+    const cards = track(views.map(pilierCard));
+    const rows = track(views.map(pilierRow));
+    const cardList = $('#pilier-cards');
+    const rowList = $('#pilier-rows');
+    if (cardList) replaceChildren(cardList, ...cards);
+    if (rowList) replaceChildren(rowList, ...rows);
+    // No pillar yet: a sentence says when they come, and what to do meanwhile.
+    for (const id of ['pilier-cards-empty', 'pilier-rows-empty']) {
+      const empty = $(`#${id}`);
+      if (empty) empty.hidden = views.length > 0;
+    }
+    arm([...(cardList ? cards : []), ...(rowList ? rows : [])]);
+  }
+
+  /** Empties the vault's pillar cards so that they play again when seen. */
+  function replayVaultCards(): void {
+    const list = $('#pilier-cards');
+    if (!list) return;
+    const cards = Array.from(list.children);
+    for (const card of cards) {
+      const a = animated.get(card);
+      if (!a) continue;
+      stopCounter(card);
+      played.delete(card);
+      // Emptied at once: the fill must not visibly drain before it refills.
+      a.gauge.style.transition = 'none';
+      setGauge(a, 0);
+      setText(a.number, '0');
+    }
+    arm(cards);
+  }
+
+  return {
+    renderPiliers,
+    setupPiliers: () => deps.onVaultShown(replayVaultCards),
+  };
 }

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CALENDAR_TOASTS, renderQuickCards, setupQuickCards } from './quick-cards.ts';
+import { CALENDAR_TOASTS, createQuickCards, type QuickCards } from './quick-cards.ts';
 import { saveFile } from '../platform/files.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
@@ -31,7 +31,11 @@ function rec(over: { dateInscription?: unknown; rdv?: unknown } = {}): PatientRe
 const bound = (key: string) => document.querySelector<HTMLElement>(`[data-bind="${key}"]`)!;
 const squash = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
+let renderQuickCards: QuickCards['renderQuickCards'];
+let setupQuickCards: QuickCards['setupQuickCards'];
+
 beforeEach(() => {
+  ({ renderQuickCards, setupQuickCards } = createQuickCards());
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   Storage.useBackend(memoryBackend());

@@ -4,18 +4,18 @@
 // card it opens.
 
 import './dashboard.css';
-import { $, setText } from '../core/dom.ts';
+import { $, h, replaceChildren, setText } from '../core/dom.ts';
 import { html, joinMarkup, type SafeHTML } from '../core/markup.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { formatDateFr, parseDate, prefersReducedMotion, setBind, setBindHTML } from '../shell/helpers.ts';
+import { parseDate, prefersReducedMotion, setBind, setBindHTML } from '../shell/helpers.ts';
 import { calendarDayDiff, localDayKey } from '../common/dates.ts';
-import { CYCLE_DAYS, cycleStart, protocolTimeline } from '../common/protocol-timeline.ts';
 import { activateTab, TAB_SECTIONS, type TabTarget } from '../shell/tabs.ts';
 import { Storage } from '../core/storage.ts';
 import type { PatientRecord, Rdv } from '../common/types.ts';
 import { saveFile } from '../platform/files.ts';
 import { showToast } from '../shell/toast.ts';
 import { CALENDAR_TYPE, rdvCalendar } from './rdv-calendar.ts';
+import { protocolCountdown } from './quick-cards-rules.ts';
 
 const BAR_DELAY_MS = 240;
 const SUIVI_SCROLL_DELAY_MS = 100;
@@ -101,61 +101,6 @@ function noRdvMarkup(): SafeHTML {
 }
 
 // ---------------------------------------------------------------------------
-// Protocol countdown
-
-interface Countdown {
-  title: string;
-  meta: SafeHTML;
-  elapsed: string;
-  remaining: string;
-  fraction: number;
-}
-
-function countdownOf(record: PatientRecord, now: Date): Countdown {
-  const t = protocolTimeline(cycleStart(record.patient), localDayKey(now), record.suiviDemande ?? null);
-  if (!t) {
-    // No usable start date (a dossier still being prepared): no day
-    // count can be told, so the card says so instead of counting from nowhere.
-    return {
-      title: 'Bientôt',
-      meta: html`Votre protocole personnalisé est en préparation. La date d'envoi s'affichera dès l'ouverture de votre dossier.`,
-      elapsed: '—',
-      remaining: '—',
-      fraction: 0,
-    };
-  }
-  const { day, remaining } = t;
-  if (t.requested) {
-    // The follow-up request's answer replaces the cycle's end: the card says
-    // what the request's confirmation said.
-    return {
-      title: 'Sous 48 h',
-      meta: html`Demande de suivi envoyée : votre protocole de suivi vous sera envoyé au plus tard le <strong>${formatDateFr(t.next)}</strong>.`,
-      elapsed: String(day),
-      remaining: 'Envoi sous 48 h',
-      fraction: day / CYCLE_DAYS,
-    };
-  }
-  const sub =
-    remaining <= 0
-      ? 'Votre nouveau protocole est prêt à être consulté.'
-      : remaining <= 7
-        ? 'Disponible bientôt dans votre tableau de bord.'
-        : remaining <= 30
-          ? 'Bientôt — nous affinons les ajustements en fonction de votre parcours.'
-          : 'Votre protocole personnalisé est en préparation.';
-  return {
-    title: remaining <= 0 ? 'Disponible' : 'J−' + remaining,
-    meta: html`Envoi prévu le <strong>${formatDateFr(t.next)}</strong>. ${sub}`,
-    elapsed: String(day),
-    remaining: remaining > 1 ? `${remaining} jours restants` : remaining === 1 ? '1 jour restant' : 'Disponible',
-    fraction: day / CYCLE_DAYS,
-  };
-}
-
-let barTimer: ReturnType<typeof setTimeout> | undefined;
-
-// ---------------------------------------------------------------------------
 // Check-in card
 
 function hasCheckinToday(): boolean {
@@ -164,27 +109,6 @@ function hasCheckinToday(): boolean {
   } catch {
     return false;
   }
-}
-
-function renderCheckinCard(): void {
-  const card = $('#qc-checkin');
-  if (!card) return;
-  // Once done, the card stays done for the page's life, even past midnight.
-  if (card.dataset.done !== '1' && !hasCheckinToday()) return;
-  card.dataset.done = '1';
-  const title = $('#qc-checkin-title', card);
-  const meta = $('#qc-checkin-meta', card);
-  const linkText = $('.qc__link-text', card);
-  const arrow = $('.qc__link-arrow', card);
-  if (title) setText(title, 'Check-in du jour fait');
-  if (meta) {
-    meta.replaceChildren('Vous reviendrez demain. ');
-    const strong = document.createElement('strong');
-    setText(strong, 'La régularité fait le suivi.');
-    meta.appendChild(strong);
-  }
-  if (linkText) setText(linkText, 'Voir ma suggestion du jour');
-  if (arrow) arrow.hidden = false;
 }
 
 function openSuivi(): void {
@@ -199,32 +123,65 @@ function openSuivi(): void {
   }, SUIVI_SCROLL_DELAY_MS);
 }
 
-/** The countdown card's link opens the follow-up request section; the appointment's calendar button saves its file. */
-export function setupQuickCards(record: PatientRecord): void {
-  $<HTMLButtonElement>('#qc-suivi-link')?.addEventListener('click', openSuivi);
-  // The card's content is redrawn at each render: one listener on the card serves every button it draws.
-  $('[data-bind="rdv-content"]')?.addEventListener('click', (ev) => {
-    const button = (ev.target as Element | null)?.closest?.('[data-rdv-calendar]');
-    if (!(button instanceof HTMLButtonElement) || !record.rdv || button.getAttribute('aria-busy') === 'true') return;
-    button.setAttribute('aria-busy', 'true');
-    void saveRdvCalendar(record.rdv).finally(() => button.removeAttribute('aria-busy'));
-  });
+function checkinCardDone(card: HTMLElement): void {
+  card.dataset.done = '1';
+  const title = $('#qc-checkin-title', card);
+  const meta = $('#qc-checkin-meta', card);
+  const linkText = $('.qc__link-text', card);
+  const arrow = $('.qc__link-arrow', card);
+  if (title) setText(title, 'Check-in du jour fait');
+  if (meta) replaceChildren(meta, 'Vous reviendrez demain. ', h('strong', null, 'La régularité fait le suivi.'));
+  if (linkText) setText(linkText, 'Voir ma suggestion du jour');
+  if (arrow) arrow.hidden = false;
 }
 
-export function renderQuickCards(record: PatientRecord, now: Date = new Date()): void {
-  setBindHTML('rdv-content', record.rdv ? rdvMarkup(record.rdv, now) : noRdvMarkup());
+export interface QuickCards {
+  renderQuickCards(record: PatientRecord, now?: Date): void;
+  /** The countdown card's link opens the follow-up request section; the appointment's calendar button saves its file. */
+  setupQuickCards(record: PatientRecord): void;
+}
 
-  const c = countdownOf(record, now);
-  setBind('next-protocole-title', c.title);
-  setBindHTML('next-protocole-meta', c.meta);
-  setBind('countdown-elapsed', c.elapsed);
-  setBind('countdown-remaining', c.remaining);
-  const bar = $('#countdown-bar');
-  if (bar) bar.style.transform = 'scaleX(0)';
-  clearTimeout(barTimer);
-  barTimer = setTimeout(() => {
-    if (bar) bar.style.transform = `scaleX(${c.fraction})`;
-  }, BAR_DELAY_MS);
+export function createQuickCards(): QuickCards {
+  let barTimer: ReturnType<typeof setTimeout> | undefined;
+  // Once done, the check-in card stays done for the page's life, even past midnight.
+  const doneCards = new WeakSet<HTMLElement>();
 
-  renderCheckinCard();
+  function renderCheckinCard(): void {
+    const card = $('#qc-checkin');
+    if (!card) return;
+    if (!doneCards.has(card) && !hasCheckinToday()) return;
+    doneCards.add(card);
+    checkinCardDone(card);
+  }
+
+  function setupQuickCards(record: PatientRecord): void {
+    $<HTMLButtonElement>('#qc-suivi-link')?.addEventListener('click', openSuivi);
+    // The card's content is redrawn at each render: one listener on the card serves every button it draws.
+    $('[data-bind="rdv-content"]')?.addEventListener('click', (ev) => {
+      const button = (ev.target as Element | null)?.closest?.('[data-rdv-calendar]');
+      if (!(button instanceof HTMLButtonElement) || !record.rdv || button.getAttribute('aria-busy') === 'true') return;
+      button.setAttribute('aria-busy', 'true');
+      void saveRdvCalendar(record.rdv).finally(() => button.removeAttribute('aria-busy'));
+    });
+  }
+
+  function renderQuickCards(record: PatientRecord, now: Date = new Date()): void {
+    setBindHTML('rdv-content', record.rdv ? rdvMarkup(record.rdv, now) : noRdvMarkup());
+
+    const c = protocolCountdown(record, localDayKey(now));
+    setBind('next-protocole-title', c.title);
+    setBindHTML('next-protocole-meta', c.meta);
+    setBind('countdown-elapsed', c.elapsed);
+    setBind('countdown-remaining', c.remaining);
+    const bar = $('#countdown-bar');
+    if (bar) bar.style.transform = 'scaleX(0)';
+    clearTimeout(barTimer);
+    barTimer = setTimeout(() => {
+      if (bar) bar.style.transform = `scaleX(${c.fraction})`;
+    }, BAR_DELAY_MS);
+
+    renderCheckinCard();
+  }
+
+  return { renderQuickCards, setupQuickCards };
 }
