@@ -26,7 +26,7 @@ import { renderProtocole, setupProtocole, updateProtoSummary } from '../protocol
 import { setupWhyToday } from '../protocol/why-today.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
-import { setupBilanCompare } from '../vault/compare.ts';
+import { createCompare } from '../vault/compare.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 import { scheduleOnboarding } from '../shell/onboarding.ts';
 import { setupPullToRefresh } from '../shell/pull-refresh.ts';
@@ -61,10 +61,25 @@ import type { SuiviPending } from '../protocol/suivi.ts';
 // Sections the dashboard does not show at once come as their own chunks,
 // fetched at start-up beside the data; what is asked of them meanwhile runs
 // on their arrival, in order.
-const documents = lazy(() => import('../vault/documents.ts'));
+const documents = lazy(() => import('../vault/documents.ts').then((m) => m.createDocuments()));
 // The vault: its reports are asked for beside the data, its tab built when shown.
-const vault = lazy(() => import('../vault/coffre.ts'));
-const vaultImport = lazy(() => import('../vault/import-zone.ts'));
+const compare = createCompare({ record: () => PATIENT });
+const vaultCode = lazy(() => import('../vault/vault.ts'));
+const vault = lazy(() =>
+  vaultCode.load().then((m) =>
+    m.createVault({
+      record: () => PATIENT,
+      token: sessionToken,
+      onRecordChanged: afterReportsChange,
+      refreshCompareButton: compare.refreshCompareButton,
+    }),
+  ),
+);
+const vaultImport = lazy(() =>
+  import('../vault/import-zone.ts').then((m) =>
+    m.createVaultImport({ record: () => PATIENT, token: sessionToken, renderCoffre: drawCoffre, onRecordChanged: afterReportsChange }),
+  ),
+);
 const history = lazy(() => import('../protocol/protocoles-history.ts'));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
@@ -88,9 +103,14 @@ const inTab =
     whenTabBuilt(target, name, work);
 
 const drawProtocole = inTab('protocole', 'protocole', () => renderProtocole(PATIENT));
-const drawCoffre = inTab('coffre', 'coffre', () => vault.run((m) => m.renderCoffre(PATIENT)));
-const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(PATIENT));
-const loadReports = (token: string | null, opts?: { loud: true }) => vault.load().then((m) => m.apiLoadCoffreBilans(token, opts));
+const drawCoffre = inTab('coffre', 'coffre', () => vault.run((v) => v.renderCoffre()));
+const openMarkerTable = (): void => vault.run((v) => v.openMarkerTable());
+// The vault is built by the time its reports arrive, so that it draws them at once.
+const loadReports = (token: string | null, opts?: { loud: true }) =>
+  vault
+    .load()
+    .then(() => vaultCode.load())
+    .then((m) => m.apiLoadCoffreBilans(token, opts));
 const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(PATIENT));
 // The dashboard's pillar rows are drawn at once, the vault's cards with their tab.
 const drawVaultPiliers = inTab('coffre', 'piliers', () => renderPiliers(PATIENT));
@@ -132,8 +152,8 @@ function setupMisc(): void {
   setupSignout(showToast);
   inTab('compte', 'déconnexion', () => setupSignout(showToast))();
   wearChartSection.run((m) => m.setupAnnotations(sessionToken));
-  setupBilanCompare(PATIENT);
-  inTab('coffre', 'comparaison', () => setupBilanCompare(PATIENT))();
+  compare.setupBilanCompare();
+  inTab('coffre', 'comparaison', () => compare.setupBilanCompare())();
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
   if (isNativeShell()) biometricOfferDue = new Promise((done) => setTimeout(done, 1000));
   setupMobileAppCard();
@@ -202,9 +222,9 @@ function afterReportsChange(saved: Promise<void> | null): void {
 
 /** The vault's chart is drawn for the box it has: again when its tab opens and after a resize. */
 function setupVaultRedraws(): void {
-  onTabShown('coffre', () => vault.run((m) => m.redrawCoffreChart(PATIENT)));
+  onTabShown('coffre', () => vault.run((v) => v.redrawCoffreChart()));
   onResizeSettled(() => {
-    if (activeTab() === 'coffre') vault.run((m) => m.redrawCoffreChart(PATIENT));
+    if (activeTab() === 'coffre') vault.run((v) => v.redrawCoffreChart());
   });
 }
 
@@ -249,9 +269,7 @@ export const PORTAL_PLAN: StartupPlan = {
     inTab('compte', 'thème', setupThemeToggle),
     () => setupCheckin({ onSaved: afterCheckinChange }),
     setupWhyToday,
-    inTab('coffre', 'import', () =>
-      vaultImport.run((m) => m.setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
-    ),
+    inTab('coffre', 'import', () => vaultImport.run((upload) => upload.setupCoffreUpload())),
     inTab('compte', 'exports', () =>
       documents.run((m) =>
         m.setupExportButtons(PATIENT, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
@@ -267,9 +285,7 @@ export const PORTAL_PLAN: StartupPlan = {
     () => setupProchainsExamens({ token: sessionToken }),
     setupPiliers,
     () => setupQuickCards(PATIENT),
-    inTab('coffre', 'contrôles', () =>
-      vault.run((m) => m.setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
-    ),
+    inTab('coffre', 'contrôles', () => vault.run((v) => v.setupCoffre())),
     setupVaultRedraws,
     setupWearableCard,
     () => wearChartSection.run((m) => m.bindWearChartTabs(sessionToken)),

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DASHBOARD_REFRESH } from './plan.ts';
 import { refreshDashboardData } from '../shell/refresh.ts';
 import { PATIENT } from '../core/patient.ts';
-import { apiLoadCoffreBilans, renderCoffre } from '../vault/coffre.ts';
+import { apiLoadCoffreBilans } from '../vault/vault.ts';
 import { fetchRecoJour, renderRecoJour } from '../protocol/reco-jour.ts';
 import { renderWatchMarkers } from '../scoring/watch-markers.ts';
 import { showToast } from '../shell/toast.ts';
@@ -21,11 +21,16 @@ const note = (name: string, value?: unknown) => () => {
   return value;
 };
 
-vi.mock('../vault/coffre.ts', async (original) => ({
-  ...(await original<object>()),
-  apiLoadCoffreBilans: vi.fn(),
-  renderCoffre: vi.fn(),
-}));
+// The vault the page builds draws through this one function.
+const { renderCoffre } = vi.hoisted(() => ({ renderCoffre: vi.fn() }));
+vi.mock('../vault/vault.ts', async (original) => {
+  const real = await original<typeof import('../vault/vault.ts')>();
+  return {
+    ...real,
+    apiLoadCoffreBilans: vi.fn(),
+    createVault: (...args: Parameters<typeof real.createVault>) => ({ ...real.createVault(...args), renderCoffre }),
+  };
+});
 vi.mock('../protocol/reco-jour.ts', async (original) => ({
   ...(await original<object>()),
   fetchRecoJour: vi.fn(),

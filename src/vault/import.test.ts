@@ -1,17 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  IMPORT_TOASTS,
-  REJECTION_MESSAGES,
-  importFiles,
-  isHeic,
-  readImportAnswer,
-  rejectionText,
-  splitHeic,
-  summaryToast,
-} from './import.ts';
-import { setupCoffreUpload } from './import-zone.ts';
-import { renderCoffre, resetVaultState } from './coffre.ts';
+import { IMPORT_TOASTS, REJECTION_MESSAGES, isHeic, readImportAnswer, rejectionText, splitHeic, summaryToast } from './import.ts';
+import { createVaultImport, type VaultImport } from './import-zone.ts';
+import { createVault, type RecordChanged } from './vault.ts';
 import { showToast } from '../shell/toast.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
@@ -46,6 +37,14 @@ let record: PatientRecord;
 let token: string | null;
 let cleared: number;
 let opened: number;
+let upload: VaultImport;
+let onChanged: RecordChanged;
+
+/** Imports through the zone's own importer; `changed` is told when the record's reports changed. */
+async function importFiles(files: readonly File[], changed: RecordChanged = () => {}): Promise<void> {
+  onChanged = changed;
+  await upload.importFiles(files);
+}
 
 function input(): HTMLInputElement {
   return $('#import-input') as HTMLInputElement;
@@ -53,7 +52,7 @@ function input(): HTMLInputElement {
 
 beforeEach(() => {
   loadPortalDom();
-  resetVaultState();
+  onChanged = () => {};
   vi.mocked(showToast).mockClear();
   sent = [];
   token = 'tok';
@@ -76,8 +75,15 @@ beforeEach(() => {
   Object.defineProperty(input(), 'value', { configurable: true, get: () => '', set: (v: string) => (v === '' ? cleared++ : undefined) });
   input().click = () => void opened++;
   record = recordFrom({ bilans: [kept] });
-  renderCoffre(record);
-  setupCoffreUpload(record, { token: () => token });
+  const vault = createVault({ record: () => record, token: () => token });
+  vault.renderCoffre();
+  upload = createVaultImport({
+    record: () => record,
+    token: () => token,
+    renderCoffre: vault.renderCoffre,
+    onRecordChanged: (saved) => onChanged(saved),
+  });
+  upload.setupCoffreUpload();
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -260,20 +266,20 @@ describe('import zone', () => {
       ],
     ],
   ])('with %s, says HEIC is not read and sends the rest alone', async (_name, files, parts, expected) => {
-    await importFiles(files, record, token);
+    await importFiles(files);
     expect(sent.map((s) => s.parts)).toEqual(parts.length ? [parts] : []);
     expect(toasts()).toEqual(expected);
     expect(cleared).toBe(1);
   });
 
   it('does nothing without a file', async () => {
-    await importFiles([], record, token);
+    await importFiles([]);
     expect([sent, toasts(), cleared]).toEqual([[], [], 0]);
   });
 
   it('without a session, asks to sign in again and sends nothing', async () => {
     token = null;
-    await importFiles([pdf()], record, token);
+    await importFiles([pdf()]);
     expect([sent, toasts(), cleared]).toEqual([[], [[IMPORT_TOASTS.noSession, true]], 1]);
   });
 
@@ -288,7 +294,7 @@ describe('import zone', () => {
     ['a network failure', () => Promise.reject(new TypeError('offline')), IMPORT_TOASTS.network],
   ])('on %s, says so, keeps the vault as it was and frees the zone', async (_name, r, message) => {
     reply = r;
-    await importFiles([pdf()], record, token);
+    await importFiles([pdf()]);
     expect(toasts()).toEqual([[message, true]]);
     expect(record.bilans.map((b) => b.id)).toEqual(['old']);
     expect([$('#import-zone').classList.contains('is-loading'), cleared]).toEqual([false, 1]);
@@ -296,7 +302,7 @@ describe('import zone', () => {
 
   it('merges the new reports by id, redraws the vault and counts every report of the answer', async () => {
     reply = answer(200, { ok: true, bilans: [kept, fresh('n')], rejected: [] });
-    await importFiles([pdf('a.pdf'), pdf('b.pdf')], record, token);
+    await importFiles([pdf('a.pdf'), pdf('b.pdf')]);
     expect(record.bilans.map((b) => b.id)).toEqual(['old', 'n']);
     expect(historyIds()).toEqual(['n', 'old']);
     expect(toasts()).toEqual([['2 bilans ajoutés à votre historique', false]]);
@@ -314,7 +320,7 @@ describe('import zone', () => {
       expect(historyIds()).toContain('n');
       expect(saved).toBeInstanceOf(Promise);
     });
-    await importFiles([pdf()], record, token, changed);
+    await importFiles([pdf()], changed);
     expect(changed).toHaveBeenCalledTimes(calls);
   });
 
@@ -324,19 +330,19 @@ describe('import zone', () => {
   ])('tells nothing after %s', async (_name, r) => {
     reply = r;
     const changed = vi.fn();
-    await importFiles([pdf()], record, token, changed);
+    await importFiles([pdf()], changed);
     expect(changed).not.toHaveBeenCalled();
   });
 
   it('with regen, says the protocol is being updated', async () => {
     reply = answer(200, { ok: true, bilans: [fresh('n', '2099-01-01')], regen: true });
-    await importFiles([pdf()], record, token);
+    await importFiles([pdf()]);
     expect(toasts()).toEqual([['1 bilan ajouté · votre protocole se met à jour, vos scores vont évoluer (sous 48 h).', false]]);
   });
 
   it('tells each rejection in the order received, then the summary; none when nothing was added', async () => {
     reply = answer(200, { ok: true, bilans: [], rejected: [{ code: 'duplicate', filename: 'scan.pdf' }] });
-    await importFiles([pdf('scan.pdf')], record, token);
+    await importFiles([pdf('scan.pdf')]);
     expect(toasts()).toEqual([['« scan.pdf » : ce bilan a déjà été importé.', true]]);
 
     vi.mocked(showToast).mockClear();
@@ -349,7 +355,7 @@ describe('import zone', () => {
         { code: 'unit_mismatch', filename: 'a.pdf', marqueur: 'TSH', unite_attendue: 'mUI/L' },
       ],
     });
-    await importFiles([pdf(name), pdf('a.pdf')], record, token);
+    await importFiles([pdf(name), pdf('a.pdf')]);
     expect(toasts()).toEqual([
       ['« ' + name + ' » : ' + REJECTION_MESSAGES.low_confidence, true],
       ['« a.pdf » : TSH ignoré · unité absente ou illisible (attendu : mUI/L).', true],
@@ -361,7 +367,7 @@ describe('import zone', () => {
     let finish!: (r: Response) => void;
     reply = () => new Promise((resolve) => (finish = resolve));
     const zone = $('#import-zone');
-    const running = importFiles([pdf('a.pdf')], record, token);
+    const running = importFiles([pdf('a.pdf')]);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect([
       zone.classList.contains('is-loading'),
@@ -376,7 +382,7 @@ describe('import zone', () => {
     const over = Object.assign(new Event('dragover', { bubbles: true, cancelable: true }), { dataTransfer: { files: [], dropEffect: '' } });
     zone.dispatchEvent(over);
     zone.dispatchEvent(Object.assign(new Event('drop', { bubbles: true, cancelable: true }), { dataTransfer: { files: [pdf('b.pdf')] } }));
-    await importFiles([pdf('c.pdf')], record, token);
+    await importFiles([pdf('c.pdf')]);
     // Still taken, so the browser does not open a file dropped meanwhile.
     expect(over.defaultPrevented).toBe(true);
     expect([opened, sent.length, zone.classList.contains('is-dragover')]).toEqual([0, 1, false]);

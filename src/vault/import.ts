@@ -10,7 +10,7 @@ import { isRecord, optText, records, text } from '../common/guards.ts';
 import { mergeReports } from '../common/patient-record.ts';
 import type { Bilan, PatientRecord } from '../common/types.ts';
 import { showToast } from '../shell/toast.ts';
-import { renderCoffre, type RecordChanged } from './coffre.ts';
+import type { RecordChanged } from './vault.ts';
 
 export const IMPORT_TOASTS = {
   heic: 'Format HEIC non supporté · Réglages > Photos > Compatibilité maximale sur iPhone',
@@ -128,7 +128,7 @@ export function readImportAnswer(answer: ApiAnswer | null): ImportOutcome {
 // Server call
 
 /** POST /portail/coffre/import: one multipart part "bilans" per file, each with its own name and type. */
-export async function apiImportBilans(token: string, files: readonly File[]): Promise<ImportOutcome> {
+async function apiImportBilans(token: string, files: readonly File[]): Promise<ImportOutcome> {
   const form = new FormData();
   for (const f of files) form.append('bilans', f, f.name);
   return readImportAnswer(await apiRequest('/portail/coffre/import', { method: 'POST', form, token }));
@@ -137,15 +137,23 @@ export async function apiImportBilans(token: string, files: readonly File[]): Pr
 // ---------------------------------------------------------------------------
 // Import and wiring
 
-let loading = false;
-
-/** Whether an import is on its way (the zone then ignores input). */
-export function importLoading(): boolean {
-  return loading;
+/** What an import reads and tells: the record it adds to, the session, the vault's drawing and who follows the change. */
+export interface ImportDeps {
+  record: () => PatientRecord;
+  token: () => string | null;
+  /** Draws the vault again once the record gained a report. */
+  renderCoffre: () => void;
+  onRecordChanged?: RecordChanged;
 }
 
-function setLoading(on: boolean): void {
-  loading = on;
+export interface Importer {
+  /** Imports a set of chosen or dropped files; does nothing while an import runs. */
+  importFiles(files: readonly File[]): Promise<void>;
+  /** Whether an import is on its way (the zone then ignores input). */
+  importLoading(): boolean;
+}
+
+function showLoading(on: boolean): void {
   const zone = document.getElementById('import-zone');
   if (!zone) return;
   zone.classList.toggle('is-loading', on);
@@ -167,45 +175,51 @@ function clearChooser(): void {
 }
 
 /** Merges and tells what the answer holds; true when the record gained a report. */
-function tell(outcome: ImportOutcome, record: PatientRecord): boolean {
+function tell(outcome: ImportOutcome, deps: ImportDeps): boolean {
   if (outcome.kind !== 'done') {
     showToast(IMPORT_TOASTS[outcome.kind], true);
     return false;
   }
-  const added = mergeReports(outcome.bilans, record) > 0;
-  if (added) renderCoffre(record);
+  const added = mergeReports(outcome.bilans, deps.record()) > 0;
+  if (added) deps.renderCoffre();
   for (const r of outcome.rejected) showToast(rejectionText(r), true);
   const summary = summaryToast(outcome.bilans.length, outcome.regen, outcome.rejected.length);
   if (summary) showToast(summary.message, summary.isError);
   return added;
 }
 
-/** Imports a set of chosen or dropped files; does nothing while an import runs. */
-export async function importFiles(
-  files: readonly File[],
-  record: PatientRecord,
-  token: string | null,
-  changed: RecordChanged = () => {},
-): Promise<void> {
-  if (loading || files.length === 0) return;
-  const { heic, send } = splitHeic(files);
-  if (heic.length > 0) showToast(IMPORT_TOASTS.heic, true);
-  if (send.length === 0) return clearChooser();
-  if (!token) {
-    showToast(IMPORT_TOASTS.noSession, true);
-    return clearChooser();
+export function createImporter(deps: ImportDeps): Importer {
+  const changed: RecordChanged = deps.onRecordChanged ?? (() => {});
+  let loading = false;
+  const setLoading = (on: boolean) => {
+    loading = on;
+    showLoading(on);
+  };
+
+  async function importFiles(files: readonly File[]): Promise<void> {
+    if (loading || files.length === 0) return;
+    const { heic, send } = splitHeic(files);
+    if (heic.length > 0) showToast(IMPORT_TOASTS.heic, true);
+    if (send.length === 0) return clearChooser();
+    const token = deps.token();
+    if (!token) {
+      showToast(IMPORT_TOASTS.noSession, true);
+      return clearChooser();
+    }
+    setLoading(true);
+    let added = false;
+    try {
+      added = tell(await apiImportBilans(token, send), deps);
+    } catch {
+      showToast(IMPORT_TOASTS.network, true);
+    } finally {
+      setLoading(false);
+      clearChooser();
+    }
+    // Outside the try: a fault of another view is not a network error. The
+    // server stored the reports before it answered.
+    if (added) changed(Promise.resolve());
   }
-  setLoading(true);
-  let added = false;
-  try {
-    added = tell(await apiImportBilans(token, send), record);
-  } catch {
-    showToast(IMPORT_TOASTS.network, true);
-  } finally {
-    setLoading(false);
-    clearChooser();
-  }
-  // Outside the try: a fault of another view is not a network error. The
-  // server stored the reports before it answered.
-  if (added) changed(Promise.resolve());
+
+  return { importFiles, importLoading: () => loading };
 }
