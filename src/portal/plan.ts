@@ -3,7 +3,7 @@
 // section refreshes another. The one module that knows every section.
 
 import { PATIENT } from '../core/patient.ts';
-import { mergeReports, setWearableFlag } from '../common/patient-record.ts';
+import { mergeReports } from '../common/patient-record.ts';
 import { sessionToken } from '../core/session.ts';
 import { setupSignout } from '../core/signout.ts';
 import { awaited, pass, started, type Pass, type StartupPlan } from '../core/startup.ts';
@@ -33,13 +33,8 @@ import { setupPullToRefresh } from '../shell/pull-refresh.ts';
 import { refreshDashboardData, type RefreshSteps } from '../shell/refresh.ts';
 import { showToast } from '../shell/toast.ts';
 import { setupMobileAppCard } from '../shell/mobile-app.ts';
-import {
-  renderCohortBadges,
-  renderWearableKpis,
-  renderWearableSparklines,
-  setupWearableCard,
-  wearChartSection,
-} from '../wearables/wearable-card.ts';
+import { setupWearableCard } from '../wearables/wearable-card.ts';
+import { drawWearableToday } from '../wearables/wearable-today.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from '../wearables/wearable-api.ts';
 import { lazy } from '../core/lazy.ts';
 // The dashboard's follow-up and 30-day cards and the vault's chart are
@@ -85,12 +80,20 @@ const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
 // The account tab's watch card and reminders, the support tab.
 const watch = lazy(() => import('../wearables/sync.ts').then((m) => m.createWatchSync(WEARABLE_DEPS)));
+// The wearable card's chart and its annotations.
+const wearChartSection = lazy(() =>
+  import('../wearables/wear-chart-section.ts').then((m) => m.createWearChartSection({ token: sessionToken })),
+);
 const reminders = lazy(() => import('../reminders/reminders.ts'));
 const support = lazy(() => import('../shell/support.ts'));
 // The biometric lock exists only inside the phone app: the web never fetches it.
 const biometric = lazy(() => import('../shell/biometric.ts'));
 
-const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT };
+const WEARABLE_DEPS: WearableDeps = {
+  token: sessionToken,
+  record: () => PATIENT,
+  loadChart: (token, metric) => wearChartSection.load().then((chart) => chart.loadAndRenderWearableChart(token, metric)),
+};
 
 /**
  * A pass that draws or wires a tab other than the dashboard: it runs once
@@ -151,7 +154,7 @@ let biometricOfferDue: Promise<void> = Promise.resolve();
 function setupMisc(): void {
   setupSignout(showToast);
   inTab('compte', 'déconnexion', () => setupSignout(showToast))();
-  wearChartSection.run((m) => m.setupAnnotations(sessionToken));
+  wearChartSection.run((m) => m.setupAnnotations());
   compare.setupBilanCompare();
   inTab('coffre', 'comparaison', () => compare.setupBilanCompare())();
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
@@ -228,12 +231,9 @@ function setupVaultRedraws(): void {
   });
 }
 
-/** Today's watch sample, at start-up and on a refresh: indicators, flag, sparklines, cohort badges. */
-function drawWearableToday(sample: WearableSample | null, token: string | null, opts?: LoadOptions): void {
-  renderWearableKpis(sample);
-  setWearableFlag(sample, PATIENT);
-  void renderWearableSparklines(token, opts).catch(() => {});
-  renderCohortBadges(PATIENT, sample);
+/** Today's watch sample, at start-up and on a refresh; the sparklines are drawn when their series arrive. */
+function drawToday(sample: WearableSample | null, token: string | null, opts?: LoadOptions): void {
+  void drawWearableToday(PATIENT, sample, token, opts).catch(() => {});
 }
 
 // The reload asks every load to fail loudly: a failed call then stops it with
@@ -243,7 +243,7 @@ const LOUD = { loud: true } as const;
 
 /** What pull-to-refresh reloads on the dashboard, in order. */
 export const DASHBOARD_REFRESH: RefreshSteps = [
-  async (token) => drawWearableToday(await apiLoadWearableToday(token, LOUD), token, LOUD),
+  async (token) => drawToday(await apiLoadWearableToday(token, LOUD), token, LOUD),
   async (token) => renderRecoJour(await fetchRecoJour(token, LOUD)),
   // Started, not awaited: the chart draws when its series arrive.
   (token) => wearChartSection.run((m) => void m.loadAndRenderWearableChart(token, undefined, LOUD).catch(() => {})),
@@ -325,7 +325,7 @@ export const PORTAL_PLAN: StartupPlan = {
         ),
       (eligibility: Feedback30Eligibility | null) => feedback.run((m) => m.renderFeedback30j(eligibility)),
     ),
-    awaited('wearable du jour', apiLoadWearableToday, (sample) => drawWearableToday(sample, sessionToken())),
+    awaited('wearable du jour', apiLoadWearableToday, (sample) => drawToday(sample, sessionToken())),
     started('recommandations', fetchRecoJour, renderRecoJour),
     started(
       'suivi en attente',

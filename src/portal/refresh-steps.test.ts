@@ -11,7 +11,6 @@ import { renderWatchMarkers } from '../scoring/watch-markers.ts';
 import { showToast } from '../shell/toast.ts';
 import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines } from '../wearables/wearable-card.ts';
-import { loadAndRenderWearableChart } from '../wearables/wearable-chart.ts';
 import type { Bilan } from '../common/types.ts';
 import type { WearableSample } from '../common/wearable-types.ts';
 
@@ -44,7 +43,12 @@ vi.mock('../wearables/wearable-card.ts', async (original) => ({
   renderWearableSparklines: vi.fn(),
   renderCohortBadges: vi.fn(),
 }));
-vi.mock('../wearables/wearable-chart.ts', async (original) => ({ ...(await original<object>()), loadAndRenderWearableChart: vi.fn() }));
+// The chart the page builds loads through this one function.
+const { loadAndRenderWearableChart } = vi.hoisted(() => ({ loadAndRenderWearableChart: vi.fn() }));
+vi.mock('../wearables/wearable-chart.ts', async (original) => {
+  const real = await original<typeof import('../wearables/wearable-chart.ts')>();
+  return { ...real, createWearableChart: () => ({ ...real.createWearableChart(), loadAndRenderWearableChart }) };
+});
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 
 const SAMPLE: WearableSample = {
