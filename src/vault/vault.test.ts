@@ -87,6 +87,21 @@ describe('vault tab', () => {
     expect(document.querySelector('#evo-chart svg')).not.toBeNull();
   });
 
+  it('opens each new vault on its first marker, whatever an earlier one chose', () => {
+    const rec = dossier();
+    const active = () => [...document.querySelectorAll<HTMLElement>('#vault-pills .vault-pill.is-active')].map((p) => p.dataset.marker);
+    const first = createVault({ record: () => rec, token: () => token });
+    document.getElementById('tab-coffre')!.hidden = false;
+    first.setupCoffre();
+    first.renderCoffre();
+    $('#vault-categories [data-category="Minéraux"]').click();
+    expect(active()).toEqual(['Ferritine']);
+    loadPortalDom();
+    createVault({ record: () => rec, token: () => token }).renderCoffre();
+    expect(texts('#vault-categories .vault-cat.is-active')).toEqual(['Thyroïde']);
+    expect(active()).toEqual(['TSH']);
+  });
+
   it('shows the counters, the tabs, the pills of the category and the history newest first', () => {
     mount(dossier());
     expect(texts('.vault-counter__num')).toEqual(['3', '3', '5', '3', '2']);
