@@ -291,6 +291,8 @@ describe('the table of every marker', () => {
     expect($('#vault-markers-filters [data-filter="bad"]').getAttribute('aria-pressed')).toBe('true');
     expect((document.activeElement as HTMLElement).dataset.filter).toBe('bad');
     expect($('#vault-markers-table caption').textContent).toBe('1 marqueur au statut «\u202fHors norme\u202f», groupé par catégorie');
+    // Opening the table lands the focus on its title a frame later: let it land here, not in the next test.
+    await new Promise((r) => requestAnimationFrame(r));
   });
 
   it('drops a filter that no marker matches any more after a deletion', async () => {

@@ -1,8 +1,8 @@
 // The vault tab: every lab report on one timeline, its counters, the
 // "À optimiser" filter, the table of every marker, the category tabs and
 // marker pills that choose the charted marker, and the history list where a
-// report opens or is deleted. The view state lives here for the page's life
-// and is never stored.
+// report opens or is deleted. The view state lives in the vault the page
+// builds, for the page's life, and is never stored.
 
 import './vault.css';
 import { $, h, replaceChildren, setText } from '../core/dom.ts';
