@@ -4,8 +4,8 @@
 // and pays for the layout it forces, as it does when the patient opens it.
 
 import { PATIENT } from '../../src/core/patient.ts';
-import { renderEvolutionChart } from '../../src/vault/evolution.ts';
-import { renderCompareDiff, setupBilanCompare } from '../../src/vault/compare.ts';
+import { createEvolutionChart } from '../../src/vault/evolution.ts';
+import { createCompare, renderCompareDiff } from '../../src/vault/compare.ts';
 import { CASES as DASHBOARD } from './dashboard.ts';
 import type { RenderCase } from './types.ts';
 
@@ -22,6 +22,8 @@ async function largeDossier(): Promise<void> {
 
 const SIZE = '(40 reports × 61 markers)';
 
+const chart = createEvolutionChart();
+
 export const CASES: RenderCase[] = [
   {
     name: `renderEvolutionChart ${SIZE}`,
@@ -29,13 +31,13 @@ export const CASES: RenderCase[] = [
       await largeDossier();
       need('evo-chart');
     },
-    run: () => renderEvolutionChart(PATIENT, 'Ferritine'),
+    run: () => chart.renderEvolutionChart(PATIENT, 'Ferritine'),
   },
   {
     name: `renderCompareDiff ${SIZE}`,
     async setup() {
       await largeDossier();
-      setupBilanCompare(PATIENT);
+      createCompare({ record: () => PATIENT }).setupBilanCompare();
       // Opening fills both selectors with the two most recent reports.
       need('compare-open').click();
       need('compare-close').click();

@@ -3,7 +3,7 @@
 // the tab shown so that the chart measures a real box.
 
 import { PATIENT } from '../../src/core/patient.ts';
-import { renderCoffre, resetVaultState } from '../../src/vault/coffre.ts';
+import { createVault, type Vault } from '../../src/vault/vault.ts';
 import { renderWatchMarkers } from '../../src/scoring/watch-markers.ts';
 import { CASES as DASHBOARD } from './dashboard.ts';
 import type { RenderCase } from './types.ts';
@@ -13,8 +13,10 @@ async function largeDossier(): Promise<void> {
   const tab = document.getElementById('tab-coffre');
   if (!tab) throw new Error('#tab-coffre is not on the bench page');
   tab.hidden = false;
-  resetVaultState();
 }
+
+// Each case draws a vault of its own, opened on its first marker as the page's is.
+let vault: Vault;
 
 const SIZE = '(40 reports × 61 markers)';
 
@@ -29,15 +31,16 @@ export const CASES: RenderCase[] = [
     async setup() {
       await largeDossier();
       all = PATIENT.bilans;
+      vault = createVault({ record: () => PATIENT, token: () => null });
       // The chart's code arrives with the first drawing; the runs time it drawn.
-      renderCoffre(PATIENT);
+      vault.renderCoffre();
       await import('../../src/vault/evolution.ts');
       await new Promise((r) => setTimeout(r, 0));
     },
     run() {
       flip = !flip;
       PATIENT.bilans = flip ? all.slice(1) : all;
-      renderCoffre(PATIENT);
+      vault.renderCoffre();
     },
   },
   { name: `renderWatchMarkers ${SIZE}`, setup: largeDossier, run: () => renderWatchMarkers(PATIENT) },

@@ -8,11 +8,13 @@ import { Storage } from '../../src/core/storage.ts';
 import { browserBackend } from '../../src/platform/kv.ts';
 import { addDays, todayISO } from '../../src/common/dates.ts';
 import { drawSparklines, renderCohortBadges, renderWearableKpis } from '../../src/wearables/wearable-card.ts';
-import { renderWearableChart } from '../../src/wearables/wearable-chart.ts';
+import { createWearableChart } from '../../src/wearables/wearable-chart.ts';
 import type { SeriesSample, WearableSample } from '../../src/common/wearable-types.ts';
 import type { RenderCase } from './types.ts';
 
 const DAYS = 365;
+
+const chart = createWearableChart();
 
 function prng(seed: number): () => number {
   let a = seed >>> 0;
@@ -78,6 +80,6 @@ export const CASES: RenderCase[] = [
       Storage.set(Storage.key('annotations'), JSON.stringify(notes));
       renderWearableKpis(today);
     },
-    run: () => renderWearableChart(series('hrv_ms'), 'hrv_ms'),
+    run: () => chart.renderWearableChart(series('hrv_ms'), 'hrv_ms'),
   },
 ];

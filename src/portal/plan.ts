@@ -4,7 +4,7 @@
 
 import { PATIENT } from '../core/patient.ts';
 import type { PatientRecord } from '../common/types.ts';
-import { mergeReports, setWearableFlag } from '../common/patient-record.ts';
+import { mergeReports } from '../common/patient-record.ts';
 import { sessionToken } from '../core/session.ts';
 import { setupSignout } from '../core/signout.ts';
 import { awaited, pass, started, type Pass, type StartupPlan } from '../core/startup.ts';
@@ -27,20 +27,15 @@ import { createWhyToday } from '../protocol/why-today.ts';
 import { renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProgression, fetchRecoJour } from '../protocol/reco-api.ts';
 import { apiLoadProchainsExamens, createProchainsExamens } from '../protocol/examens.ts';
-import { setupBilanCompare } from '../vault/compare.ts';
+import { createCompare } from '../vault/compare.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 import { createOnboarding } from '../shell/onboarding.ts';
 import { setupPullToRefresh } from '../shell/pull-refresh.ts';
 import { refreshDashboardData, type RefreshSteps } from '../shell/refresh.ts';
 import { showToast } from '../shell/toast.ts';
 import { setupMobileAppCard } from '../shell/mobile-app.ts';
-import {
-  renderCohortBadges,
-  renderWearableKpis,
-  renderWearableSparklines,
-  setupWearableCard,
-  wearChartSection,
-} from '../wearables/wearable-card.ts';
+import { setupWearableCard } from '../wearables/wearable-card.ts';
+import { drawWearableToday } from '../wearables/wearable-today.ts';
 import { apiLoadWearableData, apiLoadWearableToday } from '../wearables/wearable-api.ts';
 import { lazy, lazyInShell } from '../core/lazy.ts';
 // The dashboard's follow-up and 30-day cards and the vault's chart are
@@ -65,10 +60,25 @@ const record: PatientRecord = PATIENT;
 // Sections the dashboard does not show at once come as their own chunks,
 // fetched at start-up beside the data; what is asked of them meanwhile runs
 // on their arrival, in order.
-const documents = lazy(() => import('../vault/documents.ts'));
+const documents = lazy(() => import('../vault/documents.ts').then((m) => m.createDocuments()));
 // The vault: its reports are asked for beside the data, its tab built when shown.
-const vault = lazy(() => import('../vault/coffre.ts'));
-const vaultImport = lazy(() => import('../vault/import-zone.ts'));
+const compare = createCompare({ record: () => PATIENT });
+const vaultCode = lazy(() => import('../vault/vault.ts'));
+const vault = lazy(() =>
+  vaultCode.load().then((m) =>
+    m.createVault({
+      record: () => PATIENT,
+      token: sessionToken,
+      onRecordChanged: afterReportsChange,
+      refreshCompareButton: compare.refreshCompareButton,
+    }),
+  ),
+);
+const vaultImport = lazy(() =>
+  import('../vault/import-zone.ts').then((m) =>
+    m.createVaultImport({ record: () => PATIENT, token: sessionToken, renderCoffre: drawCoffre, onRecordChanged: afterReportsChange }),
+  ),
+);
 // Each protocol chunk's card is built once, on its arrival; its loads are the module's own.
 const history = lazy(() => import('../protocol/protocol-history.ts'));
 const historyCard = lazy(() => history.load().then((m) => m.createProtocolHistory()));
@@ -82,6 +92,10 @@ const suiviSection = lazy(() =>
 );
 // The account tab's watch card and reminders, the support tab.
 const watch = lazy(() => import('../wearables/sync.ts').then((m) => m.createWatchSync(WEARABLE_DEPS)));
+// The wearable card's chart and its annotations.
+const wearChartSection = lazy(() =>
+  import('../wearables/wear-chart-section.ts').then((m) => m.createWearChartSection({ token: sessionToken })),
+);
 const reminders = lazy(() => import('../reminders/reminders.ts').then((m) => m.createReminders()));
 // The reminder bridge: only inside the phone app, and only when it offers local notifications.
 const notifBridge = lazyInShell(
@@ -99,7 +113,11 @@ const hero = createHero();
 const piliers = createPiliers({ onVaultShown: (replay) => onTabShown('coffre', replay) });
 const quickCards = createQuickCards();
 
-const WEARABLE_DEPS: WearableDeps = { token: sessionToken, record: () => PATIENT };
+const WEARABLE_DEPS: WearableDeps = {
+  token: sessionToken,
+  record: () => PATIENT,
+  loadChart: (token, metric) => wearChartSection.load().then((chart) => chart.loadAndRenderWearableChart(token, metric)),
+};
 
 /**
  * A pass that draws or wires a tab other than the dashboard: it runs once
@@ -115,9 +133,14 @@ const whyToday = createWhyToday({ record: () => PATIENT });
 const protocole = createProtocole({ record: () => PATIENT, openWhyToday: whyToday.openWhyToday });
 const examens = createProchainsExamens({ token: sessionToken });
 const drawProtocole = inTab('protocole', 'protocole', () => protocole.renderProtocole());
-const drawCoffre = inTab('coffre', 'coffre', () => vault.run((m) => m.renderCoffre(PATIENT)));
-const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(PATIENT));
-const loadReports = (token: string | null, opts?: { loud: true }) => vault.load().then((m) => m.apiLoadCoffreBilans(token, opts));
+const drawCoffre = inTab('coffre', 'coffre', () => vault.run((v) => v.renderCoffre()));
+const openMarkerTable = (): void => vault.run((v) => v.openMarkerTable());
+// The vault is built by the time its reports arrive, so that it draws them at once.
+const loadReports = (token: string | null, opts?: { loud: true }) =>
+  vault
+    .load()
+    .then(() => vaultCode.load())
+    .then((m) => m.apiLoadCoffreBilans(token, opts));
 const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(PATIENT));
 // The dashboard's pillar rows are drawn at once, the vault's cards with their tab.
 const drawVaultPiliers = inTab('coffre', 'piliers', () => piliers.renderPiliers(PATIENT));
@@ -154,9 +177,9 @@ const biometricOfferDue = lazyInShell(() => new Promise<void>((done) => setTimeo
 function setupMisc(): void {
   setupSignout(showToast);
   inTab('compte', 'déconnexion', () => setupSignout(showToast))();
-  wearChartSection.run((m) => m.setupAnnotations(sessionToken));
-  setupBilanCompare(PATIENT);
-  inTab('coffre', 'comparaison', () => setupBilanCompare(PATIENT))();
+  wearChartSection.run((m) => m.setupAnnotations());
+  compare.setupBilanCompare();
+  inTab('coffre', 'comparaison', () => compare.setupBilanCompare())();
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
   void biometricOfferDue.load();
   setupMobileAppCard();
@@ -229,18 +252,15 @@ function afterReportsChange(saved: Promise<void> | null): void {
 
 /** The vault's chart is drawn for the box it has: again when its tab opens and after a resize. */
 function setupVaultRedraws(): void {
-  onTabShown('coffre', () => vault.run((m) => m.redrawCoffreChart(PATIENT)));
+  onTabShown('coffre', () => vault.run((v) => v.redrawCoffreChart()));
   onResizeSettled(() => {
-    if (activeTab() === 'coffre') vault.run((m) => m.redrawCoffreChart(PATIENT));
+    if (activeTab() === 'coffre') vault.run((v) => v.redrawCoffreChart());
   });
 }
 
-/** Today's watch sample, at start-up and on a refresh: indicators, flag, sparklines, cohort badges. */
-function drawWearableToday(sample: WearableSample | null, token: string | null, opts?: LoadOptions): void {
-  renderWearableKpis(sample);
-  setWearableFlag(sample, PATIENT);
-  void renderWearableSparklines(token, opts).catch(() => {});
-  renderCohortBadges(PATIENT, sample);
+/** Today's watch sample, at start-up and on a refresh; the sparklines are drawn when their series arrive. */
+function drawToday(sample: WearableSample | null, token: string | null, opts?: LoadOptions): void {
+  void drawWearableToday(PATIENT, sample, token, opts).catch(() => {});
 }
 
 // The reload asks every load to fail loudly: a failed call then stops it with
@@ -250,7 +270,7 @@ const LOUD = { loud: true } as const;
 
 /** What pull-to-refresh reloads on the dashboard, in order. */
 export const DASHBOARD_REFRESH: RefreshSteps = [
-  async (token) => drawWearableToday(await apiLoadWearableToday(token, LOUD), token, LOUD),
+  async (token) => drawToday(await apiLoadWearableToday(token, LOUD), token, LOUD),
   async (token) => renderRecoJour(await fetchRecoJour(token, LOUD)),
   // Started, not awaited: the chart draws when its series arrive.
   (token) => wearChartSection.run((m) => void m.loadAndRenderWearableChart(token, undefined, LOUD).catch(() => {})),
@@ -277,9 +297,7 @@ export const PORTAL_PLAN: StartupPlan = {
     inTab('compte', 'thème', setupThemeToggle),
     checkin.setupCheckin,
     () => whyToday.setupWhyToday(),
-    inTab('coffre', 'import', () =>
-      vaultImport.run((m) => m.setupCoffreUpload(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
-    ),
+    inTab('coffre', 'import', () => vaultImport.run((upload) => upload.setupCoffreUpload())),
     inTab('compte', 'exports', () =>
       documents.run((m) =>
         m.setupExportButtons(PATIENT, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
@@ -295,9 +313,7 @@ export const PORTAL_PLAN: StartupPlan = {
     () => examens.setupProchainsExamens(),
     piliers.setupPiliers,
     () => quickCards.setupQuickCards(PATIENT),
-    inTab('coffre', 'contrôles', () =>
-      vault.run((m) => m.setupCoffre(PATIENT, { token: sessionToken, onRecordChanged: afterReportsChange })),
-    ),
+    inTab('coffre', 'contrôles', () => vault.run((v) => v.setupCoffre())),
     setupVaultRedraws,
     setupWearableCard,
     () => wearChartSection.run((m) => m.bindWearChartTabs(sessionToken)),
@@ -337,7 +353,7 @@ export const PORTAL_PLAN: StartupPlan = {
         ),
       (eligibility: Feedback30Eligibility | null) => feedbackCard.run((f) => f.renderFeedback30j(eligibility)),
     ),
-    awaited('wearable du jour', apiLoadWearableToday, (sample) => drawWearableToday(sample, sessionToken())),
+    awaited('wearable du jour', apiLoadWearableToday, (sample) => drawToday(sample, sessionToken())),
     started('recommandations', fetchRecoJour, renderRecoJour),
     started(
       'suivi en attente',

@@ -4,13 +4,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DASHBOARD_REFRESH, PORTAL_PLAN } from './plan.ts';
 import { refreshDashboardData } from '../shell/refresh.ts';
-import { renderCoffre } from '../vault/coffre.ts';
 import { renderRecoJour } from '../protocol/reco-jour.ts';
 import { showToast } from '../shell/toast.ts';
 import { haptic } from '../platform/haptics.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines } from '../wearables/wearable-card.ts';
 
-vi.mock('../vault/coffre.ts', async (original) => ({ ...(await original<object>()), renderCoffre: vi.fn() }));
+// The vault the page builds draws through this one function.
+const { renderCoffre } = vi.hoisted(() => ({ renderCoffre: vi.fn() }));
+vi.mock('../vault/vault.ts', async (original) => {
+  const real = await original<typeof import('../vault/vault.ts')>();
+  return { ...real, createVault: (...args: Parameters<typeof real.createVault>) => ({ ...real.createVault(...args), renderCoffre }) };
+});
 vi.mock('../protocol/reco-jour.ts', async (original) => ({ ...(await original<object>()), renderRecoJour: vi.fn() }));
 vi.mock('../wearables/wearable-card.ts', async (original) => ({
   ...(await original<object>()),

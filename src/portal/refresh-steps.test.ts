@@ -4,14 +4,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DASHBOARD_REFRESH, PORTAL_PLAN } from './plan.ts';
 import { refreshDashboardData } from '../shell/refresh.ts';
-import { apiLoadCoffreBilans, renderCoffre } from '../vault/coffre.ts';
+import { apiLoadCoffreBilans } from '../vault/vault.ts';
 import { renderRecoJour } from '../protocol/reco-jour.ts';
 import { fetchRecoJour } from '../protocol/reco-api.ts';
 import { renderWatchMarkers } from '../scoring/watch-markers.ts';
 import { showToast } from '../shell/toast.ts';
 import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
 import { renderCohortBadges, renderWearableKpis, renderWearableSparklines } from '../wearables/wearable-card.ts';
-import { loadAndRenderWearableChart } from '../wearables/wearable-chart.ts';
 import type { Bilan } from '../common/types.ts';
 import type { WearableSample } from '../common/wearable-types.ts';
 
@@ -21,11 +20,16 @@ const note = (name: string, value?: unknown) => () => {
   return value;
 };
 
-vi.mock('../vault/coffre.ts', async (original) => ({
-  ...(await original<object>()),
-  apiLoadCoffreBilans: vi.fn(),
-  renderCoffre: vi.fn(),
-}));
+// The vault the page builds draws through this one function.
+const { renderCoffre } = vi.hoisted(() => ({ renderCoffre: vi.fn() }));
+vi.mock('../vault/vault.ts', async (original) => {
+  const real = await original<typeof import('../vault/vault.ts')>();
+  return {
+    ...real,
+    apiLoadCoffreBilans: vi.fn(),
+    createVault: (...args: Parameters<typeof real.createVault>) => ({ ...real.createVault(...args), renderCoffre }),
+  };
+});
 vi.mock('../protocol/reco-jour.ts', async (original) => ({ ...(await original<object>()), renderRecoJour: vi.fn() }));
 vi.mock('../protocol/reco-api.ts', async (original) => ({ ...(await original<object>()), fetchRecoJour: vi.fn() }));
 vi.mock('../scoring/watch-markers.ts', async (original) => ({ ...(await original<object>()), renderWatchMarkers: vi.fn() }));
@@ -36,7 +40,12 @@ vi.mock('../wearables/wearable-card.ts', async (original) => ({
   renderWearableSparklines: vi.fn(),
   renderCohortBadges: vi.fn(),
 }));
-vi.mock('../wearables/wearable-chart.ts', async (original) => ({ ...(await original<object>()), loadAndRenderWearableChart: vi.fn() }));
+// The chart the page builds loads through this one function.
+const { loadAndRenderWearableChart } = vi.hoisted(() => ({ loadAndRenderWearableChart: vi.fn() }));
+vi.mock('../wearables/wearable-chart.ts', async (original) => {
+  const real = await original<typeof import('../wearables/wearable-chart.ts')>();
+  return { ...real, createWearableChart: () => ({ ...real.createWearableChart(), loadAndRenderWearableChart }) };
+});
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 
 const SAMPLE: WearableSample = {

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { refreshCompareButton, renderCompareDiff, setupBilanCompare } from './compare.ts';
+import { createCompare, renderCompareDiff, type Compare } from './compare.ts';
 import type { PatientRecord } from '../common/types.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
@@ -29,10 +29,13 @@ const REPORTS = [
   { id: 'r2025', date: '2025-05-12', source: 'import', valeurs: { TSH: 0, HDL: 0.55, Ferritine: 60 } },
 ];
 
+let compare: Compare;
+
 function page(bilans: unknown[] = REPORTS): PatientRecord {
   document.body.innerHTML = `<main><button type="button" id="compare-open" hidden>Comparer 2 bilans</button></main>${MODAL}`;
   const record = recordFrom({ bilans });
-  setupBilanCompare(record);
+  compare = createCompare({ record: () => record });
+  compare.setupBilanCompare();
   return record;
 }
 
@@ -50,7 +53,7 @@ describe('opening button', () => {
     const record = page(REPORTS.slice(0, n));
     expect(openButton().hidden).toBe(hidden);
     record.bilans = recordFrom({ bilans: REPORTS.slice(0, 3 - n) }).bilans;
-    refreshCompareButton(record);
+    compare.refreshCompareButton();
     expect(openButton().hidden).toBe(3 - n < 2);
   });
 
@@ -166,7 +169,7 @@ describe('hostile texts', () => {
         ],
         markerSpecs: { X: { label: s, unit: s, refMin: 1, refMax: 3, optMin: 1, optMax: 2, decimals: 0 } },
       });
-      setupBilanCompare(record);
+      createCompare({ record: () => record }).setupBilanCompare();
       openButton().click();
       const lab = s.trim() ? s : 'Laboratoire';
       expect(options('compare-a')).toEqual([`1er janvier 2026 · ${lab}`, `1er janvier 2025 · ${lab}`]);

@@ -14,15 +14,8 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getEl
 
 const STYLE_CLASS = { flat: 'cmp-evo--flat', good: 'cmp-evo--good', bad: 'cmp-evo--bad' } as const;
 
-// The modal is wired once per page; a page rebuilt under it (DOM tests) is
-// wired again and the old dialog's key listener let go.
-let wired: { root: HTMLElement; dialog: Dialog } | null = null;
-// The record the button opens: the one of the latest vault render.
-let current: PatientRecord | null = null;
-
 /** Shows the opening button only while there are two reports or more to compare. */
-export function refreshCompareButton(record: PatientRecord): void {
-  current = record;
+function refreshCompareButton(record: PatientRecord): void {
   const button = byId('compare-open');
   if (button) button.hidden = record.bilans.length < 2;
 }
@@ -82,41 +75,57 @@ function fillSelect(select: HTMLSelectElement, bilans: readonly Bilan[], selecte
   select.selectedIndex = selected;
 }
 
-function openCompare(): void {
-  const record = current;
+function openCompare(record: PatientRecord, dialog: Dialog): void {
   const a = byId<HTMLSelectElement>('compare-a');
   const b = byId<HTMLSelectElement>('compare-b');
-  if (!record || !wired || !a || !b) return;
+  if (!a || !b) return;
   const sorted = bilansNewestFirst(record.bilans);
   if (sorted.length < 2) return;
   fillSelect(a, sorted, 1);
   fillSelect(b, sorted, 0);
   renderCompareDiff(record);
-  wired.dialog.open();
+  dialog.open();
 }
 
-/** Wires the opening button, the selectors and the modal once; refreshes the button. */
-export function setupBilanCompare(record: PatientRecord): void {
-  refreshCompareButton(record);
-  // The button lives in the vault tab, whose markup may come after the
-  // dialog's: it is wired whenever it is there, once.
-  const open = byId('compare-open');
-  if (open && !open.dataset.wired) {
-    open.dataset.wired = '1';
-    open.addEventListener('click', openCompare);
-  }
-  const root = byId('compare-modal');
-  if (!root || wired?.root === root) return;
-  wired?.dialog.dispose();
-  const dialog = createDialog(root, {
-    backdrop: byId('compare-backdrop'),
-    initialFocus: () => byId('compare-a'),
-  });
-  wired = { root, dialog };
-  byId('compare-close')?.addEventListener('click', () => dialog.close());
-  for (const id of ['compare-a', 'compare-b']) {
-    byId(id)?.addEventListener('change', () => {
-      if (current) renderCompareDiff(current);
-    });
-  }
+export interface CompareDeps {
+  /** The record the button opens: read at each opening and each change of a selector. */
+  record: () => PatientRecord;
+}
+
+export interface Compare {
+  /** Wires the opening button, the selectors and the modal once; refreshes the button. */
+  setupBilanCompare(): void;
+  refreshCompareButton(): void;
+}
+
+export function createCompare(deps: CompareDeps): Compare {
+  // The modal is wired once per page; a page rebuilt under it (DOM tests) is
+  // wired again and the old dialog's key listener let go.
+  let wired: { root: HTMLElement; dialog: Dialog } | null = null;
+  const refresh = () => refreshCompareButton(deps.record());
+  return {
+    refreshCompareButton: refresh,
+    setupBilanCompare() {
+      refresh();
+      // The button lives in the vault tab, whose markup may come after the
+      // dialog's: it is wired whenever it is there, once.
+      const open = byId('compare-open');
+      if (open && !open.dataset.wired) {
+        open.dataset.wired = '1';
+        open.addEventListener('click', () => {
+          if (wired) openCompare(deps.record(), wired.dialog);
+        });
+      }
+      const root = byId('compare-modal');
+      if (!root || wired?.root === root) return;
+      wired?.dialog.dispose();
+      const dialog = createDialog(root, {
+        backdrop: byId('compare-backdrop'),
+        initialFocus: () => byId('compare-a'),
+      });
+      wired = { root, dialog };
+      byId('compare-close')?.addEventListener('click', () => dialog.close());
+      for (const id of ['compare-a', 'compare-b']) byId(id)?.addEventListener('change', () => renderCompareDiff(deps.record()));
+    },
+  };
 }

@@ -1,15 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frenchTypography } from '../common/typography.ts';
-import {
-  LEAVE_AFTER_DELETE_MS,
-  NO_SESSION_TOAST_MS,
-  renderDocs,
-  renderDocsCount,
-  renderUpsell,
-  setupDocs,
-  setupExportButtons,
-} from './documents.ts';
+import { LEAVE_AFTER_DELETE_MS, NO_SESSION_TOAST_MS, createDocuments, type Documents } from './documents.ts';
 import { loadNotifPrefs } from '../reminders/reminders.ts';
 
 const EXPORT_DEPS = { notifPrefs: async () => loadNotifPrefs() };
@@ -38,8 +30,16 @@ let requests: Array<{ path: string; method: string; auth?: string }>;
 let answer: () => Promise<Response>;
 let saved: Array<{ name: string; type: string; content: string; bytes?: Uint8Array }>;
 
+let renderDocs: Documents['renderDocs'];
+let renderDocsCount: Documents['renderDocsCount'];
+let setupDocs: Documents['setupDocs'];
+let renderUpsell: Documents['renderUpsell'];
+let setupExportButtons: Documents['setupExportButtons'];
+
 beforeEach(() => {
   loadPortalDom();
+  // A fresh section per case: its counts start from nothing.
+  ({ renderDocs, renderDocsCount, setupDocs, renderUpsell, setupExportButtons } = createDocuments());
   store = memoryBackend({
     'orv.INB.checkins': '[{"date":"2025-03-09","stress":2}]',
     'orv.INB.proto': '{"mg_proto":true}',

@@ -40,7 +40,7 @@ export const NO_SESSION_TOAST_MS = 2500;
 // Server calls
 
 /** POST /portail/rgpd/export: the export as a JSON text, or null (no session, refusal, unreadable body, network). */
-export async function apiRgpdExport(token: string | null): Promise<string | null> {
+async function apiRgpdExport(token: string | null): Promise<string | null> {
   if (!token) return null;
   const answer = await apiRequest('/portail/rgpd/export', { method: 'POST', token, body: undefined, cookies: true });
   // A success without a JSON body would be saved as a broken .json file: the
@@ -50,13 +50,13 @@ export async function apiRgpdExport(token: string | null): Promise<string | null
 }
 
 /** GET /portail/synthese-medecin.pdf: the doctor summary drawn by the server from the stored dossier, or null. */
-export function apiDoctorSummaryPdf(token: string | null): Promise<Uint8Array | null> {
+function apiDoctorSummaryPdf(token: string | null): Promise<Uint8Array | null> {
   if (!token) return Promise.resolve(null);
   return apiFile('/portail/synthese-medecin.pdf', PDF_TYPE, { token });
 }
 
 /** DELETE /portail/rgpd/delete: true only for a readable answer with `ok` true. */
-export async function apiRgpdDelete(token: string | null): Promise<boolean> {
+async function apiRgpdDelete(token: string | null): Promise<boolean> {
   if (!token) return false;
   const answer = await apiRequest('/portail/rgpd/delete', { method: 'DELETE', token });
   return isOk(answer);
@@ -101,40 +101,60 @@ function documentRow(doc: PatientRecord['documents'][number]): HTMLElement {
   );
 }
 
-let lastDocuments = 0;
-// The protocol PDFs of the history above, as the composition root last told:
-// the data answer carries no list of them, its history load does.
-let protocolPdfs = 0;
-
-function renderCount(): void {
-  const count = byId('docs-count');
-  if (count) setText(count, String(lastDocuments + protocolPdfs));
+/** The documents' list and counter, with the counts they keep between drawings. */
+export interface Documents {
+  renderDocs(record: PatientRecord): void;
+  /** The counter once the protocol history is drawn: its PDFs join the documents. */
+  renderDocsCount(protocolCount: number): void;
+  /** The empty state gives way as soon as the protocol history shows, whenever its list arrives. */
+  setupDocs(): void;
+  renderUpsell(record: PatientRecord): void;
+  /** Wires the data-rights buttons once: the doctor summary (text and PDF), the export, the deletion. */
+  setupExportButtons(record: PatientRecord, deps: SummaryDeps & ExportDeps): void;
 }
 
-/** The counter once the protocol history is drawn: its PDFs join the documents. */
-export function renderDocsCount(protocolCount: number): void {
-  protocolPdfs = Number.isInteger(protocolCount) && protocolCount > 0 ? protocolCount : 0;
-  renderCount();
+export function createDocuments(): Documents {
+  let documents = 0;
+  // The protocol PDFs of the history above, as the composition root last told:
+  // the data answer carries no list of them, its history load does.
+  let protocolPdfs = 0;
+  const renderCount = () => {
+    const count = byId('docs-count');
+    if (count) setText(count, String(documents + protocolPdfs));
+  };
+  const renderEmptyState = () => {
+    const empty = documents === 0;
+    const history = historyShown();
+    setHidden(byId('docs-block'), empty && history);
+    setHidden(byId('docs-empty'), !empty || history);
+  };
+  return {
+    renderUpsell,
+    setupExportButtons,
+    renderDocs(record) {
+      if (record.patient.trigramme) setBind('trigramme-compte', record.patient.trigramme.slice(0, 8));
+      documents = record.documents.length;
+      renderCount();
+      setHidden(byId('docs-heading'), documents === 0);
+      const list = byId('docs-list');
+      if (list) replaceChildren(list, ...record.documents.map(documentRow));
+      renderEmptyState();
+    },
+    renderDocsCount(protocolCount) {
+      protocolPdfs = Number.isInteger(protocolCount) && protocolCount > 0 ? protocolCount : 0;
+      renderCount();
+    },
+    setupDocs() {
+      const tab = byId('tab-documents');
+      if (!tab || typeof MutationObserver === 'undefined') return;
+      new MutationObserver((records) => {
+        if (records.some((r) => r.target instanceof Element && !r.target.closest('[data-docs]'))) renderEmptyState();
+      }).observe(tab, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+    },
+  };
 }
 
-function renderEmptyState(): void {
-  const empty = lastDocuments === 0;
-  const history = historyShown();
-  setHidden(byId('docs-block'), empty && history);
-  setHidden(byId('docs-empty'), !empty || history);
-}
-
-export function renderDocs(record: PatientRecord): void {
-  if (record.patient.trigramme) setBind('trigramme-compte', record.patient.trigramme.slice(0, 8));
-  lastDocuments = record.documents.length;
-  renderCount();
-  setHidden(byId('docs-heading'), lastDocuments === 0);
-  const list = byId('docs-list');
-  if (list) replaceChildren(list, ...record.documents.map(documentRow));
-  renderEmptyState();
-}
-
-export function renderUpsell(record: PatientRecord): void {
+function renderUpsell(record: PatientRecord): void {
   const block = byId('upsell');
   if (!block) return;
   const offer = offerFor(record.patient.formule);
@@ -158,7 +178,7 @@ export function renderUpsell(record: PatientRecord): void {
 // Wiring
 
 /** What the export needs from other sections, handed over by the composition root. */
-export interface ExportDeps {
+interface ExportDeps {
   /** The notification choices as the account tab shows them (its defaults when none were saved). */
   notifPrefs: () => Promise<unknown>;
 }
@@ -173,11 +193,11 @@ async function deviceState(deps: ExportDeps): Promise<DeviceState> {
 }
 
 /** What the summary needs besides the record: the watch's daily values, loaded from the server. */
-export interface SummaryDeps {
+interface SummaryDeps {
   watch: (days: number) => Promise<SummaryInput['watch']>;
 }
 
-export async function downloadDoctorSummary(record: PatientRecord, deps: SummaryDeps, now = new Date()): Promise<void> {
+async function downloadDoctorSummary(record: PatientRecord, deps: SummaryDeps, now = new Date()): Promise<void> {
   // The watch block is the only part that needs the server; without it the summary still goes.
   const watch = await deps.watch(SUMMARY_DAYS).catch(() => ({}));
   const text = doctorSummaryMarkdown(doctorSummaryOf(summaryInputOf(record, { checkins: Storage.loadCheckins(), watch, now })));
@@ -185,7 +205,7 @@ export async function downloadDoctorSummary(record: PatientRecord, deps: Summary
   showToast(saved ? TOASTS.summary : TOASTS.fileFailed, !saved);
 }
 
-export async function downloadDoctorSummaryPdf(record: PatientRecord, now = new Date()): Promise<void> {
+async function downloadDoctorSummaryPdf(record: PatientRecord, now = new Date()): Promise<void> {
   const token = sessionToken();
   if (!token) {
     showToast(TOASTS.pdfNoSession, true);
@@ -200,7 +220,7 @@ export async function downloadDoctorSummaryPdf(record: PatientRecord, now = new 
   showToast(saved ? TOASTS.summaryPdf : TOASTS.fileFailed, !saved);
 }
 
-export async function exportData(record: PatientRecord, deps: ExportDeps, now = new Date()): Promise<void> {
+async function exportData(record: PatientRecord, deps: ExportDeps, now = new Date()): Promise<void> {
   const token = sessionToken();
   const fromServer = await apiRgpdExport(token);
   if (fromServer !== null) {
@@ -219,7 +239,7 @@ export async function exportData(record: PatientRecord, deps: ExportDeps, now = 
   setTimeout(() => showToast(TOASTS.localExport, false, { wait: true }), NO_SESSION_TOAST_MS);
 }
 
-export async function deleteAccount(): Promise<void> {
+async function deleteAccount(): Promise<void> {
   if (!(await confirmAction(DELETE_QUESTION, { ok: 'Supprimer définitivement' }))) return;
   const deleted = await apiRgpdDelete(sessionToken());
   Storage.remove(Storage.CHECKIN_KEY());
@@ -247,18 +267,9 @@ function wire(id: string, action: () => Promise<void>): void {
   });
 }
 
-export function setupExportButtons(record: PatientRecord, deps: SummaryDeps & ExportDeps): void {
+function setupExportButtons(record: PatientRecord, deps: SummaryDeps & ExportDeps): void {
   wire('rgpd-summary', () => downloadDoctorSummary(record, deps));
   wire('rgpd-summary-pdf', () => downloadDoctorSummaryPdf(record));
   wire('rgpd-export', () => exportData(record, deps));
   wire('rgpd-delete', deleteAccount);
-}
-
-/** The empty state gives way as soon as the protocol history shows, whenever its list arrives. */
-export function setupDocs(): void {
-  const tab = byId('tab-documents');
-  if (!tab || typeof MutationObserver === 'undefined') return;
-  new MutationObserver((records) => {
-    if (records.some((r) => r.target instanceof Element && !r.target.closest('[data-docs]'))) renderEmptyState();
-  }).observe(tab, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { frenchTypography } from '../common/typography.ts';
-import { renderEvolutionChart } from './evolution.ts';
+import { createEvolutionChart } from './evolution.ts';
 import type { PatientRecord } from '../common/types.ts';
 import { builtinMarkerSpecs } from '../common/marker-specs.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
@@ -34,8 +34,12 @@ function key(k: string): void {
   (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
 }
 
+let renderEvolutionChart: (record: PatientRecord, key: string) => void;
+
 beforeEach(() => {
   document.body.innerHTML = MARKUP;
+  // A fresh chart per case: no box size or date kept from the one before.
+  ({ renderEvolutionChart } = createEvolutionChart());
 });
 
 describe('chart block texts', () => {

@@ -47,22 +47,27 @@ function setTone(el: Element, tone: Tone): void {
   el.classList.add(TONE_CLASS[tone]);
 }
 
+/** A report day's French dates, short and long. */
+type DayText = (date: string) => { short: string; long: string };
+
 // Every redraw (each vault render, each resize) formats the same few report
 // dates again; the French formats are kept per day key. Bounded, since
 // imports and deletions bring new days over the life of the page.
-const dayTexts = new Map<string, { short: string; long: string }>();
-function dayText(date: string): { short: string; long: string } {
-  let t = dayTexts.get(date);
-  if (!t) {
-    if (dayTexts.size >= 2000) dayTexts.clear();
-    t = { short: formatDateShort(date), long: formatDateFr(date) };
-    dayTexts.set(date, t);
-  }
-  return t;
+function keptDayTexts(): DayText {
+  const kept = new Map<string, { short: string; long: string }>();
+  return (date) => {
+    let t = kept.get(date);
+    if (!t) {
+      if (kept.size >= 2000) kept.clear();
+      t = { short: formatDateShort(date), long: formatDateFr(date) };
+      kept.set(date, t);
+    }
+    return t;
+  };
 }
 
 /** The two lines of a point's tooltip, which are also its accessible name. */
-function tooltipLines(view: MarkerView, point: ChartPoint['point']): [string, string] {
+function tooltipLines(view: MarkerView, point: ChartPoint['point'], dayText: DayText): [string, string] {
   return [
     withUnit(formatNumber(point.value, view.decimals), view.unit),
     `${dayText(point.date).short} · ${point.source === 'orvelis' ? 'Orvelis' : 'Importé'}`,
@@ -150,7 +155,7 @@ interface PointsLayer {
   drawn: DrawnPoint[];
 }
 
-function pointsLayer(g: ChartGeometry, view: MarkerView): PointsLayer {
+function pointsLayer(g: ChartGeometry, view: MarkerView, dayText: DayText): PointsLayer {
   const n = g.points.length;
   const layer = svg('svg', {
     class: 'evo-overlay',
@@ -165,7 +170,7 @@ function pointsLayer(g: ChartGeometry, view: MarkerView): PointsLayer {
   const drawn = g.points.map((at, i): DrawnPoint => {
     const cx = pct(at.x, g.width);
     const cy = pct(at.y, g.height);
-    const lines = tooltipLines(view, at.point);
+    const lines = tooltipLines(view, at.point, dayText);
     const dot = svg('circle', { class: 'evo-pt__dot', cx, cy, r: at.r });
     const el = svg(
       'g',
@@ -188,7 +193,7 @@ function pointsLayer(g: ChartGeometry, view: MarkerView): PointsLayer {
 }
 
 // Wrapped: a table ignores the 1 px box of .sr-only and would widen the page.
-function valuesTable(view: MarkerView, g: ChartGeometry): HTMLElement {
+function valuesTable(view: MarkerView, g: ChartGeometry, dayText: DayText): HTMLElement {
   const col = (name: string) => h('th', { attrs: { scope: 'col' } }, name);
   const rows = g.points.map(({ point }) =>
     h(
@@ -309,41 +314,45 @@ function focusedPointIndex(box: HTMLElement): number | null {
   return active && box.contains(active) ? pointIndex(active) : null;
 }
 
-function drawChart(box: HTMLElement, size: ChartSize, view: MarkerView, points: readonly EvolutionPoint[]): void {
+function drawChart(box: HTMLElement, size: ChartSize, view: MarkerView, points: readonly EvolutionPoint[], dayText: DayText): void {
   // A redraw after a resize or a tab change keeps the keyboard where it was.
   const refocus = focusedPointIndex(box);
   if (points.length === 0) return replaceChildren(box);
   const g = chartGeometry(view, points, size);
-  const layer = pointsLayer(g, view);
+  const layer = pointsLayer(g, view, dayText);
   const tip = h('div', { class: 'evo-tip', attrs: { 'aria-hidden': 'true', hidden: true } });
   // Everything bound below lives in this new element, so the previous
   // drawing's listeners go away with it.
   const plot = h('div', 'evo-plot', stretchedLayer(g), layer.layer, tip);
-  replaceChildren(box, plot, valuesTable(view, g));
+  replaceChildren(box, plot, valuesTable(view, g, dayText));
   bindPoints(plot, layer, tip, g);
   if (refocus !== null) layer.drawn[Math.min(refocus, layer.drawn.length - 1)]?.el.focus();
 }
+
+/** The chart box's size, measured as little as possible. */
+type BoxSize = (box: HTMLElement | null) => ChartSize;
 
 // The chart box's size as the last layout left it. Reading it from a
 // ResizeObserver spares each redraw a forced layout of the whole page; the
 // box is measured directly only when no usable size is known yet (first
 // draw, or the tab was hidden and the box has no size).
-const boxSizes = new WeakMap<Element, { width: number; height: number }>();
-let sizeObserver: ResizeObserver | null | undefined;
-
-function boxSize(box: HTMLElement | null): ChartSize {
-  if (!box) return chartSize(NaN, NaN);
-  const known = boxSizes.get(box);
-  if (known && known.width > 0 && known.height > 0) return chartSize(known.width, known.height);
-  sizeObserver ??=
-    typeof ResizeObserver === 'function'
-      ? new ResizeObserver((entries) => {
-          for (const e of entries) boxSizes.set(e.target, { width: e.contentRect.width, height: e.contentRect.height });
-        })
-      : null;
-  sizeObserver?.observe(box);
-  const rect = box.getBoundingClientRect();
-  return chartSize(rect.width, rect.height);
+function observedBoxSize(): BoxSize {
+  const sizes = new WeakMap<Element, { width: number; height: number }>();
+  let observer: ResizeObserver | null | undefined;
+  return (box) => {
+    if (!box) return chartSize(NaN, NaN);
+    const known = sizes.get(box);
+    if (known && known.width > 0 && known.height > 0) return chartSize(known.width, known.height);
+    observer ??=
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            for (const e of entries) sizes.set(e.target, { width: e.contentRect.width, height: e.contentRect.height });
+          })
+        : null;
+    observer?.observe(box);
+    const rect = box.getBoundingClientRect();
+    return chartSize(rect.width, rect.height);
+  };
 }
 
 /**
@@ -351,7 +360,7 @@ function boxSize(box: HTMLElement | null): ChartSize {
  * summary card and chart. Rebuilt whole at each call, so it can follow any
  * change of the record, the box size or the selected marker.
  */
-export function renderEvolutionChart(record: PatientRecord, key: string): void {
+function renderEvolutionChart(record: PatientRecord, key: string, boxSize: BoxSize, dayText: DayText): void {
   // Measured before anything is written, so that a measurement never has to
   // lay out this render's own changes.
   const box = byId('evo-chart');
@@ -394,5 +403,16 @@ export function renderEvolutionChart(record: PatientRecord, key: string): void {
   }
   renderScoreBadge(record, key, points.at(-1)?.value);
 
-  if (box) drawChart(box, size, view, points);
+  if (box) drawChart(box, size, view, points, dayText);
+}
+
+export interface EvolutionChart {
+  renderEvolutionChart(record: PatientRecord, key: string): void;
+}
+
+/** The chart of the vault tab, with the box sizes and dates it keeps between drawings. */
+export function createEvolutionChart(): EvolutionChart {
+  const boxSize = observedBoxSize();
+  const dayText = keptDayTexts();
+  return { renderEvolutionChart: (record, key) => renderEvolutionChart(record, key, boxSize, dayText) };
 }

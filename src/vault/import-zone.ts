@@ -4,22 +4,36 @@
 
 import './import.css';
 import { lazy } from '../core/lazy.ts';
-import type { PatientRecord } from '../common/types.ts';
-import type { RecordChanged } from './coffre.ts';
 import { showToast } from '../shell/toast.ts';
 import { setText } from '../core/dom.ts';
+import type { ImportDeps } from './import.ts';
 
-const importer = lazy(() => import('./import.ts'));
-
-const loading = () => importer.current()?.importLoading() === true;
+const UNAVAILABLE = 'Import momentanément indisponible — réessayez dans un instant.';
 
 /** What the zone invites to: dropping a file needs a pointer that can drag one, which a touch screen lacks. */
 function importTitle(coarsePointer: boolean): string {
   return coarsePointer ? 'Choisissez vos anciens bilans' : 'Glissez ou choisissez vos anciens bilans';
 }
 
-/** Wires the zone once: click, Enter or Space open the chooser; files dragged over it light it up; a drop imports. */
-export function setupCoffreUpload(record: PatientRecord, opts: { token: () => string | null; onRecordChanged?: RecordChanged }): void {
+export interface VaultImport {
+  /** Wires the zone once: click, Enter or Space open the chooser; files dragged over it light it up; a drop imports. */
+  setupCoffreUpload(): void;
+  /** Imports files chosen or dropped; the import's code is fetched with the first ones. */
+  importFiles(files: readonly File[]): Promise<void>;
+}
+
+export function createVaultImport(deps: ImportDeps): VaultImport {
+  const importer = lazy(() => import('./import.ts').then((m) => m.createImporter(deps)));
+  const loading = () => importer.current()?.importLoading() === true;
+  const importFiles = (files: readonly File[]) =>
+    importer.load().then(
+      (m) => m.importFiles(files),
+      () => showToast(UNAVAILABLE, true),
+    );
+  return { importFiles, setupCoffreUpload: () => setupCoffreUpload(loading, importFiles) };
+}
+
+function setupCoffreUpload(loading: () => boolean, importFiles: (files: readonly File[]) => Promise<void>): void {
   const zone = document.getElementById('import-zone');
   const input = document.getElementById('import-input');
   if (!zone || !(input instanceof HTMLInputElement)) return;
@@ -29,10 +43,7 @@ export function setupCoffreUpload(record: PatientRecord, opts: { token: () => st
   const run = (files: FileList | null | undefined) => {
     const chosen = [...(files ?? [])];
     if (chosen.length === 0) return;
-    importer.load().then(
-      (m) => m.importFiles(chosen, record, opts.token(), opts.onRecordChanged),
-      () => showToast('Import momentanément indisponible — réessayez dans un instant.', true),
-    );
+    void importFiles(chosen);
   };
   const open = () => {
     if (!loading()) input.click();

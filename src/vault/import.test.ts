@@ -1,17 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  IMPORT_TOASTS,
-  REJECTION_MESSAGES,
-  importFiles,
-  isHeic,
-  readImportAnswer,
-  rejectionText,
-  splitHeic,
-  summaryToast,
-} from './import.ts';
-import { setupCoffreUpload } from './import-zone.ts';
-import { renderCoffre, resetVaultState } from './coffre.ts';
+import { IMPORT_TOASTS, REJECTION_MESSAGES } from './import-rules.ts';
+import { createVaultImport, type VaultImport } from './import-zone.ts';
+import { createVault, type RecordChanged } from './vault.ts';
 import { showToast } from '../shell/toast.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
@@ -46,6 +37,14 @@ let record: PatientRecord;
 let token: string | null;
 let cleared: number;
 let opened: number;
+let upload: VaultImport;
+let onChanged: RecordChanged;
+
+/** Imports through the zone's own importer; `changed` is told when the record's reports changed. */
+async function importFiles(files: readonly File[], changed: RecordChanged = () => {}): Promise<void> {
+  onChanged = changed;
+  await upload.importFiles(files);
+}
 
 function input(): HTMLInputElement {
   return $('#import-input') as HTMLInputElement;
@@ -53,7 +52,7 @@ function input(): HTMLInputElement {
 
 beforeEach(() => {
   loadPortalDom();
-  resetVaultState();
+  onChanged = () => {};
   vi.mocked(showToast).mockClear();
   sent = [];
   token = 'tok';
@@ -76,106 +75,21 @@ beforeEach(() => {
   Object.defineProperty(input(), 'value', { configurable: true, get: () => '', set: (v: string) => (v === '' ? cleared++ : undefined) });
   input().click = () => void opened++;
   record = recordFrom({ bilans: [kept] });
-  renderCoffre(record);
-  setupCoffreUpload(record, { token: () => token });
+  const vault = createVault({ record: () => record, token: () => token });
+  vault.renderCoffre();
+  upload = createVaultImport({
+    record: () => record,
+    token: () => token,
+    renderCoffre: vault.renderCoffre,
+    onRecordChanged: (saved) => onChanged(saved),
+  });
+  upload.setupCoffreUpload();
 });
 afterEach(() => vi.unstubAllGlobals());
 
 const answer = (status: number, body: unknown) => () =>
   Promise.resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }));
 const historyIds = () => [...document.querySelectorAll<HTMLElement>('#vault-history [data-delete-id]')].map((b) => b.dataset.deleteId);
-
-describe('import rules', () => {
-  it.each([
-    ['image/heic', 'photo.jpg', true],
-    ['image/heif', 'x', true],
-    ['IMAGE/HEIC', 'x', true],
-    ['', 'SCAN.HEIF', true],
-    ['', 'photo.Heic', true],
-    ['image/jpeg', 'photo.jpeg', false],
-    ['application/pdf', 'heic.pdf', false],
-    ['', 'scan.heic.pdf', false],
-  ])('a file of type %j named %j is HEIC: %s', (type, name, expected) => {
-    expect(isHeic({ type, name })).toBe(expected);
-  });
-
-  it('splits the HEIC photos from the files to send, keeping their order', () => {
-    const files = [
-      { name: 'a.pdf', type: 'application/pdf' },
-      { name: 'b.heic', type: '' },
-      { name: 'c.png', type: 'image/png' },
-    ];
-    expect(splitHeic(files)).toEqual({ heic: [files[1]], send: [files[0], files[2]] });
-  });
-
-  it.each(Object.entries(REJECTION_MESSAGES))('says why a file was rejected with code %s, after its name', (code, message) => {
-    expect(rejectionText({ code, filename: 'scan.pdf' })).toBe('« scan.pdf » : ' + message);
-    expect(rejectionText({ code })).toBe(message);
-  });
-
-  it.each([
-    [
-      { code: 'unit_mismatch', filename: 'a.pdf', marqueur: 'Glycémie', unite_lue: 'mg/dL', unite_attendue: 'g/L' },
-      '« a.pdf » : Glycémie ignoré · unité mg/dL non reconnue (attendu : g/L).',
-    ],
-    [{ code: 'unit_mismatch', marqueur: 'TSH', unite_attendue: 'mUI/L' }, 'TSH ignoré · unité absente ou illisible (attendu : mUI/L).'],
-    [
-      { code: 'unit_mismatch', marqueur: 'TSH', unite_lue: '', unite_attendue: 'mUI/L' },
-      'TSH ignoré · unité absente ou illisible (attendu : mUI/L).',
-    ],
-    [
-      { code: 'unit_unconvertible', filename: 'b.pdf', marqueur: 'Triglycérides', unite_lue: 'mmol/L', unite_attendue: 'g/L' },
-      '« b.pdf » : Triglycérides ignoré · mesuré en mmol/L, sans conversion exacte vers g/L.',
-    ],
-    [
-      { code: 'implausible_value', filename: 'c.jpg', marqueur: 'CRP' },
-      '« c.jpg » : CRP non importé · valeur douteuse à la lecture. Vérifiez-la sur le compte rendu ou envoyez le PDF original.',
-    ],
-    [{ code: 'cosmic_ray', filename: 'a.pdf' }, '« a.pdf » : rejeté pour raison inconnue.'],
-    [{ code: 'toString' }, 'rejeté pour raison inconnue.'],
-    [{ code: '', filename: '' }, 'rejeté pour raison inconnue.'],
-  ])('words %j as %j', (r, expected) => {
-    expect(rejectionText(r)).toBe(expected);
-  });
-
-  it.each([
-    [0, false, 0, { message: IMPORT_TOASTS.nothing, isError: true }],
-    [0, true, 2, null],
-    [1, false, 0, { message: '1 bilan ajouté à votre historique', isError: false }],
-    [2, false, 1, { message: '2 bilans ajoutés à votre historique', isError: false }],
-    [1, true, 0, { message: '1 bilan ajouté · votre protocole se met à jour, vos scores vont évoluer (sous 48 h).', isError: false }],
-    [3, true, 0, { message: '3 bilans ajoutés · votre protocole se met à jour, vos scores vont évoluer (sous 48 h).', isError: false }],
-  ])('sums up %i reports (regen %s, %i rejections)', (n, regen, rejections, expected) => {
-    expect(summaryToast(n, regen, rejections)).toEqual(expected);
-  });
-
-  it.each([
-    ['a network failure', null, 'network'],
-    ['429 with reports', { status: 429, json: { ok: true, bilans: [fresh('n')] } }, 'limit'],
-    ['422', { status: 422, json: { ok: false } }, 'refused'],
-    ['401', { status: 401, json: { ok: false } }, 'noSession'],
-    ['413', { status: 413, json: { ok: false } }, 'tooLarge'],
-    ['500 with ok true', { status: 500, json: { ok: true } }, 'failed'],
-    ['200 with ok false', { status: 200, json: { ok: false, bilans: [fresh('n')] } }, 'failed'],
-    ['200 with a body that is not JSON', { status: 200, json: null }, 'failed'],
-    ['200 with a list', { status: 200, json: [{ ok: true }] }, 'failed'],
-  ])('reads %s as %s', (_name, a, kind) => {
-    expect(readImportAnswer(a)).toEqual({ kind });
-  });
-
-  it('keeps readable reports and rejections of a success, whatever else came', () => {
-    const out = readImportAnswer({
-      status: 200,
-      json: { ok: true, bilans: [fresh('n'), 'x'], rejected: [{ code: 'duplicate', filename: 7 }, null], regen: 'yes' },
-    });
-    expect(out).toMatchObject({
-      kind: 'done',
-      bilans: [{ id: 'n' }],
-      rejected: [{ code: 'duplicate', filename: undefined }],
-      regen: false,
-    });
-  });
-});
 
 describe('import zone', () => {
   it('carries its texts and its name for assistive technology', () => {
@@ -260,20 +174,20 @@ describe('import zone', () => {
       ],
     ],
   ])('with %s, says HEIC is not read and sends the rest alone', async (_name, files, parts, expected) => {
-    await importFiles(files, record, token);
+    await importFiles(files);
     expect(sent.map((s) => s.parts)).toEqual(parts.length ? [parts] : []);
     expect(toasts()).toEqual(expected);
     expect(cleared).toBe(1);
   });
 
   it('does nothing without a file', async () => {
-    await importFiles([], record, token);
+    await importFiles([]);
     expect([sent, toasts(), cleared]).toEqual([[], [], 0]);
   });
 
   it('without a session, asks to sign in again and sends nothing', async () => {
     token = null;
-    await importFiles([pdf()], record, token);
+    await importFiles([pdf()]);
     expect([sent, toasts(), cleared]).toEqual([[], [[IMPORT_TOASTS.noSession, true]], 1]);
   });
 
@@ -288,7 +202,7 @@ describe('import zone', () => {
     ['a network failure', () => Promise.reject(new TypeError('offline')), IMPORT_TOASTS.network],
   ])('on %s, says so, keeps the vault as it was and frees the zone', async (_name, r, message) => {
     reply = r;
-    await importFiles([pdf()], record, token);
+    await importFiles([pdf()]);
     expect(toasts()).toEqual([[message, true]]);
     expect(record.bilans.map((b) => b.id)).toEqual(['old']);
     expect([$('#import-zone').classList.contains('is-loading'), cleared]).toEqual([false, 1]);
@@ -296,7 +210,7 @@ describe('import zone', () => {
 
   it('merges the new reports by id, redraws the vault and counts every report of the answer', async () => {
     reply = answer(200, { ok: true, bilans: [kept, fresh('n')], rejected: [] });
-    await importFiles([pdf('a.pdf'), pdf('b.pdf')], record, token);
+    await importFiles([pdf('a.pdf'), pdf('b.pdf')]);
     expect(record.bilans.map((b) => b.id)).toEqual(['old', 'n']);
     expect(historyIds()).toEqual(['n', 'old']);
     expect(toasts()).toEqual([['2 bilans ajoutés à votre historique', false]]);
@@ -314,7 +228,7 @@ describe('import zone', () => {
       expect(historyIds()).toContain('n');
       expect(saved).toBeInstanceOf(Promise);
     });
-    await importFiles([pdf()], record, token, changed);
+    await importFiles([pdf()], changed);
     expect(changed).toHaveBeenCalledTimes(calls);
   });
 
@@ -324,19 +238,19 @@ describe('import zone', () => {
   ])('tells nothing after %s', async (_name, r) => {
     reply = r;
     const changed = vi.fn();
-    await importFiles([pdf()], record, token, changed);
+    await importFiles([pdf()], changed);
     expect(changed).not.toHaveBeenCalled();
   });
 
   it('with regen, says the protocol is being updated', async () => {
     reply = answer(200, { ok: true, bilans: [fresh('n', '2099-01-01')], regen: true });
-    await importFiles([pdf()], record, token);
+    await importFiles([pdf()]);
     expect(toasts()).toEqual([['1 bilan ajouté · votre protocole se met à jour, vos scores vont évoluer (sous 48 h).', false]]);
   });
 
   it('tells each rejection in the order received, then the summary; none when nothing was added', async () => {
     reply = answer(200, { ok: true, bilans: [], rejected: [{ code: 'duplicate', filename: 'scan.pdf' }] });
-    await importFiles([pdf('scan.pdf')], record, token);
+    await importFiles([pdf('scan.pdf')]);
     expect(toasts()).toEqual([['« scan.pdf » : ce bilan a déjà été importé.', true]]);
 
     vi.mocked(showToast).mockClear();
@@ -349,7 +263,7 @@ describe('import zone', () => {
         { code: 'unit_mismatch', filename: 'a.pdf', marqueur: 'TSH', unite_attendue: 'mUI/L' },
       ],
     });
-    await importFiles([pdf(name), pdf('a.pdf')], record, token);
+    await importFiles([pdf(name), pdf('a.pdf')]);
     expect(toasts()).toEqual([
       ['« ' + name + ' » : ' + REJECTION_MESSAGES.low_confidence, true],
       ['« a.pdf » : TSH ignoré · unité absente ou illisible (attendu : mUI/L).', true],
@@ -361,7 +275,7 @@ describe('import zone', () => {
     let finish!: (r: Response) => void;
     reply = () => new Promise((resolve) => (finish = resolve));
     const zone = $('#import-zone');
-    const running = importFiles([pdf('a.pdf')], record, token);
+    const running = importFiles([pdf('a.pdf')]);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect([
       zone.classList.contains('is-loading'),
@@ -376,7 +290,7 @@ describe('import zone', () => {
     const over = Object.assign(new Event('dragover', { bubbles: true, cancelable: true }), { dataTransfer: { files: [], dropEffect: '' } });
     zone.dispatchEvent(over);
     zone.dispatchEvent(Object.assign(new Event('drop', { bubbles: true, cancelable: true }), { dataTransfer: { files: [pdf('b.pdf')] } }));
-    await importFiles([pdf('c.pdf')], record, token);
+    await importFiles([pdf('c.pdf')]);
     // Still taken, so the browser does not open a file dropped meanwhile.
     expect(over.defaultPrevented).toBe(true);
     expect([opened, sent.length, zone.classList.contains('is-dragover')]).toEqual([0, 1, false]);

@@ -1,7 +1,7 @@
 // The "Tous mes marqueurs" table of the vault: every measured marker with
 // its latest value, ranges, status and change, in one group per category,
 // with its status filter and sortable columns. Drawn from marker-rows.ts;
-// coffre.ts takes the clicks and keeps the table's state.
+// vault.ts takes the clicks and keeps the table's state.
 //
 // It stays a real table for screen readers at every width. On a phone each
 // row is laid out as a small card (CSS); the explicit roles keep the table's

@@ -11,12 +11,7 @@ import { reportValues } from './marker-rows.ts';
 
 const byId = (id: string) => document.getElementById(id);
 
-// Wired on first opening; a page rebuilt under it (DOM tests) is wired again.
-let wired: { root: HTMLElement; dialog: Dialog } | null = null;
-
-function dialogFor(root: HTMLElement): Dialog {
-  if (wired?.root === root) return wired.dialog;
-  wired?.dialog.dispose();
+function reportDialog(root: HTMLElement): Dialog {
   const dialog = createDialog(root, {
     backdrop: byId('report-backdrop'),
     // The title first: a reader hears which report opened before its values.
@@ -25,7 +20,6 @@ function dialogFor(root: HTMLElement): Dialog {
     returnFocus: (from) => document.querySelector<HTMLElement>(`#vault-history [data-open-id="${CSS.escape(from.dataset.openId ?? '')}"]`),
   });
   byId('report-close')?.addEventListener('click', () => dialog.close());
-  wired = { root, dialog };
   return dialog;
 }
 
@@ -81,8 +75,24 @@ function valuesTable(b: Bilan, record: PatientRecord): HTMLElement {
   );
 }
 
-/** Opens the report of the history with this id; does nothing when it is no longer in the record. */
-export function openReport(record: PatientRecord, id: string): void {
+export interface ReportView {
+  /** Opens the report of the history with this id; does nothing when it is no longer in the record. */
+  openReport(record: PatientRecord, id: string): void;
+}
+
+export function createReportView(): ReportView {
+  // Wired on first opening; a page rebuilt under it (DOM tests) is wired again.
+  let wired: { root: HTMLElement; dialog: Dialog } | null = null;
+  const dialogFor = (root: HTMLElement): Dialog => {
+    if (wired?.root === root) return wired.dialog;
+    wired?.dialog.dispose();
+    wired = { root, dialog: reportDialog(root) };
+    return wired.dialog;
+  };
+  return { openReport: (record, id) => openReport(record, id, dialogFor) };
+}
+
+function openReport(record: PatientRecord, id: string, dialogFor: (root: HTMLElement) => Dialog): void {
   const root = byId('report-modal');
   const report = record.bilans.find((b) => b.id === id);
   if (!root || !report) return;

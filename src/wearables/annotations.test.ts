@@ -6,7 +6,7 @@ import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { addAnnotation, loadAnnotations, removeAnnotation } from './annotations.ts';
-import { openAnnotModal, setupAnnotations } from './annot-modal.ts';
+import { createWearChartSection, type WearChartSection } from './wear-chart-section.ts';
 
 const MARKUP =
   readFileSync(resolve(import.meta.dirname, 'wearable-card.html'), 'utf8') +
@@ -92,9 +92,13 @@ describe('annotation store', () => {
 describe('annotation modal', () => {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   const items = () => [...document.querySelectorAll('#annot-list li')].map((li) => li.textContent);
+  let openAnnotModal: WearChartSection['openAnnotModal'];
   beforeEach(() => {
     document.body.innerHTML = MARKUP;
-    setupAnnotations(() => 'tok');
+    // The modal over a real chart: a change reloads the chart's series.
+    const section = createWearChartSection({ token: () => 'tok' });
+    section.setupAnnotations();
+    openAnnotModal = section.openAnnotModal;
   });
 
   it.each([

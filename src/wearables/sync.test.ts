@@ -15,7 +15,6 @@ vi.mock('./wearable-card.ts', () => ({
   renderWearableKpis: vi.fn(),
   renderCohortBadges: vi.fn(),
   renderWearableSparklines: vi.fn(async () => {}),
-  wearChartSection: { load: async () => chartLoad },
 }));
 
 const SAMPLE = {
@@ -35,7 +34,7 @@ const chart = chartLoad;
 const sync = await import('./sync.ts');
 
 const RECORD = { patient: { trigramme: 'TST' } } as unknown as PatientRecord;
-const deps = { token: () => 'tok', record: () => RECORD };
+const deps = { token: () => 'tok', record: () => RECORD, loadChart: chart.loadAndRenderWearableChart };
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => [c[0], c[1] ?? false]);
 const button = () => document.getElementById('wearable-samsung') as HTMLButtonElement;
 
@@ -190,7 +189,7 @@ describe('the Samsung Health button', () => {
     expect(chart.loadAndRenderWearableChart).toHaveBeenCalledWith('tok', 'hrv_ms');
     expect(card.renderWearableKpis).toHaveBeenCalledWith(SAMPLE);
     // The card is drawn whole at once: sparklines and cohort badges too, not at the next start.
-    expect(card.renderWearableSparklines).toHaveBeenCalledWith('tok');
+    expect(card.renderWearableSparklines).toHaveBeenCalledWith('tok', undefined);
     expect(card.renderCohortBadges).toHaveBeenCalledWith(RECORD, SAMPLE);
   });
 
@@ -281,7 +280,7 @@ describe('the automatic sync', () => {
     expect(card.renderWearableKpis).toHaveBeenCalledWith(SAMPLE);
     expect(card.renderCohortBadges).toHaveBeenCalledWith(RECORD, SAMPLE);
     expect(chart.loadAndRenderWearableChart).toHaveBeenCalledWith('tok', 'hrv_ms');
-    expect(card.renderWearableSparklines).toHaveBeenCalledWith('tok');
+    expect(card.renderWearableSparklines).toHaveBeenCalledWith('tok', undefined);
     expect(showToast).not.toHaveBeenCalled();
   });
 

@@ -6,12 +6,11 @@
 import { setText } from '../core/dom.ts';
 import type { PatientRecord } from '../common/types.ts';
 import { Storage } from '../core/storage.ts';
-import { setWearableFlag } from '../common/patient-record.ts';
 import { showToast } from '../shell/toast.ts';
 import { haptic } from '../platform/haptics.ts';
 import { isNativeShell, shellPlugin } from '../platform/shell.ts';
 import { apiLoadWearableToday } from './wearable-api.ts';
-import { renderCohortBadges, renderWearableKpis, renderWearableSparklines, wearChartSection } from './wearable-card.ts';
+import { drawWearableToday } from './wearable-today.ts';
 import type { HealthBridge, SyncResult } from './health-bridge.ts';
 import { permissionNames } from './permission-names.ts';
 import './watch-card.css';
@@ -21,6 +20,8 @@ export type { HealthBridge } from './health-bridge.ts';
 export interface WearableDeps {
   token: () => string | null;
   record: () => PatientRecord;
+  /** Loads and draws the 30-day chart on one metric; the chart is its own chunk. */
+  loadChart: (token: string | null, metric: string) => Promise<void>;
 }
 
 /** Device-wide: one automatic sync per phone every 6 hours, whoever is signed in. */
@@ -39,11 +40,6 @@ const SYNC_TEXTS = {
   pillSoon: 'BIENTÔT',
   pillLive: 'Connectée',
 } as const;
-
-/** The 30-day chart on HRV, through its own chunk. */
-function reloadHrvChart(token: string | null): Promise<void> {
-  return wearChartSection.load().then((m) => m.loadAndRenderWearableChart(token, 'hrv_ms'));
-}
 
 /**
  * Fetches the bridge's chunk, inside the phone app and only when the app
@@ -159,10 +155,7 @@ async function manualSync(button: HTMLButtonElement, deps: WearableDeps, waitFor
 async function redrawSyncedDays(deps: WearableDeps): Promise<void> {
   const token = deps.token();
   const sample = await apiLoadWearableToday(token);
-  renderWearableKpis(sample);
-  setWearableFlag(sample, deps.record());
-  renderCohortBadges(deps.record(), sample);
-  await Promise.all([reloadHrvChart(token).catch(() => {}), renderWearableSparklines(token).catch(() => {})]);
+  await Promise.all([drawWearableToday(deps.record(), sample, token).catch(() => {}), deps.loadChart(token, 'hrv_ms').catch(() => {})]);
 }
 
 /** Wires the provider buttons and, inside the phone app, shows the card as live. */

@@ -1,13 +1,13 @@
 // The wearable chart and its annotations, fetched as their own chunk beside
 // the data at start-up: the card's indicators need none of it to draw.
 
-export {
-  WEARABLE_METRICS,
-  bindWearChartTabs,
-  loadAndRenderWearableChart,
-  redrawWearableChartIfShown,
-  renderWearableChart,
-  wearChartMetric,
-} from './wearable-chart.ts';
-export { openAnnotModal, renderAnnotModalList, setupAnnotations } from './annot-modal.ts';
-export { renderAnnotationsOnChart } from './annotations.ts';
+import { createAnnotModal, type AnnotModal } from './annot-modal.ts';
+import { createWearableChart, type WearableChart } from './wearable-chart.ts';
+
+export type WearChartSection = WearableChart & AnnotModal;
+
+/** The chart and the annotation modal that redraws it. */
+export function createWearChartSection(deps: { token: () => string | null }): WearChartSection {
+  const chart = createWearableChart();
+  return { ...chart, ...createAnnotModal({ token: deps.token, chart }) };
+}

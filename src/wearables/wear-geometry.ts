@@ -42,7 +42,7 @@ export interface WearMetric {
   figure?: (value: number) => string;
 }
 
-export const WEARABLE_METRICS: Readonly<Record<string, WearMetric>> = {
+const WEARABLE_METRICS: Readonly<Record<string, WearMetric>> = {
   hrv_ms: { label: MEASURE_NAMES.hrv_ms.name, unit: 'ms', decimals: 1, goodWhenRising: true, figure: (v) => figureText('hrv_ms', v) },
   rhr_bpm: { label: MEASURE_NAMES.rhr_bpm.name, unit: 'bpm', decimals: 0, goodWhenRising: false, figure: (v) => figureText('rhr_bpm', v) },
   sleep_score: { label: 'Sommeil', unit: '/100', decimals: 0, goodWhenRising: true },

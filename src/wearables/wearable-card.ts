@@ -1,7 +1,7 @@
 // The dashboard's wearable card: today's four indicators with their 30-day
 // sparklines and cohort badges, or, while the server has no measure for the
 // day, a thin band inviting the patient to connect a watch. The card also
-// holds the 30-day chart (wearable-chart.ts).
+// holds the 30-day chart (wearable-chart.ts), which comes as its own chunk.
 
 import { formatUpTo } from '../common/format-number.ts';
 import './wearable.css';
@@ -12,11 +12,7 @@ import { activateTab } from '../shell/tabs.ts';
 import { apiLoadWearableData } from './wearable-api.ts';
 import { cohortLabel, energyScore, energySeries, estimatePercentile, type CohortMetric } from './wearable-scores.ts';
 import { sparkGeometry } from './spark-geometry.ts';
-import { lazy } from '../core/lazy.ts';
 import type { SeriesSample, WearableSample } from '../common/wearable-types.ts';
-
-/** The chart and its annotations come as their own chunk. */
-export const wearChartSection = lazy(() => import('./wear-chart-section.ts'));
 
 type Indicator = 'hrv' | 'rhr' | 'sleep' | 'energy';
 

@@ -6,7 +6,7 @@ import { frenchTypography } from '../common/typography.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { HOSTILE_SERIES } from '../../test/fixtures/wearable-series.ts';
-import { bindWearChartTabs, loadAndRenderWearableChart, renderWearableChart, wearChartMetric } from './wearable-chart.ts';
+import { createWearableChart, type WearableChart } from './wearable-chart.ts';
 import type { SeriesSample } from '../common/wearable-types.ts';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, 'wearable-card.html'), 'utf8');
@@ -23,8 +23,13 @@ const series = (values: number[], from = 1): SeriesSample[] =>
   values.map((value, i) => ({ date: `2026-03-${String(from + i).padStart(2, '0')}`, value, provider: 'withings' }));
 
 let store: ReturnType<typeof memoryBackend>;
+let renderWearableChart: WearableChart['renderWearableChart'];
+let loadAndRenderWearableChart: WearableChart['loadAndRenderWearableChart'];
+let bindWearChartTabs: WearableChart['bindWearChartTabs'];
 beforeEach(() => {
   document.body.innerHTML = MARKUP;
+  // A fresh chart per case: no metric or load number kept from the one before.
+  ({ renderWearableChart, loadAndRenderWearableChart, bindWearChartTabs } = createWearableChart());
   byId('wear-body').hidden = false;
   store = memoryBackend();
   Storage.useBackend(store);
@@ -119,6 +124,13 @@ describe('loading the chart', () => {
     pending.splice(i, 1)[0]!.resolve({ ok: true, samples });
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));
+  /** The metric a reload with none named asks for: the one the chart now stands on. */
+  const reloadedMetric = async () => {
+    const asked = pending.length;
+    void loadAndRenderWearableChart('tok');
+    await vi.waitFor(() => expect(pending.length).toBeGreaterThan(asked));
+    return new URL(pending[asked]!.url, 'http://x').searchParams.get('metric');
+  };
 
   it.each([
     ['no score: hours', [], [450, 420], 'Sommeil sur 2 jours', '7 h 15'],
@@ -133,7 +145,7 @@ describe('loading the chart', () => {
     expect(pressed()).toEqual(['Sommeil']);
     expect(text('wear-chart-sub')!.startsWith(sub)).toBe(true);
     expect(text('wear-avg30')).toBe(frenchTypography(avg));
-    expect(wearChartMetric()).toBe('sleep_score');
+    expect(await reloadedMetric()).toBe('sleep_score');
   });
 
   it('draws only the last requested load when an earlier answer comes late', async () => {
@@ -146,7 +158,7 @@ describe('loading the chart', () => {
     await settle();
     answer('steps', series([9000, 12000]));
     await settle();
-    expect([pressed(), text('wear-avg30'), wearChartMetric()]).toEqual([['FC de repos'], frenchTypography('61 bpm'), 'rhr_bpm']);
+    expect([pressed(), text('wear-avg30'), await reloadedMetric()]).toEqual([['FC de repos'], frenchTypography('61 bpm'), 'rhr_bpm']);
   });
 
   it('a watch without steps: the Pas par jour tab shows its empty state, and the other tabs still load and draw', async () => {

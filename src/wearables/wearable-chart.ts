@@ -28,25 +28,11 @@ import {
 } from './wear-geometry.ts';
 import type { SeriesSample } from '../common/wearable-types.ts';
 
-export { WEARABLE_METRICS } from './wear-geometry.ts';
-
 const byId = (id: string) => document.getElementById(id);
 
 const AREA_BLUE = '#4A7FD4';
 const DOT_R = 3.5;
 const DOT_R_ACTIVE = 5;
-
-// The metric of the latest chart load; reloads from elsewhere (refresh,
-// annotations, resize) draw it again.
-let currentMetric = 'hrv_ms';
-// Loads are not cancelled; each carries its number, and only the latest
-// requested may draw, so a slow answer for an earlier tab never replaces
-// the tab the patient chose last.
-let latestLoad = 0;
-
-export function wearChartMetric(): string {
-  return currentMetric;
-}
 
 /** The series a metric's tab draws, and the metric it is drawn as. */
 async function loadChartSeries(
@@ -77,19 +63,6 @@ async function loadChartSeries(
   return { series: await apiLoadWearableData(token, metric, 30, opts), drawAs: metric };
 }
 
-/**
- * Loads the metric's 30 days (the current metric by default) and draws them,
- * unless a later load was asked for meanwhile. Asked `loud`, a failed load
- * rejects and leaves the chart as drawn.
- */
-export async function loadAndRenderWearableChart(token: string | null, metric?: string, opts: LoadOptions = {}): Promise<void> {
-  const m = metric ?? currentMetric;
-  currentMetric = m;
-  const load = ++latestLoad;
-  const { series, drawAs } = await loadChartSeries(token, m, opts);
-  if (load === latestLoad) renderWearableChart(series, drawAs);
-}
-
 /** Both sleep metrics belong to the Sommeil tab. */
 const tabOf = (metric: string) => (metric === 'sleep_min' ? 'sleep_score' : metric);
 
@@ -101,20 +74,25 @@ function pressTab(metric: string): void {
   }
 }
 
+/** A watch day's French date. */
+type DayText = (date: string) => string;
+
 // Each redraw (every tab, resize and annotation change) names the same few
 // days again: their French dates are kept. Bounded, as days keep coming.
-const dayTexts = new Map<string, string>();
-function dayText(date: string): string {
-  let t = dayTexts.get(date);
-  if (t === undefined) {
-    if (dayTexts.size >= 1000) dayTexts.clear();
-    t = formatDateFr(date);
-    dayTexts.set(date, t);
-  }
-  return t;
+function keptDayTexts(): DayText {
+  const kept = new Map<string, string>();
+  return (date) => {
+    let t = kept.get(date);
+    if (t === undefined) {
+      if (kept.size >= 1000) kept.clear();
+      t = formatDateFr(date);
+      kept.set(date, t);
+    }
+    return t;
+  };
 }
 
-function tooltipLines(m: WearMetric, p: WearPoint): [string, string] {
+function tooltipLines(m: WearMetric, p: WearPoint, dayText: DayText): [string, string] {
   const when = dayText(p.date) + (p.provider ? ' · ' + providerLabel(p.provider) : '');
   return [when, `${m.label} : ${formatNumber(p.value, m.decimals)}${m.unit ? ' ' + m.unit : ''}`];
 }
@@ -136,7 +114,7 @@ function renderFigures(points: readonly WearPoint[], m: WearMetric, now: Date): 
   return f.avg30;
 }
 
-function drawSvg(g: WearChartGeometry, m: WearMetric): { root: SVGSVGElement; dots: SVGGElement[] } {
+function drawSvg(g: WearChartGeometry, m: WearMetric, dayText: DayText): { root: SVGSVGElement; dots: SVGGElement[] } {
   const { plot, width: W, height: H } = g;
   const root = svg('svg', { class: 'wear-svg', viewBox: `0 0 ${W} ${H}`, width: W, height: H, role: 'group' });
   const n = g.dots.length;
@@ -173,7 +151,7 @@ function drawSvg(g: WearChartGeometry, m: WearMetric): { root: SVGSVGElement; do
     deco.append(svg('text', { class: 'wear-date', x: label.x, y: H - 6, 'text-anchor': label.anchor }, label.text));
   root.append(deco);
   const dots = g.dots.map((d, i) => {
-    const [line1, line2] = tooltipLines(m, d.point);
+    const [line1, line2] = tooltipLines(m, d.point, dayText);
     return svg(
       'g',
       { class: 'wear-dot', role: 'img', 'aria-label': `${line1}, ${line2}`, tabindex: i === n - 1 ? 0 : -1, 'data-index': i },
@@ -198,7 +176,14 @@ const dotIndex = (t: EventTarget | null) => {
 };
 
 /** Tooltip under the pointer or on the focused dot; the pointer wins while it hovers. */
-function bindDots(root: SVGSVGElement, dots: SVGGElement[], g: WearChartGeometry, m: WearMetric, tip: HTMLElement | null): void {
+function bindDots(
+  root: SVGSVGElement,
+  dots: SVGGElement[],
+  g: WearChartGeometry,
+  m: WearMetric,
+  tip: HTMLElement | null,
+  dayText: DayText,
+): void {
   let hovered: number | null = null;
   let focused: number | null = null;
   let shown: number | null = null;
@@ -214,7 +199,7 @@ function bindDots(root: SVGSVGElement, dots: SVGGElement[], g: WearChartGeometry
       return;
     }
     dots[active]?.lastElementChild?.setAttribute('r', String(DOT_R_ACTIVE));
-    const [when, value] = tooltipLines(m, d.point);
+    const [when, value] = tooltipLines(m, d.point, dayText);
     setText(tip.firstElementChild!, when);
     setText(tip.lastElementChild!, value);
     tip.style.left = `${(d.x / g.width) * 100}%`;
@@ -255,13 +240,7 @@ function bindDots(root: SVGSVGElement, dots: SVGGElement[], g: WearChartGeometry
   });
 }
 
-/**
- * Draws a series as the given metric. A metric the watch does not measure
- * (no steps, no sleep score) keeps the section, its tabs and its annotation
- * button, with a line saying so: hiding it would leave the patient no way to
- * the other metrics, and reloads of the same metric would keep it hidden.
- */
-export function renderWearableChart(series: readonly SeriesSample[], metric: string, now: Date = new Date()): void {
+function renderWearableChart(series: readonly SeriesSample[], metric: string, now: Date, dayText: DayText): void {
   const section = byId('wear-chart');
   if (!section) return;
   section.hidden = false;
@@ -281,11 +260,11 @@ export function renderWearableChart(series: readonly SeriesSample[], metric: str
   const plot = byId('wear-chart-plot');
   if (!box || !plot) return;
   const g = wearChartGeometry(points, m, avg30, chartWidth(box.getBoundingClientRect().width));
-  const { root, dots } = drawSvg(g, m);
+  const { root, dots } = drawSvg(g, m, dayText);
   const tip = byId('wear-tip');
   if (tip) tip.hidden = true;
   replaceChildren(plot, root);
-  bindDots(root, dots, g, m, tip);
+  bindDots(root, dots, g, m, tip, dayText);
   renderAnnotationsOnChart(byId('wear-pins'), (date) => {
     const x = g.xOfDay(date);
     return x === null ? null : x / g.width;
@@ -319,23 +298,64 @@ function renderEmptyChart(m: WearMetric): void {
   replaceChildren(byId('wear-pins') ?? document.createElement('div'));
 }
 
-const wiredTabs = new WeakSet<Element>();
-
-/** Each tab loads and draws its metric; wired once per button. */
-export function bindWearChartTabs(token: () => string | null): void {
-  for (const tab of $$<HTMLButtonElement>('.wear-tab')) {
-    if (wiredTabs.has(tab)) continue;
-    wiredTabs.add(tab);
-    tab.addEventListener('click', () => {
-      const metric = tab.dataset.metric ?? 'hrv_ms';
-      pressTab(metric);
-      void loadAndRenderWearableChart(token(), metric);
-    });
-  }
+export interface WearableChart {
+  /**
+   * Draws a series as the given metric. A metric the watch does not measure
+   * (no steps, no sleep score) keeps the section, its tabs and its annotation
+   * button, with a line saying so: hiding it would leave the patient no way to
+   * the other metrics, and reloads of the same metric would keep it hidden.
+   */
+  renderWearableChart(series: readonly SeriesSample[], metric: string, now?: Date): void;
+  /**
+   * Loads the metric's 30 days (the current metric by default) and draws them,
+   * unless a later load was asked for meanwhile. Asked `loud`, a failed load
+   * rejects and leaves the chart as drawn.
+   */
+  loadAndRenderWearableChart(token: string | null, metric?: string, opts?: LoadOptions): Promise<void>;
+  /** Each tab loads and draws its metric; wired once per button. */
+  bindWearChartTabs(token: () => string | null): void;
+  /** After a resize: reload and redraw for the current metric while the chart is on screen. */
+  redrawWearableChartIfShown(token: string | null): void;
 }
 
-/** After a resize: reload and redraw for the current metric while the chart is on screen. */
-export function redrawWearableChartIfShown(token: string | null): void {
-  const section = byId('wear-chart');
-  if (section && !section.hidden && !section.parentElement?.closest('[hidden]')) void loadAndRenderWearableChart(token);
+export function createWearableChart(): WearableChart {
+  // The metric of the latest chart load; reloads from elsewhere (refresh,
+  // annotations, resize) draw it again.
+  let currentMetric = 'hrv_ms';
+  // Loads are not cancelled; each carries its number, and only the latest
+  // requested may draw, so a slow answer for an earlier tab never replaces
+  // the tab the patient chose last.
+  let latestLoad = 0;
+  const dayText = keptDayTexts();
+  const wiredTabs = new WeakSet<Element>();
+
+  const render = (series: readonly SeriesSample[], metric: string, now = new Date()) => renderWearableChart(series, metric, now, dayText);
+
+  async function loadAndRender(token: string | null, metric?: string, opts: LoadOptions = {}): Promise<void> {
+    const m = metric ?? currentMetric;
+    currentMetric = m;
+    const load = ++latestLoad;
+    const { series, drawAs } = await loadChartSeries(token, m, opts);
+    if (load === latestLoad) render(series, drawAs);
+  }
+
+  return {
+    renderWearableChart: render,
+    loadAndRenderWearableChart: loadAndRender,
+    bindWearChartTabs(token) {
+      for (const tab of $$<HTMLButtonElement>('.wear-tab')) {
+        if (wiredTabs.has(tab)) continue;
+        wiredTabs.add(tab);
+        tab.addEventListener('click', () => {
+          const metric = tab.dataset.metric ?? 'hrv_ms';
+          pressTab(metric);
+          void loadAndRender(token(), metric);
+        });
+      }
+    },
+    redrawWearableChartIfShown(token) {
+      const section = byId('wear-chart');
+      if (section && !section.hidden && !section.parentElement?.closest('[hidden]')) void loadAndRender(token);
+    },
+  };
 }

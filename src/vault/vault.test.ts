@@ -1,17 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frenchTypography } from '../common/typography.ts';
-import {
-  DELETE_OFFLINE,
-  TABLE_STATE,
-  VAULT_STATE,
-  apiLoadCoffreBilans,
-  openMarkerTable,
-  renderCoffre,
-  resetVaultState,
-  setupCoffre,
-  type RecordChanged,
-} from './coffre.ts';
+import { DELETE_OFFLINE, apiLoadCoffreBilans, createVault, type RecordChanged, type Vault, type VaultStates } from './vault.ts';
+import { createCompare } from './compare.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
@@ -41,9 +32,26 @@ function dossier(): PatientRecord {
   });
 }
 
+// The view state the tab opens with, handed to each vault a case builds so that the case can read it.
+const freshState = (): VaultStates => ({
+  view: { selectedMarker: 'TSH', selectedCategory: 'Thyroïde', subOptOnly: false },
+  table: { sort: null, filter: 'all' },
+});
+let state: VaultStates;
+let vault: Vault;
+
+function build(record: PatientRecord, onRecordChanged?: RecordChanged): Vault {
+  const compare = createCompare({ record: () => record });
+  vault = createVault(
+    { record: () => record, token: () => token, onRecordChanged, refreshCompareButton: compare.refreshCompareButton },
+    state,
+  );
+  return vault;
+}
+
 beforeEach(() => {
   loadPortalDom();
-  resetVaultState();
+  state = freshState();
   requests = [];
   token = 'tok';
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
@@ -61,15 +69,15 @@ afterEach(() => vi.unstubAllGlobals());
 function mount(record: PatientRecord, onRecordChanged?: RecordChanged): PatientRecord {
   // The chart is drawn only while its tab is shown.
   document.getElementById('tab-coffre')!.hidden = false;
-  setupCoffre(record, { token: () => token, onRecordChanged });
-  renderCoffre(record);
+  build(record, onRecordChanged).setupCoffre();
+  vault.renderCoffre();
   return record;
 }
 
 describe('vault tab', () => {
   it('leaves the chart of a hidden tab for when it opens', async () => {
     const rec = dossier();
-    renderCoffre(rec);
+    build(rec).renderCoffre();
     await vi.dynamicImportSettled();
     expect(document.querySelector('#evo-chart svg')).toBeNull();
     expect($('#vault-count-dates').textContent).toBe('3');
@@ -77,6 +85,21 @@ describe('vault tab', () => {
     // The chart's code arrives with the first drawing.
     await vi.dynamicImportSettled();
     expect(document.querySelector('#evo-chart svg')).not.toBeNull();
+  });
+
+  it('opens each new vault on its first marker, whatever an earlier one chose', () => {
+    const rec = dossier();
+    const active = () => [...document.querySelectorAll<HTMLElement>('#vault-pills .vault-pill.is-active')].map((p) => p.dataset.marker);
+    const first = createVault({ record: () => rec, token: () => token });
+    document.getElementById('tab-coffre')!.hidden = false;
+    first.setupCoffre();
+    first.renderCoffre();
+    $('#vault-categories [data-category="Minéraux"]').click();
+    expect(active()).toEqual(['Ferritine']);
+    loadPortalDom();
+    createVault({ record: () => rec, token: () => token }).renderCoffre();
+    expect(texts('#vault-categories .vault-cat.is-active')).toEqual(['Thyroïde']);
+    expect(active()).toEqual(['TSH']);
   });
 
   it('shows the counters, the tabs, the pills of the category and the history newest first', () => {
@@ -93,7 +116,7 @@ describe('vault tab', () => {
     mount(dossier());
     await vi.dynamicImportSettled();
     $('#vault-categories [data-category="Minéraux"]').click();
-    expect(VAULT_STATE).toMatchObject({ selectedCategory: 'Minéraux', selectedMarker: 'Ferritine' });
+    expect(state.view).toMatchObject({ selectedCategory: 'Minéraux', selectedMarker: 'Ferritine' });
     expect($('#vault-categories [data-category="Minéraux"]').getAttribute('aria-pressed')).toBe('true');
     expect($('#evo-title').textContent).toBe('Ferritine · évolution');
 
@@ -105,18 +128,18 @@ describe('vault tab', () => {
     expect($('#evo-title').textContent).toBe('CRP · évolution');
     // Under the filter only categories with a sub-optimal marker react.
     $('#vault-categories [data-category="Thyroïde"]').click();
-    expect(VAULT_STATE.subOptOnly).toBe(true);
+    expect(state.view.subOptOnly).toBe(true);
     $('#vault-categories [data-category="Inflammation"]').click();
-    expect(VAULT_STATE.subOptOnly).toBe(false);
+    expect(state.view.subOptOnly).toBe(false);
     expect($('#vault-optimise').getAttribute('aria-pressed')).toBe('false');
   });
 
   it('ignores a dimmed category and a filter click with nothing to optimise', () => {
     mount(recordFrom({ bilans: [imp('a', '2024-01-01', { TSH: 1.8 })] }));
     $('#vault-categories [data-category="Rénal"]').click();
-    expect(VAULT_STATE.selectedCategory).toBe('Thyroïde');
+    expect(state.view.selectedCategory).toBe('Thyroïde');
     $('#vault-optimise').click();
-    expect(VAULT_STATE.subOptOnly).toBe(false);
+    expect(state.view.subOptOnly).toBe(false);
     expect($('#vault-optimise-hint').textContent).toBe('Tout est dans la zone optimale');
   });
 
@@ -240,7 +263,7 @@ describe('the table of every marker', () => {
       rec.bilans.findIndex((b) => b.id === 'o'),
       1,
     );
-    renderCoffre(rec);
+    vault.renderCoffre();
     expect(rowKeys()).toEqual(['TSH', 'LDL', 'HDL', 'Ferritine']);
     $('#vault-markers-toggle').click();
     expect([$('#vault-markers-body').hidden, $('#vault-markers-toggle').getAttribute('aria-expanded')]).toEqual([true, 'false']);
@@ -253,7 +276,7 @@ describe('the table of every marker', () => {
 
   it('sorts by its header buttons and filters by status, keeping the focus on the button pressed', async () => {
     mount(dossier());
-    openMarkerTable(dossier());
+    vault.openMarkerTable();
     await vi.dynamicImportSettled();
     expect(['name', 'date', 'status'].map(ariaSort)).toEqual(['none', 'none', 'none']);
     $('#vault-markers-table [data-sort="status"]').click();
@@ -261,13 +284,15 @@ describe('the table of every marker', () => {
     expect((document.activeElement as HTMLElement).dataset.sort).toBe('status');
     $('#vault-markers-table [data-sort="status"]').click();
     expect(ariaSort('status')).toBe('descending');
-    expect(TABLE_STATE.sort).toEqual({ key: 'status', dir: 'descending' });
+    expect(state.table.sort).toEqual({ key: 'status', dir: 'descending' });
 
     $('#vault-markers-filters [data-filter="bad"]').click();
     expect(rowKeys()).toEqual(['CRP']);
     expect($('#vault-markers-filters [data-filter="bad"]').getAttribute('aria-pressed')).toBe('true');
     expect((document.activeElement as HTMLElement).dataset.filter).toBe('bad');
     expect($('#vault-markers-table caption').textContent).toBe('1 marqueur au statut «\u202fHors norme\u202f», groupé par catégorie');
+    // Opening the table lands the focus on its title a frame later: let it land here, not in the next test.
+    await new Promise((r) => requestAnimationFrame(r));
   });
 
   it('drops a filter that no marker matches any more after a deletion', async () => {
@@ -279,7 +304,7 @@ describe('the table of every marker', () => {
     $('#vault-history [data-delete-id="o"]').click();
     await settle();
     expect(rec.bilans).toHaveLength(2);
-    expect(TABLE_STATE.filter).toBe('all');
+    expect(state.table.filter).toBe('all');
     expect(rowKeys()).toEqual(['TSH', 'LDL', 'HDL', 'Ferritine']);
   });
 
@@ -289,18 +314,18 @@ describe('the table of every marker', () => {
     await vi.dynamicImportSettled();
     $('#vault-markers-table [data-marker-row="Ferritine"] .mt-c-lab').click();
     await vi.dynamicImportSettled();
-    expect(VAULT_STATE).toMatchObject({ selectedCategory: 'Minéraux', selectedMarker: 'Ferritine', subOptOnly: false });
+    expect(state.view).toMatchObject({ selectedCategory: 'Minéraux', selectedMarker: 'Ferritine', subOptOnly: false });
     expect($('#evo-title').textContent).toBe('Ferritine · évolution');
     expect(document.activeElement?.id).toBe('evo-title');
     // A key outside every category is among all the pills.
     const lipase = recordFrom({ bilans: [imp('l', '2024-01-01', { TSH: 2, Lipase: 30 })] });
-    resetVaultState();
+    state = freshState();
     loadPortalDom();
     mount(lipase);
-    openMarkerTable(lipase);
+    vault.openMarkerTable();
     await vi.dynamicImportSettled();
     $('#vault-markers-table [data-marker="Lipase"]').click();
-    expect(VAULT_STATE.selectedMarker).toBe('Lipase');
+    expect(state.view.selectedMarker).toBe('Lipase');
     expect(texts('#vault-pills .vault-pill')).toEqual(['TSH', 'Lipase']);
     // Opening the table lands the focus on its title a frame later: let it land here, not in the next test.
     await new Promise((r) => requestAnimationFrame(r));
@@ -389,13 +414,13 @@ describe('vault tab with generated answers', () => {
     );
     fc.assert(
       fc.property(fc.array(fc.oneof(report, fc.anything()), { maxLength: 30 }), (bilans) => {
-        resetVaultState();
+        state = freshState();
         document.getElementById('tab-coffre')!.hidden = false;
         const rec = recordFrom({ bilans });
-        expect(() => renderCoffre(rec)).not.toThrow();
+        expect(() => build(rec).renderCoffre()).not.toThrow();
         for (const marker of ['TSH', 'Ferritine', 'Inconnu']) {
-          VAULT_STATE.selectedMarker = marker;
-          renderCoffre(rec);
+          state.view.selectedMarker = marker;
+          vault.renderCoffre();
           const drawn = [...document.querySelectorAll('#evo-chart *')].flatMap((el) => [...el.attributes].map((a) => a.value));
           expect(drawn.filter((v) => /NaN|Infinity/.test(v))).toEqual([]);
         }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readBilans } from '../common/data-answer.ts';
 import { builtinMarkerSpecs } from '../common/marker-specs.ts';
-import { counters, deleteConfirmText, selectCategory, sourceBadge, vaultView, type VaultState } from './coffre-view.ts';
+import { counters, deleteConfirmText, selectCategory, sourceBadge, vaultView, type VaultState } from './vault-view.ts';
 import { MARKER_CATEGORIES } from './categories.ts';
 
 const specs = builtinMarkerSpecs();
