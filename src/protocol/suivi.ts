@@ -267,15 +267,14 @@ async function submit(): Promise<void> {
   showToast(suiviFailureText(outcome), true);
 }
 
-/** Wires the follow-up request once; `patient` is the page's record, read for its lab reports; `sent` redraws what a sent request changes. */
-export function setupSuiviSection(patient: PatientRecord, sent: () => void = () => {}): void {
-  const section = el('suivi-section');
-  if (!section) return;
-  record = patient;
-  onSent = sent;
-  Object.assign(answers, { observance: null, evolution: null, ameliores: [], persistants: [], effets: null });
-  sending = false;
-
+/**
+ * Puts the quiz's questions in the page and wires them, the first time the
+ * patient starts it: until then the dashboard carries the empty form only.
+ */
+function buildQuiz(): void {
+  const markup = el('suivi-quiz')?.querySelector<HTMLTemplateElement>(':scope > template[data-quiz-markup]');
+  if (!markup) return;
+  markup.replaceWith(markup.content);
   const radios = (id: string, choices: readonly Choice[], onPick: (code: string) => void, srSuffix?: Record<string, string>) => {
     const box = el(id);
     if (box) fillRadios(box, id, choices, onPick, srSuffix);
@@ -316,14 +315,26 @@ export function setupSuiviSection(patient: PatientRecord, sent: () => void = () 
     const count = el(id + '-count');
     if (field && count) bindCounter(field, count, max);
   }
-
-  el('suivi-start')?.addEventListener('click', () => {
-    showStep('quiz');
-    $<HTMLElement>('#suivi-quiz input')?.focus();
-  });
   el('suivi-cancel')?.addEventListener('click', () => {
     showStep('preview');
     el('suivi-start')?.focus();
+  });
+  validateSuivi();
+}
+
+/** Wires the follow-up request once; `patient` is the page's record, read for its lab reports; `sent` redraws what a sent request changes. */
+export function setupSuiviSection(patient: PatientRecord, sent: () => void = () => {}): void {
+  const section = el('suivi-section');
+  if (!section) return;
+  record = patient;
+  onSent = sent;
+  Object.assign(answers, { observance: null, evolution: null, ameliores: [], persistants: [], effets: null });
+  sending = false;
+
+  el('suivi-start')?.addEventListener('click', () => {
+    buildQuiz();
+    showStep('quiz');
+    $<HTMLElement>('#suivi-quiz input')?.focus();
   });
   el('suivi-quiz')?.addEventListener('submit', (ev) => {
     ev.preventDefault();
