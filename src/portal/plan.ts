@@ -27,6 +27,7 @@ import { setupWhyToday } from '../protocol/why-today.ts';
 import { apiLoadProgression, fetchRecoJour, renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProchainsExamens, renderProchainsExamens, setupProchainsExamens } from '../protocol/examens.ts';
 import { setupBilanCompare } from '../vault/compare.ts';
+import { apiLoadCoffreBilans } from '../vault/coffre-api.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 import { scheduleOnboarding } from '../shell/onboarding.ts';
 import { setupPullToRefresh } from '../shell/pull-refresh.ts';
@@ -46,7 +47,7 @@ import { lazy } from '../core/lazy.ts';
 // drawn by chunks fetched later, over markup the page already holds: their
 // stylesheets are the page's own, so that nothing restyles on arrival. The
 // other chunks bring theirs, loaded before their code runs (and fetched
-// beside the data, before the tab that shows them is built).
+// after start-up, before the tab that shows them is built).
 import '../protocol/suivi.css';
 import '../vault/evolution.css';
 import { isNativeShell } from '../platform/shell.ts';
@@ -59,8 +60,8 @@ import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
 import type { SuiviPending } from '../protocol/suivi.ts';
 
 // Sections the dashboard does not show at once come as their own chunks,
-// fetched at start-up beside the data; what is asked of them meanwhile runs
-// on their arrival, in order.
+// fetched when first asked or once start-up is over; what is asked of them
+// meanwhile runs on their arrival, in order.
 const documents = lazy(() => import('../vault/documents.ts'));
 // The vault: its reports are asked for beside the data, its tab built when shown.
 const vault = lazy(() => import('../vault/coffre.ts'));
@@ -90,7 +91,7 @@ const inTab =
 const drawProtocole = inTab('protocole', 'protocole', () => renderProtocole(PATIENT));
 const drawCoffre = inTab('coffre', 'coffre', () => vault.run((m) => m.renderCoffre(PATIENT)));
 const openMarkerTable = (): void => vault.run((m) => m.openMarkerTable(PATIENT));
-const loadReports = (token: string | null, opts?: { loud: true }) => vault.load().then((m) => m.apiLoadCoffreBilans(token, opts));
+const loadReports = (token: string | null, opts?: { loud: true }) => apiLoadCoffreBilans(token, opts);
 const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(PATIENT));
 // The dashboard's pillar rows are drawn at once, the vault's cards with their tab.
 const drawVaultPiliers = inTab('coffre', 'piliers', () => renderPiliers(PATIENT));
@@ -140,11 +141,22 @@ function setupMisc(): void {
   inTab('coffre', 'tableau des marqueurs', () => setupWatchMarkers({ onShowAll: openMarkerTable }))();
   setupKeyMarkers({ onShowAll: openMarkerTable });
   loadPhoneBridges();
-  // The chunks of the tabs not built yet are still fetched beside the data:
-  // a tab first opened offline works all the same.
-  for (const chunk of [vault, vaultImport, documents, watch, reminders, support]) void chunk.load().catch(() => {});
   inTab('documents', 'état vide', () => documents.run((m) => m.setupDocs()))();
   inTab('compte', 'montre', () => watch.run((w) => w.setupWearableProviders()))();
+}
+
+/**
+ * The chunks of the tabs not built yet, fetched once start-up is over, when
+ * the page is idle (a second later at the latest): a tab first opened offline
+ * works all the same, and their code and styles never compete with the
+ * dashboard's data and first paint.
+ */
+function prefetchTabChunks(): void {
+  const fetchAll = () => {
+    for (const chunk of [vault, vaultImport, documents, watch, reminders, support]) void chunk.load().catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });
+  else setTimeout(fetchAll, 0);
 }
 
 /** The watch's daily values the doctor summary sums up, per measure. */
@@ -329,7 +341,10 @@ export const PORTAL_PLAN: StartupPlan = {
     ),
     started('progression', apiLoadProgression, renderProgression),
     pass('courbe wearable', () => wearChartSection.run((m) => void m.loadAndRenderWearableChart(sessionToken(), 'hrv_ms'))),
-    pass('synchronisation santé', () => watch.run((w) => void w.maybeAutoSyncWearable())),
+    // Only the phone app has a health store to sync from: the web leaves the chunk to the idle prefetch.
+    pass('synchronisation santé', () => {
+      if (isNativeShell()) watch.run((w) => void w.maybeAutoSyncWearable());
+    }),
     awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
     awaited(
       'historique des protocoles',
@@ -372,6 +387,6 @@ export const PORTAL_PLAN: StartupPlan = {
   // Nothing is loaded in demo mode: the recommendations card says so
   // instead of staying on its loading text.
   demoOnly: [() => renderRecoJour(null)],
-  ready: [registerResizeHandler],
+  ready: [registerResizeHandler, prefetchTabChunks],
   gate: (token) => (isNativeShell() ? biometric.load().then((m) => m.biometricGate(token)) : Promise.resolve(true)),
 };

@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DASHBOARD_REFRESH } from './plan.ts';
 import { refreshDashboardData } from '../shell/refresh.ts';
 import { PATIENT } from '../core/patient.ts';
-import { apiLoadCoffreBilans, renderCoffre } from '../vault/coffre.ts';
+import { renderCoffre } from '../vault/coffre.ts';
+import { apiLoadCoffreBilans } from '../vault/coffre-api.ts';
 import { fetchRecoJour, renderRecoJour } from '../protocol/reco-jour.ts';
 import { renderWatchMarkers } from '../scoring/watch-markers.ts';
 import { showToast } from '../shell/toast.ts';
@@ -21,11 +22,8 @@ const note = (name: string, value?: unknown) => () => {
   return value;
 };
 
-vi.mock('../vault/coffre.ts', async (original) => ({
-  ...(await original<object>()),
-  apiLoadCoffreBilans: vi.fn(),
-  renderCoffre: vi.fn(),
-}));
+vi.mock('../vault/coffre.ts', async (original) => ({ ...(await original<object>()), renderCoffre: vi.fn() }));
+vi.mock('../vault/coffre-api.ts', () => ({ apiLoadCoffreBilans: vi.fn() }));
 vi.mock('../protocol/reco-jour.ts', async (original) => ({
   ...(await original<object>()),
   fetchRecoJour: vi.fn(),
@@ -104,12 +102,13 @@ describe('dashboard refresh', () => {
       'fetchRecoJour',
       'renderRecoJour',
       'apiLoadCoffreBilans',
-      'renderCoffre',
       'renderWatchMarkers',
     ]);
     expect(PATIENT.__wearableHasData).toBe(true);
-    // The chart comes as its own chunk: its reload is started once the chunk is there.
+    // The chart and the vault come as their own chunks: the chart's reload is
+    // started and the vault redrawn once each chunk is there.
     await vi.dynamicImportSettled();
+    expect(renderCoffre).toHaveBeenCalledOnce();
     expect(loadAndRenderWearableChart).toHaveBeenCalledWith('tok', undefined, { loud: true });
     expect(PATIENT.bilans.length).toBe(before + 1);
     await refreshDashboardData(DASHBOARD_REFRESH, 'tok');

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frenchTypography } from '../common/typography.ts';
+import { apiLoadCoffreBilans } from './coffre-api.ts';
 import {
   DELETE_OFFLINE,
   TABLE_STATE,
   VAULT_STATE,
-  apiLoadCoffreBilans,
   openMarkerTable,
   renderCoffre,
   resetVaultState,
