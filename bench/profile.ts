@@ -15,6 +15,10 @@ import { findChromium } from '../e2e/chromium.ts';
 const LOADS = Number(process.env.BENCH_PROFILE_LOADS ?? 5);
 const THROTTLE = 4;
 const DIST = resolve(import.meta.dirname, '..', process.env.ORV_DIST ?? 'dist');
+// Lighthouse's phone by default; BENCH_PROFILE_WIDTH=1440 for a computer,
+// BENCH_PROFILE_DEMO=1 for the demo page without a session.
+const DEMO = process.env.BENCH_PROFILE_DEMO === '1';
+const WIDTH = Number(process.env.BENCH_PROFILE_WIDTH ?? 412);
 
 interface TraceEvent {
   name: string;
@@ -89,7 +93,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking'],
 });
 try {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR' });
+  const context = await browser.newContext({ viewport: { width: WIDTH, height: WIDTH < 600 ? 823 : 900 }, locale: 'fr-FR' });
   await context.addInitScript(() => {
     localStorage.setItem('orv.onboarded.v1.MLB', '1');
     const w = window as unknown as { __lcp: Array<{ t: number; what: string }> };
@@ -107,14 +111,14 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await page.goto(server.issueMagicLink(server.demoEmail)!);
+  await page.goto(DEMO ? server.url + '/?demo' : server.issueMagicLink(server.demoEmail)!);
   await page.waitForSelector('html[data-startup="done"]', { timeout: 60_000 });
   const sums: Record<string, number[]> = {};
   for (let i = 0; i < LOADS; i++) {
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline'],
     });
-    await page.goto(server.url + '/', { waitUntil: 'load' });
+    await page.goto(server.url + (DEMO ? '/?demo' : '/'), { waitUntil: 'load' });
     await page.waitForSelector('html[data-startup="done"]', { timeout: 60_000 });
     await page.waitForTimeout(300);
     const facts = await page.evaluate(() => ({
