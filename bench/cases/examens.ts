@@ -2,7 +2,8 @@
 // a long-followed patient: 50 exams of every state, 50 protocols.
 
 import { renderProchainsExamens, type Examen } from '../../src/protocol/examens.ts';
-import { renderProtocolesHistory, type ProtocoleEntry } from '../../src/protocol/protocoles-history.ts';
+import { renderProtocolesHistory } from '../../src/protocol/protocoles-history.ts';
+import type { ProtocoleEntry } from '../../src/protocol/protocoles-api.ts';
 import type { RenderCase } from './types.ts';
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);

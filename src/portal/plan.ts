@@ -56,7 +56,7 @@ import type { LoadOptions } from '../core/api.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
 import type { NotifBridge } from '../reminders/reminders.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
-import type { ProtocoleEntry } from '../protocol/protocoles-history.ts';
+import { apiLoadProtocoles, type ProtocoleEntry } from '../protocol/protocoles-api.ts';
 import type { SuiviPending } from '../protocol/suivi.ts';
 
 // Sections the dashboard does not show at once come as their own chunks,
@@ -153,7 +153,7 @@ function setupMisc(): void {
  */
 function prefetchTabChunks(): void {
   const fetchAll = () => {
-    for (const chunk of [vault, vaultImport, documents, watch, reminders, support]) void chunk.load().catch(() => {});
+    for (const chunk of [vault, vaultImport, documents, history, watch, reminders, support]) void chunk.load().catch(() => {});
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });
   else setTimeout(fetchAll, 0);
@@ -346,20 +346,12 @@ export const PORTAL_PLAN: StartupPlan = {
       if (isNativeShell()) watch.run((w) => void w.maybeAutoSyncWearable());
     }),
     awaited('prochains examens', apiLoadProchainsExamens, (list) => renderProchainsExamens(list)),
-    awaited(
-      'historique des protocoles',
-      (token) =>
-        history.load().then(
-          (m) => m.apiLoadProtocoles(token),
-          () => [],
-        ),
-      (list: readonly ProtocoleEntry[]) => {
-        inTab('documents', 'historique', () => {
-          history.run((m) => m.renderProtocolesHistory(list));
-          documents.run((m) => m.renderDocsCount(list.length));
-        })();
-      },
-    ),
+    awaited('historique des protocoles', apiLoadProtocoles, (list: readonly ProtocoleEntry[]) => {
+      inTab('documents', 'historique', () => {
+        history.run((m) => m.renderProtocolesHistory(list));
+        documents.run((m) => m.renderDocsCount(list.length));
+      })();
+    }),
     awaited(
       'coffre-fort',
       (token) => loadReports(token).catch(() => []),
