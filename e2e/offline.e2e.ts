@@ -152,7 +152,7 @@ async function askOffline(page: Page): Promise<void> {
 }
 
 /** Signs in and lets the assistant link the dossier while the network is there. */
-/** Signed in, and the chunks of the tabs not built yet fetched (once start-up is over, when the page is idle). */
+/** Signed in, and the chunks of the tabs not built yet fetched (the moment start-up is over). */
 async function signInSettled(page: Page): Promise<void> {
   await signIn(h, page);
   await page.waitForLoadState('networkidle');

@@ -146,17 +146,15 @@ function setupMisc(): void {
 }
 
 /**
- * The chunks of the tabs not built yet, fetched once start-up is over, when
- * the page is idle (a second later at the latest): a tab first opened offline
- * works all the same, and their code and styles never compete with the
- * dashboard's data and first paint.
+ * The chunks of the tabs not built yet, fetched the moment start-up is over
+ * (this runs last in it): their code and styles never compete with the
+ * dashboard's data and first paint, and they are in before the patient can
+ * open a tab, even to go offline first.
  */
 function prefetchTabChunks(): void {
-  const fetchAll = () => {
+  setTimeout(() => {
     for (const chunk of [vault, vaultImport, documents, history, watch, reminders, support]) void chunk.load().catch(() => {});
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });
-  else setTimeout(fetchAll, 0);
+  }, 0);
 }
 
 /** The watch's daily values the doctor summary sums up, per measure. */
