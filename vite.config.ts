@@ -2,16 +2,19 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { writeCompressedCopies } from './server/compression.ts';
-import { contentSecurityPolicy, expandIncludes, httpAddress } from './src/common/page-build.ts';
+import { compactMarkup, contentSecurityPolicy, expandIncludes, httpAddress } from './src/common/page-build.ts';
 
 const root = import.meta.dirname;
 
 // Section markup lives beside its code (src/<section>/*.html) and is pulled
 // into the two pages at build time, so the first paint already shows the
-// page's structure before any script runs.
+// page's structure before any script runs; what only its authors read goes.
 function htmlIncludes(): Plugin {
   const read = (path: string) => readFileSync(resolve(root, path), 'utf8');
-  return { name: 'orvelis-html-includes', transformIndexHtml: { order: 'pre', handler: (html) => expandIncludes(html, read) } };
+  return {
+    name: 'orvelis-html-includes',
+    transformIndexHtml: { order: 'pre', handler: (html) => compactMarkup(expandIncludes(html, read)) },
+  };
 }
 
 /**

@@ -6,7 +6,8 @@
 
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startPortalServer, type PortalServer } from '../server/app.ts';
 import { openPortalDb } from '../server/db.ts';
@@ -255,4 +256,8 @@ export function printThrottledStartup(f: { demo: PatientFigures; large: PatientF
   console.log(`Tab switch at ${THROTTLE}× throttle, large patient (Event Timing interaction duration; target ≤ 50 ms)`);
   for (const [tab, d] of Object.entries(f.large.tabs))
     console.log(`  ${tab.padEnd(10)} ${d === null ? '< 16 ms (below what Event Timing lists)' : d.toFixed(0) + ' ms'}`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  printThrottledStartup(await throttledStartupFigures(resolve(import.meta.dirname, '..', process.env.ORV_DIST ?? 'dist')));
 }

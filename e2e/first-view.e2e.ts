@@ -122,6 +122,7 @@ describe('first view', () => {
     const count = () => page.evaluate(() => document.querySelectorAll('*').length);
     expect(await count()).toBeLessThanOrEqual(1000);
     await signIn(h, page);
+    expect(await count()).toBeLessThanOrEqual(1000);
     const inTabs = () =>
       page.evaluate(() =>
         ['protocole', 'coffre', 'documents', 'compte', 'support'].map((t) => document.querySelectorAll(`#tab-${t} :not(template)`).length),
@@ -139,6 +140,40 @@ describe('first view', () => {
     expect(protocole).toBeGreaterThan(0);
     expect(coffre).toBeGreaterThan(0);
     expect(documents).toBe(0);
+  });
+
+  it.each([390, 1440])('at %i px, paints the cards on screen as they are and its largest text before the data arrives', async (width) => {
+    const { context, page } = await h.newPage({ width, height: width < 600 ? 844 : 900, reducedMotion: false });
+    await signIn(h, page);
+    await context.addInitScript(() => {
+      const w = window as unknown as { __lcp: number[] };
+      w.__lcp = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__lcp.push(e.startTime);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await slowData(page, 1500);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    // Still waiting for the data: no card of the first screen is faded out.
+    expect(await page.evaluate(() => document.documentElement.dataset.startup)).toBeUndefined();
+    const faded = await page.evaluate(() =>
+      [...document.querySelectorAll('#tab-dashboard [data-reveal]')]
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.height > 0 && box.top < innerHeight && getComputedStyle(el).opacity !== '1';
+        })
+        .map((el) => el.id || el.className),
+    );
+    expect(faded).toEqual([]);
+    await page.waitForSelector('html[data-startup="done"]', { timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    const { lcp, data } = await page.evaluate(() => ({
+      lcp: (window as unknown as { __lcp: number[] }).__lcp,
+      data: performance.getEntriesByName('orvelis:data')[0]?.startTime ?? 0,
+    }));
+    expect(lcp.length).toBeGreaterThan(0);
+    expect(Math.max(...lcp)).toBeLessThan(data);
   });
 
   describe.each([390, 1440])('at %i px', (width) => {

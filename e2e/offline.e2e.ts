@@ -152,9 +152,15 @@ async function askOffline(page: Page): Promise<void> {
 }
 
 /** Signs in and lets the assistant link the dossier while the network is there. */
+/** Signed in, and the chunks of the tabs not built yet fetched (the moment start-up is over). */
+async function signInSettled(page: Page): Promise<void> {
+  await signIn(h, page);
+  await page.waitForLoadState('networkidle');
+}
+
 async function startOnline(page: Page): Promise<void> {
   await recordToasts(page);
-  await signIn(h, page);
+  await signInSettled(page);
   await openChat(page);
   await expect.poll(() => page.locator('#assistant-unlink').getAttribute('hidden')).toBeNull();
   await page.click('#assistant-close');
@@ -373,7 +379,7 @@ describe('offline after start-up', () => {
   it('an account deletion while offline says the account stands', async () => {
     const { context, page } = await h.newPage({ width: 1440, height: 900 });
     await recordToasts(page);
-    await signIn(h, page);
+    await signInSettled(page);
     await context.setOffline(true);
     await openTab(page, 'compte', 1440);
     page.once('dialog', (d) => void d.accept());

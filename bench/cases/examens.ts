@@ -2,7 +2,8 @@
 // a long-followed patient: 50 exams of every state, 50 protocols.
 
 import { createProchainsExamens, type Examen } from '../../src/protocol/examens.ts';
-import { createProtocolHistory, type ProtocoleEntry } from '../../src/protocol/protocol-history.ts';
+import { createProtocolHistory } from '../../src/protocol/protocol-history.ts';
+import type { ProtocoleEntry } from '../../src/protocol/protocol-history-api.ts';
 import type { RenderCase } from './types.ts';
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);

@@ -4,7 +4,7 @@ import type { IndexHtmlTransformContext } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { cspMeta } from '../../vite.config.ts';
 import { portalBody } from '../test/portal-dom.ts';
-import { contentSecurityPolicy, expandIncludes } from './page-build.ts';
+import { compactMarkup, contentSecurityPolicy, expandIncludes } from './page-build.ts';
 
 const BASE =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; connect-src 'self'; " +
@@ -82,5 +82,24 @@ describe('expandIncludes', () => {
   it('leaves no include in the portal page the DOM tests load', () => {
     expect(readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8')).toMatch(/<!--\s*include:/);
     expect(portalBody()).not.toMatch(/<!--\s*include:/);
+  });
+});
+
+describe('compactMarkup', () => {
+  it.each([
+    ['drops comments, one line or several', '<p>a</p><!-- note --><!--\n  plus\n--><p>b</p>', '<p>a</p><p>b</p>'],
+    ['drops the indentation, keeping one break', '<ul>\n    <li>a</li>\n\n    <li>b</li>\n</ul>', '<ul>\n<li>a</li>\n<li>b</li>\n</ul>'],
+    [
+      'keeps the space between inline elements',
+      '<strong>MODE DÉMO</strong>\n  <span>fictives</span>',
+      '<strong>MODE DÉMO</strong>\n<span>fictives</span>',
+    ],
+    [
+      'keeps spaces inside a line',
+      '<p>3 questions · <strong>30 secondes</strong> pour</p>',
+      '<p>3 questions · <strong>30 secondes</strong> pour</p>',
+    ],
+  ])('%s', (_label, html, compact) => {
+    expect(compactMarkup(html)).toBe(compact);
   });
 });

@@ -79,6 +79,17 @@ export function expandIncludes(html: string, read: (path: string) => string): st
   return typesetMarkup(expandNested(html, read, 0));
 }
 
+/**
+ * The page's markup without what only its authors read: comments and the
+ * indentation after each line break. A break stays wherever there was one,
+ * so that the words and inline elements it separated keep their space. The
+ * page then comes in fewer bytes, parsed in fewer slices before its script
+ * runs.
+ */
+export function compactMarkup(html: string): string {
+  return html.replace(/<!--[\s\S]*?-->/g, '').replace(/\n\s+/g, '\n');
+}
+
 function expandNested(html: string, read: (path: string) => string, depth: number): string {
   return html.replace(INCLUDE, (_m, path: string) => {
     if (depth >= MAX_INCLUDE_DEPTH) throw new Error(`include nesting too deep: ${path}`);

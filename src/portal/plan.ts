@@ -28,6 +28,7 @@ import { renderProgression, renderRecoJour, setupRecoJour } from '../protocol/re
 import { apiLoadProgression, fetchRecoJour } from '../protocol/reco-api.ts';
 import { apiLoadProchainsExamens, createProchainsExamens } from '../protocol/examens.ts';
 import { createCompare } from '../vault/compare.ts';
+import { apiLoadCoffreBilans } from '../vault/vault-api.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 import { createOnboarding } from '../shell/onboarding.ts';
 import { setupPullToRefresh } from '../shell/pull-refresh.ts';
@@ -42,7 +43,7 @@ import { lazy, lazyInShell } from '../core/lazy.ts';
 // drawn by chunks fetched later, over markup the page already holds: their
 // stylesheets are the page's own, so that nothing restyles on arrival. The
 // other chunks bring theirs, loaded before their code runs (and fetched
-// beside the data, before the tab that shows them is built).
+// after start-up, before the tab that shows them is built).
 import '../protocol/suivi.css';
 import '../vault/evolution.css';
 import { isNativeShell, shellPlugin } from '../platform/shell.ts';
@@ -50,7 +51,7 @@ import type { SeriesSample, WearableSample } from '../common/wearable-types.ts';
 import type { LoadOptions } from '../core/api.ts';
 import type { WearableDeps } from '../wearables/sync.ts';
 import type { Feedback30Eligibility } from '../protocol/feedback30.ts';
-import type { ProtocoleEntry } from '../protocol/protocol-history.ts';
+import { apiLoadProtocoles, type ProtocoleEntry } from '../protocol/protocol-history-api.ts';
 import type { SuiviPending } from '../protocol/suivi.ts';
 
 // The page's one patient record, for its whole life: start-up fills it, and
@@ -58,14 +59,13 @@ import type { SuiviPending } from '../protocol/suivi.ts';
 const record: PatientRecord = PATIENT;
 
 // Sections the dashboard does not show at once come as their own chunks,
-// fetched at start-up beside the data; what is asked of them meanwhile runs
-// on their arrival, in order.
+// fetched when first asked or once start-up is over; what is asked of them
+// meanwhile runs on their arrival, in order.
 const documents = lazy(() => import('../vault/documents.ts').then((m) => m.createDocuments()));
 // The vault: its reports are asked for beside the data, its tab built when shown.
 const compare = createCompare({ record: () => PATIENT });
-const vaultCode = lazy(() => import('../vault/vault.ts'));
 const vault = lazy(() =>
-  vaultCode.load().then((m) =>
+  import('../vault/vault.ts').then((m) =>
     m.createVault({
       record: () => PATIENT,
       token: sessionToken,
@@ -135,12 +135,7 @@ const examens = createProchainsExamens({ token: sessionToken });
 const drawProtocole = inTab('protocole', 'protocole', () => protocole.renderProtocole());
 const drawCoffre = inTab('coffre', 'coffre', () => vault.run((v) => v.renderCoffre()));
 const openMarkerTable = (): void => vault.run((v) => v.openMarkerTable());
-// The vault is built by the time its reports arrive, so that it draws them at once.
-const loadReports = (token: string | null, opts?: { loud: true }) =>
-  vault
-    .load()
-    .then(() => vaultCode.load())
-    .then((m) => m.apiLoadCoffreBilans(token, opts));
+const loadReports = (token: string | null, opts?: { loud: true }) => apiLoadCoffreBilans(token, opts);
 const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(PATIENT));
 // The dashboard's pillar rows are drawn at once, the vault's cards with their tab.
 const drawVaultPiliers = inTab('coffre', 'piliers', () => piliers.renderPiliers(PATIENT));
@@ -186,11 +181,20 @@ function setupMisc(): void {
   inTab('coffre', 'tableau des marqueurs', () => setupWatchMarkers({ onShowAll: openMarkerTable }))();
   setupKeyMarkers({ onShowAll: openMarkerTable });
   loadPhoneBridges();
-  // The chunks of the tabs not built yet are still fetched beside the data:
-  // a tab first opened offline works all the same.
-  for (const chunk of [vault, vaultImport, documents, watch, reminders, support]) void chunk.load().catch(() => {});
   inTab('documents', 'état vide', () => documents.run((m) => m.setupDocs()))();
   inTab('compte', 'montre', () => watch.run((w) => w.setupWearableProviders()))();
+}
+
+/**
+ * The chunks of the tabs not built yet, fetched the moment start-up is over
+ * (this runs last in it): their code and styles never compete with the
+ * dashboard's data and first paint, and they are in before the patient can
+ * open a tab, even to go offline first.
+ */
+function prefetchTabChunks(): void {
+  setTimeout(() => {
+    for (const chunk of [vault, vaultImport, documents, history, watch, reminders, support]) void chunk.load().catch(() => {});
+  }, 0);
 }
 
 /** The watch's daily values the doctor summary sums up, per measure. */
@@ -373,22 +377,17 @@ export const PORTAL_PLAN: StartupPlan = {
     ),
     started('progression', apiLoadProgression, renderProgression),
     pass('courbe wearable', () => wearChartSection.run((m) => void m.loadAndRenderWearableChart(sessionToken(), 'hrv_ms'))),
-    pass('synchronisation santé', () => watch.run((w) => void w.maybeAutoSyncWearable())),
+    // Only the phone app has a health store to sync from: the web leaves the chunk to the prefetch after start-up.
+    pass('synchronisation santé', () => {
+      if (isNativeShell()) watch.run((w) => void w.maybeAutoSyncWearable());
+    }),
     awaited('prochains examens', apiLoadProchainsExamens, (list) => examens.renderProchainsExamens(list)),
-    awaited(
-      'historique des protocoles',
-      (token) =>
-        history.load().then(
-          (m) => m.apiLoadProtocoles(token),
-          () => [],
-        ),
-      (list: readonly ProtocoleEntry[]) => {
-        inTab('documents', 'historique', () => {
-          historyCard.run((card) => card.renderProtocolesHistory(list));
-          documents.run((m) => m.renderDocsCount(list.length));
-        })();
-      },
-    ),
+    awaited('historique des protocoles', apiLoadProtocoles, (list: readonly ProtocoleEntry[]) => {
+      inTab('documents', 'historique', () => {
+        historyCard.run((card) => card.renderProtocolesHistory(list));
+        documents.run((m) => m.renderDocsCount(list.length));
+      })();
+    }),
     awaited(
       'coffre-fort',
       (token) => loadReports(token).catch(() => []),
@@ -416,6 +415,6 @@ export const PORTAL_PLAN: StartupPlan = {
   // Nothing is loaded in demo mode: the recommendations card says so
   // instead of staying on its loading text.
   demoOnly: [() => renderRecoJour(null)],
-  ready: [registerResizeHandler],
+  ready: [registerResizeHandler, prefetchTabChunks],
   gate: (token) => (isNativeShell() ? biometric.load().then((m) => m.biometricGate(token)) : Promise.resolve(true)),
 };

@@ -4,9 +4,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DASHBOARD_REFRESH, PORTAL_PLAN } from './plan.ts';
 import { refreshDashboardData } from '../shell/refresh.ts';
-import { apiLoadCoffreBilans } from '../vault/vault.ts';
 import { renderRecoJour } from '../protocol/reco-jour.ts';
 import { fetchRecoJour } from '../protocol/reco-api.ts';
+import { apiLoadCoffreBilans } from '../vault/vault-api.ts';
 import { renderWatchMarkers } from '../scoring/watch-markers.ts';
 import { showToast } from '../shell/toast.ts';
 import { apiLoadWearableToday } from '../wearables/wearable-api.ts';
@@ -24,12 +24,9 @@ const note = (name: string, value?: unknown) => () => {
 const { renderCoffre } = vi.hoisted(() => ({ renderCoffre: vi.fn() }));
 vi.mock('../vault/vault.ts', async (original) => {
   const real = await original<typeof import('../vault/vault.ts')>();
-  return {
-    ...real,
-    apiLoadCoffreBilans: vi.fn(),
-    createVault: (...args: Parameters<typeof real.createVault>) => ({ ...real.createVault(...args), renderCoffre }),
-  };
+  return { ...real, createVault: (...args: Parameters<typeof real.createVault>) => ({ ...real.createVault(...args), renderCoffre }) };
 });
+vi.mock('../vault/vault-api.ts', () => ({ apiLoadCoffreBilans: vi.fn() }));
 vi.mock('../protocol/reco-jour.ts', async (original) => ({ ...(await original<object>()), renderRecoJour: vi.fn() }));
 vi.mock('../protocol/reco-api.ts', async (original) => ({ ...(await original<object>()), fetchRecoJour: vi.fn() }));
 vi.mock('../scoring/watch-markers.ts', async (original) => ({ ...(await original<object>()), renderWatchMarkers: vi.fn() }));
@@ -110,12 +107,13 @@ describe('dashboard refresh', () => {
       'fetchRecoJour',
       'renderRecoJour',
       'apiLoadCoffreBilans',
-      'renderCoffre',
       'renderWatchMarkers',
     ]);
     expect(PORTAL_PLAN.record().__wearableHasData).toBe(true);
-    // The chart comes as its own chunk: its reload is started once the chunk is there.
+    // The chart and the vault come as their own chunks: the chart's reload is
+    // started and the vault redrawn once each chunk is there.
     await vi.dynamicImportSettled();
+    expect(renderCoffre).toHaveBeenCalledOnce();
     expect(loadAndRenderWearableChart).toHaveBeenCalledWith('tok', undefined, { loud: true });
     expect(PORTAL_PLAN.record().bilans.length).toBe(before + 1);
     await refreshDashboardData(DASHBOARD_REFRESH, 'tok');

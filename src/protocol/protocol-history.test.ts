@@ -2,15 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
-import {
-  PDF_OFFLINE,
-  apiLoadProtocoles,
-  downloadCountText,
-  createProtocolHistory,
-  protocolDateLine,
-  type ProtocolHistory,
-  type ProtocoleEntry,
-} from './protocol-history.ts';
+import { PDF_OFFLINE, downloadCountText, createProtocolHistory, protocolDateLine, type ProtocolHistory } from './protocol-history.ts';
+import { apiLoadProtocoles, type ProtocoleEntry } from './protocol-history-api.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
 
 const proto = (token: string, type: string, ordre: number, n = 0): ProtocoleEntry => ({

@@ -2,35 +2,14 @@
 // patient, newest first, each with its PDF opened outside the portal.
 
 import { h, replaceChildren } from '../core/dom.ts';
-import { apiLoad, seg } from '../core/api.ts';
+import { seg } from '../core/api.ts';
 import { apiUrl } from '../core/settings.ts';
-import { num, records, text } from '../common/guards.ts';
 import { showToast } from '../shell/toast.ts';
 import './examens.css';
-
-export interface ProtocoleEntry {
-  token: string;
-  type: string;
-  ordre: number | null;
-  created_at: string;
-  nb_telechargements: number;
-}
+import type { ProtocoleEntry } from './protocol-history-api.ts';
 
 export function protocolTypeLabel(type: string): string {
   return type === 'suivi' ? 'Suivi' : type === 'initial' ? 'Protocole initial' : 'Protocole';
-}
-
-/** GET /portail/protocoles: the list in the server's order, or an empty one on any failure. */
-export async function apiLoadProtocoles(token: string | null | undefined): Promise<ProtocoleEntry[]> {
-  const payload = await apiLoad('/portail/protocoles', token);
-  if (!payload || !Array.isArray(payload.protocoles)) return [];
-  return records(payload.protocoles).map((r) => ({
-    token: text(r.token),
-    type: text(r.type),
-    ordre: num(r.ordre),
-    created_at: text(r.created_at),
-    nb_telechargements: Math.max(0, Math.floor(num(r.nb_telechargements) ?? 0)),
-  }));
 }
 
 // The PDF addresses are offered only when the API origin is http(s): with

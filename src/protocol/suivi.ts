@@ -263,10 +263,14 @@ export function createSuivi(deps: SuiviDeps): SuiviSection {
     showToast(suiviFailureText(outcome), true);
   }
 
-  function setupSuiviSection(): void {
-    const section = el('suivi-section');
-    if (!section) return;
-
+  /**
+   * Puts the quiz's questions in the page and wires them, the first time the
+   * patient starts it: until then the dashboard carries the empty form only.
+   */
+  function buildQuiz(): void {
+    const markup = el('suivi-quiz')?.querySelector<HTMLTemplateElement>(':scope > template[data-quiz-markup]');
+    if (!markup) return;
+    markup.replaceWith(markup.content);
     const radios = (id: string, choices: readonly Choice[], onPick: (code: string) => void, srSuffix?: Record<string, string>) => {
       const box = el(id);
       if (box) fillRadios(box, id, choices, onPick, srSuffix);
@@ -307,14 +311,21 @@ export function createSuivi(deps: SuiviDeps): SuiviSection {
       const count = el(id + '-count');
       if (field && count) bindCounter(field, count, max);
     }
-
-    el('suivi-start')?.addEventListener('click', () => {
-      showStep('quiz');
-      $<HTMLElement>('#suivi-quiz input')?.focus();
-    });
     el('suivi-cancel')?.addEventListener('click', () => {
       showStep('preview');
       el('suivi-start')?.focus();
+    });
+    validateSuivi();
+  }
+
+  function setupSuiviSection(): void {
+    const section = el('suivi-section');
+    if (!section) return;
+
+    el('suivi-start')?.addEventListener('click', () => {
+      buildQuiz();
+      showStep('quiz');
+      $<HTMLElement>('#suivi-quiz input')?.focus();
     });
     el('suivi-quiz')?.addEventListener('submit', (ev) => {
       ev.preventDefault();

@@ -5,6 +5,7 @@
 import { $$, setText } from '../core/dom.ts';
 import { afterPaint, nextFrame, prefersReducedMotion, scrollBehavior } from './motion.ts';
 import { createTabMarkup, type TabMarkup, type TabTarget } from './tab-markup.ts';
+import { hideForReplay } from './reveal.ts';
 
 export type { TabTarget };
 
@@ -110,7 +111,7 @@ export function createTabs(markup: TabMarkup = createTabMarkup()): Tabs {
       // Replay the entrance animation: drop the mark now, add it a frame later.
       const cards = $$('[data-reveal]', section);
       nextFrame(() => {
-        cards.forEach((c) => c.classList.remove('is-visible'));
+        hideForReplay(cards);
         nextFrame(() => cards.forEach((c) => c.classList.add('is-visible')));
       });
       // The tab shows first; what it draws for its box (a chart) follows the paint.

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frenchTypography } from '../common/typography.ts';
-import { DELETE_OFFLINE, apiLoadCoffreBilans, createVault, type RecordChanged, type Vault, type VaultStates } from './vault.ts';
+import { DELETE_OFFLINE, createVault, type RecordChanged, type Vault, type VaultStates } from './vault.ts';
+import { apiLoadCoffreBilans } from './vault-api.ts';
 import { createCompare } from './compare.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';

@@ -7,9 +7,8 @@
 import './vault.css';
 import { $, h, replaceChildren, setText } from '../core/dom.ts';
 import { lazy } from '../core/lazy.ts';
-import { apiLoad, apiRequest, seg, type LoadOptions } from '../core/api.ts';
-import { readBilans } from '../common/data-answer.ts';
-import type { Bilan, PatientRecord } from '../common/types.ts';
+import { apiRequest, seg } from '../core/api.ts';
+import type { PatientRecord } from '../common/types.ts';
 import { showToast } from '../shell/toast.ts';
 import { confirmAction } from '../platform/confirm.ts';
 import { activateTab } from '../shell/tabs.ts';
@@ -39,12 +38,6 @@ export type RecordChanged = (saved: Promise<void> | null) => void;
 
 // ---------------------------------------------------------------------------
 // Server calls
-
-/** GET /portail/coffre/bilans, without cookies: the imported reports the server keeps, or an empty list. */
-export async function apiLoadCoffreBilans(token: string | null | undefined, opts: LoadOptions = {}): Promise<Bilan[]> {
-  const payload = await apiLoad('/portail/coffre/bilans', token, { ...opts, cookies: false });
-  return payload && Array.isArray(payload.bilans) ? readBilans(payload.bilans) : [];
-}
 
 /** DELETE /portail/coffre/bilans/{id}; not sent without a session or an id, and its outcome is not read: the promise settles when it is over. */
 function apiDeleteCoffreBilan(token: string | null | undefined, id: string): Promise<void> {
