@@ -2,7 +2,7 @@
 // mention list's rebuild on one keystroke over the large dossier of the
 // dashboard cases (40 reports × 61 markers).
 
-import { PATIENT } from '../../src/core/patient.ts';
+import { RECORD } from './record.ts';
 import { setMarkup } from '../../src/core/markup.ts';
 import { renderChatMarkdown } from '../../src/assistant/chat-markdown.ts';
 import { filterMarkerEntries, getLatestMarkerData } from '../../src/assistant/mention-rules.ts';
@@ -31,6 +31,6 @@ export const CASES: RenderCase[] = [
     name: 'mention keystroke: getLatestMarkerData + filter "fer" (40 reports × 61 markers)',
     // The dashboard's setup fills the shared record with its large dossier.
     setup: () => DASHBOARD[0]!.setup(),
-    run: () => void filterMarkerEntries(getLatestMarkerData(PATIENT), 'fer'),
+    run: () => void filterMarkerEntries(getLatestMarkerData(RECORD), 'fer'),
   },
 ];

@@ -2,7 +2,7 @@
 // of the 61 built-in markers, five pillars, an appointment, and three years
 // of daily check-ins in the local store (both scales mixed).
 
-import { PATIENT } from '../../src/core/patient.ts';
+import { RECORD } from './record.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { builtinMarkerSpecs } from '../../src/common/marker-specs.ts';
 import { browserBackend } from '../../src/platform/kv.ts';
@@ -61,7 +61,7 @@ function setup(): void {
   Storage.useBackend(browserBackend());
   Storage.trigramme = 'BNC';
   Storage.setStrict(Storage.CHECKIN_KEY(), JSON.stringify(checkins()));
-  PATIENT.patient = {
+  RECORD.patient = {
     trigramme: 'BNC',
     prenom: 'Banc',
     formule: 'PREMIUM',
@@ -69,11 +69,11 @@ function setup(): void {
     ageCivil: 47,
     ageBiologique: 44,
   };
-  PATIENT.markerSpecs = builtinMarkerSpecs();
-  PATIENT.bilans = reports();
-  PATIENT.bilanCourant = {
+  RECORD.markerSpecs = builtinMarkerSpecs();
+  RECORD.bilans = reports();
+  RECORD.bilanCourant = {
     reference: 'BNC-2041',
-    date: PATIENT.bilans.at(-1)!.date,
+    date: RECORD.bilans.at(-1)!.date,
     scoreGlobal: 71,
     statutGlobal: 'sous-optimal',
     descriptifGlobal: 'Un terrain à consolider, avec une inflammation de bas grade et des réserves à reconstituer.',
@@ -85,26 +85,26 @@ function setup(): void {
       objectif: i % 2 ? 'Maintenir' : `Cible 3 mois : ${70 + i * 5}/100`,
     })),
   };
-  PATIENT.rdv = {
+  RECORD.rdv = {
     date: addDays(todayISO(), 4) + 'T18:30:00',
     professionnel: 'Claire Fontaine',
     duree_min: 30,
     lien_visio: 'https://visio.orvelis.fr/salle/bnc',
   };
-  PATIENT.bienEtreBaseline = { stress: 3, anxiete: 2, douleurs: 2 };
+  RECORD.bienEtreBaseline = { stress: 3, anxiete: 2, douleurs: 2 };
 }
 
 const hero = createHero();
 const piliers = createPiliers({ onVaultShown: () => {} });
 const quickCards = createQuickCards();
-const wellbeing = createWellbeing({ record: () => PATIENT });
+const wellbeing = createWellbeing({ record: () => RECORD });
 
 const SIZE = `(${REPORTS} reports × 61 markers, ${CHECKIN_DAYS} check-ins)`;
 
 export const CASES: RenderCase[] = [
-  { name: `renderHero ${SIZE}`, setup, run: () => hero.renderHero(PATIENT) },
-  { name: `renderPiliers ${SIZE}`, setup, run: () => piliers.renderPiliers(PATIENT) },
-  { name: `renderKeyMarkers ${SIZE}`, setup, run: () => renderKeyMarkers(PATIENT) },
-  { name: `renderQuickCards ${SIZE}`, setup, run: () => quickCards.renderQuickCards(PATIENT) },
+  { name: `renderHero ${SIZE}`, setup, run: () => hero.renderHero(RECORD) },
+  { name: `renderPiliers ${SIZE}`, setup, run: () => piliers.renderPiliers(RECORD) },
+  { name: `renderKeyMarkers ${SIZE}`, setup, run: () => renderKeyMarkers(RECORD) },
+  { name: `renderQuickCards ${SIZE}`, setup, run: () => quickCards.renderQuickCards(RECORD) },
   { name: `renderBienEtre ${SIZE}`, setup, run: wellbeing.renderBienEtre },
 ];

@@ -2,7 +2,7 @@
 // (40 reports holding every one of the 61 built-in markers, three years of
 // check-ins in the local store): the doctor summary and the local export.
 
-import { PATIENT } from '../../src/core/patient.ts';
+import { RECORD } from './record.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { doctorSummaryMarkdown, localExport } from '../../src/vault/documents-text.ts';
 import { doctorSummaryOf, summaryInputOf } from '../../src/common/doctor-summary.ts';
@@ -17,7 +17,7 @@ export const CASES: RenderCase[] = [
     name: `doctor summary ${SIZE}`,
     setup: largeDossier,
     run: () => {
-      const input = summaryInputOf(PATIENT, { checkins: Storage.loadCheckins(), watch: {}, now: new Date() });
+      const input = summaryInputOf(RECORD, { checkins: Storage.loadCheckins(), watch: {}, now: new Date() });
       void doctorSummaryMarkdown(doctorSummaryOf(input));
     },
   },
@@ -26,7 +26,7 @@ export const CASES: RenderCase[] = [
     setup: largeDossier,
     run: () =>
       void localExport(
-        PATIENT,
+        RECORD,
         {
           checkins: Storage.loadCheckins(),
           protoState: Storage.loadProtoState(),

@@ -3,7 +3,7 @@
 // The vault section is shown first, so that the chart measures a real box
 // and pays for the layout it forces, as it does when the patient opens it.
 
-import { PATIENT } from '../../src/core/patient.ts';
+import { RECORD } from './record.ts';
 import { createEvolutionChart } from '../../src/vault/evolution.ts';
 import { createCompare, renderCompareDiff } from '../../src/vault/compare.ts';
 import { CASES as DASHBOARD } from './dashboard.ts';
@@ -31,17 +31,17 @@ export const CASES: RenderCase[] = [
       await largeDossier();
       need('evo-chart');
     },
-    run: () => chart.renderEvolutionChart(PATIENT, 'Ferritine'),
+    run: () => chart.renderEvolutionChart(RECORD, 'Ferritine'),
   },
   {
     name: `renderCompareDiff ${SIZE}`,
     async setup() {
       await largeDossier();
-      createCompare({ record: () => PATIENT }).setupBilanCompare();
+      createCompare({ record: () => RECORD }).setupBilanCompare();
       // Opening fills both selectors with the two most recent reports.
       need('compare-open').click();
       need('compare-close').click();
     },
-    run: () => renderCompareDiff(PATIENT),
+    run: () => renderCompareDiff(RECORD),
   },
 ];

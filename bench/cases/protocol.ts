@@ -2,7 +2,7 @@
 // report whose four lifestyle sections hold many blocks of every form
 // (chips, long lists, mixed lists, term/definition pairs, paragraphs).
 
-import { PATIENT } from '../../src/core/patient.ts';
+import { RECORD } from './record.ts';
 import { Storage } from '../../src/core/storage.ts';
 import type { Complement, Synergy } from '../../src/common/types.ts';
 import { memoryBackend } from '../../src/platform/kv.ts';
@@ -10,7 +10,7 @@ import { createProtocole } from '../../src/protocol/protocole.ts';
 import type { RenderCase } from './types.ts';
 
 const SUPPLEMENTS = 40;
-const tab = createProtocole({ record: () => PATIENT, openWhyToday: () => {} });
+const tab = createProtocole({ record: () => RECORD, openWhyToday: () => {} });
 
 function complements(): Complement[] {
   return Array.from({ length: SUPPLEMENTS }, (_, i) => ({
@@ -59,8 +59,8 @@ export const CASES: RenderCase[] = [
     setup() {
       Storage.useBackend(memoryBackend());
       Storage.trigramme = 'BEN';
-      PATIENT.protocole = { phaseActuelle: 2, semaineActuelle: 7, complements: complements(), synergies: synergies() };
-      PATIENT.acte4 = {
+      RECORD.protocole = { phaseActuelle: 2, semaineActuelle: 7, complements: complements(), synergies: synergies() };
+      RECORD.acte4 = {
         alimentation: section('alimentation'),
         mouvement_sommeil: section('mouvement'),
         stress: section('stress'),

@@ -2,7 +2,7 @@
 // dossier (40 reports holding every one of the 61 built-in markers), with
 // the tab shown so that the chart measures a real box.
 
-import { PATIENT } from '../../src/core/patient.ts';
+import { RECORD } from './record.ts';
 import { createVault, type Vault } from '../../src/vault/vault.ts';
 import { renderWatchMarkers } from '../../src/scoring/watch-markers.ts';
 import { CASES as DASHBOARD } from './dashboard.ts';
@@ -22,7 +22,7 @@ const SIZE = '(40 reports × 61 markers)';
 
 // Every run draws a changed list (one report in, then out again), as after
 // an import or a deletion: the history is rebuilt each time.
-let all: typeof PATIENT.bilans = [];
+let all: typeof RECORD.bilans = [];
 let flip = false;
 
 export const CASES: RenderCase[] = [
@@ -30,8 +30,8 @@ export const CASES: RenderCase[] = [
     name: `renderCoffre with its chart ${SIZE}`,
     async setup() {
       await largeDossier();
-      all = PATIENT.bilans;
-      vault = createVault({ record: () => PATIENT, token: () => null });
+      all = RECORD.bilans;
+      vault = createVault({ record: () => RECORD, token: () => null });
       // The chart's code arrives with the first drawing; the runs time it drawn.
       vault.renderCoffre();
       await import('../../src/vault/evolution.ts');
@@ -39,9 +39,9 @@ export const CASES: RenderCase[] = [
     },
     run() {
       flip = !flip;
-      PATIENT.bilans = flip ? all.slice(1) : all;
+      RECORD.bilans = flip ? all.slice(1) : all;
       vault.renderCoffre();
     },
   },
-  { name: `renderWatchMarkers ${SIZE}`, setup: largeDossier, run: () => renderWatchMarkers(PATIENT) },
+  { name: `renderWatchMarkers ${SIZE}`, setup: largeDossier, run: () => renderWatchMarkers(RECORD) },
 ];

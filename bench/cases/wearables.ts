@@ -3,7 +3,7 @@
 // 30-day chart with 20 annotations pinned on it. The dashboard is shown, so
 // the chart measures a real box.
 
-import { PATIENT } from '../../src/core/patient.ts';
+import { RECORD } from './record.ts';
 import { Storage } from '../../src/core/storage.ts';
 import { browserBackend } from '../../src/platform/kv.ts';
 import { addDays, todayISO } from '../../src/common/dates.ts';
@@ -53,8 +53,8 @@ function need(id: string): HTMLElement {
 function setup(): void {
   need('tab-dashboard').hidden = false;
   need('wear-body').hidden = false;
-  PATIENT.patient.ageCivil = 42;
-  PATIENT.patient.sexe = 'F';
+  RECORD.patient.ageCivil = 42;
+  RECORD.patient.sexe = 'F';
 }
 
 export const CASES: RenderCase[] = [
@@ -63,7 +63,7 @@ export const CASES: RenderCase[] = [
     setup,
     run() {
       renderWearableKpis(today);
-      renderCohortBadges(PATIENT, today);
+      renderCohortBadges(RECORD, today);
     },
   },
   {

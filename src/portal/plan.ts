@@ -2,7 +2,7 @@
 // wiring and loads, in the order they run, and the callbacks through which a
 // section refreshes another. The one module that knows every section.
 
-import { PATIENT } from '../core/patient.ts';
+import { demoRecord } from '../common/demo.ts';
 import type { PatientRecord } from '../common/types.ts';
 import { mergeReports } from '../common/patient-record.ts';
 import { sessionToken } from '../core/session.ts';
@@ -56,18 +56,18 @@ import type { SuiviPending } from '../protocol/suivi.ts';
 
 // The page's one patient record, for its whole life: start-up fills it, and
 // the sections take it from here.
-const record: PatientRecord = PATIENT;
+const record: PatientRecord = demoRecord();
 
 // Sections the dashboard does not show at once come as their own chunks,
 // fetched when first asked or once start-up is over; what is asked of them
 // meanwhile runs on their arrival, in order.
 const documents = lazy(() => import('../vault/documents.ts').then((m) => m.createDocuments()));
 // The vault: its reports are asked for beside the data, its tab built when shown.
-const compare = createCompare({ record: () => PATIENT });
+const compare = createCompare({ record: () => record });
 const vault = lazy(() =>
   import('../vault/vault.ts').then((m) =>
     m.createVault({
-      record: () => PATIENT,
+      record: () => record,
       token: sessionToken,
       onRecordChanged: afterReportsChange,
       refreshCompareButton: compare.refreshCompareButton,
@@ -76,7 +76,7 @@ const vault = lazy(() =>
 );
 const vaultImport = lazy(() =>
   import('../vault/import-zone.ts').then((m) =>
-    m.createVaultImport({ record: () => PATIENT, token: sessionToken, renderCoffre: drawCoffre, onRecordChanged: afterReportsChange }),
+    m.createVaultImport({ record: () => record, token: sessionToken, renderCoffre: drawCoffre, onRecordChanged: afterReportsChange }),
   ),
 );
 // Each protocol chunk's card is built once, on its arrival; its loads are the module's own.
@@ -86,9 +86,7 @@ const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const feedbackCard = lazy(() => feedback.load().then((m) => m.createFeedback30({ token: sessionToken })));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
 const suiviSection = lazy(() =>
-  suivi
-    .load()
-    .then((m) => m.createSuivi({ record: () => PATIENT, token: sessionToken, onSent: () => quickCards.renderQuickCards(PATIENT) })),
+  suivi.load().then((m) => m.createSuivi({ record: () => record, token: sessionToken, onSent: () => quickCards.renderQuickCards(record) })),
 );
 // The account tab's watch card and reminders, the support tab.
 const watch = lazy(() => import('../wearables/sync.ts').then((m) => m.createWatchSync(WEARABLE_DEPS)));
@@ -115,7 +113,7 @@ const quickCards = createQuickCards();
 
 const WEARABLE_DEPS: WearableDeps = {
   token: sessionToken,
-  record: () => PATIENT,
+  record: () => record,
   loadChart: (token, metric) => wearChartSection.load().then((chart) => chart.loadAndRenderWearableChart(token, metric)),
 };
 
@@ -129,22 +127,22 @@ const inTab =
   () =>
     whenTabBuilt(target, name, work);
 
-const whyToday = createWhyToday({ record: () => PATIENT });
-const protocole = createProtocole({ record: () => PATIENT, openWhyToday: whyToday.openWhyToday });
+const whyToday = createWhyToday({ record: () => record });
+const protocole = createProtocole({ record: () => record, openWhyToday: whyToday.openWhyToday });
 const examens = createProchainsExamens({ token: sessionToken });
 const drawProtocole = inTab('protocole', 'protocole', () => protocole.renderProtocole());
 const drawCoffre = inTab('coffre', 'coffre', () => vault.run((v) => v.renderCoffre()));
 const openMarkerTable = (): void => vault.run((v) => v.openMarkerTable());
 const loadReports = (token: string | null, opts?: { loud: true }) => apiLoadCoffreBilans(token, opts);
-const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(PATIENT));
+const drawWatchMarkers = inTab('coffre', 'marqueurs suivis', () => renderWatchMarkers(record));
 // The dashboard's pillar rows are drawn at once, the vault's cards with their tab.
-const drawVaultPiliers = inTab('coffre', 'piliers', () => piliers.renderPiliers(PATIENT));
+const drawVaultPiliers = inTab('coffre', 'piliers', () => piliers.renderPiliers(record));
 const drawDocs = (): void => {
-  inTab('documents', 'documents', () => documents.run((m) => m.renderDocs(PATIENT)))();
+  inTab('documents', 'documents', () => documents.run((m) => m.renderDocs(record)))();
   // The account tab shows the trigramme the documents' render writes.
-  inTab('compte', 'documents', () => documents.run((m) => m.renderDocs(PATIENT)))();
+  inTab('compte', 'documents', () => documents.run((m) => m.renderDocs(record)))();
 };
-const drawUpsell = inTab('compte', 'offre', () => documents.run((m) => m.renderUpsell(PATIENT)));
+const drawUpsell = inTab('compte', 'offre', () => documents.run((m) => m.renderUpsell(record)));
 const drawNotifPrefs = inTab('compte', 'préférences', () => reminders.run((m) => m.renderNotifPrefsUI()));
 
 // Inside the phone app both bridges are fetched at start-up; the reminders
@@ -208,24 +206,24 @@ async function summaryWatch(days: number): Promise<Record<'hrv_ms' | 'rhr_bpm' |
 
 /** What a check-in changes elsewhere on the page. */
 function afterCheckinChange(): void {
-  quickCards.renderQuickCards(PATIENT);
-  inTab('protocole', 'résumé', () => updateProtoSummary(PATIENT))();
+  quickCards.renderQuickCards(record);
+  inTab('protocole', 'résumé', () => updateProtoSummary(record))();
 }
 
-const wellbeing = createWellbeing({ record: () => PATIENT });
+const wellbeing = createWellbeing({ record: () => record });
 const checkinOutbox = createCheckinOutbox();
 const checkin = createCheckin({ token: sessionToken, toast: showToast, outbox: checkinOutbox, wellbeing, onSaved: afterCheckinChange });
 
-const drawPiliers: Pass = () => piliers.renderPiliers(PATIENT);
+const drawPiliers: Pass = () => piliers.renderPiliers(record);
 
 /** Every section drawn from the record, in page order. */
 const RECORD_SECTIONS: Pass[] = [
-  () => hero.renderHero(PATIENT),
+  () => hero.renderHero(record),
   wellbeing.renderBienEtre,
-  () => renderKeyMarkers(PATIENT),
+  () => renderKeyMarkers(record),
   drawPiliers,
   drawVaultPiliers,
-  () => quickCards.renderQuickCards(PATIENT),
+  () => quickCards.renderQuickCards(record),
   drawProtocole,
   drawDocs,
   drawUpsell,
@@ -237,7 +235,7 @@ const RECORD_SECTIONS: Pass[] = [
  * code. An import or a deletion changes the reports only; the vault redraws
  * itself and these follow.
  */
-const REPORT_VIEWS: Pass[] = [() => renderKeyMarkers(PATIENT), drawWatchMarkers];
+const REPORT_VIEWS: Pass[] = [() => renderKeyMarkers(record), drawWatchMarkers];
 
 /**
  * After an import or a deletion: the views of the reports are drawn again,
@@ -264,7 +262,7 @@ function setupVaultRedraws(): void {
 
 /** Today's watch sample, at start-up and on a refresh; the sparklines are drawn when their series arrive. */
 function drawToday(sample: WearableSample | null, token: string | null, opts?: LoadOptions): void {
-  void drawWearableToday(PATIENT, sample, token, opts).catch(() => {});
+  void drawWearableToday(record, sample, token, opts).catch(() => {});
 }
 
 // The reload asks every load to fail loudly: a failed call then stops it with
@@ -282,7 +280,7 @@ export const DASHBOARD_REFRESH: RefreshSteps = [
     // An empty answer (no report) leaves the vault as drawn.
     const list = await loadReports(token, LOUD);
     if (list.length === 0) return;
-    mergeReports(list, PATIENT);
+    mergeReports(list, record);
     drawCoffre();
     for (const render of REPORT_VIEWS) render();
   },
@@ -304,11 +302,11 @@ export const PORTAL_PLAN: StartupPlan = {
     inTab('coffre', 'import', () => vaultImport.run((upload) => upload.setupCoffreUpload())),
     inTab('compte', 'exports', () =>
       documents.run((m) =>
-        m.setupExportButtons(PATIENT, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
+        m.setupExportButtons(record, { watch: summaryWatch, notifPrefs: () => reminders.load().then((r) => r.loadNotifPrefs()) }),
       ),
     ),
     setupMisc,
-    () => setupProtocolAssistant({ record: () => PATIENT, token: sessionToken, toast: showToast }),
+    () => setupProtocolAssistant({ record: () => record, token: sessionToken, toast: showToast }),
     () => suiviSection.run((s) => s.setupSuiviSection()),
     hero.setupHeroScoreDescToggles,
     // The sections' own controls.
@@ -316,7 +314,7 @@ export const PORTAL_PLAN: StartupPlan = {
     setupRecoJour,
     () => examens.setupProchainsExamens(),
     piliers.setupPiliers,
-    () => quickCards.setupQuickCards(PATIENT),
+    () => quickCards.setupQuickCards(record),
     inTab('coffre', 'contrôles', () => vault.run((v) => v.setupCoffre())),
     setupVaultRedraws,
     setupWearableCard,
@@ -370,8 +368,8 @@ export const PORTAL_PLAN: StartupPlan = {
         suiviSection.run((s) => s.renderSuiviPending(pending));
         // The countdown then tells the request's answer, not the cycle's end.
         if (pending) {
-          PATIENT.suiviDemande = pending.sentOn;
-          quickCards.renderQuickCards(PATIENT);
+          record.suiviDemande = pending.sentOn;
+          quickCards.renderQuickCards(record);
         }
       },
     ),
@@ -392,14 +390,14 @@ export const PORTAL_PLAN: StartupPlan = {
       'coffre-fort',
       (token) => loadReports(token).catch(() => []),
       (list) => {
-        if (mergeReports(list, PATIENT) > 0) drawCoffre();
+        if (mergeReports(list, record) > 0) drawCoffre();
       },
     ),
     // Now that every report is in.
     pass('marqueurs et badges', () => {
       drawWatchMarkers();
-      renderKeyMarkers(PATIENT);
-      renderBadges(PATIENT);
+      renderKeyMarkers(record);
+      renderBadges(record);
     }),
     pass('visite guidée', () => onboarding.schedule()),
     pass('check-ins en attente', () => void checkinOutbox.flush(sessionToken())),

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PATIENT } from '../core/patient.ts';
+import { demoRecord } from '../common/demo.ts';
 import { setWearableFlag } from '../common/patient-record.ts';
 import { recordFrom } from '../../test/fixtures/record.ts';
 import { drawSparklines, renderCohortBadges, renderWearableKpis, renderWearableSparklines } from './wearable-card.ts';
@@ -56,12 +56,13 @@ describe('renderWearableKpis', () => {
 
   it('opens on a sleep score alone: Sommeil /100, the others dimmed, no Energy, no flag', () => {
     const s = sample({ sleep_score: 81 });
+    const record = demoRecord();
     renderWearableKpis(s);
-    setWearableFlag(s, PATIENT);
+    setWearableFlag(s, record);
     expect(collapsed()).toBe(false);
     expect(value('sleep')).toBe('81/100');
     expect([dimmed('hrv'), dimmed('rhr'), dimmed('sleep'), dimmed('energy')]).toEqual([true, true, false, true]);
-    expect(PATIENT.__wearableHasData).toBe(false);
+    expect(record.__wearableHasData).toBe(false);
   });
 
   it('opens on steps alone (a phone that shares only steps): the four indicators dimmed, saying the watch gave none today', () => {
