@@ -5,6 +5,7 @@
 
 import { RECORD } from './record.ts';
 import { Storage } from '../../src/core/storage.ts';
+import { STORE_KEYS } from '../../src/platform/store-keys.ts';
 import { browserBackend } from '../../src/platform/kv.ts';
 import { addDays, todayISO } from '../../src/common/dates.ts';
 import { drawSparklines, renderCohortBadges, renderWearableKpis } from '../../src/wearables/wearable-card.ts';
@@ -77,7 +78,7 @@ export const CASES: RenderCase[] = [
       setup();
       Storage.useBackend(browserBackend());
       const notes = Array.from({ length: 20 }, (_, i) => ({ id: i + 0.5, date: last30[i]!.date, text: `Note ${i + 1}` }));
-      Storage.set(Storage.key('annotations'), JSON.stringify(notes));
+      Storage.set(STORE_KEYS.annotations(Storage.trigramme), JSON.stringify(notes));
       renderWearableKpis(today);
     },
     run: () => chart.renderWearableChart(series('hrv_ms'), 'hrv_ms'),

@@ -7,12 +7,12 @@ import { loadPortalDom } from '../test/portal-dom.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider } from '../platform/credentials.ts';
 import { Storage } from '../core/storage.ts';
-import { CHAT_BEARER_KEY } from '../core/session.ts';
 import type { PatientRecord } from '../common/types.ts';
 import { showToast } from '../shell/toast.ts';
-import { CHAT_META_KEY, chatHistoryKey, createChat, type Chat } from './chat.ts';
+import { chatHistoryKey, createChat, type Chat } from './chat.ts';
 import { chatErrorMessage } from './chat-rules.ts';
 import type { ChatTurn } from './chat-history.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 const BEARER = 'b'.repeat(43);
 const turns = (n: number): ChatTurn[] => Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `t${i}` }));
@@ -63,9 +63,9 @@ let chat: Chat;
 
 async function start(opts: { bearer?: string; history?: unknown } = {}): Promise<void> {
   if (opts.bearer !== undefined) {
-    await Storage.credentials().set(CHAT_BEARER_KEY, opts.bearer);
+    await Storage.credentials().set(STORE_KEYS.chatBearer, opts.bearer);
     Storage.set(
-      CHAT_META_KEY,
+      STORE_KEYS.chatMeta,
       JSON.stringify({ issuedForTrigramme: 'ABC', trigrammeMasked: 'A•C', protocoleRows: 1, dossiersJsonDistincts: 1 }),
     );
   }
@@ -115,7 +115,7 @@ describe('assistant panel', () => {
       ['/portail/issue-chat-bearer', 'Bearer session-token', 'ABC'],
     ]);
     // Sealed, never in clear.
-    await vi.waitFor(() => expect(store.map.get(CHAT_BEARER_KEY)).toMatch(/^enc1:/));
+    await vi.waitFor(() => expect(store.map.get(STORE_KEYS.chatBearer)).toMatch(/^enc1:/));
     expect(status()).toBe('');
     expect($('#assistant-link-line').textContent).toBe(
       frenchTypography('Dossier relié : A•C · Solène s’appuie sur 2 protocoles et 3 jeux de données.'),
@@ -306,7 +306,12 @@ describe('assistant panel', () => {
     setPanelOpen(true);
     $<HTMLButtonElement>('#assistant-unlink').click();
     await flush();
-    expect([store.map.has(CHAT_BEARER_KEY), Storage.get(CHAT_META_KEY), bubbles().length, stored()]).toEqual([false, null, 4, turns(4)]);
+    expect([store.map.has(STORE_KEYS.chatBearer), Storage.get(STORE_KEYS.chatMeta), bubbles().length, stored()]).toEqual([
+      false,
+      null,
+      4,
+      turns(4),
+    ]);
     expect([$('#assistant-link-line').hidden, $('#toast').textContent]).toEqual([true, 'Solène est déconnectée de cet appareil']);
     $<HTMLButtonElement>('#assistant-new').click();
     expect([bubbles(), document.querySelector('.chat-separator'), document.querySelectorAll('.chat-suggestion').length, stored()]).toEqual([
@@ -325,7 +330,7 @@ describe('assistant panel', () => {
     await flush();
     await flush();
     expect([
-      Storage.get(CHAT_META_KEY),
+      Storage.get(STORE_KEYS.chatMeta),
       fake.calls.map((c) => c.body.trigramme),
       $<HTMLDetailsElement>('#assistant-settings').open,
     ]).toEqual([null, ['XYZ'], true]);

@@ -4,7 +4,6 @@
 // the launcher itself lives in chat-launcher.ts.
 
 import { $, setText } from '../core/dom.ts';
-import { CHAT_BEARER_KEY } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import type { PatientRecord } from '../common/types.ts';
 import { nextFrame } from '../shell/helpers.ts';
@@ -28,9 +27,7 @@ import {
   type ChatLink,
   type ChatStatus,
 } from './chat-rules.ts';
-
-export const CHAT_META_KEY = 'orv_chat_session_meta';
-const CHAT_HISTORY_PREFIX = 'orv_chat_history_';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 const UNLINKED = 'Solène est déconnectée de cet appareil';
 
@@ -49,7 +46,7 @@ export interface Chat {
 }
 
 export function chatHistoryKey(trigramme: string): string {
-  return CHAT_HISTORY_PREFIX + (trigramme !== '' ? trigramme : 'default');
+  return STORE_KEYS.chatHistory(trigramme);
 }
 
 interface Els {
@@ -89,7 +86,7 @@ function findEls(): Els | null {
 }
 
 function storedLink(): ChatLink | null {
-  return readChatLink(Storage.getJSON(CHAT_META_KEY, null));
+  return readChatLink(Storage.getJSON(STORE_KEYS.chatMeta, null));
 }
 
 /**
@@ -101,7 +98,7 @@ export async function createChat(deps: ChatDeps): Promise<Chat | null> {
   const found = findEls();
   if (!found) return null;
   const e: Els = found;
-  const stored = await Storage.credentials().get(CHAT_BEARER_KEY);
+  const stored = await Storage.credentials().get(STORE_KEYS.chatBearer);
   const count = $('#assistant-count');
 
   /** The credential's clear value, read once from the protected store. */
@@ -135,8 +132,8 @@ export async function createChat(deps: ChatDeps): Promise<Chat | null> {
 
   function forgetLink(): void {
     bearer = null;
-    void Storage.credentials().remove(CHAT_BEARER_KEY);
-    Storage.remove(CHAT_META_KEY);
+    void Storage.credentials().remove(STORE_KEYS.chatBearer);
+    Storage.remove(STORE_KEYS.chatMeta);
     updateSessionUI();
   }
 
@@ -152,8 +149,8 @@ export async function createChat(deps: ChatDeps): Promise<Chat | null> {
     const outcome = issueOutcome(await apiIssueChatBearer(start.token, tri), tri);
     if (outcome.kind === 'linked') {
       bearer = outcome.bearer;
-      await Storage.credentials().set(CHAT_BEARER_KEY, outcome.bearer);
-      Storage.set(CHAT_META_KEY, JSON.stringify(outcome.link));
+      await Storage.credentials().set(STORE_KEYS.chatBearer, outcome.bearer);
+      Storage.set(STORE_KEYS.chatMeta, JSON.stringify(outcome.link));
       updateSessionUI();
       e.settings.open = false;
     } else if (outcome.kind === 'no-protocol') {

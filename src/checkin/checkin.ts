@@ -13,6 +13,7 @@ import { activateTab, activeTab } from '../shell/tabs.ts';
 import { radioGroup, type RadioGroup } from '../shell/radio-group.ts';
 import type { Wellbeing } from './wellbeing.ts';
 import { queueCheckin, type CheckinOutbox, type MoodKey } from './checkin-api.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 export type { MoodKey } from './checkin-api.ts';
 
@@ -23,7 +24,6 @@ const MOOD_FIELDS: ReadonlyArray<Readonly<{ key: MoodKey; label: string; initial
 ]);
 
 /** Device-wide map of the days the patient skipped (never pruned). */
-const SKIP_KEY = 'portail_checkin_skip';
 
 type CardState = 'open' | 'saved' | 'skipped';
 
@@ -147,7 +147,7 @@ function loadList(): CheckinRecord[] {
 }
 
 function readSkipMap(): Record<string, unknown> {
-  const map = Storage.getJSON(SKIP_KEY, {});
+  const map = Storage.getJSON(STORE_KEYS.checkinSkips, {});
   return isRecord(map) ? map : {};
 }
 
@@ -305,7 +305,7 @@ export function createCheckin(deps: CheckinDeps): Checkin {
     try {
       const map = readSkipMap();
       map[today] = true;
-      Storage.set(SKIP_KEY, JSON.stringify(map));
+      Storage.set(STORE_KEYS.checkinSkips, JSON.stringify(map));
     } catch {
       /* a skip that cannot be stored still holds for this page */
     }

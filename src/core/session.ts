@@ -4,10 +4,7 @@
 import { apiLoad, apiRequest } from './api.ts';
 import { Storage } from './storage.ts';
 import { SETTINGS } from './settings.ts';
-
-export const SESSION_KEY = 'orv_portail_session';
-/** The assistant's chat bearer, the other credential the device keeps. */
-export const CHAT_BEARER_KEY = 'orv_chat_session_bearer';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 /** A session token held in memory; at rest it is sealed in the protected store. */
 interface SessionSlot {
@@ -29,15 +26,15 @@ export const sessionToken = PAGE_SESSION.token;
 export const setSessionToken = PAGE_SESSION.set;
 
 export async function loadPortailSession(): Promise<string | null> {
-  return Storage.credentials().get(SESSION_KEY);
+  return Storage.credentials().get(STORE_KEYS.session);
 }
 
 export async function savePortailSession(token: string): Promise<void> {
-  await Storage.credentials().set(SESSION_KEY, token);
+  await Storage.credentials().set(STORE_KEYS.session, token);
 }
 
 export async function clearPortailSession(): Promise<void> {
-  await Storage.credentials().remove(SESSION_KEY);
+  await Storage.credentials().remove(STORE_KEYS.session);
 }
 
 /** A refused link is `used` when the server says it was already spent, which it tells apart from unknown or expired. */

@@ -4,11 +4,10 @@
 import { apiRequest } from './api.ts';
 import { confirmAction } from '../platform/confirm.ts';
 import type { Notify } from './errors.ts';
-import { CHAT_BEARER_KEY, SESSION_KEY, loadPortailSession, navigation, sessionToken, signinUrl } from './session.ts';
+import { loadPortailSession, navigation, sessionToken, signinUrl } from './session.ts';
 import { Storage } from './storage.ts';
 import { cancelPlannedNotifications } from '../platform/notifications.ts';
-
-const SIGNED_OUT_PREFIXES = ['orv.', 'orv_'] as const;
+import { SIGNED_OUT_PREFIXES, STORE_KEYS } from '../platform/store-keys.ts';
 
 export async function performSignout(): Promise<void> {
   const token = sessionToken() ?? (await loadPortailSession());
@@ -16,7 +15,7 @@ export async function performSignout(): Promise<void> {
   await cancelPlannedNotifications();
   // The credentials, wherever they are kept: sealed in the local store on
   // the web, in the shell's secure storage on the phone.
-  await Storage.credentials().removeAll([SESSION_KEY, CHAT_BEARER_KEY], SIGNED_OUT_PREFIXES);
+  await Storage.credentials().removeAll([STORE_KEYS.session, STORE_KEYS.chatBearer], SIGNED_OUT_PREFIXES);
   // Per-patient state, the theme, the chat bearer and sync marks all start
   // with "orv." or "orv_"; the device-wide "portail_" keys stay.
   for (const key of Storage.keys()) {

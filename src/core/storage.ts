@@ -8,6 +8,7 @@ import { addDays, todayISO } from '../common/dates.ts';
 import { byDate, isDayKey, isRecord } from '../common/guards.ts';
 import { readMoodValues } from '../common/data-answer.ts';
 import type { CheckinRecord, MoodValues } from '../common/types.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 const OBSERVANCE_CAP = 365;
 
@@ -56,15 +57,12 @@ export function createStore(makeBackend: () => KeyValueBackend = browserBackend,
       return credentials;
     },
 
-    key(name: string): string {
-      return 'orv.' + store.trigramme + '.' + name;
-    },
-    CHECKIN_KEY: () => store.key('checkins'),
+    CHECKIN_KEY: () => STORE_KEYS.checkins(store.trigramme),
     /** Check-ins saved on the device that the server has not acknowledged yet. */
-    OUTBOX_KEY: () => store.key('checkin_outbox'),
-    PROTO_KEY: () => store.key('proto'),
-    OBSERVANCE_KEY: () => store.key('observance_log'),
-    NOTIF_PREFS_KEY: () => store.key('notif_prefs'),
+    OUTBOX_KEY: () => STORE_KEYS.checkinOutbox(store.trigramme),
+    PROTO_KEY: () => STORE_KEYS.protocolTicks(store.trigramme),
+    OBSERVANCE_KEY: () => STORE_KEYS.observance(store.trigramme),
+    NOTIF_PREFS_KEY: () => STORE_KEYS.notifPrefs(store.trigramme),
 
     /** Raw text, or null when absent or when the store cannot be read. */
     get(key: string): string | null {

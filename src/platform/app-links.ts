@@ -9,9 +9,9 @@
 
 import { shellPlugin } from './shell.ts';
 import { browserBackend, type KeyValueBackend } from './kv.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 /** Device-wide, kept by sign-out: a signed-out device must not replay a spent link either. */
-const HANDLED_LINKS_KEY = 'portail_links_handled';
 const HANDLED_CAP = 20;
 
 async function digest(token: string): Promise<string> {
@@ -21,7 +21,7 @@ async function digest(token: string): Promise<string> {
 
 function readHandled(store: KeyValueBackend): string[] {
   try {
-    const v: unknown = JSON.parse(store.getItem(HANDLED_LINKS_KEY) ?? '[]');
+    const v: unknown = JSON.parse(store.getItem(STORE_KEYS.linksHandled) ?? '[]');
     return Array.isArray(v) ? v.filter((d): d is string => typeof d === 'string') : [];
   } catch {
     return [];
@@ -34,7 +34,7 @@ async function firstSight(token: string, store: KeyValueBackend = browserBackend
   const handled = readHandled(store);
   if (handled.includes(d)) return false;
   try {
-    store.setItem(HANDLED_LINKS_KEY, JSON.stringify([...handled, d].slice(-HANDLED_CAP)));
+    store.setItem(STORE_KEYS.linksHandled, JSON.stringify([...handled, d].slice(-HANDLED_CAP)));
   } catch {
     /* a device that cannot remember still acts on the link once per page */
   }

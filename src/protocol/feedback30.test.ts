@@ -10,7 +10,6 @@ import { performSignout } from '../core/signout.ts';
 import { showToast } from '../shell/toast.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
 import {
-  FB30_DISMISSED_KEY,
   apiLoadFeedback30jEligible,
   createFeedback30,
   eyebrowText,
@@ -20,6 +19,7 @@ import {
   type Feedback30Eligibility,
 } from './feedback30.ts';
 import { plainSpaces } from '../../test/fixtures/plain-spaces.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 
@@ -60,7 +60,7 @@ function sent(call = 0): { url: string; init: RequestInit; body: Record<string, 
 }
 let feedback: Feedback30;
 const renderFeedback30j = (eligibility: Feedback30Eligibility | null) => feedback.renderFeedback30j(eligibility);
-const dismissed = () => JSON.parse(kv.map.get(FB30_DISMISSED_KEY) ?? '{}') as Record<string, unknown>;
+const dismissed = () => JSON.parse(kv.map.get(STORE_KEYS.feedback30Dismissed) ?? '{}') as Record<string, unknown>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
@@ -143,10 +143,10 @@ describe('which protocol is asked about', () => {
   });
 
   it('offers the second when the first was put off on this device, and nothing when both were', () => {
-    kv.map.set(FB30_DISMISSED_KEY, JSON.stringify({ 'tok-suivi': 1 }));
+    kv.map.set(STORE_KEYS.feedback30Dismissed, JSON.stringify({ 'tok-suivi': 1 }));
     renderFeedback30j(eligible(SUIVI, INITIAL));
     expect(squash($('#fb30-eyebrow').textContent)).toBe('● Retour 30 jours · protocole initial du 12 novembre 2025 (il y a 118 jours)');
-    kv.map.set(FB30_DISMISSED_KEY, JSON.stringify({ 'tok-suivi': 1, 'tok-initial': 2 }));
+    kv.map.set(STORE_KEYS.feedback30Dismissed, JSON.stringify({ 'tok-suivi': 1, 'tok-initial': 2 }));
     renderFeedback30j(eligible(SUIVI, INITIAL));
     expect(section().hidden).toBe(true);
   });
@@ -156,7 +156,7 @@ describe('which protocol is asked about', () => {
     ['a list', '["tok-suivi"]'],
     ['a number', '12'],
   ])('reads a dismissed map that is %s as empty', (_label, stored) => {
-    kv.map.set(FB30_DISMISSED_KEY, stored);
+    kv.map.set(STORE_KEYS.feedback30Dismissed, stored);
     renderFeedback30j(eligible(SUIVI));
     expect(section().hidden).toBe(false);
   });
@@ -368,7 +368,7 @@ describe('"Plus tard"', () => {
   });
 
   it('keeps the entries already there, even under a token spelled like a prototype key', () => {
-    kv.map.set(FB30_DISMISSED_KEY, JSON.stringify({ older: 5 }));
+    kv.map.set(STORE_KEYS.feedback30Dismissed, JSON.stringify({ older: 5 }));
     renderFeedback30j(eligible({ ...SUIVI, token: '__proto__' }, INITIAL));
     expect(squash($('#fb30-eyebrow').textContent)).toContain('protocole de suivi');
     $('#fb30-later').click();

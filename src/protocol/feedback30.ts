@@ -11,9 +11,9 @@ import { haptic, showToast } from '../shell/helpers.ts';
 import { bindCounter, fillRadios, fillToggles, showPressed } from './suivi-choices.ts';
 import { FB30_AUCUN, FB30_EVOLUTION, FB30_OBSERVANCE, FB30_SYMPTOMES, FB30_TEXT_MAX, type Feedback30Body } from '../common/suivi-rules.ts';
 import './suivi.css';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 /** Device-wide map from a protocol token to the time it was put off; sign-out keeps it. */
-export const FB30_DISMISSED_KEY = 'portail_fb30_dismissed';
 
 export const FB30_TOASTS = {
   sent: 'Merci pour votre retour',
@@ -64,13 +64,13 @@ export async function apiSubmitFeedback30j(token: string | null | undefined, bod
 
 /** The tokens put off on this device; an unreadable map puts off none. */
 export function loadDismissed(): Record<string, unknown> {
-  const v = Storage.getJSON(FB30_DISMISSED_KEY, {});
+  const v = Storage.getJSON(STORE_KEYS.feedback30Dismissed, {});
   return isRecord(v) ? v : {};
 }
 
 export function dismissProtocol(token: string, at: number): void {
   // A computed key stays an own entry, even for a token spelled "__proto__".
-  Storage.set(FB30_DISMISSED_KEY, JSON.stringify({ ...loadDismissed(), [token]: at }));
+  Storage.set(STORE_KEYS.feedback30Dismissed, JSON.stringify({ ...loadDismissed(), [token]: at }));
 }
 
 /** The first eligible protocol, in the server's order, that this device has not put off. */

@@ -6,9 +6,10 @@
 import { Storage } from '../core/storage.ts';
 import { todayISO } from '../shell/helpers.ts';
 import { readTicks } from './reco-rules.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 function doneKey(): string {
-  return Storage.key('reco_done.' + todayISO());
+  return STORE_KEYS.recoDone(Storage.trigramme, todayISO());
 }
 
 /** Today's ticked positions, in tick order. */

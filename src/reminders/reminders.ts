@@ -16,6 +16,7 @@ import {
   type CatalogEntry,
 } from './notif-catalog.ts';
 import './reminders.css';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 const REMINDER_TEXTS = {
   allOff: 'Tous les rappels désactivés.',
@@ -27,7 +28,7 @@ const REMINDER_TEXTS = {
 
 // ── Daily reminders block ──────────────────────────────────────────────
 
-const reminderPrefsKey = () => Storage.key('notif_prefs_local');
+const reminderPrefsKey = () => STORE_KEYS.reminderPrefs(Storage.trigramme);
 
 function loadReminderPrefs(): ReminderPrefs {
   return reminderPrefsOver(Storage.getJSON(reminderPrefsKey(), null));

@@ -4,6 +4,7 @@
 import { Storage } from '../core/storage.ts';
 import type { PatientRecord } from '../common/types.ts';
 import { showToast } from '../shell/toast.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 interface BadgeFacts {
   checkins: number;
@@ -43,7 +44,7 @@ export const BADGES_CATALOG: readonly Badge[] = Object.freeze(CATALOG);
 
 const TOAST_STEP_MS = 900;
 
-const badgesKey = () => Storage.key('badges');
+const badgesKey = () => STORE_KEYS.badges(Storage.trigramme);
 
 export function loadUnlockedBadges(): Set<string> {
   const v = Storage.getJSON(badgesKey(), []);

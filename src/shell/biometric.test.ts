@@ -5,7 +5,6 @@ import { setSessionToken } from '../core/session.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import type { ShellPlugins } from '../platform/plugins.ts';
 import {
-  BIOMETRIC_GUARD_KEY,
   BIOMETRIC_OFFER_DELAY_MS,
   BIOMETRIC_TEXTS,
   BIOMETRIC_TIMEOUT_MS,
@@ -16,6 +15,7 @@ import {
   setBiometricEnabled,
   tryBiometricUnlock,
 } from './biometric.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('./toast.ts', () => ({ showToast: (m: string) => void toasts.push(m) }));
@@ -147,7 +147,7 @@ describe('biometricGate', () => {
     const plugin = shell({ auth: 'refused' });
     setBiometricEnabled(true, 'ZOE');
     await rememberLockPatient('sess-1', 'ZOE');
-    expect(store.map.get(BIOMETRIC_GUARD_KEY)).not.toContain('sess-1');
+    expect(store.map.get(STORE_KEYS.biometricGuard)).not.toContain('sess-1');
     atStartup();
     expect(await biometricGate('sess-1')).toBe(false);
     expect(plugin.internalAuthenticate).toHaveBeenCalledTimes(1);
@@ -168,7 +168,7 @@ describe('biometricGate', () => {
   it.each(['Dark', '{"patient":"","session":"x"}', '[1]', 'null'])('reads a guard of %s as none', async (garbage) => {
     shell({ auth: 'refused' });
     setBiometricEnabled(true, 'ZOE');
-    store.map.set(BIOMETRIC_GUARD_KEY, garbage);
+    store.map.set(STORE_KEYS.biometricGuard, garbage);
     expect(await biometricGate('sess-1')).toBe(true);
   });
 });

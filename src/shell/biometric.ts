@@ -17,6 +17,7 @@ import { isRecord } from '../common/guards.ts';
 import { biometricPlugin } from '../platform/biometric.ts';
 import { confirmAction } from '../platform/confirm.ts';
 import { showToast } from './toast.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 /** A prompt that never answers counts as refused after this long. */
 export const BIOMETRIC_TIMEOUT_MS = 60_000;
@@ -32,22 +33,18 @@ export const BIOMETRIC_TEXTS = {
   enabled: 'Déverrouillage biométrique activé',
 } as const;
 
-export const BIOMETRIC_GUARD_KEY = 'orv.portail.biometric_guard';
-const enabledKey = (tri: string) => 'orv.biometric_enabled.' + tri;
-const askedKey = (tri: string) => 'orv.biometric_asked.' + tri;
-
 /** Whether the lock is on for a patient (the store's current one by default); anything but "1" is off. */
 export function biometricEnabled(tri: string = Storage.trigramme): boolean {
-  return Storage.get(enabledKey(tri)) === '1';
+  return Storage.get(STORE_KEYS.biometricEnabled(tri)) === '1';
 }
 
 export function setBiometricEnabled(on: boolean, tri: string = Storage.trigramme): void {
-  if (on) Storage.set(enabledKey(tri), '1');
-  else Storage.remove(enabledKey(tri));
+  if (on) Storage.set(STORE_KEYS.biometricEnabled(tri), '1');
+  else Storage.remove(STORE_KEYS.biometricEnabled(tri));
 }
 
 function biometricAsked(tri: string): boolean {
-  return Storage.get(askedKey(tri)) === '1';
+  return Storage.get(STORE_KEYS.biometricAsked(tri)) === '1';
 }
 
 interface LockGuard {
@@ -58,7 +55,7 @@ interface LockGuard {
 }
 
 function readGuard(): LockGuard | null {
-  const value = Storage.getJSON(BIOMETRIC_GUARD_KEY, null);
+  const value = Storage.getJSON(STORE_KEYS.biometricGuard, null);
   return isRecord(value) && typeof value.patient === 'string' && value.patient !== '' && typeof value.session === 'string'
     ? { patient: value.patient, session: value.session }
     : null;
@@ -78,7 +75,7 @@ async function sessionDigest(token: string): Promise<string | null> {
 export async function rememberLockPatient(token: string | null = sessionToken(), tri: string = Storage.trigramme): Promise<void> {
   if (!token || !tri) return;
   const session = await sessionDigest(token);
-  if (session) Storage.set(BIOMETRIC_GUARD_KEY, JSON.stringify({ patient: tri, session } satisfies LockGuard));
+  if (session) Storage.set(STORE_KEYS.biometricGuard, JSON.stringify({ patient: tri, session } satisfies LockGuard));
 }
 
 const TIMED_OUT = Symbol('timed out');
@@ -129,7 +126,7 @@ export async function biometricGate(token: string): Promise<boolean> {
   if (!guard) return true;
   const session = await sessionDigest(token);
   if (session !== null && session !== guard.session) {
-    Storage.set(BIOMETRIC_GUARD_KEY, JSON.stringify({ ...guard, session } satisfies LockGuard));
+    Storage.set(STORE_KEYS.biometricGuard, JSON.stringify({ ...guard, session } satisfies LockGuard));
     return true;
   }
   return tryBiometricUnlock(guard.patient);
@@ -151,7 +148,7 @@ export async function maybeOfferBiometric(): Promise<void> {
     if (check === TIMED_OUT || !isRecord(check) || check.isAvailable !== true) return;
     await wait(BIOMETRIC_OFFER_DELAY_MS);
     const yes = await confirmAction(BIOMETRIC_TEXTS.offer);
-    Storage.set(askedKey(Storage.trigramme), '1');
+    Storage.set(STORE_KEYS.biometricAsked(Storage.trigramme), '1');
     if (!yes) return;
     setBiometricEnabled(true);
     showToast(BIOMETRIC_TEXTS.enabled);

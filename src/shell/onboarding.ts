@@ -7,6 +7,7 @@ import { lazy } from '../core/lazy.ts';
 import { Storage } from '../core/storage.ts';
 import { isDemoMode } from '../core/startup.ts';
 import type { PatientRecord } from '../common/types.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 /** How long after the badges the tour waits, so that their first toast is seen on its own. */
 const ONBOARDING_DELAY_MS = 1500;
@@ -15,11 +16,10 @@ const ONBOARDING_DELAY_MS = 1500;
 // cannot be read. A tour shown on a device that cannot remember it would
 // come back at every start, so an absent flag is only trusted once the
 // store has handed back a value just written.
-const PROBE_KEY = 'orv_onboarding_probe';
 function storeAnswers(): boolean {
-  if (!Storage.set(PROBE_KEY, '1')) return false;
-  const back = Storage.get(PROBE_KEY);
-  Storage.remove(PROBE_KEY);
+  if (!Storage.set(STORE_KEYS.onboardingProbe, '1')) return false;
+  const back = Storage.get(STORE_KEYS.onboardingProbe);
+  Storage.remove(STORE_KEYS.onboardingProbe);
   return back === '1';
 }
 
@@ -41,7 +41,7 @@ export function createOnboarding(deps: OnboardingDeps): Onboarding {
   // dossier spells the trigramme in.
   const key = (): string | null => {
     const tri = (deps.record().patient.trigramme || Storage.trigramme).toUpperCase();
-    return tri ? 'orv.onboarded.v1.' + tri : null;
+    return tri ? STORE_KEYS.onboarded(tri) : null;
   };
   const markDone = (): void => {
     const k = key();

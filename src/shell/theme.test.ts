@@ -4,8 +4,9 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend, type KeyValueBackend } from '../platform/kv.ts';
-import { applyTheme, getStoredTheme, setupThemeToggle, THEME_KEY } from './theme.ts';
+import { applyTheme, getStoredTheme, setupThemeToggle } from './theme.ts';
 import { loadPortalDom } from '../test/portal-dom.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 const BOOT_SCRIPT = readFileSync(resolve(import.meta.dirname, '../../public/theme-boot.js'), 'utf8');
 
@@ -46,7 +47,7 @@ afterEach(() => {
 describe('stored theme', () => {
   for (const [name, stored, expected] of STORED) {
     it(`reads ${name} as ${expected}, in the module and in the first-paint script`, () => {
-      const initial: Record<string, string> = stored === undefined || stored === 'throws' ? {} : { [THEME_KEY]: stored };
+      const initial: Record<string, string> = stored === undefined || stored === 'throws' ? {} : { [STORE_KEYS.theme]: stored };
       Storage.useBackend(stored === 'throws' ? brokenStore : memoryBackend(initial));
       expect(getStoredTheme()).toBe(expected);
 
@@ -67,9 +68,9 @@ describe('applyTheme', () => {
     const store = memoryBackend();
     Storage.useBackend(store);
     applyTheme('dark');
-    expect([root().dataset.theme, store.map.get(THEME_KEY), themeColor()]).toEqual(['dark', 'dark', '#0a0e14']);
+    expect([root().dataset.theme, store.map.get(STORE_KEYS.theme), themeColor()]).toEqual(['dark', 'dark', '#0a0e14']);
     applyTheme('light');
-    expect([root().hasAttribute('data-theme'), store.map.get(THEME_KEY), themeColor()]).toEqual([false, 'light', '#0F1E38']);
+    expect([root().hasAttribute('data-theme'), store.map.get(STORE_KEYS.theme), themeColor()]).toEqual([false, 'light', '#0F1E38']);
   });
 
   it('still switches the page when the store refuses the write', () => {
@@ -103,14 +104,14 @@ describe('the "Mode sombre" switch', () => {
   });
 
   it('starts from the stored theme, then applies and announces each change', () => {
-    const store = memoryBackend({ [THEME_KEY]: 'dark' });
+    const store = memoryBackend({ [STORE_KEYS.theme]: 'dark' });
     Storage.useBackend(store);
     setupThemeToggle();
     expect(toggle().checked).toBe(true);
 
     const toast = document.getElementById('toast')!;
     toggle().click();
-    expect([toggle().checked, root().hasAttribute('data-theme'), store.map.get(THEME_KEY), toast.textContent]).toEqual([
+    expect([toggle().checked, root().hasAttribute('data-theme'), store.map.get(STORE_KEYS.theme), toast.textContent]).toEqual([
       false,
       false,
       'light',
@@ -118,6 +119,6 @@ describe('the "Mode sombre" switch', () => {
     ]);
     vi.advanceTimersByTime(3000);
     toggle().click();
-    expect([root().dataset.theme, store.map.get(THEME_KEY), toast.textContent]).toEqual(['dark', 'dark', 'Mode sombre activé']);
+    expect([root().dataset.theme, store.map.get(STORE_KEYS.theme), toast.textContent]).toEqual(['dark', 'dark', 'Mode sombre activé']);
   });
 });

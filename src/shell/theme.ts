@@ -6,17 +6,16 @@
 import { Storage } from '../core/storage.ts';
 import { showToast } from './toast.ts';
 import './theme.css';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 export type ThemeMode = 'dark' | 'light';
-
-export const THEME_KEY = 'orv.portail.theme';
 
 /** Colour of the system bars around the page, per theme. */
 const THEME_COLORS: Record<ThemeMode, string> = { dark: '#0a0e14', light: '#0F1E38' };
 
 /** "dark" only for exactly "dark": any other text, an absent key or a failing store is light. */
 export function getStoredTheme(): ThemeMode {
-  return Storage.get(THEME_KEY) === 'dark' ? 'dark' : 'light';
+  return Storage.get(STORE_KEYS.theme) === 'dark' ? 'dark' : 'light';
 }
 
 /** Switches the page to `mode` and remembers it on the device; a refused write changes nothing on screen. */
@@ -25,7 +24,7 @@ export function applyTheme(mode: ThemeMode): void {
   const root = document.documentElement;
   if (dark) root.dataset.theme = 'dark';
   else delete root.dataset.theme;
-  Storage.set(THEME_KEY, dark ? 'dark' : 'light');
+  Storage.set(STORE_KEYS.theme, dark ? 'dark' : 'light');
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_COLORS[dark ? 'dark' : 'light']);
 }
 

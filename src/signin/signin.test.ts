@@ -3,13 +3,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frenchTypography } from '../common/typography.ts';
-import { navigation, SESSION_KEY } from '../core/session.ts';
+import { navigation } from '../core/session.ts';
 import { Storage } from '../core/storage.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { memoryKeyProvider, unseal, type KeyProvider } from '../platform/credentials.ts';
 import { RESEND_LABEL, RESEND_NOTES, SENDING_LABEL, SIGNIN_MESSAGES, SUBMIT_LABEL, setupSignin } from './signin.ts';
 import { RESEND_AFTER_MS } from '../common/link-rate.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../connexion.html'), 'utf8');
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
@@ -237,7 +238,7 @@ describe('link exchange', () => {
     expect(url.pathname).toBe('/portail/auth');
     expect(url.searchParams.get('token')).toBe('lien+1');
     expect(call!.init.credentials).toBe('omit');
-    const stored = store.getItem(SESSION_KEY);
+    const stored = store.getItem(STORE_KEYS.session);
     expect(stored?.startsWith('enc1:')).toBe(true);
     expect(stored).not.toContain('sess-123');
     expect(await unseal(keys, stored!)).toBe('sess-123');
@@ -269,13 +270,13 @@ describe('link exchange', () => {
     ['lost on the network', 'network' as Reply, SIGNIN_MESSAGES.exchangeNetwork],
     ['answered with something unreadable', { status: 502 } as Reply, SIGNIN_MESSAGES.exchangeNetwork],
   ])('%s: the form again with its message, and a stored session left alone', async (_case, reply, message) => {
-    store.setItem(SESSION_KEY, 'enc1:deja:la');
+    store.setItem(STORE_KEYS.session, 'enc1:deja:la');
     replies.push(reply);
     await open('/connexion.html?token=abc');
     expect(formState().hidden).toBe(false);
     expect(errorBox().hidden).toBe(false);
     expect(errorBox().textContent).toBe(frenchTypography(message));
-    expect(store.getItem(SESSION_KEY)).toBe('enc1:deja:la');
+    expect(store.getItem(STORE_KEYS.session)).toBe('enc1:deja:la');
     expect(replaced).toEqual([]);
   });
 
@@ -345,7 +346,7 @@ describe('in the phone shell', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(new URL(calls()[0]!.url).searchParams.get('token')).toBe('app-1');
     expect(replaced).toEqual([location.origin + '/']);
-    expect(await unseal(keys, store.getItem(SESSION_KEY)!)).toBe('sess-app');
+    expect(await unseal(keys, store.getItem(STORE_KEYS.session)!)).toBe('sess-app');
   });
 
   it('addresses without a token, or unreadable, are ignored; a refused one shows the form again', async () => {

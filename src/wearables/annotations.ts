@@ -6,6 +6,7 @@ import { formatDateShort } from '../common/dates.ts';
 import { h, replaceChildren, svg } from '../core/dom.ts';
 import { isDayKey, isRecord } from '../common/guards.ts';
 import { Storage } from '../core/storage.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 export interface Annotation {
   /** Creation time in ms plus a random fraction: unique in practice, used to remove it. */
@@ -16,7 +17,7 @@ export interface Annotation {
 
 const ANNOT_MAX_TEXT = 60;
 
-const annotKey = () => Storage.key('annotations');
+const annotKey = () => STORE_KEYS.annotations(Storage.trigramme);
 
 const byDay = (a: Annotation, b: Annotation) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0);
 

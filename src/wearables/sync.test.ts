@@ -7,6 +7,7 @@ import { Storage } from '../core/storage.ts';
 import type { PatientRecord } from '../common/types.ts';
 import type { HealthBridge, SyncResult } from './health-bridge.ts';
 import type { WatchSync } from './sync.ts';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 vi.mock('../shell/toast.ts', () => ({ showToast: vi.fn() }));
 vi.mock('./wearable-api.ts', () => ({ apiLoadWearableToday: vi.fn(async () => SAMPLE) }));
@@ -252,7 +253,7 @@ describe('the automatic sync', () => {
     const s = withBridge ? await syncWith(bridge) : sync.createWatchSync(deps, () => Promise.resolve(bridge));
     expect(await s.maybeAutoSyncWearable(() => T0)).toBe(false);
     expect(bridge.calls).toEqual([]);
-    expect(Storage.get(sync.AUTOSYNC_KEY)).toBeNull();
+    expect(Storage.get(STORE_KEYS.wearableAutosync)).toBeNull();
   });
 
   it('waits for a bridge whose chunk is on its way', async () => {
@@ -262,7 +263,7 @@ describe('the automatic sync', () => {
     void s.loadBridge().then(() => (arrived = true));
     expect(arrived).toBe(false);
     expect(await s.maybeAutoSyncWearable(() => T0)).toBe(true);
-    expect(Storage.get(sync.AUTOSYNC_KEY)).toBe(String(T0));
+    expect(Storage.get(STORE_KEYS.wearableAutosync)).toBe(String(T0));
   });
 
   it('syncs 3 days, writing its mark first, then redraws everything the days feed', async () => {
@@ -270,7 +271,7 @@ describe('the automatic sync', () => {
     let markDuringSync: string | null = null;
     const s = await syncWith({
       syncSamsung: async (n) => {
-        markDuringSync = Storage.get(sync.AUTOSYNC_KEY);
+        markDuringSync = Storage.get(STORE_KEYS.wearableAutosync);
         expect(n).toBe(3);
         return done(2);
       },
@@ -309,17 +310,17 @@ describe('the automatic sync', () => {
     ['a day ahead', T0 + 24 * HOUR],
   ])('treats a mark %s of now as absent', async (_name, mark) => {
     installShell({});
-    Storage.set(sync.AUTOSYNC_KEY, String(mark));
+    Storage.set(STORE_KEYS.wearableAutosync, String(mark));
     const s = await syncWith(bridgeAnswering(done(0)));
     expect(await s.maybeAutoSyncWearable(() => T0)).toBe(true);
-    expect(Storage.get(sync.AUTOSYNC_KEY)).toBe(String(T0));
+    expect(Storage.get(STORE_KEYS.wearableAutosync)).toBe(String(T0));
   });
 
   it.each(['abc', '', '12abc', 'NaN', '-5'])('treats a mark of %j as absent and rewrites it', async (mark) => {
     installShell({});
-    Storage.set(sync.AUTOSYNC_KEY, mark);
+    Storage.set(STORE_KEYS.wearableAutosync, mark);
     const s = await syncWith(bridgeAnswering(done(0)));
     expect(await s.maybeAutoSyncWearable(() => T0)).toBe(true);
-    expect(Storage.get(sync.AUTOSYNC_KEY)).toBe(String(T0));
+    expect(Storage.get(STORE_KEYS.wearableAutosync)).toBe(String(T0));
   });
 });

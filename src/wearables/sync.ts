@@ -14,6 +14,7 @@ import { drawWearableToday } from './wearable-today.ts';
 import type { HealthBridge, SyncResult } from './health-bridge.ts';
 import { permissionNames } from './permission-names.ts';
 import './watch-card.css';
+import { STORE_KEYS } from '../platform/store-keys.ts';
 
 export type { HealthBridge } from './health-bridge.ts';
 
@@ -25,7 +26,6 @@ export interface WearableDeps {
 }
 
 /** Device-wide: one automatic sync per phone every 6 hours, whoever is signed in. */
-export const AUTOSYNC_KEY = 'orv_wear_last_autosync';
 const AUTOSYNC_EVERY_MS = 6 * 60 * 60 * 1000;
 const MANUAL_SYNC_DAYS = 7;
 const AUTO_SYNC_DAYS = 3;
@@ -187,11 +187,11 @@ function readAutosyncMark(text: string | null): number | null {
 async function autoSync(ready: HealthBridge | null, deps: WearableDeps, now: () => number): Promise<boolean> {
   if (!ready || typeof ready.syncSamsung !== 'function') return false;
   const at = now();
-  const last = readAutosyncMark(Storage.get(AUTOSYNC_KEY));
+  const last = readAutosyncMark(Storage.get(STORE_KEYS.wearableAutosync));
   // A mark after now (a clock set back, a phone that travelled) counts as
   // none: it would otherwise hold the sync until that future time plus 6 hours.
   if (last !== null && last <= at && at - last < AUTOSYNC_EVERY_MS) return false;
-  Storage.set(AUTOSYNC_KEY, String(at));
+  Storage.set(STORE_KEYS.wearableAutosync, String(at));
   try {
     const result = await ready.syncSamsung(AUTO_SYNC_DAYS);
     if (result.synced > 0) await redrawSyncedDays(deps);
