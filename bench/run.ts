@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startPortalServer } from '../server/app.ts';
 import { CODINGS } from '../server/compression.ts';
 import { findChromium } from '../e2e/chromium.ts';
-import { printThrottledStartup, throttledStartupFigures } from './startup.ts';
+import { printTabSwitches, printThrottledStartup, tabSwitchFigures, throttledStartupFigures } from './startup.ts';
 import { serverLoadFigures } from './server-load.ts';
 import { lighthouseFigures, printLighthouse } from './lighthouse.ts';
 
@@ -164,6 +164,13 @@ async function renderFigures(): Promise<Array<{ name: string; medianMs: number; 
     rmSync(entry, { force: true });
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+// BENCH_ONLY=tabs: the tab switches on the large patient alone, over
+// BENCH_ROUNDS loads, then one traced round split by kind of work.
+if (process.env.BENCH_ONLY === 'tabs') {
+  printTabSwitches(await tabSwitchFigures(DIST, Number(process.env.BENCH_ROUNDS ?? 5), process.env.BENCH_PROFILE !== '0'));
+  process.exit(0);
 }
 
 const w = weights();

@@ -134,12 +134,121 @@ async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp
   return { page, cdp };
 }
 
+/** Main-thread time of one switch, by kind, from a devtools timeline trace. */
+interface SwitchProfile {
+  script: number;
+  style: number;
+  layout: number;
+  paint: number;
+}
+
+const PROFILE_KIND: Record<string, keyof SwitchProfile> = {
+  EventDispatch: 'script',
+  FunctionCall: 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  FireIdleCallback: 'script',
+  RunMicrotasks: 'script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  Commit: 'paint',
+};
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Sums the renderer main thread's time per kind. Style and layout forced
+ * from a script are nested in it: they are taken out of the script's time,
+ * so that the four kinds add up to the busy time.
+ */
+function profileOf(events: TraceEvent[]): SwitchProfile {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const out: SwitchProfile = { script: 0, style: 0, layout: 0, paint: 0 };
+  if (!main) return out;
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.tid === main.tid && e.pid === main.pid && PROFILE_KIND[e.name])
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Outermost spans count whole; a style or layout inside a script moves out of it.
+  let open: TraceEvent | null = null;
+  for (const e of spans) {
+    const kind = PROFILE_KIND[e.name]!;
+    const dur = (e.dur ?? 0) / 1000;
+    if (open && e.ts < open.ts + (open.dur ?? 0)) {
+      if (kind !== 'script' && PROFILE_KIND[open.name] === 'script') {
+        out[kind] += dur;
+        out.script -= dur;
+      }
+      continue;
+    }
+    open = e;
+    out[kind] += dur;
+  }
+  return out;
+}
+
+async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ value: T; profile: SwitchProfile }> {
+  const events: TraceEvent[] = [];
+  const onData = (d: { value: TraceEvent[] }) => events.push(...d.value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,__metadata', transferMode: 'ReportEvents' });
+  const value = await run();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  return { value, profile: profileOf(events) };
+}
+
+export interface TabSwitch {
+  duration: number | null;
+  profile: SwitchProfile | null;
+}
+
+/** Clicks each tab in turn; with `profile`, each switch is traced too (which slows it a little). */
+async function measureTabSwitches(page: Page, cdp: CDPSession, profile = false): Promise<Record<string, TabSwitch>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __events: Array<{ id: number; d: number }> };
+    w.__events = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>)
+        if (e.interactionId) w.__events.push({ id: e.interactionId, d: e.duration });
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  });
+  const tabs: Record<string, TabSwitch> = {};
+  for (const tab of TABS) {
+    const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length);
+    const click = async () => {
+      await page.click(`.side-nav [data-tab="${tab}"]`);
+      await page.waitForTimeout(400);
+    };
+    const prof = profile ? (await traced(cdp, click)).profile : (await click(), null);
+    const longest = await page.evaluate(
+      (from) => Math.max(0, ...(window as unknown as { __events: Array<{ d: number }> }).__events.slice(from).map((e) => e.d)),
+      before,
+    );
+    // Event Timing reports interactions from 16 ms on; below that, none is listed.
+    tabs[tab] = { duration: longest > 0 ? longest : null, profile: prof };
+  }
+  return tabs;
+}
+
 interface PatientFigures {
   startup: number;
   emptyPaint: number;
   marks: Record<string, number>;
   heapMB: number;
-  tabs: Record<string, number | null>;
+  tabs: Record<string, TabSwitch>;
 }
 
 async function measurePatient(server: PortalServer, context: BrowserContext, email: string, withTabs: boolean): Promise<PatientFigures> {
@@ -168,33 +277,19 @@ async function measurePatient(server: PortalServer, context: BrowserContext, ema
   );
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  const tabs: Record<string, number | null> = {};
-  if (withTabs) {
-    await page.evaluate(() => {
-      const w = window as unknown as { __events: Array<{ id: number; d: number }> };
-      w.__events = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>)
-          if (e.interactionId) w.__events.push({ id: e.interactionId, d: e.duration });
-      }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-    });
-    for (const tab of TABS) {
-      const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length);
-      await page.click(`.side-nav [data-tab="${tab}"]`);
-      await page.waitForTimeout(400);
-      const longest = await page.evaluate(
-        (from) => Math.max(0, ...(window as unknown as { __events: Array<{ d: number }> }).__events.slice(from).map((e) => e.d)),
-        before,
-      );
-      // Event Timing reports interactions from 16 ms on; below that, none is listed.
-      tabs[tab] = longest > 0 ? longest : null;
-    }
-  }
+  const tabs = withTabs ? await measureTabSwitches(page, cdp) : {};
   await page.close();
   return { startup: median(startups), emptyPaint: median(paints), marks, heapMB: usedSize / 1048576, tabs };
 }
 
-export async function throttledStartupFigures(dist: string): Promise<{ demo: PatientFigures; large: PatientFigures }> {
+interface BenchSetup {
+  server: PortalServer;
+  /** A fresh browser context of the large patient, its conversation on the device. */
+  largeContext: () => Promise<BrowserContext>;
+  demoContext: () => Promise<BrowserContext>;
+}
+
+async function withBench<T>(dist: string, run: (setup: BenchSetup) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'orvelis-bench-throttle-'));
   const served = join(dir, 'dist');
   cpSync(dist, served, { recursive: true });
@@ -210,27 +305,94 @@ export async function throttledStartupFigures(dist: string): Promise<{ demo: Pat
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'],
   });
-  try {
-    seedLargePatient(server, dbPath, now);
-    const demo = await measurePatient(
-      server,
-      await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR' }),
-      server.demoEmail,
-      false,
-    );
-    const largeContext = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR' });
-    await largeContext.addInitScript(
+  const demoContext = () => browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'fr-FR' });
+  const largeContext = async () => {
+    const context = await demoContext();
+    await context.addInitScript(
       ([key, value]) => {
         if (!localStorage.getItem(key)) localStorage.setItem(key, value);
       },
       [`orv_chat_history_${LARGE_TRI}`, chatHistory()] as const,
     );
-    const large = await measurePatient(server, largeContext, LARGE_EMAIL, true);
-    return { demo, large };
+    return context;
+  };
+  try {
+    seedLargePatient(server, dbPath, now);
+    return await run({ server, largeContext, demoContext });
   } finally {
     await browser.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function throttledStartupFigures(dist: string): Promise<{ demo: PatientFigures; large: PatientFigures }> {
+  return withBench(dist, async ({ server, largeContext, demoContext }) => {
+    const demo = await measurePatient(server, await demoContext(), server.demoEmail, false);
+    const large = await measurePatient(server, await largeContext(), LARGE_EMAIL, true);
+    return { demo, large };
+  });
+}
+
+/**
+ * The tab switches alone, on the large patient, over `rounds` fresh loads
+ * (the machine may be busy: one round says little). With `profile`, one more
+ * round traces each switch and splits its main-thread time by kind.
+ */
+export async function tabSwitchFigures(
+  dist: string,
+  rounds: number,
+  profile: boolean,
+): Promise<{ rounds: Array<Record<string, TabSwitch>>; profiled: Record<string, TabSwitch> | null }> {
+  return withBench(dist, async ({ server, largeContext }) => {
+    const context = await largeContext();
+    await context.addInitScript(() => localStorage.setItem('orv.onboarded.v1.GDS', '1'));
+    const { page, cdp } = await throttledPage(context);
+    await page.goto(server.issueMagicLink(LARGE_EMAIL)!);
+    await page.waitForSelector('html[data-startup="done"]', { timeout: 60_000 });
+    const load = async () => {
+      await page.goto(server.url + '/');
+      await page.waitForSelector('html[data-startup="done"]', { timeout: 60_000 });
+      // What start-up leaves for idle time is done before the first click.
+      await page.waitForTimeout(1500);
+    };
+    const all: Array<Record<string, TabSwitch>> = [];
+    for (let i = 0; i < rounds; i++) {
+      await load();
+      all.push(await measureTabSwitches(page, cdp));
+    }
+    let profiled: Record<string, TabSwitch> | null = null;
+    if (profile) {
+      await load();
+      profiled = await measureTabSwitches(page, cdp, true);
+    }
+    await context.close();
+    return { rounds: all, profiled };
+  });
+}
+
+const ms = (d: number | null) => (d === null ? '< 16' : d.toFixed(0));
+
+export function printTabSwitches(f: Awaited<ReturnType<typeof tabSwitchFigures>>): void {
+  console.log(
+    `Tab switch at ${THROTTLE}× throttle, large patient, ${f.rounds.length} rounds (Event Timing interaction duration, ms; target ≤ 50 ms)`,
+  );
+  for (const tab of TABS) {
+    const ds = f.rounds.map((r) => r[tab]?.duration ?? null);
+    const known = ds.map((d) => d ?? 0);
+    console.log(
+      `  ${tab.padEnd(10)} median ${ms(median(known) || null).padStart(4)} · max ${ms(Math.max(...known) || null).padStart(4)} · all ${ds.map(ms).join(' ')}`,
+    );
+  }
+  if (!f.profiled) return;
+  console.log('Traced round: main-thread time of each switch (click → 400 ms later), ms');
+  for (const tab of TABS) {
+    const t = f.profiled[tab];
+    const p = t?.profile;
+    if (!p) continue;
+    console.log(
+      `  ${tab.padEnd(10)} ${ms(t.duration ?? null).padStart(4)} · script ${p.script.toFixed(1).padStart(6)} · style ${p.style.toFixed(1).padStart(6)} · layout ${p.layout.toFixed(1).padStart(6)} · paint ${p.paint.toFixed(1).padStart(6)}`,
+    );
   }
 }
 
@@ -254,7 +416,7 @@ export function printThrottledStartup(f: { demo: PatientFigures; large: PatientF
   }
   console.log(`  JS heap after start-up, large patient  ${f.large.heapMB.toFixed(2)} MB (target ≤ 10 MB)`);
   console.log(`Tab switch at ${THROTTLE}× throttle, large patient (Event Timing interaction duration; target ≤ 50 ms)`);
-  for (const [tab, d] of Object.entries(f.large.tabs))
+  for (const [tab, { duration: d }] of Object.entries(f.large.tabs))
     console.log(`  ${tab.padEnd(10)} ${d === null ? '< 16 ms (below what Event Timing lists)' : d.toFixed(0) + ' ms'}`);
 }
 
