@@ -197,16 +197,22 @@ function profileOf(events: TraceEvent[]): SwitchProfile {
   return out;
 }
 
-async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ value: T; profile: SwitchProfile }> {
+async function traced<T>(cdp: CDPSession, run: () => Promise<T>, name?: string): Promise<{ value: T; profile: SwitchProfile }> {
   const events: TraceEvent[] = [];
   const onData = (d: { value: TraceEvent[] }) => events.push(...d.value);
   cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,__metadata', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,__metadata',
+    transferMode: 'ReportEvents',
+  });
   const value = await run();
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', onData);
+  // BENCH_TRACE_DIR keeps each trace, to be opened in the browser's performance panel.
+  if (name && process.env.BENCH_TRACE_DIR)
+    writeFileSync(join(process.env.BENCH_TRACE_DIR, `${name}.json`), JSON.stringify({ traceEvents: events }));
   return { value, profile: profileOf(events) };
 }
 
@@ -232,7 +238,7 @@ async function measureTabSwitches(page: Page, cdp: CDPSession, profile = false):
       await page.click(`.side-nav [data-tab="${tab}"]`);
       await page.waitForTimeout(400);
     };
-    const prof = profile ? (await traced(cdp, click)).profile : (await click(), null);
+    const prof = profile ? (await traced(cdp, click, `tab-${tab}`)).profile : (await click(), null);
     const longest = await page.evaluate(
       (from) => Math.max(0, ...(window as unknown as { __events: Array<{ d: number }> }).__events.slice(from).map((e) => e.d)),
       before,
