@@ -199,7 +199,7 @@ function profileOf(events: TraceEvent[]): SwitchProfile {
 
 async function traced<T>(cdp: CDPSession, run: () => Promise<T>, name?: string): Promise<{ value: T; profile: SwitchProfile }> {
   const events: TraceEvent[] = [];
-  const onData = (d: { value: TraceEvent[] }) => events.push(...d.value);
+  const onData = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
     categories: process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,__metadata',
