@@ -360,7 +360,7 @@ export async function tabSwitchFigures(
       await page.goto(server.url + '/');
       await page.waitForSelector('html[data-startup="done"]', { timeout: 60_000 });
       // What start-up leaves for idle time is done before the first click.
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 1500));
     };
     const all: Array<Record<string, TabSwitch>> = [];
     for (let i = 0; i < rounds; i++) {
