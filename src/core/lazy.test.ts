@@ -10,7 +10,9 @@ describe('a module fetched when first needed', () => {
       return new Promise<{ name: string }>((r) => (arrive = r));
     });
     const seen: string[] = [];
+    expect([mod.asked(), fetches]).toEqual([null, 0]);
     mod.run((m) => seen.push('a:' + m.name));
+    expect(mod.asked()).toBeInstanceOf(Promise);
     mod.run((m) => seen.push('b:' + m.name));
     expect([seen, mod.current()]).toEqual([[], null]);
     arrive({ name: 'm' });

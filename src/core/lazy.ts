@@ -12,6 +12,8 @@ export interface Lazy<M> {
   load(): Promise<M>;
   /** The module when it has arrived, else null. */
   current(): M | null;
+  /** The fetch under way or done, without starting one: null when none was asked for. */
+  asked(): Promise<M> | null;
 }
 
 /** An error of one waiting call is reported like any uncaught one, without stopping the others. */
@@ -48,6 +50,7 @@ export function lazy<M>(fetch: () => Promise<M>): Lazy<M> {
   return {
     load,
     current: () => mod,
+    asked: () => pending,
     run(use) {
       if (mod) return use(mod);
       waiting.push(use);

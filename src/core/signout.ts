@@ -37,10 +37,14 @@ export const SIGNOUT_OFFLINE_QUESTION =
  * be sent would be lost: the patient chooses. On a shared device, leaving
  * must stay possible, so a yes forgets everything on the device anyway.
  */
+// The buttons already wired, so that a call for a tab built later wires only its own.
+const WIRED_SIGNOUT_BUTTONS = new WeakSet<HTMLButtonElement>();
+
 export function setupSignout(notify: Notify = () => {}): void {
   // Called again when a tab holding one more button is built: each is wired once.
-  document.querySelectorAll<HTMLButtonElement>('[data-signout]:not([data-wired])').forEach((btn) => {
-    btn.dataset.wired = '1';
+  document.querySelectorAll<HTMLButtonElement>('[data-signout]').forEach((btn) => {
+    if (WIRED_SIGNOUT_BUTTONS.has(btn)) return;
+    WIRED_SIGNOUT_BUTTONS.add(btn);
     btn.addEventListener('click', () => {
       void (async () => {
         if (navigator.onLine === false && !(await confirmAction(SIGNOUT_OFFLINE_QUESTION))) {

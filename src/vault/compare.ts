@@ -102,6 +102,7 @@ export function createCompare(deps: CompareDeps): Compare {
   // The modal is wired once per page; a page rebuilt under it (DOM tests) is
   // wired again and the old dialog's key listener let go.
   let wired: { root: HTMLElement; dialog: Dialog } | null = null;
+  const wiredButtons = new WeakSet<HTMLElement>();
   const refresh = () => refreshCompareButton(deps.record());
   return {
     refreshCompareButton: refresh,
@@ -110,8 +111,8 @@ export function createCompare(deps: CompareDeps): Compare {
       // The button lives in the vault tab, whose markup may come after the
       // dialog's: it is wired whenever it is there, once.
       const open = byId('compare-open');
-      if (open && !open.dataset.wired) {
-        open.dataset.wired = '1';
+      if (open && !wiredButtons.has(open)) {
+        wiredButtons.add(open);
         open.addEventListener('click', () => {
           if (wired) openCompare(deps.record(), wired.dialog);
         });

@@ -4,6 +4,7 @@ import { fakeHealth, installShell, removeShell } from '../../test/fixtures/shell
 import { loadPortalDom } from '../test/portal-dom.ts';
 import { memoryBackend } from '../platform/kv.ts';
 import { Storage } from '../core/storage.ts';
+import { lazy } from '../core/lazy.ts';
 import type { PatientRecord } from '../common/types.ts';
 import type { HealthBridge, SyncResult } from './health-bridge.ts';
 import type { WatchSync } from './sync.ts';
@@ -70,7 +71,10 @@ const done = (synced: number, refused: string[] = []): SyncResult => ({ synced, 
 const appSync = () => sync.createWatchSync(deps);
 /** The card whose bridge is already there. */
 async function syncWith(bridge: HealthBridge): Promise<WatchSync> {
-  const s = sync.createWatchSync(deps, () => Promise.resolve(bridge));
+  const s = sync.createWatchSync(
+    deps,
+    lazy(() => Promise.resolve(bridge)),
+  );
   await s.loadBridge();
   return s;
 }
@@ -144,7 +148,10 @@ describe('the Samsung Health button', () => {
     installShell({});
     const bridge = bridgeAnswering(done(1));
     let arrive: (b: HealthBridge) => void = () => {};
-    const s = sync.createWatchSync(deps, () => new Promise((resolve) => (arrive = resolve)));
+    const s = sync.createWatchSync(
+      deps,
+      lazy(() => new Promise<HealthBridge>((resolve) => (arrive = resolve))),
+    );
     void s.loadBridge();
     const run = s.runManualSync(button());
     await vi.advanceTimersByTimeAsync(450);
@@ -250,7 +257,12 @@ describe('the automatic sync', () => {
   ])('does nothing %s', async (_name, native, withBridge) => {
     if (native) installShell({});
     const bridge = bridgeAnswering(done(1));
-    const s = withBridge ? await syncWith(bridge) : sync.createWatchSync(deps, () => Promise.resolve(bridge));
+    const s = withBridge
+      ? await syncWith(bridge)
+      : sync.createWatchSync(
+          deps,
+          lazy(() => Promise.resolve(bridge)),
+        );
     expect(await s.maybeAutoSyncWearable(() => T0)).toBe(false);
     expect(bridge.calls).toEqual([]);
     expect(Storage.get(STORE_KEYS.wearableAutosync)).toBeNull();

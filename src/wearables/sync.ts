@@ -4,6 +4,7 @@
 // Connect is its own chunk, fetched only inside the phone app.
 
 import { setText } from '../core/dom.ts';
+import { lazyInShell, type Lazy } from '../core/lazy.ts';
 import type { PatientRecord } from '../common/types.ts';
 import { Storage } from '../core/storage.ts';
 import { showToast } from '../shell/toast.ts';
@@ -42,14 +43,15 @@ const SYNC_TEXTS = {
 } as const;
 
 /**
- * Fetches the bridge's chunk, inside the phone app and only when the app
+ * The bridge's chunk, fetched inside the phone app and only when the app
  * offers its health-store plugin; anywhere else there is no bridge and
  * nothing is downloaded (null).
  */
-function fetchHealthBridge(deps: Pick<WearableDeps, 'token'>): Promise<HealthBridge> | null {
-  const plugin = isNativeShell() ? shellPlugin('Health') : null;
-  if (!plugin) return null;
-  return import('./health-bridge.ts').then((m) => m.createHealthBridge({ plugin, token: deps.token }));
+function healthBridgeChunk(deps: Pick<WearableDeps, 'token'>): Lazy<HealthBridge | null> {
+  return lazyInShell(
+    () => import('./health-bridge.ts').then((m) => m.createHealthBridge({ plugin: shellPlugin('Health')!, token: deps.token })),
+    () => isNativeShell() && shellPlugin('Health') !== null,
+  );
 }
 
 /** The watch card and its syncs, over the one health bridge the page fetches. */
@@ -61,36 +63,21 @@ export interface WatchSync {
   maybeAutoSyncWearable(now?: () => number): Promise<boolean>;
 }
 
-/** `fetchBridge` is the phone app's chunk by default; tests hand their own bridge. */
-export function createWatchSync(
-  deps: WearableDeps,
-  fetchBridge: () => Promise<HealthBridge> | null = () => fetchHealthBridge(deps),
-): WatchSync {
-  let bridge: HealthBridge | null = null;
-  let loading: Promise<HealthBridge | null> | null = null;
-
-  const loadBridge = (): Promise<HealthBridge | null> => {
-    if (bridge) return Promise.resolve(bridge);
-    if (loading) return loading;
-    const fetched = fetchBridge();
-    if (!fetched) return Promise.resolve(null);
-    loading = fetched.then(
-      (b) => (bridge = b),
-      (error: unknown) => {
-        loading = null;
-        console.warn('[HealthBridge] module non chargé', error instanceof Error ? error.name : '');
-        return null;
-      },
-    );
-    return loading;
-  };
+/** `bridgeChunk` is the phone app's chunk by default; tests hand their own bridge. */
+export function createWatchSync(deps: WearableDeps, bridgeChunk: Lazy<HealthBridge | null> = healthBridgeChunk(deps)): WatchSync {
+  const loadBridge = (): Promise<HealthBridge | null> =>
+    bridgeChunk.load().catch((error: unknown) => {
+      console.warn('[HealthBridge] module non chargé', error instanceof Error ? error.name : '');
+      return null;
+    });
 
   async function waitForBridge(): Promise<HealthBridge | null> {
     for (let i = 0; i < BRIDGE_WAIT.tries; i++) {
+      const bridge = bridgeChunk.current();
       if (bridge) return bridge;
       await sleep(BRIDGE_WAIT.everyMs);
     }
-    return bridge;
+    return bridgeChunk.current();
   }
 
   const runManualSync = (button: HTMLButtonElement) => manualSync(button, deps, waitForBridge);
@@ -102,7 +89,7 @@ export function createWatchSync(
     // with the data; when it is a moment late, its fetch already under way is
     // awaited rather than the turn missed. Nothing else is waited for.
     maybeAutoSyncWearable: async (now = Date.now) =>
-      autoSync(isNativeShell() ? (bridge ?? (loading ? await loading : null)) : null, deps, now),
+      autoSync(isNativeShell() && bridgeChunk.asked() ? await loadBridge() : null, deps, now),
   };
 }
 
