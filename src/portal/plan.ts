@@ -27,7 +27,6 @@ import { createWhyToday } from '../protocol/why-today.ts';
 import { renderProgression, renderRecoJour, setupRecoJour } from '../protocol/reco-jour.ts';
 import { apiLoadProgression, fetchRecoJour } from '../protocol/reco-api.ts';
 import { apiLoadProchainsExamens, createProchainsExamens } from '../protocol/examens.ts';
-import { createCompare } from '../vault/compare.ts';
 import { apiLoadCoffreBilans } from '../vault/vault-api.ts';
 import { setupProtocolAssistant } from '../assistant/chat-launcher.ts';
 import { createOnboarding } from '../shell/onboarding.ts';
@@ -62,15 +61,17 @@ const record: PatientRecord = demoRecord();
 // fetched when first asked or once start-up is over; what is asked of them
 // meanwhile runs on their arrival, in order.
 const documents = lazy(() => import('../vault/documents.ts').then((m) => m.createDocuments()));
+// The comparison of two reports opens from the vault tab only: its code
+// (and the chart geometry it uses) comes with that tab.
+const compare = lazy(() => import('../vault/compare.ts').then((m) => m.createCompare({ record: () => record })));
 // The vault: its reports are asked for beside the data, its tab built when shown.
-const compare = createCompare({ record: () => record });
 const vault = lazy(() =>
   import('../vault/vault.ts').then((m) =>
     m.createVault({
       record: () => record,
       token: sessionToken,
       onRecordChanged: afterReportsChange,
-      refreshCompareButton: compare.refreshCompareButton,
+      refreshCompareButton: () => compare.run((c) => c.refreshCompareButton()),
     }),
   ),
 );
@@ -171,8 +172,7 @@ function setupMisc(): void {
   setupSignout(showToast);
   inTab('compte', 'déconnexion', () => setupSignout(showToast))();
   wearChartSection.run((m) => m.setupAnnotations());
-  compare.setupBilanCompare();
-  inTab('coffre', 'comparaison', () => compare.setupBilanCompare())();
+  inTab('coffre', 'comparaison', () => compare.run((c) => c.setupBilanCompare()))();
   setupPullToRefresh(() => refreshDashboardData(DASHBOARD_REFRESH, sessionToken()));
   void biometricOfferDue.load();
   setupMobileAppCard();
@@ -191,7 +191,7 @@ function setupMisc(): void {
  */
 function prefetchTabChunks(): void {
   setTimeout(() => {
-    for (const chunk of [vault, vaultImport, documents, history, watch, reminders, support]) void chunk.load().catch(() => {});
+    for (const chunk of [vault, vaultImport, compare, documents, history, watch, reminders, support]) void chunk.load().catch(() => {});
   }, 0);
 }
 
