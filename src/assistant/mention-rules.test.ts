@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { recordFrom } from '../../test/fixtures/record.ts';
-import type { JsonObject } from '../common/guards.ts';
+import { markerSpec, recordFrom, reportEntry } from '../../test/fixtures/record.ts';
 import { detectAtQuery, filterMarkerEntries, getLatestMarkerData, mentionText, type MarkerEntry } from './mention-rules.ts';
-
-const bilan = (date: string, valeurs: JsonObject, id = date) => ({ id, date, source: 'import', valeurs });
-const spec = (label: string, unit: string, decimals: number, opt: [number, number] | null = null, ref: [number, number] | null = null) => ({
-  label,
-  unit,
-  decimals,
-  optMin: opt?.[0] ?? null,
-  optMax: opt?.[1] ?? null,
-  refMin: ref?.[0] ?? null,
-  refMax: ref?.[1] ?? null,
-});
 
 describe('detectAtQuery', () => {
   it.each([
@@ -41,11 +29,11 @@ describe('getLatestMarkerData', () => {
     const rec = recordFrom({
       markerSpecs: {},
       bilans: [
-        bilan('2024-03-01', { A: 1, B: 1, C: 1, D: 1 }),
-        bilan('2024-05-01', { A: 2, B: null, C: 'n.d.' }, 'first'),
-        bilan('2024-05-01', { A: 3, D: 3 }, 'second'),
-        bilan('', { A: 9 }),
-        bilan('2024-04-01', { A: 4, E: Infinity }),
+        reportEntry('2024-03-01', { A: 1, B: 1, C: 1, D: 1 }),
+        reportEntry('2024-05-01', { A: 2, B: null, C: 'n.d.' }, 'first'),
+        reportEntry('2024-05-01', { A: 3, D: 3 }, 'second'),
+        reportEntry('', { A: 9 }),
+        reportEntry('2024-04-01', { A: 4, E: Infinity }),
       ],
     });
     const byKey = Object.fromEntries(getLatestMarkerData(rec).map((e) => [e.marker, [e.value, e.date]]));
@@ -54,8 +42,8 @@ describe('getLatestMarkerData', () => {
 
   it('reads label, unit and decimals from the marker table, else the key, no unit and one decimal', () => {
     const rec = recordFrom({
-      markerSpecs: { TSH: spec('TSH', 'mUI/L', 2) },
-      bilans: [bilan('2024-01-01', { TSH: 2.1, Inconnu: 5 })],
+      markerSpecs: { TSH: markerSpec('TSH', 'mUI/L', 2) },
+      bilans: [reportEntry('2024-01-01', { TSH: 2.1, Inconnu: 5 })],
     });
     expect(getLatestMarkerData(rec).map(({ marker, label, unit, decimals }) => ({ marker, label, unit, decimals }))).toEqual([
       { marker: 'Inconnu', label: 'Inconnu', unit: '', decimals: 1 },
@@ -68,14 +56,14 @@ describe('getLatestMarkerData', () => {
     const ref: [number, number] = [5, 25];
     const rec = recordFrom({
       markerSpecs: {
-        a: spec('zinc', '', 1, z, ref),
-        b: spec('Éosinophiles', '', 1, z, ref),
-        c: spec('apo', '', 1, z, ref),
-        d: spec('Bas', '', 1, z, ref),
-        e: spec('Moyen', '', 1, z, ref),
-        f: spec('Sans zone', '', 1),
+        a: markerSpec('zinc', '', 1, z, ref),
+        b: markerSpec('Éosinophiles', '', 1, z, ref),
+        c: markerSpec('apo', '', 1, z, ref),
+        d: markerSpec('Bas', '', 1, z, ref),
+        e: markerSpec('Moyen', '', 1, z, ref),
+        f: markerSpec('Sans zone', '', 1),
       },
-      bilans: [bilan('2024-01-01', { a: 15, b: 15, c: 15, d: 30, e: 22, f: 1 })],
+      bilans: [reportEntry('2024-01-01', { a: 15, b: 15, c: 15, d: 30, e: 22, f: 1 })],
     });
     expect(getLatestMarkerData(rec).map((e) => [e.label, e.status])).toEqual([
       ['Bas', 'bad'],

@@ -1,28 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MENTION_LIST_LABEL, NO_MARKER_TEXT, setupChatMentions } from './mentions.ts';
-import { recordFrom } from '../../test/fixtures/record.ts';
+import { markerSpec, recordFrom, reportEntry } from '../../test/fixtures/record.ts';
 import { HOSTILE } from '../../test/fixtures/hostile.ts';
-import type { JsonObject } from '../common/guards.ts';
 import type { PatientRecord } from '../common/types.ts';
-
-const bilan = (date: string, valeurs: JsonObject, id = date) => ({ id, date, source: 'import', valeurs });
-const spec = (label: string, unit: string, decimals: number, opt: [number, number] | null = null, ref: [number, number] | null = null) => ({
-  label,
-  unit,
-  decimals,
-  optMin: opt?.[0] ?? null,
-  optMax: opt?.[1] ?? null,
-  refMin: ref?.[0] ?? null,
-  refMax: ref?.[1] ?? null,
-});
 
 /** The demo-like dossier: built-in specs, Ferritine sub-optimal, Fer optimal, TSH and CRP. */
 const DOSSIER = () =>
   recordFrom({
     bilans: [
-      bilan('2024-01-10', { Ferritine: 40, Fer: 12, TSH: 3.2 }),
-      bilan('2024-06-02', { Ferritine: 62, Fer: 20, CRP: 0.4, TSH: 2.1 }),
+      reportEntry('2024-01-10', { Ferritine: 40, Fer: 12, TSH: 3.2 }),
+      reportEntry('2024-06-02', { Ferritine: 62, Fer: 20, CRP: 0.4, TSH: 2.1 }),
     ],
   });
 
@@ -83,7 +71,7 @@ describe('setupChatMentions', () => {
   it('arrows move the active entry within the 30 shown, and the field follows it', () => {
     rec = recordFrom({
       markerSpecs: {},
-      bilans: [bilan('2024-01-01', Object.fromEntries(Array.from({ length: 45 }, (_, i) => [`M${String(i).padStart(2, '0')}`, i])))],
+      bilans: [reportEntry('2024-01-01', Object.fromEntries(Array.from({ length: 45 }, (_, i) => [`M${String(i).padStart(2, '0')}`, i])))],
     });
     type('@');
     expect(options()).toHaveLength(30);
@@ -213,7 +201,7 @@ describe('setupChatMentions', () => {
   it('a report added meanwhile is listed from the next keystroke', () => {
     type('@');
     expect(labels()).not.toContain('Vitamine D');
-    rec = { ...rec, bilans: [...rec.bilans, ...recordFrom({ bilans: [bilan('2024-07-01', { VitD: 31 })] }).bilans] };
+    rec = { ...rec, bilans: [...rec.bilans, ...recordFrom({ bilans: [reportEntry('2024-07-01', { VitD: 31 })] }).bilans] };
     type('@v');
     expect(labels()).toEqual(['Vitamine D']);
   });
@@ -229,8 +217,8 @@ describe('setupChatMentions', () => {
   });
 
   it('hostile marker labels and units are shown and inserted as text', () => {
-    const markerSpecs = Object.fromEntries(HOSTILE.map((s, i) => [`m${i}`, spec(s, s, 1)]));
-    rec = recordFrom({ markerSpecs, bilans: [bilan('2024-01-01', Object.fromEntries(HOSTILE.map((_, i) => [`m${i}`, i])))] });
+    const markerSpecs = Object.fromEntries(HOSTILE.map((s, i) => [`m${i}`, markerSpec(s, s, 1)]));
+    rec = recordFrom({ markerSpecs, bilans: [reportEntry('2024-01-01', Object.fromEntries(HOSTILE.map((_, i) => [`m${i}`, i])))] });
     type('@m');
     const literal = new Set(HOSTILE.map((l, i) => l.trim() || `m${i}`));
     expect(labels()).toHaveLength(30);
