@@ -1,7 +1,9 @@
 // Every name under which the portal keeps something on the device. The names
 // are stored data: one changed here loses what patients saved under it. The
 // sign-out forgets every name starting with "orv." or "orv_"; the
-// "portail_" names belong to the device and stay.
+// "portail_" names belong to the device and stay. The theme's name is also
+// read by the first-paint script (public/theme-boot.js), before any module
+// runs; the theme's tests hold the two alike.
 
 /** The per-patient prefix: what one patient keeps, apart from the others on a shared device. */
 const own = (trigramme: string, name: string): string => 'orv.' + trigramme + '.' + name;
