@@ -3,7 +3,7 @@
 
 import { renderConversation } from '../../src/assistant/chat-bubbles.ts';
 import { loadChatHistory } from '../../src/assistant/chat-history.ts';
-import { chatHistoryKey } from '../../src/assistant/chat.ts';
+import { STORE_KEYS } from '../../src/platform/store-keys.ts';
 import { Storage } from '../../src/core/storage.ts';
 import type { RenderCase } from './types.ts';
 
@@ -22,11 +22,11 @@ export const CASES: RenderCase[] = [
       const turns = Array.from({ length: 40 }, (_, i) =>
         i % 2 ? { role: 'assistant', content: REPLY } : { role: 'user', content: `Question ${i} sur ma @Ferritine (38.0 µg/L) ?` },
       );
-      Storage.set(chatHistoryKey('BENCH'), JSON.stringify(turns));
+      Storage.set(STORE_KEYS.chatHistory('BENCH'), JSON.stringify(turns));
       document.getElementById('assistant-panel')!.hidden = false;
     },
     run() {
-      renderConversation(document.getElementById('assistant-messages')!, loadChatHistory(chatHistoryKey('BENCH')));
+      renderConversation(document.getElementById('assistant-messages')!, loadChatHistory(STORE_KEYS.chatHistory('BENCH')));
     },
   },
 ];

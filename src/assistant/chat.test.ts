@@ -9,7 +9,7 @@ import { memoryKeyProvider } from '../platform/credentials.ts';
 import { Storage } from '../core/storage.ts';
 import type { PatientRecord } from '../common/types.ts';
 import { showToast } from '../shell/toast.ts';
-import { chatHistoryKey, createChat, type Chat } from './chat.ts';
+import { createChat, type Chat } from './chat.ts';
 import { chatErrorMessage } from './chat-rules.ts';
 import type { ChatTurn } from './chat-history.ts';
 import { STORE_KEYS } from '../platform/store-keys.ts';
@@ -18,7 +18,7 @@ const BEARER = 'b'.repeat(43);
 const turns = (n: number): ChatTurn[] => Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `t${i}` }));
 
 it('keeps each dossier’s conversation under its own key', () => {
-  expect([chatHistoryKey(''), chatHistoryKey('ABC')]).toEqual(['orv_chat_history_default', 'orv_chat_history_ABC']);
+  expect([STORE_KEYS.chatHistory(''), STORE_KEYS.chatHistory('ABC')]).toEqual(['orv_chat_history_default', 'orv_chat_history_ABC']);
 });
 
 type Reply = { status: number; body?: unknown } | 'network';

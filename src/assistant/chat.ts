@@ -45,10 +45,6 @@ export interface Chat {
   sendMessage(): Promise<void>;
 }
 
-export function chatHistoryKey(trigramme: string): string {
-  return STORE_KEYS.chatHistory(trigramme);
-}
-
 interface Els {
   panel: HTMLElement;
   launcher: HTMLButtonElement;
@@ -175,7 +171,7 @@ export async function createChat(deps: ChatDeps): Promise<Chat | null> {
   function showConversation(): void {
     const tri = currentTrigramme();
     shownFor = tri;
-    history = loadChatHistory(chatHistoryKey(tri));
+    history = loadChatHistory(STORE_KEYS.chatHistory(tri));
     renderConversation(e.messages, history);
     // Scrolled once, on the next frame: a measure per bubble costs as much as drawing them.
     if (history.length > 0) nextFrame(scrollToEnd);
@@ -287,7 +283,7 @@ export async function createChat(deps: ChatDeps): Promise<Chat | null> {
       switch (outcome.kind) {
         case 'reply':
           history.push({ role: 'user', content: text }, { role: 'assistant', content: outcome.reply });
-          saveChatHistory(chatHistoryKey(currentTrigramme()), history);
+          saveChatHistory(STORE_KEYS.chatHistory(currentTrigramme()), history);
           appendBubble('assistant', outcome.reply);
           clearStatus();
           return;
@@ -314,7 +310,7 @@ export async function createChat(deps: ChatDeps): Promise<Chat | null> {
 
   function newConversation(): void {
     history = [];
-    clearChatHistory(chatHistoryKey(currentTrigramme()));
+    clearChatHistory(STORE_KEYS.chatHistory(currentTrigramme()));
     clearStatus();
     showConversation();
   }

@@ -81,8 +81,7 @@ const vaultImport = lazy(() =>
   ),
 );
 // Each protocol chunk's card is built once, on its arrival; its loads are the module's own.
-const history = lazy(() => import('../protocol/protocol-history.ts'));
-const historyCard = lazy(() => history.load().then((m) => m.createProtocolHistory()));
+const historyCard = lazy(() => import('../protocol/protocol-history.ts').then((m) => m.createProtocolHistory()));
 const feedback = lazy(() => import('../protocol/feedback30.ts'));
 const feedbackCard = lazy(() => feedback.load().then((m) => m.createFeedback30({ token: sessionToken })));
 const suivi = lazy(() => import('../protocol/suivi.ts'));
@@ -191,7 +190,7 @@ function setupMisc(): void {
  */
 function prefetchTabChunks(): void {
   setTimeout(() => {
-    for (const chunk of [vault, vaultImport, compare, documents, history, watch, reminders, support]) void chunk.load().catch(() => {});
+    for (const chunk of [vault, vaultImport, compare, documents, historyCard, watch, reminders, support]) void chunk.load().catch(() => {});
   }, 0);
 }
 

@@ -8,7 +8,7 @@ import { showToast } from '../shell/toast.ts';
 import './examens.css';
 import type { ProtocoleEntry } from './protocol-history-api.ts';
 
-export function protocolTypeLabel(type: string): string {
+function protocolTypeLabel(type: string): string {
   return type === 'suivi' ? 'Suivi' : type === 'initial' ? 'Protocole initial' : 'Protocole';
 }
 
